@@ -1,0 +1,22 @@
+import { Router } from './router';
+import * as sales from './routes/sales';
+import * as products from './routes/products';
+import * as cashbox from './routes/cashbox';
+import * as customers from './routes/customers';
+import * as purchases from './routes/purchases';
+import * as factura from './routes/factura';
+import * as reportes from './routes/reportes';
+import * as ordenes from './routes/ordenes';
+import * as tiponegocio from './routes/tiponegocio';
+
+/** Domain registrations in the order of the route index: the first matching route answers. */
+const DOMAINS = [sales, products, cashbox, customers, purchases, factura, reportes, ordenes, tiponegocio];
+
+export function buildRouter(): Router {
+  const router = new Router();
+  for (const domain of DOMAINS) domain.register(router);
+  return router;
+}
+
+export { ApiError } from './apiError';
+export { apiCall } from './apiCall';

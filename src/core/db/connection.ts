@@ -1,0 +1,146 @@
+import type { DatabaseService, ExecResult, SqliteConnection, SqlValue } from '../../platform/sqlite/types';
+import { errorText } from '../../platform/sqlite/types';
+import { runMigrations } from './migrations';
+import type { DataAccess, Row, WriteResult } from './dataAccess';
+
+export const DATABASE_NAME = 'tolvex';
+export const NOT_INITIALISED = 'DB no inicializada: initDb() no se ha resuelto todavía';
+
+let service: DatabaseService | null = null;
+let current: SqliteConnection | null = null;
+let startup: Promise<void> | null = null;
+
+/** The tail of the open transaction; statements of other operations wait for it. */
+let transactionDone: Promise<void> | null = null;
+
+/** Chosen once by the composition root (browser worker, or better-sqlite3 on Node). */
+export function useDatabaseService(databaseService: DatabaseService): void {
+  service = databaseService;
+}
+
+export function initDb(): Promise<void> {
+  if (!startup) startup = openAndMigrate();
+  return startup;
+}
+
+async function openAndMigrate(): Promise<void> {
+  const connection = await openConnection();
+  current = connection;
+  await runMigrations(connection);
+}
+
+async function openConnection(): Promise<SqliteConnection> {
+  if (!service) throw new Error('No hay un servicio de base de datos configurado');
+  const options = { encrypted: false, mode: 'no-encryption', version: 1, readOnly: false } as const;
+  let connection: SqliteConnection;
+  try {
+    connection = await service.createConnection(DATABASE_NAME, options);
+  } catch (error) {
+    if (!errorText(error).includes('already exists')) throw error;
+    await service.closeConnection(DATABASE_NAME).catch(() => undefined);
+    connection = await service.createConnection(DATABASE_NAME, options);
+  }
+  try {
+    await connection.open();
+  } catch (error) {
+    if (!errorText(error).toLowerCase().includes('already')) throw error;
+  }
+  await connection.exec('PRAGMA foreign_keys = ON');
+  return connection;
+}
+
+export function getDb(): SqliteConnection {
+  if (!current) throw new Error(NOT_INITIALISED);
+  return current;
+}
+
+/**
+ * Closes "tolvex" and empties both slots, so that the next `initDb` opens it again. Used
+ * when the whole database is replaced and the application restarts.
+ */
+export async function closeDb(): Promise<void> {
+  const closing = current;
+  current = null;
+  startup = null;
+  transactionDone = null;
+  if (closing && service) await service.closeConnection(DATABASE_NAME).catch(() => undefined);
+}
+
+/**
+ * Runs one statement of an operation that is not the open transaction's. The wait and the
+ * hand-over to the engine happen in one synchronous step, so the statement never lands
+ * inside a transaction that began meanwhile.
+ */
+async function execOutside(sql: string, params: readonly SqlValue[]): Promise<ExecResult> {
+  const connection = getDb();
+  while (transactionDone) await transactionDone;
+  return connection.exec(sql, params);
+}
+
+export async function queryAll(sql: string, params: readonly SqlValue[] = []): Promise<Row[]> {
+  return (await execOutside(sql, params)).rows;
+}
+
+export async function queryOne(sql: string, params: readonly SqlValue[] = []): Promise<Row | null> {
+  return (await execOutside(sql, params)).rows[0] ?? null;
+}
+
+export async function runStatement(sql: string, params: readonly SqlValue[] = []): Promise<WriteResult> {
+  return writeResult(await execOutside(sql, params));
+}
+
+function writeResult(result: ExecResult): WriteResult {
+  return result.insertId === undefined
+    ? { changes: result.changes ?? 0 }
+    : { insertId: result.insertId, changes: result.changes ?? 0 };
+}
+
+/** The module-level operations as a `DataAccess`, for helpers called outside a transaction. */
+export const db: DataAccess = { query: queryAll, run: runStatement };
+
+/**
+ * Runs `work` between BEGIN IMMEDIATE and COMMIT on the one connection. Statements of other
+ * operations wait until it ends; the work's own statements go through the context it gets
+ * (a module-level `queryAll` called from inside the work would wait for itself).
+ */
+export async function withTransaction<T>(work: (tx: DataAccess) => Promise<T>): Promise<T> {
+  const connection = getDb();
+  // The check and the claim happen in one synchronous step, so two callers never both begin.
+  while (transactionDone) await transactionDone;
+  let finish!: () => void;
+  const mine = new Promise<void>((resolve) => (finish = resolve));
+  transactionDone = mine;
+  try {
+    await connection.exec('BEGIN IMMEDIATE');
+    const tx: DataAccess = {
+      query: async (sql, params = []) => (await connection.exec(sql, params)).rows,
+      run: async (sql, params = []) => writeResult(await connection.exec(sql, params)),
+    };
+    try {
+      const result = await work(tx);
+      await connection.exec('COMMIT');
+      return result;
+    } catch (error) {
+      await connection.exec('ROLLBACK');
+      throw error;
+    }
+  } finally {
+    if (transactionDone === mine) transactionDone = null;
+    finish();
+  }
+}
+
+export const BATCH_SLICE = 2000;
+
+/** Runs `sql` once per value list, one hand-over to the engine per slice. No transaction. */
+export async function runBatch(
+  sql: string,
+  rows: readonly (readonly SqlValue[])[],
+  sliceSize = BATCH_SLICE,
+): Promise<void> {
+  const connection = getDb();
+  for (let start = 0; start < rows.length; start += sliceSize) {
+    while (transactionDone) await transactionDone;
+    await connection.execBatch(sql, rows.slice(start, start + sliceSize));
+  }
+}

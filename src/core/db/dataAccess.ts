@@ -1,0 +1,13 @@
+import type { Row, SqlValue, WriteResult } from '../../platform/sqlite/types';
+
+export type { Row, SqlValue, WriteResult };
+
+/**
+ * What a piece of work needs to read and write. The module-level operations and the
+ * context of an open transaction both offer it, so a helper that takes a `DataAccess`
+ * (the admin-PIN check, for one) runs inside or outside a transaction alike.
+ */
+export interface DataAccess {
+  query(sql: string, params?: readonly SqlValue[]): Promise<Row[]>;
+  run(sql: string, params?: readonly SqlValue[]): Promise<WriteResult>;
+}

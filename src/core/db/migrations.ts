@@ -1,0 +1,49 @@
+import type { SqliteConnection } from '../../platform/sqlite/types';
+import { SEED_BUSINESS_TYPES } from './businessTypeSeed';
+import { SCHEMA, SEED_STATEMENTS } from './schema';
+
+/** One migration step: turns a database of version k-1 into version k. */
+type MigrationStep = (connection: SqliteConnection) => Promise<void>;
+
+async function createSchemaAndSeeds(connection: SqliteConnection): Promise<void> {
+  for (const statement of SCHEMA) await connection.exec(statement);
+  for (const statement of SEED_STATEMENTS) await connection.exec(statement);
+}
+
+async function seedBusinessTypes(connection: SqliteConnection): Promise<void> {
+  const { rows } = await connection.exec('SELECT COUNT(*) AS cnt FROM tipos_negocio');
+  if (Number(rows[0]?.cnt ?? 0) !== 0) return;
+  for (const type of SEED_BUSINESS_TYPES) {
+    const { insertId } = await connection.exec(
+      'INSERT INTO tipos_negocio (nombre, icono, descripcion, flags) VALUES (?, ?, ?, ?)',
+      [type.nombre, type.icono, type.descripcion, JSON.stringify(type.flags)],
+    );
+    for (const categoria of type.categorias) {
+      await connection.exec('INSERT INTO tipos_negocio_categorias (tipo_negocio_id, nombre) VALUES (?, ?)', [
+        insertId ?? null,
+        categoria,
+      ]);
+    }
+  }
+}
+
+export const MIGRATIONS: readonly MigrationStep[] = [createSchemaAndSeeds, seedBusinessTypes];
+export const SCHEMA_VERSION = MIGRATIONS.length;
+
+/** Applies every pending step in one transaction, each followed by its `user_version`. */
+export async function runMigrations(connection: SqliteConnection): Promise<void> {
+  const { rows } = await connection.exec('PRAGMA user_version');
+  const version = Number(rows[0]?.user_version ?? 0);
+  if (version >= MIGRATIONS.length) return;
+  await connection.exec('BEGIN IMMEDIATE');
+  try {
+    for (let step = version + 1; step <= MIGRATIONS.length; step++) {
+      await MIGRATIONS[step - 1](connection);
+      await connection.exec(`PRAGMA user_version = ${step}`);
+    }
+    await connection.exec('COMMIT');
+  } catch (error) {
+    await connection.exec('ROLLBACK');
+    throw error;
+  }
+}

@@ -1,0 +1,54 @@
+/**
+ * The core on Node: the same database layer, services and local API as the browser build,
+ * over better-sqlite3, with in-memory preferences. For tests, benchmarks and scripts.
+ */
+import { buildRouter } from './api';
+import { useRouter } from './api/apiCall';
+import { closeDb, initDb, useDatabaseService } from './core/db/connection';
+import { clearCurrentUser } from './core/services/session';
+import { systemClock } from './platform/clock';
+import { createMemoryLog } from './platform/log';
+import type { Platform } from './platform/platform';
+import { createMemoryPreferences } from './platform/preferences';
+import { createNodeDatabaseService } from './platform/node/sqliteNode';
+
+export interface NodeCoreOptions {
+  /** A database file path, or ":memory:" (the default). */
+  database?: string;
+  /** Start the engine with foreign keys off, as the browser engine does. */
+  foreignKeysOffByDefault?: boolean;
+  platform?: Partial<Platform>;
+}
+
+export interface NodeCore {
+  platform: Platform;
+}
+
+/**
+ * Composes the core and opens the database. Calling it again closes the previous database
+ * and starts over with an empty session, as a restart of the application does.
+ */
+export async function bootNode(options: NodeCoreOptions = {}): Promise<NodeCore> {
+  await closeDb();
+  clearCurrentUser();
+  const platform: Platform = {
+    preferences: createMemoryPreferences(),
+    log: createMemoryLog(),
+    clock: systemClock,
+    isNativePhone: () => false,
+    ...options.platform,
+  };
+  useDatabaseService(
+    createNodeDatabaseService({
+      path: options.database ?? ':memory:',
+      foreignKeysOffByDefault: options.foreignKeysOffByDefault,
+    }),
+  );
+  useRouter(buildRouter());
+  await initDb();
+  return { platform };
+}
+
+export { apiCall } from './api/apiCall';
+export { queryAll, queryOne, runStatement, withTransaction, runBatch } from './core/db/connection';
+export { hasAnyUser, createFirstAdmin, loadFirstUser, verifyAdminPassword, requireCurrentUser } from './core/services/session';

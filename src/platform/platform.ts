@@ -1,0 +1,15 @@
+import type { Clock } from './clock';
+import type { DiagnosticLog } from './log';
+import type { PreferencesStore } from './preferences';
+
+/**
+ * The facilities that differ between the browser, a phone and Node. Each runtime builds one
+ * in its composition root (src/main.tsx, src/node.ts) and passes it to what needs it.
+ */
+export interface Platform {
+  preferences: PreferencesStore;
+  log: DiagnosticLog;
+  clock: Clock;
+  /** True only when running natively on a phone (scanner, Bluetooth printer). */
+  isNativePhone(): boolean;
+}
