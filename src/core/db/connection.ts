@@ -1,6 +1,7 @@
 import type { DatabaseService, ExecResult, SqliteConnection, SqlValue } from '../../platform/sqlite/types';
 import { errorText } from '../../platform/sqlite/types';
 import { runMigrations } from './migrations';
+import { ensurePerformanceIndexes } from './performanceIndexes';
 import type { DataAccess, Row, WriteResult } from './dataAccess';
 
 export const DATABASE_NAME = 'tolvex';
@@ -27,6 +28,7 @@ async function openAndMigrate(): Promise<void> {
   const connection = await openConnection();
   current = connection;
   await runMigrations(connection);
+  await ensurePerformanceIndexes(connection);
 }
 
 async function openConnection(): Promise<SqliteConnection> {
