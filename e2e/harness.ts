@@ -1,0 +1,95 @@
+/**
+ * Browser checks: the e2e build of the app (dist-e2e, built by `npm run test:e2e`) served on
+ * 127.0.0.1 and driven in Debian's chromium through playwright-core.
+ */
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { delimiter, join } from 'node:path';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
+// @ts-expect-error plain JavaScript module shared with `npm start`
+import { startStaticServer } from '../tools/staticServer.mjs';
+
+export const E2E_DIST = new URL('../dist-e2e', import.meta.url).pathname;
+
+/** chromium from the CHROMIUM_PATH setting, or the first one on PATH. */
+export function findChromium(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) return configured;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+      const candidate = join(dir, name);
+      if (existsSync(candidate)) return candidate;
+    }
+  }
+  throw new Error('No se encontró chromium en el PATH; indica su ruta en CHROMIUM_PATH');
+}
+
+const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+export interface ServedApp {
+  url: string;
+  close(): Promise<void>;
+}
+
+export async function serveApp(root = E2E_DIST): Promise<ServedApp> {
+  if (!existsSync(join(root, 'index.html'))) throw new Error(`Falta el build de pruebas en ${root}: ejecuta npm run test:e2e`);
+  return startStaticServer({ root });
+}
+
+/**
+ * A browser profile on disk: closing and relaunching it is a browser restart that keeps
+ * the origin's private file system, as a real user's profile does.
+ */
+export class BrowserProfile {
+  readonly dir = mkdtempSync(join(tmpdir(), 'tolvex-profile-'));
+  private context: BrowserContext | null = null;
+
+  async launch(): Promise<BrowserContext> {
+    this.context = await chromium.launchPersistentContext(this.dir, {
+      executablePath: findChromium(),
+      headless: true,
+      args: CHROMIUM_ARGS,
+      viewport: { width: 412, height: 915 },
+      locale: 'es-MX',
+    });
+    return this.context;
+  }
+
+  async close(): Promise<void> {
+    await this.context?.close();
+    this.context = null;
+  }
+
+  async dispose(): Promise<void> {
+    await this.close();
+    rmSync(this.dir, { recursive: true, force: true });
+  }
+}
+
+/** Opens the app and waits until the in-page core is ready (the e2e build's test hook). */
+export async function openApp(context: BrowserContext, url: string): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.waitForFunction(() => Boolean((window as unknown as { __tolvex?: unknown }).__tolvex));
+  await page.evaluate(() => (window as unknown as { __tolvex: { initDb(): Promise<void> } }).__tolvex.initDb());
+  return page;
+}
+
+/** Runs `sql` on the in-page database through the data layer. */
+export function pageQuery(page: Page, sql: string, params: unknown[] = []): Promise<Record<string, unknown>[]> {
+  return page.evaluate(
+    ([statement, values]) =>
+      (window as unknown as { __tolvex: { queryAll(s: string, p: unknown[]): Promise<Record<string, unknown>[]> } }).__tolvex.queryAll(
+        statement as string,
+        values as unknown[],
+      ),
+    [sql, params] as const,
+  );
+}

@@ -1,0 +1,15 @@
+import type { ExecResult, SqlValue } from '../sqlite/types';
+
+/** Messages between the screen's thread and the database worker. */
+export type WorkerRequest =
+  | { id: number; op: 'open' }
+  | { id: number; op: 'exec'; sql: string; params: readonly SqlValue[] }
+  | { id: number; op: 'batch'; sql: string; rows: readonly (readonly SqlValue[])[] }
+  | { id: number; op: 'close' };
+
+export type WorkerResponse =
+  | { id: number; ok: true; result?: ExecResult }
+  | { id: number; ok: false; message: string; kind?: WorkerFailureKind };
+
+/** Failures the screen words for the user instead of showing the engine's text. */
+export type WorkerFailureKind = 'opfs-unavailable' | 'held-by-other-tab';
