@@ -11,6 +11,7 @@ import {
   runBatch,
   runStatement,
   useDatabaseService,
+  withExclusiveConnection,
   withTransaction,
 } from './connection';
 import { isBackupTable } from './backupTables';
@@ -280,6 +281,41 @@ describe('withTransaction', () => {
       });
     await Promise.all([run('a'), run('b')]);
     expect(order).toEqual(['a:inicio', 'a:fin', 'b:inicio', 'b:fin']);
+  });
+});
+
+describe('withExclusiveConnection', () => {
+  it('holds the connection for the whole work, outside any transaction; others wait and then run', async () => {
+    const { service } = recordingService();
+    await boot(service);
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const seen: unknown[] = [];
+    const exclusive = withExclusiveConnection(async (access) => {
+      // Pragmas that only take effect outside a transaction work here.
+      await access.run('PRAGMA foreign_keys = OFF');
+      await gate;
+      seen.push((await access.query('PRAGMA foreign_keys'))[0].foreign_keys);
+      await access.batch('INSERT INTO clientes (nombre) VALUES (?)', [['dentro 1'], ['dentro 2']]);
+      await access.run('PRAGMA foreign_keys = ON');
+      return 'hecho';
+    });
+    const outside = queryOne('PRAGMA foreign_keys').then((row) => seen.push(`fuera:${row?.foreign_keys}`));
+    const transaction = withTransaction((tx) => tx.run("INSERT INTO clientes (nombre) VALUES ('después')"));
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(seen).toEqual([]);
+    release();
+    expect(await exclusive).toBe('hecho');
+    await Promise.all([outside, transaction]);
+    expect(seen).toEqual([0, 'fuera:1']);
+    expect((await queryAll('SELECT nombre FROM clientes ORDER BY id')).map((r) => r.nombre)).toEqual(['dentro 1', 'dentro 2', 'después']);
+  });
+
+  it('lets the connection go when the work fails', async () => {
+    const { service } = recordingService();
+    await boot(service);
+    await expect(withExclusiveConnection(async () => Promise.reject(new Error('falla a propósito')))).rejects.toThrow('falla a propósito');
+    expect(await queryOne('SELECT 1 AS uno')).toEqual({ uno: 1 });
   });
 });
 

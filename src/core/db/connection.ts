@@ -100,36 +100,54 @@ function writeResult(result: ExecResult): WriteResult {
 /** The module-level operations as a `DataAccess`, for helpers called outside a transaction. */
 export const db: DataAccess = { query: queryAll, run: runStatement };
 
+/** What the holder of the connection may do with it: statements and batches, nothing queued. */
+export interface ExclusiveAccess extends DataAccess {
+  batch(sql: string, rows: readonly (readonly SqlValue[])[]): Promise<void>;
+}
+
 /**
- * Runs `work` between BEGIN IMMEDIATE and COMMIT on the one connection. Statements of other
- * operations wait until it ends; the work's own statements go through the context it gets
- * (a module-level `queryAll` called from inside the work would wait for itself).
+ * Hands `work` the one connection for its whole run: statements of other operations wait
+ * until it ends, as they do for a transaction. For work that must also run statements
+ * outside its transaction without anything slipping in between (a restore switches foreign
+ * keys off around its own). Statements of the work go through the access it gets.
  */
-export async function withTransaction<T>(work: (tx: DataAccess) => Promise<T>): Promise<T> {
+export async function withExclusiveConnection<T>(work: (access: ExclusiveAccess) => Promise<T>): Promise<T> {
   const connection = getDb();
-  // The check and the claim happen in one synchronous step, so two callers never both begin.
+  // The check and the claim happen in one synchronous step, so two callers never both hold it.
   while (transactionDone) await transactionDone;
   let finish!: () => void;
   const mine = new Promise<void>((resolve) => (finish = resolve));
   transactionDone = mine;
   try {
-    await connection.exec('BEGIN IMMEDIATE');
-    const tx: DataAccess = {
+    return await work({
       query: async (sql, params = []) => (await connection.exec(sql, params)).rows,
       run: async (sql, params = []) => writeResult(await connection.exec(sql, params)),
-    };
-    try {
-      const result = await work(tx);
-      await connection.exec('COMMIT');
-      return result;
-    } catch (error) {
-      await connection.exec('ROLLBACK');
-      throw error;
-    }
+      batch: (sql, rows) => connection.execBatch(sql, rows),
+    });
   } finally {
     if (transactionDone === mine) transactionDone = null;
     finish();
   }
+}
+
+/**
+ * Runs `work` between BEGIN IMMEDIATE and COMMIT on the one connection. Statements of other
+ * operations wait until it ends; the work's own statements go through the context it gets
+ * (a module-level `queryAll` called from inside the work would wait for itself).
+ */
+export function withTransaction<T>(work: (tx: DataAccess) => Promise<T>): Promise<T> {
+  return withExclusiveConnection(async (access) => {
+    await access.run('BEGIN IMMEDIATE');
+    const tx: DataAccess = { query: access.query, run: access.run };
+    try {
+      const result = await work(tx);
+      await access.run('COMMIT');
+      return result;
+    } catch (error) {
+      await access.run('ROLLBACK');
+      throw error;
+    }
+  });
 }
 
 export const BATCH_SLICE = 2000;
