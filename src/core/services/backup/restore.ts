@@ -1,0 +1,126 @@
+/**
+ * Restoring a snapshot: the tables it holds are emptied and filled from it in one
+ * transaction, with foreign keys off around it, holding the connection throughout. A
+ * failure rolls everything back, so the data stays exactly as it was.
+ */
+import { isBackupTable } from '../../db/backupTables';
+import { BATCH_SLICE, withExclusiveConnection, type ExclusiveAccess } from '../../db/connection';
+import type { SqlValue } from '../../db/dataAccess';
+import { JsonSyntaxError } from './jsonStream';
+import { currentSchemaVersion, quoteIdentifier } from './snapshot';
+import {
+  readSnapshotFacts,
+  readSnapshotTables,
+  snapshotFactsOf,
+  tableEventsOf,
+  type SnapshotFacts,
+  type TableEvent,
+  type TextSource,
+} from './snapshotText';
+
+export const INVALID_SNAPSHOT = 'El archivo de respaldo no es válido.';
+
+export function newerSchemaMessage(snapshotVersion: unknown, deviceVersion: number): string {
+  return `El respaldo viene de una versión más nueva de la app (esquema ${String(snapshotVersion)}, este dispositivo tiene ${deviceVersion}). Actualiza la app antes de restaurarlo.`;
+}
+
+/** Restores a snapshot document held in memory. */
+export async function restoreSnapshot(document: unknown): Promise<void> {
+  const facts = snapshotFactsOf(document);
+  await restoreChecked(facts, () => tableEventsOf(document as Record<string, unknown>));
+}
+
+/** Restores the snapshot whose JSON text `source` gives in parts (read twice: facts first, then the tables). */
+export async function restoreSnapshotText(source: TextSource): Promise<void> {
+  const facts = await readSnapshotFacts(source).catch(asInvalidSnapshot);
+  await restoreChecked(facts, () => readSnapshotTables(source));
+}
+
+function asInvalidSnapshot(error: unknown): never {
+  throw error instanceof JsonSyntaxError ? new Error(INVALID_SNAPSHOT) : error;
+}
+
+async function restoreChecked(facts: SnapshotFacts, tableEvents: () => AsyncIterable<TableEvent>): Promise<void> {
+  // A document without `formato` would be another platform's own export; this one has none.
+  if (!facts.isObject || !facts.hasFormato || !facts.tablasIsList) throw new Error(INVALID_SNAPSHOT);
+  const deviceVersion = await currentSchemaVersion();
+  if (Number(facts.userVersion ?? 0) > deviceVersion) throw new Error(newerSchemaMessage(facts.userVersion, deviceVersion));
+
+  await withExclusiveConnection(async (access) => {
+    // Foreign keys can only be switched outside a transaction; nothing else runs meanwhile.
+    await access.run('PRAGMA foreign_keys = OFF');
+    try {
+      await access.run('BEGIN IMMEDIATE');
+      try {
+        await replaceTables(access, tableEvents());
+        await access.run('COMMIT');
+      } catch (error) {
+        // The engine may already have rolled back on its own; the first failure is the one to tell.
+        await access.run('ROLLBACK').catch(() => undefined);
+        asInvalidSnapshot(error);
+      }
+    } finally {
+      await access.run('PRAGMA foreign_keys = ON').catch(() => undefined);
+    }
+  });
+}
+
+interface InsertTarget {
+  sql: string;
+  /** For each inserted column, its position in the document's rows. */
+  positions: number[];
+}
+
+async function replaceTables(access: ExclusiveAccess, events: AsyncIterable<TableEvent>): Promise<void> {
+  const existing = new Set((await access.query("SELECT name FROM main.sqlite_master WHERE type = 'table'")).map((row) => String(row.name)));
+  let entry: Extract<TableEvent, { kind: 'table' }> | null = null;
+  let target: InsertTarget | null = null;
+  let targetPending = false;
+
+  for await (const event of events) {
+    if (event.kind === 'table') {
+      if (!event.isObject || typeof event.nombre !== 'string' || !event.filasIsList) throw new Error(INVALID_SNAPSHOT);
+      entry = event;
+      target = null;
+      targetPending = false;
+      if (!existing.has(event.nombre) || !isBackupTable(event.nombre)) continue;
+      await access.run(`DELETE FROM main.${quoteIdentifier(event.nombre)}`);
+      targetPending = true;
+      continue;
+    }
+    if (!entry || event.rows.length === 0) continue;
+    if (targetPending) {
+      target = await insertTarget(access, entry.nombre as string, entry.columnas);
+      targetPending = false;
+    }
+    if (!target) continue;
+    const values = event.rows.map((row) => rowValues(row, target!.positions));
+    for (let start = 0; start < values.length; start += BATCH_SLICE) {
+      await access.batch(target.sql, values.slice(start, start + BATCH_SLICE));
+    }
+  }
+}
+
+/** The insert for the document's columns that the table still has; null when it has none of them. */
+async function insertTarget(access: ExclusiveAccess, table: string, columnas: unknown): Promise<InsertTarget | null> {
+  if (!Array.isArray(columnas) || !columnas.every((column) => typeof column === 'string')) throw new Error(INVALID_SNAPSHOT);
+  const current = new Set((await access.query('SELECT name FROM main.pragma_table_info(?)', [table])).map((row) => String(row.name)));
+  const kept: { column: string; position: number }[] = [];
+  columnas.forEach((column: string, position) => {
+    if (current.has(column) && !kept.some((k) => k.column === column)) kept.push({ column, position });
+  });
+  if (kept.length === 0) return null;
+  const names = kept.map((k) => quoteIdentifier(k.column)).join(', ');
+  const slots = kept.map(() => '?').join(', ');
+  return { sql: `INSERT INTO main.${quoteIdentifier(table)} (${names}) VALUES (${slots})`, positions: kept.map((k) => k.position) };
+}
+
+function rowValues(row: unknown, positions: number[]): SqlValue[] {
+  if (!Array.isArray(row)) throw new Error(INVALID_SNAPSHOT);
+  return positions.map((position) => {
+    const value: unknown = row[position];
+    if (value === undefined || value === null) return null;
+    if (typeof value === 'number' || typeof value === 'string') return value;
+    throw new Error(INVALID_SNAPSHOT);
+  });
+}

@@ -1,0 +1,84 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { bootNode } from '../../../node';
+import { queryAll, runStatement } from '../../db/connection';
+import { fixedClock } from '../../../platform/clock';
+import { readSnapshot, snapshotDatabase, snapshotJsonParts } from './snapshot';
+import { fillSmallShop, recordSale } from './testShop';
+
+const clock = fixedClock('2024-05-01T16:20:00Z');
+
+beforeEach(async () => {
+  await bootNode({ foreignKeysOffByDefault: true });
+});
+
+async function attachedDatabases(): Promise<string[]> {
+  return (await queryAll('PRAGMA database_list')).map((row) => String(row.name));
+}
+
+describe('snapshotDatabase', () => {
+  it('of a fresh database: the header in order, every own table by name (empty ones too), none of SQLite or SAT', async () => {
+    const document = await snapshotDatabase({ clock });
+    expect(Object.keys(document)).toEqual(['formato', 'creado_en', 'user_version', 'tablas']);
+    expect(document).toMatchObject({ formato: 2, creado_en: '2024-05-01T16:20:00.000Z', user_version: 2 });
+    const names = document.tablas.map((table) => table.nombre);
+    expect(names).toEqual([...names].sort());
+    expect(names).toContain('clientes');
+    expect(names.filter((name) => /^(sqlite_|sat_|android_)/.test(name))).toEqual([]);
+    expect(document.tablas.find((table) => table.nombre === 'clientes')?.filas).toEqual([]);
+    const cajas = document.tablas.find((table) => table.nombre === 'cajas')!;
+    expect(Object.keys(cajas)).toEqual(['nombre', 'columnas', 'filas']);
+    expect(cajas.columnas).toEqual(['id', 'negocio_id', 'nombre', 'activa', 'creado_en']);
+    expect(cajas.filas).toEqual([[1, 1, 'Caja Principal', 1, expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)]]);
+  });
+
+  it('gives the same text in parts as JSON.stringify of the document, batch size aside', async () => {
+    await fillSmallShop();
+    const whole = JSON.stringify(await snapshotDatabase({ clock }));
+    for (const rowsPerRead of [1, 2, 1000]) {
+      const parts: string[] = [];
+      for await (const part of snapshotJsonParts({ clock, rowsPerRead })) parts.push(part);
+      expect(parts.join('')).toBe(whole);
+    }
+    expect(await attachedDatabases()).toEqual(['main']);
+  });
+
+  it('is consistent without holding up the counter: a sale committed while it reads is wholly out', async () => {
+    await fillSmallShop();
+    const pieces = readSnapshot({ clock, rowsPerRead: 1 });
+    const seen: unknown[] = [];
+    // Read until the first row batch: the copy is taken and the long read has begun.
+    for (let next = await pieces.next(); !next.done; next = await pieces.next()) {
+      seen.push(next.value);
+      if (next.value.kind === 'rows') break;
+    }
+    // The counter goes on between two reads of the snapshot.
+    const saleId = await recordSale([[2, 3, 14.9]]);
+    for await (const piece of pieces) seen.push(piece);
+    const rowsOf = (table: string) => {
+      const start = seen.findIndex((piece: any) => piece.kind === 'table' && piece.nombre === table);
+      const rows: unknown[][] = [];
+      for (let i = start + 1; i < seen.length && (seen[i] as any).kind === 'rows'; i++) rows.push(...(seen[i] as any).rows);
+      return rows;
+    };
+    expect(rowsOf('ventas').map((row) => row[0])).toEqual([1, 2]);
+    expect(rowsOf('venta_detalle').map((row) => row[1])).toEqual([1, 1, 2]);
+    expect(rowsOf('producto_kardex')).toHaveLength(3);
+    expect(saleId).toBe(3);
+    expect(await queryAll('SELECT id FROM ventas')).toHaveLength(3);
+  });
+
+  it('drops its copy when the reader stops early, and the next snapshot works', async () => {
+    await fillSmallShop();
+    for await (const part of snapshotJsonParts({ clock, rowsPerRead: 1 })) if (part.includes('"filas"')) break;
+    expect(await attachedDatabases()).toEqual(['main']);
+    await runStatement("INSERT INTO clientes (nombre) VALUES ('Beto')");
+    const document = await snapshotDatabase({ clock });
+    expect(document.tablas.find((table) => table.nombre === 'clientes')?.filas).toHaveLength(2);
+  });
+
+  it('two snapshots asked for together run one after the other', async () => {
+    await fillSmallShop();
+    const [first, second] = await Promise.all([snapshotDatabase({ clock }), snapshotDatabase({ clock })]);
+    expect(second).toEqual(first);
+  });
+});

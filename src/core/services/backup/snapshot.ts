@@ -1,0 +1,181 @@
+/**
+ * The snapshot: every own table of the database with its columns and rows, read from a
+ * private copy taken in one short transaction. The copy keeps the snapshot consistent (a
+ * sale committed meanwhile is wholly in or wholly out) while the long read runs in small
+ * batches that let the counter's statements through between them.
+ */
+import { isBackupTable } from '../../db/backupTables';
+import { queryAll, queryOne, runStatement, withTransaction } from '../../db/connection';
+import type { SqlValue } from '../../db/dataAccess';
+import type { Clock } from '../../../platform/clock';
+import { systemClock } from '../../../platform/clock';
+
+export const SNAPSHOT_FORMAT = 2;
+
+export interface SnapshotTable {
+  nombre: string;
+  columnas: string[];
+  filas: SqlValue[][];
+}
+
+export interface SnapshotDocument {
+  formato: typeof SNAPSHOT_FORMAT;
+  creado_en: string;
+  user_version: number;
+  tablas: SnapshotTable[];
+}
+
+export type SnapshotHeader = Omit<SnapshotDocument, 'tablas'>;
+
+/** What a snapshot reading gives, in order: the header, then each table followed by its rows in batches. */
+export type SnapshotPiece =
+  | { kind: 'header'; header: SnapshotHeader }
+  | { kind: 'table'; nombre: string; columnas: string[] }
+  | { kind: 'rows'; rows: SqlValue[][] };
+
+export interface SnapshotOptions {
+  clock?: Clock;
+  /** Rows per read of the copy; each read lets other statements in after it. */
+  rowsPerRead?: number;
+}
+
+const COPY_SCHEMA = 'copia_respaldo';
+const ROWS_PER_READ = 4000;
+
+export function quoteIdentifier(name: string): string {
+  return `"${name.replaceAll('"', '""')}"`;
+}
+
+/** Snapshots run one at a time: each one holds a copy of the whole shop. */
+let previousSnapshot: Promise<void> = Promise.resolve();
+
+async function takeSnapshotTurn(): Promise<() => void> {
+  const previous = previousSnapshot;
+  let release!: () => void;
+  previousSnapshot = new Promise<void>((resolve) => (release = resolve));
+  await previous;
+  return release;
+}
+
+interface CopiedTable {
+  nombre: string;
+  columnas: string[];
+  rowCount: number;
+  /** How the copy's own row numbers are named: a name none of its columns has. */
+  rowNumber: string;
+}
+
+/**
+ * Reads the snapshot piece by piece. The copy exists while the reading runs and is dropped
+ * when it ends, read to the end or left early.
+ */
+export async function* readSnapshot(options: SnapshotOptions = {}): AsyncGenerator<SnapshotPiece> {
+  const clock = options.clock ?? systemClock;
+  const rowsPerRead = options.rowsPerRead ?? ROWS_PER_READ;
+  const release = await takeSnapshotTurn();
+  try {
+    // A temporary database on disk (in the browser, in the database's own storage pool) that
+    // disappears when it is detached.
+    await runStatement('PRAGMA temp_store = FILE');
+    try {
+      await detachLeftoverCopy();
+      await runStatement(`ATTACH '' AS ${COPY_SCHEMA}`);
+      try {
+        const { header, tables } = await copyOwnTables(clock);
+        yield { kind: 'header', header };
+        for (const table of tables) {
+          yield { kind: 'table', nombre: table.nombre, columnas: table.columnas };
+          yield* readCopiedRows(table, rowsPerRead);
+        }
+      } finally {
+        await runStatement(`DETACH ${COPY_SCHEMA}`);
+      }
+    } finally {
+      await runStatement('PRAGMA temp_store = DEFAULT').catch(() => undefined);
+    }
+  } finally {
+    release();
+  }
+}
+
+/** A copy left attached by a reading that could not detach it would block every later one. */
+async function detachLeftoverCopy(): Promise<void> {
+  const attached = await queryAll('SELECT name FROM pragma_database_list WHERE name = ?', [COPY_SCHEMA]);
+  if (attached.length > 0) await runStatement(`DETACH ${COPY_SCHEMA}`);
+}
+
+/** The one moment the snapshot holds the connection: the names, the version and a copy of the rows. */
+function copyOwnTables(clock: Clock): Promise<{ header: SnapshotHeader; tables: CopiedTable[] }> {
+  return withTransaction(async (tx) => {
+    const names = (await tx.query("SELECT name FROM main.sqlite_master WHERE type = 'table' ORDER BY name"))
+      .map((row) => String(row.name))
+      .filter(isBackupTable);
+    const version = (await tx.query('PRAGMA main.user_version'))[0]?.user_version;
+    const tables: CopiedTable[] = [];
+    for (const nombre of names) {
+      const columnas = (await tx.query('SELECT name FROM main.pragma_table_info(?) ORDER BY cid', [nombre])).map((row) => String(row.name));
+      if (columnas.length === 0) continue;
+      const copy = `${COPY_SCHEMA}.${quoteIdentifier(nombre)}`;
+      await tx.run(`CREATE TABLE ${copy} AS SELECT ${columnas.map(quoteIdentifier).join(', ')} FROM main.${quoteIdentifier(nombre)}`);
+      const rowNumber = ['rowid', '_rowid_', 'oid'].find((name) => !columnas.some((column) => column.toLowerCase() === name));
+      if (!rowNumber) throw new Error(`La tabla ${nombre} no se puede respaldar: sus columnas ocultan el número de fila`);
+      const rowCount = Number((await tx.query(`SELECT max(${rowNumber}) AS n FROM ${copy}`))[0]?.n ?? 0);
+      tables.push({ nombre, columnas, rowCount, rowNumber });
+    }
+    const header: SnapshotHeader = {
+      formato: SNAPSHOT_FORMAT,
+      creado_en: clock.now().toISOString(),
+      user_version: Number(version ?? 0) || 0,
+    };
+    return { header, tables };
+  });
+}
+
+/** The copy numbers its rows 1..n in the order they were copied; read them a range at a time. */
+async function* readCopiedRows(table: CopiedTable, rowsPerRead: number): AsyncGenerator<SnapshotPiece> {
+  const sql = `SELECT * FROM ${COPY_SCHEMA}.${quoteIdentifier(table.nombre)} WHERE ${table.rowNumber} > ? AND ${table.rowNumber} <= ?`;
+  for (let after = 0; after < table.rowCount; after += rowsPerRead) {
+    const rows = await queryAll(sql, [after, after + rowsPerRead]);
+    yield { kind: 'rows', rows: rows.map((row) => table.columnas.map((column) => row[column] ?? null)) };
+  }
+}
+
+/** The whole snapshot as one document in memory. */
+export async function snapshotDatabase(options: SnapshotOptions = {}): Promise<SnapshotDocument> {
+  let header: SnapshotHeader | null = null;
+  const tablas: SnapshotTable[] = [];
+  for await (const piece of readSnapshot(options)) {
+    if (piece.kind === 'header') header = piece.header;
+    else if (piece.kind === 'table') tablas.push({ nombre: piece.nombre, columnas: piece.columnas, filas: [] });
+    else for (const row of piece.rows) tablas[tablas.length - 1].filas.push(row);
+  }
+  return { ...header!, tablas };
+}
+
+/**
+ * The snapshot's JSON text in parts, table by table and batch by batch: the same text as
+ * JSON.stringify of `snapshotDatabase()`, never held whole.
+ */
+export async function* snapshotJsonParts(options: SnapshotOptions = {}): AsyncGenerator<string> {
+  let tablesSoFar = 0;
+  let rowsInTable = 0;
+  for await (const piece of readSnapshot(options)) {
+    if (piece.kind === 'header') {
+      yield `${JSON.stringify(piece.header).slice(0, -1)},"tablas":[`;
+    } else if (piece.kind === 'table') {
+      const opening = `{"nombre":${JSON.stringify(piece.nombre)},"columnas":${JSON.stringify(piece.columnas)},"filas":[`;
+      yield `${tablesSoFar > 0 ? ']},' : ''}${opening}`;
+      tablesSoFar++;
+      rowsInTable = 0;
+    } else if (piece.rows.length > 0) {
+      yield `${rowsInTable > 0 ? ',' : ''}${JSON.stringify(piece.rows).slice(1, -1)}`;
+      rowsInTable += piece.rows.length;
+    }
+  }
+  yield tablesSoFar > 0 ? ']}]}' : ']}';
+}
+
+/** The schema version of the open database, 0 when it gives none. */
+export async function currentSchemaVersion(): Promise<number> {
+  return Number((await queryOne('PRAGMA user_version'))?.user_version ?? 0) || 0;
+}

@@ -1,0 +1,52 @@
+/**
+ * File storage of the application: a cache directory (files handed to the share sheet) and a
+ * private data directory (the automatic backups). Text is written and read in parts, so a
+ * file of a large shop never has to sit in one string.
+ */
+export type FileArea = 'cache' | 'data';
+
+/** Text as one string or as parts in order. */
+export type TextParts = string | Iterable<string> | AsyncIterable<string>;
+
+export interface StoredFile {
+  name: string;
+  /** When the file was last written; null when the storage keeps no time. */
+  modifiedAt: Date | null;
+}
+
+export interface FileStorage {
+  /**
+   * Writes `text` as UTF-8 to `path` inside `area`, replacing a file of that path and creating
+   * missing folders, and gives back the file's URI. The file appears whole or not at all.
+   */
+  writeText(area: FileArea, path: string, text: TextParts): Promise<string>;
+  /** The file's UTF-8 text, in parts. Fails when the file does not exist. */
+  readText(area: FileArea, path: string): AsyncIterable<string>;
+  /** The files directly inside `folder`. Fails when the folder does not exist. */
+  list(area: FileArea, folder: string): Promise<StoredFile[]>;
+  /** Deletes the file; a missing file is not a failure. */
+  remove(area: FileArea, path: string): Promise<void>;
+}
+
+export const INVALID_PATH = 'Ruta de archivo no válida';
+
+/**
+ * The folders and name of a relative path. Paths come from the application, but a name may
+ * come from a list the user picked from: nothing may climb out of its area.
+ */
+export function pathSegments(path: string): string[] {
+  const segments = path.split('/');
+  for (const segment of segments) {
+    if (!segment || segment === '.' || segment === '..' || /[\\\0]/.test(segment)) throw new Error(INVALID_PATH);
+  }
+  return segments;
+}
+
+/** The parts of `text`, whichever form it came in. */
+export async function* textPartsOf(text: TextParts): AsyncGenerator<string> {
+  if (typeof text === 'string') {
+    yield text;
+    return;
+  }
+  for await (const part of text) yield part;
+}

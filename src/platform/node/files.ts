@@ -1,0 +1,99 @@
+import { createReadStream } from 'node:fs';
+import { mkdir, open, readdir, rename, rm, stat } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import type { Clock } from '../clock';
+import { systemClock } from '../clock';
+import type { FileArea, FileStorage, StoredFile } from '../files';
+import { pathSegments, textPartsOf } from '../files';
+
+const AREA_FOLDERS: Record<FileArea, string> = { cache: 'cache', data: 'datos' };
+/** Files being written wait here, beside the areas, and move into place whole. */
+const PARTIAL_FOLDER = '.escribiendo';
+const READ_PART_BYTES = 4 * 1024 * 1024;
+
+/** File storage in a directory on disk: `<root>/cache` and `<root>/datos`. */
+export function createDiskFiles(root: string): FileStorage {
+  const fullPath = (area: FileArea, path: string) => join(root, AREA_FOLDERS[area], ...pathSegments(path));
+  let partialCount = 0;
+
+  return {
+    async writeText(area, path, text) {
+      const target = fullPath(area, path);
+      await mkdir(dirname(target), { recursive: true });
+      await mkdir(join(root, PARTIAL_FOLDER), { recursive: true });
+      const partial = join(root, PARTIAL_FOLDER, `${process.pid}-${++partialCount}.partial`);
+      const handle = await open(partial, 'w');
+      try {
+        for await (const part of textPartsOf(text)) await handle.write(part, null, 'utf8');
+        await handle.sync();
+      } catch (error) {
+        await handle.close();
+        await rm(partial, { force: true });
+        throw error;
+      }
+      await handle.close();
+      await rename(partial, target);
+      return pathToFileURL(target).href;
+    },
+    async *readText(area, path) {
+      // The stream's decoder keeps a character cut between two reads whole.
+      yield* createReadStream(fullPath(area, path), { encoding: 'utf8', highWaterMark: READ_PART_BYTES });
+    },
+    async list(area, folder) {
+      const directory = fullPath(area, folder);
+      const entries = await readdir(directory, { withFileTypes: true });
+      const files: StoredFile[] = [];
+      for (const entry of entries) {
+        if (!entry.isFile()) continue;
+        files.push({ name: entry.name, modifiedAt: (await stat(join(directory, entry.name))).mtime });
+      }
+      return files;
+    },
+    async remove(area, path) {
+      await rm(fullPath(area, path), { force: true });
+    },
+  };
+}
+
+interface MemoryFile {
+  parts: string[];
+  modifiedAt: Date;
+}
+
+/** File storage in memory, for tests: `files` shows what was written, by "area/path". */
+export function createMemoryFiles(clock: Clock = systemClock): FileStorage & { files: Map<string, MemoryFile> } {
+  const files = new Map<string, MemoryFile>();
+  const key = (area: FileArea, path: string) => `${area}/${pathSegments(path).join('/')}`;
+
+  return {
+    files,
+    async writeText(area, path, text) {
+      const name = key(area, path);
+      const parts: string[] = [];
+      for await (const part of textPartsOf(text)) parts.push(part);
+      files.set(name, { parts, modifiedAt: clock.now() });
+      return `memory:///${name}`;
+    },
+    async *readText(area, path) {
+      const file = files.get(key(area, path));
+      if (!file) throw new Error(`No existe el archivo ${path}`);
+      yield* file.parts;
+    },
+    async list(area, folder) {
+      const prefix = `${key(area, folder)}/`;
+      const listed: StoredFile[] = [];
+      for (const [name, file] of files) {
+        const rest = name.slice(prefix.length);
+        if (name.startsWith(prefix) && !rest.includes('/')) listed.push({ name: rest, modifiedAt: file.modifiedAt });
+      }
+      if (listed.length === 0 && ![...files.keys()].some((name) => name.startsWith(prefix))) {
+        throw new Error(`No existe la carpeta ${folder}`);
+      }
+      return listed;
+    },
+    async remove(area, path) {
+      files.delete(key(area, path));
+    },
+  };
+}

@@ -1,0 +1,6 @@
+/** The platform's share sheet: the user picks where a text or a file goes (Drive, WhatsApp, USB…). */
+export interface ShareSheet {
+  /** Opens the sheet for a file written by the file storage (its URI). */
+  shareFile(options: { title: string; uri: string }): Promise<void>;
+  shareText(options: { title: string; text: string }): Promise<void>;
+}

@@ -1,0 +1,52 @@
+import type { ShareSheet } from '../share';
+import type { WebFileStorage } from './files';
+
+/**
+ * The share sheet of the browser: the Web Share API where the browser can share the file (a
+ * phone's browser); otherwise the file is downloaded, and a text is copied to the clipboard.
+ * The sheet needs a recent tap; when that has run out (a long export) the file is downloaded.
+ */
+export function createWebShare(files: Pick<WebFileStorage, 'fileForUri'>): ShareSheet {
+  return {
+    async shareFile({ title, uri }) {
+      const stored = await files.fileForUri(uri);
+      const file = new File([stored], stored.name, { type: 'application/octet-stream', lastModified: stored.lastModified });
+      if (navigator.canShare?.({ files: [file] })) {
+        try {
+          await navigator.share({ title, files: [file] });
+          return;
+        } catch (error) {
+          // The user closing the sheet is not a failure.
+          if ((error as DOMException)?.name === 'AbortError') return;
+          if ((error as DOMException)?.name !== 'NotAllowedError') throw error;
+        }
+      }
+      downloadFile(file);
+    },
+    async shareText({ title, text }) {
+      if (navigator.share) {
+        try {
+          await navigator.share({ title, text });
+          return;
+        } catch (error) {
+          if ((error as DOMException)?.name === 'AbortError') return;
+          if ((error as DOMException)?.name !== 'NotAllowedError') throw error;
+        }
+      }
+      await navigator.clipboard.writeText(text);
+    },
+  };
+}
+
+function downloadFile(file: File): void {
+  const url = URL.createObjectURL(file);
+  const link = document.createElement('a');
+  link.href = url;
+  link.download = file.name;
+  link.style.display = 'none';
+  document.body.append(link);
+  link.click();
+  link.remove();
+  // The download has taken the file by the time the page is idle again.
+  setTimeout(() => URL.revokeObjectURL(url), 60_000);
+}
