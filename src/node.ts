@@ -5,8 +5,12 @@
 import { buildRouter } from './api';
 import { useRouter } from './api/apiCall';
 import { closeDb, initDb, useDatabaseService } from './core/db/connection';
+import { createBackupService, type BackupService } from './core/services/backup';
 import { clearCurrentUser } from './core/services/session';
 import { systemClock } from './platform/clock';
+import { createMemoryFiles } from './platform/node/files';
+import { createNodeRestart } from './platform/node/restart';
+import { createRecordingShare } from './platform/node/share';
 import { createMemoryLog } from './platform/log';
 import type { Platform } from './platform/platform';
 import { createMemoryPreferences } from './platform/preferences';
@@ -22,6 +26,8 @@ export interface NodeCoreOptions {
 
 export interface NodeCore {
   platform: Platform;
+  /** The backup operations over this platform. */
+  backup: BackupService;
 }
 
 /**
@@ -31,10 +37,19 @@ export interface NodeCore {
 export async function bootNode(options: NodeCoreOptions = {}): Promise<NodeCore> {
   await closeDb();
   clearCurrentUser();
+  const clock = options.platform?.clock ?? systemClock;
   const platform: Platform = {
     preferences: createMemoryPreferences(),
     log: createMemoryLog(),
-    clock: systemClock,
+    clock,
+    files: createMemoryFiles(clock),
+    share: createRecordingShare(),
+    // A restart starts the core again over the same database and platform. An in-memory
+    // database is its own only copy, so there it only empties the session.
+    restart: createNodeRestart(async () => {
+      if ((options.database ?? ':memory:') === ':memory:') clearCurrentUser();
+      else await bootNode({ ...options, platform });
+    }),
     isNativePhone: () => false,
     ...options.platform,
   };
@@ -46,7 +61,7 @@ export async function bootNode(options: NodeCoreOptions = {}): Promise<NodeCore>
   );
   useRouter(buildRouter());
   await initDb();
-  return { platform };
+  return { platform, backup: createBackupService(platform) };
 }
 
 export { apiCall } from './api/apiCall';

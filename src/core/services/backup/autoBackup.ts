@@ -1,0 +1,77 @@
+/**
+ * The daily automatic backup: at start-up, at most once per UTC day, the snapshot's JSON
+ * text goes unencrypted into a folder of the private data directory; the seven newest stay.
+ */
+import { pathSegments } from '../../../platform/files';
+import { verifyAdminPassword } from '../session';
+import { backupTimestamp, PIN_INCORRECT, type BackupPlatform } from './backupPlatform';
+import { restoreSnapshotText } from './restore';
+import { snapshotJsonParts } from './snapshot';
+
+export const AUTO_BACKUP_FOLDER = 'respaldos-automaticos';
+export const LAST_AUTO_BACKUP_KEY = 'respaldo_automatico_ultima_fecha';
+export const AUTO_BACKUPS_KEPT = 7;
+export const AUTO_BACKUP_FAILED = 'No se pudo generar el respaldo automático:';
+export const AUTO_BACKUP_NOT_FOUND = 'No se encontró ese respaldo automático.';
+
+export interface AutoBackupEntry {
+  nombre: string;
+  fecha: string;
+}
+
+export function autoBackupFileName(at: Date): string {
+  return `auto-${backupTimestamp(at)}.json`;
+}
+
+/** The UTC calendar date, YYYY-MM-DD: the day changes at midnight UTC, not local midnight. */
+export function utcDay(at: Date): string {
+  return at.toISOString().slice(0, 10);
+}
+
+/** The names to delete so that only the `keep` newest stay (names sort in time order). */
+export function autoBackupsToDelete(names: readonly string[], keep = AUTO_BACKUPS_KEPT): string[] {
+  return [...names].sort(descendingText).slice(keep);
+}
+
+function descendingText(a: string, b: string): number {
+  return a < b ? 1 : a > b ? -1 : 0;
+}
+
+/** Never fails: a failure is logged, and since the date is stored only after the file, the next start-up tries again. */
+export async function writeDailyAutoBackup(platform: BackupPlatform): Promise<void> {
+  try {
+    const now = platform.clock.now();
+    const today = utcDay(now);
+    if ((await platform.preferences.get(LAST_AUTO_BACKUP_KEY)) === today) return;
+    await platform.files.writeText('data', `${AUTO_BACKUP_FOLDER}/${autoBackupFileName(now)}`, snapshotJsonParts({ clock: platform.clock }));
+    await platform.preferences.set(LAST_AUTO_BACKUP_KEY, today);
+    const names = (await platform.files.list('data', AUTO_BACKUP_FOLDER)).map((file) => file.name);
+    for (const name of autoBackupsToDelete(names)) {
+      await platform.files.remove('data', `${AUTO_BACKUP_FOLDER}/${name}`).catch(() => undefined);
+    }
+  } catch (error) {
+    platform.log.error(AUTO_BACKUP_FAILED, error);
+  }
+}
+
+/** Newest name first; empty when there are none or the folder can't be read. */
+export async function listAutoBackups(platform: BackupPlatform): Promise<AutoBackupEntry[]> {
+  try {
+    const files = await platform.files.list('data', AUTO_BACKUP_FOLDER);
+    return files
+      .map((file) => ({ nombre: file.name, fecha: file.modifiedAt ? file.modifiedAt.toLocaleString('es-MX') : file.name }))
+      .sort((a, b) => descendingText(a.nombre, b.nombre));
+  } catch {
+    return [];
+  }
+}
+
+/** Replaces all data with that automatic backup's and restarts the application. */
+export async function restoreAutoBackup(platform: BackupPlatform, fileName: string, pin: string): Promise<void> {
+  if (!(await verifyAdminPassword(pin))) throw new Error(PIN_INCORRECT);
+  // Only a file of the folder, by its bare name.
+  const listed = (await platform.files.list('data', AUTO_BACKUP_FOLDER).catch(() => [])).some((file) => file.name === fileName);
+  if (!listed || pathSegments(fileName).length !== 1) throw new Error(AUTO_BACKUP_NOT_FOUND);
+  await restoreSnapshotText(() => platform.files.readText('data', `${AUTO_BACKUP_FOLDER}/${fileName}`));
+  await platform.restart.restart();
+}

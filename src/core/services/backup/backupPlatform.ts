@@ -1,0 +1,26 @@
+import type { Clock } from '../../../platform/clock';
+import type { FileStorage } from '../../../platform/files';
+import type { DiagnosticLog } from '../../../platform/log';
+import type { PreferencesStore } from '../../../platform/preferences';
+import type { AppRestart } from '../../../platform/restart';
+import type { ShareSheet } from '../../../platform/share';
+
+/** The platform facilities the backups use, passed in by the composition root. */
+export interface BackupPlatform {
+  files: FileStorage;
+  share: ShareSheet;
+  restart: AppRestart;
+  preferences: PreferencesStore;
+  log: DiagnosticLog;
+  clock: Clock;
+}
+
+/**
+ * The timestamp text of both kinds of backup file: UTC, fixed width, so names sort in time
+ * order as text (2024-05-01T16-20-00-000Z), and free of characters file systems refuse.
+ */
+export function backupTimestamp(at: Date): string {
+  return at.toISOString().replace(/[:.]/g, '-');
+}
+
+export const PIN_INCORRECT = 'PIN incorrecto.';

@@ -1,0 +1,153 @@
+/**
+ * Base64 (RFC 4648, with padding) written and read in pieces, so bytes of a large shop never
+ * become one string and its text never becomes one buffer.
+ */
+const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+const ENCODE = new Uint8Array(64).map((_, i) => ALPHABET.charCodeAt(i));
+/** Sextet of every UTF-16 code unit; -1 outside the alphabet. */
+const DECODE = new Int8Array(65536).fill(-1);
+for (let i = 0; i < 64; i++) DECODE[ALPHABET.charCodeAt(i)] = i;
+const PAD = 0x3d;
+
+export class Base64Error extends Error {
+  constructor() {
+    super('Texto Base64 no válido');
+    this.name = 'Base64Error';
+  }
+}
+
+const ascii = new TextDecoder('latin1');
+
+/** The Base64 text of `bytes` in pieces of about `pieceChars` characters. */
+export function* base64Pieces(bytes: Uint8Array, pieceChars = 4 << 20): Generator<string> {
+  const pieceBytes = Math.max(3, Math.floor(pieceChars / 4) * 3);
+  for (let start = 0; start < bytes.length; start += pieceBytes) {
+    yield encodeBase64(bytes.subarray(start, Math.min(bytes.length, start + pieceBytes)));
+  }
+}
+
+export function encodeBase64(bytes: Uint8Array): string {
+  const out = new Uint8Array(Math.ceil(bytes.length / 3) * 4);
+  let o = 0;
+  let i = 0;
+  for (const whole = bytes.length - (bytes.length % 3); i < whole; i += 3) {
+    const n = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
+    out[o++] = ENCODE[n >> 18];
+    out[o++] = ENCODE[(n >> 12) & 63];
+    out[o++] = ENCODE[(n >> 6) & 63];
+    out[o++] = ENCODE[n & 63];
+  }
+  const rest = bytes.length - i;
+  if (rest > 0) {
+    const n = (bytes[i] << 16) | (rest === 2 ? bytes[i + 1] << 8 : 0);
+    out[o++] = ENCODE[n >> 18];
+    out[o++] = ENCODE[(n >> 12) & 63];
+    out[o++] = rest === 2 ? ENCODE[(n >> 6) & 63] : PAD;
+    out[o++] = PAD;
+  }
+  return ascii.decode(out);
+}
+
+/**
+ * Takes Base64 text in pieces cut anywhere and gives the bytes once the text has ended.
+ * Anything but the alphabet, or padding anywhere but at the end, fails with `Base64Error`.
+ */
+export class Base64Decoder {
+  private readonly chunks: Uint8Array[] = [];
+  private chunk: Uint8Array;
+  private used = 0;
+  private total = 0;
+  /** Up to three sextets waiting for the fourth. */
+  private carry = 0;
+  private carried = 0;
+  private padding = 0;
+
+  private readonly chunkBytes: number;
+
+  constructor(chunkBytes = 8 << 20) {
+    // A whole number of groups per buffer keeps the fast path going across buffers.
+    this.chunkBytes = Math.max(3, chunkBytes - (chunkBytes % 3));
+    this.chunk = new Uint8Array(this.chunkBytes);
+  }
+
+  push(text: string): void {
+    const length = text.length;
+    let i = 0;
+    while (this.carried !== 0 && i < length) this.take(text.charCodeAt(i++));
+    // Whole groups of four straight into the buffer; anything unusual goes one by one.
+    while (i + 4 <= length && this.padding === 0) {
+      const a = DECODE[text.charCodeAt(i)];
+      const b = DECODE[text.charCodeAt(i + 1)];
+      const c = DECODE[text.charCodeAt(i + 2)];
+      const d = DECODE[text.charCodeAt(i + 3)];
+      if ((a | b | c | d) < 0 || this.used + 3 > this.chunk.length) {
+        for (const end = i + 4; i < end; i++) this.take(text.charCodeAt(i));
+        continue;
+      }
+      const n = (a << 18) | (b << 12) | (c << 6) | d;
+      const chunk = this.chunk;
+      chunk[this.used] = n >> 16;
+      chunk[this.used + 1] = (n >> 8) & 255;
+      chunk[this.used + 2] = n & 255;
+      this.used += 3;
+      this.total += 3;
+      i += 4;
+    }
+    while (i < length) this.take(text.charCodeAt(i++));
+  }
+
+  private take(code: number): void {
+    if (code === PAD) {
+      this.padding++;
+      return;
+    }
+    const value = DECODE[code];
+    if (value < 0 || this.padding > 0) throw new Base64Error();
+    this.carry = (this.carry << 6) | value;
+    if (++this.carried === 4) {
+      this.write(this.carry >> 16);
+      this.write((this.carry >> 8) & 255);
+      this.write(this.carry & 255);
+      this.carry = 0;
+      this.carried = 0;
+    }
+  }
+
+  /** The decoded bytes. */
+  end(): Uint8Array {
+    const { carried, padding } = this;
+    if (carried === 1 || padding > 2 || (carried === 0 && padding > 0) || (carried > 0 && carried + padding !== 4)) {
+      throw new Base64Error();
+    }
+    if (carried === 2) this.write((this.carry >> 4) & 255);
+    if (carried === 3) {
+      this.write((this.carry >> 10) & 255);
+      this.write((this.carry >> 2) & 255);
+    }
+    const bytes = new Uint8Array(this.total);
+    let at = 0;
+    for (const chunk of [...this.chunks, this.chunk.subarray(0, this.used)]) {
+      bytes.set(chunk, at);
+      at += chunk.length;
+    }
+    this.chunks.length = 0;
+    this.chunk = new Uint8Array(0);
+    return bytes;
+  }
+
+  private write(byte: number): void {
+    if (this.used === this.chunk.length) {
+      this.chunks.push(this.chunk);
+      this.chunk = new Uint8Array(this.chunkBytes);
+      this.used = 0;
+    }
+    this.chunk[this.used++] = byte;
+    this.total++;
+  }
+}
+
+export function decodeBase64(text: string): Uint8Array {
+  const decoder = new Base64Decoder(Math.max(16, Math.ceil(text.length / 4) * 3));
+  decoder.push(text);
+  return decoder.end();
+}

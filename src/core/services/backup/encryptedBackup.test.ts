@@ -1,0 +1,141 @@
+import bcrypt from 'bcryptjs';
+import { describe, expect, it } from 'vitest';
+import { bootNode, type NodeCore } from '../../../node';
+import { runStatement } from '../../db/connection';
+import { fixedClock } from '../../../platform/clock';
+import type { createMemoryFiles } from '../../../platform/node/files';
+import type { createNodeRestart } from '../../../platform/node/restart';
+import type { createRecordingShare } from '../../../platform/node/share';
+import { createFirstAdmin } from '../session';
+import { decodeBase64 } from './base64';
+import { INVALID_BACKUP_FILE, WRONG_PIN_OR_DAMAGED } from './encryptedBackup';
+import type { SnapshotDocument } from './snapshot';
+import { ADMIN_PIN, databaseImage, fillSmallShop, foreignKeysOn } from './testShop';
+
+const OTHER_ADMIN_PIN = '7777';
+const NEWER = 'El respaldo viene de una versión más nueva de la app (esquema 3, este dispositivo tiene 2). Actualiza la app antes de restaurarlo.';
+
+type Recorded = NodeCore & {
+  files: ReturnType<typeof createMemoryFiles>;
+  share: ReturnType<typeof createRecordingShare>;
+  restart: ReturnType<typeof createNodeRestart>;
+};
+
+async function boot(clock = fixedClock('2024-05-01T16:20:00.123Z')): Promise<Recorded> {
+  const core = await bootNode({ foreignKeysOffByDefault: true, platform: { clock } });
+  const { files, share, restart } = core.platform as unknown as Recorded;
+  return { ...core, files, share, restart };
+}
+
+/** Exports the small shop and gives the file's text. */
+async function exportedShop(adjust?: () => Promise<void>): Promise<{ text: string; snapshot: SnapshotDocument }> {
+  const core = await boot();
+  await fillSmallShop();
+  await adjust?.();
+  const snapshot = await core.backup.snapshotDatabase();
+  await core.backup.exportEncryptedBackup(ADMIN_PIN);
+  const [shared] = core.share.shared;
+  const file = [...core.files.files.entries()].find(([name]) => shared.kind === 'file' && shared.uri.endsWith(name))!;
+  return { text: file[1].parts.join(''), snapshot };
+}
+
+/** A new phone after its first-run setup, with a second administrator. */
+async function newPhone(): Promise<Recorded> {
+  const core = await boot();
+  await createFirstAdmin('nueva', ADMIN_PIN);
+  await runStatement("INSERT INTO usuarios (username, password_hash, rol) VALUES ('otra', ?, 'admin')", [bcrypt.hashSync(OTHER_ADMIN_PIN, 4)]);
+  return core;
+}
+
+const withoutTime = ({ creado_en: _time, ...rest }: SnapshotDocument) => rest;
+
+describe('exportEncryptedBackup', () => {
+  it('writes "tolvex-<timestamp>.tlvxbak" to the cache and opens the share sheet for it', async () => {
+    const core = await boot();
+    await fillSmallShop();
+    await core.backup.exportEncryptedBackup(ADMIN_PIN);
+    expect(core.share.shared).toEqual([{ kind: 'file', title: 'Respaldo de Tolvex', uri: 'memory:///cache/tolvex-2024-05-01T16-20-00-123Z.tlvxbak' }]);
+    const text = core.files.files.get('cache/tolvex-2024-05-01T16-20-00-123Z.tlvxbak')!.parts.join('');
+    const file = JSON.parse(text);
+    expect(Object.keys(file)).toEqual(['v', 'salt', 'iv', 'datos']);
+    expect(file.v).toBe(1);
+    expect(decodeBase64(file.salt)).toHaveLength(16);
+    expect(decodeBase64(file.iv)).toHaveLength(12);
+    expect(text).not.toContain('Güera');
+  });
+
+  it('draws a fresh salt and nonce every time', async () => {
+    const clock = fixedClock('2024-05-01T16:20:00.123Z');
+    const core = await boot(clock);
+    await fillSmallShop();
+    await core.backup.exportEncryptedBackup(ADMIN_PIN);
+    clock.set('2024-05-01T16:21:00.000Z');
+    await core.backup.exportEncryptedBackup(ADMIN_PIN);
+    const [first, second] = core.share.shared.map((item) => JSON.parse(core.files.files.get(item.kind === 'file' ? item.uri.slice('memory:///'.length) : '')!.parts.join('')));
+    for (const field of ['salt', 'iv', 'datos']) expect(first[field]).not.toBe(second[field]);
+  });
+
+  it('refuses a PIN that no administrator has', async () => {
+    const core = await boot();
+    await fillSmallShop();
+    await expect(core.backup.exportEncryptedBackup('0000')).rejects.toThrow('PIN incorrecto.');
+    expect(core.share.shared).toEqual([]);
+    expect(core.files.files.size).toBe(0);
+  });
+});
+
+describe('restoring an export', () => {
+  it('on a new phone gives back identical rows in every own table, then restarts', async () => {
+    const { text, snapshot } = await exportedShop();
+    const phone = await newPhone();
+    // The file's text may come in parts, as a large file is read.
+    const parts = text.match(/[\s\S]{1,1000}/g)!;
+    await phone.backup.restoreFromBackupFile(parts, ADMIN_PIN);
+    expect(withoutTime(await phone.backup.snapshotDatabase())).toEqual(withoutTime(snapshot));
+    expect(phone.restart.count).toBe(1);
+    expect(await foreignKeysOn()).toBe(true);
+  });
+
+  it('decryptBackupFile gives back the snapshot document', async () => {
+    const { text, snapshot } = await exportedShop();
+    await newPhone();
+    expect(await (await boot()).backup.decryptBackupFile(text, ADMIN_PIN)).toEqual(snapshot);
+  });
+
+  const changeOneCharacterOfDatos = (text: string) => {
+    const file = JSON.parse(text);
+    const at = Math.floor(file.datos.length / 2);
+    file.datos = file.datos.slice(0, at) + (file.datos[at] === 'A' ? 'B' : 'A') + file.datos.slice(at + 1);
+    return JSON.stringify(file);
+  };
+  const withField = (field: string, value: unknown) => (text: string) => JSON.stringify({ ...JSON.parse(text), [field]: value });
+  it.each<[string, (text: string, snapshot: SnapshotDocument) => string, string, string]>([
+    ['one character of datos changed', changeOneCharacterOfDatos, ADMIN_PIN, WRONG_PIN_OR_DAMAGED],
+    ['datos that is not Base64', withField('datos', 'no es base64!'), ADMIN_PIN, WRONG_PIN_OR_DAMAGED],
+    ['the PIN of another administrator of this phone', (text) => text, OTHER_ADMIN_PIN, WRONG_PIN_OR_DAMAGED],
+    ['a PIN that no administrator has', (text) => text, '1111', 'PIN incorrecto.'],
+    ['a plain snapshot chosen as an encrypted file', (_text, snapshot) => JSON.stringify(snapshot), ADMIN_PIN, INVALID_BACKUP_FILE],
+    ['JSON that is not an object', () => '["v", 1]', ADMIN_PIN, INVALID_BACKUP_FILE],
+    ['text that is not JSON', (text) => text.slice(0, -2), ADMIN_PIN, INVALID_BACKUP_FILE],
+    ['another format version', withField('v', 2), ADMIN_PIN, INVALID_BACKUP_FILE],
+    ['an empty salt', withField('salt', ''), ADMIN_PIN, INVALID_BACKUP_FILE],
+    ['no iv', withField('iv', undefined), ADMIN_PIN, INVALID_BACKUP_FILE],
+  ])('fails for %s with its message and changes nothing', async (_label, damage, pin, message) => {
+    const { text, snapshot } = await exportedShop();
+    const phone = await newPhone();
+    const image = await databaseImage();
+    await expect(phone.backup.restoreFromBackupFile(damage(text, snapshot), pin)).rejects.toThrow(message);
+    expect(await databaseImage()).toEqual(image);
+    expect(await foreignKeysOn()).toBe(true);
+    expect(phone.restart.count).toBe(0);
+  });
+
+  it('an export made under a newer schema fails with the newer-schema message and changes nothing', async () => {
+    const { text } = await exportedShop(() => runStatement('PRAGMA user_version = 3').then(() => undefined));
+    const phone = await newPhone();
+    const image = await databaseImage();
+    await expect(phone.backup.restoreFromBackupFile(text, ADMIN_PIN)).rejects.toThrow(NEWER);
+    expect(await databaseImage()).toEqual(image);
+    expect(phone.restart.count).toBe(0);
+  });
+});

@@ -1,0 +1,194 @@
+/**
+ * The encrypted export: the snapshot's JSON text encrypted with AES-GCM under a key derived
+ * from the administrator's PIN, written as a small JSON file for the share sheet, and its
+ * way back. The PIN, the key and the plaintext are never logged.
+ */
+import { verifyAdminPassword } from '../session';
+import { Base64Decoder, base64Pieces, decodeBase64, encodeBase64 } from './base64';
+import { backupTimestamp, PIN_INCORRECT, type BackupPlatform } from './backupPlatform';
+import { readJsonEvents, JsonSyntaxError, type JsonPath, type ReadMode } from './jsonStream';
+import { restoreSnapshotText } from './restore';
+import { snapshotJsonParts } from './snapshot';
+import { readSnapshotDocument, utf8Source, type TextSource } from './snapshotText';
+import { textPartsOf, type TextParts } from '../../../platform/files';
+
+/** The version of the file format; it fixes the key derivation and the cipher below. */
+export const BACKUP_FILE_VERSION = 1;
+/**
+ * PBKDF2-SHA256 rounds. The secret is a short PIN, so every guess must cost as much as the
+ * phone can bear once per export or restore (about 0.25 s on a desktop core, 1 s on a phone).
+ */
+export const PBKDF2_ITERATIONS = 1_000_000;
+const SALT_BYTES = 16;
+const IV_BYTES = 12;
+const TAG_BITS = 128;
+
+export const INVALID_BACKUP_FILE = 'El archivo no es un respaldo válido de Tolvex.';
+export const WRONG_PIN_OR_DAMAGED = 'PIN incorrecto o archivo dañado.';
+export const SHARE_TITLE = 'Respaldo de Tolvex';
+
+export function exportFileName(at: Date): string {
+  return `tolvex-${backupTimestamp(at)}.tlvxbak`;
+}
+
+/** The AES-GCM key of a PIN and salt: the same for the same pair. */
+export async function deriveBackupKey(pin: string, salt: Uint8Array): Promise<CryptoKey> {
+  const material = await crypto.subtle.importKey('raw', new TextEncoder().encode(pin), 'PBKDF2', false, ['deriveKey']);
+  return crypto.subtle.deriveKey(
+    { name: 'PBKDF2', hash: 'SHA-256', salt: salt as BufferSource, iterations: PBKDF2_ITERATIONS },
+    material,
+    { name: 'AES-GCM', length: 256 },
+    false,
+    ['encrypt', 'decrypt'],
+  );
+}
+
+async function requireAdminPin(pin: string): Promise<void> {
+  if (!(await verifyAdminPassword(pin))) throw new Error(PIN_INCORRECT);
+}
+
+/** Writes the encrypted snapshot to the cache directory and opens the share sheet for it. */
+export async function exportEncryptedBackup(platform: BackupPlatform, pin: string): Promise<void> {
+  await requireAdminPin(pin);
+  const salt = crypto.getRandomValues(new Uint8Array(SALT_BYTES));
+  const iv = crypto.getRandomValues(new Uint8Array(IV_BYTES));
+  const sealed = await encryptSnapshot(await deriveBackupKey(pin, salt), iv, platform);
+  const uri = await platform.files.writeText('cache', exportFileName(platform.clock.now()), backupFileParts(salt, iv, sealed));
+  await platform.share.shareFile({ title: SHARE_TITLE, uri });
+}
+
+/**
+ * The snapshot's UTF-8 text encrypted. WebCrypto takes the plaintext whole, so it is put
+ * together from the parts once, and let go as soon as the ciphertext exists.
+ */
+async function encryptSnapshot(key: CryptoKey, iv: Uint8Array, platform: BackupPlatform): Promise<Uint8Array> {
+  const plaintext = await utf8Bytes(snapshotJsonParts({ clock: platform.clock }));
+  return new Uint8Array(await crypto.subtle.encrypt({ name: 'AES-GCM', iv: iv as BufferSource, tagLength: TAG_BITS }, key, plaintext as BufferSource));
+}
+
+async function utf8Bytes(parts: AsyncIterable<string>): Promise<Uint8Array> {
+  const encoder = new TextEncoder();
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  for await (const part of parts) {
+    const chunk = encoder.encode(part);
+    chunks.push(chunk);
+    total += chunk.length;
+  }
+  const bytes = new Uint8Array(total);
+  let at = 0;
+  for (let i = 0; i < chunks.length; i++) {
+    bytes.set(chunks[i], at);
+    at += chunks[i].length;
+    chunks[i] = EMPTY;
+  }
+  return bytes;
+}
+
+const EMPTY = new Uint8Array(0);
+
+/** The file's JSON text in parts: the same text as JSON.stringify of { v, salt, iv, datos }. */
+function* backupFileParts(salt: Uint8Array, iv: Uint8Array, sealed: Uint8Array): Generator<string> {
+  yield `{"v":${BACKUP_FILE_VERSION},"salt":"${encodeBase64(salt)}","iv":"${encodeBase64(iv)}","datos":"`;
+  yield* base64Pieces(sealed);
+  yield '"}';
+}
+
+interface BackupFileFields {
+  v: unknown;
+  salt: unknown;
+  iv: unknown;
+  /** `datos` as bytes, or the failure of decoding it. */
+  datos: Uint8Array | Error | null;
+  datosLength: number;
+}
+
+/** The members of the file; `datos` is decoded as it is read, never held as text. */
+function fileModes(path: JsonPath): ReadMode {
+  if (path.length === 0) return 'descend';
+  if (path.length > 1) return 'skip';
+  if (path[0] === 'datos') return 'text';
+  return path[0] === 'v' || path[0] === 'salt' || path[0] === 'iv' ? 'value' : 'skip';
+}
+
+async function readBackupFile(text: TextParts): Promise<BackupFileFields> {
+  const fields: BackupFileFields = { v: undefined, salt: undefined, iv: undefined, datos: null, datosLength: 0 };
+  let decoder: Base64Decoder | null = null;
+  let failure: Error | null = null;
+  try {
+    for await (const event of readJsonEvents(textPartsOf(text), { modeFor: fileModes })) {
+      if (event.path.length === 0) {
+        if (event.type === 'value') throw new Error(INVALID_BACKUP_FILE);
+        continue;
+      }
+      const key = event.path[0];
+      if (event.type === 'value') {
+        if (key === 'v') fields.v = event.value;
+        if (key === 'salt') fields.salt = event.value;
+        if (key === 'iv') fields.iv = event.value;
+        if (key === 'datos') fields.datos = new Error(INVALID_BACKUP_FILE);
+      } else if (key === 'datos' && event.type === 'open') {
+        decoder = new Base64Decoder();
+        failure = null;
+        fields.datosLength = 0;
+      } else if (key === 'datos' && event.type === 'text' && decoder && !failure) {
+        fields.datosLength += event.text.length;
+        try {
+          decoder.push(event.text);
+        } catch (error) {
+          failure = error as Error;
+        }
+      } else if (key === 'datos' && event.type === 'close' && decoder) {
+        try {
+          fields.datos = failure ?? decoder.end();
+        } catch (error) {
+          fields.datos = error as Error;
+        }
+        decoder = null;
+      }
+    }
+  } catch (error) {
+    if (error instanceof JsonSyntaxError) throw new Error(INVALID_BACKUP_FILE);
+    throw error;
+  }
+  return fields;
+}
+
+const isFilledText = (value: unknown): value is string => typeof value === 'string' && value.length > 0;
+
+/** The snapshot's text inside a backup file, as bytes to read in parts. */
+async function decryptToSource(text: TextParts, pin: string): Promise<TextSource> {
+  const fields = await readBackupFile(text);
+  if (fields.v !== BACKUP_FILE_VERSION || !isFilledText(fields.salt) || !isFilledText(fields.iv) || fields.datosLength === 0 || fields.datos === null) {
+    throw new Error(INVALID_BACKUP_FILE);
+  }
+  let plaintext: ArrayBuffer;
+  try {
+    if (fields.datos instanceof Error) throw fields.datos;
+    const key = await deriveBackupKey(pin, decodeBase64(fields.salt));
+    const iv = decodeBase64(fields.iv);
+    plaintext = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: iv as BufferSource, tagLength: TAG_BITS }, key, fields.datos as BufferSource);
+  } catch {
+    throw new Error(WRONG_PIN_OR_DAMAGED);
+  }
+  fields.datos = null;
+  return utf8Source(new Uint8Array(plaintext));
+}
+
+/** The snapshot document a backup file holds. */
+export async function decryptBackupFile(text: TextParts, pin: string): Promise<unknown> {
+  const source = await decryptToSource(text, pin);
+  try {
+    return await readSnapshotDocument(source);
+  } catch (error) {
+    if (error instanceof JsonSyntaxError) throw new Error(INVALID_BACKUP_FILE);
+    throw error;
+  }
+}
+
+/** Replaces all data with the backup file's and restarts the application. */
+export async function restoreFromBackupFile(platform: BackupPlatform, text: TextParts, pin: string): Promise<void> {
+  await requireAdminPin(pin);
+  await restoreSnapshotText(await decryptToSource(text, pin));
+  await platform.restart.restart();
+}
