@@ -2,6 +2,8 @@
  * Base64 (RFC 4648, with padding) written and read in pieces, so bytes of a large shop never
  * become one string and its text never becomes one buffer.
  */
+import { joinBlocks } from './buffers';
+
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 const ENCODE = new Uint8Array(64).map((_, i) => ALPHABET.charCodeAt(i));
 /** Sextet of every UTF-16 code unit; -1 outside the alphabet. */
@@ -124,12 +126,7 @@ export class Base64Decoder {
       this.write((this.carry >> 10) & 255);
       this.write((this.carry >> 2) & 255);
     }
-    const bytes = new Uint8Array(this.total);
-    let at = 0;
-    for (const chunk of [...this.chunks, this.chunk.subarray(0, this.used)]) {
-      bytes.set(chunk, at);
-      at += chunk.length;
-    }
+    const bytes = joinBlocks([...this.chunks, this.chunk.subarray(0, this.used)], this.total);
     this.chunks.length = 0;
     this.chunk = new Uint8Array(0);
     return bytes;

@@ -6,6 +6,7 @@
 import { verifyAdminPassword } from '../session';
 import { Base64Decoder, base64Pieces, decodeBase64, encodeBase64 } from './base64';
 import { backupTimestamp, PIN_INCORRECT, type BackupPlatform } from './backupPlatform';
+import { releaseBuffer, utf8Bytes } from './buffers';
 import { readJsonEvents, JsonSyntaxError, type JsonPath, type ReadMode } from './jsonStream';
 import { restoreSnapshotText } from './restore';
 import { snapshotJsonParts } from './snapshot';
@@ -54,38 +55,20 @@ export async function exportEncryptedBackup(platform: BackupPlatform, pin: strin
   const iv = crypto.getRandomValues(new Uint8Array(IV_BYTES));
   const sealed = await encryptSnapshot(await deriveBackupKey(pin, salt), iv, platform);
   const uri = await platform.files.writeText('cache', exportFileName(platform.clock.now()), backupFileParts(salt, iv, sealed));
+  releaseBuffer(sealed);
   await platform.share.shareFile({ title: SHARE_TITLE, uri });
 }
 
 /**
- * The snapshot's UTF-8 text encrypted. WebCrypto takes the plaintext whole, so it is put
- * together from the parts once, and let go as soon as the ciphertext exists.
+ * The snapshot's UTF-8 text encrypted. WebCrypto takes the plaintext whole and copies it as
+ * the call begins, so our own copy is let go at once.
  */
 async function encryptSnapshot(key: CryptoKey, iv: Uint8Array, platform: BackupPlatform): Promise<Uint8Array> {
   const plaintext = await utf8Bytes(snapshotJsonParts({ clock: platform.clock }));
-  return new Uint8Array(await crypto.subtle.encrypt({ name: 'AES-GCM', iv: iv as BufferSource, tagLength: TAG_BITS }, key, plaintext as BufferSource));
+  const sealing = crypto.subtle.encrypt({ name: 'AES-GCM', iv: iv as BufferSource, tagLength: TAG_BITS }, key, plaintext as BufferSource);
+  releaseBuffer(plaintext);
+  return new Uint8Array(await sealing);
 }
-
-async function utf8Bytes(parts: AsyncIterable<string>): Promise<Uint8Array> {
-  const encoder = new TextEncoder();
-  const chunks: Uint8Array[] = [];
-  let total = 0;
-  for await (const part of parts) {
-    const chunk = encoder.encode(part);
-    chunks.push(chunk);
-    total += chunk.length;
-  }
-  const bytes = new Uint8Array(total);
-  let at = 0;
-  for (let i = 0; i < chunks.length; i++) {
-    bytes.set(chunks[i], at);
-    at += chunks[i].length;
-    chunks[i] = EMPTY;
-  }
-  return bytes;
-}
-
-const EMPTY = new Uint8Array(0);
 
 /** The file's JSON text in parts: the same text as JSON.stringify of { v, salt, iv, datos }. */
 function* backupFileParts(salt: Uint8Array, iv: Uint8Array, sealed: Uint8Array): Generator<string> {
@@ -157,7 +140,7 @@ async function readBackupFile(text: TextParts): Promise<BackupFileFields> {
 const isFilledText = (value: unknown): value is string => typeof value === 'string' && value.length > 0;
 
 /** The snapshot's text inside a backup file, as bytes to read in parts. */
-async function decryptToSource(text: TextParts, pin: string): Promise<TextSource> {
+export async function decryptBackupToText(text: TextParts, pin: string): Promise<TextSource> {
   const fields = await readBackupFile(text);
   if (fields.v !== BACKUP_FILE_VERSION || !isFilledText(fields.salt) || !isFilledText(fields.iv) || fields.datosLength === 0 || fields.datos === null) {
     throw new Error(INVALID_BACKUP_FILE);
@@ -167,17 +150,20 @@ async function decryptToSource(text: TextParts, pin: string): Promise<TextSource
     if (fields.datos instanceof Error) throw fields.datos;
     const key = await deriveBackupKey(pin, decodeBase64(fields.salt));
     const iv = decodeBase64(fields.iv);
-    plaintext = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: iv as BufferSource, tagLength: TAG_BITS }, key, fields.datos as BufferSource);
+    const sealed = fields.datos;
+    const opening = crypto.subtle.decrypt({ name: 'AES-GCM', iv: iv as BufferSource, tagLength: TAG_BITS }, key, sealed as BufferSource);
+    // WebCrypto copied the ciphertext as the call began.
+    releaseBuffer(sealed);
+    plaintext = await opening;
   } catch {
     throw new Error(WRONG_PIN_OR_DAMAGED);
   }
-  fields.datos = null;
   return utf8Source(new Uint8Array(plaintext));
 }
 
 /** The snapshot document a backup file holds. */
 export async function decryptBackupFile(text: TextParts, pin: string): Promise<unknown> {
-  const source = await decryptToSource(text, pin);
+  const source = await decryptBackupToText(text, pin);
   try {
     return await readSnapshotDocument(source);
   } catch (error) {
@@ -189,6 +175,6 @@ export async function decryptBackupFile(text: TextParts, pin: string): Promise<u
 /** Replaces all data with the backup file's and restarts the application. */
 export async function restoreFromBackupFile(platform: BackupPlatform, text: TextParts, pin: string): Promise<void> {
   await requireAdminPin(pin);
-  await restoreSnapshotText(await decryptToSource(text, pin));
+  await restoreSnapshotText(await decryptBackupToText(text, pin));
   await platform.restart.restart();
 }

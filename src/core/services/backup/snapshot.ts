@@ -27,11 +27,15 @@ export interface SnapshotDocument {
 
 export type SnapshotHeader = Omit<SnapshotDocument, 'tablas'>;
 
-/** What a snapshot reading gives, in order: the header, then each table followed by its rows in batches. */
+/**
+ * What a snapshot reading gives, in order: the header, then each table followed by its rows
+ * in batches. A batch comes as the JSON text of its list of rows, written by the database
+ * engine itself (numbers round-trip exactly, texts are escaped as JSON requires).
+ */
 export type SnapshotPiece =
   | { kind: 'header'; header: SnapshotHeader }
   | { kind: 'table'; nombre: string; columnas: string[] }
-  | { kind: 'rows'; rows: SqlValue[][] };
+  | { kind: 'rows'; json: string; count: number };
 
 export interface SnapshotOptions {
   clock?: Clock;
@@ -40,7 +44,7 @@ export interface SnapshotOptions {
 }
 
 const COPY_SCHEMA = 'copia_respaldo';
-const ROWS_PER_READ = 4000;
+const ROWS_PER_READ = 5000;
 
 export function quoteIdentifier(name: string): string {
   return `"${name.replaceAll('"', '""')}"`;
@@ -133,10 +137,12 @@ function copyOwnTables(clock: Clock): Promise<{ header: SnapshotHeader; tables: 
 
 /** The copy numbers its rows 1..n in the order they were copied; read them a range at a time. */
 async function* readCopiedRows(table: CopiedTable, rowsPerRead: number): AsyncGenerator<SnapshotPiece> {
-  const sql = `SELECT * FROM ${COPY_SCHEMA}.${quoteIdentifier(table.nombre)} WHERE ${table.rowNumber} > ? AND ${table.rowNumber} <= ?`;
+  const row = `json_array(${table.columnas.map(quoteIdentifier).join(', ')})`;
+  const sql = `SELECT json_group_array(${row} ORDER BY ${table.rowNumber}) AS filas, count(*) AS n
+    FROM ${COPY_SCHEMA}.${quoteIdentifier(table.nombre)} WHERE ${table.rowNumber} > ? AND ${table.rowNumber} <= ?`;
   for (let after = 0; after < table.rowCount; after += rowsPerRead) {
-    const rows = await queryAll(sql, [after, after + rowsPerRead]);
-    yield { kind: 'rows', rows: rows.map((row) => table.columnas.map((column) => row[column] ?? null)) };
+    const [batch] = await queryAll(sql, [after, after + rowsPerRead]);
+    yield { kind: 'rows', json: String(batch.filas), count: Number(batch.n) };
   }
 }
 
@@ -147,14 +153,14 @@ export async function snapshotDatabase(options: SnapshotOptions = {}): Promise<S
   for await (const piece of readSnapshot(options)) {
     if (piece.kind === 'header') header = piece.header;
     else if (piece.kind === 'table') tablas.push({ nombre: piece.nombre, columnas: piece.columnas, filas: [] });
-    else for (const row of piece.rows) tablas[tablas.length - 1].filas.push(row);
+    else for (const row of JSON.parse(piece.json) as SqlValue[][]) tablas[tablas.length - 1].filas.push(row);
   }
   return { ...header!, tablas };
 }
 
 /**
- * The snapshot's JSON text in parts, table by table and batch by batch: the same text as
- * JSON.stringify of `snapshotDatabase()`, never held whole.
+ * The snapshot's JSON text in parts, table by table and batch by batch: the document of
+ * `snapshotDatabase()` as JSON, never held whole.
  */
 export async function* snapshotJsonParts(options: SnapshotOptions = {}): AsyncGenerator<string> {
   let tablesSoFar = 0;
@@ -167,9 +173,9 @@ export async function* snapshotJsonParts(options: SnapshotOptions = {}): AsyncGe
       yield `${tablesSoFar > 0 ? ']},' : ''}${opening}`;
       tablesSoFar++;
       rowsInTable = 0;
-    } else if (piece.rows.length > 0) {
-      yield `${rowsInTable > 0 ? ',' : ''}${JSON.stringify(piece.rows).slice(1, -1)}`;
-      rowsInTable += piece.rows.length;
+    } else if (piece.count > 0) {
+      yield `${rowsInTable > 0 ? ',' : ''}${piece.json.slice(1, -1)}`;
+      rowsInTable += piece.count;
     }
   }
   yield tablesSoFar > 0 ? ']}]}' : ']}';

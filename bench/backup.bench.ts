@@ -1,0 +1,277 @@
+/**
+ * Backups of the large shop (50,000 products, 500,000 sales): snapshot, encrypted export,
+ * decrypt, restore, and the automatic backup, each beside raw better-sqlite3 reading and
+ * re-inserting the same rows. Every step runs in a process of its own, so its peak memory
+ * (max RSS) is its own; the figures come back as one JSON line.
+ *
+ * `npm run bench -- backup`; `BACKUP_BENCH_SALES=50000` for a smaller shop.
+ */
+import Database from 'better-sqlite3';
+import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { bootNode } from '../src/node';
+import { isBackupTable } from '../src/core/db/backupTables';
+import { queryOne } from '../src/core/db/connection';
+import { runMigrations } from '../src/core/db/migrations';
+import { createFirstAdmin } from '../src/core/services/session';
+import { AUTO_BACKUP_FOLDER } from '../src/core/services/backup/autoBackup';
+import { decryptBackupToText } from '../src/core/services/backup/encryptedBackup';
+import { snapshotJsonParts } from '../src/core/services/backup/snapshot';
+import { createNodeConnection } from '../src/platform/node/sqliteNode';
+import { createDiskFiles } from '../src/platform/node/files';
+import { LARGE_SHOP_ADMIN_PIN, largeShopCopy, largeShopFile, OUT_DIR } from './largeShop';
+import { fmt, report } from './measure';
+
+const SHOP = { products: 50_000, sales: Number(process.env.BACKUP_BENCH_SALES ?? 500_000), seed: 42 };
+const HERE = fileURLToPath(import.meta.url);
+const WORK = join(OUT_DIR, 'backup-bench');
+const FILES_ROOT = join(WORK, 'archivos');
+const SOURCE = join(WORK, 'origen.sqlite3');
+
+interface StepResult {
+  ms: number;
+  maxRssMb: number;
+  [figure: string]: number | string;
+}
+
+type Step = () => Promise<Omit<StepResult, 'maxRssMb'>>;
+
+/** Rows of every own table, read as plain arrays, one table at a time. */
+function* rawRows(db: Database.Database): Generator<{ table: string; columns: string[]; rows: unknown[][] }> {
+  const tables = (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as { name: string }[])
+    .map((row) => row.name)
+    .filter(isBackupTable);
+  for (const table of tables) {
+    const statement = db.prepare(`SELECT * FROM "${table}"`).raw(true);
+    const columns = statement.columns().map((column) => column.name);
+    let rows: unknown[][] = [];
+    for (const row of statement.iterate() as Iterable<unknown[]>) {
+      rows.push(row);
+      if (rows.length === 10_000) {
+        yield { table, columns, rows };
+        rows = [];
+      }
+    }
+    yield { table, columns, rows };
+  }
+}
+
+async function freshDatabase(path: string): Promise<void> {
+  for (const suffix of ['', '-journal']) rmSync(path + suffix, { force: true });
+  const connection = createNodeConnection({ path });
+  await connection.open();
+  await runMigrations(connection);
+  await connection.close();
+}
+
+/** SHA-256 of the snapshot text after its header (the time), to compare two databases' rows. */
+async function rowsDigest(): Promise<string> {
+  const hash = createHash('sha256');
+  let first = true;
+  for await (const part of snapshotJsonParts()) {
+    if (!first) hash.update(part);
+    first = false;
+  }
+  return hash.digest('hex');
+}
+
+async function bootShop(database: string) {
+  return bootNode({ database, foreignKeysOffByDefault: true, platform: { files: createDiskFiles(FILES_ROOT) } });
+}
+
+/**
+ * The longest a statement due every 20 ms waited for its answer while `work` ran, counted
+ * from when it was due: how long the counter would be held up (queue and blocked thread alike).
+ */
+async function longestWait<T>(work: () => Promise<T>): Promise<{ result: T; longestWaitMs: number }> {
+  let longest = 0;
+  let running = true;
+  const probe = (async () => {
+    while (running) {
+      const due = performance.now() + 20;
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      await queryOne('SELECT 1 AS uno');
+      longest = Math.max(longest, performance.now() - due);
+    }
+  })();
+  const result = await work();
+  running = false;
+  await probe;
+  return { result, longestWaitMs: longest };
+}
+
+const STEPS: Record<string, Step> = {
+  async rawRead() {
+    const db = new Database(SOURCE, { readonly: true });
+    const started = performance.now();
+    let rows = 0;
+    for (const batch of rawRows(db)) rows += batch.rows.length;
+    const ms = performance.now() - started;
+    db.close();
+    return { ms, rows };
+  },
+
+  async rawInsert() {
+    const target = join(WORK, 'raw-destino.sqlite3');
+    await freshDatabase(target);
+    const source = new Database(SOURCE, { readonly: true });
+    const db = new Database(target);
+    db.pragma('foreign_keys = OFF');
+    let ms = 0;
+    db.exec('BEGIN IMMEDIATE');
+    const emptied = new Set<string>();
+    for (const { table, columns, rows } of rawRows(source)) {
+      if (!emptied.has(table)) {
+        const started = performance.now();
+        db.exec(`DELETE FROM "${table}"`);
+        ms += performance.now() - started;
+        emptied.add(table);
+      }
+      const insert = db.prepare(`INSERT INTO "${table}" (${columns.map((c) => `"${c}"`).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`);
+      const started = performance.now();
+      for (const row of rows) insert.run(row);
+      ms += performance.now() - started;
+    }
+    const started = performance.now();
+    db.exec('COMMIT');
+    ms += performance.now() - started;
+    db.close();
+    source.close();
+    return { ms };
+  },
+
+  async snapshot() {
+    await bootShop(SOURCE);
+    const started = performance.now();
+    const { result: bytes, longestWaitMs } = await longestWait(async () => {
+      let total = 0;
+      for await (const part of snapshotJsonParts()) total += Buffer.byteLength(part);
+      return total;
+    });
+    return { ms: performance.now() - started, documentMb: bytes / 1e6, longestWaitMs };
+  },
+
+  async export() {
+    rmSync(FILES_ROOT, { recursive: true, force: true });
+    const { backup } = await bootShop(SOURCE);
+    const started = performance.now();
+    const { longestWaitMs } = await longestWait(() => backup.exportEncryptedBackup(LARGE_SHOP_ADMIN_PIN));
+    return { ms: performance.now() - started, fileMb: statSync(exportedFile()).size / 1e6, longestWaitMs };
+  },
+
+  async decrypt() {
+    const files = createDiskFiles(FILES_ROOT);
+    const started = performance.now();
+    const text = await decryptBackupToText(files.readText('cache', exportedName()), LARGE_SHOP_ADMIN_PIN);
+    const ms = performance.now() - started;
+    let characters = 0;
+    for await (const part of text()) characters += part.length;
+    return { ms, characters };
+  },
+
+  async restore() {
+    const target = join(WORK, 'destino.sqlite3');
+    await freshDatabase(target);
+    const { backup, platform } = await bootShop(target);
+    await createFirstAdmin('nuevo', LARGE_SHOP_ADMIN_PIN);
+    const started = performance.now();
+    await backup.restoreFromBackupFile(platform.files.readText('cache', exportedName()), LARGE_SHOP_ADMIN_PIN);
+    const ms = performance.now() - started;
+    return { ms, digest: await rowsDigest() };
+  },
+
+  async autoBackup() {
+    rmSync(join(FILES_ROOT, 'datos'), { recursive: true, force: true });
+    const { backup, platform } = await bootShop(SOURCE);
+    const started = performance.now();
+    const { longestWaitMs } = await longestWait(() => backup.writeDailyAutoBackup());
+    const ms = performance.now() - started;
+    const [file] = await platform.files.list('data', AUTO_BACKUP_FOLDER);
+    if (!file) throw new Error('no se escribió el respaldo automático');
+    return { ms, fileMb: statSync(join(FILES_ROOT, 'datos', AUTO_BACKUP_FOLDER, file.name)).size / 1e6, longestWaitMs };
+  },
+
+  async autoRestore() {
+    const target = join(WORK, 'destino-auto.sqlite3');
+    await freshDatabase(target);
+    const { backup } = await bootShop(target);
+    await createFirstAdmin('nuevo', LARGE_SHOP_ADMIN_PIN);
+    const [entry] = await backup.listAutoBackups();
+    const started = performance.now();
+    await backup.restoreAutoBackup(entry.nombre, LARGE_SHOP_ADMIN_PIN);
+    const ms = performance.now() - started;
+    return { ms, digest: await rowsDigest() };
+  },
+
+  /** The process with the core booted over the shop and nothing done: what every step starts from. */
+  async baseline() {
+    await bootShop(SOURCE);
+    return { ms: 0 };
+  },
+
+  async sourceDigest() {
+    await bootShop(SOURCE);
+    return { ms: 0, digest: await rowsDigest() };
+  },
+};
+
+function exportedName(): string {
+  const names = readdirSync(join(FILES_ROOT, 'cache')).filter((name) => name.endsWith('.tlvxbak'));
+  if (names.length === 0) throw new Error('no hay respaldo exportado');
+  return names.sort().pop()!;
+}
+
+function exportedFile(): string {
+  return join(FILES_ROOT, 'cache', exportedName());
+}
+
+function runStep(name: string): StepResult {
+  const child = spawnSync(process.execPath, ['--import', 'tsx', HERE, name], {
+    encoding: 'utf8',
+    maxBuffer: 64 << 20,
+    env: { ...process.env, NODE_OPTIONS: '--max-old-space-size=4096' },
+  });
+  const line = child.stdout.split('\n').find((text) => text.startsWith('{'));
+  if (child.status !== 0 || !line) throw new Error(`el paso ${name} falló:\n${child.stdout}\n${child.stderr}`);
+  return JSON.parse(line) as StepResult;
+}
+
+export async function run(): Promise<void> {
+  mkdirSync(WORK, { recursive: true });
+  rmSync(SOURCE, { force: true });
+  const shop = await largeShopCopy('backup-bench/origen', SHOP);
+  if (shop !== SOURCE) throw new Error(`copia inesperada: ${shop}`);
+  // The generated shop carries no start-up indexes; a real one does, so the source gets them.
+  await (await bootShop(SOURCE)).backup.listAutoBackups();
+  console.log(`tienda: ${SHOP.products} productos, ${SHOP.sales} ventas; base ${fmt(statSync(SOURCE).size / 1e6)} MB`);
+
+  const results: Record<string, StepResult> = {};
+  for (const name of ['baseline', 'rawRead', 'rawInsert', 'snapshot', 'export', 'decrypt', 'restore', 'autoBackup', 'autoRestore', 'sourceDigest']) {
+    results[name] = runStep(name);
+    const { ms, maxRssMb, ...figures } = results[name];
+    console.log(`${name.padEnd(12)} ${fmt(ms / 1000)} s  max RSS ${fmt(maxRssMb)} MB  ${JSON.stringify(figures)}`);
+  }
+  const documentMb = Number(results.snapshot.documentMb);
+  console.log(`documento ${fmt(documentMb)} MB; archivo cifrado ${fmt(Number(results.export.fileMb))} MB; respaldo automático ${fmt(Number(results.autoBackup.fileMb))} MB`);
+  report('export (snapshot + cifrado + archivo) vs lectura', results.export.ms, results.rawRead.ms);
+  report('restore (archivo + descifrado + inserción) vs inserción', results.restore.ms, results.rawInsert.ms);
+  report('restore automático vs inserción', results.autoRestore.ms, results.rawInsert.ms);
+  for (const name of ['snapshot', 'export', 'decrypt', 'restore', 'autoBackup', 'autoRestore']) {
+    const added = results[name].maxRssMb - results.baseline.maxRssMb;
+    console.log(`${`memoria pico ${name}`.padEnd(48)} ${fmt(results[name].maxRssMb)} MB (${fmt(added)} MB sobre el arranque) = ${(results[name].maxRssMb / documentMb).toFixed(2)}× el documento`);
+  }
+  const same = results.restore.digest === results.sourceDigest.digest && results.autoRestore.digest === results.sourceDigest.digest;
+  console.log(`filas restauradas idénticas a las de origen: ${same ? 'sí' : 'NO'}`);
+  if (!same) throw new Error('la restauración no devolvió las mismas filas');
+}
+
+const step = process.argv[2];
+if (step && process.argv[1] === HERE) {
+  const result = await STEPS[step]();
+  const maxRssMb = (process.resourceUsage().maxRSS * 1024) / 1e6;
+  console.log(JSON.stringify({ ...result, maxRssMb }));
+  process.exit(0);
+}
