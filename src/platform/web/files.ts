@@ -43,17 +43,7 @@ export function createWebFiles(storage: StorageManager = navigator.storage): Web
       return `${URI_PREFIX}${area}/${pathSegments(path).join('/')}`;
     },
     async *readText(area, path) {
-      const file = await fileAt(area, path);
-      const reader = file.stream().pipeThrough(new TextDecoderStream()).getReader();
-      try {
-        for (;;) {
-          const { done, value } = await reader.read();
-          if (done) return;
-          yield value;
-        }
-      } finally {
-        reader.releaseLock();
-      }
+      yield* blobTextParts(await fileAt(area, path));
     },
     async list(area, path) {
       const directory = await folder(area, path ? pathSegments(path) : [], false);
@@ -81,4 +71,18 @@ export function createWebFiles(storage: StorageManager = navigator.storage): Web
       return fileAt(area, rest.join('/'));
     },
   };
+}
+
+/** The UTF-8 text of a file the user chose (or any blob), in parts: large files are never read whole. */
+export async function* blobTextParts(blob: Blob): AsyncGenerator<string> {
+  const reader = blob.stream().pipeThrough(new TextDecoderStream()).getReader();
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) return;
+      yield value;
+    }
+  } finally {
+    reader.releaseLock();
+  }
 }

@@ -16,7 +16,12 @@ export function releaseBuffer(view: Uint8Array): void {
   port2.close();
 }
 
-/** `blocks` joined into one buffer; each block is released once copied. */
+/** Buffers released in this task are handed back once the event loop turns: wait for that. */
+export function releasesDone(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/** `blocks` joined into one buffer; each block is released once copied (see `releasesDone`). */
 export function joinBlocks(blocks: Uint8Array[], total: number): Uint8Array {
   const bytes = new Uint8Array(total);
   let at = 0;
@@ -54,5 +59,7 @@ export async function utf8Bytes(parts: AsyncIterable<string> | Iterable<string>)
     }
   }
   blocks.push(block.subarray(0, used));
-  return joinBlocks(blocks, total);
+  const bytes = joinBlocks(blocks, total);
+  await releasesDone();
+  return bytes;
 }

@@ -6,7 +6,7 @@
 import { verifyAdminPassword } from '../session';
 import { Base64Decoder, base64Pieces, decodeBase64, encodeBase64 } from './base64';
 import { backupTimestamp, PIN_INCORRECT, type BackupPlatform } from './backupPlatform';
-import { releaseBuffer, utf8Bytes } from './buffers';
+import { releaseBuffer, releasesDone, utf8Bytes } from './buffers';
 import { readJsonEvents, JsonSyntaxError, type JsonPath, type ReadMode } from './jsonStream';
 import { restoreSnapshotText } from './restore';
 import { snapshotJsonParts } from './snapshot';
@@ -142,6 +142,7 @@ const isFilledText = (value: unknown): value is string => typeof value === 'stri
 /** The snapshot's text inside a backup file, as bytes to read in parts. */
 export async function decryptBackupToText(text: TextParts, pin: string): Promise<TextSource> {
   const fields = await readBackupFile(text);
+  await releasesDone();
   if (fields.v !== BACKUP_FILE_VERSION || !isFilledText(fields.salt) || !isFilledText(fields.iv) || fields.datosLength === 0 || fields.datos === null) {
     throw new Error(INVALID_BACKUP_FILE);
   }

@@ -143,7 +143,22 @@ async function* readCopiedRows(table: CopiedTable, rowsPerRead: number): AsyncGe
   for (let after = 0; after < table.rowCount; after += rowsPerRead) {
     const [batch] = await queryAll(sql, [after, after + rowsPerRead]);
     yield { kind: 'rows', json: String(batch.filas), count: Number(batch.n) };
+    await letOthersRun();
   }
+}
+
+const SLICE_MS = 10;
+let sliceStarted = 0;
+
+/**
+ * Where the engine answers at once (better-sqlite3), a long read would run as one unbroken
+ * chain of resolved promises and no other operation could start until it ended. Every
+ * `SLICE_MS` the reading steps aside for one turn of the event loop.
+ */
+async function letOthersRun(): Promise<void> {
+  if (performance.now() - sliceStarted < SLICE_MS) return;
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  sliceStarted = performance.now();
 }
 
 /** The whole snapshot as one document in memory. */
