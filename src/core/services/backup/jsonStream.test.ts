@@ -78,6 +78,19 @@ describe('JsonStreamReader', () => {
     expect(Math.max(...batches.map((b) => b.length))).toBeLessThanOrEqual(3);
   });
 
+  it.each([
+    ['flat rows', '[[1,"true",null,-2.5e3],["[{",0]]', true],
+    ['a nested list', '[[1,[2]]]', false],
+    ['an object', '[[1,{"a":1}]]', false],
+    ['a boolean', '[[1,false]]', false],
+    ['a row that is not a list', '[[1],"fila"]', false],
+  ])('hands batches over as text, telling whether they hold %s', (_label, rows, flat) => {
+    const events = readInParts(`{"t":{"f":${rows}}}`, [9], (path) => (path.length === 2 ? 'itemsText' : 'descend'), 10);
+    const [batch] = events.filter((e) => e.type === 'itemsText') as Extract<JsonEvent, { type: 'itemsText' }>[];
+    expect(JSON.parse(batch.text)).toEqual(JSON.parse(rows));
+    expect(batch.flatLists).toBe(flat);
+  });
+
   it('skips a value without an event', () => {
     const events = readInParts('{"a":[1,[2,"]"]],"b":3}', [5], (path, first) => (path.length === 0 ? 'descend' : path[0] === 'a' ? 'skip' : 'value'));
     expect(events.filter((e) => e.type === 'value')).toEqual([{ type: 'value', path: ['b'], value: 3 }]);

@@ -20,16 +20,20 @@ export type JsonPath = readonly (string | number)[];
  * - `skip`: no event (the value is only scanned).
  * - `text`: strings only: `open`, `text` events with the unescaped content in order, `close`.
  * - `items`: arrays only: `open`, `items` events with the parsed elements in batches, `close`.
+ * - `itemsText`: as `items`, but each batch comes as the JSON text of a list of its elements,
+ *   for a reader that parses it elsewhere (the elements' own syntax is not checked here),
+ *   with `flatLists`: whether every element is a list of numbers, texts and nulls only.
  * A mode that does not fit the value (`descend` for a number) reads it as `value`.
  */
-export type ReadMode = 'descend' | 'value' | 'skip' | 'text' | 'items';
+export type ReadMode = 'descend' | 'value' | 'skip' | 'text' | 'items' | 'itemsText';
 
 export type JsonEvent =
   | { type: 'open'; path: JsonPath; container: 'object' | 'array' | 'string' }
   | { type: 'close'; path: JsonPath }
   | { type: 'value'; path: JsonPath; value: unknown }
   | { type: 'text'; path: JsonPath; text: string }
-  | { type: 'items'; path: JsonPath; items: unknown[] };
+  | { type: 'items'; path: JsonPath; items: unknown[] }
+  | { type: 'itemsText'; path: JsonPath; text: string; count: number; flatLists: boolean };
 
 export interface JsonStreamOptions {
   /** How to read the value starting at `path`; `first` is its first character. */
@@ -57,13 +61,18 @@ interface Extent {
   depth: number;
   inString: boolean;
   escape: boolean;
+  /** Still a list holding only numbers, texts and nulls (no nested value, no true or false). */
+  flat: boolean;
 }
 
 function extentAt(code: number): Extent {
-  if (code === QUOTE) return { literal: false, depth: 0, inString: true, escape: false };
-  if (code === OPEN_BRACE || code === OPEN_BRACKET) return { literal: false, depth: 1, inString: false, escape: false };
-  return { literal: true, depth: 0, inString: false, escape: false };
+  if (code === QUOTE) return { literal: false, depth: 0, inString: true, escape: false, flat: false };
+  if (code === OPEN_BRACE || code === OPEN_BRACKET) return { literal: false, depth: 1, inString: false, escape: false, flat: code === OPEN_BRACKET };
+  return { literal: true, depth: 0, inString: false, escape: false, flat: false };
 }
+
+const LETTER_T = 0x74;
+const LETTER_F = 0x66;
 
 /**
  * Scans from `from` (just after the value's first character, or at it for a literal) and
@@ -89,10 +98,12 @@ function scanExtent(text: string, from: number, extent: Extent): number {
         if (depth === 0) return i + 1;
       }
     } else if (code === QUOTE) inString = true;
-    else if (code === OPEN_BRACE || code === OPEN_BRACKET) depth++;
-    else if (code === CLOSE_BRACE || code === CLOSE_BRACKET) {
+    else if (code === OPEN_BRACE || code === OPEN_BRACKET) {
+      depth++;
+      extent.flat = false;
+    } else if (code === CLOSE_BRACE || code === CLOSE_BRACKET) {
       if (--depth === 0) return i + 1;
-    }
+    } else if (code === LETTER_T || code === LETTER_F) extent.flat = false;
   }
   extent.depth = depth;
   extent.inString = inString;
@@ -138,6 +149,8 @@ interface StringText {
 
 interface ArrayItems {
   kind: 'items';
+  /** Whether batches are handed over as text rather than parsed. */
+  asText: boolean;
   path: JsonPath;
   state: 'first' | 'before' | 'in' | 'after';
   extent: Extent;
@@ -145,6 +158,7 @@ interface ArrayItems {
   /** Where the open batch's text begins in the current part; -1 when no batch is open. */
   segment: number;
   count: number;
+  flatLists: boolean;
 }
 
 type Active = WholeValue | StringText | ArrayItems;
@@ -250,8 +264,9 @@ export class JsonStreamReader {
       this.events.push({ type: 'open', path, container: 'string' });
       return i + 1;
     }
-    if (mode === 'items' && code === OPEN_BRACKET) {
-      this.active = { kind: 'items', path, state: 'first', extent: extentAt(code), parts: [], segment: -1, count: 0 };
+    if ((mode === 'items' || mode === 'itemsText') && code === OPEN_BRACKET) {
+      const asText = mode === 'itemsText';
+      this.active = { kind: 'items', asText, path, state: 'first', extent: extentAt(code), parts: [], segment: -1, count: 0, flatLists: true };
       this.events.push({ type: 'open', path, container: 'array' });
       return i + 1;
     }
@@ -332,6 +347,7 @@ export class JsonStreamReader {
         const end = scanExtent(text, at, active.extent);
         if (end === -1) return text.length;
         active.count++;
+        if (!active.extent.flat) active.flatLists = false;
         active.state = 'after';
         at = end;
         if (active.count >= this.itemsPerBatch) this.flushItems(active, text, at);
@@ -363,12 +379,14 @@ export class JsonStreamReader {
 
   private flushItems(active: ArrayItems, text: string, end: number): void {
     if (active.segment === -1) return;
-    const batch = active.parts.join('') + text.slice(active.segment, end);
+    const batch = `[${active.parts.join('')}${text.slice(active.segment, end)}]`;
+    const { count, flatLists } = active;
     active.parts = [];
     active.segment = -1;
     active.count = 0;
-    const items = parseWhole(`[${batch}]`) as unknown[];
-    this.events.push({ type: 'items', path: active.path, items });
+    active.flatLists = true;
+    if (active.asText) this.events.push({ type: 'itemsText', path: active.path, text: batch, count, flatLists });
+    else this.events.push({ type: 'items', path: active.path, items: parseWhole(batch) as unknown[] });
   }
 
   private closeItems(active: ArrayItems, text: string, at: number): number {

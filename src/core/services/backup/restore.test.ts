@@ -82,6 +82,7 @@ describe('restoreSnapshot', () => {
     ['a table name that is not text', { ...validHeader, tablas: [{ nombre: 7, columnas: [], filas: [] }] }, INVALID_SNAPSHOT],
     ['a row that is not a list', { ...validHeader, tablas: [clientes([[9, 'X'], 'fila'])] }, INVALID_SNAPSHOT],
     ['a value that is neither number, text nor null', { ...validHeader, tablas: [clientes([[9, true]])] }, INVALID_SNAPSHOT],
+    ['a value that is a list or an object', { ...validHeader, tablas: [clientes([[9, 'Ana'], [10, { nombre: 'X' }]])] }, INVALID_SNAPSHOT],
     ['a newer schema', { ...validHeader, user_version: 3, tablas: [clientes([])] }, NEWER],
   ])('refuses %s with its message and changes nothing', async (_label, document, message) => {
     const image = await databaseImage();

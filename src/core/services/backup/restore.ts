@@ -4,8 +4,7 @@
  * failure rolls everything back, so the data stays exactly as it was.
  */
 import { isBackupTable } from '../../db/backupTables';
-import { BATCH_SLICE, withExclusiveConnection, type ExclusiveAccess } from '../../db/connection';
-import type { SqlValue } from '../../db/dataAccess';
+import { withExclusiveConnection, type ExclusiveAccess } from '../../db/connection';
 import { JsonSyntaxError } from './jsonStream';
 import { currentSchemaVersion, quoteIdentifier } from './snapshot';
 import {
@@ -67,8 +66,6 @@ async function restoreChecked(facts: SnapshotFacts, tableEvents: () => AsyncIter
 
 interface InsertTarget {
   sql: string;
-  /** For each inserted column, its position in the document's rows. */
-  positions: number[];
 }
 
 async function replaceTables(access: ExclusiveAccess, events: AsyncIterable<TableEvent>): Promise<void> {
@@ -88,20 +85,23 @@ async function replaceTables(access: ExclusiveAccess, events: AsyncIterable<Tabl
       targetPending = true;
       continue;
     }
-    if (!entry || event.rows.length === 0) continue;
+    if (!entry || event.count === 0) continue;
     if (targetPending) {
       target = await insertTarget(access, entry.nombre as string, entry.columnas);
       targetPending = false;
     }
     if (!target) continue;
-    const values = event.rows.map((row) => rowValues(row, target!.positions));
-    for (let start = 0; start < values.length; start += BATCH_SLICE) {
-      await access.batch(target.sql, values.slice(start, start + BATCH_SLICE));
-    }
+    if (!event.flatRows) throw new Error(INVALID_SNAPSHOT);
+    const { changes } = await access.run(target.sql, [event.json]).catch(asInvalidRows);
+    if (changes !== event.count) throw new Error(INVALID_SNAPSHOT);
   }
 }
 
-/** The insert for the document's columns that the table still has; null when it has none of them. */
+/**
+ * One statement inserts a whole batch: the engine reads the batch's JSON itself and takes
+ * each kept column from its position in the row (a position past the row's end is null).
+ * Null for an absent insert means the table keeps none of the document's columns.
+ */
 async function insertTarget(access: ExclusiveAccess, table: string, columnas: unknown): Promise<InsertTarget | null> {
   if (!Array.isArray(columnas) || !columnas.every((column) => typeof column === 'string')) throw new Error(INVALID_SNAPSHOT);
   const current = new Set((await access.query('SELECT name FROM main.pragma_table_info(?)', [table])).map((row) => String(row.name)));
@@ -111,16 +111,15 @@ async function insertTarget(access: ExclusiveAccess, table: string, columnas: un
   });
   if (kept.length === 0) return null;
   const names = kept.map((k) => quoteIdentifier(k.column)).join(', ');
-  const slots = kept.map(() => '?').join(', ');
-  return { sql: `INSERT INTO main.${quoteIdentifier(table)} (${names}) VALUES (${slots})`, positions: kept.map((k) => k.position) };
+  const values = kept.map((k) => `fila.value ->> ${k.position}`).join(', ');
+  return {
+    sql: `INSERT INTO main.${quoteIdentifier(table)} (${names})
+      SELECT ${values} FROM jsonb_each(?) AS fila WHERE fila.type = 'array'`,
+  };
 }
 
-function rowValues(row: unknown, positions: number[]): SqlValue[] {
-  if (!Array.isArray(row)) throw new Error(INVALID_SNAPSHOT);
-  return positions.map((position) => {
-    const value: unknown = row[position];
-    if (value === undefined || value === null) return null;
-    if (typeof value === 'number' || typeof value === 'string') return value;
-    throw new Error(INVALID_SNAPSHOT);
-  });
+/** A batch that is not JSON is a damaged document, not a database failure. */
+function asInvalidRows(error: unknown): never {
+  if (/malformed JSON/i.test(String((error as Error)?.message))) throw new Error(INVALID_SNAPSHOT);
+  throw error;
 }

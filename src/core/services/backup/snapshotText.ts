@@ -16,12 +16,20 @@ export interface SnapshotFacts {
   userVersion: unknown;
 }
 
-/** A table entry as the document gives it, then its rows in batches. */
+/**
+ * A table entry as the document gives it, then its rows in batches. A batch is the JSON
+ * text of a list of rows, which the restore hands to the database engine to read;
+ * `flatRows` tells whether every row is a list of numbers, texts and nulls only.
+ */
 export type TableEvent =
   | { kind: 'table'; isObject: boolean; nombre: unknown; columnas: unknown; filasIsList: boolean }
-  | { kind: 'rows'; rows: unknown[] };
+  | { kind: 'rows'; json: string; count: number; flatRows: boolean };
 
 const ROWS_PER_BATCH = 2000;
+
+function isFlatRow(row: unknown): boolean {
+  return Array.isArray(row) && row.every((value) => value === null || typeof value === 'number' || typeof value === 'string');
+}
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -46,13 +54,16 @@ export async function* tableEventsOf(document: Record<string, unknown>): AsyncGe
     const filas = entry.filas;
     yield { kind: 'table', isObject: true, nombre: entry.nombre, columnas: entry.columnas, filasIsList: filas === undefined || Array.isArray(filas) };
     if (Array.isArray(filas)) {
-      for (let start = 0; start < filas.length; start += ROWS_PER_BATCH) yield { kind: 'rows', rows: filas.slice(start, start + ROWS_PER_BATCH) };
+      for (let start = 0; start < filas.length; start += ROWS_PER_BATCH) {
+        const rows = filas.slice(start, start + ROWS_PER_BATCH);
+        yield { kind: 'rows', json: JSON.stringify(rows), count: rows.length, flatRows: rows.every(isFlatRow) };
+      }
     }
   }
 }
 
-/** Root members whole, the table list entry by entry, each entry's rows in batches. */
-function snapshotModes(path: JsonPath, first: string): ReadMode {
+/** Root members whole, the table list entry by entry, each entry's rows in batches of text. */
+function snapshotModes(path: JsonPath): ReadMode {
   switch (path.length) {
     case 0:
       return 'descend';
@@ -61,7 +72,7 @@ function snapshotModes(path: JsonPath, first: string): ReadMode {
     case 2:
       return 'descend';
     default:
-      if (path[2] === 'filas') return 'items';
+      if (path[2] === 'filas') return 'itemsText';
       return path[2] === 'nombre' || path[2] === 'columnas' ? 'value' : 'skip';
   }
 }
@@ -105,7 +116,7 @@ interface EntryInProgress {
   filasIsList: boolean;
   announced: boolean;
   /** Rows read before the entry's name and columns were known (a document that writes them later). */
-  waiting: unknown[][];
+  waiting: Extract<TableEvent, { kind: 'rows' }>[];
 }
 
 /** The table entries of the text, in order, each followed by its rows in batches. */
@@ -125,7 +136,7 @@ export async function* readSnapshotTables(source: TextSource): AsyncGenerator<Ta
       } else if (event.type === 'close' && entry) {
         if (!entry.announced) {
           yield announce(entry);
-          for (const rows of entry.waiting) yield { kind: 'rows', rows };
+          yield* entry.waiting;
         }
         entry = null;
       }
@@ -139,9 +150,10 @@ export async function* readSnapshotTables(source: TextSource): AsyncGenerator<Ta
       else if (key === 'filas') entry.filasIsList = false;
     } else if (key === 'filas' && event.type === 'open') {
       if (entry.nombre !== undefined && entry.columnas !== undefined && !entry.announced) yield announce(entry);
-    } else if (key === 'filas' && event.type === 'items') {
-      if (entry.announced) yield { kind: 'rows', rows: event.items };
-      else entry.waiting.push(event.items);
+    } else if (key === 'filas' && event.type === 'itemsText') {
+      const rows: TableEvent = { kind: 'rows', json: event.text, count: event.count, flatRows: event.flatLists };
+      if (entry.announced) yield rows;
+      else entry.waiting.push(rows);
     }
   }
 }
@@ -165,10 +177,18 @@ export async function readSnapshotDocument(source: TextSource): Promise<unknown>
       const current = tablas[tablas.length - 1];
       if (event.type === 'value') current[path[2]] = event.value;
       if (event.type === 'open') current[path[2]] = [];
-      if (event.type === 'items') (current[path[2]] as unknown[]).push(...event.items);
+      if (event.type === 'itemsText') (current[path[2]] as unknown[]).push(...parseRows(event.text));
     }
   }
   return root;
+}
+
+function parseRows(text: string): unknown[] {
+  try {
+    return JSON.parse(text) as unknown[];
+  } catch {
+    throw new JsonSyntaxError();
+  }
 }
 
 /**
