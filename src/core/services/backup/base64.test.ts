@@ -19,7 +19,7 @@ describe('base64', () => {
     expect(pieces.join('')).toBe(encodeBase64(data));
     const text = pieces.join('');
     for (const cut of [1, 2, 3, 5, 13]) {
-      const decoder = new Base64Decoder(7);
+      const decoder = new Base64Decoder(7, 3);
       for (let i = 0; i < text.length; i += cut) decoder.push(text.slice(i, i + cut));
       expect(decoder.end()).toEqual(data);
     }

@@ -64,12 +64,15 @@ export class Base64Decoder {
   private carried = 0;
   private padding = 0;
 
-  private readonly chunkBytes: number;
+  private readonly largestChunkBytes: number;
 
-  constructor(chunkBytes = 8 << 20) {
-    // A whole number of groups per buffer keeps the fast path going across buffers.
-    this.chunkBytes = Math.max(3, chunkBytes - (chunkBytes % 3));
-    this.chunk = new Uint8Array(this.chunkBytes);
+  /**
+   * Buffers start small and double up to `largestChunkBytes`. Large ones are allocated apart
+   * from the small-object heap, so their memory goes back to the system once released.
+   */
+  constructor(largestChunkBytes = 64 << 20, firstChunkBytes = 1 << 20) {
+    this.largestChunkBytes = wholeGroups(largestChunkBytes);
+    this.chunk = new Uint8Array(Math.min(this.largestChunkBytes, wholeGroups(firstChunkBytes)));
   }
 
   push(text: string): void {
@@ -135,7 +138,7 @@ export class Base64Decoder {
   private write(byte: number): void {
     if (this.used === this.chunk.length) {
       this.chunks.push(this.chunk);
-      this.chunk = new Uint8Array(this.chunkBytes);
+      this.chunk = new Uint8Array(Math.min(this.largestChunkBytes, wholeGroups(this.chunk.length * 2)));
       this.used = 0;
     }
     this.chunk[this.used++] = byte;
@@ -143,8 +146,13 @@ export class Base64Decoder {
   }
 }
 
+/** A whole number of 3-byte groups per buffer keeps the fast path going across buffers. */
+function wholeGroups(bytes: number): number {
+  return Math.max(3, bytes - (bytes % 3));
+}
+
 export function decodeBase64(text: string): Uint8Array {
-  const decoder = new Base64Decoder(Math.max(16, Math.ceil(text.length / 4) * 3));
+  const decoder = new Base64Decoder(Math.max(16, Math.ceil(text.length / 4) * 3), Math.max(16, Math.ceil(text.length / 4) * 3));
   decoder.push(text);
   return decoder.end();
 }

@@ -35,7 +35,8 @@ export function joinBlocks(blocks: Uint8Array[], total: number): Uint8Array {
 }
 
 const FIRST_BLOCK_BYTES = 1 << 20;
-const LARGEST_BLOCK_BYTES = 32 << 20;
+/** Past 32 MB an allocation gets pages of its own, which go back to the system when released. */
+const LARGEST_BLOCK_BYTES = 64 << 20;
 
 /** The UTF-8 bytes of text given in parts, as one buffer. */
 export async function utf8Bytes(parts: AsyncIterable<string> | Iterable<string>): Promise<Uint8Array> {
