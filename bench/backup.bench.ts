@@ -6,10 +6,12 @@
  *
  * `npm run bench -- backup`; `BACKUP_BENCH_SALES=50000` for a smaller shop.
  */
+import bcrypt from 'bcryptjs';
 import Database from 'better-sqlite3';
+import type { Page } from 'playwright-core';
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { bootNode } from '../src/node';
@@ -22,7 +24,9 @@ import { decryptBackupToText } from '../src/core/services/backup/encryptedBackup
 import { snapshotJsonParts } from '../src/core/services/backup/snapshot';
 import { createNodeConnection } from '../src/platform/node/sqliteNode';
 import { createDiskFiles } from '../src/platform/node/files';
-import { LARGE_SHOP_ADMIN_PIN, largeShopCopy, largeShopFile, OUT_DIR } from './largeShop';
+import { readSnapshotTables, type TextSource } from '../src/core/services/backup/snapshotText';
+import { BrowserProfile, E2E_DIST, openApp, pageQuery, serveApp } from '../e2e/harness';
+import { LARGE_SHOP_ADMIN_PIN, largeShopCopy, OUT_DIR } from './largeShop';
 import { fmt, report } from './measure';
 
 const SHOP = { products: 50_000, sales: Number(process.env.BACKUP_BENCH_SALES ?? 500_000), seed: 42 };
@@ -74,6 +78,19 @@ async function rowsDigest(): Promise<string> {
   for await (const part of snapshotJsonParts()) {
     if (!first) hash.update(part);
     first = false;
+  }
+  return hash.digest('hex');
+}
+
+/**
+ * SHA-256 of every table's name, columns and rows as JavaScript writes them: the same for two
+ * documents with the same rows, whichever engine wrote their numbers.
+ */
+async function canonicalDigest(source: TextSource): Promise<string> {
+  const hash = createHash('sha256');
+  for await (const event of readSnapshotTables(source)) {
+    if (event.kind === 'table') hash.update(JSON.stringify([event.nombre, event.columnas]));
+    else hash.update(JSON.stringify(JSON.parse(event.json)));
   }
   return hash.digest('hex');
 }
@@ -214,7 +231,13 @@ const STEPS: Record<string, Step> = {
 
   async sourceDigest() {
     await bootShop(SOURCE);
-    return { ms: 0, digest: await rowsDigest() };
+    return { ms: 0, digest: await rowsDigest(), canonical: await canonicalDigest(() => snapshotJsonParts()) };
+  },
+
+  /** The rows of the export chromium wrote, to compare with the source's. */
+  async browserExportDigest() {
+    const text = await decryptBackupToText(createDiskFiles(FILES_ROOT).readText('cache', BROWSER_EXPORT), LARGE_SHOP_ADMIN_PIN);
+    return { ms: 0, canonical: await canonicalDigest(text) };
   },
 };
 
@@ -226,6 +249,140 @@ function exportedName(): string {
 
 function exportedFile(): string {
   return join(FILES_ROOT, 'cache', exportedName());
+}
+
+const BROWSER_EXPORT = 'chromium.tlvxbak';
+
+/** Resident memory of all of the profile's chromium processes, and of the largest one. */
+function chromiumMemoryMb(profileDir: string): { total: number; largest: number } {
+  let total = 0;
+  let largest = 0;
+  for (const pid of readdirSync('/proc').filter((name) => /^\d+$/.test(name))) {
+    try {
+      if (!readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes(profileDir)) continue;
+      const rss = Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0) / 1024;
+      total += rss;
+      largest = Math.max(largest, rss);
+    } catch {
+      // The process ended meanwhile.
+    }
+  }
+  return { total, largest };
+}
+
+/** Runs `work` while sampling the profile's memory; gives its time and peaks. */
+async function measuredInBrowser(profile: BrowserProfile, work: () => Promise<void>) {
+  let peak = { total: 0, largest: 0 };
+  const sampler = setInterval(() => {
+    const now = chromiumMemoryMb(profile.dir);
+    peak = { total: Math.max(peak.total, now.total), largest: Math.max(peak.largest, now.largest) };
+  }, 100);
+  const started = performance.now();
+  await work();
+  const ms = performance.now() - started;
+  clearInterval(sampler);
+  return { ms, peakTotalMb: peak.total, peakRendererMb: peak.largest };
+}
+
+/** In the page: the longest a statement due every 20 ms waited while `operation` ran. */
+async function inPageWithProbe(page: Page, operation: string, args: unknown[]): Promise<number> {
+  return page.evaluate(
+    async ([name, values]) => {
+      const core = (window as any).__tolvex;
+      let longest = 0;
+      let running = true;
+      const probe = (async () => {
+        while (running) {
+          const due = performance.now() + 20;
+          await new Promise((resolve) => setTimeout(resolve, 20));
+          await core.queryAll('SELECT 1');
+          longest = Math.max(longest, performance.now() - due);
+        }
+      })();
+      await core.backup[name as string](...(values as unknown[]));
+      running = false;
+      await probe;
+      return longest;
+    },
+    [operation, args] as const,
+  );
+}
+
+async function restartedAfter(page: Page, operation: () => Promise<unknown>): Promise<void> {
+  const reloaded = page.waitForEvent('load', { timeout: 0 });
+  const outcome = await operation().then(
+    () => 'returned',
+    (error: Error) => (/context was destroyed|Target closed|navigat/i.test(error.message) ? 'reloaded' : Promise.reject(error)),
+  );
+  if (outcome === 'returned') throw new Error('la restauración terminó sin reiniciar la app');
+  await reloaded;
+  await page.waitForFunction(() => Boolean((window as any).__tolvex), undefined, { timeout: 0 });
+  await page.evaluate(() => (window as any).__tolvex.initDb());
+}
+
+const countRows = async (page: Page) =>
+  (await pageQuery(page, 'SELECT (SELECT COUNT(*) FROM ventas) AS ventas, (SELECT COUNT(*) FROM venta_detalle) AS lineas, (SELECT COUNT(*) FROM producto_kardex) AS kardex, (SELECT COUNT(*) FROM productos) AS productos'))[0];
+
+/**
+ * Every backup of the large shop in chromium: the export Node wrote is chosen in a file
+ * chooser and restored; the browser then exports it again, writes its automatic backup and
+ * restores that. The browser's export is decrypted on Node and compared with the source.
+ */
+async function browserLargeShop(nodeExport: string): Promise<Record<string, unknown>> {
+  if (!existsSync(join(E2E_DIST, 'index.html'))) {
+    const build = spawnSync('npx', ['vite', 'build', '--mode', 'e2e', '--outDir', 'dist-e2e'], { encoding: 'utf8' });
+    if (build.status !== 0) throw new Error(build.stderr);
+  }
+  const app = await serveApp();
+  const profile = new BrowserProfile();
+  const figures: Record<string, unknown> = {};
+  try {
+    const context = await profile.launch();
+    const page = await openApp(context, app.url);
+    await pageQuery(page, "INSERT INTO usuarios (username, password_hash, rol) VALUES ('nuevo', ?, 'admin')", [bcrypt.hashSync(LARGE_SHOP_ADMIN_PIN, 10)]);
+    await page.evaluate(() => document.body.append(Object.assign(document.createElement('input'), { type: 'file', id: 'archivo' })));
+    await page.setInputFiles('#archivo', nodeExport);
+
+    figures.restore = await measuredInBrowser(profile, () =>
+      restartedAfter(page, () =>
+        page.evaluate(async (pin) => {
+          const { backup, blobTextParts } = (window as any).__tolvex;
+          await backup.restoreFromBackupFile(blobTextParts((document.getElementById('archivo') as HTMLInputElement).files![0]), pin);
+        }, LARGE_SHOP_ADMIN_PIN),
+      ),
+    );
+    figures.rowsAfterRestore = await countRows(page);
+
+    let longestWaitMs = 0;
+    figures.export = await measuredInBrowser(profile, async () => {
+      const [download, waited] = await Promise.all([
+        page.waitForEvent('download', { timeout: 0 }),
+        inPageWithProbe(page, 'exportEncryptedBackup', [LARGE_SHOP_ADMIN_PIN]),
+      ]);
+      longestWaitMs = waited;
+      await download.saveAs(join(FILES_ROOT, 'cache', BROWSER_EXPORT));
+    });
+    Object.assign(figures.export as object, { longestWaitMs, fileMb: statSync(join(FILES_ROOT, 'cache', BROWSER_EXPORT)).size / 1e6 });
+
+    await page.evaluate(() => localStorage.clear());
+    figures.autoBackup = await measuredInBrowser(profile, async () => {
+      longestWaitMs = await inPageWithProbe(page, 'writeDailyAutoBackup', []);
+    });
+    Object.assign(figures.autoBackup as object, { longestWaitMs });
+    const [latest] = await page.evaluate(() => (window as any).__tolvex.backup.listAutoBackups());
+    if (!latest) throw new Error('chromium no escribió el respaldo automático');
+    await pageQuery(page, 'DELETE FROM venta_detalle');
+    figures.autoRestore = await measuredInBrowser(profile, () =>
+      restartedAfter(page, () =>
+        page.evaluate(([name, pin]) => (window as any).__tolvex.backup.restoreAutoBackup(name, pin), [latest.nombre, LARGE_SHOP_ADMIN_PIN] as const),
+      ),
+    );
+    figures.rowsAfterAutoRestore = await countRows(page);
+  } finally {
+    await profile.dispose();
+    await app.close();
+  }
+  return figures;
 }
 
 function runStep(name: string): StepResult {
@@ -266,6 +423,19 @@ export async function run(): Promise<void> {
   const same = results.restore.digest === results.sourceDigest.digest && results.autoRestore.digest === results.sourceDigest.digest;
   console.log(`filas restauradas idénticas a las de origen: ${same ? 'sí' : 'NO'}`);
   if (!same) throw new Error('la restauración no devolvió las mismas filas');
+
+  if (process.env.BACKUP_BENCH_BROWSER === '0') return;
+  console.log('\nchromium (OPFS, opfs-sahpool):');
+  const browser = await browserLargeShop(exportedFile());
+  for (const [name, figures] of Object.entries(browser)) {
+    const { ms, peakTotalMb, peakRendererMb, ...rest } = figures as Record<string, number>;
+    if (ms === undefined) console.log(`${name.padEnd(20)} ${JSON.stringify(figures)}`);
+    else console.log(`${name.padEnd(20)} ${fmt(ms / 1000)} s  memoria pico ${fmt(peakTotalMb)} MB (renderer ${fmt(peakRendererMb)} MB = ${(peakRendererMb / documentMb).toFixed(2)}× el documento)  ${JSON.stringify(rest)}`);
+  }
+  const fromBrowser = runStep('browserExportDigest');
+  const sameInBrowser = fromBrowser.canonical === results.sourceDigest.canonical;
+  console.log(`el respaldo que exportó chromium tiene las mismas filas que la tienda de origen: ${sameInBrowser ? 'sí' : 'NO'}`);
+  if (!sameInBrowser) throw new Error('chromium no devolvió las mismas filas');
 }
 
 const step = process.argv[2];

@@ -12,7 +12,7 @@ describe('base64', () => {
     expect(decodeBase64(text)).toEqual(data);
   });
 
-  it('pieces join into the whole text, and text cut anywhere decodes across small buffers', () => {
+  it('pieces join into the whole text, and text cut anywhere decodes across small buffers', async () => {
     const data = bytes(1001);
     const pieces = [...base64Pieces(data, 8)];
     expect(pieces.length).toBeGreaterThan(10);
@@ -21,7 +21,7 @@ describe('base64', () => {
     for (const cut of [1, 2, 3, 5, 13]) {
       const decoder = new Base64Decoder(7, 3);
       for (let i = 0; i < text.length; i += cut) decoder.push(text.slice(i, i + cut));
-      expect(decoder.end()).toEqual(data);
+      expect(await decoder.end()).toEqual(data);
     }
   });
 

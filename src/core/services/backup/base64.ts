@@ -118,8 +118,14 @@ export class Base64Decoder {
     }
   }
 
-  /** The decoded bytes. */
-  end(): Uint8Array {
+  /** The decoded bytes, joined into one buffer. */
+  end(): Promise<Uint8Array> {
+    const blocks = this.finish();
+    return joinBlocks(blocks, this.total);
+  }
+
+  /** Checks the end of the text and gives the decoded bytes as the buffers they were written to. */
+  finish(): Uint8Array[] {
     const { carried, padding } = this;
     if (carried === 1 || padding > 2 || (carried === 0 && padding > 0) || (carried > 0 && carried + padding !== 4)) {
       throw new Base64Error();
@@ -129,10 +135,10 @@ export class Base64Decoder {
       this.write((this.carry >> 10) & 255);
       this.write((this.carry >> 2) & 255);
     }
-    const bytes = joinBlocks([...this.chunks, this.chunk.subarray(0, this.used)], this.total);
+    const blocks = [...this.chunks, this.chunk.subarray(0, this.used)];
     this.chunks.length = 0;
     this.chunk = new Uint8Array(0);
-    return bytes;
+    return blocks;
   }
 
   private write(byte: number): void {
@@ -151,8 +157,11 @@ function wholeGroups(bytes: number): number {
   return Math.max(3, bytes - (bytes % 3));
 }
 
+/** Base64 text held in one string (a salt, a nonce) as bytes. */
 export function decodeBase64(text: string): Uint8Array {
-  const decoder = new Base64Decoder(Math.max(16, Math.ceil(text.length / 4) * 3), Math.max(16, Math.ceil(text.length / 4) * 3));
+  const size = Math.max(3, Math.ceil(text.length / 4) * 3);
+  const decoder = new Base64Decoder(size, size);
   decoder.push(text);
-  return decoder.end();
+  // Sized for the whole text, the decoder wrote it all into its first buffer.
+  return decoder.finish()[0];
 }

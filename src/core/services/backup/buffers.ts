@@ -21,14 +21,19 @@ export function releasesDone(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
-/** `blocks` joined into one buffer; each block is released once copied (see `releasesDone`). */
-export function joinBlocks(blocks: Uint8Array[], total: number): Uint8Array {
+/**
+ * `blocks` joined into one buffer. Each block is released as soon as it is copied and handed
+ * back before the next is copied: the joined buffer's pages fill as the blocks' pages go,
+ * so the two are never both whole in memory.
+ */
+export async function joinBlocks(blocks: Uint8Array[], total: number): Promise<Uint8Array> {
   const bytes = new Uint8Array(total);
   let at = 0;
   for (let i = 0; i < blocks.length; i++) {
     bytes.set(blocks[i], at);
     at += blocks[i].length;
     releaseBuffer(blocks[i]);
+    await releasesDone();
   }
   blocks.length = 0;
   return bytes;
@@ -60,7 +65,5 @@ export async function utf8Bytes(parts: AsyncIterable<string> | Iterable<string>)
     }
   }
   blocks.push(block.subarray(0, used));
-  const bytes = joinBlocks(blocks, total);
-  await releasesDone();
-  return bytes;
+  return joinBlocks(blocks, total);
 }

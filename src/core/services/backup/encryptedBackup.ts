@@ -123,7 +123,7 @@ async function readBackupFile(text: TextParts): Promise<BackupFileFields> {
         }
       } else if (key === 'datos' && event.type === 'close' && decoder) {
         try {
-          fields.datos = failure ?? decoder.end();
+          fields.datos = failure ?? (await decoder.end());
         } catch (error) {
           fields.datos = error as Error;
         }
