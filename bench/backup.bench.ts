@@ -405,6 +405,10 @@ export async function run(): Promise<void> {
   await (await bootShop(SOURCE)).backup.listAutoBackups();
   console.log(`tienda: ${SHOP.products} productos, ${SHOP.sales} ventas; base ${fmt(statSync(SOURCE).size / 1e6)} MB`);
 
+  if (process.env.BACKUP_BENCH_BROWSER_ONLY === '1') {
+    await browserPart(Number(process.env.BACKUP_BENCH_DOCUMENT_MB ?? 288), runStep('sourceDigest'));
+    return;
+  }
   const results: Record<string, StepResult> = {};
   for (const name of ['baseline', 'rawRead', 'rawInsert', 'snapshot', 'export', 'decrypt', 'restore', 'autoBackup', 'autoRestore', 'sourceDigest']) {
     results[name] = runStep(name);
@@ -425,6 +429,10 @@ export async function run(): Promise<void> {
   if (!same) throw new Error('la restauración no devolvió las mismas filas');
 
   if (process.env.BACKUP_BENCH_BROWSER === '0') return;
+  await browserPart(documentMb, results.sourceDigest);
+}
+
+async function browserPart(documentMb: number, source: StepResult): Promise<void> {
   console.log('\nchromium (OPFS, opfs-sahpool):');
   const browser = await browserLargeShop(exportedFile());
   for (const [name, figures] of Object.entries(browser)) {
@@ -433,7 +441,7 @@ export async function run(): Promise<void> {
     else console.log(`${name.padEnd(20)} ${fmt(ms / 1000)} s  memoria pico ${fmt(peakTotalMb)} MB (renderer ${fmt(peakRendererMb)} MB = ${(peakRendererMb / documentMb).toFixed(2)}× el documento)  ${JSON.stringify(rest)}`);
   }
   const fromBrowser = runStep('browserExportDigest');
-  const sameInBrowser = fromBrowser.canonical === results.sourceDigest.canonical;
+  const sameInBrowser = fromBrowser.canonical === source.canonical;
   console.log(`el respaldo que exportó chromium tiene las mismas filas que la tienda de origen: ${sameInBrowser ? 'sí' : 'NO'}`);
   if (!sameInBrowser) throw new Error('chromium no devolvió las mismas filas');
 }
