@@ -1,22 +1,66 @@
-/** The browser composition root. */
+/** The browser composition root: chooses the browser's facilities and runs the start-up sequence. */
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
 import { buildRouter } from './api';
 import { useRouter } from './api/apiCall';
 import { initDb, useDatabaseService } from './core/db/connection';
 import { installE2eHook } from './e2eHook';
-import { openBrowserDatabase } from './platform/web/sqliteWorkerClient';
+import { useBarcodeScanner } from './platform/scanner';
+import { startAppUpdates } from './platform/web/appUpdate';
+import { createWebPlatform } from './platform/web/platform';
+import { createWebBarcodeScanner } from './platform/web/scanner';
+import { BrowserDatabaseError, openBrowserDatabase } from './platform/web/sqliteWorkerClient';
+import { createWebUiStore } from './platform/web/uiStore';
+import { App } from './screens/App';
+import type { ScreenPlatform } from './screens/platformContext';
+import { applyAppearance, readAppearance } from './screens/shell/appearance';
+import { runStartup, type DatabaseOutcome } from './screens/shell/startup';
+import { UNCAUGHT_ERROR_LOG } from './screens/shell/TabErrorBoundary';
 
-async function start(): Promise<void> {
-  const root = document.getElementById('root')!;
-  try {
-    useDatabaseService(await openBrowserDatabase());
-    useRouter(buildRouter());
-    await initDb();
-    root.textContent = 'Tolvex POS';
-  } catch (error) {
-    root.textContent = (error as Error).message;
-  }
+const platform = createWebPlatform();
+const { log } = platform;
+const screenPlatform: ScreenPlatform = {
+  log,
+  restart: () => window.location.reload(),
+  haptics: platform.haptics,
+};
+
+useRouter(buildRouter());
+useBarcodeScanner(createWebBarcodeScanner());
+
+window.addEventListener('error', (event) => log.error(UNCAUGHT_ERROR_LOG, event.error ?? event.message));
+window.addEventListener('unhandledrejection', (event) => log.error(UNCAUGHT_ERROR_LOG, event.reason));
+
+async function openDatabase(): Promise<void> {
+  useDatabaseService(await openBrowserDatabase());
+  await initDb();
 }
 
-if (import.meta.env.MODE === 'e2e') installE2eHook();
+/** The day's automatic backup, started without waiting once the database is ready. */
+function startDailyAutoBackup(): void {
+  // The backup module plugs in here: `void writeDailyAutoBackup()` (it logs its own failures).
+}
 
-void start();
+function showRoot(database: DatabaseOutcome): void {
+  if (import.meta.env.MODE === 'e2e') installE2eHook();
+  const unavailableReason = !database.ok && database.error instanceof BrowserDatabaseError ? database.error.message : null;
+  // Tab boundaries log what they catch themselves; anything else that escapes React is logged here.
+  const root = createRoot(document.getElementById('root')!, {
+    onCaughtError: () => undefined,
+    onUncaughtError: (error, info) => log.error(UNCAUGHT_ERROR_LOG, { error, componentStack: info.componentStack }),
+  });
+  root.render(
+    <StrictMode>
+      <App platform={screenPlatform} unavailableReason={unavailableReason} />
+    </StrictMode>,
+  );
+}
+
+void runStartup({
+  log,
+  applyAppearance: () => applyAppearance(readAppearance(createWebUiStore()), document.documentElement),
+  startAppUpdates,
+  initDb: openDatabase,
+  startDailyAutoBackup,
+  showRoot,
+});
