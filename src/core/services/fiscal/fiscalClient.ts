@@ -88,7 +88,7 @@ export function checkFiscalBaseUrl(value: string): { url: string } | { problem: 
 
 type Operation = keyof typeof FISCAL_TIMEOUTS_MS;
 
-interface CallSpec {
+interface CallPlan {
   operation: Operation;
   method: 'GET' | 'POST';
   path: string;
@@ -115,24 +115,24 @@ export function createFiscalClient(options: FiscalClientOptions): FiscalClient {
   const base = checkFiscalBaseUrl(options.baseUrl || DEFAULT_FISCAL_BASE_URL);
   const timeouts = { ...FISCAL_TIMEOUTS_MS, ...options.timeoutsMs };
 
-  async function call(spec: CallSpec): Promise<unknown> {
+  async function call(plan: CallPlan): Promise<unknown> {
     const { email, deviceId } = await account.getFiscalAccount();
     if ('problem' in base) throw new Error(base.problem);
-    const fallback = FISCAL_FALLBACK_MESSAGES[spec.operation];
+    const fallback = FISCAL_FALLBACK_MESSAGES[plan.operation];
 
-    let url = base.url + spec.path;
-    if (spec.query) {
-      const query = { email, deviceId, ...spec.query };
+    let url = base.url + plan.path;
+    if (plan.query) {
+      const query = { email, deviceId, ...plan.query };
       url += '?' + Object.entries(query).map(([key, value]) => `${key}=${encodeURIComponent(value)}`).join('&');
     }
     let response;
     try {
       response = await http.request({
-        method: spec.method,
+        method: plan.method,
         url,
-        headers: spec.body ? { 'Content-Type': 'application/json' } : undefined,
-        body: spec.body ? JSON.stringify({ email, deviceId, ...spec.body }) : undefined,
-        timeoutMs: timeouts[spec.operation],
+        headers: plan.body ? { 'Content-Type': 'application/json' } : undefined,
+        body: plan.body ? JSON.stringify({ email, deviceId, ...plan.body }) : undefined,
+        timeoutMs: timeouts[plan.operation],
       });
     } catch (error) {
       if (error instanceof HttpTransportError && error.kind === 'timeout') throw new Error(FISCAL_TIMEOUT_MESSAGE);
