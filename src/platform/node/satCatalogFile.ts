@@ -1,0 +1,34 @@
+import { readFile } from 'node:fs/promises';
+import { isAbsolute, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { DEFAULT_SAT_CATALOG_PATH, SAT_CATALOG_SETTING, type SatCatalogSource } from '../satCatalogSource';
+
+export const REPOSITORY_ROOT = fileURLToPath(new URL('../../../', import.meta.url));
+
+/** The catalogue file named by the setting (or its default), resolved against `root`. */
+export function resolveSatCatalogPath(
+  env: Record<string, string | undefined> = process.env,
+  root: string = REPOSITORY_ROOT,
+): string {
+  const configured = env[SAT_CATALOG_SETTING]?.trim() || DEFAULT_SAT_CATALOG_PATH;
+  return isAbsolute(configured) ? configured : resolve(root, configured);
+}
+
+export function createFileSatCatalogSource(path: string = resolveSatCatalogPath()): SatCatalogSource {
+  return {
+    async readProductKeys() {
+      let text: string;
+      try {
+        text = await readFile(path, 'utf8');
+      } catch (error) {
+        const reason = (error as NodeJS.ErrnoException).code === 'ENOENT' ? 'No se encontró' : 'No se pudo leer';
+        throw new Error(`${reason} el catálogo SAT de productos y servicios en ${path}. Indica su ubicación con ${SAT_CATALOG_SETTING}.`);
+      }
+      try {
+        return JSON.parse(text);
+      } catch {
+        throw new Error(`El catálogo SAT de productos y servicios en ${path} no es JSON válido.`);
+      }
+    },
+  };
+}
