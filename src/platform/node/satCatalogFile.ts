@@ -1,7 +1,8 @@
 import { readFile } from 'node:fs/promises';
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { DEFAULT_SAT_CATALOG_PATH, SAT_CATALOG_SETTING, type SatCatalogSource } from '../satCatalogSource';
+// ".js": the Vite config loads this module too, and its loader wants explicit extensions.
+import { DEFAULT_SAT_CATALOG_PATH, SAT_CATALOG_SETTING, type SatCatalogSource } from '../satCatalogSource.js';
 
 export const REPOSITORY_ROOT = fileURLToPath(new URL('../../../', import.meta.url));
 
