@@ -6,7 +6,7 @@
 import UNIT_ROWS from '../../../data/clave_unidad.json';
 import type { SatCatalogSource } from '../../platform/satCatalogSource';
 import type { SqlValue } from '../db/dataAccess';
-import { BATCH_SLICE, getDb, queryAll, queryOne, runStatement, withTransaction } from '../db/connection';
+import { queryAll, queryOne, runStatement, withTransaction } from '../db/connection';
 
 export const SAT_PRODUCT_TABLE = 'sat_clave_prod_serv';
 export const SAT_UNIT_TABLE = 'sat_clave_unidad';
@@ -131,14 +131,7 @@ function productKeyRows(data: unknown): SqlValue[][] {
  * the next load starts over.
  */
 async function insertAllOrNothing(sql: string, rows: readonly (readonly SqlValue[])[]): Promise<void> {
-  await withTransaction(async () => {
-    // The transaction owns the one connection: its slices go straight to it (`runBatch`
-    // would wait for the transaction to end).
-    const connection = getDb();
-    for (let start = 0; start < rows.length; start += BATCH_SLICE) {
-      await connection.execBatch(sql, rows.slice(start, start + BATCH_SLICE));
-    }
-  });
+  await withTransaction((tx) => tx.batch(sql, rows));
 }
 
 /**
