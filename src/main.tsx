@@ -1,14 +1,18 @@
 /** The browser composition root. */
 import { buildRouter } from './api';
-import { apiCall, useRouter } from './api/apiCall';
-import { initDb, queryAll, useDatabaseService } from './core/db/connection';
+import { useRouter } from './api/apiCall';
+import { initDb, useDatabaseService } from './core/db/connection';
+import { installE2eHook } from './e2eHook';
 import { openBrowserDatabase } from './platform/web/sqliteWorkerClient';
+import { useSatCatalogSource } from './core/services/satCatalog';
+import { createFetchSatCatalogSource } from './platform/web/satCatalogFetch';
 
 async function start(): Promise<void> {
   const root = document.getElementById('root')!;
   try {
     useDatabaseService(await openBrowserDatabase());
     useRouter(buildRouter());
+    useSatCatalogSource(createFetchSatCatalogSource());
     await initDb();
     root.textContent = 'Tolvex POS';
   } catch (error) {
@@ -16,9 +20,6 @@ async function start(): Promise<void> {
   }
 }
 
-if (import.meta.env.MODE === 'e2e') {
-  // Browser checks drive the core through this hook; it exists only in the e2e build.
-  Object.assign(window, { __tolvex: { apiCall, queryAll, initDb } });
-}
+if (import.meta.env.MODE === 'e2e') installE2eHook();
 
 void start();

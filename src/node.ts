@@ -16,6 +16,9 @@ import { createMemoryLog } from './platform/log';
 import type { Platform } from './platform/platform';
 import { createMemoryPreferences } from './platform/preferences';
 import { createNodeDatabaseService } from './platform/node/sqliteNode';
+import { useSatCatalogSource } from './core/services/satCatalog';
+import { createFileSatCatalogSource } from './platform/node/satCatalogFile';
+import type { SatCatalogSource } from './platform/satCatalogSource';
 
 export interface NodeCoreOptions {
   /** A database file path, or ":memory:" (the default). */
@@ -29,6 +32,8 @@ export interface NodeCoreOptions {
   fiscalAccountEmail?: string;
   /** The public product databases' addresses and per-source time-out. */
   externalLookup?: Partial<ExternalLookupSettings>;
+  /** Where the SAT product/service catalogue is read from; the file of TOLVEX_SAT_CATALOG by default. */
+  satCatalog?: SatCatalogSource | null;
 }
 
 export interface NodeCore {
@@ -62,6 +67,7 @@ export async function bootNode(options: NodeCoreOptions = {}): Promise<NodeCore>
   const fiscal = useFiscalClient({ http: platform.http, preferences: platform.preferences, baseUrl: options.fiscalBaseUrl });
   await fiscal.provisionFiscalAccountEmail(options.fiscalAccountEmail);
   useExternalLookup(platform.http, options.externalLookup);
+  useSatCatalogSource(options.satCatalog === undefined ? createFileSatCatalogSource() : options.satCatalog);
   await initDb();
   return { platform };
 }
@@ -81,3 +87,22 @@ export {
 } from './core/services/fiscal/fiscalClient';
 export { processInvoiceQueue } from './core/services/fiscal/invoiceQueueSender';
 export { lookupExternalProduct } from './core/services/externalLookup';
+export {
+  listBusinessTypes,
+  getBusinessFlags,
+  getBusinessCategories,
+  setBusinessType,
+  setBusinessConfig,
+  defaultBusinessFlags,
+} from './core/db/businessTypes';
+export type { BusinessType, BusinessFlags } from './core/db/businessTypes';
+export {
+  countTableRows,
+  satCatalogsReady,
+  loadSatCatalogs,
+  searchSatProductKeys,
+  searchSatUnits,
+  satKeyExists,
+} from './core/services/satCatalog';
+export type { SatProductKey, SatUnit, SatKeyKind, SatLoadProgress } from './core/services/satCatalog';
+export type { SatCatalogSource } from './platform/satCatalogSource';

@@ -196,7 +196,7 @@ export function createFiscalClient(options: FiscalClientOptions): FiscalClient {
       });
       const status = isRecord(data) ? data : {};
       return {
-        Timbrado: Number(status.Timbrado),
+        Timbrado: typeof status.Timbrado === 'number' ? status.Timbrado : NaN,
         UUID: typeof status.UUID === 'string' && status.UUID ? status.UUID : null,
         Mensaje: typeof status.Mensaje === 'string' && status.Mensaje ? status.Mensaje : null,
       };
