@@ -118,6 +118,19 @@ describe('fiscal-service stand-in accounts', () => {
     expect(await response.json()).toEqual({ success: false, error: 'Identificador de dispositivo inválido.' });
   });
 
+  it('lets only pages served from this machine call it from a browser', async () => {
+    const preflight = (origin: string) =>
+      fetch(`${sim.url}/cfdi/timbrar`, {
+        method: 'OPTIONS',
+        headers: { Origin: origin, 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'content-type' },
+      });
+    const local = await preflight('http://127.0.0.1:4173');
+    expect(local.status).toBe(204);
+    expect(local.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:4173');
+    expect(local.headers.get('access-control-allow-headers')).toBe('Content-Type');
+    expect((await preflight('https://otro-sitio.example')).headers.get('access-control-allow-origin')).toBeNull();
+  });
+
   it('without an account e-mail the sender records the failure and sends nothing', async () => {
     await bootNode({ fiscalBaseUrl: sim.url });
     await queueSale('CF000001', samplePayload('CF000001'));

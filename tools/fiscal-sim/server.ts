@@ -95,6 +95,19 @@ async function readJsonBody(request: IncomingMessage): Promise<Json> {
   throw new Refusal(400, 'El cuerpo de la petición no es JSON válido.');
 }
 
+/** The app in development is served from this machine: only such pages may call the stand-in. */
+const LOOPBACK_ORIGIN = /^https?:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d+)?$/;
+
+function corsHeaders(origin: string | undefined): Record<string, string> {
+  if (!origin || !LOOPBACK_ORIGIN.test(origin)) return {};
+  return {
+    'Access-Control-Allow-Origin': origin,
+    'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
+    'Access-Control-Allow-Headers': 'Content-Type',
+    Vary: 'Origin',
+  };
+}
+
 const text = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
 
 export async function startFiscalSim(options: FiscalSimOptions): Promise<FiscalSim> {
@@ -203,6 +216,11 @@ export async function startFiscalSim(options: FiscalSimOptions): Promise<FiscalS
   }
 
   const server = createServer(async (request: IncomingMessage, response: ServerResponse) => {
+    const cors = corsHeaders(request.headers.origin);
+    if (request.method === 'OPTIONS') {
+      response.writeHead(204, cors).end();
+      return;
+    }
     let result: { status: number; body: Json };
     try {
       result = await answer(request);
@@ -213,7 +231,7 @@ export async function startFiscalSim(options: FiscalSimOptions): Promise<FiscalS
     const path = new URL(request.url ?? '/', 'http://127.0.0.1').pathname;
     requests.push({ method: request.method ?? '', path, status: result.status });
     log(`${request.method} ${path} → ${result.status}`);
-    response.writeHead(result.status, { 'Content-Type': 'application/json; charset=utf-8' });
+    response.writeHead(result.status, { 'Content-Type': 'application/json; charset=utf-8', ...cors });
     response.end(JSON.stringify(result.body));
   });
 
