@@ -4,16 +4,22 @@ import { createRoot } from 'react-dom/client';
 import { buildRouter } from './api';
 import { useRouter } from './api/apiCall';
 import { initDb, useDatabaseService } from './core/db/connection';
+import { useExternalLookup } from './core/services/externalLookup';
+import { useFiscalClient } from './core/services/fiscal/fiscalClient';
+import { useSatCatalogSource } from './core/services/satCatalog';
 import { installE2eHook } from './e2eHook';
+import { usePrinter } from './printer/printer';
 import { useBarcodeScanner } from './platform/scanner';
 import { startAppUpdates } from './platform/web/appUpdate';
 import { createWebPlatform } from './platform/web/platform';
+import { createFetchSatCatalogSource } from './platform/web/satCatalogFetch';
 import { createWebBarcodeScanner } from './platform/web/scanner';
 import { BrowserDatabaseError, openBrowserDatabase } from './platform/web/sqliteWorkerClient';
 import { createWebUiStore } from './platform/web/uiStore';
 import { App } from './screens/App';
 import type { ScreenPlatform } from './screens/platformContext';
 import { applyAppearance, readAppearance } from './screens/shell/appearance';
+import { STARTUP_FAILURE_LOG } from './screens/shell/rootState';
 import { runStartup, type DatabaseOutcome } from './screens/shell/startup';
 import { UNCAUGHT_ERROR_LOG } from './screens/shell/TabErrorBoundary';
 
@@ -27,7 +33,20 @@ const screenPlatform: ScreenPlatform = {
 
 useRouter(buildRouter());
 useBarcodeScanner(createWebBarcodeScanner());
+usePrinter(platform);
+useExternalLookup(platform.http);
+useSatCatalogSource(createFetchSatCatalogSource());
+try {
+  // The fiscal service's address and a first account e-mail are settings of the build.
+  const fiscal = useFiscalClient({ http: platform.http, preferences: platform.preferences, baseUrl: import.meta.env.VITE_FISCAL_BASE_URL });
+  fiscal.provisionFiscalAccountEmail(import.meta.env.VITE_FISCAL_ACCOUNT_EMAIL).catch((error) => log.error(STARTUP_FAILURE_LOG, error));
+} catch (error) {
+  // A bad address only disables invoicing, which then says it is not configured.
+  log.error(STARTUP_FAILURE_LOG, error);
+}
 
+// Safari on iPhone ignores the viewport's no-zoom setting; its pinch gesture is refused here.
+document.addEventListener('gesturestart', (event) => event.preventDefault());
 window.addEventListener('error', (event) => log.error(UNCAUGHT_ERROR_LOG, event.error ?? event.message));
 window.addEventListener('unhandledrejection', (event) => log.error(UNCAUGHT_ERROR_LOG, event.reason));
 

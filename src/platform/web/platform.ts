@@ -1,5 +1,7 @@
+import { unavailableBle } from '../ble';
 import { systemClock } from '../clock';
 import type { Haptics } from '../haptics';
+import { createFetchHttpClient } from '../http';
 import type { Platform } from '../platform';
 import { webDevice } from './device';
 import { createWebHaptics } from './haptics';
@@ -18,6 +20,9 @@ export function createWebPlatform(): WebPlatform {
     log: createWebLog(),
     clock: systemClock,
     isNativePhone: webDevice.isNativePhone,
+    // Off the phone the printer is simulated and never reaches Bluetooth.
+    ble: unavailableBle,
+    http: createFetchHttpClient(),
     haptics: createWebHaptics(),
   };
 }
