@@ -57,7 +57,7 @@ async function openDatabase(): Promise<void> {
 
 /** The day's automatic backup, started without waiting once the database is ready. */
 function startDailyAutoBackup(): void {
-  // The backup module plugs in here: `void writeDailyAutoBackup()` (it logs its own failures).
+  // The backup module plugs in here: `void writeDailyAutoBackup(platform)` (it logs its own failures).
 }
 
 function showRoot(database: DatabaseOutcome): void {
