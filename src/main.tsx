@@ -1,7 +1,8 @@
 /** The browser composition root. */
 import { buildRouter } from './api';
-import { apiCall, useRouter } from './api/apiCall';
-import { initDb, queryAll, useDatabaseService } from './core/db/connection';
+import { useRouter } from './api/apiCall';
+import { initDb, useDatabaseService } from './core/db/connection';
+import { installE2eHook } from './e2eHook';
 import { openBrowserDatabase } from './platform/web/sqliteWorkerClient';
 
 async function start(): Promise<void> {
@@ -16,9 +17,6 @@ async function start(): Promise<void> {
   }
 }
 
-if (import.meta.env.MODE === 'e2e') {
-  // Browser checks drive the core through this hook; it exists only in the e2e build.
-  Object.assign(window, { __tolvex: { apiCall, queryAll, initDb } });
-}
+if (import.meta.env.MODE === 'e2e') installE2eHook();
 
 void start();

@@ -52,3 +52,12 @@ export async function bootNode(options: NodeCoreOptions = {}): Promise<NodeCore>
 export { apiCall } from './api/apiCall';
 export { queryAll, queryOne, runStatement, withTransaction, runBatch } from './core/db/connection';
 export { hasAnyUser, createFirstAdmin, loadFirstUser, verifyAdminPassword, requireCurrentUser } from './core/services/session';
+export {
+  listBusinessTypes,
+  getBusinessFlags,
+  getBusinessCategories,
+  setBusinessType,
+  setBusinessConfig,
+  defaultBusinessFlags,
+} from './core/db/businessTypes';
+export type { BusinessType, BusinessFlags } from './core/db/businessTypes';

@@ -1,0 +1,10 @@
+/**
+ * The e2e build's window hook: browser checks drive the in-page core through it. It is
+ * installed only when the app is built with `--mode e2e`; add operations a check needs here.
+ */
+import { apiCall } from './api/apiCall';
+import { initDb, queryAll } from './core/db/connection';
+
+export function installE2eHook(): void {
+  Object.assign(window, { __tolvex: { apiCall, queryAll, initDb } });
+}
