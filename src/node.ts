@@ -11,6 +11,7 @@ import { createMemoryLog } from './platform/log';
 import type { Platform } from './platform/platform';
 import { createMemoryPreferences } from './platform/preferences';
 import { createNodeDatabaseService } from './platform/node/sqliteNode';
+import { createNodeProductImages } from './platform/node/productImage';
 
 export interface NodeCoreOptions {
   /** A database file path, or ":memory:" (the default). */
@@ -35,6 +36,7 @@ export async function bootNode(options: NodeCoreOptions = {}): Promise<NodeCore>
     preferences: createMemoryPreferences(),
     log: createMemoryLog(),
     clock: systemClock,
+    productImages: createNodeProductImages(),
     isNativePhone: () => false,
     ...options.platform,
   };

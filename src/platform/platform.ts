@@ -1,6 +1,7 @@
 import type { Clock } from './clock';
 import type { DiagnosticLog } from './log';
 import type { PreferencesStore } from './preferences';
+import type { ProductImageModule } from './productImage';
 
 /**
  * The facilities that differ between the browser, a phone and Node. Each runtime builds one
@@ -10,6 +11,8 @@ export interface Platform {
   preferences: PreferencesStore;
   log: DiagnosticLog;
   clock: Clock;
+  /** Product photos: taking them and showing a stored `imagen_url`. */
+  productImages: ProductImageModule;
   /** True only when running natively on a phone (scanner, Bluetooth printer). */
   isNativePhone(): boolean;
 }
