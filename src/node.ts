@@ -12,6 +12,9 @@ import type { Platform } from './platform/platform';
 import { createMemoryPreferences } from './platform/preferences';
 import { createNodeDatabaseService } from './platform/node/sqliteNode';
 import { createNodeProductImages } from './platform/node/productImage';
+import { useSatCatalogSource } from './core/services/satCatalog';
+import { createFileSatCatalogSource } from './platform/node/satCatalogFile';
+import type { SatCatalogSource } from './platform/satCatalogSource';
 
 export interface NodeCoreOptions {
   /** A database file path, or ":memory:" (the default). */
@@ -19,6 +22,8 @@ export interface NodeCoreOptions {
   /** Start the engine with foreign keys off, as the browser engine does. */
   foreignKeysOffByDefault?: boolean;
   platform?: Partial<Platform>;
+  /** Where the SAT product/service catalogue is read from; the file of TOLVEX_SAT_CATALOG by default. */
+  satCatalog?: SatCatalogSource | null;
 }
 
 export interface NodeCore {
@@ -47,6 +52,7 @@ export async function bootNode(options: NodeCoreOptions = {}): Promise<NodeCore>
     }),
   );
   useRouter(buildRouter());
+  useSatCatalogSource(options.satCatalog === undefined ? createFileSatCatalogSource() : options.satCatalog);
   await initDb();
   return { platform };
 }
@@ -63,3 +69,13 @@ export {
   defaultBusinessFlags,
 } from './core/db/businessTypes';
 export type { BusinessType, BusinessFlags } from './core/db/businessTypes';
+export {
+  countTableRows,
+  satCatalogsReady,
+  loadSatCatalogs,
+  searchSatProductKeys,
+  searchSatUnits,
+  satKeyExists,
+} from './core/services/satCatalog';
+export type { SatProductKey, SatUnit, SatKeyKind, SatLoadProgress } from './core/services/satCatalog';
+export type { SatCatalogSource } from './platform/satCatalogSource';
