@@ -62,6 +62,15 @@ describe('registering a sale', () => {
     expect(await ledgerOf(corte)).toEqual([]);
   });
 
+  it('gives two sales sent at once their own ticket numbers and both stock changes', async () => {
+    await openSession();
+    const pan = await addProduct({ nombre: 'Pan', stock: 10 });
+    const sales = await Promise.all([sell([{ producto_id: pan, cantidad: 2 }]), sell([{ producto_id: pan, cantidad: 3 }])]);
+    expect(sales.map((sale) => sale.ticket_num).sort()).toEqual([1, 2]);
+    expect(await stockOf(pan)).toBe(5);
+    expect((await ledgerOf(pan)).slice(1).map((row) => [row.stock_anterior, row.stock_nuevo])).toEqual([[10, 8], [8, 5]]);
+  });
+
   it('checks the second line of a product against the stock the first one left', async () => {
     await openSession();
     const pan = await addProduct({ nombre: 'Pan dulce', stock: 5 });

@@ -175,15 +175,15 @@ export function listSales(negocioId: number): Promise<Row[]> {
   return db.query('SELECT * FROM ventas WHERE negocio_id = ? ORDER BY creado_en DESC, id DESC', [negocioId]);
 }
 
+export const PENDING_INVOICE = `SELECT v.id, v.ticket_num, v.total, v.metodo_pago, v.creado_en, v.factura_status, v.cliente_id,
+    c.nombre AS cliente_nombre, c.rfc AS cliente_rfc, c.email AS cliente_email
+  FROM ventas v LEFT JOIN clientes c ON c.id = v.cliente_id
+  WHERE v.negocio_id = ? AND (v.factura_status = 0 OR v.factura_status IS NULL) AND (v.cancelada = 0 OR v.cancelada IS NULL)
+  ORDER BY v.creado_en DESC, v.id DESC LIMIT 100`;
+
+/** Uncancelled sales without an invoice, newest first, at most 100 (also the invoices screen's list). */
 export function listSalesPendingInvoice(negocioId: number): Promise<Row[]> {
-  return db.query(
-    `SELECT v.id, v.ticket_num, v.total, v.metodo_pago, v.creado_en, v.factura_status, v.cliente_id,
-       c.nombre AS cliente_nombre, c.rfc AS cliente_rfc, c.email AS cliente_email
-     FROM ventas v LEFT JOIN clientes c ON c.id = v.cliente_id
-     WHERE v.negocio_id = ? AND (v.factura_status = 0 OR v.factura_status IS NULL) AND (v.cancelada = 0 OR v.cancelada IS NULL)
-     ORDER BY v.creado_en DESC, v.id DESC LIMIT 100`,
-    [negocioId],
-  );
+  return db.query(PENDING_INVOICE, [negocioId]);
 }
 
 export function listCancelledSales(negocioId: number): Promise<Row[]> {
