@@ -6,6 +6,11 @@ import { buildRouter } from './api';
 import { useRouter } from './api/apiCall';
 import { closeDb, initDb, useDatabaseService } from './core/db/connection';
 import { clearCurrentUser } from './core/services/session';
+import { useExternalLookup, type ExternalLookupSettings } from './core/services/externalLookup';
+import { useFiscalClient } from './core/services/fiscal/fiscalClient';
+import { usePrinter } from './printer/printer';
+import { unavailableBle } from './platform/ble';
+import { createFetchHttpClient } from './platform/http';
 import { systemClock } from './platform/clock';
 import { createMemoryLog } from './platform/log';
 import type { Platform } from './platform/platform';
@@ -22,6 +27,12 @@ export interface NodeCoreOptions {
   /** Start the engine with foreign keys off, as the browser engine does. */
   foreignKeysOffByDefault?: boolean;
   platform?: Partial<Platform>;
+  /** The fiscal service's address (in tests, the stand-in of tools/fiscal-sim). */
+  fiscalBaseUrl?: string;
+  /** Stored as the fiscal account e-mail when the preferences hold none. */
+  fiscalAccountEmail?: string;
+  /** The public product databases' addresses and per-source time-out. */
+  externalLookup?: Partial<ExternalLookupSettings>;
   /** Where the SAT product/service catalogue is read from; the file of TOLVEX_SAT_CATALOG by default. */
   satCatalog?: SatCatalogSource | null;
 }
@@ -43,6 +54,8 @@ export async function bootNode(options: NodeCoreOptions = {}): Promise<NodeCore>
     clock: systemClock,
     productImages: createNodeProductImages(),
     isNativePhone: () => false,
+    ble: unavailableBle,
+    http: createFetchHttpClient(),
     ...options.platform,
   };
   useDatabaseService(
@@ -52,6 +65,10 @@ export async function bootNode(options: NodeCoreOptions = {}): Promise<NodeCore>
     }),
   );
   useRouter(buildRouter());
+  usePrinter(platform);
+  const fiscal = useFiscalClient({ http: platform.http, preferences: platform.preferences, baseUrl: options.fiscalBaseUrl });
+  await fiscal.provisionFiscalAccountEmail(options.fiscalAccountEmail);
+  useExternalLookup(platform.http, options.externalLookup);
   useSatCatalogSource(options.satCatalog === undefined ? createFileSatCatalogSource() : options.satCatalog);
   await initDb();
   return { platform };
@@ -60,6 +77,18 @@ export async function bootNode(options: NodeCoreOptions = {}): Promise<NodeCore>
 export { apiCall } from './api/apiCall';
 export { queryAll, queryOne, runStatement, withTransaction, runBatch } from './core/db/connection';
 export { hasAnyUser, createFirstAdmin, loadFirstUser, verifyAdminPassword, requireCurrentUser } from './core/services/session';
+export { buildTicket, padColumns, type TicketData } from './printer/ticketBuilder';
+export { listPrinters, getPrinterSettings, savePrinterSettings, printTicket, type PrintResult } from './printer/printer';
+export {
+  getFiscalAccount,
+  saveFiscalAccountEmail,
+  getFiscalStatus,
+  sendFiscalData,
+  sendForStamping,
+  getStampStatus,
+} from './core/services/fiscal/fiscalClient';
+export { processInvoiceQueue } from './core/services/fiscal/invoiceQueueSender';
+export { lookupExternalProduct } from './core/services/externalLookup';
 export {
   listBusinessTypes,
   getBusinessFlags,
