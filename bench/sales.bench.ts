@@ -191,7 +191,7 @@ export async function run(): Promise<void> {
     note('sale detail (GET /api/sales/:id)', phase, await medianMs(rounds, calls, (i) => apiCall(`/api/sales/${saleIds[i % calls]}`)),
       await medianMs(rounds, calls, (i) => raw.saleDetail(saleIds[i % calls])));
 
-    note('sales pending an invoice (GET /api/sales/pendientes-factura)', phase,
+    note('sales pending an invoice (route 2)', phase,
       await medianMs(rounds, slowCalls, () => apiCall('/api/sales/pendientes-factura')), await medianMs(rounds, slowCalls, () => raw.pendingInvoice()));
 
     const newProduct = { nombre: 'Producto nuevo', precio_costo: 1, precio_venta: 2, clave_prod_serv: '50131700', clave_unidad: 'H87' };
