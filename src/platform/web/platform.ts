@@ -7,6 +7,7 @@ import { webDevice } from './device';
 import { createWebHaptics } from './haptics';
 import { createWebLog, type WebLog } from './log';
 import { createWebPreferences } from './preferences';
+import { createWebProductImages } from './productImage';
 
 export interface WebPlatform extends Platform {
   log: WebLog;
@@ -23,6 +24,7 @@ export function createWebPlatform(): WebPlatform {
     // Off the phone the printer is simulated and never reaches Bluetooth.
     ble: unavailableBle,
     http: createFetchHttpClient(),
+    productImages: createWebProductImages(),
     haptics: createWebHaptics(),
   };
 }
