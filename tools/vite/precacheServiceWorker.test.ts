@@ -24,11 +24,12 @@ describe('the precache list of a build', () => {
     expect(precacheVersion(build)).not.toBe(precacheVersion([file('index.html', '<html>'), file('assets/b.js', 'uno')]));
   });
 
-  it('writes a classic script that defines the list before the worker code runs', () => {
-    const script = serviceWorkerScript('const cacheName = "x" + PRECACHE.version;\nexport {};\n', [file('index.html')]);
+  it('writes a classic script that defines the list before the worker code runs; the SAT catalogue waits for first use', () => {
+    const build = [file('index.html'), file('sat/clave_prod_serv.json')];
+    const script = serviceWorkerScript('const cacheName = "x" + PRECACHE.version;\nexport {};\n', build);
     expect(script).not.toMatch(/\bexport\b/);
     const seen: unknown[] = [];
     new Function('record', `${script.replace('const cacheName', 'record(PRECACHE); const cacheName')}`)((value: unknown) => seen.push(value));
-    expect(seen).toEqual([{ version: precacheVersion([file('index.html')]), files: ['index.html'] }]);
+    expect(seen).toEqual([{ version: precacheVersion(build), files: ['index.html'], onFirstUse: ['sat/clave_prod_serv.json'] }]);
   });
 });

@@ -24,6 +24,14 @@ export function precacheList(files: readonly BuiltFile[]): BuiltFile[] {
     .sort((a, b) => (a.path < b.path ? -1 : a.path > b.path ? 1 : 0));
 }
 
+/**
+ * Large data a screen asks for only when it needs it (the SAT catalogue): not downloaded at
+ * install, kept by the worker once the page has fetched it.
+ */
+export function cachedOnFirstUse(path: string): boolean {
+  return path.startsWith('sat/');
+}
+
 export function precacheVersion(files: readonly BuiltFile[]): string {
   const hash = createHash('sha256');
   for (const { path, content } of files) {
@@ -34,7 +42,12 @@ export function precacheVersion(files: readonly BuiltFile[]): string {
 
 /** The worker's code as the browser runs it: a classic script with PRECACHE defined in front. */
 export function serviceWorkerScript(code: string, files: readonly BuiltFile[]): string {
-  const precache = { version: precacheVersion(files), files: files.map((file) => file.path) };
+  const paths = files.map((file) => file.path);
+  const precache = {
+    version: precacheVersion(files),
+    files: paths.filter((path) => !cachedOnFirstUse(path)),
+    onFirstUse: paths.filter(cachedOnFirstUse),
+  };
   const body = code.replace(/^export\s*\{\s*\};?\s*$/m, '');
   return `const PRECACHE = ${JSON.stringify(precache)};\n(() => {\n${body}\n})();\n`;
 }

@@ -2,15 +2,17 @@
 /**
  * The service worker of the browser build. The build writes it beside index.html as sw.js,
  * with PRECACHE defined in front: the build's version and every file it produced. All of them
- * are cached on install, so the app (page, code, database worker and WASM engine) starts with
- * no connection; a new build installs in the background and serves from the next start on.
+ * but large data are cached on install, so the app (page, code, database worker and WASM engine)
+ * starts with no connection; the large data (the SAT catalogue) are kept once the page has
+ * fetched them. A new build installs in the background and serves from the next start on.
  */
-declare const PRECACHE: { version: string; files: string[] };
+declare const PRECACHE: { version: string; files: string[]; onFirstUse: string[] };
 
 const sw = self as unknown as ServiceWorkerGlobalScope;
 const CACHE_PREFIX = 'tolvex-app-';
 const cacheName = CACHE_PREFIX + PRECACHE.version;
 const appPage = new URL('index.html', sw.location.href).href;
+const keptOnFirstUse = new Set(PRECACHE.onFirstUse.map((file) => new URL(file, sw.location.href).href));
 
 sw.addEventListener('install', (event) => {
   event.waitUntil(
@@ -46,6 +48,10 @@ sw.addEventListener('fetch', (event) => {
 });
 
 async function cachedOrNetwork(key: string, request: Request): Promise<Response> {
-  const cached = await (await caches.open(cacheName)).match(key);
-  return cached ?? fetch(request);
+  const cache = await caches.open(cacheName);
+  const cached = await cache.match(key);
+  if (cached) return cached;
+  const response = await fetch(request);
+  if (response.ok && keptOnFirstUse.has(key)) await cache.put(key, response.clone());
+  return response;
 }
