@@ -3,7 +3,7 @@
  * thermal paper. Pure: no input or output. Text goes out as UTF-8 with no character table
  * selected, so "é", "ñ", "¡" and "—" reach the printer as their UTF-8 sequences.
  */
-import { round4 } from '../core/money';
+import { formatMoney, round4 } from '../core/money';
 
 export interface TicketItem {
   nombre: string;
@@ -65,10 +65,6 @@ export function padColumns(left: string, right: string, width: number): string {
   return left + ' '.repeat(gap) + right;
 }
 
-function money(amount: number): string {
-  return `$${amount.toFixed(2)}`;
-}
-
 function quantity(amount: number): string {
   return String(round4(amount));
 }
@@ -98,21 +94,21 @@ export function buildTicket(ticket: TicketData, ancho: string | null | undefined
   rule();
   for (const item of ticket.items) {
     line(item.nombre);
-    line(padColumns(`  ${quantity(item.cantidad)}x ${money(item.precio_unitario)}`, money(item.total), width));
+    line(padColumns(`  ${quantity(item.cantidad)}x ${formatMoney(item.precio_unitario)}`, formatMoney(item.total), width));
   }
   rule();
 
   command(CMD_BOLD_ON);
   if (ticket.descuento_ticket != null && ticket.descuento_ticket > 0) {
-    line(padColumns('Subtotal:', money(ticket.subtotal), width));
-    line(padColumns('Descuento:', `-${money(ticket.descuento_ticket)}`, width));
+    line(padColumns('Subtotal:', formatMoney(ticket.subtotal), width));
+    line(padColumns('Descuento:', `-${formatMoney(ticket.descuento_ticket)}`, width));
   }
-  line(padColumns('TOTAL:', money(ticket.total), width));
+  line(padColumns('TOTAL:', formatMoney(ticket.total), width));
   command(CMD_BOLD_OFF);
   line(padColumns('Método de Pago:', ticket.metodo_pago, width));
   if (ticket.monto_recibido != null && ticket.monto_recibido > 0) {
-    line(padColumns('Efectivo Recibido:', money(ticket.monto_recibido), width));
-    line(padColumns('Cambio:', money(ticket.cambio ?? 0), width));
+    line(padColumns('Efectivo Recibido:', formatMoney(ticket.monto_recibido), width));
+    line(padColumns('Cambio:', formatMoney(ticket.cambio ?? 0), width));
   }
   rule();
 

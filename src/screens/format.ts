@@ -1,17 +1,7 @@
 /** How screens write money, dates and times: "$" with two decimals, and the es-MX locale. */
-import { round2 } from '../core/money';
+export { formatMoney } from '../core/money';
 
 const LOCALE = 'es-MX';
-
-/**
- * "$" followed by the amount with exactly two decimals (cents rounded half up, as the totals
- * are), without thousands separators; a negative amount keeps its sign after the "$". An
- * absent or non-numeric amount shows as "$0.00".
- */
-export function formatMoney(amount: number | null | undefined): string {
-  const value = typeof amount === 'number' && Number.isFinite(amount) ? round2(amount) : 0;
-  return '$' + (value === 0 ? 0 : value).toFixed(2);
-}
 
 const LOCAL_TIMESTAMP = /^(\d{4})-(\d{2})-(\d{2})(?:[ T](\d{2}):(\d{2})(?::(\d{2}))?)?$/;
 
