@@ -61,7 +61,7 @@ function startDailyAutoBackup(): void {
 }
 
 function showRoot(database: DatabaseOutcome): void {
-  if (import.meta.env.MODE === 'e2e') installE2eHook();
+  if (import.meta.env.MODE === 'e2e') installE2eHook(platform);
   const unavailableReason = !database.ok && database.error instanceof BrowserDatabaseError ? database.error.message : null;
   // Tab boundaries log what they catch themselves; anything else that escapes React is logged here.
   const root = createRoot(document.getElementById('root')!, {
