@@ -23,6 +23,8 @@ export interface PurchaseRequest {
   pago_caja?: unknown;
 }
 
+export type PurchaseWithLines = Record<string, unknown> & { productos: Row[] };
+
 export interface PurchaseResult {
   compra_id: number;
   total: number;
@@ -37,7 +39,7 @@ export async function listPurchases(negocioId: number): Promise<Row[]> {
 }
 
 /** The purchase with its lines (`productos`), or null when the business has no such purchase. */
-export async function getPurchase(id: number, negocioId: number): Promise<Row & { productos: Row[] } | null> {
+export async function getPurchase(id: number, negocioId: number): Promise<PurchaseWithLines | null> {
   const purchase = await queryOne('SELECT * FROM compras WHERE id = ? AND negocio_id = ?', [id, negocioId]);
   if (!purchase) return null;
   const productos = await queryAll(
