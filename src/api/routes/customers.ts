@@ -1,4 +1,5 @@
 import { ApiError } from '../apiError';
+import { bodyRecord } from '../requestBody';
 import type { Router } from '../router';
 import { requireCurrentUser } from '../../core/services/session';
 import {
@@ -16,13 +17,9 @@ const NAME_REQUIRED = 'El nombre es obligatorio';
 const NOT_FOUND = 'Cliente no encontrado';
 const NOT_FOUND_OR_FORBIDDEN = 'Cliente no encontrado o sin permisos';
 
-function record(body: unknown): Record<string, unknown> {
-  return typeof body === 'object' && body !== null ? (body as Record<string, unknown>) : {};
-}
-
 /** The name check comes first: it runs before the active user is asked for. */
 function readCustomerInput(body: unknown): CustomerInput {
-  const fields = record(body);
+  const fields = bodyRecord(body);
   const nombre = typeof fields.nombre === 'string' ? fields.nombre.trim() : '';
   if (!nombre) throw new ApiError(NAME_REQUIRED, 400);
   const input: CustomerInput = { nombre, fields: {} };

@@ -1,12 +1,9 @@
 import { ApiError } from '../apiError';
+import { bodyRecord } from '../requestBody';
 import type { Router } from '../router';
 import { requireCurrentUser } from '../../core/services/session';
 import { getPurchase, listPurchases, registerPurchase, type PurchaseRequest } from '../../core/services/compraService';
 import { listExpenses, registerExpense, type ExpenseRequest } from '../../core/services/gastoService';
-
-function record(body: unknown): Record<string, unknown> {
-  return typeof body === 'object' && body !== null ? (body as Record<string, unknown>) : {};
-}
 
 export function register(router: Router): void {
   router.get('/api/purchases', () => listPurchases(requireCurrentUser().negocio_id));
@@ -20,7 +17,7 @@ export function register(router: Router): void {
 
   router.post('/api/purchases', ({ body }) => {
     const user = requireCurrentUser();
-    const request = record(body);
+    const request = bodyRecord(body);
     if (!Array.isArray(request.productos) || request.productos.length === 0) {
       throw new ApiError('La compra debe tener al menos un producto', 400);
     }
@@ -31,7 +28,7 @@ export function register(router: Router): void {
 
   router.post('/api/expenses', ({ body }) => {
     const user = requireCurrentUser();
-    const request = record(body);
+    const request = bodyRecord(body);
     if (!request.concepto || !request.monto) throw new ApiError('concepto y monto son obligatorios', 400);
     return registerExpense(request as ExpenseRequest, user);
   });
