@@ -133,7 +133,8 @@ export async function insertSale(user: CurrentUser, sale: SaleFixture): Promise<
         'INSERT INTO venta_detalle (venta_id, producto_id, cantidad, unidad, precio_unitario, descuento_pct) VALUES (?, ?, ?, ?, ?, ?)',
         [ventaId, line.producto_id, line.cantidad, 'pza', price, discount],
       );
-      if (product.tipo_producto !== 'servicio') {
+      // A cancelled sale has had its stock put back already.
+      if (!sale.cancelada && product.tipo_producto !== 'servicio') {
         const stock = Number(product.stock);
         await tx.run('UPDATE productos SET stock = stock - ? WHERE id = ?', [line.cantidad, line.producto_id]);
         await tx.run(
