@@ -5,7 +5,12 @@ import type { SqliteConnection } from '../../platform/sqlite/types';
  * start right after the migrations. They live outside the migration list on purpose: the
  * schema, its version and the backup format stay as they are.
  */
-export const PERFORMANCE_INDEXES: readonly string[] = [];
+export const PERFORMANCE_INDEXES: readonly string[] = [
+  // Reports: the sales of a range of days (carrying the columns the sales figures read, so those
+  // reads never touch the table), and the lines of those sales.
+  'CREATE INDEX IF NOT EXISTS idx_ventas_negocio_fecha ON ventas(negocio_id, creado_en, cancelada, total, metodo_pago, cliente_id)',
+  'CREATE INDEX IF NOT EXISTS idx_venta_detalle_venta ON venta_detalle(venta_id)',
+];
 
 export async function ensurePerformanceIndexes(connection: SqliteConnection): Promise<void> {
   for (const statement of PERFORMANCE_INDEXES) await connection.exec(statement);

@@ -6,20 +6,17 @@ import { queryAll } from '../db/connection';
 import type { Row } from '../db/dataAccess';
 import { previousPeriod } from './reports/period';
 import { REPORT_SQL, reportParams, type ReportScope, type ReportStatement } from './reports/reportQueries';
-import { summaryOf, variationPct, type PeriodSummary } from './reports/summary';
+import { summaryOf, variationPct, type PeriodFigures, type PeriodSummary } from './reports/summary';
+import {
+  productFigures,
+  type CategorySales,
+  type TopProduct,
+  type UnsoldProduct,
+} from './reports/productFigures';
 
 export { dayRangePeriod, isCalendarDate, previousPeriod, type Period } from './reports/period';
 export type { PeriodSummary } from './reports/summary';
-
-export interface TopProduct {
-  id: number;
-  nombre: string;
-  categoria: string;
-  cantidad_vendida: number;
-  total_vendido: number;
-  costo_total: number;
-  margen: number;
-}
+export type { CategorySales, TopProduct, UnsoldProduct } from './reports/productFigures';
 
 export interface ReportResult {
   resumen: PeriodSummary;
@@ -28,9 +25,9 @@ export interface ReportResult {
   ventas_por_dia: Row[];
   por_metodo_pago: Row[];
   top_productos: TopProduct[];
-  por_categoria: Row[];
+  por_categoria: CategorySales[];
   stock_bajo: Row[];
-  sin_movimiento: Row[];
+  sin_movimiento: UnsoldProduct[];
   gastos_por_concepto: Row[];
   mejores_clientes: Row[];
 }
@@ -43,37 +40,32 @@ async function readOne(statement: ReportStatement, scope: ReportScope): Promise<
   return (await read(statement, scope))[0];
 }
 
-export async function periodSummary(negocioId: number, start: string, end: string): Promise<PeriodSummary> {
-  const scope = { negocioId, start, end };
+/** The summary without its cost of sales: sales count and sum, and expenses. */
+async function salesAndExpenses(scope: ReportScope): Promise<Omit<PeriodFigures, 'costo_total'>> {
   const sales = await readOne('salesTotals', scope);
   const expenses = await readOne('expensesTotal', scope);
-  const cost = await readOne('costTotal', scope);
-  return summaryOf({
+  return {
     total_ventas: Number(sales?.total_ventas ?? 0),
     num_tickets: Number(sales?.num_tickets ?? 0),
     total_gastos: Number(expenses?.total_gastos ?? 0),
-    costo_total: Number(cost?.costo_total ?? 0),
-  });
+  };
 }
 
-async function topProducts(scope: ReportScope): Promise<TopProduct[]> {
-  const rows = await read('topProducts', scope);
-  return rows.map((row) => ({
-    id: Number(row.id),
-    nombre: String(row.nombre),
-    categoria: String(row.categoria),
-    cantidad_vendida: Number(row.cantidad_vendida),
-    total_vendido: Number(row.total_vendido),
-    costo_total: Number(row.costo_total),
-    margen: Number(row.total_vendido) - Number(row.costo_total),
-  }));
+export async function periodSummary(negocioId: number, start: string, end: string): Promise<PeriodSummary> {
+  const scope = { negocioId, start, end };
+  const figures = await salesAndExpenses(scope);
+  const cost = await readOne('costTotal', scope);
+  return summaryOf({ ...figures, costo_total: Number(cost?.costo_total ?? 0) });
 }
 
 export async function buildReport(negocioId: number, start: string, end: string): Promise<ReportResult> {
   const period = { start, end };
   const previous = previousPeriod(period);
   const scope = { negocioId, start, end };
-  const resumen = await periodSummary(negocioId, start, end);
+  // The period's lines are summed once per product; the cost of sales of the period comes from
+  // the same sums as the product lists, so those lines are read only once.
+  const products = productFigures(await read('productSales', scope));
+  const resumen = summaryOf({ ...(await salesAndExpenses(scope)), costo_total: products.costo_total });
   const resumen_anterior = await periodSummary(negocioId, previous.start, previous.end);
   return {
     resumen,
@@ -81,10 +73,10 @@ export async function buildReport(negocioId: number, start: string, end: string)
     variacion_pct: variationPct(resumen.total_ventas, resumen_anterior.total_ventas),
     ventas_por_dia: await read('salesByDay', scope),
     por_metodo_pago: await read('salesByPaymentMethod', scope),
-    top_productos: await topProducts(scope),
-    por_categoria: await read('salesByCategory', scope),
+    top_productos: products.top_productos,
+    por_categoria: products.por_categoria,
     stock_bajo: await read('lowStock', scope),
-    sin_movimiento: await read('unsoldStock', scope),
+    sin_movimiento: products.sin_movimiento,
     gastos_por_concepto: await read('expensesByConcept', scope),
     mejores_clientes: await read('bestCustomers', scope),
   };
