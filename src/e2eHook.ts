@@ -4,7 +4,8 @@
  */
 import { apiCall } from './api/apiCall';
 import { initDb, queryAll } from './core/db/connection';
+import * as satCatalog from './core/services/satCatalog';
 
 export function installE2eHook(): void {
-  Object.assign(window, { __tolvex: { apiCall, queryAll, initDb } });
+  Object.assign(window, { __tolvex: { apiCall, queryAll, initDb, satCatalog } });
 }

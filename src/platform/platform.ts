@@ -1,4 +1,6 @@
+import type { BleClient } from './ble';
 import type { Clock } from './clock';
+import type { HttpClient } from './http';
 import type { DiagnosticLog } from './log';
 import type { PreferencesStore } from './preferences';
 
@@ -12,4 +14,8 @@ export interface Platform {
   clock: Clock;
   /** True only when running natively on a phone (scanner, Bluetooth printer). */
   isNativePhone(): boolean;
+  /** The Bluetooth LE client with the system's device picker (ticket printer). */
+  ble: BleClient;
+  /** HTTPS with per-request time-outs (fiscal service, public product databases). */
+  http: HttpClient;
 }

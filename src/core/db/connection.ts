@@ -2,7 +2,7 @@ import type { DatabaseService, ExecResult, SqliteConnection, SqlValue } from '..
 import { errorText } from '../../platform/sqlite/types';
 import { runMigrations } from './migrations';
 import { ensurePerformanceIndexes } from './performanceIndexes';
-import type { DataAccess, Row, WriteResult } from './dataAccess';
+import type { DataAccess, Row, TransactionContext, WriteResult } from './dataAccess';
 
 export const DATABASE_NAME = 'tolvex';
 export const NOT_INITIALISED = 'DB no inicializada: initDb() no se ha resuelto todavía';
@@ -100,12 +100,14 @@ function writeResult(result: ExecResult): WriteResult {
 /** The module-level operations as a `DataAccess`, for helpers called outside a transaction. */
 export const db: DataAccess = { query: queryAll, run: runStatement };
 
+export const BATCH_SLICE = 2000;
+
 /**
  * Runs `work` between BEGIN IMMEDIATE and COMMIT on the one connection. Statements of other
  * operations wait until it ends; the work's own statements go through the context it gets
  * (a module-level `queryAll` called from inside the work would wait for itself).
  */
-export async function withTransaction<T>(work: (tx: DataAccess) => Promise<T>): Promise<T> {
+export async function withTransaction<T>(work: (tx: TransactionContext) => Promise<T>): Promise<T> {
   const connection = getDb();
   // The check and the claim happen in one synchronous step, so two callers never both begin.
   while (transactionDone) await transactionDone;
@@ -114,9 +116,14 @@ export async function withTransaction<T>(work: (tx: DataAccess) => Promise<T>): 
   transactionDone = mine;
   try {
     await connection.exec('BEGIN IMMEDIATE');
-    const tx: DataAccess = {
+    const tx: TransactionContext = {
       query: async (sql, params = []) => (await connection.exec(sql, params)).rows,
       run: async (sql, params = []) => writeResult(await connection.exec(sql, params)),
+      batch: async (sql, rows, sliceSize = BATCH_SLICE) => {
+        for (let start = 0; start < rows.length; start += sliceSize) {
+          await connection.execBatch(sql, rows.slice(start, start + sliceSize));
+        }
+      },
     };
     try {
       const result = await work(tx);
@@ -131,8 +138,6 @@ export async function withTransaction<T>(work: (tx: DataAccess) => Promise<T>): 
     finish();
   }
 }
-
-export const BATCH_SLICE = 2000;
 
 /** Runs `sql` once per value list, one hand-over to the engine per slice. No transaction. */
 export async function runBatch(
