@@ -4,6 +4,7 @@ import { queryAll, queryOne, runStatement } from '../../core/db/connection';
 import { requestInvoice } from '../../core/services/facturaService';
 import { clearCurrentUser, type CurrentUser } from '../../core/services/session';
 import { fixedClock } from '../../platform/clock';
+import { payloadShapeProblems, totalsProblem } from '../../../tools/fiscal-sim/payloadCheck';
 import { actAs, addOtherBusiness, bootShop, failureStatus, insertCustomer, insertProduct, insertSale } from '../../testing/shopFixtures';
 
 let user: CurrentUser;
@@ -96,6 +97,9 @@ describe('requesting an invoice', () => {
       'venta_detalle_id', 'producto_id', 'codigo', 'descripcion', 'clave_prod_serv', 'clave_unidad', 'impuesto',
       'cantidad', 'precio_base', 'iva_unitario', 'ieps_unitario',
     ]);
+    // The fiscal service stand-in accepts it as it stands.
+    expect(payloadShapeProblems(payload, 'CF000001')).toEqual([]);
+    expect(totalsProblem(payload)).toBeNull();
     expect(payload.renglones.map((r: Record<string, unknown>) => [r.descripcion, r.codigo, r.clave_unidad, r.impuesto, r.cantidad])).toEqual([
       ['Leche entera', 'L-1', 'H87', '1', 2],
       ['Pan', null, 'H87', '1', 3],

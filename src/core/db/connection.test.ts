@@ -14,6 +14,7 @@ import {
   withTransaction,
 } from './connection';
 import { isBackupTable } from './backupTables';
+import { PERFORMANCE_INDEXES } from './performanceIndexes';
 
 /** A database service over one in-memory engine that records what it is asked. */
 function recordingService() {
@@ -90,7 +91,7 @@ describe('initDb', () => {
     expect(service.createConnection).toHaveBeenCalledTimes(1);
   });
 
-  it('leaves a current database alone: only the version query runs', async () => {
+  it('leaves a current database alone: only the version queries and the start-up indexes run', async () => {
     const { service, statements } = recordingService();
     await boot(service);
     statements.length = 0;
@@ -98,7 +99,7 @@ describe('initDb', () => {
     // Same engine, reopened: already at version 2.
     service.createConnection.mockClear();
     await boot(service);
-    expect(statements).toEqual(['PRAGMA foreign_keys = ON', 'PRAGMA user_version']);
+    expect(statements).toEqual(['PRAGMA foreign_keys = ON', 'PRAGMA user_version', 'PRAGMA user_version', ...PERFORMANCE_INDEXES]);
   });
 
   it('leaves a database of a newer version untouched', async () => {
@@ -107,6 +108,7 @@ describe('initDb', () => {
     await engine.exec('PRAGMA user_version = 3');
     await boot(service);
     expect(statements).not.toContain('BEGIN IMMEDIATE');
+    expect(statements.filter((sql) => sql.startsWith('CREATE'))).toEqual([]);
     expect(await queryAll("SELECT name FROM sqlite_master WHERE name = 'negocios'")).toEqual([]);
   });
 

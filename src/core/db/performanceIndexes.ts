@@ -1,4 +1,5 @@
 import type { SqliteConnection } from '../../platform/sqlite/types';
+import { SCHEMA_VERSION } from './migrations';
 
 /**
  * Indexes the counter and the reports need on a shop of several years, created at every
@@ -13,5 +14,8 @@ export const PERFORMANCE_INDEXES: readonly string[] = [
 ];
 
 export async function ensurePerformanceIndexes(connection: SqliteConnection): Promise<void> {
+  // A database of a newer version is left as it is: its tables may not be the ones named here.
+  const { rows } = await connection.exec('PRAGMA user_version');
+  if (Number(rows[0]?.user_version ?? 0) !== SCHEMA_VERSION) return;
   for (const statement of PERFORMANCE_INDEXES) await connection.exec(statement);
 }

@@ -5,48 +5,13 @@
 import type { Row } from '../../db/dataAccess';
 import { round2, round4 } from '../../money';
 import { formaPagoOf } from './catalogs';
-import { lineTaxCode, unitTaxBreakdown, type LineTaxCode } from './taxBreakdown';
+import type { InvoicePayload, InvoicePayloadHeader, InvoicePayloadLine } from '../fiscal/invoicePayload';
+import { lineTaxCode, unitTaxBreakdown } from './taxBreakdown';
 
-export interface InvoiceHeader {
-  referencia: string;
-  /** Current date in UTC, "YYYY-MM-DD". */
-  fecha: string;
-  cliente: string;
-  rfc: string;
-  cod_postal: string;
-  direccion: string;
-  colonia: string;
-  ciudad: string;
-  email: string;
-  forma_pago: string;
-  uso_cfdi: string;
-  regimen_fiscal: string;
-  subtotal: number;
-  iva: number;
-  ieps: number;
-  /** The sale's stored total, after its discounts. */
-  total: number;
-}
-
-export interface InvoiceLine {
-  venta_detalle_id: number;
-  producto_id: number;
-  codigo: string | null;
-  descripcion: string;
-  clave_prod_serv: string | null;
-  clave_unidad: string;
-  impuesto: LineTaxCode;
-  cantidad: number;
-  precio_base: number;
-  iva_unitario: number;
-  ieps_unitario: number;
-}
-
-/** Keys in this order: `cabecera`, then `renglones` (one per sale line, by line id). */
-export interface InvoicePayload {
-  cabecera: InvoiceHeader;
-  renglones: InvoiceLine[];
-}
+/** The document's shape is shared with the queue sender, which sends it as stored. */
+export type { InvoicePayload };
+export type InvoiceHeader = InvoicePayloadHeader;
+export type InvoiceLine = InvoicePayloadLine;
 
 export const DEFAULT_INVOICE_PREFIX = 'CF';
 export const GENERIC_RFC = 'XAXX010101000';
