@@ -5,7 +5,8 @@
 import { apiCall } from './api/apiCall';
 import { initDb, queryAll } from './core/db/connection';
 import * as satCatalog from './core/services/satCatalog';
+import { createWebProductImages } from './platform/web/productImage';
 
 export function installE2eHook(): void {
-  Object.assign(window, { __tolvex: { apiCall, queryAll, initDb, satCatalog } });
+  Object.assign(window, { __tolvex: { apiCall, queryAll, initDb, satCatalog, productImages: createWebProductImages() } });
 }

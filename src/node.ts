@@ -16,6 +16,7 @@ import { createMemoryLog } from './platform/log';
 import type { Platform } from './platform/platform';
 import { createMemoryPreferences } from './platform/preferences';
 import { createNodeDatabaseService } from './platform/node/sqliteNode';
+import { createNodeProductImages } from './platform/node/productImage';
 import { useSatCatalogSource } from './core/services/satCatalog';
 import { createFileSatCatalogSource } from './platform/node/satCatalogFile';
 import type { SatCatalogSource } from './platform/satCatalogSource';
@@ -51,6 +52,7 @@ export async function bootNode(options: NodeCoreOptions = {}): Promise<NodeCore>
     preferences: createMemoryPreferences(),
     log: createMemoryLog(),
     clock: systemClock,
+    productImages: createNodeProductImages(),
     isNativePhone: () => false,
     ble: unavailableBle,
     http: createFetchHttpClient(),

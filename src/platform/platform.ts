@@ -3,6 +3,7 @@ import type { Clock } from './clock';
 import type { HttpClient } from './http';
 import type { DiagnosticLog } from './log';
 import type { PreferencesStore } from './preferences';
+import type { ProductImageModule } from './productImage';
 
 /**
  * The facilities that differ between the browser, a phone and Node. Each runtime builds one
@@ -12,6 +13,8 @@ export interface Platform {
   preferences: PreferencesStore;
   log: DiagnosticLog;
   clock: Clock;
+  /** Product photos: taking them and showing a stored `imagen_url`. */
+  productImages: ProductImageModule;
   /** True only when running natively on a phone (scanner, Bluetooth printer). */
   isNativePhone(): boolean;
   /** The Bluetooth LE client with the system's device picker (ticket printer). */

@@ -63,7 +63,7 @@ describe('creating and updating customers', () => {
   });
 
   it('refuses a field that is not text', async () => {
-    await expect(create({ nombre: 'Ana', email: { a: 1 } })).rejects.toThrow('El campo email debe ser texto');
+    await expect(create({ nombre: 'Ana', email: { a: 1 } })).rejects.toThrow('El campo email debe ser un texto');
     expect(await queryAll('SELECT id FROM clientes')).toEqual([]);
   });
 

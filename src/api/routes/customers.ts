@@ -1,5 +1,5 @@
 import { ApiError } from '../apiError';
-import { bodyRecord } from '../requestBody';
+import { bodyFields, optionalText } from '../requestValues';
 import type { Router } from '../router';
 import { requireCurrentUser } from '../../core/services/session';
 import {
@@ -19,16 +19,13 @@ const NOT_FOUND_OR_FORBIDDEN = 'Cliente no encontrado o sin permisos';
 
 /** The name check comes first: it runs before the active user is asked for. */
 function readCustomerInput(body: unknown): CustomerInput {
-  const fields = bodyRecord(body);
+  const fields = bodyFields(body);
   const nombre = typeof fields.nombre === 'string' ? fields.nombre.trim() : '';
   if (!nombre) throw new ApiError(NAME_REQUIRED, 400);
   const input: CustomerInput = { nombre, fields: {} };
   for (const field of [...CUSTOMER_OPTIONAL_FIELDS, 'uso_cfdi_default'] as const) {
-    const value = fields[field];
-    if (value === undefined) continue;
-    if (value === null || typeof value === 'string') input.fields[field] = value;
-    else if (typeof value === 'number' && Number.isFinite(value)) input.fields[field] = String(value);
-    else throw new ApiError(`El campo ${field} debe ser texto`, 400);
+    // A field absent from the request stays absent: the update keeps its stored value.
+    if (fields[field] !== undefined) input.fields[field] = optionalText(fields[field], field);
   }
   return input;
 }

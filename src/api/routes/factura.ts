@@ -1,5 +1,5 @@
 import { ApiError } from '../apiError';
-import { bodyRecord } from '../requestBody';
+import { bodyFields } from '../requestValues';
 import type { Router } from '../router';
 import { requireCurrentUser } from '../../core/services/session';
 import {
@@ -18,7 +18,7 @@ export function register(router: Router): void {
   router.get('/api/factura/catalogos', () => FISCAL_CATALOGS);
 
   router.post('/api/factura/solicitar', ({ body }) => {
-    const request = bodyRecord(body);
+    const request = bodyFields(body);
     if (request.venta_id === undefined || request.venta_id === null || request.venta_id === '') {
       throw new ApiError('venta_id requerido', 400);
     }

@@ -1,5 +1,5 @@
 import { ApiError } from '../apiError';
-import { bodyRecord } from '../requestBody';
+import { bodyFields } from '../requestValues';
 import type { Router } from '../router';
 import { requireCurrentUser } from '../../core/services/session';
 import {
@@ -22,12 +22,12 @@ export function register(router: Router): void {
 
   router.post('/api/ordenes/repartidores', async ({ body }) => {
     const user = requireCurrentUser();
-    return { id: await createDeliveryPerson(user.negocio_id, bodyRecord(body)) };
+    return { id: await createDeliveryPerson(user.negocio_id, bodyFields(body)) };
   });
 
   router.put('/api/ordenes/repartidores/:id', async ({ params, body }) => {
     const user = requireCurrentUser();
-    await updateDeliveryPerson(Number(params.id), user.negocio_id, bodyRecord(body));
+    await updateDeliveryPerson(Number(params.id), user.negocio_id, bodyFields(body));
     return null;
   });
 
@@ -41,7 +41,7 @@ export function register(router: Router): void {
 
   router.post('/api/ordenes', ({ body }) => {
     const user = requireCurrentUser();
-    const request = bodyRecord(body);
+    const request = bodyFields(body);
     if (!Array.isArray(request.items) || request.items.length === 0) {
       throw new ApiError('La orden debe tener al menos un producto', 400);
     }
@@ -57,13 +57,13 @@ export function register(router: Router): void {
 
   router.put('/api/ordenes/:id/estado', async ({ params, body }) => {
     const user = requireCurrentUser();
-    await setOrderState(user.negocio_id, Number(params.id), bodyRecord(body).estado);
+    await setOrderState(user.negocio_id, Number(params.id), bodyFields(body).estado);
     return null;
   });
 
   router.put('/api/ordenes/:id/repartidor', async ({ params, body }) => {
     const user = requireCurrentUser();
-    await assignDeliveryPerson(user.negocio_id, Number(params.id), bodyRecord(body).repartidor_id);
+    await assignDeliveryPerson(user.negocio_id, Number(params.id), bodyFields(body).repartidor_id);
     return null;
   });
 }

@@ -1,5 +1,5 @@
 import { ApiError } from '../apiError';
-import { bodyRecord } from '../requestBody';
+import { bodyFields } from '../requestValues';
 import type { Router } from '../router';
 import { requireCurrentUser } from '../../core/services/session';
 import { getPurchase, listPurchases, registerPurchase, type PurchaseRequest } from '../../core/services/compraService';
@@ -17,7 +17,7 @@ export function register(router: Router): void {
 
   router.post('/api/purchases', ({ body }) => {
     const user = requireCurrentUser();
-    const request = bodyRecord(body);
+    const request = bodyFields(body);
     if (!Array.isArray(request.productos) || request.productos.length === 0) {
       throw new ApiError('La compra debe tener al menos un producto', 400);
     }
@@ -28,7 +28,7 @@ export function register(router: Router): void {
 
   router.post('/api/expenses', ({ body }) => {
     const user = requireCurrentUser();
-    const request = bodyRecord(body);
+    const request = bodyFields(body);
     if (!request.concepto || !request.monto) throw new ApiError('concepto y monto son obligatorios', 400);
     return registerExpense(request as ExpenseRequest, user);
   });

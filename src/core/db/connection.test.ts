@@ -91,7 +91,7 @@ describe('initDb', () => {
     expect(service.createConnection).toHaveBeenCalledTimes(1);
   });
 
-  it('leaves a current database alone: only the version queries and the start-up indexes run', async () => {
+  it('leaves a current database alone: only the version query runs', async () => {
     const { service, statements } = recordingService();
     await boot(service);
     statements.length = 0;
@@ -99,6 +99,7 @@ describe('initDb', () => {
     // Same engine, reopened: already at version 2.
     service.createConnection.mockClear();
     await boot(service);
+    // The start-up indexes are all of the IF NOT EXISTS form: on a current database they change nothing.
     expect(statements).toEqual(['PRAGMA foreign_keys = ON', 'PRAGMA user_version', 'PRAGMA user_version', ...PERFORMANCE_INDEXES]);
   });
 

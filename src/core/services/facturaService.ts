@@ -18,6 +18,8 @@ import {
 } from './factura/invoicePayload';
 import type { CurrentUser } from './session';
 
+/** The invoices screen's pending list is the sales service's list of sales without an invoice. */
+export { listSalesPendingInvoice } from './sales';
 export { FISCAL_CATALOGS, PAYMENT_METHOD_TO_FORMA_PAGO, type CatalogEntry, type FiscalCatalogs } from './factura/catalogs';
 export { unitTaxBreakdown, IVA_RATE, type UnitTaxes } from './factura/taxBreakdown';
 export { invoiceReference, type InvoiceHeader, type InvoiceLine, type InvoicePayload } from './factura/invoicePayload';
@@ -37,18 +39,6 @@ export interface InvoiceRequestResult {
   subtotal_base: number;
   iva_monto: number;
   ieps_monto: number;
-}
-
-/** Uncancelled sales of the business without an invoice request, newest first, at most 100. */
-export async function listSalesPendingInvoice(negocioId: number): Promise<Row[]> {
-  return queryAll(
-    `SELECT v.id, v.ticket_num, v.total, v.metodo_pago, v.creado_en, v.factura_status, v.cliente_id,
-            c.nombre AS cliente_nombre, c.rfc AS cliente_rfc, c.email AS cliente_email
-     FROM ventas v LEFT JOIN clientes c ON c.id = v.cliente_id
-     WHERE v.negocio_id = ? AND (v.factura_status = 0 OR v.factura_status IS NULL) AND (v.cancelada = 0 OR v.cancelada IS NULL)
-     ORDER BY v.creado_en DESC, v.id DESC LIMIT 100`,
-    [negocioId],
-  );
 }
 
 /** Queue rows of the business's sales, newest first, at most 100; `business_name` is the sale's customer. */
