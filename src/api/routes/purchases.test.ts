@@ -58,13 +58,15 @@ describe('registering a purchase', () => {
   });
 
   it('paid from the till: stores the session and adds the expense "Pago Mercancía: <supplier>"', async () => {
-    const sesion = await openCashSession(user);
+    const sesion = await openCashSession(user, 500);
     const producto = await insertProduct();
     await purchase({ proveedor: 'Lala', pago_caja: true, productos: [{ producto_id: producto, cantidad: 10, precio_costo: 12.5 }] });
     expect(await queryOne('SELECT sesion_id FROM compras')).toEqual({ sesion_id: sesion });
     expect(await queryAll('SELECT sesion_id, usuario_id, concepto, monto FROM gastos')).toEqual([
       { sesion_id: sesion, usuario_id: user.id, concepto: 'Pago Mercancía: Lala', monto: 125 },
     ]);
+    // The cash close expects 125 less in the drawer.
+    expect(await apiCall('/api/cashbox/close', { method: 'POST', body: { monto_cierre_real: 375 } })).toMatchObject({ gastos: 125, esperado: 375 });
   });
 
   it('two lines of one product accumulate; a service changes only its cost; totals round to cents', async () => {
