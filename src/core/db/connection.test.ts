@@ -109,6 +109,7 @@ describe('initDb', () => {
     await engine.exec('PRAGMA user_version = 3');
     await boot(service);
     expect(statements).not.toContain('BEGIN IMMEDIATE');
+    expect(statements.filter((sql) => sql.startsWith('CREATE'))).toEqual([]);
     expect(await queryAll("SELECT name FROM sqlite_master WHERE name = 'negocios'")).toEqual([]);
   });
 

@@ -9,9 +9,10 @@ import { SCHEMA_VERSION } from './migrations';
 export const PERFORMANCE_INDEXES: readonly string[] = [
   // Ticket numbering: MAX(ticket_num) of the business, instead of reading every sale.
   'CREATE INDEX IF NOT EXISTS idx_ventas_negocio_ticket ON ventas(negocio_id, ticket_num)',
-  // Sale listings newest first (pending invoice, cancelled) stop after their first rows.
-  'CREATE INDEX IF NOT EXISTS idx_ventas_negocio_creado ON ventas(negocio_id, creado_en)',
-  // The lines of one sale: its detail, its cancellation.
+  // The sales of a range of days, newest first for the listings (pending invoice, cancelled),
+  // and for the reports: it carries the columns the sales figures read, so they never touch the table.
+  'CREATE INDEX IF NOT EXISTS idx_ventas_negocio_fecha ON ventas(negocio_id, creado_en, cancelada, total, metodo_pago, cliente_id)',
+  // The lines of one sale: its detail, its cancellation, and the lines of a report's sales.
   'CREATE INDEX IF NOT EXISTS idx_venta_detalle_venta ON venta_detalle(venta_id)',
   // The open session of a user, read by every sale, expense and close.
   'CREATE INDEX IF NOT EXISTS idx_caja_sesiones_usuario ON caja_sesiones(negocio_id, usuario_id, estado)',
