@@ -1,16 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
+  apiCall,
   bootNode,
+  createFirstAdmin,
   getFiscalAccount,
   getFiscalStatus,
   getStampStatus,
   processInvoiceQueue,
+  queryOne,
   sendFiscalData,
   sendForStamping,
 } from '../../src/node';
 import { NO_ACCOUNT_EMAIL } from '../../src/core/services/fiscal/fiscalAccount';
 import { queueSale, queueState, samplePayload } from '../../src/core/services/fiscal/queueFixtures';
 import { startFiscalSim, type FiscalSim } from './server';
+import { addProduct, openSession, sell } from '../../src/testing/apiShop';
 
 const EMAIL = 'demo@tolvex.mx';
 const FIELDS = {
@@ -54,6 +58,24 @@ describe('invoice queue against the fiscal-service stand-in', () => {
       'GET /cfdi/status 200',
       'GET /cfdi/status 200',
     ]);
+  });
+
+  it('stamps the invoice of a sale made and requested through the local API', async () => {
+    await createFirstAdmin('admin', '4321');
+    const producto_id = await addProduct({ nombre: 'Leche entera 1 L', precio_venta: 116, stock: 10, objeto_imp: '02' });
+    await openSession();
+    const { venta_id } = await sell([{ producto_id, cantidad: 2 }], { total: 232 });
+    const { factura_ref } = await apiCall('/api/factura/solicitar', { method: 'POST', body: { venta_id } });
+
+    await processInvoiceQueue();
+    expect(await queueState(factura_ref)).toMatchObject({ estado: 'enviada', factura_status: 1 });
+    await processInvoiceQueue();
+    const uuid = sim.invoices.get(`${EMAIL}\u0000${factura_ref}`)?.uuid;
+    expect(uuid).toBeTruthy();
+    expect(await queryOne('SELECT factura_status, factura_uuid FROM ventas WHERE id = ?', [venta_id])).toEqual({
+      factura_status: 2,
+      factura_uuid: uuid,
+    });
   });
 
   it('marks a stamping failure when the totals do not add up', async () => {

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { apiCall } from '../apiCall';
 import { queryAll, queryOne, runStatement } from '../../core/db/connection';
 import { CAJA_HAS_HISTORY, NO_SESSION_TO_CLOSE, SESSION_ALREADY_OPEN } from '../../core/services/cashbox';
-import { addProduct, becomeCashier, bootShop, openSession, sell } from './testShop';
+import { addProduct, becomeCashier, bootShop, openSession, sell } from '../../testing/apiShop';
 import { INVALID_CAJA, INVALID_COUNTED_AMOUNT, INVALID_OPENING_AMOUNT } from './cashbox';
 
 beforeEach(() => bootShop());

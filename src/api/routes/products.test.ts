@@ -3,7 +3,7 @@ import { apiCall } from '../apiCall';
 import { queryAll, queryOne, runStatement } from '../../core/db/connection';
 import { MISSING_PRODUCT_DATA, SAT_KEYS_REQUIRED, SAT_PRODUCT_KEY_UNKNOWN, SAT_UNIT_KEY_UNKNOWN } from '../../core/services/products';
 import { clearCurrentUser, NO_ACTIVE_USER } from '../../core/services/session';
-import { addProduct, bootShop, openSession, SAT_KEYS, sell } from './testShop';
+import { addProduct, bootShop, openSession, SAT_KEYS, sell } from '../../testing/apiShop';
 import { NOT_IN_INVENTORY, PRODUCT_NOT_FOUND } from './products';
 
 beforeEach(() => bootShop());

@@ -8,7 +8,7 @@ import {
   SALE_INVOICED,
   WRONG_ADMIN_PIN,
 } from '../../core/services/sales';
-import { ADMIN_PIN, addProduct, bootShop, openSession, sell, stockOf } from './testShop';
+import { ADMIN_PIN, addProduct, bootShop, openSession, sell, stockOf } from '../../testing/apiShop';
 import { invalidQuantity, MISSING_SALE_DATA } from './sales';
 
 beforeEach(() => bootShop());

@@ -1,8 +1,8 @@
 /** A small shop for route tests: an empty database, its administrator, products and sales made through the API. */
-import { apiCall } from '../apiCall';
-import { queryOne, runStatement } from '../../core/db/connection';
-import { createFirstAdmin, setCurrentUser, type CurrentUser } from '../../core/services/session';
-import { bootNode } from '../../node';
+import { apiCall } from '../api/apiCall';
+import { queryOne, runStatement } from '../core/db/connection';
+import { createFirstAdmin, setCurrentUser, type CurrentUser } from '../core/services/session';
+import { bootNode } from '../node';
 
 export const ADMIN_PIN = '4321';
 
