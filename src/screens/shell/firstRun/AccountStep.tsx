@@ -11,6 +11,22 @@ interface AccountStepProps {
 
 const PIN_PLACEHOLDER = '\u2022\u2022\u2022\u2022';
 
+function PinField({ label, value, onChange }: { label: string; value: string; onChange(value: string): void }) {
+  return (
+    <label className="field">
+      <span>{label}</span>
+      <input
+        type="password"
+        inputMode="numeric"
+        autoComplete="new-password"
+        placeholder={PIN_PLACEHOLDER}
+        value={value}
+        onChange={(event) => onChange(event.target.value)}
+      />
+    </label>
+  );
+}
+
 /** Step 1: the business name, the administrator's user name and the PIN twice. */
 export function AccountStep({ fields, onChange, message, onContinue }: AccountStepProps) {
   const submit = (event: FormEvent) => {
@@ -39,28 +55,8 @@ export function AccountStep({ fields, onChange, message, onContinue }: AccountSt
           onChange={(event) => onChange('usuario', event.target.value)}
         />
       </label>
-      <label className="field">
-        <span>PIN de administrador</span>
-        <input
-          type="password"
-          inputMode="numeric"
-          autoComplete="new-password"
-          placeholder={PIN_PLACEHOLDER}
-          value={fields.pin}
-          onChange={(event) => onChange('pin', event.target.value)}
-        />
-      </label>
-      <label className="field">
-        <span>Confirma el PIN</span>
-        <input
-          type="password"
-          inputMode="numeric"
-          autoComplete="new-password"
-          placeholder={PIN_PLACEHOLDER}
-          value={fields.pinConfirmacion}
-          onChange={(event) => onChange('pinConfirmacion', event.target.value)}
-        />
-      </label>
+      <PinField label="PIN de administrador" value={fields.pin} onChange={(value) => onChange('pin', value)} />
+      <PinField label="Confirma el PIN" value={fields.pinConfirmacion} onChange={(value) => onChange('pinConfirmacion', value)} />
       <ErrorLine text={message} />
       <button type="submit" className="button button-primary button-block">
         Continuar
