@@ -1,8 +1,11 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { satCatalogPlugin } from './tools/vite/satCatalogPlugin.js';
+import { precacheServiceWorker } from './tools/vite/precacheServiceWorker.js';
 
 export default defineConfig({
-  plugins: [react()],
+  // The service worker's list is taken last, from every file the other plugins put in the build.
+  plugins: [react(), satCatalogPlugin(), precacheServiceWorker()],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
   build: { target: 'es2022', outDir: 'dist', emptyOutDir: true },

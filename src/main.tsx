@@ -1,46 +1,88 @@
-/** The browser composition root. */
+/** The browser composition root: chooses the browser's facilities and runs the start-up sequence. */
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
 import { buildRouter } from './api';
-import { apiCall, useRouter } from './api/apiCall';
-import { initDb, queryAll, useDatabaseService } from './core/db/connection';
+import { useRouter } from './api/apiCall';
+import { initDb, useDatabaseService } from './core/db/connection';
 import { createBackupService } from './core/services/backup';
-import { systemClock } from './platform/clock';
-import { createConsoleLog } from './platform/log';
-import type { Platform } from './platform/platform';
-import { blobTextParts, createWebFiles } from './platform/web/files';
-import { createWebPreferences } from './platform/web/preferences';
-import { createWebRestart } from './platform/web/restart';
-import { createWebShare } from './platform/web/share';
-import { openBrowserDatabase } from './platform/web/sqliteWorkerClient';
+import { useExternalLookup } from './core/services/externalLookup';
+import { useFiscalClient } from './core/services/fiscal/fiscalClient';
+import { useSatCatalogSource } from './core/services/satCatalog';
+import { installE2eHook } from './e2eHook';
+import { usePrinter } from './printer/printer';
+import { useBarcodeScanner } from './platform/scanner';
+import { startAppUpdates } from './platform/web/appUpdate';
+import { createWebPlatform } from './platform/web/platform';
+import { createFetchSatCatalogSource } from './platform/web/satCatalogFetch';
+import { createWebBarcodeScanner } from './platform/web/scanner';
+import { BrowserDatabaseError, openBrowserDatabase } from './platform/web/sqliteWorkerClient';
+import { createWebUiStore } from './platform/web/uiStore';
+import { App } from './screens/App';
+import type { ScreenPlatform } from './screens/platformContext';
+import { applyAppearance, readAppearance } from './screens/shell/appearance';
+import { STARTUP_FAILURE_LOG } from './screens/shell/rootState';
+import { runStartup, type DatabaseOutcome } from './screens/shell/startup';
+import { UNCAUGHT_ERROR_LOG } from './screens/shell/TabErrorBoundary';
 
-const files = createWebFiles();
-const platform: Platform = {
-  preferences: createWebPreferences(),
-  log: createConsoleLog(),
-  clock: systemClock,
-  files,
-  share: createWebShare(files),
-  restart: createWebRestart(),
-  isNativePhone: () => false,
+const platform = createWebPlatform();
+const { log } = platform;
+const screenPlatform: ScreenPlatform = {
+  log,
+  restart: () => window.location.reload(),
+  haptics: platform.haptics,
 };
+
+useRouter(buildRouter());
+useBarcodeScanner(createWebBarcodeScanner());
+usePrinter(platform);
+useExternalLookup(platform.http);
+useSatCatalogSource(createFetchSatCatalogSource());
+try {
+  // The fiscal service's address and a first account e-mail are settings of the build.
+  const fiscal = useFiscalClient({ http: platform.http, preferences: platform.preferences, baseUrl: import.meta.env.VITE_FISCAL_BASE_URL });
+  fiscal.provisionFiscalAccountEmail(import.meta.env.VITE_FISCAL_ACCOUNT_EMAIL).catch((error) => log.error(STARTUP_FAILURE_LOG, error));
+} catch (error) {
+  // A bad address only disables invoicing, which then says it is not configured.
+  log.error(STARTUP_FAILURE_LOG, error);
+}
+
+// Safari on iPhone ignores the viewport's no-zoom setting; its pinch gesture is refused here.
+document.addEventListener('gesturestart', (event) => event.preventDefault());
+window.addEventListener('error', (event) => log.error(UNCAUGHT_ERROR_LOG, event.error ?? event.message));
+window.addEventListener('unhandledrejection', (event) => log.error(UNCAUGHT_ERROR_LOG, event.reason));
+
+async function openDatabase(): Promise<void> {
+  useDatabaseService(await openBrowserDatabase());
+  await initDb();
+}
+
 const backup = createBackupService(platform);
 
-async function start(): Promise<void> {
-  const root = document.getElementById('root')!;
-  try {
-    useDatabaseService(await openBrowserDatabase());
-    useRouter(buildRouter());
-    await initDb();
-    // The daily automatic backup runs beside the first screen; it never fails, it only logs.
-    void backup.writeDailyAutoBackup();
-    root.textContent = 'Tolvex POS';
-  } catch (error) {
-    root.textContent = (error as Error).message;
-  }
+/** The day's automatic backup, started without waiting once the database is ready (it logs its own failures). */
+function startDailyAutoBackup(): Promise<void> {
+  return backup.writeDailyAutoBackup();
 }
 
-if (import.meta.env.MODE === 'e2e') {
-  // Browser checks drive the core through this hook; it exists only in the e2e build.
-  Object.assign(window, { __tolvex: { apiCall, queryAll, initDb, backup, blobTextParts } });
+function showRoot(database: DatabaseOutcome): void {
+  if (import.meta.env.MODE === 'e2e') installE2eHook(platform);
+  const unavailableReason = !database.ok && database.error instanceof BrowserDatabaseError ? database.error.message : null;
+  // Tab boundaries log what they catch themselves; anything else that escapes React is logged here.
+  const root = createRoot(document.getElementById('root')!, {
+    onCaughtError: () => undefined,
+    onUncaughtError: (error, info) => log.error(UNCAUGHT_ERROR_LOG, { error, componentStack: info.componentStack }),
+  });
+  root.render(
+    <StrictMode>
+      <App platform={screenPlatform} unavailableReason={unavailableReason} />
+    </StrictMode>,
+  );
 }
 
-void start();
+void runStartup({
+  log,
+  applyAppearance: () => applyAppearance(readAppearance(createWebUiStore()), document.documentElement),
+  startAppUpdates,
+  initDb: openDatabase,
+  startDailyAutoBackup,
+  showRoot,
+});

@@ -7,6 +7,11 @@ import { useRouter } from './api/apiCall';
 import { closeDb, initDb, useDatabaseService } from './core/db/connection';
 import { createBackupService, type BackupService } from './core/services/backup';
 import { clearCurrentUser } from './core/services/session';
+import { useExternalLookup, type ExternalLookupSettings } from './core/services/externalLookup';
+import { useFiscalClient } from './core/services/fiscal/fiscalClient';
+import { usePrinter } from './printer/printer';
+import { unavailableBle } from './platform/ble';
+import { createFetchHttpClient } from './platform/http';
 import { systemClock } from './platform/clock';
 import { createMemoryFiles } from './platform/node/files';
 import { createNodeRestart } from './platform/node/restart';
@@ -15,6 +20,10 @@ import { createMemoryLog } from './platform/log';
 import type { Platform } from './platform/platform';
 import { createMemoryPreferences } from './platform/preferences';
 import { createNodeDatabaseService } from './platform/node/sqliteNode';
+import { createNodeProductImages } from './platform/node/productImage';
+import { useSatCatalogSource } from './core/services/satCatalog';
+import { createFileSatCatalogSource } from './platform/node/satCatalogFile';
+import type { SatCatalogSource } from './platform/satCatalogSource';
 
 export interface NodeCoreOptions {
   /** A database file path, or ":memory:" (the default). */
@@ -22,6 +31,14 @@ export interface NodeCoreOptions {
   /** Start the engine with foreign keys off, as the browser engine does. */
   foreignKeysOffByDefault?: boolean;
   platform?: Partial<Platform>;
+  /** The fiscal service's address (in tests, the stand-in of tools/fiscal-sim). */
+  fiscalBaseUrl?: string;
+  /** Stored as the fiscal account e-mail when the preferences hold none. */
+  fiscalAccountEmail?: string;
+  /** The public product databases' addresses and per-source time-out. */
+  externalLookup?: Partial<ExternalLookupSettings>;
+  /** Where the SAT product/service catalogue is read from; the file of TOLVEX_SAT_CATALOG by default. */
+  satCatalog?: SatCatalogSource | null;
 }
 
 export interface NodeCore {
@@ -50,7 +67,10 @@ export async function bootNode(options: NodeCoreOptions = {}): Promise<NodeCore>
       if ((options.database ?? ':memory:') === ':memory:') clearCurrentUser();
       else await bootNode({ ...options, platform });
     }),
+    productImages: createNodeProductImages(),
     isNativePhone: () => false,
+    ble: unavailableBle,
+    http: createFetchHttpClient(),
     ...options.platform,
   };
   useDatabaseService(
@@ -60,6 +80,11 @@ export async function bootNode(options: NodeCoreOptions = {}): Promise<NodeCore>
     }),
   );
   useRouter(buildRouter());
+  usePrinter(platform);
+  const fiscal = useFiscalClient({ http: platform.http, preferences: platform.preferences, baseUrl: options.fiscalBaseUrl });
+  await fiscal.provisionFiscalAccountEmail(options.fiscalAccountEmail);
+  useExternalLookup(platform.http, options.externalLookup);
+  useSatCatalogSource(options.satCatalog === undefined ? createFileSatCatalogSource() : options.satCatalog);
   await initDb();
   return { platform, backup: createBackupService(platform) };
 }
@@ -67,3 +92,34 @@ export async function bootNode(options: NodeCoreOptions = {}): Promise<NodeCore>
 export { apiCall } from './api/apiCall';
 export { queryAll, queryOne, runStatement, withTransaction, runBatch } from './core/db/connection';
 export { hasAnyUser, createFirstAdmin, loadFirstUser, verifyAdminPassword, requireCurrentUser } from './core/services/session';
+export { buildTicket, padColumns, type TicketData } from './printer/ticketBuilder';
+export { listPrinters, getPrinterSettings, savePrinterSettings, printTicket, type PrintResult } from './printer/printer';
+export {
+  getFiscalAccount,
+  saveFiscalAccountEmail,
+  getFiscalStatus,
+  sendFiscalData,
+  sendForStamping,
+  getStampStatus,
+} from './core/services/fiscal/fiscalClient';
+export { processInvoiceQueue } from './core/services/fiscal/invoiceQueueSender';
+export { lookupExternalProduct } from './core/services/externalLookup';
+export {
+  listBusinessTypes,
+  getBusinessFlags,
+  getBusinessCategories,
+  setBusinessType,
+  setBusinessConfig,
+  defaultBusinessFlags,
+} from './core/db/businessTypes';
+export type { BusinessType, BusinessFlags } from './core/db/businessTypes';
+export {
+  countTableRows,
+  satCatalogsReady,
+  loadSatCatalogs,
+  searchSatProductKeys,
+  searchSatUnits,
+  satKeyExists,
+} from './core/services/satCatalog';
+export type { SatProductKey, SatUnit, SatKeyKind, SatLoadProgress } from './core/services/satCatalog';
+export type { SatCatalogSource } from './platform/satCatalogSource';

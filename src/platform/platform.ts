@@ -1,7 +1,10 @@
+import type { BleClient } from './ble';
 import type { Clock } from './clock';
 import type { FileStorage } from './files';
+import type { HttpClient } from './http';
 import type { DiagnosticLog } from './log';
 import type { PreferencesStore } from './preferences';
+import type { ProductImageModule } from './productImage';
 import type { AppRestart } from './restart';
 import type { ShareSheet } from './share';
 
@@ -17,6 +20,12 @@ export interface Platform {
   files: FileStorage;
   share: ShareSheet;
   restart: AppRestart;
+  /** Product photos: taking them and showing a stored `imagen_url`. */
+  productImages: ProductImageModule;
   /** True only when running natively on a phone (scanner, Bluetooth printer). */
   isNativePhone(): boolean;
+  /** The Bluetooth LE client with the system's device picker (ticket printer). */
+  ble: BleClient;
+  /** HTTPS with per-request time-outs (fiscal service, public product databases). */
+  http: HttpClient;
 }

@@ -1,3 +1,89 @@
+import { ApiError } from '../apiError';
+import { bodyFields, finiteNumber, idParam, optionalText } from '../requestValues';
 import type { Router } from '../router';
+import { requireCurrentUser } from '../../core/services/session';
+import {
+  cancelSale,
+  getSale,
+  listCancelledSales,
+  listSales,
+  listSalesPendingInvoice,
+  registerSale,
+  SALE_NOT_FOUND,
+  type SaleLineRequest,
+  type SaleRequest,
+} from '../../core/services/sales';
 
-export function register(_router: Router): void {}
+export const MISSING_SALE_DATA = 'Faltan datos obligatorios';
+
+export function invalidQuantity(position: number): string {
+  return `La cantidad del producto ${position} del carrito debe ser un número mayor que 0`;
+}
+
+export function invalidProduct(position: number): string {
+  return `El producto ${position} del carrito no indica un producto_id válido`;
+}
+
+/**
+ * Reads the lines of a sale request. A quantity that is not a number above 0 is refused:
+ * a negative line would raise stock and lower the total without anyone noticing.
+ */
+function saleLines(productos: unknown[]): SaleLineRequest[] {
+  return productos.map((element, index) => {
+    const line = bodyFields(element);
+    const productoId = finiteNumber(line.producto_id);
+    if (productoId === null || !Number.isInteger(productoId)) throw new ApiError(invalidProduct(index + 1), 400);
+    const cantidad = finiteNumber(line.cantidad);
+    if (cantidad === null || cantidad <= 0) throw new ApiError(invalidQuantity(index + 1), 400);
+    return { producto_id: productoId, cantidad, descuento_pct: line.descuento_pct, unidad: optionalText(line.unidad, 'unidad') };
+  });
+}
+
+function saleRequest(body: unknown): SaleRequest {
+  const fields = bodyFields(body);
+  if (!fields.total || !fields.metodo_pago || !Array.isArray(fields.productos)) throw new ApiError(MISSING_SALE_DATA, 400);
+  const clienteId = fields.cliente_id === undefined || fields.cliente_id === null ? null : finiteNumber(fields.cliente_id);
+  if (clienteId === null && fields.cliente_id !== undefined && fields.cliente_id !== null) {
+    throw new ApiError('El campo cliente_id debe ser un número', 400);
+  }
+  return {
+    metodo_pago: optionalText(fields.metodo_pago, 'metodo_pago') ?? '',
+    productos: saleLines(fields.productos),
+    cliente_id: clienteId,
+    descuento_ticket: fields.descuento_ticket,
+    admin_password: optionalText(fields.admin_password, 'admin_password'),
+  };
+}
+
+export function register(router: Router): void {
+  // 1
+  router.get('/api/sales', () => listSales(requireCurrentUser().negocio_id));
+  // 2
+  router.get('/api/sales/pendientes-factura', () => listSalesPendingInvoice(requireCurrentUser().negocio_id));
+  // 3
+  router.get('/api/sales/cancelados', () => listCancelledSales(requireCurrentUser().negocio_id));
+
+  // 4
+  router.post('/api/sales', ({ body }) => {
+    const request = saleRequest(body);
+    return registerSale(request, requireCurrentUser());
+  });
+
+  // 5
+  router.get('/api/sales/:id', async ({ params }) => {
+    const user = requireCurrentUser();
+    const id = idParam(params.id);
+    const sale = id === null ? null : await getSale(id, user.negocio_id);
+    if (!sale) throw new ApiError(SALE_NOT_FOUND, 404);
+    return sale;
+  });
+
+  // 6
+  router.delete('/api/sales/:id', async ({ params, body }) => {
+    const user = requireCurrentUser();
+    const id = idParam(params.id);
+    if (id === null) throw new Error(SALE_NOT_FOUND);
+    await cancelSale(id, user.negocio_id, optionalText(bodyFields(body).motivo, 'motivo'), user.id);
+    return null;
+  });
+}

@@ -1,3 +1,49 @@
 import type { Router } from '../router';
+import { ApiError } from '../apiError';
+import { requireCurrentUser } from '../../core/services/session';
+import {
+  BUSINESS_TYPE_NOT_FOUND,
+  getBusinessCategories,
+  getBusinessFlags,
+  listBusinessTypes,
+  setBusinessConfig,
+  setBusinessType,
+} from '../../core/db/businessTypes';
+import { isRecord } from '../../core/db/businessFlags';
 
-export function register(_router: Router): void {}
+export const TYPE_ID_REQUIRED = 'tipo_negocio_id es obligatorio';
+export const CONFIG_NOT_A_RECORD = 'La configuración del giro debe ser un objeto de banderas';
+
+/** null clears the type; an id may come as a number or as its digits. */
+function typeIdFromBody(body: unknown): number | null {
+  if (!isRecord(body) || !('tipo_negocio_id' in body) || body.tipo_negocio_id === undefined) {
+    throw new ApiError(TYPE_ID_REQUIRED, 400);
+  }
+  const value = body.tipo_negocio_id;
+  if (value === null) return null;
+  if (typeof value === 'number' && Number.isInteger(value)) return value;
+  if (typeof value === 'string' && /^\s*\d+\s*$/.test(value)) return Number(value);
+  throw new ApiError(BUSINESS_TYPE_NOT_FOUND, 400);
+}
+
+export function register(router: Router): void {
+  // 48
+  router.get('/api/tiponegocio', () => listBusinessTypes());
+  // 49
+  router.get('/api/tiponegocio/flags', () => getBusinessFlags(requireCurrentUser().negocio_id));
+  // 50
+  router.get('/api/tiponegocio/categorias', () => getBusinessCategories(requireCurrentUser().negocio_id));
+  // 51
+  router.put('/api/tiponegocio', async ({ body }) => {
+    const typeId = typeIdFromBody(body);
+    await setBusinessType(requireCurrentUser().negocio_id, typeId);
+    return null;
+  });
+  // 52
+  router.put('/api/tiponegocio/config', async ({ body }) => {
+    const overrides = body === undefined || body === null ? {} : body;
+    if (!isRecord(overrides)) throw new ApiError(CONFIG_NOT_A_RECORD, 400);
+    await setBusinessConfig(requireCurrentUser().negocio_id, overrides);
+    return null;
+  });
+}

@@ -15,6 +15,7 @@ import {
   withTransaction,
 } from './connection';
 import { isBackupTable } from './backupTables';
+import { PERFORMANCE_INDEXES } from './performanceIndexes';
 
 /** A database service over one in-memory engine that records what it is asked. */
 function recordingService() {
@@ -99,7 +100,8 @@ describe('initDb', () => {
     // Same engine, reopened: already at version 2.
     service.createConnection.mockClear();
     await boot(service);
-    expect(statements).toEqual(['PRAGMA foreign_keys = ON', 'PRAGMA user_version']);
+    // The start-up indexes are all of the IF NOT EXISTS form: on a current database they change nothing.
+    expect(statements).toEqual(['PRAGMA foreign_keys = ON', 'PRAGMA user_version', 'PRAGMA user_version', ...PERFORMANCE_INDEXES]);
   });
 
   it('leaves a database of a newer version untouched', async () => {
@@ -108,6 +110,7 @@ describe('initDb', () => {
     await engine.exec('PRAGMA user_version = 3');
     await boot(service);
     expect(statements).not.toContain('BEGIN IMMEDIATE');
+    expect(statements.filter((sql) => sql.startsWith('CREATE'))).toEqual([]);
     expect(await queryAll("SELECT name FROM sqlite_master WHERE name = 'negocios'")).toEqual([]);
   });
 

@@ -2,7 +2,7 @@ import type { DatabaseService, ExecResult, SqliteConnection, SqlValue } from '..
 import { errorText } from '../../platform/sqlite/types';
 import { runMigrations } from './migrations';
 import { ensurePerformanceIndexes } from './performanceIndexes';
-import type { DataAccess, Row, WriteResult } from './dataAccess';
+import type { DataAccess, Row, TransactionContext, WriteResult } from './dataAccess';
 
 export const DATABASE_NAME = 'tolvex';
 export const NOT_INITIALISED = 'DB no inicializada: initDb() no se ha resuelto todavía';
@@ -100,10 +100,13 @@ function writeResult(result: ExecResult): WriteResult {
 /** The module-level operations as a `DataAccess`, for helpers called outside a transaction. */
 export const db: DataAccess = { query: queryAll, run: runStatement };
 
-/** What the holder of the connection may do with it: statements and batches, nothing queued. */
-export interface ExclusiveAccess extends DataAccess {
-  batch(sql: string, rows: readonly (readonly SqlValue[])[]): Promise<void>;
-}
+export const BATCH_SLICE = 2000;
+
+/**
+ * What the holder of the connection may do with it: the same as a transaction's work, with
+ * no transaction of its own.
+ */
+export type ExclusiveAccess = TransactionContext;
 
 /**
  * Hands `work` the one connection for its whole run: statements of other operations wait
@@ -122,7 +125,11 @@ export async function withExclusiveConnection<T>(work: (access: ExclusiveAccess)
     return await work({
       query: async (sql, params = []) => (await connection.exec(sql, params)).rows,
       run: async (sql, params = []) => writeResult(await connection.exec(sql, params)),
-      batch: (sql, rows) => connection.execBatch(sql, rows),
+      batch: async (sql, rows, sliceSize = BATCH_SLICE) => {
+        for (let start = 0; start < rows.length; start += sliceSize) {
+          await connection.execBatch(sql, rows.slice(start, start + sliceSize));
+        }
+      },
     });
   } finally {
     if (transactionDone === mine) transactionDone = null;
@@ -135,22 +142,19 @@ export async function withExclusiveConnection<T>(work: (access: ExclusiveAccess)
  * operations wait until it ends; the work's own statements go through the context it gets
  * (a module-level `queryAll` called from inside the work would wait for itself).
  */
-export function withTransaction<T>(work: (tx: DataAccess) => Promise<T>): Promise<T> {
-  return withExclusiveConnection(async (access) => {
-    await access.run('BEGIN IMMEDIATE');
-    const tx: DataAccess = { query: access.query, run: access.run };
+export function withTransaction<T>(work: (tx: TransactionContext) => Promise<T>): Promise<T> {
+  return withExclusiveConnection(async (tx) => {
+    await tx.run('BEGIN IMMEDIATE');
     try {
       const result = await work(tx);
-      await access.run('COMMIT');
+      await tx.run('COMMIT');
       return result;
     } catch (error) {
-      await access.run('ROLLBACK');
+      await tx.run('ROLLBACK');
       throw error;
     }
   });
 }
-
-export const BATCH_SLICE = 2000;
 
 /** Runs `sql` once per value list, one hand-over to the engine per slice. No transaction. */
 export async function runBatch(

@@ -11,3 +11,9 @@ export interface DataAccess {
   query(sql: string, params?: readonly SqlValue[]): Promise<Row[]>;
   run(sql: string, params?: readonly SqlValue[]): Promise<WriteResult>;
 }
+
+/** What the work of `withTransaction` receives: the data access plus slices of batch writes. */
+export interface TransactionContext extends DataAccess {
+  /** Like `runBatch`, but inside the open transaction. */
+  batch(sql: string, rows: readonly (readonly SqlValue[])[], sliceSize?: number): Promise<void>;
+}

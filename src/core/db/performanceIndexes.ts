@@ -1,12 +1,31 @@
 import type { SqliteConnection } from '../../platform/sqlite/types';
+import { SCHEMA_VERSION } from './migrations';
 
 /**
  * Indexes the counter and the reports need on a shop of several years, created at every
  * start right after the migrations. They live outside the migration list on purpose: the
  * schema, its version and the backup format stay as they are.
  */
-export const PERFORMANCE_INDEXES: readonly string[] = [];
+export const PERFORMANCE_INDEXES: readonly string[] = [
+  // Ticket numbering: MAX(ticket_num) of the business, instead of reading every sale.
+  'CREATE INDEX IF NOT EXISTS idx_ventas_negocio_ticket ON ventas(negocio_id, ticket_num)',
+  // The sales of a range of days, newest first for the listings (pending invoice, cancelled),
+  // and for the reports: it carries the columns the sales figures read, so they never touch the table.
+  'CREATE INDEX IF NOT EXISTS idx_ventas_negocio_fecha ON ventas(negocio_id, creado_en, cancelada, total, metodo_pago, cliente_id)',
+  // The lines of one sale: its detail, its cancellation, and the lines of a report's sales.
+  'CREATE INDEX IF NOT EXISTS idx_venta_detalle_venta ON venta_detalle(venta_id)',
+  // The open session of a user, read by every sale, expense and close.
+  'CREATE INDEX IF NOT EXISTS idx_caja_sesiones_usuario ON caja_sesiones(negocio_id, usuario_id, estado)',
+  // Barcode scans at the counter.
+  'CREATE INDEX IF NOT EXISTS idx_productos_barcode ON productos(negocio_id, codigo_barras)',
+  // The product list newest first. With the name and barcode in the index, a search tests
+  // them without reading the rows, and stops at 150 matches.
+  'CREATE INDEX IF NOT EXISTS idx_productos_negocio_creado ON productos(negocio_id, creado_en, nombre, codigo_barras)',
+];
 
+/** Creates the missing indexes; a database of another schema version is left as it is. */
 export async function ensurePerformanceIndexes(connection: SqliteConnection): Promise<void> {
+  const { rows } = await connection.exec('PRAGMA user_version');
+  if (Number(rows[0]?.user_version ?? 0) !== SCHEMA_VERSION) return;
   for (const statement of PERFORMANCE_INDEXES) await connection.exec(statement);
 }

@@ -51,15 +51,24 @@ export async function loadFirstUser(): Promise<CurrentUser | null> {
   return user;
 }
 
+/** A standard bcrypt hash text: revision 2a, 2b or 2y (as other bcrypt libraries write), cost, salt and hash. */
+const BCRYPT_HASH = /^\$2[aby]\$(0[4-9]|[12]\d|3[01])\$[./A-Za-z0-9]{53}$/;
+
 /**
  * True when `password` matches the PIN of any administrator. Takes the data access of an
- * open transaction when called from inside one (a sale checking its discount).
+ * open transaction when called from inside one (a sale checking its discount). A stored
+ * text that is not a bcrypt hash (a damaged row of a restored backup) matches nothing
+ * instead of failing the check for every administrator.
  */
-export async function verifyAdminPassword(password: string | null | undefined, access: DataAccess = db): Promise<boolean> {
-  if (!password) throw new Error(PASSWORD_REQUIRED);
+export async function verifyAdminPassword(
+  password: string | number | null | undefined,
+  access: DataAccess = db,
+): Promise<boolean> {
+  const text = typeof password === 'number' ? String(password) : password;
+  if (typeof text !== 'string' || text === '') throw new Error(PASSWORD_REQUIRED);
   const rows = await access.query("SELECT password_hash FROM usuarios WHERE rol = 'admin'");
-  for (const row of rows) {
-    if (typeof row.password_hash === 'string' && (await bcrypt.compare(password, row.password_hash))) return true;
+  for (const { password_hash: hash } of rows) {
+    if (typeof hash === 'string' && BCRYPT_HASH.test(hash) && (await bcrypt.compare(text, hash))) return true;
   }
   return false;
 }

@@ -1,0 +1,148 @@
+/**
+ * Cash registers and cash sessions: a user opens a session on a register with an opening
+ * amount, sells and pays expenses in it, and closes it against the expected cash.
+ */
+import { db, withTransaction } from '../db/connection';
+import type { DataAccess, Row } from '../db/dataAccess';
+import type { CurrentUser } from './session';
+
+export const SESSION_ALREADY_OPEN = 'Ya tienes una sesión de caja abierta';
+export const NO_SESSION_TO_CLOSE = 'No hay sesión abierta para cerrar';
+export const CAJA_HAS_HISTORY = 'No se puede eliminar una caja con historial de sesiones. Desactívela en su lugar.';
+
+/** The payment text the close counts as cash, exactly as the sell screen sends it. */
+export const CASH_PAYMENT = 'Efectivo';
+
+export interface CashCloseResult {
+  inicial: number;
+  ventas_efectivo: number;
+  gastos: number;
+  esperado: number;
+  real: number;
+  diferencia: number;
+}
+
+export interface CashSessionDetail {
+  sesion: Row;
+  resumen_ventas: Row[];
+  gastos: Row[];
+  ultimas_ventas: Row[];
+}
+
+export interface OpenSession {
+  id: number;
+  monto_apertura: number;
+}
+
+/**
+ * The user's open session in the business, or null. Sales, expenses and purchases call it
+ * inside their own transaction, with its context.
+ */
+export async function findOpenSession(access: DataAccess, negocioId: number, usuarioId: number): Promise<OpenSession | null> {
+  const [row] = await access.query(
+    "SELECT id, monto_apertura FROM caja_sesiones WHERE negocio_id = ? AND usuario_id = ? AND estado = 'abierta' ORDER BY id LIMIT 1",
+    [negocioId, usuarioId],
+  );
+  return row ? { id: Number(row.id), monto_apertura: Number(row.monto_apertura) } : null;
+}
+
+export async function getOpenCashSession(user: CurrentUser): Promise<Row | null> {
+  const [row] = await db.query(
+    `SELECT s.*, c.nombre AS caja_nombre FROM caja_sesiones s JOIN cajas c ON c.id = s.caja_id
+     WHERE s.negocio_id = ? AND s.usuario_id = ? AND s.estado = 'abierta' ORDER BY s.id LIMIT 1`,
+    [user.negocio_id, user.id],
+  );
+  return row ?? null;
+}
+
+/** The check and the insert run as one unit, so two taps never open two sessions. */
+export function openCashSession(user: CurrentUser, cajaId: number, montoApertura: number): Promise<number> {
+  return withTransaction(async (tx) => {
+    if (await findOpenSession(tx, user.negocio_id, user.id)) throw new Error(SESSION_ALREADY_OPEN);
+    const { insertId } = await tx.run(
+      'INSERT INTO caja_sesiones (negocio_id, caja_id, usuario_id, monto_apertura) VALUES (?, ?, ?, ?)',
+      [user.negocio_id, cajaId, user.id, montoApertura],
+    );
+    return Number(insertId);
+  });
+}
+
+/** The sums and the update run as one unit: no sale can slip in between them. */
+export function closeCashSession(user: CurrentUser, montoCierreReal: number, notas: string | null): Promise<CashCloseResult> {
+  return withTransaction(async (tx) => {
+    const session = await findOpenSession(tx, user.negocio_id, user.id);
+    if (!session) throw new Error(NO_SESSION_TO_CLOSE);
+    const [sales] = await tx.query(
+      `SELECT COALESCE(SUM(total), 0) AS total FROM ventas
+       WHERE sesion_id = ? AND metodo_pago = ? AND (cancelada IS NULL OR cancelada <> 1)`,
+      [session.id, CASH_PAYMENT],
+    );
+    const [expenses] = await tx.query('SELECT COALESCE(SUM(monto), 0) AS total FROM gastos WHERE sesion_id = ?', [session.id]);
+    const inicial = session.monto_apertura;
+    const ventasEfectivo = Number(sales.total);
+    const gastos = Number(expenses.total);
+    const esperado = inicial + ventasEfectivo - gastos;
+    const diferencia = montoCierreReal - esperado;
+    await tx.run(
+      `UPDATE caja_sesiones SET monto_cierre_esperado = ?, monto_cierre_real = ?, diferencia = ?,
+       fecha_cierre = datetime('now','localtime'), estado = 'cerrada', notas = ? WHERE id = ?`,
+      [esperado, montoCierreReal, diferencia, notas, session.id],
+    );
+    return { inicial, ventas_efectivo: ventasEfectivo, gastos, esperado, real: montoCierreReal, diferencia };
+  });
+}
+
+export function listCashSessions(negocioId: number): Promise<Row[]> {
+  return db.query(
+    `SELECT s.*, c.nombre AS caja_nombre, u.username FROM caja_sesiones s
+     JOIN cajas c ON c.id = s.caja_id JOIN usuarios u ON u.id = s.usuario_id
+     WHERE s.negocio_id = ? ORDER BY s.fecha_apertura DESC, s.id DESC LIMIT 50`,
+    [negocioId],
+  );
+}
+
+export async function getCashSessionDetail(negocioId: number, sessionId: number): Promise<CashSessionDetail | null> {
+  const [sesion] = await db.query(
+    `SELECT s.*, c.nombre AS caja_nombre, u.username FROM caja_sesiones s
+     JOIN cajas c ON c.id = s.caja_id JOIN usuarios u ON u.id = s.usuario_id
+     WHERE s.id = ? AND s.negocio_id = ?`,
+    [sessionId, negocioId],
+  );
+  if (!sesion) return null;
+  const [resumen_ventas, gastos, ultimas_ventas] = await Promise.all([
+    db.query(
+      `SELECT metodo_pago, COUNT(*) AS ticket_count, SUM(total) AS total_monto FROM ventas
+       WHERE sesion_id = ? AND (cancelada IS NULL OR cancelada <> 1) GROUP BY metodo_pago`,
+      [sessionId],
+    ),
+    db.query('SELECT * FROM gastos WHERE sesion_id = ? ORDER BY id', [sessionId]),
+    db.query(
+      `SELECT id, ticket_num, total, metodo_pago, creado_en, cancelada FROM ventas
+       WHERE sesion_id = ? ORDER BY creado_en DESC, id DESC LIMIT 10`,
+      [sessionId],
+    ),
+  ]);
+  return { sesion, resumen_ventas, gastos, ultimas_ventas };
+}
+
+export function listCajas(negocioId: number): Promise<Row[]> {
+  return db.query('SELECT * FROM cajas WHERE negocio_id = ? ORDER BY id', [negocioId]);
+}
+
+export async function createCaja(negocioId: number, nombre: string | null): Promise<number> {
+  const { insertId } = await db.run('INSERT INTO cajas (negocio_id, nombre) VALUES (?, ?)', [negocioId, nombre]);
+  return Number(insertId);
+}
+
+export async function updateCaja(negocioId: number, cajaId: number, nombre: string | null, activa: number | null): Promise<void> {
+  await db.run('UPDATE cajas SET nombre = ?, activa = ? WHERE id = ? AND negocio_id = ?', [nombre, activa, cajaId, negocioId]);
+}
+
+/** Only a register that never had a session, of any business, can go. */
+export function deleteCaja(negocioId: number, cajaId: number): Promise<void> {
+  return withTransaction(async (tx) => {
+    const [used] = await tx.query('SELECT 1 AS used FROM caja_sesiones WHERE caja_id = ? LIMIT 1', [cajaId]);
+    if (used) throw new Error(CAJA_HAS_HISTORY);
+    await tx.run('DELETE FROM cajas WHERE id = ? AND negocio_id = ?', [cajaId, negocioId]);
+  });
+}

@@ -1,0 +1,95 @@
+/**
+ * The business's customers: contact data and the fiscal data an invoice needs.
+ */
+import { queryAll, queryOne, runStatement } from '../db/connection';
+import type { Row, SqlValue } from '../db/dataAccess';
+
+/** Optional text columns: stored as sent, NULL when missing or empty. */
+export const CUSTOMER_OPTIONAL_FIELDS = [
+  'telefono',
+  'email',
+  'rfc',
+  'razon_social',
+  'regimen_fiscal',
+  'cod_postal',
+  'direccion',
+  'colonia',
+  'ciudad',
+] as const;
+
+export const DEFAULT_USO_CFDI = 'G03';
+
+export type CustomerOptionalField = (typeof CUSTOMER_OPTIONAL_FIELDS)[number] | 'uso_cfdi_default';
+
+/**
+ * A create or update request after the route has read it: the trimmed name and the
+ * optional fields that the request carried (a field absent from the request is absent here).
+ */
+export interface CustomerInput {
+  nombre: string;
+  fields: Partial<Record<CustomerOptionalField, string | null>>;
+}
+
+function storedValue(field: CustomerOptionalField, value: string | null | undefined): string | null {
+  if (value === undefined || value === null || value === '') return field === 'uso_cfdi_default' ? DEFAULT_USO_CFDI : null;
+  return value;
+}
+
+const ALL_OPTIONAL_FIELDS: readonly CustomerOptionalField[] = [...CUSTOMER_OPTIONAL_FIELDS, 'uso_cfdi_default'];
+
+export async function searchCustomers(negocioId: number, search?: string): Promise<Row[]> {
+  if (!search) return queryAll('SELECT * FROM clientes WHERE negocio_id = ? ORDER BY nombre ASC', [negocioId]);
+  const pattern = `%${search}%`;
+  return queryAll(
+    `SELECT * FROM clientes WHERE negocio_id = ? AND (nombre LIKE ? OR telefono LIKE ? OR email LIKE ?)
+     ORDER BY nombre ASC`,
+    [negocioId, pattern, pattern, pattern],
+  );
+}
+
+export async function getCustomer(id: number, negocioId: number): Promise<Row | null> {
+  return queryOne('SELECT * FROM clientes WHERE id = ? AND negocio_id = ?', [id, negocioId]);
+}
+
+/** Returns the new customer's id. */
+export async function createCustomer(negocioId: number, input: CustomerInput): Promise<number> {
+  const values = ALL_OPTIONAL_FIELDS.map((field) => storedValue(field, input.fields[field]));
+  const { insertId } = await runStatement(
+    `INSERT INTO clientes (negocio_id, nombre, ${ALL_OPTIONAL_FIELDS.join(', ')})
+     VALUES (?, ?, ${ALL_OPTIONAL_FIELDS.map(() => '?').join(', ')})`,
+    [negocioId, input.nombre, ...values],
+  );
+  return Number(insertId);
+}
+
+/**
+ * Writes the name and every optional field the request carried; a field absent from the
+ * request keeps its stored value, so a save from the customers screen (which edits only five
+ * fields) leaves the fiscal data stored by an invoice request in place. Returns the number of
+ * rows changed.
+ */
+export async function updateCustomer(id: number, negocioId: number, input: CustomerInput): Promise<number> {
+  const present = ALL_OPTIONAL_FIELDS.filter((field) => input.fields[field] !== undefined);
+  const assignments = ['nombre = ?', ...present.map((field) => `${field} = ?`)];
+  const values: SqlValue[] = [input.nombre, ...present.map((field) => storedValue(field, input.fields[field]))];
+  const { changes } = await runStatement(
+    `UPDATE clientes SET ${assignments.join(', ')} WHERE id = ? AND negocio_id = ?`,
+    [...values, id, negocioId],
+  );
+  return changes;
+}
+
+/** Its sales stay, without a customer; its saved addresses go with it (both by the foreign keys). */
+export async function deleteCustomer(id: number, negocioId: number): Promise<number> {
+  const { changes } = await runStatement('DELETE FROM clientes WHERE id = ? AND negocio_id = ?', [id, negocioId]);
+  return changes;
+}
+
+/** The customer's newest 50 sales, cancelled ones included. */
+export async function listCustomerPurchases(id: number, negocioId: number): Promise<Row[]> {
+  return queryAll(
+    `SELECT id, ticket_num, total, metodo_pago, creado_en, cancelada FROM ventas
+     WHERE cliente_id = ? AND negocio_id = ? ORDER BY creado_en DESC, id DESC LIMIT 50`,
+    [id, negocioId],
+  );
+}

@@ -1,0 +1,171 @@
+/**
+ * The invoice request document stored in the queue and sent for stamping, and the pure steps
+ * that build it: the folio reference, the receiver with its fallbacks, the lines and sums.
+ */
+import type { Row } from '../../db/dataAccess';
+import { round2, round4 } from '../../money';
+import { formaPagoOf } from './catalogs';
+import type { InvoicePayload, InvoicePayloadHeader, InvoicePayloadLine } from '../fiscal/invoicePayload';
+import { lineTaxCode, unitTaxBreakdown } from './taxBreakdown';
+
+/** The document's shape is shared with the queue sender, which sends it as stored. */
+export type { InvoicePayload };
+export type InvoiceHeader = InvoicePayloadHeader;
+export type InvoiceLine = InvoicePayloadLine;
+
+export const DEFAULT_INVOICE_PREFIX = 'CF';
+export const GENERIC_RFC = 'XAXX010101000';
+export const GENERIC_RECEIVER = 'PUBLICO EN GENERAL';
+export const DEFAULT_TAX_REGIME = '616';
+export const DEFAULT_FORMA_PAGO = '01';
+export const DEFAULT_USO_CFDI = 'G03';
+const DEFAULT_UNIT_KEY = 'H87';
+const DESCRIPTION_LIMIT = 255;
+const FOLIO_DIGITS = 6;
+
+/** Prefix followed by the folio, zero-padded to at least six digits: CF000001. */
+export function invoiceReference(prefix: string | null | undefined, folio: number): string {
+  return `${prefix ?? DEFAULT_INVOICE_PREFIX}${String(folio).padStart(FOLIO_DIGITS, '0')}`;
+}
+
+/** A usable text: non-blank strings as given, finite numbers as text; anything else is empty. */
+export function presentText(value: unknown): string | undefined {
+  if (typeof value === 'string') return value.trim() ? value : undefined;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return undefined;
+}
+
+function firstPresent(...values: unknown[]): string | undefined {
+  for (const value of values) {
+    const text = presentText(value);
+    if (text !== undefined) return text;
+  }
+  return undefined;
+}
+
+/** Receiver fields of a request; each optional. */
+export interface Receptor {
+  rfc?: unknown;
+  razon_social?: unknown;
+  regimen_fiscal?: unknown;
+  cod_postal?: unknown;
+  direccion?: unknown;
+  colonia?: unknown;
+  ciudad?: unknown;
+  email?: unknown;
+}
+
+/** The sale's customer columns, all null when the sale has none. */
+export interface CustomerFiscalData {
+  nombre: unknown;
+  rfc: unknown;
+  razon_social: unknown;
+  email: unknown;
+  cod_postal: unknown;
+  direccion: unknown;
+  colonia: unknown;
+  ciudad: unknown;
+  regimen_fiscal: unknown;
+}
+
+export interface ReceiverChoice {
+  request: { uso_cfdi?: unknown; forma_pago_cod?: unknown; receptor?: Receptor };
+  customer: CustomerFiscalData;
+  metodoPago: unknown;
+}
+
+export type ResolvedReceiver = Pick<
+  InvoiceHeader,
+  'cliente' | 'rfc' | 'cod_postal' | 'direccion' | 'colonia' | 'ciudad' | 'email' | 'forma_pago' | 'uso_cfdi' | 'regimen_fiscal'
+>;
+
+/** Each field takes the first value present: the request's, the customer's, then the default. */
+export function resolveReceiver({ request, customer, metodoPago }: ReceiverChoice): ResolvedReceiver {
+  const receptor = request.receptor ?? {};
+  return {
+    cliente: firstPresent(receptor.razon_social, customer.razon_social, customer.nombre) ?? GENERIC_RECEIVER,
+    rfc: (firstPresent(receptor.rfc, customer.rfc) ?? GENERIC_RFC).toUpperCase().trim(),
+    cod_postal: firstPresent(receptor.cod_postal, customer.cod_postal) ?? '',
+    direccion: firstPresent(receptor.direccion, customer.direccion) ?? '',
+    colonia: firstPresent(receptor.colonia, customer.colonia) ?? '',
+    ciudad: firstPresent(receptor.ciudad, customer.ciudad) ?? '',
+    email: firstPresent(receptor.email, customer.email) ?? '',
+    forma_pago: firstPresent(request.forma_pago_cod) ?? formaPagoOf(metodoPago) ?? DEFAULT_FORMA_PAGO,
+    uso_cfdi: firstPresent(request.uso_cfdi) ?? DEFAULT_USO_CFDI,
+    regimen_fiscal: firstPresent(receptor.regimen_fiscal, customer.regimen_fiscal) ?? DEFAULT_TAX_REGIME,
+  };
+}
+
+export interface InvoiceLines {
+  renglones: InvoiceLine[];
+  subtotal: number;
+  iva: number;
+  ieps: number;
+}
+
+/**
+ * The lines of the sale (each a `venta_detalle` row joined to its product, in line-id order)
+ * as invoice lines, with the three sums rounded to cents. The breakdown starts from the
+ * undiscounted unit price; the sums use the unrounded quantity.
+ */
+export function invoiceLines(lines: readonly Row[]): InvoiceLines {
+  let subtotal = 0;
+  let iva = 0;
+  let ieps = 0;
+  const renglones = lines.map((line): InvoiceLine => {
+    const taxes = unitTaxBreakdown(Number(line.precio_unitario), line.objeto_imp, line.causa_ieps, line.tipo_ieps, line.tasa_ieps);
+    const cantidad = Number(line.cantidad);
+    subtotal += taxes.base * cantidad;
+    iva += taxes.iva * cantidad;
+    ieps += taxes.ieps * cantidad;
+    return {
+      venta_detalle_id: Number(line.id),
+      producto_id: Number(line.producto_id),
+      codigo: line.codigo_interno === null || line.codigo_interno === undefined ? null : String(line.codigo_interno),
+      descripcion: Array.from(String(line.nombre ?? '')).slice(0, DESCRIPTION_LIMIT).join(''),
+      clave_prod_serv: line.clave_prod_serv === null || line.clave_prod_serv === undefined ? null : String(line.clave_prod_serv),
+      clave_unidad: presentText(line.clave_unidad) ?? DEFAULT_UNIT_KEY,
+      impuesto: lineTaxCode(line.objeto_imp, line.causa_ieps),
+      cantidad: round4(cantidad),
+      precio_base: taxes.base,
+      iva_unitario: taxes.iva,
+      ieps_unitario: taxes.ieps,
+    };
+  });
+  return { renglones, subtotal: round2(subtotal), iva: round2(iva), ieps: round2(ieps) };
+}
+
+export function invoicePayload(
+  referencia: string,
+  fecha: string,
+  receiver: ResolvedReceiver,
+  lines: InvoiceLines,
+  saleTotal: number,
+): InvoicePayload {
+  return {
+    cabecera: {
+      referencia,
+      fecha,
+      cliente: receiver.cliente,
+      rfc: receiver.rfc,
+      cod_postal: receiver.cod_postal,
+      direccion: receiver.direccion,
+      colonia: receiver.colonia,
+      ciudad: receiver.ciudad,
+      email: receiver.email,
+      forma_pago: receiver.forma_pago,
+      uso_cfdi: receiver.uso_cfdi,
+      regimen_fiscal: receiver.regimen_fiscal,
+      subtotal: lines.subtotal,
+      iva: lines.iva,
+      ieps: lines.ieps,
+      total: saleTotal,
+    },
+    renglones: lines.renglones,
+  };
+}
+
+/** "YYYY-MM-DD" of an instant in UTC. */
+export function utcDate(at: Date): string {
+  return at.toISOString().slice(0, 10);
+}

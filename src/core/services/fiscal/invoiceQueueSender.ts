@@ -1,0 +1,96 @@
+/**
+ * Walks the local invoice queue: sends every "pendiente" request for stamping, then asks
+ * about every "enviada" one and writes the outcome to the queue row and the sale. One row at
+ * a time, one request at a time; the failure of a row is recorded on it (or ignored, when
+ * asking) and the next row follows. Writes are single statements, outside any transaction.
+ */
+import { queryAll, runStatement } from '../../db/connection';
+import { currentFiscalClient, type FiscalClient, type StampStatus } from './fiscalClient';
+import type { InvoicePayload } from './invoicePayload';
+
+export const UNKNOWN_ERROR = 'Error desconocido';
+export const PAC_STAMP_ERROR = 'Error de timbrado en el PAC';
+export const STORED_PAYLOAD_NOT_JSON = 'La solicitud de factura guardada no es un documento JSON válido.';
+
+type StampingCalls = Pick<FiscalClient, 'sendForStamping' | 'getStampStatus'>;
+
+export type StampOutcome = { estado: 'timbrada'; uuid: string | null } | { estado: 'error'; mensaje: string } | null;
+
+/** What a stamping status means for the queue row; null while the PAC has not finished. */
+export function stampOutcome(status: Pick<StampStatus, 'Timbrado' | 'UUID' | 'Mensaje'>): StampOutcome {
+  if (status.Timbrado === 1 || status.Timbrado === 3) return { estado: 'timbrada', uuid: status.UUID || null };
+  if (status.Timbrado === 2) return { estado: 'error', mensaje: status.Mensaje || PAC_STAMP_ERROR };
+  return null;
+}
+
+export function parseStoredPayload(text: unknown): InvoicePayload {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(String(text));
+  } catch {
+    throw new Error(STORED_PAYLOAD_NOT_JSON);
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw new Error(STORED_PAYLOAD_NOT_JSON);
+  return parsed as InvoicePayload;
+}
+
+function failureMessage(error: unknown): string {
+  return (error instanceof Error ? error.message : typeof error === 'string' ? error : '') || UNKNOWN_ERROR;
+}
+
+async function sendPending(client: StampingCalls): Promise<void> {
+  const pending = await queryAll("SELECT id, factura_ref, payload FROM cfdi_cola WHERE estado = 'pendiente' ORDER BY id");
+  for (const row of pending) {
+    try {
+      await client.sendForStamping(String(row.factura_ref), parseStoredPayload(row.payload));
+      await runStatement("UPDATE cfdi_cola SET estado = 'enviada' WHERE id = ? AND estado = 'pendiente'", [row.id]);
+    } catch (error) {
+      await runStatement('UPDATE cfdi_cola SET intentos = intentos + 1, ultimo_error = ? WHERE id = ?', [
+        failureMessage(error),
+        row.id,
+      ]).catch(() => undefined);
+    }
+  }
+}
+
+async function followSent(client: StampingCalls): Promise<void> {
+  const sent = await queryAll("SELECT id, venta_id, factura_ref FROM cfdi_cola WHERE estado = 'enviada' ORDER BY id");
+  for (const row of sent) {
+    try {
+      const outcome = stampOutcome(await client.getStampStatus(String(row.factura_ref)));
+      // The sale is written before the row: if that write fails the row stays "enviada" and
+      // the outcome is asked for and written again next time, instead of a final row whose
+      // sale never learns it.
+      if (outcome?.estado === 'timbrada') {
+        await runStatement('UPDATE ventas SET factura_status = 2, factura_uuid = ? WHERE id = ?', [outcome.uuid, row.venta_id]);
+        await runStatement("UPDATE cfdi_cola SET estado = 'timbrada' WHERE id = ?", [row.id]);
+      } else if (outcome?.estado === 'error') {
+        await runStatement('UPDATE ventas SET factura_status = 3 WHERE id = ?', [row.venta_id]);
+        await runStatement("UPDATE cfdi_cola SET estado = 'error', ultimo_error = ? WHERE id = ?", [outcome.mensaje, row.id]);
+      }
+    } catch {
+      // Asked again at the next run.
+    }
+  }
+}
+
+/**
+ * A sender over the fiscal client that `getClient` gives. A run started while another is
+ * going joins it (gets the same promise) instead of sending the same rows a second time.
+ */
+export function createInvoiceQueueSender(getClient: () => StampingCalls): () => Promise<void> {
+  let running: Promise<void> | null = null;
+  return function processInvoiceQueue(): Promise<void> {
+    running ??= (async () => {
+      const client = getClient();
+      await sendPending(client);
+      await followSent(client);
+    })().finally(() => {
+      running = null;
+    });
+    return running;
+  };
+}
+
+/** Runs the queue against the configured fiscal service; each opening of the invoices screen calls it. */
+export const processInvoiceQueue = createInvoiceQueueSender(currentFiscalClient);

@@ -1,0 +1,69 @@
+/** SQL fixtures of sales waiting in the invoice queue, for tests of the sender. */
+import { queryAll, queryOne, runStatement } from '../../db/connection';
+import type { InvoicePayload } from './invoicePayload';
+
+/** A well-formed request: one taxable line of `quantity` at 116.00 (base 100, IVA 16). */
+export function samplePayload(reference: string, quantity = 2, total = 116 * quantity): InvoicePayload {
+  return {
+    cabecera: {
+      referencia: reference,
+      fecha: '2025-06-10',
+      cliente: 'PUBLICO EN GENERAL',
+      rfc: 'XAXX010101000',
+      cod_postal: '',
+      direccion: '',
+      colonia: '',
+      ciudad: '',
+      email: '',
+      forma_pago: '01',
+      uso_cfdi: 'G03',
+      regimen_fiscal: '616',
+      subtotal: 100 * quantity,
+      iva: 16 * quantity,
+      ieps: 0,
+      total,
+    },
+    renglones: [
+      {
+        venta_detalle_id: 1,
+        producto_id: 1,
+        codigo: '7501000000017',
+        descripcion: 'Aceite 1 L',
+        clave_prod_serv: '50151513',
+        clave_unidad: 'H87',
+        impuesto: '1',
+        cantidad: quantity,
+        precio_base: 100,
+        iva_unitario: 16,
+        ieps_unitario: 0,
+      },
+    ],
+  };
+}
+
+/** Queues a sale in `factura_status` 1 with `payload` (an object is stored as JSON text). */
+export async function queueSale(reference: string, payload: InvoicePayload | string, estado = 'pendiente') {
+  if (!(await queryOne('SELECT id FROM usuarios WHERE id = 1'))) {
+    await runStatement("INSERT INTO usuarios (id, username, password_hash) VALUES (1, 'admin', 'x')");
+  }
+  const sale = await runStatement(
+    "INSERT INTO ventas (usuario_id, total, metodo_pago, ticket_num, factura_status, factura_ref) VALUES (1, 232, 'Efectivo', 1, 1, ?)",
+    [reference],
+  );
+  const row = await runStatement('INSERT INTO cfdi_cola (venta_id, factura_ref, payload, estado) VALUES (?, ?, ?, ?)', [
+    sale.insertId!,
+    reference,
+    typeof payload === 'string' ? payload : JSON.stringify(payload),
+    estado,
+  ]);
+  return { ventaId: Number(sale.insertId), rowId: Number(row.insertId) };
+}
+
+export async function queueState(reference: string) {
+  const [row] = await queryAll(
+    `SELECT c.estado, c.intentos, c.ultimo_error, v.factura_status, v.factura_uuid
+       FROM cfdi_cola c JOIN ventas v ON v.id = c.venta_id WHERE c.factura_ref = ?`,
+    [reference],
+  );
+  return row;
+}

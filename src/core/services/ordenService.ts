@@ -1,0 +1,215 @@
+/**
+ * Service and delivery orders, taken from customers and fulfilled later, and the business's
+ * delivery persons. Orders touch no stock, sale or cash record.
+ */
+import { queryAll, queryOne, runStatement, withTransaction } from '../db/connection';
+import type { Row, SqlValue } from '../db/dataAccess';
+
+export const TERMINAL_ORDER_STATES = ['entregada', 'completada', 'cancelada'] as const;
+
+export const ORDER_FLOWS = {
+  servicio: ['recibida', 'en_preparacion', 'completada'],
+  delivery: ['recibida', 'en_preparacion', 'asignada', 'en_camino', 'entregada'],
+} as const;
+
+const ALL_STATES_FILTER = 'todas';
+const LIST_LIMIT = 100;
+/** Assigning a delivery person moves these straight to "asignada". */
+const STATES_MOVED_BY_ASSIGNMENT = ['recibida', 'en_preparacion'];
+
+export const ORDER_NOT_FOUND = 'Orden no encontrada';
+export const DELIVERY_PERSON_NOT_FOUND = 'Repartidor no encontrado';
+
+export interface OrderItemRequest {
+  producto_id?: unknown;
+  nombre_producto?: unknown;
+  cantidad?: unknown;
+  precio_unitario?: unknown;
+}
+
+export interface OrderRequest {
+  cliente_id?: unknown;
+  cliente_nombre?: unknown;
+  cliente_tel?: unknown;
+  tipo?: unknown;
+  direccion_entrega?: unknown;
+  notas?: unknown;
+  items: OrderItemRequest[];
+}
+
+export interface DeliveryPersonRequest {
+  nombre?: unknown;
+  telefono?: unknown;
+  activo?: unknown;
+}
+
+export type OrderWithItems = Record<string, unknown> & { items: Row[] };
+
+/** A value as SQLite takes it: what cannot be bound (absent, true/false, records) becomes NULL. */
+function bindable(value: unknown): SqlValue {
+  return typeof value === 'string' || typeof value === 'number' ? value : null;
+}
+
+/** NULL for an absent or empty value. */
+function orNull(value: unknown): SqlValue {
+  return value === '' ? null : bindable(value);
+}
+
+function isEmpty(value: unknown): boolean {
+  return value === undefined || value === null || value === '';
+}
+
+function firstNonEmpty(...values: SqlValue[]): SqlValue {
+  return values.find((value) => !isEmpty(value)) ?? null;
+}
+
+const ORDER_WITH_NAMES = `SELECT o.*, c.nombre AS cliente_nombre_reg, c.telefono AS cliente_tel_reg, r.nombre AS repartidor_nombre
+  FROM ordenes o
+  LEFT JOIN clientes c ON c.id = o.cliente_id AND c.negocio_id = o.negocio_id
+  LEFT JOIN repartidores r ON r.id = o.repartidor_id AND r.negocio_id = o.negocio_id`;
+
+export async function listOrders(negocioId: number, estado?: string): Promise<OrderWithItems[]> {
+  const params: SqlValue[] = [negocioId];
+  let stateCondition = '';
+  if (!estado) {
+    stateCondition = `AND o.estado NOT IN (${TERMINAL_ORDER_STATES.map(() => '?').join(', ')})`;
+    params.push(...TERMINAL_ORDER_STATES);
+  } else if (estado !== ALL_STATES_FILTER) {
+    stateCondition = 'AND o.estado = ?';
+    params.push(estado);
+  }
+  const orders = await queryAll(
+    `${ORDER_WITH_NAMES} WHERE o.negocio_id = ? ${stateCondition} ORDER BY o.creado_en DESC, o.id DESC LIMIT ${LIST_LIMIT}`,
+    params,
+  );
+  if (orders.length === 0) return [];
+  const ids = orders.map((order) => Number(order.id));
+  const items = await queryAll(
+    `SELECT * FROM ordenes_detalle WHERE orden_id IN (${ids.map(() => '?').join(', ')}) ORDER BY id`,
+    ids,
+  );
+  const itemsByOrder = new Map<number, Row[]>();
+  for (const item of items) {
+    const list = itemsByOrder.get(Number(item.orden_id)) ?? [];
+    list.push(item);
+    itemsByOrder.set(Number(item.orden_id), list);
+  }
+  return orders.map((order) => ({
+    ...order,
+    cliente_nombre: firstNonEmpty(order.cliente_nombre, order.cliente_nombre_reg),
+    cliente_tel: firstNonEmpty(order.cliente_tel, order.cliente_tel_reg),
+    items: itemsByOrder.get(Number(order.id)) ?? [],
+  }));
+}
+
+/** The route has refused a request without items. Numbering and insertion are one transaction. */
+export async function createOrder(negocioId: number, request: OrderRequest): Promise<{ orden_id: number; numero_orden: number }> {
+  const tipo = request.tipo === undefined ? 'servicio' : bindable(request.tipo);
+  const items = request.items;
+  return withTransaction(async (tx) => {
+    const [last] = await tx.query('SELECT MAX(numero_orden) AS n FROM ordenes WHERE negocio_id = ?', [negocioId]);
+    const numeroOrden = Number(last?.n ?? 0) + 1;
+    const total = items.reduce((sum, item) => sum + Number(item.cantidad) * Number(item.precio_unitario), 0);
+    const { insertId } = await tx.run(
+      `INSERT INTO ordenes (negocio_id, numero_orden, cliente_id, cliente_nombre, cliente_tel, tipo, estado, direccion_entrega, notas, total,
+         creado_en, actualizado_en)
+       VALUES (?, ?, ?, ?, ?, ?, 'recibida', ?, ?, ?, datetime('now','localtime'), datetime('now','localtime'))`,
+      [
+        negocioId,
+        numeroOrden,
+        orNull(request.cliente_id),
+        orNull(request.cliente_nombre),
+        orNull(request.cliente_tel),
+        tipo,
+        orNull(request.direccion_entrega),
+        orNull(request.notas),
+        total,
+      ],
+    );
+    const ordenId = Number(insertId);
+    for (const item of items) {
+      await tx.run(
+        'INSERT INTO ordenes_detalle (orden_id, producto_id, nombre_producto, cantidad, precio_unitario) VALUES (?, ?, ?, ?, ?)',
+        [ordenId, orNull(item.producto_id), bindable(item.nombre_producto), bindable(item.cantidad), bindable(item.precio_unitario)],
+      );
+    }
+    return { orden_id: ordenId, numero_orden: numeroOrden };
+  });
+}
+
+/** The order with its own customer columns (not merged), `repartidor_nombre` and `items`; null when not the business's. */
+export async function getOrder(negocioId: number, id: number): Promise<OrderWithItems | null> {
+  const order = await queryOne(
+    `SELECT o.*, r.nombre AS repartidor_nombre FROM ordenes o
+     LEFT JOIN repartidores r ON r.id = o.repartidor_id AND r.negocio_id = o.negocio_id
+     WHERE o.id = ? AND o.negocio_id = ?`,
+    [id, negocioId],
+  );
+  if (!order) return null;
+  const items = await queryAll('SELECT * FROM ordenes_detalle WHERE orden_id = ? ORDER BY id', [id]);
+  return { ...order, items };
+}
+
+async function orderState(negocioId: number, id: number): Promise<string> {
+  const order = await queryOne('SELECT estado FROM ordenes WHERE id = ? AND negocio_id = ?', [id, negocioId]);
+  if (!order) throw new Error(ORDER_NOT_FOUND);
+  return String(order.estado);
+}
+
+/** Stores the state as given; the screen offers only a flow's next state or "cancelada". */
+export async function setOrderState(negocioId: number, id: number, estado: unknown): Promise<void> {
+  await orderState(negocioId, id);
+  await runStatement(
+    "UPDATE ordenes SET estado = ?, actualizado_en = datetime('now','localtime') WHERE id = ? AND negocio_id = ?",
+    [bindable(estado), id, negocioId],
+  );
+}
+
+/** The person is not looked up; null clears it. "recibida" and "en_preparacion" become "asignada". */
+export async function assignDeliveryPerson(negocioId: number, id: number, repartidorId: unknown): Promise<void> {
+  const current = await orderState(negocioId, id);
+  const estado = STATES_MOVED_BY_ASSIGNMENT.includes(current) ? 'asignada' : current;
+  await runStatement(
+    "UPDATE ordenes SET repartidor_id = ?, estado = ?, actualizado_en = datetime('now','localtime') WHERE id = ? AND negocio_id = ?",
+    [bindable(repartidorId), estado, id, negocioId],
+  );
+}
+
+export async function listDeliveryPersons(negocioId: number): Promise<Row[]> {
+  return queryAll('SELECT * FROM repartidores WHERE negocio_id = ? ORDER BY nombre', [negocioId]);
+}
+
+export async function createDeliveryPerson(negocioId: number, request: DeliveryPersonRequest): Promise<number> {
+  if (isEmpty(request.nombre)) throw new Error('Nombre requerido');
+  const { insertId } = await runStatement('INSERT INTO repartidores (negocio_id, nombre, telefono, activo) VALUES (?, ?, ?, 1)', [
+    negocioId,
+    bindable(request.nombre),
+    orNull(request.telefono),
+  ]);
+  return Number(insertId);
+}
+
+function activeFlag(value: unknown): number | null {
+  if (value === 0 || value === 1) return value;
+  if (typeof value === 'boolean') return value ? 1 : 0;
+  return null;
+}
+
+/** A non-empty name or phone replaces the stored one; `activo` 0 or 1 sets the flag; anything absent keeps its value. */
+export async function updateDeliveryPerson(id: number, negocioId: number, request: DeliveryPersonRequest): Promise<void> {
+  const person = await queryOne('SELECT id FROM repartidores WHERE id = ? AND negocio_id = ?', [id, negocioId]);
+  if (!person) throw new Error(DELIVERY_PERSON_NOT_FOUND);
+  const nombre = isEmpty(request.nombre) ? null : bindable(request.nombre);
+  const telefono = isEmpty(request.telefono) ? null : bindable(request.telefono);
+  await runStatement(
+    `UPDATE repartidores SET nombre = COALESCE(?, nombre), telefono = COALESCE(?, telefono), activo = COALESCE(?, activo)
+     WHERE id = ? AND negocio_id = ?`,
+    [nombre, telefono, activeFlag(request.activo), id, negocioId],
+  );
+}
+
+/** Orders that named the person keep its id; their `repartidor_nombre` becomes null. */
+export async function deleteDeliveryPerson(id: number, negocioId: number): Promise<void> {
+  const { changes } = await runStatement('DELETE FROM repartidores WHERE id = ? AND negocio_id = ?', [id, negocioId]);
+  if (changes === 0) throw new Error(DELIVERY_PERSON_NOT_FOUND);
+}

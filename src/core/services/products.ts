@@ -1,0 +1,216 @@
+/**
+ * The catalogue of products and services and its stock ledger (kardex). Every product write
+ * and the ledger row it causes are one transaction: a stock change never loses its history.
+ */
+import { db, withTransaction } from '../db/connection';
+import type { DataAccess, Row, SqlValue } from '../db/dataAccess';
+
+export const MISSING_PRODUCT_DATA = 'Faltan datos obligatorios';
+export const SAT_KEYS_REQUIRED = 'Este negocio factura: código SAT y unidad SAT son obligatorios.';
+export const SAT_PRODUCT_KEY_UNKNOWN = 'El código SAT no existe en el catálogo. Selecciónalo del buscador.';
+export const SAT_UNIT_KEY_UNKNOWN = 'La unidad SAT no existe en el catálogo. Selecciónala del buscador.';
+export const LIST_LIMIT = 150;
+export const INITIAL_STOCK = 'Inventario inicial';
+export const MANUAL_ADJUSTMENT = 'Ajuste manual';
+
+/** The body of a product creation or update, as a screen sends it. */
+export type ProductFields = Record<string, unknown>;
+
+/** Whether a key is in the SAT catalogue of its kind (true while the catalogues are not loaded). */
+export type SatKeyCheck = (kind: 'prod_serv' | 'unidad', key: string) => Promise<boolean>;
+
+const NUMERIC_FIELDS = [
+  'precio_costo', 'precio_venta', 'precio2', 'precio2_desde', 'precio3', 'precio3_desde', 'stock', 'stock_minimo',
+  'permitir_sin_stock', 'causa_ieps', 'tasa_ieps', 'marca_id', 'linea_id', 'departamento_id', 'familia_id',
+];
+
+const TEXT_FIELDS = [
+  'nombre', 'codigo_interno', 'categoria', 'codigo_barras', 'imagen_url', 'tipo_producto', 'clave_prod_serv',
+  'desc_prod_serv', 'clave_unidad', 'objeto_imp', 'tipo_ieps', 'ubicacion',
+];
+
+/** Numbers, numeric text and true/false read as numbers; absent or empty as null; the rest as NaN. */
+function asNumber(value: unknown): number | null {
+  if (value === undefined || value === null || value === '') return null;
+  if (typeof value === 'boolean') return value ? 1 : 0;
+  if (typeof value === 'number') return value;
+  if (typeof value === 'string') return value.trim() === '' ? null : Number(value);
+  return NaN;
+}
+
+/** The number given, or `fallback` when it is absent, empty, zero or false. */
+function numberOr<T extends number | null>(value: unknown, fallback: T): number | T {
+  const number = asNumber(value);
+  return number === null || number === 0 ? fallback : number;
+}
+
+/** The text given, or `fallback` when it is absent, null, empty, zero or false. */
+function textOr<T extends string | null>(value: unknown, fallback: T): string | T {
+  if (value === undefined || value === null || value === '' || value === false || value === 0) return fallback;
+  return String(value);
+}
+
+function fieldTypeProblem(fields: ProductFields): string | null {
+  for (const name of NUMERIC_FIELDS) {
+    const number = asNumber(fields[name]);
+    if (number !== null && !Number.isFinite(number)) return `El campo ${name} debe ser un número`;
+  }
+  for (const name of TEXT_FIELDS) {
+    const value = fields[name];
+    if (value !== undefined && value !== null && value !== false && typeof value !== 'string' && typeof value !== 'number') {
+      return `El campo ${name} debe ser un texto`;
+    }
+  }
+  return null;
+}
+
+/**
+ * The first rule a product body breaks, as the message to show, or null: required fields
+ * (a cost or price of 0 counts as missing), field types, then the SAT keys, which every
+ * product and service needs so that it can be invoiced.
+ */
+export async function productFieldsProblem(fields: ProductFields, satKeyExists: SatKeyCheck): Promise<string | null> {
+  if (textOr(fields.nombre, null) === null || numberOr(fields.precio_costo, null) === null || numberOr(fields.precio_venta, null) === null) {
+    return MISSING_PRODUCT_DATA;
+  }
+  const typeProblem = fieldTypeProblem(fields);
+  if (typeProblem) return typeProblem;
+  const claveProdServ = textOr(fields.clave_prod_serv, null);
+  const claveUnidad = textOr(fields.clave_unidad, null);
+  if (claveProdServ === null || claveUnidad === null) return SAT_KEYS_REQUIRED;
+  if (!(await satKeyExists('prod_serv', claveProdServ))) return SAT_PRODUCT_KEY_UNKNOWN;
+  if (!(await satKeyExists('unidad', claveUnidad))) return SAT_UNIT_KEY_UNKNOWN;
+  return null;
+}
+
+/** The stored value of every column a creation or an update writes (all but `imagen_url`). */
+function productColumns(fields: ProductFields): { columns: [string, SqlValue][]; isService: boolean; stock: number } {
+  const tipo = textOr(fields.tipo_producto, 'producto');
+  const isService = tipo === 'servicio';
+  const stocked = (value: SqlValue, serviceValue: SqlValue): SqlValue => (isService ? serviceValue : value);
+  const barcode = textOr(fields.codigo_barras, null)?.trim() || null;
+  const stock = isService ? 0 : numberOr(fields.stock, 0);
+  const columns: [string, SqlValue][] = [
+    ['nombre', textOr(fields.nombre, null)],
+    ['codigo_interno', textOr(fields.codigo_interno, null)],
+    ['categoria', textOr(fields.categoria, null)],
+    ['precio_costo', numberOr(fields.precio_costo, null)],
+    ['precio_venta', numberOr(fields.precio_venta, null)],
+    ['stock', stock],
+    ['stock_minimo', stocked(numberOr(fields.stock_minimo, 0), 0)],
+    ['codigo_barras', stocked(barcode, null)],
+    ['permitir_sin_stock', stocked(numberOr(fields.permitir_sin_stock, 0), 1)],
+    ['tipo_producto', tipo],
+    ['clave_prod_serv', textOr(fields.clave_prod_serv, null)],
+    ['desc_prod_serv', textOr(fields.desc_prod_serv, null)],
+    ['clave_unidad', textOr(fields.clave_unidad, isService ? 'E48' : 'H87')],
+    ['objeto_imp', textOr(fields.objeto_imp, '02')],
+    ['causa_ieps', numberOr(fields.causa_ieps, 0)],
+    ['tipo_ieps', textOr(fields.tipo_ieps, null)],
+    ['tasa_ieps', numberOr(fields.tasa_ieps, null)],
+  ];
+  for (const name of ['precio2', 'precio2_desde', 'precio3', 'precio3_desde', 'marca_id', 'linea_id', 'departamento_id', 'familia_id']) {
+    columns.push([name, stocked(numberOr(fields[name], null), null)]);
+  }
+  columns.push(['ubicacion', stocked(textOr(fields.ubicacion, null), null)]);
+  return { columns, isService, stock };
+}
+
+async function writeLedgerRow(
+  tx: DataAccess,
+  row: { productId: number; negocioId: number; userId: number; motivo: string; before: number; after: number },
+): Promise<void> {
+  await tx.run(
+    `INSERT INTO producto_kardex (producto_id, negocio_id, tipo, motivo, cantidad, stock_anterior, stock_nuevo, usuario_id)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    [row.productId, row.negocioId, row.after > row.before ? 'ENTRADA' : 'SALIDA', row.motivo, Math.abs(row.after - row.before),
+      row.before, row.after, row.userId],
+  );
+}
+
+/** Escapes the wildcards of LIKE, so that a search for "50%" or "a_b" finds exactly that text. */
+function likeContains(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (char) => `\\${char}`)}%`;
+}
+
+export const PRODUCT_LISTING = `SELECT p.*, m.nombre AS marca_nombre, l.nombre AS linea_nombre,
+    d.nombre AS departamento_nombre, f.nombre AS familia_nombre
+  FROM productos p
+  LEFT JOIN marcas m ON m.id = p.marca_id
+  LEFT JOIN lineas l ON l.id = p.linea_id
+  LEFT JOIN departamentos d ON d.id = p.departamento_id
+  LEFT JOIN familias f ON f.id = p.familia_id`;
+export const PRODUCT_ORDER = `ORDER BY p.creado_en DESC, p.id DESC LIMIT ${LIST_LIMIT}`;
+export const PRODUCT_SEARCH = `${PRODUCT_LISTING}
+  WHERE p.negocio_id = ? AND (p.nombre LIKE ? ESCAPE '\\' OR p.codigo_barras LIKE ? ESCAPE '\\')
+  ${PRODUCT_ORDER}`;
+
+/** Newest first, at most 150; with a search text, those whose name or barcode contains it. */
+export function listProducts(negocioId: number, search: string): Promise<Row[]> {
+  if (!search) return db.query(`${PRODUCT_LISTING} WHERE p.negocio_id = ? ${PRODUCT_ORDER}`, [negocioId]);
+  const pattern = likeContains(search);
+  return db.query(PRODUCT_SEARCH, [negocioId, pattern, pattern]);
+}
+
+export const BARCODE_LOOKUP = `SELECT id, nombre, precio_venta, precio_costo, stock, imagen_url, tipo_producto, codigo_barras,
+    precio2, precio2_desde, precio3, precio3_desde
+  FROM productos WHERE negocio_id = ? AND codigo_barras = ? LIMIT 1`;
+
+export async function findProductByBarcode(negocioId: number, barcode: string): Promise<Row | null> {
+  const [row] = await db.query(BARCODE_LOOKUP, [negocioId, barcode]);
+  return row ?? null;
+}
+
+export function listProductKardex(productId: number, negocioId: number): Promise<Row[]> {
+  return db.query(
+    `SELECT k.*, u.username AS usuario_nombre FROM producto_kardex k LEFT JOIN usuarios u ON u.id = k.usuario_id
+     WHERE k.producto_id = ? AND k.negocio_id = ? ORDER BY k.fecha DESC, k.id DESC`,
+    [productId, negocioId],
+  );
+}
+
+/** Inserts the product and, for a stocked product with stock above 0, its "Inventario inicial" row. */
+export function createProduct(fields: ProductFields, negocioId: number, userId: number): Promise<number> {
+  const { columns, isService, stock } = productColumns(fields);
+  columns.push(['imagen_url', textOr(fields.imagen_url, null)], ['negocio_id', negocioId]);
+  return withTransaction(async (tx) => {
+    const { insertId } = await tx.run(
+      `INSERT INTO productos (${columns.map(([name]) => name).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+      columns.map(([, value]) => value),
+    );
+    const productId = Number(insertId);
+    if (!isService && stock > 0) {
+      await writeLedgerRow(tx, { productId, negocioId, userId, motivo: INITIAL_STOCK, before: 0, after: stock });
+    }
+    return productId;
+  });
+}
+
+/**
+ * Replaces every column from the body (a stored picture stays unless a new one is given) and
+ * records a changed stock as an "Ajuste manual". Answers the number of changed rows, 0 or 1.
+ */
+export function updateProduct(productId: number, fields: ProductFields, negocioId: number, userId: number): Promise<number> {
+  const { columns, isService, stock } = productColumns(fields);
+  const image = textOr(fields.imagen_url, null);
+  if (image !== null) columns.push(['imagen_url', image]);
+  return withTransaction(async (tx) => {
+    const [current] = await tx.query('SELECT stock FROM productos WHERE id = ? AND negocio_id = ?', [productId, negocioId]);
+    const before = current ? Number(current.stock) : 0;
+    const { changes } = await tx.run(
+      `UPDATE productos SET ${columns.map(([name]) => `${name} = ?`).join(', ')} WHERE id = ? AND negocio_id = ?`,
+      [...columns.map(([, value]) => value), productId, negocioId],
+    );
+    if (changes === 0) return 0;
+    if (!isService && stock !== before) {
+      await writeLedgerRow(tx, { productId, negocioId, userId, motivo: MANUAL_ADJUSTMENT, before, after: stock });
+    }
+    return changes;
+  });
+}
+
+/** The foreign keys decide: ledger rows go with the product; sold or purchased products stay. */
+export async function deleteProduct(productId: number, negocioId: number): Promise<number> {
+  const { changes } = await db.run('DELETE FROM productos WHERE id = ? AND negocio_id = ?', [productId, negocioId]);
+  return changes;
+}

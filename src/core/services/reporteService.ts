@@ -1,0 +1,83 @@
+/**
+ * The business report for a range of days: summary of the period and of the one before,
+ * change of sales, and the eight lists. It only reads; no transaction is opened.
+ */
+import { queryAll } from '../db/connection';
+import type { Row } from '../db/dataAccess';
+import { previousPeriod } from './reports/period';
+import { REPORT_SQL, reportParams, type ReportScope, type ReportStatement } from './reports/reportQueries';
+import { summaryOf, variationPct, type PeriodFigures, type PeriodSummary } from './reports/summary';
+import {
+  productFigures,
+  type CategorySales,
+  type TopProduct,
+  type UnsoldProduct,
+} from './reports/productFigures';
+
+export { dayRangePeriod, isCalendarDate, previousPeriod, type Period } from './reports/period';
+export type { PeriodSummary } from './reports/summary';
+export type { CategorySales, TopProduct, UnsoldProduct } from './reports/productFigures';
+
+export interface ReportResult {
+  resumen: PeriodSummary;
+  resumen_anterior: PeriodSummary;
+  variacion_pct: number | null;
+  ventas_por_dia: Row[];
+  por_metodo_pago: Row[];
+  top_productos: TopProduct[];
+  por_categoria: CategorySales[];
+  stock_bajo: Row[];
+  sin_movimiento: UnsoldProduct[];
+  gastos_por_concepto: Row[];
+  mejores_clientes: Row[];
+}
+
+function read(statement: ReportStatement, scope: ReportScope): Promise<Row[]> {
+  return queryAll(REPORT_SQL[statement], reportParams(statement, scope));
+}
+
+async function readOne(statement: ReportStatement, scope: ReportScope): Promise<Row | undefined> {
+  return (await read(statement, scope))[0];
+}
+
+/** The summary without its cost of sales: sales count and sum, and expenses. */
+async function salesAndExpenses(scope: ReportScope): Promise<Omit<PeriodFigures, 'costo_total'>> {
+  const sales = await readOne('salesTotals', scope);
+  const expenses = await readOne('expensesTotal', scope);
+  return {
+    total_ventas: Number(sales?.total_ventas ?? 0),
+    num_tickets: Number(sales?.num_tickets ?? 0),
+    total_gastos: Number(expenses?.total_gastos ?? 0),
+  };
+}
+
+export async function periodSummary(negocioId: number, start: string, end: string): Promise<PeriodSummary> {
+  const scope = { negocioId, start, end };
+  const figures = await salesAndExpenses(scope);
+  const cost = await readOne('costTotal', scope);
+  return summaryOf({ ...figures, costo_total: Number(cost?.costo_total ?? 0) });
+}
+
+export async function buildReport(negocioId: number, start: string, end: string): Promise<ReportResult> {
+  const period = { start, end };
+  const previous = previousPeriod(period);
+  const scope = { negocioId, start, end };
+  // The period's lines are summed once per product; the cost of sales of the period comes from
+  // the same sums as the product lists, so those lines are read only once.
+  const products = productFigures(await read('productSales', scope));
+  const resumen = summaryOf({ ...(await salesAndExpenses(scope)), costo_total: products.costo_total });
+  const resumen_anterior = await periodSummary(negocioId, previous.start, previous.end);
+  return {
+    resumen,
+    resumen_anterior,
+    variacion_pct: variationPct(resumen.total_ventas, resumen_anterior.total_ventas),
+    ventas_por_dia: await read('salesByDay', scope),
+    por_metodo_pago: await read('salesByPaymentMethod', scope),
+    top_productos: products.top_productos,
+    por_categoria: products.por_categoria,
+    stock_bajo: await read('lowStock', scope),
+    sin_movimiento: products.sin_movimiento,
+    gastos_por_concepto: await read('expensesByConcept', scope),
+    mejores_clientes: await read('bestCustomers', scope),
+  };
+}

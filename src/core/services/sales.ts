@@ -1,0 +1,196 @@
+/**
+ * Sales: registering a ticket (prices, stock, ledger, discounts and the administrator PIN,
+ * all in one transaction), cancelling it, and the listings other parts read.
+ */
+import { db, withTransaction } from '../db/connection';
+import type { DataAccess, Row } from '../db/dataAccess';
+import { round2 } from '../money';
+import {
+  clampDiscountPct,
+  discountNeedsAdminPin,
+  requestedTicketDiscount,
+  ticketAmounts,
+  unitPriceForQuantity,
+  type PricedLine,
+  type TieredPrices,
+} from '../pricing';
+import { findOpenSession } from './cashbox';
+import { verifyAdminPassword, type CurrentUser } from './session';
+
+export const NEEDS_OPEN_SESSION = 'Debe abrir una sesión de caja antes de realizar ventas';
+export const PRODUCT_MISSING = 'Un producto del carrito no existe';
+export const WRONG_ADMIN_PIN = 'Contraseña de administrador incorrecta para autorizar el descuento';
+export const SALE_NOT_FOUND = 'Venta no encontrada';
+export const SALE_ALREADY_CANCELLED = 'Esta venta ya está cancelada';
+export const SALE_INVOICED = 'No se puede cancelar una venta que ya ha sido facturada. Debe cancelar la factura primero.';
+export const NO_REASON = 'Sin motivo especificado';
+
+export function insufficientStock(nombre: unknown, stock: number): string {
+  return `Stock insuficiente para "${String(nombre)}". Disponible: ${String(stock)}`;
+}
+
+export function discountNeedsAuthorisation(pct: number): string {
+  return `Este descuento (${pct.toFixed(1)}%) requiere autorización de un administrador`;
+}
+
+export interface SaleLineRequest {
+  producto_id: number;
+  /** A number greater than 0; the route refuses anything else. */
+  cantidad: number;
+  descuento_pct?: unknown;
+  unidad?: string | null;
+}
+
+export interface SaleRequest {
+  metodo_pago: string;
+  productos: readonly SaleLineRequest[];
+  cliente_id?: number | null;
+  descuento_ticket?: unknown;
+  admin_password?: string | null;
+}
+
+export interface SaleResult {
+  venta_id: number;
+  ticket_num: number;
+  total: number;
+  descuento: number;
+}
+
+const PRODUCT_FOR_SALE = `SELECT stock, permitir_sin_stock, nombre, tipo_producto, precio_venta, precio2, precio2_desde, precio3, precio3_desde
+  FROM productos WHERE id = ? AND negocio_id = ?`;
+
+async function nextTicketNumber(tx: DataAccess, negocioId: number): Promise<number> {
+  const [row] = await tx.query('SELECT MAX(ticket_num) AS last FROM ventas WHERE negocio_id = ?', [negocioId]);
+  return Number(row?.last ?? 0) + 1;
+}
+
+async function businessSellsWithoutStock(tx: DataAccess, negocioId: number): Promise<boolean> {
+  const [row] = await tx.query('SELECT venta_sin_stock_global FROM negocios WHERE id = ?', [negocioId]);
+  return row !== undefined && row.venta_sin_stock_global === 1;
+}
+
+/**
+ * Registers a sale. Any failure rolls everything back: no sale, line, stock change or ledger
+ * row remains, and the ticket number is not used up.
+ */
+export function registerSale(request: SaleRequest, user: CurrentUser): Promise<SaleResult> {
+  const negocioId = user.negocio_id;
+  return withTransaction(async (tx) => {
+    const requestedDiscount = requestedTicketDiscount(request.descuento_ticket);
+    const session = await findOpenSession(tx, negocioId, user.id);
+    if (!session) throw new Error(NEEDS_OPEN_SESSION);
+    const ticketNum = await nextTicketNumber(tx, negocioId);
+    const { insertId } = await tx.run(
+      `INSERT INTO ventas (negocio_id, usuario_id, total, metodo_pago, cliente_id, ticket_num, sesion_id)
+       VALUES (?, ?, 0, ?, ?, ?, ?)`,
+      [negocioId, user.id, request.metodo_pago, request.cliente_id || null, ticketNum, session.id],
+    );
+    const ventaId = Number(insertId);
+    const withoutStock = await businessSellsWithoutStock(tx, negocioId);
+
+    const priced: PricedLine[] = [];
+    for (const line of request.productos) {
+      const [product] = await tx.query(PRODUCT_FOR_SALE, [line.producto_id, negocioId]);
+      if (!product) throw new Error(PRODUCT_MISSING);
+      const stock = Number(product.stock);
+      if (!withoutStock && product.permitir_sin_stock !== 1 && stock < line.cantidad) {
+        throw new Error(insufficientStock(product.nombre, stock));
+      }
+      const unitPrice = unitPriceForQuantity(product as Row & TieredPrices, line.cantidad);
+      const discountPct = clampDiscountPct(line.descuento_pct);
+      priced.push({ unitPrice, quantity: line.cantidad, discountPct });
+      await tx.run(
+        'INSERT INTO venta_detalle (venta_id, producto_id, cantidad, unidad, precio_unitario, descuento_pct) VALUES (?, ?, ?, ?, ?, ?)',
+        [ventaId, line.producto_id, line.cantidad, line.unidad || 'pza', unitPrice, discountPct],
+      );
+      if (product.tipo_producto !== 'servicio') {
+        await tx.run('UPDATE productos SET stock = stock - ? WHERE id = ? AND negocio_id = ?', [line.cantidad, line.producto_id, negocioId]);
+        await tx.run(
+          `INSERT INTO producto_kardex (producto_id, negocio_id, tipo, motivo, cantidad, stock_anterior, stock_nuevo, usuario_id)
+           VALUES (?, ?, 'SALIDA', ?, ?, ?, ?, ?)`,
+          [line.producto_id, negocioId, `Venta Ticket #${ticketNum}`, line.cantidad, stock, stock - line.cantidad, user.id],
+        );
+      }
+    }
+
+    const amounts = ticketAmounts(priced, requestedDiscount);
+    if (discountNeedsAdminPin(amounts.pct)) {
+      if (!request.admin_password) throw new Error(discountNeedsAuthorisation(amounts.pct));
+      if (!(await verifyAdminPassword(request.admin_password, tx))) throw new Error(WRONG_ADMIN_PIN);
+    }
+    const total = round2(amounts.final);
+    const descuento = round2(amounts.discount);
+    await tx.run('UPDATE ventas SET total = ?, descuento_monto = ? WHERE id = ?', [total, descuento, ventaId]);
+    return { venta_id: ventaId, ticket_num: ticketNum, total, descuento };
+  });
+}
+
+/** Cancels a sale and puts the stock of its stocked lines back, one ledger row per line. */
+export function cancelSale(saleId: number, negocioId: number, motivo: string | null | undefined, usuarioId: number): Promise<void> {
+  return withTransaction(async (tx) => {
+    const [sale] = await tx.query('SELECT id, factura_status, cancelada FROM ventas WHERE id = ? AND negocio_id = ?', [saleId, negocioId]);
+    if (!sale) throw new Error(SALE_NOT_FOUND);
+    if (sale.cancelada === 1) throw new Error(SALE_ALREADY_CANCELLED);
+    if (sale.factura_status === 1 || sale.factura_status === 2) throw new Error(SALE_INVOICED);
+    const lines = await tx.query(
+      `SELECT d.producto_id, d.cantidad, p.tipo_producto FROM venta_detalle d JOIN productos p ON p.id = d.producto_id
+       WHERE d.venta_id = ? ORDER BY d.id`,
+      [saleId],
+    );
+    for (const line of lines) {
+      if (line.tipo_producto === 'servicio') continue;
+      const [product] = await tx.query('SELECT stock FROM productos WHERE id = ? AND negocio_id = ?', [line.producto_id, negocioId]);
+      if (!product) continue;
+      const before = Number(product.stock);
+      const quantity = Number(line.cantidad);
+      await tx.run('UPDATE productos SET stock = stock + ? WHERE id = ? AND negocio_id = ?', [quantity, line.producto_id, negocioId]);
+      await tx.run(
+        `INSERT INTO producto_kardex (producto_id, negocio_id, tipo, motivo, cantidad, stock_anterior, stock_nuevo, usuario_id)
+         VALUES (?, ?, 'ENTRADA', ?, ?, ?, ?, ?)`,
+        [line.producto_id, negocioId, `Cancelación Venta #${saleId}`, quantity, before, before + quantity, usuarioId],
+      );
+    }
+    await tx.run('UPDATE ventas SET cancelada = 1, motivo_cancelacion = ? WHERE id = ?', [motivo || NO_REASON, saleId]);
+  });
+}
+
+/** A sale row with its lines, each carrying the product's name. */
+export type SaleWithLines = Row & { productos: Row[] };
+
+export async function getSale(saleId: number, negocioId: number): Promise<SaleWithLines | null> {
+  const [sale] = await db.query(
+    `SELECT v.*, c.nombre AS cliente_nombre, c.telefono AS cliente_telefono FROM ventas v
+     LEFT JOIN clientes c ON c.id = v.cliente_id WHERE v.id = ? AND v.negocio_id = ?`,
+    [saleId, negocioId],
+  );
+  if (!sale) return null;
+  const productos = await db.query(
+    'SELECT d.*, p.nombre FROM venta_detalle d JOIN productos p ON p.id = d.producto_id WHERE d.venta_id = ? ORDER BY d.id',
+    [saleId],
+  );
+  return Object.assign({}, sale, { productos });
+}
+
+export function listSales(negocioId: number): Promise<Row[]> {
+  return db.query('SELECT * FROM ventas WHERE negocio_id = ? ORDER BY creado_en DESC, id DESC', [negocioId]);
+}
+
+export const PENDING_INVOICE = `SELECT v.id, v.ticket_num, v.total, v.metodo_pago, v.creado_en, v.factura_status, v.cliente_id,
+    c.nombre AS cliente_nombre, c.rfc AS cliente_rfc, c.email AS cliente_email
+  FROM ventas v LEFT JOIN clientes c ON c.id = v.cliente_id
+  WHERE v.negocio_id = ? AND (v.factura_status = 0 OR v.factura_status IS NULL) AND (v.cancelada = 0 OR v.cancelada IS NULL)
+  ORDER BY v.creado_en DESC, v.id DESC LIMIT 100`;
+
+/** Uncancelled sales without an invoice, newest first, at most 100 (also the invoices screen's list). */
+export function listSalesPendingInvoice(negocioId: number): Promise<Row[]> {
+  return db.query(PENDING_INVOICE, [negocioId]);
+}
+
+export function listCancelledSales(negocioId: number): Promise<Row[]> {
+  return db.query(
+    `SELECT v.id, v.ticket_num, v.total, v.metodo_pago, v.creado_en, v.motivo_cancelacion, c.nombre AS cliente_nombre
+     FROM ventas v LEFT JOIN clientes c ON c.id = v.cliente_id
+     WHERE v.negocio_id = ? AND v.cancelada = 1 ORDER BY v.creado_en DESC, v.id DESC LIMIT 100`,
+    [negocioId],
+  );
+}

@@ -1,0 +1,37 @@
+import { unavailableBle } from '../ble';
+import { systemClock } from '../clock';
+import type { Haptics } from '../haptics';
+import { createFetchHttpClient } from '../http';
+import type { Platform } from '../platform';
+import { webDevice } from './device';
+import { createWebHaptics } from './haptics';
+import { createWebLog, type WebLog } from './log';
+import { createWebFiles } from './files';
+import { createWebPreferences } from './preferences';
+import { createWebProductImages } from './productImage';
+import { createWebRestart } from './restart';
+import { createWebShare } from './share';
+
+export interface WebPlatform extends Platform {
+  log: WebLog;
+  haptics: Haptics;
+}
+
+/** The facilities of the browser build, chosen once by the composition root. */
+export function createWebPlatform(): WebPlatform {
+  const files = createWebFiles();
+  return {
+    preferences: createWebPreferences(),
+    log: createWebLog(),
+    clock: systemClock,
+    files,
+    share: createWebShare(files),
+    restart: createWebRestart(),
+    isNativePhone: webDevice.isNativePhone,
+    // Off the phone the printer is simulated and never reaches Bluetooth.
+    ble: unavailableBle,
+    http: createFetchHttpClient(),
+    productImages: createWebProductImages(),
+    haptics: createWebHaptics(),
+  };
+}

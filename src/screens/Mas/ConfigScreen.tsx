@@ -1,0 +1,58 @@
+import { useState, type ComponentType } from 'react';
+import { ScreenHeader } from '../components/ScreenHeader';
+import { TemporaryPanel } from '../components/TemporaryPanel';
+import { GiroTab } from './GiroTab';
+import type { HubScreenProps } from './hubScreens';
+
+interface ConfigTab {
+  key: string;
+  label: string;
+  Content: ComponentType;
+}
+
+function PrinterTab() {
+  return <TemporaryPanel name="Impresora" />;
+}
+
+function CashRegistersTab() {
+  return <TemporaryPanel name="Cajas" />;
+}
+
+function BackupTab() {
+  return <TemporaryPanel name="Respaldo" />;
+}
+
+export const CONFIG_TABS: readonly ConfigTab[] = [
+  { key: 'giro', label: 'Giro', Content: GiroTab },
+  { key: 'impresora', label: 'Impresora', Content: PrinterTab },
+  { key: 'cajas', label: 'Cajas', Content: CashRegistersTab },
+  { key: 'respaldo', label: 'Respaldo', Content: BackupTab },
+];
+
+/** The configuration screen: always opens on "Giro"; a tab's content is created afresh when selected. */
+export function ConfigScreen({ onBack }: HubScreenProps) {
+  const [selected, setSelected] = useState(CONFIG_TABS[0].key);
+  const tab = CONFIG_TABS.find((candidate) => candidate.key === selected) ?? CONFIG_TABS[0];
+  return (
+    <section className="screen">
+      <ScreenHeader title="Configuración" onBack={onBack} />
+      <div className="segmented" role="tablist">
+        {CONFIG_TABS.map(({ key, label }) => (
+          <button
+            key={key}
+            type="button"
+            role="tab"
+            aria-selected={key === tab.key}
+            className={key === tab.key ? 'segment segment-selected' : 'segment'}
+            onClick={() => setSelected(key)}
+          >
+            {label}
+          </button>
+        ))}
+      </div>
+      <div className="config-content" role="tabpanel" key={tab.key}>
+        <tab.Content />
+      </div>
+    </section>
+  );
+}

@@ -1,0 +1,120 @@
+// @vitest-environment jsdom
+import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { bootNode, createFirstAdmin, queryOne, runStatement } from '../../node';
+import { MasHub } from './MasHub';
+
+beforeEach(async () => {
+  await bootNode();
+});
+afterEach(cleanup);
+
+const entryLabels = () => Array.from(document.querySelectorAll('.hub-entry strong'), (node) => node.textContent);
+const button = (name: string | RegExp) => screen.getByRole('button', { name });
+const saveButton = () => document.querySelector('.giro-tab > .button') as HTMLButtonElement;
+const storedType = async () => (await queryOne('SELECT tipo_negocio_id FROM negocios WHERE id = 1'))?.tipo_negocio_id;
+
+async function openGiro() {
+  render(<MasHub />);
+  fireEvent.click(await screen.findByRole('button', { name: /Configuración/ }));
+  await screen.findByText(/El giro ajusta qué módulos/);
+}
+
+describe('the "Más" hub', () => {
+  it('shows only the heading while the flags load, then seven entries for a business without a type', async () => {
+    await createFirstAdmin('admin', '1234');
+    render(<MasHub />);
+    expect(screen.getByRole('heading', { name: 'Más' })).toBeTruthy();
+    expect(entryLabels()).toEqual([]);
+    await screen.findByRole('button', { name: /Clientes/ });
+    expect(entryLabels()).toEqual(['Clientes', 'Compras', 'Gastos', 'Facturas', 'Reportes', 'Órdenes', 'Configuración']);
+    expect(button(/Configuración/).textContent).toBe('ConfiguraciónGiro + Cajas + Respaldo');
+  });
+
+  it('hides "Órdenes" for a stationer (type 3), and keeps the old flags until the tab is shown again', async () => {
+    await runStatement('UPDATE negocios SET tipo_negocio_id = 3 WHERE id = 1');
+    await createFirstAdmin('admin', '1234');
+    await openGiro();
+    expect(screen.getByRole('tab', { name: 'Giro' }).getAttribute('aria-selected')).toBe('true');
+    fireEvent.click(button(/Taquería/));
+    fireEvent.click(button('Guardar giro'));
+    await screen.findByText('Giro actualizado. Vuelve a entrar al menú "Más" para ver los cambios.');
+    fireEvent.click(button('Volver'));
+    expect(entryLabels()).toHaveLength(6);
+
+    cleanup();
+    render(<MasHub />);
+    await screen.findByRole('button', { name: /Órdenes/ });
+    expect(entryLabels()).toHaveLength(7);
+  });
+
+  it('falls back to the default flags when they cannot be loaded', async () => {
+    render(<MasHub />);
+    await screen.findByRole('button', { name: /Órdenes/ });
+    expect(entryLabels()).toHaveLength(7);
+  });
+});
+
+describe('the "Giro" tab', () => {
+  it('labels the save button by the selection and stores "no type" when the current one is tapped again', async () => {
+    await runStatement('UPDATE negocios SET tipo_negocio_id = 10 WHERE id = 1');
+    await createFirstAdmin('admin', '1234');
+    await openGiro();
+    const current = button(/Taquería/);
+    expect(within(current).getByText('ACTUAL')).toBeTruthy();
+    expect(saveButton().textContent).toBe('Sin cambios');
+    expect(saveButton().disabled).toBe(true);
+
+    fireEvent.click(button(/Ferretería/));
+    expect(saveButton().textContent).toBe('Guardar giro');
+    fireEvent.click(button(/Taquería/));
+    expect(saveButton().textContent).toBe('Sin cambios');
+    fireEvent.click(button(/Taquería/));
+    expect(saveButton().textContent).toBe('Quitar giro');
+    expect(button(/Taquería/).getAttribute('aria-pressed')).toBe('false');
+    expect(saveButton().disabled).toBe(false);
+
+    fireEvent.click(saveButton());
+    expect(saveButton().textContent).toBe('Guardando…');
+    await screen.findByText(/Giro actualizado/);
+    expect(await storedType()).toBeNull();
+    expect(screen.queryByText('ACTUAL')).toBeNull();
+    expect(saveButton().textContent).toBe('Sin cambios');
+  });
+
+  it('shows a failed save and keeps the current type and the selection', async () => {
+    await runStatement('UPDATE negocios SET tipo_negocio_id = 10 WHERE id = 1');
+    await createFirstAdmin('admin', '1234');
+    await openGiro();
+    fireEvent.click(button(/Farmacia/));
+    await runStatement('PRAGMA foreign_keys = OFF');
+    await runStatement('DELETE FROM tipos_negocio WHERE id = 6');
+    fireEvent.click(saveButton());
+    expect((await screen.findByRole('alert')).textContent).toBe('El giro de negocio seleccionado no existe');
+    expect(within(button(/Taquería/)).getByText('ACTUAL')).toBeTruthy();
+    expect(button(/Farmacia/).getAttribute('aria-pressed')).toBe('true');
+    expect(saveButton().textContent).toBe('Guardar giro');
+    expect(await storedType()).toBe(10);
+  });
+
+  it('shows why the types could not be loaded, with an empty list and nothing to save', async () => {
+    await openGiro();
+    expect(screen.getByRole('alert').textContent).toContain('No hay usuario activo');
+    expect(document.querySelectorAll('.type-option')).toHaveLength(0);
+    expect(saveButton().textContent).toBe('Sin cambios');
+    expect(saveButton().disabled).toBe(true);
+  });
+
+  it('always opens on "Giro" and recreates a tab when it is selected again', async () => {
+    await createFirstAdmin('admin', '1234');
+    await openGiro();
+    fireEvent.click(screen.getByRole('tab', { name: 'Respaldo' }));
+    expect(screen.getByRole('heading', { name: 'Respaldo' })).toBeTruthy();
+    fireEvent.click(screen.getByRole('tab', { name: 'Giro' }));
+    expect(screen.getByText('Cargando…')).toBeTruthy();
+    await screen.findByText(/El giro ajusta/);
+    fireEvent.click(button('Volver'));
+    fireEvent.click(button(/Configuración/));
+    expect(screen.getByRole('tab', { name: 'Giro' }).getAttribute('aria-selected')).toBe('true');
+  });
+});

@@ -1,0 +1,25 @@
+import type { ComponentType } from 'react';
+import { ConfigScreen } from './ConfigScreen';
+import type { HubKey } from './hubEntries';
+import { ScreenPlaceholder } from './ScreenPlaceholder';
+
+/** Every screen opened from the hub takes a back action that returns to the hub's menu. */
+export interface HubScreenProps {
+  onBack(): void;
+}
+
+const placeholder = (name: string): ComponentType<HubScreenProps> =>
+  function Placeholder({ onBack }: HubScreenProps) {
+    return <ScreenPlaceholder name={name} onBack={onBack} />;
+  };
+
+export const HUB_SCREENS: Record<HubKey, ComponentType<HubScreenProps>> = {
+  // The customers screen will also take `mostrarDatosFiscales` (always true from here).
+  clientes: placeholder('Clientes'),
+  compras: placeholder('Compras'),
+  gastos: placeholder('Gastos'),
+  facturas: placeholder('Facturas'),
+  reportes: placeholder('Reportes'),
+  ordenes: placeholder('Órdenes'),
+  config: ConfigScreen,
+};

@@ -1,0 +1,37 @@
+import { describe, expect, it } from 'vitest';
+import { formatDate, formatDateTime, formatMoney, formatTime, parseLocalTimestamp } from './format';
+
+describe('formatMoney', () => {
+  it.each([
+    [0, '$0.00'],
+    [5, '$5.00'],
+    [1234567.5, '$1234567.50'],
+    [12.345, '$12.35'],
+    [2.675, '$2.68'],
+    [1.005, '$1.00'],
+    [-12.5, '$-12.50'],
+    [-0.001, '$0.00'],
+    [null, '$0.00'],
+    [undefined, '$0.00'],
+    [Number.NaN, '$0.00'],
+  ])('%s → %s', (amount, expected) => expect(formatMoney(amount)).toBe(expected));
+});
+
+describe('es-MX dates and times', () => {
+  it('reads stored local time stamps as local time', () => {
+    expect(parseLocalTimestamp('2025-03-07 14:05:09')).toEqual(new Date(2025, 2, 7, 14, 5, 9));
+    expect(parseLocalTimestamp('2025-03-07')).toEqual(new Date(2025, 2, 7));
+    expect(parseLocalTimestamp('ayer')).toBeNull();
+  });
+
+  it('writes day first, with the time beside it', () => {
+    expect(formatDate('2025-03-07 14:05:09')).toBe('07/03/2025');
+    expect(formatTime('2025-03-07 14:05:09')).toMatch(/^(14:05|02:05 p\.\s?m\.)$/);
+    expect(formatDateTime('2025-03-07 14:05:09')).toMatch(/^07\/03\/2025,? (14:05|02:05 p\.\s?m\.)$/);
+  });
+
+  it('shows a text that is not a time stamp as it is, and nothing for no value', () => {
+    expect(formatDateTime('auto-respaldo.json')).toBe('auto-respaldo.json');
+    expect(formatDate(null)).toBe('');
+  });
+});

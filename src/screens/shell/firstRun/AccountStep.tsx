@@ -1,0 +1,66 @@
+import type { FormEvent } from 'react';
+import { ErrorLine } from '../../components/MessageLine';
+import type { AccountFields } from './validation';
+
+interface AccountStepProps {
+  fields: AccountFields;
+  onChange(name: keyof AccountFields, value: string): void;
+  message: string;
+  onContinue(): void;
+}
+
+const PIN_PLACEHOLDER = '\u2022\u2022\u2022\u2022';
+
+function PinField({ label, value, onChange }: { label: string; value: string; onChange(value: string): void }) {
+  return (
+    <label className="field">
+      <span>{label}</span>
+      <input
+        type="password"
+        inputMode="numeric"
+        autoComplete="new-password"
+        placeholder={PIN_PLACEHOLDER}
+        value={value}
+        onChange={(event) => onChange(event.target.value)}
+      />
+    </label>
+  );
+}
+
+/** Step 1: the business name, the administrator's user name and the PIN twice. */
+export function AccountStep({ fields, onChange, message, onContinue }: AccountStepProps) {
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    onContinue();
+  };
+  return (
+    <form className="card setup-card" onSubmit={submit} noValidate>
+      <h1>Bienvenido</h1>
+      <p className="muted">Configura tu negocio para empezar a vender.</p>
+      <label className="field">
+        <span>Nombre del negocio</span>
+        <input
+          value={fields.nombreNegocio}
+          placeholder="Mi Negocio"
+          autoComplete="organization"
+          onChange={(event) => onChange('nombreNegocio', event.target.value)}
+        />
+      </label>
+      <label className="field">
+        <span>Usuario</span>
+        <input
+          value={fields.usuario}
+          autoComplete="username"
+          autoCapitalize="none"
+          onChange={(event) => onChange('usuario', event.target.value)}
+        />
+      </label>
+      <PinField label="PIN de administrador" value={fields.pin} onChange={(value) => onChange('pin', value)} />
+      <PinField label="Confirma el PIN" value={fields.pinConfirmacion} onChange={(value) => onChange('pinConfirmacion', value)} />
+      <ErrorLine text={message} />
+      <button type="submit" className="button button-primary button-block">
+        Continuar
+      </button>
+    </form>
+  );
+}

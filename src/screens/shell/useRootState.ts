@@ -1,0 +1,21 @@
+import { useCallback, useEffect, useState } from 'react';
+import { hasAnyUser, loadFirstUser } from '../../core/services/session';
+import { usePlatform } from '../platformContext';
+import { resolveRootState, type RootState } from './rootState';
+
+/** The root's state: decided once when the root is first shown; first run ends in "lista". */
+export function useRootState(unavailableReason: string | null): { state: RootState; firstRunCompleted(): void } {
+  const { log } = usePlatform();
+  const [state, setState] = useState<RootState>({ kind: 'cargando' });
+
+  useEffect(() => {
+    let shown = true;
+    void resolveRootState({ hasAnyUser, loadFirstUser, log, unavailableReason }).then((next) => shown && setState(next));
+    return () => {
+      shown = false;
+    };
+  }, [log, unavailableReason]);
+
+  const firstRunCompleted = useCallback(() => setState({ kind: 'lista' }), []);
+  return { state, firstRunCompleted };
+}

@@ -1,0 +1,163 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  apiCall,
+  bootNode,
+  createFirstAdmin,
+  getFiscalAccount,
+  getFiscalStatus,
+  getStampStatus,
+  processInvoiceQueue,
+  queryOne,
+  sendFiscalData,
+  sendForStamping,
+} from '../../src/node';
+import { NO_ACCOUNT_EMAIL } from '../../src/core/services/fiscal/fiscalAccount';
+import { queueSale, queueState, samplePayload } from '../../src/core/services/fiscal/queueFixtures';
+import { startFiscalSim, type FiscalSim } from './server';
+import { addProduct, openSession, sell } from '../../src/testing/apiShop';
+
+const EMAIL = 'demo@tolvex.mx';
+const FIELDS = {
+  rfc: 'AAA010101AAA',
+  razon_social: 'Abarrotes Ana',
+  regimen_fiscal: '626',
+  cp_fiscal: '06700',
+  cer_base64: Buffer.from('certificado').toString('base64'),
+  key_base64: Buffer.from('llave privada').toString('base64'),
+  csd_password: 'secreta-123',
+};
+
+let sim: FiscalSim;
+
+beforeEach(async () => {
+  sim = await startFiscalSim({ accounts: [{ email: EMAIL }, { email: 'nueva@tolvex.mx', puede_facturar: false }] });
+});
+afterEach(async () => {
+  await sim.close();
+});
+
+describe('invoice queue against the fiscal-service stand-in', () => {
+  beforeEach(async () => {
+    await bootNode({ fiscalBaseUrl: sim.url, fiscalAccountEmail: EMAIL });
+  });
+
+  it('takes an invoice from pendiente through enviada to timbrada, with the sale stamped and its UUID', async () => {
+    await queueSale('CF000001', samplePayload('CF000001'));
+
+    await processInvoiceQueue();
+    expect(await queueState('CF000001')).toMatchObject({ estado: 'enviada', factura_status: 1, intentos: 0 });
+
+    await processInvoiceQueue();
+    const uuid = sim.invoices.get(`${EMAIL}\u0000CF000001`)?.uuid;
+    expect(uuid).toMatch(/^[0-9A-F]{8}-[0-9A-F]{4}-[0-9A-F]{4}-[0-9A-F]{4}-[0-9A-F]{12}$/);
+    expect(await queueState('CF000001')).toEqual({
+      estado: 'timbrada', intentos: 0, ultimo_error: null, factura_status: 2, factura_uuid: uuid,
+    });
+    expect(sim.requests.map(({ method, path, status }) => `${method} ${path} ${status}`)).toEqual([
+      'POST /cfdi/timbrar 200',
+      'GET /cfdi/status 200',
+      'GET /cfdi/status 200',
+    ]);
+  });
+
+  it('stamps the invoice of a sale made and requested through the local API', async () => {
+    await createFirstAdmin('admin', '4321');
+    const producto_id = await addProduct({ nombre: 'Leche entera 1 L', precio_venta: 116, stock: 10, objeto_imp: '02' });
+    await openSession();
+    const { venta_id } = await sell([{ producto_id, cantidad: 2 }], { total: 232 });
+    const { factura_ref } = await apiCall('/api/factura/solicitar', { method: 'POST', body: { venta_id } });
+
+    await processInvoiceQueue();
+    expect(await queueState(factura_ref)).toMatchObject({ estado: 'enviada', factura_status: 1 });
+    await processInvoiceQueue();
+    const uuid = sim.invoices.get(`${EMAIL}\u0000${factura_ref}`)?.uuid;
+    expect(uuid).toBeTruthy();
+    expect(await queryOne('SELECT factura_status, factura_uuid FROM ventas WHERE id = ?', [venta_id])).toEqual({
+      factura_status: 2,
+      factura_uuid: uuid,
+    });
+  });
+
+  it('marks a stamping failure when the totals do not add up', async () => {
+    const payload = samplePayload('CF000002');
+    payload.cabecera.subtotal = 150;
+    await queueSale('CF000002', payload);
+    await processInvoiceQueue();
+    await processInvoiceQueue();
+    expect(await queueState('CF000002')).toMatchObject({
+      estado: 'error',
+      factura_status: 3,
+      ultimo_error: 'El subtotal declarado (150.00) no coincide con la suma de los conceptos (200.00).',
+    });
+  });
+
+  it('keeps a request that the service refuses pending, with the refusal as its last error', async () => {
+    const payload = samplePayload('CF000003');
+    payload.renglones = [];
+    await queueSale('CF000003', payload);
+    await processInvoiceQueue();
+    expect(await queueState('CF000003')).toMatchObject({
+      estado: 'pendiente',
+      intentos: 1,
+      ultimo_error: 'Solicitud de factura inválida: renglones debe ser una lista con al menos un concepto.',
+    });
+  });
+
+  it('records fiscal data as pendiente and keeps neither the key nor the password', async () => {
+    expect(await getFiscalStatus()).toEqual({ puede_facturar: true, solicitud_estado: null });
+    await sendFiscalData(FIELDS);
+    expect(await getFiscalStatus()).toEqual({ puede_facturar: true, solicitud_estado: 'pendiente' });
+    const account = sim.accounts.get(EMAIL)!;
+    expect(account.fiscalData).toMatchObject({ rfc: 'AAA010101AAA', cer_bytes: 11, key_bytes: 13 });
+    const kept = JSON.stringify({ ...account, devices: [...account.devices] });
+    expect(kept).not.toContain(FIELDS.csd_password);
+    expect(kept).not.toContain(FIELDS.key_base64);
+    expect(account.devices).toEqual(new Set([(await getFiscalAccount()).deviceId]));
+  });
+
+  it.each([
+    ['incomplete fiscal data', () => sendFiscalData({ ...FIELDS, csd_password: '' }), 'Faltan datos fiscales: csd_password.'],
+    ['a payload sent as text', () => sendForStamping('CF000009', JSON.stringify(samplePayload('CF000009')) as never), 'payload debe enviarse como objeto, no como texto.'],
+    ['a reference the service never received', () => getStampStatus('CF999999'), 'No hay una factura con referencia CF999999.'],
+  ])('passes on the refusal of %s', async (_label, call, message) => {
+    await expect(call()).rejects.toThrow(message);
+  });
+});
+
+describe('fiscal-service stand-in accounts', () => {
+  it('refuses an account it does not know, and stamping for a business not yet enabled', async () => {
+    await bootNode({ fiscalBaseUrl: sim.url, fiscalAccountEmail: 'otra@tienda.mx' });
+    await expect(getFiscalStatus()).rejects.toThrow('La cuenta otra@tienda.mx no está registrada en el servicio fiscal.');
+    await bootNode({ fiscalBaseUrl: sim.url, fiscalAccountEmail: 'nueva@tolvex.mx' });
+    await expect(sendForStamping('CF000001', samplePayload('CF000001'))).rejects.toThrow(
+      'Tu negocio aún no está habilitado para timbrar.',
+    );
+  });
+
+  it('refuses a device id that is not of this system', async () => {
+    const response = await fetch(`${sim.url}/api/fiscal/estado?email=${EMAIL}&deviceId=android-1234`);
+    expect(response.status).toBe(400);
+    expect(await response.json()).toEqual({ success: false, error: 'Identificador de dispositivo inválido.' });
+  });
+
+  it('lets only pages served from this machine call it from a browser', async () => {
+    const preflight = (origin: string) =>
+      fetch(`${sim.url}/cfdi/timbrar`, {
+        method: 'OPTIONS',
+        headers: { Origin: origin, 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'content-type' },
+      });
+    const local = await preflight('http://127.0.0.1:4173');
+    expect(local.status).toBe(204);
+    expect(local.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:4173');
+    expect(local.headers.get('access-control-allow-headers')).toBe('Content-Type');
+    expect((await preflight('https://otro-sitio.example')).headers.get('access-control-allow-origin')).toBeNull();
+  });
+
+  it('without an account e-mail the sender records the failure and sends nothing', async () => {
+    await bootNode({ fiscalBaseUrl: sim.url });
+    await queueSale('CF000001', samplePayload('CF000001'));
+    await processInvoiceQueue();
+    expect(await queueState('CF000001')).toMatchObject({ estado: 'pendiente', intentos: 1, ultimo_error: NO_ACCOUNT_EMAIL });
+    expect(sim.requests).toEqual([]);
+  });
+});

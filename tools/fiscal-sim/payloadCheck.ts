@@ -1,0 +1,89 @@
+/**
+ * How the development stand-in judges a stamping request: first the shape of the invoice
+ * request document (refused at once when wrong), then whether its totals add up (a stamping
+ * failure, reported later by the status call as the PAC would).
+ */
+
+const HEADER_TEXT_KEYS = [
+  'referencia', 'fecha', 'cliente', 'rfc', 'cod_postal', 'direccion', 'colonia', 'ciudad', 'email',
+  'forma_pago', 'uso_cfdi', 'regimen_fiscal',
+] as const;
+const HEADER_AMOUNT_KEYS = ['subtotal', 'iva', 'ieps', 'total'] as const;
+const LINE_AMOUNT_KEYS = ['cantidad', 'precio_base', 'iva_unitario', 'ieps_unitario'] as const;
+
+/** Header sums are rounded to cents from unrounded quantities: allow a cent of difference. */
+const CENT_TOLERANCE = 0.011;
+
+type Json = Record<string, unknown>;
+
+const isRecord = (value: unknown): value is Json => typeof value === 'object' && value !== null && !Array.isArray(value);
+const isAmount = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
+const isTextOrNull = (value: unknown) => value === null || typeof value === 'string';
+
+/** Everything wrong with the document's shape; empty when it is a well-formed request. */
+export function payloadShapeProblems(payload: unknown, reference: string): string[] {
+  if (!isRecord(payload)) return ['payload debe ser un objeto JSON con cabecera y renglones'];
+  const problems: string[] = [];
+  const { cabecera, renglones } = payload;
+  if (!isRecord(cabecera)) problems.push('falta cabecera');
+  else {
+    for (const key of HEADER_TEXT_KEYS) if (typeof cabecera[key] !== 'string') problems.push(`cabecera.${key} debe ser texto`);
+    for (const key of HEADER_AMOUNT_KEYS) if (!isAmount(cabecera[key])) problems.push(`cabecera.${key} debe ser un número`);
+    if (typeof cabecera.referencia === 'string' && cabecera.referencia !== reference) {
+      problems.push(`cabecera.referencia (${cabecera.referencia}) no coincide con factura_ref (${reference})`);
+    }
+    if (typeof cabecera.fecha === 'string' && !/^\d{4}-\d{2}-\d{2}$/.test(cabecera.fecha)) {
+      problems.push('cabecera.fecha debe tener la forma AAAA-MM-DD');
+    }
+    if (typeof cabecera.rfc === 'string' && !/^[A-ZÑ&]{3,4}\d{6}[A-Z\d]{3}$/.test(cabecera.rfc)) {
+      problems.push(`cabecera.rfc no es un RFC válido: ${cabecera.rfc}`);
+    }
+  }
+  if (!Array.isArray(renglones) || renglones.length === 0) problems.push('renglones debe ser una lista con al menos un concepto');
+  else {
+    renglones.forEach((line, index) => {
+      const at = `renglones[${index}]`;
+      if (!isRecord(line)) return problems.push(`${at} debe ser un objeto`);
+      if (!Number.isInteger(line.venta_detalle_id)) problems.push(`${at}.venta_detalle_id debe ser un entero`);
+      if (!Number.isInteger(line.producto_id)) problems.push(`${at}.producto_id debe ser un entero`);
+      if (!isTextOrNull(line.codigo)) problems.push(`${at}.codigo debe ser texto o null`);
+      if (typeof line.descripcion !== 'string' || !line.descripcion) problems.push(`${at}.descripcion debe ser texto`);
+      else if (line.descripcion.length > 255) problems.push(`${at}.descripcion excede 255 caracteres`);
+      if (!isTextOrNull(line.clave_prod_serv)) problems.push(`${at}.clave_prod_serv debe ser texto o null`);
+      if (typeof line.clave_unidad !== 'string' || !line.clave_unidad) problems.push(`${at}.clave_unidad debe ser texto`);
+      if (!['0', '1', '2'].includes(line.impuesto as string)) problems.push(`${at}.impuesto debe ser "0", "1" o "2"`);
+      for (const key of LINE_AMOUNT_KEYS) if (!isAmount(line[key])) problems.push(`${at}.${key} debe ser un número`);
+      if (isAmount(line.cantidad) && line.cantidad <= 0) problems.push(`${at}.cantidad debe ser mayor que 0`);
+    });
+  }
+  return problems;
+}
+
+const money = (value: number) => value.toFixed(2);
+
+/**
+ * Why the PAC would refuse a well-formed document, or null: each header sum must match its
+ * lines, and the total (after discounts) must be positive and not above the taxed subtotal.
+ */
+export function totalsProblem(payload: Json): string | null {
+  const cabecera = payload.cabecera as Json;
+  const renglones = payload.renglones as Json[];
+  const sum = (key: string) => renglones.reduce((acc, line) => acc + (line[key] as number) * (line.cantidad as number), 0);
+  const checks: [string, number, number][] = [
+    ['subtotal', cabecera.subtotal as number, sum('precio_base')],
+    ['iva', cabecera.iva as number, sum('iva_unitario')],
+    ['ieps', cabecera.ieps as number, sum('ieps_unitario')],
+  ];
+  for (const [key, declared, computed] of checks) {
+    if (Math.abs(declared - computed) > CENT_TOLERANCE) {
+      return `El ${key} declarado (${money(declared)}) no coincide con la suma de los conceptos (${money(computed)}).`;
+    }
+  }
+  const total = cabecera.total as number;
+  const gross = (cabecera.subtotal as number) + (cabecera.iva as number) + (cabecera.ieps as number);
+  if (total <= 0) return `El total (${money(total)}) debe ser mayor que cero.`;
+  if (total > gross + CENT_TOLERANCE) {
+    return `El total (${money(total)}) excede el subtotal más impuestos (${money(gross)}).`;
+  }
+  return null;
+}
