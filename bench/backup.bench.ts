@@ -18,6 +18,7 @@ import { bootNode } from '../src/node';
 import { isBackupTable } from '../src/core/db/backupTables';
 import { queryOne } from '../src/core/db/connection';
 import { runMigrations } from '../src/core/db/migrations';
+import { ensurePerformanceIndexes } from '../src/core/db/performanceIndexes';
 import { createFirstAdmin } from '../src/core/services/session';
 import { AUTO_BACKUP_FOLDER } from '../src/core/services/backup/autoBackup';
 import { decryptBackupToText } from '../src/core/services/backup/encryptedBackup';
@@ -63,11 +64,13 @@ function* rawRows(db: Database.Database): Generator<{ table: string; columns: st
   }
 }
 
+/** A new installation's database: the schema, its seeds and the start-up indexes, as a restore finds it. */
 async function freshDatabase(path: string): Promise<void> {
   for (const suffix of ['', '-journal']) rmSync(path + suffix, { force: true });
   const connection = createNodeConnection({ path });
   await connection.open();
   await runMigrations(connection);
+  await ensurePerformanceIndexes(connection);
   await connection.close();
 }
 

@@ -3,8 +3,7 @@
  * text goes unencrypted into a folder of the private data directory; the seven newest stay.
  */
 import { pathSegments } from '../../../platform/files';
-import { verifyAdminPassword } from '../session';
-import { backupTimestamp, PIN_INCORRECT, type BackupPlatform } from './backupPlatform';
+import { backupTimestamp, requireAdminPin, type BackupPlatform } from './backupPlatform';
 import { restoreSnapshotText } from './restore';
 import { snapshotJsonParts } from './snapshot';
 
@@ -68,7 +67,7 @@ export async function listAutoBackups(platform: BackupPlatform): Promise<AutoBac
 
 /** Replaces all data with that automatic backup's and restarts the application. */
 export async function restoreAutoBackup(platform: BackupPlatform, fileName: string, pin: string): Promise<void> {
-  if (!(await verifyAdminPassword(pin))) throw new Error(PIN_INCORRECT);
+  await requireAdminPin(pin);
   // Only a file of the folder, by its bare name.
   const listed = (await platform.files.list('data', AUTO_BACKUP_FOLDER).catch(() => [])).some((file) => file.name === fileName);
   if (!listed || pathSegments(fileName).length !== 1) throw new Error(AUTO_BACKUP_NOT_FOUND);

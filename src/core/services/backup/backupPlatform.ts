@@ -4,6 +4,7 @@ import type { DiagnosticLog } from '../../../platform/log';
 import type { PreferencesStore } from '../../../platform/preferences';
 import type { AppRestart } from '../../../platform/restart';
 import type { ShareSheet } from '../../../platform/share';
+import { verifyAdminPassword } from '../session';
 
 /** The platform facilities the backups use, passed in by the composition root. */
 export interface BackupPlatform {
@@ -24,3 +25,8 @@ export function backupTimestamp(at: Date): string {
 }
 
 export const PIN_INCORRECT = 'PIN incorrecto.';
+
+/** Every operation that reveals or replaces the data asks first for an administrator's PIN. */
+export async function requireAdminPin(pin: string): Promise<void> {
+  if (!(await verifyAdminPassword(pin))) throw new Error(PIN_INCORRECT);
+}

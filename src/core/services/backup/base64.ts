@@ -58,7 +58,6 @@ export class Base64Decoder {
   private readonly chunks: Uint8Array[] = [];
   private chunk: Uint8Array;
   private used = 0;
-  private total = 0;
   /** Up to three sextets waiting for the fourth. */
   private carry = 0;
   private carried = 0;
@@ -79,25 +78,34 @@ export class Base64Decoder {
     const length = text.length;
     let i = 0;
     while (this.carried !== 0 && i < length) this.take(text.charCodeAt(i++));
-    // Whole groups of four straight into the buffer; anything unusual goes one by one.
+    // Whole groups of four straight into the buffer, with the state in locals; anything
+    // unusual (padding, a bad character, a full buffer) goes one character at a time.
+    let chunk = this.chunk;
+    let used = this.used;
     while (i + 4 <= length && this.padding === 0) {
-      const a = DECODE[text.charCodeAt(i)];
-      const b = DECODE[text.charCodeAt(i + 1)];
-      const c = DECODE[text.charCodeAt(i + 2)];
-      const d = DECODE[text.charCodeAt(i + 3)];
-      if ((a | b | c | d) < 0 || this.used + 3 > this.chunk.length) {
+      if (used + 3 > chunk.length) {
+        this.used = used;
         for (const end = i + 4; i < end; i++) this.take(text.charCodeAt(i));
+        chunk = this.chunk;
+        used = this.used;
         continue;
       }
-      const n = (a << 18) | (b << 12) | (c << 6) | d;
-      const chunk = this.chunk;
-      chunk[this.used] = n >> 16;
-      chunk[this.used + 1] = (n >> 8) & 255;
-      chunk[this.used + 2] = n & 255;
-      this.used += 3;
-      this.total += 3;
+      const n = (DECODE[text.charCodeAt(i)] << 18) | (DECODE[text.charCodeAt(i + 1)] << 12) | (DECODE[text.charCodeAt(i + 2)] << 6) | DECODE[text.charCodeAt(i + 3)];
+      if (n < 0) {
+        // A -1 anywhere makes the group negative: check it one character at a time.
+        this.used = used;
+        for (const end = i + 4; i < end; i++) this.take(text.charCodeAt(i));
+        chunk = this.chunk;
+        used = this.used;
+        continue;
+      }
+      chunk[used] = n >> 16;
+      chunk[used + 1] = (n >> 8) & 255;
+      chunk[used + 2] = n & 255;
+      used += 3;
       i += 4;
     }
+    this.used = used;
     while (i < length) this.take(text.charCodeAt(i++));
   }
 
@@ -121,7 +129,7 @@ export class Base64Decoder {
   /** The decoded bytes, joined into one buffer. */
   end(): Promise<Uint8Array> {
     const blocks = this.finish();
-    return joinBlocks(blocks, this.total);
+    return joinBlocks(blocks, blocks.reduce((sum, block) => sum + block.length, 0));
   }
 
   /** Checks the end of the text and gives the decoded bytes as the buffers they were written to. */
@@ -148,7 +156,6 @@ export class Base64Decoder {
       this.used = 0;
     }
     this.chunk[this.used++] = byte;
-    this.total++;
   }
 }
 

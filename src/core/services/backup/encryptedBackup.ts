@@ -3,9 +3,8 @@
  * from the administrator's PIN, written as a small JSON file for the share sheet, and its
  * way back. The PIN, the key and the plaintext are never logged.
  */
-import { verifyAdminPassword } from '../session';
 import { Base64Decoder, base64Pieces, decodeBase64, encodeBase64 } from './base64';
-import { backupTimestamp, PIN_INCORRECT, type BackupPlatform } from './backupPlatform';
+import { backupTimestamp, requireAdminPin, type BackupPlatform } from './backupPlatform';
 import { releaseBuffer, releasesDone, utf8Bytes } from './buffers';
 import { readJsonEvents, JsonSyntaxError, type JsonPath, type ReadMode } from './jsonStream';
 import { restoreSnapshotText } from './restore';
@@ -42,10 +41,6 @@ export async function deriveBackupKey(pin: string, salt: Uint8Array): Promise<Cr
     false,
     ['encrypt', 'decrypt'],
   );
-}
-
-async function requireAdminPin(pin: string): Promise<void> {
-  if (!(await verifyAdminPassword(pin))) throw new Error(PIN_INCORRECT);
 }
 
 /** Writes the encrypted snapshot to the cache directory and opens the share sheet for it. */
