@@ -214,6 +214,11 @@ describe('appearance', () => {
       await page.getByRole('heading', { name: 'Bienvenido' }).waitFor();
       expect(await page.locator('html').getAttribute('data-tema')).toBeNull();
       expect(await background()).toBe('rgb(15, 20, 26)');
+
+      await page.evaluate(() => localStorage.setItem('talo_appearance', '{"tema":"claro"}'));
+      await page.reload();
+      await page.getByRole('heading', { name: 'Bienvenido' }).waitFor();
+      expect(await background()).toBe('rgb(244, 246, 249)');
     });
   });
 });
