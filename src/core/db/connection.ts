@@ -11,8 +11,8 @@ let service: DatabaseService | null = null;
 let current: SqliteConnection | null = null;
 let startup: Promise<void> | null = null;
 
-/** The tail of the open transaction; statements of other operations wait for it. */
-let transactionDone: Promise<void> | null = null;
+/** Settles when the transaction (or other exclusive work) that holds the connection ends; statements of other operations wait for it. */
+let heldUntil: Promise<void> | null = null;
 
 /** Chosen once by the composition root (browser worker, or better-sqlite3 on Node). */
 export function useDatabaseService(databaseService: DatabaseService): void {
@@ -64,7 +64,7 @@ export async function closeDb(): Promise<void> {
   const closing = current;
   current = null;
   startup = null;
-  transactionDone = null;
+  heldUntil = null;
   if (closing && service) await service.closeConnection(DATABASE_NAME).catch(() => undefined);
 }
 
@@ -75,7 +75,7 @@ export async function closeDb(): Promise<void> {
  */
 async function execOutside(sql: string, params: readonly SqlValue[]): Promise<ExecResult> {
   const connection = getDb();
-  while (transactionDone) await transactionDone;
+  while (heldUntil) await heldUntil;
   return connection.exec(sql, params);
 }
 
@@ -117,10 +117,10 @@ export type ExclusiveAccess = TransactionContext;
 export async function withExclusiveConnection<T>(work: (access: ExclusiveAccess) => Promise<T>): Promise<T> {
   const connection = getDb();
   // The check and the claim happen in one synchronous step, so two callers never both hold it.
-  while (transactionDone) await transactionDone;
+  while (heldUntil) await heldUntil;
   let finish!: () => void;
   const mine = new Promise<void>((resolve) => (finish = resolve));
-  transactionDone = mine;
+  heldUntil = mine;
   try {
     return await work({
       query: async (sql, params = []) => (await connection.exec(sql, params)).rows,
@@ -132,7 +132,7 @@ export async function withExclusiveConnection<T>(work: (access: ExclusiveAccess)
       },
     });
   } finally {
-    if (transactionDone === mine) transactionDone = null;
+    if (heldUntil === mine) heldUntil = null;
     finish();
   }
 }
@@ -164,7 +164,7 @@ export async function runBatch(
 ): Promise<void> {
   const connection = getDb();
   for (let start = 0; start < rows.length; start += sliceSize) {
-    while (transactionDone) await transactionDone;
+    while (heldUntil) await heldUntil;
     await connection.execBatch(sql, rows.slice(start, start + sliceSize));
   }
 }
