@@ -1,7 +1,7 @@
-import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
-import { satCatalogPlugin } from './tools/vite/satCatalogPlugin.js';
+import { defineConfig } from 'vite';
 import { precacheServiceWorker } from './tools/vite/precacheServiceWorker.js';
+import { satCatalogPlugin } from './tools/vite/satCatalogPlugin.js';
 
 export default defineConfig({
   // The service worker's list is taken last, from every file the other plugins put in the build.

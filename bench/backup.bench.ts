@@ -6,27 +6,28 @@
  *
  * `npm run bench -- backup`; `BACKUP_BENCH_SALES=50000` for a smaller shop.
  */
-import bcrypt from 'bcryptjs';
-import Database from 'better-sqlite3';
-import type { Page } from 'playwright-core';
+
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { bootNode } from '../src/node';
+import bcrypt from 'bcryptjs';
+import Database from 'better-sqlite3';
+import type { Page } from 'playwright-core';
+import { BrowserProfile, E2E_DIST, openApp, pageQuery, serveApp } from '../e2e/harness';
 import { isBackupTable } from '../src/core/db/backupTables';
 import { queryOne } from '../src/core/db/connection';
 import { runMigrations } from '../src/core/db/migrations';
 import { ensurePerformanceIndexes } from '../src/core/db/performanceIndexes';
-import { createFirstAdmin } from '../src/core/services/session';
 import { AUTO_BACKUP_FOLDER } from '../src/core/services/backup/autoBackup';
 import { decryptBackupToText } from '../src/core/services/backup/encryptedBackup';
 import { snapshotJsonParts } from '../src/core/services/backup/snapshot';
-import { createNodeConnection } from '../src/platform/node/sqliteNode';
-import { createDiskFiles } from '../src/platform/node/files';
 import { readSnapshotTables, type TextSource } from '../src/core/services/backup/snapshotText';
-import { BrowserProfile, E2E_DIST, openApp, pageQuery, serveApp } from '../e2e/harness';
+import { createFirstAdmin } from '../src/core/services/session';
+import { bootNode } from '../src/node';
+import { createDiskFiles } from '../src/platform/node/files';
+import { createNodeConnection } from '../src/platform/node/sqliteNode';
 import { LARGE_SHOP_ADMIN_PIN, largeShopCopy, OUT_DIR } from './largeShop';
 import { fmt, report } from './measure';
 
@@ -46,7 +47,9 @@ type Step = () => Promise<Omit<StepResult, 'maxRssMb'>>;
 
 /** Rows of every own table, read as plain arrays, one table at a time. */
 function* rawRows(db: Database.Database): Generator<{ table: string; columns: string[]; rows: unknown[][] }> {
-  const tables = (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as { name: string }[])
+  const tables = (
+    db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as { name: string }[]
+  )
     .map((row) => row.name)
     .filter(isBackupTable);
   for (const table of tables) {
@@ -150,7 +153,9 @@ const STEPS: Record<string, Step> = {
         ms += performance.now() - started;
         emptied.add(table);
       }
-      const insert = db.prepare(`INSERT INTO "${table}" (${columns.map((c) => `"${c}"`).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`);
+      const insert = db.prepare(
+        `INSERT INTO "${table}" (${columns.map((c) => `"${c}"`).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+      );
       const started = performance.now();
       for (const row of rows) insert.run(row);
       ms += performance.now() - started;
@@ -239,7 +244,10 @@ const STEPS: Record<string, Step> = {
 
   /** The rows of the export chromium wrote, to compare with the source's. */
   async browserExportDigest() {
-    const text = await decryptBackupToText(createDiskFiles(FILES_ROOT).readText('cache', BROWSER_EXPORT), LARGE_SHOP_ADMIN_PIN);
+    const text = await decryptBackupToText(
+      createDiskFiles(FILES_ROOT).readText('cache', BROWSER_EXPORT),
+      LARGE_SHOP_ADMIN_PIN,
+    );
     return { ms: 0, canonical: await canonicalDigest(text) };
   },
 };
@@ -315,7 +323,8 @@ async function restartedAfter(page: Page, operation: () => Promise<unknown>): Pr
   const reloaded = page.waitForEvent('load', { timeout: 0 });
   const outcome = await operation().then(
     () => 'returned',
-    (error: Error) => (/context was destroyed|Target closed|navigat/i.test(error.message) ? 'reloaded' : Promise.reject(error)),
+    (error: Error) =>
+      /context was destroyed|Target closed|navigat/i.test(error.message) ? 'reloaded' : Promise.reject(error),
   );
   if (outcome === 'returned') throw new Error('la restauración terminó sin reiniciar la app');
   await reloaded;
@@ -324,7 +333,12 @@ async function restartedAfter(page: Page, operation: () => Promise<unknown>): Pr
 }
 
 const countRows = async (page: Page) =>
-  (await pageQuery(page, 'SELECT (SELECT COUNT(*) FROM ventas) AS ventas, (SELECT COUNT(*) FROM venta_detalle) AS lineas, (SELECT COUNT(*) FROM producto_kardex) AS kardex, (SELECT COUNT(*) FROM productos) AS productos'))[0];
+  (
+    await pageQuery(
+      page,
+      'SELECT (SELECT COUNT(*) FROM ventas) AS ventas, (SELECT COUNT(*) FROM venta_detalle) AS lineas, (SELECT COUNT(*) FROM producto_kardex) AS kardex, (SELECT COUNT(*) FROM productos) AS productos',
+    )
+  )[0];
 
 /**
  * Every backup of the large shop in chromium: the export Node wrote is chosen in a file
@@ -342,15 +356,22 @@ async function browserLargeShop(nodeExport: string): Promise<Record<string, unkn
   try {
     const context = await profile.launch();
     const page = await openApp(context, app.url);
-    await pageQuery(page, "INSERT INTO usuarios (username, password_hash, rol) VALUES ('nuevo', ?, 'admin')", [bcrypt.hashSync(LARGE_SHOP_ADMIN_PIN, 10)]);
-    await page.evaluate(() => document.body.append(Object.assign(document.createElement('input'), { type: 'file', id: 'archivo' })));
+    await pageQuery(page, "INSERT INTO usuarios (username, password_hash, rol) VALUES ('nuevo', ?, 'admin')", [
+      bcrypt.hashSync(LARGE_SHOP_ADMIN_PIN, 10),
+    ]);
+    await page.evaluate(() =>
+      document.body.append(Object.assign(document.createElement('input'), { type: 'file', id: 'archivo' })),
+    );
     await page.setInputFiles('#archivo', nodeExport);
 
     figures.restore = await measuredInBrowser(profile, () =>
       restartedAfter(page, () =>
         page.evaluate(async (pin) => {
           const { backup, blobTextParts } = (window as any).__tolvex;
-          await backup.restoreFromBackupFile(blobTextParts((document.getElementById('archivo') as HTMLInputElement).files![0]), pin);
+          await backup.restoreFromBackupFile(
+            blobTextParts((document.getElementById('archivo') as HTMLInputElement).files![0]),
+            pin,
+          );
         }, LARGE_SHOP_ADMIN_PIN),
       ),
     );
@@ -365,7 +386,10 @@ async function browserLargeShop(nodeExport: string): Promise<Record<string, unkn
       longestWaitMs = waited;
       await download.saveAs(join(FILES_ROOT, 'cache', BROWSER_EXPORT));
     });
-    Object.assign(figures.export as object, { longestWaitMs, fileMb: statSync(join(FILES_ROOT, 'cache', BROWSER_EXPORT)).size / 1e6 });
+    Object.assign(figures.export as object, {
+      longestWaitMs,
+      fileMb: statSync(join(FILES_ROOT, 'cache', BROWSER_EXPORT)).size / 1e6,
+    });
 
     await page.evaluate(() => localStorage.clear());
     figures.autoBackup = await measuredInBrowser(profile, async () => {
@@ -377,7 +401,10 @@ async function browserLargeShop(nodeExport: string): Promise<Record<string, unkn
     await pageQuery(page, 'DELETE FROM venta_detalle');
     figures.autoRestore = await measuredInBrowser(profile, () =>
       restartedAfter(page, () =>
-        page.evaluate(([name, pin]) => (window as any).__tolvex.backup.restoreAutoBackup(name, pin), [latest.nombre, LARGE_SHOP_ADMIN_PIN] as const),
+        page.evaluate(([name, pin]) => (window as any).__tolvex.backup.restoreAutoBackup(name, pin), [
+          latest.nombre,
+          LARGE_SHOP_ADMIN_PIN,
+        ] as const),
       ),
     );
     figures.rowsAfterAutoRestore = await countRows(page);
@@ -413,21 +440,38 @@ export async function run(): Promise<void> {
     return;
   }
   const results: Record<string, StepResult> = {};
-  for (const name of ['baseline', 'rawRead', 'rawInsert', 'snapshot', 'export', 'decrypt', 'restore', 'autoBackup', 'autoRestore', 'sourceDigest']) {
+  for (const name of [
+    'baseline',
+    'rawRead',
+    'rawInsert',
+    'snapshot',
+    'export',
+    'decrypt',
+    'restore',
+    'autoBackup',
+    'autoRestore',
+    'sourceDigest',
+  ]) {
     results[name] = runStep(name);
     const { ms, maxRssMb, ...figures } = results[name];
     console.log(`${name.padEnd(12)} ${fmt(ms / 1000)} s  max RSS ${fmt(maxRssMb)} MB  ${JSON.stringify(figures)}`);
   }
   const documentMb = Number(results.snapshot.documentMb);
-  console.log(`documento ${fmt(documentMb)} MB; archivo cifrado ${fmt(Number(results.export.fileMb))} MB; respaldo automático ${fmt(Number(results.autoBackup.fileMb))} MB`);
+  console.log(
+    `documento ${fmt(documentMb)} MB; archivo cifrado ${fmt(Number(results.export.fileMb))} MB; respaldo automático ${fmt(Number(results.autoBackup.fileMb))} MB`,
+  );
   report('export (snapshot + cifrado + archivo) vs lectura', results.export.ms, results.rawRead.ms);
   report('restore (archivo + descifrado + inserción) vs inserción', results.restore.ms, results.rawInsert.ms);
   report('restore automático vs inserción', results.autoRestore.ms, results.rawInsert.ms);
   for (const name of ['snapshot', 'export', 'decrypt', 'restore', 'autoBackup', 'autoRestore']) {
     const added = results[name].maxRssMb - results.baseline.maxRssMb;
-    console.log(`${`memoria pico ${name}`.padEnd(48)} ${fmt(results[name].maxRssMb)} MB (${fmt(added)} MB sobre el arranque) = ${(results[name].maxRssMb / documentMb).toFixed(2)}× el documento`);
+    console.log(
+      `${`memoria pico ${name}`.padEnd(48)} ${fmt(results[name].maxRssMb)} MB (${fmt(added)} MB sobre el arranque) = ${(results[name].maxRssMb / documentMb).toFixed(2)}× el documento`,
+    );
   }
-  const same = results.restore.digest === results.sourceDigest.digest && results.autoRestore.digest === results.sourceDigest.digest;
+  const same =
+    results.restore.digest === results.sourceDigest.digest &&
+    results.autoRestore.digest === results.sourceDigest.digest;
   console.log(`filas restauradas idénticas a las de origen: ${same ? 'sí' : 'NO'}`);
   if (!same) throw new Error('la restauración no devolvió las mismas filas');
 
@@ -441,11 +485,16 @@ async function browserPart(documentMb: number, source: StepResult): Promise<void
   for (const [name, figures] of Object.entries(browser)) {
     const { ms, peakTotalMb, peakRendererMb, ...rest } = figures as Record<string, number>;
     if (ms === undefined) console.log(`${name.padEnd(20)} ${JSON.stringify(figures)}`);
-    else console.log(`${name.padEnd(20)} ${fmt(ms / 1000)} s  memoria pico ${fmt(peakTotalMb)} MB (renderer ${fmt(peakRendererMb)} MB = ${(peakRendererMb / documentMb).toFixed(2)}× el documento)  ${JSON.stringify(rest)}`);
+    else
+      console.log(
+        `${name.padEnd(20)} ${fmt(ms / 1000)} s  memoria pico ${fmt(peakTotalMb)} MB (renderer ${fmt(peakRendererMb)} MB = ${(peakRendererMb / documentMb).toFixed(2)}× el documento)  ${JSON.stringify(rest)}`,
+      );
   }
   const fromBrowser = runStep('browserExportDigest');
   const sameInBrowser = fromBrowser.canonical === source.canonical;
-  console.log(`el respaldo que exportó chromium tiene las mismas filas que la tienda de origen: ${sameInBrowser ? 'sí' : 'NO'}`);
+  console.log(
+    `el respaldo que exportó chromium tiene las mismas filas que la tienda de origen: ${sameInBrowser ? 'sí' : 'NO'}`,
+  );
   if (!sameInBrowser) throw new Error('chromium no devolvió las mismas filas');
 }
 

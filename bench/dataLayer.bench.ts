@@ -2,11 +2,12 @@
  * The data layer against better-sqlite3 used directly for the same statements, on a file
  * database: primary-key reads, and a transaction shaped like a three-line sale.
  */
-import Database from 'better-sqlite3';
+
 import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { bootNode } from '../src/node';
+import Database from 'better-sqlite3';
 import { closeDb, queryOne, runStatement, withTransaction } from '../src/core/db/connection';
+import { bootNode } from '../src/node';
 import { OUT_DIR } from './largeShop';
 import { medianMs, report } from './measure';
 
@@ -19,7 +20,8 @@ async function fill(path: string): Promise<void> {
   await bootNode({ database: path });
   await runStatement("INSERT INTO usuarios (username, password_hash) VALUES ('admin', 'x')");
   await withTransaction(async (tx) => {
-    for (let i = 1; i <= PRODUCTS; i++) await tx.run("INSERT INTO productos (nombre, precio_venta, stock) VALUES (?, 10, 1000000)", [`Producto ${i}`]);
+    for (let i = 1; i <= PRODUCTS; i++)
+      await tx.run('INSERT INTO productos (nombre, precio_venta, stock) VALUES (?, 10, 1000000)', [`Producto ${i}`]);
   });
   await runStatement('INSERT INTO ventas (usuario_id, total) VALUES (1, 30)');
 }

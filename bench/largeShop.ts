@@ -5,11 +5,12 @@
  * It carries only the schema the migrations create (none of the start-up indexes), so a
  * benchmark can measure with and without them.
  */
-import bcrypt from 'bcryptjs';
-import Database from 'better-sqlite3';
+
 import { copyFileSync, existsSync, mkdirSync, renameSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import bcrypt from 'bcryptjs';
+import Database from 'better-sqlite3';
 import { runMigrations } from '../src/core/db/migrations';
 import { createNodeConnection } from '../src/platform/node/sqliteNode';
 
@@ -35,10 +36,86 @@ export function seededRandom(seed: number): () => number {
   };
 }
 
-const NOUNS = ['Leche', 'Refresco', 'Galletas', 'Jabón', 'Detergente', 'Arroz', 'Frijol', 'Aceite', 'Azúcar', 'Café', 'Tornillo', 'Clavo', 'Cable', 'Pintura', 'Cuaderno', 'Lápiz', 'Pluma', 'Shampoo', 'Papel', 'Atún', 'Sardina', 'Chiles', 'Salsa', 'Tortillas', 'Pan', 'Huevo', 'Queso', 'Jamón', 'Yogur', 'Cereal'];
-const QUALIFIERS = ['entera', 'light', 'grande', 'chico', 'familiar', 'natural', 'clásico', 'premium', 'económico', 'rojo', 'azul', 'verde', 'integral', 'deslactosada', 'picante', 'dulce'];
-const BRANDS = ['Lala', 'Alpura', 'Bimbo', 'Gamesa', 'Herdez', 'La Costeña', 'Truper', 'Comex', 'Scribe', 'Bic', 'Zote', 'Roma', 'Verde Valle', 'Nescafé', 'Jumex', 'Sabritas'];
-export const CATEGORIES = ['Lácteos', 'Bebidas', 'Snacks', 'Limpieza', 'Dulcería', 'Carnes Frías', 'Abarrotes', 'Ferretería', 'Papelería', null];
+const NOUNS = [
+  'Leche',
+  'Refresco',
+  'Galletas',
+  'Jabón',
+  'Detergente',
+  'Arroz',
+  'Frijol',
+  'Aceite',
+  'Azúcar',
+  'Café',
+  'Tornillo',
+  'Clavo',
+  'Cable',
+  'Pintura',
+  'Cuaderno',
+  'Lápiz',
+  'Pluma',
+  'Shampoo',
+  'Papel',
+  'Atún',
+  'Sardina',
+  'Chiles',
+  'Salsa',
+  'Tortillas',
+  'Pan',
+  'Huevo',
+  'Queso',
+  'Jamón',
+  'Yogur',
+  'Cereal',
+];
+const QUALIFIERS = [
+  'entera',
+  'light',
+  'grande',
+  'chico',
+  'familiar',
+  'natural',
+  'clásico',
+  'premium',
+  'económico',
+  'rojo',
+  'azul',
+  'verde',
+  'integral',
+  'deslactosada',
+  'picante',
+  'dulce',
+];
+const BRANDS = [
+  'Lala',
+  'Alpura',
+  'Bimbo',
+  'Gamesa',
+  'Herdez',
+  'La Costeña',
+  'Truper',
+  'Comex',
+  'Scribe',
+  'Bic',
+  'Zote',
+  'Roma',
+  'Verde Valle',
+  'Nescafé',
+  'Jumex',
+  'Sabritas',
+];
+export const CATEGORIES = [
+  'Lácteos',
+  'Bebidas',
+  'Snacks',
+  'Limpieza',
+  'Dulcería',
+  'Carnes Frías',
+  'Abarrotes',
+  'Ferretería',
+  'Papelería',
+  null,
+];
 const METHODS = ['Efectivo', 'Efectivo', 'Efectivo', 'Tarjeta', 'Transferencia'];
 /** A word only a handful of products carry, for the "rare term" search. */
 export const RARE_TERM = 'Xoconostle';
@@ -81,7 +158,8 @@ export async function largeShopFile(options: LargeShopOptions = {}): Promise<str
     );
     db.prepare('UPDATE negocios SET nombre = ?, tipo_negocio_id = 1 WHERE id = 1').run('Abarrotes La Esperanza');
 
-    const insertProduct = db.prepare(`INSERT INTO productos (nombre, categoria, precio_costo, precio_venta, precio2, precio2_desde,
+    const insertProduct =
+      db.prepare(`INSERT INTO productos (nombre, categoria, precio_costo, precio_venta, precio2, precio2_desde,
       stock, stock_minimo, codigo_barras, clave_prod_serv, desc_prod_serv, clave_unidad, creado_en)
       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'H87', ?)`);
     const prices: number[] = [0];
@@ -92,22 +170,41 @@ export async function largeShopFile(options: LargeShopOptions = {}): Promise<str
       const price = Math.round(cost * (1.2 + random() * 0.4) * 100) / 100;
       prices.push(price);
       const tier = random() < 0.2;
-      insertProduct.run(name, pick(CATEGORIES), cost, price, tier ? Math.round(price * 0.9 * 100) / 100 : null, tier ? 6 : null,
-        1_000_000, 5, String(7_500_000_000_000 + id), '50131700', 'Leche', stamp(start - (products - id) * 60_000));
+      insertProduct.run(
+        name,
+        pick(CATEGORIES),
+        cost,
+        price,
+        tier ? Math.round(price * 0.9 * 100) / 100 : null,
+        tier ? 6 : null,
+        1_000_000,
+        5,
+        String(7_500_000_000_000 + id),
+        '50131700',
+        'Leche',
+        stamp(start - (products - id) * 60_000),
+      );
     }
 
     const insertCustomer = db.prepare("INSERT INTO clientes (nombre, telefono, rfc) VALUES (?, ?, 'XAXX010101000')");
     const customers = 2_000;
     for (let id = 1; id <= customers; id++) insertCustomer.run(`Cliente ${id}`, String(5_550_000_000 + id));
 
-    const insertSession = db.prepare(`INSERT INTO caja_sesiones (usuario_id, caja_id, monto_apertura, monto_cierre_esperado,
+    const insertSession =
+      db.prepare(`INSERT INTO caja_sesiones (usuario_id, caja_id, monto_apertura, monto_cierre_esperado,
       monto_cierre_real, diferencia, fecha_apertura, fecha_cierre, estado) VALUES (1, 1, 500, ?, ?, 0, ?, ?, 'cerrada')`);
-    const insertSale = db.prepare(`INSERT INTO ventas (usuario_id, cliente_id, sesion_id, total, descuento_monto, metodo_pago,
+    const insertSale =
+      db.prepare(`INSERT INTO ventas (usuario_id, cliente_id, sesion_id, total, descuento_monto, metodo_pago,
       ticket_num, cancelada, motivo_cancelacion, creado_en) VALUES (1, ?, ?, ?, 0, ?, ?, ?, ?, ?)`);
-    const insertLine = db.prepare('INSERT INTO venta_detalle (venta_id, producto_id, cantidad, precio_unitario, descuento_pct) VALUES (?, ?, ?, ?, 0)');
-    const insertLedger = db.prepare(`INSERT INTO producto_kardex (producto_id, tipo, motivo, cantidad, stock_anterior, stock_nuevo, usuario_id, fecha)
+    const insertLine = db.prepare(
+      'INSERT INTO venta_detalle (venta_id, producto_id, cantidad, precio_unitario, descuento_pct) VALUES (?, ?, ?, ?, 0)',
+    );
+    const insertLedger =
+      db.prepare(`INSERT INTO producto_kardex (producto_id, tipo, motivo, cantidad, stock_anterior, stock_nuevo, usuario_id, fecha)
       VALUES (?, 'SALIDA', ?, ?, 1000000, ?, 1, ?)`);
-    const insertExpense = db.prepare('INSERT INTO gastos (sesion_id, usuario_id, concepto, monto, creado_en) VALUES (?, 1, ?, ?, ?)');
+    const insertExpense = db.prepare(
+      'INSERT INTO gastos (sesion_id, usuario_id, concepto, monto, creado_en) VALUES (?, 1, ?, ?, ?)',
+    );
 
     let ticket = 0;
     for (let day = 0; day < days; day++) {
@@ -127,14 +224,30 @@ export async function largeShopFile(options: LargeShopOptions = {}): Promise<str
           lines.push([productId, quantity, prices[productId]]);
           total += quantity * prices[productId];
         }
-        const saleId = Number(insertSale.run(random() < 0.2 ? 1 + Math.floor(random() * customers) : null, sessionId,
-          Math.round(total * 100) / 100, pick(METHODS), ticket, cancelled ? 1 : 0, cancelled ? 'Error de captura' : null, at).lastInsertRowid);
+        const saleId = Number(
+          insertSale.run(
+            random() < 0.2 ? 1 + Math.floor(random() * customers) : null,
+            sessionId,
+            Math.round(total * 100) / 100,
+            pick(METHODS),
+            ticket,
+            cancelled ? 1 : 0,
+            cancelled ? 'Error de captura' : null,
+            at,
+          ).lastInsertRowid,
+        );
         for (const [productId, quantity, price] of lines) {
           insertLine.run(saleId, productId, quantity, price);
           insertLedger.run(productId, `Venta #${ticket}`, quantity, 1_000_000 - quantity, at);
         }
       }
-      if (random() < 0.5) insertExpense.run(sessionId, pick(['Hielo', 'Gas', 'Limpieza', 'Bolsas']), Math.round(random() * 300), stamp(opened + 3_600_000));
+      if (random() < 0.5)
+        insertExpense.run(
+          sessionId,
+          pick(['Hielo', 'Gas', 'Limpieza', 'Bolsas']),
+          Math.round(random() * 300),
+          stamp(opened + 3_600_000),
+        );
     }
   })();
   db.close();

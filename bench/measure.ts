@@ -14,7 +14,8 @@ export function median(values: number[]): number {
 /** Median per-call milliseconds of `body`, over `rounds` rounds of `iterations` calls. */
 export async function medianMs(rounds: number, iterations: number, body: (i: number) => unknown): Promise<number> {
   const perRound: number[] = [];
-  for (let round = 0; round < rounds; round++) perRound.push(await timeIt(iterations, (i) => body(round * iterations + i)));
+  for (let round = 0; round < rounds; round++)
+    perRound.push(await timeIt(iterations, (i) => body(round * iterations + i)));
   return median(perRound);
 }
 

@@ -3,14 +3,15 @@
  * beside better-sqlite3 running the same statements directly. First on the schema alone (raw
  * only: the start-up step would add the indexes), then with the start-up indexes.
  */
-import Database from 'better-sqlite3';
+
 import { rmSync } from 'node:fs';
-import { apiCall, bootNode } from '../src/node';
+import Database from 'better-sqlite3';
 import { closeDb } from '../src/core/db/connection';
 import { PERFORMANCE_INDEXES } from '../src/core/db/performanceIndexes';
+import { dayRangePeriod, type Period, previousPeriod } from '../src/core/services/reports/period';
+import { REPORT_SQL, type ReportStatement, reportParams } from '../src/core/services/reports/reportQueries';
 import { loadFirstUser } from '../src/core/services/session';
-import { dayRangePeriod, previousPeriod, type Period } from '../src/core/services/reports/period';
-import { REPORT_SQL, reportParams, type ReportStatement } from '../src/core/services/reports/reportQueries';
+import { apiCall, bootNode } from '../src/node';
 import { largeShopCopy } from './largeShop';
 import { fmt, median, report } from './measure';
 
@@ -68,12 +69,16 @@ export async function run(): Promise<void> {
 
   const started = performance.now();
   await bootNode({ database: path });
-  console.log(`${'start-up creating the indexes (once)'.padEnd(48)} ${fmt(performance.now() - started)} ms  (${PERFORMANCE_INDEXES.length} statements)`);
+  console.log(
+    `${'start-up creating the indexes (once)'.padEnd(48)} ${fmt(performance.now() - started)} ms  (${PERFORMANCE_INDEXES.length} statements)`,
+  );
   await loadFirstUser();
   const raw = new Database(path, { readonly: true });
   for (const range of RANGES) {
     const period = dayRangePeriod(range.desde, range.hasta);
-    const ours = await medianMsOf(range.rounds, () => apiCall(`/api/reportes?desde=${range.desde}&hasta=${range.hasta}`));
+    const ours = await medianMsOf(range.rounds, () =>
+      apiCall(`/api/reportes?desde=${range.desde}&hasta=${range.hasta}`),
+    );
     const rawMs = await medianMsOf(range.rounds, () => runRaw(raw, period));
     report(`report, ${range.label}, with the start-up indexes`, ours, rawMs);
   }

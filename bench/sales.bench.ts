@@ -6,8 +6,9 @@
  * own copy of the shop with the start-up indexes. The local API is measured twice: without
  * the start-up indexes (before) and with them (after).
  */
-import Database from 'better-sqlite3';
+
 import { rmSync } from 'node:fs';
+import Database from 'better-sqlite3';
 import { apiCall } from '../src/api/apiCall';
 import { closeDb, queryOne, runStatement } from '../src/core/db/connection';
 import { PERFORMANCE_INDEXES } from '../src/core/db/performanceIndexes';
@@ -38,7 +39,8 @@ interface Line {
 
 const random = seededRandom(7);
 const productId = () => 1 + Math.floor(random() * SHOP.products);
-const cart = (lines: number): Line[] => Array.from({ length: lines }, () => ({ producto_id: productId(), cantidad: 1 + Math.floor(random() * 3) }));
+const cart = (lines: number): Line[] =>
+  Array.from({ length: lines }, () => ({ producto_id: productId(), cantidad: 1 + Math.floor(random() * 3) }));
 
 /** The statements `registerSale`, the barcode lookup, the search and the close run, on better-sqlite3 directly. */
 function rawShop(path: string) {
@@ -46,14 +48,20 @@ function rawShop(path: string) {
   for (const statement of PERFORMANCE_INDEXES) raw.exec(statement);
   const begin = raw.prepare('BEGIN IMMEDIATE');
   const commit = raw.prepare('COMMIT');
-  const session = raw.prepare("SELECT id, monto_apertura FROM caja_sesiones WHERE negocio_id = ? AND usuario_id = ? AND estado = 'abierta' ORDER BY id LIMIT 1");
+  const session = raw.prepare(
+    "SELECT id, monto_apertura FROM caja_sesiones WHERE negocio_id = ? AND usuario_id = ? AND estado = 'abierta' ORDER BY id LIMIT 1",
+  );
   const lastTicket = raw.prepare('SELECT MAX(ticket_num) AS last FROM ventas WHERE negocio_id = ?');
-  const insertSale = raw.prepare('INSERT INTO ventas (negocio_id, usuario_id, total, metodo_pago, cliente_id, ticket_num, sesion_id) VALUES (?, ?, 0, ?, ?, ?, ?)');
+  const insertSale = raw.prepare(
+    'INSERT INTO ventas (negocio_id, usuario_id, total, metodo_pago, cliente_id, ticket_num, sesion_id) VALUES (?, ?, 0, ?, ?, ?, ?)',
+  );
   const business = raw.prepare('SELECT venta_sin_stock_global FROM negocios WHERE id = ?');
   const product = raw.prepare(
     'SELECT stock, permitir_sin_stock, nombre, tipo_producto, precio_venta, precio2, precio2_desde, precio3, precio3_desde FROM productos WHERE id = ? AND negocio_id = ?',
   );
-  const insertLine = raw.prepare('INSERT INTO venta_detalle (venta_id, producto_id, cantidad, unidad, precio_unitario, descuento_pct) VALUES (?, ?, ?, ?, ?, ?)');
+  const insertLine = raw.prepare(
+    'INSERT INTO venta_detalle (venta_id, producto_id, cantidad, unidad, precio_unitario, descuento_pct) VALUES (?, ?, ?, ?, ?, ?)',
+  );
   const lowerStock = raw.prepare('UPDATE productos SET stock = stock - ? WHERE id = ? AND negocio_id = ?');
   const ledger = raw.prepare(
     "INSERT INTO producto_kardex (producto_id, negocio_id, tipo, motivo, cantidad, stock_anterior, stock_nuevo, usuario_id) VALUES (?, ?, 'SALIDA', ?, ?, ?, ?, ?)",
@@ -61,19 +69,29 @@ function rawShop(path: string) {
   const settle = raw.prepare('UPDATE ventas SET total = ?, descuento_monto = ? WHERE id = ?');
   const barcode = raw.prepare(BARCODE_LOOKUP);
   const search = raw.prepare(PRODUCT_SEARCH);
-  const saleHeader = raw.prepare('SELECT v.*, c.nombre AS cliente_nombre, c.telefono AS cliente_telefono FROM ventas v LEFT JOIN clientes c ON c.id = v.cliente_id WHERE v.id = ? AND v.negocio_id = ?');
-  const saleLines = raw.prepare('SELECT d.*, p.nombre FROM venta_detalle d JOIN productos p ON p.id = d.producto_id WHERE d.venta_id = ? ORDER BY d.id');
-  const cashSales = raw.prepare('SELECT COALESCE(SUM(total), 0) AS total FROM ventas WHERE sesion_id = ? AND metodo_pago = ? AND (cancelada IS NULL OR cancelada <> 1)');
+  const saleHeader = raw.prepare(
+    'SELECT v.*, c.nombre AS cliente_nombre, c.telefono AS cliente_telefono FROM ventas v LEFT JOIN clientes c ON c.id = v.cliente_id WHERE v.id = ? AND v.negocio_id = ?',
+  );
+  const saleLines = raw.prepare(
+    'SELECT d.*, p.nombre FROM venta_detalle d JOIN productos p ON p.id = d.producto_id WHERE d.venta_id = ? ORDER BY d.id',
+  );
+  const cashSales = raw.prepare(
+    'SELECT COALESCE(SUM(total), 0) AS total FROM ventas WHERE sesion_id = ? AND metodo_pago = ? AND (cancelada IS NULL OR cancelada <> 1)',
+  );
   const expenses = raw.prepare('SELECT COALESCE(SUM(monto), 0) AS total FROM gastos WHERE sesion_id = ?');
   const closeSession = raw.prepare(
     "UPDATE caja_sesiones SET monto_cierre_esperado = ?, monto_cierre_real = ?, diferencia = ?, fecha_cierre = datetime('now','localtime'), estado = 'cerrada', notas = ? WHERE id = ?",
   );
   const reopen = raw.prepare("UPDATE caja_sesiones SET estado = 'abierta' WHERE id = ?");
   const pending = raw.prepare(PENDING_INVOICE);
-  const insertProduct = raw.prepare("INSERT INTO productos (nombre, precio_costo, precio_venta) VALUES ('Producto nuevo', 1, 2)");
+  const insertProduct = raw.prepare(
+    "INSERT INTO productos (nombre, precio_costo, precio_venta) VALUES ('Producto nuevo', 1, 2)",
+  );
   const lastProduct = raw.prepare('SELECT MAX(id) AS id FROM productos');
   const deleteProduct = raw.prepare('DELETE FROM productos WHERE id = ? AND negocio_id = ?');
-  const counter = raw.prepare("INSERT INTO caja_sesiones (usuario_id, caja_id, monto_apertura) VALUES (1, 1, 500)").run();
+  const counter = raw
+    .prepare('INSERT INTO caja_sesiones (usuario_id, caja_id, monto_apertura) VALUES (1, 1, 500)')
+    .run();
   RAW_COUNTER_SESSION = Number(counter.lastInsertRowid);
 
   return {
@@ -88,7 +106,15 @@ function rawShop(path: string) {
         const row = product.get(line.producto_id, 1) as { stock: number; precio_venta: number };
         insertLine.run(saleId, line.producto_id, line.cantidad, 'pza', row.precio_venta, 0);
         lowerStock.run(line.cantidad, line.producto_id, 1);
-        ledger.run(line.producto_id, 1, `Venta Ticket #${ticket}`, line.cantidad, row.stock, row.stock - line.cantidad, 1);
+        ledger.run(
+          line.producto_id,
+          1,
+          `Venta Ticket #${ticket}`,
+          line.cantidad,
+          row.stock,
+          row.stock - line.cantidad,
+          1,
+        );
         total += row.precio_venta * line.cantidad;
       }
       settle.run(Math.round(total * 100) / 100, 0, saleId);
@@ -118,7 +144,11 @@ function rawShop(path: string) {
 }
 
 /** Median milliseconds of `body`, with `prepare` run before each call outside the timing. */
-async function medianWithSetup(calls: number, prepare: (i: number) => unknown, body: (i: number) => unknown): Promise<number> {
+async function medianWithSetup(
+  calls: number,
+  prepare: (i: number) => unknown,
+  body: (i: number) => unknown,
+): Promise<number> {
   const times: number[] = [];
   for (let i = 0; i < calls; i++) {
     await prepare(i);
@@ -151,7 +181,8 @@ export async function run(): Promise<void> {
   const note = (label: string, phase: Phase, ours: number, rawMs: number) => {
     figures[label] = { ...(figures[label] ?? { before: NaN, after: NaN }), [phase]: ours, raw: rawMs };
   };
-  const sell = (lines: Line[]) => apiCall('/api/sales', { method: 'POST', body: { total: 1, metodo_pago: 'Efectivo', productos: lines } });
+  const sell = (lines: Line[]) =>
+    apiCall('/api/sales', { method: 'POST', body: { total: 1, metodo_pago: 'Efectivo', productos: lines } });
   // Closed sessions of ordinary days (about 456 sales each), reopened one at a time for a close.
   let firstDay = 100;
 
@@ -176,28 +207,65 @@ export async function run(): Promise<void> {
       raw.barcode(code);
       await apiCall(`/api/products/barcode/${code}`);
     }
-    note('barcode lookup', phase, await medianMs(rounds, calls * 10, (i) => apiCall(`/api/products/barcode/${codes[i % codes.length]}`)),
-      await medianMs(rounds, calls * 10, (i) => raw.barcode(codes[i % codes.length])));
+    note(
+      'barcode lookup',
+      phase,
+      await medianMs(rounds, calls * 10, (i) => apiCall(`/api/products/barcode/${codes[i % codes.length]}`)),
+      await medianMs(rounds, calls * 10, (i) => raw.barcode(codes[i % codes.length])),
+    );
 
-    for (const [label, term] of [['common', COMMON_TERM], ['rare', RARE_TERM]] as const) {
+    for (const [label, term] of [
+      ['common', COMMON_TERM],
+      ['rare', RARE_TERM],
+    ] as const) {
       const path = `/api/products?search=${encodeURIComponent(term)}`;
       raw.search(term);
       await apiCall(path);
-      note(`product search, ${label} term "${term}"`, phase, await medianMs(rounds, slowCalls, () => apiCall(path)),
-        await medianMs(rounds, slowCalls, () => raw.search(term)));
+      note(
+        `product search, ${label} term "${term}"`,
+        phase,
+        await medianMs(rounds, slowCalls, () => apiCall(path)),
+        await medianMs(rounds, slowCalls, () => raw.search(term)),
+      );
     }
 
     const saleIds = Array.from({ length: calls }, () => 1 + Math.floor(random() * SHOP.sales));
-    note('sale detail (GET /api/sales/:id)', phase, await medianMs(rounds, calls, (i) => apiCall(`/api/sales/${saleIds[i % calls]}`)),
-      await medianMs(rounds, calls, (i) => raw.saleDetail(saleIds[i % calls])));
+    note(
+      'sale detail (GET /api/sales/:id)',
+      phase,
+      await medianMs(rounds, calls, (i) => apiCall(`/api/sales/${saleIds[i % calls]}`)),
+      await medianMs(rounds, calls, (i) => raw.saleDetail(saleIds[i % calls])),
+    );
 
-    note('sales pending an invoice (route 2)', phase,
-      await medianMs(rounds, slowCalls, () => apiCall('/api/sales/pendientes-factura')), await medianMs(rounds, slowCalls, () => raw.pendingInvoice()));
+    note(
+      'sales pending an invoice (route 2)',
+      phase,
+      await medianMs(rounds, slowCalls, () => apiCall('/api/sales/pendientes-factura')),
+      await medianMs(rounds, slowCalls, () => raw.pendingInvoice()),
+    );
 
-    const newProduct = { nombre: 'Producto nuevo', precio_costo: 1, precio_venta: 2, clave_prod_serv: '50131700', clave_unidad: 'H87' };
-    const oursDelete = await medianWithSetup(rounds * 5, () => apiCall('/api/products', { method: 'POST', body: newProduct }),
-      async () => apiCall(`/api/products/${await lastProductId()}`, { method: 'DELETE' }));
-    note('delete a product never sold', phase, oursDelete, await medianWithSetup(rounds * 5, () => raw.addProduct(), () => raw.deleteLastProduct()));
+    const newProduct = {
+      nombre: 'Producto nuevo',
+      precio_costo: 1,
+      precio_venta: 2,
+      clave_prod_serv: '50131700',
+      clave_unidad: 'H87',
+    };
+    const oursDelete = await medianWithSetup(
+      rounds * 5,
+      () => apiCall('/api/products', { method: 'POST', body: newProduct }),
+      async () => apiCall(`/api/products/${await lastProductId()}`, { method: 'DELETE' }),
+    );
+    note(
+      'delete a product never sold',
+      phase,
+      oursDelete,
+      await medianWithSetup(
+        rounds * 5,
+        () => raw.addProduct(),
+        () => raw.deleteLastProduct(),
+      ),
+    );
 
     // Close the counter's own session first, so the reopened day is the one being closed.
     await apiCall('/api/cashbox/close', { method: 'POST', body: { monto_cierre_real: 0 } });
@@ -206,8 +274,16 @@ export async function run(): Promise<void> {
     firstDay += days.length;
     const reopen = "UPDATE caja_sesiones SET estado = 'abierta' WHERE id = ?";
     const close = { method: 'POST', body: { monto_cierre_real: 1000 } };
-    const oursClose = await medianWithSetup(days.length, (i) => runStatement(reopen, [days[i]]), () => apiCall('/api/cashbox/close', close));
-    const rawClose = await medianWithSetup(days.length, (i) => raw.reopen(days[i]), () => raw.close(1000));
+    const oursClose = await medianWithSetup(
+      days.length,
+      (i) => runStatement(reopen, [days[i]]),
+      () => apiCall('/api/cashbox/close', close),
+    );
+    const rawClose = await medianWithSetup(
+      days.length,
+      (i) => raw.reopen(days[i]),
+      () => raw.close(1000),
+    );
     note('cash close (a day of ~456 sales)', phase, oursClose, rawClose);
     await apiCall('/api/cashbox/open', { method: 'POST', body: { caja_id: 1, monto_apertura: 500 } });
     raw.reopen(RAW_COUNTER_SESSION);

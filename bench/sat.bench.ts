@@ -3,15 +3,16 @@
  * key searches the picker runs, against better-sqlite3 doing the same work directly. Then
  * the same load and searches in chromium, on OPFS through the worker, in the e2e build.
  */
-import Database from 'better-sqlite3';
+
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { bootNode } from '../src/node';
+import Database from 'better-sqlite3';
+import { BrowserProfile, E2E_DIST, openApp, serveApp } from '../e2e/harness';
 import { closeDb } from '../src/core/db/connection';
 import { loadSatCatalogs, prefixQuery, searchSatProductKeys } from '../src/core/services/satCatalog';
+import { bootNode } from '../src/node';
 import { resolveSatCatalogPath } from '../src/platform/node/satCatalogFile';
-import { BrowserProfile, E2E_DIST, openApp, serveApp } from '../e2e/harness';
 import { OUT_DIR } from './largeShop';
 import { fmt, median, medianMs, report } from './measure';
 
@@ -55,15 +56,25 @@ async function nodeFigures(): Promise<void> {
   report('full load, 52,514 keys + 43 units, file (read+insert)', median(ours), median(raw));
 
   const direct = new Database(rawPath, { readonly: true });
-  const match = direct.prepare('SELECT clave, descripcion FROM sat_clave_prod_serv WHERE sat_clave_prod_serv MATCH ? LIMIT 30');
-  const exact = direct.prepare('SELECT clave, descripcion FROM sat_clave_prod_serv WHERE sat_clave_prod_serv MATCH ? AND clave = ?');
+  const match = direct.prepare(
+    'SELECT clave, descripcion FROM sat_clave_prod_serv WHERE sat_clave_prod_serv MATCH ? LIMIT 30',
+  );
+  const exact = direct.prepare(
+    'SELECT clave, descripcion FROM sat_clave_prod_serv WHERE sat_clave_prod_serv MATCH ? AND clave = ?',
+  );
   for (const [label, text] of QUERIES) {
-    const rawSearch = /^[0-9]{8}$/.test(text) ? () => exact.all(`clave : "${text}"`, text) : () => match.all(prefixQuery(text));
+    const rawSearch = /^[0-9]{8}$/.test(text)
+      ? () => exact.all(`clave : "${text}"`, text)
+      : () => match.all(prefixQuery(text));
     for (let i = 0; i < 200; i++) {
       rawSearch();
       await searchSatProductKeys(text);
     }
-    report(`searchSatProductKeys, ${label} "${text}" (median)`, await medianMs(7, 200, () => searchSatProductKeys(text)), await medianMs(7, 200, rawSearch));
+    report(
+      `searchSatProductKeys, ${label} "${text}" (median)`,
+      await medianMs(7, 200, () => searchSatProductKeys(text)),
+      await medianMs(7, 200, rawSearch),
+    );
   }
   direct.close();
   await closeDb();
@@ -78,27 +89,34 @@ async function browserFigures(): Promise<void> {
   try {
     const page = await openApp(await profile.launch(), app.url);
     // No named functions inside: tsx would wrap them in a helper the page does not have.
-    const figures = await page.evaluate(async (queries) => {
-      const sat = (window as unknown as {
-        __tolvex: { satCatalog: { loadSatCatalogs(): Promise<void>; searchSatProductKeys(text: string): Promise<unknown[]> } };
-      }).__tolvex.satCatalog;
-      const start = performance.now();
-      await sat.loadSatCatalogs();
-      const load = performance.now() - start;
-      const searches: number[] = [];
-      for (const text of queries) {
-        for (let i = 0; i < 50; i++) await sat.searchSatProductKeys(text);
-        const perRound: number[] = [];
-        for (let round = 0; round < 7; round++) {
-          const t0 = performance.now();
+    const figures = await page.evaluate(
+      async (queries) => {
+        const sat = (
+          window as unknown as {
+            __tolvex: {
+              satCatalog: { loadSatCatalogs(): Promise<void>; searchSatProductKeys(text: string): Promise<unknown[]> };
+            };
+          }
+        ).__tolvex.satCatalog;
+        const start = performance.now();
+        await sat.loadSatCatalogs();
+        const load = performance.now() - start;
+        const searches: number[] = [];
+        for (const text of queries) {
           for (let i = 0; i < 50; i++) await sat.searchSatProductKeys(text);
-          perRound.push((performance.now() - t0) / 50);
+          const perRound: number[] = [];
+          for (let round = 0; round < 7; round++) {
+            const t0 = performance.now();
+            for (let i = 0; i < 50; i++) await sat.searchSatProductKeys(text);
+            perRound.push((performance.now() - t0) / 50);
+          }
+          perRound.sort((a, b) => a - b);
+          searches.push(perRound[Math.floor(perRound.length / 2)]);
         }
-        perRound.sort((a, b) => a - b);
-        searches.push(perRound[Math.floor(perRound.length / 2)]);
-      }
-      return { load, searches };
-    }, QUERIES.map(([, text]) => text));
+        return { load, searches };
+      },
+      QUERIES.map(([, text]) => text),
+    );
     console.log(`${'chromium: full load into OPFS (fetch+insert)'.padEnd(48)} ${fmt(figures.load)} ms`);
     QUERIES.forEach(([label, text], i) =>
       console.log(`${`chromium: search, ${label} "${text}" (median)`.padEnd(48)} ${fmt(figures.searches[i])} ms`),

@@ -1,10 +1,10 @@
-import bcrypt from 'bcryptjs';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import bcrypt from 'bcryptjs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BrowserProfile, openApp, pageQuery, serveApp, type ServedApp } from './harness';
+import { BrowserProfile, openApp, pageQuery, type ServedApp, serveApp } from './harness';
 
 const PIN = '4821';
 
@@ -24,16 +24,25 @@ afterAll(async () => {
 });
 
 async function addAdmin(page: Page, username: string): Promise<void> {
-  await pageQuery(page, "INSERT INTO usuarios (username, password_hash, rol) VALUES (?, ?, 'admin')", [username, bcrypt.hashSync(PIN, 10)]);
+  await pageQuery(page, "INSERT INTO usuarios (username, password_hash, rol) VALUES (?, ?, 'admin')", [
+    username,
+    bcrypt.hashSync(PIN, 10),
+  ]);
 }
 
 async function fillShop(page: Page): Promise<void> {
   await addAdmin(page, 'dueña');
-  await pageQuery(page, "UPDATE negocios SET nombre = 'Papelería \"El Lápiz\" ñ' WHERE id = 1");
-  await pageQuery(page, "INSERT INTO productos (nombre, precio_costo, precio_venta, stock) VALUES ('Cuaderno profesional', 21.5, 35, 0.1 + 0.2)");
+  await pageQuery(page, 'UPDATE negocios SET nombre = \'Papelería "El Lápiz" ñ\' WHERE id = 1');
+  await pageQuery(
+    page,
+    "INSERT INTO productos (nombre, precio_costo, precio_venta, stock) VALUES ('Cuaderno profesional', 21.5, 35, 0.1 + 0.2)",
+  );
   await pageQuery(page, 'INSERT INTO caja_sesiones (usuario_id, caja_id, monto_apertura) VALUES (1, 1, 500)');
   await pageQuery(page, "INSERT INTO ventas (usuario_id, sesion_id, total, metodo_pago) VALUES (1, 1, 70, 'Tarjeta')");
-  await pageQuery(page, 'INSERT INTO venta_detalle (venta_id, producto_id, cantidad, precio_unitario) VALUES (1, 1, 2, 35)');
+  await pageQuery(
+    page,
+    'INSERT INTO venta_detalle (venta_id, producto_id, cantidad, precio_unitario) VALUES (1, 1, 2, 35)',
+  );
 }
 
 function snapshot(page: Page): Promise<Snapshot> {
@@ -81,7 +90,11 @@ describe('backups in the browser', () => {
       await addAdmin(fresh, 'nueva');
       // The file arrives through a file chooser, as on the backup tab.
       await fresh.evaluate(() => {
-        const input = Object.assign(document.createElement('input'), { type: 'file', id: 'archivo-respaldo', accept: '.tlvxbak,.json' });
+        const input = Object.assign(document.createElement('input'), {
+          type: 'file',
+          id: 'archivo-respaldo',
+          accept: '.tlvxbak,.json',
+        });
         document.body.append(input);
       });
       await fresh.setInputFiles('#archivo-respaldo', file);
@@ -109,7 +122,9 @@ describe('backups in the browser', () => {
       // Start-up already wrote today's copy of the empty shop; forget it to take one now.
       await page.evaluate(() => localStorage.removeItem('tolvex:respaldo_automatico_ultima_fecha'));
       await page.evaluate(() => (window as any).__tolvex.backup.writeDailyAutoBackup());
-      const listed: { nombre: string; fecha: string }[] = await page.evaluate(() => (window as any).__tolvex.backup.listAutoBackups());
+      const listed: { nombre: string; fecha: string }[] = await page.evaluate(() =>
+        (window as any).__tolvex.backup.listAutoBackups(),
+      );
       expect(listed.length).toBeGreaterThanOrEqual(1);
       expect(listed[0].nombre).toMatch(/^auto-.*\.json$/);
       expect(listed[0].fecha).not.toBe(listed[0].nombre);
@@ -118,11 +133,16 @@ describe('backups in the browser', () => {
       await pageQuery(page, 'DELETE FROM venta_detalle');
       await pageQuery(page, "UPDATE productos SET nombre = 'otro'");
       await restoreAndRestart(page, () =>
-        page.evaluate(([name, pin]) => (window as any).__tolvex.backup.restoreAutoBackup(name, pin), [listed[0].nombre, PIN] as const),
+        page.evaluate(([name, pin]) => (window as any).__tolvex.backup.restoreAutoBackup(name, pin), [
+          listed[0].nombre,
+          PIN,
+        ] as const),
       );
       expect(rowsOnly(await snapshot(page))).toEqual(rowsOnly(before));
       // The snapshot's private copy is gone again.
-      expect(await pageQuery(page, 'PRAGMA database_list')).toEqual([{ seq: 0, name: 'main', file: '/tolvex.sqlite3' }]);
+      expect(await pageQuery(page, 'PRAGMA database_list')).toEqual([
+        { seq: 0, name: 'main', file: '/tolvex.sqlite3' },
+      ]);
     } finally {
       await profile.dispose();
     }
@@ -136,11 +156,17 @@ describe('backups in the browser', () => {
       const before = await snapshot(page);
       const failure = (text: string, pin: string) =>
         page.evaluate(
-          ([fileText, filePin]) => (window as any).__tolvex.backup.restoreFromBackupFile(fileText, filePin).then(() => 'sin error', (error: Error) => error.message),
+          ([fileText, filePin]) =>
+            (window as any).__tolvex.backup.restoreFromBackupFile(fileText, filePin).then(
+              () => 'sin error',
+              (error: Error) => error.message,
+            ),
           [text, pin] as const,
         );
       expect(await failure('{"v":1}', '0000')).toBe('PIN incorrecto.');
-      expect(await failure('{"v":1,"salt":"AAAA","iv":"AAAAAAAAAAAAAAAA","datos":"AAAAAAAAAAAAAAAAAAAAAAAA"}', PIN)).toBe('PIN incorrecto o archivo dañado.');
+      expect(
+        await failure('{"v":1,"salt":"AAAA","iv":"AAAAAAAAAAAAAAAA","datos":"AAAAAAAAAAAAAAAAAAAAAAAA"}', PIN),
+      ).toBe('PIN incorrecto o archivo dañado.');
       expect(await failure(JSON.stringify(before), PIN)).toBe('El archivo no es un respaldo válido de Tolvex.');
       expect(rowsOnly(await snapshot(page))).toEqual(rowsOnly(before));
     } finally {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BrowserProfile, openApp, pageQuery, serveApp, type ServedApp } from './harness';
+import { BrowserProfile, openApp, pageQuery, type ServedApp, serveApp } from './harness';
 
 let app: ServedApp;
 beforeAll(async () => {
@@ -17,9 +17,11 @@ describe('the database in the browser', () => {
       expect(await pageQuery(page, 'SELECT COUNT(*) AS n FROM tipos_negocio')).toEqual([{ n: 10 }]);
       expect(await pageQuery(page, 'PRAGMA foreign_keys')).toEqual([{ foreign_keys: 1 }]);
       await pageQuery(page, "UPDATE negocios SET nombre = 'Abarrotes Lupita' WHERE id = 1");
-      await pageQuery(page, "CREATE VIRTUAL TABLE IF NOT EXISTS sat_prueba USING fts5(clave, descripcion)");
+      await pageQuery(page, 'CREATE VIRTUAL TABLE IF NOT EXISTS sat_prueba USING fts5(clave, descripcion)');
       await pageQuery(page, "INSERT INTO sat_prueba VALUES ('50131700', 'Leche y mantequilla y crema')");
-      expect(await pageQuery(page, "SELECT clave FROM sat_prueba WHERE sat_prueba MATCH '\"lech\"*'")).toEqual([{ clave: '50131700' }]);
+      expect(await pageQuery(page, 'SELECT clave FROM sat_prueba WHERE sat_prueba MATCH \'"lech"*\'')).toEqual([
+        { clave: '50131700' },
+      ]);
       await profile.close();
 
       page = await openApp(await profile.launch(), app.url);
@@ -38,7 +40,9 @@ describe('the database in the browser', () => {
       const first = await openApp(context, app.url);
       const second = await context.newPage();
       await second.goto(app.url);
-      await expect.poll(() => second.textContent('body'), { timeout: 15000 }).toContain('ya está abierto en otra pestaña');
+      await expect
+        .poll(() => second.textContent('body'), { timeout: 15000 })
+        .toContain('ya está abierto en otra pestaña');
       expect(await pageQuery(first, 'SELECT COUNT(*) AS n FROM negocios')).toEqual([{ n: 1 }]);
       await second.close();
     } finally {

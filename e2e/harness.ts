@@ -5,7 +5,7 @@
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { type BrowserContext, chromium, type Page } from 'playwright-core';
 // @ts-expect-error plain JavaScript module shared with `npm start`
 import { startStaticServer } from '../tools/staticServer.mjs';
 
@@ -39,7 +39,8 @@ export interface ServedApp {
 }
 
 export async function serveApp(root = E2E_DIST): Promise<ServedApp> {
-  if (!existsSync(join(root, 'index.html'))) throw new Error(`Falta el build de pruebas en ${root}: ejecuta npm run test:e2e`);
+  if (!existsSync(join(root, 'index.html')))
+    throw new Error(`Falta el build de pruebas en ${root}: ejecuta npm run test:e2e`);
   return startStaticServer({ root });
 }
 
@@ -86,10 +87,9 @@ export async function openApp(context: BrowserContext, url: string): Promise<Pag
 export function pageQuery(page: Page, sql: string, params: unknown[] = []): Promise<Record<string, unknown>[]> {
   return page.evaluate(
     ([statement, values]) =>
-      (window as unknown as { __tolvex: { queryAll(s: string, p: unknown[]): Promise<Record<string, unknown>[]> } }).__tolvex.queryAll(
-        statement as string,
-        values as unknown[],
-      ),
+      (
+        window as unknown as { __tolvex: { queryAll(s: string, p: unknown[]): Promise<Record<string, unknown>[]> } }
+      ).__tolvex.queryAll(statement as string, values as unknown[]),
     [sql, params] as const,
   );
 }

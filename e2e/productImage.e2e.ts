@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { productImageContract } from '../src/platform/productImage.contract';
-import { BrowserProfile, openApp, serveApp, type ServedApp } from './harness';
+import { BrowserProfile, openApp, type ServedApp, serveApp } from './harness';
 
 interface ImagesInPage {
   takeProductPhoto(): Promise<string | null>;
@@ -68,7 +68,10 @@ function browserHarness() {
     },
     take: (choice: 'picture' | 'cancel') => takeWith(page, choice === 'picture' ? picture : null),
     resolveNow: (reference: string | null) =>
-      page.evaluate((ref) => (window as unknown as HookWindow).__tolvex.productImages.resolveProductImage(ref), reference),
+      page.evaluate(
+        (ref) => (window as unknown as HookWindow).__tolvex.productImages.resolveProductImage(ref),
+        reference,
+      ),
     resolveSettled: (reference: string) =>
       page.evaluate(async (ref) => {
         const images = (window as unknown as HookWindow).__tolvex.productImages;
@@ -122,8 +125,14 @@ describe('product images in the browser', () => {
     const chooser = harness.page().waitForEvent('filechooser');
     const taking = harness
       .page()
-      .evaluate(() => (window as unknown as HookWindow).__tolvex.productImages.takeProductPhoto().catch((error: Error) => error.message));
-    await (await chooser).setFiles([{ name: 'nota.png', mimeType: 'image/png', buffer: Buffer.from('no soy una imagen') }]);
+      .evaluate(() =>
+        (window as unknown as HookWindow).__tolvex.productImages
+          .takeProductPhoto()
+          .catch((error: Error) => error.message),
+      );
+    await (await chooser).setFiles([
+      { name: 'nota.png', mimeType: 'image/png', buffer: Buffer.from('no soy una imagen') },
+    ]);
     expect(await taking).toBe('No se pudo leer la imagen elegida. Prueba con otra foto.');
   });
 });

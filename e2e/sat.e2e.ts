@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { BrowserProfile, openApp, pageQuery, serveApp, type ServedApp } from './harness';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BrowserProfile, openApp, pageQuery, type ServedApp, serveApp } from './harness';
 
 type SatPage = {
   satCatalogsReady(): Promise<boolean>;
@@ -11,12 +11,16 @@ type SatPage = {
 };
 
 /** Runs one SAT catalogue operation in the page. */
-function sat<K extends keyof SatPage>(page: Page, name: K, ...args: unknown[]): Promise<Awaited<ReturnType<SatPage[K]>>> {
+function sat<K extends keyof SatPage>(
+  page: Page,
+  name: K,
+  ...args: unknown[]
+): Promise<Awaited<ReturnType<SatPage[K]>>> {
   return page.evaluate(
     ([operation, values]) =>
-      (window as unknown as { __tolvex: { satCatalog: Record<string, (...a: unknown[]) => unknown> } }).__tolvex.satCatalog[
-        operation as string
-      ](...(values as unknown[])),
+      (
+        window as unknown as { __tolvex: { satCatalog: Record<string, (...a: unknown[]) => unknown> } }
+      ).__tolvex.satCatalog[operation as string](...(values as unknown[])),
     [name, args] as const,
   ) as never;
 }
@@ -39,7 +43,9 @@ describe('the SAT catalogues in the browser', () => {
 
       const progress = await page.evaluate(async () => {
         const seen: number[] = [];
-        await (window as unknown as { __tolvex: { satCatalog: SatPage } }).__tolvex.satCatalog.loadSatCatalogs((p) => seen.push(p));
+        await (window as unknown as { __tolvex: { satCatalog: SatPage } }).__tolvex.satCatalog.loadSatCatalogs((p) =>
+          seen.push(p),
+        );
         return seen;
       });
       expect(progress).toEqual([5, 30, 60, 80, 100]);
@@ -47,8 +53,12 @@ describe('the SAT catalogues in the browser', () => {
       expect(await pageQuery(page, 'SELECT COUNT(*) AS n FROM sat_clave_prod_serv')).toEqual([{ n: 52514 }]);
       expect(await pageQuery(page, 'SELECT COUNT(*) AS n FROM sat_clave_unidad')).toEqual([{ n: 43 }]);
 
-      expect(await sat(page, 'searchSatProductKeys', '01010101')).toEqual([{ clave: '01010101', descripcion: 'No existe en el catálogo' }]);
-      expect(await sat(page, 'searchSatProductKeys', 'leche polvo')).toEqual([{ clave: '50131704', descripcion: 'Leche en polvo' }]);
+      expect(await sat(page, 'searchSatProductKeys', '01010101')).toEqual([
+        { clave: '01010101', descripcion: 'No existe en el catálogo' },
+      ]);
+      expect(await sat(page, 'searchSatProductKeys', 'leche polvo')).toEqual([
+        { clave: '50131704', descripcion: 'Leche en polvo' },
+      ]);
       expect(await sat(page, 'searchSatProductKeys', 'azucar')).toHaveLength(30);
       expect((await sat(page, 'searchSatProductKeys', 'leche entera')).length).toBeLessThanOrEqual(30);
       expect(await sat(page, 'searchSatProductKeys', 'le\u0000che')).not.toEqual([]);

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, ConsoleMessage, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BrowserProfile, E2E_DIST, openApp, pageQuery, serveApp, type ServedApp } from './harness';
+import { BrowserProfile, E2E_DIST, openApp, pageQuery, type ServedApp, serveApp } from './harness';
 
 const FAILING_TAB_KEY = 'tolvex_e2e_pestana_con_falla';
 
@@ -23,11 +23,15 @@ async function withProfile(check: (context: BrowserContext, profile: BrowserProf
   }
 }
 
-const tabButton = (page: Page, label: string) => page.getByRole('navigation', { name: 'Secciones' }).getByRole('button', { name: label });
+const tabButton = (page: Page, label: string) =>
+  page.getByRole('navigation', { name: 'Secciones' }).getByRole('button', { name: label });
 const selectedTab = (page: Page) => page.locator('.tab-button[aria-current="page"]').textContent();
 const hubEntries = (page: Page) => page.locator('.hub-entry strong').allTextContents();
 
-async function fillAccount(page: Page, fields: { negocio: string; usuario?: string; pin: string; confirmacion: string }) {
+async function fillAccount(
+  page: Page,
+  fields: { negocio: string; usuario?: string; pin: string; confirmacion: string },
+) {
   await page.getByLabel('Nombre del negocio').fill(fields.negocio);
   if (fields.usuario !== undefined) await page.getByLabel('Usuario').fill(fields.usuario);
   await page.getByLabel('PIN de administrador').fill(fields.pin);
@@ -62,7 +66,10 @@ describe('first start and the tabs', () => {
       for (const [fields, message] of [
         [{ negocio: '   ', usuario: '', pin: '', confirmacion: '' }, 'Escribe el nombre de tu negocio.'],
         [{ negocio: 'Tacos Don Beto', usuario: '  ', pin: '', confirmacion: '' }, 'Escribe un usuario.'],
-        [{ negocio: 'Tacos Don Beto', usuario: ' beto ', pin: '123', confirmacion: '123' }, 'El PIN debe tener al menos 4 dígitos.'],
+        [
+          { negocio: 'Tacos Don Beto', usuario: ' beto ', pin: '123', confirmacion: '123' },
+          'El PIN debe tener al menos 4 dígitos.',
+        ],
         [{ negocio: 'Tacos Don Beto', usuario: ' beto ', pin: '1234', confirmacion: '1243' }, 'Los PIN no coinciden.'],
       ] as const) {
         await fillAccount(page, fields);
@@ -92,7 +99,9 @@ describe('first start and the tabs', () => {
         { username: 'beto', rol: 'admin', negocio_id: 1 },
       ]);
       // The local API answers for the new active user.
-      await expect(page.evaluate(() => (window as any).__tolvex.apiCall('/api/tiponegocio/flags'))).resolves.toMatchObject({
+      await expect(
+        page.evaluate(() => (window as any).__tolvex.apiCall('/api/tiponegocio/flags')),
+      ).resolves.toMatchObject({
         tipo_negocio_id: 10,
       });
 
@@ -100,7 +109,9 @@ describe('first start and the tabs', () => {
       await page.getByRole('navigation', { name: 'Secciones' }).waitFor();
       expect(await page.getByRole('heading', { name: 'Bienvenido' }).count()).toBe(0);
       expect(await selectedTab(page)).toBe('Vender');
-      await expect(page.evaluate(() => (window as any).__tolvex.apiCall('/api/tiponegocio/flags'))).resolves.toMatchObject({
+      await expect(
+        page.evaluate(() => (window as any).__tolvex.apiCall('/api/tiponegocio/flags')),
+      ).resolves.toMatchObject({
         tipo_negocio_id: 10,
       });
     });
@@ -111,7 +122,15 @@ describe('first start and the tabs', () => {
       const page = await openApp(context, app.url);
       await completeSetup(page, 'Taquería');
       await openHub(page);
-      expect(await hubEntries(page)).toEqual(['Clientes', 'Compras', 'Gastos', 'Facturas', 'Reportes', 'Órdenes', 'Configuración']);
+      expect(await hubEntries(page)).toEqual([
+        'Clientes',
+        'Compras',
+        'Gastos',
+        'Facturas',
+        'Reportes',
+        'Órdenes',
+        'Configuración',
+      ]);
 
       await page.getByRole('button', { name: /Configuración/ }).click();
       await page.getByRole('tab', { name: 'Giro', selected: true }).waitFor();
@@ -132,7 +151,14 @@ describe('first start and the tabs', () => {
       expect(await hubEntries(page)).toHaveLength(7);
       await tabButton(page, 'Vender').click();
       await openHub(page);
-      expect(await hubEntries(page)).toEqual(['Clientes', 'Compras', 'Gastos', 'Facturas', 'Reportes', 'Configuración']);
+      expect(await hubEntries(page)).toEqual([
+        'Clientes',
+        'Compras',
+        'Gastos',
+        'Facturas',
+        'Reportes',
+        'Configuración',
+      ]);
 
       // An entry without its screen yet opens a panel naming it, with the way back.
       await page.getByRole('button', { name: /Reportes/ }).click();
@@ -160,7 +186,9 @@ describe('first start and the tabs', () => {
       expect(await failure.textContent()).toContain('Detalle del error:Falla de prueba al construir la pestaña');
       await failure.getByRole('button', { name: 'Reiniciar Aplicación' }).waitFor();
       expect(await selectedTab(page)).toBe('Caja');
-      expect(logged.some((message) => message.type() === 'error' && message.text().startsWith('Uncaught error:'))).toBe(true);
+      expect(logged.some((message) => message.type() === 'error' && message.text().startsWith('Uncaught error:'))).toBe(
+        true,
+      );
 
       await tabButton(page, 'Más').click();
       await page.locator('.hub-entry').first().waitFor();
@@ -171,7 +199,10 @@ describe('first start and the tabs', () => {
       // "Reiniciar Aplicación" starts the app again; with the fault gone, "Caja" works.
       await tabButton(page, 'Caja').click();
       await page.evaluate((key) => localStorage.removeItem(key), FAILING_TAB_KEY);
-      await Promise.all([page.waitForEvent('load'), page.getByRole('button', { name: 'Reiniciar Aplicación' }).click()]);
+      await Promise.all([
+        page.waitForEvent('load'),
+        page.getByRole('button', { name: 'Reiniciar Aplicación' }).click(),
+      ]);
       await tabButton(page, 'Caja').click();
       await page.getByRole('heading', { name: 'Caja' }).waitFor();
     });
@@ -182,11 +213,15 @@ describe('first start and the tabs', () => {
       const page = await openApp(context, app.url);
       const errors: string[] = [];
       page.on('console', (message) => message.type() === 'error' && errors.push(message.text()));
-      page.on('worker', (worker) => worker.on('console', (message) => message.type() === 'error' && errors.push(message.text())));
+      page.on('worker', (worker) =>
+        worker.on('console', (message) => message.type() === 'error' && errors.push(message.text())),
+      );
       await page.reload();
       await page.getByRole('heading', { name: 'Bienvenido' }).waitFor();
       await expect(pageQuery(page, 'SELECT * FROM tabla_que_no_existe')).rejects.toThrow('no such table');
-      await expect(page.evaluate(() => (window as any).__tolvex.apiCall('/api/tiponegocio/flags'))).rejects.toThrow('No hay usuario activo');
+      await expect(page.evaluate(() => (window as any).__tolvex.apiCall('/api/tiponegocio/flags'))).rejects.toThrow(
+        'No hay usuario activo',
+      );
       await page.waitForTimeout(200);
       expect(errors).toEqual([]);
     });
@@ -267,9 +302,15 @@ describe('offline start', () => {
 
         // A new build: another page and, with it, another worker version.
         const indexPath = join(dir, 'index.html');
-        await writeFile(indexPath, (await readFile(indexPath, 'utf8')).replace('<head>', '<head><meta name="tolvex-build" content="2" />'));
+        await writeFile(
+          indexPath,
+          (await readFile(indexPath, 'utf8')).replace('<head>', '<head><meta name="tolvex-build" content="2" />'),
+        );
         const swPath = join(dir, 'sw.js');
-        await writeFile(swPath, (await readFile(swPath, 'utf8')).replace(/"version":"[0-9a-f]+"/, '"version":"segunda"'));
+        await writeFile(
+          swPath,
+          (await readFile(swPath, 'utf8')).replace(/"version":"[0-9a-f]+"/, '"version":"segunda"'),
+        );
 
         // This start still runs the build it had; the new one installs meanwhile.
         await page.reload();

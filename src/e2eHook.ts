@@ -11,6 +11,14 @@ import { blobTextParts } from './platform/web/files';
 
 export function installE2eHook(platform: Platform): void {
   Object.assign(window, {
-    __tolvex: { apiCall, queryAll, initDb, satCatalog, productImages: platform.productImages, backup: createBackupService(platform), blobTextParts },
+    __tolvex: {
+      apiCall,
+      queryAll,
+      initDb,
+      satCatalog,
+      productImages: platform.productImages,
+      backup: createBackupService(platform),
+      blobTextParts,
+    },
   });
 }

@@ -9,7 +9,6 @@ import { useExternalLookup } from './core/services/externalLookup';
 import { useFiscalClient } from './core/services/fiscal/fiscalClient';
 import { useSatCatalogSource } from './core/services/satCatalog';
 import { installE2eHook } from './e2eHook';
-import { usePrinter } from './printer/printer';
 import { useBarcodeScanner } from './platform/scanner';
 import { startAppUpdates } from './platform/web/appUpdate';
 import { createWebPlatform } from './platform/web/platform';
@@ -17,11 +16,12 @@ import { createFetchSatCatalogSource } from './platform/web/satCatalogFetch';
 import { createWebBarcodeScanner } from './platform/web/scanner';
 import { BrowserDatabaseError, openBrowserDatabase } from './platform/web/sqliteWorkerClient';
 import { createWebUiStore } from './platform/web/uiStore';
+import { usePrinter } from './printer/printer';
 import { App } from './screens/App';
 import type { ScreenPlatform } from './screens/platformContext';
 import { applyAppearance, readAppearance } from './screens/shell/appearance';
 import { STARTUP_FAILURE_LOG } from './screens/shell/rootState';
-import { runStartup, type DatabaseOutcome } from './screens/shell/startup';
+import { type DatabaseOutcome, runStartup } from './screens/shell/startup';
 import { UNCAUGHT_ERROR_LOG } from './screens/shell/TabErrorBoundary';
 
 const platform = createWebPlatform();
@@ -39,8 +39,14 @@ useExternalLookup(platform.http);
 useSatCatalogSource(createFetchSatCatalogSource());
 try {
   // The fiscal service's address and a first account e-mail are settings of the build.
-  const fiscal = useFiscalClient({ http: platform.http, preferences: platform.preferences, baseUrl: import.meta.env.VITE_FISCAL_BASE_URL });
-  fiscal.provisionFiscalAccountEmail(import.meta.env.VITE_FISCAL_ACCOUNT_EMAIL).catch((error) => log.error(STARTUP_FAILURE_LOG, error));
+  const fiscal = useFiscalClient({
+    http: platform.http,
+    preferences: platform.preferences,
+    baseUrl: import.meta.env.VITE_FISCAL_BASE_URL,
+  });
+  fiscal
+    .provisionFiscalAccountEmail(import.meta.env.VITE_FISCAL_ACCOUNT_EMAIL)
+    .catch((error) => log.error(STARTUP_FAILURE_LOG, error));
 } catch (error) {
   // A bad address only disables invoicing, which then says it is not configured.
   log.error(STARTUP_FAILURE_LOG, error);
@@ -65,7 +71,8 @@ function startDailyAutoBackup(): Promise<void> {
 
 function showRoot(database: DatabaseOutcome): void {
   if (import.meta.env.MODE === 'e2e') installE2eHook(platform);
-  const unavailableReason = !database.ok && database.error instanceof BrowserDatabaseError ? database.error.message : null;
+  const unavailableReason =
+    !database.ok && database.error instanceof BrowserDatabaseError ? database.error.message : null;
   // Tab boundaries log what they catch themselves; anything else that escapes React is logged here.
   const root = createRoot(document.getElementById('root')!, {
     onCaughtError: () => undefined,

@@ -5,25 +5,25 @@
 import { buildRouter } from './api';
 import { useRouter } from './api/apiCall';
 import { closeDb, initDb, useDatabaseService } from './core/db/connection';
-import { createBackupService, type BackupService } from './core/services/backup';
-import { clearCurrentUser } from './core/services/session';
-import { useExternalLookup, type ExternalLookupSettings } from './core/services/externalLookup';
+import { type BackupService, createBackupService } from './core/services/backup';
+import { type ExternalLookupSettings, useExternalLookup } from './core/services/externalLookup';
 import { useFiscalClient } from './core/services/fiscal/fiscalClient';
-import { usePrinter } from './printer/printer';
+import { useSatCatalogSource } from './core/services/satCatalog';
+import { clearCurrentUser } from './core/services/session';
 import { unavailableBle } from './platform/ble';
-import { createFetchHttpClient } from './platform/http';
 import { systemClock } from './platform/clock';
-import { createMemoryFiles } from './platform/node/files';
-import { createNodeRestart } from './platform/node/restart';
-import { createRecordingShare } from './platform/node/share';
+import { createFetchHttpClient } from './platform/http';
 import { createMemoryLog } from './platform/log';
+import { createMemoryFiles } from './platform/node/files';
+import { createNodeProductImages } from './platform/node/productImage';
+import { createNodeRestart } from './platform/node/restart';
+import { createFileSatCatalogSource } from './platform/node/satCatalogFile';
+import { createRecordingShare } from './platform/node/share';
+import { createNodeDatabaseService } from './platform/node/sqliteNode';
 import type { Platform } from './platform/platform';
 import { createMemoryPreferences } from './platform/preferences';
-import { createNodeDatabaseService } from './platform/node/sqliteNode';
-import { createNodeProductImages } from './platform/node/productImage';
-import { useSatCatalogSource } from './core/services/satCatalog';
-import { createFileSatCatalogSource } from './platform/node/satCatalogFile';
 import type { SatCatalogSource } from './platform/satCatalogSource';
+import { usePrinter } from './printer/printer';
 
 export interface NodeCoreOptions {
   /** A database file path, or ":memory:" (the default). */
@@ -81,7 +81,11 @@ export async function bootNode(options: NodeCoreOptions = {}): Promise<NodeCore>
   );
   useRouter(buildRouter());
   usePrinter(platform);
-  const fiscal = useFiscalClient({ http: platform.http, preferences: platform.preferences, baseUrl: options.fiscalBaseUrl });
+  const fiscal = useFiscalClient({
+    http: platform.http,
+    preferences: platform.preferences,
+    baseUrl: options.fiscalBaseUrl,
+  });
   await fiscal.provisionFiscalAccountEmail(options.fiscalAccountEmail);
   useExternalLookup(platform.http, options.externalLookup);
   useSatCatalogSource(options.satCatalog === undefined ? createFileSatCatalogSource() : options.satCatalog);
@@ -90,36 +94,48 @@ export async function bootNode(options: NodeCoreOptions = {}): Promise<NodeCore>
 }
 
 export { apiCall } from './api/apiCall';
-export { queryAll, queryOne, runStatement, withTransaction, runBatch } from './core/db/connection';
-export { hasAnyUser, createFirstAdmin, loadFirstUser, verifyAdminPassword, requireCurrentUser } from './core/services/session';
-export { buildTicket, padColumns, type TicketData } from './printer/ticketBuilder';
-export { listPrinters, getPrinterSettings, savePrinterSettings, printTicket, type PrintResult } from './printer/printer';
+export type { BusinessFlags, BusinessType } from './core/db/businessTypes';
 export {
-  getFiscalAccount,
-  saveFiscalAccountEmail,
-  getFiscalStatus,
-  sendFiscalData,
-  sendForStamping,
-  getStampStatus,
-} from './core/services/fiscal/fiscalClient';
-export { processInvoiceQueue } from './core/services/fiscal/invoiceQueueSender';
+  defaultBusinessFlags,
+  getBusinessCategories,
+  getBusinessFlags,
+  listBusinessTypes,
+  setBusinessConfig,
+  setBusinessType,
+} from './core/db/businessTypes';
+export { queryAll, queryOne, runBatch, runStatement, withTransaction } from './core/db/connection';
 export { lookupExternalProduct } from './core/services/externalLookup';
 export {
-  listBusinessTypes,
-  getBusinessFlags,
-  getBusinessCategories,
-  setBusinessType,
-  setBusinessConfig,
-  defaultBusinessFlags,
-} from './core/db/businessTypes';
-export type { BusinessType, BusinessFlags } from './core/db/businessTypes';
+  getFiscalAccount,
+  getFiscalStatus,
+  getStampStatus,
+  saveFiscalAccountEmail,
+  sendFiscalData,
+  sendForStamping,
+} from './core/services/fiscal/fiscalClient';
+export { processInvoiceQueue } from './core/services/fiscal/invoiceQueueSender';
+export type { SatKeyKind, SatLoadProgress, SatProductKey, SatUnit } from './core/services/satCatalog';
 export {
   countTableRows,
-  satCatalogsReady,
   loadSatCatalogs,
+  satCatalogsReady,
+  satKeyExists,
   searchSatProductKeys,
   searchSatUnits,
-  satKeyExists,
 } from './core/services/satCatalog';
-export type { SatProductKey, SatUnit, SatKeyKind, SatLoadProgress } from './core/services/satCatalog';
+export {
+  createFirstAdmin,
+  hasAnyUser,
+  loadFirstUser,
+  requireCurrentUser,
+  verifyAdminPassword,
+} from './core/services/session';
 export type { SatCatalogSource } from './platform/satCatalogSource';
+export {
+  getPrinterSettings,
+  listPrinters,
+  type PrintResult,
+  printTicket,
+  savePrinterSettings,
+} from './printer/printer';
+export { buildTicket, padColumns, type TicketData } from './printer/ticketBuilder';

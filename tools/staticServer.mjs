@@ -1,6 +1,7 @@
 // A small static file server for the built app, on 127.0.0.1 only.
-import { createServer } from 'node:http';
+
 import { readFile, stat } from 'node:fs/promises';
+import { createServer } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 
 const TYPES = {
@@ -54,7 +55,11 @@ export function startStaticServer({ root, port = 0, host = '127.0.0.1' }) {
   return new Promise((resolvePromise) => {
     server.listen(port, host, () => {
       const address = server.address();
-      resolvePromise({ server, url: `http://${host}:${address.port}/`, close: () => new Promise((done) => server.close(done)) });
+      resolvePromise({
+        server,
+        url: `http://${host}:${address.port}/`,
+        close: () => new Promise((done) => server.close(done)),
+      });
     });
   });
 }

@@ -1,12 +1,12 @@
 import { Router } from './router';
-import * as sales from './routes/sales';
-import * as products from './routes/products';
 import * as cashbox from './routes/cashbox';
 import * as customers from './routes/customers';
-import * as purchases from './routes/purchases';
 import * as factura from './routes/factura';
-import * as reportes from './routes/reportes';
 import * as ordenes from './routes/ordenes';
+import * as products from './routes/products';
+import * as purchases from './routes/purchases';
+import * as reportes from './routes/reportes';
+import * as sales from './routes/sales';
 import * as tiponegocio from './routes/tiponegocio';
 
 /** Domain registrations in the order of the route index: the first matching route answers. */
@@ -18,5 +18,5 @@ export function buildRouter(): Router {
   return router;
 }
 
-export { ApiError } from './apiError';
 export { apiCall } from './apiCall';
+export { ApiError } from './apiError';

@@ -1,18 +1,20 @@
 import { describe, expect, it } from 'vitest';
-import { ApiError } from './apiError';
-import { apiCall, LOCAL_OPERATION_FALLBACK, useRouter } from './apiCall';
-import { Router } from './router';
 import { buildRouter } from '.';
+import { apiCall, LOCAL_OPERATION_FALLBACK, useRouter } from './apiCall';
+import { ApiError } from './apiError';
 import { ROUTE_INDEX } from './routeIndex.fixture';
+import { Router } from './router';
 
 function echoRouter() {
   const router = new Router();
-  const echo = (route: string) => (ctx: { params: Record<string, string>; body: unknown; query: { get(n: string): string | undefined } }) => ({
-    route,
-    params: ctx.params,
-    body: ctx.body,
-    search: ctx.query.get('search'),
-  });
+  const echo =
+    (route: string) =>
+    (ctx: { params: Record<string, string>; body: unknown; query: { get(n: string): string | undefined } }) => ({
+      route,
+      params: ctx.params,
+      body: ctx.body,
+      search: ctx.query.get('search'),
+    });
   router.get('/api/sales', echo('list'));
   router.get('/api/sales/pendientes-factura', echo('pendientes'));
   router.get('/api/sales/:id', echo('one'));
@@ -59,7 +61,9 @@ describe('dispatch', () => {
   });
 
   it('parses a text body as JSON and passes other bodies unchanged', async () => {
-    expect(await router.dispatch('/api/products/1', { method: 'PUT', body: '{"a":[1]}' })).toMatchObject({ body: { a: [1] } });
+    expect(await router.dispatch('/api/products/1', { method: 'PUT', body: '{"a":[1]}' })).toMatchObject({
+      body: { a: [1] },
+    });
     const body = { nombre: 'x' };
     expect(((await router.dispatch('/api/products/1', { method: 'PUT', body })) as { body: unknown }).body).toBe(body);
     expect(await router.dispatch('/api/products/1', { method: 'PUT' })).toMatchObject({ body: undefined });

@@ -75,7 +75,8 @@ export interface PricedLine {
 
 /** Requested ticket discount in pesos: 0 when missing, not a number or negative. */
 export function requestedTicketDiscount(value: unknown): number {
-  const amount = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : 0;
+  const amount =
+    typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : 0;
   return Number.isFinite(amount) && amount > 0 ? amount : 0;
 }
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createFetchHttpClient, HttpTransportError, NETWORK_MESSAGE, TIMEOUT_MESSAGE } from './http';
-import { closedPortUrl, startLocalServer, type LocalServer, type ScriptedAnswer } from './localTestServer';
+import { closedPortUrl, type LocalServer, type ScriptedAnswer, startLocalServer } from './localTestServer';
 
 let server: LocalServer | null = null;
 afterEach(async () => {
@@ -22,7 +22,10 @@ describe('createFetchHttpClient', () => {
     });
     expect(response).toEqual({ status: 500, ok: false, body: 'fallo interno' });
     expect(server.requests[0]).toMatchObject({ method: 'POST', url: '/ruta?x=1', body: '{"a":"ñ"}' });
-    expect(server.requests[0].headers).toMatchObject({ 'content-type': 'application/json', accept: 'application/json' });
+    expect(server.requests[0].headers).toMatchObject({
+      'content-type': 'application/json',
+      accept: 'application/json',
+    });
   });
 
   it.each<[string, ScriptedAnswer]>([

@@ -19,8 +19,16 @@ describe('scanBarcode refusals, checked in order', () => {
   it.each([
     ['no scanner configured', null, SCANNER_NOT_NATIVE],
     ['the browser build', createWebBarcodeScanner(), SCANNER_NOT_NATIVE],
-    ['not native, even if everything else is missing too', createFakeScanner({ native: false, supported: false, moduleInstalled: false }), SCANNER_NOT_NATIVE],
-    ['native without barcode support', createFakeScanner({ supported: false, moduleInstalled: false }), SCANNER_UNSUPPORTED],
+    [
+      'not native, even if everything else is missing too',
+      createFakeScanner({ native: false, supported: false, moduleInstalled: false }),
+      SCANNER_NOT_NATIVE,
+    ],
+    [
+      'native without barcode support',
+      createFakeScanner({ supported: false, moduleInstalled: false }),
+      SCANNER_UNSUPPORTED,
+    ],
     ['native, supported, module missing', createFakeScanner({ moduleInstalled: false }), SCANNER_PREPARING],
   ])('%s', async (_label, device, message) => {
     useBarcodeScanner(device);
@@ -28,7 +36,10 @@ describe('scanBarcode refusals, checked in order', () => {
   });
 
   it('asks for the module on first use and opens the scanner on the retry', async () => {
-    const device = createFakeScanner({ moduleInstalled: false, inView: [{ rawValue: '7501055363056', format: 'EAN_13' }] });
+    const device = createFakeScanner({
+      moduleInstalled: false,
+      inView: [{ rawValue: '7501055363056', format: 'EAN_13' }],
+    });
     useBarcodeScanner(device);
     await expect(scanProductBarcode()).rejects.toThrow(SCANNER_PREPARING);
     expect(device.installRequests).toBe(1);
@@ -38,7 +49,9 @@ describe('scanBarcode refusals, checked in order', () => {
   });
 
   it('raises a failed install request in place of the preparing message', async () => {
-    useBarcodeScanner(createFakeScanner({ moduleInstalled: false, installFailure: new Error('Sin espacio para el módulo') }));
+    useBarcodeScanner(
+      createFakeScanner({ moduleInstalled: false, installFailure: new Error('Sin espacio para el módulo') }),
+    );
     await expect(scanProductBarcode()).rejects.toThrow('Sin espacio para el módulo');
   });
 
@@ -59,7 +72,14 @@ describe('scanProductBarcode results', () => {
 
   it.each([
     ['nothing read', [], null],
-    ['two codes in view: the first one', [{ rawValue: '012345678905', format: 'UPC_A' as const }, { rawValue: '96385074', format: 'EAN_8' as const }], '012345678905'],
+    [
+      'two codes in view: the first one',
+      [
+        { rawValue: '012345678905', format: 'UPC_A' as const },
+        { rawValue: '96385074', format: 'EAN_8' as const },
+      ],
+      '012345678905',
+    ],
     ['a QR code is not read as a product code', [{ rawValue: 'https://ejemplo.mx', format: 'QR_CODE' as const }], null],
     ['the raw text as read, untouched', [{ rawValue: ' ABC-123 ', format: 'CODE_39' as const }], ' ABC-123 '],
   ])('%s', async (_label, inView, expected) => {

@@ -7,7 +7,14 @@
 export type BarcodeFormat = 'EAN_13' | 'EAN_8' | 'UPC_A' | 'UPC_E' | 'CODE_128' | 'CODE_39' | 'QR_CODE';
 
 /** The formats product barcodes come in, in the order the scanner is asked for them. */
-export const PRODUCT_BARCODE_FORMATS: readonly BarcodeFormat[] = ['EAN_13', 'EAN_8', 'UPC_A', 'UPC_E', 'CODE_128', 'CODE_39'];
+export const PRODUCT_BARCODE_FORMATS: readonly BarcodeFormat[] = [
+  'EAN_13',
+  'EAN_8',
+  'UPC_A',
+  'UPC_E',
+  'CODE_128',
+  'CODE_39',
+];
 
 export const SCANNER_NOT_NATIVE =
   'El escáner de cámara solo funciona en la app instalada en el celular, no en el navegador.';

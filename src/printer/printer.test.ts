@@ -15,8 +15,8 @@ import {
   PRINTER_KEYS,
   sendToBlePrinter,
 } from './printer';
-import { buildTicket, type TicketData } from './ticketBuilder';
 import { testTicketData } from './testTicket';
+import { buildTicket, type TicketData } from './ticketBuilder';
 
 function setup(options: { phone?: boolean; stored?: Record<string, string>; ble?: RecordingBleOptions } = {}) {
   const preferences = createMemoryPreferences(options.stored);
@@ -69,7 +69,12 @@ describe('printer settings', () => {
     const inner = createMemoryPreferences();
     const writes: string[] = [];
     const preferences: PreferencesStore = { ...inner, set: (key, value) => (writes.push(key), inner.set(key, value)) };
-    const printer = createPrinter({ preferences, log: createMemoryLog(), ble: createRecordingBle(), isNativePhone: () => false });
+    const printer = createPrinter({
+      preferences,
+      log: createMemoryLog(),
+      ble: createRecordingBle(),
+      isNativePhone: () => false,
+    });
     await printer.savePrinterSettings('AA:BB', 'Mi Térmica');
     expect(writes).toEqual([PRINTER_KEYS.deviceId, PRINTER_KEYS.name, PRINTER_KEYS.ancho]);
     expect(await printer.getPrinterSettings()).toEqual({ deviceId: 'AA:BB', name: 'Mi Térmica', ancho: '58mm' });
@@ -85,7 +90,11 @@ describe('listPrinters', () => {
 
   it.each([
     ['a named device', { deviceId: 'AA:01', name: 'PT-210' }, [{ deviceId: 'AA:01', name: 'PT-210' }]],
-    ['a device without a name', { deviceId: 'AA:02', name: null }, [{ deviceId: 'AA:02', name: 'Impresora Térmica BLE' }]],
+    [
+      'a device without a name',
+      { deviceId: 'AA:02', name: null },
+      [{ deviceId: 'AA:02', name: 'Impresora Térmica BLE' }],
+    ],
     ['a device without an id', { deviceId: '', name: 'PT-210' }, []],
   ])('on a phone returns the picked device: %s', async (_label, picked, expected) => {
     const { printer, ble } = setup({ phone: true, ble: { picked } });
@@ -130,7 +139,13 @@ describe('printTicket over Bluetooth LE', () => {
     const bytes = Uint8Array.from({ length: 250 }, (_, index) => index);
     expect(await sendToBlePrinter(ble, createMemoryLog(), 'AA:BB', bytes)).toEqual({ ok: true, message: PRINTED });
     expect(ble.calls.map((call) => call.op)).toEqual([
-      'initialize', 'connect', 'getServices', 'write', 'write', 'write', 'disconnect',
+      'initialize',
+      'connect',
+      'getServices',
+      'write',
+      'write',
+      'write',
+      'disconnect',
     ]);
     const writes = ble.calls.filter((call) => call.op === 'write');
     // The only writable characteristic of the second service accepts writes with response only.
@@ -144,7 +159,11 @@ describe('printTicket over Bluetooth LE', () => {
 
   it('prints the ticket built for the stored width, in order', async () => {
     const ticket = ticketOfSize(350);
-    const { printer, ble, log } = setup({ phone: true, stored: stored('AA:BB', '80mm'), ble: { services: printerServices } });
+    const { printer, ble, log } = setup({
+      phone: true,
+      stored: stored('AA:BB', '80mm'),
+      ble: { services: printerServices },
+    });
     expect(await printer.printTicket(ticket)).toEqual({ ok: true, message: PRINTED });
     const writes = ble.calls.filter((call) => call.op === 'write');
     const expected = buildTicket(ticket, '80mm');
@@ -164,8 +183,18 @@ describe('printTicket over Bluetooth LE', () => {
   });
 
   it.each([
-    ['a write fails', { failWrite: { at: 2, error: new Error('GATT desconectado') } }, 'Error al imprimir: GATT desconectado', true],
-    ['the connection fails without a message', { failConnect: new Error('') }, 'Error al imprimir: Fallo de conexión Bluetooth', false],
+    [
+      'a write fails',
+      { failWrite: { at: 2, error: new Error('GATT desconectado') } },
+      'Error al imprimir: GATT desconectado',
+      true,
+    ],
+    [
+      'the connection fails without a message',
+      { failConnect: new Error('') },
+      'Error al imprimir: Fallo de conexión Bluetooth',
+      false,
+    ],
   ])('when %s answers a failed result and logs the error', async (_label, failure, message, disconnects) => {
     const { printer, ble, log } = setup({
       phone: true,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { buildTicket, padColumns, type TicketData } from './ticketBuilder';
 import { testTicketData } from './testTicket';
+import { buildTicket, padColumns, type TicketData } from './ticketBuilder';
 
 const INIT = [0x1b, 0x40];
 const CENTER = [0x1b, 0x61, 0x01];
@@ -46,11 +46,22 @@ describe('buildTicket', () => {
     const rule = '-'.repeat(48);
     expect([...buildTicket(ticket, '80mm')]).toEqual(
       stream(
-        INIT, CENTER, BOLD_ON, LARGE, 'Abarrotes Doña Mary', NORMAL, BOLD_OFF,
-        'Ticket #17', '3/5/2025, 14:07:09', 'Cliente: Juan Pérez',
-        LEFT, rule,
-        'Coca-Cola 600ml', pad('  2x $18.50', 31, '$37.00'),
-        'Azúcar 1kg', pad('  0.5x $32.00', 29, '$16.00'),
+        INIT,
+        CENTER,
+        BOLD_ON,
+        LARGE,
+        'Abarrotes Doña Mary',
+        NORMAL,
+        BOLD_OFF,
+        'Ticket #17',
+        '3/5/2025, 14:07:09',
+        'Cliente: Juan Pérez',
+        LEFT,
+        rule,
+        'Coca-Cola 600ml',
+        pad('  2x $18.50', 31, '$37.00'),
+        'Azúcar 1kg',
+        pad('  0.5x $32.00', 29, '$16.00'),
         rule,
         BOLD_ON,
         pad('Subtotal:', 33, '$53.00'),
@@ -81,12 +92,23 @@ describe('buildTicket', () => {
     const rule = '-'.repeat(32);
     expect([...buildTicket(ticket, '58mm')]).toEqual(
       stream(
-        INIT, CENTER, BOLD_ON, LARGE, 'TALO-BUSINESS POS', NORMAL, BOLD_OFF,
-        'Ticket #3', '1/6/2025, 09:00:00',
-        LEFT, rule,
-        'Cuaderno profesional', pad('  1x $45.00', 15, '$45.00'),
+        INIT,
+        CENTER,
+        BOLD_ON,
+        LARGE,
+        'TALO-BUSINESS POS',
+        NORMAL,
+        BOLD_OFF,
+        'Ticket #3',
+        '1/6/2025, 09:00:00',
+        LEFT,
         rule,
-        BOLD_ON, pad('TOTAL:', 20, '$45.00'), BOLD_OFF,
+        'Cuaderno profesional',
+        pad('  1x $45.00', 15, '$45.00'),
+        rule,
+        BOLD_ON,
+        pad('TOTAL:', 20, '$45.00'),
+        BOLD_OFF,
         pad('Método de Pago:', 10, 'Tarjeta'),
         rule,
         ...FOOTER,
@@ -98,13 +120,25 @@ describe('buildTicket', () => {
     const rule = '-'.repeat(32);
     expect([...buildTicket(testTicketData('10/6/2025, 18:30:00'), '58mm')]).toEqual(
       stream(
-        INIT, CENTER, BOLD_ON, LARGE, 'IMPRESIÓN DE PRUEBA', NORMAL, BOLD_OFF,
-        'Ticket #999', '10/6/2025, 18:30:00',
-        LEFT, rule,
-        'Producto de Prueba 1', pad('  1x $50.00', 15, '$50.00'),
-        'Producto de Prueba 2', pad('  2x $25.00', 15, '$50.00'),
+        INIT,
+        CENTER,
+        BOLD_ON,
+        LARGE,
+        'IMPRESIÓN DE PRUEBA',
+        NORMAL,
+        BOLD_OFF,
+        'Ticket #999',
+        '10/6/2025, 18:30:00',
+        LEFT,
         rule,
-        BOLD_ON, pad('TOTAL:', 19, '$100.00'), BOLD_OFF,
+        'Producto de Prueba 1',
+        pad('  1x $50.00', 15, '$50.00'),
+        'Producto de Prueba 2',
+        pad('  2x $25.00', 15, '$50.00'),
+        rule,
+        BOLD_ON,
+        pad('TOTAL:', 19, '$100.00'),
+        BOLD_OFF,
         pad('Método de Pago:', 9, 'Efectivo'),
         rule,
         ...FOOTER,
@@ -145,8 +179,20 @@ describe('padColumns', () => {
   it.each([
     ['fits: right text ends in the last column', 'TOTAL:', '$50.00', 32, 'TOTAL:' + ' '.repeat(20) + '$50.00'],
     ['counts "é" as one column', 'Método de Pago:', 'Efectivo', 32, 'Método de Pago:' + ' '.repeat(9) + 'Efectivo'],
-    ['no room left still keeps one blank', 'Método de Pago:', 'Transferencia SPE', 32, 'Método de Pago: Transferencia SPE'],
-    ['overflow keeps both texts whole', 'Método de Pago:', 'Transferencia bancaria', 32, 'Método de Pago: Transferencia bancaria'],
+    [
+      'no room left still keeps one blank',
+      'Método de Pago:',
+      'Transferencia SPE',
+      32,
+      'Método de Pago: Transferencia SPE',
+    ],
+    [
+      'overflow keeps both texts whole',
+      'Método de Pago:',
+      'Transferencia bancaria',
+      32,
+      'Método de Pago: Transferencia bancaria',
+    ],
   ])('%s', (_label, left, right, width, expected) => {
     expect(padColumns(left, right, width)).toBe(expected);
   });

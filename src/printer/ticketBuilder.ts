@@ -94,7 +94,9 @@ export function buildTicket(ticket: TicketData, ancho: string | null | undefined
   rule();
   for (const item of ticket.items) {
     line(item.nombre);
-    line(padColumns(`  ${quantity(item.cantidad)}x ${formatMoney(item.precio_unitario)}`, formatMoney(item.total), width));
+    line(
+      padColumns(`  ${quantity(item.cantidad)}x ${formatMoney(item.precio_unitario)}`, formatMoney(item.total), width),
+    );
   }
   rule();
 

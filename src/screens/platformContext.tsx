@@ -1,5 +1,5 @@
 import { createContext, useContext } from 'react';
-import { silentHaptics, type Haptics } from '../platform/haptics';
+import { type Haptics, silentHaptics } from '../platform/haptics';
 import { createConsoleLog, type DiagnosticLog } from '../platform/log';
 
 /** What screens take from the platform, handed down from the composition root. */

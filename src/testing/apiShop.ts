@@ -1,7 +1,7 @@
 /** A small shop for route tests: an empty database, its administrator, products and sales made through the API. */
 import { apiCall } from '../api/apiCall';
 import { queryOne, runStatement } from '../core/db/connection';
-import { createFirstAdmin, setCurrentUser, type CurrentUser } from '../core/services/session';
+import { type CurrentUser, createFirstAdmin, setCurrentUser } from '../core/services/session';
 import { bootNode } from '../node';
 
 export const ADMIN_PIN = '4321';
@@ -13,7 +13,10 @@ export async function bootShop(options: { database?: string } = {}): Promise<voi
 
 /** A second user (cashier) of business 1, made the active user. */
 export async function becomeCashier(username = 'cajero'): Promise<CurrentUser> {
-  const { insertId } = await runStatement("INSERT INTO usuarios (username, password_hash, rol) VALUES (?, 'x', 'cajero')", [username]);
+  const { insertId } = await runStatement(
+    "INSERT INTO usuarios (username, password_hash, rol) VALUES (?, 'x', 'cajero')",
+    [username],
+  );
   const user: CurrentUser = { id: Number(insertId), negocio_id: 1, rol: 'cajero', username };
   setCurrentUser(user);
   return user;
@@ -23,12 +26,20 @@ export const SAT_KEYS = { clave_prod_serv: '50131700', clave_unidad: 'H87' };
 
 /** Creates a product through the API and answers its id. */
 export async function addProduct(fields: Record<string, unknown>): Promise<number> {
-  await apiCall('/api/products', { method: 'POST', body: { precio_costo: 1, precio_venta: 10, ...SAT_KEYS, ...fields } });
+  await apiCall('/api/products', {
+    method: 'POST',
+    body: { precio_costo: 1, precio_venta: 10, ...SAT_KEYS, ...fields },
+  });
   return Number((await queryOne('SELECT MAX(id) AS id FROM productos'))!.id);
 }
 
 export async function openSession(monto = 500, cajaId = 1): Promise<number> {
-  return (await apiCall<{ id: number }>('/api/cashbox/open', { method: 'POST', body: { caja_id: cajaId, monto_apertura: monto } })).id;
+  return (
+    await apiCall<{ id: number }>('/api/cashbox/open', {
+      method: 'POST',
+      body: { caja_id: cajaId, monto_apertura: monto },
+    })
+  ).id;
 }
 
 export interface SaleLine {

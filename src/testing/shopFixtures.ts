@@ -9,13 +9,15 @@ import type { RequestOptions } from '../api/router';
 import { runStatement, withTransaction } from '../core/db/connection';
 import type { SqlValue } from '../core/db/dataAccess';
 import { round2 } from '../core/money';
-import { loadFirstUser, setCurrentUser, type CurrentUser } from '../core/services/session';
+import { type CurrentUser, loadFirstUser, setCurrentUser } from '../core/services/session';
 import { bootNode } from '../node';
 
 /** Boots an empty in-memory core and makes a fresh administrator of business 1 the active user. */
 export async function bootShop(): Promise<CurrentUser> {
   await bootNode();
-  await runStatement("INSERT INTO usuarios (username, password_hash, negocio_id, rol) VALUES ('admin', 'x', 1, 'admin')");
+  await runStatement(
+    "INSERT INTO usuarios (username, password_hash, negocio_id, rol) VALUES ('admin', 'x', 1, 'admin')",
+  );
   const user = await loadFirstUser();
   if (!user) throw new Error('fixture: no user');
   return user;
@@ -42,7 +44,10 @@ function insertRow(table: string, fields: Fields) {
   const entries = Object.entries(fields).filter(([, value]) => value !== undefined) as [string, SqlValue][];
   const columns = entries.map(([name]) => name).join(', ');
   const marks = entries.map(() => '?').join(', ');
-  return runStatement(`INSERT INTO ${table} (${columns}) VALUES (${marks})`, entries.map(([, value]) => value));
+  return runStatement(
+    `INSERT INTO ${table} (${columns}) VALUES (${marks})`,
+    entries.map(([, value]) => value),
+  );
 }
 
 /** A stocked product of business 1 unless told otherwise: price 10, cost 6, stock 100. */
@@ -96,7 +101,10 @@ export interface SaleFixture {
  * user's open session (when there is one), the lines, lower stock and "SALIDA" ledger rows
  * for stocked products, and the total rounded to cents.
  */
-export async function insertSale(user: CurrentUser, sale: SaleFixture): Promise<{ venta_id: number; ticket_num: number; total: number }> {
+export async function insertSale(
+  user: CurrentUser,
+  sale: SaleFixture,
+): Promise<{ venta_id: number; ticket_num: number; total: number }> {
   return withTransaction(async (tx) => {
     const [session] = await tx.query(
       "SELECT id FROM caja_sesiones WHERE negocio_id = ? AND usuario_id = ? AND estado = 'abierta' LIMIT 1",
@@ -123,7 +131,9 @@ export async function insertSale(user: CurrentUser, sale: SaleFixture): Promise<
     let gross = 0;
     let net = 0;
     for (const line of sale.lines) {
-      const [product] = await tx.query('SELECT precio_venta, stock, tipo_producto FROM productos WHERE id = ?', [line.producto_id]);
+      const [product] = await tx.query('SELECT precio_venta, stock, tipo_producto FROM productos WHERE id = ?', [
+        line.producto_id,
+      ]);
       if (!product) throw new Error(`fixture: no product ${line.producto_id}`);
       const price = line.precio_unitario ?? Number(product.precio_venta);
       const discount = line.descuento_pct ?? 0;
@@ -140,13 +150,25 @@ export async function insertSale(user: CurrentUser, sale: SaleFixture): Promise<
         await tx.run(
           `INSERT INTO producto_kardex (producto_id, negocio_id, tipo, motivo, cantidad, stock_anterior, stock_nuevo, usuario_id)
            VALUES (?, ?, 'SALIDA', ?, ?, ?, ?, ?)`,
-          [line.producto_id, user.negocio_id, `Venta Ticket #${ticketNum}`, line.cantidad, stock, stock - line.cantidad, user.id],
+          [
+            line.producto_id,
+            user.negocio_id,
+            `Venta Ticket #${ticketNum}`,
+            line.cantidad,
+            stock,
+            stock - line.cantidad,
+            user.id,
+          ],
         );
       }
     }
     const final = net - Math.min(sale.descuento_ticket ?? 0, net);
     const total = round2(final);
-    await tx.run('UPDATE ventas SET total = ?, descuento_monto = ? WHERE id = ?', [total, round2(gross - final), ventaId]);
+    await tx.run('UPDATE ventas SET total = ?, descuento_monto = ? WHERE id = ?', [
+      total,
+      round2(gross - final),
+      ventaId,
+    ]);
     return { venta_id: ventaId, ticket_num: ticketNum, total };
   });
 }

@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { NO_ACCOUNT_EMAIL } from '../../src/core/services/fiscal/fiscalAccount';
+import { queueSale, queueState, samplePayload } from '../../src/core/services/fiscal/queueFixtures';
 import {
   apiCall,
   bootNode,
@@ -11,10 +13,8 @@ import {
   sendFiscalData,
   sendForStamping,
 } from '../../src/node';
-import { NO_ACCOUNT_EMAIL } from '../../src/core/services/fiscal/fiscalAccount';
-import { queueSale, queueState, samplePayload } from '../../src/core/services/fiscal/queueFixtures';
-import { startFiscalSim, type FiscalSim } from './server';
 import { addProduct, openSession, sell } from '../../src/testing/apiShop';
+import { type FiscalSim, startFiscalSim } from './server';
 
 const EMAIL = 'demo@tolvex.mx';
 const FIELDS = {
@@ -51,7 +51,11 @@ describe('invoice queue against the fiscal-service stand-in', () => {
     const uuid = sim.invoices.get(`${EMAIL}\u0000CF000001`)?.uuid;
     expect(uuid).toMatch(/^[0-9A-F]{8}-[0-9A-F]{4}-[0-9A-F]{4}-[0-9A-F]{4}-[0-9A-F]{12}$/);
     expect(await queueState('CF000001')).toEqual({
-      estado: 'timbrada', intentos: 0, ultimo_error: null, factura_status: 2, factura_uuid: uuid,
+      estado: 'timbrada',
+      intentos: 0,
+      ultimo_error: null,
+      factura_status: 2,
+      factura_uuid: uuid,
     });
     expect(sim.requests.map(({ method, path, status }) => `${method} ${path} ${status}`)).toEqual([
       'POST /cfdi/timbrar 200',
@@ -62,7 +66,12 @@ describe('invoice queue against the fiscal-service stand-in', () => {
 
   it('stamps the invoice of a sale made and requested through the local API', async () => {
     await createFirstAdmin('admin', '4321');
-    const producto_id = await addProduct({ nombre: 'Leche entera 1 L', precio_venta: 116, stock: 10, objeto_imp: '02' });
+    const producto_id = await addProduct({
+      nombre: 'Leche entera 1 L',
+      precio_venta: 116,
+      stock: 10,
+      objeto_imp: '02',
+    });
     await openSession();
     const { venta_id } = await sell([{ producto_id, cantidad: 2 }], { total: 232 });
     const { factura_ref } = await apiCall('/api/factura/solicitar', { method: 'POST', body: { venta_id } });
@@ -116,9 +125,21 @@ describe('invoice queue against the fiscal-service stand-in', () => {
   });
 
   it.each([
-    ['incomplete fiscal data', () => sendFiscalData({ ...FIELDS, csd_password: '' }), 'Faltan datos fiscales: csd_password.'],
-    ['a payload sent as text', () => sendForStamping('CF000009', JSON.stringify(samplePayload('CF000009')) as never), 'payload debe enviarse como objeto, no como texto.'],
-    ['a reference the service never received', () => getStampStatus('CF999999'), 'No hay una factura con referencia CF999999.'],
+    [
+      'incomplete fiscal data',
+      () => sendFiscalData({ ...FIELDS, csd_password: '' }),
+      'Faltan datos fiscales: csd_password.',
+    ],
+    [
+      'a payload sent as text',
+      () => sendForStamping('CF000009', JSON.stringify(samplePayload('CF000009')) as never),
+      'payload debe enviarse como objeto, no como texto.',
+    ],
+    [
+      'a reference the service never received',
+      () => getStampStatus('CF999999'),
+      'No hay una factura con referencia CF999999.',
+    ],
   ])('passes on the refusal of %s', async (_label, call, message) => {
     await expect(call()).rejects.toThrow(message);
   });
@@ -127,7 +148,9 @@ describe('invoice queue against the fiscal-service stand-in', () => {
 describe('fiscal-service stand-in accounts', () => {
   it('refuses an account it does not know, and stamping for a business not yet enabled', async () => {
     await bootNode({ fiscalBaseUrl: sim.url, fiscalAccountEmail: 'otra@tienda.mx' });
-    await expect(getFiscalStatus()).rejects.toThrow('La cuenta otra@tienda.mx no está registrada en el servicio fiscal.');
+    await expect(getFiscalStatus()).rejects.toThrow(
+      'La cuenta otra@tienda.mx no está registrada en el servicio fiscal.',
+    );
     await bootNode({ fiscalBaseUrl: sim.url, fiscalAccountEmail: 'nueva@tolvex.mx' });
     await expect(sendForStamping('CF000001', samplePayload('CF000001'))).rejects.toThrow(
       'Tu negocio aún no está habilitado para timbrar.',
@@ -144,7 +167,11 @@ describe('fiscal-service stand-in accounts', () => {
     const preflight = (origin: string) =>
       fetch(`${sim.url}/cfdi/timbrar`, {
         method: 'OPTIONS',
-        headers: { Origin: origin, 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'content-type' },
+        headers: {
+          Origin: origin,
+          'Access-Control-Request-Method': 'POST',
+          'Access-Control-Request-Headers': 'content-type',
+        },
       });
     const local = await preflight('http://127.0.0.1:4173');
     expect(local.status).toBe(204);
@@ -157,7 +184,11 @@ describe('fiscal-service stand-in accounts', () => {
     await bootNode({ fiscalBaseUrl: sim.url });
     await queueSale('CF000001', samplePayload('CF000001'));
     await processInvoiceQueue();
-    expect(await queueState('CF000001')).toMatchObject({ estado: 'pendiente', intentos: 1, ultimo_error: NO_ACCOUNT_EMAIL });
+    expect(await queueState('CF000001')).toMatchObject({
+      estado: 'pendiente',
+      intentos: 1,
+      ultimo_error: NO_ACCOUNT_EMAIL,
+    });
     expect(sim.requests).toEqual([]);
   });
 });

@@ -8,7 +8,10 @@
 import { startFiscalSim } from './server';
 
 const port = Number(process.env.FISCAL_SIM_PORT ?? 8787);
-const emails = (process.env.FISCAL_SIM_ACCOUNTS ?? 'demo@tolvex.mx').split(',').map((email) => email.trim()).filter(Boolean);
+const emails = (process.env.FISCAL_SIM_ACCOUNTS ?? 'demo@tolvex.mx')
+  .split(',')
+  .map((email) => email.trim())
+  .filter(Boolean);
 const enabled = process.env.FISCAL_SIM_PENDING !== '1';
 
 const sim = await startFiscalSim({

@@ -5,8 +5,18 @@
  */
 
 const HEADER_TEXT_KEYS = [
-  'referencia', 'fecha', 'cliente', 'rfc', 'cod_postal', 'direccion', 'colonia', 'ciudad', 'email',
-  'forma_pago', 'uso_cfdi', 'regimen_fiscal',
+  'referencia',
+  'fecha',
+  'cliente',
+  'rfc',
+  'cod_postal',
+  'direccion',
+  'colonia',
+  'ciudad',
+  'email',
+  'forma_pago',
+  'uso_cfdi',
+  'regimen_fiscal',
 ] as const;
 const HEADER_AMOUNT_KEYS = ['subtotal', 'iva', 'ieps', 'total'] as const;
 const LINE_AMOUNT_KEYS = ['cantidad', 'precio_base', 'iva_unitario', 'ieps_unitario'] as const;
@@ -16,7 +26,8 @@ const CENT_TOLERANCE = 0.011;
 
 type Json = Record<string, unknown>;
 
-const isRecord = (value: unknown): value is Json => typeof value === 'object' && value !== null && !Array.isArray(value);
+const isRecord = (value: unknown): value is Json =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
 const isAmount = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 const isTextOrNull = (value: unknown) => value === null || typeof value === 'string';
 
@@ -27,8 +38,10 @@ export function payloadShapeProblems(payload: unknown, reference: string): strin
   const { cabecera, renglones } = payload;
   if (!isRecord(cabecera)) problems.push('falta cabecera');
   else {
-    for (const key of HEADER_TEXT_KEYS) if (typeof cabecera[key] !== 'string') problems.push(`cabecera.${key} debe ser texto`);
-    for (const key of HEADER_AMOUNT_KEYS) if (!isAmount(cabecera[key])) problems.push(`cabecera.${key} debe ser un número`);
+    for (const key of HEADER_TEXT_KEYS)
+      if (typeof cabecera[key] !== 'string') problems.push(`cabecera.${key} debe ser texto`);
+    for (const key of HEADER_AMOUNT_KEYS)
+      if (!isAmount(cabecera[key])) problems.push(`cabecera.${key} debe ser un número`);
     if (typeof cabecera.referencia === 'string' && cabecera.referencia !== reference) {
       problems.push(`cabecera.referencia (${cabecera.referencia}) no coincide con factura_ref (${reference})`);
     }
@@ -39,7 +52,8 @@ export function payloadShapeProblems(payload: unknown, reference: string): strin
       problems.push(`cabecera.rfc no es un RFC válido: ${cabecera.rfc}`);
     }
   }
-  if (!Array.isArray(renglones) || renglones.length === 0) problems.push('renglones debe ser una lista con al menos un concepto');
+  if (!Array.isArray(renglones) || renglones.length === 0)
+    problems.push('renglones debe ser una lista con al menos un concepto');
   else {
     renglones.forEach((line, index) => {
       const at = `renglones[${index}]`;
@@ -50,7 +64,8 @@ export function payloadShapeProblems(payload: unknown, reference: string): strin
       if (typeof line.descripcion !== 'string' || !line.descripcion) problems.push(`${at}.descripcion debe ser texto`);
       else if (line.descripcion.length > 255) problems.push(`${at}.descripcion excede 255 caracteres`);
       if (!isTextOrNull(line.clave_prod_serv)) problems.push(`${at}.clave_prod_serv debe ser texto o null`);
-      if (typeof line.clave_unidad !== 'string' || !line.clave_unidad) problems.push(`${at}.clave_unidad debe ser texto`);
+      if (typeof line.clave_unidad !== 'string' || !line.clave_unidad)
+        problems.push(`${at}.clave_unidad debe ser texto`);
       if (!['0', '1', '2'].includes(line.impuesto as string)) problems.push(`${at}.impuesto debe ser "0", "1" o "2"`);
       for (const key of LINE_AMOUNT_KEYS) if (!isAmount(line[key])) problems.push(`${at}.${key} debe ser un número`);
       if (isAmount(line.cantidad) && line.cantidad <= 0) problems.push(`${at}.cantidad debe ser mayor que 0`);
@@ -68,7 +83,8 @@ const money = (value: number) => value.toFixed(2);
 export function totalsProblem(payload: Json): string | null {
   const cabecera = payload.cabecera as Json;
   const renglones = payload.renglones as Json[];
-  const sum = (key: string) => renglones.reduce((acc, line) => acc + (line[key] as number) * (line.cantidad as number), 0);
+  const sum = (key: string) =>
+    renglones.reduce((acc, line) => acc + (line[key] as number) * (line.cantidad as number), 0);
   const checks: [string, number, number][] = [
     ['subtotal', cabecera.subtotal as number, sum('precio_base')],
     ['iva', cabecera.iva as number, sum('iva_unitario')],

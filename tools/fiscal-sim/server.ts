@@ -71,7 +71,10 @@ const DEVICE_ID = /^tlvx_[A-Za-z0-9_-]{8,128}$/;
 const BASE64 = /^[A-Za-z0-9+/]+={0,2}$/;
 
 class Refusal extends Error {
-  constructor(readonly status: number, message: string) {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
     super(message);
   }
 }
@@ -136,7 +139,8 @@ export async function startFiscalSim(options: FiscalSimOptions): Promise<FiscalS
     return account;
   }
 
-  const invoiceKey = (account: SimAccountState, reference: string) => `${account.email.toLowerCase()}\u0000${reference}`;
+  const invoiceKey = (account: SimAccountState, reference: string) =>
+    `${account.email.toLowerCase()}\u0000${reference}`;
 
   function fiscalStatus(query: URLSearchParams) {
     const account = accountOf({ email: query.get('email'), deviceId: query.get('deviceId') });
@@ -149,8 +153,15 @@ export async function startFiscalSim(options: FiscalSimOptions): Promise<FiscalS
 
   function receiveFiscalData(body: Json): void {
     const account = accountOf(body);
-    const missing = ['rfc', 'razon_social', 'regimen_fiscal', 'cp_fiscal', 'cer_base64', 'key_base64', 'csd_password']
-      .filter((key) => !text(body[key]));
+    const missing = [
+      'rfc',
+      'razon_social',
+      'regimen_fiscal',
+      'cp_fiscal',
+      'cer_base64',
+      'key_base64',
+      'csd_password',
+    ].filter((key) => !text(body[key]));
     if (missing.length) throw new Refusal(400, `Faltan datos fiscales: ${missing.join(', ')}.`);
     if (!/^[A-ZÑ&]{3,4}\d{6}[A-Z\d]{3}$/.test(text(body.rfc))) throw new Refusal(400, 'El RFC no es válido.');
     if (!/^\d{3}$/.test(text(body.regimen_fiscal))) throw new Refusal(400, 'El régimen fiscal no es válido.');
@@ -181,7 +192,14 @@ export async function startFiscalSim(options: FiscalSimOptions): Promise<FiscalS
     const key = invoiceKey(account, reference);
     if (invoices.has(key)) return; // the same reference sent again: already received
     const payload = body.payload as Json;
-    invoices.set(key, { email: account.email, factura_ref: reference, payload, polls: 0, uuid: null, failure: totalsProblem(payload) });
+    invoices.set(key, {
+      email: account.email,
+      factura_ref: reference,
+      payload,
+      polls: 0,
+      uuid: null,
+      failure: totalsProblem(payload),
+    });
   }
 
   function stampStatus(query: URLSearchParams) {

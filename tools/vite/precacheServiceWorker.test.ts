@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { precacheList, precacheVersion, serviceWorkerScript, type BuiltFile } from './precacheServiceWorker';
+import { type BuiltFile, precacheList, precacheVersion, serviceWorkerScript } from './precacheServiceWorker';
 
 const file = (path: string, text = path): BuiltFile => ({ path, content: new TextEncoder().encode(text) });
 
@@ -14,14 +14,23 @@ describe('the precache list of a build', () => {
       file('.vite/manifest.json'),
       file('manifest.webmanifest'),
     ]);
-    expect(list.map((entry) => entry.path)).toEqual(['assets/index-Ko0y.js', 'assets/sqlite3-1Ofy.wasm', 'index.html', 'manifest.webmanifest']);
+    expect(list.map((entry) => entry.path)).toEqual([
+      'assets/index-Ko0y.js',
+      'assets/sqlite3-1Ofy.wasm',
+      'index.html',
+      'manifest.webmanifest',
+    ]);
   });
 
   it('changes its version when any file changes, and only then', () => {
     const build = [file('index.html', '<html>'), file('assets/a.js', 'uno')];
     expect(precacheVersion(build)).toBe(precacheVersion([file('index.html', '<html>'), file('assets/a.js', 'uno')]));
-    expect(precacheVersion(build)).not.toBe(precacheVersion([file('index.html', '<html>'), file('assets/a.js', 'dos')]));
-    expect(precacheVersion(build)).not.toBe(precacheVersion([file('index.html', '<html>'), file('assets/b.js', 'uno')]));
+    expect(precacheVersion(build)).not.toBe(
+      precacheVersion([file('index.html', '<html>'), file('assets/a.js', 'dos')]),
+    );
+    expect(precacheVersion(build)).not.toBe(
+      precacheVersion([file('index.html', '<html>'), file('assets/b.js', 'uno')]),
+    );
   });
 
   it('writes a classic script that defines the list before the worker code runs; the SAT catalogue waits for first use', () => {
@@ -29,7 +38,11 @@ describe('the precache list of a build', () => {
     const script = serviceWorkerScript('const cacheName = "x" + PRECACHE.version;\nexport {};\n', build);
     expect(script).not.toMatch(/\bexport\b/);
     const seen: unknown[] = [];
-    new Function('record', `${script.replace('const cacheName', 'record(PRECACHE); const cacheName')}`)((value: unknown) => seen.push(value));
-    expect(seen).toEqual([{ version: precacheVersion(build), files: ['index.html'], onFirstUse: ['sat/clave_prod_serv.json'] }]);
+    new Function('record', `${script.replace('const cacheName', 'record(PRECACHE); const cacheName')}`)(
+      (value: unknown) => seen.push(value),
+    );
+    expect(seen).toEqual([
+      { version: precacheVersion(build), files: ['index.html'], onFirstUse: ['sat/clave_prod_serv.json'] },
+    ]);
   });
 });

@@ -4,9 +4,9 @@
  * A build that changes any file thus changes sw.js, which is how browsers notice an update.
  */
 import { createHash } from 'node:crypto';
-import { readFile, readdir, writeFile } from 'node:fs/promises';
+import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { join, relative, resolve, sep } from 'node:path';
-import { transformWithOxc, type Plugin } from 'vite';
+import { type Plugin, transformWithOxc } from 'vite';
 
 export const SERVICE_WORKER_FILE = 'sw.js';
 const SOURCE = new URL('./serviceWorker.ts', import.meta.url);
@@ -20,7 +20,10 @@ export interface BuiltFile {
 /** What the worker keeps: every built file but itself, source maps and hidden files. */
 export function precacheList(files: readonly BuiltFile[]): BuiltFile[] {
   return files
-    .filter(({ path }) => path !== SERVICE_WORKER_FILE && !path.endsWith('.map') && !path.split('/').some((part) => part.startsWith('.')))
+    .filter(
+      ({ path }) =>
+        path !== SERVICE_WORKER_FILE && !path.endsWith('.map') && !path.split('/').some((part) => part.startsWith('.')),
+    )
     .sort((a, b) => (a.path < b.path ? -1 : a.path > b.path ? 1 : 0));
 }
 

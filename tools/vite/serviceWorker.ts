@@ -19,7 +19,9 @@ sw.addEventListener('install', (event) => {
     (async () => {
       const cache = await caches.open(cacheName);
       // Straight from the server: an HTTP-cached file of the previous build must not slip in.
-      await cache.addAll(PRECACHE.files.map((file) => new Request(new URL(file, sw.location.href), { cache: 'reload' })));
+      await cache.addAll(
+        PRECACHE.files.map((file) => new Request(new URL(file, sw.location.href), { cache: 'reload' })),
+      );
       // The running page keeps the code it already loaded; the next start uses this build.
       await sw.skipWaiting();
     })(),

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { apiCall } from '../apiCall';
 import { queryAll, queryOne, runStatement } from '../../core/db/connection';
 import { CAJA_HAS_HISTORY, NO_SESSION_TO_CLOSE, SESSION_ALREADY_OPEN } from '../../core/services/cashbox';
 import { addProduct, becomeCashier, bootShop, openSession, sell } from '../../testing/apiShop';
+import { apiCall } from '../apiCall';
 import { INVALID_CAJA, INVALID_COUNTED_AMOUNT, INVALID_OPENING_AMOUNT } from './cashbox';
 
 beforeEach(() => bootShop());
@@ -15,7 +15,11 @@ describe('opening a session', () => {
     expect(await apiCall('/api/cashbox/status')).toBeNull();
     const id = await openSession(500);
     expect(await apiCall('/api/cashbox/status')).toMatchObject({
-      id, caja_id: 1, caja_nombre: 'Caja Principal', monto_apertura: 500, estado: 'abierta',
+      id,
+      caja_id: 1,
+      caja_nombre: 'Caja Principal',
+      monto_apertura: 500,
+      estado: 'abierta',
     });
     const { id: second } = await apiCall('/api/settings/cajas', { method: 'POST', body: { nombre: 'Caja 2' } });
     await expect(openSession(100, second)).rejects.toThrow(SESSION_ALREADY_OPEN);
@@ -24,14 +28,17 @@ describe('opening a session', () => {
     expect(await apiCall('/api/cashbox/status')).toBeNull();
     await openSession(200, 1);
     expect(await queryAll("SELECT usuario_id FROM caja_sesiones WHERE estado = 'abierta' ORDER BY id")).toEqual([
-      { usuario_id: 1 }, { usuario_id: 2 },
+      { usuario_id: 1 },
+      { usuario_id: 2 },
     ]);
   });
 
   it('never opens two sessions from two taps at once', async () => {
     const results = await Promise.allSettled([openSession(500), openSession(500)]);
     expect(results.map((result) => result.status).sort()).toEqual(['fulfilled', 'rejected']);
-    expect(results.find((result) => result.status === 'rejected')).toMatchObject({ reason: { message: SESSION_ALREADY_OPEN } });
+    expect(results.find((result) => result.status === 'rejected')).toMatchObject({
+      reason: { message: SESSION_ALREADY_OPEN },
+    });
     expect(await queryAll('SELECT id FROM caja_sesiones')).toHaveLength(1);
   });
 
@@ -61,7 +68,9 @@ describe('closing a session', () => {
     await apiCall(`/api/sales/${cancelled.venta_id}`, { method: 'DELETE', body: { motivo: 'Error' } });
     await sell(line(250), { metodo_pago: 'Tarjeta' });
     await sell(line(40), { metodo_pago: 'efectivo' });
-    await runStatement("INSERT INTO gastos (sesion_id, usuario_id, concepto, monto) VALUES (?, 1, 'Hielo', 150)", [sessionId]);
+    await runStatement("INSERT INTO gastos (sesion_id, usuario_id, concepto, monto) VALUES (?, 1, 'Hielo', 150)", [
+      sessionId,
+    ]);
     return sessionId;
   }
 
@@ -71,17 +80,34 @@ describe('closing a session', () => {
   ])('expects 1,550 in the drawer; counted %d gives a difference of %d', async (counted, diferencia) => {
     const sessionId = await dayOfSales();
     expect(await close(counted, '')).toEqual({
-      inicial: 500, ventas_efectivo: 1200, gastos: 150, esperado: 1550, real: counted, diferencia,
+      inicial: 500,
+      ventas_efectivo: 1200,
+      gastos: 150,
+      esperado: 1550,
+      real: counted,
+      diferencia,
     });
     const row = await queryOne('SELECT * FROM caja_sesiones WHERE id = ?', [sessionId]);
-    expect(row).toMatchObject({ estado: 'cerrada', monto_cierre_esperado: 1550, monto_cierre_real: counted, diferencia, notas: '' });
+    expect(row).toMatchObject({
+      estado: 'cerrada',
+      monto_cierre_esperado: 1550,
+      monto_cierre_real: counted,
+      diferencia,
+      notas: '',
+    });
     expect(row!.fecha_cierre).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
     expect(await apiCall('/api/cashbox/status')).toBeNull();
   });
 
   it('closes an empty session at the opening amount, with notes left out stored as NULL', async () => {
     await openSession(320.5);
-    expect(await close(300)).toMatchObject({ inicial: 320.5, ventas_efectivo: 0, gastos: 0, esperado: 320.5, diferencia: -20.5 });
+    expect(await close(300)).toMatchObject({
+      inicial: 320.5,
+      ventas_efectivo: 0,
+      gastos: 0,
+      esperado: 320.5,
+      diferencia: -20.5,
+    });
     expect(await queryOne('SELECT notas FROM caja_sesiones')).toEqual({ notas: null });
   });
 
@@ -110,12 +136,20 @@ describe('history and session detail', () => {
     await sell([{ producto_id: product, cantidad: 2 }]);
     await sell([{ producto_id: product, cantidad: 3 }], { metodo_pago: 'Tarjeta' });
     await apiCall(`/api/sales/${first.venta_id}`, { method: 'DELETE' });
-    await runStatement("INSERT INTO gastos (sesion_id, usuario_id, concepto, monto) VALUES (?, 1, 'Gas', 40)", [adminSession]);
+    await runStatement("INSERT INTO gastos (sesion_id, usuario_id, concepto, monto) VALUES (?, 1, 'Gas', 40)", [
+      adminSession,
+    ]);
     await becomeCashier();
     const cashierSession = await openSession(50);
 
     const history = await apiCall('/api/cashbox/history');
-    expect(history.map((row: { id: number; username: string; caja_nombre: string }) => [row.id, row.username, row.caja_nombre])).toEqual([
+    expect(
+      history.map((row: { id: number; username: string; caja_nombre: string }) => [
+        row.id,
+        row.username,
+        row.caja_nombre,
+      ]),
+    ).toEqual([
       [cashierSession, 'cajero', 'Caja Principal'],
       [adminSession, 'admin', 'Caja Principal'],
     ]);
@@ -130,8 +164,12 @@ describe('history and session detail', () => {
     );
     expect(detail.resumen_ventas).toHaveLength(2);
     expect(detail.gastos).toMatchObject([{ concepto: 'Gas', monto: 40 }]);
-    expect(detail.ultimas_ventas.map((sale: { ticket_num: number; cancelada: number }) => [sale.ticket_num, sale.cancelada])).toEqual([
-      [3, 0], [2, 0], [1, 1],
+    expect(
+      detail.ultimas_ventas.map((sale: { ticket_num: number; cancelada: number }) => [sale.ticket_num, sale.cancelada]),
+    ).toEqual([
+      [3, 0],
+      [2, 0],
+      [1, 1],
     ]);
   });
 
@@ -143,8 +181,15 @@ describe('history and session detail', () => {
 describe('registers', () => {
   it('creates, renames, deactivates and lists registers in storage order', async () => {
     const { id } = await apiCall('/api/settings/cajas', { method: 'POST', body: { nombre: 'Mostrador' } });
-    expect(await apiCall(`/api/settings/cajas/${id}`, { method: 'PUT', body: { nombre: 'Mostrador 2', activa: false } })).toBeNull();
-    expect((await apiCall('/api/settings/cajas')).map(({ nombre, activa }: { nombre: string; activa: number }) => [nombre, activa])).toEqual([
+    expect(
+      await apiCall(`/api/settings/cajas/${id}`, { method: 'PUT', body: { nombre: 'Mostrador 2', activa: false } }),
+    ).toBeNull();
+    expect(
+      (await apiCall('/api/settings/cajas')).map(({ nombre, activa }: { nombre: string; activa: number }) => [
+        nombre,
+        activa,
+      ]),
+    ).toEqual([
       ['Caja Principal', 1],
       ['Mostrador 2', 0],
     ]);
@@ -161,6 +206,8 @@ describe('registers', () => {
   });
 
   it('leaves a missing name to the database rule', async () => {
-    await expect(apiCall('/api/settings/cajas', { method: 'POST', body: {} })).rejects.toThrow('NOT NULL constraint failed: cajas.nombre');
+    await expect(apiCall('/api/settings/cajas', { method: 'POST', body: {} })).rejects.toThrow(
+      'NOT NULL constraint failed: cajas.nombre',
+    );
   });
 });

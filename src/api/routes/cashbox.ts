@@ -1,7 +1,3 @@
-import { ApiError } from '../apiError';
-import { bodyFields, finiteNumber, idParam, optionalFlag, optionalText } from '../requestValues';
-import type { Router } from '../router';
-import { requireCurrentUser } from '../../core/services/session';
 import {
   closeCashSession,
   createCaja,
@@ -13,6 +9,10 @@ import {
   openCashSession,
   updateCaja,
 } from '../../core/services/cashbox';
+import { requireCurrentUser } from '../../core/services/session';
+import { ApiError } from '../apiError';
+import { bodyFields, finiteNumber, idParam, optionalFlag, optionalText } from '../requestValues';
+import type { Router } from '../router';
 
 export const INVALID_OPENING_AMOUNT = 'El monto de apertura debe ser un número';
 export const INVALID_COUNTED_AMOUNT = 'El monto contado en caja debe ser un número';

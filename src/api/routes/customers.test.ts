@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { apiCall } from '../apiCall';
 import { queryAll, queryOne, runStatement } from '../../core/db/connection';
-import { clearCurrentUser, NO_ACTIVE_USER, type CurrentUser } from '../../core/services/session';
+import { type CurrentUser, clearCurrentUser, NO_ACTIVE_USER } from '../../core/services/session';
 import {
   addOtherBusiness,
   bootShop,
@@ -10,6 +9,7 @@ import {
   insertProduct,
   insertSale,
 } from '../../testing/shopFixtures';
+import { apiCall } from '../apiCall';
 
 let user: CurrentUser;
 
@@ -40,9 +40,24 @@ describe('creating and updating customers', () => {
   });
 
   it('stores optional fields as sent, empty ones as NULL and an empty CFDI use as G03', async () => {
-    const { id } = await create({ nombre: 'Bea', telefono: ' 55 1234 ', email: '', rfc: 'XEXX010101000', cod_postal: 6600, uso_cfdi_default: '' });
-    const row = await queryOne('SELECT telefono, email, rfc, cod_postal, uso_cfdi_default FROM clientes WHERE id = ?', [id]);
-    expect(row).toEqual({ telefono: ' 55 1234 ', email: null, rfc: 'XEXX010101000', cod_postal: '6600', uso_cfdi_default: 'G03' });
+    const { id } = await create({
+      nombre: 'Bea',
+      telefono: ' 55 1234 ',
+      email: '',
+      rfc: 'XEXX010101000',
+      cod_postal: 6600,
+      uso_cfdi_default: '',
+    });
+    const row = await queryOne('SELECT telefono, email, rfc, cod_postal, uso_cfdi_default FROM clientes WHERE id = ?', [
+      id,
+    ]);
+    expect(row).toEqual({
+      telefono: ' 55 1234 ',
+      email: null,
+      rfc: 'XEXX010101000',
+      cod_postal: '6600',
+      uso_cfdi_default: 'G03',
+    });
   });
 
   it.each([
@@ -100,8 +115,16 @@ describe('creating and updating customers', () => {
 
   it('an update that sends a field empty clears it (CFDI use back to G03)', async () => {
     const id = await insertCustomer({ nombre: 'Ana', ciudad: 'CDMX', uso_cfdi_default: 'G01' });
-    expect(await apiCall(`/api/customers/${id}`, { method: 'PUT', body: { nombre: 'Ana', ciudad: '', uso_cfdi_default: null } })).toBeNull();
-    expect(await queryOne('SELECT ciudad, uso_cfdi_default FROM clientes WHERE id = ?', [id])).toEqual({ ciudad: null, uso_cfdi_default: 'G03' });
+    expect(
+      await apiCall(`/api/customers/${id}`, {
+        method: 'PUT',
+        body: { nombre: 'Ana', ciudad: '', uso_cfdi_default: null },
+      }),
+    ).toBeNull();
+    expect(await queryOne('SELECT ciudad, uso_cfdi_default FROM clientes WHERE id = ?', [id])).toEqual({
+      ciudad: null,
+      uso_cfdi_default: 'G03',
+    });
   });
 });
 
@@ -165,7 +188,12 @@ describe('deleting and the purchases of a customer', () => {
     const producto = await insertProduct();
     for (let day = 1; day <= 52; day++) {
       const creado_en = `2026-01-01 10:00:${String(day).padStart(2, '0')}`;
-      await insertSale(user, { cliente_id: id, creado_en, cancelada: day === 52, lines: [{ producto_id: producto, cantidad: 1 }] });
+      await insertSale(user, {
+        cliente_id: id,
+        creado_en,
+        cancelada: day === 52,
+        lines: [{ producto_id: producto, cantidad: 1 }],
+      });
     }
     const rows = await apiCall(`/api/customers/${id}/compras`);
     expect(rows).toHaveLength(50);

@@ -1,17 +1,17 @@
-import { ApiError } from '../apiError';
-import { bodyFields, optionalText } from '../requestValues';
-import type { Router } from '../router';
-import { requireCurrentUser } from '../../core/services/session';
 import {
   CUSTOMER_OPTIONAL_FIELDS,
+  type CustomerInput,
   createCustomer,
   deleteCustomer,
   getCustomer,
   listCustomerPurchases,
   searchCustomers,
   updateCustomer,
-  type CustomerInput,
 } from '../../core/services/clienteService';
+import { requireCurrentUser } from '../../core/services/session';
+import { ApiError } from '../apiError';
+import { bodyFields, optionalText } from '../requestValues';
+import type { Router } from '../router';
 
 const NAME_REQUIRED = 'El nombre es obligatorio';
 const NOT_FOUND = 'Cliente no encontrado';
@@ -57,13 +57,15 @@ export function register(router: Router): void {
   router.put('/api/customers/:id', async ({ params, body }) => {
     const input = readCustomerInput(body);
     const user = requireCurrentUser();
-    if ((await updateCustomer(Number(params.id), user.negocio_id, input)) === 0) throw new ApiError(NOT_FOUND_OR_FORBIDDEN, 404);
+    if ((await updateCustomer(Number(params.id), user.negocio_id, input)) === 0)
+      throw new ApiError(NOT_FOUND_OR_FORBIDDEN, 404);
     return null;
   });
 
   router.delete('/api/customers/:id', async ({ params }) => {
     const user = requireCurrentUser();
-    if ((await deleteCustomer(Number(params.id), user.negocio_id)) === 0) throw new ApiError(NOT_FOUND_OR_FORBIDDEN, 404);
+    if ((await deleteCustomer(Number(params.id), user.negocio_id)) === 0)
+      throw new ApiError(NOT_FOUND_OR_FORBIDDEN, 404);
     return null;
   });
 }

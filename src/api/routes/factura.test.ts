@@ -1,11 +1,19 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { apiCall } from '../apiCall';
+import { payloadShapeProblems, totalsProblem } from '../../../tools/fiscal-sim/payloadCheck';
 import { queryAll, queryOne, runStatement } from '../../core/db/connection';
 import { requestInvoice } from '../../core/services/facturaService';
-import { clearCurrentUser, type CurrentUser } from '../../core/services/session';
+import { type CurrentUser, clearCurrentUser } from '../../core/services/session';
 import { fixedClock } from '../../platform/clock';
-import { payloadShapeProblems, totalsProblem } from '../../../tools/fiscal-sim/payloadCheck';
-import { actAs, addOtherBusiness, bootShop, failureStatus, insertCustomer, insertProduct, insertSale } from '../../testing/shopFixtures';
+import {
+  actAs,
+  addOtherBusiness,
+  bootShop,
+  failureStatus,
+  insertCustomer,
+  insertProduct,
+  insertSale,
+} from '../../testing/shopFixtures';
+import { apiCall } from '../apiCall';
 
 let user: CurrentUser;
 
@@ -32,8 +40,20 @@ describe('requesting an invoice', () => {
   it('queues the request document and writes the breakdown to the sale and its lines', async () => {
     const leche = await taxable({ nombre: 'Leche entera', codigo_interno: 'L-1', precio_venta: 116 });
     const pan = await taxable({ nombre: 'Pan', precio_venta: 10, clave_unidad: null });
-    const refresco = await taxable({ nombre: 'Refresco', precio_venta: 125.28, causa_ieps: 1, tipo_ieps: 'tasa', tasa_ieps: 0.08 });
-    const cigarros = await taxable({ nombre: 'Cigarros', precio_venta: 116, causa_ieps: 1, tipo_ieps: 'cuota', tasa_ieps: 2 });
+    const refresco = await taxable({
+      nombre: 'Refresco',
+      precio_venta: 125.28,
+      causa_ieps: 1,
+      tipo_ieps: 'tasa',
+      tasa_ieps: 0.08,
+    });
+    const cigarros = await taxable({
+      nombre: 'Cigarros',
+      precio_venta: 116,
+      causa_ieps: 1,
+      tipo_ieps: 'cuota',
+      tasa_ieps: 2,
+    });
     const libro = await insertProduct({ nombre: 'Libro', precio_venta: 50, objeto_imp: '01' });
     const { venta_id, total } = await insertSale(user, {
       metodo_pago: 'Tarjeta',
@@ -50,7 +70,11 @@ describe('requesting an invoice', () => {
     // 200 + 25.8621 + 100 + 98 + 50; 32 + 4.1379 + 17.28 + 16; 8 + 2
     expect(result).toEqual({ factura_ref: 'CF000001', subtotal_base: 473.86, iva_monto: 69.42, ieps_monto: 10 });
 
-    expect(await queryOne('SELECT factura_status, factura_ref, subtotal_base, iva_monto, ieps_monto, uso_cfdi, forma_pago_sat FROM ventas')).toEqual({
+    expect(
+      await queryOne(
+        'SELECT factura_status, factura_ref, subtotal_base, iva_monto, ieps_monto, uso_cfdi, forma_pago_sat FROM ventas',
+      ),
+    ).toEqual({
       factura_status: 1,
       factura_ref: 'CF000001',
       subtotal_base: 473.86,
@@ -67,13 +91,35 @@ describe('requesting an invoice', () => {
       { precio_base: 50, iva_unitario: 0, ieps_unitario: 0 },
     ]);
 
-    const queued = await queryOne('SELECT venta_id, factura_ref, estado, intentos, ultimo_error, payload FROM cfdi_cola');
-    expect(queued).toMatchObject({ venta_id, factura_ref: 'CF000001', estado: 'pendiente', intentos: 0, ultimo_error: null });
+    const queued = await queryOne(
+      'SELECT venta_id, factura_ref, estado, intentos, ultimo_error, payload FROM cfdi_cola',
+    );
+    expect(queued).toMatchObject({
+      venta_id,
+      factura_ref: 'CF000001',
+      estado: 'pendiente',
+      intentos: 0,
+      ultimo_error: null,
+    });
     const payload = JSON.parse(String(queued?.payload));
     expect(Object.keys(payload)).toEqual(['cabecera', 'renglones']);
     expect(Object.keys(payload.cabecera)).toEqual([
-      'referencia', 'fecha', 'cliente', 'rfc', 'cod_postal', 'direccion', 'colonia', 'ciudad', 'email',
-      'forma_pago', 'uso_cfdi', 'regimen_fiscal', 'subtotal', 'iva', 'ieps', 'total',
+      'referencia',
+      'fecha',
+      'cliente',
+      'rfc',
+      'cod_postal',
+      'direccion',
+      'colonia',
+      'ciudad',
+      'email',
+      'forma_pago',
+      'uso_cfdi',
+      'regimen_fiscal',
+      'subtotal',
+      'iva',
+      'ieps',
+      'total',
     ]);
     expect(payload.cabecera).toEqual({
       referencia: 'CF000001',
@@ -94,13 +140,30 @@ describe('requesting an invoice', () => {
       total,
     });
     expect(Object.keys(payload.renglones[0])).toEqual([
-      'venta_detalle_id', 'producto_id', 'codigo', 'descripcion', 'clave_prod_serv', 'clave_unidad', 'impuesto',
-      'cantidad', 'precio_base', 'iva_unitario', 'ieps_unitario',
+      'venta_detalle_id',
+      'producto_id',
+      'codigo',
+      'descripcion',
+      'clave_prod_serv',
+      'clave_unidad',
+      'impuesto',
+      'cantidad',
+      'precio_base',
+      'iva_unitario',
+      'ieps_unitario',
     ]);
     // The fiscal service stand-in accepts it as it stands.
     expect(payloadShapeProblems(payload, 'CF000001')).toEqual([]);
     expect(totalsProblem(payload)).toBeNull();
-    expect(payload.renglones.map((r: Record<string, unknown>) => [r.descripcion, r.codigo, r.clave_unidad, r.impuesto, r.cantidad])).toEqual([
+    expect(
+      payload.renglones.map((r: Record<string, unknown>) => [
+        r.descripcion,
+        r.codigo,
+        r.clave_unidad,
+        r.impuesto,
+        r.cantidad,
+      ]),
+    ).toEqual([
       ['Leche entera', 'L-1', 'H87', '1', 2],
       ['Pan', null, 'H87', '1', 3],
       ['Refresco', null, 'H87', '2', 1],
@@ -119,12 +182,28 @@ describe('requesting an invoice', () => {
   });
 
   it('takes the receptor, updates the customer with its non-empty values as sent, not the e-mail', async () => {
-    const cliente = await insertCustomer({ nombre: 'Ana', rfc: 'OLD010101AAA', ciudad: 'CDMX', email: 'ana@correo.mx', regimen_fiscal: '612' });
-    const { venta_id } = await insertSale(user, { cliente_id: cliente, metodo_pago: 'Transferencia', lines: [{ producto_id: await taxable(), cantidad: 1 }] });
+    const cliente = await insertCustomer({
+      nombre: 'Ana',
+      rfc: 'OLD010101AAA',
+      ciudad: 'CDMX',
+      email: 'ana@correo.mx',
+      regimen_fiscal: '612',
+    });
+    const { venta_id } = await insertSale(user, {
+      cliente_id: cliente,
+      metodo_pago: 'Transferencia',
+      lines: [{ producto_id: await taxable(), cantidad: 1 }],
+    });
     await solicitar({
       venta_id,
       uso_cfdi: 'G01',
-      receptor: { rfc: ' lopa800101ab1 ', razon_social: 'Ana López Pérez', cod_postal: '06600', ciudad: '', email: 'otra@correo.mx' },
+      receptor: {
+        rfc: ' lopa800101ab1 ',
+        razon_social: 'Ana López Pérez',
+        cod_postal: '06600',
+        ciudad: '',
+        email: 'otra@correo.mx',
+      },
     });
     const { payload } = (await queryOne('SELECT payload FROM cfdi_cola')) as { payload: string };
     expect(JSON.parse(payload).cabecera).toMatchObject({
@@ -137,14 +216,16 @@ describe('requesting an invoice', () => {
       uso_cfdi: 'G01',
       regimen_fiscal: '612',
     });
-    expect(await queryOne('SELECT rfc, razon_social, cod_postal, ciudad, email, regimen_fiscal FROM clientes')).toEqual({
-      rfc: ' lopa800101ab1 ',
-      razon_social: 'Ana López Pérez',
-      cod_postal: '06600',
-      ciudad: 'CDMX',
-      email: 'ana@correo.mx',
-      regimen_fiscal: '612',
-    });
+    expect(await queryOne('SELECT rfc, razon_social, cod_postal, ciudad, email, regimen_fiscal FROM clientes')).toEqual(
+      {
+        rfc: ' lopa800101ab1 ',
+        razon_social: 'Ana López Pérez',
+        cod_postal: '06600',
+        ciudad: 'CDMX',
+        email: 'ana@correo.mx',
+        regimen_fiscal: '612',
+      },
+    );
   });
 
   it('numbers requests from the folio counter; the second request for a sale is refused', async () => {
@@ -152,7 +233,9 @@ describe('requesting an invoice', () => {
     const first = await insertSale(user, { lines: [{ producto_id: producto, cantidad: 1 }] });
     const second = await insertSale(user, { lines: [{ producto_id: producto, cantidad: 1 }] });
     expect((await solicitar({ venta_id: first.venta_id })).factura_ref).toBe('CF000001');
-    await expect(solicitar({ venta_id: first.venta_id })).rejects.toThrow(/^Esta venta ya tiene una solicitud de factura en cola$/);
+    await expect(solicitar({ venta_id: first.venta_id })).rejects.toThrow(
+      /^Esta venta ya tiene una solicitud de factura en cola$/,
+    );
     expect((await solicitar({ venta_id: second.venta_id })).factura_ref).toBe('CF000002');
     await runStatement("UPDATE negocios SET factura_prefijo = 'TX', factura_folio_actual = 1234566");
     const third = await insertSale(user, { lines: [{ producto_id: producto, cantidad: 1 }] });
@@ -171,11 +254,16 @@ describe('requesting an invoice', () => {
   ])('%s is refused with "%s" and uses no folio', async (_case, kind, message) => {
     const cliente = await insertCustomer({ nombre: 'Ana', rfc: 'OLD010101AAA' });
     const producto = await taxable();
-    const sale = (fields = {}) => insertSale(user, { cliente_id: cliente, lines: [{ producto_id: producto, cantidad: 1 }], ...fields });
+    const sale = (fields = {}) =>
+      insertSale(user, { cliente_id: cliente, lines: [{ producto_id: producto, cantidad: 1 }], ...fields });
     let ventaId = 999;
     if (kind === 'foreign') {
       const other = await addOtherBusiness();
-      ventaId = (await insertSale(other, { lines: [{ producto_id: await taxable({ negocio_id: other.negocio_id }), cantidad: 1 }] })).venta_id;
+      ventaId = (
+        await insertSale(other, {
+          lines: [{ producto_id: await taxable({ negocio_id: other.negocio_id }), cantidad: 1 }],
+        })
+      ).venta_id;
     }
     if (kind === 'cancelled') ventaId = (await sale({ cancelada: true, factura_status: 1 })).venta_id;
     if (kind === 'stamped') ventaId = (await sale({ factura_status: 2 })).venta_id;
@@ -190,7 +278,9 @@ describe('requesting an invoice', () => {
       await runStatement('PRAGMA foreign_keys = ON');
     }
     const before = await invoiceState();
-    await expect(solicitar({ venta_id: ventaId, receptor: { rfc: 'NEW010101BBB' } })).rejects.toThrow(new RegExp(`^${message}$`));
+    await expect(solicitar({ venta_id: ventaId, receptor: { rfc: 'NEW010101BBB' } })).rejects.toThrow(
+      new RegExp(`^${message}$`),
+    );
     expect(await invoiceState()).toEqual(before);
   });
 
@@ -214,8 +304,30 @@ describe('listings', () => {
     await insertSale(user, { lines: line, creado_en: '2026-01-04 09:00:00', factura_status: 3 });
     const rows = await apiCall('/api/factura/pendientes');
     expect(rows).toEqual([
-      { id: 2, ticket_num: 2, total: 10, metodo_pago: 'Efectivo', creado_en: '2026-01-02 09:00:00', factura_status: 0, cliente_id: cliente, cliente_nombre: 'Ana', cliente_rfc: 'LOAA800101AB1', cliente_email: 'ana@correo.mx' },
-      { id: 1, ticket_num: 1, total: 10, metodo_pago: 'Efectivo', creado_en: '2026-01-01 09:00:00', factura_status: 0, cliente_id: null, cliente_nombre: null, cliente_rfc: null, cliente_email: null },
+      {
+        id: 2,
+        ticket_num: 2,
+        total: 10,
+        metodo_pago: 'Efectivo',
+        creado_en: '2026-01-02 09:00:00',
+        factura_status: 0,
+        cliente_id: cliente,
+        cliente_nombre: 'Ana',
+        cliente_rfc: 'LOAA800101AB1',
+        cliente_email: 'ana@correo.mx',
+      },
+      {
+        id: 1,
+        ticket_num: 1,
+        total: 10,
+        metodo_pago: 'Efectivo',
+        creado_en: '2026-01-01 09:00:00',
+        factura_status: 0,
+        cliente_id: null,
+        cliente_nombre: null,
+        cliente_rfc: null,
+        cliente_email: null,
+      },
     ]);
     actAs(await addOtherBusiness());
     expect(await apiCall('/api/factura/pendientes')).toEqual([]);
@@ -230,7 +342,17 @@ describe('listings', () => {
     await solicitar({ venta_id: b.venta_id });
     const rows = await apiCall('/api/factura/cola');
     expect(Object.keys(rows[0])).toEqual([
-      'id', 'venta_id', 'factura_ref', 'estado', 'intentos', 'ultimo_error', 'creado_en', 'ticket_num', 'total', 'factura_uuid', 'business_name',
+      'id',
+      'venta_id',
+      'factura_ref',
+      'estado',
+      'intentos',
+      'ultimo_error',
+      'creado_en',
+      'ticket_num',
+      'total',
+      'factura_uuid',
+      'business_name',
     ]);
     expect(rows.map((r: Record<string, unknown>) => [r.factura_ref, r.ticket_num, r.total, r.business_name])).toEqual([
       ['CF000002', 2, 20, null],

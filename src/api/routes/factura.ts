@@ -1,14 +1,14 @@
-import { ApiError } from '../apiError';
-import { bodyFields } from '../requestValues';
-import type { Router } from '../router';
-import { requireCurrentUser } from '../../core/services/session';
 import {
   FISCAL_CATALOGS,
+  type InvoiceRequest,
   listInvoiceQueue,
   listSalesPendingInvoice,
   requestInvoice,
-  type InvoiceRequest,
 } from '../../core/services/facturaService';
+import { requireCurrentUser } from '../../core/services/session';
+import { ApiError } from '../apiError';
+import { bodyFields } from '../requestValues';
+import type { Router } from '../router';
 
 export function register(router: Router): void {
   router.get('/api/factura/pendientes', () => listSalesPendingInvoice(requireCurrentUser().negocio_id));

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { apiCall } from '../apiCall';
 import { queryAll, queryOne, runStatement } from '../../core/db/connection';
 import { actAs, addOtherBusiness, bootShop, failureStatus, insertCustomer } from '../../testing/shopFixtures';
+import { apiCall } from '../apiCall';
 
 beforeEach(async () => {
   await bootShop();
@@ -9,9 +9,14 @@ beforeEach(async () => {
 
 const item = { nombre_producto: 'Tacos al pastor', cantidad: 1, precio_unitario: 10 };
 const createOrder = (body: Record<string, unknown> = {}) =>
-  apiCall<{ orden_id: number; numero_orden: number }>('/api/ordenes', { method: 'POST', body: { items: [item], ...body } });
-const setState = (id: number, estado: unknown) => apiCall(`/api/ordenes/${id}/estado`, { method: 'PUT', body: { estado } });
-const assign = (id: number, repartidor_id: unknown) => apiCall(`/api/ordenes/${id}/repartidor`, { method: 'PUT', body: { repartidor_id } });
+  apiCall<{ orden_id: number; numero_orden: number }>('/api/ordenes', {
+    method: 'POST',
+    body: { items: [item], ...body },
+  });
+const setState = (id: number, estado: unknown) =>
+  apiCall(`/api/ordenes/${id}/estado`, { method: 'PUT', body: { estado } });
+const assign = (id: number, repartidor_id: unknown) =>
+  apiCall(`/api/ordenes/${id}/repartidor`, { method: 'PUT', body: { repartidor_id } });
 
 describe('creating orders', () => {
   it('numbers per business, totals the items unrounded and stores empty texts as NULL', async () => {
@@ -40,7 +45,14 @@ describe('creating orders', () => {
       direccion_entrega: null,
       repartidor_nombre: null,
     });
-    expect(order.items.map((i: Record<string, unknown>) => [i.nombre_producto, i.cantidad, i.precio_unitario, i.producto_id])).toEqual([
+    expect(
+      order.items.map((i: Record<string, unknown>) => [
+        i.nombre_producto,
+        i.cantidad,
+        i.precio_unitario,
+        i.producto_id,
+      ]),
+    ).toEqual([
       ['Orden de tacos', 2, 35.5, 4],
       ['Refresco', 1, 10, null],
     ]);
@@ -53,7 +65,11 @@ describe('creating orders', () => {
   it.each([
     ['no items', { items: [] }, 'La orden debe tener al menos un producto'],
     ['a kind outside the table rule', { tipo: 'mostrador' }, 'CHECK constraint failed'],
-    ['an item without a name', { items: [item, { cantidad: 1, precio_unitario: 5 }] }, 'NOT NULL constraint failed: ordenes_detalle.nombre_producto'],
+    [
+      'an item without a name',
+      { items: [item, { cantidad: 1, precio_unitario: 5 }] },
+      'NOT NULL constraint failed: ordenes_detalle.nombre_producto',
+    ],
   ])('%s is refused and uses no number', async (_case, body, message) => {
     await createOrder();
     await expect(createOrder(body)).rejects.toThrow(message);
@@ -75,14 +91,26 @@ describe('listing orders', () => {
   }
 
   beforeEach(async () => {
-    const states = ['recibida', 'en_preparacion', 'asignada', 'en_camino', 'pausada', 'entregada', 'completada', 'cancelada'];
+    const states = [
+      'recibida',
+      'en_preparacion',
+      'asignada',
+      'en_camino',
+      'pausada',
+      'entregada',
+      'completada',
+      'cancelada',
+    ];
     for (const [index, estado] of states.entries()) await orderIn(estado, `2026-03-0${index + 1} 10:00:00`);
   });
 
   it.each([
     [undefined, ['pausada', 'en_camino', 'asignada', 'en_preparacion', 'recibida']],
     ['', ['pausada', 'en_camino', 'asignada', 'en_preparacion', 'recibida']],
-    ['todas', ['cancelada', 'completada', 'entregada', 'pausada', 'en_camino', 'asignada', 'en_preparacion', 'recibida']],
+    [
+      'todas',
+      ['cancelada', 'completada', 'entregada', 'pausada', 'en_camino', 'asignada', 'en_preparacion', 'recibida'],
+    ],
     ['cancelada', ['cancelada']],
   ])('estado %j lists %j, newest first', async (estado, states) => {
     const path = estado === undefined ? '/api/ordenes' : `/api/ordenes?estado=${estado}`;
@@ -90,7 +118,11 @@ describe('listing orders', () => {
   });
 
   it('lists at most the 100 newest', async () => {
-    for (let n = 0; n < 150; n++) await orderIn('recibida', `2026-04-01 10:${String(Math.floor(n / 60)).padStart(2, '0')}:${String(n % 60).padStart(2, '0')}`);
+    for (let n = 0; n < 150; n++)
+      await orderIn(
+        'recibida',
+        `2026-04-01 10:${String(Math.floor(n / 60)).padStart(2, '0')}:${String(n % 60).padStart(2, '0')}`,
+      );
     const list = await apiCall('/api/ordenes');
     expect(list).toHaveLength(100);
     expect(list[0].creado_en).toBe('2026-04-01 10:02:29');
@@ -99,10 +131,23 @@ describe('listing orders', () => {
 
   it('merges the linked customer name and phone; the single order keeps its own empty name', async () => {
     const cliente = await insertCustomer({ nombre: 'Doña Rosa', telefono: '5599' });
-    const { orden_id } = await createOrder({ cliente_id: cliente, cliente_nombre: '', cliente_tel: '5500', items: [item, { ...item, nombre_producto: 'Agua' }] });
+    const { orden_id } = await createOrder({
+      cliente_id: cliente,
+      cliente_nombre: '',
+      cliente_tel: '5500',
+      items: [item, { ...item, nombre_producto: 'Agua' }],
+    });
     const listed = (await apiCall('/api/ordenes')).find((order: { id: number }) => order.id === orden_id);
-    expect(listed).toMatchObject({ cliente_nombre: 'Doña Rosa', cliente_tel: '5500', cliente_nombre_reg: 'Doña Rosa', cliente_tel_reg: '5599' });
-    expect(listed.items.map((i: { nombre_producto: string }) => i.nombre_producto)).toEqual(['Tacos al pastor', 'Agua']);
+    expect(listed).toMatchObject({
+      cliente_nombre: 'Doña Rosa',
+      cliente_tel: '5500',
+      cliente_nombre_reg: 'Doña Rosa',
+      cliente_tel_reg: '5599',
+    });
+    expect(listed.items.map((i: { nombre_producto: string }) => i.nombre_producto)).toEqual([
+      'Tacos al pastor',
+      'Agua',
+    ]);
     expect(await apiCall(`/api/ordenes/${orden_id}`)).toMatchObject({ cliente_nombre: null, cliente_tel: '5500' });
   });
 
@@ -142,12 +187,16 @@ describe('state changes and assignment', () => {
   it('clearing the person of a received order still moves it to "asignada"', async () => {
     const { orden_id } = await createOrder({ tipo: 'delivery' });
     await assign(orden_id, null);
-    expect(await queryOne('SELECT estado, repartidor_id FROM ordenes')).toEqual({ estado: 'asignada', repartidor_id: null });
+    expect(await queryOne('SELECT estado, repartidor_id FROM ordenes')).toEqual({
+      estado: 'asignada',
+      repartidor_id: null,
+    });
   });
 });
 
 describe('delivery persons', () => {
-  const createPerson = (body: unknown) => apiCall<{ id: number }>('/api/ordenes/repartidores', { method: 'POST', body });
+  const createPerson = (body: unknown) =>
+    apiCall<{ id: number }>('/api/ordenes/repartidores', { method: 'POST', body });
 
   it('lists active and inactive by name, not an order called "repartidores"', async () => {
     await createPerson({ nombre: 'Pedro', telefono: '' });
@@ -161,10 +210,24 @@ describe('delivery persons', () => {
 
   it('an update replaces only non-empty texts and a present activo', async () => {
     const { id } = await createPerson({ nombre: 'Pedro', telefono: '5512' });
-    await apiCall(`/api/ordenes/repartidores/${id}`, { method: 'PUT', body: { nombre: '', telefono: '', activo: null } });
-    expect(await queryOne('SELECT nombre, telefono, activo FROM repartidores')).toEqual({ nombre: 'Pedro', telefono: '5512', activo: 1 });
-    await apiCall(`/api/ordenes/repartidores/${id}`, { method: 'PUT', body: { nombre: 'Pedro R.', telefono: '5599', activo: 0 } });
-    expect(await queryOne('SELECT nombre, telefono, activo FROM repartidores')).toEqual({ nombre: 'Pedro R.', telefono: '5599', activo: 0 });
+    await apiCall(`/api/ordenes/repartidores/${id}`, {
+      method: 'PUT',
+      body: { nombre: '', telefono: '', activo: null },
+    });
+    expect(await queryOne('SELECT nombre, telefono, activo FROM repartidores')).toEqual({
+      nombre: 'Pedro',
+      telefono: '5512',
+      activo: 1,
+    });
+    await apiCall(`/api/ordenes/repartidores/${id}`, {
+      method: 'PUT',
+      body: { nombre: 'Pedro R.', telefono: '5599', activo: 0 },
+    });
+    expect(await queryOne('SELECT nombre, telefono, activo FROM repartidores')).toEqual({
+      nombre: 'Pedro R.',
+      telefono: '5599',
+      activo: 0,
+    });
   });
 
   it('deleting a person leaves its orders pointing at it, without a name', async () => {

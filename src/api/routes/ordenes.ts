@@ -1,9 +1,4 @@
-import { ApiError } from '../apiError';
-import { bodyFields } from '../requestValues';
-import type { Router } from '../router';
-import { requireCurrentUser } from '../../core/services/session';
 import {
-  ORDER_NOT_FOUND,
   assignDeliveryPerson,
   createDeliveryPerson,
   createOrder,
@@ -11,10 +6,15 @@ import {
   getOrder,
   listDeliveryPersons,
   listOrders,
+  ORDER_NOT_FOUND,
+  type OrderRequest,
   setOrderState,
   updateDeliveryPerson,
-  type OrderRequest,
 } from '../../core/services/ordenService';
+import { requireCurrentUser } from '../../core/services/session';
+import { ApiError } from '../apiError';
+import { bodyFields } from '../requestValues';
+import type { Router } from '../router';
 
 export function register(router: Router): void {
   // Before "/api/ordenes/:id", so that "repartidores" is never read as an order id.

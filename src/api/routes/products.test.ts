@@ -1,9 +1,14 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { apiCall } from '../apiCall';
 import { queryAll, queryOne, runStatement } from '../../core/db/connection';
-import { MISSING_PRODUCT_DATA, SAT_KEYS_REQUIRED, SAT_PRODUCT_KEY_UNKNOWN, SAT_UNIT_KEY_UNKNOWN } from '../../core/services/products';
+import {
+  MISSING_PRODUCT_DATA,
+  SAT_KEYS_REQUIRED,
+  SAT_PRODUCT_KEY_UNKNOWN,
+  SAT_UNIT_KEY_UNKNOWN,
+} from '../../core/services/products';
 import { clearCurrentUser, NO_ACTIVE_USER } from '../../core/services/session';
 import { addProduct, bootShop, openSession, SAT_KEYS, sell } from '../../testing/apiShop';
+import { apiCall } from '../apiCall';
 import { NOT_IN_INVENTORY, PRODUCT_NOT_FOUND } from './products';
 
 beforeEach(() => bootShop());
@@ -11,28 +16,71 @@ beforeEach(() => bootShop());
 const put = (id: number, body: Record<string, unknown>) =>
   apiCall(`/api/products/${id}`, { method: 'PUT', body: { precio_costo: 1, precio_venta: 10, ...SAT_KEYS, ...body } });
 const product = (id: number) => queryOne('SELECT * FROM productos WHERE id = ?', [id]);
-const ledger = (id: number) => queryAll('SELECT tipo, motivo, cantidad, stock_anterior, stock_nuevo, usuario_id FROM producto_kardex WHERE producto_id = ?', [id]);
+const ledger = (id: number) =>
+  queryAll(
+    'SELECT tipo, motivo, cantidad, stock_anterior, stock_nuevo, usuario_id FROM producto_kardex WHERE producto_id = ?',
+    [id],
+  );
 
 describe('creating a product', () => {
   it('stores the defaults and records a positive initial stock as "Inventario inicial"', async () => {
-    const id = await addProduct({ nombre: 'Leche entera', stock: 12, codigo_barras: ' 7501055300075 ', precio2: 0, objeto_imp: '' });
+    const id = await addProduct({
+      nombre: 'Leche entera',
+      stock: 12,
+      codigo_barras: ' 7501055300075 ',
+      precio2: 0,
+      objeto_imp: '',
+    });
     expect(await product(id)).toMatchObject({
-      nombre: 'Leche entera', negocio_id: 1, stock: 12, stock_minimo: 0, codigo_barras: '7501055300075', permitir_sin_stock: 0,
-      tipo_producto: 'producto', precio2: null, objeto_imp: '02', causa_ieps: 0, tipo_ieps: null, imagen_url: null, codigo_interno: null,
+      nombre: 'Leche entera',
+      negocio_id: 1,
+      stock: 12,
+      stock_minimo: 0,
+      codigo_barras: '7501055300075',
+      permitir_sin_stock: 0,
+      tipo_producto: 'producto',
+      precio2: null,
+      objeto_imp: '02',
+      causa_ieps: 0,
+      tipo_ieps: null,
+      imagen_url: null,
+      codigo_interno: null,
     });
     expect(await ledger(id)).toEqual([
-      { tipo: 'ENTRADA', motivo: 'Inventario inicial', cantidad: 12, stock_anterior: 0, stock_nuevo: 12, usuario_id: 1 },
+      {
+        tipo: 'ENTRADA',
+        motivo: 'Inventario inicial',
+        cantidad: 12,
+        stock_anterior: 0,
+        stock_nuevo: 12,
+        usuario_id: 1,
+      },
     ]);
     expect(await ledger(await addProduct({ nombre: 'Sin existencias', stock: 0 }))).toEqual([]);
   });
 
   it('stores a service without stock, barcode, tiers or links, sellable without stock', async () => {
     const id = await addProduct({
-      nombre: 'Corte de cabello', tipo_producto: 'servicio', stock: 5, stock_minimo: 2, codigo_barras: '123', precio2: 9,
-      precio2_desde: 3, ubicacion: 'Pasillo 1', permitir_sin_stock: 0, clave_unidad: 'E48',
+      nombre: 'Corte de cabello',
+      tipo_producto: 'servicio',
+      stock: 5,
+      stock_minimo: 2,
+      codigo_barras: '123',
+      precio2: 9,
+      precio2_desde: 3,
+      ubicacion: 'Pasillo 1',
+      permitir_sin_stock: 0,
+      clave_unidad: 'E48',
     });
     expect(await product(id)).toMatchObject({
-      stock: 0, stock_minimo: 0, codigo_barras: null, permitir_sin_stock: 1, precio2: null, precio2_desde: null, ubicacion: null, clave_unidad: 'E48',
+      stock: 0,
+      stock_minimo: 0,
+      codigo_barras: null,
+      permitir_sin_stock: 1,
+      precio2: null,
+      precio2_desde: null,
+      ubicacion: null,
+      clave_unidad: 'E48',
     });
     expect(await ledger(id)).toEqual([]);
   });
@@ -40,8 +88,16 @@ describe('creating a product', () => {
   it.each([
     ['a cost of 0', { nombre: 'Pan', precio_costo: 0, precio_venta: 5, ...SAT_KEYS }, MISSING_PRODUCT_DATA],
     ['no name', { precio_costo: 1, precio_venta: 5, ...SAT_KEYS }, MISSING_PRODUCT_DATA],
-    ['no unit key, even for a service', { nombre: 'Flete', tipo_producto: 'servicio', precio_costo: 1, precio_venta: 5, clave_prod_serv: '78101800' }, SAT_KEYS_REQUIRED],
-    ['a price that is not a number', { nombre: 'Pan', precio_costo: 1, precio_venta: 'cinco', ...SAT_KEYS }, 'El campo precio_venta debe ser un número'],
+    [
+      'no unit key, even for a service',
+      { nombre: 'Flete', tipo_producto: 'servicio', precio_costo: 1, precio_venta: 5, clave_prod_serv: '78101800' },
+      SAT_KEYS_REQUIRED,
+    ],
+    [
+      'a price that is not a number',
+      { nombre: 'Pan', precio_costo: 1, precio_venta: 'cinco', ...SAT_KEYS },
+      'El campo precio_venta debe ser un número',
+    ],
   ])('refuses %s', async (_case, body, message) => {
     await expect(apiCall('/api/products', { method: 'POST', body })).rejects.toThrow(message);
     expect(await queryAll('SELECT id FROM productos')).toEqual([]);
@@ -49,14 +105,21 @@ describe('creating a product', () => {
 
   it('checks the fields before it asks for the active user', async () => {
     clearCurrentUser();
-    await expect(apiCall('/api/products', { method: 'POST', body: { nombre: 'Pan' } })).rejects.toThrow(MISSING_PRODUCT_DATA);
-    await expect(apiCall('/api/products', { method: 'POST', body: { nombre: 'Pan', precio_costo: 1, precio_venta: 2, ...SAT_KEYS } })).rejects.toThrow(
-      NO_ACTIVE_USER,
+    await expect(apiCall('/api/products', { method: 'POST', body: { nombre: 'Pan' } })).rejects.toThrow(
+      MISSING_PRODUCT_DATA,
     );
+    await expect(
+      apiCall('/api/products', {
+        method: 'POST',
+        body: { nombre: 'Pan', precio_costo: 1, precio_venta: 2, ...SAT_KEYS },
+      }),
+    ).rejects.toThrow(NO_ACTIVE_USER);
   });
 
   it('leaves no product behind when its ledger row cannot be written', async () => {
-    await runStatement("CREATE TRIGGER no_ledger BEFORE INSERT ON producto_kardex BEGIN SELECT RAISE(ABORT, 'kardex lleno'); END");
+    await runStatement(
+      "CREATE TRIGGER no_ledger BEFORE INSERT ON producto_kardex BEGIN SELECT RAISE(ABORT, 'kardex lleno'); END",
+    );
     await expect(addProduct({ nombre: 'Atún', stock: 3 })).rejects.toThrow('kardex lleno');
     expect(await queryAll('SELECT id FROM productos')).toEqual([]);
   });
@@ -65,19 +128,30 @@ describe('creating a product', () => {
 describe('the SAT-key rule with the catalogues loaded', () => {
   beforeEach(async () => {
     await runStatement('CREATE VIRTUAL TABLE IF NOT EXISTS sat_clave_prod_serv USING fts5(clave, descripcion)');
-    await runStatement("INSERT INTO sat_clave_prod_serv VALUES ('50131700', 'Productos lácteos'), ('78101800', 'Transporte de carga por carretera')");
+    await runStatement(
+      "INSERT INTO sat_clave_prod_serv VALUES ('50131700', 'Productos lácteos'), ('78101800', 'Transporte de carga por carretera')",
+    );
     await runStatement(
       'CREATE TABLE IF NOT EXISTS sat_clave_unidad (pac_id INTEGER PRIMARY KEY, abreviatura TEXT NOT NULL, nombre TEXT NOT NULL, clave_sat TEXT NOT NULL, clave_int TEXT NOT NULL)',
     );
-    await runStatement("INSERT INTO sat_clave_unidad VALUES (1, 'Pza', 'PIEZA', 'H87', 'pza'), (4, 'Kg', 'KILO', 'KGM', 'KG')");
+    await runStatement(
+      "INSERT INTO sat_clave_unidad VALUES (1, 'Pza', 'PIEZA', 'H87', 'pza'), (4, 'Kg', 'KILO', 'KGM', 'KG')",
+    );
   });
 
   it.each([
     ['a known key and unit', { clave_prod_serv: '50131700', clave_unidad: 'KGM' }, null],
     ['a key the catalogue lacks', { clave_prod_serv: '99999999', clave_unidad: 'H87' }, SAT_PRODUCT_KEY_UNKNOWN],
-    ['a unit abbreviation instead of its SAT key', { clave_prod_serv: '50131700', clave_unidad: 'Kg' }, SAT_UNIT_KEY_UNKNOWN],
+    [
+      'a unit abbreviation instead of its SAT key',
+      { clave_prod_serv: '50131700', clave_unidad: 'Kg' },
+      SAT_UNIT_KEY_UNKNOWN,
+    ],
   ])('%s', async (_case, keys, message) => {
-    const create = apiCall('/api/products', { method: 'POST', body: { nombre: 'Queso', precio_costo: 1, precio_venta: 2, ...keys } });
+    const create = apiCall('/api/products', {
+      method: 'POST',
+      body: { nombre: 'Queso', precio_costo: 1, precio_venta: 2, ...keys },
+    });
     if (message) await expect(create).rejects.toThrow(message);
     else await expect(create).resolves.toBeNull();
   });
@@ -85,8 +159,18 @@ describe('the SAT-key rule with the catalogues loaded', () => {
 
 describe('updating a product', () => {
   it.each([
-    ['lowered', 10, 7, [{ tipo: 'SALIDA', motivo: 'Ajuste manual', cantidad: 3, stock_anterior: 10, stock_nuevo: 7, usuario_id: 1 }]],
-    ['raised by a fraction', 7, 7.5, [{ tipo: 'ENTRADA', motivo: 'Ajuste manual', cantidad: 0.5, stock_anterior: 7, stock_nuevo: 7.5, usuario_id: 1 }]],
+    [
+      'lowered',
+      10,
+      7,
+      [{ tipo: 'SALIDA', motivo: 'Ajuste manual', cantidad: 3, stock_anterior: 10, stock_nuevo: 7, usuario_id: 1 }],
+    ],
+    [
+      'raised by a fraction',
+      7,
+      7.5,
+      [{ tipo: 'ENTRADA', motivo: 'Ajuste manual', cantidad: 0.5, stock_anterior: 7, stock_nuevo: 7.5, usuario_id: 1 }],
+    ],
     ['unchanged', 7, 7, []],
   ])('an update with the stock %s writes the matching "Ajuste manual" rows', async (_case, before, after, rows) => {
     const id = await addProduct({ nombre: 'Cable', stock: before });
@@ -96,9 +180,22 @@ describe('updating a product', () => {
   });
 
   it('keeps the stored picture unless a new one comes, and resets every other field left out', async () => {
-    const id = await addProduct({ nombre: 'Refresco', imagen_url: 'img:abc', precio2: 9, precio2_desde: 6, categoria: 'Bebidas', stock: 4 });
+    const id = await addProduct({
+      nombre: 'Refresco',
+      imagen_url: 'img:abc',
+      precio2: 9,
+      precio2_desde: 6,
+      categoria: 'Bebidas',
+      stock: 4,
+    });
     await put(id, { nombre: 'Refresco 600 ml', stock: 4 });
-    expect(await product(id)).toMatchObject({ nombre: 'Refresco 600 ml', imagen_url: 'img:abc', precio2: null, precio2_desde: null, categoria: null });
+    expect(await product(id)).toMatchObject({
+      nombre: 'Refresco 600 ml',
+      imagen_url: 'img:abc',
+      precio2: null,
+      precio2_desde: null,
+      categoria: null,
+    });
     await put(id, { nombre: 'Refresco 600 ml', stock: 4, imagen_url: 'img:def' });
     expect((await product(id))!.imagen_url).toBe('img:def');
   });
@@ -111,9 +208,12 @@ describe('updating a product', () => {
   });
 
   it.each(['999', 'abc'])('answers 404 for product %s and writes nothing', async (id) => {
-    await expect(apiCall(`/api/products/${id}`, { method: 'PUT', body: { nombre: 'X', precio_costo: 1, precio_venta: 2, ...SAT_KEYS, stock: 5 } })).rejects.toThrow(
-      PRODUCT_NOT_FOUND,
-    );
+    await expect(
+      apiCall(`/api/products/${id}`, {
+        method: 'PUT',
+        body: { nombre: 'X', precio_costo: 1, precio_venta: 2, ...SAT_KEYS, stock: 5 },
+      }),
+    ).rejects.toThrow(PRODUCT_NOT_FOUND);
     expect(await queryAll('SELECT id FROM producto_kardex')).toEqual([]);
   });
 
@@ -128,9 +228,10 @@ describe('updating a product', () => {
 describe('listing and lookups', () => {
   it('searches name and barcode, newest first, at most 150', async () => {
     for (let i = 0; i < 152; i++) {
-      await runStatement("INSERT INTO productos (nombre, codigo_barras, creado_en) VALUES (?, ?, datetime('2026-01-01', ?))", [
-        `Producto ${i}`, i % 2 ? `750${i}` : null, `+${i} minutes`,
-      ]);
+      await runStatement(
+        "INSERT INTO productos (nombre, codigo_barras, creado_en) VALUES (?, ?, datetime('2026-01-01', ?))",
+        [`Producto ${i}`, i % 2 ? `750${i}` : null, `+${i} minutes`],
+      );
     }
     await runStatement("INSERT INTO productos (nombre, creado_en) VALUES ('Tornillo 750 mm', '2025-12-31 00:00:00')");
     const found = await apiCall('/api/products?search=750');
@@ -140,13 +241,21 @@ describe('listing and lookups', () => {
     ]);
     const all = await apiCall('/api/products');
     expect(all).toHaveLength(150);
-    expect(all[0]).toMatchObject({ nombre: 'Producto 151', marca_nombre: null, linea_nombre: null, departamento_nombre: null, familia_nombre: null });
+    expect(all[0]).toMatchObject({
+      nombre: 'Producto 151',
+      marca_nombre: null,
+      linea_nombre: null,
+      departamento_nombre: null,
+      familia_nombre: null,
+    });
   });
 
   it('takes LIKE wildcards in the search text literally', async () => {
     await addProduct({ nombre: 'Descuento 50%' });
     await addProduct({ nombre: 'Tubo 500 mm' });
-    expect((await apiCall('/api/products?search=50%25')).map((row: { nombre: string }) => row.nombre)).toEqual(['Descuento 50%']);
+    expect((await apiCall('/api/products?search=50%25')).map((row: { nombre: string }) => row.nombre)).toEqual([
+      'Descuento 50%',
+    ]);
     expect(await apiCall('/api/products?search=5_0')).toEqual([]);
   });
 
@@ -157,10 +266,27 @@ describe('listing and lookups', () => {
   });
 
   it('finds a product by its exact barcode with the fields the cart needs', async () => {
-    const id = await addProduct({ nombre: 'Galletas', codigo_barras: '7501/000', precio_venta: 18, precio2: 16, precio2_desde: 6, stock: 30 });
+    const id = await addProduct({
+      nombre: 'Galletas',
+      codigo_barras: '7501/000',
+      precio_venta: 18,
+      precio2: 16,
+      precio2_desde: 6,
+      stock: 30,
+    });
     expect(await apiCall('/api/products/barcode/7501%2F000')).toEqual({
-      id, nombre: 'Galletas', precio_venta: 18, precio_costo: 1, stock: 30, imagen_url: null, tipo_producto: 'producto',
-      codigo_barras: '7501/000', precio2: 16, precio2_desde: 6, precio3: null, precio3_desde: null,
+      id,
+      nombre: 'Galletas',
+      precio_venta: 18,
+      precio_costo: 1,
+      stock: 30,
+      imagen_url: null,
+      tipo_producto: 'producto',
+      codigo_barras: '7501/000',
+      precio2: 16,
+      precio2_desde: 6,
+      precio3: null,
+      precio3_desde: null,
     });
     await expect(apiCall('/api/products/barcode/7501')).rejects.toThrow(NOT_IN_INVENTORY);
   });

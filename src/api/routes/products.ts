@@ -1,18 +1,18 @@
-import { ApiError } from '../apiError';
-import { bodyFields, idParam } from '../requestValues';
-import type { Router } from '../router';
-import { requireCurrentUser } from '../../core/services/session';
-import { satKeyExists } from '../../core/services/satCatalog';
 import {
   createProduct,
   deleteProduct,
   findProductByBarcode,
   listProductKardex,
   listProducts,
+  type ProductFields,
   productFieldsProblem,
   updateProduct,
-  type ProductFields,
 } from '../../core/services/products';
+import { satKeyExists } from '../../core/services/satCatalog';
+import { requireCurrentUser } from '../../core/services/session';
+import { ApiError } from '../apiError';
+import { bodyFields, idParam } from '../requestValues';
+import type { Router } from '../router';
 import { register as registerExternalLookup } from './externalProducts';
 
 export const NOT_IN_INVENTORY = 'No existe en tu inventario';

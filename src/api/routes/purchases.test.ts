@@ -1,8 +1,15 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { apiCall } from '../apiCall';
 import { queryAll, queryOne, runStatement } from '../../core/db/connection';
 import type { CurrentUser } from '../../core/services/session';
-import { actAs, addOtherBusiness, bootShop, failureStatus, insertProduct, openCashSession } from '../../testing/shopFixtures';
+import {
+  actAs,
+  addOtherBusiness,
+  bootShop,
+  failureStatus,
+  insertProduct,
+  openCashSession,
+} from '../../testing/shopFixtures';
+import { apiCall } from '../apiCall';
 
 let user: CurrentUser;
 
@@ -34,8 +41,17 @@ describe('registering a purchase', () => {
       precio_costo: 12.5,
       precio_venta: 20,
     });
-    expect(await queryAll('SELECT tipo, motivo, cantidad, stock_anterior, stock_nuevo, usuario_id FROM producto_kardex')).toEqual([
-      { tipo: 'ENTRADA', motivo: 'Compra a Proveedor: General', cantidad: 10, stock_anterior: 3, stock_nuevo: 13, usuario_id: user.id },
+    expect(
+      await queryAll('SELECT tipo, motivo, cantidad, stock_anterior, stock_nuevo, usuario_id FROM producto_kardex'),
+    ).toEqual([
+      {
+        tipo: 'ENTRADA',
+        motivo: 'Compra a Proveedor: General',
+        cantidad: 10,
+        stock_anterior: 3,
+        stock_nuevo: 13,
+        usuario_id: user.id,
+      },
     ]);
     expect(await queryOne('SELECT proveedor, sesion_id, usuario_id, total FROM compras')).toEqual({
       proveedor: 'General',
@@ -60,13 +76,20 @@ describe('registering a purchase', () => {
   it('paid from the till: stores the session and adds the expense "Pago Mercancía: <supplier>"', async () => {
     const sesion = await openCashSession(user, 500);
     const producto = await insertProduct();
-    await purchase({ proveedor: 'Lala', pago_caja: true, productos: [{ producto_id: producto, cantidad: 10, precio_costo: 12.5 }] });
+    await purchase({
+      proveedor: 'Lala',
+      pago_caja: true,
+      productos: [{ producto_id: producto, cantidad: 10, precio_costo: 12.5 }],
+    });
     expect(await queryOne('SELECT sesion_id FROM compras')).toEqual({ sesion_id: sesion });
     expect(await queryAll('SELECT sesion_id, usuario_id, concepto, monto FROM gastos')).toEqual([
       { sesion_id: sesion, usuario_id: user.id, concepto: 'Pago Mercancía: Lala', monto: 125 },
     ]);
     // The cash close expects 125 less in the drawer.
-    expect(await apiCall('/api/cashbox/close', { method: 'POST', body: { monto_cierre_real: 375 } })).toMatchObject({ gastos: 125, esperado: 375 });
+    expect(await apiCall('/api/cashbox/close', { method: 'POST', body: { monto_cierre_real: 375 } })).toMatchObject({
+      gastos: 125,
+      esperado: 375,
+    });
   });
 
   it('two lines of one product accumulate; a service changes only its cost; totals round to cents', async () => {
@@ -84,23 +107,58 @@ describe('registering a purchase', () => {
       { stock_anterior: 1, stock_nuevo: 2 },
       { stock_anterior: 2, stock_nuevo: 3 },
     ]);
-    expect(await queryOne('SELECT stock, precio_costo FROM productos WHERE id = ?', [servicio])).toEqual({ stock: 0, precio_costo: 0.1 });
+    expect(await queryOne('SELECT stock, precio_costo FROM productos WHERE id = ?', [servicio])).toEqual({
+      stock: 0,
+      precio_costo: 0.1,
+    });
   });
 
   it('a cost of 0 is accepted', async () => {
     const producto = await insertProduct();
-    expect(await purchase({ productos: [{ producto_id: producto, cantidad: 2, precio_costo: 0 }] })).toMatchObject({ total: 0 });
+    expect(await purchase({ productos: [{ producto_id: producto, cantidad: 2, precio_costo: 0 }] })).toMatchObject({
+      total: 0,
+    });
   });
 
   it.each([
     ['no product list', {}, 'La compra debe tener al menos un producto', 400],
     ['an empty list', { productos: [] }, 'La compra debe tener al menos un producto', 400],
-    ['pago_caja without an open session', { pago_caja: true, productos: [{ cantidad: 1, precio_costo: 1 }] }, 'Para pagar de caja debes tener una sesión de caja abierta', 500],
-    ['a second line of quantity 0', { productos: [{ cantidad: 1, precio_costo: 1 }, { cantidad: 0, precio_costo: 1 }] }, 'La cantidad de cada producto debe ser mayor a cero', 500],
-    ['a quantity that is not a number', { productos: [{ cantidad: 'x', precio_costo: 1 }] }, 'La cantidad de cada producto debe ser mayor a cero', 500],
+    [
+      'pago_caja without an open session',
+      { pago_caja: true, productos: [{ cantidad: 1, precio_costo: 1 }] },
+      'Para pagar de caja debes tener una sesión de caja abierta',
+      500,
+    ],
+    [
+      'a second line of quantity 0',
+      {
+        productos: [
+          { cantidad: 1, precio_costo: 1 },
+          { cantidad: 0, precio_costo: 1 },
+        ],
+      },
+      'La cantidad de cada producto debe ser mayor a cero',
+      500,
+    ],
+    [
+      'a quantity that is not a number',
+      { productos: [{ cantidad: 'x', precio_costo: 1 }] },
+      'La cantidad de cada producto debe ser mayor a cero',
+      500,
+    ],
     ['a negative cost', { productos: [{ cantidad: 1, precio_costo: -1 }] }, 'El costo no puede ser negativo', 500],
     ['a missing cost', { productos: [{ cantidad: 1 }] }, 'El costo de cada producto debe ser un número', 500],
-    ['an unknown product', { productos: [{ cantidad: 1, precio_costo: 1 }, { producto_id: 999, cantidad: 1, precio_costo: 1 }] }, 'Un producto de la compra no existe', 500],
+    [
+      'an unknown product',
+      {
+        productos: [
+          { cantidad: 1, precio_costo: 1 },
+          { producto_id: 999, cantidad: 1, precio_costo: 1 },
+        ],
+      },
+      'Un producto de la compra no existe',
+      500,
+    ],
   ])('%s is refused with "%s" and leaves no trace', async (_case, body: Record<string, unknown>, message, status) => {
     await openCashSession(user);
     await apiCall('/api/expenses', { method: 'POST', body: { concepto: 'Hielo', monto: 20 } });
@@ -118,7 +176,9 @@ describe('registering a purchase', () => {
   it('refuses a product of another business', async () => {
     const other = await addOtherBusiness();
     const ajeno = await insertProduct({ negocio_id: other.negocio_id });
-    await expect(purchase({ productos: [{ producto_id: ajeno, cantidad: 1, precio_costo: 1 }] })).rejects.toThrow('Un producto de la compra no existe');
+    await expect(purchase({ productos: [{ producto_id: ajeno, cantidad: 1, precio_costo: 1 }] })).rejects.toThrow(
+      'Un producto de la compra no existe',
+    );
   });
 });
 
@@ -128,13 +188,17 @@ describe('reading purchases', () => {
     await purchase({ proveedor: 'A', productos: [{ producto_id: producto, cantidad: 1, precio_costo: 1 }] });
     await purchase({ proveedor: 'B', productos: [{ producto_id: producto, cantidad: 2, precio_costo: 3 }] });
     const list = await apiCall('/api/purchases');
-    expect(list.map((row: { proveedor: string; usuario_nombre: string }) => [row.proveedor, row.usuario_nombre])).toEqual([
+    expect(
+      list.map((row: { proveedor: string; usuario_nombre: string }) => [row.proveedor, row.usuario_nombre]),
+    ).toEqual([
       ['B', 'admin'],
       ['A', 'admin'],
     ]);
     const one = await apiCall('/api/purchases/2');
     expect(one).toMatchObject({ id: 2, proveedor: 'B', total: 6 });
-    expect(one.productos).toEqual([{ id: 2, compra_id: 2, producto_id: producto, cantidad: 2, precio_costo: 3, nombre: 'Leche' }]);
+    expect(one.productos).toEqual([
+      { id: 2, compra_id: 2, producto_id: producto, cantidad: 2, precio_costo: 3, nombre: 'Leche' },
+    ]);
   });
 
   it('answers 404 "Compra no encontrada" for another business purchase and for unknown ids', async () => {
@@ -156,7 +220,15 @@ describe('expenses', () => {
     await expense({ concepto: 'Agua', monto: '20' });
     expect(typeof id).toBe('number');
     const rows = await apiCall('/api/expenses');
-    expect(rows.map((row: Record<string, unknown>) => [row.concepto, row.monto, row.sesion_id, row.fecha, row.usuario_nombre])).toEqual([
+    expect(
+      rows.map((row: Record<string, unknown>) => [
+        row.concepto,
+        row.monto,
+        row.sesion_id,
+        row.fecha,
+        row.usuario_nombre,
+      ]),
+    ).toEqual([
       ['Agua', 20, sesion, null, 'admin'],
       ['Luz', 10.005, sesion, null, 'admin'],
     ]);
@@ -179,7 +251,9 @@ describe('expenses', () => {
   it('needs an open cash session of the user', async () => {
     const other = await addOtherBusiness();
     await openCashSession(other);
-    await expect(expense({ concepto: 'Luz', monto: 5 })).rejects.toThrow(/^Debe abrir una sesión de caja antes de registrar un gasto$/);
+    await expect(expense({ concepto: 'Luz', monto: 5 })).rejects.toThrow(
+      /^Debe abrir una sesión de caja antes de registrar un gasto$/,
+    );
     expect(await queryAll('SELECT id FROM gastos')).toEqual([]);
   });
 });

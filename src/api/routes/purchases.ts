@@ -1,9 +1,9 @@
+import { getPurchase, listPurchases, type PurchaseRequest, registerPurchase } from '../../core/services/compraService';
+import { type ExpenseRequest, listExpenses, registerExpense } from '../../core/services/gastoService';
+import { requireCurrentUser } from '../../core/services/session';
 import { ApiError } from '../apiError';
 import { bodyFields } from '../requestValues';
 import type { Router } from '../router';
-import { requireCurrentUser } from '../../core/services/session';
-import { getPurchase, listPurchases, registerPurchase, type PurchaseRequest } from '../../core/services/compraService';
-import { listExpenses, registerExpense, type ExpenseRequest } from '../../core/services/gastoService';
 
 export function register(router: Router): void {
   router.get('/api/purchases', () => listPurchases(requireCurrentUser().negocio_id));

@@ -1,8 +1,15 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { apiCall } from '../apiCall';
 import { runStatement } from '../../core/db/connection';
 import type { CurrentUser } from '../../core/services/session';
-import { addOtherBusiness, bootShop, failureStatus, insertCustomer, insertProduct, insertSale } from '../../testing/shopFixtures';
+import {
+  addOtherBusiness,
+  bootShop,
+  failureStatus,
+  insertCustomer,
+  insertProduct,
+  insertSale,
+} from '../../testing/shopFixtures';
+import { apiCall } from '../apiCall';
 
 let user: CurrentUser;
 
@@ -23,11 +30,42 @@ async function expenseAt(concepto: string, monto: number, creado_en: string, neg
 
 describe('the report of a period', () => {
   it('counts uncancelled sales from 00:00:00 of the first day to 23:59:59 of the last, against the previous period', async () => {
-    const agua = await insertProduct({ nombre: 'Agua', categoria: 'Bebidas', precio_venta: 10, precio_costo: 6, stock: 100 });
-    const bolillo = await insertProduct({ nombre: 'Bolillo', categoria: null, precio_venta: 4, precio_costo: 1.5, stock: 50 });
-    const cacahuate = await insertProduct({ nombre: 'Cacahuate', categoria: 'Sin categoría', precio_venta: 20, precio_costo: 8, stock: 30 });
-    const detergente = await insertProduct({ nombre: 'Detergente', categoria: 'Limpieza', precio_venta: 30, precio_costo: 20, stock: 10 });
-    const envio = await insertProduct({ nombre: 'Envío', categoria: 'Servicios', tipo_producto: 'servicio', precio_venta: 50, precio_costo: 0, stock: 0 });
+    const agua = await insertProduct({
+      nombre: 'Agua',
+      categoria: 'Bebidas',
+      precio_venta: 10,
+      precio_costo: 6,
+      stock: 100,
+    });
+    const bolillo = await insertProduct({
+      nombre: 'Bolillo',
+      categoria: null,
+      precio_venta: 4,
+      precio_costo: 1.5,
+      stock: 50,
+    });
+    const cacahuate = await insertProduct({
+      nombre: 'Cacahuate',
+      categoria: 'Sin categoría',
+      precio_venta: 20,
+      precio_costo: 8,
+      stock: 30,
+    });
+    const detergente = await insertProduct({
+      nombre: 'Detergente',
+      categoria: 'Limpieza',
+      precio_venta: 30,
+      precio_costo: 20,
+      stock: 10,
+    });
+    const envio = await insertProduct({
+      nombre: 'Envío',
+      categoria: 'Servicios',
+      tipo_producto: 'servicio',
+      precio_venta: 50,
+      precio_costo: 0,
+      stock: 0,
+    });
     const frijol = await insertProduct({ nombre: 'Frijol', categoria: 'Abarrotes', stock: 2, stock_minimo: 5 });
     const gelatina = await insertProduct({ nombre: 'Gelatina', categoria: null, stock: 0, stock_minimo: 0 });
     const xavier = await insertCustomer({ nombre: 'Xavier' });
@@ -36,22 +74,44 @@ describe('the report of a period', () => {
     await insertSale(user, {
       creado_en: '2026-03-10 08:00:00',
       cliente_id: xavier,
-      lines: [{ producto_id: agua, cantidad: 2 }, { producto_id: bolillo, cantidad: 3 }, { producto_id: envio, cantidad: 1 }],
+      lines: [
+        { producto_id: agua, cantidad: 2 },
+        { producto_id: bolillo, cantidad: 3 },
+        { producto_id: envio, cantidad: 1 },
+      ],
     });
-    await insertSale(user, { creado_en: '2026-03-11 09:30:00', cliente_id: yolanda, lines: [{ producto_id: bolillo, cantidad: 1 }] });
+    await insertSale(user, {
+      creado_en: '2026-03-11 09:30:00',
+      cliente_id: yolanda,
+      lines: [{ producto_id: bolillo, cantidad: 1 }],
+    });
     await insertSale(user, {
       creado_en: '2026-03-11 12:00:00',
       cliente_id: yolanda,
       cancelada: true,
-      lines: [{ producto_id: detergente, cantidad: 1 }, { producto_id: agua, cantidad: 5 }],
+      lines: [
+        { producto_id: detergente, cantidad: 1 },
+        { producto_id: agua, cantidad: 5 },
+      ],
     });
     await insertSale(user, {
       creado_en: '2026-03-12 23:59:59',
       metodo_pago: 'Tarjeta',
-      lines: [{ producto_id: cacahuate, cantidad: 2, descuento_pct: 50 }, { producto_id: agua, cantidad: 1 }],
+      lines: [
+        { producto_id: cacahuate, cantidad: 2, descuento_pct: 50 },
+        { producto_id: agua, cantidad: 1 },
+      ],
     });
-    await insertSale(user, { creado_en: '2026-03-13 00:00:00', cliente_id: yolanda, lines: [{ producto_id: agua, cantidad: 1 }] });
-    await insertSale(user, { creado_en: '2026-03-08 10:00:00', metodo_pago: 'Transferencia', lines: [{ producto_id: agua, cantidad: 4 }] });
+    await insertSale(user, {
+      creado_en: '2026-03-13 00:00:00',
+      cliente_id: yolanda,
+      lines: [{ producto_id: agua, cantidad: 1 }],
+    });
+    await insertSale(user, {
+      creado_en: '2026-03-08 10:00:00',
+      metodo_pago: 'Transferencia',
+      lines: [{ producto_id: agua, cantidad: 4 }],
+    });
     await expenseAt('Hielo', 30, '2026-03-10 09:00:00');
     await expenseAt('Gas', 45.5, '2026-03-11 10:00:00');
     await expenseAt('Hielo', 20, '2026-03-12 23:59:59');
@@ -93,11 +153,43 @@ describe('the report of a period', () => {
         { metodo_pago: 'Tarjeta', total: 30, tickets: 1 },
       ],
       top_productos: [
-        { id: envio, nombre: 'Envío', categoria: 'Servicios', cantidad_vendida: 1, total_vendido: 50, costo_total: 0, margen: 50 },
-        { id: agua, nombre: 'Agua', categoria: 'Bebidas', cantidad_vendida: 3, total_vendido: 30, costo_total: 18, margen: 12 },
+        {
+          id: envio,
+          nombre: 'Envío',
+          categoria: 'Servicios',
+          cantidad_vendida: 1,
+          total_vendido: 50,
+          costo_total: 0,
+          margen: 50,
+        },
+        {
+          id: agua,
+          nombre: 'Agua',
+          categoria: 'Bebidas',
+          cantidad_vendida: 3,
+          total_vendido: 30,
+          costo_total: 18,
+          margen: 12,
+        },
         // Half price by its line discount, full quantity and full cost.
-        { id: cacahuate, nombre: 'Cacahuate', categoria: 'Sin categoría', cantidad_vendida: 2, total_vendido: 20, costo_total: 16, margen: 4 },
-        { id: bolillo, nombre: 'Bolillo', categoria: 'Sin categoría', cantidad_vendida: 4, total_vendido: 16, costo_total: 6, margen: 10 },
+        {
+          id: cacahuate,
+          nombre: 'Cacahuate',
+          categoria: 'Sin categoría',
+          cantidad_vendida: 2,
+          total_vendido: 20,
+          costo_total: 16,
+          margen: 4,
+        },
+        {
+          id: bolillo,
+          nombre: 'Bolillo',
+          categoria: 'Sin categoría',
+          cantidad_vendida: 4,
+          total_vendido: 16,
+          costo_total: 6,
+          margen: 10,
+        },
       ],
       por_categoria: [
         { categoria: 'Servicios', total: 50 },
@@ -129,7 +221,11 @@ describe('the report of a period', () => {
     const agua = await insertProduct({ nombre: 'Agua', stock: 5 });
     const pan = await insertProduct({ nombre: 'Pan', categoria: null, stock: 8 });
     await insertProduct({ nombre: 'Corte', tipo_producto: 'servicio', stock: 3 });
-    await insertSale(user, { creado_en: '2026-03-01 10:00:00', lines: [{ producto_id: agua, cantidad: 1 }], cancelada: true });
+    await insertSale(user, {
+      creado_en: '2026-03-01 10:00:00',
+      lines: [{ producto_id: agua, cantidad: 1 }],
+      cancelada: true,
+    });
     await expenseAt('Luz', 12.5, '2026-03-01 11:00:00');
     const result = await report('2026-03-01', '2026-03-01');
     expect(result.resumen).toEqual({
@@ -142,7 +238,8 @@ describe('the report of a period', () => {
       margen_neto: -12.5,
     });
     expect(result.variacion_pct).toBeNull();
-    for (const list of ['ventas_por_dia', 'por_metodo_pago', 'top_productos', 'por_categoria', 'mejores_clientes']) expect(result[list]).toEqual([]);
+    for (const list of ['ventas_por_dia', 'por_metodo_pago', 'top_productos', 'por_categoria', 'mejores_clientes'])
+      expect(result[list]).toEqual([]);
     expect(result.sin_movimiento).toEqual([
       { id: pan, nombre: 'Pan', categoria: null, stock: 8 },
       { id: agua, nombre: 'Agua', categoria: null, stock: 5 },
@@ -150,8 +247,20 @@ describe('the report of a period', () => {
   });
 
   it.each([
-    ['one day compares with the whole day before', '2026-03-10', '2026-03-10', '2026-03-09 12:00:00', '2026-03-08 23:59:59'],
-    ['desde after hasta: empty period, the day before desde', '2026-03-10', '2026-03-05', '2026-03-09 00:00:00', '2026-03-10 00:00:00'],
+    [
+      'one day compares with the whole day before',
+      '2026-03-10',
+      '2026-03-10',
+      '2026-03-09 12:00:00',
+      '2026-03-08 23:59:59',
+    ],
+    [
+      'desde after hasta: empty period, the day before desde',
+      '2026-03-10',
+      '2026-03-05',
+      '2026-03-09 00:00:00',
+      '2026-03-10 00:00:00',
+    ],
   ])('%s', async (_case, desde, hasta, inPrevious, outside) => {
     const agua = await insertProduct();
     await insertSale(user, { creado_en: inPrevious, lines: [{ producto_id: agua, cantidad: 2 }] });
@@ -165,7 +274,11 @@ describe('the report of a period', () => {
     const agua = await insertProduct({ precio_venta: 1 });
     for (let n = 1; n <= 11; n++) {
       const cliente = await insertCustomer({ nombre: `Cliente ${n}` });
-      await insertSale(user, { creado_en: '2026-03-10 10:00:00', cliente_id: cliente, lines: [{ producto_id: agua, cantidad: n }] });
+      await insertSale(user, {
+        creado_en: '2026-03-10 10:00:00',
+        cliente_id: cliente,
+        lines: [{ producto_id: agua, cantidad: n }],
+      });
     }
     const { mejores_clientes } = await report('2026-03-10', '2026-03-10');
     expect(mejores_clientes.map((c: { nombre: string }) => c.nombre)).toEqual(

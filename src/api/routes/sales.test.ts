@@ -1,5 +1,4 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { apiCall } from '../apiCall';
 import { queryAll, queryOne, runStatement } from '../../core/db/connection';
 import {
   NEEDS_OPEN_SESSION,
@@ -9,14 +8,16 @@ import {
   WRONG_ADMIN_PIN,
 } from '../../core/services/sales';
 import { ADMIN_PIN, addProduct, bootShop, openSession, sell, stockOf } from '../../testing/apiShop';
+import { apiCall } from '../apiCall';
 import { invalidQuantity, MISSING_SALE_DATA } from './sales';
 
 beforeEach(() => bootShop());
 
 const ledgerOf = (productId: number) =>
-  queryAll('SELECT tipo, motivo, cantidad, stock_anterior, stock_nuevo, usuario_id FROM producto_kardex WHERE producto_id = ? ORDER BY id', [
-    productId,
-  ]);
+  queryAll(
+    'SELECT tipo, motivo, cantidad, stock_anterior, stock_nuevo, usuario_id FROM producto_kardex WHERE producto_id = ? ORDER BY id',
+    [productId],
+  );
 
 /** Everything a sale writes, to show that a refused one left nothing. */
 async function saleRows() {
@@ -37,18 +38,44 @@ describe('registering a sale', () => {
 
   it('numbers tickets, prices lines with the tiers, lowers stock and writes the ledger', async () => {
     const sessionId = await openSession();
-    const leche = await addProduct({ nombre: 'Leche', precio_venta: 10, precio2: 9, precio2_desde: 6, precio3: 8, precio3_desde: 12, stock: 20 });
-    const corte = await addProduct({ nombre: 'Corte de cabello', tipo_producto: 'servicio', precio_venta: 80, clave_unidad: 'E48' });
+    const leche = await addProduct({
+      nombre: 'Leche',
+      precio_venta: 10,
+      precio2: 9,
+      precio2_desde: 6,
+      precio3: 8,
+      precio3_desde: 12,
+      stock: 20,
+    });
+    const corte = await addProduct({
+      nombre: 'Corte de cabello',
+      tipo_producto: 'servicio',
+      precio_venta: 80,
+      clave_unidad: 'E48',
+    });
 
-    const first = await sell([{ producto_id: leche, cantidad: 12 }, { producto_id: corte, cantidad: 1, unidad: 'srv' }]);
+    const first = await sell([
+      { producto_id: leche, cantidad: 12 },
+      { producto_id: corte, cantidad: 1, unidad: 'srv' },
+    ]);
     expect(first).toEqual({ venta_id: expect.any(Number), ticket_num: 1, total: 176, descuento: 0 });
     const second = await sell([{ producto_id: leche, cantidad: 6 }], { cliente_id: 0, metodo_pago: 'Tarjeta' });
     expect(second).toMatchObject({ ticket_num: 2, total: 54 });
 
     expect(await queryOne('SELECT * FROM ventas WHERE id = ?', [first.venta_id])).toMatchObject({
-      usuario_id: 1, sesion_id: sessionId, cliente_id: null, metodo_pago: 'Efectivo', total: 176, descuento_monto: 0, cancelada: 0,
+      usuario_id: 1,
+      sesion_id: sessionId,
+      cliente_id: null,
+      metodo_pago: 'Efectivo',
+      total: 176,
+      descuento_monto: 0,
+      cancelada: 0,
     });
-    expect(await queryAll('SELECT producto_id, cantidad, unidad, precio_unitario, descuento_pct FROM venta_detalle ORDER BY id')).toEqual([
+    expect(
+      await queryAll(
+        'SELECT producto_id, cantidad, unidad, precio_unitario, descuento_pct FROM venta_detalle ORDER BY id',
+      ),
+    ).toEqual([
       { producto_id: leche, cantidad: 12, unidad: 'pza', precio_unitario: 8, descuento_pct: 0 },
       { producto_id: corte, cantidad: 1, unidad: 'srv', precio_unitario: 80, descuento_pct: 0 },
       { producto_id: leche, cantidad: 6, unidad: 'pza', precio_unitario: 9, descuento_pct: 0 },
@@ -65,26 +92,43 @@ describe('registering a sale', () => {
   it('gives two sales sent at once their own ticket numbers and both stock changes', async () => {
     await openSession();
     const pan = await addProduct({ nombre: 'Pan', stock: 10 });
-    const sales = await Promise.all([sell([{ producto_id: pan, cantidad: 2 }]), sell([{ producto_id: pan, cantidad: 3 }])]);
+    const sales = await Promise.all([
+      sell([{ producto_id: pan, cantidad: 2 }]),
+      sell([{ producto_id: pan, cantidad: 3 }]),
+    ]);
     expect(sales.map((sale) => sale.ticket_num).sort()).toEqual([1, 2]);
     expect(await stockOf(pan)).toBe(5);
-    expect((await ledgerOf(pan)).slice(1).map((row) => [row.stock_anterior, row.stock_nuevo])).toEqual([[10, 8], [8, 5]]);
+    expect((await ledgerOf(pan)).slice(1).map((row) => [row.stock_anterior, row.stock_nuevo])).toEqual([
+      [10, 8],
+      [8, 5],
+    ]);
   });
 
   it('checks the second line of a product against the stock the first one left', async () => {
     await openSession();
     const pan = await addProduct({ nombre: 'Pan dulce', stock: 5 });
-    await expect(sell([{ producto_id: pan, cantidad: 3 }, { producto_id: pan, cantidad: 3 }])).rejects.toThrow(
-      'Stock insuficiente para "Pan dulce". Disponible: 2',
-    );
-    await sell([{ producto_id: pan, cantidad: 2 }, { producto_id: pan, cantidad: 3 }]);
-    expect((await ledgerOf(pan)).slice(1).map((row) => [row.stock_anterior, row.stock_nuevo])).toEqual([[5, 3], [3, 0]]);
+    await expect(
+      sell([
+        { producto_id: pan, cantidad: 3 },
+        { producto_id: pan, cantidad: 3 },
+      ]),
+    ).rejects.toThrow('Stock insuficiente para "Pan dulce". Disponible: 2');
+    await sell([
+      { producto_id: pan, cantidad: 2 },
+      { producto_id: pan, cantidad: 3 },
+    ]);
+    expect((await ledgerOf(pan)).slice(1).map((row) => [row.stock_anterior, row.stock_nuevo])).toEqual([
+      [5, 3],
+      [3, 0],
+    ]);
   });
 
   it('writes the available stock as a plain number', async () => {
     await openSession();
     const queso = await addProduct({ nombre: 'Queso', stock: 2.5 });
-    await expect(sell([{ producto_id: queso, cantidad: 3 }])).rejects.toThrow('Stock insuficiente para "Queso". Disponible: 2.5');
+    await expect(sell([{ producto_id: queso, cantidad: 3 }])).rejects.toThrow(
+      'Stock insuficiente para "Queso". Disponible: 2.5',
+    );
   });
 
   it.each([
@@ -103,7 +147,12 @@ describe('registering a sale', () => {
     await openSession();
     const id = await addProduct({ nombre: 'Arroz', stock: 9 });
     const before = await saleRows();
-    await expect(sell([{ producto_id: id, cantidad: 1 }, { producto_id: 999, cantidad: 1 }])).rejects.toThrow(PRODUCT_MISSING);
+    await expect(
+      sell([
+        { producto_id: id, cantidad: 1 },
+        { producto_id: 999, cantidad: 1 },
+      ]),
+    ).rejects.toThrow(PRODUCT_MISSING);
     expect(await saleRows()).toEqual(before);
   });
 
@@ -111,11 +160,17 @@ describe('registering a sale', () => {
     await openSession();
     const id = await addProduct({ nombre: 'Jabón', precio_venta: 10, stock: 10 });
     await sell(
-      [{ producto_id: id, cantidad: 1, descuento_pct: 150 }, { producto_id: id, cantidad: 1, descuento_pct: -5 }, { producto_id: id, cantidad: 1, descuento_pct: 'x' }],
+      [
+        { producto_id: id, cantidad: 1, descuento_pct: 150 },
+        { producto_id: id, cantidad: 1, descuento_pct: -5 },
+        { producto_id: id, cantidad: 1, descuento_pct: 'x' },
+      ],
       { admin_password: ADMIN_PIN },
     );
     expect(await queryAll('SELECT descuento_pct FROM venta_detalle ORDER BY id')).toEqual([
-      { descuento_pct: 100 }, { descuento_pct: 0 }, { descuento_pct: 0 },
+      { descuento_pct: 100 },
+      { descuento_pct: 0 },
+      { descuento_pct: 0 },
     ]);
   });
 
@@ -147,19 +202,27 @@ describe('discounts and the administrator PIN', () => {
   it.each([
     ['no PIN', {}, 'Este descuento (16.0%) requiere autorización de un administrador'],
     ['a wrong PIN', { admin_password: '0000' }, WRONG_ADMIN_PIN],
-  ])('refuses a 16.0 per cent discount with %s, leaves nothing and uses up no ticket number', async (_case, extra, message) => {
-    await sell([{ producto_id: product, cantidad: 1 }]);
-    const before = await saleRows();
-    await expect(sell(tenPercentOff(), { descuento_ticket: 6, ...extra })).rejects.toThrow(message);
-    expect(await saleRows()).toEqual(before);
-    expect(await sell(tenPercentOff(), { descuento_ticket: 6, admin_password: ADMIN_PIN })).toMatchObject({
-      ticket_num: 2, total: 84, descuento: 16,
-    });
-  });
+  ])(
+    'refuses a 16.0 per cent discount with %s, leaves nothing and uses up no ticket number',
+    async (_case, extra, message) => {
+      await sell([{ producto_id: product, cantidad: 1 }]);
+      const before = await saleRows();
+      await expect(sell(tenPercentOff(), { descuento_ticket: 6, ...extra })).rejects.toThrow(message);
+      expect(await saleRows()).toEqual(before);
+      expect(await sell(tenPercentOff(), { descuento_ticket: 6, admin_password: ADMIN_PIN })).toMatchObject({
+        ticket_num: 2,
+        total: 84,
+        descuento: 16,
+      });
+    },
+  );
 
   it('cuts a ticket discount larger than the net to it: total 0, discount the gross, 100 %', async () => {
     await expect(sell(tenPercentOff(), { descuento_ticket: 500 })).rejects.toThrow('Este descuento (100.0%)');
-    expect(await sell(tenPercentOff(), { descuento_ticket: 500, admin_password: ADMIN_PIN })).toMatchObject({ total: 0, descuento: 100 });
+    expect(await sell(tenPercentOff(), { descuento_ticket: 500, admin_password: ADMIN_PIN })).toMatchObject({
+      total: 0,
+      descuento: 100,
+    });
   });
 
   it('takes a 15 % line discount on 3 × 33.33 as 15 %', async () => {
@@ -186,7 +249,17 @@ describe('the sale request', () => {
     await openSession();
     const id = await addProduct({ nombre: 'Leche', stock: 5 });
     await expect(
-      apiCall('/api/sales', { method: 'POST', body: { total: 10, metodo_pago: 'Efectivo', productos: [{ producto_id: id, cantidad: 1 }, { producto_id: id, cantidad }] } }),
+      apiCall('/api/sales', {
+        method: 'POST',
+        body: {
+          total: 10,
+          metodo_pago: 'Efectivo',
+          productos: [
+            { producto_id: id, cantidad: 1 },
+            { producto_id: id, cantidad },
+          ],
+        },
+      }),
     ).rejects.toThrow(invalidQuantity(2));
     expect(await stockOf(id)).toBe(5);
   });
@@ -203,17 +276,40 @@ describe('cancelling a sale', () => {
     await openSession();
     const pan = await addProduct({ nombre: 'Pan', stock: 10 });
     const envio = await addProduct({ nombre: 'Envío', tipo_producto: 'servicio', clave_unidad: 'E48' });
-    const sale = await sell([{ producto_id: pan, cantidad: 2 }, { producto_id: envio, cantidad: 1 }, { producto_id: pan, cantidad: 3 }]);
-    expect(await apiCall(`/api/sales/${sale.venta_id}`, { method: 'DELETE', body: { motivo: 'Cliente se arrepintió' } })).toBeNull();
+    const sale = await sell([
+      { producto_id: pan, cantidad: 2 },
+      { producto_id: envio, cantidad: 1 },
+      { producto_id: pan, cantidad: 3 },
+    ]);
+    expect(
+      await apiCall(`/api/sales/${sale.venta_id}`, { method: 'DELETE', body: { motivo: 'Cliente se arrepintió' } }),
+    ).toBeNull();
 
     expect(await stockOf(pan)).toBe(10);
     expect((await ledgerOf(pan)).slice(3)).toEqual([
-      { tipo: 'ENTRADA', motivo: `Cancelación Venta #${sale.venta_id}`, cantidad: 2, stock_anterior: 5, stock_nuevo: 7, usuario_id: 1 },
-      { tipo: 'ENTRADA', motivo: `Cancelación Venta #${sale.venta_id}`, cantidad: 3, stock_anterior: 7, stock_nuevo: 10, usuario_id: 1 },
+      {
+        tipo: 'ENTRADA',
+        motivo: `Cancelación Venta #${sale.venta_id}`,
+        cantidad: 2,
+        stock_anterior: 5,
+        stock_nuevo: 7,
+        usuario_id: 1,
+      },
+      {
+        tipo: 'ENTRADA',
+        motivo: `Cancelación Venta #${sale.venta_id}`,
+        cantidad: 3,
+        stock_anterior: 7,
+        stock_nuevo: 10,
+        usuario_id: 1,
+      },
     ]);
     expect(await ledgerOf(envio)).toEqual([]);
     expect(await queryOne('SELECT cancelada, motivo_cancelacion, ticket_num, total FROM ventas')).toEqual({
-      cancelada: 1, motivo_cancelacion: 'Cliente se arrepintió', ticket_num: 1, total: 60,
+      cancelada: 1,
+      motivo_cancelacion: 'Cliente se arrepintió',
+      ticket_num: 1,
+      total: 60,
     });
     await expect(apiCall(`/api/sales/${sale.venta_id}`, { method: 'DELETE' })).rejects.toThrow(SALE_ALREADY_CANCELLED);
   });
@@ -235,7 +331,9 @@ describe('cancelling a sale', () => {
     } else {
       await cancel;
       expect(await stockOf(pan)).toBe(10);
-      expect(await queryOne('SELECT motivo_cancelacion FROM ventas')).toEqual({ motivo_cancelacion: 'Sin motivo especificado' });
+      expect(await queryOne('SELECT motivo_cancelacion FROM ventas')).toEqual({
+        motivo_cancelacion: 'Sin motivo especificado',
+      });
     }
   });
 
@@ -258,15 +356,35 @@ describe('sale listings', () => {
     await runStatement('UPDATE ventas SET factura_status = 2 WHERE id = ?', [second.venta_id]);
     await apiCall(`/api/sales/${third.venta_id}`, { method: 'DELETE', body: { motivo: 'Error' } });
 
-    expect((await apiCall('/api/sales')).map((sale: { id: number }) => sale.id)).toEqual([third.venta_id, second.venta_id, first.venta_id]);
+    expect((await apiCall('/api/sales')).map((sale: { id: number }) => sale.id)).toEqual([
+      third.venta_id,
+      second.venta_id,
+      first.venta_id,
+    ]);
     expect(await apiCall('/api/sales/pendientes-factura')).toEqual([
       {
-        id: first.venta_id, ticket_num: 1, total: 10, metodo_pago: 'Efectivo', creado_en: expect.any(String), factura_status: 0,
-        cliente_id: clienteId, cliente_nombre: 'Ana', cliente_rfc: 'XAXX010101000', cliente_email: 'ana@example.com',
+        id: first.venta_id,
+        ticket_num: 1,
+        total: 10,
+        metodo_pago: 'Efectivo',
+        creado_en: expect.any(String),
+        factura_status: 0,
+        cliente_id: clienteId,
+        cliente_nombre: 'Ana',
+        cliente_rfc: 'XAXX010101000',
+        cliente_email: 'ana@example.com',
       },
     ]);
     expect(await apiCall('/api/sales/cancelados')).toEqual([
-      { id: third.venta_id, ticket_num: 3, total: 30, metodo_pago: 'Efectivo', creado_en: expect.any(String), motivo_cancelacion: 'Error', cliente_nombre: null },
+      {
+        id: third.venta_id,
+        ticket_num: 3,
+        total: 30,
+        metodo_pago: 'Efectivo',
+        creado_en: expect.any(String),
+        motivo_cancelacion: 'Error',
+        cliente_nombre: null,
+      },
     ]);
 
     const sale = await apiCall(`/api/sales/${first.venta_id}`);

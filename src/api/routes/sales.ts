@@ -1,7 +1,3 @@
-import { ApiError } from '../apiError';
-import { bodyFields, finiteNumber, idParam, optionalText } from '../requestValues';
-import type { Router } from '../router';
-import { requireCurrentUser } from '../../core/services/session';
 import {
   cancelSale,
   getSale,
@@ -13,6 +9,10 @@ import {
   type SaleLineRequest,
   type SaleRequest,
 } from '../../core/services/sales';
+import { requireCurrentUser } from '../../core/services/session';
+import { ApiError } from '../apiError';
+import { bodyFields, finiteNumber, idParam, optionalText } from '../requestValues';
+import type { Router } from '../router';
 
 export const MISSING_SALE_DATA = 'Faltan datos obligatorios';
 
@@ -35,14 +35,21 @@ function saleLines(productos: unknown[]): SaleLineRequest[] {
     if (productoId === null || !Number.isInteger(productoId)) throw new ApiError(invalidProduct(index + 1), 400);
     const cantidad = finiteNumber(line.cantidad);
     if (cantidad === null || cantidad <= 0) throw new ApiError(invalidQuantity(index + 1), 400);
-    return { producto_id: productoId, cantidad, descuento_pct: line.descuento_pct, unidad: optionalText(line.unidad, 'unidad') };
+    return {
+      producto_id: productoId,
+      cantidad,
+      descuento_pct: line.descuento_pct,
+      unidad: optionalText(line.unidad, 'unidad'),
+    };
   });
 }
 
 function saleRequest(body: unknown): SaleRequest {
   const fields = bodyFields(body);
-  if (!fields.total || !fields.metodo_pago || !Array.isArray(fields.productos)) throw new ApiError(MISSING_SALE_DATA, 400);
-  const clienteId = fields.cliente_id === undefined || fields.cliente_id === null ? null : finiteNumber(fields.cliente_id);
+  if (!fields.total || !fields.metodo_pago || !Array.isArray(fields.productos))
+    throw new ApiError(MISSING_SALE_DATA, 400);
+  const clienteId =
+    fields.cliente_id === undefined || fields.cliente_id === null ? null : finiteNumber(fields.cliente_id);
   if (clienteId === null && fields.cliente_id !== undefined && fields.cliente_id !== null) {
     throw new ApiError('El campo cliente_id debe ser un número', 400);
   }

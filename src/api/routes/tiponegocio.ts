@@ -1,6 +1,4 @@
-import type { Router } from '../router';
-import { ApiError } from '../apiError';
-import { requireCurrentUser } from '../../core/services/session';
+import { isRecord } from '../../core/db/businessFlags';
 import {
   BUSINESS_TYPE_NOT_FOUND,
   getBusinessCategories,
@@ -9,7 +7,9 @@ import {
   setBusinessConfig,
   setBusinessType,
 } from '../../core/db/businessTypes';
-import { isRecord } from '../../core/db/businessFlags';
+import { requireCurrentUser } from '../../core/services/session';
+import { ApiError } from '../apiError';
+import type { Router } from '../router';
 
 export const TYPE_ID_REQUIRED = 'tipo_negocio_id es obligatorio';
 export const CONFIG_NOT_A_RECORD = 'La configuración del giro debe ser un objeto de banderas';

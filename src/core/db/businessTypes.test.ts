@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { CONFIG_NOT_A_RECORD, TYPE_ID_REQUIRED } from '../../api/routes/tiponegocio';
 import { apiCall, bootNode } from '../../node';
 import { loadFirstUser, NO_ACTIVE_USER } from '../services/session';
-import { queryOne, runStatement } from './connection';
 import { defaultBusinessFlags, parseFlagsText } from './businessTypes';
-import { CONFIG_NOT_A_RECORD, TYPE_ID_REQUIRED } from '../../api/routes/tiponegocio';
+import { queryOne, runStatement } from './connection';
 
 const NO_TYPE = { tipo_negocio_id: null, tipo_nombre: null, tipo_icono: null };
 
@@ -45,13 +45,27 @@ describe('GET /api/tiponegocio', () => {
       icono: '\u{1F4DA}',
       descripcion: 'Artículos escolares, oficina e impresión',
       flags: {
-        permite_decimales: false, unidades: ['pza'], modo_servicios: false, ieps_comun: false,
-        cat_sat_grupos: ['papeleria', 'oficina', 'arte'], ordenes_servicio: false, delivery: false, repartidores: false, caducidad: false,
+        permite_decimales: false,
+        unidades: ['pza'],
+        modo_servicios: false,
+        ieps_comun: false,
+        cat_sat_grupos: ['papeleria', 'oficina', 'arte'],
+        ordenes_servicio: false,
+        delivery: false,
+        repartidores: false,
+        caducidad: false,
       },
       categorias: ['Cuadernos', 'Útiles Escolares', 'Impresión', 'Oficina', 'Arte y Manualidades', 'Tecnología'],
     });
     expect(types[3].flags.ieps_telecom).toBe(true);
-    expect(types[9].flags.estados_orden).toEqual(['recibida', 'en_preparacion', 'asignada', 'en_camino', 'entregada', 'cancelada']);
+    expect(types[9].flags.estados_orden).toEqual([
+      'recibida',
+      'en_preparacion',
+      'asignada',
+      'en_camino',
+      'entregada',
+      'cancelada',
+    ]);
   });
 
   it('merges a type whose stored flags are partial or unreadable over the defaults', async () => {
@@ -67,10 +81,22 @@ describe('without an active user', () => {
   it.each([
     ['GET /api/tiponegocio/flags', () => apiCall('/api/tiponegocio/flags'), NO_ACTIVE_USER],
     ['GET /api/tiponegocio/categorias', () => apiCall('/api/tiponegocio/categorias'), NO_ACTIVE_USER],
-    ['PUT /api/tiponegocio', () => apiCall('/api/tiponegocio', { method: 'PUT', body: { tipo_negocio_id: 3 } }), NO_ACTIVE_USER],
-    ['PUT /api/tiponegocio without the key', () => apiCall('/api/tiponegocio', { method: 'PUT', body: {} }), TYPE_ID_REQUIRED],
+    [
+      'PUT /api/tiponegocio',
+      () => apiCall('/api/tiponegocio', { method: 'PUT', body: { tipo_negocio_id: 3 } }),
+      NO_ACTIVE_USER,
+    ],
+    [
+      'PUT /api/tiponegocio without the key',
+      () => apiCall('/api/tiponegocio', { method: 'PUT', body: {} }),
+      TYPE_ID_REQUIRED,
+    ],
     ['PUT /api/tiponegocio without a body', () => apiCall('/api/tiponegocio', { method: 'PUT' }), TYPE_ID_REQUIRED],
-    ['PUT /api/tiponegocio/config', () => apiCall('/api/tiponegocio/config', { method: 'PUT', body: {} }), NO_ACTIVE_USER],
+    [
+      'PUT /api/tiponegocio/config',
+      () => apiCall('/api/tiponegocio/config', { method: 'PUT', body: {} }),
+      NO_ACTIVE_USER,
+    ],
   ])('%s fails with its message and changes nothing', async (_label, call, message) => {
     await expect(call()).rejects.toThrow(message);
     expect(await stored()).toEqual({ tipo_negocio_id: null, config_negocio: null });
@@ -80,7 +106,8 @@ describe('without an active user', () => {
 describe('the flags of the business', () => {
   beforeEach(signIn);
 
-  const setType = (tipo_negocio_id: unknown) => apiCall('/api/tiponegocio', { method: 'PUT', body: { tipo_negocio_id } });
+  const setType = (tipo_negocio_id: unknown) =>
+    apiCall('/api/tiponegocio', { method: 'PUT', body: { tipo_negocio_id } });
   const setConfig = (body?: unknown) => apiCall('/api/tiponegocio/config', { method: 'PUT', body });
 
   it('are the defaults with no type, so orders and delivery show', async () => {
@@ -88,10 +115,25 @@ describe('the flags of the business', () => {
   });
 
   it.each([
-    ['type 3', 3, undefined, { permite_decimales: false, unidades: ['pza'], ordenes_servicio: false, tipo_nombre: 'Papelería' }],
-    ['type 10 with delivery switched off', 10, { delivery: false }, { delivery: false, repartidores: true, estados_orden: expect.any(Array) }],
+    [
+      'type 3',
+      3,
+      undefined,
+      { permite_decimales: false, unidades: ['pza'], ordenes_servicio: false, tipo_nombre: 'Papelería' },
+    ],
+    [
+      'type 10 with delivery switched off',
+      10,
+      { delivery: false },
+      { delivery: false, repartidores: true, estados_orden: expect.any(Array) },
+    ],
     ['overrides replacing the unit list whole', 1, { unidades: ['kg'] }, { unidades: ['kg'], permite_decimales: true }],
-    ['overrides that try to rename the type', 3, { tipo_nombre: 'Otro', tipo_negocio_id: 9 }, { tipo_nombre: 'Papelería', tipo_negocio_id: 3 }],
+    [
+      'overrides that try to rename the type',
+      3,
+      { tipo_nombre: 'Otro', tipo_negocio_id: 9 },
+      { tipo_nombre: 'Papelería', tipo_negocio_id: 3 },
+    ],
   ])('%s', async (_label, type, overrides, expected) => {
     expect(await setType(type)).toBeNull();
     if (overrides) expect(await setConfig(overrides)).toBeNull();
@@ -105,7 +147,12 @@ describe('the flags of the business', () => {
     expect(await flags()).toEqual({ ...defaultBusinessFlags, delivery: false, caducidad: true, ...NO_TYPE });
     await setType('3');
     await setConfig({ caducidad: true });
-    expect(await flags()).toMatchObject({ tipo_negocio_id: 3, permite_decimales: false, delivery: false, caducidad: true });
+    expect(await flags()).toMatchObject({
+      tipo_negocio_id: 3,
+      permite_decimales: false,
+      delivery: false,
+      caducidad: true,
+    });
   });
 
   it.each([
@@ -155,7 +202,12 @@ describe('GET /api/tiponegocio/categorias', () => {
     expect(await apiCall('/api/tiponegocio/categorias')).toEqual([]);
     await apiCall('/api/tiponegocio', { method: 'PUT', body: { tipo_negocio_id: 5 } });
     expect(await apiCall('/api/tiponegocio/categorias')).toEqual([
-      'Mantenimiento Preventivo', 'Reparación', 'Instalación', 'Refacciones', 'Gases Refrigerantes', 'Visita Técnica',
+      'Mantenimiento Preventivo',
+      'Reparación',
+      'Instalación',
+      'Refacciones',
+      'Gases Refrigerantes',
+      'Visita Técnica',
     ]);
   });
 });

@@ -1,10 +1,11 @@
 /** The catalogue of business types ("giro") and the flags of each business. */
-import { queryAll, queryOne, runStatement } from './connection';
-import { mergeFlags, parseFlagsText, startingBusinessFlags } from './businessFlags';
-import type { BusinessFlags, FeatureFlags } from './businessFlags';
 
-export { defaultBusinessFlags, mergeFlags, parseFlagsText, startingBusinessFlags } from './businessFlags';
+import type { BusinessFlags, FeatureFlags } from './businessFlags';
+import { mergeFlags, parseFlagsText, startingBusinessFlags } from './businessFlags';
+import { queryAll, queryOne, runStatement } from './connection';
+
 export type { BusinessFlags, FeatureFlags, FlagOverlay } from './businessFlags';
+export { defaultBusinessFlags, mergeFlags, parseFlagsText, startingBusinessFlags } from './businessFlags';
 
 export const BUSINESS_TYPE_NOT_FOUND = 'El giro de negocio seleccionado no existe';
 
@@ -70,7 +71,8 @@ export async function getBusinessCategories(negocioId: number): Promise<string[]
 export async function setBusinessType(negocioId: number, tipoId: number | null): Promise<void> {
   if (tipoId !== null) {
     if (!Number.isInteger(tipoId)) throw new Error(BUSINESS_TYPE_NOT_FOUND);
-    if (!(await queryOne('SELECT id FROM tipos_negocio WHERE id = ?', [tipoId]))) throw new Error(BUSINESS_TYPE_NOT_FOUND);
+    if (!(await queryOne('SELECT id FROM tipos_negocio WHERE id = ?', [tipoId])))
+      throw new Error(BUSINESS_TYPE_NOT_FOUND);
   }
   await runStatement('UPDATE negocios SET tipo_negocio_id = ? WHERE id = ?', [tipoId, negocioId]);
 }

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createNodeConnection, createNodeDatabaseService } from '../../platform/node/sqliteNode';
 import type { DatabaseService, SqliteConnection } from '../../platform/sqlite/types';
+import { isBackupTable } from './backupTables';
 import {
   closeDb,
   getDb,
@@ -14,7 +15,6 @@ import {
   withExclusiveConnection,
   withTransaction,
 } from './connection';
-import { isBackupTable } from './backupTables';
 import { PERFORMANCE_INDEXES } from './performanceIndexes';
 
 /** A database service over one in-memory engine that records what it is asked. */
@@ -101,7 +101,12 @@ describe('initDb', () => {
     service.createConnection.mockClear();
     await boot(service);
     // The start-up indexes are all of the IF NOT EXISTS form: on a current database they change nothing.
-    expect(statements).toEqual(['PRAGMA foreign_keys = ON', 'PRAGMA user_version', 'PRAGMA user_version', ...PERFORMANCE_INDEXES]);
+    expect(statements).toEqual([
+      'PRAGMA foreign_keys = ON',
+      'PRAGMA user_version',
+      'PRAGMA user_version',
+      ...PERFORMANCE_INDEXES,
+    ]);
   });
 
   it('leaves a database of a newer version untouched', async () => {
@@ -166,7 +171,10 @@ describe('initDb', () => {
   it('fails when opening fails for another reason', async () => {
     const { service } = recordingService();
     const connection = await service.createConnection('tolvex', OPTIONS);
-    service.createConnection.mockResolvedValue({ ...connection, open: async () => Promise.reject(new Error('disk I/O error')) });
+    service.createConnection.mockResolvedValue({
+      ...connection,
+      open: async () => Promise.reject(new Error('disk I/O error')),
+    });
     await closeDb();
     useDatabaseService(service);
     await expect(initDb()).rejects.toThrow('disk I/O error');
@@ -188,7 +196,10 @@ describe('data access', () => {
     const { service, batches } = recordingService();
     await boot(service);
     await runStatement('CREATE TABLE t (v INTEGER UNIQUE)');
-    await runBatch('INSERT INTO t (v) VALUES (?)', Array.from({ length: 4001 }, (_, i) => [i]));
+    await runBatch(
+      'INSERT INTO t (v) VALUES (?)',
+      Array.from({ length: 4001 }, (_, i) => [i]),
+    );
     expect(batches).toEqual([2000, 2000, 1]);
     await runBatch('INSERT INTO t (v) VALUES (?)', []);
     expect(batches).toHaveLength(3);
@@ -268,7 +279,10 @@ describe('withTransaction', () => {
     await expect(failing).rejects.toThrow('falla a propósito');
     await outside;
     await second;
-    expect((await queryAll('SELECT nombre FROM clientes ORDER BY id')).map((r) => r.nombre)).toEqual(['fuera', 'segunda']);
+    expect((await queryAll('SELECT nombre FROM clientes ORDER BY id')).map((r) => r.nombre)).toEqual([
+      'fuera',
+      'segunda',
+    ]);
   });
 
   it('two transactions started together run one after the other', async () => {
@@ -311,13 +325,19 @@ describe('withExclusiveConnection', () => {
     expect(await exclusive).toBe('hecho');
     await Promise.all([outside, transaction]);
     expect(seen).toEqual([0, 'fuera:1']);
-    expect((await queryAll('SELECT nombre FROM clientes ORDER BY id')).map((r) => r.nombre)).toEqual(['dentro 1', 'dentro 2', 'después']);
+    expect((await queryAll('SELECT nombre FROM clientes ORDER BY id')).map((r) => r.nombre)).toEqual([
+      'dentro 1',
+      'dentro 2',
+      'después',
+    ]);
   });
 
   it('lets the connection go when the work fails', async () => {
     const { service } = recordingService();
     await boot(service);
-    await expect(withExclusiveConnection(async () => Promise.reject(new Error('falla a propósito')))).rejects.toThrow('falla a propósito');
+    await expect(withExclusiveConnection(async () => Promise.reject(new Error('falla a propósito')))).rejects.toThrow(
+      'falla a propósito',
+    );
     expect(await queryOne('SELECT 1 AS uno')).toEqual({ uno: 1 });
   });
 });

@@ -1,8 +1,8 @@
 import type { DatabaseService, ExecResult, SqliteConnection, SqlValue } from '../../platform/sqlite/types';
 import { errorText } from '../../platform/sqlite/types';
+import type { DataAccess, Row, TransactionContext, WriteResult } from './dataAccess';
 import { runMigrations } from './migrations';
 import { ensurePerformanceIndexes } from './performanceIndexes';
-import type { DataAccess, Row, TransactionContext, WriteResult } from './dataAccess';
 
 export const DATABASE_NAME = 'tolvex';
 export const NOT_INITIALISED = 'DB no inicializada: initDb() no se ha resuelto todavía';

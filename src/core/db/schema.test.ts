@@ -24,10 +24,27 @@ describe('schema', () => {
     await user();
     const id = await product();
     const row = await queryOne('SELECT * FROM productos WHERE id = ?', [id]);
-    expect(row).toMatchObject({ negocio_id: 1, precio_costo: 0, precio_venta: 0, stock: 0, permitir_sin_stock: 0, tipo_producto: 'producto', clave_unidad: 'H87', objeto_imp: '01', causa_ieps: 0 });
+    expect(row).toMatchObject({
+      negocio_id: 1,
+      precio_costo: 0,
+      precio_venta: 0,
+      stock: 0,
+      permitir_sin_stock: 0,
+      tipo_producto: 'producto',
+      clave_unidad: 'H87',
+      objeto_imp: '01',
+      causa_ieps: 0,
+    });
     expect(String(row?.creado_en)).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
-    expect(await queryOne('SELECT factura_prefijo, factura_folio_actual, factura_cod_sucursal, factura_sucursal FROM negocios')).toEqual({
-      factura_prefijo: 'CF', factura_folio_actual: 0, factura_cod_sucursal: 'TALO', factura_sucursal: 'Talo-Business',
+    expect(
+      await queryOne(
+        'SELECT factura_prefijo, factura_folio_actual, factura_cod_sucursal, factura_sucursal FROM negocios',
+      ),
+    ).toEqual({
+      factura_prefijo: 'CF',
+      factura_folio_actual: 0,
+      factura_cod_sucursal: 'TALO',
+      factura_sucursal: 'Talo-Business',
     });
   });
 
@@ -35,8 +52,14 @@ describe('schema', () => {
     ['a user with rol vendedor', "INSERT INTO usuarios (username, password_hash, rol) VALUES ('v', 'x', 'vendedor')"],
     ['a product of kind kit', "INSERT INTO productos (nombre, tipo_producto) VALUES ('k', 'kit')"],
     ['a product with tipo_ieps porcentaje', "INSERT INTO productos (nombre, tipo_ieps) VALUES ('k', 'porcentaje')"],
-    ['a ledger row of kind entrada', "INSERT INTO producto_kardex (producto_id, tipo, motivo, cantidad, stock_anterior, stock_nuevo) VALUES (1, 'entrada', 'x', 1, 0, 1)"],
-    ['a queue entry cancelada', "INSERT INTO cfdi_cola (venta_id, factura_ref, payload, estado) VALUES (1, 'CF000001', '{}', 'cancelada')"],
+    [
+      'a ledger row of kind entrada',
+      "INSERT INTO producto_kardex (producto_id, tipo, motivo, cantidad, stock_anterior, stock_nuevo) VALUES (1, 'entrada', 'x', 1, 0, 1)",
+    ],
+    [
+      'a queue entry cancelada',
+      "INSERT INTO cfdi_cola (venta_id, factura_ref, payload, estado) VALUES (1, 'CF000001', '{}', 'cancelada')",
+    ],
     ['an order of kind mesa', "INSERT INTO ordenes (tipo) VALUES ('mesa')"],
   ])('refuses %s', async (_case, sql) => {
     await product();
@@ -52,8 +75,14 @@ describe('schema', () => {
 
 describe('foreign keys', () => {
   async function saleOf(productId: number, sessionId: number | null = null, clienteId: number | null = null) {
-    const { insertId } = await runStatement('INSERT INTO ventas (usuario_id, total, sesion_id, cliente_id) VALUES (1, 10, ?, ?)', [sessionId, clienteId]);
-    await runStatement('INSERT INTO venta_detalle (venta_id, producto_id, precio_unitario) VALUES (?, ?, 10)', [insertId!, productId]);
+    const { insertId } = await runStatement(
+      'INSERT INTO ventas (usuario_id, total, sesion_id, cliente_id) VALUES (1, 10, ?, ?)',
+      [sessionId, clienteId],
+    );
+    await runStatement('INSERT INTO venta_detalle (venta_id, producto_id, precio_unitario) VALUES (?, ?, 10)', [
+      insertId!,
+      productId,
+    ]);
     return insertId!;
   }
 
@@ -64,10 +93,16 @@ describe('foreign keys', () => {
     await expect(runStatement('DELETE FROM productos WHERE id = ?', [sold])).rejects.toThrow(/FOREIGN KEY/);
     const bought = await product();
     const { insertId: compra } = await runStatement('INSERT INTO compras (usuario_id, total) VALUES (1, 5)');
-    await runStatement('INSERT INTO compra_detalle (compra_id, producto_id, cantidad, precio_costo) VALUES (?, ?, 1, 5)', [compra!, bought]);
+    await runStatement(
+      'INSERT INTO compra_detalle (compra_id, producto_id, cantidad, precio_costo) VALUES (?, ?, 1, 5)',
+      [compra!, bought],
+    );
     await expect(runStatement('DELETE FROM productos WHERE id = ?', [bought])).rejects.toThrow(/FOREIGN KEY/);
     const free = await product();
-    await runStatement("INSERT INTO producto_kardex (producto_id, tipo, motivo, cantidad, stock_anterior, stock_nuevo) VALUES (?, 'ENTRADA', 'Inventario inicial', 3, 0, 3)", [free]);
+    await runStatement(
+      "INSERT INTO producto_kardex (producto_id, tipo, motivo, cantidad, stock_anterior, stock_nuevo) VALUES (?, 'ENTRADA', 'Inventario inicial', 3, 0, 3)",
+      [free],
+    );
     await runStatement('DELETE FROM productos WHERE id = ?', [free]);
     expect(await queryAll('SELECT * FROM producto_kardex')).toEqual([]);
   });
@@ -76,12 +111,19 @@ describe('foreign keys', () => {
     await user();
     const id = await product();
     const { insertId: cliente } = await runStatement("INSERT INTO clientes (nombre) VALUES ('Ana')");
-    const { insertId: sesion } = await runStatement('INSERT INTO caja_sesiones (usuario_id, caja_id, monto_apertura) VALUES (1, 1, 100)');
+    const { insertId: sesion } = await runStatement(
+      'INSERT INTO caja_sesiones (usuario_id, caja_id, monto_apertura) VALUES (1, 1, 100)',
+    );
     const venta = await saleOf(id, sesion!, cliente!);
     await runStatement('DELETE FROM clientes WHERE id = ?', [cliente!]);
     await runStatement('DELETE FROM caja_sesiones WHERE id = ?', [sesion!]);
-    expect(await queryOne('SELECT cliente_id, sesion_id FROM ventas WHERE id = ?', [venta])).toEqual({ cliente_id: null, sesion_id: null });
-    const { insertId: otra } = await runStatement('INSERT INTO caja_sesiones (usuario_id, caja_id, monto_apertura) VALUES (1, 1, 100)');
+    expect(await queryOne('SELECT cliente_id, sesion_id FROM ventas WHERE id = ?', [venta])).toEqual({
+      cliente_id: null,
+      sesion_id: null,
+    });
+    const { insertId: otra } = await runStatement(
+      'INSERT INTO caja_sesiones (usuario_id, caja_id, monto_apertura) VALUES (1, 1, 100)',
+    );
     await runStatement("INSERT INTO gastos (sesion_id, concepto, monto) VALUES (?, 'Hielo', 30)", [otra!]);
     await expect(runStatement('DELETE FROM caja_sesiones WHERE id = ?', [otra!])).rejects.toThrow(/FOREIGN KEY/);
   });
@@ -106,8 +148,19 @@ describe('seeded business types', () => {
         '"estados_orden":["recibida","en_preparacion","asignada","en_camino","entregada","cancelada"]}',
     );
     expect(JSON.parse(String(types[5].flags)).caducidad).toBe(true);
-    const categories = await queryAll('SELECT nombre FROM tipos_negocio_categorias WHERE tipo_negocio_id = 1 ORDER BY id');
-    expect(categories.map((c) => c.nombre)).toEqual(['Lácteos', 'Bebidas', 'Snacks', 'Limpieza', 'Dulcería', 'Carnes Frías', 'Frutas y Verduras', 'Abarrotes']);
+    const categories = await queryAll(
+      'SELECT nombre FROM tipos_negocio_categorias WHERE tipo_negocio_id = 1 ORDER BY id',
+    );
+    expect(categories.map((c) => c.nombre)).toEqual([
+      'Lácteos',
+      'Bebidas',
+      'Snacks',
+      'Limpieza',
+      'Dulcería',
+      'Carnes Frías',
+      'Frutas y Verduras',
+      'Abarrotes',
+    ]);
     expect((await queryOne('SELECT COUNT(*) AS n FROM tipos_negocio_categorias'))?.n).toBe(64);
   });
 });

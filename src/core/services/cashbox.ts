@@ -38,7 +38,11 @@ export interface OpenSession {
  * The user's open session in the business, or null. Sales, expenses and purchases call it
  * inside their own transaction, with its context.
  */
-export async function findOpenSession(access: DataAccess, negocioId: number, usuarioId: number): Promise<OpenSession | null> {
+export async function findOpenSession(
+  access: DataAccess,
+  negocioId: number,
+  usuarioId: number,
+): Promise<OpenSession | null> {
   const [row] = await access.query(
     "SELECT id, monto_apertura FROM caja_sesiones WHERE negocio_id = ? AND usuario_id = ? AND estado = 'abierta' ORDER BY id LIMIT 1",
     [negocioId, usuarioId],
@@ -68,7 +72,11 @@ export function openCashSession(user: CurrentUser, cajaId: number, montoApertura
 }
 
 /** The sums and the update run as one unit: no sale can slip in between them. */
-export function closeCashSession(user: CurrentUser, montoCierreReal: number, notas: string | null): Promise<CashCloseResult> {
+export function closeCashSession(
+  user: CurrentUser,
+  montoCierreReal: number,
+  notas: string | null,
+): Promise<CashCloseResult> {
   return withTransaction(async (tx) => {
     const session = await findOpenSession(tx, user.negocio_id, user.id);
     if (!session) throw new Error(NO_SESSION_TO_CLOSE);
@@ -77,7 +85,9 @@ export function closeCashSession(user: CurrentUser, montoCierreReal: number, not
        WHERE sesion_id = ? AND metodo_pago = ? AND (cancelada IS NULL OR cancelada <> 1)`,
       [session.id, CASH_PAYMENT],
     );
-    const [expenses] = await tx.query('SELECT COALESCE(SUM(monto), 0) AS total FROM gastos WHERE sesion_id = ?', [session.id]);
+    const [expenses] = await tx.query('SELECT COALESCE(SUM(monto), 0) AS total FROM gastos WHERE sesion_id = ?', [
+      session.id,
+    ]);
     const inicial = session.monto_apertura;
     const ventasEfectivo = Number(sales.total);
     const gastos = Number(expenses.total);
@@ -134,8 +144,18 @@ export async function createCaja(negocioId: number, nombre: string | null): Prom
   return Number(insertId);
 }
 
-export async function updateCaja(negocioId: number, cajaId: number, nombre: string | null, activa: number | null): Promise<void> {
-  await db.run('UPDATE cajas SET nombre = ?, activa = ? WHERE id = ? AND negocio_id = ?', [nombre, activa, cajaId, negocioId]);
+export async function updateCaja(
+  negocioId: number,
+  cajaId: number,
+  nombre: string | null,
+  activa: number | null,
+): Promise<void> {
+  await db.run('UPDATE cajas SET nombre = ?, activa = ? WHERE id = ? AND negocio_id = ?', [
+    nombre,
+    activa,
+    cajaId,
+    negocioId,
+  ]);
 }
 
 /** Only a register that never had a session, of any business, can go. */

@@ -31,7 +31,8 @@ export interface CustomerInput {
 }
 
 function storedValue(field: CustomerOptionalField, value: string | null | undefined): string | null {
-  if (value === undefined || value === null || value === '') return field === 'uso_cfdi_default' ? DEFAULT_USO_CFDI : null;
+  if (value === undefined || value === null || value === '')
+    return field === 'uso_cfdi_default' ? DEFAULT_USO_CFDI : null;
   return value;
 }
 

@@ -57,7 +57,8 @@ function supplierName(proveedor: unknown): string {
 
 function lineNumbers(line: PurchaseLine): { cantidad: number; precioCosto: number } {
   const cantidad = Number(line.cantidad);
-  if (!(cantidad > 0) || !Number.isFinite(cantidad)) throw new Error('La cantidad de cada producto debe ser mayor a cero');
+  if (!(cantidad > 0) || !Number.isFinite(cantidad))
+    throw new Error('La cantidad de cada producto debe ser mayor a cero');
   const precioCosto = line.precio_costo === null || line.precio_costo === '' ? NaN : Number(line.precio_costo);
   if (precioCosto < 0) throw new Error('El costo no puede ser negativo');
   if (!Number.isFinite(precioCosto)) throw new Error('El costo de cada producto debe ser un número');
@@ -84,10 +85,10 @@ export async function registerPurchase(request: PurchaseRequest, user: CurrentUs
       const line: PurchaseLine = typeof given === 'object' && given !== null ? given : {};
       const { cantidad, precioCosto } = lineNumbers(line);
       const productoId = Number(line.producto_id);
-      const [product] = await tx.query('SELECT stock, nombre, tipo_producto FROM productos WHERE id = ? AND negocio_id = ?', [
-        productoId,
-        user.negocio_id,
-      ]);
+      const [product] = await tx.query(
+        'SELECT stock, nombre, tipo_producto FROM productos WHERE id = ? AND negocio_id = ?',
+        [productoId, user.negocio_id],
+      );
       if (!product) throw new Error('Un producto de la compra no existe');
       await tx.run('INSERT INTO compra_detalle (compra_id, producto_id, cantidad, precio_costo) VALUES (?, ?, ?, ?)', [
         compraId,
@@ -96,7 +97,11 @@ export async function registerPurchase(request: PurchaseRequest, user: CurrentUs
         precioCosto,
       ]);
       if (product.tipo_producto === 'servicio') {
-        await tx.run('UPDATE productos SET precio_costo = ? WHERE id = ? AND negocio_id = ?', [precioCosto, productoId, user.negocio_id]);
+        await tx.run('UPDATE productos SET precio_costo = ? WHERE id = ? AND negocio_id = ?', [
+          precioCosto,
+          productoId,
+          user.negocio_id,
+        ]);
       } else {
         const stockAnterior = Number(product.stock);
         const stockNuevo = stockAnterior + cantidad;
@@ -109,7 +114,15 @@ export async function registerPurchase(request: PurchaseRequest, user: CurrentUs
         await tx.run(
           `INSERT INTO producto_kardex (producto_id, negocio_id, tipo, motivo, cantidad, stock_anterior, stock_nuevo, usuario_id)
            VALUES (?, ?, 'ENTRADA', ?, ?, ?, ?, ?)`,
-          [productoId, user.negocio_id, `Compra a Proveedor: ${proveedor}`, cantidad, stockAnterior, stockNuevo, user.id],
+          [
+            productoId,
+            user.negocio_id,
+            `Compra a Proveedor: ${proveedor}`,
+            cantidad,
+            stockAnterior,
+            stockNuevo,
+            user.id,
+          ],
         );
       }
       runningTotal += cantidad * precioCosto;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { apiCall, bootNode, lookupExternalProduct } from '../../node';
-import { closedPortUrl, startLocalServer, type LocalServer, type ScriptedAnswer } from '../../platform/localTestServer';
+import { closedPortUrl, type LocalServer, type ScriptedAnswer, startLocalServer } from '../../platform/localTestServer';
 import { categoryFromTags, PRODUCT_NOT_FOUND } from './externalLookup';
 
 type Source = 'off' | 'obf' | 'upc';
@@ -32,7 +32,10 @@ afterEach(async () => {
 
 const facts = (product: Record<string, unknown>): ScriptedAnswer => ({ body: { status: 1, product } });
 const UPC_OK = {
-  body: { code: 'OK', items: [{ title: 'Martillo 16 oz', category: 'Herramientas', brand: 'Truper', images: ['https://img/1.jpg'] }] },
+  body: {
+    code: 'OK',
+    items: [{ title: 'Martillo 16 oz', category: 'Herramientas', brand: 'Truper', images: ['https://img/1.jpg'] }],
+  },
 };
 
 describe('lookupExternalProduct', () => {
@@ -66,13 +69,20 @@ describe('lookupExternalProduct', () => {
 
   it.each<[string, ScriptedAnswer]>([
     ['does not answer within its time-out', { delayMs: 1500, body: { status: 1, product: { product_name: 'Tarde' } } }],
-    ['stalls its body past its time-out', { stallBodyMs: 1500, body: { status: 1, product: { product_name: 'Tarde' } } }],
+    [
+      'stalls its body past its time-out',
+      { stallBodyMs: 1500, body: { status: 1, product: { product_name: 'Tarde' } } },
+    ],
     ['answers something that is not JSON', { body: '<html>502 Bad Gateway</html>' }],
     ['answers HTTP 500', { status: 500, body: { error: 'internal' } }],
   ])('goes on to the next source when Open Food Facts %s', async (_label, answer) => {
     answers.off = answer;
     answers.obf = facts({ product_name: 'Shampoo', categories_tags: ['fr:shampoings'], image_url: 'https://i/s.jpg' });
-    expect(await lookupExternalProduct('111')).toMatchObject({ nombre: 'Shampoo', categoria: 'shampoings', fuente: 'Open Beauty Facts' });
+    expect(await lookupExternalProduct('111')).toMatchObject({
+      nombre: 'Shampoo',
+      categoria: 'shampoings',
+      fuente: 'Open Beauty Facts',
+    });
   });
 
   it('asks UPCitemdb last, with the barcode in the query and JSON accepted', async () => {
@@ -95,7 +105,11 @@ describe('lookupExternalProduct', () => {
   it('makes a draft of a UPCitemdb item without title, category, brand or images', async () => {
     answers.upc = { body: { code: 'OK', items: [{}] } };
     expect(await lookupExternalProduct('222')).toEqual({
-      nombre: '', categoria: 'General', imagen_url: null, marca: null, fuente: 'UPC Item DB',
+      nombre: '',
+      categoria: 'General',
+      imagen_url: null,
+      marca: null,
+      fuente: 'UPC Item DB',
     });
   });
 
@@ -110,7 +124,9 @@ describe('lookupExternalProduct', () => {
 
   it('fails with the 404 when no source can be reached', async () => {
     const nowhere = await closedPortUrl();
-    await bootNode({ externalLookup: { openFoodFactsUrl: nowhere, openBeautyFactsUrl: nowhere, upcItemDbUrl: nowhere } });
+    await bootNode({
+      externalLookup: { openFoodFactsUrl: nowhere, openBeautyFactsUrl: nowhere, upcItemDbUrl: nowhere },
+    });
     await expect(apiCall('/api/products/external/7501055300075')).rejects.toThrow(PRODUCT_NOT_FOUND);
   });
 });

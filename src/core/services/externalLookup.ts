@@ -33,7 +33,8 @@ export const PRODUCT_NOT_FOUND = 'Producto no encontrado en la base de datos uni
 
 type Json = Record<string, unknown>;
 
-const isRecord = (value: unknown): value is Json => typeof value === 'object' && value !== null && !Array.isArray(value);
+const isRecord = (value: unknown): value is Json =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
 const nonEmptyText = (value: unknown): string | null => (typeof value === 'string' && value !== '' ? value : null);
 const trimSlash = (url: string) => url.replace(/\/+$/, '');
 
@@ -62,7 +63,8 @@ export function draftFromFactsAnswer(
 }
 
 export function draftFromUpcAnswer(answer: unknown): ExternalProductDraft | null {
-  if (!isRecord(answer) || answer.code !== 'OK' || !Array.isArray(answer.items) || answer.items.length === 0) return null;
+  if (!isRecord(answer) || answer.code !== 'OK' || !Array.isArray(answer.items) || answer.items.length === 0)
+    return null;
   const item = isRecord(answer.items[0]) ? answer.items[0] : {};
   return {
     nombre: nonEmptyText(item.title) ?? '',
@@ -87,10 +89,20 @@ export function createExternalLookup(http: HttpClient, settings: ExternalLookupS
     const code = encodeURIComponent(barcode);
     const productPath = `/api/v0/product/${code}.json`;
     return (
-      draftFromFactsAnswer(await getJson(trimSlash(settings.openFoodFactsUrl) + productPath), 'Alimentos', 'Open Food Facts') ??
-      draftFromFactsAnswer(await getJson(trimSlash(settings.openBeautyFactsUrl) + productPath), 'Cosméticos', 'Open Beauty Facts') ??
+      draftFromFactsAnswer(
+        await getJson(trimSlash(settings.openFoodFactsUrl) + productPath),
+        'Alimentos',
+        'Open Food Facts',
+      ) ??
+      draftFromFactsAnswer(
+        await getJson(trimSlash(settings.openBeautyFactsUrl) + productPath),
+        'Cosméticos',
+        'Open Beauty Facts',
+      ) ??
       draftFromUpcAnswer(
-        await getJson(`${trimSlash(settings.upcItemDbUrl)}/prod/trial/lookup?upc=${code}`, { Accept: 'application/json' }),
+        await getJson(`${trimSlash(settings.upcItemDbUrl)}/prod/trial/lookup?upc=${code}`, {
+          Accept: 'application/json',
+        }),
       )
     );
   };

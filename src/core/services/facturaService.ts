@@ -4,25 +4,31 @@
  * breakdown is written to the sale and its lines, and the request document waits in
  * `cfdi_cola` as "pendiente" until the queue sender passes it on for stamping.
  */
+
+import { type Clock, systemClock } from '../../platform/clock';
 import { queryAll, withTransaction } from '../db/connection';
 import type { DataAccess, Row } from '../db/dataAccess';
-import { systemClock, type Clock } from '../../platform/clock';
 import {
   invoiceLines,
   invoicePayload,
   invoiceReference,
   presentText,
+  type Receptor,
   resolveReceiver,
   utcDate,
-  type Receptor,
 } from './factura/invoicePayload';
 import type { CurrentUser } from './session';
 
+export {
+  type CatalogEntry,
+  FISCAL_CATALOGS,
+  type FiscalCatalogs,
+  PAYMENT_METHOD_TO_FORMA_PAGO,
+} from './factura/catalogs';
+export { type InvoiceHeader, type InvoiceLine, type InvoicePayload, invoiceReference } from './factura/invoicePayload';
+export { IVA_RATE, type UnitTaxes, unitTaxBreakdown } from './factura/taxBreakdown';
 /** The invoices screen's pending list is the sales service's list of sales without an invoice. */
 export { listSalesPendingInvoice } from './sales';
-export { FISCAL_CATALOGS, PAYMENT_METHOD_TO_FORMA_PAGO, type CatalogEntry, type FiscalCatalogs } from './factura/catalogs';
-export { unitTaxBreakdown, IVA_RATE, type UnitTaxes } from './factura/taxBreakdown';
-export { invoiceReference, type InvoiceHeader, type InvoiceLine, type InvoicePayload } from './factura/invoicePayload';
 
 /** `ventas`.`factura_status` values. */
 export const FACTURA_STATUS = { NONE: 0, QUEUED: 1, STAMPED: 2, ERROR: 3 } as const;
@@ -53,7 +59,15 @@ export async function listInvoiceQueue(negocioId: number): Promise<Row[]> {
   );
 }
 
-const RECEPTOR_CUSTOMER_COLUMNS = ['rfc', 'razon_social', 'regimen_fiscal', 'cod_postal', 'direccion', 'colonia', 'ciudad'] as const;
+const RECEPTOR_CUSTOMER_COLUMNS = [
+  'rfc',
+  'razon_social',
+  'regimen_fiscal',
+  'cod_postal',
+  'direccion',
+  'colonia',
+  'ciudad',
+] as const;
 
 function receptorOf(value: unknown): Receptor | undefined {
   return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Receptor) : undefined;
@@ -72,14 +86,17 @@ async function readSale(tx: DataAccess, ventaId: number, negocioId: number): Pro
   if (!sale) throw new Error('Venta no encontrada');
   if (Number(sale.cancelada) === 1) throw new Error('No se puede facturar una venta cancelada');
   if (Number(sale.factura_status) === FACTURA_STATUS.STAMPED) throw new Error('Esta venta ya tiene factura timbrada');
-  if (Number(sale.factura_status) === FACTURA_STATUS.QUEUED) throw new Error('Esta venta ya tiene una solicitud de factura en cola');
+  if (Number(sale.factura_status) === FACTURA_STATUS.QUEUED)
+    throw new Error('Esta venta ya tiene una solicitud de factura en cola');
   return sale;
 }
 
 /** Adds one to the business's folio counter and answers the new reference. */
 async function nextReference(tx: DataAccess, negocioId: number): Promise<string> {
   await tx.run('UPDATE negocios SET factura_folio_actual = factura_folio_actual + 1 WHERE id = ?', [negocioId]);
-  const [business] = await tx.query('SELECT factura_prefijo, factura_folio_actual FROM negocios WHERE id = ?', [negocioId]);
+  const [business] = await tx.query('SELECT factura_prefijo, factura_folio_actual FROM negocios WHERE id = ?', [
+    negocioId,
+  ]);
   if (!business) throw new Error('Negocio no encontrado');
   return invoiceReference(business.factura_prefijo as string | null, Number(business.factura_folio_actual));
 }
@@ -130,14 +147,10 @@ export async function requestInvoice(
       metodoPago: sale.metodo_pago,
     });
 
-    await tx.run('UPDATE ventas SET subtotal_base = ?, iva_monto = ?, ieps_monto = ?, uso_cfdi = ?, forma_pago_sat = ? WHERE id = ?', [
-      lines.subtotal,
-      lines.iva,
-      lines.ieps,
-      receiver.uso_cfdi,
-      receiver.forma_pago,
-      ventaId,
-    ]);
+    await tx.run(
+      'UPDATE ventas SET subtotal_base = ?, iva_monto = ?, ieps_monto = ?, uso_cfdi = ?, forma_pago_sat = ? WHERE id = ?',
+      [lines.subtotal, lines.iva, lines.ieps, receiver.uso_cfdi, receiver.forma_pago, ventaId],
+    );
     for (const line of lines.renglones) {
       await tx.run('UPDATE venta_detalle SET precio_base = ?, iva_unitario = ?, ieps_unitario = ? WHERE id = ?', [
         line.precio_base,

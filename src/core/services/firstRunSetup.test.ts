@@ -11,7 +11,12 @@ const business = () => queryOne('SELECT nombre, tipo_negocio_id FROM negocios WH
 
 describe('completeFirstRunSetup', () => {
   it('names the business, sets type 10 and makes the trimmed administrator active', async () => {
-    await completeFirstRunSetup({ nombreNegocio: '  Tacos Don Beto ', usuario: ' beto ', pin: ' 1234', tipoNegocioId: 10 });
+    await completeFirstRunSetup({
+      nombreNegocio: '  Tacos Don Beto ',
+      usuario: ' beto ',
+      pin: ' 1234',
+      tipoNegocioId: 10,
+    });
     expect(await business()).toEqual({ nombre: 'Tacos Don Beto', tipo_negocio_id: 10 });
     const [user] = await queryAll('SELECT id, username, rol, negocio_id, password_hash FROM usuarios');
     expect(user).toMatchObject({ username: 'beto', rol: 'admin', negocio_id: 1 });

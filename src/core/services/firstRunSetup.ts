@@ -3,8 +3,9 @@
  * who becomes the active user. Called in process by the setup screen, before any user exists
  * (so before any local API route that needs one can answer).
  */
+
+import { type BusinessType, listBusinessTypes, setBusinessType } from '../db/businessTypes';
 import { runStatement } from '../db/connection';
-import { listBusinessTypes, setBusinessType, type BusinessType } from '../db/businessTypes';
 import { createFirstAdmin } from './session';
 
 export interface FirstRunSetup {

@@ -45,7 +45,8 @@ export async function listExpenses(negocioId: number): Promise<Row[]> {
 
 /** Returns the id of the new expense. */
 export async function registerExpense(request: ExpenseRequest, user: CurrentUser): Promise<number> {
-  const concepto = typeof request.concepto === 'string' ? request.concepto.trim() : String(request.concepto ?? '').trim();
+  const concepto =
+    typeof request.concepto === 'string' ? request.concepto.trim() : String(request.concepto ?? '').trim();
   if (!concepto) throw new Error('El concepto es obligatorio');
   const monto = Number(request.monto);
   if (!(monto > 0) || !Number.isFinite(monto)) throw new Error('El monto debe ser mayor a cero');

@@ -103,7 +103,10 @@ export async function listOrders(negocioId: number, estado?: string): Promise<Or
 }
 
 /** The route has refused a request without items. Numbering and insertion are one transaction. */
-export async function createOrder(negocioId: number, request: OrderRequest): Promise<{ orden_id: number; numero_orden: number }> {
+export async function createOrder(
+  negocioId: number,
+  request: OrderRequest,
+): Promise<{ orden_id: number; numero_orden: number }> {
   const tipo = request.tipo === undefined ? 'servicio' : bindable(request.tipo);
   const items = request.items;
   return withTransaction(async (tx) => {
@@ -130,7 +133,13 @@ export async function createOrder(negocioId: number, request: OrderRequest): Pro
     for (const item of items) {
       await tx.run(
         'INSERT INTO ordenes_detalle (orden_id, producto_id, nombre_producto, cantidad, precio_unitario) VALUES (?, ?, ?, ?, ?)',
-        [ordenId, orNull(item.producto_id), bindable(item.nombre_producto), bindable(item.cantidad), bindable(item.precio_unitario)],
+        [
+          ordenId,
+          orNull(item.producto_id),
+          bindable(item.nombre_producto),
+          bindable(item.cantidad),
+          bindable(item.precio_unitario),
+        ],
       );
     }
     return { orden_id: ordenId, numero_orden: numeroOrden };
@@ -181,11 +190,10 @@ export async function listDeliveryPersons(negocioId: number): Promise<Row[]> {
 
 export async function createDeliveryPerson(negocioId: number, request: DeliveryPersonRequest): Promise<number> {
   if (isEmpty(request.nombre)) throw new Error('Nombre requerido');
-  const { insertId } = await runStatement('INSERT INTO repartidores (negocio_id, nombre, telefono, activo) VALUES (?, ?, ?, 1)', [
-    negocioId,
-    bindable(request.nombre),
-    orNull(request.telefono),
-  ]);
+  const { insertId } = await runStatement(
+    'INSERT INTO repartidores (negocio_id, nombre, telefono, activo) VALUES (?, ?, ?, 1)',
+    [negocioId, bindable(request.nombre), orNull(request.telefono)],
+  );
   return Number(insertId);
 }
 
@@ -196,7 +204,11 @@ function activeFlag(value: unknown): number | null {
 }
 
 /** A non-empty name or phone replaces the stored one; `activo` 0 or 1 sets the flag; anything absent keeps its value. */
-export async function updateDeliveryPerson(id: number, negocioId: number, request: DeliveryPersonRequest): Promise<void> {
+export async function updateDeliveryPerson(
+  id: number,
+  negocioId: number,
+  request: DeliveryPersonRequest,
+): Promise<void> {
   const person = await queryOne('SELECT id FROM repartidores WHERE id = ? AND negocio_id = ?', [id, negocioId]);
   if (!person) throw new Error(DELIVERY_PERSON_NOT_FOUND);
   const nombre = isEmpty(request.nombre) ? null : bindable(request.nombre);

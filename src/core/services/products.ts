@@ -20,13 +20,36 @@ export type ProductFields = Record<string, unknown>;
 export type SatKeyCheck = (kind: 'prod_serv' | 'unidad', key: string) => Promise<boolean>;
 
 const NUMERIC_FIELDS = [
-  'precio_costo', 'precio_venta', 'precio2', 'precio2_desde', 'precio3', 'precio3_desde', 'stock', 'stock_minimo',
-  'permitir_sin_stock', 'causa_ieps', 'tasa_ieps', 'marca_id', 'linea_id', 'departamento_id', 'familia_id',
+  'precio_costo',
+  'precio_venta',
+  'precio2',
+  'precio2_desde',
+  'precio3',
+  'precio3_desde',
+  'stock',
+  'stock_minimo',
+  'permitir_sin_stock',
+  'causa_ieps',
+  'tasa_ieps',
+  'marca_id',
+  'linea_id',
+  'departamento_id',
+  'familia_id',
 ];
 
 const TEXT_FIELDS = [
-  'nombre', 'codigo_interno', 'categoria', 'codigo_barras', 'imagen_url', 'tipo_producto', 'clave_prod_serv',
-  'desc_prod_serv', 'clave_unidad', 'objeto_imp', 'tipo_ieps', 'ubicacion',
+  'nombre',
+  'codigo_interno',
+  'categoria',
+  'codigo_barras',
+  'imagen_url',
+  'tipo_producto',
+  'clave_prod_serv',
+  'desc_prod_serv',
+  'clave_unidad',
+  'objeto_imp',
+  'tipo_ieps',
+  'ubicacion',
 ];
 
 /** Numbers, numeric text and true/false read as numbers; absent or empty as null; the rest as NaN. */
@@ -57,7 +80,13 @@ function fieldTypeProblem(fields: ProductFields): string | null {
   }
   for (const name of TEXT_FIELDS) {
     const value = fields[name];
-    if (value !== undefined && value !== null && value !== false && typeof value !== 'string' && typeof value !== 'number') {
+    if (
+      value !== undefined &&
+      value !== null &&
+      value !== false &&
+      typeof value !== 'string' &&
+      typeof value !== 'number'
+    ) {
       return `El campo ${name} debe ser un texto`;
     }
   }
@@ -70,7 +99,11 @@ function fieldTypeProblem(fields: ProductFields): string | null {
  * product and service needs so that it can be invoiced.
  */
 export async function productFieldsProblem(fields: ProductFields, satKeyExists: SatKeyCheck): Promise<string | null> {
-  if (textOr(fields.nombre, null) === null || numberOr(fields.precio_costo, null) === null || numberOr(fields.precio_venta, null) === null) {
+  if (
+    textOr(fields.nombre, null) === null ||
+    numberOr(fields.precio_costo, null) === null ||
+    numberOr(fields.precio_venta, null) === null
+  ) {
     return MISSING_PRODUCT_DATA;
   }
   const typeProblem = fieldTypeProblem(fields);
@@ -109,7 +142,16 @@ function productColumns(fields: ProductFields): { columns: [string, SqlValue][];
     ['tipo_ieps', textOr(fields.tipo_ieps, null)],
     ['tasa_ieps', numberOr(fields.tasa_ieps, null)],
   ];
-  for (const name of ['precio2', 'precio2_desde', 'precio3', 'precio3_desde', 'marca_id', 'linea_id', 'departamento_id', 'familia_id']) {
+  for (const name of [
+    'precio2',
+    'precio2_desde',
+    'precio3',
+    'precio3_desde',
+    'marca_id',
+    'linea_id',
+    'departamento_id',
+    'familia_id',
+  ]) {
     columns.push([name, stocked(numberOr(fields[name], null), null)]);
   }
   columns.push(['ubicacion', stocked(textOr(fields.ubicacion, null), null)]);
@@ -123,8 +165,16 @@ async function writeLedgerRow(
   await tx.run(
     `INSERT INTO producto_kardex (producto_id, negocio_id, tipo, motivo, cantidad, stock_anterior, stock_nuevo, usuario_id)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    [row.productId, row.negocioId, row.after > row.before ? 'ENTRADA' : 'SALIDA', row.motivo, Math.abs(row.after - row.before),
-      row.before, row.after, row.userId],
+    [
+      row.productId,
+      row.negocioId,
+      row.after > row.before ? 'ENTRADA' : 'SALIDA',
+      row.motivo,
+      Math.abs(row.after - row.before),
+      row.before,
+      row.after,
+      row.userId,
+    ],
   );
 }
 
@@ -190,12 +240,20 @@ export function createProduct(fields: ProductFields, negocioId: number, userId: 
  * Replaces every column from the body (a stored picture stays unless a new one is given) and
  * records a changed stock as an "Ajuste manual". Answers the number of changed rows, 0 or 1.
  */
-export function updateProduct(productId: number, fields: ProductFields, negocioId: number, userId: number): Promise<number> {
+export function updateProduct(
+  productId: number,
+  fields: ProductFields,
+  negocioId: number,
+  userId: number,
+): Promise<number> {
   const { columns, isService, stock } = productColumns(fields);
   const image = textOr(fields.imagen_url, null);
   if (image !== null) columns.push(['imagen_url', image]);
   return withTransaction(async (tx) => {
-    const [current] = await tx.query('SELECT stock FROM productos WHERE id = ? AND negocio_id = ?', [productId, negocioId]);
+    const [current] = await tx.query('SELECT stock FROM productos WHERE id = ? AND negocio_id = ?', [
+      productId,
+      negocioId,
+    ]);
     const before = current ? Number(current.stock) : 0;
     const { changes } = await tx.run(
       `UPDATE productos SET ${columns.map(([name]) => `${name} = ?`).join(', ')} WHERE id = ? AND negocio_id = ?`,

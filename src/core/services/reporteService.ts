@@ -5,18 +5,13 @@
 import { queryAll } from '../db/connection';
 import type { Row } from '../db/dataAccess';
 import { previousPeriod } from './reports/period';
-import { REPORT_SQL, reportParams, type ReportScope, type ReportStatement } from './reports/reportQueries';
-import { summaryOf, variationPct, type PeriodFigures, type PeriodSummary } from './reports/summary';
-import {
-  productFigures,
-  type CategorySales,
-  type TopProduct,
-  type UnsoldProduct,
-} from './reports/productFigures';
+import { type CategorySales, productFigures, type TopProduct, type UnsoldProduct } from './reports/productFigures';
+import { REPORT_SQL, type ReportScope, type ReportStatement, reportParams } from './reports/reportQueries';
+import { type PeriodFigures, type PeriodSummary, summaryOf, variationPct } from './reports/summary';
 
-export { dayRangePeriod, isCalendarDate, previousPeriod, type Period } from './reports/period';
-export type { PeriodSummary } from './reports/summary';
+export { dayRangePeriod, isCalendarDate, type Period, previousPeriod } from './reports/period';
 export type { CategorySales, TopProduct, UnsoldProduct } from './reports/productFigures';
+export type { PeriodSummary } from './reports/summary';
 
 export interface ReportResult {
   resumen: PeriodSummary;

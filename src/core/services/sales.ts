@@ -8,21 +8,22 @@ import { round2 } from '../money';
 import {
   clampDiscountPct,
   discountNeedsAdminPin,
+  type PricedLine,
   requestedTicketDiscount,
+  type TieredPrices,
   ticketAmounts,
   unitPriceForQuantity,
-  type PricedLine,
-  type TieredPrices,
 } from '../pricing';
 import { findOpenSession } from './cashbox';
-import { verifyAdminPassword, type CurrentUser } from './session';
+import { type CurrentUser, verifyAdminPassword } from './session';
 
 export const NEEDS_OPEN_SESSION = 'Debe abrir una sesión de caja antes de realizar ventas';
 export const PRODUCT_MISSING = 'Un producto del carrito no existe';
 export const WRONG_ADMIN_PIN = 'Contraseña de administrador incorrecta para autorizar el descuento';
 export const SALE_NOT_FOUND = 'Venta no encontrada';
 export const SALE_ALREADY_CANCELLED = 'Esta venta ya está cancelada';
-export const SALE_INVOICED = 'No se puede cancelar una venta que ya ha sido facturada. Debe cancelar la factura primero.';
+export const SALE_INVOICED =
+  'No se puede cancelar una venta que ya ha sido facturada. Debe cancelar la factura primero.';
 export const NO_REASON = 'Sin motivo especificado';
 
 export function insufficientStock(nombre: unknown, stock: number): string {
@@ -104,11 +105,23 @@ export function registerSale(request: SaleRequest, user: CurrentUser): Promise<S
         [ventaId, line.producto_id, line.cantidad, line.unidad || 'pza', unitPrice, discountPct],
       );
       if (product.tipo_producto !== 'servicio') {
-        await tx.run('UPDATE productos SET stock = stock - ? WHERE id = ? AND negocio_id = ?', [line.cantidad, line.producto_id, negocioId]);
+        await tx.run('UPDATE productos SET stock = stock - ? WHERE id = ? AND negocio_id = ?', [
+          line.cantidad,
+          line.producto_id,
+          negocioId,
+        ]);
         await tx.run(
           `INSERT INTO producto_kardex (producto_id, negocio_id, tipo, motivo, cantidad, stock_anterior, stock_nuevo, usuario_id)
            VALUES (?, ?, 'SALIDA', ?, ?, ?, ?, ?)`,
-          [line.producto_id, negocioId, `Venta Ticket #${ticketNum}`, line.cantidad, stock, stock - line.cantidad, user.id],
+          [
+            line.producto_id,
+            negocioId,
+            `Venta Ticket #${ticketNum}`,
+            line.cantidad,
+            stock,
+            stock - line.cantidad,
+            user.id,
+          ],
         );
       }
     }
@@ -126,9 +139,17 @@ export function registerSale(request: SaleRequest, user: CurrentUser): Promise<S
 }
 
 /** Cancels a sale and puts the stock of its stocked lines back, one ledger row per line. */
-export function cancelSale(saleId: number, negocioId: number, motivo: string | null | undefined, usuarioId: number): Promise<void> {
+export function cancelSale(
+  saleId: number,
+  negocioId: number,
+  motivo: string | null | undefined,
+  usuarioId: number,
+): Promise<void> {
   return withTransaction(async (tx) => {
-    const [sale] = await tx.query('SELECT id, factura_status, cancelada FROM ventas WHERE id = ? AND negocio_id = ?', [saleId, negocioId]);
+    const [sale] = await tx.query('SELECT id, factura_status, cancelada FROM ventas WHERE id = ? AND negocio_id = ?', [
+      saleId,
+      negocioId,
+    ]);
     if (!sale) throw new Error(SALE_NOT_FOUND);
     if (sale.cancelada === 1) throw new Error(SALE_ALREADY_CANCELLED);
     if (sale.factura_status === 1 || sale.factura_status === 2) throw new Error(SALE_INVOICED);
@@ -139,11 +160,18 @@ export function cancelSale(saleId: number, negocioId: number, motivo: string | n
     );
     for (const line of lines) {
       if (line.tipo_producto === 'servicio') continue;
-      const [product] = await tx.query('SELECT stock FROM productos WHERE id = ? AND negocio_id = ?', [line.producto_id, negocioId]);
+      const [product] = await tx.query('SELECT stock FROM productos WHERE id = ? AND negocio_id = ?', [
+        line.producto_id,
+        negocioId,
+      ]);
       if (!product) continue;
       const before = Number(product.stock);
       const quantity = Number(line.cantidad);
-      await tx.run('UPDATE productos SET stock = stock + ? WHERE id = ? AND negocio_id = ?', [quantity, line.producto_id, negocioId]);
+      await tx.run('UPDATE productos SET stock = stock + ? WHERE id = ? AND negocio_id = ?', [
+        quantity,
+        line.producto_id,
+        negocioId,
+      ]);
       await tx.run(
         `INSERT INTO producto_kardex (producto_id, negocio_id, tipo, motivo, cantidad, stock_anterior, stock_nuevo, usuario_id)
          VALUES (?, ?, 'ENTRADA', ?, ?, ?, ?, ?)`,

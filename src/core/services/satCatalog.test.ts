@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { apiCall, bootNode } from '../../node';
-import { getDb, queryAll } from '../db/connection';
 import { createFileSatCatalogSource, resolveSatCatalogPath } from '../../platform/node/satCatalogFile';
 import type { SatCatalogSource } from '../../platform/satCatalogSource';
+import { getDb, queryAll } from '../db/connection';
 import {
   countTableRows,
   loadSatCatalogs,
@@ -29,10 +29,13 @@ const FIXTURE = [
 
 /** A catalogue source that counts its reads; `rows` may be any parsed JSON. */
 function fixtureSource(rows: unknown = FIXTURE) {
-  const source = { reads: 0, async readProductKeys() {
-    source.reads++;
-    return rows;
-  } };
+  const source = {
+    reads: 0,
+    async readProductKeys() {
+      source.reads++;
+      return rows;
+    },
+  };
   return source satisfies SatCatalogSource;
 }
 
@@ -57,9 +60,12 @@ describe('with a fixture catalogue', () => {
       expect(source.reads).toBe(0);
     });
 
-    it.each(['usuarios', 'sat_clave_unidad; DROP TABLE usuarios'])('counts no table but the two catalogues (%s)', async (name) => {
-      expect(await countTableRows(name)).toBe(0);
-    });
+    it.each(['usuarios', 'sat_clave_unidad; DROP TABLE usuarios'])(
+      'counts no table but the two catalogues (%s)',
+      async (name) => {
+        expect(await countTableRows(name)).toBe(0);
+      },
+    );
   });
 
   describe('loading', () => {
@@ -111,17 +117,28 @@ describe('with a fixture catalogue', () => {
 
   describe('a failed load', () => {
     it.each([
-      ['the source fails', { async readProductKeys() { throw new Error('Sin catálogo'); } }, 'Sin catálogo'],
+      [
+        'the source fails',
+        {
+          async readProductKeys() {
+            throw new Error('Sin catálogo');
+          },
+        },
+        'Sin catálogo',
+      ],
       ['the data is not a list', fixtureSource({ c: '01010101' }), 'no tiene el formato esperado: debe ser una lista'],
       ['a row is malformed', fixtureSource([FIXTURE[0], { c: '123', d: 'Corta' }]), 'la entrada 2 no es'],
-    ])('when %s ends with its message, leaves nothing loaded, and the next load starts anew', async (_label, failing, message) => {
-      await bootNode({ satCatalog: failing });
-      await expect(loadSatCatalogs()).rejects.toThrow(message);
-      expect(await satCatalogsReady()).toBe(false);
-      expect(await countTableRows('sat_clave_prod_serv')).toBe(0);
-      expect(await satKeyExists('prod_serv', '99999999')).toBe(true);
-      expect((await apiCall('/api/tiponegocio')).length).toBe(10);
-    });
+    ])(
+      'when %s ends with its message, leaves nothing loaded, and the next load starts anew',
+      async (_label, failing, message) => {
+        await bootNode({ satCatalog: failing });
+        await expect(loadSatCatalogs()).rejects.toThrow(message);
+        expect(await satCatalogsReady()).toBe(false);
+        expect(await countTableRows('sat_clave_prod_serv')).toBe(0);
+        expect(await satKeyExists('prod_serv', '99999999')).toBe(true);
+        expect((await apiCall('/api/tiponegocio')).length).toBe(10);
+      },
+    );
 
     it('that stops between two slices leaves the catalogue empty, not partial', async () => {
       const rows = Array.from({ length: 4001 }, (_, i) => ({ c: String(10000000 + i), d: `Clave ${i}` }));
@@ -179,7 +196,9 @@ describe('with a fixture catalogue', () => {
     });
 
     it('answers key and description, at most `limit` rows', async () => {
-      expect(await searchSatProductKeys('01010101')).toEqual([{ clave: '01010101', descripcion: 'No existe en el catálogo' }]);
+      expect(await searchSatProductKeys('01010101')).toEqual([
+        { clave: '01010101', descripcion: 'No existe en el catálogo' },
+      ]);
       expect(await searchSatProductKeys('leche', 2)).toHaveLength(2);
     });
   });
@@ -191,7 +210,8 @@ describe('with a fixture catalogue', () => {
   describe('searching units', () => {
     beforeEach(() => loadSatCatalogs());
 
-    const units = async (text: string) => (await searchSatUnits(text)).map((unit) => `${unit.nombre}/${unit.abreviatura}`);
+    const units = async (text: string) =>
+      (await searchSatUnits(text)).map((unit) => `${unit.nombre}/${unit.abreviatura}`);
 
     it.each([
       ['kg', ['KILO/Kg', 'KILO/KGM']],
@@ -205,7 +225,13 @@ describe('with a fixture catalogue', () => {
     it('lists all 43 units by name, every column, for an empty text', async () => {
       const all = await searchSatUnits('  ');
       expect(all).toHaveLength(43);
-      expect(all[0]).toEqual({ pac_id: 34, abreviatura: 'ACT', nombre: 'ACTIVIDAD', clave_sat: 'ACT', clave_int: 'ACT' });
+      expect(all[0]).toEqual({
+        pac_id: 34,
+        abreviatura: 'ACT',
+        nombre: 'ACTIVIDAD',
+        clave_sat: 'ACT',
+        clave_int: 'ACT',
+      });
       expect(all.map((unit) => unit.nombre)).toEqual([...all.map((unit) => unit.nombre)].sort());
     });
   });
@@ -242,7 +268,8 @@ describe('the catalogue setting', () => {
 
 describe('the full shared catalogue', () => {
   const fold = (text: string) => text.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
-  const words = (row: { clave: string; descripcion: string }) => fold(`${row.clave} ${row.descripcion}`).split(/[^\p{L}\p{N}]+/u);
+  const words = (row: { clave: string; descripcion: string }) =>
+    fold(`${row.clave} ${row.descripcion}`).split(/[^\p{L}\p{N}]+/u);
   const matchesAll = (row: { clave: string; descripcion: string }, pieces: string[]) =>
     pieces.every((piece) => words(row).some((word) => word.startsWith(piece)));
 
@@ -250,7 +277,9 @@ describe('the full shared catalogue', () => {
     await bootNode();
     await loadSatCatalogs();
     expect(await countTableRows('sat_clave_prod_serv')).toBe(52514);
-    expect(await searchSatProductKeys('01010101')).toEqual([{ clave: '01010101', descripcion: 'No existe en el catálogo' }]);
+    expect(await searchSatProductKeys('01010101')).toEqual([
+      { clave: '01010101', descripcion: 'No existe en el catálogo' },
+    ]);
 
     for (const text of ['leche entera', 'leche polvo', 'azucar', '50131']) {
       const rows = await searchSatProductKeys(text);

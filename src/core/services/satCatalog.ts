@@ -5,15 +5,16 @@
  */
 import UNIT_ROWS from '../../../data/clave_unidad.json';
 import type { SatCatalogSource } from '../../platform/satCatalogSource';
-import type { SqlValue } from '../db/dataAccess';
 import { queryAll, queryOne, runStatement, withTransaction } from '../db/connection';
+import type { SqlValue } from '../db/dataAccess';
 
 export const SAT_PRODUCT_TABLE = 'sat_clave_prod_serv';
 export const SAT_UNIT_TABLE = 'sat_clave_unidad';
 const SAT_TABLES: readonly string[] = [SAT_PRODUCT_TABLE, SAT_UNIT_TABLE];
 
 export const SAT_SEARCH_LIMIT = 30;
-export const SAT_CATALOG_UNAVAILABLE = 'El catálogo SAT de productos y servicios no está disponible en esta instalación.';
+export const SAT_CATALOG_UNAVAILABLE =
+  'El catálogo SAT de productos y servicios no está disponible en esta instalación.';
 const BAD_CATALOG = 'El catálogo SAT de productos y servicios no tiene el formato esperado';
 
 export interface SatProductKey {
@@ -104,7 +105,13 @@ async function runLoad(progress: SatLoadProgress): Promise<void> {
   }
   progress(60);
   if ((await countTableRows(SAT_UNIT_TABLE)) === 0) {
-    const rows = (UNIT_ROWS as SatUnit[]).map((unit) => [unit.pac_id, unit.abreviatura, unit.nombre, unit.clave_sat, unit.clave_int]);
+    const rows = (UNIT_ROWS as SatUnit[]).map((unit) => [
+      unit.pac_id,
+      unit.abreviatura,
+      unit.nombre,
+      unit.clave_sat,
+      unit.clave_int,
+    ]);
     progress(80);
     await insertAllOrNothing(INSERT_UNIT, rows);
   }
@@ -148,10 +155,10 @@ export async function searchSatProductKeys(text: string, limit: number = SAT_SEA
   const query = prefixQuery(trimmed);
   if (!query) return [];
   try {
-    const rows = await queryAll(`SELECT clave, descripcion FROM ${SAT_PRODUCT_TABLE} WHERE ${SAT_PRODUCT_TABLE} MATCH ? LIMIT ?`, [
-      query,
-      limit,
-    ]);
+    const rows = await queryAll(
+      `SELECT clave, descripcion FROM ${SAT_PRODUCT_TABLE} WHERE ${SAT_PRODUCT_TABLE} MATCH ? LIMIT ?`,
+      [query, limit],
+    );
     return rows.map(toProductKey);
   } catch {
     // A query the full-text engine refuses, or a catalogue not created yet: no result.
@@ -185,7 +192,10 @@ async function findProductKey(key: string): Promise<SatProductKey[]> {
   }
 }
 
-const toProductKey = (row: Record<string, unknown>): SatProductKey => ({ clave: String(row.clave), descripcion: String(row.descripcion) });
+const toProductKey = (row: Record<string, unknown>): SatProductKey => ({
+  clave: String(row.clave),
+  descripcion: String(row.descripcion),
+});
 
 /** Units whose name, abbreviation or SAT key contains `text`; all units when it is empty. By name. */
 export async function searchSatUnits(text: string): Promise<SatUnit[]> {
@@ -204,6 +214,7 @@ export async function satKeyExists(kind: SatKeyKind, key: string): Promise<boole
   if (!(await satCatalogsReady())) return true;
   if (typeof key !== 'string') return false;
   if (kind === 'prod_serv') return /^[0-9]+$/.test(key) && (await findProductKey(key)).length > 0;
-  if (kind === 'unidad') return (await queryOne(`SELECT 1 AS hit FROM ${SAT_UNIT_TABLE} WHERE clave_sat = ? LIMIT 1`, [key])) !== null;
+  if (kind === 'unidad')
+    return (await queryOne(`SELECT 1 AS hit FROM ${SAT_UNIT_TABLE} WHERE clave_sat = ? LIMIT 1`, [key])) !== null;
   return false;
 }

@@ -12,7 +12,12 @@ import {
 } from './session';
 
 const addUser = (id: number, username: string, hash: string, rol = 'admin') =>
-  runStatement('INSERT INTO usuarios (id, username, password_hash, rol) VALUES (?, ?, ?, ?)', [id, username, hash, rol]);
+  runStatement('INSERT INTO usuarios (id, username, password_hash, rol) VALUES (?, ?, ?, ?)', [
+    id,
+    username,
+    hash,
+    rol,
+  ]);
 
 let hash1111: string;
 let hash2222: string;

@@ -2,7 +2,7 @@ import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { INVALID_PATH, type FileStorage } from '../files';
+import { type FileStorage, INVALID_PATH } from '../files';
 import { createDiskFiles, createMemoryFiles } from './files';
 
 const roots: string[] = [];
@@ -35,7 +35,7 @@ describe.each([
     await expect(readAll(files, 'cache', 'respaldos/a.json')).rejects.toThrow();
   });
 
-  it('lists a folder\'s files with their times, removes files, and fails on a folder that does not exist', async () => {
+  it("lists a folder's files with their times, removes files, and fails on a folder that does not exist", async () => {
     const files = make();
     await expect(files.list('data', 'respaldos')).rejects.toThrow();
     const before = Date.now() - 1000;

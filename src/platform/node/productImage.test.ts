@@ -57,6 +57,8 @@ describe('product image helpers', () => {
   });
 
   it('fails with a readable message when there is no camera', async () => {
-    await expect(createNodeProductImages().takeProductPhoto()).rejects.toThrow('No hay cámara ni galería en este equipo.');
+    await expect(createNodeProductImages().takeProductPhoto()).rejects.toThrow(
+      'No hay cámara ni galería en este equipo.',
+    );
   });
 });

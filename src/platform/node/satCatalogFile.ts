@@ -27,7 +27,9 @@ export function createFileSatCatalogSource(chosenPath?: string): SatCatalogSourc
         text = await readFile(path, 'utf8');
       } catch (error) {
         const reason = (error as NodeJS.ErrnoException).code === 'ENOENT' ? 'No se encontró' : 'No se pudo leer';
-        throw new Error(`${reason} el catálogo SAT de productos y servicios en ${path}. Indica su ubicación con ${SAT_CATALOG_SETTING}.`);
+        throw new Error(
+          `${reason} el catálogo SAT de productos y servicios en ${path}. Indica su ubicación con ${SAT_CATALOG_SETTING}.`,
+        );
       }
       try {
         return JSON.parse(text);

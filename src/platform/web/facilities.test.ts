@@ -14,7 +14,14 @@ describe('browser haptics', () => {
   it.each([
     ['no navigator', undefined],
     ['no vibrate (desktop Safari, iPhone)', {} as Pick<Navigator, 'vibrate'>],
-    ['vibrate refused', { vibrate: () => { throw new Error('NotAllowedError'); } }],
+    [
+      'vibrate refused',
+      {
+        vibrate: () => {
+          throw new Error('NotAllowedError');
+        },
+      },
+    ],
   ])('does nothing and never fails with %s', (_label, target) => {
     const haptics = createWebHaptics(target);
     expect(() => {

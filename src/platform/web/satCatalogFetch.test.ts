@@ -19,7 +19,11 @@ describe('the catalogue fetched from the app', () => {
   it.each([
     ['missing from the build', answering(() => new Response('No encontrado', { status: 404 })), ' (404).'],
     ['not JSON', answering(() => new Response('<html>')), ': el archivo no es JSON válido.'],
-    ['unreachable', (async () => Promise.reject(new TypeError('Failed to fetch'))) as unknown as typeof fetch, ': sin conexión.'],
+    [
+      'unreachable',
+      (async () => Promise.reject(new TypeError('Failed to fetch'))) as unknown as typeof fetch,
+      ': sin conexión.',
+    ],
   ])('fails with a Spanish message when it is %s', async (_label, fetchFile, ending) => {
     await expect(createFetchSatCatalogSource('/sat.json', fetchFile).readProductKeys()).rejects.toThrow(
       'No se pudo obtener el catálogo SAT de productos y servicios de esta instalación' + ending,

@@ -1,4 +1,4 @@
-import { SCANNER_NOT_NATIVE, type BarcodeScannerDevice } from '../scanner';
+import { type BarcodeScannerDevice, SCANNER_NOT_NATIVE } from '../scanner';
 
 /**
  * The browser build has no camera scanner of the platform: it reports that it does not run

@@ -10,7 +10,10 @@ export function createWebShare(files: Pick<WebFileStorage, 'fileForUri'>): Share
   return {
     async shareFile({ title, uri }) {
       const stored = await files.fileForUri(uri);
-      const file = new File([stored], stored.name, { type: 'application/octet-stream', lastModified: stored.lastModified });
+      const file = new File([stored], stored.name, {
+        type: 'application/octet-stream',
+        lastModified: stored.lastModified,
+      });
       if (navigator.canShare?.({ files: [file] })) {
         try {
           await navigator.share({ title, files: [file] });

@@ -36,7 +36,10 @@ async function open(): Promise<void> {
     pool = await sqlite3.installOpfsSAHPoolVfs({ preserveOnInitFailure: true });
   } catch (error) {
     const text = String((error as Error)?.message ?? error);
-    if (/NoModificationAllowed|Access Handles cannot be created|locked/i.test(text) || (error as Error)?.name === 'NoModificationAllowedError') {
+    if (
+      /NoModificationAllowed|Access Handles cannot be created|locked/i.test(text) ||
+      (error as Error)?.name === 'NoModificationAllowedError'
+    ) {
       throw new WorkerFailure(text, 'held-by-other-tab');
     }
     throw new WorkerFailure(text, 'opfs-unavailable');

@@ -8,8 +8,7 @@ export type WorkerRequest =
   | { id: number; op: 'close' };
 
 export type WorkerResponse =
-  | { id: number; ok: true; result?: ExecResult }
-  | { id: number; ok: false; message: string; kind?: WorkerFailureKind };
+  { id: number; ok: true; result?: ExecResult } | { id: number; ok: false; message: string; kind?: WorkerFailureKind };
 
 /** Failures the screen words for the user instead of showing the engine's text. */
 export type WorkerFailureKind = 'opfs-unavailable' | 'held-by-other-tab';

@@ -1,4 +1,4 @@
-import { useState, type ComponentType } from 'react';
+import { type ComponentType, useState } from 'react';
 import { ScreenHeader } from '../components/ScreenHeader';
 import { TemporaryPanel } from '../components/TemporaryPanel';
 import { GiroTab } from './GiroTab';

@@ -14,8 +14,18 @@ export function GiroTab() {
       </p>
       <ErrorLine text={giro.error} />
       <SuccessLine text={giro.success} />
-      <BusinessTypeOptions types={giro.types} selectedId={giro.selected} currentId={giro.current} onToggle={giro.toggle} />
-      <button type="button" className="button button-primary button-block" disabled={giro.saveDisabled} onClick={() => void giro.save()}>
+      <BusinessTypeOptions
+        types={giro.types}
+        selectedId={giro.selected}
+        currentId={giro.current}
+        onToggle={giro.toggle}
+      />
+      <button
+        type="button"
+        className="button button-primary button-block"
+        disabled={giro.saveDisabled}
+        onClick={() => void giro.save()}
+      >
         {giro.saveLabel}
       </button>
     </div>

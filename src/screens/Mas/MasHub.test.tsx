@@ -27,7 +27,15 @@ describe('the "Más" hub', () => {
     expect(screen.getByRole('heading', { name: 'Más' })).toBeTruthy();
     expect(entryLabels()).toEqual([]);
     await screen.findByRole('button', { name: /Clientes/ });
-    expect(entryLabels()).toEqual(['Clientes', 'Compras', 'Gastos', 'Facturas', 'Reportes', 'Órdenes', 'Configuración']);
+    expect(entryLabels()).toEqual([
+      'Clientes',
+      'Compras',
+      'Gastos',
+      'Facturas',
+      'Reportes',
+      'Órdenes',
+      'Configuración',
+    ]);
     expect(button(/Configuración/).textContent).toBe('ConfiguraciónGiro + Cajas + Respaldo');
   });
 

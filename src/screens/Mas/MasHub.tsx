@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { useBusinessFlags } from '../hooks/useBusinessFlags';
-import { visibleHubEntries, type HubKey } from './hubEntries';
+import { type HubKey, visibleHubEntries } from './hubEntries';
 import { HUB_SCREENS } from './hubScreens';
 
 /**

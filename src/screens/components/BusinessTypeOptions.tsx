@@ -15,7 +15,13 @@ interface BusinessTypeOptionsProps {
   disabled?: boolean;
 }
 
-export function BusinessTypeOptions({ types, selectedId, currentId = null, onToggle, disabled = false }: BusinessTypeOptionsProps) {
+export function BusinessTypeOptions({
+  types,
+  selectedId,
+  currentId = null,
+  onToggle,
+  disabled = false,
+}: BusinessTypeOptionsProps) {
   return (
     <ul className="type-options">
       {types.map((type) => {

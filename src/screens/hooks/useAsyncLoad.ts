@@ -17,7 +17,12 @@ export interface AsyncLoad<T> {
  * `initial` and `error` holds the message. An answer that arrives after the screen has gone,
  * or after a newer load started, is dropped.
  */
-export function useAsyncLoad<T>(load: () => Promise<T>, fallbackError: string, initial: T, key: unknown = null): AsyncLoad<T> {
+export function useAsyncLoad<T>(
+  load: () => Promise<T>,
+  fallbackError: string,
+  initial: T,
+  key: unknown = null,
+): AsyncLoad<T> {
   const [state, setState] = useState({ data: initial, cargando: true, error: '' });
   const [round, setRound] = useState(0);
   const loadRef = useRef(load);
@@ -28,7 +33,9 @@ export function useAsyncLoad<T>(load: () => Promise<T>, fallbackError: string, i
     setState((previous) => ({ ...previous, cargando: true, error: '' }));
     loadRef.current().then(
       (data) => current && setState({ data, cargando: false, error: '' }),
-      (error: unknown) => current && setState((previous) => ({ ...previous, cargando: false, error: failureMessage(error, fallbackError) })),
+      (error: unknown) =>
+        current &&
+        setState((previous) => ({ ...previous, cargando: false, error: failureMessage(error, fallbackError) })),
     );
     return () => {
       current = false;

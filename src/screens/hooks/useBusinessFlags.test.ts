@@ -2,10 +2,10 @@
 import { act, renderHook, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as api from '../../api/apiCall';
-import { bootNode, apiCall } from '../../node';
-import { loadFirstUser } from '../../core/services/session';
-import { runStatement } from '../../core/db/connection';
 import { startingBusinessFlags } from '../../core/db/businessFlags';
+import { runStatement } from '../../core/db/connection';
+import { loadFirstUser } from '../../core/services/session';
+import { apiCall, bootNode } from '../../node';
 import { useBusinessFlags } from './useBusinessFlags';
 
 beforeEach(async () => {
@@ -23,7 +23,11 @@ describe('useBusinessFlags', () => {
     const { result } = renderHook(() => useBusinessFlags());
     expect(result.current).toEqual({ flags: startingBusinessFlags(), cargando: true });
     await waitFor(() => expect(result.current.cargando).toBe(false));
-    expect(result.current.flags).toMatchObject({ tipo_negocio_id: 3, tipo_nombre: 'Papelería', ordenes_servicio: false });
+    expect(result.current.flags).toMatchObject({
+      tipo_negocio_id: 3,
+      tipo_nombre: 'Papelería',
+      ordenes_servicio: false,
+    });
   });
 
   it.each([

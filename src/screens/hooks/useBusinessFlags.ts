@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { apiCall } from '../../api/apiCall';
-import { startingBusinessFlags, type BusinessFlags } from '../../core/db/businessFlags';
+import { type BusinessFlags, startingBusinessFlags } from '../../core/db/businessFlags';
 
 export interface BusinessFlagsState {
   flags: BusinessFlags;

@@ -3,7 +3,9 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 export const SUCCESS_TEXT_MS = 3000;
 
 /** A success text that clears itself after a while (3 s unless told). */
-export function useSuccessText(lifetimeMs = SUCCESS_TEXT_MS): [text: string, show: (text: string) => void, clear: () => void] {
+export function useSuccessText(
+  lifetimeMs = SUCCESS_TEXT_MS,
+): [text: string, show: (text: string) => void, clear: () => void] {
   const [text, setText] = useState('');
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
@@ -25,9 +27,12 @@ export function useSuccessText(lifetimeMs = SUCCESS_TEXT_MS): [text: string, sho
     [lifetimeMs],
   );
 
-  useEffect(() => () => {
-    if (timer.current) clearTimeout(timer.current);
-  }, []);
+  useEffect(
+    () => () => {
+      if (timer.current) clearTimeout(timer.current);
+    },
+    [],
+  );
 
   return [text, show, clear];
 }

@@ -2,8 +2,8 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createMemoryLog } from '../../platform/log';
 import { silentHaptics } from '../../platform/haptics';
+import { createMemoryLog } from '../../platform/log';
 import { PlatformProvider } from '../platformContext';
 import { MainLayout } from './MainLayout';
 import type { TabDefinition } from './tabs';

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createMemoryLog } from '../../platform/log';
-import { resolveRootState, type RootStartup } from './rootState';
+import { type RootStartup, resolveRootState } from './rootState';
 
 const notInitialised = new Error('DB no inicializada: initDb() no se ha resuelto todavía');
 
@@ -21,12 +21,24 @@ describe('resolveRootState', () => {
 
   it.each<[string, Partial<RootStartup>, string]>([
     ['the database never opened', { hasAnyUser: () => Promise.reject(notInitialised) }, notInitialised.message],
-    ['loading the user fails', { hasAnyUser: async () => true, loadFirstUser: () => Promise.reject(new Error('disk I/O error')) }, 'disk I/O error'],
-    ['a failure without a message', { hasAnyUser: () => Promise.reject(new Error('')) }, 'Error desconocido al iniciar la app.'],
+    [
+      'loading the user fails',
+      { hasAnyUser: async () => true, loadFirstUser: () => Promise.reject(new Error('disk I/O error')) },
+      'disk I/O error',
+    ],
+    [
+      'a failure without a message',
+      { hasAnyUser: () => Promise.reject(new Error('')) },
+      'Error desconocido al iniciar la app.',
+    ],
     ['a thrown non-error', { hasAnyUser: () => Promise.reject(undefined) }, 'Error desconocido al iniciar la app.'],
   ])('%s: error state, logged with its prefix', async (_label, calls, message) => {
     const log = createMemoryLog();
-    const state = await resolveRootState({ ...{ hasAnyUser: async () => true, loadFirstUser: async () => null }, ...calls, log });
+    const state = await resolveRootState({
+      ...{ hasAnyUser: async () => true, loadFirstUser: async () => null },
+      ...calls,
+      log,
+    });
     expect(state).toEqual({ kind: 'error', message });
     expect(log.lines).toHaveLength(1);
     expect(log.lines[0]).toMatchObject({ level: 'error', prefix: 'Fallo en el arranque de la app:' });

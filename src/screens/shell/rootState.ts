@@ -2,10 +2,7 @@ import type { DiagnosticLog } from '../../platform/log';
 import { failureMessage } from '../messages';
 
 export type RootState =
-  | { kind: 'cargando' }
-  | { kind: 'error'; message: string }
-  | { kind: 'primer-arranque' }
-  | { kind: 'lista' };
+  { kind: 'cargando' } | { kind: 'error'; message: string } | { kind: 'primer-arranque' } | { kind: 'lista' };
 
 export const STARTUP_FAILURE_LOG = 'Fallo en el arranque de la app:';
 export const UNKNOWN_STARTUP_ERROR = 'Error desconocido al iniciar la app.';

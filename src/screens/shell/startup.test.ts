@@ -38,7 +38,9 @@ describe('the start-up sequence', () => {
     const startup = recordedStartup({ initDb: () => Promise.reject(failure) });
     await startup.run();
     expect(startup.calls).toEqual(['appearance', 'updates', 'root after failure']);
-    expect(startup.log.lines).toEqual([{ level: 'error', prefix: 'No se pudo inicializar la base de datos local:', detail: failure }]);
+    expect(startup.log.lines).toEqual([
+      { level: 'error', prefix: 'No se pudo inicializar la base de datos local:', detail: failure },
+    ]);
   });
 
   it('does not start the backup before the database is ready', async () => {

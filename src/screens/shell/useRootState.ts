@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useState } from 'react';
 import { hasAnyUser, loadFirstUser } from '../../core/services/session';
 import { usePlatform } from '../platformContext';
-import { resolveRootState, type RootState } from './rootState';
+import { type RootState, resolveRootState } from './rootState';
 
 /** The root's state: decided once when the root is first shown; first run ends in "lista". */
 export function useRootState(unavailableReason: string | null): { state: RootState; firstRunCompleted(): void } {
@@ -10,7 +10,9 @@ export function useRootState(unavailableReason: string | null): { state: RootSta
 
   useEffect(() => {
     let shown = true;
-    void resolveRootState({ hasAnyUser, loadFirstUser, log, unavailableReason }).then((next) => shown && setState(next));
+    void resolveRootState({ hasAnyUser, loadFirstUser, log, unavailableReason }).then(
+      (next) => shown && setState(next),
+    );
     return () => {
       shown = false;
     };

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { bootNode } from '../../../node';
-import { queryAll, runStatement } from '../../db/connection';
 import { fixedClock } from '../../../platform/clock';
 import type { FileStorage } from '../../../platform/files';
 import { createMemoryLog } from '../../../platform/log';
 import { createMemoryFiles } from '../../../platform/node/files';
 import { createNodeRestart } from '../../../platform/node/restart';
+import { queryAll, runStatement } from '../../db/connection';
 import { AUTO_BACKUP_FOLDER, autoBackupsToDelete, LAST_AUTO_BACKUP_KEY } from './autoBackup';
 import { ADMIN_PIN, databaseImage, fillSmallShop } from './testShop';
 
@@ -14,19 +14,42 @@ async function boot(at: string, files?: FileStorage) {
   const log = createMemoryLog();
   const memoryFiles = createMemoryFiles(clock);
   const restart = createNodeRestart();
-  const core = await bootNode({ foreignKeysOffByDefault: true, platform: { clock, log, files: files ?? memoryFiles, restart } });
+  const core = await bootNode({
+    foreignKeysOffByDefault: true,
+    platform: { clock, log, files: files ?? memoryFiles, restart },
+  });
   await fillSmallShop();
   return { ...core, clock, log, files: memoryFiles, restart };
 }
 
 const names = (files: ReturnType<typeof createMemoryFiles>) =>
-  [...files.files.keys()].filter((name) => name.startsWith(`data/${AUTO_BACKUP_FOLDER}/`)).map((name) => name.split('/').pop()).sort();
+  [...files.files.keys()]
+    .filter((name) => name.startsWith(`data/${AUTO_BACKUP_FOLDER}/`))
+    .map((name) => name.split('/').pop())
+    .sort();
 
 describe('autoBackupsToDelete', () => {
   it.each([
     ['seven or fewer: none', ['auto-b.json', 'auto-a.json'], []],
-    ['eight: the smallest name', ['auto-2024-01-03.json', 'auto-2024-01-01.json', 'auto-2024-01-08.json', 'auto-2024-01-02.json', 'auto-2024-01-05.json', 'auto-2024-01-04.json', 'auto-2024-01-07.json', 'auto-2024-01-06.json'], ['auto-2024-01-01.json']],
-    ['ten: the three smallest', Array.from({ length: 10 }, (_, i) => `auto-2024-01-${String(i + 10)}.json`), ['auto-2024-01-12.json', 'auto-2024-01-11.json', 'auto-2024-01-10.json']],
+    [
+      'eight: the smallest name',
+      [
+        'auto-2024-01-03.json',
+        'auto-2024-01-01.json',
+        'auto-2024-01-08.json',
+        'auto-2024-01-02.json',
+        'auto-2024-01-05.json',
+        'auto-2024-01-04.json',
+        'auto-2024-01-07.json',
+        'auto-2024-01-06.json',
+      ],
+      ['auto-2024-01-01.json'],
+    ],
+    [
+      'ten: the three smallest',
+      Array.from({ length: 10 }, (_, i) => `auto-2024-01-${String(i + 10)}.json`),
+      ['auto-2024-01-12.json', 'auto-2024-01-11.json', 'auto-2024-01-10.json'],
+    ],
   ])('%s', (_label, present, deleted) => expect(autoBackupsToDelete(present)).toEqual(deleted));
 });
 
@@ -45,7 +68,7 @@ describe('writeDailyAutoBackup', () => {
     expect(core.log.lines).toEqual([]);
   });
 
-  it('writes the snapshot\'s JSON text, and keeps only the seven newest', async () => {
+  it("writes the snapshot's JSON text, and keeps only the seven newest", async () => {
     const core = await boot('2024-05-01T12:00:00.000Z');
     for (let day = 1; day <= 8; day++) {
       core.clock.set(`2024-05-0${day}T12:00:00.000Z`);
@@ -58,9 +81,14 @@ describe('writeDailyAutoBackup', () => {
 
   it('a failure is only logged, with its prefix, and the next start-up tries again', async () => {
     const failing = createMemoryFiles();
-    const core = await boot('2024-05-01T12:00:00.000Z', { ...failing, writeText: async () => Promise.reject(new Error('disco lleno')) });
+    const core = await boot('2024-05-01T12:00:00.000Z', {
+      ...failing,
+      writeText: async () => Promise.reject(new Error('disco lleno')),
+    });
     await expect(core.backup.writeDailyAutoBackup()).resolves.toBeUndefined();
-    expect(core.log.lines).toEqual([{ level: 'error', prefix: 'No se pudo generar el respaldo automático:', detail: new Error('disco lleno') }]);
+    expect(core.log.lines).toEqual([
+      { level: 'error', prefix: 'No se pudo generar el respaldo automático:', detail: new Error('disco lleno') },
+    ]);
     expect(await core.platform.preferences.get(LAST_AUTO_BACKUP_KEY)).toBeNull();
   });
 });
@@ -73,7 +101,10 @@ describe('listAutoBackups and restoreAutoBackup', () => {
     core.clock.set('2024-05-02T12:00:00.000Z');
     await core.backup.writeDailyAutoBackup();
     const listed = await core.backup.listAutoBackups();
-    expect(listed.map((entry) => entry.nombre)).toEqual(['auto-2024-05-02T12-00-00-000Z.json', 'auto-2024-05-01T12-00-00-000Z.json']);
+    expect(listed.map((entry) => entry.nombre)).toEqual([
+      'auto-2024-05-02T12-00-00-000Z.json',
+      'auto-2024-05-01T12-00-00-000Z.json',
+    ]);
     expect(listed[0].fecha).toBe(new Date('2024-05-02T12:00:00.000Z').toLocaleString('es-MX'));
   });
 
@@ -90,7 +121,12 @@ describe('listAutoBackups and restoreAutoBackup', () => {
 
   it.each([
     ['a PIN no administrator has', 'auto-2024-05-01T12-00-00-000Z.json', '0000', 'PIN incorrecto.'],
-    ['a name that is not in the folder', 'auto-1999-01-01T00-00-00-000Z.json', ADMIN_PIN, 'No se encontró ese respaldo automático.'],
+    [
+      'a name that is not in the folder',
+      'auto-1999-01-01T00-00-00-000Z.json',
+      ADMIN_PIN,
+      'No se encontró ese respaldo automático.',
+    ],
     ['a path out of the folder', '../cache/x.json', ADMIN_PIN, 'No se encontró ese respaldo automático.'],
   ])('refuses %s and changes nothing', async (_label, name, pin, message) => {
     const core = await boot('2024-05-01T12:00:00.000Z');

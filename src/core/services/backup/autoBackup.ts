@@ -3,7 +3,7 @@
  * text goes unencrypted into a folder of the private data directory; the seven newest stay.
  */
 import { pathSegments } from '../../../platform/files';
-import { backupTimestamp, requireAdminPin, type BackupPlatform } from './backupPlatform';
+import { type BackupPlatform, backupTimestamp, requireAdminPin } from './backupPlatform';
 import { restoreSnapshotText } from './restore';
 import { snapshotJsonParts } from './snapshot';
 
@@ -42,7 +42,11 @@ export async function writeDailyAutoBackup(platform: BackupPlatform): Promise<vo
     const now = platform.clock.now();
     const today = utcDay(now);
     if ((await platform.preferences.get(LAST_AUTO_BACKUP_KEY)) === today) return;
-    await platform.files.writeText('data', `${AUTO_BACKUP_FOLDER}/${autoBackupFileName(now)}`, snapshotJsonParts({ clock: platform.clock }));
+    await platform.files.writeText(
+      'data',
+      `${AUTO_BACKUP_FOLDER}/${autoBackupFileName(now)}`,
+      snapshotJsonParts({ clock: platform.clock }),
+    );
     await platform.preferences.set(LAST_AUTO_BACKUP_KEY, today);
     const names = (await platform.files.list('data', AUTO_BACKUP_FOLDER)).map((file) => file.name);
     for (const name of autoBackupsToDelete(names)) {
@@ -58,7 +62,10 @@ export async function listAutoBackups(platform: BackupPlatform): Promise<AutoBac
   try {
     const files = await platform.files.list('data', AUTO_BACKUP_FOLDER);
     return files
-      .map((file) => ({ nombre: file.name, fecha: file.modifiedAt ? file.modifiedAt.toLocaleString('es-MX') : file.name }))
+      .map((file) => ({
+        nombre: file.name,
+        fecha: file.modifiedAt ? file.modifiedAt.toLocaleString('es-MX') : file.name,
+      }))
       .sort((a, b) => descendingText(a.nombre, b.nombre));
   } catch {
     return [];
@@ -69,7 +76,9 @@ export async function listAutoBackups(platform: BackupPlatform): Promise<AutoBac
 export async function restoreAutoBackup(platform: BackupPlatform, fileName: string, pin: string): Promise<void> {
   await requireAdminPin(pin);
   // Only a file of the folder, by its bare name.
-  const listed = (await platform.files.list('data', AUTO_BACKUP_FOLDER).catch(() => [])).some((file) => file.name === fileName);
+  const listed = (await platform.files.list('data', AUTO_BACKUP_FOLDER).catch(() => [])).some(
+    (file) => file.name === fileName,
+  );
   if (!listed || pathSegments(fileName).length !== 1) throw new Error(AUTO_BACKUP_NOT_FOUND);
   await restoreSnapshotText(() => platform.files.readText('data', `${AUTO_BACKUP_FOLDER}/${fileName}`));
   await platform.restart.restart();

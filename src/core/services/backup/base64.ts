@@ -90,7 +90,11 @@ export class Base64Decoder {
         used = this.used;
         continue;
       }
-      const n = (DECODE[text.charCodeAt(i)] << 18) | (DECODE[text.charCodeAt(i + 1)] << 12) | (DECODE[text.charCodeAt(i + 2)] << 6) | DECODE[text.charCodeAt(i + 3)];
+      const n =
+        (DECODE[text.charCodeAt(i)] << 18) |
+        (DECODE[text.charCodeAt(i + 1)] << 12) |
+        (DECODE[text.charCodeAt(i + 2)] << 6) |
+        DECODE[text.charCodeAt(i + 3)];
       if (n < 0) {
         // A -1 anywhere makes the group negative: check it one character at a time.
         this.used = used;
@@ -129,7 +133,10 @@ export class Base64Decoder {
   /** The decoded bytes, joined into one buffer. */
   end(): Promise<Uint8Array> {
     const blocks = this.finish();
-    return joinBlocks(blocks, blocks.reduce((sum, block) => sum + block.length, 0));
+    return joinBlocks(
+      blocks,
+      blocks.reduce((sum, block) => sum + block.length, 0),
+    );
   }
 
   /** Checks the end of the text and gives the decoded bytes as the buffers they were written to. */

@@ -1,11 +1,11 @@
 import bcrypt from 'bcryptjs';
 import { describe, expect, it } from 'vitest';
 import { bootNode, type NodeCore } from '../../../node';
-import { runStatement } from '../../db/connection';
 import { fixedClock } from '../../../platform/clock';
 import type { createMemoryFiles } from '../../../platform/node/files';
 import type { createNodeRestart } from '../../../platform/node/restart';
 import type { createRecordingShare } from '../../../platform/node/share';
+import { runStatement } from '../../db/connection';
 import { createFirstAdmin } from '../session';
 import { decodeBase64 } from './base64';
 import { INVALID_BACKUP_FILE, WRONG_PIN_OR_DAMAGED } from './encryptedBackup';
@@ -13,7 +13,8 @@ import type { SnapshotDocument } from './snapshot';
 import { ADMIN_PIN, databaseImage, fillSmallShop, foreignKeysOn } from './testShop';
 
 const OTHER_ADMIN_PIN = '7777';
-const NEWER = 'El respaldo viene de una versión más nueva de la app (esquema 3, este dispositivo tiene 2). Actualiza la app antes de restaurarlo.';
+const NEWER =
+  'El respaldo viene de una versión más nueva de la app (esquema 3, este dispositivo tiene 2). Actualiza la app antes de restaurarlo.';
 
 type Recorded = NodeCore & {
   files: ReturnType<typeof createMemoryFiles>;
@@ -43,7 +44,9 @@ async function exportedShop(adjust?: () => Promise<void>): Promise<{ text: strin
 async function newPhone(): Promise<Recorded> {
   const core = await boot();
   await createFirstAdmin('nueva', ADMIN_PIN);
-  await runStatement("INSERT INTO usuarios (username, password_hash, rol) VALUES ('otra', ?, 'admin')", [bcrypt.hashSync(OTHER_ADMIN_PIN, 4)]);
+  await runStatement("INSERT INTO usuarios (username, password_hash, rol) VALUES ('otra', ?, 'admin')", [
+    bcrypt.hashSync(OTHER_ADMIN_PIN, 4),
+  ]);
   return core;
 }
 
@@ -54,7 +57,9 @@ describe('exportEncryptedBackup', () => {
     const core = await boot();
     await fillSmallShop();
     await core.backup.exportEncryptedBackup(ADMIN_PIN);
-    expect(core.share.shared).toEqual([{ kind: 'file', title: 'Respaldo de Tolvex', uri: 'memory:///cache/tolvex-2024-05-01T16-20-00-123Z.tlvxbak' }]);
+    expect(core.share.shared).toEqual([
+      { kind: 'file', title: 'Respaldo de Tolvex', uri: 'memory:///cache/tolvex-2024-05-01T16-20-00-123Z.tlvxbak' },
+    ]);
     const text = core.files.files.get('cache/tolvex-2024-05-01T16-20-00-123Z.tlvxbak')!.parts.join('');
     const file = JSON.parse(text);
     expect(Object.keys(file)).toEqual(['v', 'salt', 'iv', 'datos']);
@@ -71,7 +76,9 @@ describe('exportEncryptedBackup', () => {
     await core.backup.exportEncryptedBackup(ADMIN_PIN);
     clock.set('2024-05-01T16:21:00.000Z');
     await core.backup.exportEncryptedBackup(ADMIN_PIN);
-    const [first, second] = core.share.shared.map((item) => JSON.parse(core.files.files.get(item.kind === 'file' ? item.uri.slice('memory:///'.length) : '')!.parts.join('')));
+    const [first, second] = core.share.shared.map((item) =>
+      JSON.parse(core.files.files.get(item.kind === 'file' ? item.uri.slice('memory:///'.length) : '')!.parts.join('')),
+    );
     for (const field of ['salt', 'iv', 'datos']) expect(first[field]).not.toBe(second[field]);
   });
 
@@ -108,13 +115,19 @@ describe('restoring an export', () => {
     file.datos = file.datos.slice(0, at) + (file.datos[at] === 'A' ? 'B' : 'A') + file.datos.slice(at + 1);
     return JSON.stringify(file);
   };
-  const withField = (field: string, value: unknown) => (text: string) => JSON.stringify({ ...JSON.parse(text), [field]: value });
+  const withField = (field: string, value: unknown) => (text: string) =>
+    JSON.stringify({ ...JSON.parse(text), [field]: value });
   it.each<[string, (text: string, snapshot: SnapshotDocument) => string, string, string]>([
     ['one character of datos changed', changeOneCharacterOfDatos, ADMIN_PIN, WRONG_PIN_OR_DAMAGED],
     ['datos that is not Base64', withField('datos', 'no es base64!'), ADMIN_PIN, WRONG_PIN_OR_DAMAGED],
     ['the PIN of another administrator of this phone', (text) => text, OTHER_ADMIN_PIN, WRONG_PIN_OR_DAMAGED],
     ['a PIN that no administrator has', (text) => text, '1111', 'PIN incorrecto.'],
-    ['a plain snapshot chosen as an encrypted file', (_text, snapshot) => JSON.stringify(snapshot), ADMIN_PIN, INVALID_BACKUP_FILE],
+    [
+      'a plain snapshot chosen as an encrypted file',
+      (_text, snapshot) => JSON.stringify(snapshot),
+      ADMIN_PIN,
+      INVALID_BACKUP_FILE,
+    ],
     ['JSON that is not an object', () => '["v", 1]', ADMIN_PIN, INVALID_BACKUP_FILE],
     ['text that is not JSON', (text) => text.slice(0, -2), ADMIN_PIN, INVALID_BACKUP_FILE],
     ['another format version', withField('v', 2), ADMIN_PIN, INVALID_BACKUP_FILE],

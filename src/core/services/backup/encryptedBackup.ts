@@ -3,14 +3,15 @@
  * from the administrator's PIN, written as a small JSON file for the share sheet, and its
  * way back. The PIN, the key and the plaintext are never logged.
  */
+
+import { type TextParts, textPartsOf } from '../../../platform/files';
+import { type BackupPlatform, backupTimestamp, requireAdminPin } from './backupPlatform';
 import { Base64Decoder, base64Pieces, decodeBase64, encodeBase64 } from './base64';
-import { backupTimestamp, requireAdminPin, type BackupPlatform } from './backupPlatform';
 import { releaseBuffer, releasesDone, utf8Bytes } from './buffers';
-import { readJsonEvents, JsonSyntaxError, type JsonPath, type ReadMode } from './jsonStream';
+import { type JsonPath, JsonSyntaxError, type ReadMode, readJsonEvents } from './jsonStream';
 import { restoreSnapshotText } from './restore';
 import { snapshotJsonParts } from './snapshot';
-import { readSnapshotDocument, utf8Source, type TextSource } from './snapshotText';
-import { textPartsOf, type TextParts } from '../../../platform/files';
+import { readSnapshotDocument, type TextSource, utf8Source } from './snapshotText';
 
 /** The version of the file format; it fixes the key derivation and the cipher below. */
 export const BACKUP_FILE_VERSION = 1;
@@ -49,7 +50,11 @@ export async function exportEncryptedBackup(platform: BackupPlatform, pin: strin
   const salt = crypto.getRandomValues(new Uint8Array(SALT_BYTES));
   const iv = crypto.getRandomValues(new Uint8Array(IV_BYTES));
   const sealed = await encryptSnapshot(await deriveBackupKey(pin, salt), iv, platform);
-  const uri = await platform.files.writeText('cache', exportFileName(platform.clock.now()), backupFileParts(salt, iv, sealed));
+  const uri = await platform.files.writeText(
+    'cache',
+    exportFileName(platform.clock.now()),
+    backupFileParts(salt, iv, sealed),
+  );
   releaseBuffer(sealed);
   await platform.share.shareFile({ title: SHARE_TITLE, uri });
 }
@@ -60,7 +65,11 @@ export async function exportEncryptedBackup(platform: BackupPlatform, pin: strin
  */
 async function encryptSnapshot(key: CryptoKey, iv: Uint8Array, platform: BackupPlatform): Promise<Uint8Array> {
   const plaintext = await utf8Bytes(snapshotJsonParts({ clock: platform.clock }));
-  const sealing = crypto.subtle.encrypt({ name: 'AES-GCM', iv: iv as BufferSource, tagLength: TAG_BITS }, key, plaintext as BufferSource);
+  const sealing = crypto.subtle.encrypt(
+    { name: 'AES-GCM', iv: iv as BufferSource, tagLength: TAG_BITS },
+    key,
+    plaintext as BufferSource,
+  );
   releaseBuffer(plaintext);
   return new Uint8Array(await sealing);
 }
@@ -138,7 +147,13 @@ const isFilledText = (value: unknown): value is string => typeof value === 'stri
 export async function decryptBackupToText(text: TextParts, pin: string): Promise<TextSource> {
   const fields = await readBackupFile(text);
   await releasesDone();
-  if (fields.v !== BACKUP_FILE_VERSION || !isFilledText(fields.salt) || !isFilledText(fields.iv) || fields.datosLength === 0 || fields.datos === null) {
+  if (
+    fields.v !== BACKUP_FILE_VERSION ||
+    !isFilledText(fields.salt) ||
+    !isFilledText(fields.iv) ||
+    fields.datosLength === 0 ||
+    fields.datos === null
+  ) {
     throw new Error(INVALID_BACKUP_FILE);
   }
   let plaintext: ArrayBuffer;
@@ -147,7 +162,11 @@ export async function decryptBackupToText(text: TextParts, pin: string): Promise
     const key = await deriveBackupKey(pin, decodeBase64(fields.salt));
     const iv = decodeBase64(fields.iv);
     const sealed = fields.datos;
-    const opening = crypto.subtle.decrypt({ name: 'AES-GCM', iv: iv as BufferSource, tagLength: TAG_BITS }, key, sealed as BufferSource);
+    const opening = crypto.subtle.decrypt(
+      { name: 'AES-GCM', iv: iv as BufferSource, tagLength: TAG_BITS },
+      key,
+      sealed as BufferSource,
+    );
     // WebCrypto copied the ciphertext as the call began.
     releaseBuffer(sealed);
     plaintext = await opening;

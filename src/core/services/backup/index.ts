@@ -4,11 +4,11 @@
  * composition root builds it once over its platform.
  */
 import type { TextParts } from '../../../platform/files';
-import { listAutoBackups, restoreAutoBackup, writeDailyAutoBackup, type AutoBackupEntry } from './autoBackup';
+import { type AutoBackupEntry, listAutoBackups, restoreAutoBackup, writeDailyAutoBackup } from './autoBackup';
 import type { BackupPlatform } from './backupPlatform';
 import { decryptBackupFile, deriveBackupKey, exportEncryptedBackup, restoreFromBackupFile } from './encryptedBackup';
 import { restoreSnapshot } from './restore';
-import { snapshotDatabase, type SnapshotDocument } from './snapshot';
+import { type SnapshotDocument, snapshotDatabase } from './snapshot';
 
 export interface BackupService {
   snapshotDatabase(): Promise<SnapshotDocument>;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { JsonStreamReader, JsonSyntaxError, type JsonEvent, type JsonPath, type ReadMode } from './jsonStream';
+import { type JsonEvent, type JsonPath, JsonStreamReader, JsonSyntaxError, type ReadMode } from './jsonStream';
 
 /** Steps into the first two levels, streams strings one level down, batches arrays two levels down. */
 function mixedModes(path: JsonPath, first: string): ReadMode {
@@ -30,7 +30,8 @@ function rebuild(events: JsonEvent[]): unknown {
     return node[key];
   };
   for (const event of events) {
-    if (event.type === 'open') set(event.path, event.container === 'object' ? {} : event.container === 'array' ? [] : '');
+    if (event.type === 'open')
+      set(event.path, event.container === 'object' ? {} : event.container === 'array' ? [] : '');
     if (event.type === 'value') set(event.path, event.value);
     if (event.type === 'text') set(event.path, get(event.path) + event.text);
     if (event.type === 'items') set(event.path, [...(get(event.path) as unknown[]), ...event.items]);
@@ -52,7 +53,10 @@ function readInParts(text: string, cuts: number[], modeFor = mixedModes, itemsPe
 }
 
 const DOCUMENTS: [string, string][] = [
-  ['a snapshot-like document', '{"formato":2,"creado_en":"2024-05-01T16:20:00.000Z","tablas":{"a":[[1,"x",null],[2.5,"y\\"z",-3e2],[]],"b":[]}}'],
+  [
+    'a snapshot-like document',
+    '{"formato":2,"creado_en":"2024-05-01T16:20:00.000Z","tablas":{"a":[[1,"x",null],[2.5,"y\\"z",-3e2],[]],"b":[]}}',
+  ],
   ['escapes, unicode and surrogate pairs in streamed text', '{"t":"a\\\\b\\/c\\n\\u00e1\\ud83d\\ude00 ñ\\"","n":true}'],
   ['whitespace everywhere', ' { "x" : [ [ 1 , 2 ] , [ "]" , "[" ] ] , "y" : { "z" : [ ] } } '],
   ['nested values taken whole', '{"a":{"b":[{"c":[1,{"d":"}"}]}]},"e":false}'],
@@ -67,7 +71,14 @@ describe('JsonStreamReader', () => {
       expect(rebuild(readInParts(text, [cut]))).toEqual(expected);
     }
     // And cut into single characters.
-    expect(rebuild(readInParts(text, Array.from({ length: text.length }, (_, i) => i)))).toEqual(expected);
+    expect(
+      rebuild(
+        readInParts(
+          text,
+          Array.from({ length: text.length }, (_, i) => i),
+        ),
+      ),
+    ).toEqual(expected);
   });
 
   it('hands array elements over in batches of at most the given size, in order', () => {
@@ -92,7 +103,9 @@ describe('JsonStreamReader', () => {
   });
 
   it('skips a value without an event', () => {
-    const events = readInParts('{"a":[1,[2,"]"]],"b":3}', [5], (path, first) => (path.length === 0 ? 'descend' : path[0] === 'a' ? 'skip' : 'value'));
+    const events = readInParts('{"a":[1,[2,"]"]],"b":3}', [5], (path, first) =>
+      path.length === 0 ? 'descend' : path[0] === 'a' ? 'skip' : 'value',
+    );
     expect(events.filter((e) => e.type === 'value')).toEqual([{ type: 'value', path: ['b'], value: 3 }]);
   });
 

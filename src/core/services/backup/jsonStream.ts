@@ -67,7 +67,8 @@ interface Extent {
 
 function extentAt(code: number): Extent {
   if (code === QUOTE) return { literal: false, depth: 0, inString: true, escape: false, flat: false };
-  if (code === OPEN_BRACE || code === OPEN_BRACKET) return { literal: false, depth: 1, inString: false, escape: false, flat: code === OPEN_BRACKET };
+  if (code === OPEN_BRACE || code === OPEN_BRACKET)
+    return { literal: false, depth: 1, inString: false, escape: false, flat: code === OPEN_BRACKET };
   return { literal: true, depth: 0, inString: false, escape: false, flat: false };
 }
 
@@ -163,7 +164,16 @@ interface ArrayItems {
 
 type Active = WholeValue | StringText | ArrayItems;
 
-const SIMPLE_ESCAPES: Record<string, string> = { '"': '"', '\\': '\\', '/': '/', b: '\b', f: '\f', n: '\n', r: '\r', t: '\t' };
+const SIMPLE_ESCAPES: Record<string, string> = {
+  '"': '"',
+  '\\': '\\',
+  '/': '/',
+  b: '\b',
+  f: '\f',
+  n: '\n',
+  r: '\r',
+  t: '\t',
+};
 
 export class JsonStreamReader {
   private readonly stack: Frame[] = [];
@@ -236,7 +246,12 @@ export class JsonStreamReader {
         if (code === CLOSE_BRACKET) return this.closeFrame(i);
         return this.beginValue([...frame.path, frame.index], text, i, code);
       case 'value':
-        return this.beginValue(frame.container === 'object' ? [...frame.path, frame.key] : [...frame.path, frame.index], text, i, code);
+        return this.beginValue(
+          frame.container === 'object' ? [...frame.path, frame.key] : [...frame.path, frame.index],
+          text,
+          i,
+          code,
+        );
       case 'commaOrEnd':
         if (code === COMMA) {
           if (frame.container === 'object') frame.expect = 'key';
@@ -255,7 +270,13 @@ export class JsonStreamReader {
     const mode = this.options.modeFor(path, text[i]);
     if (mode === 'descend' && (code === OPEN_BRACE || code === OPEN_BRACKET)) {
       const container = code === OPEN_BRACE ? 'object' : 'array';
-      this.stack.push({ container, path, expect: container === 'object' ? 'keyOrEnd' : 'valueOrEnd', key: '', index: 0 });
+      this.stack.push({
+        container,
+        path,
+        expect: container === 'object' ? 'keyOrEnd' : 'valueOrEnd',
+        key: '',
+        index: 0,
+      });
       this.events.push({ type: 'open', path, container });
       return i + 1;
     }
@@ -266,7 +287,17 @@ export class JsonStreamReader {
     }
     if ((mode === 'items' || mode === 'itemsText') && code === OPEN_BRACKET) {
       const asText = mode === 'itemsText';
-      this.active = { kind: 'items', asText, path, state: 'first', extent: extentAt(code), parts: [], segment: -1, count: 0, flatLists: true };
+      this.active = {
+        kind: 'items',
+        asText,
+        path,
+        state: 'first',
+        extent: extentAt(code),
+        parts: [],
+        segment: -1,
+        count: 0,
+        flatLists: true,
+      };
       this.events.push({ type: 'open', path, container: 'array' });
       return i + 1;
     }
@@ -368,7 +399,8 @@ export class JsonStreamReader {
         return this.closeItems(active, text, at);
       }
       if (code === CLOSE_BRACKET && active.state === 'first') return this.closeItems(active, text, at);
-      if (code === CLOSE_BRACKET || code === COMMA || code === COLON || code === CLOSE_BRACE) throw new JsonSyntaxError();
+      if (code === CLOSE_BRACKET || code === COMMA || code === COLON || code === CLOSE_BRACE)
+        throw new JsonSyntaxError();
       active.extent = extentAt(code);
       if (active.segment === -1) active.segment = at;
       active.state = 'in';
@@ -429,7 +461,10 @@ function checkedText(text: string): string {
 }
 
 /** Reads all of `parts` and hands over the events of each part in order. */
-export async function* readJsonEvents(parts: AsyncIterable<string>, options: JsonStreamOptions): AsyncGenerator<JsonEvent> {
+export async function* readJsonEvents(
+  parts: AsyncIterable<string>,
+  options: JsonStreamOptions,
+): AsyncGenerator<JsonEvent> {
   const reader = new JsonStreamReader(options);
   for await (const part of parts) yield* reader.push(part);
   yield* reader.end();

@@ -2,10 +2,11 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { bootNode } from '../../../node';
 import { queryAll, queryOne, runStatement } from '../../db/connection';
 import { INVALID_SNAPSHOT, restoreSnapshot, restoreSnapshotText } from './restore';
-import { snapshotDatabase, snapshotJsonParts, type SnapshotDocument } from './snapshot';
+import { type SnapshotDocument, snapshotDatabase, snapshotJsonParts } from './snapshot';
 import { databaseImage, fillSmallShop, foreignKeysOn } from './testShop';
 
-const NEWER = 'El respaldo viene de una versión más nueva de la app (esquema 3, este dispositivo tiene 2). Actualiza la app antes de restaurarlo.';
+const NEWER =
+  'El respaldo viene de una versión más nueva de la app (esquema 3, este dispositivo tiene 2). Actualiza la app antes de restaurarlo.';
 
 beforeEach(async () => {
   await bootNode({ foreignKeysOffByDefault: true });
@@ -23,9 +24,10 @@ async function snapshotText(): Promise<string> {
 }
 
 /** The text given back in parts of `size` characters. */
-const inParts = (text: string, size = 7) => async function* () {
-  for (let i = 0; i < text.length; i += size) yield text.slice(i, i + size);
-};
+const inParts = (text: string, size = 7) =>
+  async function* () {
+    for (let i = 0; i < text.length; i += size) yield text.slice(i, i + size);
+  };
 
 function entry(document: SnapshotDocument, table: string) {
   return document.tablas.find((t) => t.nombre === table)!;
@@ -34,7 +36,10 @@ function entry(document: SnapshotDocument, table: string) {
 describe('restoreSnapshot', () => {
   it.each([
     ['the document in memory', (document: SnapshotDocument) => restoreSnapshot(document)],
-    ['its JSON text in parts', async (document: SnapshotDocument) => restoreSnapshotText(inParts(JSON.stringify(document)))],
+    [
+      'its JSON text in parts',
+      async (document: SnapshotDocument) => restoreSnapshotText(inParts(JSON.stringify(document))),
+    ],
   ])('from %s gives back every row, ids included, after the data changed', async (_label, restore) => {
     const before = await snapshotDatabase();
     await runStatement('DELETE FROM venta_detalle WHERE venta_id = 2');
@@ -75,14 +80,38 @@ describe('restoreSnapshot', () => {
   it.each<[string, unknown, string]>([
     ['JSON that is not an object', [1, 2], INVALID_SNAPSHOT],
     ['null', null, INVALID_SNAPSHOT],
-    ['a document without formato (another platform\'s export)', { version: 1, tables: [] }, INVALID_SNAPSHOT],
+    ["a document without formato (another platform's export)", { version: 1, tables: [] }, INVALID_SNAPSHOT],
     ['formato present and tablas missing', { formato: 2, user_version: 2 }, INVALID_SNAPSHOT],
     ['tablas that is not a list', { ...validHeader, tablas: { clientes: [] } }, INVALID_SNAPSHOT],
-    ['a table entry that is not an object', { ...validHeader, tablas: [clientes([[9, 'X']]), 'ventas'] }, INVALID_SNAPSHOT],
-    ['a table name that is not text', { ...validHeader, tablas: [{ nombre: 7, columnas: [], filas: [] }] }, INVALID_SNAPSHOT],
+    [
+      'a table entry that is not an object',
+      { ...validHeader, tablas: [clientes([[9, 'X']]), 'ventas'] },
+      INVALID_SNAPSHOT,
+    ],
+    [
+      'a table name that is not text',
+      { ...validHeader, tablas: [{ nombre: 7, columnas: [], filas: [] }] },
+      INVALID_SNAPSHOT,
+    ],
     ['a row that is not a list', { ...validHeader, tablas: [clientes([[9, 'X'], 'fila'])] }, INVALID_SNAPSHOT],
-    ['a value that is neither number, text nor null', { ...validHeader, tablas: [clientes([[9, true]])] }, INVALID_SNAPSHOT],
-    ['a value that is a list or an object', { ...validHeader, tablas: [clientes([[9, 'Ana'], [10, { nombre: 'X' }]])] }, INVALID_SNAPSHOT],
+    [
+      'a value that is neither number, text nor null',
+      { ...validHeader, tablas: [clientes([[9, true]])] },
+      INVALID_SNAPSHOT,
+    ],
+    [
+      'a value that is a list or an object',
+      {
+        ...validHeader,
+        tablas: [
+          clientes([
+            [9, 'Ana'],
+            [10, { nombre: 'X' }],
+          ]),
+        ],
+      },
+      INVALID_SNAPSHOT,
+    ],
     ['a newer schema', { ...validHeader, user_version: 3, tablas: [clientes([])] }, NEWER],
   ])('refuses %s with its message and changes nothing', async (_label, document, message) => {
     const image = await databaseImage();
@@ -109,7 +138,14 @@ describe('restoreSnapshot', () => {
       creado_en: '2023-01-01T00:00:00.000Z',
       user_version: 1,
       tablas: [
-        { nombre: 'clientes', columnas: ['id', 'nombre', 'columna_vieja'], filas: [[5, 'Ana', 'x'], [6, 'Beto']] },
+        {
+          nombre: 'clientes',
+          columnas: ['id', 'nombre', 'columna_vieja'],
+          filas: [
+            [5, 'Ana', 'x'],
+            [6, 'Beto'],
+          ],
+        },
         { nombre: 'tabla_que_ya_no_existe', columnas: ['id'], filas: [[1]] },
         { nombre: 'sat_cat_unidades', columnas: ['clave', 'descripcion'], filas: [['XXX', 'No']] },
         { nombre: 'gastos', columnas: ['nombre_viejo'], filas: [['x']] },
@@ -128,7 +164,13 @@ describe('restoreSnapshot', () => {
 
   it('holds the connection for its whole run: a statement asked for meanwhile sees only the result', async () => {
     const document = await snapshotDatabase();
-    entry(document, 'clientes').filas.push([99, 1, 'Cliente del respaldo', ...Array(10).fill(null), '2024-01-01 00:00:00']);
+    entry(document, 'clientes').filas.push([
+      99,
+      1,
+      'Cliente del respaldo',
+      ...Array(10).fill(null),
+      '2024-01-01 00:00:00',
+    ]);
     const text = JSON.stringify(document);
     const cut = text.indexOf('"nombre":"productos"');
     let reached!: () => void;

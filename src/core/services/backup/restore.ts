@@ -4,17 +4,17 @@
  * failure rolls everything back, so the data stays exactly as it was.
  */
 import { isBackupTable } from '../../db/backupTables';
-import { withExclusiveConnection, type ExclusiveAccess } from '../../db/connection';
+import { type ExclusiveAccess, withExclusiveConnection } from '../../db/connection';
 import { JsonSyntaxError } from './jsonStream';
 import { currentSchemaVersion, quoteIdentifier } from './snapshot';
 import {
   readSnapshotFacts,
   readSnapshotTables,
-  snapshotFactsOf,
-  tableEventsOf,
   type SnapshotFacts,
+  snapshotFactsOf,
   type TableEvent,
   type TextSource,
+  tableEventsOf,
 } from './snapshotText';
 
 export const INVALID_SNAPSHOT = 'El archivo de respaldo no es válido.';
@@ -43,7 +43,8 @@ async function restoreChecked(facts: SnapshotFacts, tableEvents: () => AsyncIter
   // A document without `formato` would be another platform's own export; this one has none.
   if (!facts.isObject || !facts.hasFormato || !facts.tablasIsList) throw new Error(INVALID_SNAPSHOT);
   const deviceVersion = await currentSchemaVersion();
-  if (Number(facts.userVersion ?? 0) > deviceVersion) throw new Error(newerSchemaMessage(facts.userVersion, deviceVersion));
+  if (Number(facts.userVersion ?? 0) > deviceVersion)
+    throw new Error(newerSchemaMessage(facts.userVersion, deviceVersion));
 
   await withExclusiveConnection(async (access) => {
     // Foreign keys can only be switched outside a transaction; nothing else runs meanwhile.
@@ -69,7 +70,9 @@ interface InsertTarget {
 }
 
 async function replaceTables(access: ExclusiveAccess, events: AsyncIterable<TableEvent>): Promise<void> {
-  const existing = new Set((await access.query("SELECT name FROM main.sqlite_master WHERE type = 'table'")).map((row) => String(row.name)));
+  const existing = new Set(
+    (await access.query("SELECT name FROM main.sqlite_master WHERE type = 'table'")).map((row) => String(row.name)),
+  );
   let entry: Extract<TableEvent, { kind: 'table' }> | null = null;
   let target: InsertTarget | null = null;
   let targetPending = false;
@@ -103,8 +106,11 @@ async function replaceTables(access: ExclusiveAccess, events: AsyncIterable<Tabl
  * Null for an absent insert means the table keeps none of the document's columns.
  */
 async function insertTarget(access: ExclusiveAccess, table: string, columnas: unknown): Promise<InsertTarget | null> {
-  if (!Array.isArray(columnas) || !columnas.every((column) => typeof column === 'string')) throw new Error(INVALID_SNAPSHOT);
-  const current = new Set((await access.query('SELECT name FROM main.pragma_table_info(?)', [table])).map((row) => String(row.name)));
+  if (!Array.isArray(columnas) || !columnas.every((column) => typeof column === 'string'))
+    throw new Error(INVALID_SNAPSHOT);
+  const current = new Set(
+    (await access.query('SELECT name FROM main.pragma_table_info(?)', [table])).map((row) => String(row.name)),
+  );
   const kept: { column: string; position: number }[] = [];
   columnas.forEach((column: string, position) => {
     if (current.has(column) && !kept.some((k) => k.column === column)) kept.push({ column, position });

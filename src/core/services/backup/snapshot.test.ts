@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { bootNode } from '../../../node';
-import { queryAll, runStatement } from '../../db/connection';
 import { fixedClock } from '../../../platform/clock';
+import { queryAll, runStatement } from '../../db/connection';
 import { readSnapshot, snapshotDatabase, snapshotJsonParts } from './snapshot';
 import { fillSmallShop, recordSale } from './testShop';
 
@@ -28,25 +28,35 @@ describe('snapshotDatabase', () => {
     const cajas = document.tablas.find((table) => table.nombre === 'cajas')!;
     expect(Object.keys(cajas)).toEqual(['nombre', 'columnas', 'filas']);
     expect(cajas.columnas).toEqual(['id', 'negocio_id', 'nombre', 'activa', 'creado_en']);
-    expect(cajas.filas).toEqual([[1, 1, 'Caja Principal', 1, expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)]]);
+    expect(cajas.filas).toEqual([
+      [1, 1, 'Caja Principal', 1, expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)],
+    ]);
   });
 
   it('gives the document as JSON text in parts, keys in order, whatever the batch size', async () => {
     await fillSmallShop();
     await runStatement('UPDATE productos SET precio_costo = 0.1 + 0.2 WHERE id = 1');
-    await runStatement("UPDATE clientes SET direccion = ? WHERE id = 1", ['Calle "5" \\ Int. 2\n\tColonia Centro \u0001 😀']);
+    await runStatement('UPDATE clientes SET direccion = ? WHERE id = 1', [
+      'Calle "5" \\ Int. 2\n\tColonia Centro \u0001 😀',
+    ]);
     const document = await snapshotDatabase({ clock });
     for (const rowsPerRead of [1, 2, 1000]) {
       const parts: string[] = [];
       for await (const part of snapshotJsonParts({ clock, rowsPerRead })) parts.push(part);
       const text = parts.join('');
       expect(JSON.parse(text)).toEqual(document);
-      expect(text.startsWith('{"formato":2,"creado_en":"2024-05-01T16:20:00.000Z","user_version":2,"tablas":[{"nombre":"caja_sesiones","columnas":["id",')).toBe(true);
+      expect(
+        text.startsWith(
+          '{"formato":2,"creado_en":"2024-05-01T16:20:00.000Z","user_version":2,"tablas":[{"nombre":"caja_sesiones","columnas":["id",',
+        ),
+      ).toBe(true);
     }
     const productos = document.tablas.find((table) => table.nombre === 'productos')!;
     expect(productos.filas[0][productos.columnas.indexOf('precio_costo')]).toBe(0.1 + 0.2);
     const clientes = document.tablas.find((table) => table.nombre === 'clientes')!;
-    expect(clientes.filas[0][clientes.columnas.indexOf('direccion')]).toBe('Calle "5" \\ Int. 2\n\tColonia Centro \u0001 😀');
+    expect(clientes.filas[0][clientes.columnas.indexOf('direccion')]).toBe(
+      'Calle "5" \\ Int. 2\n\tColonia Centro \u0001 😀',
+    );
     expect(await attachedDatabases()).toEqual(['main']);
   });
 
@@ -65,7 +75,8 @@ describe('snapshotDatabase', () => {
     const rowsOf = (table: string) => {
       const start = seen.findIndex((piece: any) => piece.kind === 'table' && piece.nombre === table);
       const rows: unknown[][] = [];
-      for (let i = start + 1; i < seen.length && (seen[i] as any).kind === 'rows'; i++) rows.push(...JSON.parse((seen[i] as any).json));
+      for (let i = start + 1; i < seen.length && (seen[i] as any).kind === 'rows'; i++)
+        rows.push(...JSON.parse((seen[i] as any).json));
       return rows;
     };
     expect(rowsOf('ventas').map((row) => row[0])).toEqual([1, 2]);

@@ -4,11 +4,12 @@
  * sale committed meanwhile is wholly in or wholly out) while the long read runs in small
  * batches that let the counter's statements through between them.
  */
+
+import type { Clock } from '../../../platform/clock';
+import { systemClock } from '../../../platform/clock';
 import { isBackupTable } from '../../db/backupTables';
 import { queryAll, queryOne, runStatement, withTransaction } from '../../db/connection';
 import type { SqlValue } from '../../db/dataAccess';
-import type { Clock } from '../../../platform/clock';
-import { systemClock } from '../../../platform/clock';
 
 export const SNAPSHOT_FORMAT = 2;
 
@@ -117,12 +118,19 @@ function copyOwnTables(clock: Clock): Promise<{ header: SnapshotHeader; tables: 
     const version = (await tx.query('PRAGMA main.user_version'))[0]?.user_version;
     const tables: CopiedTable[] = [];
     for (const nombre of names) {
-      const columnas = (await tx.query('SELECT name FROM main.pragma_table_info(?) ORDER BY cid', [nombre])).map((row) => String(row.name));
+      const columnas = (await tx.query('SELECT name FROM main.pragma_table_info(?) ORDER BY cid', [nombre])).map(
+        (row) => String(row.name),
+      );
       if (columnas.length === 0) continue;
       const copy = `${COPY_SCHEMA}.${quoteIdentifier(nombre)}`;
-      await tx.run(`CREATE TABLE ${copy} AS SELECT ${columnas.map(quoteIdentifier).join(', ')} FROM main.${quoteIdentifier(nombre)}`);
-      const rowNumber = ['rowid', '_rowid_', 'oid'].find((name) => !columnas.some((column) => column.toLowerCase() === name));
-      if (!rowNumber) throw new Error(`La tabla ${nombre} no se puede respaldar: sus columnas ocultan el número de fila`);
+      await tx.run(
+        `CREATE TABLE ${copy} AS SELECT ${columnas.map(quoteIdentifier).join(', ')} FROM main.${quoteIdentifier(nombre)}`,
+      );
+      const rowNumber = ['rowid', '_rowid_', 'oid'].find(
+        (name) => !columnas.some((column) => column.toLowerCase() === name),
+      );
+      if (!rowNumber)
+        throw new Error(`La tabla ${nombre} no se puede respaldar: sus columnas ocultan el número de fila`);
       const rowCount = Number((await tx.query(`SELECT max(${rowNumber}) AS n FROM ${copy}`))[0]?.n ?? 0);
       tables.push({ nombre, columnas, rowCount, rowNumber });
     }

@@ -3,7 +3,7 @@
  * large shop's document does not fit in one string). Both forms give the same facts about
  * the document and the same sequence of table entries and row batches.
  */
-import { JsonSyntaxError, readJsonEvents, type JsonPath, type ReadMode } from './jsonStream';
+import { type JsonPath, JsonSyntaxError, type ReadMode, readJsonEvents } from './jsonStream';
 
 /** Text that can be read again from the start, in parts. */
 export type TextSource = () => AsyncIterable<string>;
@@ -28,7 +28,9 @@ export type TableEvent =
 const ROWS_PER_BATCH = 2000;
 
 function isFlatRow(row: unknown): boolean {
-  return Array.isArray(row) && row.every((value) => value === null || typeof value === 'number' || typeof value === 'string');
+  return (
+    Array.isArray(row) && row.every((value) => value === null || typeof value === 'number' || typeof value === 'string')
+  );
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -52,7 +54,13 @@ export async function* tableEventsOf(document: Record<string, unknown>): AsyncGe
       continue;
     }
     const filas = entry.filas;
-    yield { kind: 'table', isObject: true, nombre: entry.nombre, columnas: entry.columnas, filasIsList: filas === undefined || Array.isArray(filas) };
+    yield {
+      kind: 'table',
+      isObject: true,
+      nombre: entry.nombre,
+      columnas: entry.columnas,
+      filasIsList: filas === undefined || Array.isArray(filas),
+    };
     if (Array.isArray(filas)) {
       for (let start = 0; start < filas.length; start += ROWS_PER_BATCH) {
         const rows = filas.slice(start, start + ROWS_PER_BATCH);
@@ -124,15 +132,26 @@ export async function* readSnapshotTables(source: TextSource): AsyncGenerator<Ta
   let entry: EntryInProgress | null = null;
   const announce = (current: EntryInProgress): TableEvent => {
     current.announced = true;
-    return { kind: 'table', isObject: true, nombre: current.nombre, columnas: current.columnas, filasIsList: current.filasIsList };
+    return {
+      kind: 'table',
+      isObject: true,
+      nombre: current.nombre,
+      columnas: current.columnas,
+      filasIsList: current.filasIsList,
+    };
   };
   for await (const event of readSnapshotEvents(source)) {
     if (event.path[0] !== 'tablas' || event.path.length < 2) continue;
     if (event.path.length === 2) {
-      if (event.type === 'value') yield { kind: 'table', isObject: false, nombre: undefined, columnas: undefined, filasIsList: false };
+      if (event.type === 'value')
+        yield { kind: 'table', isObject: false, nombre: undefined, columnas: undefined, filasIsList: false };
       else if (event.type === 'open') {
-        entry = event.container === 'object' ? { nombre: undefined, columnas: undefined, filasIsList: true, announced: false, waiting: [] } : null;
-        if (!entry) yield { kind: 'table', isObject: false, nombre: undefined, columnas: undefined, filasIsList: false };
+        entry =
+          event.container === 'object'
+            ? { nombre: undefined, columnas: undefined, filasIsList: true, announced: false, waiting: [] }
+            : null;
+        if (!entry)
+          yield { kind: 'table', isObject: false, nombre: undefined, columnas: undefined, filasIsList: false };
       } else if (event.type === 'close' && entry) {
         if (!entry.announced) {
           yield announce(entry);

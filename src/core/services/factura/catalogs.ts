@@ -5,7 +5,9 @@ export interface CatalogEntry {
 }
 
 const entries = (list: readonly [string, string][]): readonly CatalogEntry[] =>
-  Object.freeze(list.map(([codigo, descripcion]) => Object.freeze({ codigo, descripcion: `${codigo} - ${descripcion}` })));
+  Object.freeze(
+    list.map(([codigo, descripcion]) => Object.freeze({ codigo, descripcion: `${codigo} - ${descripcion}` })),
+  );
 
 export interface FiscalCatalogs {
   usoCfdi: readonly CatalogEntry[];

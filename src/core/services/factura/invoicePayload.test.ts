@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { invoiceLines, invoiceReference, resolveReceiver, type CustomerFiscalData, type ReceiverChoice } from './invoicePayload';
 import { FISCAL_CATALOGS, PAYMENT_METHOD_TO_FORMA_PAGO } from './catalogs';
+import {
+  type CustomerFiscalData,
+  invoiceLines,
+  invoiceReference,
+  type ReceiverChoice,
+  resolveReceiver,
+} from './invoicePayload';
 
 describe('invoiceReference', () => {
   it.each([
@@ -15,11 +21,26 @@ describe('invoiceReference', () => {
 });
 
 const noCustomer: CustomerFiscalData = {
-  nombre: null, rfc: null, razon_social: null, email: null, cod_postal: null, direccion: null, colonia: null, ciudad: null, regimen_fiscal: null,
+  nombre: null,
+  rfc: null,
+  razon_social: null,
+  email: null,
+  cod_postal: null,
+  direccion: null,
+  colonia: null,
+  ciudad: null,
+  regimen_fiscal: null,
 };
 const customer: CustomerFiscalData = {
-  nombre: 'Ana López', rfc: 'LOAA800101AB1', razon_social: '', email: 'ana@correo.mx', cod_postal: '06600',
-  direccion: 'Reforma 1', colonia: null, ciudad: 'CDMX', regimen_fiscal: '612',
+  nombre: 'Ana López',
+  rfc: 'LOAA800101AB1',
+  razon_social: '',
+  email: 'ana@correo.mx',
+  cod_postal: '06600',
+  direccion: 'Reforma 1',
+  colonia: null,
+  ciudad: 'CDMX',
+  regimen_fiscal: '612',
 };
 
 describe('resolveReceiver', () => {
@@ -55,7 +76,13 @@ describe('resolveReceiver', () => {
       request: {
         uso_cfdi: 'G01',
         forma_pago_cod: '28',
-        receptor: { rfc: '  xaxx010101abc ', razon_social: 'Comercial Ana SA', colonia: 'Centro', ciudad: '   ', email: '' },
+        receptor: {
+          rfc: '  xaxx010101abc ',
+          razon_social: 'Comercial Ana SA',
+          colonia: 'Centro',
+          ciudad: '   ',
+          email: '',
+        },
       },
       customer,
       metodoPago: 'Transferencia',
@@ -72,49 +99,128 @@ describe('resolveReceiver', () => {
   });
 
   it.each([
-    ['Efectivo', '01'], ['efectivo', '01'], ['Tarjeta', '04'], ['tarjeta', '04'], ['Débito', '28'], ['debito', '28'],
-    ['Transferencia', '03'], ['transferencia', '03'], ['Cheque', '02'], ['EFECTIVO', '01'], ['Vales', '01'], ['constructor', '01'],
+    ['Efectivo', '01'],
+    ['efectivo', '01'],
+    ['Tarjeta', '04'],
+    ['tarjeta', '04'],
+    ['Débito', '28'],
+    ['debito', '28'],
+    ['Transferencia', '03'],
+    ['transferencia', '03'],
+    ['Cheque', '02'],
+    ['EFECTIVO', '01'],
+    ['Vales', '01'],
+    ['constructor', '01'],
   ])('payment method %j gives payment form %s', (metodoPago, formaPago) => {
     expect(resolveReceiver({ request: {}, customer: noCustomer, metodoPago }).forma_pago).toBe(formaPago);
   });
 
   it('the mapping has exactly its nine case-sensitive keys', () => {
     expect(PAYMENT_METHOD_TO_FORMA_PAGO).toEqual({
-      Efectivo: '01', efectivo: '01', Tarjeta: '04', tarjeta: '04', Débito: '28', debito: '28', Transferencia: '03', transferencia: '03', Cheque: '02',
+      Efectivo: '01',
+      efectivo: '01',
+      Tarjeta: '04',
+      tarjeta: '04',
+      Débito: '28',
+      debito: '28',
+      Transferencia: '03',
+      transferencia: '03',
+      Cheque: '02',
     });
   });
 });
 
 describe('invoiceLines', () => {
-  const line = (fields: Record<string, unknown>) => ({
-    id: 1, producto_id: 1, cantidad: 1, precio_unitario: 116, codigo_interno: null, nombre: 'Producto',
-    clave_prod_serv: '50131700', clave_unidad: 'H87', objeto_imp: '02', causa_ieps: 0, tipo_ieps: null, tasa_ieps: null, ...fields,
-  }) as never;
+  const line = (fields: Record<string, unknown>) =>
+    ({
+      id: 1,
+      producto_id: 1,
+      cantidad: 1,
+      precio_unitario: 116,
+      codigo_interno: null,
+      nombre: 'Producto',
+      clave_prod_serv: '50131700',
+      clave_unidad: 'H87',
+      objeto_imp: '02',
+      causa_ieps: 0,
+      tipo_ieps: null,
+      tasa_ieps: null,
+      ...fields,
+    }) as never;
 
   it('sums unit amounts times the unrounded quantity and rounds the sums to cents', () => {
     const result = invoiceLines([line({ id: 7, cantidad: 2 }), line({ id: 9, precio_unitario: 10, cantidad: 3 })]);
     expect([result.subtotal, result.iva, result.ieps]).toEqual([225.86, 36.14, 0]);
     expect(result.renglones[1]).toEqual({
-      venta_detalle_id: 9, producto_id: 1, codigo: null, descripcion: 'Producto', clave_prod_serv: '50131700', clave_unidad: 'H87',
-      impuesto: '1', cantidad: 3, precio_base: 8.6207, iva_unitario: 1.3793, ieps_unitario: 0,
+      venta_detalle_id: 9,
+      producto_id: 1,
+      codigo: null,
+      descripcion: 'Producto',
+      clave_prod_serv: '50131700',
+      clave_unidad: 'H87',
+      impuesto: '1',
+      cantidad: 3,
+      precio_base: 8.6207,
+      iva_unitario: 1.3793,
+      ieps_unitario: 0,
     });
   });
 
   it('defaults the unit key, cuts the description to 255 characters and rounds the quantity to four decimals', () => {
-    const [renglon] = invoiceLines([line({ nombre: 'ñ'.repeat(300), clave_unidad: '', cantidad: 1.23456, codigo_interno: 'A-1' })]).renglones;
-    expect(renglon).toMatchObject({ descripcion: 'ñ'.repeat(255), clave_unidad: 'H87', cantidad: 1.2346, codigo: 'A-1' });
+    const [renglon] = invoiceLines([
+      line({ nombre: 'ñ'.repeat(300), clave_unidad: '', cantidad: 1.23456, codigo_interno: 'A-1' }),
+    ]).renglones;
+    expect(renglon).toMatchObject({
+      descripcion: 'ñ'.repeat(255),
+      clave_unidad: 'H87',
+      cantidad: 1.2346,
+      codigo: 'A-1',
+    });
   });
 });
 
 describe('FISCAL_CATALOGS', () => {
   it('offers 12 CFDI uses, 7 payment forms and 18 tax regimes, each described after its code', () => {
     expect(Object.keys(FISCAL_CATALOGS)).toEqual(['usoCfdi', 'formaPago', 'regimenFiscal']);
-    expect(FISCAL_CATALOGS.usoCfdi.map((entry) => entry.codigo)).toEqual(['G01', 'G02', 'G03', 'I01', 'I02', 'I04', 'I06', 'I08', 'D01', 'D10', 'S01', 'CP01']);
+    expect(FISCAL_CATALOGS.usoCfdi.map((entry) => entry.codigo)).toEqual([
+      'G01',
+      'G02',
+      'G03',
+      'I01',
+      'I02',
+      'I04',
+      'I06',
+      'I08',
+      'D01',
+      'D10',
+      'S01',
+      'CP01',
+    ]);
     expect(FISCAL_CATALOGS.formaPago.map((entry) => entry.codigo)).toEqual(['01', '02', '03', '04', '28', '29', '99']);
     expect(FISCAL_CATALOGS.regimenFiscal.map((entry) => entry.codigo)).toEqual([
-      '601', '603', '605', '606', '608', '610', '611', '612', '614', '615', '616', '620', '621', '622', '623', '624', '625', '626',
+      '601',
+      '603',
+      '605',
+      '606',
+      '608',
+      '610',
+      '611',
+      '612',
+      '614',
+      '615',
+      '616',
+      '620',
+      '621',
+      '622',
+      '623',
+      '624',
+      '625',
+      '626',
     ]);
-    expect(FISCAL_CATALOGS.usoCfdi[9]).toEqual({ codigo: 'D10', descripcion: 'D10 - Pagos por servicios educativos (colegiaturas)' });
+    expect(FISCAL_CATALOGS.usoCfdi[9]).toEqual({
+      codigo: 'D10',
+      descripcion: 'D10 - Pagos por servicios educativos (colegiaturas)',
+    });
     expect(FISCAL_CATALOGS.regimenFiscal[16]).toEqual({
       codigo: '625',
       descripcion: '625 - Régimen de las Actividades Empresariales con ingresos a través de Plataformas Tecnológicas',

@@ -4,8 +4,8 @@
  */
 import type { Row } from '../../db/dataAccess';
 import { round2, round4 } from '../../money';
-import { formaPagoOf } from './catalogs';
 import type { InvoicePayload, InvoicePayloadHeader, InvoicePayloadLine } from '../fiscal/invoicePayload';
+import { formaPagoOf } from './catalogs';
 import { lineTaxCode, unitTaxBreakdown } from './taxBreakdown';
 
 /** The document's shape is shared with the queue sender, which sends it as stored. */
@@ -76,7 +76,16 @@ export interface ReceiverChoice {
 
 export type ResolvedReceiver = Pick<
   InvoiceHeader,
-  'cliente' | 'rfc' | 'cod_postal' | 'direccion' | 'colonia' | 'ciudad' | 'email' | 'forma_pago' | 'uso_cfdi' | 'regimen_fiscal'
+  | 'cliente'
+  | 'rfc'
+  | 'cod_postal'
+  | 'direccion'
+  | 'colonia'
+  | 'ciudad'
+  | 'email'
+  | 'forma_pago'
+  | 'uso_cfdi'
+  | 'regimen_fiscal'
 >;
 
 /** Each field takes the first value present: the request's, the customer's, then the default. */
@@ -113,7 +122,13 @@ export function invoiceLines(lines: readonly Row[]): InvoiceLines {
   let iva = 0;
   let ieps = 0;
   const renglones = lines.map((line): InvoiceLine => {
-    const taxes = unitTaxBreakdown(Number(line.precio_unitario), line.objeto_imp, line.causa_ieps, line.tipo_ieps, line.tasa_ieps);
+    const taxes = unitTaxBreakdown(
+      Number(line.precio_unitario),
+      line.objeto_imp,
+      line.causa_ieps,
+      line.tipo_ieps,
+      line.tasa_ieps,
+    );
     const cantidad = Number(line.cantidad);
     subtotal += taxes.base * cantidad;
     iva += taxes.iva * cantidad;
@@ -122,8 +137,11 @@ export function invoiceLines(lines: readonly Row[]): InvoiceLines {
       venta_detalle_id: Number(line.id),
       producto_id: Number(line.producto_id),
       codigo: line.codigo_interno === null || line.codigo_interno === undefined ? null : String(line.codigo_interno),
-      descripcion: Array.from(String(line.nombre ?? '')).slice(0, DESCRIPTION_LIMIT).join(''),
-      clave_prod_serv: line.clave_prod_serv === null || line.clave_prod_serv === undefined ? null : String(line.clave_prod_serv),
+      descripcion: Array.from(String(line.nombre ?? ''))
+        .slice(0, DESCRIPTION_LIMIT)
+        .join(''),
+      clave_prod_serv:
+        line.clave_prod_serv === null || line.clave_prod_serv === undefined ? null : String(line.clave_prod_serv),
       clave_unidad: presentText(line.clave_unidad) ?? DEFAULT_UNIT_KEY,
       impuesto: lineTaxCode(line.objeto_imp, line.causa_ieps),
       cantidad: round4(cantidad),

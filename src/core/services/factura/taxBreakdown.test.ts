@@ -16,7 +16,11 @@ describe('unitTaxBreakdown', () => {
     ['IEPS type without the flag is IVA only', [116, '02', 0, 'cuota', 2], { base: 100, iva: 16, ieps: 0 }],
     ['an IEPS amount is not rounded', [20, '02', 1, 'cuota', 1.23456], { base: 16.0068, iva: 2.7586, ieps: 1.23456 }],
     // From the rounded base the IEPS would come out 38.3077.
-    ['IEPS is taken from the unrounded base', [128.28, '02', 1, 'tasa', 0.53], { base: 72.2786, iva: 17.6938, ieps: 38.3076 }],
+    [
+      'IEPS is taken from the unrounded base',
+      [128.28, '02', 1, 'tasa', 0.53],
+      { base: 72.2786, iva: 17.6938, ieps: 38.3076 },
+    ],
   ] as const)('%s', (_case, [price, objeto, causa, tipo, tasa], expected) => {
     expect(unitTaxBreakdown(price, objeto, causa, tipo, tasa)).toEqual(expected);
   });

@@ -28,7 +28,10 @@ function rateOf(value: unknown): number {
 
 /** `objeto_imp` "01" is not subject to tax; any other value, and an empty one, is. */
 function isSubjectToTax(objetoImp: unknown): boolean {
-  return (objetoImp === null || objetoImp === undefined || objetoImp === '' ? '02' : String(objetoImp)) !== NOT_SUBJECT_TO_TAX;
+  return (
+    (objetoImp === null || objetoImp === undefined || objetoImp === '' ? '02' : String(objetoImp)) !==
+    NOT_SUBJECT_TO_TAX
+  );
 }
 
 /**

@@ -29,7 +29,10 @@ export function randomIdentifier(): string {
   return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
 }
 
-export function createFiscalAccountStore(preferences: PreferencesStore, newIdentifier: () => string = randomIdentifier) {
+export function createFiscalAccountStore(
+  preferences: PreferencesStore,
+  newIdentifier: () => string = randomIdentifier,
+) {
   let deviceIdentifier: Promise<string> | null = null;
 
   /** Created once and kept; concurrent first calls share the same one. */

@@ -1,7 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { HttpClient, HttpRequest } from '../../../platform/http';
 import { createFetchHttpClient } from '../../../platform/http';
-import { closedPortUrl, startLocalServer, type LocalServer, type ScriptedAnswer } from '../../../platform/localTestServer';
+import {
+  closedPortUrl,
+  type LocalServer,
+  type ScriptedAnswer,
+  startLocalServer,
+} from '../../../platform/localTestServer';
 import { createMemoryPreferences, type PreferencesStore } from '../../../platform/preferences';
 import { FISCAL_ACCOUNT_KEYS, NO_ACCOUNT_EMAIL } from './fiscalAccount';
 import {
@@ -53,22 +58,40 @@ describe('fiscal client requests', () => {
   it.each([
     [
       'getFiscalStatus',
-      { method: 'GET', url: 'https://fiscal.example.mx/api/fiscal/estado?email=ana%2Bcaja%40tienda.mx&deviceId=tlvx_a1b2c3d4e5f6', timeoutMs: 10_000 },
+      {
+        method: 'GET',
+        url: 'https://fiscal.example.mx/api/fiscal/estado?email=ana%2Bcaja%40tienda.mx&deviceId=tlvx_a1b2c3d4e5f6',
+        timeoutMs: 10_000,
+      },
       undefined,
     ],
     [
       'sendFiscalData',
-      { method: 'POST', url: 'https://fiscal.example.mx/api/fiscal/solicitar', timeoutMs: 30_000, headers: { 'Content-Type': 'application/json' } },
+      {
+        method: 'POST',
+        url: 'https://fiscal.example.mx/api/fiscal/solicitar',
+        timeoutMs: 30_000,
+        headers: { 'Content-Type': 'application/json' },
+      },
       { email: EMAIL, deviceId: 'tlvx_a1b2c3d4e5f6', ...FIELDS },
     ],
     [
       'sendForStamping',
-      { method: 'POST', url: 'https://fiscal.example.mx/cfdi/timbrar', timeoutMs: 15_000, headers: { 'Content-Type': 'application/json' } },
+      {
+        method: 'POST',
+        url: 'https://fiscal.example.mx/cfdi/timbrar',
+        timeoutMs: 15_000,
+        headers: { 'Content-Type': 'application/json' },
+      },
       { email: EMAIL, deviceId: 'tlvx_a1b2c3d4e5f6', factura_ref: 'CF 01/á', payload: samplePayload('CF 01/á') },
     ],
     [
       'getStampStatus',
-      { method: 'GET', url: 'https://fiscal.example.mx/cfdi/status?email=ana%2Bcaja%40tienda.mx&deviceId=tlvx_a1b2c3d4e5f6&factura_ref=CF%2001%2F%C3%A1', timeoutMs: 10_000 },
+      {
+        method: 'GET',
+        url: 'https://fiscal.example.mx/cfdi/status?email=ana%2Bcaja%40tienda.mx&deviceId=tlvx_a1b2c3d4e5f6&factura_ref=CF%2001%2F%C3%A1',
+        timeoutMs: 10_000,
+      },
       undefined,
     ],
   ])('%s sends its request with the account and its time-out', async (name, expected, body) => {
@@ -102,7 +125,11 @@ describe('fiscal client requests', () => {
   });
 
   it.each([
-    ['plain HTTP to another host', 'http://fiscal.example.mx', 'El servicio fiscal debe usar HTTPS: http://fiscal.example.mx'],
+    [
+      'plain HTTP to another host',
+      'http://fiscal.example.mx',
+      'El servicio fiscal debe usar HTTPS: http://fiscal.example.mx',
+    ],
     ['not an address', 'fiscal', 'La dirección del servicio fiscal no es válida: fiscal'],
   ])('refuses a base address that is %s before any request', async (_label, baseUrl, message) => {
     const { http, requests } = recordingHttp();
@@ -129,12 +156,25 @@ describe('fiscal client answers (server on 127.0.0.1)', () => {
 
   async function against(answer: ScriptedAnswer, timeoutsMs?: Record<string, number>) {
     server = await startLocalServer(() => answer);
-    return createFiscalClient({ http: createFetchHttpClient(), preferences: withEmail(), baseUrl: server.url, timeoutsMs });
+    return createFiscalClient({
+      http: createFetchHttpClient(),
+      preferences: withEmail(),
+      baseUrl: server.url,
+      timeoutsMs,
+    });
   }
 
   it.each([
-    ['HTTP 200, success false with an error', { status: 200, body: { success: false, error: 'RFC no registrado' } }, 'RFC no registrado'],
-    ['HTTP 400 with an error', { status: 400, body: { success: false, error: 'Datos incompletos' } }, 'Datos incompletos'],
+    [
+      'HTTP 200, success false with an error',
+      { status: 200, body: { success: false, error: 'RFC no registrado' } },
+      'RFC no registrado',
+    ],
+    [
+      'HTTP 400 with an error',
+      { status: 400, body: { success: false, error: 'Datos incompletos' } },
+      'Datos incompletos',
+    ],
     ['HTTP 500 without error', { status: 500, body: {} }, null],
     ['HTTP 500 with success true', { status: 500, body: { success: true, data: {} } }, null],
     ['success false with an empty error', { status: 200, body: { success: false, error: '  ' } }, null],
@@ -150,7 +190,9 @@ describe('fiscal client answers (server on 127.0.0.1)', () => {
   });
 
   it('gives back the data of the reading calls', async () => {
-    let fiscal = await against({ body: { success: true, data: { puede_facturar: true, solicitud_estado: 'pendiente' } } });
+    let fiscal = await against({
+      body: { success: true, data: { puede_facturar: true, solicitud_estado: 'pendiente' } },
+    });
     expect(await fiscal.getFiscalStatus()).toEqual({ puede_facturar: true, solicitud_estado: 'pendiente' });
     await server!.close();
     fiscal = await against({ body: { success: true, data: { Timbrado: 1, UUID: 'ABCD-1234' } } });
@@ -163,7 +205,11 @@ describe('fiscal client answers (server on 127.0.0.1)', () => {
   });
 
   it('fails with a connection message when the service cannot be reached', async () => {
-    const fiscal = createFiscalClient({ http: createFetchHttpClient(), preferences: withEmail(), baseUrl: await closedPortUrl() });
+    const fiscal = createFiscalClient({
+      http: createFetchHttpClient(),
+      preferences: withEmail(),
+      baseUrl: await closedPortUrl(),
+    });
     await expect(fiscal.getFiscalStatus()).rejects.toThrow(FISCAL_NETWORK_MESSAGE);
   });
 });

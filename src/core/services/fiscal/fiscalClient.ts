@@ -4,7 +4,7 @@
  * { success, data, error }. The CSD key and its password travel only in the body of
  * `sendFiscalData`: nothing here stores or logs a request body.
  */
-import { HttpTransportError, type HttpClient } from '../../../platform/http';
+import { type HttpClient, HttpTransportError } from '../../../platform/http';
 import type { PreferencesStore } from '../../../platform/preferences';
 import { createFiscalAccountStore, type FiscalAccount } from './fiscalAccount';
 import type { InvoicePayload } from './invoicePayload';
@@ -123,7 +123,11 @@ export function createFiscalClient(options: FiscalClientOptions): FiscalClient {
     let url = base.url + plan.path;
     if (plan.query) {
       const query = { email, deviceId, ...plan.query };
-      url += '?' + Object.entries(query).map(([key, value]) => `${key}=${encodeURIComponent(value)}`).join('&');
+      url +=
+        '?' +
+        Object.entries(query)
+          .map(([key, value]) => `${key}=${encodeURIComponent(value)}`)
+          .join('&');
     }
     let response;
     try {

@@ -2,7 +2,13 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { bootNode, runStatement } from '../../../node';
 import type { StampStatus } from './fiscalClient';
 import type { InvoicePayload } from './invoicePayload';
-import { createInvoiceQueueSender, PAC_STAMP_ERROR, STORED_PAYLOAD_NOT_JSON, stampOutcome, UNKNOWN_ERROR } from './invoiceQueueSender';
+import {
+  createInvoiceQueueSender,
+  PAC_STAMP_ERROR,
+  STORED_PAYLOAD_NOT_JSON,
+  stampOutcome,
+  UNKNOWN_ERROR,
+} from './invoiceQueueSender';
 import { queueSale, queueState, samplePayload } from './queueFixtures';
 
 /** A fiscal client whose answers the test decides per reference, recording every call. */
@@ -33,8 +39,16 @@ describe('stampOutcome', () => {
   it.each([
     ['Timbrado 1 is stamped', { Timbrado: 1, UUID: 'U-1', Mensaje: null }, { estado: 'timbrada', uuid: 'U-1' }],
     ['Timbrado 3 is stamped too', { Timbrado: 3, UUID: 'U-3', Mensaje: null }, { estado: 'timbrada', uuid: 'U-3' }],
-    ['Timbrado 2 is a stamping failure', { Timbrado: 2, UUID: null, Mensaje: 'RFC no registrado' }, { estado: 'error', mensaje: 'RFC no registrado' }],
-    ['Timbrado 2 without Mensaje', { Timbrado: 2, UUID: null, Mensaje: null }, { estado: 'error', mensaje: PAC_STAMP_ERROR }],
+    [
+      'Timbrado 2 is a stamping failure',
+      { Timbrado: 2, UUID: null, Mensaje: 'RFC no registrado' },
+      { estado: 'error', mensaje: 'RFC no registrado' },
+    ],
+    [
+      'Timbrado 2 without Mensaje',
+      { Timbrado: 2, UUID: null, Mensaje: null },
+      { estado: 'error', mensaje: PAC_STAMP_ERROR },
+    ],
     ['Timbrado 0 is not finished', { Timbrado: 0, UUID: null, Mensaje: null }, null],
     ['a missing Timbrado is not finished', { Timbrado: NaN, UUID: null, Mensaje: null }, null],
   ])('%s', (_label, status, expected) => {
@@ -54,17 +68,40 @@ describe('processInvoiceQueue', () => {
     await run();
     expect(client.calls).toEqual(['send CF000001 CF000001', 'send CF000002 CF000002', 'status CF000002']);
     expect(await queueState('CF000001')).toMatchObject({
-      estado: 'pendiente', intentos: 1, ultimo_error: 'No se pudo enviar la factura al PAC.', factura_status: 1,
+      estado: 'pendiente',
+      intentos: 1,
+      ultimo_error: 'No se pudo enviar la factura al PAC.',
+      factura_status: 1,
     });
     expect(await queueState('CF000002')).toMatchObject({ estado: 'enviada', intentos: 0, factura_status: 1 });
   });
 
   it.each([
-    ['Timbrado 0 changes nothing', { Timbrado: 0 }, { estado: 'enviada', factura_status: 1, factura_uuid: null, ultimo_error: null }],
-    ['Timbrado 1 stamps row and sale', { Timbrado: 1, UUID: 'AAAA-1111' }, { estado: 'timbrada', factura_status: 2, factura_uuid: 'AAAA-1111', ultimo_error: null }],
-    ['Timbrado 3 stamps row and sale', { Timbrado: 3, UUID: 'BBBB-3333' }, { estado: 'timbrada', factura_status: 2, factura_uuid: 'BBBB-3333', ultimo_error: null }],
-    ['Timbrado 2 marks the failure', { Timbrado: 2, Mensaje: 'CFDI40147: RFC del receptor' }, { estado: 'error', factura_status: 3, factura_uuid: null, ultimo_error: 'CFDI40147: RFC del receptor' }],
-    ['Timbrado 2 without Mensaje', { Timbrado: 2 }, { estado: 'error', factura_status: 3, factura_uuid: null, ultimo_error: PAC_STAMP_ERROR }],
+    [
+      'Timbrado 0 changes nothing',
+      { Timbrado: 0 },
+      { estado: 'enviada', factura_status: 1, factura_uuid: null, ultimo_error: null },
+    ],
+    [
+      'Timbrado 1 stamps row and sale',
+      { Timbrado: 1, UUID: 'AAAA-1111' },
+      { estado: 'timbrada', factura_status: 2, factura_uuid: 'AAAA-1111', ultimo_error: null },
+    ],
+    [
+      'Timbrado 3 stamps row and sale',
+      { Timbrado: 3, UUID: 'BBBB-3333' },
+      { estado: 'timbrada', factura_status: 2, factura_uuid: 'BBBB-3333', ultimo_error: null },
+    ],
+    [
+      'Timbrado 2 marks the failure',
+      { Timbrado: 2, Mensaje: 'CFDI40147: RFC del receptor' },
+      { estado: 'error', factura_status: 3, factura_uuid: null, ultimo_error: 'CFDI40147: RFC del receptor' },
+    ],
+    [
+      'Timbrado 2 without Mensaje',
+      { Timbrado: 2 },
+      { estado: 'error', factura_status: 3, factura_uuid: null, ultimo_error: PAC_STAMP_ERROR },
+    ],
   ])('a sent row: %s', async (_label, status, expected) => {
     await queueSale('CF000010', samplePayload('CF000010'), 'enviada');
     const { client, run } = fakeClient({ status: () => status });
@@ -83,21 +120,37 @@ describe('processInvoiceQueue', () => {
       },
     });
     await run();
-    expect(await queueState('CF000020')).toMatchObject({ estado: 'enviada', intentos: 0, ultimo_error: null, factura_status: 1 });
-    expect(await queueState('CF000021')).toMatchObject({ estado: 'timbrada', factura_status: 2, factura_uuid: 'CCCC-2121' });
+    expect(await queueState('CF000020')).toMatchObject({
+      estado: 'enviada',
+      intentos: 0,
+      ultimo_error: null,
+      factura_status: 1,
+    });
+    expect(await queueState('CF000021')).toMatchObject({
+      estado: 'timbrada',
+      factura_status: 2,
+      factura_uuid: 'CCCC-2121',
+    });
   });
 
   it.each([
     ['text that is not JSON', '{"cabecera": '],
     ['JSON that is not an object', '"CF000030"'],
-  ])('a stored payload that is %s counts an attempt on every run and never reaches the service', async (_label, text) => {
-    await queueSale('CF000030', text);
-    const { client, run } = fakeClient({});
-    await run();
-    await run();
-    expect(client.calls).toEqual([]);
-    expect(await queueState('CF000030')).toMatchObject({ estado: 'pendiente', intentos: 2, ultimo_error: STORED_PAYLOAD_NOT_JSON });
-  });
+  ])(
+    'a stored payload that is %s counts an attempt on every run and never reaches the service',
+    async (_label, text) => {
+      await queueSale('CF000030', text);
+      const { client, run } = fakeClient({});
+      await run();
+      await run();
+      expect(client.calls).toEqual([]);
+      expect(await queueState('CF000030')).toMatchObject({
+        estado: 'pendiente',
+        intentos: 2,
+        ultimo_error: STORED_PAYLOAD_NOT_JSON,
+      });
+    },
+  );
 
   it('stores "Error desconocido" for a failure without a message', async () => {
     await queueSale('CF000040', samplePayload('CF000040'));
@@ -107,7 +160,11 @@ describe('processInvoiceQueue', () => {
       },
     });
     await run();
-    expect(await queueState('CF000040')).toMatchObject({ estado: 'pendiente', intentos: 1, ultimo_error: UNKNOWN_ERROR });
+    expect(await queueState('CF000040')).toMatchObject({
+      estado: 'pendiente',
+      intentos: 1,
+      ultimo_error: UNKNOWN_ERROR,
+    });
   });
 
   it('leaves final rows alone', async () => {

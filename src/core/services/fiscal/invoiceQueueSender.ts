@@ -39,7 +39,9 @@ function failureMessage(error: unknown): string {
 }
 
 async function sendPending(client: StampingCalls): Promise<void> {
-  const pending = await queryAll("SELECT id, factura_ref, payload FROM cfdi_cola WHERE estado = 'pendiente' ORDER BY id");
+  const pending = await queryAll(
+    "SELECT id, factura_ref, payload FROM cfdi_cola WHERE estado = 'pendiente' ORDER BY id",
+  );
   for (const row of pending) {
     try {
       await client.sendForStamping(String(row.factura_ref), parseStoredPayload(row.payload));
@@ -62,11 +64,17 @@ async function followSent(client: StampingCalls): Promise<void> {
       // the outcome is asked for and written again next time, instead of a final row whose
       // sale never learns it.
       if (outcome?.estado === 'timbrada') {
-        await runStatement('UPDATE ventas SET factura_status = 2, factura_uuid = ? WHERE id = ?', [outcome.uuid, row.venta_id]);
+        await runStatement('UPDATE ventas SET factura_status = 2, factura_uuid = ? WHERE id = ?', [
+          outcome.uuid,
+          row.venta_id,
+        ]);
         await runStatement("UPDATE cfdi_cola SET estado = 'timbrada' WHERE id = ?", [row.id]);
       } else if (outcome?.estado === 'error') {
         await runStatement('UPDATE ventas SET factura_status = 3 WHERE id = ?', [row.venta_id]);
-        await runStatement("UPDATE cfdi_cola SET estado = 'error', ultimo_error = ? WHERE id = ?", [outcome.mensaje, row.id]);
+        await runStatement("UPDATE cfdi_cola SET estado = 'error', ultimo_error = ? WHERE id = ?", [
+          outcome.mensaje,
+          row.id,
+        ]);
       }
     } catch {
       // Asked again at the next run.

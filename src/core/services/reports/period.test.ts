@@ -5,7 +5,13 @@ import { summaryOf, variationPct } from './summary';
 describe('previousPeriod', () => {
   it.each([
     ['one day: the whole day before', '2026-03-10', '2026-03-10', '2026-03-09 00:00:00', '2026-03-09 23:59:59'],
-    ['seven days: from 00:00:01 seven days earlier', '2026-03-04', '2026-03-10', '2026-02-25 00:00:01', '2026-03-03 23:59:59'],
+    [
+      'seven days: from 00:00:01 seven days earlier',
+      '2026-03-04',
+      '2026-03-10',
+      '2026-02-25 00:00:01',
+      '2026-03-03 23:59:59',
+    ],
     ['end before start: one day', '2026-03-10', '2026-03-01', '2026-03-09 00:00:00', '2026-03-09 23:59:59'],
     ['across a year end', '2026-01-01', '2026-01-31', '2025-12-01 00:00:01', '2025-12-31 23:59:59'],
     ['a leap day', '2024-03-01', '2024-03-01', '2024-02-29 00:00:00', '2024-02-29 23:59:59'],
@@ -14,7 +20,8 @@ describe('previousPeriod', () => {
   });
 
   it('reads and writes local timestamps alike, years below 100 included', () => {
-    for (const text of ['2026-03-10 23:59:59', '0099-01-01 00:00:00']) expect(formatLocalTimestamp(parseLocalTimestamp(text))).toBe(text);
+    for (const text of ['2026-03-10 23:59:59', '0099-01-01 00:00:00'])
+      expect(formatLocalTimestamp(parseLocalTimestamp(text))).toBe(text);
     expect(() => parseLocalTimestamp('2026-03-10')).toThrow('Fecha y hora no válida: 2026-03-10');
   });
 });
@@ -47,7 +54,10 @@ describe('summary figures', () => {
       margen_bruto: 29.5,
       margen_neto: 9.5,
     });
-    expect(summaryOf({ total_ventas: 0, num_tickets: 0, total_gastos: 5, costo_total: 0 })).toMatchObject({ ticket_promedio: 0, margen_neto: -5 });
+    expect(summaryOf({ total_ventas: 0, num_tickets: 0, total_gastos: 5, costo_total: 0 })).toMatchObject({
+      ticket_promedio: 0,
+      margen_neto: -5,
+    });
   });
 
   it.each([

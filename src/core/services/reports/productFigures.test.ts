@@ -15,10 +15,20 @@ const product = (id: number, fields: Record<string, SqlValue> = {}) => ({
 
 describe('productFigures', () => {
   it('keeps the ten best sellers, highest amount first, with cost and margin from the present cost', () => {
-    const products = [5, 12, 1, 9, 3, 11, 7, 2, 10, 4, 8, 6].map((id) => product(id, { cantidad_vendida: 2, precio_costo: 0.5 }));
+    const products = [5, 12, 1, 9, 3, 11, 7, 2, 10, 4, 8, 6].map((id) =>
+      product(id, { cantidad_vendida: 2, precio_costo: 0.5 }),
+    );
     const { top_productos, costo_total } = productFigures(products);
     expect(top_productos.map((p) => p.id)).toEqual([12, 11, 10, 9, 8, 7, 6, 5, 4, 3]);
-    expect(top_productos[0]).toEqual({ id: 12, nombre: 'P12', categoria: 'Bebidas', cantidad_vendida: 2, total_vendido: 12, costo_total: 1, margen: 11 });
+    expect(top_productos[0]).toEqual({
+      id: 12,
+      nombre: 'P12',
+      categoria: 'Bebidas',
+      cantidad_vendida: 2,
+      total_vendido: 12,
+      costo_total: 1,
+      margen: 11,
+    });
     expect(costo_total).toBe(12);
     expect(productFigures(products, 3).top_productos.map((p) => p.id)).toEqual([12, 11, 10]);
   });

@@ -60,7 +60,10 @@ export class Sum {
   }
 }
 
-const byDescending = <T>(key: (item: T) => number) => (a: T, b: T) => key(b) - key(a);
+const byDescending =
+  <T>(key: (item: T) => number) =>
+  (a: T, b: T) =>
+    key(b) - key(a);
 
 /** The `limit` items with the highest key, highest first, without sorting them all. */
 function highest<T>(items: Iterable<T>, limit: number, key: (item: T) => number): T[] {

@@ -56,7 +56,11 @@ export function AccountStep({ fields, onChange, message, onContinue }: AccountSt
         />
       </label>
       <PinField label="PIN de administrador" value={fields.pin} onChange={(value) => onChange('pin', value)} />
-      <PinField label="Confirma el PIN" value={fields.pinConfirmacion} onChange={(value) => onChange('pinConfirmacion', value)} />
+      <PinField
+        label="Confirma el PIN"
+        value={fields.pinConfirmacion}
+        onChange={(value) => onChange('pinConfirmacion', value)}
+      />
       <ErrorLine text={message} />
       <button type="submit" className="button button-primary button-block">
         Continuar

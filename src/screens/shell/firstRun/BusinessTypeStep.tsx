@@ -14,7 +14,15 @@ interface BusinessTypeStepProps {
 }
 
 /** Step 2: the business type, or none. */
-export function BusinessTypeStep({ types, chosen, onToggle, message, working, onFinish, onBack }: BusinessTypeStepProps) {
+export function BusinessTypeStep({
+  types,
+  chosen,
+  onToggle,
+  message,
+  working,
+  onFinish,
+  onBack,
+}: BusinessTypeStepProps) {
   return (
     <section className="card setup-card setup-types">
       <h1>¿A qué se dedica?</h1>

@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { BusinessType } from '../../../core/db/businessTypes';
 import { defaultBusinessFlags } from '../../../core/db/businessFlags';
+import type { BusinessType } from '../../../core/db/businessTypes';
 import type { FirstRunSetup as Setup } from '../../../core/services/firstRunSetup';
 import { FirstRunSetup } from './FirstRunSetup';
 import type { FirstRunOperations } from './useFirstRunSetup';
@@ -87,11 +87,20 @@ describe('first-run setup', () => {
     await setup.toStepTwo();
     fireEvent.click(button('Omitir y comenzar'));
     await vi.waitFor(() => expect(setup.onCompleted).toHaveBeenCalled());
-    expect(setup.complete).toHaveBeenCalledWith({ nombreNegocio: ' Tacos Don Beto ', usuario: ' beto ', pin: '1234', tipoNegocioId: null });
+    expect(setup.complete).toHaveBeenCalledWith({
+      nombreNegocio: ' Tacos Don Beto ',
+      usuario: ' beto ',
+      pin: '1234',
+      tipoNegocioId: null,
+    });
   });
 
   it.each([
-    ['its message', new Error('El giro de negocio seleccionado no existe'), 'El giro de negocio seleccionado no existe'],
+    [
+      'its message',
+      new Error('El giro de negocio seleccionado no existe'),
+      'El giro de negocio seleccionado no existe',
+    ],
     ['the fallback when it has none', new Error(''), 'No se pudo completar la configuración inicial.'],
   ])('a failed write shows %s on step 2 and allows another try', async (_label, failure, message) => {
     const complete = vi.fn().mockRejectedValueOnce(failure).mockResolvedValueOnce(undefined);

@@ -1,6 +1,6 @@
 import { AccountStep } from './AccountStep';
 import { BusinessTypeStep } from './BusinessTypeStep';
-import { useFirstRunSetup, type FirstRunOperations } from './useFirstRunSetup';
+import { type FirstRunOperations, useFirstRunSetup } from './useFirstRunSetup';
 
 interface FirstRunSetupProps {
   /** Called once setup has finished; the new administrator is already the active user. */
@@ -14,7 +14,12 @@ export function FirstRunSetup({ onCompleted, operations }: FirstRunSetupProps) {
   return (
     <main className="setup-screen">
       {setup.step === 1 ? (
-        <AccountStep fields={setup.fields} onChange={setup.setField} message={setup.message} onContinue={setup.continueToTypes} />
+        <AccountStep
+          fields={setup.fields}
+          onChange={setup.setField}
+          message={setup.message}
+          onContinue={setup.continueToTypes}
+        />
       ) : (
         <BusinessTypeStep
           types={setup.types}

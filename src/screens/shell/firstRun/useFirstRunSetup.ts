@@ -1,9 +1,13 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { BusinessType } from '../../../core/db/businessTypes';
-import { completeFirstRunSetup, listSetupBusinessTypes, type FirstRunSetup } from '../../../core/services/firstRunSetup';
+import {
+  completeFirstRunSetup,
+  type FirstRunSetup,
+  listSetupBusinessTypes,
+} from '../../../core/services/firstRunSetup';
 import { toggleChoice } from '../../components/BusinessTypeOptions';
 import { failureMessage } from '../../messages';
-import { validateAccountStep, type AccountFields } from './validation';
+import { type AccountFields, validateAccountStep } from './validation';
 
 export const SETUP_FALLBACK = 'No se pudo completar la configuración inicial.';
 
@@ -22,7 +26,12 @@ export function finishLabel(working: boolean, chosen: number | null): string {
 
 export function useFirstRunSetup(onCompleted: () => void, operations: FirstRunOperations = inProcess) {
   const [step, setStep] = useState<1 | 2>(1);
-  const [fields, setFields] = useState<AccountFields>({ nombreNegocio: '', usuario: 'admin', pin: '', pinConfirmacion: '' });
+  const [fields, setFields] = useState<AccountFields>({
+    nombreNegocio: '',
+    usuario: 'admin',
+    pin: '',
+    pinConfirmacion: '',
+  });
   const [types, setTypes] = useState<BusinessType[]>([]);
   const [chosen, setChosen] = useState<number | null>(null);
   const [message, setMessage] = useState('');
@@ -42,7 +51,10 @@ export function useFirstRunSetup(onCompleted: () => void, operations: FirstRunOp
     };
   }, []);
 
-  const setField = useCallback((name: keyof AccountFields, value: string) => setFields((previous) => ({ ...previous, [name]: value })), []);
+  const setField = useCallback(
+    (name: keyof AccountFields, value: string) => setFields((previous) => ({ ...previous, [name]: value })),
+    [],
+  );
 
   const continueToTypes = () => {
     const problem = validateAccountStep(fields);
@@ -75,5 +87,17 @@ export function useFirstRunSetup(onCompleted: () => void, operations: FirstRunOp
     onCompleted();
   };
 
-  return { step, fields, setField, types, chosen, toggleType, message, working, continueToTypes, backToAccount, finish };
+  return {
+    step,
+    fields,
+    setField,
+    types,
+    chosen,
+    toggleType,
+    message,
+    working,
+    continueToTypes,
+    backToAccount,
+    finish,
+  };
 }
