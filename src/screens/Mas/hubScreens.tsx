@@ -1,4 +1,5 @@
 import type { ComponentType } from 'react';
+import { ClientesScreen } from './Clientes/ClientesScreen';
 import { ConfigScreen } from './ConfigScreen';
 import type { HubKey } from './hubEntries';
 import { ScreenPlaceholder } from './ScreenPlaceholder';
@@ -14,8 +15,8 @@ const placeholder = (name: string): ComponentType<HubScreenProps> =>
   };
 
 export const HUB_SCREENS: Record<HubKey, ComponentType<HubScreenProps>> = {
-  // The customers screen will also take `mostrarDatosFiscales` (always true from here).
-  clientes: placeholder('Clientes'),
+  // Invoicing is always available from here.
+  clientes: ({ onBack }) => <ClientesScreen onBack={onBack} mostrarDatosFiscales />,
   compras: placeholder('Compras'),
   gastos: placeholder('Gastos'),
   facturas: placeholder('Facturas'),

@@ -29,7 +29,15 @@ function DiscountField({ line, onChange }: { line: CartLine; onChange(text: stri
   );
 }
 
-function CartLineBlock({ line, state, onEditQuantity }: { line: CartLine; state: SellScreenState; onEditQuantity(): void }) {
+function CartLineBlock({
+  line,
+  state,
+  onEditQuantity,
+}: {
+  line: CartLine;
+  state: SellScreenState;
+  onEditQuantity(): void;
+}) {
   const id = line.producto.id;
   return (
     <li className="cart-line">

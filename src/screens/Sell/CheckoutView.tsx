@@ -1,12 +1,12 @@
 import { useEffect } from 'react';
+import { CenteredDialog } from '../components/BottomSheet';
 import { applyKeypadKey, KEYPAD_KEYS, type KeypadKey, NumericKeypad } from '../components/NumericKeypad';
+import { PinField } from '../components/PinField';
 import { formatMoney } from '../format';
 import { useBackButton } from '../hooks/useBackButton';
 import { maxDiscountPct } from './cart';
 import { CASH, changeDue, formatPct, PAYMENT_METHODS, receivedAmount } from './checkout';
 import type { SellScreenState } from './useSellScreen';
-import { PinField } from '../components/PinField';
-import { CenteredDialog } from '../components/BottomSheet';
 
 /** A keyboard at the counter types the received amount as the keypad does. */
 function useKeyboardKeypad(active: boolean, onKey: (key: KeypadKey) => void, onEnter: () => void) {

@@ -15,12 +15,7 @@ export function NewCustomerDialog({ state }: { state: SellScreenState }) {
           <button type="button" className="button button-plain" onClick={state.closeNewCustomer}>
             Cancelar
           </button>
-          <button
-            type="submit"
-            form="new-customer-form"
-            className="button button-primary"
-            disabled={!canSave}
-          >
+          <button type="submit" form="new-customer-form" className="button button-primary" disabled={!canSave}>
             {form.saving ? 'Guardando…' : 'Guardar'}
           </button>
         </>

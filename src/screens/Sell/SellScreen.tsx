@@ -24,7 +24,10 @@ export function SellScreen() {
   if (cash.cargando || cash.error) {
     return (
       <section className="screen sell-screen">
-        <p className={cash.error ? 'message message-danger' : 'muted catalog-hint'} role={cash.error ? 'alert' : undefined}>
+        <p
+          className={cash.error ? 'message message-danger' : 'muted catalog-hint'}
+          role={cash.error ? 'alert' : undefined}
+        >
           {cash.error || 'Cargando…'}
         </p>
       </section>

@@ -76,8 +76,22 @@ describe('totals', () => {
   const hundred = product(1, 100);
   it.each([
     { name: 'no discounts', cart: [line(hundred, 1)], ticket: '', total: 100, pct: 0, ticketDiscount: 0 },
-    { name: 'line 10 % and ticket $5', cart: [line(hundred, 1, 10)], ticket: '5', total: 85, pct: 15, ticketDiscount: 5 },
-    { name: 'ticket discount above the net', cart: [line(hundred, 1, 10)], ticket: '500', total: 0, pct: 100, ticketDiscount: 90 },
+    {
+      name: 'line 10 % and ticket $5',
+      cart: [line(hundred, 1, 10)],
+      ticket: '5',
+      total: 85,
+      pct: 15,
+      ticketDiscount: 5,
+    },
+    {
+      name: 'ticket discount above the net',
+      cart: [line(hundred, 1, 10)],
+      ticket: '500',
+      total: 0,
+      pct: 100,
+      ticketDiscount: 90,
+    },
     { name: 'negative ticket discount', cart: [line(hundred, 1)], ticket: '-5', total: 100, pct: 0, ticketDiscount: 0 },
     { name: 'text ticket discount', cart: [line(hundred, 1)], ticket: 'diez', total: 100, pct: 0, ticketDiscount: 0 },
     {

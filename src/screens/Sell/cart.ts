@@ -3,6 +3,8 @@
  * and recomputes the totals from it, with the same price-tier and discount rules the sales
  * service applies, so the amounts shown are the amounts the sale stores.
  */
+
+import { round2 } from '../../core/money';
 import {
   clampDiscountPct,
   discountNeedsAdminPin,
@@ -11,10 +13,9 @@ import {
   ticketAmounts,
   unitPriceForQuantity,
 } from '../../core/pricing';
-import { round2 } from '../../core/money';
 
-export { clampDiscountPct };
 export { maxDiscountPct } from '../../core/pricing';
+export { clampDiscountPct };
 
 /** The product fields the counter uses, as the products routes return them. */
 export interface SellProduct {

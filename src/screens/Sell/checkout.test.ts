@@ -57,7 +57,10 @@ describe('the sale request', () => {
       ],
       descuento_ticket: 74,
     });
-    expect(saleRequestBody(cart, totals, 'Efectivo', 4, '1234')).toMatchObject({ cliente_id: 4, admin_password: '1234' });
+    expect(saleRequestBody(cart, totals, 'Efectivo', 4, '1234')).toMatchObject({
+      cliente_id: 4,
+      admin_password: '1234',
+    });
   });
 });
 

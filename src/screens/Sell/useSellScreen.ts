@@ -111,9 +111,7 @@ export function useSellScreen() {
   const [newCustomer, setNewCustomer] = useState<NewCustomerForm | null>(null);
   const [registering, setRegistering] = useState(false);
   const registeringRef = useRef(false);
-  const [completed, setCompleted] = useState<{ sale: CompletedSale; ticketText: string; fecha: string } | null>(
-    null,
-  );
+  const [completed, setCompleted] = useState<{ sale: CompletedSale; ticketText: string; fecha: string } | null>(null);
 
   const totals = useMemo(() => cartTotals(cart, ticketDiscountText), [cart, ticketDiscountText]);
 
@@ -177,6 +175,8 @@ export function useSellScreen() {
   }, [scanner, addProduct]);
 
   const openCheckout = useCallback(() => {
+    // A scan's "not found" line belongs to the catalogue, not to the payment.
+    setMessage('');
     setPaymentMethod(CASH);
     setReceivedText('');
     setView('cobro');
@@ -232,7 +232,17 @@ export function useSellScreen() {
         setRegistering(false);
       }
     },
-    [cart, totals, paymentMethod, customer, receivedText, haptics, customers.setText, customers.setResults, search.runNow],
+    [
+      cart,
+      totals,
+      paymentMethod,
+      customer,
+      receivedText,
+      haptics,
+      customers.setText,
+      customers.setResults,
+      search.runNow,
+    ],
   );
 
   const confirm = useCallback(() => {
