@@ -2,7 +2,7 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { buildRouter } from './api';
-import { useRouter } from './api/apiCall';
+import { setRouter } from './api/apiCall';
 import { initDb, useDatabaseService } from './core/db/connection';
 import { createBackupService } from './core/services/backup';
 import { useExternalLookup } from './core/services/externalLookup';
@@ -32,7 +32,7 @@ const screenPlatform: ScreenPlatform = {
   haptics: platform.haptics,
 };
 
-useRouter(buildRouter());
+setRouter(buildRouter());
 useBarcodeScanner(createWebBarcodeScanner());
 usePrinter(platform);
 useExternalLookup(platform.http);
