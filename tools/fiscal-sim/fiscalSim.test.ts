@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NO_ACCOUNT_EMAIL } from '../../src/core/services/fiscal/fiscalAccount';
-import { queueSale, queueState, samplePayload } from '../../src/core/services/fiscal/queueFixtures';
 import {
   apiCall,
   bootNode,
@@ -14,6 +13,7 @@ import {
   sendForStamping,
 } from '../../src/node';
 import { addProduct, openSession, sell } from '../../src/testing/apiShop';
+import { queueSale, queueState, samplePayload } from '../../src/testing/invoiceQueue';
 import { type FiscalSim, startFiscalSim } from './server';
 
 const EMAIL = 'demo@tolvex.mx';
