@@ -125,14 +125,15 @@ export interface InvoiceLines {
  * part of the ticket that the ticket discount left (1 without one). A sale whose lines add up
  * to nothing charges nothing on any line.
  */
-function chargedFactors(lines: readonly Row[], saleTotal: number): number[] {
+function chargedFactors(lines: readonly Row[], saleTotal: number | undefined): number[] {
   const lineFactors = lines.map((line) => 1 - clampDiscountPct(line.descuento_pct) / 100);
   const net = lines.reduce(
     (sum, line, index) => sum + Number(line.precio_unitario) * Number(line.cantidad) * lineFactors[index],
     0,
   );
   // The sale's total is its net amount rounded to cents unless a ticket discount lowered it.
-  const ticketFactor = round2(net) === saleTotal ? 1 : net > 0 ? saleTotal / net : 0;
+  if (saleTotal === undefined || round2(net) === saleTotal) return lineFactors;
+  const ticketFactor = net > 0 ? saleTotal / net : 0;
   return lineFactors.map((factor) => factor * ticketFactor);
 }
 
@@ -142,13 +143,15 @@ function chargedFactors(lines: readonly Row[], saleTotal: number): number[] {
  * it charged: its unit price after its line discount, with the ticket discount spread over the
  * lines in proportion to their amounts; the sums use the unrounded quantity. The line that
  * charged the most absorbs in its base the cents that rounding leaves, so that subtotal, IVA
- * and IEPS add up to the sale's total exactly.
+ * and IEPS add up to the sale's total exactly. Without `saleTotal`, the sale had no ticket
+ * discount and its total is its lines' amount rounded to cents.
  */
-export function invoiceLines(lines: readonly Row[], saleTotal: number): InvoiceLines {
+export function invoiceLines(lines: readonly Row[], saleTotal?: number): InvoiceLines {
   const factors = chargedFactors(lines, saleTotal);
   let subtotal = 0;
   let iva = 0;
   let ieps = 0;
+  let charged = 0;
   let largest = -1;
   let largestAmount = -Infinity;
   const renglones = lines.map((line, index): InvoiceLine => {
@@ -158,6 +161,7 @@ export function invoiceLines(lines: readonly Row[], saleTotal: number): InvoiceL
     subtotal += taxes.base * cantidad;
     iva += taxes.iva * cantidad;
     ieps += taxes.ieps * cantidad;
+    charged += unitPrice * cantidad;
     if (cantidad > 0 && unitPrice * cantidad > largestAmount) {
       largest = index;
       largestAmount = unitPrice * cantidad;
@@ -180,11 +184,12 @@ export function invoiceLines(lines: readonly Row[], saleTotal: number): InvoiceL
     };
   });
   const sums = { subtotal: round2(subtotal), iva: round2(iva), ieps: round2(ieps) };
-  const leftover = round2(saleTotal - sums.subtotal - sums.iva - sums.ieps);
+  const total = saleTotal ?? round2(charged);
+  const leftover = round2(total - sums.subtotal - sums.iva - sums.ieps);
   if (leftover !== 0 && largest >= 0) {
     const line = renglones[largest];
     line.precio_base = round4(line.precio_base + leftover / Number(lines[largest].cantidad));
-    sums.subtotal = round2(saleTotal - sums.iva - sums.ieps);
+    sums.subtotal = round2(total - sums.iva - sums.ieps);
   }
   return { renglones, ...sums };
 }
