@@ -5,6 +5,7 @@ import { round2 } from '../../core/money';
 import { requestInvoice } from '../../core/services/facturaService';
 import { type CurrentUser, clearCurrentUser } from '../../core/services/session';
 import { fixedClock } from '../../platform/clock';
+import { rawCall } from '../../testing/apiShop';
 import {
   actAs,
   addOtherBusiness,
@@ -22,7 +23,7 @@ beforeEach(async () => {
   user = await bootShop();
 });
 
-const solicitar = (body: unknown) => apiCall('/api/factura/solicitar', { method: 'POST', body });
+const solicitar = (body: unknown) => rawCall('/api/factura/solicitar', { method: 'POST', body });
 const taxable = (fields: Record<string, string | number | null> = {}) =>
   insertProduct({ objeto_imp: '02', clave_prod_serv: '50131700', clave_unidad: 'H87', ...fields });
 
@@ -467,7 +468,7 @@ describe('listings', () => {
       'factura_uuid',
       'business_name',
     ]);
-    expect(rows.map((r: Record<string, unknown>) => [r.factura_ref, r.ticket_num, r.total, r.business_name])).toEqual([
+    expect(rows.map((r) => [r.factura_ref, r.ticket_num, r.total, r.business_name])).toEqual([
       ['CF000002', 2, 20, null],
       ['CF000001', 1, 10, 'Ana'],
     ]);

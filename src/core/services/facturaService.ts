@@ -8,6 +8,7 @@
 import { type Clock, systemClock } from '../../platform/clock';
 import { queryAll, withTransaction } from '../db/connection';
 import type { DataAccess, Row } from '../db/dataAccess';
+import type { InvoiceQueueListing } from '../records';
 import {
   invoiceLines,
   invoicePayload,
@@ -49,8 +50,8 @@ export interface InvoiceRequestResult {
 }
 
 /** Queue rows of the business's sales, newest first, at most 100; `business_name` is the sale's customer. */
-export async function listInvoiceQueue(negocioId: number): Promise<Row[]> {
-  return queryAll(
+export async function listInvoiceQueue(negocioId: number): Promise<InvoiceQueueListing[]> {
+  return queryAll<InvoiceQueueListing>(
     `SELECT q.id, q.venta_id, q.factura_ref, q.estado, q.intentos, q.ultimo_error, q.creado_en,
             v.ticket_num, v.total, v.factura_uuid, c.nombre AS business_name
      FROM cfdi_cola q JOIN ventas v ON v.id = q.venta_id LEFT JOIN clientes c ON c.id = v.cliente_id
