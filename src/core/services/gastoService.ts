@@ -5,20 +5,12 @@
 import { db, queryAll } from '../db/connection';
 import type { DataAccess } from '../db/dataAccess';
 import type { ExpenseListing } from '../records';
+import { findOpenSession } from './cashbox';
 import type { CurrentUser } from './session';
 
 export interface ExpenseRequest {
   concepto?: unknown;
   monto?: unknown;
-}
-
-/** Id of the user's open cash session in its business, or null. */
-export async function findOpenCashSessionId(access: DataAccess, user: CurrentUser): Promise<number | null> {
-  const [session] = await access.query(
-    "SELECT id FROM caja_sesiones WHERE negocio_id = ? AND usuario_id = ? AND estado = 'abierta' ORDER BY id LIMIT 1",
-    [user.negocio_id, user.id],
-  );
-  return session ? Number(session.id) : null;
 }
 
 /** Writes one till expense row (also used for a purchase paid from the till). */
@@ -51,7 +43,7 @@ export async function registerExpense(request: ExpenseRequest, user: CurrentUser
   if (!concepto) throw new Error('El concepto es obligatorio');
   const monto = Number(request.monto);
   if (!(monto > 0) || !Number.isFinite(monto)) throw new Error('El monto debe ser mayor a cero');
-  const sesionId = await findOpenCashSessionId(db, user);
+  const sesionId = (await findOpenSession(db, user.negocio_id, user.id))?.id ?? null;
   if (sesionId === null) throw new Error('Debe abrir una sesión de caja antes de registrar un gasto');
   return insertExpense(db, user, sesionId, concepto, monto);
 }
