@@ -32,7 +32,7 @@ const screenPlatform: ScreenPlatform = {
   haptics: platform.haptics,
 };
 
-useRouter(buildRouter());
+useRouter(buildRouter(), log);
 useBarcodeScanner(createWebBarcodeScanner());
 usePrinter(platform);
 useExternalLookup(platform.http);

@@ -79,7 +79,7 @@ export async function bootNode(options: NodeCoreOptions = {}): Promise<NodeCore>
       foreignKeysOffByDefault: options.foreignKeysOffByDefault,
     }),
   );
-  useRouter(buildRouter());
+  useRouter(buildRouter(), platform.log);
   usePrinter(platform);
   const fiscal = useFiscalClient({
     http: platform.http,
