@@ -78,13 +78,16 @@ export interface NumberRule {
   /** Refuse values below 0. */
   nonNegative?: boolean;
   integer?: boolean;
+  /** How the out-of-range message names the value; "El campo <field>" by default. */
+  label?: string;
 }
 
 /** A finite number within its limit; null when absent or null. */
 export function numberValue(value: unknown, field: string, rule: NumberRule = {}): number | null {
   if (isAbsent(value)) return null;
   if (typeof value !== 'number' || Number.isNaN(value)) throw new ApiError(notNumber(field), 400);
-  if (!withinLimit(value, rule.limit ?? MAX_AMOUNT)) throw new ApiError(outOfRange(`El campo ${field}`), 400);
+  if (!withinLimit(value, rule.limit ?? MAX_AMOUNT))
+    throw new ApiError(outOfRange(rule.label ?? `El campo ${field}`), 400);
   if (rule.integer && !Number.isInteger(value)) throw new ApiError(notWholeNumber(field), 400);
   if (rule.nonNegative && value < 0) throw new ApiError(negativeValue(field), 400);
   return value;

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { queryAll, queryOne, runStatement } from '../../core/db/connection';
 import { actAs, addOtherBusiness, bootShop, failureStatus, insertCustomer } from '../../testing/shopFixtures';
 import { apiCall } from '../apiCall';
+import { INVALID_ORDER_KIND, ORDER_STATE_REQUIRED, orderItemNeedsName } from './ordenes';
 
 beforeEach(async () => {
   await bootShop();
@@ -64,12 +65,8 @@ describe('creating orders', () => {
 
   it.each([
     ['no items', { items: [] }, 'La orden debe tener al menos un producto'],
-    ['a kind outside the table rule', { tipo: 'mostrador' }, 'CHECK constraint failed'],
-    [
-      'an item without a name',
-      { items: [item, { cantidad: 1, precio_unitario: 5 }] },
-      'NOT NULL constraint failed: ordenes_detalle.nombre_producto',
-    ],
+    ['a kind outside the table rule', { tipo: 'mostrador' }, INVALID_ORDER_KIND],
+    ['an item without a name', { items: [item, { cantidad: 1, precio_unitario: 5 }] }, orderItemNeedsName(2)],
   ])('%s is refused and uses no number', async (_case, body, message) => {
     await createOrder();
     await expect(createOrder(body)).rejects.toThrow(message);
@@ -169,7 +166,7 @@ describe('state changes and assignment', () => {
     const row = await queryOne('SELECT estado, actualizado_en FROM ordenes');
     expect(row?.estado).toBe('en_preparacion');
     expect(row?.actualizado_en).not.toBe('2000-01-01 00:00:00');
-    await expect(setState(orden_id, undefined)).rejects.toThrow('NOT NULL constraint failed: ordenes.estado');
+    await expect(setState(orden_id, undefined)).rejects.toThrow(ORDER_STATE_REQUIRED);
   });
 
   it.each([
@@ -228,6 +225,17 @@ describe('delivery persons', () => {
       telefono: '5599',
       activo: 0,
     });
+  });
+
+  it.each([
+    ['1', 1],
+    ['true', true],
+  ])('activo %s reactivates a deactivated person', async (_case, activo) => {
+    const { id } = await createPerson({ nombre: 'Pedro' });
+    await apiCall(`/api/ordenes/repartidores/${id}`, { method: 'PUT', body: { activo: false } });
+    expect(await queryOne('SELECT activo FROM repartidores')).toEqual({ activo: 0 });
+    await apiCall(`/api/ordenes/repartidores/${id}`, { method: 'PUT', body: { activo } });
+    expect(await queryOne('SELECT activo FROM repartidores')).toEqual({ activo: 1 });
   });
 
   it('deleting a person leaves its orders pointing at it, without a name', async () => {

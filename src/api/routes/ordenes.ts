@@ -2,12 +2,12 @@ import {
   assignDeliveryPerson,
   createDeliveryPerson,
   createOrder,
+  type DeliveryPersonRequest,
   deleteDeliveryPerson,
   getOrder,
   listDeliveryPersons,
   listOrders,
   ORDER_NOT_FOUND,
-  type DeliveryPersonRequest,
   type OrderItemRequest,
   type OrderRequest,
   setOrderState,
@@ -15,15 +15,7 @@ import {
 } from '../../core/services/ordenService';
 import { requireCurrentUser } from '../../core/services/session';
 import { ApiError } from '../apiError';
-import {
-  bodyFields,
-  flagValue,
-  idValue,
-  isRecord,
-  MAX_QUANTITY,
-  requiredNumber,
-  textValue,
-} from '../requestValues';
+import { bodyFields, flagValue, idValue, isRecord, MAX_QUANTITY, requiredNumber, textValue } from '../requestValues';
 import type { Router } from '../router';
 
 export const ORDER_NEEDS_ITEMS = 'La orden debe tener al menos un producto';
@@ -127,7 +119,11 @@ export function register(router: Router): void {
 
   router.put('/api/ordenes/:id/repartidor', async ({ params, body }) => {
     const user = requireCurrentUser();
-    await assignDeliveryPerson(user.negocio_id, Number(params.id), idValue(bodyFields(body).repartidor_id, 'repartidor_id'));
+    await assignDeliveryPerson(
+      user.negocio_id,
+      Number(params.id),
+      idValue(bodyFields(body).repartidor_id, 'repartidor_id'),
+    );
     return null;
   });
 }

@@ -42,7 +42,10 @@ function saleLines(productos: unknown[]): SaleLineRequest[] {
     const position = index + 1;
     const line = bodyFields(element);
     const productoId = requiredId(line.producto_id, invalidProduct(position));
-    const cantidad = requiredNumber(line.cantidad, 'cantidad', invalidQuantity(position), { limit: MAX_QUANTITY });
+    const cantidad = requiredNumber(line.cantidad, 'cantidad', invalidQuantity(position), {
+      limit: MAX_QUANTITY,
+      label: `La cantidad del producto ${position} del carrito`,
+    });
     if (!(cantidad > 0)) throw new ApiError(invalidQuantity(position), 400);
     return {
       producto_id: productoId,

@@ -138,13 +138,7 @@ export async function createOrder(
     for (const item of items) {
       await tx.run(
         'INSERT INTO ordenes_detalle (orden_id, producto_id, nombre_producto, cantidad, precio_unitario) VALUES (?, ?, ?, ?, ?)',
-        [
-          ordenId,
-          item.producto_id,
-          item.nombre_producto,
-          item.cantidad,
-          item.precio_unitario,
-        ],
+        [ordenId, item.producto_id, item.nombre_producto, item.cantidad, item.precio_unitario],
       );
     }
     return { orden_id: ordenId, numero_orden: numeroOrden };

@@ -84,7 +84,10 @@ export function registerSale(request: SaleRequest, user: CurrentUser): Promise<S
     if (!session) throw new Error(NEEDS_OPEN_SESSION);
     const clienteId = request.cliente_id || null;
     if (clienteId !== null) {
-      const [customer] = await tx.query('SELECT id FROM clientes WHERE id = ? AND negocio_id = ?', [clienteId, negocioId]);
+      const [customer] = await tx.query('SELECT id FROM clientes WHERE id = ? AND negocio_id = ?', [
+        clienteId,
+        negocioId,
+      ]);
       if (!customer) throw new Error(CUSTOMER_MISSING);
     }
     const ticketNum = await nextTicketNumber(tx, negocioId);
@@ -106,7 +109,8 @@ export function registerSale(request: SaleRequest, user: CurrentUser): Promise<S
       }
       const unitPrice = unitPriceForQuantity(product as Row & TieredPrices, line.cantidad);
       checkAmount(unitPrice * line.cantidad, `El importe de "${String(product.nombre)}"`);
-      if (product.tipo_producto !== 'servicio') checkQuantity(stock - line.cantidad, `El stock de "${String(product.nombre)}"`);
+      if (product.tipo_producto !== 'servicio')
+        checkQuantity(stock - line.cantidad, `El stock de "${String(product.nombre)}"`);
       const discountPct = clampDiscountPct(line.descuento_pct);
       priced.push({ unitPrice, quantity: line.cantidad, discountPct });
       await tx.run(
