@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { queryAll, runStatement } from '../core/db/connection';
 import { createMemoryLog } from '../platform/log';
 import { addProduct, bootShop, openSession, sell } from '../testing/apiShop';
-import { apiCall, DATA_RULE_FAILED, DATA_RULE_LOG, useRouter } from './apiCall';
+import { apiCall, DATA_RULE_FAILED, DATA_RULE_LOG, setRouter } from './apiCall';
 import { buildRouter } from './index';
 import { SEARCH_TOO_LONG } from './requestValues';
 
@@ -237,7 +237,7 @@ describe('search texts and the engine’s own rules', () => {
 
   it('shows a rule of the engine that no route checks as one Spanish sentence, with the detail in the log', async () => {
     const log = createMemoryLog();
-    useRouter(buildRouter(), log);
+    setRouter(buildRouter(), log);
     await runStatement('CREATE UNIQUE INDEX cajas_por_nombre ON cajas(nombre)');
     const create = () => apiCall('/api/settings/cajas', { method: 'POST', body: { nombre: 'Mostrador' } });
     await create();

@@ -8,7 +8,7 @@ import {
 import { requireCurrentUser } from '../../core/services/session';
 import { ApiError } from '../apiError';
 import { bodyFields, isRecord, requiredId, textValue } from '../requestValues';
-import type { Router } from '../router';
+import type { RouteRegistry } from '../routeMap';
 
 export const VENTA_ID_REQUIRED = 'venta_id requerido';
 
@@ -42,7 +42,7 @@ function invoiceRequest(body: unknown): InvoiceRequest {
   return request;
 }
 
-export function register(router: Router): void {
+export function register(router: RouteRegistry): void {
   router.get('/api/factura/pendientes', () => listSalesPendingInvoice(requireCurrentUser().negocio_id));
 
   router.get('/api/factura/cola', () => listInvoiceQueue(requireCurrentUser().negocio_id));

@@ -16,7 +16,7 @@ import {
 import { requireCurrentUser } from '../../core/services/session';
 import { ApiError } from '../apiError';
 import { bodyFields, flagValue, idValue, isRecord, MAX_QUANTITY, requiredNumber, textValue } from '../requestValues';
-import type { Router } from '../router';
+import type { RouteRegistry } from '../routeMap';
 
 export const ORDER_NEEDS_ITEMS = 'La orden debe tener al menos un producto';
 export const INVALID_ORDER_KIND = 'El tipo de orden debe ser "servicio" o "delivery"';
@@ -74,7 +74,7 @@ function deliveryPersonRequest(body: unknown): DeliveryPersonRequest {
   };
 }
 
-export function register(router: Router): void {
+export function register(router: RouteRegistry): void {
   // Before "/api/ordenes/:id", so that "repartidores" is never read as an order id.
   router.get('/api/ordenes/repartidores', () => listDeliveryPersons(requireCurrentUser().negocio_id));
 
