@@ -12,17 +12,6 @@ import type { RouteRegistry } from '../routeMap';
 
 export const VENTA_ID_REQUIRED = 'venta_id requerido';
 
-const RECEPTOR_FIELDS = [
-  'rfc',
-  'razon_social',
-  'regimen_fiscal',
-  'cod_postal',
-  'direccion',
-  'colonia',
-  'ciudad',
-  'email',
-] as const;
-
 function invoiceRequest(body: unknown): InvoiceRequest {
   const fields = bodyFields(body);
   if (fields.venta_id === undefined || fields.venta_id === null || fields.venta_id === '') {
@@ -36,7 +25,7 @@ function invoiceRequest(body: unknown): InvoiceRequest {
   if (fields.receptor !== undefined && fields.receptor !== null) {
     if (!isRecord(fields.receptor)) throw new ApiError('El campo receptor debe ser un objeto', 400);
     const receptor: Record<string, string | null> = {};
-    for (const name of RECEPTOR_FIELDS) receptor[name] = textValue(fields.receptor[name], `receptor.${name}`);
+    for (const [name, value] of Object.entries(fields.receptor)) receptor[name] = textValue(value, `receptor.${name}`);
     request.receptor = receptor;
   }
   return request;

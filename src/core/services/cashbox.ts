@@ -4,6 +4,7 @@
  */
 import { db, withTransaction } from '../db/connection';
 import type { DataAccess } from '../db/dataAccess';
+import { checkAmount } from '../limits';
 import type {
   CajaRecord,
   CashSessionDetail,
@@ -13,7 +14,6 @@ import type {
   PaymentMethodSummary,
   SaleSummary,
 } from '../records';
-import { checkAmount } from '../limits';
 import type { CurrentUser } from './session';
 
 export const SESSION_ALREADY_OPEN = 'Ya tienes una sesión de caja abierta';

@@ -4,8 +4,8 @@
  */
 import { queryAll, withTransaction } from '../db/connection';
 import type { DataAccess } from '../db/dataAccess';
-import type { ExpenseListing } from '../records';
 import { checkAmount } from '../limits';
+import type { ExpenseListing } from '../records';
 import type { CurrentUser } from './session';
 
 export interface ExpenseRequest {

@@ -4,8 +4,8 @@
  */
 import { queryAll, queryOne, runStatement, withTransaction } from '../db/connection';
 import type { SqlValue } from '../db/dataAccess';
-import type { DeliveryPersonRecord, OrderItemRecord, OrderWithItems } from '../records';
 import { checkAmount } from '../limits';
+import type { DeliveryPersonRecord, OrderItemRecord, OrderWithItems } from '../records';
 
 export const TERMINAL_ORDER_STATES = ['entregada', 'completada', 'cancelada'] as const;
 
