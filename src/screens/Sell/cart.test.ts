@@ -10,13 +10,9 @@ import {
   setLineQuantity,
   stepLineQuantity,
 } from './cart';
+import { testProduct } from './testProduct';
 
-const product = (id: number, precio_venta: number, tiers: Partial<SellProduct> = {}): SellProduct => ({
-  id,
-  nombre: `Producto ${id}`,
-  precio_venta,
-  ...tiers,
-});
+const product = testProduct;
 const line = (producto: SellProduct, cantidad: number, descuentoPct = 0): CartLine => ({
   producto,
   cantidad,

@@ -4,6 +4,7 @@
  * service applies, so the amounts shown are the amounts the sale stores.
  */
 
+import type { BarcodeProduct, ProductListing } from '../../api/routeMap';
 import { round2 } from '../../core/money';
 import {
   clampDiscountPct,
@@ -15,21 +16,15 @@ import {
 } from '../../core/pricing';
 
 export { maxDiscountPct } from '../../core/pricing';
+/** Cents with halves up: the rounding the sales service stores. */
+export { round2 };
 export { clampDiscountPct };
 
-/** The product fields the counter uses, as the products routes return them. */
-export interface SellProduct {
-  id: number;
-  nombre: string;
-  categoria?: string | null;
-  precio_venta: number;
-  precio2?: number | null;
-  precio2_desde?: number | null;
-  precio3?: number | null;
-  precio3_desde?: number | null;
-  imagen_url?: string | null;
-  codigo_barras?: string | null;
-}
+/**
+ * A product at the counter, as the barcode route returns it; the search's listing brings its
+ * category too.
+ */
+export type SellProduct = BarcodeProduct & Partial<Pick<ProductListing, 'categoria'>>;
 
 export interface CartLine {
   producto: SellProduct;

@@ -9,8 +9,9 @@ import {
   saleRequestBody,
   ticketData,
 } from './checkout';
+import { testProduct } from './testProduct';
 
-const product = (id: number, nombre: string, precio_venta: number): SellProduct => ({ id, nombre, precio_venta });
+const product = (id: number, nombre: string, precio_venta: number) => testProduct(id, precio_venta, { nombre });
 const line = (producto: SellProduct, cantidad: number, descuentoPct = 0): CartLine => ({
   producto,
   cantidad,

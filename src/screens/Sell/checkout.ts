@@ -2,10 +2,10 @@
  * The checkout's rules: payment methods, the received amount and the change, when a sale
  * needs the administrator PIN, the sale request, and the ticket of the completed sale.
  */
-import { round2 } from '../../core/money';
+import type { SaleBody } from '../../api/routeMap';
 import type { TicketData } from '../../printer/ticketBuilder';
 import { formatMoney } from '../format';
-import { type CartLine, type CartTotals, linePrice } from './cart';
+import { type CartLine, type CartTotals, linePrice, round2 } from './cart';
 
 export const PAYMENT_METHODS = ['Efectivo', 'Tarjeta', 'Transferencia'] as const;
 export type PaymentMethod = (typeof PAYMENT_METHODS)[number];
@@ -39,23 +39,14 @@ export function formatPct(pct: number): string {
   return pct.toFixed(1);
 }
 
-export interface SaleRequestBody {
-  total: number;
-  metodo_pago: string;
-  cliente_id: number | null;
-  productos: { producto_id: number; cantidad: number; descuento_pct: number }[];
-  descuento_ticket: number;
-  admin_password?: string;
-}
-
 export function saleRequestBody(
   cart: readonly CartLine[],
   totals: CartTotals,
   method: string,
   clienteId: number | null,
   adminPin?: string,
-): SaleRequestBody {
-  const body: SaleRequestBody = {
+): SaleBody {
+  const body: SaleBody = {
     total: totals.total,
     metodo_pago: method,
     cliente_id: clienteId,

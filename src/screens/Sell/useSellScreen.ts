@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { apiCall } from '../../api/apiCall';
+import type { CustomerRecord } from '../../api/routeMap';
 import { formatDateTime } from '../format';
 import { useApiGet } from '../hooks/useAsyncLoad';
 import { useDebouncedSearch } from '../hooks/useDebouncedSearch';
@@ -42,11 +43,7 @@ export interface ChosenCustomer {
   nombre: string;
 }
 
-export interface CustomerResult {
-  id: number;
-  nombre: string;
-  telefono?: string | null;
-}
+export type CustomerResult = Pick<CustomerRecord, 'id' | 'nombre' | 'telefono'>;
 
 export interface NewCustomerForm {
   nombre: string;
@@ -64,22 +61,18 @@ export type SellView = 'catalogo' | 'cobro';
 const productSearch = (text: string): Promise<SellProduct[]> => {
   const trimmed = text.trim();
   if (!trimmed) return Promise.resolve([]);
-  return apiCall<SellProduct[] | null>(`/api/products?search=${encodeURIComponent(trimmed)}`).then(
-    (answer) => answer ?? [],
-  );
+  return apiCall(`/api/products?search=${encodeURIComponent(trimmed)}`).then((answer) => answer ?? []);
 };
 
 const customerSearch = (text: string): Promise<CustomerResult[]> => {
   const trimmed = text.trim();
   if (!trimmed) return Promise.resolve([]);
-  return apiCall<CustomerResult[] | null>(`/api/customers?search=${encodeURIComponent(trimmed)}`).then(
-    (answer) => answer ?? [],
-  );
+  return apiCall(`/api/customers?search=${encodeURIComponent(trimmed)}`).then((answer) => answer ?? []);
 };
 
 /** The product with exactly this barcode, or null when the inventory has none. */
 function productByBarcode(code: string): Promise<SellProduct> {
-  return apiCall<SellProduct>(`/api/products/barcode/${encodeURIComponent(code)}`);
+  return apiCall(`/api/products/barcode/${encodeURIComponent(code)}`);
 }
 
 /** True where the device likely has a physical keyboard (a desk computer, a tablet with one). */
@@ -90,7 +83,7 @@ export function hasPhysicalKeyboard(): boolean {
 /** The whole state of the "Vender" tab and what its controls do. */
 export function useSellScreen() {
   const { haptics, scanner, printer, share } = usePlatform();
-  const cash = useApiGet<Record<string, unknown> | null>('/api/cashbox/status', CASH_STATUS_FALLBACK, null);
+  const cash = useApiGet('/api/cashbox/status', CASH_STATUS_FALLBACK, null);
 
   const search = useDebouncedSearch(productSearch, { initial: [] as SellProduct[], fallbackError: SEARCH_FALLBACK });
   const searchField = useRef<HTMLInputElement | null>(null);
@@ -196,7 +189,7 @@ export function useSellScreen() {
       setRegistering(true);
       setMessage('');
       try {
-        const answer = await apiCall<{ ticket_num: number }>('/api/sales', {
+        const answer = await apiCall('/api/sales', {
           method: 'POST',
           body: saleRequestBody(cart, totals, paymentMethod, customer?.id ?? null, adminPin),
         });
@@ -324,7 +317,7 @@ export function useSellScreen() {
     setMessage('');
     try {
       const telefono = newCustomer.telefono.trim();
-      const answer = await apiCall<{ id: number }>('/api/customers', {
+      const answer = await apiCall('/api/customers', {
         method: 'POST',
         body: { nombre, telefono: telefono || null },
       });

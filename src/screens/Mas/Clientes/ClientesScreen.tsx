@@ -37,7 +37,7 @@ export interface ClientesScreenProps {
 
 /** "Clientes": the business's customers, filtered on the screen, created, edited and deleted. */
 export function ClientesScreen({ onBack, mostrarDatosFiscales = true }: ClientesScreenProps) {
-  const list = useApiGet<CustomerRow[]>('/api/customers', LOAD_FALLBACK, []);
+  const list = useApiGet('/api/customers', LOAD_FALLBACK, []);
   const [filter, setFilter] = useState('');
   const [error, setError] = useState('');
   const [success, showSuccess] = useSuccessText();

@@ -1,12 +1,9 @@
-/** The customers screen's filter over the loaded list, without a request. */
-export interface CustomerRow {
-  id: number;
-  nombre: string;
-  telefono?: string | null;
-  email?: string | null;
-  rfc?: string | null;
-  razon_social?: string | null;
-}
+/** The customers screen's filter over the loaded list, and what its form sends. */
+import type { CustomerBody, CustomerRecord } from '../../../api/routeMap';
+
+/** What the screen shows of a customer. */
+export type CustomerRow = Pick<CustomerRecord, 'id' | 'nombre'> &
+  Partial<Pick<CustomerRecord, 'telefono' | 'email' | 'rfc' | 'razon_social'>>;
 
 /**
  * The trimmed text in lower case, found in the name or the e-mail in lower case, or in the
@@ -54,7 +51,7 @@ export function formOf(customer: CustomerRow): CustomerForm {
  * empty. Fields the form does not show are left out, so an update keeps what the invoice
  * request stored in them (tax regime, postal code, address, CFDI use).
  */
-export function customerBody(form: CustomerForm): Record<keyof CustomerForm, string | null> {
+export function customerBody(form: CustomerForm): CustomerBody {
   const optional = (value: string) => value.trim() || null;
   return {
     nombre: form.nombre.trim(),
