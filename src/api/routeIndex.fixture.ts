@@ -1,4 +1,4 @@
-/** The 52 routes of the local API, in the order they must be registered. */
+/** The routes of the local API, in the order they must be registered. */
 export const ROUTE_INDEX: readonly string[] = [
   'GET /api/sales',
   'GET /api/sales/pendientes-factura',
@@ -28,6 +28,10 @@ export const ROUTE_INDEX: readonly string[] = [
   'POST /api/customers',
   'PUT /api/customers/:id',
   'DELETE /api/customers/:id',
+  'GET /api/customers/:id/fiado',
+  'GET /api/customers/:id/estado-cuenta',
+  'POST /api/customers/:id/abonos',
+  'GET /api/fiado/por-cobrar',
   'GET /api/purchases',
   'GET /api/purchases/:id',
   'POST /api/purchases',

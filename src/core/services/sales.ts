@@ -15,6 +15,7 @@ import {
   unitPriceForQuantity,
 } from '../pricing';
 import { findOpenSession } from './cashbox';
+import { CREDIT_PAYMENT, chargeCreditSale, reverseCreditSale } from './fiadoService';
 import { type CurrentUser, verifyAdminPassword } from './session';
 
 export const NEEDS_OPEN_SESSION = 'Debe abrir una sesión de caja antes de realizar ventas';
@@ -127,13 +128,18 @@ export function registerSale(request: SaleRequest, user: CurrentUser): Promise<S
     }
 
     const amounts = ticketAmounts(priced, requestedDiscount);
-    if (discountNeedsAdminPin(amounts.pct)) {
+    const discountAuthorised = discountNeedsAdminPin(amounts.pct);
+    if (discountAuthorised) {
       if (!request.admin_password) throw new Error(discountNeedsAuthorisation(amounts.pct));
       if (!(await verifyAdminPassword(request.admin_password, tx))) throw new Error(WRONG_ADMIN_PIN);
     }
     const total = round2(amounts.final);
     const descuento = round2(amounts.discount);
     await tx.run('UPDATE ventas SET total = ?, descuento_monto = ? WHERE id = ?', [total, descuento, ventaId]);
+    if (request.metodo_pago === CREDIT_PAYMENT) {
+      const sale = { ventaId, ticketNum, clienteId: request.cliente_id, total, adminPassword: request.admin_password };
+      await chargeCreditSale(tx, negocioId, user, { ...sale, pinVerified: discountAuthorised }, session.id);
+    }
     return { venta_id: ventaId, ticket_num: ticketNum, total, descuento };
   });
 }
@@ -178,6 +184,7 @@ export function cancelSale(
         [line.producto_id, negocioId, `Cancelación Venta #${saleId}`, quantity, before, before + quantity, usuarioId],
       );
     }
+    await reverseCreditSale(tx, negocioId, saleId, usuarioId);
     await tx.run('UPDATE ventas SET cancelada = 1, motivo_cancelacion = ? WHERE id = ?', [motivo || NO_REASON, saleId]);
   });
 }
