@@ -20,16 +20,13 @@ async function customer(limite: number, nombre = 'Doña Lupe'): Promise<number> 
     .id;
 }
 
-const account = (id: number) =>
-  apiCall<{ saldo: number; limite_credito: number; movimientos: Record<string, unknown>[] }>(
-    `/api/customers/${id}/fiado`,
-  );
+const account = (id: number) => apiCall(`/api/customers/${id}/fiado`);
 
 const sellOnCredit = (clienteId: number | null, cantidad: number, extra: Record<string, unknown> = {}) =>
   sell([{ producto_id: producto, cantidad }], { metodo_pago: 'Fiado', cliente_id: clienteId, ...extra });
 
 const pay = (id: number, monto: unknown, metodo_pago = 'Efectivo') =>
-  apiCall<{ saldo: number }>(`/api/customers/${id}/abonos`, { method: 'POST', body: { monto, metodo_pago } });
+  apiCall<{ saldo: number }>(`/api/customers/${id}/abonos` as string, { method: 'POST', body: { monto, metodo_pago } });
 
 describe('selling on credit', () => {
   it('charges the sale to the customer in the same transaction; cancelling takes the charge back', async () => {
@@ -124,7 +121,7 @@ describe('customers with credit', () => {
     expect((await account(lupe)).limite_credito).toBe(300);
     for (const limite_credito of [-1, '300', Number.NaN, 1e15]) {
       await expect(
-        apiCall(`/api/customers/${lupe}`, { method: 'PUT', body: { nombre: 'Lupe', limite_credito } }),
+        apiCall<null>(`/api/customers/${lupe}` as string, { method: 'PUT', body: { nombre: 'Lupe', limite_credito } }),
       ).rejects.toThrow('El límite de crédito debe ser un número mayor o igual a 0');
     }
   });
@@ -168,7 +165,7 @@ describe('customers with credit', () => {
     await sellOnCredit(lupe, 1);
     await pay(lupe, 20);
     await runStatement("UPDATE fiado_movimientos SET creado_en = '2020-01-01 10:00:00' WHERE id = 1");
-    const statement = await apiCall<{ texto: string; saldo: number }>(`/api/customers/${lupe}/estado-cuenta`);
+    const statement = await apiCall(`/api/customers/${lupe}/estado-cuenta`);
     expect(statement.saldo).toBe(130);
     const lines = statement.texto.split('\n');
     expect(lines.slice(0, 2)).toEqual(['Mi Negocio', 'Estado de cuenta de Doña Lupe']);

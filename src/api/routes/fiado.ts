@@ -9,8 +9,8 @@ import {
 import { requireCurrentUser } from '../../core/services/session';
 import { systemClock } from '../../platform/clock';
 import { ApiError } from '../apiError';
-import { bodyFields, idParam, optionalText } from '../requestValues';
-import type { Router } from '../router';
+import { bodyFields, idParam, textValue } from '../requestValues';
+import type { RouteRegistry } from '../routeMap';
 
 const NOT_FOUND = 'Cliente no encontrado';
 export const INVALID_PAYMENT_AMOUNT = 'El monto del abono debe ser un número mayor que 0';
@@ -29,12 +29,12 @@ function readPayment(body: unknown) {
   if (typeof monto !== 'number' || !Number.isFinite(monto) || monto <= 0 || monto > MAX_PAYMENT)
     throw new ApiError(INVALID_PAYMENT_AMOUNT, 400);
   if (!PAYMENT_METHODS.includes(fields.metodo_pago as PaymentMethod)) throw new ApiError(INVALID_PAYMENT_METHOD, 400);
-  const nota = optionalText(fields.nota, 'nota')?.trim() || null;
+  const nota = textValue(fields.nota, 'nota')?.trim() || null;
   return { monto, metodo_pago: fields.metodo_pago as PaymentMethod, nota };
 }
 
 /** Customers' credit: the account with its movements, payments, the statement and what is owed. */
-export function register(router: Router): void {
+export function register(router: RouteRegistry): void {
   router.get('/api/customers/:id/fiado', async ({ params }) => {
     const user = requireCurrentUser();
     const account = await getCreditAccount(user.negocio_id, customerId(params.id));

@@ -5,7 +5,7 @@
  * sum of the account's movements.
  */
 import { db, withTransaction } from '../db/connection';
-import type { DataAccess, Row } from '../db/dataAccess';
+import type { DataAccess } from '../db/dataAccess';
 import { formatMoney, round2 } from '../money';
 import { findOpenSession } from './cashbox';
 import { type CurrentUser, verifyAdminPassword } from './session';
@@ -33,12 +33,26 @@ export function paymentAboveBalance(saldo: number): string {
   return `El abono no puede ser mayor que el saldo (${formatMoney(saldo)}).`;
 }
 
+/** One movement of a customer's account: + what a sale charged, − a payment or a cancellation. */
+export interface CreditMovement {
+  id: number;
+  tipo: 'CARGO' | 'ABONO' | 'CANCELACION';
+  monto: number;
+  metodo_pago: string | null;
+  venta_id: number | null;
+  ticket_num: number | null;
+  sesion_id: number | null;
+  nota: string | null;
+  creado_en: string;
+  username: string | null;
+}
+
 export interface CreditAccount {
   cliente_id: number;
   nombre: string;
   limite_credito: number;
   saldo: number;
-  movimientos: Row[];
+  movimientos: CreditMovement[];
 }
 
 export interface Receivables {
@@ -51,7 +65,7 @@ export interface Statement {
   cliente: string;
   desde: string;
   saldo: number;
-  movimientos: Row[];
+  movimientos: CreditMovement[];
   texto: string;
 }
 
@@ -176,7 +190,7 @@ export async function getCreditAccount(negocioId: number, clienteId: number): Pr
   if (!customer) return null;
   const [saldo, movimientos] = await Promise.all([
     customerBalance(db, negocioId, clienteId),
-    db.query(`${MOVEMENTS} ORDER BY m.creado_en DESC, m.id DESC LIMIT 200`, [negocioId, clienteId]),
+    db.query<CreditMovement>(`${MOVEMENTS} ORDER BY m.creado_en DESC, m.id DESC LIMIT 200`, [negocioId, clienteId]),
   ]);
   return { cliente_id: customer.id, nombre: customer.nombre, limite_credito: customer.limite, saldo, movimientos };
 }
@@ -234,7 +248,11 @@ export async function getStatement(negocioId: number, clienteId: number, today: 
   const [business] = await db.query('SELECT nombre FROM negocios WHERE id = ?', [negocioId]);
   const [saldo, movimientos] = await Promise.all([
     customerBalance(db, negocioId, clienteId),
-    db.query(`${MOVEMENTS} AND m.creado_en >= ? ORDER BY m.creado_en DESC, m.id DESC`, [negocioId, clienteId, desde]),
+    db.query<CreditMovement>(`${MOVEMENTS} AND m.creado_en >= ? ORDER BY m.creado_en DESC, m.id DESC`, [
+      negocioId,
+      clienteId,
+      desde,
+    ]),
   ]);
   const statement = { negocio: String(business?.nombre ?? ''), cliente: customer.nombre, desde, saldo, movimientos };
   return { ...statement, texto: statementText(statement) };
