@@ -7,7 +7,17 @@ import type { ReportAnswer } from './reportTypes';
 
 const tone = (value: number) => (value >= 0 ? 'tone-success' : 'tone-danger');
 
-function Figure({ label, value, className, children }: { label: string; value: string; className?: string; children?: ReactNode }) {
+function Figure({
+  label,
+  value,
+  className,
+  children,
+}: {
+  label: string;
+  value: string;
+  className?: string;
+  children?: ReactNode;
+}) {
   return (
     <div className="report-figure">
       <span className="muted">{label}</span>
@@ -38,7 +48,13 @@ function Summary({ report }: { report: ReportAnswer }) {
   );
 }
 
-function BarList({ title, rows }: { title: string; rows: { key: string; label: string; total: number; note?: string }[] }) {
+function BarList({
+  title,
+  rows,
+}: {
+  title: string;
+  rows: { key: string; label: string; total: number; note?: string }[];
+}) {
   if (rows.length === 0) return null;
   const largest = largestTotal(rows);
   return (
@@ -61,7 +77,12 @@ export function ReportSections({ report }: { report: ReportAnswer }) {
       <Summary report={report} />
       <BarList
         title={SECTION_TITLES.ventasPorDia}
-        rows={report.ventas_por_dia.map((day) => ({ key: day.fecha, label: day.fecha, total: day.total, note: tickets(day.tickets) }))}
+        rows={report.ventas_por_dia.map((day) => ({
+          key: day.fecha,
+          label: day.fecha,
+          total: day.total,
+          note: tickets(day.tickets),
+        }))}
       />
       <BarList
         title={SECTION_TITLES.porMetodoPago}
@@ -138,9 +159,7 @@ export function ReportSections({ report }: { report: ReportAnswer }) {
       )}
       {report.sin_movimiento.length > 0 && (
         <ReportSection title={SECTION_TITLES.sinMovimiento}>
-          <p className="muted report-note">
-            Tienen stock pero no se vendieron — candidatos a promoción o liquidación.
-          </p>
+          <p className="muted report-note">Tienen stock pero no se vendieron — candidatos a promoción o liquidación.</p>
           <GrowingList
             items={report.sin_movimiento}
             row={(product) => (

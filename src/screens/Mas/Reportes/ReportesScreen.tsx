@@ -1,6 +1,7 @@
-import { ScreenHeader } from '../../components/ScreenHeader';
 import { ErrorLine } from '../../components/MessageLine';
+import { ScreenHeader } from '../../components/ScreenHeader';
 import type { HubScreenProps } from '../hubScreens';
+import { ReportActions } from './ReportActions';
 import { ReportSections } from './ReportSections';
 import { PERIOD_CHIPS } from './reportPeriod';
 import { useReport } from './useReport';
@@ -13,7 +14,7 @@ export function ReportesScreen({ onBack }: HubScreenProps) {
   return (
     <section className="screen reportes">
       <ScreenHeader title="Reportes" onBack={onBack} />
-      <div className="period-chips" role="group" aria-label="Periodo">
+      <fieldset className="period-chips" aria-label="Periodo">
         {PERIOD_CHIPS.map((chip) => (
           <button
             key={chip.choice}
@@ -25,7 +26,7 @@ export function ReportesScreen({ onBack }: HubScreenProps) {
             {chip.label}
           </button>
         ))}
-      </div>
+      </fieldset>
       {choice === 'personalizado' && (
         <div className="custom-range">
           <input
@@ -47,6 +48,7 @@ export function ReportesScreen({ onBack }: HubScreenProps) {
         </div>
       )}
       <ErrorLine text={error} />
+      {held && !cargando && <ReportActions held={held} />}
       {cargando ? (
         <p className="muted centred-text">Generando reporte…</p>
       ) : held?.report.resumen && held.report.resumen_anterior ? (

@@ -3,8 +3,8 @@
  * and one CSV of its lists for a spreadsheet.
  */
 import { formatDate, formatMoney, formatQuantity } from '../../format';
-import type { DayRange } from './reportPeriod';
 import { variationLine } from './reportFigures';
+import type { DayRange } from './reportPeriod';
 import { NO_CATEGORY, SECTION_TITLES } from './reportSectionTitles';
 import type { ReportAnswer, ReportSummary } from './reportTypes';
 
@@ -80,11 +80,7 @@ function csvSections(report: ReportAnswer, range: DayRange): CsvSection[] {
       columns: ['Indicador', 'Periodo', 'Periodo anterior'],
       rows: [
         ...summaryRows(report.resumen, report.resumen_anterior),
-        [
-          'Variación de ventas (%)',
-          report.variacion_pct === null ? '' : report.variacion_pct.toFixed(1),
-          '',
-        ],
+        ['Variación de ventas (%)', report.variacion_pct === null ? '' : report.variacion_pct.toFixed(1), ''],
       ],
     },
     {
