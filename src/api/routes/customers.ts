@@ -10,7 +10,7 @@ import {
 } from '../../core/services/clienteService';
 import { requireCurrentUser } from '../../core/services/session';
 import { ApiError } from '../apiError';
-import { bodyFields, optionalText } from '../requestValues';
+import { bodyFields, searchText, textValue } from '../requestValues';
 import type { RouteRegistry } from '../routeMap';
 
 const NAME_REQUIRED = 'El nombre es obligatorio';
@@ -20,12 +20,12 @@ const NOT_FOUND_OR_FORBIDDEN = 'Cliente no encontrado o sin permisos';
 /** The name check comes first: it runs before the active user is asked for. */
 function readCustomerInput(body: unknown): CustomerInput {
   const fields = bodyFields(body);
-  const nombre = typeof fields.nombre === 'string' ? fields.nombre.trim() : '';
+  const nombre = textValue(fields.nombre, 'nombre')?.trim();
   if (!nombre) throw new ApiError(NAME_REQUIRED, 400);
   const input: CustomerInput = { nombre, fields: {} };
   for (const field of [...CUSTOMER_OPTIONAL_FIELDS, 'uso_cfdi_default'] as const) {
     // A field absent from the request stays absent: the update keeps its stored value.
-    if (fields[field] !== undefined) input.fields[field] = optionalText(fields[field], field);
+    if (fields[field] !== undefined) input.fields[field] = textValue(fields[field], field);
   }
   return input;
 }
@@ -33,7 +33,7 @@ function readCustomerInput(body: unknown): CustomerInput {
 export function register(router: RouteRegistry): void {
   router.get('/api/customers', ({ query }) => {
     const user = requireCurrentUser();
-    return searchCustomers(user.negocio_id, query.get('search'));
+    return searchCustomers(user.negocio_id, searchText(query));
   });
 
   router.get('/api/customers/:id/compras', ({ params }) => {
