@@ -41,8 +41,8 @@ export interface OpenSession {
 }
 
 /**
- * The user's open session in the business, or null. Sales, expenses and purchases call it
- * inside their own transaction, with its context.
+ * The user's open session in the business, or null: the one query for it. Sales, expenses and
+ * purchases paid from the till call it with the data access they run in (a transaction's, for one).
  */
 export async function findOpenSession(
   access: DataAccess,

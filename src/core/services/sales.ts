@@ -19,6 +19,7 @@ import type { CancelledSale, SaleLineRecord, SalePendingInvoice, SaleRecord, Sal
 import { findOpenSession } from './cashbox';
 import { CREDIT_PAYMENT, chargeCreditSale, reverseCreditSale } from './fiadoService';
 import { type CurrentUser, verifyAdminPassword } from './session';
+import { stockSetTo, writeStockLedgerEntry } from './stockLedger';
 
 export const NEEDS_OPEN_SESSION = 'Debe abrir una sesión de caja antes de realizar ventas';
 export const PRODUCT_MISSING = 'Un producto del carrito no existe';
@@ -125,19 +126,16 @@ export function registerSale(request: SaleRequest, user: CurrentUser): Promise<S
           line.producto_id,
           negocioId,
         ]);
-        await tx.run(
-          `INSERT INTO producto_kardex (producto_id, negocio_id, tipo, motivo, cantidad, stock_anterior, stock_nuevo, usuario_id)
-           VALUES (?, ?, 'SALIDA', ?, ?, ?, ?, ?)`,
-          [
-            line.producto_id,
-            negocioId,
-            `Venta Ticket #${ticketNum}`,
-            line.cantidad,
-            stock,
-            stock - line.cantidad,
-            user.id,
-          ],
-        );
+        await writeStockLedgerEntry(tx, {
+          productoId: line.producto_id,
+          negocioId,
+          usuarioId: user.id,
+          tipo: 'SALIDA',
+          motivo: `Venta Ticket #${ticketNum}`,
+          cantidad: line.cantidad,
+          stockAnterior: stock,
+          stockNuevo: stock - line.cantidad,
+        });
       }
     }
 
@@ -193,11 +191,16 @@ export function cancelSale(
         line.producto_id,
         negocioId,
       ]);
-      await tx.run(
-        `INSERT INTO producto_kardex (producto_id, negocio_id, tipo, motivo, cantidad, stock_anterior, stock_nuevo, usuario_id)
-         VALUES (?, ?, 'ENTRADA', ?, ?, ?, ?, ?)`,
-        [line.producto_id, negocioId, `Cancelación Venta #${saleId}`, quantity, before, before + quantity, usuarioId],
-      );
+      await writeStockLedgerEntry(tx, {
+        productoId: Number(line.producto_id),
+        negocioId,
+        usuarioId,
+        tipo: 'ENTRADA',
+        motivo: `Cancelación Venta #${saleId}`,
+        cantidad: quantity,
+        stockAnterior: before,
+        stockNuevo: before + quantity,
+      });
     }
     await reverseCreditSale(tx, negocioId, saleId, usuarioId);
     await tx.run('UPDATE ventas SET cancelada = 1, motivo_cancelacion = ? WHERE id = ?', [motivo || NO_REASON, saleId]);
