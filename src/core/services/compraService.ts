@@ -7,8 +7,10 @@ import { queryAll, queryOne, withTransaction } from '../db/connection';
 import { checkAmount, checkQuantity } from '../limits';
 import { round2 } from '../money';
 import type { PurchaseLineRecord, PurchaseListing, PurchaseRecord, PurchaseWithLines } from '../records';
-import { findOpenCashSessionId, insertExpense } from './gastoService';
+import { findOpenSession } from './cashbox';
+import { insertExpense } from './gastoService';
 import type { CurrentUser } from './session';
+import { stockSetTo, writeStockLedgerEntry } from './stockLedger';
 
 export const DEFAULT_SUPPLIER = 'General';
 
@@ -75,7 +77,7 @@ export async function registerPurchase(request: PurchaseRequest, user: CurrentUs
     const lines = request.productos ?? [];
     if (lines.length === 0) throw new Error('La compra debe tener al menos un producto');
     const payFromTill = request.pago_caja === true;
-    const sesionId = payFromTill ? await findOpenCashSessionId(tx, user) : null;
+    const sesionId = payFromTill ? ((await findOpenSession(tx, user.negocio_id, user.id))?.id ?? null) : null;
     if (payFromTill && sesionId === null) throw new Error('Para pagar de caja debes tener una sesión de caja abierta');
     const proveedor = supplierName(request.proveedor);
 
@@ -117,19 +119,16 @@ export async function registerPurchase(request: PurchaseRequest, user: CurrentUs
           productoId,
           user.negocio_id,
         ]);
-        await tx.run(
-          `INSERT INTO producto_kardex (producto_id, negocio_id, tipo, motivo, cantidad, stock_anterior, stock_nuevo, usuario_id)
-           VALUES (?, ?, 'ENTRADA', ?, ?, ?, ?, ?)`,
-          [
-            productoId,
-            user.negocio_id,
-            `Compra a Proveedor: ${proveedor}`,
-            cantidad,
-            stockAnterior,
-            stockNuevo,
-            user.id,
-          ],
-        );
+        await writeStockLedgerEntry(tx, {
+          productoId,
+          negocioId: user.negocio_id,
+          usuarioId: user.id,
+          tipo: 'ENTRADA',
+          motivo: `Compra a Proveedor: ${proveedor}`,
+          cantidad,
+          stockAnterior,
+          stockNuevo,
+        });
       }
       runningTotal += checkAmount(cantidad * precioCosto, `El importe de "${String(product.nombre)}" en la compra`);
     }

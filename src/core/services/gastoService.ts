@@ -6,6 +6,7 @@ import { queryAll, withTransaction } from '../db/connection';
 import type { DataAccess } from '../db/dataAccess';
 import { checkAmount } from '../limits';
 import type { ExpenseListing } from '../records';
+import { findOpenSession } from './cashbox';
 import type { CurrentUser } from './session';
 
 export interface ExpenseRequest {
@@ -15,15 +16,6 @@ export interface ExpenseRequest {
 }
 
 export const NEEDS_OPEN_SESSION_FOR_EXPENSE = 'Debe abrir una sesión de caja antes de registrar un gasto';
-
-/** Id of the user's open cash session in its business, or null. */
-export async function findOpenCashSessionId(access: DataAccess, user: CurrentUser): Promise<number | null> {
-  const [session] = await access.query(
-    "SELECT id FROM caja_sesiones WHERE negocio_id = ? AND usuario_id = ? AND estado = 'abierta' ORDER BY id LIMIT 1",
-    [user.negocio_id, user.id],
-  );
-  return session ? Number(session.id) : null;
-}
 
 /** Writes one till expense row (also used for a purchase paid from the till). */
 export async function insertExpense(
@@ -60,7 +52,7 @@ export async function registerExpense(request: ExpenseRequest, user: CurrentUser
   if (typeof monto !== 'number' || !(monto > 0)) throw new Error('El monto debe ser mayor a cero');
   checkAmount(monto, 'El monto del gasto');
   return withTransaction(async (tx) => {
-    const sesionId = await findOpenCashSessionId(tx, user);
+    const sesionId = (await findOpenSession(tx, user.negocio_id, user.id))?.id ?? null;
     if (sesionId === null) throw new Error(NEEDS_OPEN_SESSION_FOR_EXPENSE);
     return insertExpense(tx, user, sesionId, concepto, monto);
   });

@@ -5,6 +5,7 @@
 import { db, withTransaction } from '../db/connection';
 import type { DataAccess, SqlValue } from '../db/dataAccess';
 import type { BarcodeProduct, ProductListing, StockLedgerRecord } from '../records';
+import { stockSetTo, writeStockLedgerEntry } from './stockLedger';
 
 export const MISSING_PRODUCT_DATA = 'Faltan datos obligatorios';
 export const SAT_KEYS_REQUIRED = 'Este negocio factura: código SAT y unidad SAT son obligatorios.';
@@ -104,26 +105,6 @@ function productColumns(fields: ProductFields): { columns: [string, SqlValue][];
   return { columns, isService, stock };
 }
 
-async function writeLedgerRow(
-  tx: DataAccess,
-  row: { productId: number; negocioId: number; userId: number; motivo: string; before: number; after: number },
-): Promise<void> {
-  await tx.run(
-    `INSERT INTO producto_kardex (producto_id, negocio_id, tipo, motivo, cantidad, stock_anterior, stock_nuevo, usuario_id)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    [
-      row.productId,
-      row.negocioId,
-      row.after > row.before ? 'ENTRADA' : 'SALIDA',
-      row.motivo,
-      Math.abs(row.after - row.before),
-      row.before,
-      row.after,
-      row.userId,
-    ],
-  );
-}
-
 /** Escapes the wildcards of LIKE, so that a search for "50%" or "a_b" finds exactly that text. */
 function likeContains(text: string): string {
   return `%${text.replace(/[\\%_]/g, (char) => `\\${char}`)}%`;
@@ -177,7 +158,13 @@ export function createProduct(fields: ProductFields, negocioId: number, userId: 
     );
     const productId = Number(insertId);
     if (!isService && stock > 0) {
-      await writeLedgerRow(tx, { productId, negocioId, userId, motivo: INITIAL_STOCK, before: 0, after: stock });
+      await writeStockLedgerEntry(tx, {
+        productoId: productId,
+        negocioId,
+        usuarioId: userId,
+        motivo: INITIAL_STOCK,
+        ...stockSetTo(0, stock),
+      });
     }
     return productId;
   });
@@ -208,7 +195,13 @@ export function updateProduct(
     );
     if (changes === 0) return 0;
     if (!isService && stock !== before) {
-      await writeLedgerRow(tx, { productId, negocioId, userId, motivo: MANUAL_ADJUSTMENT, before, after: stock });
+      await writeStockLedgerEntry(tx, {
+        productoId: productId,
+        negocioId,
+        usuarioId: userId,
+        motivo: MANUAL_ADJUSTMENT,
+        ...stockSetTo(before, stock),
+      });
     }
     return changes;
   });

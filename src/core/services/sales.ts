@@ -17,7 +17,9 @@ import {
 } from '../pricing';
 import type { CancelledSale, SaleLineRecord, SalePendingInvoice, SaleRecord, SaleWithLines } from '../records';
 import { findOpenSession } from './cashbox';
+import { CREDIT_PAYMENT, chargeCreditSale, reverseCreditSale } from './fiadoService';
 import { type CurrentUser, verifyAdminPassword } from './session';
+import { stockSetTo, writeStockLedgerEntry } from './stockLedger';
 
 export const NEEDS_OPEN_SESSION = 'Debe abrir una sesión de caja antes de realizar ventas';
 export const PRODUCT_MISSING = 'Un producto del carrito no existe';
@@ -124,24 +126,22 @@ export function registerSale(request: SaleRequest, user: CurrentUser): Promise<S
           line.producto_id,
           negocioId,
         ]);
-        await tx.run(
-          `INSERT INTO producto_kardex (producto_id, negocio_id, tipo, motivo, cantidad, stock_anterior, stock_nuevo, usuario_id)
-           VALUES (?, ?, 'SALIDA', ?, ?, ?, ?, ?)`,
-          [
-            line.producto_id,
-            negocioId,
-            `Venta Ticket #${ticketNum}`,
-            line.cantidad,
-            stock,
-            stock - line.cantidad,
-            user.id,
-          ],
-        );
+        await writeStockLedgerEntry(tx, {
+          productoId: line.producto_id,
+          negocioId,
+          usuarioId: user.id,
+          tipo: 'SALIDA',
+          motivo: `Venta Ticket #${ticketNum}`,
+          cantidad: line.cantidad,
+          stockAnterior: stock,
+          stockNuevo: stock - line.cantidad,
+        });
       }
     }
 
     const amounts = ticketAmounts(priced, requestedDiscount);
-    if (discountNeedsAdminPin(amounts.pct)) {
+    const discountAuthorised = discountNeedsAdminPin(amounts.pct);
+    if (discountAuthorised) {
       if (!request.admin_password) throw new Error(discountNeedsAuthorisation(amounts.pct));
       if (!(await verifyAdminPassword(request.admin_password, tx))) throw new Error(WRONG_ADMIN_PIN);
     }
@@ -149,6 +149,10 @@ export function registerSale(request: SaleRequest, user: CurrentUser): Promise<S
     const total = round2(amounts.final);
     const descuento = round2(amounts.discount);
     await tx.run('UPDATE ventas SET total = ?, descuento_monto = ? WHERE id = ?', [total, descuento, ventaId]);
+    if (request.metodo_pago === CREDIT_PAYMENT) {
+      const sale = { ventaId, ticketNum, clienteId: request.cliente_id, total, adminPassword: request.admin_password };
+      await chargeCreditSale(tx, negocioId, user, { ...sale, pinVerified: discountAuthorised }, session.id);
+    }
     return { venta_id: ventaId, ticket_num: ticketNum, total, descuento };
   });
 }
@@ -187,12 +191,18 @@ export function cancelSale(
         line.producto_id,
         negocioId,
       ]);
-      await tx.run(
-        `INSERT INTO producto_kardex (producto_id, negocio_id, tipo, motivo, cantidad, stock_anterior, stock_nuevo, usuario_id)
-         VALUES (?, ?, 'ENTRADA', ?, ?, ?, ?, ?)`,
-        [line.producto_id, negocioId, `Cancelación Venta #${saleId}`, quantity, before, before + quantity, usuarioId],
-      );
+      await writeStockLedgerEntry(tx, {
+        productoId: Number(line.producto_id),
+        negocioId,
+        usuarioId,
+        tipo: 'ENTRADA',
+        motivo: `Cancelación Venta #${saleId}`,
+        cantidad: quantity,
+        stockAnterior: before,
+        stockNuevo: before + quantity,
+      });
     }
+    await reverseCreditSale(tx, negocioId, saleId, usuarioId);
     await tx.run('UPDATE ventas SET cancelada = 1, motivo_cancelacion = ? WHERE id = ?', [motivo || NO_REASON, saleId]);
   });
 }

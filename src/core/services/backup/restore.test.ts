@@ -7,7 +7,7 @@ import { DANGLING_ROWS, INVALID_SNAPSHOT, RESTORE_REFUSED_LOG, restoreSnapshot, 
 import { type SnapshotDocument, snapshotDatabase, snapshotJsonParts } from './snapshot';
 
 const NEWER =
-  'El respaldo viene de una versión más nueva de la app (esquema 3, este dispositivo tiene 2). Actualiza la app antes de restaurarlo.';
+  'El respaldo viene de una versión más nueva de la app (esquema 4, este dispositivo tiene 3). Actualiza la app antes de restaurarlo.';
 
 beforeEach(async () => {
   await bootNode({ foreignKeysOffByDefault: true });
@@ -119,7 +119,7 @@ describe('restoreSnapshot', () => {
       },
       INVALID_SNAPSHOT,
     ],
-    ['a newer schema', { ...validHeader, user_version: 3, tablas: [clientes([])] }, NEWER],
+    ['a newer schema', { ...validHeader, user_version: 4, tablas: [clientes([])] }, NEWER],
   ])('refuses %s with its message and changes nothing', async (_label, document, message) => {
     const image = await databaseImage();
     await expect(restoreSnapshot(document)).rejects.toThrow(message);
@@ -216,6 +216,7 @@ describe('restoreSnapshot', () => {
       'Cliente del respaldo',
       ...Array(10).fill(null),
       '2024-01-01 00:00:00',
+      0,
     ]);
     const text = JSON.stringify(document);
     const cut = text.indexOf('"nombre":"productos"');

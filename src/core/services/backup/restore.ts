@@ -3,12 +3,11 @@
  * transaction, with foreign keys off around it, holding the connection throughout. A
  * failure rolls everything back, so the data stays exactly as it was.
  */
-
 import { JsonSyntaxError } from '../../../codecs/jsonStream';
-import { isBackupTable } from '../../db/backupTables';
+import type { DiagnosticLog } from '../../../platform/log';
+import { isBackupTable, tablesAddedAfter } from '../../db/backupTables';
 import { type ExclusiveAccess, withExclusiveConnection } from '../../db/connection';
 import { isEngineMessage, messageOf } from '../../db/engineMessages';
-import type { DiagnosticLog } from '../../../platform/log';
 import { currentSchemaVersion, quoteIdentifier } from './snapshot';
 import {
   readSnapshotFacts,
@@ -21,8 +20,7 @@ import {
 } from './snapshotText';
 
 export const INVALID_SNAPSHOT = 'El archivo de respaldo no es válido.';
-export const DANGLING_ROWS =
-  'El archivo de respaldo no es válido: hay registros que apuntan a datos que no existen.';
+export const DANGLING_ROWS = 'El archivo de respaldo no es válido: hay registros que apuntan a datos que no existen.';
 /** Prefix of the log line that keeps what the engine said about a refused restore. */
 export const RESTORE_REFUSED_LOG = 'Respaldo rechazado por la base de datos:';
 
@@ -63,7 +61,7 @@ async function restoreChecked(
     try {
       await access.run('BEGIN IMMEDIATE');
       try {
-        await replaceTables(access, tableEvents());
+        await replaceTables(access, tableEvents(), Number(facts.userVersion ?? 0) || 0);
         await refuseDanglingRows(access, log);
         await access.run('COMMIT');
       } catch (error) {
@@ -99,10 +97,15 @@ interface InsertTarget {
   sql: string;
 }
 
-async function replaceTables(access: ExclusiveAccess, events: AsyncIterable<TableEvent>): Promise<void> {
+async function replaceTables(
+  access: ExclusiveAccess,
+  events: AsyncIterable<TableEvent>,
+  documentVersion: number,
+): Promise<void> {
   const existing = new Set(
     (await access.query("SELECT name FROM main.sqlite_master WHERE type = 'table'")).map((row) => String(row.name)),
   );
+  const replaced = new Set<string>();
   let entry: Extract<TableEvent, { kind: 'table' }> | null = null;
   let target: InsertTarget | null = null;
   let targetPending = false;
@@ -115,6 +118,7 @@ async function replaceTables(access: ExclusiveAccess, events: AsyncIterable<Tabl
       targetPending = false;
       if (!existing.has(event.nombre) || !isBackupTable(event.nombre)) continue;
       await access.run(`DELETE FROM main.${quoteIdentifier(event.nombre)}`);
+      replaced.add(event.nombre);
       targetPending = true;
       continue;
     }
@@ -127,6 +131,11 @@ async function replaceTables(access: ExclusiveAccess, events: AsyncIterable<Tabl
     if (!event.flatRows) throw new Error(INVALID_SNAPSHOT);
     const { changes } = await access.run(target.sql, [event.json]).catch(asInvalidRows);
     if (changes !== event.count) throw new Error(INVALID_SNAPSHOT);
+  }
+  // Other tables absent from the document keep their rows; but a table that came after the
+  // backup's version cannot hold rows of that backup, and its rows would point at replaced data.
+  for (const name of tablesAddedAfter(documentVersion)) {
+    if (existing.has(name) && !replaced.has(name)) await access.run(`DELETE FROM main.${quoteIdentifier(name)}`);
   }
 }
 
