@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 
-/** A screen's header: the back button "←", the heading and, at the end, an optional action. */
+/** A screen's header: the back button "←", the heading, and an optional action at the right ("+ Gasto"). */
 export function ScreenHeader({ title, onBack, action }: { title: string; onBack: () => void; action?: ReactNode }) {
   return (
     <header className="screen-header">
@@ -8,7 +8,7 @@ export function ScreenHeader({ title, onBack, action }: { title: string; onBack:
         ←
       </button>
       <h1>{title}</h1>
-      {action}
+      {action && <div className="screen-header-action">{action}</div>}
     </header>
   );
 }
