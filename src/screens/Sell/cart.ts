@@ -17,8 +17,7 @@ import {
 
 export { maxDiscountPct } from '../../core/pricing';
 /** Cents with halves up: the rounding the sales service stores. */
-export { round2 };
-export { clampDiscountPct };
+export { clampDiscountPct, round2 };
 
 /**
  * A product at the counter, as the barcode route returns it; the search's listing brings its
