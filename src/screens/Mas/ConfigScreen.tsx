@@ -1,6 +1,7 @@
 import { type ComponentType, useState } from 'react';
 import { ScreenHeader } from '../components/ScreenHeader';
 import { TemporaryPanel } from '../components/TemporaryPanel';
+import { CashRegistersTab } from './Config/CashRegistersTab';
 import { GiroTab } from './GiroTab';
 import type { HubScreenProps } from './hubScreens';
 
@@ -12,10 +13,6 @@ interface ConfigTab {
 
 function PrinterTab() {
   return <TemporaryPanel name="Impresora" />;
-}
-
-function CashRegistersTab() {
-  return <TemporaryPanel name="Cajas" />;
 }
 
 function BackupTab() {
