@@ -45,6 +45,8 @@ describe('discount rules', () => {
     [Infinity, 100],
     [NaN, 0],
     [15, 15],
+    [true, 0],
+    [false, 0],
   ])('clampDiscountPct(%s) is %d', (value, pct) => {
     expect(clampDiscountPct(value)).toBe(pct);
   });
@@ -55,6 +57,7 @@ describe('discount rules', () => {
     ['abc', 0],
     [undefined, 0],
     ['2.5', 2.5],
+    [true, 0],
   ])('a requested ticket discount of %s counts as %d', (value, amount) => {
     expect(requestedTicketDiscount(value)).toBe(amount);
   });

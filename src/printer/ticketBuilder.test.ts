@@ -167,6 +167,15 @@ describe('buildTicket', () => {
     expect(rules.map((line) => line.replace(/^\x1b[a@E]./, '').length)).toEqual([columns, columns, columns]);
   });
 
+  it.each([
+    ['0', 0],
+    ['null', null],
+  ])('a received amount of %s prints no cash lines', (_case, monto_recibido) => {
+    const text = new TextDecoder().decode(buildTicket({ ...testTicketData('x'), monto_recibido, cambio: 0 }));
+    expect(text).not.toContain('Efectivo Recibido');
+    expect(text).not.toContain('Cambio');
+  });
+
   it('prints $0.00 as change when a cash sale has no change', () => {
     const text = new TextDecoder().decode(
       buildTicket({ ...testTicketData('x'), monto_recibido: 100, cambio: undefined }),

@@ -230,6 +230,17 @@ describe('delivery persons', () => {
     });
   });
 
+  it.each([
+    ['1', 1],
+    ['true', true],
+  ])('activo %s reactivates a deactivated person', async (_case, activo) => {
+    const { id } = await createPerson({ nombre: 'Pedro' });
+    await apiCall(`/api/ordenes/repartidores/${id}`, { method: 'PUT', body: { activo: false } });
+    expect(await queryOne('SELECT activo FROM repartidores')).toEqual({ activo: 0 });
+    await apiCall(`/api/ordenes/repartidores/${id}`, { method: 'PUT', body: { activo } });
+    expect(await queryOne('SELECT activo FROM repartidores')).toEqual({ activo: 1 });
+  });
+
   it('deleting a person leaves its orders pointing at it, without a name', async () => {
     const { id } = await createPerson({ nombre: 'Pedro' });
     const { orden_id } = await createOrder({ tipo: 'delivery' });

@@ -149,6 +149,18 @@ describe('registering a purchase', () => {
     ['a negative cost', { productos: [{ cantidad: 1, precio_costo: -1 }] }, 'El costo no puede ser negativo', 500],
     ['a missing cost', { productos: [{ cantidad: 1 }] }, 'El costo de cada producto debe ser un número', 500],
     [
+      'a null cost',
+      { productos: [{ cantidad: 1, precio_costo: null }] },
+      'El costo de cada producto debe ser un número',
+      500,
+    ],
+    [
+      'a blank cost',
+      { productos: [{ cantidad: 1, precio_costo: '  ' }] },
+      'El costo de cada producto debe ser un número',
+      500,
+    ],
+    [
       'an unknown product',
       {
         productos: [

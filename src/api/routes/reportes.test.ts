@@ -296,8 +296,19 @@ describe('the dates of the request', () => {
     ['desde=2026-02-29&hasta=2026-03-01', 'El parámetro desde debe ser una fecha válida (YYYY-MM-DD)'],
     ['desde=2026-03-01&hasta=2026-13-01', 'El parámetro hasta debe ser una fecha válida (YYYY-MM-DD)'],
     ['desde=2026-03-01&hasta=2026-03-01 10:00:00', 'El parámetro hasta debe ser una fecha válida (YYYY-MM-DD)'],
+    ['desde=2026-05-00&hasta=2026-05-31', 'El parámetro desde debe ser una fecha válida (YYYY-MM-DD)'],
+    ['desde=x2026-03-01&hasta=2026-03-31', 'El parámetro desde debe ser una fecha válida (YYYY-MM-DD)'],
   ])('%s answers 400 "%s"', async (query, message) => {
     await expect(apiCall(`/api/reportes?${query}`)).rejects.toThrow(message);
     expect(await failureStatus(`/api/reportes?${query}`)).toBe(400);
+  });
+
+  it.each([
+    ['2026-01-01', '2026-01-31'],
+    ['2026-12-01', '2026-12-31'],
+    ['2026-05-29', '2026-05-29'],
+    ['2026-05-30', '2026-05-31'],
+  ])('desde=%s&hasta=%s gives a report', async (desde, hasta) => {
+    expect(await report(desde, hasta)).toMatchObject({ resumen: { num_tickets: 0 } });
   });
 });

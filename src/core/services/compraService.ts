@@ -55,11 +55,18 @@ function supplierName(proveedor: unknown): string {
   return name || DEFAULT_SUPPLIER;
 }
 
+/** The unit cost as sent: a number, or a text holding one. Blank, null or anything else is no cost (not 0). */
+function costNumber(value: unknown): number {
+  if (typeof value === 'number') return value;
+  if (typeof value === 'string' && value.trim() !== '') return Number(value);
+  return NaN;
+}
+
 function lineNumbers(line: PurchaseLine): { cantidad: number; precioCosto: number } {
   const cantidad = Number(line.cantidad);
   if (!(cantidad > 0) || !Number.isFinite(cantidad))
     throw new Error('La cantidad de cada producto debe ser mayor a cero');
-  const precioCosto = line.precio_costo === null || line.precio_costo === '' ? NaN : Number(line.precio_costo);
+  const precioCosto = costNumber(line.precio_costo);
   if (precioCosto < 0) throw new Error('El costo no puede ser negativo');
   if (!Number.isFinite(precioCosto)) throw new Error('El costo de cada producto debe ser un número');
   return { cantidad, precioCosto };

@@ -82,6 +82,12 @@ describe('restoreSnapshot', () => {
     ['null', null, INVALID_SNAPSHOT],
     ["a document without formato (another platform's export)", { version: 1, tables: [] }, INVALID_SNAPSHOT],
     ['formato present and tablas missing', { formato: 2, user_version: 2 }, INVALID_SNAPSHOT],
+    ['tablas without formato', { user_version: 2, tablas: [clientes([[9, 'X']])] }, INVALID_SNAPSHOT],
+    [
+      'a table entry whose columns are not a list, after a table already replaced',
+      { ...validHeader, tablas: [clientes([[9, 'X']]), { nombre: 'productos', columnas: 'id', filas: [[1]] }] },
+      INVALID_SNAPSHOT,
+    ],
     ['tablas that is not a list', { ...validHeader, tablas: { clientes: [] } }, INVALID_SNAPSHOT],
     [
       'a table entry that is not an object',

@@ -98,6 +98,16 @@ describe('resolveReceiver', () => {
     });
   });
 
+  it('keeps receiver fields sent as numbers, as their text', () => {
+    expect(
+      resolveReceiver({
+        request: { receptor: { cod_postal: 64000, regimen_fiscal: 601 } },
+        customer,
+        metodoPago: 'Efectivo',
+      }),
+    ).toMatchObject({ cod_postal: '64000', regimen_fiscal: '601' });
+  });
+
   it.each([
     ['Efectivo', '01'],
     ['efectivo', '01'],
@@ -164,6 +174,27 @@ describe('invoiceLines', () => {
       iva_unitario: 1.3793,
       ieps_unitario: 0,
     });
+  });
+
+  it('multiplies the unit IEPS by the quantity', () => {
+    // 125.28 with IEPS at 8 %: base 100, IEPS 8, IVA 17.28 per unit.
+    const ieps = { causa_ieps: 1, tipo_ieps: 'tasa', tasa_ieps: 0.08, precio_unitario: 125.28 };
+    const result = invoiceLines([line({ ...ieps, cantidad: 3 }), line({ ...ieps, id: 2, cantidad: 0.5 })]);
+    expect([result.subtotal, result.iva, result.ieps]).toEqual([350, 60.48, 28]);
+    expect(result.renglones[0]).toMatchObject({
+      impuesto: '2',
+      precio_base: 100,
+      ieps_unitario: 8,
+      iva_unitario: 17.28,
+    });
+  });
+
+  it.each([
+    ['null', null],
+    ['absent', undefined],
+  ])('a product whose SAT product key is %s is sent with null, never the text "null"', (_case, clave) => {
+    const [renglon] = invoiceLines([line({ clave_prod_serv: clave })]).renglones;
+    expect(renglon.clave_prod_serv).toBeNull();
   });
 
   it('defaults the unit key, cuts the description to 255 characters and rounds the quantity to four decimals', () => {

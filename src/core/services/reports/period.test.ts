@@ -38,6 +38,13 @@ describe('isCalendarDate', () => {
     ['2026-3-10', false],
     ['10/03/2026', false],
     ['2026-03-10 ', false],
+    ['2026-01-15', true],
+    ['2026-12-15', true],
+    ['2026-05-29', true],
+    ['2026-05-30', true],
+    ['2026-05-31', true],
+    ['2026-05-00', false],
+    ['x2026-03-01', false],
   ])('%j is %s', (text, valid) => {
     expect(isCalendarDate(text)).toBe(valid);
   });

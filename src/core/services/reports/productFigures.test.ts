@@ -66,4 +66,25 @@ describe('productFigures', () => {
     for (let i = 0; i < 10; i++) sum.add(0.1);
     expect(sum.value).toBe(1);
   });
+
+  // A larger amount after a smaller one: the smaller must not be lost in the larger's rounding.
+  it.each([
+    ['1, 1e16, 1', [1, 1e16, 1], 10000000000000002],
+    ['3.3, 1e16, −1e16', [3.3, 1e16, -1e16], 3.3],
+    ['1, 1e100, 1, −1e100', [1, 1e100, 1, -1e100], 2],
+  ])('the running total of %s is %d', (_case, terms, total) => {
+    const sum = new Sum();
+    for (const term of terms) sum.add(term);
+    expect(sum.value).toBe(total);
+  });
+
+  it('the cost and category sums keep a smaller amount added before a larger one', () => {
+    const { costo_total, por_categoria } = productFigures([
+      product(1, { precio_costo: 1, total_vendido: 1 }),
+      product(2, { precio_costo: 1e16, total_vendido: 1e16 }),
+      product(3, { precio_costo: 1, total_vendido: 1 }),
+    ]);
+    expect(costo_total).toBe(10000000000000002);
+    expect(por_categoria).toEqual([{ categoria: 'Bebidas', total: 10000000000000002 }]);
+  });
 });
