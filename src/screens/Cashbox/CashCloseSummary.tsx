@@ -1,9 +1,12 @@
+import { ErrorLine, SuccessLine } from '../components/MessageLine';
 import { cashCloseRows } from './cashClose';
 import type { HeldClose } from './useCashbox';
+import { useCorteActions } from './useCorteActions';
 
-/** The "Corte de caja" box of the last close. */
+/** The "Corte de caja" box of the last close, to print for the drawer or share. */
 export function CashCloseSummary({ close }: { close: HeldClose }) {
   const rows = cashCloseRows(close.result);
+  const actions = useCorteActions(close, rows);
   return (
     <section className="card cashbox-box corte" aria-labelledby="corte-title">
       <h2 id="corte-title">Corte de caja</h2>
@@ -18,6 +21,26 @@ export function CashCloseSummary({ close }: { close: HeldClose }) {
           </div>
         ))}
       </dl>
+      <div className="corte-actions">
+        <button
+          type="button"
+          className="button button-plain"
+          disabled={actions.printing}
+          onClick={() => void actions.print()}
+        >
+          {actions.printing ? 'Imprimiendo…' : 'Imprimir corte'}
+        </button>
+        <button
+          type="button"
+          className="button button-plain"
+          disabled={actions.sharing}
+          onClick={() => void actions.share()}
+        >
+          Compartir
+        </button>
+      </div>
+      <SuccessLine text={actions.success} />
+      <ErrorLine text={actions.error} />
     </section>
   );
 }

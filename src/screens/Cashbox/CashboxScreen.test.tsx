@@ -1,8 +1,13 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { apiCall, queryOne } from '../../node';
+import { createRecordingBle } from '../../platform/bleTesting';
+import { createMemoryLog } from '../../platform/log';
+import { createMemoryPreferences } from '../../platform/preferences';
+import { createPrinter, PRINTER_KEYS } from '../../printer/printer';
 import { addProduct, bootShop, sell } from '../../testing/apiShop';
+import { PlatformProvider, screenPlatformWith } from '../platformContext';
 import { CashboxScreen } from './CashboxScreen';
 
 beforeEach(() => bootShop());
@@ -69,8 +74,8 @@ describe('the cash box screen', () => {
     fireEvent.click(button('Cerrar caja'));
     const corte = await screen.findByRole('region', { name: 'Corte de caja' });
     const rows = Array.from(corte.querySelectorAll('.corte-row'), (row) => [
-      row.querySelector('dt')!.textContent,
-      row.querySelector('dd')!.textContent,
+      row.querySelector('dt')?.textContent,
+      row.querySelector('dd')?.textContent,
       row.className.includes('danger') ? 'danger' : row.className.includes('success') ? 'success' : '',
     ]);
     expect(rows).toEqual([
@@ -96,5 +101,42 @@ describe('the cash box screen', () => {
     fireEvent.change(screen.getByPlaceholderText('Fondo de apertura'), { target: { value: '100' } });
     fireEvent.click(button('Abrir caja'));
     expect(await screen.findByRole('alert')).toHaveProperty('textContent', 'Ya tienes una sesión de caja abierta');
+  });
+
+  it('prints the corte on the stored printer (simulated off a phone) and shares the same rows as text', async () => {
+    const log = createMemoryLog();
+    const shared: { title: string; text: string }[] = [];
+    const platform = screenPlatformWith({
+      printer: createPrinter({
+        preferences: createMemoryPreferences({ [PRINTER_KEYS.deviceId]: 'demo-printer-02' }),
+        log,
+        ble: createRecordingBle(),
+        isNativePhone: () => false,
+      }),
+      share: { shareFile: async () => undefined, shareText: async (options) => void shared.push(options) },
+    });
+    await apiCall('/api/cashbox/open', { method: 'POST', body: { caja_id: 1, monto_apertura: 500 } });
+    render(
+      <PlatformProvider value={platform}>
+        <CashboxScreen />
+      </PlatformProvider>,
+    );
+    fireEvent.change(await screen.findByPlaceholderText('0.00'), { target: { value: '480' } });
+    fireEvent.change(screen.getByPlaceholderText('Notas (opcional)'), { target: { value: 'faltó cambio' } });
+    fireEvent.click(button('Cerrar caja'));
+    fireEvent.click(await screen.findByRole('button', { name: 'Imprimir corte' }));
+    await screen.findByText('Impresión simulada correctamente (58mm).');
+    const printed = String(log.lines[0].detail);
+    for (const line of ['CORTE DE CAJA', 'Caja: Caja Principal', 'Usuario: admin', 'Notas: faltó cambio'])
+      expect(printed).toContain(line);
+    expect(printed).toContain(`Diferencia:${' '.repeat(14)}$-20.00`);
+
+    fireEvent.click(button('Compartir'));
+    await waitFor(() => expect(shared).toHaveLength(1));
+    expect(shared[0].title).toBe('Corte de caja');
+    expect(shared[0].text).toMatch(
+      /^\*Corte de caja\*\nCaja: Caja Principal\nUsuario: admin\nFecha: \d\d\/\d\d\/\d{4}/,
+    );
+    expect(shared[0].text).toContain('Esperado: $500.00\nContado: $480.00\nDiferencia: $-20.00');
   });
 });
