@@ -33,6 +33,11 @@ const CHROMIUM_ARGS = [
   '--disable-sync',
 ];
 
+type LaunchOptions = NonNullable<Parameters<typeof chromium.launchPersistentContext>[1]>;
+
+/** A phone at the counter: 390 × 844 CSS px, touch. */
+export const PHONE: LaunchOptions = { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true };
+
 export interface ServedApp {
   url: string;
   close(): Promise<void>;
@@ -52,13 +57,14 @@ export class BrowserProfile {
   readonly dir = mkdtempSync(join(tmpdir(), 'tolvex-profile-'));
   private context: BrowserContext | null = null;
 
-  async launch(): Promise<BrowserContext> {
+  async launch(options: LaunchOptions = {}): Promise<BrowserContext> {
     this.context = await chromium.launchPersistentContext(this.dir, {
       executablePath: findChromium(),
       headless: true,
-      args: CHROMIUM_ARGS,
       viewport: { width: 412, height: 915 },
       locale: 'es-MX',
+      ...options,
+      args: [...CHROMIUM_ARGS, ...(options.args ?? [])],
     });
     return this.context;
   }
