@@ -17,13 +17,13 @@ const SLIP: SlipData = {
   footer: ['Notas: faltó cambio'],
 };
 
+const ESC = String.fromCharCode(0x1b);
+const GS = String.fromCharCode(0x1d);
+/** ESC @, ESC a n, ESC E n, GS ! n and GS V n. */
+const ESC_POS_COMMANDS = new RegExp(`${ESC}@|${ESC}[aE][\\u0000\\u0001]|${GS}[!V][\\u0000-\\u0011]`, 'g');
+
 /** The printable lines of the bytes, commands taken out. */
-const textLines = (bytes: Uint8Array) =>
-  new TextDecoder()
-    .decode(bytes)
-    // biome-ignore lint/suspicious/noControlCharactersInRegex: ESC/POS commands are control bytes
-    .replace(/\x1b[@]|\x1b[aE][\x00\x01]|\x1d[!V][\x00-\x11]/g, '')
-    .split('\n');
+const textLines = (bytes: Uint8Array) => new TextDecoder().decode(bytes).replace(ESC_POS_COMMANDS, '').split('\n');
 
 describe('the summary slip', () => {
   it.each([

@@ -1,14 +1,6 @@
 /** The rows of a cash close ("Corte de caja"), shared by the box on screen, the printed corte and the shared text. */
+import type { CashCloseResult } from '../../api/routeMap';
 import { formatMoney } from '../format';
-
-export interface CashCloseFigures {
-  inicial: number;
-  ventas_efectivo: number;
-  gastos: number;
-  esperado: number;
-  real: number;
-  diferencia: number;
-}
 
 export type CloseRowTone = 'success' | 'danger';
 
@@ -31,7 +23,7 @@ export function differenceText(diferencia: number): { value: string; tone: Close
   return { value, tone: cents === 0 ? 'success' : 'danger' };
 }
 
-export function cashCloseRows(result: CashCloseFigures): CloseRow[] {
+export function cashCloseRows(result: CashCloseResult): CloseRow[] {
   const difference = differenceText(result.diferencia);
   return [
     { label: 'Fondo inicial', value: formatMoney(result.inicial) },

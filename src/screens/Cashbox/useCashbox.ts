@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { apiCall } from '../../api/apiCall';
+import type { CajaRecord, CashCloseResult, CashSessionRecord } from '../../api/routeMap';
 import { failureMessage } from '../messages';
-import type { CashCloseFigures } from './cashClose';
 
 export const LOAD_FALLBACK = 'No se pudo cargar el estado de caja.';
 export const OPEN_FALLBACK = 'No se pudo abrir la caja.';
@@ -10,23 +10,11 @@ export const CHOOSE_REGISTER = 'Selecciona una caja.';
 export const ENTER_OPENING = 'Captura el monto de apertura.';
 export const ENTER_COUNTED = 'Captura el monto contado en caja.';
 
-export interface OpenCashSession {
-  id: number;
-  caja_id: number;
-  caja_nombre: string;
-  monto_apertura: number;
-  fecha_apertura: string;
-}
-
-export interface CashRegister {
-  id: number;
-  nombre: string;
-  activa: number;
-}
+export type CashRegister = Pick<CajaRecord, 'id' | 'nombre' | 'activa'>;
 
 /** A close as the screen holds it: the figures, and which session it closed. */
 export interface HeldClose {
-  result: CashCloseFigures;
+  result: CashCloseResult;
   sessionId: number;
   cajaNombre: string;
 }
@@ -40,7 +28,7 @@ const amountOf = (text: string) => Number(text.trim());
  */
 export function useCashbox() {
   const [cargando, setCargando] = useState(true);
-  const [session, setSession] = useState<OpenCashSession | null>(null);
+  const [session, setSession] = useState<CashSessionRecord | null>(null);
   const [registers, setRegisters] = useState<CashRegister[]>([]);
   const [chosen, setChosen] = useState<number | null>(null);
   const [openingText, setOpeningText] = useState('');
@@ -54,11 +42,11 @@ export function useCashbox() {
   const load = useCallback(async () => {
     setCargando(true);
     try {
-      const status = await apiCall<OpenCashSession | null>('/api/cashbox/status');
+      const status = await apiCall('/api/cashbox/status');
       if (!shown.current) return;
       setSession(status);
       if (!status) {
-        const active = (await apiCall<CashRegister[]>('/api/settings/cajas')).filter((caja) => caja.activa !== 0);
+        const active = (await apiCall('/api/settings/cajas')).filter((caja) => caja.activa !== 0);
         if (!shown.current) return;
         setRegisters(active);
         if (active.length === 1) setChosen(active[0].id);
@@ -105,7 +93,7 @@ export function useCashbox() {
     if (!countedText.trim()) return setMessage(ENTER_COUNTED);
     setBusy(true);
     try {
-      const result = await apiCall<CashCloseFigures>('/api/cashbox/close', {
+      const result = await apiCall('/api/cashbox/close', {
         method: 'POST',
         body: { monto_cierre_real: amountOf(countedText), notas: notes },
       });

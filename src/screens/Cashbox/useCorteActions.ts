@@ -10,15 +10,11 @@ import type { HeldClose } from './useCashbox';
 export const PRINT_FALLBACK = 'No se pudo imprimir el corte.';
 export const SHARE_FALLBACK = 'No se pudo compartir el corte.';
 
-interface SessionDetail {
-  sesion: { caja_nombre?: string; username?: string; fecha_cierre?: string | null; notas?: string | null };
-}
-
 /** Who, where, when and the notes of the closed session; what the screen holds when the detail can't be read. */
 async function closeHeading(close: HeldClose): Promise<CloseHeading & { notas: string }> {
   const fallback = { caja: close.cajaNombre, usuario: '', fecha: formatDateTime(new Date()), notas: '' };
   try {
-    const { sesion } = await apiCall<SessionDetail>(`/api/cashbox/session/${close.sessionId}`);
+    const { sesion } = await apiCall(`/api/cashbox/session/${close.sessionId}`);
     return {
       caja: sesion.caja_nombre || fallback.caja,
       usuario: sesion.username ?? '',

@@ -1,6 +1,7 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { apiCall } from '../../../api/apiCall';
 import type { CashRegister } from '../../Cashbox/useCashbox';
+import { useApiGet } from '../../hooks/useAsyncLoad';
 import { useSuccessText } from '../../hooks/useSuccessText';
 import { failureMessage } from '../../messages';
 
@@ -15,35 +16,21 @@ export const DELETED = 'Caja eliminada.';
 
 /** The registers tab: the business's registers, created, renamed, (de)activated and deleted. */
 export function useCashRegistersTab() {
-  const [registers, setRegisters] = useState<CashRegister[]>([]);
-  const [cargando, setCargando] = useState(true);
-  const [error, setError] = useState('');
+  const load = useApiGet('/api/settings/cajas', LOAD_FALLBACK, []);
+  const [actionError, setActionError] = useState('');
   const [success, showSuccess] = useSuccessText();
   const [newName, setNewName] = useState('');
   const [creating, setCreating] = useState(false);
   const [editing, setEditing] = useState<{ id: number; name: string } | null>(null);
   const shown = useRef(true);
-
-  const load = useCallback(async () => {
-    setCargando(true);
-    setError('');
-    try {
-      const rows = await apiCall<CashRegister[]>('/api/settings/cajas');
-      if (shown.current) setRegisters(rows ?? []);
-    } catch (failure) {
-      if (shown.current) setError(failureMessage(failure, LOAD_FALLBACK));
-    } finally {
-      if (shown.current) setCargando(false);
-    }
-  }, []);
-
   useEffect(() => {
     shown.current = true;
-    void load();
     return () => {
       shown.current = false;
     };
-  }, [load]);
+  }, []);
+  const registers: CashRegister[] = load.data ?? [];
+  const setError = setActionError;
 
   /** Runs one change; on success `after` and a reload, on failure the error line. */
   const change = async (request: () => Promise<unknown>, fallback: string, after?: () => void) => {
@@ -52,7 +39,7 @@ export function useCashRegistersTab() {
       await request();
       if (!shown.current) return;
       after?.();
-      await load();
+      load.reload();
     } catch (failure) {
       if (shown.current) setError(failureMessage(failure, fallback));
     }
@@ -109,8 +96,9 @@ export function useCashRegistersTab() {
 
   return {
     registers,
-    cargando,
-    error,
+    cargando: load.cargando,
+    // A new load clears what the last change reported.
+    error: actionError || load.error,
     success,
     newName,
     setNewName,
