@@ -1,9 +1,17 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type ServedApp, serveApp } from './harness';
-import { openConfigTab, openPhoneShop, type PhoneShop, pageApi, phoneLayoutFaults, tabButton } from './phoneShop';
-
-const SCREENSHOTS = process.env.E2E_SCREENSHOTS;
+import {
+  api,
+  logLinesOf,
+  openConfigTab,
+  openShop,
+  shot,
+  smallControls,
+  tabButton,
+  widestAt360,
+  withPhone,
+} from './phoneShop';
 
 let app: ServedApp;
 beforeAll(async () => {
@@ -11,23 +19,28 @@ beforeAll(async () => {
 });
 afterAll(() => app.close());
 
-async function withShop(check: (shop: PhoneShop) => Promise<void>): Promise<void> {
-  const shop = await openPhoneShop(app.url);
-  try {
-    await check(shop);
-  } finally {
-    await shop.dispose();
-  }
+interface PhoneShop {
+  page: Page;
+  logLines: string[];
 }
 
-async function shot(page: Page, name: string): Promise<void> {
-  if (SCREENSHOTS) await page.screenshot({ path: `${SCREENSHOTS}/${name}.png`, fullPage: true });
+async function withShop(check: (shop: PhoneShop) => Promise<void>): Promise<void> {
+  await withPhone(async (context) => {
+    const page = await openShop(context, app.url);
+    await check({ page, logLines: logLinesOf(page) });
+  });
+}
+
+/** What a phone screen must not do: scroll sideways at 360 px, or offer a control under 44 × 44. */
+async function phoneLayoutFaults(page: Page): Promise<string[]> {
+  const widest = await widestAt360(page);
+  return [...(widest > 360 ? [`${widest} px de ancho`] : []), ...(await smallControls(page))];
 }
 
 const SAT = { clave_prod_serv: '50131700', clave_unidad: 'H87' };
 
 async function sale(page: Page, productoId: number, precio: number, metodo_pago: string) {
-  return pageApi<{ venta_id: number }>(page, '/api/sales', {
+  return api<{ venta_id: number }>(page, '/api/sales', {
     method: 'POST',
     body: {
       total: precio,
@@ -38,11 +51,11 @@ async function sale(page: Page, productoId: number, precio: number, metodo_pago:
 }
 
 async function productAt(page: Page, nombre: string, precio_venta: number): Promise<number> {
-  await pageApi(page, '/api/products', {
+  await api(page, '/api/products', {
     method: 'POST',
     body: { nombre, precio_costo: 1, precio_venta, stock: 100, ...SAT },
   });
-  const products = await pageApi<{ id: number; nombre: string }[]>(page, '/api/products');
+  const products = await api<{ id: number; nombre: string }[]>(page, '/api/products');
   return Number(products.find((product) => product.nombre === nombre)?.id);
 }
 
@@ -81,9 +94,9 @@ describe('the "Caja" tab on a phone', () => {
       await sale(page, refresco, 300, 'Efectivo');
       await sale(page, pastel, 900, 'Efectivo');
       const cancelled = await sale(page, vela, 100, 'Efectivo');
-      await pageApi(page, `/api/sales/${cancelled.venta_id}`, { method: 'DELETE', body: { motivo: 'error' } });
+      await api(page, `/api/sales/${cancelled.venta_id}`, { method: 'DELETE', body: { motivo: 'error' } });
       await sale(page, cuaderno, 250, 'Tarjeta');
-      await pageApi(page, '/api/expenses', { method: 'POST', body: { concepto: 'Hielo', monto: 150 } });
+      await api(page, '/api/expenses', { method: 'POST', body: { concepto: 'Hielo', monto: 150 } });
 
       await page.getByPlaceholder('0.00').fill('1540');
       await page.getByPlaceholder('Notas (opcional)').fill('faltó cambio');
@@ -111,7 +124,7 @@ describe('the "Caja" tab on a phone', () => {
       await page.getByRole('button', { name: 'Imprimir corte' }).tap();
       await page.getByText('Impresión simulada correctamente (58mm).').waitFor();
       const printed = logLines.find((line) => line.startsWith('Simulando impresión Bluetooth ESC/POS:')) ?? '';
-      for (const text of ['CORTE DE CAJA', 'Caja: Caja Principal', 'Usuario: beto', 'Notas: faltó cambio'])
+      for (const text of ['CORTE DE CAJA', 'Caja: Caja Principal', 'Usuario: admin', 'Notas: faltó cambio'])
         expect(printed).toContain(text);
       expect(printed).toContain(`Diferencia:${' '.repeat(14)}$-10.00`);
       await shot(page, 'caja-corte');
@@ -125,7 +138,7 @@ describe('the "Caja" tab on a phone', () => {
       ]);
       await whatsApp.waitForURL(/^https:\/\/wa\.me\//);
       const text = new URL(whatsApp.url()).searchParams.get('text') ?? '';
-      expect(text).toMatch(/^\*Corte de caja\*\nCaja: Caja Principal\nUsuario: beto\nFecha: /);
+      expect(text).toMatch(/^\*Corte de caja\*\nCaja: Caja Principal\nUsuario: admin\nFecha: /);
       expect(text).toContain('Gastos: -$150.00\nEsperado: $1550.00\nContado: $1540.00\nDiferencia: $-10.00');
       await whatsApp.close();
 

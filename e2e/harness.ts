@@ -33,11 +33,6 @@ const CHROMIUM_ARGS = [
   '--disable-sync',
 ];
 
-type LaunchOptions = NonNullable<Parameters<typeof chromium.launchPersistentContext>[1]>;
-
-/** A phone at the counter: 390 × 844 CSS px, touch. */
-export const PHONE: LaunchOptions = { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true };
-
 export interface ServedApp {
   url: string;
   close(): Promise<void>;
@@ -49,6 +44,11 @@ export async function serveApp(root = E2E_DIST): Promise<ServedApp> {
   return startStaticServer({ root });
 }
 
+type LaunchOverrides = Omit<NonNullable<Parameters<typeof chromium.launchPersistentContext>[1]>, 'executablePath'>;
+
+/** A phone in the hand: 390 × 844 with a touch screen and no mouse. */
+export const PHONE: LaunchOverrides = { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true };
+
 /**
  * A browser profile on disk: closing and relaunching it is a browser restart that keeps
  * the origin's private file system, as a real user's profile does.
@@ -57,13 +57,14 @@ export class BrowserProfile {
   readonly dir = mkdtempSync(join(tmpdir(), 'tolvex-profile-'));
   private context: BrowserContext | null = null;
 
-  async launch(options: LaunchOptions = {}): Promise<BrowserContext> {
+  async launch(options: LaunchOverrides = {}): Promise<BrowserContext> {
     this.context = await chromium.launchPersistentContext(this.dir, {
       executablePath: findChromium(),
       headless: true,
       viewport: { width: 412, height: 915 },
       locale: 'es-MX',
       ...options,
+      // A check's own switches (a fake camera) go with the usual ones.
       args: [...CHROMIUM_ARGS, ...(options.args ?? [])],
     });
     return this.context;

@@ -1,89 +1,95 @@
 /**
- * A shop on a phone for the screen checks: a fresh browser profile at 390 × 844 with touch,
- * the dark theme and the largest letters, and an administrator already set up.
+ * A shop ready to use on a phone: the administrator exists (first start done), the dark theme
+ * and the largest letters are on, and the "Más" hub opens its screens.
  */
 import bcrypt from 'bcryptjs';
 import type { BrowserContext, Page } from 'playwright-core';
 import { BrowserProfile, openApp, PHONE, pageQuery } from './harness';
 
-export const OWNER = 'beto';
-export const OWNER_PIN = '4821';
+export const SHOTS_DIR = process.env.E2E_SHOTS_DIR ?? '';
 
-type Core = { apiCall(path: string, options?: unknown): Promise<unknown> };
-
-export interface PhoneShop {
-  profile: BrowserProfile;
-  context: BrowserContext;
-  page: Page;
-  /** Lines the app wrote to its diagnostic log (the browser console), in order. */
-  logLines: string[];
-  dispose(): Promise<void>;
+/** One fresh phone profile per check, removed afterwards. */
+export async function withPhone(check: (context: BrowserContext) => Promise<void>): Promise<void> {
+  const profile = new BrowserProfile();
+  try {
+    await check(await profile.launch(PHONE));
+  } finally {
+    await profile.dispose();
+  }
 }
 
-export async function openPhoneShop(url: string, options: { args?: string[] } = {}): Promise<PhoneShop> {
-  const profile = new BrowserProfile();
-  const context = await profile.launch({ ...PHONE, colorScheme: 'dark', args: options.args ?? [] });
-  await context.addInitScript(() =>
+export async function openShop(context: BrowserContext, url: string): Promise<Page> {
+  const page = await openApp(context, url);
+  await pageQuery(page, "INSERT INTO usuarios (username, password_hash, rol) VALUES ('admin', 'x', 'admin')");
+  await page.evaluate(() =>
     localStorage.setItem('talo_appearance', JSON.stringify({ tema: 'oscuro', tamanoLetra: 'muy-grande' })),
   );
-  let page = await openApp(context, url);
-  await addOwner(page);
-  // The root makes the first user active at start-up.
-  await page.close();
-  page = await openApp(context, url);
+  await page.reload();
   await page.getByRole('navigation', { name: 'Secciones' }).waitFor();
-  const logLines: string[] = [];
-  context.on('console', (message) => logLines.push(message.text()));
-  return { profile, context, page, logLines, dispose: () => profile.dispose() };
+  return page;
 }
 
-export async function addOwner(page: Page, username = OWNER): Promise<void> {
-  await pageQuery(page, "INSERT INTO usuarios (username, password_hash, rol) VALUES (?, ?, 'admin')", [
-    username,
-    bcrypt.hashSync(OWNER_PIN, 10),
-  ]);
+type InPageApi = { __tolvex: { apiCall(path: string, options: unknown): Promise<unknown> } };
+
+/** The in-page local API, for what a check arranges without the screens (opening the cash box). */
+export function api<T = unknown>(page: Page, path: string, options: Record<string, unknown> = {}): Promise<T> {
+  return page.evaluate(([p, o]) => (window as unknown as InPageApi).__tolvex.apiCall(p, o), [
+    path,
+    options,
+  ] as const) as Promise<T>;
 }
 
-/** A call to the in-page local API, as the active user. */
-export function pageApi<T = unknown>(page: Page, path: string, options?: unknown): Promise<T> {
-  return page.evaluate(
-    ([route, request]) =>
-      (window as unknown as { __tolvex: Core }).__tolvex.apiCall(route as string, request) as Promise<T>,
-    [path, options] as const,
+export async function openHubScreen(page: Page, label: string): Promise<void> {
+  await page.getByRole('navigation', { name: 'Secciones' }).getByRole('button', { name: 'Más' }).tap();
+  await page.getByRole('button', { name: new RegExp(`^${label}`) }).tap();
+  await page.getByRole('heading', { name: label, level: 1 }).waitFor();
+}
+
+/** A screenshot for a person to look at, when E2E_SHOTS_DIR names a folder. */
+export async function shot(page: Page, name: string): Promise<void> {
+  if (SHOTS_DIR) await page.screenshot({ path: `${SHOTS_DIR}/${name}.png`, fullPage: true });
+}
+
+/** No part of the page is wider than a 360 px phone. */
+export async function widestAt360(page: Page): Promise<number> {
+  await page.setViewportSize({ width: 360, height: 800 });
+  const width = await page.evaluate(() => document.documentElement.scrollWidth);
+  await page.setViewportSize(PHONE.viewport as { width: number; height: number });
+  return width;
+}
+
+/** Visible buttons and fields smaller than 44 × 44 CSS px, by their text. */
+export function smallControls(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    Array.from(document.querySelectorAll('button, input, select, [role="button"]'))
+      .filter((element) => {
+        // A tick box is tapped through its label, which carries the size.
+        const target = element.matches('input[type="checkbox"]') ? (element.closest('label') ?? element) : element;
+        const box = target.getBoundingClientRect();
+        return box.width > 0 && box.height > 0 && (box.width < 44 || box.height < 44);
+      })
+      .map((element) => element.textContent || element.getAttribute('aria-label') || element.outerHTML),
   );
 }
 
 export const tabButton = (page: Page, label: string) =>
   page.getByRole('navigation', { name: 'Secciones' }).getByRole('button', { name: label, exact: true });
 
+/** Opens a tab of the configuration screen ("Más" → "Configuración"). */
 export async function openConfigTab(page: Page, label: string): Promise<void> {
-  await tabButton(page, 'Más').click();
-  await page.getByRole('button', { name: /Configuración/ }).click();
-  await page.getByRole('tab', { name: label }).click();
+  await tabButton(page, 'Más').tap();
+  await page.getByRole('button', { name: /^Configuración/ }).tap();
+  await page.getByRole('tab', { name: label }).tap();
 }
 
-/**
- * What a phone screen must not do: scroll sideways at 360 px, or offer a control smaller
- * than a fingertip (44 × 44). Gives the offending controls' texts.
- */
-export async function phoneLayoutFaults(page: Page): Promise<string[]> {
-  const size = page.viewportSize();
-  await page.setViewportSize({ width: 360, height: size?.height ?? 844 });
-  const faults = await page.evaluate(() => {
-    const found: string[] = [];
-    if (document.documentElement.scrollWidth > window.innerWidth)
-      found.push(`desplazamiento horizontal: ${document.documentElement.scrollWidth}px`);
-    for (const control of document.querySelectorAll<HTMLElement>('button, input, select, textarea, a[href]')) {
-      const box = control.getBoundingClientRect();
-      if (box.width === 0 && box.height === 0) continue;
-      if (control instanceof HTMLInputElement && control.type === 'file') continue;
-      if (box.width < 44 || box.height < 44)
-        found.push(
-          `${control.tagName.toLowerCase()} "${control.textContent || control.getAttribute('aria-label') || control.getAttribute('placeholder')}" ${Math.round(box.width)}×${Math.round(box.height)}`,
-        );
-    }
-    return found;
-  });
-  if (size) await page.setViewportSize(size);
-  return faults;
+/** Gives the shop's administrator a real PIN (what the backups ask for). */
+export async function setAdminPin(page: Page, pin: string): Promise<void> {
+  await pageQuery(page, "UPDATE usuarios SET password_hash = ? WHERE username = 'admin'", [bcrypt.hashSync(pin, 10)]);
+}
+
+/** Lines the app writes to its diagnostic log (the browser console), as they come. */
+export function logLinesOf(page: Page): string[] {
+  const lines: string[] = [];
+  page.on('console', (message) => lines.push(message.text()));
+  return lines;
 }

@@ -113,7 +113,11 @@ describe('the cash box screen', () => {
         ble: createRecordingBle(),
         isNativePhone: () => false,
       }),
-      share: { shareFile: async () => undefined, shareText: async (options) => void shared.push(options) },
+      share: {
+        shareFile: async () => undefined,
+        saveTextFile: async () => undefined,
+        shareText: async (options) => void shared.push(options),
+      },
     });
     await apiCall('/api/cashbox/open', { method: 'POST', body: { caja_id: 1, monto_apertura: 500 } });
     render(

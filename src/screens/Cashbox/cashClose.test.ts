@@ -17,6 +17,7 @@ describe('the corte rows', () => {
     const rows = cashCloseRows({
       inicial: 500,
       ventas_efectivo: 1200,
+      abonos_efectivo: 0,
       gastos: 150,
       esperado: 1550,
       real: 1540,
@@ -46,5 +47,27 @@ describe('the corte rows', () => {
         'Diferencia: $-10.00',
       ].join('\n'),
     );
+  });
+
+  it('adds the cash paid on credit when there is some, so the rows add up to the expected amount', () => {
+    const rows = cashCloseRows({
+      inicial: 500,
+      ventas_efectivo: 1200,
+      abonos_efectivo: 80,
+      gastos: 150,
+      esperado: 1630,
+      real: 1630,
+      diferencia: 0,
+    });
+    expect(rows.map(({ label }) => label)).toEqual([
+      'Fondo inicial',
+      'Ventas en efectivo',
+      'Abonos en efectivo',
+      'Gastos',
+      'Esperado',
+      'Contado',
+      'Diferencia',
+    ]);
+    expect(rows[2].value).toBe('$80.00');
   });
 });

@@ -28,6 +28,8 @@ export function cashCloseRows(result: CashCloseResult): CloseRow[] {
   return [
     { label: 'Fondo inicial', value: formatMoney(result.inicial) },
     { label: 'Ventas en efectivo', value: formatMoney(result.ventas_efectivo) },
+    // Cash that customers paid on their credit is in the drawer and in the expected amount.
+    ...(result.abonos_efectivo ? [{ label: 'Abonos en efectivo', value: formatMoney(result.abonos_efectivo) }] : []),
     { label: 'Gastos', value: `-${formatMoney(result.gastos)}` },
     { label: 'Esperado', value: formatMoney(result.esperado), emphasised: true },
     { label: 'Contado', value: formatMoney(result.real) },

@@ -1,6 +1,8 @@
 import type { ComponentType } from 'react';
 import { ConfigScreen } from './ConfigScreen';
+import { GastosScreen } from './Gastos/GastosScreen';
 import type { HubKey } from './hubEntries';
+import { ReportesScreen } from './Reportes/ReportesScreen';
 import { ScreenPlaceholder } from './ScreenPlaceholder';
 
 /** Every screen opened from the hub takes a back action that returns to the hub's menu. */
@@ -17,9 +19,9 @@ export const HUB_SCREENS: Record<HubKey, ComponentType<HubScreenProps>> = {
   // The customers screen will also take `mostrarDatosFiscales` (always true from here).
   clientes: placeholder('Clientes'),
   compras: placeholder('Compras'),
-  gastos: placeholder('Gastos'),
+  gastos: GastosScreen,
   facturas: placeholder('Facturas'),
-  reportes: placeholder('Reportes'),
+  reportes: ReportesScreen,
   ordenes: placeholder('Órdenes'),
   config: ConfigScreen,
 };
