@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { queryAll } from '../../../node';
 import { bootShop, openSession } from '../../../testing/apiShop';
@@ -9,6 +9,9 @@ beforeEach(() => bootShop());
 afterEach(cleanup);
 
 const rowOf = (name: string) => screen.getByText(name).closest('li') as HTMLElement;
+/** Each change loads the list again: wait for the row as it is after that load. */
+const rowShowing = (name: string, text: string) =>
+  waitFor(() => expect(within(rowOf(name)).getByText(text)).toBeTruthy());
 const stored = () => queryAll('SELECT nombre, activa FROM cajas ORDER BY id');
 
 describe('the registers tab', () => {
@@ -36,17 +39,17 @@ describe('the registers tab', () => {
     await screen.findByText('Terraza');
 
     fireEvent.click(within(rowOf('Terraza')).getByRole('button', { name: 'Desactivar' }));
-    await within(rowOf('Terraza')).findByText('Inactiva');
+    await rowShowing('Terraza', 'Inactiva');
     expect(await stored()).toEqual([
       { nombre: 'Caja Principal', activa: 1 },
       { nombre: 'Terraza', activa: 0 },
     ]);
     fireEvent.click(within(rowOf('Terraza')).getByRole('button', { name: 'Activar' }));
-    await within(rowOf('Terraza')).findByText('Activa');
+    await rowShowing('Terraza', 'Activa');
 
     fireEvent.click(within(rowOf('Terraza')).getByRole('button', { name: 'Eliminar' }));
     await screen.findByText('Caja eliminada.');
-    expect(screen.queryByText('Terraza')).toBeNull();
+    await waitFor(() => expect(screen.queryByText('Terraza')).toBeNull());
   });
 
   it('refuses to delete a register with sessions, with the service message, and keeps it', async () => {
