@@ -1,4 +1,5 @@
 import type { ComponentType } from 'react';
+import { ComprasScreen } from './Compras/ComprasScreen';
 import { ConfigScreen } from './ConfigScreen';
 import { GastosScreen } from './Gastos/GastosScreen';
 import type { HubKey } from './hubEntries';
@@ -18,7 +19,7 @@ const placeholder = (name: string): ComponentType<HubScreenProps> =>
 export const HUB_SCREENS: Record<HubKey, ComponentType<HubScreenProps>> = {
   // The customers screen will also take `mostrarDatosFiscales` (always true from here).
   clientes: placeholder('Clientes'),
-  compras: placeholder('Compras'),
+  compras: ComprasScreen,
   gastos: GastosScreen,
   facturas: placeholder('Facturas'),
   reportes: ReportesScreen,
