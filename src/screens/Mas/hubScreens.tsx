@@ -1,4 +1,5 @@
 import type { ComponentType } from 'react';
+import { ClientesScreen } from './Clientes/ClientesScreen';
 import { ComprasScreen } from './Compras/ComprasScreen';
 import { ConfigScreen } from './ConfigScreen';
 import { GastosScreen } from './Gastos/GastosScreen';
@@ -17,8 +18,8 @@ const placeholder = (name: string): ComponentType<HubScreenProps> =>
   };
 
 export const HUB_SCREENS: Record<HubKey, ComponentType<HubScreenProps>> = {
-  // The customers screen will also take `mostrarDatosFiscales` (always true from here).
-  clientes: placeholder('Clientes'),
+  // Invoicing is always available from here.
+  clientes: ({ onBack }) => <ClientesScreen onBack={onBack} mostrarDatosFiscales />,
   compras: ComprasScreen,
   gastos: GastosScreen,
   facturas: placeholder('Facturas'),
