@@ -1,5 +1,7 @@
 import type { ComponentType } from 'react';
 import { ConfigScreen } from './ConfigScreen';
+import { InvoicesScreen } from './Facturas/InvoicesScreen';
+import { OrdersScreen } from './Ordenes/OrdersScreen';
 import type { HubKey } from './hubEntries';
 import { ScreenPlaceholder } from './ScreenPlaceholder';
 
@@ -18,8 +20,8 @@ export const HUB_SCREENS: Record<HubKey, ComponentType<HubScreenProps>> = {
   clientes: placeholder('Clientes'),
   compras: placeholder('Compras'),
   gastos: placeholder('Gastos'),
-  facturas: placeholder('Facturas'),
+  facturas: InvoicesScreen,
   reportes: placeholder('Reportes'),
-  ordenes: placeholder('Órdenes'),
+  ordenes: OrdersScreen,
   config: ConfigScreen,
 };
