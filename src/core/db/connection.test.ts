@@ -15,6 +15,7 @@ import {
   withExclusiveConnection,
   withTransaction,
 } from './connection';
+import { SCHEMA_VERSION } from './migrations';
 import { PERFORMANCE_INDEXES } from './performanceIndexes';
 
 /** A database service over one in-memory engine that records what it is asked. */
@@ -68,7 +69,7 @@ describe('initDb', () => {
   it('creates the schema and seeds on a new database, with foreign keys on', async () => {
     const { service, statements } = recordingService();
     await boot(service);
-    expect((await queryOne('PRAGMA user_version'))?.user_version).toBe(2);
+    expect((await queryOne('PRAGMA user_version'))?.user_version).toBe(SCHEMA_VERSION);
     expect((await queryOne('PRAGMA foreign_keys'))?.foreign_keys).toBe(1);
     expect(await queryAll('SELECT id, nombre FROM negocios')).toEqual([{ id: 1, nombre: 'Mi Negocio' }]);
     expect(await queryAll('SELECT id, negocio_id, nombre FROM cajas')).toEqual([
@@ -97,7 +98,7 @@ describe('initDb', () => {
     await boot(service);
     statements.length = 0;
     await closeDb();
-    // Same engine, reopened: already at version 2.
+    // Same engine, reopened: already at the current version.
     service.createConnection.mockClear();
     await boot(service);
     // The start-up indexes are all of the IF NOT EXISTS form: on a current database they change nothing.
@@ -112,7 +113,7 @@ describe('initDb', () => {
   it('leaves a database of a newer version untouched', async () => {
     const { service, engine, statements } = recordingService();
     await engine.open();
-    await engine.exec('PRAGMA user_version = 3');
+    await engine.exec(`PRAGMA user_version = ${SCHEMA_VERSION + 1}`);
     await boot(service);
     expect(statements).not.toContain('BEGIN IMMEDIATE');
     expect(statements.filter((sql) => sql.startsWith('CREATE'))).toEqual([]);
@@ -132,7 +133,7 @@ describe('initDb', () => {
       await boot(service);
       const count = (await queryOne('SELECT COUNT(*) AS n FROM tipos_negocio'))?.n;
       expect(count).toBe(existingTypes ? 1 : 10);
-      expect((await queryOne('PRAGMA user_version'))?.user_version).toBe(2);
+      expect((await queryOne('PRAGMA user_version'))?.user_version).toBe(SCHEMA_VERSION);
     }
   });
 
@@ -156,7 +157,7 @@ describe('initDb', () => {
     const closeConnection = vi.fn(inner.closeConnection);
     await boot({ createConnection: inner.createConnection, closeConnection });
     expect(closeConnection).toHaveBeenCalledWith('tolvex');
-    expect((await queryOne('PRAGMA user_version'))?.user_version).toBe(2);
+    expect((await queryOne('PRAGMA user_version'))?.user_version).toBe(SCHEMA_VERSION);
   });
 
   it.each(['Database already open', 'ALREADY OPENED'])('goes on when opening fails with "%s"', async (text) => {
@@ -165,7 +166,7 @@ describe('initDb', () => {
     const connection = await service.createConnection('tolvex', OPTIONS);
     service.createConnection.mockResolvedValue({ ...connection, open: async () => Promise.reject(new Error(text)) });
     await boot(service);
-    expect((await queryOne('PRAGMA user_version'))?.user_version).toBe(2);
+    expect((await queryOne('PRAGMA user_version'))?.user_version).toBe(SCHEMA_VERSION);
   });
 
   it('fails when opening fails for another reason', async () => {

@@ -1,12 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { bootNode } from '../../../node';
+import { databaseImage, fillSmallShop, foreignKeysOn } from '../../../testing/smallShop';
 import { queryAll, queryOne, runStatement } from '../../db/connection';
 import { INVALID_SNAPSHOT, restoreSnapshot, restoreSnapshotText } from './restore';
 import { type SnapshotDocument, snapshotDatabase, snapshotJsonParts } from './snapshot';
-import { databaseImage, fillSmallShop, foreignKeysOn } from './testShop';
 
 const NEWER =
-  'El respaldo viene de una versión más nueva de la app (esquema 3, este dispositivo tiene 2). Actualiza la app antes de restaurarlo.';
+  'El respaldo viene de una versión más nueva de la app (esquema 4, este dispositivo tiene 3). Actualiza la app antes de restaurarlo.';
 
 beforeEach(async () => {
   await bootNode({ foreignKeysOffByDefault: true });
@@ -118,7 +118,7 @@ describe('restoreSnapshot', () => {
       },
       INVALID_SNAPSHOT,
     ],
-    ['a newer schema', { ...validHeader, user_version: 3, tablas: [clientes([])] }, NEWER],
+    ['a newer schema', { ...validHeader, user_version: 4, tablas: [clientes([])] }, NEWER],
   ])('refuses %s with its message and changes nothing', async (_label, document, message) => {
     const image = await databaseImage();
     await expect(restoreSnapshot(document)).rejects.toThrow(message);
@@ -176,6 +176,7 @@ describe('restoreSnapshot', () => {
       'Cliente del respaldo',
       ...Array(10).fill(null),
       '2024-01-01 00:00:00',
+      0,
     ]);
     const text = JSON.stringify(document);
     const cut = text.indexOf('"nombre":"productos"');

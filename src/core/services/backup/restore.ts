@@ -3,9 +3,9 @@
  * transaction, with foreign keys off around it, holding the connection throughout. A
  * failure rolls everything back, so the data stays exactly as it was.
  */
-import { isBackupTable } from '../../db/backupTables';
+import { JsonSyntaxError } from '../../../codecs/jsonStream';
+import { isBackupTable, tablesAddedAfter } from '../../db/backupTables';
 import { type ExclusiveAccess, withExclusiveConnection } from '../../db/connection';
-import { JsonSyntaxError } from './jsonStream';
 import { currentSchemaVersion, quoteIdentifier } from './snapshot';
 import {
   readSnapshotFacts,
@@ -52,7 +52,7 @@ async function restoreChecked(facts: SnapshotFacts, tableEvents: () => AsyncIter
     try {
       await access.run('BEGIN IMMEDIATE');
       try {
-        await replaceTables(access, tableEvents());
+        await replaceTables(access, tableEvents(), Number(facts.userVersion ?? 0) || 0);
         await access.run('COMMIT');
       } catch (error) {
         // The engine may already have rolled back on its own; the first failure is the one to tell.
@@ -69,10 +69,15 @@ interface InsertTarget {
   sql: string;
 }
 
-async function replaceTables(access: ExclusiveAccess, events: AsyncIterable<TableEvent>): Promise<void> {
+async function replaceTables(
+  access: ExclusiveAccess,
+  events: AsyncIterable<TableEvent>,
+  documentVersion: number,
+): Promise<void> {
   const existing = new Set(
     (await access.query("SELECT name FROM main.sqlite_master WHERE type = 'table'")).map((row) => String(row.name)),
   );
+  const replaced = new Set<string>();
   let entry: Extract<TableEvent, { kind: 'table' }> | null = null;
   let target: InsertTarget | null = null;
   let targetPending = false;
@@ -85,6 +90,7 @@ async function replaceTables(access: ExclusiveAccess, events: AsyncIterable<Tabl
       targetPending = false;
       if (!existing.has(event.nombre) || !isBackupTable(event.nombre)) continue;
       await access.run(`DELETE FROM main.${quoteIdentifier(event.nombre)}`);
+      replaced.add(event.nombre);
       targetPending = true;
       continue;
     }
@@ -97,6 +103,11 @@ async function replaceTables(access: ExclusiveAccess, events: AsyncIterable<Tabl
     if (!event.flatRows) throw new Error(INVALID_SNAPSHOT);
     const { changes } = await access.run(target.sql, [event.json]).catch(asInvalidRows);
     if (changes !== event.count) throw new Error(INVALID_SNAPSHOT);
+  }
+  // Other tables absent from the document keep their rows; but a table that came after the
+  // backup's version cannot hold rows of that backup, and its rows would point at replaced data.
+  for (const name of tablesAddedAfter(documentVersion)) {
+    if (existing.has(name) && !replaced.has(name)) await access.run(`DELETE FROM main.${quoteIdentifier(name)}`);
   }
 }
 
