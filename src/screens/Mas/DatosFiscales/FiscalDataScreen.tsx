@@ -1,4 +1,4 @@
-import { useId } from 'react';
+import { useEffect, useId, useRef } from 'react';
 import { ErrorLine, SuccessLine } from '../../components/MessageLine';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import type { FiscalDataForm } from './fiscalDataForm';
@@ -17,11 +17,21 @@ function FileChoice({
   onChange(file: File | null): void;
 }) {
   const id = useId();
+  const input = useRef<HTMLInputElement>(null);
+  // A file the form let go of (the key, once sent) leaves the picker too.
+  useEffect(() => {
+    if (!file && input.current) input.current.value = '';
+  }, [file]);
   return (
     <div className="field file-choice">
       <label htmlFor={id}>{label}</label>
-      <input id={id} type="file" accept={accept} onChange={(event) => onChange(event.target.files?.[0] ?? null)} />
-      {file && <small className="muted">{file.name}</small>}
+      <input
+        ref={input}
+        id={id}
+        type="file"
+        accept={accept}
+        onChange={(event) => onChange(event.target.files?.[0] ?? null)}
+      />
     </div>
   );
 }
