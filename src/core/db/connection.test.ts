@@ -11,6 +11,7 @@ import {
   queryOne,
   runBatch,
   runStatement,
+  STATEMENT_OUTSIDE_ITS_WORK,
   useDatabaseService,
   withExclusiveConnection,
   withTransaction,
@@ -340,6 +341,65 @@ describe('withExclusiveConnection', () => {
       'falla a propósito',
     );
     expect(await queryOne('SELECT 1 AS uno')).toEqual({ uno: 1 });
+  });
+});
+
+describe('a statement issued outside the work that holds the connection, from inside it', () => {
+  const ways: [string, () => Promise<unknown>][] = [
+    ['queryAll', () => queryAll('SELECT 1')],
+    ['queryOne', () => queryOne('SELECT 1')],
+    ['runStatement', () => runStatement("INSERT INTO clientes (nombre) VALUES ('fuera')")],
+    ['runBatch', () => runBatch('INSERT INTO clientes (nombre) VALUES (?)', [['fuera']])],
+    ['a nested withTransaction', () => withTransaction((tx) => tx.run('SELECT 1'))],
+    ['a nested withExclusiveConnection', () => withExclusiveConnection((access) => access.run('SELECT 1'))],
+  ];
+  const holders: [string, (work: () => Promise<unknown>) => Promise<unknown>][] = [
+    [
+      'a transaction',
+      (work) =>
+        withTransaction(async (tx) => {
+          await tx.run("INSERT INTO clientes (nombre) VALUES ('dentro')");
+          await Promise.resolve();
+          return work();
+        }),
+    ],
+    [
+      'exclusive work',
+      (work) =>
+        withExclusiveConnection(async (access) => {
+          await access.run("INSERT INTO clientes (nombre) VALUES ('dentro')");
+          return work();
+        }),
+    ],
+  ];
+  it.each(holders.flatMap(([holder, hold]) => ways.map(([way, call]) => [way, holder, hold, call] as const)))(
+    '%s inside %s fails at once instead of waiting for ever; the connection stays usable',
+    async (_way, holder, hold, call) => {
+      await boot(createNodeDatabaseService({ path: ':memory:' }));
+      await expect(hold(call)).rejects.toThrow(STATEMENT_OUTSIDE_ITS_WORK);
+      // The transaction rolled back; exclusive work has no transaction, so its own write stays.
+      expect(await queryAll('SELECT nombre FROM clientes')).toEqual(
+        holder === 'a transaction' ? [] : [{ nombre: 'dentro' }],
+      );
+      expect(await queryOne('SELECT 1 AS uno')).toEqual({ uno: 1 });
+    },
+  );
+
+  it('a statement another operation issues meanwhile still waits for the work and then runs', async () => {
+    await boot(createNodeDatabaseService({ path: ':memory:' }));
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const transaction = withTransaction(async (tx) => {
+      await gate;
+      await tx.run("INSERT INTO clientes (nombre) VALUES ('primero')");
+    });
+    const outside = runStatement("INSERT INTO clientes (nombre) VALUES ('después')");
+    release();
+    await Promise.all([transaction, outside]);
+    expect(await queryAll('SELECT nombre FROM clientes ORDER BY id')).toEqual([
+      { nombre: 'primero' },
+      { nombre: 'después' },
+    ]);
   });
 });
 

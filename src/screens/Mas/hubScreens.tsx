@@ -1,4 +1,5 @@
 import type { ComponentType } from 'react';
+import { ClientesScreen } from './Clientes/ClientesScreen';
 import { ConfigScreen } from './ConfigScreen';
 import { InvoicesScreen } from './Facturas/InvoicesScreen';
 import { GastosScreen } from './Gastos/GastosScreen';
@@ -18,8 +19,8 @@ const placeholder = (name: string): ComponentType<HubScreenProps> =>
   };
 
 export const HUB_SCREENS: Record<HubKey, ComponentType<HubScreenProps>> = {
-  // The customers screen will also take `mostrarDatosFiscales` (always true from here).
-  clientes: placeholder('Clientes'),
+  // Invoicing is always available from here.
+  clientes: ({ onBack }) => <ClientesScreen onBack={onBack} mostrarDatosFiscales />,
   compras: placeholder('Compras'),
   gastos: GastosScreen,
   facturas: InvoicesScreen,
