@@ -2,8 +2,10 @@ import type { ComponentType } from 'react';
 import { ClientesScreen } from './Clientes/ClientesScreen';
 import { ComprasScreen } from './Compras/ComprasScreen';
 import { ConfigScreen } from './ConfigScreen';
+import { InvoicesScreen } from './Facturas/InvoicesScreen';
 import { GastosScreen } from './Gastos/GastosScreen';
 import type { HubKey } from './hubEntries';
+import { OrdersScreen } from './Ordenes/OrdersScreen';
 import { ReportesScreen } from './Reportes/ReportesScreen';
 import { ScreenPlaceholder } from './ScreenPlaceholder';
 
@@ -22,8 +24,8 @@ export const HUB_SCREENS: Record<HubKey, ComponentType<HubScreenProps>> = {
   clientes: ({ onBack }) => <ClientesScreen onBack={onBack} mostrarDatosFiscales />,
   compras: ComprasScreen,
   gastos: GastosScreen,
-  facturas: placeholder('Facturas'),
+  facturas: InvoicesScreen,
   reportes: ReportesScreen,
-  ordenes: placeholder('Órdenes'),
+  ordenes: OrdersScreen,
   config: ConfigScreen,
 };
