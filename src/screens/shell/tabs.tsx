@@ -1,6 +1,7 @@
 import type { ComponentType } from 'react';
 import { BoxIcon, BriefcaseIcon, CartIcon, DotsVerticalIcon } from '../components/icons';
 import { TemporaryPanel } from '../components/TemporaryPanel';
+import { InventoryScreen } from '../Inventory/InventoryScreen';
 import { MasHub } from '../Mas/MasHub';
 
 export interface TabDefinition {
@@ -13,10 +14,6 @@ export interface TabDefinition {
 
 function SellScreen() {
   return <TemporaryPanel name="Vender" />;
-}
-
-function InventoryScreen() {
-  return <TemporaryPanel name="Inventario" />;
 }
 
 function CashboxScreen() {
