@@ -2,7 +2,7 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { buildRouter } from './api';
-import { useRouter } from './api/apiCall';
+import { setRouter } from './api/apiCall';
 import { coreSatCatalog, coreScanner } from './app/screenFacilities';
 import { initDb, useDatabaseService } from './core/db/connection';
 import { createBackupService } from './core/services/backup';
@@ -27,7 +27,7 @@ import { UNCAUGHT_ERROR_LOG } from './screens/shell/TabErrorBoundary';
 
 const platform = createWebPlatform();
 const { log } = platform;
-useRouter(buildRouter());
+setRouter(buildRouter());
 useBarcodeScanner(createWebBarcodeScanner());
 usePrinter(platform);
 useExternalLookup(platform.http);

@@ -12,18 +12,16 @@ import {
 import { requireCurrentUser } from '../../core/services/session';
 import { ApiError } from '../apiError';
 import { bodyFields, finiteNumber, idParam, optionalFlag, optionalText } from '../requestValues';
-import type { Router } from '../router';
+import type { RouteRegistry } from '../routeMap';
 
 export const INVALID_OPENING_AMOUNT = 'El monto de apertura debe ser un número';
 export const INVALID_COUNTED_AMOUNT = 'El monto contado en caja debe ser un número';
 export const INVALID_CAJA = 'Selecciona una caja válida';
 export const SESSION_NOT_FOUND = 'Sesión no encontrada';
 
-export function register(router: Router): void {
-  // 14
+export function register(router: RouteRegistry): void {
   router.get('/api/cashbox/status', () => getOpenCashSession(requireCurrentUser()));
 
-  // 15
   router.post('/api/cashbox/open', async ({ body }) => {
     const user = requireCurrentUser();
     const fields = bodyFields(body);
@@ -34,7 +32,6 @@ export function register(router: Router): void {
     return { id: await openCashSession(user, cajaId, monto) };
   });
 
-  // 16
   router.post('/api/cashbox/close', async ({ body }) => {
     const user = requireCurrentUser();
     const fields = bodyFields(body);
@@ -43,10 +40,8 @@ export function register(router: Router): void {
     return closeCashSession(user, counted, optionalText(fields.notas, 'notas'));
   });
 
-  // 17
   router.get('/api/cashbox/history', () => listCashSessions(requireCurrentUser().negocio_id));
 
-  // 18
   router.get('/api/cashbox/session/:id', async ({ params }) => {
     const user = requireCurrentUser();
     const id = idParam(params.id);
@@ -55,16 +50,13 @@ export function register(router: Router): void {
     return detail;
   });
 
-  // 19
   router.get('/api/settings/cajas', () => listCajas(requireCurrentUser().negocio_id));
 
-  // 20
   router.post('/api/settings/cajas', async ({ body }) => {
     const user = requireCurrentUser();
     return { id: await createCaja(user.negocio_id, optionalText(bodyFields(body).nombre, 'nombre')) };
   });
 
-  // 21
   router.put('/api/settings/cajas/:id', async ({ params, body }) => {
     const user = requireCurrentUser();
     const fields = bodyFields(body);
@@ -75,7 +67,6 @@ export function register(router: Router): void {
     return null;
   });
 
-  // 22
   router.delete('/api/settings/cajas/:id', async ({ params }) => {
     const user = requireCurrentUser();
     const id = idParam(params.id);

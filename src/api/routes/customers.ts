@@ -11,7 +11,7 @@ import {
 import { requireCurrentUser } from '../../core/services/session';
 import { ApiError } from '../apiError';
 import { bodyFields, optionalText } from '../requestValues';
-import type { Router } from '../router';
+import type { RouteRegistry } from '../routeMap';
 
 const NAME_REQUIRED = 'El nombre es obligatorio';
 const NOT_FOUND = 'Cliente no encontrado';
@@ -30,7 +30,7 @@ function readCustomerInput(body: unknown): CustomerInput {
   return input;
 }
 
-export function register(router: Router): void {
+export function register(router: RouteRegistry): void {
   router.get('/api/customers', ({ query }) => {
     const user = requireCurrentUser();
     return searchCustomers(user.negocio_id, query.get('search'));

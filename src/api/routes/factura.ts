@@ -8,9 +8,9 @@ import {
 import { requireCurrentUser } from '../../core/services/session';
 import { ApiError } from '../apiError';
 import { bodyFields } from '../requestValues';
-import type { Router } from '../router';
+import type { RouteRegistry } from '../routeMap';
 
-export function register(router: Router): void {
+export function register(router: RouteRegistry): void {
   router.get('/api/factura/pendientes', () => listSalesPendingInvoice(requireCurrentUser().negocio_id));
 
   router.get('/api/factura/cola', () => listInvoiceQueue(requireCurrentUser().negocio_id));

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { queryAll, queryOne, runStatement } from '../../core/db/connection';
+import { rawCall } from '../../testing/apiShop';
 import { actAs, addOtherBusiness, bootShop, failureStatus, insertCustomer } from '../../testing/shopFixtures';
 import { apiCall } from '../apiCall';
 
@@ -14,9 +15,9 @@ const createOrder = (body: Record<string, unknown> = {}) =>
     body: { items: [item], ...body },
   });
 const setState = (id: number, estado: unknown) =>
-  apiCall(`/api/ordenes/${id}/estado`, { method: 'PUT', body: { estado } });
+  rawCall(`/api/ordenes/${id}/estado`, { method: 'PUT', body: { estado } });
 const assign = (id: number, repartidor_id: unknown) =>
-  apiCall(`/api/ordenes/${id}/repartidor`, { method: 'PUT', body: { repartidor_id } });
+  rawCall(`/api/ordenes/${id}/repartidor`, { method: 'PUT', body: { repartidor_id } });
 
 describe('creating orders', () => {
   it('numbers per business, totals the items unrounded and stores empty texts as NULL', async () => {
@@ -45,14 +46,7 @@ describe('creating orders', () => {
       direccion_entrega: null,
       repartidor_nombre: null,
     });
-    expect(
-      order.items.map((i: Record<string, unknown>) => [
-        i.nombre_producto,
-        i.cantidad,
-        i.precio_unitario,
-        i.producto_id,
-      ]),
-    ).toEqual([
+    expect(order.items.map((i) => [i.nombre_producto, i.cantidad, i.precio_unitario, i.producto_id])).toEqual([
       ['Orden de tacos', 2, 35.5, 4],
       ['Refresco', 1, 10, null],
     ]);
@@ -144,10 +138,7 @@ describe('listing orders', () => {
       cliente_nombre_reg: 'Doña Rosa',
       cliente_tel_reg: '5599',
     });
-    expect(listed.items.map((i: { nombre_producto: string }) => i.nombre_producto)).toEqual([
-      'Tacos al pastor',
-      'Agua',
-    ]);
+    expect(listed?.items.map((i) => i.nombre_producto)).toEqual(['Tacos al pastor', 'Agua']);
     expect(await apiCall(`/api/ordenes/${orden_id}`)).toMatchObject({ cliente_nombre: null, cliente_tel: '5500' });
   });
 
@@ -210,7 +201,7 @@ describe('delivery persons', () => {
 
   it('an update replaces only non-empty texts and a present activo', async () => {
     const { id } = await createPerson({ nombre: 'Pedro', telefono: '5512' });
-    await apiCall(`/api/ordenes/repartidores/${id}`, {
+    await rawCall(`/api/ordenes/repartidores/${id}`, {
       method: 'PUT',
       body: { nombre: '', telefono: '', activo: null },
     });

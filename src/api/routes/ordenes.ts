@@ -14,9 +14,9 @@ import {
 import { requireCurrentUser } from '../../core/services/session';
 import { ApiError } from '../apiError';
 import { bodyFields } from '../requestValues';
-import type { Router } from '../router';
+import type { RouteRegistry } from '../routeMap';
 
-export function register(router: Router): void {
+export function register(router: RouteRegistry): void {
   // Before "/api/ordenes/:id", so that "repartidores" is never read as an order id.
   router.get('/api/ordenes/repartidores', () => listDeliveryPersons(requireCurrentUser().negocio_id));
 

@@ -7,14 +7,14 @@ import {
   SAT_UNIT_KEY_UNKNOWN,
 } from '../../core/services/products';
 import { clearCurrentUser, NO_ACTIVE_USER } from '../../core/services/session';
-import { addProduct, bootShop, openSession, SAT_KEYS, sell } from '../../testing/apiShop';
+import { addProduct, bootShop, openSession, rawCall, SAT_KEYS, sell } from '../../testing/apiShop';
 import { apiCall } from '../apiCall';
 import { NOT_IN_INVENTORY, PRODUCT_NOT_FOUND } from './products';
 
 beforeEach(() => bootShop());
 
 const put = (id: number, body: Record<string, unknown>) =>
-  apiCall(`/api/products/${id}`, { method: 'PUT', body: { precio_costo: 1, precio_venta: 10, ...SAT_KEYS, ...body } });
+  rawCall(`/api/products/${id}`, { method: 'PUT', body: { precio_costo: 1, precio_venta: 10, ...SAT_KEYS, ...body } });
 const product = (id: number) => queryOne('SELECT * FROM productos WHERE id = ?', [id]);
 const ledger = (id: number) =>
   queryAll(
@@ -99,7 +99,7 @@ describe('creating a product', () => {
       'El campo precio_venta debe ser un número',
     ],
   ])('refuses %s', async (_case, body, message) => {
-    await expect(apiCall('/api/products', { method: 'POST', body })).rejects.toThrow(message);
+    await expect(rawCall('/api/products', { method: 'POST', body })).rejects.toThrow(message);
     expect(await queryAll('SELECT id FROM productos')).toEqual([]);
   });
 
@@ -296,7 +296,7 @@ describe('listing and lookups', () => {
     await runStatement("UPDATE producto_kardex SET fecha = '2026-01-01 08:00:00'");
     await put(id, { nombre: 'Azúcar', stock: 8 });
     const rows = await apiCall(`/api/products/${id}/kardex`);
-    expect(rows.map((row: { motivo: string; usuario_nombre: string }) => [row.motivo, row.usuario_nombre])).toEqual([
+    expect(rows.map((row) => [row.motivo, row.usuario_nombre])).toEqual([
       ['Ajuste manual', 'admin'],
       ['Inventario inicial', 'admin'],
     ]);

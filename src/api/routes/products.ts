@@ -12,7 +12,7 @@ import { satKeyExists } from '../../core/services/satCatalog';
 import { requireCurrentUser } from '../../core/services/session';
 import { ApiError } from '../apiError';
 import { bodyFields, idParam } from '../requestValues';
-import type { Router } from '../router';
+import type { RouteRegistry } from '../routeMap';
 import { register as registerExternalLookup } from './externalProducts';
 
 export const NOT_IN_INVENTORY = 'No existe en tu inventario';
@@ -24,27 +24,23 @@ export async function validateProductSatKeys(fields: ProductFields): Promise<voi
   if (problem) throw new ApiError(problem, 400);
 }
 
-export function register(router: Router): void {
-  // 7
+export function register(router: RouteRegistry): void {
   router.get('/api/products', ({ query }) => listProducts(requireCurrentUser().negocio_id, query.get('search') ?? ''));
 
-  // 8
   router.get('/api/products/barcode/:code', async ({ params }) => {
     const product = await findProductByBarcode(requireCurrentUser().negocio_id, params.code);
     if (!product) throw new ApiError(NOT_IN_INVENTORY, 404);
     return product;
   });
 
-  registerExternalLookup(router); // 9
+  registerExternalLookup(router);
 
-  // 10
   router.get('/api/products/:id/kardex', async ({ params }) => {
     const user = requireCurrentUser();
     const id = idParam(params.id);
     return id === null ? [] : listProductKardex(id, user.negocio_id);
   });
 
-  // 11
   router.post('/api/products', async ({ body }) => {
     const fields = bodyFields(body);
     await validateProductSatKeys(fields);
@@ -53,7 +49,6 @@ export function register(router: Router): void {
     return null;
   });
 
-  // 12
   router.put('/api/products/:id', async ({ params, body }) => {
     const fields = bodyFields(body);
     await validateProductSatKeys(fields);
@@ -64,7 +59,6 @@ export function register(router: Router): void {
     return null;
   });
 
-  // 13
   router.delete('/api/products/:id', async ({ params }) => {
     const user = requireCurrentUser();
     const id = idParam(params.id);

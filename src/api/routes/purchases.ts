@@ -3,9 +3,9 @@ import { type ExpenseRequest, listExpenses, registerExpense } from '../../core/s
 import { requireCurrentUser } from '../../core/services/session';
 import { ApiError } from '../apiError';
 import { bodyFields } from '../requestValues';
-import type { Router } from '../router';
+import type { RouteRegistry } from '../routeMap';
 
-export function register(router: Router): void {
+export function register(router: RouteRegistry): void {
   router.get('/api/purchases', () => listPurchases(requireCurrentUser().negocio_id));
 
   router.get('/api/purchases/:id', async ({ params }) => {

@@ -7,7 +7,7 @@ import {
   SALE_INVOICED,
   WRONG_ADMIN_PIN,
 } from '../../core/services/sales';
-import { ADMIN_PIN, addProduct, bootShop, openSession, sell, stockOf } from '../../testing/apiShop';
+import { ADMIN_PIN, addProduct, bootShop, openSession, rawCall, sell, stockOf } from '../../testing/apiShop';
 import { apiCall } from '../apiCall';
 import { invalidQuantity, MISSING_SALE_DATA } from './sales';
 
@@ -242,14 +242,14 @@ describe('the sale request', () => {
     ['no body', undefined],
   ])('refuses %s with "Faltan datos obligatorios"', async (_case, body) => {
     await openSession();
-    await expect(apiCall('/api/sales', { method: 'POST', body })).rejects.toThrow(MISSING_SALE_DATA);
+    await expect(rawCall('/api/sales', { method: 'POST', body })).rejects.toThrow(MISSING_SALE_DATA);
   });
 
   it.each([0, -2, 'dos', null])('refuses a line quantity of %s before writing anything', async (cantidad) => {
     await openSession();
     const id = await addProduct({ nombre: 'Leche', stock: 5 });
     await expect(
-      apiCall('/api/sales', {
+      rawCall('/api/sales', {
         method: 'POST',
         body: {
           total: 10,

@@ -12,7 +12,7 @@ import {
 import { requireCurrentUser } from '../../core/services/session';
 import { ApiError } from '../apiError';
 import { bodyFields, finiteNumber, idParam, optionalText } from '../requestValues';
-import type { Router } from '../router';
+import type { RouteRegistry } from '../routeMap';
 
 export const MISSING_SALE_DATA = 'Faltan datos obligatorios';
 
@@ -62,21 +62,16 @@ function saleRequest(body: unknown): SaleRequest {
   };
 }
 
-export function register(router: Router): void {
-  // 1
+export function register(router: RouteRegistry): void {
   router.get('/api/sales', () => listSales(requireCurrentUser().negocio_id));
-  // 2
   router.get('/api/sales/pendientes-factura', () => listSalesPendingInvoice(requireCurrentUser().negocio_id));
-  // 3
   router.get('/api/sales/cancelados', () => listCancelledSales(requireCurrentUser().negocio_id));
 
-  // 4
   router.post('/api/sales', ({ body }) => {
     const request = saleRequest(body);
     return registerSale(request, requireCurrentUser());
   });
 
-  // 5
   router.get('/api/sales/:id', async ({ params }) => {
     const user = requireCurrentUser();
     const id = idParam(params.id);
@@ -85,7 +80,6 @@ export function register(router: Router): void {
     return sale;
   });
 
-  // 6
   router.delete('/api/sales/:id', async ({ params, body }) => {
     const user = requireCurrentUser();
     const id = idParam(params.id);

@@ -79,12 +79,15 @@ async function execOutside(sql: string, params: readonly SqlValue[]): Promise<Ex
   return connection.exec(sql, params);
 }
 
-export async function queryAll(sql: string, params: readonly SqlValue[] = []): Promise<Row[]> {
-  return (await execOutside(sql, params)).rows;
+export async function queryAll<T extends object = Row>(sql: string, params: readonly SqlValue[] = []): Promise<T[]> {
+  return (await execOutside(sql, params)).rows as unknown as T[];
 }
 
-export async function queryOne(sql: string, params: readonly SqlValue[] = []): Promise<Row | null> {
-  return (await execOutside(sql, params)).rows[0] ?? null;
+export async function queryOne<T extends object = Row>(
+  sql: string,
+  params: readonly SqlValue[] = [],
+): Promise<T | null> {
+  return ((await execOutside(sql, params)).rows[0] as unknown as T | undefined) ?? null;
 }
 
 export async function runStatement(sql: string, params: readonly SqlValue[] = []): Promise<WriteResult> {
@@ -123,7 +126,8 @@ export async function withExclusiveConnection<T>(work: (access: ExclusiveAccess)
   heldUntil = mine;
   try {
     return await work({
-      query: async (sql, params = []) => (await connection.exec(sql, params)).rows,
+      query: async <T extends object>(sql: string, params: readonly SqlValue[] = []) =>
+        (await connection.exec(sql, params)).rows as unknown as T[],
       run: async (sql, params = []) => writeResult(await connection.exec(sql, params)),
       batch: async (sql, rows, sliceSize = BATCH_SLICE) => {
         for (let start = 0; start < rows.length; start += sliceSize) {

@@ -3,7 +3,16 @@
  * amount, sells and pays expenses in it, and closes it against the expected cash.
  */
 import { db, withTransaction } from '../db/connection';
-import type { DataAccess, Row } from '../db/dataAccess';
+import type { DataAccess } from '../db/dataAccess';
+import type {
+  CajaRecord,
+  CashSessionDetail,
+  CashSessionListing,
+  CashSessionRecord,
+  ExpenseRecord,
+  PaymentMethodSummary,
+  SaleSummary,
+} from '../records';
 import type { CurrentUser } from './session';
 
 export const SESSION_ALREADY_OPEN = 'Ya tienes una sesión de caja abierta';
@@ -20,13 +29,6 @@ export interface CashCloseResult {
   esperado: number;
   real: number;
   diferencia: number;
-}
-
-export interface CashSessionDetail {
-  sesion: Row;
-  resumen_ventas: Row[];
-  gastos: Row[];
-  ultimas_ventas: Row[];
 }
 
 export interface OpenSession {
@@ -50,8 +52,8 @@ export async function findOpenSession(
   return row ? { id: Number(row.id), monto_apertura: Number(row.monto_apertura) } : null;
 }
 
-export async function getOpenCashSession(user: CurrentUser): Promise<Row | null> {
-  const [row] = await db.query(
+export async function getOpenCashSession(user: CurrentUser): Promise<CashSessionRecord | null> {
+  const [row] = await db.query<CashSessionRecord>(
     `SELECT s.*, c.nombre AS caja_nombre FROM caja_sesiones s JOIN cajas c ON c.id = s.caja_id
      WHERE s.negocio_id = ? AND s.usuario_id = ? AND s.estado = 'abierta' ORDER BY s.id LIMIT 1`,
     [user.negocio_id, user.id],
@@ -102,8 +104,8 @@ export function closeCashSession(
   });
 }
 
-export function listCashSessions(negocioId: number): Promise<Row[]> {
-  return db.query(
+export function listCashSessions(negocioId: number): Promise<CashSessionListing[]> {
+  return db.query<CashSessionListing>(
     `SELECT s.*, c.nombre AS caja_nombre, u.username FROM caja_sesiones s
      JOIN cajas c ON c.id = s.caja_id JOIN usuarios u ON u.id = s.usuario_id
      WHERE s.negocio_id = ? ORDER BY s.fecha_apertura DESC, s.id DESC LIMIT 50`,
@@ -112,7 +114,7 @@ export function listCashSessions(negocioId: number): Promise<Row[]> {
 }
 
 export async function getCashSessionDetail(negocioId: number, sessionId: number): Promise<CashSessionDetail | null> {
-  const [sesion] = await db.query(
+  const [sesion] = await db.query<CashSessionListing>(
     `SELECT s.*, c.nombre AS caja_nombre, u.username FROM caja_sesiones s
      JOIN cajas c ON c.id = s.caja_id JOIN usuarios u ON u.id = s.usuario_id
      WHERE s.id = ? AND s.negocio_id = ?`,
@@ -120,13 +122,13 @@ export async function getCashSessionDetail(negocioId: number, sessionId: number)
   );
   if (!sesion) return null;
   const [resumen_ventas, gastos, ultimas_ventas] = await Promise.all([
-    db.query(
+    db.query<PaymentMethodSummary>(
       `SELECT metodo_pago, COUNT(*) AS ticket_count, SUM(total) AS total_monto FROM ventas
        WHERE sesion_id = ? AND (cancelada IS NULL OR cancelada <> 1) GROUP BY metodo_pago`,
       [sessionId],
     ),
-    db.query('SELECT * FROM gastos WHERE sesion_id = ? ORDER BY id', [sessionId]),
-    db.query(
+    db.query<ExpenseRecord>('SELECT * FROM gastos WHERE sesion_id = ? ORDER BY id', [sessionId]),
+    db.query<SaleSummary>(
       `SELECT id, ticket_num, total, metodo_pago, creado_en, cancelada FROM ventas
        WHERE sesion_id = ? ORDER BY creado_en DESC, id DESC LIMIT 10`,
       [sessionId],
@@ -135,8 +137,8 @@ export async function getCashSessionDetail(negocioId: number, sessionId: number)
   return { sesion, resumen_ventas, gastos, ultimas_ventas };
 }
 
-export function listCajas(negocioId: number): Promise<Row[]> {
-  return db.query('SELECT * FROM cajas WHERE negocio_id = ? ORDER BY id', [negocioId]);
+export function listCajas(negocioId: number): Promise<CajaRecord[]> {
+  return db.query<CajaRecord>('SELECT * FROM cajas WHERE negocio_id = ? ORDER BY id', [negocioId]);
 }
 
 export async function createCaja(negocioId: number, nombre: string | null): Promise<number> {

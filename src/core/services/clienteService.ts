@@ -2,7 +2,8 @@
  * The business's customers: contact data and the fiscal data an invoice needs.
  */
 import { queryAll, queryOne, runStatement } from '../db/connection';
-import type { Row, SqlValue } from '../db/dataAccess';
+import type { SqlValue } from '../db/dataAccess';
+import type { CustomerRecord, SaleSummary } from '../records';
 
 /** Optional text columns: stored as sent, NULL when missing or empty. */
 export const CUSTOMER_OPTIONAL_FIELDS = [
@@ -38,18 +39,19 @@ function storedValue(field: CustomerOptionalField, value: string | null | undefi
 
 const ALL_OPTIONAL_FIELDS: readonly CustomerOptionalField[] = [...CUSTOMER_OPTIONAL_FIELDS, 'uso_cfdi_default'];
 
-export async function searchCustomers(negocioId: number, search?: string): Promise<Row[]> {
-  if (!search) return queryAll('SELECT * FROM clientes WHERE negocio_id = ? ORDER BY nombre ASC', [negocioId]);
+export async function searchCustomers(negocioId: number, search?: string): Promise<CustomerRecord[]> {
+  if (!search)
+    return queryAll<CustomerRecord>('SELECT * FROM clientes WHERE negocio_id = ? ORDER BY nombre ASC', [negocioId]);
   const pattern = `%${search}%`;
-  return queryAll(
+  return queryAll<CustomerRecord>(
     `SELECT * FROM clientes WHERE negocio_id = ? AND (nombre LIKE ? OR telefono LIKE ? OR email LIKE ?)
      ORDER BY nombre ASC`,
     [negocioId, pattern, pattern, pattern],
   );
 }
 
-export async function getCustomer(id: number, negocioId: number): Promise<Row | null> {
-  return queryOne('SELECT * FROM clientes WHERE id = ? AND negocio_id = ?', [id, negocioId]);
+export async function getCustomer(id: number, negocioId: number): Promise<CustomerRecord | null> {
+  return queryOne<CustomerRecord>('SELECT * FROM clientes WHERE id = ? AND negocio_id = ?', [id, negocioId]);
 }
 
 /** Returns the new customer's id. */
@@ -87,8 +89,8 @@ export async function deleteCustomer(id: number, negocioId: number): Promise<num
 }
 
 /** The customer's newest 50 sales, cancelled ones included. */
-export async function listCustomerPurchases(id: number, negocioId: number): Promise<Row[]> {
-  return queryAll(
+export async function listCustomerPurchases(id: number, negocioId: number): Promise<SaleSummary[]> {
+  return queryAll<SaleSummary>(
     `SELECT id, ticket_num, total, metodo_pago, creado_en, cancelada FROM ventas
      WHERE cliente_id = ? AND negocio_id = ? ORDER BY creado_en DESC, id DESC LIMIT 50`,
     [id, negocioId],

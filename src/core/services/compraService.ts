@@ -4,8 +4,8 @@
  * the open cash session. A purchase is one transaction: a refusal leaves no trace.
  */
 import { queryAll, queryOne, withTransaction } from '../db/connection';
-import type { Row } from '../db/dataAccess';
 import { round2 } from '../money';
+import type { PurchaseLineRecord, PurchaseListing, PurchaseRecord, PurchaseWithLines } from '../records';
 import { findOpenCashSessionId, insertExpense } from './gastoService';
 import type { CurrentUser } from './session';
 
@@ -23,15 +23,13 @@ export interface PurchaseRequest {
   pago_caja?: unknown;
 }
 
-export type PurchaseWithLines = Record<string, unknown> & { productos: Row[] };
-
 export interface PurchaseResult {
   compra_id: number;
   total: number;
 }
 
-export async function listPurchases(negocioId: number): Promise<Row[]> {
-  return queryAll(
+export async function listPurchases(negocioId: number): Promise<PurchaseListing[]> {
+  return queryAll<PurchaseListing>(
     `SELECT c.*, u.username AS usuario_nombre FROM compras c LEFT JOIN usuarios u ON u.id = c.usuario_id
      WHERE c.negocio_id = ? ORDER BY c.fecha DESC, c.id DESC LIMIT 100`,
     [negocioId],
@@ -40,9 +38,12 @@ export async function listPurchases(negocioId: number): Promise<Row[]> {
 
 /** The purchase with its lines (`productos`), or null when the business has no such purchase. */
 export async function getPurchase(id: number, negocioId: number): Promise<PurchaseWithLines | null> {
-  const purchase = await queryOne('SELECT * FROM compras WHERE id = ? AND negocio_id = ?', [id, negocioId]);
+  const purchase = await queryOne<PurchaseRecord>('SELECT * FROM compras WHERE id = ? AND negocio_id = ?', [
+    id,
+    negocioId,
+  ]);
   if (!purchase) return null;
-  const productos = await queryAll(
+  const productos = await queryAll<PurchaseLineRecord>(
     `SELECT d.*, p.nombre FROM compra_detalle d JOIN productos p ON p.id = d.producto_id
      WHERE d.compra_id = ? ORDER BY d.id`,
     [id],

@@ -3,7 +3,8 @@
  * the user's open cash session, whose close subtracts it from the expected cash.
  */
 import { db, queryAll } from '../db/connection';
-import type { DataAccess, Row } from '../db/dataAccess';
+import type { DataAccess } from '../db/dataAccess';
+import type { ExpenseListing } from '../records';
 import type { CurrentUser } from './session';
 
 export interface ExpenseRequest {
@@ -35,8 +36,8 @@ export async function insertExpense(
   return Number(insertId);
 }
 
-export async function listExpenses(negocioId: number): Promise<Row[]> {
-  return queryAll(
+export async function listExpenses(negocioId: number): Promise<ExpenseListing[]> {
+  return queryAll<ExpenseListing>(
     `SELECT g.*, u.username AS usuario_nombre FROM gastos g LEFT JOIN usuarios u ON u.id = g.usuario_id
      WHERE g.negocio_id = ? ORDER BY g.creado_en DESC, g.id DESC LIMIT 100`,
     [negocioId],

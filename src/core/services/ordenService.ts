@@ -3,7 +3,8 @@
  * delivery persons. Orders touch no stock, sale or cash record.
  */
 import { queryAll, queryOne, runStatement, withTransaction } from '../db/connection';
-import type { Row, SqlValue } from '../db/dataAccess';
+import type { SqlValue } from '../db/dataAccess';
+import type { DeliveryPersonRecord, OrderItemRecord, OrderWithItems } from '../records';
 
 export const TERMINAL_ORDER_STATES = ['entregada', 'completada', 'cancelada'] as const;
 
@@ -43,8 +44,6 @@ export interface DeliveryPersonRequest {
   activo?: unknown;
 }
 
-export type OrderWithItems = Record<string, unknown> & { items: Row[] };
-
 /** A value as SQLite takes it: what cannot be bound (absent, true/false, records) becomes NULL. */
 function bindable(value: unknown): SqlValue {
   return typeof value === 'string' || typeof value === 'number' ? value : null;
@@ -78,17 +77,17 @@ export async function listOrders(negocioId: number, estado?: string): Promise<Or
     stateCondition = 'AND o.estado = ?';
     params.push(estado);
   }
-  const orders = await queryAll(
+  const orders = await queryAll<Omit<OrderWithItems, 'items'>>(
     `${ORDER_WITH_NAMES} WHERE o.negocio_id = ? ${stateCondition} ORDER BY o.creado_en DESC, o.id DESC LIMIT ${LIST_LIMIT}`,
     params,
   );
   if (orders.length === 0) return [];
   const ids = orders.map((order) => Number(order.id));
-  const items = await queryAll(
+  const items = await queryAll<OrderItemRecord>(
     `SELECT * FROM ordenes_detalle WHERE orden_id IN (${ids.map(() => '?').join(', ')}) ORDER BY id`,
     ids,
   );
-  const itemsByOrder = new Map<number, Row[]>();
+  const itemsByOrder = new Map<number, OrderItemRecord[]>();
   for (const item of items) {
     const list = itemsByOrder.get(Number(item.orden_id)) ?? [];
     list.push(item);
@@ -96,8 +95,8 @@ export async function listOrders(negocioId: number, estado?: string): Promise<Or
   }
   return orders.map((order) => ({
     ...order,
-    cliente_nombre: firstNonEmpty(order.cliente_nombre, order.cliente_nombre_reg),
-    cliente_tel: firstNonEmpty(order.cliente_tel, order.cliente_tel_reg),
+    cliente_nombre: firstNonEmpty(order.cliente_nombre, order.cliente_nombre_reg ?? null) as string | null,
+    cliente_tel: firstNonEmpty(order.cliente_tel, order.cliente_tel_reg ?? null) as string | null,
     items: itemsByOrder.get(Number(order.id)) ?? [],
   }));
 }
@@ -148,14 +147,14 @@ export async function createOrder(
 
 /** The order with its own customer columns (not merged), `repartidor_nombre` and `items`; null when not the business's. */
 export async function getOrder(negocioId: number, id: number): Promise<OrderWithItems | null> {
-  const order = await queryOne(
+  const order = await queryOne<Omit<OrderWithItems, 'items'>>(
     `SELECT o.*, r.nombre AS repartidor_nombre FROM ordenes o
      LEFT JOIN repartidores r ON r.id = o.repartidor_id AND r.negocio_id = o.negocio_id
      WHERE o.id = ? AND o.negocio_id = ?`,
     [id, negocioId],
   );
   if (!order) return null;
-  const items = await queryAll('SELECT * FROM ordenes_detalle WHERE orden_id = ? ORDER BY id', [id]);
+  const items = await queryAll<OrderItemRecord>('SELECT * FROM ordenes_detalle WHERE orden_id = ? ORDER BY id', [id]);
   return { ...order, items };
 }
 
@@ -184,8 +183,8 @@ export async function assignDeliveryPerson(negocioId: number, id: number, repart
   );
 }
 
-export async function listDeliveryPersons(negocioId: number): Promise<Row[]> {
-  return queryAll('SELECT * FROM repartidores WHERE negocio_id = ? ORDER BY nombre', [negocioId]);
+export async function listDeliveryPersons(negocioId: number): Promise<DeliveryPersonRecord[]> {
+  return queryAll<DeliveryPersonRecord>('SELECT * FROM repartidores WHERE negocio_id = ? ORDER BY nombre', [negocioId]);
 }
 
 export async function createDeliveryPerson(negocioId: number, request: DeliveryPersonRequest): Promise<number> {

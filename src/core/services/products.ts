@@ -3,7 +3,8 @@
  * and the ledger row it causes are one transaction: a stock change never loses its history.
  */
 import { db, withTransaction } from '../db/connection';
-import type { DataAccess, Row, SqlValue } from '../db/dataAccess';
+import type { DataAccess, SqlValue } from '../db/dataAccess';
+import type { BarcodeProduct, ProductListing, StockLedgerRecord } from '../records';
 
 export const MISSING_PRODUCT_DATA = 'Faltan datos obligatorios';
 export const SAT_KEYS_REQUIRED = 'Este negocio factura: código SAT y unidad SAT son obligatorios.';
@@ -196,23 +197,24 @@ export const PRODUCT_SEARCH = `${PRODUCT_LISTING}
   ${PRODUCT_ORDER}`;
 
 /** Newest first, at most 150; with a search text, those whose name or barcode contains it. */
-export function listProducts(negocioId: number, search: string): Promise<Row[]> {
-  if (!search) return db.query(`${PRODUCT_LISTING} WHERE p.negocio_id = ? ${PRODUCT_ORDER}`, [negocioId]);
+export function listProducts(negocioId: number, search: string): Promise<ProductListing[]> {
+  if (!search)
+    return db.query<ProductListing>(`${PRODUCT_LISTING} WHERE p.negocio_id = ? ${PRODUCT_ORDER}`, [negocioId]);
   const pattern = likeContains(search);
-  return db.query(PRODUCT_SEARCH, [negocioId, pattern, pattern]);
+  return db.query<ProductListing>(PRODUCT_SEARCH, [negocioId, pattern, pattern]);
 }
 
 export const BARCODE_LOOKUP = `SELECT id, nombre, precio_venta, precio_costo, stock, imagen_url, tipo_producto, codigo_barras,
     precio2, precio2_desde, precio3, precio3_desde
   FROM productos WHERE negocio_id = ? AND codigo_barras = ? LIMIT 1`;
 
-export async function findProductByBarcode(negocioId: number, barcode: string): Promise<Row | null> {
-  const [row] = await db.query(BARCODE_LOOKUP, [negocioId, barcode]);
+export async function findProductByBarcode(negocioId: number, barcode: string): Promise<BarcodeProduct | null> {
+  const [row] = await db.query<BarcodeProduct>(BARCODE_LOOKUP, [negocioId, barcode]);
   return row ?? null;
 }
 
-export function listProductKardex(productId: number, negocioId: number): Promise<Row[]> {
-  return db.query(
+export function listProductKardex(productId: number, negocioId: number): Promise<StockLedgerRecord[]> {
+  return db.query<StockLedgerRecord>(
     `SELECT k.*, u.username AS usuario_nombre FROM producto_kardex k LEFT JOIN usuarios u ON u.id = k.usuario_id
      WHERE k.producto_id = ? AND k.negocio_id = ? ORDER BY k.fecha DESC, k.id DESC`,
     [productId, negocioId],

@@ -14,6 +14,7 @@ import {
   ticketAmounts,
   unitPriceForQuantity,
 } from '../pricing';
+import type { CancelledSale, SaleLineRecord, SalePendingInvoice, SaleRecord, SaleWithLines } from '../records';
 import { findOpenSession } from './cashbox';
 import { type CurrentUser, verifyAdminPassword } from './session';
 
@@ -182,25 +183,24 @@ export function cancelSale(
   });
 }
 
-/** A sale row with its lines, each carrying the product's name. */
-export type SaleWithLines = Row & { productos: Row[] };
-
 export async function getSale(saleId: number, negocioId: number): Promise<SaleWithLines | null> {
-  const [sale] = await db.query(
+  const [sale] = await db.query<Omit<SaleWithLines, 'productos'>>(
     `SELECT v.*, c.nombre AS cliente_nombre, c.telefono AS cliente_telefono FROM ventas v
      LEFT JOIN clientes c ON c.id = v.cliente_id WHERE v.id = ? AND v.negocio_id = ?`,
     [saleId, negocioId],
   );
   if (!sale) return null;
-  const productos = await db.query(
+  const productos = await db.query<SaleLineRecord>(
     'SELECT d.*, p.nombre FROM venta_detalle d JOIN productos p ON p.id = d.producto_id WHERE d.venta_id = ? ORDER BY d.id',
     [saleId],
   );
   return Object.assign({}, sale, { productos });
 }
 
-export function listSales(negocioId: number): Promise<Row[]> {
-  return db.query('SELECT * FROM ventas WHERE negocio_id = ? ORDER BY creado_en DESC, id DESC', [negocioId]);
+export function listSales(negocioId: number): Promise<SaleRecord[]> {
+  return db.query<SaleRecord>('SELECT * FROM ventas WHERE negocio_id = ? ORDER BY creado_en DESC, id DESC', [
+    negocioId,
+  ]);
 }
 
 export const PENDING_INVOICE = `SELECT v.id, v.ticket_num, v.total, v.metodo_pago, v.creado_en, v.factura_status, v.cliente_id,
@@ -210,12 +210,12 @@ export const PENDING_INVOICE = `SELECT v.id, v.ticket_num, v.total, v.metodo_pag
   ORDER BY v.creado_en DESC, v.id DESC LIMIT 100`;
 
 /** Uncancelled sales without an invoice, newest first, at most 100 (also the invoices screen's list). */
-export function listSalesPendingInvoice(negocioId: number): Promise<Row[]> {
-  return db.query(PENDING_INVOICE, [negocioId]);
+export function listSalesPendingInvoice(negocioId: number): Promise<SalePendingInvoice[]> {
+  return db.query<SalePendingInvoice>(PENDING_INVOICE, [negocioId]);
 }
 
-export function listCancelledSales(negocioId: number): Promise<Row[]> {
-  return db.query(
+export function listCancelledSales(negocioId: number): Promise<CancelledSale[]> {
+  return db.query<CancelledSale>(
     `SELECT v.id, v.ticket_num, v.total, v.metodo_pago, v.creado_en, v.motivo_cancelacion, c.nombre AS cliente_nombre
      FROM ventas v LEFT JOIN clientes c ON c.id = v.cliente_id
      WHERE v.negocio_id = ? AND v.cancelada = 1 ORDER BY v.creado_en DESC, v.id DESC LIMIT 100`,

@@ -16,7 +16,7 @@ export function samplePayload(reference: string, quantity = 2, total = 116 * qua
       ciudad: '',
       email: '',
       forma_pago: '01',
-      uso_cfdi: 'G03',
+      uso_cfdi: 'S01',
       regimen_fiscal: '616',
       subtotal: 100 * quantity,
       iva: 16 * quantity,
