@@ -1,4 +1,5 @@
 import { useCallback, useRef } from 'react';
+import type { ProductListing } from '../../api/routeMap';
 import { ErrorLine, SuccessLine } from '../components/MessageLine';
 import { useApiGet } from '../hooks/useAsyncLoad';
 import { useBusinessFlags } from '../hooks/useBusinessFlags';
@@ -6,7 +7,6 @@ import { useConfirm } from '../hooks/useConfirm';
 import { KardexSheet } from './KardexSheet';
 import { ProductCard } from './ProductCard';
 import { ProductEditor } from './ProductEditor/ProductEditor';
-import type { ProductRow } from './productRow';
 import { useInventory } from './useInventory';
 import './inventory.css';
 
@@ -22,9 +22,9 @@ export function InventoryScreen() {
   // The cards keep the same handlers from one render to the next, so a new answer repaints only what changed.
   const latest = useRef(inventory);
   latest.current = inventory;
-  const edit = useCallback((product: ProductRow) => latest.current.openEditor({ kind: 'edit', product }), []);
-  const kardex = useCallback((product: ProductRow) => void latest.current.openKardex(product), []);
-  const del = useCallback((product: ProductRow) => void latest.current.remove(product), []);
+  const edit = useCallback((product: ProductListing) => latest.current.openEditor({ kind: 'edit', product }), []);
+  const kardex = useCallback((product: ProductListing) => void latest.current.openKardex(product), []);
+  const del = useCallback((product: ProductListing) => void latest.current.remove(product), []);
 
   return (
     <section className="screen inventory-screen" aria-label="Inventario">

@@ -1,7 +1,7 @@
+import type { ProductListing, StockLedgerRecord } from '../../api/routeMap';
 import { BottomSheet } from '../components/BottomSheet';
 import { Spinner } from '../components/Spinner';
 import { formatDateTime } from '../format';
-import type { KardexRow, ProductRow } from './productRow';
 
 /** The stock ledger of one product, newest first. */
 export function KardexSheet({
@@ -9,9 +9,9 @@ export function KardexSheet({
   rows,
   onClose,
 }: {
-  product: ProductRow;
+  product: ProductListing;
   /** Null while loading. */
-  rows: KardexRow[] | null;
+  rows: StockLedgerRecord[] | null;
   onClose(): void;
 }) {
   return (

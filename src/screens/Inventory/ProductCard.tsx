@@ -1,7 +1,7 @@
 import { memo } from 'react';
+import type { ProductListing } from '../../api/routeMap';
 import { ProductPicture } from '../components/ProductPicture';
 import { formatMoney } from '../format';
-import type { ProductRow } from './productRow';
 
 /** One product of the results: picture, name, stock or "Servicio", price and its three actions. */
 export const ProductCard = memo(function ProductCard({
@@ -10,10 +10,10 @@ export const ProductCard = memo(function ProductCard({
   onEdit,
   onDelete,
 }: {
-  product: ProductRow;
-  onKardex(product: ProductRow): void;
-  onEdit(product: ProductRow): void;
-  onDelete(product: ProductRow): void;
+  product: ProductListing;
+  onKardex(product: ProductListing): void;
+  onEdit(product: ProductListing): void;
+  onDelete(product: ProductListing): void;
 }) {
   const isService = product.tipo_producto === 'servicio';
   return (

@@ -1,11 +1,11 @@
 import { useCallback, useState } from 'react';
 import { apiCall } from '../../api/apiCall';
+import type { ProductListing, StockLedgerRecord } from '../../api/routeMap';
 import { useDebouncedSearch } from '../hooks/useDebouncedSearch';
 import { useSuccessText } from '../hooks/useSuccessText';
 import { failureMessage } from '../messages';
 import { usePlatform } from '../platformContext';
 import type { EditorOpening } from './ProductEditor/useProductEditor';
-import type { KardexRow, ProductRow } from './productRow';
 
 export const LOAD_FALLBACK = 'No se pudo cargar el inventario.';
 export const DELETE_FALLBACK = 'No se pudo eliminar el producto.';
@@ -18,8 +18,10 @@ export const INVENTORY_SEARCH_MARK = 'tolvex:inventario-busqueda';
 /** A code a barcode gun types: digits only, as long as the shortest product barcodes (EAN-8 less a digit). */
 const GUN_CODE = /^[0-9]{6,}$/;
 
-export function searchProducts(text: string): Promise<ProductRow[]> {
-  return apiCall<ProductRow[] | null>(`/api/products?search=${encodeURIComponent(text)}`).then((rows) => rows ?? []);
+export function searchProducts(text: string): Promise<ProductListing[]> {
+  return apiCall<ProductListing[] | null>(`/api/products?search=${encodeURIComponent(text)}`).then(
+    (rows) => rows ?? [],
+  );
 }
 
 type Ask = (options: { title: string; message: string; confirmLabel: string; danger?: boolean }) => Promise<boolean>;
@@ -34,10 +36,10 @@ export function useInventory(ask: Ask) {
   const [searched, setSearched] = useState(false);
   const [error, setError] = useState('');
   const [success, showSuccess] = useSuccessText();
-  const [kardex, setKardex] = useState<{ product: ProductRow; rows: KardexRow[] | null } | null>(null);
+  const [kardex, setKardex] = useState<{ product: ProductListing; rows: StockLedgerRecord[] | null } | null>(null);
   const [editor, setEditor] = useState<EditorOpening | null>(null);
 
-  const run = useCallback(async (text: string): Promise<ProductRow[]> => {
+  const run = useCallback(async (text: string): Promise<ProductListing[]> => {
     const trimmed = text.trim();
     if (!trimmed) return [];
     performance.mark(INVENTORY_SEARCH_MARK);
@@ -48,7 +50,7 @@ export function useInventory(ask: Ask) {
       setSearched(true);
     }
   }, []);
-  const search = useDebouncedSearch<ProductRow[]>(run, { initial: [], fallbackError: LOAD_FALLBACK });
+  const search = useDebouncedSearch<ProductListing[]>(run, { initial: [], fallbackError: LOAD_FALLBACK });
   const { setText, setResults, runNow } = search;
 
   const changeText = (next: string) => {
@@ -60,7 +62,7 @@ export function useInventory(ask: Ask) {
   };
 
   /** Shows the products for `code`; when none has exactly that barcode, offers to create it. */
-  const offerCode = async (code: string, rows: ProductRow[] | undefined) => {
+  const offerCode = async (code: string, rows: ProductListing[] | undefined) => {
     if (!rows || rows.some((row) => row.codigo_barras === code)) return;
     const create = await ask({
       title: 'Producto nuevo',
@@ -96,7 +98,7 @@ export function useInventory(ask: Ask) {
     if (search.text.trim()) void runNow(search.text);
   };
 
-  const remove = async (product: ProductRow) => {
+  const remove = async (product: ProductListing) => {
     const yes = await ask({
       title: `¿Eliminar "${product.nombre}"?`,
       message: 'El producto y sus movimientos de kardex se borran del inventario.',
@@ -114,10 +116,10 @@ export function useInventory(ask: Ask) {
     }
   };
 
-  const openKardex = async (product: ProductRow) => {
+  const openKardex = async (product: ProductListing) => {
     setKardex({ product, rows: null });
     try {
-      const rows = await apiCall<KardexRow[] | null>(`/api/products/${product.id}/kardex`);
+      const rows = await apiCall<StockLedgerRecord[] | null>(`/api/products/${product.id}/kardex`);
       setKardex((open) => (open?.product === product ? { product, rows: rows ?? [] } : open));
     } catch (failure) {
       setKardex(null);

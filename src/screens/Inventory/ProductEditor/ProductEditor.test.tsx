@@ -1,9 +1,10 @@
 // @vitest-environment jsdom
+
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import * as api from '../../../api/apiCall';
+import type { ProductListing } from '../../../api/routeMap';
 import { PlatformProvider, screenPlatformWith } from '../../platformContext';
-import type { ProductRow } from '../productRow';
 import { ProductEditor } from './ProductEditor';
 import { REQUIRED_FIELDS, SAT_KEYS_REQUIRED } from './productForm';
 
@@ -12,7 +13,7 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const ROW: ProductRow = {
+const ROW: ProductListing = {
   id: 7,
   nombre: 'Refresco 600 ml',
   codigo_interno: null,
@@ -41,9 +42,15 @@ const ROW: ProductRow = {
   departamento_id: null,
   familia_id: null,
   ubicacion: null,
+  negocio_id: 1,
+  creado_en: '2026-12-01 09:30:00',
+  marca_nombre: null,
+  linea_nombre: null,
+  departamento_nombre: null,
+  familia_nombre: null,
 };
 
-function openEditor(row: ProductRow, allowsDecimals = true) {
+function openEditor(row: ProductListing, allowsDecimals = true) {
   const call = vi.spyOn(api, 'apiCall').mockResolvedValue(null);
   const onSaved = vi.fn();
   render(
@@ -77,7 +84,7 @@ function type(fields: Record<string, string>) {
 const save = () => fireEvent.click(screen.getByRole('button', { name: 'Guardar' }));
 
 describe('the product editor refuses to save, telling why in its error line', () => {
-  it.each<[string, Partial<ProductRow>, Record<string, string>, string, boolean?]>([
+  it.each<[string, Partial<ProductListing>, Record<string, string>, string, boolean?]>([
     ['a name of blanks', {}, { Nombre: '   ' }, REQUIRED_FIELDS],
     ['no cost', {}, { Costo: '' }, REQUIRED_FIELDS],
     ['no sale price', {}, { 'Precio de venta': '' }, REQUIRED_FIELDS],

@@ -1,15 +1,15 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { apiCall } from '../../../api/apiCall';
+import type { ProductListing } from '../../../api/routeMap';
 import { queryAll, queryOne, runStatement } from '../../../core/db/connection';
 import { addProduct, bootShop } from '../../../testing/apiShop';
-import type { ProductRow } from '../productRow';
 import { emptyProductForm, productBody, productFormFromRow } from './productForm';
 
 beforeEach(() => bootShop());
 
 const stored = (id: number) => queryOne('SELECT * FROM productos WHERE id = ?', [id]);
 const listed = async (name: string) =>
-  (await apiCall<ProductRow[]>(`/api/products?search=${encodeURIComponent(name)}`))[0];
+  (await apiCall<ProductListing[]>(`/api/products?search=${encodeURIComponent(name)}`))[0];
 
 describe('saving a product from the editor', () => {
   it('keeps every field the editor does not change when a product is edited', async () => {

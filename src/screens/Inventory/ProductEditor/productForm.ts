@@ -1,8 +1,9 @@
+import type { ProductBody, ProductListing } from '../../../api/routeMap';
+
 /**
  * The product editor's form as plain data: what an empty form and a product row give, the
  * checks before saving, and the body sent to POST or PUT "/api/products".
  */
-import type { ProductRow } from '../productRow';
 
 /** Every field as typed; `permitir_sin_stock` is the one switch. */
 export interface ProductForm {
@@ -54,7 +55,7 @@ export function emptyProductForm(codigoBarras = ''): ProductForm {
 const asText = (value: string | number | null | undefined): string =>
   value === null || value === undefined ? '' : String(value);
 
-export function productFormFromRow(row: ProductRow): ProductForm {
+export function productFormFromRow(row: ProductListing): ProductForm {
   return {
     nombre: row.nombre ?? '',
     categoria: asText(row.categoria),
@@ -152,7 +153,7 @@ const KEPT_FIELDS = [
   'departamento_id',
   'familia_id',
   'ubicacion',
-] as const satisfies readonly (keyof ProductRow)[];
+] as const satisfies readonly (keyof ProductListing)[];
 
 const orNull = (text: string): string | null => (blank(text) ? null : text.trim());
 const numberOrNull = (text: string): number | null => (blank(text) ? null : Number(text.trim()));
@@ -162,10 +163,10 @@ const numberOrNull = (text: string): number | null => (blank(text) ? null : Numb
  * form does not hold travel unchanged. A new product whose "Más opciones" stay empty gets
  * exactly the service's defaults.
  */
-export function productBody(form: ProductForm, editing: ProductRow | null): Record<string, unknown> {
+export function productBody(form: ProductForm, editing: ProductListing | null): ProductBody {
   const stock = Number(form.stock.trim());
-  const kept: Record<string, unknown> = {};
-  if (editing) for (const name of KEPT_FIELDS) kept[name] = editing[name];
+  const kept: Partial<ProductBody> = {};
+  if (editing) for (const name of KEPT_FIELDS) Object.assign(kept, { [name]: editing[name] });
   return {
     ...kept,
     nombre: form.nombre.trim(),

@@ -1,8 +1,8 @@
 import { useState } from 'react';
 import { apiCall } from '../../../api/apiCall';
+import type { ProductListing } from '../../../api/routeMap';
 import { failureMessage } from '../../messages';
 import { usePlatform } from '../../platformContext';
-import type { ProductRow } from '../productRow';
 import {
   emptyProductForm,
   hasMoreOptions,
@@ -18,7 +18,7 @@ export const PRODUCT_CREATED = 'Producto creado.';
 export const PHOTO_FALLBACK = 'No se pudo tomar la foto.';
 
 /** How the editor was opened: a new product (maybe with a scanned code) or a product row to edit. */
-export type EditorOpening = { kind: 'new'; codigoBarras?: string } | { kind: 'edit'; product: ProductRow };
+export type EditorOpening = { kind: 'new'; codigoBarras?: string } | { kind: 'edit'; product: ProductListing };
 
 export interface EditorSettings {
   allowsDecimals: boolean;
