@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { InvoicePayload } from '../../src/core/services/factura/invoicePayload';
 import { NO_ACCOUNT_EMAIL } from '../../src/core/services/fiscal/fiscalAccount';
-import type { InvoicePayload } from '../../src/core/services/fiscal/invoicePayload';
-import { queueSale, queueState, samplePayload } from '../../src/core/services/fiscal/queueFixtures';
 import {
   apiCall,
   bootNode,
@@ -15,6 +14,7 @@ import {
   sendForStamping,
 } from '../../src/node';
 import { addProduct, openSession, sell } from '../../src/testing/apiShop';
+import { queueSale, queueState, samplePayload } from '../../src/testing/invoiceQueue';
 import { type FiscalSim, startFiscalSim } from './server';
 
 const EMAIL = 'demo@tolvex.mx';

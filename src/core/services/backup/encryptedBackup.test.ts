@@ -1,16 +1,16 @@
 import bcrypt from 'bcryptjs';
 import { describe, expect, it } from 'vitest';
+import { decodeBase64 } from '../../../codecs/base64';
 import { bootNode, type NodeCore } from '../../../node';
 import { fixedClock } from '../../../platform/clock';
 import type { createMemoryFiles } from '../../../platform/node/files';
 import type { createNodeRestart } from '../../../platform/node/restart';
 import type { createRecordingShare } from '../../../platform/node/share';
+import { ADMIN_PIN, databaseImage, fillSmallShop, foreignKeysOn } from '../../../testing/smallShop';
 import { runStatement } from '../../db/connection';
 import { createFirstAdmin } from '../session';
-import { decodeBase64 } from './base64';
 import { INVALID_BACKUP_FILE, WRONG_PIN_OR_DAMAGED } from './encryptedBackup';
 import type { SnapshotDocument } from './snapshot';
-import { ADMIN_PIN, databaseImage, fillSmallShop, foreignKeysOn } from './testShop';
 
 const OTHER_ADMIN_PIN = '7777';
 const NEWER =

@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { bootNode } from '../../../node';
+import { databaseImage, fillSmallShop, foreignKeysOn } from '../../../testing/smallShop';
 import { queryAll, queryOne, runStatement } from '../../db/connection';
 import { INVALID_SNAPSHOT, restoreSnapshot, restoreSnapshotText } from './restore';
 import { type SnapshotDocument, snapshotDatabase, snapshotJsonParts } from './snapshot';
-import { databaseImage, fillSmallShop, foreignKeysOn } from './testShop';
 
 const NEWER =
   'El respaldo viene de una versión más nueva de la app (esquema 3, este dispositivo tiene 2). Actualiza la app antes de restaurarlo.';

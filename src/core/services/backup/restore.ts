@@ -3,9 +3,10 @@
  * transaction, with foreign keys off around it, holding the connection throughout. A
  * failure rolls everything back, so the data stays exactly as it was.
  */
+
+import { JsonSyntaxError } from '../../../codecs/jsonStream';
 import { isBackupTable } from '../../db/backupTables';
 import { type ExclusiveAccess, withExclusiveConnection } from '../../db/connection';
-import { JsonSyntaxError } from './jsonStream';
 import { currentSchemaVersion, quoteIdentifier } from './snapshot';
 import {
   readSnapshotFacts,

@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { bootNode } from '../../../node';
 import { fixedClock } from '../../../platform/clock';
+import { fillSmallShop, recordSale } from '../../../testing/smallShop';
 import { queryAll, runStatement } from '../../db/connection';
 import { readSnapshot, snapshotDatabase, snapshotJsonParts } from './snapshot';
-import { fillSmallShop, recordSale } from './testShop';
 
 const clock = fixedClock('2024-05-01T16:20:00Z');
 

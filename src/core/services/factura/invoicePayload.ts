@@ -5,13 +5,51 @@
 import type { Row } from '../../db/dataAccess';
 import { round2, round4 } from '../../money';
 import { clampDiscountPct } from '../../pricing';
-import type { InvoicePayload, InvoicePayloadHeader, InvoicePayloadLine } from '../fiscal/invoicePayload';
 import { formaPagoOf } from './catalogs';
 import { GENERIC_RECEIVER, GENERIC_RFC, GENERIC_TAX_REGIME, GENERIC_USO_CFDI } from './receiverRules';
 import { lineTaxCode, unitTaxBreakdown } from './taxBreakdown';
 
-/** The document's shape is shared with the queue sender, which sends it as stored. */
-export type { InvoicePayload };
+// The document as kept in `cfdi_cola`.`payload`; the queue sender sends it as stored. Keys in this order.
+export interface InvoicePayloadHeader {
+  referencia: string;
+  /** UTC date, YYYY-MM-DD. */
+  fecha: string;
+  cliente: string;
+  rfc: string;
+  cod_postal: string;
+  direccion: string;
+  colonia: string;
+  ciudad: string;
+  email: string;
+  forma_pago: string;
+  uso_cfdi: string;
+  regimen_fiscal: string;
+  subtotal: number;
+  iva: number;
+  ieps: number;
+  total: number;
+}
+
+export interface InvoicePayloadLine {
+  venta_detalle_id: number;
+  producto_id: number;
+  codigo: string | null;
+  descripcion: string;
+  clave_prod_serv: string | null;
+  clave_unidad: string;
+  /** "0" not subject to tax, "1" IVA, "2" IVA and IEPS. */
+  impuesto: '0' | '1' | '2';
+  cantidad: number;
+  precio_base: number;
+  iva_unitario: number;
+  ieps_unitario: number;
+}
+
+export interface InvoicePayload {
+  cabecera: InvoicePayloadHeader;
+  renglones: InvoicePayloadLine[];
+}
+
 export type InvoiceHeader = InvoicePayloadHeader;
 export type InvoiceLine = InvoicePayloadLine;
 
