@@ -52,12 +52,14 @@ export class BrowserProfile {
   readonly dir = mkdtempSync(join(tmpdir(), 'tolvex-profile-'));
   private context: BrowserContext | null = null;
 
-  async launch(): Promise<BrowserContext> {
+  /** `phone`: a 390 × 844 touch screen, as the screens are used at the counter. */
+  async launch(options: { phone?: boolean } = {}): Promise<BrowserContext> {
     this.context = await chromium.launchPersistentContext(this.dir, {
       executablePath: findChromium(),
       headless: true,
       args: CHROMIUM_ARGS,
-      viewport: { width: 412, height: 915 },
+      viewport: options.phone ? { width: 390, height: 844 } : { width: 412, height: 915 },
+      ...(options.phone ? { hasTouch: true, isMobile: true, deviceScaleFactor: 2 } : {}),
       locale: 'es-MX',
     });
     return this.context;

@@ -35,7 +35,7 @@ export function useInventory(ask: Ask) {
   const { scanner } = usePlatform();
   const [searched, setSearched] = useState(false);
   const [error, setError] = useState('');
-  const [success, showSuccess] = useSuccessText();
+  const [success, showSuccess, clearSuccess] = useSuccessText();
   const [kardex, setKardex] = useState<{ product: ProductListing; rows: StockLedgerRecord[] | null } | null>(null);
   const [editor, setEditor] = useState<EditorOpening | null>(null);
 
@@ -74,6 +74,7 @@ export function useInventory(ask: Ask) {
 
   const scan = async () => {
     setError('');
+    clearSuccess();
     let code: string | null;
     try {
       code = await scanner.scanProductBarcode();
@@ -107,6 +108,7 @@ export function useInventory(ask: Ask) {
     });
     if (!yes) return;
     setError('');
+    clearSuccess();
     try {
       await apiCall(`/api/products/${product.id}`, { method: 'DELETE' });
       showSuccess(PRODUCT_DELETED);

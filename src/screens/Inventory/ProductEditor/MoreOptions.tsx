@@ -52,7 +52,6 @@ export function MoreOptions({
               step={allowsDecimals ? 'any' : 1}
               min="0"
               value={form.stock_minimo}
-              placeholder="Stock mínimo"
               onChange={(event) => change({ stock_minimo: event.target.value })}
             />
           </label>
@@ -93,7 +92,6 @@ function Tier({
           step="any"
           min="0"
           value={price}
-          placeholder={label}
           onChange={(event) => onPrice(event.target.value)}
         />
       </label>
@@ -105,7 +103,6 @@ function Tier({
           step={1}
           min="2"
           value={from}
-          placeholder="desde N piezas"
           aria-label={`${label}: desde N piezas`}
           onChange={(event) => onFrom(event.target.value)}
         />

@@ -75,8 +75,8 @@ function type(fields: Record<string, string>) {
     Object.keys(fields).some((name) => /mayoreo|mínimo|desde/.test(name))
   )
     fireEvent.click(toggle);
-  for (const [placeholder, value] of Object.entries(fields)) {
-    const [input] = screen.getAllByPlaceholderText(placeholder);
+  for (const [name, value] of Object.entries(fields)) {
+    const input = screen.queryByPlaceholderText(name) ?? screen.getByLabelText(name);
     fireEvent.change(input, { target: { value } });
   }
 }
@@ -99,13 +99,13 @@ describe('the product editor refuses to save, telling why in its error line', ()
     [
       'a quantity without its wholesale price',
       {},
-      { 'desde N piezas': '12' },
+      { 'Precio mayoreo 1: desde N piezas': '12' },
       'Escribe el precio de mayoreo 1 o borra su cantidad "desde".',
     ],
     [
       'a wholesale price of 0',
       {},
-      { 'Precio mayoreo 1': '0', 'desde N piezas': '12' },
+      { 'Precio mayoreo 1': '0', 'Precio mayoreo 1: desde N piezas': '12' },
       'El precio de mayoreo 1 debe ser mayor que 0.',
     ],
     [
@@ -158,11 +158,13 @@ describe('the product editor refuses to save, telling why in its error line', ()
 describe('the product editor saves', () => {
   it('wholesale tiers, minimum stock and selling without stock from "Más opciones"', async () => {
     const { call, onSaved } = openEditor(ROW);
-    type({ 'Precio mayoreo 1': '16.5', 'Precio mayoreo 2': '15' });
-    const [from1, from2] = screen.getAllByPlaceholderText('desde N piezas');
-    fireEvent.change(from1, { target: { value: '12' } });
-    fireEvent.change(from2, { target: { value: '24' } });
-    fireEvent.change(screen.getByPlaceholderText('Stock mínimo'), { target: { value: '6' } });
+    type({
+      'Precio mayoreo 1': '16.5',
+      'Precio mayoreo 1: desde N piezas': '12',
+      'Precio mayoreo 2': '15',
+      'Precio mayoreo 2: desde N piezas': '24',
+      'Stock mínimo': '6',
+    });
     fireEvent.click(screen.getByLabelText('Permitir vender sin stock'));
     save();
     expect(screen.getByRole('button', { name: 'Guardando…' })).toHaveProperty('disabled', true);
