@@ -1,12 +1,8 @@
-import { mkdirSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BrowserProfile, openApp, pageQuery, type ServedApp, serveApp } from './harness';
-
-/** Where the checks leave their screenshots, to be looked at. */
-const SHOTS = process.env.E2E_SHOTS ?? join(tmpdir(), 'tolvex-e2e-shots');
+import { BrowserProfile, PHONE, pageQuery, type ServedApp, serveApp } from './harness';
+import { openShop, shot as screenshot, smallControls, widestAt360 } from './phoneShop';
 
 let app: ServedApp;
 const profile = new BrowserProfile();
@@ -26,7 +22,7 @@ const cameraSees = (code: string) =>
 const shot = async (name: string) => {
   // Sheets rise in 180 ms; the picture is taken once they stand still.
   await page.waitForTimeout(250);
-  return page.screenshot({ path: join(SHOTS, `inventario-${name}.png`), fullPage: false });
+  await screenshot(page, `inventario-${name}`);
 };
 const sheet = (title: string | RegExp) => page.getByRole('dialog', { name: title });
 const product = (name: string) => page.getByRole('article', { name });
@@ -57,19 +53,8 @@ async function pickSatKey(button: 'Código SAT *' | 'Unidad SAT *', text: string
 }
 
 beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
   app = await serveApp();
-  const context = await profile.launch({ phone: true });
-  await context.addInitScript(() =>
-    localStorage.setItem('talo_appearance', JSON.stringify({ tema: 'oscuro', tamanoLetra: 'muy-grande' })),
-  );
-  page = await openApp(context, app.url);
-  await page.getByLabel('Nombre del negocio').fill('Abarrotes La Esperanza');
-  await page.getByLabel('PIN de administrador').fill('1234');
-  await page.getByLabel('Confirma el PIN').fill('1234');
-  await page.getByRole('button', { name: 'Continuar' }).tap();
-  await page.getByRole('button', { name: /^Abarrotes/ }).tap();
-  await page.getByRole('button', { name: 'Comenzar' }).tap();
+  page = await openShop(await profile.launch(PHONE), app.url);
   await page.getByRole('navigation', { name: 'Secciones' }).getByRole('button', { name: 'Inventario' }).tap();
   await page.getByRole('heading', { name: 'Inventario' }).waitFor();
 });
@@ -93,6 +78,8 @@ describe('the "Inventario" tab at the counter', () => {
     await page.getByPlaceholder(/^Stock inicial/).fill('3');
     await page.getByPlaceholder('Código de barras (opcional)', { exact: true }).fill('7501000000011');
     await shot('2-editor');
+    expect(await smallControls(page)).toEqual([]);
+    expect(await widestAt360(page)).toBeLessThanOrEqual(360);
 
     await page.getByRole('button', { name: /Código SAT \*/ }).tap();
     await page.getByText('Preparando catálogo SAT (una sola vez)…').waitFor();
@@ -166,6 +153,7 @@ describe('the "Inventario" tab at the counter', () => {
       .getByText('El mayoreo 1 aplica desde un número entero de piezas, 2 o más.')
       .waitFor();
     await shot('8-mas-opciones-error');
+    expect(await smallControls(page)).toEqual([]);
     await page.getByLabel('Precio mayoreo 1: desde N piezas').fill('12');
     await saveEditor('Producto actualizado.');
 
@@ -282,6 +270,7 @@ describe('the "Inventario" tab at the counter', () => {
     expect(await refusal.textContent()).toMatch(/FOREIGN KEY|ventas/);
     await product('Leche entera Lala 1 L').waitFor();
     await shot('11-rechazo');
-    expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true);
+    expect(await widestAt360(page)).toBeLessThanOrEqual(360);
+    expect(await smallControls(page)).toEqual([]);
   });
 });

@@ -27,7 +27,7 @@ import { UNCAUGHT_ERROR_LOG } from './screens/shell/TabErrorBoundary';
 
 const platform = createWebPlatform();
 const { log } = platform;
-setRouter(buildRouter());
+setRouter(buildRouter(), log);
 useBarcodeScanner(createWebBarcodeScanner());
 usePrinter(platform);
 useExternalLookup(platform.http);

@@ -79,7 +79,7 @@ export async function bootNode(options: NodeCoreOptions = {}): Promise<NodeCore>
       foreignKeysOffByDefault: options.foreignKeysOffByDefault,
     }),
   );
-  setRouter(buildRouter());
+  setRouter(buildRouter(), platform.log);
   usePrinter(platform);
   const fiscal = useFiscalClient({
     http: platform.http,

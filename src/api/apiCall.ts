@@ -1,13 +1,21 @@
+import { isEngineMessage } from '../core/db/engineMessages';
+import type { DiagnosticLog } from '../platform/log';
 import type { RouteAnswer, RouteBody, RouteFor, RouteKey } from './routeMap';
 import type { RequestOptions, Router } from './router';
 
 export const LOCAL_OPERATION_FALLBACK = 'Error en la operación local';
+export const DATA_RULE_FAILED =
+  'No se pudo completar la operación: los datos no cumplen las reglas de la base de datos.';
+/** Prefix of the log line that keeps the engine's own words of a refused operation. */
+export const DATA_RULE_LOG = 'Regla de la base de datos rechazó una operación:';
 
 let router: Router | null = null;
+let log: DiagnosticLog | null = null;
 
 /** Set once by the composition root, after every route is registered. */
-export function setRouter(assembled: Router): void {
+export function setRouter(assembled: Router, diagnosticLog?: DiagnosticLog): void {
   router = assembled;
+  log = diagnosticLog ?? null;
 }
 
 /** `body` as the route reads it: required when the route needs one, absent when it reads none. */
@@ -61,6 +69,10 @@ export async function apiCall(path: string, options: RequestOptions = {}): Promi
     return await router.dispatch(path, options);
   } catch (error) {
     const message = error instanceof Error ? error.message : undefined;
+    if (message && isEngineMessage(message)) {
+      log?.error(DATA_RULE_LOG, `${(options.method || 'GET').toUpperCase()} ${path.split('?')[0]}: ${message}`);
+      throw new Error(DATA_RULE_FAILED);
+    }
     throw new Error(message || LOCAL_OPERATION_FALLBACK);
   }
 }

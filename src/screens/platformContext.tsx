@@ -12,7 +12,11 @@ const UNCOMPOSED: ScreenPlatform = {
   log: createConsoleLog(),
   restart: () => globalThis.location?.reload(),
   haptics: silentHaptics,
-  share: { shareFile: notComposed('Compartir'), shareText: notComposed('Compartir') },
+  share: {
+    shareFile: notComposed('Compartir'),
+    shareText: notComposed('Compartir'),
+    saveTextFile: notComposed('Guardar archivos'),
+  },
   productImages: {
     resolveProductImage: () => null,
     takeProductPhoto: notComposed('La cámara'),

@@ -1,9 +1,14 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { queryAll, queryOne, runStatement } from '../../core/db/connection';
-import { CAJA_HAS_HISTORY, NO_SESSION_TO_CLOSE, SESSION_ALREADY_OPEN } from '../../core/services/cashbox';
+import {
+  CAJA_HAS_HISTORY,
+  CAJA_NOT_FOUND,
+  NO_SESSION_TO_CLOSE,
+  SESSION_ALREADY_OPEN,
+} from '../../core/services/cashbox';
 import { addProduct, becomeCashier, bootShop, openSession, rawCall, sell } from '../../testing/apiShop';
 import { apiCall } from '../apiCall';
-import { INVALID_CAJA, INVALID_COUNTED_AMOUNT, INVALID_OPENING_AMOUNT } from './cashbox';
+import { CAJA_NAME_REQUIRED, INVALID_CAJA, INVALID_COUNTED_AMOUNT, INVALID_OPENING_AMOUNT } from './cashbox';
 
 beforeEach(() => bootShop());
 
@@ -51,8 +56,9 @@ describe('opening a session', () => {
     expect(await queryAll('SELECT id FROM caja_sesiones')).toEqual([]);
   });
 
-  it('leaves an unknown register to the foreign key', async () => {
-    await expect(openSession(500, 99)).rejects.toThrow('FOREIGN KEY constraint failed');
+  it('refuses a register that does not exist in Spanish', async () => {
+    await expect(openSession(500, 99)).rejects.toThrow(CAJA_NOT_FOUND);
+    expect(await queryAll('SELECT id FROM caja_sesiones')).toEqual([]);
   });
 });
 
@@ -82,6 +88,7 @@ describe('closing a session', () => {
     expect(await close(counted, '')).toEqual({
       inicial: 500,
       ventas_efectivo: 1200,
+      abonos_efectivo: 0,
       gastos: 150,
       esperado: 1550,
       real: counted,
@@ -203,9 +210,7 @@ describe('registers', () => {
     expect(await apiCall('/api/settings/cajas')).toMatchObject([{ id: 1, activa: 0 }]);
   });
 
-  it('leaves a missing name to the database rule', async () => {
-    await expect(rawCall('/api/settings/cajas', { method: 'POST', body: {} })).rejects.toThrow(
-      'NOT NULL constraint failed: cajas.nombre',
-    );
+  it('refuses a register without a name', async () => {
+    await expect(rawCall('/api/settings/cajas', { method: 'POST', body: {} })).rejects.toThrow(CAJA_NAME_REQUIRED);
   });
 });

@@ -3,6 +3,7 @@ import { queryAll, queryOne, runStatement } from '../../core/db/connection';
 import { rawCall } from '../../testing/apiShop';
 import { actAs, addOtherBusiness, bootShop, failureStatus, insertCustomer } from '../../testing/shopFixtures';
 import { apiCall } from '../apiCall';
+import { INVALID_ORDER_KIND, ORDER_STATE_REQUIRED, orderItemNeedsName } from './ordenes';
 
 beforeEach(async () => {
   await bootShop();
@@ -58,12 +59,8 @@ describe('creating orders', () => {
 
   it.each([
     ['no items', { items: [] }, 'La orden debe tener al menos un producto'],
-    ['a kind outside the table rule', { tipo: 'mostrador' }, 'CHECK constraint failed'],
-    [
-      'an item without a name',
-      { items: [item, { cantidad: 1, precio_unitario: 5 }] },
-      'NOT NULL constraint failed: ordenes_detalle.nombre_producto',
-    ],
+    ['a kind outside the table rule', { tipo: 'mostrador' }, INVALID_ORDER_KIND],
+    ['an item without a name', { items: [item, { cantidad: 1, precio_unitario: 5 }] }, orderItemNeedsName(2)],
   ])('%s is refused and uses no number', async (_case, body, message) => {
     await createOrder();
     await expect(createOrder(body)).rejects.toThrow(message);
@@ -160,7 +157,7 @@ describe('state changes and assignment', () => {
     const row = await queryOne('SELECT estado, actualizado_en FROM ordenes');
     expect(row?.estado).toBe('en_preparacion');
     expect(row?.actualizado_en).not.toBe('2000-01-01 00:00:00');
-    await expect(setState(orden_id, undefined)).rejects.toThrow('NOT NULL constraint failed: ordenes.estado');
+    await expect(setState(orden_id, undefined)).rejects.toThrow(ORDER_STATE_REQUIRED);
   });
 
   it.each([

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { queryAll, queryOne, runStatement } from '../../core/db/connection';
 import {
   MISSING_PRODUCT_DATA,
+  PRODUCT_HAS_SALES,
   SAT_KEYS_REQUIRED,
   SAT_PRODUCT_KEY_UNKNOWN,
   SAT_UNIT_KEY_UNKNOWN,
@@ -312,11 +313,11 @@ describe('deleting a product', () => {
     await expect(apiCall(`/api/products/${id}`, { method: 'DELETE' })).rejects.toThrow(PRODUCT_NOT_FOUND);
   });
 
-  it('leaves a sold product in place with the database refusal', async () => {
+  it('leaves a sold product in place and says why', async () => {
     await openSession();
     const id = await addProduct({ nombre: 'Chicle', stock: 3 });
     await sell([{ producto_id: id, cantidad: 1 }]);
-    await expect(apiCall(`/api/products/${id}`, { method: 'DELETE' })).rejects.toThrow('FOREIGN KEY constraint failed');
+    await expect(apiCall(`/api/products/${id}`, { method: 'DELETE' })).rejects.toThrow(PRODUCT_HAS_SALES);
     expect(await product(id)).not.toBeNull();
   });
 });

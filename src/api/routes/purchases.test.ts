@@ -228,7 +228,7 @@ describe('expenses', () => {
   it('records an expense in the open session, trimmed and not rounded, and lists it newest first', async () => {
     const sesion = await openCashSession(user);
     const id = await expense({ concepto: '  Luz ', monto: 10.005 });
-    await expense({ concepto: 'Agua', monto: '20' });
+    await expense({ concepto: 'Agua', monto: 20 });
     expect(typeof id).toBe('number');
     const rows = await apiCall('/api/expenses');
     expect(rows.map((row) => [row.concepto, row.monto, row.sesion_id, row.fecha, row.usuario_nombre])).toEqual([

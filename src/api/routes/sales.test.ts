@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { queryAll, queryOne, runStatement } from '../../core/db/connection';
 import {
+  CUSTOMER_MISSING,
   NEEDS_OPEN_SESSION,
   PRODUCT_MISSING,
   SALE_ALREADY_CANCELLED,
@@ -264,9 +265,9 @@ describe('the sale request', () => {
     expect(await stockOf(id)).toBe(5);
   });
 
-  it('passes a customer that does not exist to the foreign key', async () => {
+  it('refuses a customer that does not exist', async () => {
     await openSession();
-    await expect(sell([], { cliente_id: 42 })).rejects.toThrow('FOREIGN KEY constraint failed');
+    await expect(sell([], { cliente_id: 42 })).rejects.toThrow(CUSTOMER_MISSING);
     expect(await queryAll('SELECT id FROM ventas')).toEqual([]);
   });
 });

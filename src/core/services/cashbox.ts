@@ -4,6 +4,7 @@
  */
 import { db, withTransaction } from '../db/connection';
 import type { DataAccess } from '../db/dataAccess';
+import { checkAmount } from '../limits';
 import type {
   CajaRecord,
   CashSessionDetail,
@@ -17,6 +18,7 @@ import type { CurrentUser } from './session';
 
 export const SESSION_ALREADY_OPEN = 'Ya tienes una sesión de caja abierta';
 export const NO_SESSION_TO_CLOSE = 'No hay sesión abierta para cerrar';
+export const CAJA_NOT_FOUND = 'La caja seleccionada no existe';
 export const CAJA_HAS_HISTORY = 'No se puede eliminar una caja con historial de sesiones. Desactívela en su lugar.';
 
 /** The payment text the close counts as cash, exactly as the sell screen sends it. */
@@ -25,6 +27,8 @@ export const CASH_PAYMENT = 'Efectivo';
 export interface CashCloseResult {
   inicial: number;
   ventas_efectivo: number;
+  /** Cash payments of customers' credit taken in the session. */
+  abonos_efectivo: number;
   gastos: number;
   esperado: number;
   real: number;
@@ -37,8 +41,8 @@ export interface OpenSession {
 }
 
 /**
- * The user's open session in the business, or null. Sales, expenses and purchases call it
- * inside their own transaction, with its context.
+ * The user's open session in the business, or null: the one query for it. Sales, expenses and
+ * purchases paid from the till call it with the data access they run in (a transaction's, for one).
  */
 export async function findOpenSession(
   access: DataAccess,
@@ -65,6 +69,8 @@ export async function getOpenCashSession(user: CurrentUser): Promise<CashSession
 export function openCashSession(user: CurrentUser, cajaId: number, montoApertura: number): Promise<number> {
   return withTransaction(async (tx) => {
     if (await findOpenSession(tx, user.negocio_id, user.id)) throw new Error(SESSION_ALREADY_OPEN);
+    const [caja] = await tx.query('SELECT id FROM cajas WHERE id = ? AND negocio_id = ?', [cajaId, user.negocio_id]);
+    if (!caja) throw new Error(CAJA_NOT_FOUND);
     const { insertId } = await tx.run(
       'INSERT INTO caja_sesiones (negocio_id, caja_id, usuario_id, monto_apertura) VALUES (?, ?, ?, ?)',
       [user.negocio_id, cajaId, user.id, montoApertura],
@@ -90,17 +96,31 @@ export function closeCashSession(
     const [expenses] = await tx.query('SELECT COALESCE(SUM(monto), 0) AS total FROM gastos WHERE sesion_id = ?', [
       session.id,
     ]);
+    const [payments] = await tx.query(
+      `SELECT COALESCE(-SUM(monto), 0) AS total FROM fiado_movimientos
+       WHERE sesion_id = ? AND tipo = 'ABONO' AND metodo_pago = ?`,
+      [session.id, CASH_PAYMENT],
+    );
     const inicial = session.monto_apertura;
     const ventasEfectivo = Number(sales.total);
+    const abonosEfectivo = Number(payments.total);
     const gastos = Number(expenses.total);
-    const esperado = inicial + ventasEfectivo - gastos;
+    const esperado = checkAmount(inicial + ventasEfectivo + abonosEfectivo - gastos, 'El efectivo esperado de la caja');
     const diferencia = montoCierreReal - esperado;
     await tx.run(
       `UPDATE caja_sesiones SET monto_cierre_esperado = ?, monto_cierre_real = ?, diferencia = ?,
        fecha_cierre = datetime('now','localtime'), estado = 'cerrada', notas = ? WHERE id = ?`,
       [esperado, montoCierreReal, diferencia, notas, session.id],
     );
-    return { inicial, ventas_efectivo: ventasEfectivo, gastos, esperado, real: montoCierreReal, diferencia };
+    return {
+      inicial,
+      ventas_efectivo: ventasEfectivo,
+      abonos_efectivo: abonosEfectivo,
+      gastos,
+      esperado,
+      real: montoCierreReal,
+      diferencia,
+    };
   });
 }
 

@@ -4,6 +4,7 @@
  */
 import { queryAll, queryOne, runStatement, withTransaction } from '../db/connection';
 import type { SqlValue } from '../db/dataAccess';
+import { checkAmount } from '../limits';
 import type { DeliveryPersonRecord, OrderItemRecord, OrderWithItems } from '../records';
 
 export const TERMINAL_ORDER_STATES = ['entregada', 'completada', 'cancelada'] as const;
@@ -22,26 +23,26 @@ export const ORDER_NOT_FOUND = 'Orden no encontrada';
 export const DELIVERY_PERSON_NOT_FOUND = 'Repartidor no encontrado';
 
 export interface OrderItemRequest {
-  producto_id?: unknown;
-  nombre_producto?: unknown;
-  cantidad?: unknown;
-  precio_unitario?: unknown;
+  producto_id: number | null;
+  nombre_producto: string;
+  cantidad: number;
+  precio_unitario: number;
 }
 
 export interface OrderRequest {
-  cliente_id?: unknown;
-  cliente_nombre?: unknown;
-  cliente_tel?: unknown;
-  tipo?: unknown;
-  direccion_entrega?: unknown;
-  notas?: unknown;
+  cliente_id: number | null;
+  cliente_nombre: string | null;
+  cliente_tel: string | null;
+  tipo: 'servicio' | 'delivery' | string;
+  direccion_entrega: string | null;
+  notas: string | null;
   items: OrderItemRequest[];
 }
 
 export interface DeliveryPersonRequest {
-  nombre?: unknown;
-  telefono?: unknown;
-  activo?: unknown;
+  nombre: string | null;
+  telefono: string | null;
+  activo: 0 | 1 | null;
 }
 
 /** A value as SQLite takes it: what cannot be bound (absent, true/false, records) becomes NULL. */
@@ -106,12 +107,16 @@ export async function createOrder(
   negocioId: number,
   request: OrderRequest,
 ): Promise<{ orden_id: number; numero_orden: number }> {
-  const tipo = request.tipo === undefined ? 'servicio' : bindable(request.tipo);
-  const items = request.items;
+  const { tipo, items } = request;
+  const total = items.reduce(
+    (sum, item, index) =>
+      sum + checkAmount(item.cantidad * item.precio_unitario, `El importe del producto ${index + 1} de la orden`),
+    0,
+  );
+  checkAmount(total, 'El total de la orden');
   return withTransaction(async (tx) => {
     const [last] = await tx.query('SELECT MAX(numero_orden) AS n FROM ordenes WHERE negocio_id = ?', [negocioId]);
     const numeroOrden = Number(last?.n ?? 0) + 1;
-    const total = items.reduce((sum, item) => sum + Number(item.cantidad) * Number(item.precio_unitario), 0);
     const { insertId } = await tx.run(
       `INSERT INTO ordenes (negocio_id, numero_orden, cliente_id, cliente_nombre, cliente_tel, tipo, estado, direccion_entrega, notas, total,
          creado_en, actualizado_en)
@@ -132,13 +137,7 @@ export async function createOrder(
     for (const item of items) {
       await tx.run(
         'INSERT INTO ordenes_detalle (orden_id, producto_id, nombre_producto, cantidad, precio_unitario) VALUES (?, ?, ?, ?, ?)',
-        [
-          ordenId,
-          orNull(item.producto_id),
-          bindable(item.nombre_producto),
-          bindable(item.cantidad),
-          bindable(item.precio_unitario),
-        ],
+        [ordenId, item.producto_id, item.nombre_producto, item.cantidad, item.precio_unitario],
       );
     }
     return { orden_id: ordenId, numero_orden: numeroOrden };
@@ -196,12 +195,6 @@ export async function createDeliveryPerson(negocioId: number, request: DeliveryP
   return Number(insertId);
 }
 
-function activeFlag(value: unknown): number | null {
-  if (value === 0 || value === 1) return value;
-  if (typeof value === 'boolean') return value ? 1 : 0;
-  return null;
-}
-
 /** A non-empty name or phone replaces the stored one; `activo` 0 or 1 sets the flag; anything absent keeps its value. */
 export async function updateDeliveryPerson(
   id: number,
@@ -215,7 +208,7 @@ export async function updateDeliveryPerson(
   await runStatement(
     `UPDATE repartidores SET nombre = COALESCE(?, nombre), telefono = COALESCE(?, telefono), activo = COALESCE(?, activo)
      WHERE id = ? AND negocio_id = ?`,
-    [nombre, telefono, activeFlag(request.activo), id, negocioId],
+    [nombre, telefono, request.activo, id, negocioId],
   );
 }
 

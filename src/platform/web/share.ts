@@ -42,6 +42,9 @@ export function createWebShare(files: Pick<WebFileStorage, 'fileForUri'>): Share
       if (opened) opened.opener = null;
       else await navigator.clipboard.writeText(text);
     },
+    async saveTextFile({ name, type, text }) {
+      downloadFile(new File([text], name, { type }));
+    },
   };
 }
 

@@ -3,6 +3,7 @@ import { BoxIcon, BriefcaseIcon, CartIcon, DotsVerticalIcon } from '../component
 import { TemporaryPanel } from '../components/TemporaryPanel';
 import { InventoryScreen } from '../Inventory/InventoryScreen';
 import { MasHub } from '../Mas/MasHub';
+import { SellScreen } from '../Sell/SellScreen';
 
 export interface TabDefinition {
   key: string;
@@ -10,10 +11,6 @@ export interface TabDefinition {
   Icon: ComponentType;
   /** Created afresh every time the tab is shown; takes nothing. */
   Screen: ComponentType;
-}
-
-function SellScreen() {
-  return <TemporaryPanel name="Vender" />;
 }
 
 function CashboxScreen() {
