@@ -1,6 +1,6 @@
 import { type ComponentType, lazy } from 'react';
 import { BoxIcon, BriefcaseIcon, CartIcon, DotsVerticalIcon } from '../components/icons';
-import { TemporaryPanel } from '../components/TemporaryPanel';
+import { InventoryScreen } from '../Inventory/InventoryScreen';
 import { MasHub } from '../Mas/MasHub';
 import { SellScreen } from '../Sell/SellScreen';
 
@@ -10,10 +10,6 @@ export interface TabDefinition {
   Icon: ComponentType;
   /** Created afresh every time the tab is shown; takes nothing. */
   Screen: ComponentType;
-}
-
-function InventoryScreen() {
-  return <TemporaryPanel name="Inventario" />;
 }
 
 // Opened a few times a day: loaded when the tab is first shown, not with the counter.
