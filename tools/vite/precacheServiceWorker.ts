@@ -7,6 +7,7 @@ import { createHash } from 'node:crypto';
 import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { join, relative, resolve, sep } from 'node:path';
 import { type Plugin, transformWithOxc } from 'vite';
+import { COMPRESSED_SUFFIXES } from './precompressedFiles';
 
 export const SERVICE_WORKER_FILE = 'sw.js';
 const SOURCE = new URL('./serviceWorker.ts', import.meta.url);
@@ -17,12 +18,15 @@ export interface BuiltFile {
   content: Uint8Array;
 }
 
-/** What the worker keeps: every built file but itself, source maps and hidden files. */
+/** What the worker keeps: every built file but itself, source maps, compressed copies and hidden files. */
 export function precacheList(files: readonly BuiltFile[]): BuiltFile[] {
   return files
     .filter(
       ({ path }) =>
-        path !== SERVICE_WORKER_FILE && !path.endsWith('.map') && !path.split('/').some((part) => part.startsWith('.')),
+        path !== SERVICE_WORKER_FILE &&
+        !path.endsWith('.map') &&
+        !COMPRESSED_SUFFIXES.some((suffix) => path.endsWith(suffix)) &&
+        !path.split('/').some((part) => part.startsWith('.')),
     )
     .sort((a, b) => (a.path < b.path ? -1 : a.path > b.path ? 1 : 0));
 }
