@@ -8,8 +8,9 @@ import { initDb, useDatabaseService } from './core/db/connection';
 import { createBackupService } from './core/services/backup';
 import { useExternalLookup } from './core/services/externalLookup';
 import { type FiscalClient, useFiscalClient } from './core/services/fiscal/fiscalClient';
+import { processInvoiceQueue } from './core/services/fiscal/invoiceQueueSender';
 import { useSatCatalogSource } from './core/services/satCatalog';
-import { installE2eHook } from './e2eHook';
+import { e2eFiscalBaseUrl, installE2eHook } from './e2eHook';
 import { useBarcodeScanner } from './platform/scanner';
 import { startAppUpdates } from './platform/web/appUpdate';
 import { createWebPlatform } from './platform/web/platform';
@@ -38,7 +39,7 @@ try {
   fiscal = useFiscalClient({
     http: platform.http,
     preferences: platform.preferences,
-    baseUrl: import.meta.env.VITE_FISCAL_BASE_URL,
+    baseUrl: e2eFiscalBaseUrl() ?? import.meta.env.VITE_FISCAL_BASE_URL,
   });
   fiscal
     .provisionFiscalAccountEmail(import.meta.env.VITE_FISCAL_ACCOUNT_EMAIL)
@@ -79,6 +80,7 @@ const screenPlatform: ScreenPlatform = {
   backup,
   satCatalog: coreSatCatalog,
   fiscal,
+  invoiceQueue: { processInvoiceQueue },
 };
 
 /** The day's automatic backup, started without waiting once the database is ready (it logs its own failures). */
