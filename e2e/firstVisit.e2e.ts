@@ -62,7 +62,10 @@ describe('the first visit', () => {
       const assets = requested.filter((path) => path.startsWith('/assets/'));
       expect(assets.length).toBeGreaterThan(0);
       expect(assets).toEqual([...new Set(assets)]);
-      expect([...encodings].filter(([, encoding]) => encoding !== 'br')).toEqual([]);
+      // Every file the build wrote a Brotli copy of arrives as that copy (tiny files have none).
+      const compressed = [...encodings].filter(([path]) => existsSync(join(E2E_DIST, `${path}.br`)));
+      expect(compressed.length).toBeGreaterThan(0);
+      expect(compressed.filter(([, encoding]) => encoding !== 'br')).toEqual([]);
 
       // Kept, but not loaded into the database: that still waits for the first picker.
       const satRows = await pageQuery(

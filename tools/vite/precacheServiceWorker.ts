@@ -7,9 +7,10 @@ import { createHash } from 'node:crypto';
 import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { join, relative, resolve, sep } from 'node:path';
 import { type Plugin, transformWithOxc } from 'vite';
-import { COMPRESSED_SUFFIXES } from './precompressedFiles';
 
 export const SERVICE_WORKER_FILE = 'sw.js';
+/** The copies `precompressedFiles` writes beside a file, which the server sends in its place. */
+export const COMPRESSED_SUFFIXES = ['.br', '.gz'] as const;
 const SOURCE = new URL('./serviceWorker.ts', import.meta.url);
 
 export interface BuiltFile {
@@ -59,7 +60,7 @@ export function serviceWorkerScript(code: string, files: readonly BuiltFile[]): 
   return `const PRECACHE = ${JSON.stringify(precache)};\n(() => {\n${body}\n})();\n`;
 }
 
-async function listBuiltFiles(folder: string): Promise<BuiltFile[]> {
+export async function listBuiltFiles(folder: string): Promise<BuiltFile[]> {
   const entries = await readdir(folder, { recursive: true, withFileTypes: true });
   const files: BuiltFile[] = [];
   for (const entry of entries) {

@@ -3,16 +3,16 @@
  * once everything else (the service worker included) is on disk, so that `npm start`'s server
  * sends a phone a third of the bytes without compressing anything per request.
  */
-import { readdir, readFile, writeFile } from 'node:fs/promises';
+import { writeFile } from 'node:fs/promises';
 import { extname, join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import type { Plugin } from 'vite';
+import { listBuiltFiles } from './precacheServiceWorker';
 
 const brotli = promisify(brotliCompress);
 const gzipAsync = promisify(gzip);
 
-export const COMPRESSED_SUFFIXES = ['.br', '.gz'] as const;
 const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.webmanifest', '.wasm', '.svg', '.txt']);
 /** Below this a compressed copy saves less than its headers cost. */
 const SMALLEST = 1024;
@@ -22,27 +22,24 @@ export function isCompressible(path: string, size: number): boolean {
 }
 
 export async function writePrecompressed(folder: string): Promise<void> {
-  const entries = await readdir(folder, { recursive: true, withFileTypes: true });
+  const files = await listBuiltFiles(folder);
   await Promise.all(
-    entries
-      .filter((entry) => entry.isFile())
-      .map(async (entry) => {
-        const path = join(entry.parentPath, entry.name);
-        const content = await readFile(path);
-        if (!isCompressible(path, content.length)) return;
-        const [br, gz] = await Promise.all([
-          brotli(content, {
-            params: {
-              [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
-              [constants.BROTLI_PARAM_SIZE_HINT]: content.length,
-            },
-          }),
-          gzipAsync(content, { level: 9 }),
-        ]);
-        // A copy that is not smaller is not written: the server then sends the file itself.
-        if (br.length < content.length) await writeFile(`${path}.br`, br);
-        if (gz.length < content.length) await writeFile(`${path}.gz`, gz);
-      }),
+    files.map(async ({ path, content }) => {
+      if (!isCompressible(path, content.length)) return;
+      const [br, gz] = await Promise.all([
+        brotli(content, {
+          params: {
+            [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+            [constants.BROTLI_PARAM_SIZE_HINT]: content.length,
+          },
+        }),
+        gzipAsync(content, { level: 9 }),
+      ]);
+      // A copy that is not smaller is not written: the server then sends the file itself.
+      const full = join(folder, path);
+      if (br.length < content.length) await writeFile(`${full}.br`, br);
+      if (gz.length < content.length) await writeFile(`${full}.gz`, gz);
+    }),
   );
 }
 
