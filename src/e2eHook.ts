@@ -4,12 +4,12 @@
  */
 import { apiCall } from './api/apiCall';
 import { initDb, queryAll } from './core/db/connection';
-import { createBackupService } from './core/services/backup';
+import type { BackupService } from './core/services/backup';
 import * as satCatalog from './core/services/satCatalog';
 import type { Platform } from './platform/platform';
 import { blobTextParts } from './platform/web/files';
 
-export function installE2eHook(platform: Platform): void {
+export function installE2eHook(platform: Platform, backup: BackupService): void {
   Object.assign(window, {
     __tolvex: {
       apiCall,
@@ -17,7 +17,7 @@ export function installE2eHook(platform: Platform): void {
       initDb,
       satCatalog,
       productImages: platform.productImages,
-      backup: createBackupService(platform),
+      backup,
       blobTextParts,
     },
   });

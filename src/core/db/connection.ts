@@ -15,7 +15,7 @@ let startup: Promise<void> | null = null;
 let heldUntil: Promise<void> | null = null;
 
 /** Chosen once by the composition root (browser worker, or better-sqlite3 on Node). */
-export function useDatabaseService(databaseService: DatabaseService): void {
+export function setDatabaseService(databaseService: DatabaseService): void {
   service = databaseService;
 }
 
