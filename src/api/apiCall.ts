@@ -1,3 +1,4 @@
+import { isEngineMessage } from '../core/db/engineMessages';
 import type { DiagnosticLog } from '../platform/log';
 import type { RouteAnswer, RouteBody, RouteFor, RouteKey } from './routeMap';
 import type { RequestOptions, Router } from './router';
@@ -15,18 +16,6 @@ let log: DiagnosticLog | null = null;
 export function setRouter(assembled: Router, diagnosticLog?: DiagnosticLog): void {
   router = assembled;
   log = diagnosticLog ?? null;
-}
-
-/**
- * Messages of the engine's own rules, in English and meant for developers. The routes and
- * services check what a user can get wrong with messages of their own; what still reaches
- * the engine is shown as one Spanish sentence, with the engine's words kept in the log.
- */
-const ENGINE_MESSAGE =
-  /constraint failed|datatype mismatch|pattern too complex|too many terms|string or blob too big|SQLITE_[A-Z]+/;
-
-export function isEngineMessage(message: string): boolean {
-  return ENGINE_MESSAGE.test(message);
 }
 
 /** `body` as the route reads it: required when the route needs one, absent when it reads none. */

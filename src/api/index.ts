@@ -3,6 +3,7 @@ import { Router } from './router';
 import * as cashbox from './routes/cashbox';
 import * as customers from './routes/customers';
 import * as factura from './routes/factura';
+import * as fiado from './routes/fiado';
 import * as ordenes from './routes/ordenes';
 import * as products from './routes/products';
 import * as purchases from './routes/purchases';
@@ -11,7 +12,7 @@ import * as sales from './routes/sales';
 import * as tiponegocio from './routes/tiponegocio';
 
 /** Domain registrations in the order of the route index: the first matching route answers. */
-const DOMAINS = [sales, products, cashbox, customers, purchases, factura, reportes, ordenes, tiponegocio];
+const DOMAINS = [sales, products, cashbox, customers, fiado, purchases, factura, reportes, ordenes, tiponegocio];
 
 /** Every route of the table, registered in its order; a route out of place or missing fails at once. */
 export function buildRouter(): Router {

@@ -33,6 +33,7 @@ import type { PurchaseResult } from '../core/services/compraService';
 import type { ExternalProductDraft } from '../core/services/externalLookup';
 import type { FiscalCatalogs } from '../core/services/factura/catalogs';
 import type { InvoiceRequestResult } from '../core/services/facturaService';
+import type { CreditAccount, PaymentMethod, Receivables, Statement } from '../core/services/fiadoService';
 import type { ReportResult } from '../core/services/reporteService';
 import type { SaleResult } from '../core/services/sales';
 
@@ -43,6 +44,13 @@ export type { PurchaseResult } from '../core/services/compraService';
 export type { ExternalProductDraft } from '../core/services/externalLookup';
 export type { CatalogEntry, FiscalCatalogs } from '../core/services/factura/catalogs';
 export type { InvoiceRequestResult } from '../core/services/facturaService';
+export type {
+  CreditAccount,
+  CreditMovement,
+  PaymentMethod,
+  Receivables,
+  Statement,
+} from '../core/services/fiadoService';
 export type {
   CategorySales,
   PeriodSummary,
@@ -82,6 +90,10 @@ export const ROUTE_INDEX = [
   'POST /api/customers',
   'PUT /api/customers/:id',
   'DELETE /api/customers/:id',
+  'GET /api/customers/:id/fiado',
+  'GET /api/customers/:id/estado-cuenta',
+  'POST /api/customers/:id/abonos',
+  'GET /api/fiado/por-cobrar',
   'GET /api/purchases',
   'GET /api/purchases/:id',
   'POST /api/purchases',
@@ -162,7 +174,15 @@ export interface ProductBody {
   familia_id?: NumberOrText;
 }
 
-export type CustomerBody = { nombre: string } & Partial<Record<CustomerOptionalField, string | null>>;
+export type CustomerBody = { nombre: string; limite_credito?: number } & Partial<
+  Record<CustomerOptionalField, string | null>
+>;
+
+export interface PaymentBody {
+  monto: number;
+  metodo_pago: PaymentMethod;
+  nota?: string | null;
+}
 
 export interface PurchaseLineBody {
   producto_id: number;
@@ -253,6 +273,10 @@ export interface RouteTypes {
   'POST /api/customers': { body: CustomerBody; answer: { id: number } };
   'PUT /api/customers/:id': { body: CustomerBody; answer: null };
   'DELETE /api/customers/:id': { answer: null };
+  'GET /api/customers/:id/fiado': { answer: CreditAccount };
+  'GET /api/customers/:id/estado-cuenta': { answer: Statement };
+  'POST /api/customers/:id/abonos': { body: PaymentBody; answer: { id: number; saldo: number } };
+  'GET /api/fiado/por-cobrar': { answer: Receivables };
   'GET /api/purchases': { answer: PurchaseListing[] };
   'GET /api/purchases/:id': { answer: PurchaseWithLines };
   'POST /api/purchases': { body: PurchaseBody; answer: PurchaseResult };

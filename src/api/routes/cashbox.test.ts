@@ -88,6 +88,7 @@ describe('closing a session', () => {
     expect(await close(counted, '')).toEqual({
       inicial: 500,
       ventas_efectivo: 1200,
+      abonos_efectivo: 0,
       gastos: 150,
       esperado: 1550,
       real: counted,

@@ -27,6 +27,8 @@ export const CASH_PAYMENT = 'Efectivo';
 export interface CashCloseResult {
   inicial: number;
   ventas_efectivo: number;
+  /** Cash payments of customers' credit taken in the session. */
+  abonos_efectivo: number;
   gastos: number;
   esperado: number;
   real: number;
@@ -94,17 +96,31 @@ export function closeCashSession(
     const [expenses] = await tx.query('SELECT COALESCE(SUM(monto), 0) AS total FROM gastos WHERE sesion_id = ?', [
       session.id,
     ]);
+    const [payments] = await tx.query(
+      `SELECT COALESCE(-SUM(monto), 0) AS total FROM fiado_movimientos
+       WHERE sesion_id = ? AND tipo = 'ABONO' AND metodo_pago = ?`,
+      [session.id, CASH_PAYMENT],
+    );
     const inicial = session.monto_apertura;
     const ventasEfectivo = Number(sales.total);
+    const abonosEfectivo = Number(payments.total);
     const gastos = Number(expenses.total);
-    const esperado = checkAmount(inicial + ventasEfectivo - gastos, 'El efectivo esperado de la caja');
+    const esperado = checkAmount(inicial + ventasEfectivo + abonosEfectivo - gastos, 'El efectivo esperado de la caja');
     const diferencia = montoCierreReal - esperado;
     await tx.run(
       `UPDATE caja_sesiones SET monto_cierre_esperado = ?, monto_cierre_real = ?, diferencia = ?,
        fecha_cierre = datetime('now','localtime'), estado = 'cerrada', notas = ? WHERE id = ?`,
       [esperado, montoCierreReal, diferencia, notas, session.id],
     );
-    return { inicial, ventas_efectivo: ventasEfectivo, gastos, esperado, real: montoCierreReal, diferencia };
+    return {
+      inicial,
+      ventas_efectivo: ventasEfectivo,
+      abonos_efectivo: abonosEfectivo,
+      gastos,
+      esperado,
+      real: montoCierreReal,
+      diferencia,
+    };
   });
 }
 

@@ -17,6 +17,7 @@ import {
 } from '../pricing';
 import type { CancelledSale, SaleLineRecord, SalePendingInvoice, SaleRecord, SaleWithLines } from '../records';
 import { findOpenSession } from './cashbox';
+import { CREDIT_PAYMENT, chargeCreditSale, reverseCreditSale } from './fiadoService';
 import { type CurrentUser, verifyAdminPassword } from './session';
 import { stockSetTo, writeStockLedgerEntry } from './stockLedger';
 
@@ -139,7 +140,8 @@ export function registerSale(request: SaleRequest, user: CurrentUser): Promise<S
     }
 
     const amounts = ticketAmounts(priced, requestedDiscount);
-    if (discountNeedsAdminPin(amounts.pct)) {
+    const discountAuthorised = discountNeedsAdminPin(amounts.pct);
+    if (discountAuthorised) {
       if (!request.admin_password) throw new Error(discountNeedsAuthorisation(amounts.pct));
       if (!(await verifyAdminPassword(request.admin_password, tx))) throw new Error(WRONG_ADMIN_PIN);
     }
@@ -147,6 +149,10 @@ export function registerSale(request: SaleRequest, user: CurrentUser): Promise<S
     const total = round2(amounts.final);
     const descuento = round2(amounts.discount);
     await tx.run('UPDATE ventas SET total = ?, descuento_monto = ? WHERE id = ?', [total, descuento, ventaId]);
+    if (request.metodo_pago === CREDIT_PAYMENT) {
+      const sale = { ventaId, ticketNum, clienteId: request.cliente_id, total, adminPassword: request.admin_password };
+      await chargeCreditSale(tx, negocioId, user, { ...sale, pinVerified: discountAuthorised }, session.id);
+    }
     return { venta_id: ventaId, ticket_num: ticketNum, total, descuento };
   });
 }
@@ -196,6 +202,7 @@ export function cancelSale(
         stockNuevo: before + quantity,
       });
     }
+    await reverseCreditSale(tx, negocioId, saleId, usuarioId);
     await tx.run('UPDATE ventas SET cancelada = 1, motivo_cancelacion = ? WHERE id = ?', [motivo || NO_REASON, saleId]);
   });
 }

@@ -15,7 +15,7 @@ import type { SnapshotDocument } from './snapshot';
 
 const OTHER_ADMIN_PIN = '7777';
 const NEWER =
-  'El respaldo viene de una versión más nueva de la app (esquema 3, este dispositivo tiene 2). Actualiza la app antes de restaurarlo.';
+  'El respaldo viene de una versión más nueva de la app (esquema 4, este dispositivo tiene 3). Actualiza la app antes de restaurarlo.';
 
 type Recorded = NodeCore & {
   files: ReturnType<typeof createMemoryFiles>;
@@ -157,7 +157,7 @@ describe('restoring an export', () => {
   });
 
   it('an export made under a newer schema fails with the newer-schema message and changes nothing', async () => {
-    const { text } = await exportedShop(() => runStatement('PRAGMA user_version = 3').then(() => undefined));
+    const { text } = await exportedShop(() => runStatement('PRAGMA user_version = 4').then(() => undefined));
     const phone = await newPhone();
     const image = await databaseImage();
     await expect(phone.backup.restoreFromBackupFile(text, ADMIN_PIN)).rejects.toThrow(NEWER);

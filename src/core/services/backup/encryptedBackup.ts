@@ -191,6 +191,6 @@ export async function decryptBackupFile(text: TextParts, pin: string): Promise<u
 /** Replaces all data with the backup file's and restarts the application. */
 export async function restoreFromBackupFile(platform: BackupPlatform, text: TextParts, pin: string): Promise<void> {
   await requireAdminPin(pin);
-  await restoreSnapshotText(await decryptBackupToText(text, pin));
+  await restoreSnapshotText(await decryptBackupToText(text, pin), platform.log);
   await platform.restart.restart();
 }
