@@ -22,3 +22,19 @@ export function installE2eHook(platform: Platform, backup: BackupService): void 
     },
   });
 }
+
+/**
+ * The browser checks start the fiscal-service stand-in on a free port, so its address is
+ * known only when the check runs: the e2e build takes it from this key, ahead of the build's
+ * setting. Every other build ignores it (`import.meta.env.MODE` is a constant there).
+ */
+export const E2E_FISCAL_BASE_URL_KEY = 'tolvex_e2e_servicio_fiscal';
+
+export function e2eFiscalBaseUrl(): string | null {
+  if (import.meta.env.MODE !== 'e2e') return null;
+  try {
+    return window.localStorage.getItem(E2E_FISCAL_BASE_URL_KEY);
+  } catch {
+    return null;
+  }
+}

@@ -3,7 +3,8 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { composeCore } from './app/composeCore';
 import { coreSatCatalog, coreScanner } from './app/screenFacilities';
-import { installE2eHook } from './e2eHook';
+import { processInvoiceQueue } from './core/services/fiscal/invoiceQueueSender';
+import { e2eFiscalBaseUrl, installE2eHook } from './e2eHook';
 import { startAppUpdates } from './platform/web/appUpdate';
 import { createWebPlatform } from './platform/web/platform';
 import { createFetchSatCatalogSource } from './platform/web/satCatalogFetch';
@@ -24,7 +25,7 @@ const core = composeCore(platform, {
   satCatalog: createFetchSatCatalogSource(),
   barcodeScanner: createWebBarcodeScanner(),
   // The fiscal service's address and a first account e-mail are settings of the build.
-  fiscalBaseUrl: import.meta.env.VITE_FISCAL_BASE_URL,
+  fiscalBaseUrl: e2eFiscalBaseUrl() ?? import.meta.env.VITE_FISCAL_BASE_URL,
 });
 const { backup, fiscal } = core;
 if (fiscal) {
@@ -52,6 +53,7 @@ const screenPlatform: ScreenPlatform = {
   backup,
   satCatalog: coreSatCatalog,
   fiscal,
+  invoiceQueue: { processInvoiceQueue },
 };
 
 /** The day's automatic backup, started without waiting once the database is ready (it logs its own failures). */

@@ -53,6 +53,12 @@ export interface ScreenPlatform {
   satCatalog: SatCatalogOperations;
   /** Null when the build has no usable fiscal service address. */
   fiscal: FiscalClient | null;
+  /** The invoice queue sender: sends pending requests and asks about sent ones. */
+  invoiceQueue: InvoiceQueueOperations;
+}
+
+export interface InvoiceQueueOperations {
+  processInvoiceQueue(): Promise<void>;
 }
 
 /** The SAT catalogue operations of the core, as screens call them. */

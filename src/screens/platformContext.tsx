@@ -50,6 +50,7 @@ const UNCOMPOSED: ScreenPlatform = {
     searchUnits: () => Promise.resolve([]),
   },
   fiscal: null,
+  invoiceQueue: { processInvoiceQueue: notComposed('El envío de facturas') },
 };
 
 const PlatformContext = createContext<ScreenPlatform>(UNCOMPOSED);

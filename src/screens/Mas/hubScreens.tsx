@@ -1,7 +1,11 @@
 import type { ComponentType } from 'react';
+import { ClientesScreen } from './Clientes/ClientesScreen';
+import { ComprasScreen } from './Compras/ComprasScreen';
 import { ConfigScreen } from './ConfigScreen';
+import { InvoicesScreen } from './Facturas/InvoicesScreen';
 import { GastosScreen } from './Gastos/GastosScreen';
 import type { HubKey } from './hubEntries';
+import { OrdersScreen } from './Ordenes/OrdersScreen';
 import { ReportesScreen } from './Reportes/ReportesScreen';
 import { ScreenPlaceholder } from './ScreenPlaceholder';
 
@@ -16,12 +20,12 @@ const placeholder = (name: string): ComponentType<HubScreenProps> =>
   };
 
 export const HUB_SCREENS: Record<HubKey, ComponentType<HubScreenProps>> = {
-  // The customers screen will also take `mostrarDatosFiscales` (always true from here).
-  clientes: placeholder('Clientes'),
-  compras: placeholder('Compras'),
+  // Invoicing is always available from here.
+  clientes: ({ onBack }) => <ClientesScreen onBack={onBack} mostrarDatosFiscales />,
+  compras: ComprasScreen,
   gastos: GastosScreen,
-  facturas: placeholder('Facturas'),
+  facturas: InvoicesScreen,
   reportes: ReportesScreen,
-  ordenes: placeholder('Órdenes'),
+  ordenes: OrdersScreen,
   config: ConfigScreen,
 };
