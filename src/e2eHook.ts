@@ -7,7 +7,7 @@ import { initDb, queryAll } from './core/db/connection';
 import type { BackupService } from './core/services/backup';
 import * as satCatalog from './core/services/satCatalog';
 import type { Platform } from './platform/platform';
-import { useBarcodeScanner as chooseBarcodeScanner } from './platform/scanner';
+import { setBarcodeScanner as chooseBarcodeScanner } from './platform/scanner';
 import { createFakeScanner } from './platform/scannerTesting';
 import { blobTextParts } from './platform/web/files';
 
