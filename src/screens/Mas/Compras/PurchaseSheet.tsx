@@ -71,7 +71,13 @@ export function PurchaseSheet({ newest, cajaAbierta, onProductCreated, onRegiste
             📷
           </button>
         </div>
-        <ProductMatches matches={search.matches} lines={lines} onPick={sheet.add} showEmpty={code === null} />
+        <ProductMatches
+          shown={search.shown}
+          settled={search.matches !== null}
+          lines={lines}
+          onPick={sheet.add}
+          showEmpty={code === null}
+        />
         {code && (
           <NewCodeBox
             key={code}
@@ -112,21 +118,23 @@ export function PurchaseSheet({ newest, cajaAbierta, onProductCreated, onRegiste
 }
 
 function ProductMatches({
-  matches,
+  shown,
+  settled,
   lines,
   onPick,
   showEmpty,
 }: {
-  matches: readonly PurchaseProduct[] | null;
+  shown: readonly PurchaseProduct[];
+  /** The answer for the text in the field is in (not the previous one shown meanwhile). */
+  settled: boolean;
   lines: readonly PurchaseLine[];
   onPick(product: PurchaseProduct): void;
   showEmpty: boolean;
 }) {
-  if (matches === null) return <p className="muted purchase-note">Buscando…</p>;
-  if (matches.length === 0) return showEmpty ? <p className="muted purchase-note">Sin resultados.</p> : null;
+  if (shown.length === 0) return settled && showEmpty ? <p className="muted purchase-note">Sin resultados.</p> : null;
   return (
     <ul className="purchase-matches" aria-label="Productos">
-      {matches.map((product) => {
+      {shown.map((product) => {
         const chosen = lines.some((line) => line.product.id === product.id);
         return (
           <li key={product.id}>
