@@ -42,6 +42,18 @@ document.addEventListener('gesturestart', (event) => event.preventDefault());
 window.addEventListener('error', (event) => log.error(UNCAUGHT_ERROR_LOG, event.error ?? event.message));
 window.addEventListener('unhandledrejection', (event) => log.error(UNCAUGHT_ERROR_LOG, event.reason));
 
+let markDatabaseSettled!: () => void;
+/** Settles when the database step has finished, well or not: the worker and its WASM are loaded by then. */
+const databaseSettled = new Promise<void>((resolve) => (markDatabaseSettled = resolve));
+
+async function openDatabase(): Promise<void> {
+  try {
+    await core.openDatabase();
+  } finally {
+    markDatabaseSettled();
+  }
+}
+
 const screenPlatform: ScreenPlatform = {
   log,
   restart: () => window.location.reload(),
@@ -80,8 +92,8 @@ function showRoot(database: DatabaseOutcome): void {
 void runStartup({
   log,
   applyAppearance: () => applyAppearance(readAppearance(createWebUiStore()), document.documentElement),
-  startAppUpdates,
-  initDb: core.openDatabase,
+  startAppUpdates: () => startAppUpdates({ after: databaseSettled }),
+  initDb: openDatabase,
   startDailyAutoBackup,
   showRoot,
 });
