@@ -7,6 +7,8 @@ import { initDb, queryAll } from './core/db/connection';
 import { createBackupService } from './core/services/backup';
 import * as satCatalog from './core/services/satCatalog';
 import type { Platform } from './platform/platform';
+import { useBarcodeScanner as chooseBarcodeScanner } from './platform/scanner';
+import { createFakeScanner } from './platform/scannerTesting';
 import { blobTextParts } from './platform/web/files';
 
 export function installE2eHook(platform: Platform): void {
@@ -19,6 +21,12 @@ export function installE2eHook(platform: Platform): void {
       productImages: platform.productImages,
       backup: createBackupService(platform),
       blobTextParts,
+      /** The camera scanner from now on reads `code` (null: the user closes it without a code). */
+      cameraSees(code: string | null) {
+        chooseBarcodeScanner(
+          createFakeScanner({ inView: code === null ? [] : [{ rawValue: code, format: 'EAN_13' }] }),
+        );
+      },
     },
   });
 }

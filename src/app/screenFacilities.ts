@@ -21,6 +21,7 @@ import type { ProductImageModule } from '../platform/productImage';
 import { scanFailureMessage, scanProductBarcode } from '../platform/scanner';
 import type { ShareSheet } from '../platform/share';
 import type { PrinterInfo, PrinterOperations, PrinterSettings, PrintResult } from '../printer/printer';
+import type { SlipData, SlipRow } from '../printer/slipBuilder';
 import type { TicketData } from '../printer/ticketBuilder';
 
 export interface SatCatalogOperations {
@@ -85,6 +86,8 @@ export type {
   SatLoadProgress,
   SatProductKey,
   SatUnit,
+  SlipData,
+  SlipRow,
   StampStatus,
   TicketData,
 };

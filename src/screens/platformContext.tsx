@@ -31,6 +31,7 @@ const UNCOMPOSED: ScreenPlatform = {
     getPrinterSettings: () => Promise.resolve({ deviceId: null, name: null, ancho: '58mm' }),
     savePrinterSettings: notComposed('La impresora'),
     printTicket: notComposed('La impresora'),
+    printSlip: notComposed('La impresora'),
   },
   backup: {
     snapshotDatabase: notComposed('El respaldo'),

@@ -1,5 +1,6 @@
 import type { ComponentType } from 'react';
 import { ClientesScreen } from './Clientes/ClientesScreen';
+import { ComprasScreen } from './Compras/ComprasScreen';
 import { ConfigScreen } from './ConfigScreen';
 import { InvoicesScreen } from './Facturas/InvoicesScreen';
 import { GastosScreen } from './Gastos/GastosScreen';
@@ -21,7 +22,7 @@ const placeholder = (name: string): ComponentType<HubScreenProps> =>
 export const HUB_SCREENS: Record<HubKey, ComponentType<HubScreenProps>> = {
   // Invoicing is always available from here.
   clientes: ({ onBack }) => <ClientesScreen onBack={onBack} mostrarDatosFiscales />,
-  compras: placeholder('Compras'),
+  compras: ComprasScreen,
   gastos: GastosScreen,
   facturas: InvoicesScreen,
   reportes: ReportesScreen,
