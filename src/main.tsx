@@ -66,6 +66,7 @@ const screenPlatform: ScreenPlatform = {
   satCatalog: coreSatCatalog,
   fiscal,
   invoiceQueue: { processInvoiceQueue },
+  preferences: platform.preferences,
 };
 
 /** The day's automatic backup, started without waiting once the database is ready (it logs its own failures). */
