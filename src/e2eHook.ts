@@ -3,23 +3,26 @@
  * installed only when the app is built with `--mode e2e`; add operations a check needs here.
  */
 import { apiCall } from './api/apiCall';
-import { initDb, queryAll } from './core/db/connection';
-import { createBackupService } from './core/services/backup';
+import { getDb, initDb, queryAll } from './core/db/connection';
+import type { BackupService } from './core/services/backup';
 import * as satCatalog from './core/services/satCatalog';
 import type { Platform } from './platform/platform';
-import { useBarcodeScanner as chooseBarcodeScanner } from './platform/scanner';
+import { setBarcodeScanner as chooseBarcodeScanner } from './platform/scanner';
 import { createFakeScanner } from './platform/scannerTesting';
+import type { SqlValue } from './platform/sqlite/types';
 import { blobTextParts } from './platform/web/files';
 
-export function installE2eHook(platform: Platform): void {
+export function installE2eHook(platform: Platform, backup: BackupService): void {
   Object.assign(window, {
     __tolvex: {
       apiCall,
       queryAll,
+      /** One statement straight to the engine's driver (the worker), for the benchmarks' raw figures. */
+      rawExec: (sql: string, params: SqlValue[] = []) => getDb().exec(sql, params),
       initDb,
       satCatalog,
       productImages: platform.productImages,
-      backup: createBackupService(platform),
+      backup,
       blobTextParts,
       /** The camera scanner from now on reads `code` (null: the user closes it without a code). */
       cameraSees(code: string | null) {
