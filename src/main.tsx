@@ -54,9 +54,17 @@ document.addEventListener('gesturestart', (event) => event.preventDefault());
 window.addEventListener('error', (event) => log.error(UNCAUGHT_ERROR_LOG, event.error ?? event.message));
 window.addEventListener('unhandledrejection', (event) => log.error(UNCAUGHT_ERROR_LOG, event.reason));
 
+let markDatabaseSettled!: () => void;
+/** Settles when the database step has finished, well or not: the worker and its WASM are loaded by then. */
+const databaseSettled = new Promise<void>((resolve) => (markDatabaseSettled = resolve));
+
 async function openDatabase(): Promise<void> {
-  useDatabaseService(await openBrowserDatabase());
-  await initDb();
+  try {
+    useDatabaseService(await openBrowserDatabase());
+    await initDb();
+  } finally {
+    markDatabaseSettled();
+  }
 }
 
 const backup = createBackupService(platform);
@@ -99,7 +107,7 @@ function showRoot(database: DatabaseOutcome): void {
 void runStartup({
   log,
   applyAppearance: () => applyAppearance(readAppearance(createWebUiStore()), document.documentElement),
-  startAppUpdates,
+  startAppUpdates: () => startAppUpdates({ after: databaseSettled }),
   initDb: openDatabase,
   startDailyAutoBackup,
   showRoot,
