@@ -45,13 +45,15 @@ export function BackupTab() {
           Reemplaza TODOS los datos actuales por los del archivo. Úsalo al configurar un celular nuevo.
         </p>
         {!tab.target && <ErrorLine text={tab.restoreError} />}
-        <label className="field">
-          <span>Archivo de respaldo</span>
+        {/* The browser's own chooser speaks the browser's language; this label speaks the shop's. */}
+        <label className="button button-plain backup-file-picker">
           <input
             type="file"
             accept=".tlvxbak,.json"
+            aria-label="Archivo de respaldo"
             onChange={(event) => tab.chooseFile(event.target.files?.[0] ?? null)}
           />
+          Elegir archivo
         </label>
         <div className="backup-file-choice">
           <button
