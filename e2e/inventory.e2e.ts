@@ -164,15 +164,34 @@ describe('the "Inventario" tab at the counter', () => {
     const kept = await stored('Leche entera Lala 1 L');
     expect(kept).toMatchObject({ precio2: 22, precio2_desde: 12, stock_minimo: 4, stock: 40 });
 
-    const sale = await page.evaluate(async (id) => {
-      const { apiCall } = (window as unknown as HookWindow).__tolvex;
-      await apiCall('/api/cashbox/open', { method: 'POST', body: { caja_id: 1, monto_apertura: 500 } });
-      return apiCall('/api/sales', {
+    // At the counter: the gun reads the code, the line is set to 15 and charged at the tier.
+    await page.evaluate(() =>
+      (window as unknown as HookWindow).__tolvex.apiCall('/api/cashbox/open', {
         method: 'POST',
-        body: { total: 1, metodo_pago: 'Efectivo', productos: [{ producto_id: id, cantidad: 15 }] },
-      });
-    }, kept.id as number);
-    expect(sale).toMatchObject({ total: 330 });
+        body: { caja_id: 1, monto_apertura: 500 },
+      }),
+    );
+    const tabs = page.getByRole('navigation', { name: 'Secciones' });
+    await tabs.getByRole('button', { name: 'Vender' }).tap();
+    const counterSearch = page.getByPlaceholder('Buscar producto…');
+    await counterSearch.focus();
+    await page.keyboard.type('7501000000011');
+    await page.keyboard.press('Enter');
+    const cart = page.getByRole('region', { name: 'Carrito' });
+    await cart.getByRole('button', { name: 'Cantidad de Leche entera Lala 1 L: 1' }).tap();
+    const quantity = page.getByRole('dialog', { name: 'Cantidad' });
+    await quantity.getByRole('textbox').fill('15');
+    await quantity.getByRole('button', { name: 'Aceptar' }).tap();
+    await expect.poll(() => cart.locator('.cart-total strong').textContent()).toBe('$330.00');
+    await cart.getByRole('button', { name: 'COBRAR' }).tap();
+    for (const key of '330') await page.getByRole('button', { name: key, exact: true }).tap();
+    await page.getByRole('button', { name: 'Confirmar cobro' }).tap();
+    await page.getByRole('dialog', { name: /^Venta #\d+ registrada$/ }).waitFor();
+    expect(await pageQuery(page, 'SELECT cantidad, precio_unitario FROM venta_detalle')).toEqual([
+      { cantidad: 15, precio_unitario: 22 },
+    ]);
+    await tabs.getByRole('button', { name: 'Inventario' }).tap();
+    await page.getByRole('heading', { name: 'Inventario' }).waitFor();
   });
 
   it('hides stock and barcode for a service, which is saved with stock 0', async () => {

@@ -3,18 +3,20 @@ import type { ProductListing } from '../../api/routeMap';
 import { ProductPicture } from '../components/ProductPicture';
 import { formatMoney } from '../format';
 
+type CardHandlers = Record<'onKardex' | 'onEdit' | 'onDelete', (product: ProductListing) => void>;
+
+/** The card's three buttons: their tooltip (also their name), symbol and handler. */
+const ACTIONS: { label: string; icon: string; danger?: boolean; handler: keyof CardHandlers }[] = [
+  { label: 'Kardex', icon: '▤', handler: 'onKardex' },
+  { label: 'Editar', icon: '✎', handler: 'onEdit' },
+  { label: 'Eliminar', icon: '✕', danger: true, handler: 'onDelete' },
+];
+
 /** One product of the results: picture, name, stock or "Servicio", price and its three actions. */
 export const ProductCard = memo(function ProductCard({
   product,
-  onKardex,
-  onEdit,
-  onDelete,
-}: {
-  product: ProductListing;
-  onKardex(product: ProductListing): void;
-  onEdit(product: ProductListing): void;
-  onDelete(product: ProductListing): void;
-}) {
+  ...handlers
+}: { product: ProductListing } & CardHandlers) {
   const isService = product.tipo_producto === 'servicio';
   return (
     <article className="product-card" aria-label={product.nombre}>
@@ -26,33 +28,18 @@ export const ProductCard = memo(function ProductCard({
       </p>
       <p className="product-card-price">{formatMoney(product.precio_venta)}</p>
       <div className="product-card-actions">
-        <button
-          type="button"
-          className="icon-button"
-          title="Kardex"
-          aria-label="Kardex"
-          onClick={() => onKardex(product)}
-        >
-          ▤
-        </button>
-        <button
-          type="button"
-          className="icon-button"
-          title="Editar"
-          aria-label="Editar"
-          onClick={() => onEdit(product)}
-        >
-          ✎
-        </button>
-        <button
-          type="button"
-          className="icon-button danger"
-          title="Eliminar"
-          aria-label="Eliminar"
-          onClick={() => onDelete(product)}
-        >
-          ✕
-        </button>
+        {ACTIONS.map(({ label, icon, danger, handler }) => (
+          <button
+            key={label}
+            type="button"
+            className={danger ? 'icon-button danger' : 'icon-button'}
+            title={label}
+            aria-label={label}
+            onClick={() => handlers[handler](product)}
+          >
+            {icon}
+          </button>
+        ))}
       </div>
     </article>
   );

@@ -8,7 +8,8 @@ import { Base64Decoder, base64Pieces, decodeBase64, encodeBase64 } from '../../.
 import { releaseBuffer, releasesDone, utf8Bytes } from '../../../codecs/buffers';
 import { type JsonPath, JsonSyntaxError, type ReadMode, readJsonEvents } from '../../../codecs/jsonStream';
 import { type TextParts, textPartsOf } from '../../../platform/files';
-import { type BackupPlatform, backupTimestamp, requireAdminPin } from './backupPlatform';
+import { requireAdminPin } from '../session';
+import { type BackupPlatform, backupTimestamp } from './backupPlatform';
 import { type BackupProgressListener, measuredSource, stageReporter } from './progress';
 import { restoreSnapshotText } from './restore';
 import { snapshotJsonParts } from './snapshot';
@@ -59,8 +60,8 @@ export async function exportEncryptedBackup(
   onProgress?: BackupProgressListener,
 ): Promise<void> {
   await requireAdminPin(pin);
-  const salt = crypto.getRandomValues(new Uint8Array(SALT_BYTES));
-  const iv = crypto.getRandomValues(new Uint8Array(IV_BYTES));
+  const salt = platform.random.bytes(SALT_BYTES);
+  const iv = platform.random.bytes(IV_BYTES);
   const reading = stageReporter(onProgress, 'lectura', 0, EXPORT_READING_SHARE);
   const sealed = await encryptSnapshot(await deriveBackupKey(pin, salt), iv, platform, reading);
   const writing = stageReporter(onProgress, 'cifrado', EXPORT_READING_SHARE, 1);

@@ -28,5 +28,7 @@ export function useProductSearch(newest: readonly PurchaseProduct[]) {
     : search.results.text === trimmed && !search.searching
       ? search.results.products
       : null;
-  return { ...search, matches };
+  /** What the list shows: the matches, or the previous answer while the next one is on its way. */
+  const shown = matches ?? (search.results.text ? search.results.products : newest);
+  return { ...search, matches, shown };
 }
