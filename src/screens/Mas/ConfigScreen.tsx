@@ -1,8 +1,8 @@
 import { type ComponentType, useState } from 'react';
 import type { BusinessFlags } from '../../api/routeMap';
 import { ScreenHeader } from '../components/ScreenHeader';
-import { TemporaryPanel } from '../components/TemporaryPanel';
 import { useBusinessFlags } from '../hooks/useBusinessFlags';
+import { BackupTab } from './Config/BackupTab';
 import { CashRegistersTab } from './Config/CashRegistersTab';
 import { PrinterTab } from './Config/PrinterTab';
 import { ScaleTab } from './Config/ScaleTab';
@@ -15,10 +15,6 @@ interface ConfigTab {
   Content: ComponentType;
   /** Shown only for businesses whose flags ask for it; always when absent. */
   shownFor?: (flags: BusinessFlags) => boolean;
-}
-
-function BackupTab() {
-  return <TemporaryPanel name="Respaldo" />;
 }
 
 export const CONFIG_TABS: readonly ConfigTab[] = [
