@@ -224,6 +224,8 @@ export function useSellScreen() {
       if (searchTextRef.current.trim() === code) changeSearchText('');
       return;
     }
+    // The code stays to be read, selected, so that the gun's next code replaces it.
+    searchField.current?.select();
     if (outcome === 'refused') return;
     const found = await search.runNow(code);
     if (found && found.length === 0) setMessage(notInInventory(code));
@@ -307,6 +309,7 @@ export function useSellScreen() {
       customer,
       receivedText,
       haptics,
+      units,
       customers.setText,
       customers.setResults,
       search.runNow,
