@@ -5,7 +5,7 @@
  */
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { ExecResult, Row, SqlValue } from '../sqlite/types';
-import type { WorkerFailureKind, WorkerRequest, WorkerResponse } from './sqliteProtocol';
+import type { TimedStatement, WorkerFailureKind, WorkerRequest, WorkerResponse } from './sqliteProtocol';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 type Database = InstanceType<Sqlite3['oo1']['DB']>;
@@ -93,6 +93,22 @@ function batch(sql: string, rows: readonly (readonly SqlValue[])[]): void {
   for (const row of rows) run(statement, row);
 }
 
+/** Each round's milliseconds of running `statements` in order; `rollback` undoes every round's writes. */
+function time(statements: readonly TimedStatement[], rounds: number, rollback: boolean): number[] {
+  const timings: number[] = [];
+  for (let round = 0; round < rounds; round++) {
+    const started = performance.now();
+    if (rollback) exec('BEGIN IMMEDIATE', []);
+    try {
+      for (const { sql, params } of statements) exec(sql, params);
+    } finally {
+      if (rollback) exec('ROLLBACK', []);
+    }
+    timings.push(performance.now() - started);
+  }
+  return timings;
+}
+
 function close(): void {
   for (const statement of statements.values()) statement.finalize();
   statements.clear();
@@ -114,6 +130,9 @@ async function answer(request: WorkerRequest): Promise<WorkerResponse> {
       case 'close':
         close();
         return { id: request.id, ok: true };
+      case 'time':
+        if (import.meta.env.MODE !== 'e2e') throw new Error('Operación no disponible');
+        return { id: request.id, ok: true, timings: time(request.statements, request.rounds, request.rollback) };
     }
   } catch (error) {
     const message = String((error as Error)?.message ?? error);
