@@ -159,6 +159,27 @@ function measureInPage(page: Page, hotPath: HotPath): Promise<Figures> {
   );
 }
 
+/** What rows cost on their way from the engine to the page: many plain rows, read and carried. */
+const ROWS = {
+  label: '25,000 product rows of 4 columns',
+  sql: 'SELECT id, nombre, categoria, stock FROM productos ORDER BY id LIMIT 25000',
+};
+
+function rowCost(page: Page): Promise<Figures> {
+  return page.evaluate(async (sql) => {
+    const core = (window as unknown as TolvexWindow).__tolvex;
+    const times: number[] = [];
+    for (let i = 0; i < 7; i++) {
+      const started = performance.now();
+      await core.queryAll(sql);
+      times.push(performance.now() - started);
+    }
+    const inWorker: number[] = await core.timeInWorker([{ sql, params: [] }], 7, false);
+    const middle = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+    return { ms: middle(times.slice(1)), workerMs: middle(inWorker.slice(1)) };
+  }, ROWS.sql);
+}
+
 async function chromiumFigures(exportFile: string, paths: ReturnType<typeof hotPaths>) {
   ensureE2eBuild();
   const app = await serveApp();
@@ -178,6 +199,7 @@ async function chromiumFigures(exportFile: string, paths: ReturnType<typeof hotP
     for (const hotPath of paths.counter) figures[hotPath.label] = await measureInPage(page, hotPath);
     await call(CLOSE_COUNTER);
     figures[paths.closes.label] = await measureInPage(page, paths.closes);
+    figures[ROWS.label] = await rowCost(page);
   } finally {
     await profile.dispose();
     await app.close();
@@ -205,7 +227,7 @@ export async function run(): Promise<void> {
   const node = await nodeFigures(path, paths);
   const chromium = process.env.HOT_PATHS_BROWSER === '0' ? {} : await chromiumFigures(exportFile, paths);
   console.log(`${'path'.padEnd(44)} ${'chromium'.padStart(10)} ${'worker'.padStart(10)} ${'node'.padStart(10)}  (ms)`);
-  for (const label of Object.keys(node)) {
+  for (const label of [...Object.keys(node), ROWS.label]) {
     const cell = (value: number | undefined) => (value === undefined ? '—' : fmt(value)).padStart(10);
     console.log(
       `${label.padEnd(44)} ${cell(chromium[label]?.ms)} ${cell(chromium[label]?.workerMs)} ${cell(node[label].ms)}`,

@@ -4,6 +4,7 @@
  */
 import { db, withTransaction } from '../db/connection';
 import type { DataAccess, Row, SqlValue } from '../db/dataAccess';
+import { PRODUCT_SEARCH_TABLE, productSearchMatch } from '../db/productSearchIndex';
 
 export const MISSING_PRODUCT_DATA = 'Faltan datos obligatorios';
 export const SAT_KEYS_REQUIRED = 'Este negocio factura: código SAT y unidad SAT son obligatorios.';
@@ -179,27 +180,44 @@ async function writeLedgerRow(
 }
 
 /** Escapes the wildcards of LIKE, so that a search for "50%" or "a_b" finds exactly that text. */
-function likeContains(text: string): string {
+export function likeContains(text: string): string {
   return `%${text.replace(/[\\%_]/g, (char) => `\\${char}`)}%`;
 }
 
-export const PRODUCT_LISTING = `SELECT p.*, m.nombre AS marca_nombre, l.nombre AS linea_nombre,
-    d.nombre AS departamento_nombre, f.nombre AS familia_nombre
-  FROM productos p
-  LEFT JOIN marcas m ON m.id = p.marca_id
+const PRODUCT_COLUMNS = `SELECT p.*, m.nombre AS marca_nombre, l.nombre AS linea_nombre,
+    d.nombre AS departamento_nombre, f.nombre AS familia_nombre`;
+const CLASSIFICATION_JOINS = `LEFT JOIN marcas m ON m.id = p.marca_id
   LEFT JOIN lineas l ON l.id = p.linea_id
   LEFT JOIN departamentos d ON d.id = p.departamento_id
   LEFT JOIN familias f ON f.id = p.familia_id`;
+export const PRODUCT_LISTING = `${PRODUCT_COLUMNS} FROM productos p ${CLASSIFICATION_JOINS}`;
 export const PRODUCT_ORDER = `ORDER BY p.creado_en DESC, p.id DESC LIMIT ${LIST_LIMIT}`;
-export const PRODUCT_SEARCH = `${PRODUCT_LISTING}
-  WHERE p.negocio_id = ? AND (p.nombre LIKE ? ESCAPE '\\' OR p.codigo_barras LIKE ? ESCAPE '\\')
-  ${PRODUCT_ORDER}`;
+const SEARCH_CONDITION = `p.negocio_id = ? AND (p.nombre LIKE ? ESCAPE '\\' OR p.codigo_barras LIKE ? ESCAPE '\\')`;
+/** Reads every name: for texts the index cannot serve. */
+export const PRODUCT_SEARCH = `${PRODUCT_LISTING} WHERE ${SEARCH_CONDITION} ${PRODUCT_ORDER}`;
+/**
+ * The index gives the candidates (a superset: it also folds the case of letters beyond ASCII,
+ * which LIKE does not); the same LIKE condition then keeps exactly what the scan would find.
+ */
+export const PRODUCT_SEARCH_INDEXED = `${PRODUCT_COLUMNS}
+  FROM (SELECT rowid AS id FROM ${PRODUCT_SEARCH_TABLE} WHERE ${PRODUCT_SEARCH_TABLE} MATCH ?) b
+  CROSS JOIN productos p ON p.id = b.id
+  ${CLASSIFICATION_JOINS}
+  WHERE ${SEARCH_CONDITION} ${PRODUCT_ORDER}`;
+
+/** The statement and values of a search for `text`: through the index when it can serve it. */
+export function productSearch(negocioId: number, text: string): { sql: string; params: SqlValue[] } {
+  const pattern = likeContains(text);
+  const match = productSearchMatch(text);
+  if (match === null) return { sql: PRODUCT_SEARCH, params: [negocioId, pattern, pattern] };
+  return { sql: PRODUCT_SEARCH_INDEXED, params: [match, negocioId, pattern, pattern] };
+}
 
 /** Newest first, at most 150; with a search text, those whose name or barcode contains it. */
 export function listProducts(negocioId: number, search: string): Promise<Row[]> {
   if (!search) return db.query(`${PRODUCT_LISTING} WHERE p.negocio_id = ? ${PRODUCT_ORDER}`, [negocioId]);
-  const pattern = likeContains(search);
-  return db.query(PRODUCT_SEARCH, [negocioId, pattern, pattern]);
+  const { sql, params } = productSearch(negocioId, search);
+  return db.query(sql, params);
 }
 
 export const BARCODE_LOOKUP = `SELECT id, nombre, precio_venta, precio_costo, stock, imagen_url, tipo_producto, codigo_barras,

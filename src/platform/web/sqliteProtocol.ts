@@ -1,4 +1,4 @@
-import type { ExecResult, SqlValue } from '../sqlite/types';
+import type { SqlValue } from '../sqlite/types';
 
 /** Messages between the screen's thread and the database worker. */
 export type WorkerRequest =
@@ -15,8 +15,19 @@ export interface TimedStatement {
   params: readonly SqlValue[];
 }
 
+/**
+ * A statement's answer as it crosses from the worker: the column names once and each row as
+ * a list of values, which the structured clone copies far faster than one record per row.
+ */
+export interface WireResult {
+  columns: string[];
+  values: SqlValue[][];
+  changes: number;
+  insertId?: number;
+}
+
 export type WorkerResponse =
-  | { id: number; ok: true; result?: ExecResult; timings?: number[] }
+  | { id: number; ok: true; result?: WireResult; timings?: number[] }
   | { id: number; ok: false; message: string; kind?: WorkerFailureKind };
 
 /** Failures the screen words for the user instead of showing the engine's text. */

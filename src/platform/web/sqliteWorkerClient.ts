@@ -1,6 +1,6 @@
 import { createNamedConnectionService } from '../sqlite/namedConnections';
-import type { DatabaseService, ExecResult, SqliteConnection } from '../sqlite/types';
-import type { TimedStatement, WorkerFailureKind, WorkerRequest, WorkerResponse } from './sqliteProtocol';
+import type { DatabaseService, ExecResult, Row, SqliteConnection } from '../sqlite/types';
+import type { TimedStatement, WireResult, WorkerFailureKind, WorkerRequest, WorkerResponse } from './sqliteProtocol';
 
 export const OTHER_TAB_MESSAGE =
   'Tolvex POS ya está abierto en otra pestaña de este navegador. Cierra esta pestaña y sigue trabajando en la otra.';
@@ -22,6 +22,18 @@ export class BrowserDatabaseError extends Error {
 
 type WithoutId<T> = T extends unknown ? Omit<T, 'id'> : never;
 
+/** The rows as records again, column name to value, as the data layer hands them on. */
+export function execResultOf({ columns, values, changes, insertId }: WireResult): ExecResult {
+  const rows = new Array<Row>(values.length);
+  for (let r = 0; r < values.length; r++) {
+    const list = values[r];
+    const row: Row = {};
+    for (let c = 0; c < columns.length; c++) row[columns[c]] = list[c];
+    rows[r] = row;
+  }
+  return insertId === undefined ? { rows, changes } : { rows, changes, insertId };
+}
+
 /** The worker's connection; benchmark builds also time statements inside the worker. */
 export interface WorkerConnection extends SqliteConnection {
   timeInWorker(statements: readonly TimedStatement[], rounds: number, rollback: boolean): Promise<number[]>;
@@ -38,7 +50,8 @@ function createWorkerConnection(): WorkerConnection {
   };
 
   async function call(request: WithoutId<WorkerRequest>): Promise<ExecResult | undefined> {
-    return (await answer(request)).result;
+    const { result } = await answer(request);
+    return result && execResultOf(result);
   }
 
   async function answer(request: WithoutId<WorkerRequest>): Promise<Extract<WorkerResponse, { ok: true }>> {

@@ -5,6 +5,7 @@
  */
 import { isBackupTable } from '../../db/backupTables';
 import { type ExclusiveAccess, withExclusiveConnection } from '../../db/connection';
+import { dropProductSearchIndex, rebuildProductSearchIndex } from '../../db/productSearchIndex';
 import { JsonSyntaxError } from './jsonStream';
 import { currentSchemaVersion, quoteIdentifier } from './snapshot';
 import {
@@ -52,7 +53,11 @@ async function restoreChecked(facts: SnapshotFacts, tableEvents: () => AsyncIter
     try {
       await access.run('BEGIN IMMEDIATE');
       try {
+        // The search index is derived from the products: built once afterwards, not row by row.
+        const run = (sql: string) => access.run(sql);
+        await dropProductSearchIndex(run);
         await replaceTables(access, tableEvents());
+        await rebuildProductSearchIndex(run);
         await access.run('COMMIT');
       } catch (error) {
         // The engine may already have rolled back on its own; the first failure is the one to tell.
