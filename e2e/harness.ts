@@ -44,6 +44,11 @@ export async function serveApp(root = E2E_DIST): Promise<ServedApp> {
   return startStaticServer({ root });
 }
 
+type LaunchOverrides = Omit<NonNullable<Parameters<typeof chromium.launchPersistentContext>[1]>, 'executablePath'>;
+
+/** A phone in the hand: 390 × 844 with a touch screen and no mouse. */
+export const PHONE: LaunchOverrides = { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true };
+
 /**
  * A browser profile on disk: closing and relaunching it is a browser restart that keeps
  * the origin's private file system, as a real user's profile does.
@@ -52,13 +57,14 @@ export class BrowserProfile {
   readonly dir = mkdtempSync(join(tmpdir(), 'tolvex-profile-'));
   private context: BrowserContext | null = null;
 
-  async launch(): Promise<BrowserContext> {
+  async launch(options: LaunchOverrides = {}): Promise<BrowserContext> {
     this.context = await chromium.launchPersistentContext(this.dir, {
       executablePath: findChromium(),
       headless: true,
       args: CHROMIUM_ARGS,
       viewport: { width: 412, height: 915 },
       locale: 'es-MX',
+      ...options,
     });
     return this.context;
   }

@@ -2,11 +2,12 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { buildRouter } from './api';
-import { useRouter } from './api/apiCall';
+import { setRouter } from './api/apiCall';
+import { coreSatCatalog, coreScanner } from './app/screenFacilities';
 import { initDb, useDatabaseService } from './core/db/connection';
 import { createBackupService } from './core/services/backup';
 import { useExternalLookup } from './core/services/externalLookup';
-import { useFiscalClient } from './core/services/fiscal/fiscalClient';
+import { type FiscalClient, useFiscalClient } from './core/services/fiscal/fiscalClient';
 import { useSatCatalogSource } from './core/services/satCatalog';
 import { installE2eHook } from './e2eHook';
 import { useBarcodeScanner } from './platform/scanner';
@@ -16,7 +17,7 @@ import { createFetchSatCatalogSource } from './platform/web/satCatalogFetch';
 import { createWebBarcodeScanner } from './platform/web/scanner';
 import { BrowserDatabaseError, openBrowserDatabase } from './platform/web/sqliteWorkerClient';
 import { createWebUiStore } from './platform/web/uiStore';
-import { usePrinter } from './printer/printer';
+import { createPrinter, usePrinter } from './printer/printer';
 import { App } from './screens/App';
 import type { ScreenPlatform } from './screens/platformContext';
 import { applyAppearance, readAppearance } from './screens/shell/appearance';
@@ -26,20 +27,15 @@ import { UNCAUGHT_ERROR_LOG } from './screens/shell/TabErrorBoundary';
 
 const platform = createWebPlatform();
 const { log } = platform;
-const screenPlatform: ScreenPlatform = {
-  log,
-  restart: () => window.location.reload(),
-  haptics: platform.haptics,
-};
-
-useRouter(buildRouter());
+setRouter(buildRouter(), log);
 useBarcodeScanner(createWebBarcodeScanner());
 usePrinter(platform);
 useExternalLookup(platform.http);
 useSatCatalogSource(createFetchSatCatalogSource());
+let fiscal: FiscalClient | null = null;
 try {
   // The fiscal service's address and a first account e-mail are settings of the build.
-  const fiscal = useFiscalClient({
+  fiscal = useFiscalClient({
     http: platform.http,
     preferences: platform.preferences,
     baseUrl: import.meta.env.VITE_FISCAL_BASE_URL,
@@ -63,6 +59,19 @@ async function openDatabase(): Promise<void> {
 }
 
 const backup = createBackupService(platform);
+
+const screenPlatform: ScreenPlatform = {
+  log,
+  restart: () => window.location.reload(),
+  haptics: platform.haptics,
+  share: platform.share,
+  productImages: platform.productImages,
+  scanner: coreScanner,
+  printer: createPrinter(platform),
+  backup,
+  satCatalog: coreSatCatalog,
+  fiscal,
+};
 
 /** The day's automatic backup, started without waiting once the database is ready (it logs its own failures). */
 function startDailyAutoBackup(): Promise<void> {

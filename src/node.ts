@@ -3,7 +3,7 @@
  * over better-sqlite3, with in-memory preferences. For tests, benchmarks and scripts.
  */
 import { buildRouter } from './api';
-import { useRouter } from './api/apiCall';
+import { setRouter } from './api/apiCall';
 import { closeDb, initDb, useDatabaseService } from './core/db/connection';
 import { type BackupService, createBackupService } from './core/services/backup';
 import { type ExternalLookupSettings, useExternalLookup } from './core/services/externalLookup';
@@ -79,7 +79,7 @@ export async function bootNode(options: NodeCoreOptions = {}): Promise<NodeCore>
       foreignKeysOffByDefault: options.foreignKeysOffByDefault,
     }),
   );
-  useRouter(buildRouter());
+  setRouter(buildRouter(), platform.log);
   usePrinter(platform);
   const fiscal = useFiscalClient({
     http: platform.http,

@@ -1,25 +1,78 @@
+import { isEngineMessage } from '../core/db/engineMessages';
+import type { DiagnosticLog } from '../platform/log';
+import type { RouteAnswer, RouteBody, RouteFor, RouteKey } from './routeMap';
 import type { RequestOptions, Router } from './router';
 
 export const LOCAL_OPERATION_FALLBACK = 'Error en la operación local';
+export const DATA_RULE_FAILED =
+  'No se pudo completar la operación: los datos no cumplen las reglas de la base de datos.';
+/** Prefix of the log line that keeps the engine's own words of a refused operation. */
+export const DATA_RULE_LOG = 'Regla de la base de datos rechazó una operación:';
 
 let router: Router | null = null;
+let log: DiagnosticLog | null = null;
 
 /** Set once by the composition root, after every route is registered. */
-export function useRouter(assembled: Router): void {
+export function setRouter(assembled: Router, diagnosticLog?: DiagnosticLog): void {
   router = assembled;
+  log = diagnosticLog ?? null;
 }
+
+/** `body` as the route reads it: required when the route needs one, absent when it reads none. */
+type BodyOption<K> = [K] extends [never]
+  ? { body?: unknown }
+  : K extends RouteKey
+    ? RouteBody<K> extends undefined
+      ? { body?: undefined }
+      : undefined extends RouteBody<K>
+        ? { body?: RouteBody<K> }
+        : { body: RouteBody<K> }
+    : never;
+
+/**
+ * A literal path that no route answers is refused; a path with parts known only at run time
+ * (`/api/products${query}`) that the types cannot place keeps the untyped call.
+ */
+type KnownPath<P extends string, M extends string> = [RouteFor<M, P>] extends [never]
+  ? string extends M
+    ? P
+    : // biome-ignore lint/complexity/noBannedTypes: {} is what a record over a pattern type reduces to
+      {} extends Record<P, 1>
+      ? P
+      : never
+  : P;
+
+/** The options of a call to `path`: the method, and the body the route reads. */
+export type CallOptions<P extends string, M extends string> = { method?: M } & BodyOption<RouteFor<M, P>>;
+
+/** The answer of `method` on `path`; `any` when the path is only known as a string. */
+export type CallAnswer<P extends string, M extends string> = [RouteFor<M, P>] extends [never]
+  ? // biome-ignore lint/suspicious/noExplicitAny: a caller with a path of type string keeps today's untyped answer
+    any
+  : RouteAnswer<RouteFor<M, P> & RouteKey>;
 
 /**
  * The screens' entry to the local API. Every failure becomes a plain error whose message is
- * the failure's message, or the fallback when it has none.
+ * the failure's message, or the fallback when it has none. A literal path is typed by the
+ * route map (`apiCall('/api/cashbox/status')` answers a `CashSessionRecord | null`); a path
+ * built as a template (`/api/sales/${id}`) resolves to its route too.
  */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export async function apiCall<T = any>(path: string, options: RequestOptions = {}): Promise<T> {
+export function apiCall<P extends string, M extends string = 'GET'>(
+  path: KnownPath<P, M>,
+  options?: CallOptions<P, M>,
+): Promise<CallAnswer<P, M>>;
+/** With the answer's type named by the caller, for a path known only as a string. */
+export function apiCall<T = never>(path: [T] extends [never] ? never : string, options?: RequestOptions): Promise<T>;
+export async function apiCall(path: string, options: RequestOptions = {}): Promise<unknown> {
   try {
     if (!router) throw new Error('La API local no está lista');
-    return (await router.dispatch(path, options)) as T;
+    return await router.dispatch(path, options);
   } catch (error) {
     const message = error instanceof Error ? error.message : undefined;
+    if (message && isEngineMessage(message)) {
+      log?.error(DATA_RULE_LOG, `${(options.method || 'GET').toUpperCase()} ${path.split('?')[0]}: ${message}`);
+      throw new Error(DATA_RULE_FAILED);
+    }
     throw new Error(message || LOCAL_OPERATION_FALLBACK);
   }
 }

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { buildRouter } from '.';
-import { apiCall, LOCAL_OPERATION_FALLBACK, useRouter } from './apiCall';
+import { apiCall, LOCAL_OPERATION_FALLBACK, setRouter } from './apiCall';
 import { ApiError } from './apiError';
-import { ROUTE_INDEX } from './routeIndex.fixture';
+import { ROUTE_INDEX } from './routeMap';
 import { Router } from './router';
 
 function echoRouter() {
@@ -86,12 +86,14 @@ describe('dispatch', () => {
 
 describe('apiCall', () => {
   it('gives the failure message as a plain error, or the fallback when it is empty', async () => {
-    useRouter(echoRouter());
-    const notFound = await apiCall('/api/fail/x').catch((e) => e);
+    setRouter(echoRouter());
+    // Paths of the echo router, outside the route map.
+    const call = (path: string) => apiCall(path);
+    const notFound = await call('/api/fail/x').catch((e) => e);
     expect(notFound).not.toBeInstanceOf(ApiError);
     expect(notFound.message).toBe('No encontrado');
-    await expect(apiCall('/api/fail/vacio')).rejects.toThrow(LOCAL_OPERATION_FALLBACK);
-    await expect(apiCall('/api/nada')).rejects.toThrow('Ruta no encontrada: GET /api/nada');
+    await expect(call('/api/fail/vacio')).rejects.toThrow(LOCAL_OPERATION_FALLBACK);
+    await expect(call('/api/nada')).rejects.toThrow('Ruta no encontrada: GET /api/nada');
   });
 });
 
@@ -100,8 +102,9 @@ describe('the assembled route table', () => {
     const registered = buildRouter()
       .list()
       .map(({ method, path }) => `${method} ${path}`);
-    const unknown = registered.filter((route) => !ROUTE_INDEX.includes(route));
+    const index: readonly string[] = ROUTE_INDEX;
+    const unknown = registered.filter((route) => !index.includes(route));
     expect(unknown).toEqual([]);
-    expect(registered).toEqual(ROUTE_INDEX.filter((route) => registered.includes(route)));
+    expect(registered).toEqual(index.filter((route) => registered.includes(route)));
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatDate, formatDateTime, formatMoney, formatTime, parseLocalTimestamp } from './format';
+import { formatDate, formatDateTime, formatMoney, formatQuantity, formatTime, parseLocalTimestamp } from './format';
 
 describe('formatMoney', () => {
   it.each([
@@ -15,6 +15,19 @@ describe('formatMoney', () => {
     [undefined, '$0.00'],
     [Number.NaN, '$0.00'],
   ])('%s → %s', (amount, expected) => expect(formatMoney(amount)).toBe(expected));
+});
+
+describe('formatQuantity', () => {
+  it.each([
+    [3, '3'],
+    [2.5, '2.5'],
+    [0.1 + 0.2, '0.3'],
+    [0.125, '0.125'],
+    [-4, '-4'],
+    [-0.0001, '0'],
+    [null, '0'],
+    [Number.NaN, '0'],
+  ])('%s → %s', (value, expected) => expect(formatQuantity(value)).toBe(expected));
 });
 
 describe('es-MX dates and times', () => {

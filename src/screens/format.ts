@@ -47,3 +47,12 @@ export function formatDate(value: DateInput): string {
 export function formatTime(value: DateInput): string {
   return formatWith(value, (date) => date.toLocaleTimeString(LOCALE, TIME));
 }
+
+/**
+ * A count or quantity (tickets, pieces, stock) as a plain number without fixed decimals:
+ * 3, 2.5, 0.125. Sums of fractions are cut to three decimals so 0.1 + 0.2 shows as 0.3.
+ */
+export function formatQuantity(value: number | null | undefined): string {
+  const number = typeof value === 'number' && Number.isFinite(value) ? Math.round(value * 1000) / 1000 : 0;
+  return String(number === 0 ? 0 : number);
+}

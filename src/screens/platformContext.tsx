@@ -1,23 +1,66 @@
 import { createContext, useContext } from 'react';
-import { type Haptics, silentHaptics } from '../platform/haptics';
-import { createConsoleLog, type DiagnosticLog } from '../platform/log';
+import type { ScreenPlatform } from '../app/screenFacilities';
+import { silentHaptics } from '../platform/haptics';
+import { createConsoleLog } from '../platform/log';
 
-/** What screens take from the platform, handed down from the composition root. */
-export interface ScreenPlatform {
-  log: DiagnosticLog;
-  /** Discards the whole running application and starts it again from the start-up sequence. */
-  restart(): void;
-  haptics: Haptics;
-}
+export type { ScreenPlatform };
 
-const PlatformContext = createContext<ScreenPlatform>({
+const notComposed = (what: string) => () => Promise.reject(new Error(`${what} no está disponible en esta plataforma`));
+
+/** Until the composition root provides its platform, facilities refuse with a plain message. */
+const UNCOMPOSED: ScreenPlatform = {
   log: createConsoleLog(),
   restart: () => globalThis.location?.reload(),
   haptics: silentHaptics,
-});
+  share: {
+    shareFile: notComposed('Compartir'),
+    shareText: notComposed('Compartir'),
+    saveTextFile: notComposed('Guardar archivos'),
+  },
+  productImages: {
+    resolveProductImage: () => null,
+    takeProductPhoto: notComposed('La cámara'),
+    subscribe: () => () => undefined,
+  },
+  scanner: {
+    scanProductBarcode: notComposed('El escáner'),
+    failureMessage: (error) => (error instanceof Error && error.message) || 'No se pudo abrir el escáner.',
+  },
+  printer: {
+    listPrinters: () => Promise.resolve([]),
+    getPrinterSettings: () => Promise.resolve({ deviceId: null, name: null, ancho: '58mm' }),
+    savePrinterSettings: notComposed('La impresora'),
+    printTicket: notComposed('La impresora'),
+  },
+  backup: {
+    snapshotDatabase: notComposed('El respaldo'),
+    restoreSnapshot: notComposed('El respaldo'),
+    deriveBackupKey: notComposed('El respaldo'),
+    exportEncryptedBackup: notComposed('El respaldo'),
+    decryptBackupFile: notComposed('El respaldo'),
+    restoreFromBackupFile: notComposed('El respaldo'),
+    writeDailyAutoBackup: notComposed('El respaldo'),
+    listAutoBackups: () => Promise.resolve([]),
+    restoreAutoBackup: notComposed('El respaldo'),
+  },
+  satCatalog: {
+    ready: () => Promise.resolve(false),
+    load: notComposed('El catálogo SAT'),
+    searchProductKeys: () => Promise.resolve([]),
+    searchUnits: () => Promise.resolve([]),
+  },
+  fiscal: null,
+};
+
+const PlatformContext = createContext<ScreenPlatform>(UNCOMPOSED);
 
 export const PlatformProvider = PlatformContext.Provider;
 
 export function usePlatform(): ScreenPlatform {
   return useContext(PlatformContext);
+}
+
+/** A screen platform for component tests: the uncomposed one with the given facilities. */
+export function screenPlatformWith(overrides: Partial<ScreenPlatform>): ScreenPlatform {
+  return { ...UNCOMPOSED, ...overrides };
 }

@@ -1,5 +1,6 @@
 /** A small shop for route tests: an empty database, its administrator, products and sales made through the API. */
 import { apiCall } from '../api/apiCall';
+import type { RequestOptions } from '../api/router';
 import { queryOne, runStatement } from '../core/db/connection';
 import { type CurrentUser, createFirstAdmin, setCurrentUser } from '../core/services/session';
 import { bootNode } from '../node';
@@ -26,7 +27,7 @@ export const SAT_KEYS = { clave_prod_serv: '50131700', clave_unidad: 'H87' };
 
 /** Creates a product through the API and answers its id. */
 export async function addProduct(fields: Record<string, unknown>): Promise<number> {
-  await apiCall('/api/products', {
+  await rawCall('/api/products', {
     method: 'POST',
     body: { precio_costo: 1, precio_venta: 10, ...SAT_KEYS, ...fields },
   });
@@ -35,7 +36,7 @@ export async function addProduct(fields: Record<string, unknown>): Promise<numbe
 
 export async function openSession(monto = 500, cajaId = 1): Promise<number> {
   return (
-    await apiCall<{ id: number }>('/api/cashbox/open', {
+    await apiCall('/api/cashbox/open', {
       method: 'POST',
       body: { caja_id: cajaId, monto_apertura: monto },
     })
@@ -58,4 +59,13 @@ export function sell(productos: SaleLine[], extra: Record<string, unknown> = {})
 
 export async function stockOf(productId: number): Promise<number> {
   return Number((await queryOne('SELECT stock FROM productos WHERE id = ?', [productId]))!.stock);
+}
+
+/**
+ * A request as any caller may send it, past the route map's types: for the checks of what a
+ * route refuses (a text where a number goes, a missing field, a body that is not a record).
+ */
+// biome-ignore lint/suspicious/noExplicitAny: the answer of an unchecked request is whatever the route gives
+export function rawCall(path: string, options?: RequestOptions): Promise<any> {
+  return apiCall(path, options);
 }

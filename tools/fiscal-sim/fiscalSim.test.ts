@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { InvoicePayload } from '../../src/core/services/factura/invoicePayload';
 import { NO_ACCOUNT_EMAIL } from '../../src/core/services/fiscal/fiscalAccount';
-import { queueSale, queueState, samplePayload } from '../../src/core/services/fiscal/queueFixtures';
 import {
   apiCall,
   bootNode,
@@ -14,6 +14,7 @@ import {
   sendForStamping,
 } from '../../src/node';
 import { addProduct, openSession, sell } from '../../src/testing/apiShop';
+import { queueSale, queueState, samplePayload } from '../../src/testing/invoiceQueue';
 import { type FiscalSim, startFiscalSim } from './server';
 
 const EMAIL = 'demo@tolvex.mx';
@@ -87,17 +88,42 @@ describe('invoice queue against the fiscal-service stand-in', () => {
     });
   });
 
-  it('marks a stamping failure when the totals do not add up', async () => {
+  it.each([
+    [
+      'totals that do not match the lines',
+      (payload: InvoicePayload) => {
+        payload.cabecera.subtotal = 150;
+      },
+      'El subtotal declarado (150.00) no coincide con la suma de los conceptos (200.00).',
+    ],
+    [
+      'a total below subtotal plus taxes (a discount left out of the breakdown)',
+      (payload: InvoicePayload) => {
+        payload.cabecera.total = 208.8;
+      },
+      'El total (208.80) no coincide con el subtotal más impuestos (232.00).',
+    ],
+    [
+      'the general public with G03',
+      (payload: InvoicePayload) => {
+        payload.cabecera.uso_cfdi = 'G03';
+      },
+      'CFDI40161: El uso de CFDI G03 no corresponde al régimen 616 del receptor.',
+    ],
+    [
+      'an RFC without postal code',
+      (payload: InvoicePayload) => {
+        Object.assign(payload.cabecera, { rfc: 'LOPA800101AB1', cliente: 'Ana López', regimen_fiscal: '612' });
+      },
+      'Para facturar a un RFC se necesitan su razón social y su código postal fiscal.',
+    ],
+  ])('marks a stamping failure for %s', async (_case, spoil, message) => {
     const payload = samplePayload('CF000002');
-    payload.cabecera.subtotal = 150;
+    spoil(payload);
     await queueSale('CF000002', payload);
     await processInvoiceQueue();
     await processInvoiceQueue();
-    expect(await queueState('CF000002')).toMatchObject({
-      estado: 'error',
-      factura_status: 3,
-      ultimo_error: 'El subtotal declarado (150.00) no coincide con la suma de los conceptos (200.00).',
-    });
+    expect(await queueState('CF000002')).toMatchObject({ estado: 'error', factura_status: 3, ultimo_error: message });
   });
 
   it('keeps a request that the service refuses pending, with the refusal as its last error', async () => {

@@ -1,8 +1,10 @@
 /**
  * How the development stand-in judges a stamping request: first the shape of the invoice
- * request document (refused at once when wrong), then whether its totals add up (a stamping
- * failure, reported later by the status call as the PAC would).
+ * request document (refused at once when wrong), then what the PAC checks — the receiver under
+ * CFDI 4.0 and whether the totals add up (a stamping failure, reported later by the status
+ * call as the PAC would).
  */
+import { receiverRefusal } from '../../src/core/services/factura/receiverRules';
 
 const HEADER_TEXT_KEYS = [
   'referencia',
@@ -57,7 +59,10 @@ export function payloadShapeProblems(payload: unknown, reference: string): strin
   else {
     renglones.forEach((line, index) => {
       const at = `renglones[${index}]`;
-      if (!isRecord(line)) return problems.push(`${at} debe ser un objeto`);
+      if (!isRecord(line)) {
+        problems.push(`${at} debe ser un objeto`);
+        return;
+      }
       if (!Number.isInteger(line.venta_detalle_id)) problems.push(`${at}.venta_detalle_id debe ser un entero`);
       if (!Number.isInteger(line.producto_id)) problems.push(`${at}.producto_id debe ser un entero`);
       if (!isTextOrNull(line.codigo)) problems.push(`${at}.codigo debe ser texto o null`);
@@ -77,9 +82,26 @@ export function payloadShapeProblems(payload: unknown, reference: string): strin
 const money = (value: number) => value.toFixed(2);
 
 /**
- * Why the PAC would refuse a well-formed document, or null: each header sum must match its
- * lines, and the total (after discounts) must be positive and not above the taxed subtotal.
+ * Why the PAC would refuse a well-formed document, or null: the receiver must pass the SAT's
+ * CFDI 4.0 rules (RFC shape, name and postal code, regime and CFDI use), each header sum must
+ * match its lines, and the total must be positive and equal subtotal plus taxes to the cent.
  */
+export function pacRefusal(payload: Json): string | null {
+  const cabecera = payload.cabecera as Record<string, string>;
+  const receiver = receiverRefusal({
+    rfc: cabecera.rfc,
+    cliente: cabecera.cliente,
+    cod_postal: cabecera.cod_postal,
+    regimen_fiscal: cabecera.regimen_fiscal,
+    uso_cfdi: cabecera.uso_cfdi,
+  });
+  return receiver ? `${pacCode(receiver)}${receiver}` : totalsProblem(payload);
+}
+
+/** The PAC's code for a use that does not fit the receiver's regime. */
+const pacCode = (refusal: string) => (refusal.startsWith('El uso de CFDI') ? 'CFDI40161: ' : '');
+
+/** Whether the amounts add up, or why not. */
 export function totalsProblem(payload: Json): string | null {
   const cabecera = payload.cabecera as Json;
   const renglones = payload.renglones as Json[];
@@ -98,8 +120,8 @@ export function totalsProblem(payload: Json): string | null {
   const total = cabecera.total as number;
   const gross = (cabecera.subtotal as number) + (cabecera.iva as number) + (cabecera.ieps as number);
   if (total <= 0) return `El total (${money(total)}) debe ser mayor que cero.`;
-  if (total > gross + CENT_TOLERANCE) {
-    return `El total (${money(total)}) excede el subtotal más impuestos (${money(gross)}).`;
+  if (money(total) !== money(gross)) {
+    return `El total (${money(total)}) no coincide con el subtotal más impuestos (${money(gross)}).`;
   }
   return null;
 }

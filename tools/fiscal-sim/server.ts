@@ -4,7 +4,8 @@
  * client on 127.0.0.1, checks the account e-mail and the device id, records fiscal-data
  * requests as "pendiente", validates stamping requests, answers the first status poll of an
  * invoice with "not finished" and then with a stamp (a fresh UUID), or with a stamping
- * failure when the invoice's totals do not add up.
+ * failure when the PAC would refuse the invoice: a receiver that breaks the SAT's rules, or
+ * totals that do not add up.
  *
  * It keeps no CSD key or password: of a fiscal-data request it records the public fields and
  * the sizes of the two files only, and it never logs request bodies.
@@ -12,7 +13,7 @@
 import { randomUUID } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { payloadShapeProblems, totalsProblem } from './payloadCheck';
+import { pacRefusal, payloadShapeProblems } from './payloadCheck';
 
 export interface SimAccount {
   email: string;
@@ -198,7 +199,7 @@ export async function startFiscalSim(options: FiscalSimOptions): Promise<FiscalS
       payload,
       polls: 0,
       uuid: null,
-      failure: totalsProblem(payload),
+      failure: pacRefusal(payload),
     });
   }
 

@@ -1,14 +1,19 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { queryAll, queryOne, runStatement } from '../../core/db/connection';
-import { CAJA_HAS_HISTORY, NO_SESSION_TO_CLOSE, SESSION_ALREADY_OPEN } from '../../core/services/cashbox';
-import { addProduct, becomeCashier, bootShop, openSession, sell } from '../../testing/apiShop';
+import {
+  CAJA_HAS_HISTORY,
+  CAJA_NOT_FOUND,
+  NO_SESSION_TO_CLOSE,
+  SESSION_ALREADY_OPEN,
+} from '../../core/services/cashbox';
+import { addProduct, becomeCashier, bootShop, openSession, rawCall, sell } from '../../testing/apiShop';
 import { apiCall } from '../apiCall';
-import { INVALID_CAJA, INVALID_COUNTED_AMOUNT, INVALID_OPENING_AMOUNT } from './cashbox';
+import { CAJA_NAME_REQUIRED, INVALID_CAJA, INVALID_COUNTED_AMOUNT, INVALID_OPENING_AMOUNT } from './cashbox';
 
 beforeEach(() => bootShop());
 
 const close = (monto_cierre_real: unknown, notas?: unknown) =>
-  apiCall('/api/cashbox/close', { method: 'POST', body: { monto_cierre_real, notas } });
+  rawCall('/api/cashbox/close', { method: 'POST', body: { monto_cierre_real, notas } });
 
 describe('opening a session', () => {
   it('opens one session per user, on any register, and reports it as the status', async () => {
@@ -47,12 +52,13 @@ describe('opening a session', () => {
     ['no amount', { caja_id: 1 }, INVALID_OPENING_AMOUNT],
     ['an amount that is not a number', { caja_id: 1, monto_apertura: 'quinientos' }, INVALID_OPENING_AMOUNT],
   ])('refuses %s and writes nothing', async (_case, body, message) => {
-    await expect(apiCall('/api/cashbox/open', { method: 'POST', body })).rejects.toThrow(message);
+    await expect(rawCall('/api/cashbox/open', { method: 'POST', body })).rejects.toThrow(message);
     expect(await queryAll('SELECT id FROM caja_sesiones')).toEqual([]);
   });
 
-  it('leaves an unknown register to the foreign key', async () => {
-    await expect(openSession(500, 99)).rejects.toThrow('FOREIGN KEY constraint failed');
+  it('refuses a register that does not exist in Spanish', async () => {
+    await expect(openSession(500, 99)).rejects.toThrow(CAJA_NOT_FOUND);
+    expect(await queryAll('SELECT id FROM caja_sesiones')).toEqual([]);
   });
 });
 
@@ -82,6 +88,7 @@ describe('closing a session', () => {
     expect(await close(counted, '')).toEqual({
       inicial: 500,
       ventas_efectivo: 1200,
+      abonos_efectivo: 0,
       gastos: 150,
       esperado: 1550,
       real: counted,
@@ -164,9 +171,7 @@ describe('history and session detail', () => {
     );
     expect(detail.resumen_ventas).toHaveLength(2);
     expect(detail.gastos).toMatchObject([{ concepto: 'Gas', monto: 40 }]);
-    expect(
-      detail.ultimas_ventas.map((sale: { ticket_num: number; cancelada: number }) => [sale.ticket_num, sale.cancelada]),
-    ).toEqual([
+    expect(detail.ultimas_ventas.map((sale) => [sale.ticket_num, sale.cancelada])).toEqual([
       [3, 0],
       [2, 0],
       [1, 1],
@@ -205,9 +210,7 @@ describe('registers', () => {
     expect(await apiCall('/api/settings/cajas')).toMatchObject([{ id: 1, activa: 0 }]);
   });
 
-  it('leaves a missing name to the database rule', async () => {
-    await expect(apiCall('/api/settings/cajas', { method: 'POST', body: {} })).rejects.toThrow(
-      'NOT NULL constraint failed: cajas.nombre',
-    );
+  it('refuses a register without a name', async () => {
+    await expect(rawCall('/api/settings/cajas', { method: 'POST', body: {} })).rejects.toThrow(CAJA_NAME_REQUIRED);
   });
 });

@@ -11,42 +11,41 @@ import {
 } from '../../core/services/cashbox';
 import { requireCurrentUser } from '../../core/services/session';
 import { ApiError } from '../apiError';
-import { bodyFields, finiteNumber, idParam, optionalFlag, optionalText } from '../requestValues';
-import type { Router } from '../router';
+import { bodyFields, flagValue, idParam, notFlag, requiredId, requiredNumber, textValue } from '../requestValues';
+import type { RouteRegistry } from '../routeMap';
 
 export const INVALID_OPENING_AMOUNT = 'El monto de apertura debe ser un número';
 export const INVALID_COUNTED_AMOUNT = 'El monto contado en caja debe ser un número';
 export const INVALID_CAJA = 'Selecciona una caja válida';
 export const SESSION_NOT_FOUND = 'Sesión no encontrada';
+export const CAJA_NAME_REQUIRED = 'El nombre de la caja es obligatorio';
 
-export function register(router: Router): void {
-  // 14
+function cajaName(value: unknown): string {
+  const nombre = textValue(value, 'nombre')?.trim();
+  if (!nombre) throw new ApiError(CAJA_NAME_REQUIRED, 400);
+  return nombre;
+}
+
+export function register(router: RouteRegistry): void {
   router.get('/api/cashbox/status', () => getOpenCashSession(requireCurrentUser()));
 
-  // 15
   router.post('/api/cashbox/open', async ({ body }) => {
     const user = requireCurrentUser();
     const fields = bodyFields(body);
-    const cajaId = finiteNumber(fields.caja_id);
-    if (cajaId === null || !Number.isInteger(cajaId)) throw new ApiError(INVALID_CAJA, 400);
-    const monto = finiteNumber(fields.monto_apertura);
-    if (monto === null) throw new ApiError(INVALID_OPENING_AMOUNT, 400);
+    const cajaId = requiredId(fields.caja_id, INVALID_CAJA);
+    const monto = requiredNumber(fields.monto_apertura, 'monto_apertura', INVALID_OPENING_AMOUNT);
     return { id: await openCashSession(user, cajaId, monto) };
   });
 
-  // 16
   router.post('/api/cashbox/close', async ({ body }) => {
     const user = requireCurrentUser();
     const fields = bodyFields(body);
-    const counted = finiteNumber(fields.monto_cierre_real);
-    if (counted === null) throw new ApiError(INVALID_COUNTED_AMOUNT, 400);
-    return closeCashSession(user, counted, optionalText(fields.notas, 'notas'));
+    const counted = requiredNumber(fields.monto_cierre_real, 'monto_cierre_real', INVALID_COUNTED_AMOUNT);
+    return closeCashSession(user, counted, textValue(fields.notas, 'notas'));
   });
 
-  // 17
   router.get('/api/cashbox/history', () => listCashSessions(requireCurrentUser().negocio_id));
 
-  // 18
   router.get('/api/cashbox/session/:id', async ({ params }) => {
     const user = requireCurrentUser();
     const id = idParam(params.id);
@@ -55,27 +54,24 @@ export function register(router: Router): void {
     return detail;
   });
 
-  // 19
   router.get('/api/settings/cajas', () => listCajas(requireCurrentUser().negocio_id));
 
-  // 20
   router.post('/api/settings/cajas', async ({ body }) => {
     const user = requireCurrentUser();
-    return { id: await createCaja(user.negocio_id, optionalText(bodyFields(body).nombre, 'nombre')) };
+    return { id: await createCaja(user.negocio_id, cajaName(bodyFields(body).nombre)) };
   });
 
-  // 21
   router.put('/api/settings/cajas/:id', async ({ params, body }) => {
     const user = requireCurrentUser();
     const fields = bodyFields(body);
-    const nombre = optionalText(fields.nombre, 'nombre');
-    const activa = optionalFlag(fields.activa, 'activa');
+    const nombre = cajaName(fields.nombre);
+    const activa = flagValue(fields.activa, 'activa');
+    if (activa === null) throw new ApiError(notFlag('activa'), 400);
     const id = idParam(params.id);
     if (id !== null) await updateCaja(user.negocio_id, id, nombre, activa);
     return null;
   });
 
-  // 22
   router.delete('/api/settings/cajas/:id', async ({ params }) => {
     const user = requireCurrentUser();
     const id = idParam(params.id);

@@ -10,30 +10,39 @@ import {
 } from '../../core/services/clienteService';
 import { requireCurrentUser } from '../../core/services/session';
 import { ApiError } from '../apiError';
-import { bodyFields, optionalText } from '../requestValues';
-import type { Router } from '../router';
+import { bodyFields, searchText, textValue } from '../requestValues';
+import type { RouteRegistry } from '../routeMap';
 
 const NAME_REQUIRED = 'El nombre es obligatorio';
 const NOT_FOUND = 'Cliente no encontrado';
 const NOT_FOUND_OR_FORBIDDEN = 'Cliente no encontrado o sin permisos';
+export const INVALID_CREDIT_LIMIT = 'El límite de crédito debe ser un número mayor o igual a 0';
+/** A limit above this is a typing slip, not a corner shop's credit. */
+const MAX_CREDIT_LIMIT = 1e9;
 
 /** The name check comes first: it runs before the active user is asked for. */
 function readCustomerInput(body: unknown): CustomerInput {
   const fields = bodyFields(body);
-  const nombre = typeof fields.nombre === 'string' ? fields.nombre.trim() : '';
+  const nombre = textValue(fields.nombre, 'nombre')?.trim();
   if (!nombre) throw new ApiError(NAME_REQUIRED, 400);
   const input: CustomerInput = { nombre, fields: {} };
   for (const field of [...CUSTOMER_OPTIONAL_FIELDS, 'uso_cfdi_default'] as const) {
     // A field absent from the request stays absent: the update keeps its stored value.
-    if (fields[field] !== undefined) input.fields[field] = optionalText(fields[field], field);
+    if (fields[field] !== undefined) input.fields[field] = textValue(fields[field], field);
+  }
+  if (fields.limite_credito !== undefined && fields.limite_credito !== null) {
+    const limit = fields.limite_credito;
+    if (typeof limit !== 'number' || !Number.isFinite(limit) || limit < 0 || limit > MAX_CREDIT_LIMIT)
+      throw new ApiError(INVALID_CREDIT_LIMIT, 400);
+    input.limite_credito = limit;
   }
   return input;
 }
 
-export function register(router: Router): void {
+export function register(router: RouteRegistry): void {
   router.get('/api/customers', ({ query }) => {
     const user = requireCurrentUser();
-    return searchCustomers(user.negocio_id, query.get('search'));
+    return searchCustomers(user.negocio_id, searchText(query));
   });
 
   router.get('/api/customers/:id/compras', ({ params }) => {

@@ -1,9 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { payloadShapeProblems, totalsProblem } from '../../../tools/fiscal-sim/payloadCheck';
 import { queryAll, queryOne, runStatement } from '../../core/db/connection';
+import { round2 } from '../../core/money';
 import { requestInvoice } from '../../core/services/facturaService';
 import { type CurrentUser, clearCurrentUser } from '../../core/services/session';
 import { fixedClock } from '../../platform/clock';
+import { rawCall } from '../../testing/apiShop';
 import {
   actAs,
   addOtherBusiness,
@@ -21,7 +23,7 @@ beforeEach(async () => {
   user = await bootShop();
 });
 
-const solicitar = (body: unknown) => apiCall('/api/factura/solicitar', { method: 'POST', body });
+const solicitar = (body: unknown) => rawCall('/api/factura/solicitar', { method: 'POST', body });
 const taxable = (fields: Record<string, string | number | null> = {}) =>
   insertProduct({ objeto_imp: '02', clave_prod_serv: '50131700', clave_unidad: 'H87', ...fields });
 
@@ -80,7 +82,7 @@ describe('requesting an invoice', () => {
       subtotal_base: 473.86,
       iva_monto: 69.42,
       ieps_monto: 10,
-      uso_cfdi: 'G03',
+      uso_cfdi: 'S01',
       forma_pago_sat: '04',
     });
     expect(await queryAll('SELECT precio_base, iva_unitario, ieps_unitario FROM venta_detalle ORDER BY id')).toEqual([
@@ -132,7 +134,7 @@ describe('requesting an invoice', () => {
       ciudad: '',
       email: '',
       forma_pago: '04',
-      uso_cfdi: 'G03',
+      uso_cfdi: 'S01',
       regimen_fiscal: '616',
       subtotal: 473.86,
       iva: 69.42,
@@ -172,13 +174,63 @@ describe('requesting an invoice', () => {
     ]);
   });
 
-  it('a line discount leaves the breakdown on the undiscounted price, above the sale total', async () => {
-    const producto = await taxable({ precio_venta: 116 });
-    const { venta_id } = await insertSale(user, { lines: [{ producto_id: producto, cantidad: 1, descuento_pct: 10 }] });
+  it.each([
+    {
+      label: 'a 10 % line discount',
+      lines: [{ price: 116, cantidad: 1, descuento_pct: 10 }],
+      ticket: 0,
+      total: 104.4,
+      sums: [90, 14.4],
+      units: [[90, 14.4]],
+    },
+    {
+      label: 'a ticket discount, spread over the lines in proportion to their amounts',
+      lines: [
+        { price: 116, cantidad: 1 },
+        { price: 58, cantidad: 1 },
+      ],
+      ticket: 17.4,
+      total: 156.6,
+      sums: [135, 21.6],
+      units: [
+        [90, 14.4],
+        [45, 7.2],
+      ],
+    },
+    {
+      label: 'both, the largest line absorbing the cent that rounding leaves',
+      lines: [
+        { price: 5.44, cantidad: 3, descuento_pct: 10 },
+        { price: 9.99, cantidad: 1 },
+      ],
+      ticket: 0,
+      total: 24.68,
+      // 4.896 a unit is 4.2207 + 0.6753: the lines add up to 21.27 + 3.40, a cent short
+      sums: [21.28, 3.4],
+      units: [
+        [4.224, 0.6753],
+        [8.6121, 1.3779],
+      ],
+    },
+  ])('$label: the breakdown states what was charged and adds up to the total', async (example) => {
+    const lines = [];
+    for (const line of example.lines) {
+      lines.push({
+        producto_id: await taxable({ precio_venta: line.price }),
+        cantidad: line.cantidad,
+        descuento_pct: line.descuento_pct,
+      });
+    }
+    const { venta_id, total } = await insertSale(user, { lines, descuento_ticket: example.ticket });
+    expect(total).toBe(example.total);
     const result = await solicitar({ venta_id });
-    const { total } = (await queryOne('SELECT total FROM ventas')) as { total: number };
-    expect(total).toBe(104.4);
-    expect(result.subtotal_base + result.iva_monto + result.ieps_monto).toBeGreaterThan(total);
+    expect([result.subtotal_base, result.iva_monto, result.ieps_monto]).toEqual([...example.sums, 0]);
+    expect(round2(result.subtotal_base + result.iva_monto + result.ieps_monto)).toBe(total);
+    const payload = JSON.parse(String((await queryOne('SELECT payload FROM cfdi_cola'))?.payload));
+    expect(payload.renglones.map((r: Record<string, number>) => [r.precio_base, r.iva_unitario])).toEqual(
+      example.units,
+    );
+    expect(totalsProblem(payload)).toBeNull();
   });
 
   it('takes the receptor, updates the customer with its non-empty values as sent, not the e-mail', async () => {
@@ -284,6 +336,68 @@ describe('requesting an invoice', () => {
     expect(await invoiceState()).toEqual(before);
   });
 
+  it('invoices the general public with S01 whatever use was chosen', async () => {
+    const cliente = await insertCustomer({ nombre: 'Ana', regimen_fiscal: '612' });
+    const { venta_id } = await insertSale(user, {
+      cliente_id: cliente,
+      lines: [{ producto_id: await taxable(), cantidad: 1 }],
+    });
+    await solicitar({ venta_id, uso_cfdi: 'G03', receptor: { rfc: '', regimen_fiscal: '626' } });
+    const { payload } = (await queryOne('SELECT payload FROM cfdi_cola')) as { payload: string };
+    expect(JSON.parse(payload).cabecera).toMatchObject({
+      rfc: 'XAXX010101000',
+      cliente: 'Ana',
+      uso_cfdi: 'S01',
+      regimen_fiscal: '616',
+    });
+    expect(await queryOne('SELECT uso_cfdi FROM ventas')).toEqual({ uso_cfdi: 'S01' });
+  });
+
+  it.each([
+    [
+      'an RFC without the SAT shape',
+      { rfc: 'abc12345', razon_social: 'Ana', cod_postal: '06600' },
+      'G03',
+      'El RFC ABC12345 no tiene el formato del SAT (12 caracteres para empresa, 13 para persona física).',
+    ],
+    [
+      'an RFC without postal code',
+      { rfc: 'LOPA800101AB1', razon_social: 'Ana López', regimen_fiscal: '612' },
+      'G03',
+      'Para facturar a un RFC se necesitan su razón social y su código postal fiscal.',
+    ],
+    [
+      'a company in a regime of persons',
+      { rfc: 'ABC010203XY1', razon_social: 'Abarrotes SA', cod_postal: '06600', regimen_fiscal: '612' },
+      'G03',
+      'El régimen fiscal 612 no corresponde a una empresa (RFC de 12 caracteres).',
+    ],
+    [
+      'a use the regime does not admit (no regime chosen: 616)',
+      { rfc: 'LOPA800101AB1', razon_social: 'Ana López', cod_postal: '06600' },
+      'G03',
+      'El uso de CFDI G03 no corresponde al régimen 616 del receptor.',
+    ],
+    [
+      'a use for persons asked by a company',
+      { rfc: 'ABC010203XY1', razon_social: 'Abarrotes SA', cod_postal: '06600', regimen_fiscal: '601' },
+      'D01',
+      'El uso de CFDI D01 no corresponde al régimen 601 del receptor.',
+    ],
+  ])('%s is refused before it enters the queue, leaving nothing behind', async (_case, receptor, uso, message) => {
+    const cliente = await insertCustomer({ nombre: 'Ana' });
+    const { venta_id } = await insertSale(user, {
+      cliente_id: cliente,
+      lines: [{ producto_id: await taxable(), cantidad: 1 }],
+    });
+    const before = await invoiceState();
+    await expect(solicitar({ venta_id, uso_cfdi: uso, receptor })).rejects.toThrow(message);
+    expect(await invoiceState()).toEqual(before);
+    // Mended, the same sale takes the first folio.
+    const mended = { rfc: 'LOPA800101AB1', razon_social: 'Ana López', cod_postal: '06600', regimen_fiscal: '612' };
+    expect(await solicitar({ venta_id, uso_cfdi: 'G03', receptor: mended })).toMatchObject({ factura_ref: 'CF000001' });
+  });
+
   it('answers 400 "venta_id requerido" without a sale id, before asking for the user', async () => {
     clearCurrentUser();
     for (const body of [{}, { venta_id: null }, undefined]) {
@@ -354,7 +468,7 @@ describe('listings', () => {
       'factura_uuid',
       'business_name',
     ]);
-    expect(rows.map((r: Record<string, unknown>) => [r.factura_ref, r.ticket_num, r.total, r.business_name])).toEqual([
+    expect(rows.map((r) => [r.factura_ref, r.ticket_num, r.total, r.business_name])).toEqual([
       ['CF000002', 2, 20, null],
       ['CF000001', 1, 10, 'Ana'],
     ]);

@@ -7,10 +7,31 @@ import {
 } from '../../core/services/facturaService';
 import { requireCurrentUser } from '../../core/services/session';
 import { ApiError } from '../apiError';
-import { bodyFields } from '../requestValues';
-import type { Router } from '../router';
+import { bodyFields, isRecord, requiredId, textValue } from '../requestValues';
+import type { RouteRegistry } from '../routeMap';
 
-export function register(router: Router): void {
+export const VENTA_ID_REQUIRED = 'venta_id requerido';
+
+function invoiceRequest(body: unknown): InvoiceRequest {
+  const fields = bodyFields(body);
+  if (fields.venta_id === undefined || fields.venta_id === null || fields.venta_id === '') {
+    throw new ApiError(VENTA_ID_REQUIRED, 400);
+  }
+  const request: InvoiceRequest = {
+    venta_id: requiredId(fields.venta_id, 'El campo venta_id debe ser un número entero'),
+    uso_cfdi: textValue(fields.uso_cfdi, 'uso_cfdi'),
+    forma_pago_cod: textValue(fields.forma_pago_cod, 'forma_pago_cod'),
+  };
+  if (fields.receptor !== undefined && fields.receptor !== null) {
+    if (!isRecord(fields.receptor)) throw new ApiError('El campo receptor debe ser un objeto', 400);
+    const receptor: Record<string, string | null> = {};
+    for (const [name, value] of Object.entries(fields.receptor)) receptor[name] = textValue(value, `receptor.${name}`);
+    request.receptor = receptor;
+  }
+  return request;
+}
+
+export function register(router: RouteRegistry): void {
   router.get('/api/factura/pendientes', () => listSalesPendingInvoice(requireCurrentUser().negocio_id));
 
   router.get('/api/factura/cola', () => listInvoiceQueue(requireCurrentUser().negocio_id));
@@ -18,10 +39,6 @@ export function register(router: Router): void {
   router.get('/api/factura/catalogos', () => FISCAL_CATALOGS);
 
   router.post('/api/factura/solicitar', ({ body }) => {
-    const request = bodyFields(body);
-    if (request.venta_id === undefined || request.venta_id === null || request.venta_id === '') {
-      throw new ApiError('venta_id requerido', 400);
-    }
-    return requestInvoice(request as unknown as InvoiceRequest, requireCurrentUser());
+    return requestInvoice(invoiceRequest(body), requireCurrentUser());
   });
 }

@@ -1,7 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { queryAll, queryOne, runStatement } from '../../core/db/connection';
+import { rawCall } from '../../testing/apiShop';
 import { actAs, addOtherBusiness, bootShop, failureStatus, insertCustomer } from '../../testing/shopFixtures';
 import { apiCall } from '../apiCall';
+import { INVALID_ORDER_KIND, ORDER_STATE_REQUIRED, orderItemNeedsName } from './ordenes';
 
 beforeEach(async () => {
   await bootShop();
@@ -14,9 +16,9 @@ const createOrder = (body: Record<string, unknown> = {}) =>
     body: { items: [item], ...body },
   });
 const setState = (id: number, estado: unknown) =>
-  apiCall(`/api/ordenes/${id}/estado`, { method: 'PUT', body: { estado } });
+  rawCall(`/api/ordenes/${id}/estado`, { method: 'PUT', body: { estado } });
 const assign = (id: number, repartidor_id: unknown) =>
-  apiCall(`/api/ordenes/${id}/repartidor`, { method: 'PUT', body: { repartidor_id } });
+  rawCall(`/api/ordenes/${id}/repartidor`, { method: 'PUT', body: { repartidor_id } });
 
 describe('creating orders', () => {
   it('numbers per business, totals the items unrounded and stores empty texts as NULL', async () => {
@@ -45,14 +47,7 @@ describe('creating orders', () => {
       direccion_entrega: null,
       repartidor_nombre: null,
     });
-    expect(
-      order.items.map((i: Record<string, unknown>) => [
-        i.nombre_producto,
-        i.cantidad,
-        i.precio_unitario,
-        i.producto_id,
-      ]),
-    ).toEqual([
+    expect(order.items.map((i) => [i.nombre_producto, i.cantidad, i.precio_unitario, i.producto_id])).toEqual([
       ['Orden de tacos', 2, 35.5, 4],
       ['Refresco', 1, 10, null],
     ]);
@@ -64,12 +59,8 @@ describe('creating orders', () => {
 
   it.each([
     ['no items', { items: [] }, 'La orden debe tener al menos un producto'],
-    ['a kind outside the table rule', { tipo: 'mostrador' }, 'CHECK constraint failed'],
-    [
-      'an item without a name',
-      { items: [item, { cantidad: 1, precio_unitario: 5 }] },
-      'NOT NULL constraint failed: ordenes_detalle.nombre_producto',
-    ],
+    ['a kind outside the table rule', { tipo: 'mostrador' }, INVALID_ORDER_KIND],
+    ['an item without a name', { items: [item, { cantidad: 1, precio_unitario: 5 }] }, orderItemNeedsName(2)],
   ])('%s is refused and uses no number', async (_case, body, message) => {
     await createOrder();
     await expect(createOrder(body)).rejects.toThrow(message);
@@ -144,10 +135,7 @@ describe('listing orders', () => {
       cliente_nombre_reg: 'Doña Rosa',
       cliente_tel_reg: '5599',
     });
-    expect(listed.items.map((i: { nombre_producto: string }) => i.nombre_producto)).toEqual([
-      'Tacos al pastor',
-      'Agua',
-    ]);
+    expect(listed?.items.map((i) => i.nombre_producto)).toEqual(['Tacos al pastor', 'Agua']);
     expect(await apiCall(`/api/ordenes/${orden_id}`)).toMatchObject({ cliente_nombre: null, cliente_tel: '5500' });
   });
 
@@ -169,7 +157,7 @@ describe('state changes and assignment', () => {
     const row = await queryOne('SELECT estado, actualizado_en FROM ordenes');
     expect(row?.estado).toBe('en_preparacion');
     expect(row?.actualizado_en).not.toBe('2000-01-01 00:00:00');
-    await expect(setState(orden_id, undefined)).rejects.toThrow('NOT NULL constraint failed: ordenes.estado');
+    await expect(setState(orden_id, undefined)).rejects.toThrow(ORDER_STATE_REQUIRED);
   });
 
   it.each([
@@ -210,7 +198,7 @@ describe('delivery persons', () => {
 
   it('an update replaces only non-empty texts and a present activo', async () => {
     const { id } = await createPerson({ nombre: 'Pedro', telefono: '5512' });
-    await apiCall(`/api/ordenes/repartidores/${id}`, {
+    await rawCall(`/api/ordenes/repartidores/${id}`, {
       method: 'PUT',
       body: { nombre: '', telefono: '', activo: null },
     });

@@ -2,32 +2,90 @@ import {
   assignDeliveryPerson,
   createDeliveryPerson,
   createOrder,
+  type DeliveryPersonRequest,
   deleteDeliveryPerson,
   getOrder,
   listDeliveryPersons,
   listOrders,
   ORDER_NOT_FOUND,
+  type OrderItemRequest,
   type OrderRequest,
   setOrderState,
   updateDeliveryPerson,
 } from '../../core/services/ordenService';
 import { requireCurrentUser } from '../../core/services/session';
 import { ApiError } from '../apiError';
-import { bodyFields } from '../requestValues';
-import type { Router } from '../router';
+import { bodyFields, flagValue, idValue, isRecord, MAX_QUANTITY, requiredNumber, textValue } from '../requestValues';
+import type { RouteRegistry } from '../routeMap';
 
-export function register(router: Router): void {
+export const ORDER_NEEDS_ITEMS = 'La orden debe tener al menos un producto';
+export const INVALID_ORDER_KIND = 'El tipo de orden debe ser "servicio" o "delivery"';
+export const ORDER_STATE_REQUIRED = 'El estado de la orden es obligatorio';
+const ORDER_KINDS = ['servicio', 'delivery'];
+
+export function invalidOrderItem(position: number): string {
+  return `El producto ${position} de la orden no es válido`;
+}
+export function orderItemNeedsName(position: number): string {
+  return `El producto ${position} de la orden necesita un nombre`;
+}
+export function invalidOrderQuantity(position: number): string {
+  return `La cantidad del producto ${position} de la orden debe ser un número`;
+}
+export function invalidOrderPrice(position: number): string {
+  return `El precio unitario del producto ${position} de la orden debe ser un número`;
+}
+
+function orderItem(element: unknown, index: number): OrderItemRequest {
+  const position = index + 1;
+  if (!isRecord(element)) throw new ApiError(invalidOrderItem(position), 400);
+  const nombre = textValue(element.nombre_producto, 'nombre_producto');
+  if (!nombre) throw new ApiError(orderItemNeedsName(position), 400);
+  return {
+    producto_id: idValue(element.producto_id, 'producto_id'),
+    nombre_producto: nombre,
+    cantidad: requiredNumber(element.cantidad, 'cantidad', invalidOrderQuantity(position), { limit: MAX_QUANTITY }),
+    precio_unitario: requiredNumber(element.precio_unitario, 'precio_unitario', invalidOrderPrice(position)),
+  };
+}
+
+function orderRequest(body: unknown): OrderRequest {
+  const fields = bodyFields(body);
+  if (!Array.isArray(fields.items) || fields.items.length === 0) throw new ApiError(ORDER_NEEDS_ITEMS, 400);
+  const tipo = textValue(fields.tipo, 'tipo') ?? 'servicio';
+  if (!ORDER_KINDS.includes(tipo)) throw new ApiError(INVALID_ORDER_KIND, 400);
+  return {
+    cliente_id: idValue(fields.cliente_id, 'cliente_id'),
+    cliente_nombre: textValue(fields.cliente_nombre, 'cliente_nombre'),
+    cliente_tel: textValue(fields.cliente_tel, 'cliente_tel'),
+    tipo,
+    direccion_entrega: textValue(fields.direccion_entrega, 'direccion_entrega'),
+    notas: textValue(fields.notas, 'notas'),
+    items: fields.items.map(orderItem),
+  };
+}
+
+function deliveryPersonRequest(body: unknown): DeliveryPersonRequest {
+  const fields = bodyFields(body);
+  return {
+    nombre: textValue(fields.nombre, 'nombre'),
+    telefono: textValue(fields.telefono, 'telefono'),
+    activo: flagValue(fields.activo, 'activo'),
+  };
+}
+
+export function register(router: RouteRegistry): void {
   // Before "/api/ordenes/:id", so that "repartidores" is never read as an order id.
   router.get('/api/ordenes/repartidores', () => listDeliveryPersons(requireCurrentUser().negocio_id));
 
   router.post('/api/ordenes/repartidores', async ({ body }) => {
     const user = requireCurrentUser();
-    return { id: await createDeliveryPerson(user.negocio_id, bodyFields(body)) };
+    return { id: await createDeliveryPerson(user.negocio_id, deliveryPersonRequest(body)) };
   });
 
   router.put('/api/ordenes/repartidores/:id', async ({ params, body }) => {
     const user = requireCurrentUser();
-    await updateDeliveryPerson(Number(params.id), user.negocio_id, bodyFields(body));
+    await updateDeliveryPerson(Number(params.id), user.negocio_id, deliveryPersonRequest(body));
     return null;
   });
 
@@ -41,11 +99,7 @@ export function register(router: Router): void {
 
   router.post('/api/ordenes', ({ body }) => {
     const user = requireCurrentUser();
-    const request = bodyFields(body);
-    if (!Array.isArray(request.items) || request.items.length === 0) {
-      throw new ApiError('La orden debe tener al menos un producto', 400);
-    }
-    return createOrder(user.negocio_id, request as unknown as OrderRequest);
+    return createOrder(user.negocio_id, orderRequest(body));
   });
 
   router.get('/api/ordenes/:id', async ({ params }) => {
@@ -57,13 +111,19 @@ export function register(router: Router): void {
 
   router.put('/api/ordenes/:id/estado', async ({ params, body }) => {
     const user = requireCurrentUser();
-    await setOrderState(user.negocio_id, Number(params.id), bodyFields(body).estado);
+    const estado = textValue(bodyFields(body).estado, 'estado');
+    if (!estado) throw new ApiError(ORDER_STATE_REQUIRED, 400);
+    await setOrderState(user.negocio_id, Number(params.id), estado);
     return null;
   });
 
   router.put('/api/ordenes/:id/repartidor', async ({ params, body }) => {
     const user = requireCurrentUser();
-    await assignDeliveryPerson(user.negocio_id, Number(params.id), bodyFields(body).repartidor_id);
+    await assignDeliveryPerson(
+      user.negocio_id,
+      Number(params.id),
+      idValue(bodyFields(body).repartidor_id, 'repartidor_id'),
+    );
     return null;
   });
 }

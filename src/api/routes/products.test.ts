@@ -5,20 +5,21 @@ import { snapshotDatabase } from '../../core/services/backup/snapshot';
 import {
   likeContains,
   MISSING_PRODUCT_DATA,
+  PRODUCT_HAS_SALES,
   PRODUCT_SEARCH,
   SAT_KEYS_REQUIRED,
   SAT_PRODUCT_KEY_UNKNOWN,
   SAT_UNIT_KEY_UNKNOWN,
 } from '../../core/services/products';
 import { clearCurrentUser, NO_ACTIVE_USER } from '../../core/services/session';
-import { addProduct, bootShop, openSession, SAT_KEYS, sell } from '../../testing/apiShop';
+import { addProduct, bootShop, openSession, rawCall, SAT_KEYS, sell } from '../../testing/apiShop';
 import { apiCall } from '../apiCall';
 import { NOT_IN_INVENTORY, PRODUCT_NOT_FOUND } from './products';
 
 beforeEach(() => bootShop());
 
 const put = (id: number, body: Record<string, unknown>) =>
-  apiCall(`/api/products/${id}`, { method: 'PUT', body: { precio_costo: 1, precio_venta: 10, ...SAT_KEYS, ...body } });
+  rawCall(`/api/products/${id}`, { method: 'PUT', body: { precio_costo: 1, precio_venta: 10, ...SAT_KEYS, ...body } });
 const product = (id: number) => queryOne('SELECT * FROM productos WHERE id = ?', [id]);
 const ledger = (id: number) =>
   queryAll(
@@ -103,7 +104,7 @@ describe('creating a product', () => {
       'El campo precio_venta debe ser un número',
     ],
   ])('refuses %s', async (_case, body, message) => {
-    await expect(apiCall('/api/products', { method: 'POST', body })).rejects.toThrow(message);
+    await expect(rawCall('/api/products', { method: 'POST', body })).rejects.toThrow(message);
     expect(await queryAll('SELECT id FROM productos')).toEqual([]);
   });
 
@@ -382,7 +383,7 @@ describe('listing and lookups', () => {
     await runStatement("UPDATE producto_kardex SET fecha = '2026-01-01 08:00:00'");
     await put(id, { nombre: 'Azúcar', stock: 8 });
     const rows = await apiCall(`/api/products/${id}/kardex`);
-    expect(rows.map((row: { motivo: string; usuario_nombre: string }) => [row.motivo, row.usuario_nombre])).toEqual([
+    expect(rows.map((row) => [row.motivo, row.usuario_nombre])).toEqual([
       ['Ajuste manual', 'admin'],
       ['Inventario inicial', 'admin'],
     ]);
@@ -398,11 +399,11 @@ describe('deleting a product', () => {
     await expect(apiCall(`/api/products/${id}`, { method: 'DELETE' })).rejects.toThrow(PRODUCT_NOT_FOUND);
   });
 
-  it('leaves a sold product in place with the database refusal', async () => {
+  it('leaves a sold product in place and says why', async () => {
     await openSession();
     const id = await addProduct({ nombre: 'Chicle', stock: 3 });
     await sell([{ producto_id: id, cantidad: 1 }]);
-    await expect(apiCall(`/api/products/${id}`, { method: 'DELETE' })).rejects.toThrow('FOREIGN KEY constraint failed');
+    await expect(apiCall(`/api/products/${id}`, { method: 'DELETE' })).rejects.toThrow(PRODUCT_HAS_SALES);
     expect(await product(id)).not.toBeNull();
   });
 });

@@ -11,40 +11,103 @@ import {
 import { satKeyExists } from '../../core/services/satCatalog';
 import { requireCurrentUser } from '../../core/services/session';
 import { ApiError } from '../apiError';
-import { bodyFields, idParam } from '../requestValues';
-import type { Router } from '../router';
+import {
+  bodyFields,
+  type Fields,
+  flagValue,
+  idParam,
+  idValue,
+  MAX_QUANTITY,
+  type NumberRule,
+  numberValue,
+  searchText,
+  textValue,
+} from '../requestValues';
+import type { RouteRegistry } from '../routeMap';
 import { register as registerExternalLookup } from './externalProducts';
 
 export const NOT_IN_INVENTORY = 'No existe en tu inventario';
 export const PRODUCT_NOT_FOUND = 'Producto no encontrado o sin permisos';
 
-/** Required fields and the SAT-key rule, checked before anything is written. */
+type FieldKind = 'text' | 'price' | 'quantity' | 'rate' | 'flag' | 'id';
+
+const PRODUCT_FIELD_KINDS: Record<string, FieldKind> = {
+  nombre: 'text',
+  codigo_interno: 'text',
+  categoria: 'text',
+  codigo_barras: 'text',
+  imagen_url: 'text',
+  tipo_producto: 'text',
+  clave_prod_serv: 'text',
+  desc_prod_serv: 'text',
+  clave_unidad: 'text',
+  objeto_imp: 'text',
+  tipo_ieps: 'text',
+  ubicacion: 'text',
+  // A negative price would lower a ticket without a discount, and so without the PIN.
+  precio_costo: 'price',
+  precio_venta: 'price',
+  precio2: 'price',
+  precio3: 'price',
+  precio2_desde: 'quantity',
+  precio3_desde: 'quantity',
+  stock: 'quantity',
+  stock_minimo: 'quantity',
+  tasa_ieps: 'rate',
+  permitir_sin_stock: 'flag',
+  causa_ieps: 'flag',
+  marca_id: 'id',
+  linea_id: 'id',
+  departamento_id: 'id',
+  familia_id: 'id',
+};
+
+const NUMBER_RULES: Partial<Record<FieldKind, NumberRule>> = {
+  price: { nonNegative: true },
+  quantity: { limit: MAX_QUANTITY },
+  rate: {},
+};
+
+/**
+ * The type of every product field. A value the products service stores as its default
+ * (absent, null, empty text, zero or false) passes as it is; anything else must be of the
+ * field's kind.
+ */
+function checkProductFieldTypes(fields: Fields): void {
+  for (const [name, kind] of Object.entries(PRODUCT_FIELD_KINDS)) {
+    const value = fields[name];
+    if (value === '' || value === false || value === 0) continue;
+    if (kind === 'text') textValue(value, name);
+    else if (kind === 'flag') flagValue(value, name);
+    else if (kind === 'id') idValue(value, name);
+    else numberValue(value, name, NUMBER_RULES[kind]);
+  }
+}
+
+/** Field types, required fields and the SAT-key rule, checked before anything is written. */
 export async function validateProductSatKeys(fields: ProductFields): Promise<void> {
+  checkProductFieldTypes(fields);
   const problem = await productFieldsProblem(fields, satKeyExists);
   if (problem) throw new ApiError(problem, 400);
 }
 
-export function register(router: Router): void {
-  // 7
-  router.get('/api/products', ({ query }) => listProducts(requireCurrentUser().negocio_id, query.get('search') ?? ''));
+export function register(router: RouteRegistry): void {
+  router.get('/api/products', ({ query }) => listProducts(requireCurrentUser().negocio_id, searchText(query)));
 
-  // 8
   router.get('/api/products/barcode/:code', async ({ params }) => {
     const product = await findProductByBarcode(requireCurrentUser().negocio_id, params.code);
     if (!product) throw new ApiError(NOT_IN_INVENTORY, 404);
     return product;
   });
 
-  registerExternalLookup(router); // 9
+  registerExternalLookup(router);
 
-  // 10
   router.get('/api/products/:id/kardex', async ({ params }) => {
     const user = requireCurrentUser();
     const id = idParam(params.id);
     return id === null ? [] : listProductKardex(id, user.negocio_id);
   });
 
-  // 11
   router.post('/api/products', async ({ body }) => {
     const fields = bodyFields(body);
     await validateProductSatKeys(fields);
@@ -53,7 +116,6 @@ export function register(router: Router): void {
     return null;
   });
 
-  // 12
   router.put('/api/products/:id', async ({ params, body }) => {
     const fields = bodyFields(body);
     await validateProductSatKeys(fields);
@@ -64,7 +126,6 @@ export function register(router: Router): void {
     return null;
   });
 
-  // 13
   router.delete('/api/products/:id', async ({ params }) => {
     const user = requireCurrentUser();
     const id = idParam(params.id);

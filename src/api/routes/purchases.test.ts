@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { queryAll, queryOne, runStatement } from '../../core/db/connection';
 import type { CurrentUser } from '../../core/services/session';
+import { rawCall } from '../../testing/apiShop';
 import {
   actAs,
   addOtherBusiness,
@@ -17,8 +18,8 @@ beforeEach(async () => {
   user = await bootShop();
 });
 
-const purchase = (body: unknown) => apiCall('/api/purchases', { method: 'POST', body });
-const expense = (body: unknown) => apiCall('/api/expenses', { method: 'POST', body });
+const purchase = (body: unknown) => rawCall('/api/purchases', { method: 'POST', body });
+const expense = (body: unknown) => rawCall('/api/expenses', { method: 'POST', body });
 
 /** Everything a purchase can leave behind, to prove that a refused one left nothing. */
 async function traces() {
@@ -200,9 +201,7 @@ describe('reading purchases', () => {
     await purchase({ proveedor: 'A', productos: [{ producto_id: producto, cantidad: 1, precio_costo: 1 }] });
     await purchase({ proveedor: 'B', productos: [{ producto_id: producto, cantidad: 2, precio_costo: 3 }] });
     const list = await apiCall('/api/purchases');
-    expect(
-      list.map((row: { proveedor: string; usuario_nombre: string }) => [row.proveedor, row.usuario_nombre]),
-    ).toEqual([
+    expect(list.map((row) => [row.proveedor, row.usuario_nombre])).toEqual([
       ['B', 'admin'],
       ['A', 'admin'],
     ]);
@@ -229,18 +228,10 @@ describe('expenses', () => {
   it('records an expense in the open session, trimmed and not rounded, and lists it newest first', async () => {
     const sesion = await openCashSession(user);
     const id = await expense({ concepto: '  Luz ', monto: 10.005 });
-    await expense({ concepto: 'Agua', monto: '20' });
+    await expense({ concepto: 'Agua', monto: 20 });
     expect(typeof id).toBe('number');
     const rows = await apiCall('/api/expenses');
-    expect(
-      rows.map((row: Record<string, unknown>) => [
-        row.concepto,
-        row.monto,
-        row.sesion_id,
-        row.fecha,
-        row.usuario_nombre,
-      ]),
-    ).toEqual([
+    expect(rows.map((row) => [row.concepto, row.monto, row.sesion_id, row.fecha, row.usuario_nombre])).toEqual([
       ['Agua', 20, sesion, null, 'admin'],
       ['Luz', 10.005, sesion, null, 'admin'],
     ]);

@@ -2,10 +2,10 @@ import { getPurchase, listPurchases, type PurchaseRequest, registerPurchase } fr
 import { type ExpenseRequest, listExpenses, registerExpense } from '../../core/services/gastoService';
 import { requireCurrentUser } from '../../core/services/session';
 import { ApiError } from '../apiError';
-import { bodyFields } from '../requestValues';
-import type { Router } from '../router';
+import { bodyFields, textValue } from '../requestValues';
+import type { RouteRegistry } from '../routeMap';
 
-export function register(router: Router): void {
+export function register(router: RouteRegistry): void {
   router.get('/api/purchases', () => listPurchases(requireCurrentUser().negocio_id));
 
   router.get('/api/purchases/:id', async ({ params }) => {
@@ -17,19 +17,28 @@ export function register(router: Router): void {
 
   router.post('/api/purchases', ({ body }) => {
     const user = requireCurrentUser();
-    const request = bodyFields(body);
-    if (!Array.isArray(request.productos) || request.productos.length === 0) {
+    const fields = bodyFields(body);
+    if (!Array.isArray(fields.productos) || fields.productos.length === 0) {
       throw new ApiError('La compra debe tener al menos un producto', 400);
     }
-    return registerPurchase(request as PurchaseRequest, user);
+    if (fields.pago_caja !== undefined && fields.pago_caja !== null && typeof fields.pago_caja !== 'boolean') {
+      throw new ApiError('El campo pago_caja debe ser true o false', 400);
+    }
+    const request: PurchaseRequest = {
+      proveedor: textValue(fields.proveedor, 'proveedor'),
+      productos: fields.productos,
+      pago_caja: fields.pago_caja === true,
+    };
+    return registerPurchase(request, user);
   });
 
   router.get('/api/expenses', () => listExpenses(requireCurrentUser().negocio_id));
 
   router.post('/api/expenses', ({ body }) => {
     const user = requireCurrentUser();
-    const request = bodyFields(body);
-    if (!request.concepto || !request.monto) throw new ApiError('concepto y monto son obligatorios', 400);
-    return registerExpense(request as ExpenseRequest, user);
+    const fields = bodyFields(body);
+    if (!fields.concepto || !fields.monto) throw new ApiError('concepto y monto son obligatorios', 400);
+    const request: ExpenseRequest = { concepto: textValue(fields.concepto, 'concepto') ?? '', monto: fields.monto };
+    return registerExpense(request, user);
   });
 }

@@ -238,7 +238,13 @@ describe('the report of a period', () => {
       margen_neto: -12.5,
     });
     expect(result.variacion_pct).toBeNull();
-    for (const list of ['ventas_por_dia', 'por_metodo_pago', 'top_productos', 'por_categoria', 'mejores_clientes'])
+    for (const list of [
+      'ventas_por_dia',
+      'por_metodo_pago',
+      'top_productos',
+      'por_categoria',
+      'mejores_clientes',
+    ] as const)
       expect(result[list]).toEqual([]);
     expect(result.sin_movimiento).toEqual([
       { id: pan, nombre: 'Pan', categoria: null, stock: 8 },
@@ -281,9 +287,7 @@ describe('the report of a period', () => {
       });
     }
     const { mejores_clientes } = await report('2026-03-10', '2026-03-10');
-    expect(mejores_clientes.map((c: { nombre: string }) => c.nombre)).toEqual(
-      Array.from({ length: 10 }, (_, i) => `Cliente ${11 - i}`),
-    );
+    expect(mejores_clientes.map((c) => c.nombre)).toEqual(Array.from({ length: 10 }, (_, i) => `Cliente ${11 - i}`));
   });
 });
 

@@ -1,9 +1,9 @@
 import { buildReport, dayRangePeriod, isCalendarDate } from '../../core/services/reporteService';
 import { requireCurrentUser } from '../../core/services/session';
 import { ApiError } from '../apiError';
-import type { Router } from '../router';
+import type { RouteRegistry } from '../routeMap';
 
-export function register(router: Router): void {
+export function register(router: RouteRegistry): void {
   router.get('/api/reportes', ({ query }) => {
     const user = requireCurrentUser();
     const desde = query.get('desde');

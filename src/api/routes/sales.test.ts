@@ -1,13 +1,14 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { queryAll, queryOne, runStatement } from '../../core/db/connection';
 import {
+  CUSTOMER_MISSING,
   NEEDS_OPEN_SESSION,
   PRODUCT_MISSING,
   SALE_ALREADY_CANCELLED,
   SALE_INVOICED,
   WRONG_ADMIN_PIN,
 } from '../../core/services/sales';
-import { ADMIN_PIN, addProduct, bootShop, openSession, sell, stockOf } from '../../testing/apiShop';
+import { ADMIN_PIN, addProduct, bootShop, openSession, rawCall, sell, stockOf } from '../../testing/apiShop';
 import { apiCall } from '../apiCall';
 import { invalidQuantity, MISSING_SALE_DATA } from './sales';
 
@@ -242,14 +243,14 @@ describe('the sale request', () => {
     ['no body', undefined],
   ])('refuses %s with "Faltan datos obligatorios"', async (_case, body) => {
     await openSession();
-    await expect(apiCall('/api/sales', { method: 'POST', body })).rejects.toThrow(MISSING_SALE_DATA);
+    await expect(rawCall('/api/sales', { method: 'POST', body })).rejects.toThrow(MISSING_SALE_DATA);
   });
 
   it.each([0, -2, 'dos', null])('refuses a line quantity of %s before writing anything', async (cantidad) => {
     await openSession();
     const id = await addProduct({ nombre: 'Leche', stock: 5 });
     await expect(
-      apiCall('/api/sales', {
+      rawCall('/api/sales', {
         method: 'POST',
         body: {
           total: 10,
@@ -264,9 +265,9 @@ describe('the sale request', () => {
     expect(await stockOf(id)).toBe(5);
   });
 
-  it('passes a customer that does not exist to the foreign key', async () => {
+  it('refuses a customer that does not exist', async () => {
     await openSession();
-    await expect(sell([], { cliente_id: 42 })).rejects.toThrow('FOREIGN KEY constraint failed');
+    await expect(sell([], { cliente_id: 42 })).rejects.toThrow(CUSTOMER_MISSING);
     expect(await queryAll('SELECT id FROM ventas')).toEqual([]);
   });
 });

@@ -11,8 +11,17 @@ import {
 } from '../../core/services/sales';
 import { requireCurrentUser } from '../../core/services/session';
 import { ApiError } from '../apiError';
-import { bodyFields, finiteNumber, idParam, optionalText } from '../requestValues';
-import type { Router } from '../router';
+import {
+  bodyFields,
+  idParam,
+  idValue,
+  MAX_QUANTITY,
+  numberValue,
+  requiredId,
+  requiredNumber,
+  textValue,
+} from '../requestValues';
+import type { RouteRegistry } from '../routeMap';
 
 export const MISSING_SALE_DATA = 'Faltan datos obligatorios';
 
@@ -30,16 +39,20 @@ export function invalidProduct(position: number): string {
  */
 function saleLines(productos: unknown[]): SaleLineRequest[] {
   return productos.map((element, index) => {
+    const position = index + 1;
     const line = bodyFields(element);
-    const productoId = finiteNumber(line.producto_id);
-    if (productoId === null || !Number.isInteger(productoId)) throw new ApiError(invalidProduct(index + 1), 400);
-    const cantidad = finiteNumber(line.cantidad);
-    if (cantidad === null || cantidad <= 0) throw new ApiError(invalidQuantity(index + 1), 400);
+    const productoId = requiredId(line.producto_id, invalidProduct(position));
+    const cantidad = requiredNumber(line.cantidad, 'cantidad', invalidQuantity(position), {
+      limit: MAX_QUANTITY,
+      label: `La cantidad del producto ${position} del carrito`,
+    });
+    if (!(cantidad > 0)) throw new ApiError(invalidQuantity(position), 400);
     return {
       producto_id: productoId,
       cantidad,
+      // The discounts keep their own reading: anything that is not a number counts as 0.
       descuento_pct: line.descuento_pct,
-      unidad: optionalText(line.unidad, 'unidad'),
+      unidad: textValue(line.unidad, 'unidad'),
     };
   });
 }
@@ -48,35 +61,26 @@ function saleRequest(body: unknown): SaleRequest {
   const fields = bodyFields(body);
   if (!fields.total || !fields.metodo_pago || !Array.isArray(fields.productos))
     throw new ApiError(MISSING_SALE_DATA, 400);
-  const clienteId =
-    fields.cliente_id === undefined || fields.cliente_id === null ? null : finiteNumber(fields.cliente_id);
-  if (clienteId === null && fields.cliente_id !== undefined && fields.cliente_id !== null) {
-    throw new ApiError('El campo cliente_id debe ser un número', 400);
-  }
+  numberValue(fields.total, 'total');
   return {
-    metodo_pago: optionalText(fields.metodo_pago, 'metodo_pago') ?? '',
+    metodo_pago: textValue(fields.metodo_pago, 'metodo_pago') ?? '',
     productos: saleLines(fields.productos),
-    cliente_id: clienteId,
+    cliente_id: idValue(fields.cliente_id, 'cliente_id'),
     descuento_ticket: fields.descuento_ticket,
-    admin_password: optionalText(fields.admin_password, 'admin_password'),
+    admin_password: textValue(fields.admin_password, 'admin_password'),
   };
 }
 
-export function register(router: Router): void {
-  // 1
+export function register(router: RouteRegistry): void {
   router.get('/api/sales', () => listSales(requireCurrentUser().negocio_id));
-  // 2
   router.get('/api/sales/pendientes-factura', () => listSalesPendingInvoice(requireCurrentUser().negocio_id));
-  // 3
   router.get('/api/sales/cancelados', () => listCancelledSales(requireCurrentUser().negocio_id));
 
-  // 4
   router.post('/api/sales', ({ body }) => {
     const request = saleRequest(body);
     return registerSale(request, requireCurrentUser());
   });
 
-  // 5
   router.get('/api/sales/:id', async ({ params }) => {
     const user = requireCurrentUser();
     const id = idParam(params.id);
@@ -85,12 +89,11 @@ export function register(router: Router): void {
     return sale;
   });
 
-  // 6
   router.delete('/api/sales/:id', async ({ params, body }) => {
     const user = requireCurrentUser();
     const id = idParam(params.id);
     if (id === null) throw new Error(SALE_NOT_FOUND);
-    await cancelSale(id, user.negocio_id, optionalText(bodyFields(body).motivo, 'motivo'), user.id);
+    await cancelSale(id, user.negocio_id, textValue(bodyFields(body).motivo, 'motivo'), user.id);
     return null;
   });
 }

@@ -9,7 +9,7 @@ import {
 } from '../../core/db/businessTypes';
 import { requireCurrentUser } from '../../core/services/session';
 import { ApiError } from '../apiError';
-import type { Router } from '../router';
+import type { RouteRegistry } from '../routeMap';
 
 export const TYPE_ID_REQUIRED = 'tipo_negocio_id es obligatorio';
 export const CONFIG_NOT_A_RECORD = 'La configuración del giro debe ser un objeto de banderas';
@@ -26,20 +26,15 @@ function typeIdFromBody(body: unknown): number | null {
   throw new ApiError(BUSINESS_TYPE_NOT_FOUND, 400);
 }
 
-export function register(router: Router): void {
-  // 48
+export function register(router: RouteRegistry): void {
   router.get('/api/tiponegocio', () => listBusinessTypes());
-  // 49
   router.get('/api/tiponegocio/flags', () => getBusinessFlags(requireCurrentUser().negocio_id));
-  // 50
   router.get('/api/tiponegocio/categorias', () => getBusinessCategories(requireCurrentUser().negocio_id));
-  // 51
   router.put('/api/tiponegocio', async ({ body }) => {
     const typeId = typeIdFromBody(body);
     await setBusinessType(requireCurrentUser().negocio_id, typeId);
     return null;
   });
-  // 52
   router.put('/api/tiponegocio/config', async ({ body }) => {
     const overrides = body === undefined || body === null ? {} : body;
     if (!isRecord(overrides)) throw new ApiError(CONFIG_NOT_A_RECORD, 400);

@@ -5,3 +5,13 @@ const EXCLUDED_PREFIXES = ['sqlite_', 'android_', 'sat_', 'busqueda_'];
 export function isBackupTable(name: string): boolean {
   return !EXCLUDED_PREFIXES.some((prefix) => name.startsWith(prefix));
 }
+
+/** Own tables created by a later schema version than the first, with that version. */
+const TABLES_SINCE_VERSION: Readonly<Record<string, number>> = { fiado_movimientos: 3 };
+
+/** The own tables that a database of `version` did not have yet. */
+export function tablesAddedAfter(version: number): string[] {
+  return Object.entries(TABLES_SINCE_VERSION)
+    .filter(([, since]) => version < since)
+    .map(([name]) => name);
+}

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { CONFIG_NOT_A_RECORD, TYPE_ID_REQUIRED } from '../../api/routes/tiponegocio';
 import { apiCall, bootNode } from '../../node';
+import { rawCall } from '../../testing/apiShop';
 import { loadFirstUser, NO_ACTIVE_USER } from '../services/session';
 import { defaultBusinessFlags, parseFlagsText } from './businessTypes';
 import { queryOne, runStatement } from './connection';
@@ -88,10 +89,10 @@ describe('without an active user', () => {
     ],
     [
       'PUT /api/tiponegocio without the key',
-      () => apiCall('/api/tiponegocio', { method: 'PUT', body: {} }),
+      () => rawCall('/api/tiponegocio', { method: 'PUT', body: {} }),
       TYPE_ID_REQUIRED,
     ],
-    ['PUT /api/tiponegocio without a body', () => apiCall('/api/tiponegocio', { method: 'PUT' }), TYPE_ID_REQUIRED],
+    ['PUT /api/tiponegocio without a body', () => rawCall('/api/tiponegocio', { method: 'PUT' }), TYPE_ID_REQUIRED],
     [
       'PUT /api/tiponegocio/config',
       () => apiCall('/api/tiponegocio/config', { method: 'PUT', body: {} }),
@@ -107,8 +108,8 @@ describe('the flags of the business', () => {
   beforeEach(signIn);
 
   const setType = (tipo_negocio_id: unknown) =>
-    apiCall('/api/tiponegocio', { method: 'PUT', body: { tipo_negocio_id } });
-  const setConfig = (body?: unknown) => apiCall('/api/tiponegocio/config', { method: 'PUT', body });
+    rawCall('/api/tiponegocio', { method: 'PUT', body: { tipo_negocio_id } });
+  const setConfig = (body?: unknown) => rawCall('/api/tiponegocio/config', { method: 'PUT', body });
 
   it('are the defaults with no type, so orders and delivery show', async () => {
     expect(await flags()).toEqual({ ...defaultBusinessFlags, ...NO_TYPE });
@@ -190,7 +191,7 @@ describe('overrides', () => {
   });
 
   it.each([[['delivery']], [5], ['"texto"']])('refuse a body %j that is not a record', async (body) => {
-    await expect(apiCall('/api/tiponegocio/config', { method: 'PUT', body })).rejects.toThrow(CONFIG_NOT_A_RECORD);
+    await expect(rawCall('/api/tiponegocio/config', { method: 'PUT', body })).rejects.toThrow(CONFIG_NOT_A_RECORD);
     expect((await stored())?.config_negocio).toBeNull();
   });
 });

@@ -11,10 +11,12 @@ import {
   queryOne,
   runBatch,
   runStatement,
+  STATEMENT_OUTSIDE_ITS_WORK,
   useDatabaseService,
   withExclusiveConnection,
   withTransaction,
 } from './connection';
+import { SCHEMA_VERSION } from './migrations';
 import { PERFORMANCE_INDEXES } from './performanceIndexes';
 
 /** A database service over one in-memory engine that records what it is asked. */
@@ -68,7 +70,7 @@ describe('initDb', () => {
   it('creates the schema and seeds on a new database, with foreign keys on', async () => {
     const { service, statements } = recordingService();
     await boot(service);
-    expect((await queryOne('PRAGMA user_version'))?.user_version).toBe(2);
+    expect((await queryOne('PRAGMA user_version'))?.user_version).toBe(SCHEMA_VERSION);
     expect((await queryOne('PRAGMA foreign_keys'))?.foreign_keys).toBe(1);
     expect(await queryAll('SELECT id, nombre FROM negocios')).toEqual([{ id: 1, nombre: 'Mi Negocio' }]);
     expect(await queryAll('SELECT id, negocio_id, nombre FROM cajas')).toEqual([
@@ -97,7 +99,7 @@ describe('initDb', () => {
     await boot(service);
     statements.length = 0;
     await closeDb();
-    // Same engine, reopened: already at version 2.
+    // Same engine, reopened: already at the current version.
     service.createConnection.mockClear();
     await boot(service);
     // The start-up indexes are all of the IF NOT EXISTS form: on a current database they change nothing.
@@ -112,7 +114,7 @@ describe('initDb', () => {
   it('leaves a database of a newer version untouched', async () => {
     const { service, engine, statements } = recordingService();
     await engine.open();
-    await engine.exec('PRAGMA user_version = 3');
+    await engine.exec(`PRAGMA user_version = ${SCHEMA_VERSION + 1}`);
     await boot(service);
     expect(statements).not.toContain('BEGIN IMMEDIATE');
     expect(statements.filter((sql) => sql.startsWith('CREATE'))).toEqual([]);
@@ -132,7 +134,7 @@ describe('initDb', () => {
       await boot(service);
       const count = (await queryOne('SELECT COUNT(*) AS n FROM tipos_negocio'))?.n;
       expect(count).toBe(existingTypes ? 1 : 10);
-      expect((await queryOne('PRAGMA user_version'))?.user_version).toBe(2);
+      expect((await queryOne('PRAGMA user_version'))?.user_version).toBe(SCHEMA_VERSION);
     }
   });
 
@@ -156,7 +158,7 @@ describe('initDb', () => {
     const closeConnection = vi.fn(inner.closeConnection);
     await boot({ createConnection: inner.createConnection, closeConnection });
     expect(closeConnection).toHaveBeenCalledWith('tolvex');
-    expect((await queryOne('PRAGMA user_version'))?.user_version).toBe(2);
+    expect((await queryOne('PRAGMA user_version'))?.user_version).toBe(SCHEMA_VERSION);
   });
 
   it.each(['Database already open', 'ALREADY OPENED'])('goes on when opening fails with "%s"', async (text) => {
@@ -165,7 +167,7 @@ describe('initDb', () => {
     const connection = await service.createConnection('tolvex', OPTIONS);
     service.createConnection.mockResolvedValue({ ...connection, open: async () => Promise.reject(new Error(text)) });
     await boot(service);
-    expect((await queryOne('PRAGMA user_version'))?.user_version).toBe(2);
+    expect((await queryOne('PRAGMA user_version'))?.user_version).toBe(SCHEMA_VERSION);
   });
 
   it('fails when opening fails for another reason', async () => {
@@ -339,6 +341,65 @@ describe('withExclusiveConnection', () => {
       'falla a propósito',
     );
     expect(await queryOne('SELECT 1 AS uno')).toEqual({ uno: 1 });
+  });
+});
+
+describe('a statement issued outside the work that holds the connection, from inside it', () => {
+  const ways: [string, () => Promise<unknown>][] = [
+    ['queryAll', () => queryAll('SELECT 1')],
+    ['queryOne', () => queryOne('SELECT 1')],
+    ['runStatement', () => runStatement("INSERT INTO clientes (nombre) VALUES ('fuera')")],
+    ['runBatch', () => runBatch('INSERT INTO clientes (nombre) VALUES (?)', [['fuera']])],
+    ['a nested withTransaction', () => withTransaction((tx) => tx.run('SELECT 1'))],
+    ['a nested withExclusiveConnection', () => withExclusiveConnection((access) => access.run('SELECT 1'))],
+  ];
+  const holders: [string, (work: () => Promise<unknown>) => Promise<unknown>][] = [
+    [
+      'a transaction',
+      (work) =>
+        withTransaction(async (tx) => {
+          await tx.run("INSERT INTO clientes (nombre) VALUES ('dentro')");
+          await Promise.resolve();
+          return work();
+        }),
+    ],
+    [
+      'exclusive work',
+      (work) =>
+        withExclusiveConnection(async (access) => {
+          await access.run("INSERT INTO clientes (nombre) VALUES ('dentro')");
+          return work();
+        }),
+    ],
+  ];
+  it.each(holders.flatMap(([holder, hold]) => ways.map(([way, call]) => [way, holder, hold, call] as const)))(
+    '%s inside %s fails at once instead of waiting for ever; the connection stays usable',
+    async (_way, holder, hold, call) => {
+      await boot(createNodeDatabaseService({ path: ':memory:' }));
+      await expect(hold(call)).rejects.toThrow(STATEMENT_OUTSIDE_ITS_WORK);
+      // The transaction rolled back; exclusive work has no transaction, so its own write stays.
+      expect(await queryAll('SELECT nombre FROM clientes')).toEqual(
+        holder === 'a transaction' ? [] : [{ nombre: 'dentro' }],
+      );
+      expect(await queryOne('SELECT 1 AS uno')).toEqual({ uno: 1 });
+    },
+  );
+
+  it('a statement another operation issues meanwhile still waits for the work and then runs', async () => {
+    await boot(createNodeDatabaseService({ path: ':memory:' }));
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const transaction = withTransaction(async (tx) => {
+      await gate;
+      await tx.run("INSERT INTO clientes (nombre) VALUES ('primero')");
+    });
+    const outside = runStatement("INSERT INTO clientes (nombre) VALUES ('después')");
+    release();
+    await Promise.all([transaction, outside]);
+    expect(await queryAll('SELECT nombre FROM clientes ORDER BY id')).toEqual([
+      { nombre: 'primero' },
+      { nombre: 'después' },
+    ]);
   });
 });
 

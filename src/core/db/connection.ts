@@ -13,6 +13,20 @@ let startup: Promise<void> | null = null;
 
 /** Settles when the transaction (or other exclusive work) that holds the connection ends; statements of other operations wait for it. */
 let heldUntil: Promise<void> | null = null;
+/** The mark of the work that holds the connection, for the platform's work scope to recognise it. */
+let holder: object | null = null;
+
+export const STATEMENT_OUTSIDE_ITS_WORK =
+  'Una operación de base de datos se lanzó por fuera de la transacción en curso desde dentro de ella y la esperaría para siempre: usa el contexto que recibe el trabajo de la transacción.';
+
+/**
+ * A statement (or a nested transaction) issued through the module-level operations from
+ * inside the work that holds the connection would wait for that work, which waits for it:
+ * the app would hang. Where the platform can follow work through its awaits, fail at once.
+ */
+function refuseFromInsideHolder(): void {
+  if (holder !== null && service?.workScope?.current() === holder) throw new Error(STATEMENT_OUTSIDE_ITS_WORK);
+}
 
 /** Chosen once by the composition root (browser worker, or better-sqlite3 on Node). */
 export function useDatabaseService(databaseService: DatabaseService): void {
@@ -65,6 +79,7 @@ export async function closeDb(): Promise<void> {
   current = null;
   startup = null;
   heldUntil = null;
+  holder = null;
   if (closing && service) await service.closeConnection(DATABASE_NAME).catch(() => undefined);
 }
 
@@ -75,16 +90,20 @@ export async function closeDb(): Promise<void> {
  */
 async function execOutside(sql: string, params: readonly SqlValue[]): Promise<ExecResult> {
   const connection = getDb();
+  refuseFromInsideHolder();
   while (heldUntil) await heldUntil;
   return connection.exec(sql, params);
 }
 
-export async function queryAll(sql: string, params: readonly SqlValue[] = []): Promise<Row[]> {
-  return (await execOutside(sql, params)).rows;
+export async function queryAll<T extends object = Row>(sql: string, params: readonly SqlValue[] = []): Promise<T[]> {
+  return (await execOutside(sql, params)).rows as unknown as T[];
 }
 
-export async function queryOne(sql: string, params: readonly SqlValue[] = []): Promise<Row | null> {
-  return (await execOutside(sql, params)).rows[0] ?? null;
+export async function queryOne<T extends object = Row>(
+  sql: string,
+  params: readonly SqlValue[] = [],
+): Promise<T | null> {
+  return ((await execOutside(sql, params)).rows[0] as unknown as T | undefined) ?? null;
 }
 
 export async function runStatement(sql: string, params: readonly SqlValue[] = []): Promise<WriteResult> {
@@ -116,23 +135,31 @@ export type ExclusiveAccess = TransactionContext;
  */
 export async function withExclusiveConnection<T>(work: (access: ExclusiveAccess) => Promise<T>): Promise<T> {
   const connection = getDb();
+  refuseFromInsideHolder();
   // The check and the claim happen in one synchronous step, so two callers never both hold it.
   while (heldUntil) await heldUntil;
   let finish!: () => void;
   const mine = new Promise<void>((resolve) => (finish = resolve));
+  const mark = {};
   heldUntil = mine;
+  holder = mark;
+  const scope = service?.workScope ?? { run: <R>(_mark: object, run: () => R) => run() };
   try {
-    return await work({
-      query: async (sql, params = []) => (await connection.exec(sql, params)).rows,
-      run: async (sql, params = []) => writeResult(await connection.exec(sql, params)),
-      batch: async (sql, rows, sliceSize = BATCH_SLICE) => {
-        for (let start = 0; start < rows.length; start += sliceSize) {
-          await connection.execBatch(sql, rows.slice(start, start + sliceSize));
-        }
-      },
-    });
+    return await scope.run(mark, () =>
+      work({
+        query: async <T extends object>(sql: string, params: readonly SqlValue[] = []) =>
+          (await connection.exec(sql, params)).rows as unknown as T[],
+        run: async (sql, params = []) => writeResult(await connection.exec(sql, params)),
+        batch: async (sql, rows, sliceSize = BATCH_SLICE) => {
+          for (let start = 0; start < rows.length; start += sliceSize) {
+            await connection.execBatch(sql, rows.slice(start, start + sliceSize));
+          }
+        },
+      }),
+    );
   } finally {
     if (heldUntil === mine) heldUntil = null;
+    if (holder === mark) holder = null;
     finish();
   }
 }
@@ -164,6 +191,7 @@ export async function runBatch(
 ): Promise<void> {
   const connection = getDb();
   for (let start = 0; start < rows.length; start += sliceSize) {
+    refuseFromInsideHolder();
     while (heldUntil) await heldUntil;
     await connection.execBatch(sql, rows.slice(start, start + sliceSize));
   }

@@ -8,7 +8,8 @@ export type { Row, SqlValue, WriteResult };
  * (the admin-PIN check, for one) runs inside or outside a transaction alike.
  */
 export interface DataAccess {
-  query(sql: string, params?: readonly SqlValue[]): Promise<Row[]>;
+  /** The rows as `T`: the caller names the shape its select list gives. */
+  query<T extends object = Row>(sql: string, params?: readonly SqlValue[]): Promise<T[]>;
   run(sql: string, params?: readonly SqlValue[]): Promise<WriteResult>;
 }
 

@@ -1,6 +1,6 @@
 import type { SqliteConnection } from '../../platform/sqlite/types';
 import { SEED_BUSINESS_TYPES } from './businessTypeSeed';
-import { SCHEMA, SEED_STATEMENTS } from './schema';
+import { CUSTOMER_CREDIT_SCHEMA, SCHEMA, SEED_STATEMENTS } from './schema';
 
 /** One migration step: turns a database of version k-1 into version k. */
 type MigrationStep = (connection: SqliteConnection) => Promise<void>;
@@ -27,7 +27,14 @@ async function seedBusinessTypes(connection: SqliteConnection): Promise<void> {
   }
 }
 
-export const MIGRATIONS: readonly MigrationStep[] = [createSchemaAndSeeds, seedBusinessTypes];
+async function addCustomerCredit(connection: SqliteConnection): Promise<void> {
+  const { rows } = await connection.exec('PRAGMA table_info(clientes)');
+  const [addLimit, ...rest] = CUSTOMER_CREDIT_SCHEMA;
+  if (!rows.some((column) => column.name === 'limite_credito')) await connection.exec(addLimit);
+  for (const statement of rest) await connection.exec(statement);
+}
+
+export const MIGRATIONS: readonly MigrationStep[] = [createSchemaAndSeeds, seedBusinessTypes, addCustomerCredit];
 export const SCHEMA_VERSION = MIGRATIONS.length;
 
 /** Applies every pending step in one transaction, each followed by its `user_version`. */

@@ -277,3 +277,27 @@ export const SEED_STATEMENTS: readonly string[] = [
   "INSERT OR IGNORE INTO negocios (id, nombre) VALUES (1, 'Mi Negocio')",
   "INSERT OR IGNORE INTO cajas (id, negocio_id, nombre) VALUES (1, 1, 'Caja Principal')",
 ];
+
+/**
+ * Schema version 3: customer credit ("fiado"). A customer's limit (0 = no credit) and the
+ * movements of its account; the balance is their sum, never stored apart.
+ */
+export const CUSTOMER_CREDIT_SCHEMA: readonly string[] = [
+  'ALTER TABLE clientes ADD COLUMN limite_credito REAL NOT NULL DEFAULT 0',
+  `CREATE TABLE IF NOT EXISTS fiado_movimientos (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  negocio_id INTEGER NOT NULL DEFAULT 1 REFERENCES negocios(id) ON DELETE CASCADE,
+  cliente_id INTEGER NOT NULL REFERENCES clientes(id) ON DELETE CASCADE,
+  tipo TEXT NOT NULL CHECK (tipo IN ('CARGO', 'ABONO', 'CANCELACION')),
+  monto REAL NOT NULL,
+  metodo_pago TEXT,
+  venta_id INTEGER REFERENCES ventas(id),
+  sesion_id INTEGER REFERENCES caja_sesiones(id),
+  usuario_id INTEGER REFERENCES usuarios(id),
+  nota TEXT,
+  creado_en TEXT ${NOW}
+)`,
+  'CREATE INDEX IF NOT EXISTS idx_fiado_cliente ON fiado_movimientos (negocio_id, cliente_id, creado_en)',
+  'CREATE INDEX IF NOT EXISTS idx_fiado_venta ON fiado_movimientos (venta_id)',
+  'CREATE INDEX IF NOT EXISTS idx_fiado_sesion ON fiado_movimientos (sesion_id)',
+];

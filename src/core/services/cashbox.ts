@@ -3,11 +3,22 @@
  * amount, sells and pays expenses in it, and closes it against the expected cash.
  */
 import { db, withTransaction } from '../db/connection';
-import type { DataAccess, Row } from '../db/dataAccess';
+import type { DataAccess } from '../db/dataAccess';
+import { checkAmount } from '../limits';
+import type {
+  CajaRecord,
+  CashSessionDetail,
+  CashSessionListing,
+  CashSessionRecord,
+  ExpenseRecord,
+  PaymentMethodSummary,
+  SaleSummary,
+} from '../records';
 import type { CurrentUser } from './session';
 
 export const SESSION_ALREADY_OPEN = 'Ya tienes una sesión de caja abierta';
 export const NO_SESSION_TO_CLOSE = 'No hay sesión abierta para cerrar';
+export const CAJA_NOT_FOUND = 'La caja seleccionada no existe';
 export const CAJA_HAS_HISTORY = 'No se puede eliminar una caja con historial de sesiones. Desactívela en su lugar.';
 
 /** The payment text the close counts as cash, exactly as the sell screen sends it. */
@@ -16,17 +27,12 @@ export const CASH_PAYMENT = 'Efectivo';
 export interface CashCloseResult {
   inicial: number;
   ventas_efectivo: number;
+  /** Cash payments of customers' credit taken in the session. */
+  abonos_efectivo: number;
   gastos: number;
   esperado: number;
   real: number;
   diferencia: number;
-}
-
-export interface CashSessionDetail {
-  sesion: Row;
-  resumen_ventas: Row[];
-  gastos: Row[];
-  ultimas_ventas: Row[];
 }
 
 export interface OpenSession {
@@ -35,8 +41,8 @@ export interface OpenSession {
 }
 
 /**
- * The user's open session in the business, or null. Sales, expenses and purchases call it
- * inside their own transaction, with its context.
+ * The user's open session in the business, or null: the one query for it. Sales, expenses and
+ * purchases paid from the till call it with the data access they run in (a transaction's, for one).
  */
 export async function findOpenSession(
   access: DataAccess,
@@ -50,8 +56,8 @@ export async function findOpenSession(
   return row ? { id: Number(row.id), monto_apertura: Number(row.monto_apertura) } : null;
 }
 
-export async function getOpenCashSession(user: CurrentUser): Promise<Row | null> {
-  const [row] = await db.query(
+export async function getOpenCashSession(user: CurrentUser): Promise<CashSessionRecord | null> {
+  const [row] = await db.query<CashSessionRecord>(
     `SELECT s.*, c.nombre AS caja_nombre FROM caja_sesiones s JOIN cajas c ON c.id = s.caja_id
      WHERE s.negocio_id = ? AND s.usuario_id = ? AND s.estado = 'abierta' ORDER BY s.id LIMIT 1`,
     [user.negocio_id, user.id],
@@ -63,6 +69,8 @@ export async function getOpenCashSession(user: CurrentUser): Promise<Row | null>
 export function openCashSession(user: CurrentUser, cajaId: number, montoApertura: number): Promise<number> {
   return withTransaction(async (tx) => {
     if (await findOpenSession(tx, user.negocio_id, user.id)) throw new Error(SESSION_ALREADY_OPEN);
+    const [caja] = await tx.query('SELECT id FROM cajas WHERE id = ? AND negocio_id = ?', [cajaId, user.negocio_id]);
+    if (!caja) throw new Error(CAJA_NOT_FOUND);
     const { insertId } = await tx.run(
       'INSERT INTO caja_sesiones (negocio_id, caja_id, usuario_id, monto_apertura) VALUES (?, ?, ?, ?)',
       [user.negocio_id, cajaId, user.id, montoApertura],
@@ -88,22 +96,36 @@ export function closeCashSession(
     const [expenses] = await tx.query('SELECT COALESCE(SUM(monto), 0) AS total FROM gastos WHERE sesion_id = ?', [
       session.id,
     ]);
+    const [payments] = await tx.query(
+      `SELECT COALESCE(-SUM(monto), 0) AS total FROM fiado_movimientos
+       WHERE sesion_id = ? AND tipo = 'ABONO' AND metodo_pago = ?`,
+      [session.id, CASH_PAYMENT],
+    );
     const inicial = session.monto_apertura;
     const ventasEfectivo = Number(sales.total);
+    const abonosEfectivo = Number(payments.total);
     const gastos = Number(expenses.total);
-    const esperado = inicial + ventasEfectivo - gastos;
+    const esperado = checkAmount(inicial + ventasEfectivo + abonosEfectivo - gastos, 'El efectivo esperado de la caja');
     const diferencia = montoCierreReal - esperado;
     await tx.run(
       `UPDATE caja_sesiones SET monto_cierre_esperado = ?, monto_cierre_real = ?, diferencia = ?,
        fecha_cierre = datetime('now','localtime'), estado = 'cerrada', notas = ? WHERE id = ?`,
       [esperado, montoCierreReal, diferencia, notas, session.id],
     );
-    return { inicial, ventas_efectivo: ventasEfectivo, gastos, esperado, real: montoCierreReal, diferencia };
+    return {
+      inicial,
+      ventas_efectivo: ventasEfectivo,
+      abonos_efectivo: abonosEfectivo,
+      gastos,
+      esperado,
+      real: montoCierreReal,
+      diferencia,
+    };
   });
 }
 
-export function listCashSessions(negocioId: number): Promise<Row[]> {
-  return db.query(
+export function listCashSessions(negocioId: number): Promise<CashSessionListing[]> {
+  return db.query<CashSessionListing>(
     `SELECT s.*, c.nombre AS caja_nombre, u.username FROM caja_sesiones s
      JOIN cajas c ON c.id = s.caja_id JOIN usuarios u ON u.id = s.usuario_id
      WHERE s.negocio_id = ? ORDER BY s.fecha_apertura DESC, s.id DESC LIMIT 50`,
@@ -112,7 +134,7 @@ export function listCashSessions(negocioId: number): Promise<Row[]> {
 }
 
 export async function getCashSessionDetail(negocioId: number, sessionId: number): Promise<CashSessionDetail | null> {
-  const [sesion] = await db.query(
+  const [sesion] = await db.query<CashSessionListing>(
     `SELECT s.*, c.nombre AS caja_nombre, u.username FROM caja_sesiones s
      JOIN cajas c ON c.id = s.caja_id JOIN usuarios u ON u.id = s.usuario_id
      WHERE s.id = ? AND s.negocio_id = ?`,
@@ -120,13 +142,13 @@ export async function getCashSessionDetail(negocioId: number, sessionId: number)
   );
   if (!sesion) return null;
   const [resumen_ventas, gastos, ultimas_ventas] = await Promise.all([
-    db.query(
+    db.query<PaymentMethodSummary>(
       `SELECT metodo_pago, COUNT(*) AS ticket_count, SUM(total) AS total_monto FROM ventas
        WHERE sesion_id = ? AND (cancelada IS NULL OR cancelada <> 1) GROUP BY metodo_pago`,
       [sessionId],
     ),
-    db.query('SELECT * FROM gastos WHERE sesion_id = ? ORDER BY id', [sessionId]),
-    db.query(
+    db.query<ExpenseRecord>('SELECT * FROM gastos WHERE sesion_id = ? ORDER BY id', [sessionId]),
+    db.query<SaleSummary>(
       `SELECT id, ticket_num, total, metodo_pago, creado_en, cancelada FROM ventas
        WHERE sesion_id = ? ORDER BY creado_en DESC, id DESC LIMIT 10`,
       [sessionId],
@@ -135,8 +157,8 @@ export async function getCashSessionDetail(negocioId: number, sessionId: number)
   return { sesion, resumen_ventas, gastos, ultimas_ventas };
 }
 
-export function listCajas(negocioId: number): Promise<Row[]> {
-  return db.query('SELECT * FROM cajas WHERE negocio_id = ? ORDER BY id', [negocioId]);
+export function listCajas(negocioId: number): Promise<CajaRecord[]> {
+  return db.query<CajaRecord>('SELECT * FROM cajas WHERE negocio_id = ? ORDER BY id', [negocioId]);
 }
 
 export async function createCaja(negocioId: number, nombre: string | null): Promise<number> {

@@ -1,8 +1,10 @@
 /**
  * The business's customers: contact data and the fiscal data an invoice needs.
  */
-import { queryAll, queryOne, runStatement } from '../db/connection';
-import type { Row, SqlValue } from '../db/dataAccess';
+import { queryAll, queryOne, runStatement, withTransaction } from '../db/connection';
+import type { SqlValue } from '../db/dataAccess';
+import type { CustomerRecord, SaleSummary } from '../records';
+import { assertNoBalance } from './fiadoService';
 
 /** Optional text columns: stored as sent, NULL when missing or empty. */
 export const CUSTOMER_OPTIONAL_FIELDS = [
@@ -28,6 +30,8 @@ export type CustomerOptionalField = (typeof CUSTOMER_OPTIONAL_FIELDS)[number] | 
 export interface CustomerInput {
   nombre: string;
   fields: Partial<Record<CustomerOptionalField, string | null>>;
+  /** The credit limit for sales "Fiado" (0 = no credit); absent keeps the stored one. */
+  limite_credito?: number;
 }
 
 function storedValue(field: CustomerOptionalField, value: string | null | undefined): string | null {
@@ -38,27 +42,28 @@ function storedValue(field: CustomerOptionalField, value: string | null | undefi
 
 const ALL_OPTIONAL_FIELDS: readonly CustomerOptionalField[] = [...CUSTOMER_OPTIONAL_FIELDS, 'uso_cfdi_default'];
 
-export async function searchCustomers(negocioId: number, search?: string): Promise<Row[]> {
-  if (!search) return queryAll('SELECT * FROM clientes WHERE negocio_id = ? ORDER BY nombre ASC', [negocioId]);
+export async function searchCustomers(negocioId: number, search?: string): Promise<CustomerRecord[]> {
+  if (!search)
+    return queryAll<CustomerRecord>('SELECT * FROM clientes WHERE negocio_id = ? ORDER BY nombre ASC', [negocioId]);
   const pattern = `%${search}%`;
-  return queryAll(
+  return queryAll<CustomerRecord>(
     `SELECT * FROM clientes WHERE negocio_id = ? AND (nombre LIKE ? OR telefono LIKE ? OR email LIKE ?)
      ORDER BY nombre ASC`,
     [negocioId, pattern, pattern, pattern],
   );
 }
 
-export async function getCustomer(id: number, negocioId: number): Promise<Row | null> {
-  return queryOne('SELECT * FROM clientes WHERE id = ? AND negocio_id = ?', [id, negocioId]);
+export async function getCustomer(id: number, negocioId: number): Promise<CustomerRecord | null> {
+  return queryOne<CustomerRecord>('SELECT * FROM clientes WHERE id = ? AND negocio_id = ?', [id, negocioId]);
 }
 
 /** Returns the new customer's id. */
 export async function createCustomer(negocioId: number, input: CustomerInput): Promise<number> {
   const values = ALL_OPTIONAL_FIELDS.map((field) => storedValue(field, input.fields[field]));
   const { insertId } = await runStatement(
-    `INSERT INTO clientes (negocio_id, nombre, ${ALL_OPTIONAL_FIELDS.join(', ')})
-     VALUES (?, ?, ${ALL_OPTIONAL_FIELDS.map(() => '?').join(', ')})`,
-    [negocioId, input.nombre, ...values],
+    `INSERT INTO clientes (negocio_id, nombre, limite_credito, ${ALL_OPTIONAL_FIELDS.join(', ')})
+     VALUES (?, ?, ?, ${ALL_OPTIONAL_FIELDS.map(() => '?').join(', ')})`,
+    [negocioId, input.nombre, input.limite_credito ?? 0, ...values],
   );
   return Number(insertId);
 }
@@ -73,6 +78,10 @@ export async function updateCustomer(id: number, negocioId: number, input: Custo
   const present = ALL_OPTIONAL_FIELDS.filter((field) => input.fields[field] !== undefined);
   const assignments = ['nombre = ?', ...present.map((field) => `${field} = ?`)];
   const values: SqlValue[] = [input.nombre, ...present.map((field) => storedValue(field, input.fields[field]))];
+  if (input.limite_credito !== undefined) {
+    assignments.push('limite_credito = ?');
+    values.push(input.limite_credito);
+  }
   const { changes } = await runStatement(
     `UPDATE clientes SET ${assignments.join(', ')} WHERE id = ? AND negocio_id = ?`,
     [...values, id, negocioId],
@@ -80,15 +89,21 @@ export async function updateCustomer(id: number, negocioId: number, input: Custo
   return changes;
 }
 
-/** Its sales stay, without a customer; its saved addresses go with it (both by the foreign keys). */
-export async function deleteCustomer(id: number, negocioId: number): Promise<number> {
-  const { changes } = await runStatement('DELETE FROM clientes WHERE id = ? AND negocio_id = ?', [id, negocioId]);
-  return changes;
+/**
+ * Its sales stay, without a customer; its saved addresses and a settled credit account go with
+ * it (by the foreign keys). A customer who still owes cannot go.
+ */
+export function deleteCustomer(id: number, negocioId: number): Promise<number> {
+  return withTransaction(async (tx) => {
+    await assertNoBalance(tx, negocioId, id);
+    const { changes } = await tx.run('DELETE FROM clientes WHERE id = ? AND negocio_id = ?', [id, negocioId]);
+    return changes;
+  });
 }
 
 /** The customer's newest 50 sales, cancelled ones included. */
-export async function listCustomerPurchases(id: number, negocioId: number): Promise<Row[]> {
-  return queryAll(
+export async function listCustomerPurchases(id: number, negocioId: number): Promise<SaleSummary[]> {
+  return queryAll<SaleSummary>(
     `SELECT id, ticket_num, total, metodo_pago, creado_en, cancelada FROM ventas
      WHERE cliente_id = ? AND negocio_id = ? ORDER BY creado_en DESC, id DESC LIMIT 50`,
     [id, negocioId],

@@ -4,13 +4,17 @@
  * the open cash session. A purchase is one transaction: a refusal leaves no trace.
  */
 import { queryAll, queryOne, withTransaction } from '../db/connection';
-import type { Row } from '../db/dataAccess';
+import { checkAmount, checkQuantity } from '../limits';
 import { round2 } from '../money';
-import { findOpenCashSessionId, insertExpense } from './gastoService';
+import type { PurchaseLineRecord, PurchaseListing, PurchaseRecord, PurchaseWithLines } from '../records';
+import { findOpenSession } from './cashbox';
+import { insertExpense } from './gastoService';
 import type { CurrentUser } from './session';
+import { stockSetTo, writeStockLedgerEntry } from './stockLedger';
 
 export const DEFAULT_SUPPLIER = 'General';
 
+/** A line as sent; its numbers are checked here, line by line, inside the purchase. */
 export interface PurchaseLine {
   producto_id?: unknown;
   cantidad?: unknown;
@@ -18,20 +22,18 @@ export interface PurchaseLine {
 }
 
 export interface PurchaseRequest {
-  proveedor?: unknown;
-  productos?: PurchaseLine[];
-  pago_caja?: unknown;
+  proveedor?: string | null;
+  productos: readonly unknown[];
+  pago_caja?: boolean;
 }
-
-export type PurchaseWithLines = Record<string, unknown> & { productos: Row[] };
 
 export interface PurchaseResult {
   compra_id: number;
   total: number;
 }
 
-export async function listPurchases(negocioId: number): Promise<Row[]> {
-  return queryAll(
+export async function listPurchases(negocioId: number): Promise<PurchaseListing[]> {
+  return queryAll<PurchaseListing>(
     `SELECT c.*, u.username AS usuario_nombre FROM compras c LEFT JOIN usuarios u ON u.id = c.usuario_id
      WHERE c.negocio_id = ? ORDER BY c.fecha DESC, c.id DESC LIMIT 100`,
     [negocioId],
@@ -40,9 +42,12 @@ export async function listPurchases(negocioId: number): Promise<Row[]> {
 
 /** The purchase with its lines (`productos`), or null when the business has no such purchase. */
 export async function getPurchase(id: number, negocioId: number): Promise<PurchaseWithLines | null> {
-  const purchase = await queryOne('SELECT * FROM compras WHERE id = ? AND negocio_id = ?', [id, negocioId]);
+  const purchase = await queryOne<PurchaseRecord>('SELECT * FROM compras WHERE id = ? AND negocio_id = ?', [
+    id,
+    negocioId,
+  ]);
   if (!purchase) return null;
-  const productos = await queryAll(
+  const productos = await queryAll<PurchaseLineRecord>(
     `SELECT d.*, p.nombre FROM compra_detalle d JOIN productos p ON p.id = d.producto_id
      WHERE d.compra_id = ? ORDER BY d.id`,
     [id],
@@ -55,20 +60,15 @@ function supplierName(proveedor: unknown): string {
   return name || DEFAULT_SUPPLIER;
 }
 
-/** The unit cost as sent: a number, or a text holding one. Blank, null or anything else is no cost (not 0). */
-function costNumber(value: unknown): number {
-  if (typeof value === 'number') return value;
-  if (typeof value === 'string' && value.trim() !== '') return Number(value);
-  return NaN;
-}
-
+/** Numbers only: text, lists and true/false are refused, never converted. */
 function lineNumbers(line: PurchaseLine): { cantidad: number; precioCosto: number } {
-  const cantidad = Number(line.cantidad);
-  if (!(cantidad > 0) || !Number.isFinite(cantidad))
-    throw new Error('La cantidad de cada producto debe ser mayor a cero');
-  const precioCosto = costNumber(line.precio_costo);
+  const cantidad = typeof line.cantidad === 'number' ? line.cantidad : NaN;
+  if (!(cantidad > 0)) throw new Error('La cantidad de cada producto debe ser mayor a cero');
+  checkQuantity(cantidad, 'La cantidad de un producto de la compra');
+  const precioCosto = typeof line.precio_costo === 'number' ? line.precio_costo : NaN;
   if (precioCosto < 0) throw new Error('El costo no puede ser negativo');
-  if (!Number.isFinite(precioCosto)) throw new Error('El costo de cada producto debe ser un número');
+  if (Number.isNaN(precioCosto)) throw new Error('El costo de cada producto debe ser un número');
+  checkAmount(precioCosto, 'El costo de un producto de la compra');
   return { cantidad, precioCosto };
 }
 
@@ -77,7 +77,7 @@ export async function registerPurchase(request: PurchaseRequest, user: CurrentUs
     const lines = request.productos ?? [];
     if (lines.length === 0) throw new Error('La compra debe tener al menos un producto');
     const payFromTill = request.pago_caja === true;
-    const sesionId = payFromTill ? await findOpenCashSessionId(tx, user) : null;
+    const sesionId = payFromTill ? ((await findOpenSession(tx, user.negocio_id, user.id))?.id ?? null) : null;
     if (payFromTill && sesionId === null) throw new Error('Para pagar de caja debes tener una sesión de caja abierta');
     const proveedor = supplierName(request.proveedor);
 
@@ -91,7 +91,8 @@ export async function registerPurchase(request: PurchaseRequest, user: CurrentUs
     for (const given of lines) {
       const line: PurchaseLine = typeof given === 'object' && given !== null ? given : {};
       const { cantidad, precioCosto } = lineNumbers(line);
-      const productoId = Number(line.producto_id);
+      const productoId = Number.isSafeInteger(line.producto_id) ? Number(line.producto_id) : null;
+      if (productoId === null) throw new Error('Un producto de la compra no existe');
       const [product] = await tx.query(
         'SELECT stock, nombre, tipo_producto FROM productos WHERE id = ? AND negocio_id = ?',
         [productoId, user.negocio_id],
@@ -111,29 +112,27 @@ export async function registerPurchase(request: PurchaseRequest, user: CurrentUs
         ]);
       } else {
         const stockAnterior = Number(product.stock);
-        const stockNuevo = stockAnterior + cantidad;
+        const stockNuevo = checkQuantity(stockAnterior + cantidad, `El stock de "${String(product.nombre)}"`);
         await tx.run('UPDATE productos SET stock = ?, precio_costo = ? WHERE id = ? AND negocio_id = ?', [
           stockNuevo,
           precioCosto,
           productoId,
           user.negocio_id,
         ]);
-        await tx.run(
-          `INSERT INTO producto_kardex (producto_id, negocio_id, tipo, motivo, cantidad, stock_anterior, stock_nuevo, usuario_id)
-           VALUES (?, ?, 'ENTRADA', ?, ?, ?, ?, ?)`,
-          [
-            productoId,
-            user.negocio_id,
-            `Compra a Proveedor: ${proveedor}`,
-            cantidad,
-            stockAnterior,
-            stockNuevo,
-            user.id,
-          ],
-        );
+        await writeStockLedgerEntry(tx, {
+          productoId,
+          negocioId: user.negocio_id,
+          usuarioId: user.id,
+          tipo: 'ENTRADA',
+          motivo: `Compra a Proveedor: ${proveedor}`,
+          cantidad,
+          stockAnterior,
+          stockNuevo,
+        });
       }
-      runningTotal += cantidad * precioCosto;
+      runningTotal += checkAmount(cantidad * precioCosto, `El importe de "${String(product.nombre)}" en la compra`);
     }
+    checkAmount(runningTotal, 'El total de la compra');
 
     const total = round2(runningTotal);
     await tx.run('UPDATE compras SET total = ? WHERE id = ?', [total, compraId]);

@@ -8,6 +8,7 @@
 import { type Clock, systemClock } from '../../platform/clock';
 import { queryAll, withTransaction } from '../db/connection';
 import type { DataAccess, Row } from '../db/dataAccess';
+import type { InvoiceQueueListing } from '../records';
 import {
   invoiceLines,
   invoicePayload,
@@ -17,6 +18,7 @@ import {
   resolveReceiver,
   utcDate,
 } from './factura/invoicePayload';
+import { receiverRefusal } from './factura/receiverRules';
 import type { CurrentUser } from './session';
 
 export {
@@ -48,8 +50,8 @@ export interface InvoiceRequestResult {
 }
 
 /** Queue rows of the business's sales, newest first, at most 100; `business_name` is the sale's customer. */
-export async function listInvoiceQueue(negocioId: number): Promise<Row[]> {
-  return queryAll(
+export async function listInvoiceQueue(negocioId: number): Promise<InvoiceQueueListing[]> {
+  return queryAll<InvoiceQueueListing>(
     `SELECT q.id, q.venta_id, q.factura_ref, q.estado, q.intentos, q.ultimo_error, q.creado_en,
             v.ticket_num, v.total, v.factura_uuid, c.nombre AS business_name
      FROM cfdi_cola q JOIN ventas v ON v.id = q.venta_id LEFT JOIN clientes c ON c.id = v.cliente_id
@@ -115,14 +117,14 @@ export async function requestInvoice(
   return withTransaction(async (tx) => {
     const sale = await readSale(tx, ventaId, user.negocio_id);
     const lineRows = await tx.query(
-      `SELECT d.id, d.producto_id, d.cantidad, d.precio_unitario,
+      `SELECT d.id, d.producto_id, d.cantidad, d.precio_unitario, d.descuento_pct,
               p.codigo_interno, p.nombre, p.clave_prod_serv, p.clave_unidad, p.objeto_imp, p.causa_ieps, p.tipo_ieps, p.tasa_ieps
        FROM venta_detalle d JOIN productos p ON p.id = d.producto_id
        WHERE d.venta_id = ? ORDER BY d.id`,
       [ventaId],
     );
     if (lineRows.length === 0) throw new Error('La venta no tiene productos');
-    const lines = invoiceLines(lineRows);
+    const lines = invoiceLines(lineRows, Number(sale.total));
 
     const referencia = await nextReference(tx, user.negocio_id);
     const marked = await tx.run(
@@ -146,6 +148,9 @@ export async function requestInvoice(
       },
       metodoPago: sale.metodo_pago,
     });
+    // A receiver the PAC would refuse is refused now, while the customer is still at the counter.
+    const refusal = receiverRefusal(receiver);
+    if (refusal) throw new Error(refusal);
 
     await tx.run(
       'UPDATE ventas SET subtotal_base = ?, iva_monto = ?, ieps_monto = ?, uso_cfdi = ?, forma_pago_sat = ? WHERE id = ?',

@@ -3,7 +3,9 @@
  * delivery persons. Orders touch no stock, sale or cash record.
  */
 import { queryAll, queryOne, runStatement, withTransaction } from '../db/connection';
-import type { Row, SqlValue } from '../db/dataAccess';
+import type { SqlValue } from '../db/dataAccess';
+import { checkAmount } from '../limits';
+import type { DeliveryPersonRecord, OrderItemRecord, OrderWithItems } from '../records';
 
 export const TERMINAL_ORDER_STATES = ['entregada', 'completada', 'cancelada'] as const;
 
@@ -21,29 +23,27 @@ export const ORDER_NOT_FOUND = 'Orden no encontrada';
 export const DELIVERY_PERSON_NOT_FOUND = 'Repartidor no encontrado';
 
 export interface OrderItemRequest {
-  producto_id?: unknown;
-  nombre_producto?: unknown;
-  cantidad?: unknown;
-  precio_unitario?: unknown;
+  producto_id: number | null;
+  nombre_producto: string;
+  cantidad: number;
+  precio_unitario: number;
 }
 
 export interface OrderRequest {
-  cliente_id?: unknown;
-  cliente_nombre?: unknown;
-  cliente_tel?: unknown;
-  tipo?: unknown;
-  direccion_entrega?: unknown;
-  notas?: unknown;
+  cliente_id: number | null;
+  cliente_nombre: string | null;
+  cliente_tel: string | null;
+  tipo: 'servicio' | 'delivery' | string;
+  direccion_entrega: string | null;
+  notas: string | null;
   items: OrderItemRequest[];
 }
 
 export interface DeliveryPersonRequest {
-  nombre?: unknown;
-  telefono?: unknown;
-  activo?: unknown;
+  nombre: string | null;
+  telefono: string | null;
+  activo: 0 | 1 | null;
 }
-
-export type OrderWithItems = Record<string, unknown> & { items: Row[] };
 
 /** A value as SQLite takes it: what cannot be bound (absent, true/false, records) becomes NULL. */
 function bindable(value: unknown): SqlValue {
@@ -78,17 +78,17 @@ export async function listOrders(negocioId: number, estado?: string): Promise<Or
     stateCondition = 'AND o.estado = ?';
     params.push(estado);
   }
-  const orders = await queryAll(
+  const orders = await queryAll<Omit<OrderWithItems, 'items'>>(
     `${ORDER_WITH_NAMES} WHERE o.negocio_id = ? ${stateCondition} ORDER BY o.creado_en DESC, o.id DESC LIMIT ${LIST_LIMIT}`,
     params,
   );
   if (orders.length === 0) return [];
   const ids = orders.map((order) => Number(order.id));
-  const items = await queryAll(
+  const items = await queryAll<OrderItemRecord>(
     `SELECT * FROM ordenes_detalle WHERE orden_id IN (${ids.map(() => '?').join(', ')}) ORDER BY id`,
     ids,
   );
-  const itemsByOrder = new Map<number, Row[]>();
+  const itemsByOrder = new Map<number, OrderItemRecord[]>();
   for (const item of items) {
     const list = itemsByOrder.get(Number(item.orden_id)) ?? [];
     list.push(item);
@@ -96,8 +96,8 @@ export async function listOrders(negocioId: number, estado?: string): Promise<Or
   }
   return orders.map((order) => ({
     ...order,
-    cliente_nombre: firstNonEmpty(order.cliente_nombre, order.cliente_nombre_reg),
-    cliente_tel: firstNonEmpty(order.cliente_tel, order.cliente_tel_reg),
+    cliente_nombre: firstNonEmpty(order.cliente_nombre, order.cliente_nombre_reg ?? null) as string | null,
+    cliente_tel: firstNonEmpty(order.cliente_tel, order.cliente_tel_reg ?? null) as string | null,
     items: itemsByOrder.get(Number(order.id)) ?? [],
   }));
 }
@@ -107,12 +107,16 @@ export async function createOrder(
   negocioId: number,
   request: OrderRequest,
 ): Promise<{ orden_id: number; numero_orden: number }> {
-  const tipo = request.tipo === undefined ? 'servicio' : bindable(request.tipo);
-  const items = request.items;
+  const { tipo, items } = request;
+  const total = items.reduce(
+    (sum, item, index) =>
+      sum + checkAmount(item.cantidad * item.precio_unitario, `El importe del producto ${index + 1} de la orden`),
+    0,
+  );
+  checkAmount(total, 'El total de la orden');
   return withTransaction(async (tx) => {
     const [last] = await tx.query('SELECT MAX(numero_orden) AS n FROM ordenes WHERE negocio_id = ?', [negocioId]);
     const numeroOrden = Number(last?.n ?? 0) + 1;
-    const total = items.reduce((sum, item) => sum + Number(item.cantidad) * Number(item.precio_unitario), 0);
     const { insertId } = await tx.run(
       `INSERT INTO ordenes (negocio_id, numero_orden, cliente_id, cliente_nombre, cliente_tel, tipo, estado, direccion_entrega, notas, total,
          creado_en, actualizado_en)
@@ -133,13 +137,7 @@ export async function createOrder(
     for (const item of items) {
       await tx.run(
         'INSERT INTO ordenes_detalle (orden_id, producto_id, nombre_producto, cantidad, precio_unitario) VALUES (?, ?, ?, ?, ?)',
-        [
-          ordenId,
-          orNull(item.producto_id),
-          bindable(item.nombre_producto),
-          bindable(item.cantidad),
-          bindable(item.precio_unitario),
-        ],
+        [ordenId, item.producto_id, item.nombre_producto, item.cantidad, item.precio_unitario],
       );
     }
     return { orden_id: ordenId, numero_orden: numeroOrden };
@@ -148,14 +146,14 @@ export async function createOrder(
 
 /** The order with its own customer columns (not merged), `repartidor_nombre` and `items`; null when not the business's. */
 export async function getOrder(negocioId: number, id: number): Promise<OrderWithItems | null> {
-  const order = await queryOne(
+  const order = await queryOne<Omit<OrderWithItems, 'items'>>(
     `SELECT o.*, r.nombre AS repartidor_nombre FROM ordenes o
      LEFT JOIN repartidores r ON r.id = o.repartidor_id AND r.negocio_id = o.negocio_id
      WHERE o.id = ? AND o.negocio_id = ?`,
     [id, negocioId],
   );
   if (!order) return null;
-  const items = await queryAll('SELECT * FROM ordenes_detalle WHERE orden_id = ? ORDER BY id', [id]);
+  const items = await queryAll<OrderItemRecord>('SELECT * FROM ordenes_detalle WHERE orden_id = ? ORDER BY id', [id]);
   return { ...order, items };
 }
 
@@ -184,8 +182,8 @@ export async function assignDeliveryPerson(negocioId: number, id: number, repart
   );
 }
 
-export async function listDeliveryPersons(negocioId: number): Promise<Row[]> {
-  return queryAll('SELECT * FROM repartidores WHERE negocio_id = ? ORDER BY nombre', [negocioId]);
+export async function listDeliveryPersons(negocioId: number): Promise<DeliveryPersonRecord[]> {
+  return queryAll<DeliveryPersonRecord>('SELECT * FROM repartidores WHERE negocio_id = ? ORDER BY nombre', [negocioId]);
 }
 
 export async function createDeliveryPerson(negocioId: number, request: DeliveryPersonRequest): Promise<number> {
@@ -195,12 +193,6 @@ export async function createDeliveryPerson(negocioId: number, request: DeliveryP
     [negocioId, bindable(request.nombre), orNull(request.telefono)],
   );
   return Number(insertId);
-}
-
-function activeFlag(value: unknown): number | null {
-  if (value === 0 || value === 1) return value;
-  if (typeof value === 'boolean') return value ? 1 : 0;
-  return null;
 }
 
 /** A non-empty name or phone replaces the stored one; `activo` 0 or 1 sets the flag; anything absent keeps its value. */
@@ -216,7 +208,7 @@ export async function updateDeliveryPerson(
   await runStatement(
     `UPDATE repartidores SET nombre = COALESCE(?, nombre), telefono = COALESCE(?, telefono), activo = COALESCE(?, activo)
      WHERE id = ? AND negocio_id = ?`,
-    [nombre, telefono, activeFlag(request.activo), id, negocioId],
+    [nombre, telefono, request.activo, id, negocioId],
   );
 }
 

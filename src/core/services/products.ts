@@ -3,8 +3,10 @@
  * and the ledger row it causes are one transaction: a stock change never loses its history.
  */
 import { db, withTransaction } from '../db/connection';
-import type { DataAccess, Row, SqlValue } from '../db/dataAccess';
+import type { DataAccess, SqlValue } from '../db/dataAccess';
 import { PRODUCT_SEARCH_TABLE, productSearchMatch } from '../db/productSearchIndex';
+import type { BarcodeProduct, ProductListing, StockLedgerRecord } from '../records';
+import { stockSetTo, writeStockLedgerEntry } from './stockLedger';
 
 export const MISSING_PRODUCT_DATA = 'Faltan datos obligatorios';
 export const SAT_KEYS_REQUIRED = 'Este negocio factura: código SAT y unidad SAT son obligatorios.';
@@ -19,39 +21,6 @@ export type ProductFields = Record<string, unknown>;
 
 /** Whether a key is in the SAT catalogue of its kind (true while the catalogues are not loaded). */
 export type SatKeyCheck = (kind: 'prod_serv' | 'unidad', key: string) => Promise<boolean>;
-
-const NUMERIC_FIELDS = [
-  'precio_costo',
-  'precio_venta',
-  'precio2',
-  'precio2_desde',
-  'precio3',
-  'precio3_desde',
-  'stock',
-  'stock_minimo',
-  'permitir_sin_stock',
-  'causa_ieps',
-  'tasa_ieps',
-  'marca_id',
-  'linea_id',
-  'departamento_id',
-  'familia_id',
-];
-
-const TEXT_FIELDS = [
-  'nombre',
-  'codigo_interno',
-  'categoria',
-  'codigo_barras',
-  'imagen_url',
-  'tipo_producto',
-  'clave_prod_serv',
-  'desc_prod_serv',
-  'clave_unidad',
-  'objeto_imp',
-  'tipo_ieps',
-  'ubicacion',
-];
 
 /** Numbers, numeric text and true/false read as numbers; absent or empty as null; the rest as NaN. */
 function asNumber(value: unknown): number | null {
@@ -74,30 +43,10 @@ function textOr<T extends string | null>(value: unknown, fallback: T): string | 
   return String(value);
 }
 
-function fieldTypeProblem(fields: ProductFields): string | null {
-  for (const name of NUMERIC_FIELDS) {
-    const number = asNumber(fields[name]);
-    if (number !== null && !Number.isFinite(number)) return `El campo ${name} debe ser un número`;
-  }
-  for (const name of TEXT_FIELDS) {
-    const value = fields[name];
-    if (
-      value !== undefined &&
-      value !== null &&
-      value !== false &&
-      typeof value !== 'string' &&
-      typeof value !== 'number'
-    ) {
-      return `El campo ${name} debe ser un texto`;
-    }
-  }
-  return null;
-}
-
 /**
  * The first rule a product body breaks, as the message to show, or null: required fields
- * (a cost or price of 0 counts as missing), field types, then the SAT keys, which every
- * product and service needs so that it can be invoiced.
+ * (a cost or price of 0 counts as missing), then the SAT keys, which every product and
+ * service needs so that it can be invoiced. The route has checked the field types.
  */
 export async function productFieldsProblem(fields: ProductFields, satKeyExists: SatKeyCheck): Promise<string | null> {
   if (
@@ -107,8 +56,6 @@ export async function productFieldsProblem(fields: ProductFields, satKeyExists: 
   ) {
     return MISSING_PRODUCT_DATA;
   }
-  const typeProblem = fieldTypeProblem(fields);
-  if (typeProblem) return typeProblem;
   const claveProdServ = textOr(fields.clave_prod_serv, null);
   const claveUnidad = textOr(fields.clave_unidad, null);
   if (claveProdServ === null || claveUnidad === null) return SAT_KEYS_REQUIRED;
@@ -159,26 +106,6 @@ function productColumns(fields: ProductFields): { columns: [string, SqlValue][];
   return { columns, isService, stock };
 }
 
-async function writeLedgerRow(
-  tx: DataAccess,
-  row: { productId: number; negocioId: number; userId: number; motivo: string; before: number; after: number },
-): Promise<void> {
-  await tx.run(
-    `INSERT INTO producto_kardex (producto_id, negocio_id, tipo, motivo, cantidad, stock_anterior, stock_nuevo, usuario_id)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    [
-      row.productId,
-      row.negocioId,
-      row.after > row.before ? 'ENTRADA' : 'SALIDA',
-      row.motivo,
-      Math.abs(row.after - row.before),
-      row.before,
-      row.after,
-      row.userId,
-    ],
-  );
-}
-
 /** Escapes the wildcards of LIKE, so that a search for "50%" or "a_b" finds exactly that text. */
 export function likeContains(text: string): string {
   return `%${text.replace(/[\\%_]/g, (char) => `\\${char}`)}%`;
@@ -214,23 +141,24 @@ export function productSearch(negocioId: number, text: string): { sql: string; p
 }
 
 /** Newest first, at most 150; with a search text, those whose name or barcode contains it. */
-export function listProducts(negocioId: number, search: string): Promise<Row[]> {
-  if (!search) return db.query(`${PRODUCT_LISTING} WHERE p.negocio_id = ? ${PRODUCT_ORDER}`, [negocioId]);
+export function listProducts(negocioId: number, search: string): Promise<ProductListing[]> {
+  if (!search)
+    return db.query<ProductListing>(`${PRODUCT_LISTING} WHERE p.negocio_id = ? ${PRODUCT_ORDER}`, [negocioId]);
   const { sql, params } = productSearch(negocioId, search);
-  return db.query(sql, params);
+  return db.query<ProductListing>(sql, params);
 }
 
 export const BARCODE_LOOKUP = `SELECT id, nombre, precio_venta, precio_costo, stock, imagen_url, tipo_producto, codigo_barras,
     precio2, precio2_desde, precio3, precio3_desde
   FROM productos WHERE negocio_id = ? AND codigo_barras = ? LIMIT 1`;
 
-export async function findProductByBarcode(negocioId: number, barcode: string): Promise<Row | null> {
-  const [row] = await db.query(BARCODE_LOOKUP, [negocioId, barcode]);
+export async function findProductByBarcode(negocioId: number, barcode: string): Promise<BarcodeProduct | null> {
+  const [row] = await db.query<BarcodeProduct>(BARCODE_LOOKUP, [negocioId, barcode]);
   return row ?? null;
 }
 
-export function listProductKardex(productId: number, negocioId: number): Promise<Row[]> {
-  return db.query(
+export function listProductKardex(productId: number, negocioId: number): Promise<StockLedgerRecord[]> {
+  return db.query<StockLedgerRecord>(
     `SELECT k.*, u.username AS usuario_nombre FROM producto_kardex k LEFT JOIN usuarios u ON u.id = k.usuario_id
      WHERE k.producto_id = ? AND k.negocio_id = ? ORDER BY k.fecha DESC, k.id DESC`,
     [productId, negocioId],
@@ -248,7 +176,13 @@ export function createProduct(fields: ProductFields, negocioId: number, userId: 
     );
     const productId = Number(insertId);
     if (!isService && stock > 0) {
-      await writeLedgerRow(tx, { productId, negocioId, userId, motivo: INITIAL_STOCK, before: 0, after: stock });
+      await writeStockLedgerEntry(tx, {
+        productoId: productId,
+        negocioId,
+        usuarioId: userId,
+        motivo: INITIAL_STOCK,
+        ...stockSetTo(0, stock),
+      });
     }
     return productId;
   });
@@ -279,14 +213,33 @@ export function updateProduct(
     );
     if (changes === 0) return 0;
     if (!isService && stock !== before) {
-      await writeLedgerRow(tx, { productId, negocioId, userId, motivo: MANUAL_ADJUSTMENT, before, after: stock });
+      await writeStockLedgerEntry(tx, {
+        productoId: productId,
+        negocioId,
+        usuarioId: userId,
+        motivo: MANUAL_ADJUSTMENT,
+        ...stockSetTo(before, stock),
+      });
     }
     return changes;
   });
 }
 
-/** The foreign keys decide: ledger rows go with the product; sold or purchased products stay. */
-export async function deleteProduct(productId: number, negocioId: number): Promise<number> {
-  const { changes } = await db.run('DELETE FROM productos WHERE id = ? AND negocio_id = ?', [productId, negocioId]);
-  return changes;
+export const PRODUCT_HAS_SALES = 'No se puede eliminar un producto que tiene ventas registradas.';
+export const PRODUCT_HAS_PURCHASES = 'No se puede eliminar un producto que tiene compras registradas.';
+
+/**
+ * Ledger rows go with the product; a sold or purchased product stays (its sales and
+ * purchases name it), and the refusal says why.
+ */
+export function deleteProduct(productId: number, negocioId: number): Promise<number> {
+  return withTransaction(async (tx) => {
+    const [sold] = await tx.query('SELECT 1 AS used FROM venta_detalle WHERE producto_id = ? LIMIT 1', [productId]);
+    const [bought] = await tx.query('SELECT 1 AS used FROM compra_detalle WHERE producto_id = ? LIMIT 1', [productId]);
+    const [mine] = await tx.query('SELECT id FROM productos WHERE id = ? AND negocio_id = ?', [productId, negocioId]);
+    if (mine && sold) throw new Error(PRODUCT_HAS_SALES);
+    if (mine && bought) throw new Error(PRODUCT_HAS_PURCHASES);
+    const { changes } = await tx.run('DELETE FROM productos WHERE id = ? AND negocio_id = ?', [productId, negocioId]);
+    return changes;
+  });
 }

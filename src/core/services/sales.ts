@@ -4,6 +4,7 @@
  */
 import { db, withTransaction } from '../db/connection';
 import type { DataAccess, Row } from '../db/dataAccess';
+import { checkAmount, checkQuantity } from '../limits';
 import { round2 } from '../money';
 import {
   clampDiscountPct,
@@ -14,11 +15,15 @@ import {
   ticketAmounts,
   unitPriceForQuantity,
 } from '../pricing';
+import type { CancelledSale, SaleLineRecord, SalePendingInvoice, SaleRecord, SaleWithLines } from '../records';
 import { findOpenSession } from './cashbox';
+import { CREDIT_PAYMENT, chargeCreditSale, reverseCreditSale } from './fiadoService';
 import { type CurrentUser, verifyAdminPassword } from './session';
+import { stockSetTo, writeStockLedgerEntry } from './stockLedger';
 
 export const NEEDS_OPEN_SESSION = 'Debe abrir una sesión de caja antes de realizar ventas';
 export const PRODUCT_MISSING = 'Un producto del carrito no existe';
+export const CUSTOMER_MISSING = 'El cliente seleccionado no existe';
 export const WRONG_ADMIN_PIN = 'Contraseña de administrador incorrecta para autorizar el descuento';
 export const SALE_NOT_FOUND = 'Venta no encontrada';
 export const SALE_ALREADY_CANCELLED = 'Esta venta ya está cancelada';
@@ -80,11 +85,19 @@ export function registerSale(request: SaleRequest, user: CurrentUser): Promise<S
     const requestedDiscount = requestedTicketDiscount(request.descuento_ticket);
     const session = await findOpenSession(tx, negocioId, user.id);
     if (!session) throw new Error(NEEDS_OPEN_SESSION);
+    const clienteId = request.cliente_id || null;
+    if (clienteId !== null) {
+      const [customer] = await tx.query('SELECT id FROM clientes WHERE id = ? AND negocio_id = ?', [
+        clienteId,
+        negocioId,
+      ]);
+      if (!customer) throw new Error(CUSTOMER_MISSING);
+    }
     const ticketNum = await nextTicketNumber(tx, negocioId);
     const { insertId } = await tx.run(
       `INSERT INTO ventas (negocio_id, usuario_id, total, metodo_pago, cliente_id, ticket_num, sesion_id)
        VALUES (?, ?, 0, ?, ?, ?, ?)`,
-      [negocioId, user.id, request.metodo_pago, request.cliente_id || null, ticketNum, session.id],
+      [negocioId, user.id, request.metodo_pago, clienteId, ticketNum, session.id],
     );
     const ventaId = Number(insertId);
     const withoutStock = await businessSellsWithoutStock(tx, negocioId);
@@ -98,6 +111,9 @@ export function registerSale(request: SaleRequest, user: CurrentUser): Promise<S
         throw new Error(insufficientStock(product.nombre, stock));
       }
       const unitPrice = unitPriceForQuantity(product as Row & TieredPrices, line.cantidad);
+      checkAmount(unitPrice * line.cantidad, `El importe de "${String(product.nombre)}"`);
+      if (product.tipo_producto !== 'servicio')
+        checkQuantity(stock - line.cantidad, `El stock de "${String(product.nombre)}"`);
       const discountPct = clampDiscountPct(line.descuento_pct);
       priced.push({ unitPrice, quantity: line.cantidad, discountPct });
       await tx.run(
@@ -110,30 +126,33 @@ export function registerSale(request: SaleRequest, user: CurrentUser): Promise<S
           line.producto_id,
           negocioId,
         ]);
-        await tx.run(
-          `INSERT INTO producto_kardex (producto_id, negocio_id, tipo, motivo, cantidad, stock_anterior, stock_nuevo, usuario_id)
-           VALUES (?, ?, 'SALIDA', ?, ?, ?, ?, ?)`,
-          [
-            line.producto_id,
-            negocioId,
-            `Venta Ticket #${ticketNum}`,
-            line.cantidad,
-            stock,
-            stock - line.cantidad,
-            user.id,
-          ],
-        );
+        await writeStockLedgerEntry(tx, {
+          productoId: line.producto_id,
+          negocioId,
+          usuarioId: user.id,
+          tipo: 'SALIDA',
+          motivo: `Venta Ticket #${ticketNum}`,
+          cantidad: line.cantidad,
+          stockAnterior: stock,
+          stockNuevo: stock - line.cantidad,
+        });
       }
     }
 
     const amounts = ticketAmounts(priced, requestedDiscount);
-    if (discountNeedsAdminPin(amounts.pct)) {
+    const discountAuthorised = discountNeedsAdminPin(amounts.pct);
+    if (discountAuthorised) {
       if (!request.admin_password) throw new Error(discountNeedsAuthorisation(amounts.pct));
       if (!(await verifyAdminPassword(request.admin_password, tx))) throw new Error(WRONG_ADMIN_PIN);
     }
+    checkAmount(amounts.gross, 'El total de la venta');
     const total = round2(amounts.final);
     const descuento = round2(amounts.discount);
     await tx.run('UPDATE ventas SET total = ?, descuento_monto = ? WHERE id = ?', [total, descuento, ventaId]);
+    if (request.metodo_pago === CREDIT_PAYMENT) {
+      const sale = { ventaId, ticketNum, clienteId: request.cliente_id, total, adminPassword: request.admin_password };
+      await chargeCreditSale(tx, negocioId, user, { ...sale, pinVerified: discountAuthorised }, session.id);
+    }
     return { venta_id: ventaId, ticket_num: ticketNum, total, descuento };
   });
 }
@@ -172,35 +191,40 @@ export function cancelSale(
         line.producto_id,
         negocioId,
       ]);
-      await tx.run(
-        `INSERT INTO producto_kardex (producto_id, negocio_id, tipo, motivo, cantidad, stock_anterior, stock_nuevo, usuario_id)
-         VALUES (?, ?, 'ENTRADA', ?, ?, ?, ?, ?)`,
-        [line.producto_id, negocioId, `Cancelación Venta #${saleId}`, quantity, before, before + quantity, usuarioId],
-      );
+      await writeStockLedgerEntry(tx, {
+        productoId: Number(line.producto_id),
+        negocioId,
+        usuarioId,
+        tipo: 'ENTRADA',
+        motivo: `Cancelación Venta #${saleId}`,
+        cantidad: quantity,
+        stockAnterior: before,
+        stockNuevo: before + quantity,
+      });
     }
+    await reverseCreditSale(tx, negocioId, saleId, usuarioId);
     await tx.run('UPDATE ventas SET cancelada = 1, motivo_cancelacion = ? WHERE id = ?', [motivo || NO_REASON, saleId]);
   });
 }
 
-/** A sale row with its lines, each carrying the product's name. */
-export type SaleWithLines = Row & { productos: Row[] };
-
 export async function getSale(saleId: number, negocioId: number): Promise<SaleWithLines | null> {
-  const [sale] = await db.query(
+  const [sale] = await db.query<Omit<SaleWithLines, 'productos'>>(
     `SELECT v.*, c.nombre AS cliente_nombre, c.telefono AS cliente_telefono FROM ventas v
      LEFT JOIN clientes c ON c.id = v.cliente_id WHERE v.id = ? AND v.negocio_id = ?`,
     [saleId, negocioId],
   );
   if (!sale) return null;
-  const productos = await db.query(
+  const productos = await db.query<SaleLineRecord>(
     'SELECT d.*, p.nombre FROM venta_detalle d JOIN productos p ON p.id = d.producto_id WHERE d.venta_id = ? ORDER BY d.id',
     [saleId],
   );
   return Object.assign({}, sale, { productos });
 }
 
-export function listSales(negocioId: number): Promise<Row[]> {
-  return db.query('SELECT * FROM ventas WHERE negocio_id = ? ORDER BY creado_en DESC, id DESC', [negocioId]);
+export function listSales(negocioId: number): Promise<SaleRecord[]> {
+  return db.query<SaleRecord>('SELECT * FROM ventas WHERE negocio_id = ? ORDER BY creado_en DESC, id DESC', [
+    negocioId,
+  ]);
 }
 
 export const PENDING_INVOICE = `SELECT v.id, v.ticket_num, v.total, v.metodo_pago, v.creado_en, v.factura_status, v.cliente_id,
@@ -210,12 +234,12 @@ export const PENDING_INVOICE = `SELECT v.id, v.ticket_num, v.total, v.metodo_pag
   ORDER BY v.creado_en DESC, v.id DESC LIMIT 100`;
 
 /** Uncancelled sales without an invoice, newest first, at most 100 (also the invoices screen's list). */
-export function listSalesPendingInvoice(negocioId: number): Promise<Row[]> {
-  return db.query(PENDING_INVOICE, [negocioId]);
+export function listSalesPendingInvoice(negocioId: number): Promise<SalePendingInvoice[]> {
+  return db.query<SalePendingInvoice>(PENDING_INVOICE, [negocioId]);
 }
 
-export function listCancelledSales(negocioId: number): Promise<Row[]> {
-  return db.query(
+export function listCancelledSales(negocioId: number): Promise<CancelledSale[]> {
+  return db.query<CancelledSale>(
     `SELECT v.id, v.ticket_num, v.total, v.metodo_pago, v.creado_en, v.motivo_cancelacion, c.nombre AS cliente_nombre
      FROM ventas v LEFT JOIN clientes c ON c.id = v.cliente_id
      WHERE v.negocio_id = ? AND v.cancelada = 1 ORDER BY v.creado_en DESC, v.id DESC LIMIT 100`,

@@ -1,7 +1,8 @@
 import type { Statement } from 'better-sqlite3';
+import { AsyncLocalStorage } from 'node:async_hooks';
 import Database from 'better-sqlite3';
 import { createNamedConnectionService } from '../sqlite/namedConnections';
-import type { DatabaseService, ExecResult, SqliteConnection, SqlValue } from '../sqlite/types';
+import type { DatabaseService, ExecResult, SqliteConnection, SqlValue, WorkScope } from '../sqlite/types';
 
 export interface NodeSqliteOptions {
   /** A file path, or ":memory:". Every connection name maps to this one database. */
@@ -66,5 +67,11 @@ export function createNodeConnection(options: NodeSqliteOptions): SqliteConnecti
 }
 
 export function createNodeDatabaseService(options: NodeSqliteOptions): DatabaseService {
-  return createNamedConnectionService(() => createNodeConnection(options));
+  return { ...createNamedConnectionService(() => createNodeConnection(options)), workScope: createNodeWorkScope() };
+}
+
+/** Node follows work through its awaits with `AsyncLocalStorage`. */
+export function createNodeWorkScope(): WorkScope {
+  const storage = new AsyncLocalStorage<object>();
+  return { run: (mark, work) => storage.run(mark, work), current: () => storage.getStore() };
 }

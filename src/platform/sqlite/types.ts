@@ -42,6 +42,17 @@ export interface ConnectionOptions {
 export interface DatabaseService {
   createConnection(name: string, options: ConnectionOptions): Promise<SqliteConnection>;
   closeConnection(name: string): Promise<void>;
+  /** Where the platform can follow a piece of work through its awaits (Node), the way to do it. */
+  workScope?: WorkScope;
+}
+
+/**
+ * Follows asynchronous work: `current()` answers the mark of the `run` whose work (or
+ * anything it awaited or started) is executing now, or undefined outside every `run`.
+ */
+export interface WorkScope {
+  run<T>(mark: object, work: () => T): T;
+  current(): object | undefined;
 }
 
 export function errorText(error: unknown): string {

@@ -3,7 +3,8 @@ import type { WebFileStorage } from './files';
 
 /**
  * The share sheet of the browser: the Web Share API where the browser can share the file (a
- * phone's browser); otherwise the file is downloaded, and a text is copied to the clipboard.
+ * phone's browser); otherwise the file is downloaded, and a text opens in WhatsApp (copied to the
+ * clipboard when the browser blocks the new window).
  * The sheet needs a recent tap; when that has run out (a long export) the file is downloaded.
  */
 export function createWebShare(files: Pick<WebFileStorage, 'fileForUri'>): ShareSheet {
@@ -36,7 +37,13 @@ export function createWebShare(files: Pick<WebFileStorage, 'fileForUri'>): Share
           if ((error as DOMException)?.name !== 'NotAllowedError') throw error;
         }
       }
-      await navigator.clipboard.writeText(text);
+      // Without a share sheet (a desktop browser), WhatsApp is where a shop sends a ticket.
+      const opened = window.open(whatsAppLink(text), '_blank');
+      if (opened) opened.opener = null;
+      else await navigator.clipboard.writeText(text);
+    },
+    async saveTextFile({ name, type, text }) {
+      downloadFile(new File([text], name, { type }));
     },
   };
 }
@@ -52,4 +59,9 @@ function downloadFile(file: File): void {
   link.remove();
   // The download has taken the file by the time the page is idle again.
   setTimeout(() => URL.revokeObjectURL(url), 60_000);
+}
+
+/** WhatsApp's link that opens a chat picker with the text ready to send. */
+export function whatsAppLink(text: string): string {
+  return `https://wa.me/?text=${encodeURIComponent(text)}`;
 }

@@ -1,6 +1,9 @@
 import type { ComponentType } from 'react';
+import { ClientesScreen } from './Clientes/ClientesScreen';
 import { ConfigScreen } from './ConfigScreen';
+import { GastosScreen } from './Gastos/GastosScreen';
 import type { HubKey } from './hubEntries';
+import { ReportesScreen } from './Reportes/ReportesScreen';
 import { ScreenPlaceholder } from './ScreenPlaceholder';
 
 /** Every screen opened from the hub takes a back action that returns to the hub's menu. */
@@ -14,12 +17,12 @@ const placeholder = (name: string): ComponentType<HubScreenProps> =>
   };
 
 export const HUB_SCREENS: Record<HubKey, ComponentType<HubScreenProps>> = {
-  // The customers screen will also take `mostrarDatosFiscales` (always true from here).
-  clientes: placeholder('Clientes'),
+  // Invoicing is always available from here.
+  clientes: ({ onBack }) => <ClientesScreen onBack={onBack} mostrarDatosFiscales />,
   compras: placeholder('Compras'),
-  gastos: placeholder('Gastos'),
+  gastos: GastosScreen,
   facturas: placeholder('Facturas'),
-  reportes: placeholder('Reportes'),
+  reportes: ReportesScreen,
   ordenes: placeholder('Órdenes'),
   config: ConfigScreen,
 };

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { apiCall } from '../../api/apiCall';
+import { apiCall, type CallAnswer } from '../../api/apiCall';
 import { failureMessage } from '../messages';
 
 export interface AsyncLoad<T> {
@@ -47,7 +47,18 @@ export function useAsyncLoad<T>(
   return { ...state, setData, reload };
 }
 
-/** GET `path` through the local API when the screen is created. */
-export function useApiGet<T>(path: string, fallbackError: string, initial: T): AsyncLoad<T> {
-  return useAsyncLoad(() => apiCall<T>(path), fallbackError, initial, path);
+/** GET `path` through the local API when the screen is created; the answer is typed by the route map. */
+export function useApiGet<P extends string>(
+  path: P,
+  fallbackError: string,
+  initial: CallAnswer<P, 'GET'>,
+): AsyncLoad<CallAnswer<P, 'GET'>>;
+/** With the answer's type named by the caller. */
+export function useApiGet<T = never>(
+  path: [T] extends [never] ? never : string,
+  fallbackError: string,
+  initial: T,
+): AsyncLoad<T>;
+export function useApiGet(path: string, fallbackError: string, initial: unknown): AsyncLoad<unknown> {
+  return useAsyncLoad(() => apiCall(path), fallbackError, initial, path);
 }

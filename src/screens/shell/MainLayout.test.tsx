@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { silentHaptics } from '../../platform/haptics';
 import { createMemoryLog } from '../../platform/log';
-import { PlatformProvider } from '../platformContext';
+import { PlatformProvider, screenPlatformWith } from '../platformContext';
 import { MainLayout } from './MainLayout';
 import type { TabDefinition } from './tabs';
 
@@ -31,7 +31,7 @@ function renderLayout() {
   const restart = vi.fn();
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
   render(
-    <PlatformProvider value={{ log, restart, haptics: silentHaptics }}>
+    <PlatformProvider value={screenPlatformWith({ log, restart, haptics: silentHaptics })}>
       <MainLayout tabs={tabs} />
     </PlatformProvider>,
   );

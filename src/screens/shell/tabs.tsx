@@ -2,6 +2,7 @@ import type { ComponentType } from 'react';
 import { BoxIcon, BriefcaseIcon, CartIcon, DotsVerticalIcon } from '../components/icons';
 import { TemporaryPanel } from '../components/TemporaryPanel';
 import { MasHub } from '../Mas/MasHub';
+import { SellScreen } from '../Sell/SellScreen';
 
 export interface TabDefinition {
   key: string;
@@ -9,10 +10,6 @@ export interface TabDefinition {
   Icon: ComponentType;
   /** Created afresh every time the tab is shown; takes nothing. */
   Screen: ComponentType;
-}
-
-function SellScreen() {
-  return <TemporaryPanel name="Vender" />;
 }
 
 function InventoryScreen() {

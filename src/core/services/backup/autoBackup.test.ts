@@ -5,9 +5,9 @@ import type { FileStorage } from '../../../platform/files';
 import { createMemoryLog } from '../../../platform/log';
 import { createMemoryFiles } from '../../../platform/node/files';
 import { createNodeRestart } from '../../../platform/node/restart';
+import { ADMIN_PIN, databaseImage, fillSmallShop } from '../../../testing/smallShop';
 import { queryAll, runStatement } from '../../db/connection';
 import { AUTO_BACKUP_FOLDER, autoBackupsToDelete, LAST_AUTO_BACKUP_KEY } from './autoBackup';
-import { ADMIN_PIN, databaseImage, fillSmallShop } from './testShop';
 
 async function boot(at: string, files?: FileStorage) {
   const clock = fixedClock(at);

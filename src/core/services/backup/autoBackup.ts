@@ -80,6 +80,6 @@ export async function restoreAutoBackup(platform: BackupPlatform, fileName: stri
     (file) => file.name === fileName,
   );
   if (!listed || pathSegments(fileName).length !== 1) throw new Error(AUTO_BACKUP_NOT_FOUND);
-  await restoreSnapshotText(() => platform.files.readText('data', `${AUTO_BACKUP_FOLDER}/${fileName}`));
+  await restoreSnapshotText(() => platform.files.readText('data', `${AUTO_BACKUP_FOLDER}/${fileName}`), platform.log);
   await platform.restart.restart();
 }

@@ -1,20 +1,20 @@
 import bcrypt from 'bcryptjs';
 import { describe, expect, it } from 'vitest';
+import { decodeBase64 } from '../../../codecs/base64';
 import { bootNode, type NodeCore } from '../../../node';
 import { fixedClock } from '../../../platform/clock';
 import type { createMemoryFiles } from '../../../platform/node/files';
 import type { createNodeRestart } from '../../../platform/node/restart';
 import type { createRecordingShare } from '../../../platform/node/share';
+import { ADMIN_PIN, databaseImage, fillSmallShop, foreignKeysOn } from '../../../testing/smallShop';
 import { runStatement } from '../../db/connection';
 import { createFirstAdmin } from '../session';
-import { decodeBase64 } from './base64';
 import { INVALID_BACKUP_FILE, WRONG_PIN_OR_DAMAGED } from './encryptedBackup';
 import type { SnapshotDocument } from './snapshot';
-import { ADMIN_PIN, databaseImage, fillSmallShop, foreignKeysOn } from './testShop';
 
 const OTHER_ADMIN_PIN = '7777';
 const NEWER =
-  'El respaldo viene de una versión más nueva de la app (esquema 3, este dispositivo tiene 2). Actualiza la app antes de restaurarlo.';
+  'El respaldo viene de una versión más nueva de la app (esquema 4, este dispositivo tiene 3). Actualiza la app antes de restaurarlo.';
 
 type Recorded = NodeCore & {
   files: ReturnType<typeof createMemoryFiles>;
@@ -144,7 +144,7 @@ describe('restoring an export', () => {
   });
 
   it('an export made under a newer schema fails with the newer-schema message and changes nothing', async () => {
-    const { text } = await exportedShop(() => runStatement('PRAGMA user_version = 3').then(() => undefined));
+    const { text } = await exportedShop(() => runStatement('PRAGMA user_version = 4').then(() => undefined));
     const phone = await newPhone();
     const image = await databaseImage();
     await expect(phone.backup.restoreFromBackupFile(text, ADMIN_PIN)).rejects.toThrow(NEWER);

@@ -4,11 +4,11 @@
  * way back. The PIN, the key and the plaintext are never logged.
  */
 
+import { Base64Decoder, base64Pieces, decodeBase64, encodeBase64 } from '../../../codecs/base64';
+import { releaseBuffer, releasesDone, utf8Bytes } from '../../../codecs/buffers';
+import { type JsonPath, JsonSyntaxError, type ReadMode, readJsonEvents } from '../../../codecs/jsonStream';
 import { type TextParts, textPartsOf } from '../../../platform/files';
 import { type BackupPlatform, backupTimestamp, requireAdminPin } from './backupPlatform';
-import { Base64Decoder, base64Pieces, decodeBase64, encodeBase64 } from './base64';
-import { releaseBuffer, releasesDone, utf8Bytes } from './buffers';
-import { type JsonPath, JsonSyntaxError, type ReadMode, readJsonEvents } from './jsonStream';
 import { restoreSnapshotText } from './restore';
 import { snapshotJsonParts } from './snapshot';
 import { readSnapshotDocument, type TextSource, utf8Source } from './snapshotText';
@@ -190,6 +190,6 @@ export async function decryptBackupFile(text: TextParts, pin: string): Promise<u
 /** Replaces all data with the backup file's and restarts the application. */
 export async function restoreFromBackupFile(platform: BackupPlatform, text: TextParts, pin: string): Promise<void> {
   await requireAdminPin(pin);
-  await restoreSnapshotText(await decryptBackupToText(text, pin));
+  await restoreSnapshotText(await decryptBackupToText(text, pin), platform.log);
   await platform.restart.restart();
 }

@@ -25,7 +25,7 @@ export interface BackupService {
 export function createBackupService(platform: BackupPlatform): BackupService {
   return {
     snapshotDatabase: () => snapshotDatabase({ clock: platform.clock }),
-    restoreSnapshot,
+    restoreSnapshot: (document) => restoreSnapshot(document, platform.log),
     deriveBackupKey,
     exportEncryptedBackup: (pin) => exportEncryptedBackup(platform, pin),
     decryptBackupFile,

@@ -1,12 +1,13 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { bootNode } from '../../../node';
+import { databaseImage, fillSmallShop, foreignKeysOn } from '../../../testing/smallShop';
 import { queryAll, queryOne, runStatement } from '../../db/connection';
-import { INVALID_SNAPSHOT, restoreSnapshot, restoreSnapshotText } from './restore';
+import { createMemoryLog } from '../../../platform/log';
+import { DANGLING_ROWS, INVALID_SNAPSHOT, RESTORE_REFUSED_LOG, restoreSnapshot, restoreSnapshotText } from './restore';
 import { type SnapshotDocument, snapshotDatabase, snapshotJsonParts } from './snapshot';
-import { databaseImage, fillSmallShop, foreignKeysOn } from './testShop';
 
 const NEWER =
-  'El respaldo viene de una versión más nueva de la app (esquema 3, este dispositivo tiene 2). Actualiza la app antes de restaurarlo.';
+  'El respaldo viene de una versión más nueva de la app (esquema 4, este dispositivo tiene 3). Actualiza la app antes de restaurarlo.';
 
 beforeEach(async () => {
   await bootNode({ foreignKeysOffByDefault: true });
@@ -70,7 +71,7 @@ describe('restoreSnapshot', () => {
     last.filas[last.filas.length - 1][last.columnas.indexOf('total')] = null;
     await runStatement("INSERT INTO clientes (nombre) VALUES ('Sólo en la base')");
     const image = await databaseImage();
-    await expect(restoreSnapshot(document)).rejects.toThrow(/NOT NULL constraint failed: ventas.total/);
+    await expect(restoreSnapshot(document)).rejects.toThrow(DANGLING_ROWS);
     expect(await databaseImage()).toEqual(image);
     expect(await foreignKeysOn()).toBe(true);
   });
@@ -118,13 +119,52 @@ describe('restoreSnapshot', () => {
       },
       INVALID_SNAPSHOT,
     ],
-    ['a newer schema', { ...validHeader, user_version: 3, tablas: [clientes([])] }, NEWER],
+    ['a newer schema', { ...validHeader, user_version: 4, tablas: [clientes([])] }, NEWER],
   ])('refuses %s with its message and changes nothing', async (_label, document, message) => {
     const image = await databaseImage();
     await expect(restoreSnapshot(document)).rejects.toThrow(message);
     await expect(restoreSnapshotText(inParts(JSON.stringify(document)))).rejects.toThrow(message);
     expect(await databaseImage()).toEqual(image);
     expect(await foreignKeysOn()).toBe(true);
+  });
+
+  it.each<[string, (document: SnapshotDocument) => void, RegExp]>([
+    [
+      'a sale line naming product 99999',
+      (document) => {
+        const lines = entry(document, 'venta_detalle');
+        lines.filas[0][lines.columnas.indexOf('producto_id')] = 99999;
+      },
+      /venta_detalle fila \d+ → productos/,
+    ],
+    [
+      'two sales with the same id',
+      (document) => {
+        const ventas = entry(document, 'ventas');
+        ventas.filas.push([...ventas.filas[0]]);
+      },
+      /UNIQUE constraint failed: ventas.id/,
+    ],
+    [
+      'an id that is text',
+      (document) => {
+        const clientes = entry(document, 'clientes');
+        clientes.filas[0][clientes.columnas.indexOf('id')] = 'uno';
+      },
+      /datatype mismatch/,
+    ],
+  ])('refuses %s in Spanish, keeps the detail in the log and leaves the data', async (_label, damage, detail) => {
+    const document = await snapshotDatabase();
+    damage(document);
+    const image = await databaseImage();
+    const log = createMemoryLog();
+    await expect(restoreSnapshot(document, log)).rejects.toThrow(new RegExp(`^${DANGLING_ROWS}$`));
+    await expect(restoreSnapshotText(inParts(JSON.stringify(document), 1000), log)).rejects.toThrow(DANGLING_ROWS);
+    expect(await databaseImage()).toEqual(image);
+    expect(await foreignKeysOn()).toBe(true);
+    expect(log.lines).toHaveLength(2);
+    expect(log.lines[0].prefix).toBe(RESTORE_REFUSED_LOG);
+    expect(String(log.lines[0].detail)).toMatch(detail);
   });
 
   it.each([
@@ -176,6 +216,7 @@ describe('restoreSnapshot', () => {
       'Cliente del respaldo',
       ...Array(10).fill(null),
       '2024-01-01 00:00:00',
+      0,
     ]);
     const text = JSON.stringify(document);
     const cut = text.indexOf('"nombre":"productos"');

@@ -3,10 +3,12 @@
  * transaction, with foreign keys off around it, holding the connection throughout. A
  * failure rolls everything back, so the data stays exactly as it was.
  */
-import { isBackupTable } from '../../db/backupTables';
+import { JsonSyntaxError } from '../../../codecs/jsonStream';
+import type { DiagnosticLog } from '../../../platform/log';
+import { isBackupTable, tablesAddedAfter } from '../../db/backupTables';
 import { type ExclusiveAccess, withExclusiveConnection } from '../../db/connection';
+import { isEngineMessage, messageOf } from '../../db/engineMessages';
 import { dropProductSearchIndex, rebuildProductSearchIndex } from '../../db/productSearchIndex';
-import { JsonSyntaxError } from './jsonStream';
 import { currentSchemaVersion, quoteIdentifier } from './snapshot';
 import {
   readSnapshotFacts,
@@ -19,28 +21,35 @@ import {
 } from './snapshotText';
 
 export const INVALID_SNAPSHOT = 'El archivo de respaldo no es válido.';
+export const DANGLING_ROWS = 'El archivo de respaldo no es válido: hay registros que apuntan a datos que no existen.';
+/** Prefix of the log line that keeps what the engine said about a refused restore. */
+export const RESTORE_REFUSED_LOG = 'Respaldo rechazado por la base de datos:';
 
 export function newerSchemaMessage(snapshotVersion: unknown, deviceVersion: number): string {
   return `El respaldo viene de una versión más nueva de la app (esquema ${String(snapshotVersion)}, este dispositivo tiene ${deviceVersion}). Actualiza la app antes de restaurarlo.`;
 }
 
-/** Restores a snapshot document held in memory. */
-export async function restoreSnapshot(document: unknown): Promise<void> {
+/** Restores a snapshot document held in memory. `log` keeps the engine's words of a refusal. */
+export async function restoreSnapshot(document: unknown, log?: DiagnosticLog): Promise<void> {
   const facts = snapshotFactsOf(document);
-  await restoreChecked(facts, () => tableEventsOf(document as Record<string, unknown>));
+  await restoreChecked(facts, () => tableEventsOf(document as Record<string, unknown>), log);
 }
 
 /** Restores the snapshot whose JSON text `source` gives in parts (read twice: facts first, then the tables). */
-export async function restoreSnapshotText(source: TextSource): Promise<void> {
+export async function restoreSnapshotText(source: TextSource, log?: DiagnosticLog): Promise<void> {
   const facts = await readSnapshotFacts(source).catch(asInvalidSnapshot);
-  await restoreChecked(facts, () => readSnapshotTables(source));
+  await restoreChecked(facts, () => readSnapshotTables(source), log);
 }
 
 function asInvalidSnapshot(error: unknown): never {
   throw error instanceof JsonSyntaxError ? new Error(INVALID_SNAPSHOT) : error;
 }
 
-async function restoreChecked(facts: SnapshotFacts, tableEvents: () => AsyncIterable<TableEvent>): Promise<void> {
+async function restoreChecked(
+  facts: SnapshotFacts,
+  tableEvents: () => AsyncIterable<TableEvent>,
+  log: DiagnosticLog | undefined,
+): Promise<void> {
   // A document without `formato` would be another platform's own export; this one has none.
   if (!facts.isObject || !facts.hasFormato || !facts.tablasIsList) throw new Error(INVALID_SNAPSHOT);
   const deviceVersion = await currentSchemaVersion();
@@ -56,12 +65,17 @@ async function restoreChecked(facts: SnapshotFacts, tableEvents: () => AsyncIter
         // The search index is derived from the products: built once afterwards, not row by row.
         const run = (sql: string) => access.run(sql);
         await dropProductSearchIndex(run);
-        await replaceTables(access, tableEvents());
+        await replaceTables(access, tableEvents(), Number(facts.userVersion ?? 0) || 0);
+        await refuseDanglingRows(access, log);
         await rebuildProductSearchIndex(run);
         await access.run('COMMIT');
       } catch (error) {
         // The engine may already have rolled back on its own; the first failure is the one to tell.
         await access.run('ROLLBACK').catch(() => undefined);
+        if (isEngineMessage(messageOf(error))) {
+          log?.error(RESTORE_REFUSED_LOG, messageOf(error));
+          throw new Error(DANGLING_ROWS);
+        }
         asInvalidSnapshot(error);
       }
     } finally {
@@ -70,14 +84,33 @@ async function restoreChecked(facts: SnapshotFacts, tableEvents: () => AsyncIter
   });
 }
 
+/**
+ * With foreign keys off the rows went in unchecked; before the commit, every row must point
+ * at rows that exist, or the whole restore is refused and rolled back.
+ */
+async function refuseDanglingRows(access: ExclusiveAccess, log: DiagnosticLog | undefined): Promise<void> {
+  const dangling = await access.query('PRAGMA foreign_key_check');
+  if (dangling.length === 0) return;
+  log?.error(
+    RESTORE_REFUSED_LOG,
+    dangling.slice(0, 10).map((row) => `${String(row.table)} fila ${String(row.rowid)} → ${String(row.parent)}`),
+  );
+  throw new Error(DANGLING_ROWS);
+}
+
 interface InsertTarget {
   sql: string;
 }
 
-async function replaceTables(access: ExclusiveAccess, events: AsyncIterable<TableEvent>): Promise<void> {
+async function replaceTables(
+  access: ExclusiveAccess,
+  events: AsyncIterable<TableEvent>,
+  documentVersion: number,
+): Promise<void> {
   const existing = new Set(
     (await access.query("SELECT name FROM main.sqlite_master WHERE type = 'table'")).map((row) => String(row.name)),
   );
+  const replaced = new Set<string>();
   let entry: Extract<TableEvent, { kind: 'table' }> | null = null;
   let target: InsertTarget | null = null;
   let targetPending = false;
@@ -90,6 +123,7 @@ async function replaceTables(access: ExclusiveAccess, events: AsyncIterable<Tabl
       targetPending = false;
       if (!existing.has(event.nombre) || !isBackupTable(event.nombre)) continue;
       await access.run(`DELETE FROM main.${quoteIdentifier(event.nombre)}`);
+      replaced.add(event.nombre);
       targetPending = true;
       continue;
     }
@@ -102,6 +136,11 @@ async function replaceTables(access: ExclusiveAccess, events: AsyncIterable<Tabl
     if (!event.flatRows) throw new Error(INVALID_SNAPSHOT);
     const { changes } = await access.run(target.sql, [event.json]).catch(asInvalidRows);
     if (changes !== event.count) throw new Error(INVALID_SNAPSHOT);
+  }
+  // Other tables absent from the document keep their rows; but a table that came after the
+  // backup's version cannot hold rows of that backup, and its rows would point at replaced data.
+  for (const name of tablesAddedAfter(documentVersion)) {
+    if (existing.has(name) && !replaced.has(name)) await access.run(`DELETE FROM main.${quoteIdentifier(name)}`);
   }
 }
 

@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { bootNode } from '../../../node';
 import { fixedClock } from '../../../platform/clock';
+import { fillSmallShop, recordSale } from '../../../testing/smallShop';
 import { queryAll, runStatement } from '../../db/connection';
 import { readSnapshot, snapshotDatabase, snapshotJsonParts } from './snapshot';
-import { fillSmallShop, recordSale } from './testShop';
 
 const clock = fixedClock('2024-05-01T16:20:00Z');
 
@@ -19,7 +19,7 @@ describe('snapshotDatabase', () => {
   it('of a fresh database: the header in order, every own table by name (empty ones too), none of SQLite or SAT', async () => {
     const document = await snapshotDatabase({ clock });
     expect(Object.keys(document)).toEqual(['formato', 'creado_en', 'user_version', 'tablas']);
-    expect(document).toMatchObject({ formato: 2, creado_en: '2024-05-01T16:20:00.000Z', user_version: 2 });
+    expect(document).toMatchObject({ formato: 2, creado_en: '2024-05-01T16:20:00.000Z', user_version: 3 });
     const names = document.tablas.map((table) => table.nombre);
     expect(names).toEqual([...names].sort());
     expect(names).toContain('clientes');
@@ -49,7 +49,7 @@ describe('snapshotDatabase', () => {
       expect(JSON.parse(text)).toEqual(document);
       expect(
         text.startsWith(
-          '{"formato":2,"creado_en":"2024-05-01T16:20:00.000Z","user_version":2,"tablas":[{"nombre":"caja_sesiones","columnas":["id",',
+          '{"formato":2,"creado_en":"2024-05-01T16:20:00.000Z","user_version":3,"tablas":[{"nombre":"caja_sesiones","columnas":["id",',
         ),
       ).toBe(true);
     }

@@ -3,7 +3,7 @@
  * large shop's document does not fit in one string). Both forms give the same facts about
  * the document and the same sequence of table entries and row batches.
  */
-import { type JsonPath, JsonSyntaxError, type ReadMode, readJsonEvents } from './jsonStream';
+import { type JsonPath, JsonSyntaxError, type ReadMode, readJsonEvents } from '../../../codecs/jsonStream';
 
 /** Text that can be read again from the start, in parts. */
 export type TextSource = () => AsyncIterable<string>;

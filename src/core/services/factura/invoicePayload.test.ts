@@ -44,7 +44,7 @@ const customer: CustomerFiscalData = {
 };
 
 describe('resolveReceiver', () => {
-  it('falls back to the general public without customer or receptor', () => {
+  it('falls back to the general public without customer or receptor, with the only use and regime its RFC admits', () => {
     expect(resolveReceiver({ request: {}, customer: noCustomer, metodoPago: 'Tarjeta' })).toEqual({
       cliente: 'PUBLICO EN GENERAL',
       rfc: 'XAXX010101000',
@@ -54,7 +54,7 @@ describe('resolveReceiver', () => {
       ciudad: '',
       email: '',
       forma_pago: '04',
-      uso_cfdi: 'G03',
+      uso_cfdi: 'S01',
       regimen_fiscal: '616',
     });
   });
@@ -159,7 +159,7 @@ describe('invoiceLines', () => {
     }) as never;
 
   it('sums unit amounts times the unrounded quantity and rounds the sums to cents', () => {
-    const result = invoiceLines([line({ id: 7, cantidad: 2 }), line({ id: 9, precio_unitario: 10, cantidad: 3 })]);
+    const result = invoiceLines([line({ id: 7, cantidad: 2 }), line({ id: 9, precio_unitario: 10, cantidad: 3 })], 262);
     expect([result.subtotal, result.iva, result.ieps]).toEqual([225.86, 36.14, 0]);
     expect(result.renglones[1]).toEqual({
       venta_detalle_id: 9,
@@ -198,9 +198,10 @@ describe('invoiceLines', () => {
   });
 
   it('defaults the unit key, cuts the description to 255 characters and rounds the quantity to four decimals', () => {
-    const [renglon] = invoiceLines([
-      line({ nombre: 'ñ'.repeat(300), clave_unidad: '', cantidad: 1.23456, codigo_interno: 'A-1' }),
-    ]).renglones;
+    const [renglon] = invoiceLines(
+      [line({ nombre: 'ñ'.repeat(300), clave_unidad: '', cantidad: 1.23456, codigo_interno: 'A-1' })],
+      143.21,
+    ).renglones;
     expect(renglon).toMatchObject({
       descripcion: 'ñ'.repeat(255),
       clave_unidad: 'H87',

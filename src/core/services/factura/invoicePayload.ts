@@ -4,19 +4,58 @@
  */
 import type { Row } from '../../db/dataAccess';
 import { round2, round4 } from '../../money';
-import type { InvoicePayload, InvoicePayloadHeader, InvoicePayloadLine } from '../fiscal/invoicePayload';
+import { clampDiscountPct } from '../../pricing';
 import { formaPagoOf } from './catalogs';
+import { GENERIC_RECEIVER, GENERIC_RFC, GENERIC_TAX_REGIME, GENERIC_USO_CFDI } from './receiverRules';
 import { lineTaxCode, unitTaxBreakdown } from './taxBreakdown';
 
-/** The document's shape is shared with the queue sender, which sends it as stored. */
-export type { InvoicePayload };
+// The document as kept in `cfdi_cola`.`payload`; the queue sender sends it as stored. Keys in this order.
+export interface InvoicePayloadHeader {
+  referencia: string;
+  /** UTC date, YYYY-MM-DD. */
+  fecha: string;
+  cliente: string;
+  rfc: string;
+  cod_postal: string;
+  direccion: string;
+  colonia: string;
+  ciudad: string;
+  email: string;
+  forma_pago: string;
+  uso_cfdi: string;
+  regimen_fiscal: string;
+  subtotal: number;
+  iva: number;
+  ieps: number;
+  total: number;
+}
+
+export interface InvoicePayloadLine {
+  venta_detalle_id: number;
+  producto_id: number;
+  codigo: string | null;
+  descripcion: string;
+  clave_prod_serv: string | null;
+  clave_unidad: string;
+  /** "0" not subject to tax, "1" IVA, "2" IVA and IEPS. */
+  impuesto: '0' | '1' | '2';
+  cantidad: number;
+  precio_base: number;
+  iva_unitario: number;
+  ieps_unitario: number;
+}
+
+export interface InvoicePayload {
+  cabecera: InvoicePayloadHeader;
+  renglones: InvoicePayloadLine[];
+}
+
 export type InvoiceHeader = InvoicePayloadHeader;
 export type InvoiceLine = InvoicePayloadLine;
 
+export { GENERIC_RECEIVER, GENERIC_RFC };
 export const DEFAULT_INVOICE_PREFIX = 'CF';
-export const GENERIC_RFC = 'XAXX010101000';
-export const GENERIC_RECEIVER = 'PUBLICO EN GENERAL';
-export const DEFAULT_TAX_REGIME = '616';
+export const DEFAULT_TAX_REGIME = GENERIC_TAX_REGIME;
 export const DEFAULT_FORMA_PAGO = '01';
 export const DEFAULT_USO_CFDI = 'G03';
 const DEFAULT_UNIT_KEY = 'H87';
@@ -88,20 +127,27 @@ export type ResolvedReceiver = Pick<
   | 'regimen_fiscal'
 >;
 
-/** Each field takes the first value present: the request's, the customer's, then the default. */
+/**
+ * Each field takes the first value present: the request's, the customer's, then the default.
+ * The general public's RFC admits only the use "S01" and the regime "616", whatever was chosen.
+ */
 export function resolveReceiver({ request, customer, metodoPago }: ReceiverChoice): ResolvedReceiver {
   const receptor = request.receptor ?? {};
+  const rfc = (firstPresent(receptor.rfc, customer.rfc) ?? GENERIC_RFC).toUpperCase().trim();
+  const generic = rfc === GENERIC_RFC;
   return {
     cliente: firstPresent(receptor.razon_social, customer.razon_social, customer.nombre) ?? GENERIC_RECEIVER,
-    rfc: (firstPresent(receptor.rfc, customer.rfc) ?? GENERIC_RFC).toUpperCase().trim(),
+    rfc,
     cod_postal: firstPresent(receptor.cod_postal, customer.cod_postal) ?? '',
     direccion: firstPresent(receptor.direccion, customer.direccion) ?? '',
     colonia: firstPresent(receptor.colonia, customer.colonia) ?? '',
     ciudad: firstPresent(receptor.ciudad, customer.ciudad) ?? '',
     email: firstPresent(receptor.email, customer.email) ?? '',
     forma_pago: firstPresent(request.forma_pago_cod) ?? formaPagoOf(metodoPago) ?? DEFAULT_FORMA_PAGO,
-    uso_cfdi: firstPresent(request.uso_cfdi) ?? DEFAULT_USO_CFDI,
-    regimen_fiscal: firstPresent(receptor.regimen_fiscal, customer.regimen_fiscal) ?? DEFAULT_TAX_REGIME,
+    uso_cfdi: generic ? GENERIC_USO_CFDI : (firstPresent(request.uso_cfdi) ?? DEFAULT_USO_CFDI),
+    regimen_fiscal: generic
+      ? GENERIC_TAX_REGIME
+      : (firstPresent(receptor.regimen_fiscal, customer.regimen_fiscal) ?? DEFAULT_TAX_REGIME),
   };
 }
 
@@ -113,26 +159,51 @@ export interface InvoiceLines {
 }
 
 /**
- * The lines of the sale (each a `venta_detalle` row joined to its product, in line-id order)
- * as invoice lines, with the three sums rounded to cents. The breakdown starts from the
- * undiscounted unit price; the sums use the unrounded quantity.
+ * Share of each line in what the sale charged: its amount after its line discount, times the
+ * part of the ticket that the ticket discount left (1 without one). A sale whose lines add up
+ * to nothing charges nothing on any line.
  */
-export function invoiceLines(lines: readonly Row[]): InvoiceLines {
+function chargedFactors(lines: readonly Row[], saleTotal: number | undefined): number[] {
+  const lineFactors = lines.map((line) => 1 - clampDiscountPct(line.descuento_pct) / 100);
+  const net = lines.reduce(
+    (sum, line, index) => sum + Number(line.precio_unitario) * Number(line.cantidad) * lineFactors[index],
+    0,
+  );
+  // The sale's total is its net amount rounded to cents unless a ticket discount lowered it.
+  if (saleTotal === undefined || round2(net) === saleTotal) return lineFactors;
+  const ticketFactor = net > 0 ? saleTotal / net : 0;
+  return lineFactors.map((factor) => factor * ticketFactor);
+}
+
+/**
+ * The lines of the sale (each a `venta_detalle` row joined to its product, in line-id order)
+ * as invoice lines, with the three sums rounded to cents. Each line is broken down from what
+ * it charged: its unit price after its line discount, with the ticket discount spread over the
+ * lines in proportion to their amounts; the sums use the unrounded quantity. The line that
+ * charged the most absorbs in its base the cents that rounding leaves, so that subtotal, IVA
+ * and IEPS add up to the sale's total exactly. Without `saleTotal`, the sale had no ticket
+ * discount and its total is its lines' amount rounded to cents.
+ */
+export function invoiceLines(lines: readonly Row[], saleTotal?: number): InvoiceLines {
+  const factors = chargedFactors(lines, saleTotal);
   let subtotal = 0;
   let iva = 0;
   let ieps = 0;
-  const renglones = lines.map((line): InvoiceLine => {
-    const taxes = unitTaxBreakdown(
-      Number(line.precio_unitario),
-      line.objeto_imp,
-      line.causa_ieps,
-      line.tipo_ieps,
-      line.tasa_ieps,
-    );
+  let charged = 0;
+  let largest = -1;
+  let largestAmount = -Infinity;
+  const renglones = lines.map((line, index): InvoiceLine => {
+    const unitPrice = Number(line.precio_unitario) * factors[index];
+    const taxes = unitTaxBreakdown(unitPrice, line.objeto_imp, line.causa_ieps, line.tipo_ieps, line.tasa_ieps);
     const cantidad = Number(line.cantidad);
     subtotal += taxes.base * cantidad;
     iva += taxes.iva * cantidad;
     ieps += taxes.ieps * cantidad;
+    charged += unitPrice * cantidad;
+    if (cantidad > 0 && unitPrice * cantidad > largestAmount) {
+      largest = index;
+      largestAmount = unitPrice * cantidad;
+    }
     return {
       venta_detalle_id: Number(line.id),
       producto_id: Number(line.producto_id),
@@ -150,7 +221,15 @@ export function invoiceLines(lines: readonly Row[]): InvoiceLines {
       ieps_unitario: taxes.ieps,
     };
   });
-  return { renglones, subtotal: round2(subtotal), iva: round2(iva), ieps: round2(ieps) };
+  const sums = { subtotal: round2(subtotal), iva: round2(iva), ieps: round2(ieps) };
+  const total = saleTotal ?? round2(charged);
+  const leftover = round2(total - sums.subtotal - sums.iva - sums.ieps);
+  if (leftover !== 0 && largest >= 0) {
+    const line = renglones[largest];
+    line.precio_base = round4(line.precio_base + leftover / Number(lines[largest].cantidad));
+    sums.subtotal = round2(total - sums.iva - sums.ieps);
+  }
+  return { renglones, ...sums };
 }
 
 export function invoicePayload(

@@ -8,6 +8,7 @@ import {
   startLocalServer,
 } from '../../../platform/localTestServer';
 import { createMemoryPreferences, type PreferencesStore } from '../../../platform/preferences';
+import { samplePayload } from '../../../testing/invoiceQueue';
 import { FISCAL_ACCOUNT_KEYS, NO_ACCOUNT_EMAIL } from './fiscalAccount';
 import {
   createFiscalClient,
@@ -16,7 +17,6 @@ import {
   FISCAL_TIMEOUT_MESSAGE,
   type FiscalClient,
 } from './fiscalClient';
-import { samplePayload } from './queueFixtures';
 
 const EMAIL = 'ana+caja@tienda.mx';
 const FIELDS = {

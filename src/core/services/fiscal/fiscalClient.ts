@@ -6,8 +6,8 @@
  */
 import { type HttpClient, HttpTransportError } from '../../../platform/http';
 import type { PreferencesStore } from '../../../platform/preferences';
+import type { InvoicePayload } from '../factura/invoicePayload';
 import { createFiscalAccountStore, type FiscalAccount } from './fiscalAccount';
-import type { InvoicePayload } from './invoicePayload';
 
 export const DEFAULT_FISCAL_BASE_URL = 'https://fiscal.tolvex.mx';
 

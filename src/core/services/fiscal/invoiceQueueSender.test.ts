@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { bootNode, runStatement } from '../../../node';
+import { queueSale, queueState, samplePayload } from '../../../testing/invoiceQueue';
+import type { InvoicePayload } from '../factura/invoicePayload';
 import type { StampStatus } from './fiscalClient';
-import type { InvoicePayload } from './invoicePayload';
 import {
   createInvoiceQueueSender,
   PAC_STAMP_ERROR,
@@ -9,7 +10,6 @@ import {
   stampOutcome,
   UNKNOWN_ERROR,
 } from './invoiceQueueSender';
-import { queueSale, queueState, samplePayload } from './queueFixtures';
 
 /** A fiscal client whose answers the test decides per reference, recording every call. */
 function fakeClient(script: {

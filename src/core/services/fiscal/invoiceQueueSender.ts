@@ -5,8 +5,8 @@
  * asking) and the next row follows. Writes are single statements, outside any transaction.
  */
 import { queryAll, runStatement } from '../../db/connection';
+import type { InvoicePayload } from '../factura/invoicePayload';
 import { currentFiscalClient, type FiscalClient, type StampStatus } from './fiscalClient';
-import type { InvoicePayload } from './invoicePayload';
 
 export const UNKNOWN_ERROR = 'Error desconocido';
 export const PAC_STAMP_ERROR = 'Error de timbrado en el PAC';

@@ -1,5 +1,6 @@
 import type { FormEvent } from 'react';
 import { ErrorLine } from '../../components/MessageLine';
+import { PinField } from '../../components/PinField';
 import type { AccountFields } from './validation';
 
 interface AccountStepProps {
@@ -7,24 +8,6 @@ interface AccountStepProps {
   onChange(name: keyof AccountFields, value: string): void;
   message: string;
   onContinue(): void;
-}
-
-const PIN_PLACEHOLDER = '\u2022\u2022\u2022\u2022';
-
-function PinField({ label, value, onChange }: { label: string; value: string; onChange(value: string): void }) {
-  return (
-    <label className="field">
-      <span>{label}</span>
-      <input
-        type="password"
-        inputMode="numeric"
-        autoComplete="new-password"
-        placeholder={PIN_PLACEHOLDER}
-        value={value}
-        onChange={(event) => onChange(event.target.value)}
-      />
-    </label>
-  );
 }
 
 /** Step 1: the business name, the administrator's user name and the PIN twice. */
@@ -55,9 +38,15 @@ export function AccountStep({ fields, onChange, message, onContinue }: AccountSt
           onChange={(event) => onChange('usuario', event.target.value)}
         />
       </label>
-      <PinField label="PIN de administrador" value={fields.pin} onChange={(value) => onChange('pin', value)} />
+      <PinField
+        label="PIN de administrador"
+        autoComplete="new-password"
+        value={fields.pin}
+        onChange={(value) => onChange('pin', value)}
+      />
       <PinField
         label="Confirma el PIN"
+        autoComplete="new-password"
         value={fields.pinConfirmacion}
         onChange={(value) => onChange('pinConfirmacion', value)}
       />

@@ -1,6 +1,6 @@
 /** SQL fixtures of sales waiting in the invoice queue, for tests of the sender. */
-import { queryAll, queryOne, runStatement } from '../../db/connection';
-import type { InvoicePayload } from './invoicePayload';
+import { queryAll, queryOne, runStatement } from '../core/db/connection';
+import type { InvoicePayload } from '../core/services/factura/invoicePayload';
 
 /** A well-formed request: one taxable line of `quantity` at 116.00 (base 100, IVA 16). */
 export function samplePayload(reference: string, quantity = 2, total = 116 * quantity): InvoicePayload {
@@ -16,7 +16,7 @@ export function samplePayload(reference: string, quantity = 2, total = 116 * qua
       ciudad: '',
       email: '',
       forma_pago: '01',
-      uso_cfdi: 'G03',
+      uso_cfdi: 'S01',
       regimen_fiscal: '616',
       subtotal: 100 * quantity,
       iva: 16 * quantity,

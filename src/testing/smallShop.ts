@@ -1,6 +1,6 @@
 /** A small shop for the backup tests, and a plain image of every table to compare against. */
-import { queryAll, runStatement, withTransaction } from '../../db/connection';
-import { createFirstAdmin } from '../session';
+import { queryAll, runStatement, withTransaction } from '../core/db/connection';
+import { createFirstAdmin } from '../core/services/session';
 
 export const ADMIN_PIN = '4821';
 

@@ -1,0 +1,49 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type ServedApp, serveApp } from './harness';
+import { api, openHubScreen, openShop, shot, smallControls, widestAt360, withPhone } from './phoneShop';
+
+let app: ServedApp;
+beforeAll(async () => {
+  app = await serveApp();
+});
+afterAll(() => app.close());
+
+describe('the expenses screen', () => {
+  it("shows the service's message without an open cash session, keeps the texts, and records once the box is open", async () => {
+    await withPhone(async (context) => {
+      const page = await openShop(context, app.url);
+      await openHubScreen(page, 'Gastos');
+      await page.getByText('Sin gastos registrados.').waitFor();
+
+      await page.getByRole('button', { name: '+ Gasto' }).tap();
+      const sheet = page.getByRole('dialog', { name: 'Nuevo gasto' });
+      await sheet.getByPlaceholder('Concepto (ej. Luz, agua, papelería…)').fill('Papelería');
+      await sheet.getByPlaceholder('Monto').fill('0');
+      await sheet.getByRole('button', { name: 'Registrar gasto' }).tap();
+      await sheet.getByRole('alert').getByText('El monto debe ser mayor a cero.').waitFor();
+
+      await sheet.getByPlaceholder('Monto').fill('120.5');
+      await sheet.getByRole('button', { name: 'Registrar gasto' }).tap();
+      await sheet.getByRole('alert').getByText('Debe abrir una sesión de caja antes de registrar un gasto').waitFor();
+      expect(await sheet.getByPlaceholder('Concepto (ej. Luz, agua, papelería…)').inputValue()).toBe('Papelería');
+      expect(await sheet.getByPlaceholder('Monto').inputValue()).toBe('120.5');
+      expect(await sheet.getByPlaceholder('Monto').getAttribute('inputmode')).toBe('decimal');
+      await shot(page, 'gastos-sin-sesion');
+      expect(await smallControls(page)).toEqual([]);
+
+      await api(page, '/api/cashbox/open', { method: 'POST', body: { caja_id: 1, monto_apertura: 500 } });
+      await sheet.getByRole('button', { name: 'Registrar gasto' }).tap();
+      await page.getByText('Gasto registrado.').waitFor();
+      expect(await sheet.count()).toBe(0);
+      const row = page.locator('.movement-row', { hasText: 'Papelería' });
+      expect(await row.innerText()).toContain('-$120.50');
+      await shot(page, 'gastos-lista');
+      expect(await widestAt360(page)).toBeLessThanOrEqual(360);
+
+      // A tap on the dimmed background closes the sheet.
+      await page.getByRole('button', { name: '+ Gasto' }).tap();
+      await page.locator('.overlay').tap({ position: { x: 10, y: 10 } });
+      expect(await page.getByRole('dialog').count()).toBe(0);
+    });
+  });
+});

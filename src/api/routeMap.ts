@@ -1,0 +1,383 @@
+/**
+ * The local API in one table: every route's method and path, in the order the router tries
+ * them, with what a caller sends (`body`, `query`) and what it gets back (`answer`). The
+ * router's registration, the order check and the typed `apiCall` all come from here, and
+ * screens take the records they show from this module, never from `core/`.
+ */
+import type { FlagOverlay } from '../core/db/businessFlags';
+import type { BusinessFlags, BusinessType } from '../core/db/businessTypes';
+import type {
+  BarcodeProduct,
+  CajaRecord,
+  CancelledSale,
+  CashSessionDetail,
+  CashSessionListing,
+  CashSessionRecord,
+  CustomerRecord,
+  DeliveryPersonRecord,
+  ExpenseListing,
+  InvoiceQueueListing,
+  OrderWithItems,
+  ProductListing,
+  PurchaseListing,
+  PurchaseWithLines,
+  SalePendingInvoice,
+  SaleRecord,
+  SaleSummary,
+  SaleWithLines,
+  StockLedgerRecord,
+} from '../core/records';
+import type { CashCloseResult } from '../core/services/cashbox';
+import type { CustomerOptionalField } from '../core/services/clienteService';
+import type { PurchaseResult } from '../core/services/compraService';
+import type { ExternalProductDraft } from '../core/services/externalLookup';
+import type { FiscalCatalogs } from '../core/services/factura/catalogs';
+import type { InvoiceRequestResult } from '../core/services/facturaService';
+import type { CreditAccount, PaymentMethod, Receivables, Statement } from '../core/services/fiadoService';
+import type { ReportResult } from '../core/services/reporteService';
+import type { SaleResult } from '../core/services/sales';
+
+export type { BusinessFlags, BusinessType, FeatureFlags, FlagOverlay } from '../core/db/businessTypes';
+export type * from '../core/records';
+export type { CashCloseResult } from '../core/services/cashbox';
+export type { PurchaseResult } from '../core/services/compraService';
+export type { ExternalProductDraft } from '../core/services/externalLookup';
+export type { CatalogEntry, FiscalCatalogs } from '../core/services/factura/catalogs';
+export type { InvoiceRequestResult } from '../core/services/facturaService';
+export type {
+  CreditAccount,
+  CreditMovement,
+  PaymentMethod,
+  Receivables,
+  Statement,
+} from '../core/services/fiadoService';
+export type {
+  CategorySales,
+  PeriodSummary,
+  ReportResult,
+  TopProduct,
+  UnsoldProduct,
+} from '../core/services/reporteService';
+export type { SaleResult } from '../core/services/sales';
+
+/** Every route, in the order the router tries them: the first match answers. */
+export const ROUTE_INDEX = [
+  'GET /api/sales',
+  'GET /api/sales/pendientes-factura',
+  'GET /api/sales/cancelados',
+  'POST /api/sales',
+  'GET /api/sales/:id',
+  'DELETE /api/sales/:id',
+  'GET /api/products',
+  'GET /api/products/barcode/:code',
+  'GET /api/products/external/:barcode',
+  'GET /api/products/:id/kardex',
+  'POST /api/products',
+  'PUT /api/products/:id',
+  'DELETE /api/products/:id',
+  'GET /api/cashbox/status',
+  'POST /api/cashbox/open',
+  'POST /api/cashbox/close',
+  'GET /api/cashbox/history',
+  'GET /api/cashbox/session/:id',
+  'GET /api/settings/cajas',
+  'POST /api/settings/cajas',
+  'PUT /api/settings/cajas/:id',
+  'DELETE /api/settings/cajas/:id',
+  'GET /api/customers',
+  'GET /api/customers/:id/compras',
+  'GET /api/customers/:id',
+  'POST /api/customers',
+  'PUT /api/customers/:id',
+  'DELETE /api/customers/:id',
+  'GET /api/customers/:id/fiado',
+  'GET /api/customers/:id/estado-cuenta',
+  'POST /api/customers/:id/abonos',
+  'GET /api/fiado/por-cobrar',
+  'GET /api/purchases',
+  'GET /api/purchases/:id',
+  'POST /api/purchases',
+  'GET /api/expenses',
+  'POST /api/expenses',
+  'GET /api/factura/pendientes',
+  'GET /api/factura/cola',
+  'GET /api/factura/catalogos',
+  'POST /api/factura/solicitar',
+  'GET /api/reportes',
+  'GET /api/ordenes/repartidores',
+  'POST /api/ordenes/repartidores',
+  'PUT /api/ordenes/repartidores/:id',
+  'DELETE /api/ordenes/repartidores/:id',
+  'GET /api/ordenes',
+  'POST /api/ordenes',
+  'GET /api/ordenes/:id',
+  'PUT /api/ordenes/:id/estado',
+  'PUT /api/ordenes/:id/repartidor',
+  'GET /api/tiponegocio',
+  'GET /api/tiponegocio/flags',
+  'GET /api/tiponegocio/categorias',
+  'PUT /api/tiponegocio',
+  'PUT /api/tiponegocio/config',
+] as const;
+
+export type RouteKey = (typeof ROUTE_INDEX)[number];
+export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
+
+// What screens send. The routes read bodies strictly; these are the shapes they accept.
+
+export interface SaleLineBody {
+  producto_id: number;
+  cantidad: number;
+  descuento_pct?: number;
+  unidad?: string | null;
+}
+
+export interface SaleBody {
+  total: number;
+  metodo_pago: string;
+  productos: SaleLineBody[];
+  cliente_id?: number | null;
+  descuento_ticket?: number;
+  admin_password?: string | null;
+}
+
+type NumberOrText = number | string | null;
+
+/** A product as the editor sends it; absent fields keep their default (create) or stored value (update). */
+export interface ProductBody {
+  nombre: string;
+  codigo_interno?: string | null;
+  categoria?: string | null;
+  codigo_barras?: string | null;
+  imagen_url?: string | null;
+  tipo_producto?: 'producto' | 'servicio';
+  clave_prod_serv?: string | null;
+  desc_prod_serv?: string | null;
+  clave_unidad?: string | null;
+  objeto_imp?: string | null;
+  tipo_ieps?: 'tasa' | 'cuota' | null;
+  ubicacion?: string | null;
+  precio_costo?: NumberOrText;
+  precio_venta?: NumberOrText;
+  precio2?: NumberOrText;
+  precio2_desde?: NumberOrText;
+  precio3?: NumberOrText;
+  precio3_desde?: NumberOrText;
+  stock?: NumberOrText;
+  stock_minimo?: NumberOrText;
+  permitir_sin_stock?: NumberOrText | boolean;
+  causa_ieps?: NumberOrText | boolean;
+  tasa_ieps?: NumberOrText;
+  marca_id?: NumberOrText;
+  linea_id?: NumberOrText;
+  departamento_id?: NumberOrText;
+  familia_id?: NumberOrText;
+}
+
+export type CustomerBody = { nombre: string; limite_credito?: number } & Partial<
+  Record<CustomerOptionalField, string | null>
+>;
+
+export interface PaymentBody {
+  monto: number;
+  metodo_pago: PaymentMethod;
+  nota?: string | null;
+}
+
+export interface PurchaseLineBody {
+  producto_id: number;
+  cantidad: number;
+  precio_costo: number;
+}
+
+export interface PurchaseBody {
+  proveedor?: string | null;
+  productos: PurchaseLineBody[];
+  /** Paid from the till: lowers the expected cash of the close. */
+  pago_caja?: boolean;
+}
+
+export interface ExpenseBody {
+  concepto: string;
+  monto: number;
+}
+
+export interface InvoiceReceptorBody {
+  rfc?: string;
+  razon_social?: string;
+  regimen_fiscal?: string;
+  cod_postal?: string;
+  direccion?: string;
+  colonia?: string;
+  ciudad?: string;
+  email?: string;
+}
+
+export interface InvoiceBody {
+  venta_id: number;
+  uso_cfdi?: string;
+  forma_pago_cod?: string;
+  receptor?: InvoiceReceptorBody;
+}
+
+export interface DeliveryPersonBody {
+  nombre: string;
+  telefono?: string | null;
+  activo?: boolean | number;
+}
+
+export interface OrderItemBody {
+  producto_id?: number | null;
+  nombre_producto: string;
+  cantidad: number;
+  precio_unitario: number;
+}
+
+export interface OrderBody {
+  cliente_id?: number | null;
+  cliente_nombre?: string | null;
+  cliente_tel?: string | null;
+  tipo?: 'servicio' | 'delivery';
+  direccion_entrega?: string | null;
+  notas?: string | null;
+  items: OrderItemBody[];
+}
+
+/** Per route: `body` when it reads one, `query` for the parameters after "?", and `answer`. */
+export interface RouteTypes {
+  'GET /api/sales': { answer: SaleRecord[] };
+  'GET /api/sales/pendientes-factura': { answer: SalePendingInvoice[] };
+  'GET /api/sales/cancelados': { answer: CancelledSale[] };
+  'POST /api/sales': { body: SaleBody; answer: SaleResult };
+  'GET /api/sales/:id': { answer: SaleWithLines };
+  'DELETE /api/sales/:id': { body: { motivo?: string | null } | undefined; answer: null };
+  'GET /api/products': { query: { search?: string }; answer: ProductListing[] };
+  'GET /api/products/barcode/:code': { answer: BarcodeProduct };
+  'GET /api/products/external/:barcode': { answer: ExternalProductDraft };
+  'GET /api/products/:id/kardex': { answer: StockLedgerRecord[] };
+  'POST /api/products': { body: ProductBody; answer: null };
+  'PUT /api/products/:id': { body: ProductBody; answer: null };
+  'DELETE /api/products/:id': { answer: null };
+  'GET /api/cashbox/status': { answer: CashSessionRecord | null };
+  'POST /api/cashbox/open': { body: { caja_id: number; monto_apertura: number }; answer: { id: number } };
+  'POST /api/cashbox/close': { body: { monto_cierre_real: number; notas?: string | null }; answer: CashCloseResult };
+  'GET /api/cashbox/history': { answer: CashSessionListing[] };
+  'GET /api/cashbox/session/:id': { answer: CashSessionDetail };
+  'GET /api/settings/cajas': { answer: CajaRecord[] };
+  'POST /api/settings/cajas': { body: { nombre: string }; answer: { id: number } };
+  'PUT /api/settings/cajas/:id': { body: { nombre: string; activa: boolean | number }; answer: null };
+  'DELETE /api/settings/cajas/:id': { answer: null };
+  'GET /api/customers': { query: { search?: string }; answer: CustomerRecord[] };
+  'GET /api/customers/:id/compras': { answer: SaleSummary[] };
+  'GET /api/customers/:id': { answer: CustomerRecord };
+  'POST /api/customers': { body: CustomerBody; answer: { id: number } };
+  'PUT /api/customers/:id': { body: CustomerBody; answer: null };
+  'DELETE /api/customers/:id': { answer: null };
+  'GET /api/customers/:id/fiado': { answer: CreditAccount };
+  'GET /api/customers/:id/estado-cuenta': { answer: Statement };
+  'POST /api/customers/:id/abonos': { body: PaymentBody; answer: { id: number; saldo: number } };
+  'GET /api/fiado/por-cobrar': { answer: Receivables };
+  'GET /api/purchases': { answer: PurchaseListing[] };
+  'GET /api/purchases/:id': { answer: PurchaseWithLines };
+  'POST /api/purchases': { body: PurchaseBody; answer: PurchaseResult };
+  'GET /api/expenses': { answer: ExpenseListing[] };
+  'POST /api/expenses': { body: ExpenseBody; answer: number };
+  'GET /api/factura/pendientes': { answer: SalePendingInvoice[] };
+  'GET /api/factura/cola': { answer: InvoiceQueueListing[] };
+  'GET /api/factura/catalogos': { answer: Readonly<FiscalCatalogs> };
+  'POST /api/factura/solicitar': { body: InvoiceBody; answer: InvoiceRequestResult };
+  'GET /api/reportes': { query: { desde: string; hasta: string }; answer: ReportResult };
+  'GET /api/ordenes/repartidores': { answer: DeliveryPersonRecord[] };
+  'POST /api/ordenes/repartidores': { body: DeliveryPersonBody; answer: { id: number } };
+  'PUT /api/ordenes/repartidores/:id': { body: Partial<DeliveryPersonBody>; answer: null };
+  'DELETE /api/ordenes/repartidores/:id': { answer: null };
+  'GET /api/ordenes': { query: { estado?: string }; answer: OrderWithItems[] };
+  'POST /api/ordenes': { body: OrderBody; answer: { orden_id: number; numero_orden: number } };
+  'GET /api/ordenes/:id': { answer: OrderWithItems };
+  'PUT /api/ordenes/:id/estado': { body: { estado: string }; answer: null };
+  'PUT /api/ordenes/:id/repartidor': { body: { repartidor_id: number | null }; answer: null };
+  'GET /api/tiponegocio': { answer: BusinessType[] };
+  'GET /api/tiponegocio/flags': { answer: BusinessFlags };
+  'GET /api/tiponegocio/categorias': { answer: string[] };
+  'PUT /api/tiponegocio': { body: { tipo_negocio_id: number | null }; answer: null };
+  'PUT /api/tiponegocio/config': { body: FlagOverlay | undefined; answer: null };
+}
+
+// The table and the index name the same routes: a route missing from either fails typecheck.
+type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
+const tableMatchesIndex: Same<keyof RouteTypes, RouteKey> = true;
+void tableMatchesIndex;
+
+export type RouteBody<K extends RouteKey> = RouteTypes[K] extends { body: infer B } ? B : undefined;
+export type RouteQuery<K extends RouteKey> = RouteTypes[K] extends { query: infer Q } ? Q : Record<string, never>;
+export type RouteAnswer<K extends RouteKey> = RouteTypes[K]['answer'];
+
+/** The routes of one method, by path pattern ("/api/sales/:id"). */
+export type PathOf<M extends Method> = RouteKey extends infer K ? (K extends `${M} ${infer P}` ? P : never) : never;
+
+/** The names of a pattern's parameters: "/api/ordenes/:id/estado" → "id". */
+export type ParamNames<P extends string> = P extends `${string}:${infer Name}/${infer Rest}`
+  ? Name | ParamNames<`/${Rest}`>
+  : P extends `${string}:${infer Name}`
+    ? Name
+    : never;
+
+// A concrete path ("/api/products/12/kardex?x=1", `/api/sales/${id}`) matched to its route,
+// segment by segment, in the order of the index, as the router does.
+
+type Segments<P extends string> = P extends `${infer Head}/${infer Tail}` ? [Head, ...Segments<Tail>] : [P];
+type WithoutQuery<P extends string> = P extends `${infer Path}?${string}` ? Path : P;
+type SegmentMatches<Pattern extends string, Actual extends string> = Pattern extends `:${string}`
+  ? Actual extends ''
+    ? false
+    : true
+  : Actual extends Pattern
+    ? true
+    : false;
+type SegmentsMatch<Pattern extends string[], Actual extends string[]> = Pattern extends [
+  infer P extends string,
+  ...infer PatternRest extends string[],
+]
+  ? Actual extends [infer A extends string, ...infer ActualRest extends string[]]
+    ? SegmentMatches<P, A> extends true
+      ? SegmentsMatch<PatternRest, ActualRest>
+      : false
+    : false
+  : Actual extends []
+    ? true
+    : false;
+type FirstMatch<M extends string, Actual extends string[], Keys extends readonly string[]> = Keys extends readonly [
+  infer K extends string,
+  ...infer Rest extends readonly string[],
+]
+  ? K extends `${M} ${infer Pattern}`
+    ? SegmentsMatch<Segments<Pattern>, Actual> extends true
+      ? K
+      : FirstMatch<M, Actual, Rest>
+    : FirstMatch<M, Actual, Rest>
+  : never;
+
+/** The route that answers `method` on `path`; never when the types cannot tell (a path of type string). */
+export type RouteFor<M extends string, P extends string> = string extends P
+  ? never
+  : string extends M
+    ? never
+    : FirstMatch<Uppercase<M>, Segments<WithoutQuery<P>>, typeof ROUTE_INDEX>;
+
+/** What a handler of route `K` receives: its path parameters by name, the query and the raw body. */
+export interface RouteContext<K extends RouteKey> {
+  params: Record<ParamNames<K extends `${string} ${infer P}` ? P : never>, string>;
+  query: { get(name: keyof RouteQuery<K> & string): string | undefined };
+  /** As sent: the route reads it strictly. */
+  body: unknown;
+}
+
+export type RouteHandler<K extends RouteKey> = (context: RouteContext<K>) => RouteAnswer<K> | Promise<RouteAnswer<K>>;
+
+/** Registration of the routes of the table: a path outside it, or an answer of another type, fails typecheck. */
+export interface RouteRegistry {
+  get<P extends PathOf<'GET'>>(path: P, handler: RouteHandler<`GET ${P}` & RouteKey>): void;
+  post<P extends PathOf<'POST'>>(path: P, handler: RouteHandler<`POST ${P}` & RouteKey>): void;
+  put<P extends PathOf<'PUT'>>(path: P, handler: RouteHandler<`PUT ${P}` & RouteKey>): void;
+  delete<P extends PathOf<'DELETE'>>(path: P, handler: RouteHandler<`DELETE ${P}` & RouteKey>): void;
+}

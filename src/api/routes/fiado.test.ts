@@ -1,0 +1,208 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { apiCall } from '../../api/apiCall';
+import { queryAll, queryOne, runStatement } from '../../core/db/connection';
+import { newerSchemaMessage, restoreSnapshot } from '../../core/services/backup/restore';
+import { snapshotDatabase } from '../../core/services/backup/snapshot';
+import { ADMIN_PIN, addProduct, bootShop, openSession, sell } from '../../testing/apiShop';
+
+const FIADO_OVER_LIMIT =
+  'Este fiado deja a Doña Lupe con $350.00 de $300.00 permitido. Ingresa el PIN de administrador.';
+
+let producto: number;
+
+beforeEach(async () => {
+  await bootShop();
+  producto = await addProduct({ nombre: 'Frijol', precio_venta: 50, stock: 100 });
+});
+
+async function customer(limite: number, nombre = 'Doña Lupe'): Promise<number> {
+  return (await apiCall<{ id: number }>('/api/customers', { method: 'POST', body: { nombre, limite_credito: limite } }))
+    .id;
+}
+
+const account = (id: number) => apiCall(`/api/customers/${id}/fiado`);
+
+const sellOnCredit = (clienteId: number | null, cantidad: number, extra: Record<string, unknown> = {}) =>
+  sell([{ producto_id: producto, cantidad }], { metodo_pago: 'Fiado', cliente_id: clienteId, ...extra });
+
+const pay = (id: number, monto: unknown, metodo_pago = 'Efectivo') =>
+  apiCall<{ saldo: number }>(`/api/customers/${id}/abonos` as string, { method: 'POST', body: { monto, metodo_pago } });
+
+describe('selling on credit', () => {
+  it('charges the sale to the customer in the same transaction; cancelling takes the charge back', async () => {
+    await openSession();
+    const lupe = await customer(300);
+    const sale = await sellOnCredit(lupe, 3);
+    expect(await account(lupe)).toMatchObject({ saldo: 150, limite_credito: 300 });
+    expect((await account(lupe)).movimientos[0]).toMatchObject({ tipo: 'CARGO', monto: 150, ticket_num: 1 });
+
+    await apiCall(`/api/sales/${sale.venta_id}`, { method: 'DELETE', body: { motivo: 'error' } });
+    expect((await account(lupe)).saldo).toBe(0);
+    expect((await account(lupe)).movimientos.map((row) => row.tipo)).toEqual(['CANCELACION', 'CARGO']);
+  });
+
+  it.each([
+    ['without a customer', null, 'Elige un cliente para vender fiado.'],
+    ['to a customer without credit', 0, 'Este cliente no tiene crédito autorizado.'],
+  ])('is refused %s, and nothing is written', async (_case, limit, message) => {
+    await openSession();
+    const clienteId = limit === null ? null : await customer(limit);
+    await expect(sellOnCredit(clienteId, 1)).rejects.toThrow(message);
+    expect(await queryAll('SELECT id FROM ventas')).toEqual([]);
+    expect(await queryAll('SELECT id FROM fiado_movimientos')).toEqual([]);
+    expect((await queryOne('SELECT stock FROM productos WHERE id = ?', [producto]))?.stock).toBe(100);
+  });
+
+  it('above the limit asks for the administrator PIN; a wrong one writes nothing, the right one charges', async () => {
+    await openSession();
+    const lupe = await customer(300);
+    await sellOnCredit(lupe, 4);
+    await expect(sellOnCredit(lupe, 3)).rejects.toThrow(FIADO_OVER_LIMIT);
+    await expect(sellOnCredit(lupe, 3, { admin_password: '0000' })).rejects.toThrow(
+      'PIN de administrador incorrecto para autorizar el fiado.',
+    );
+    expect((await account(lupe)).saldo).toBe(200);
+    expect(await queryAll('SELECT id FROM ventas')).toHaveLength(1);
+    await sellOnCredit(lupe, 3, { admin_password: ADMIN_PIN });
+    expect((await account(lupe)).saldo).toBe(350);
+  });
+
+  it('one PIN authorises both a large discount and a charge above the limit', async () => {
+    await openSession();
+    const lupe = await customer(10);
+    await sellOnCredit(lupe, 2, { descuento_ticket: 50, admin_password: ADMIN_PIN });
+    expect((await account(lupe)).saldo).toBe(50);
+  });
+});
+
+describe('payments', () => {
+  it('a cash payment needs an open session and raises the expected cash of the close', async () => {
+    const lupe = await customer(500);
+    await openSession(100);
+    await sellOnCredit(lupe, 4);
+    await runStatement("UPDATE caja_sesiones SET estado = 'cerrada'");
+    await expect(pay(lupe, 50)).rejects.toThrow(
+      'Debe abrir una sesión de caja antes de registrar un abono en efectivo',
+    );
+    expect(await pay(lupe, 30, 'Tarjeta')).toMatchObject({ saldo: 170 });
+
+    await openSession(100);
+    expect(await pay(lupe, 50)).toMatchObject({ saldo: 120 });
+    await sell([{ producto_id: producto, cantidad: 1 }]);
+    const close = await apiCall('/api/cashbox/close', { method: 'POST', body: { monto_cierre_real: 200 } });
+    expect(close).toMatchObject({
+      inicial: 100,
+      ventas_efectivo: 50,
+      abonos_efectivo: 50,
+      esperado: 200,
+      diferencia: 0,
+    });
+  });
+
+  it.each<[string, unknown, string, string]>([
+    ['above the balance', 150.01, 'Efectivo', 'El abono no puede ser mayor que el saldo ($150.00).'],
+    ['of zero', 0, 'Efectivo', 'El monto del abono debe ser un número mayor que 0'],
+    ['as text', '20', 'Efectivo', 'El monto del abono debe ser un número mayor que 0'],
+    ['not finite', Number.POSITIVE_INFINITY, 'Efectivo', 'El monto del abono debe ser un número mayor que 0'],
+    ['by an unknown method', 20, 'Fiado', 'El método de pago del abono debe ser Efectivo, Tarjeta o Transferencia'],
+  ])('is refused %s and writes nothing', async (_case, monto, metodo, message) => {
+    await openSession();
+    const lupe = await customer(500);
+    await sellOnCredit(lupe, 3);
+    await expect(pay(lupe, monto, metodo)).rejects.toThrow(message);
+    expect((await account(lupe)).movimientos).toHaveLength(1);
+  });
+});
+
+describe('customers with credit', () => {
+  it('keep their limit when a save does not send it; a bad limit is refused', async () => {
+    const lupe = await customer(300);
+    await apiCall(`/api/customers/${lupe}`, { method: 'PUT', body: { nombre: 'Lupe', telefono: '555' } });
+    expect((await account(lupe)).limite_credito).toBe(300);
+    for (const limite_credito of [-1, '300', Number.NaN, 1e15]) {
+      await expect(
+        apiCall<null>(`/api/customers/${lupe}` as string, { method: 'PUT', body: { nombre: 'Lupe', limite_credito } }),
+      ).rejects.toThrow('El límite de crédito debe ser un número mayor o igual a 0');
+    }
+  });
+
+  it('who owe cannot be deleted; once paid they can, with their account', async () => {
+    await openSession();
+    const lupe = await customer(300);
+    await sellOnCredit(lupe, 1);
+    await expect(apiCall(`/api/customers/${lupe}`, { method: 'DELETE' })).rejects.toThrow(
+      'No se puede eliminar un cliente con saldo de fiado pendiente.',
+    );
+    await pay(lupe, 50);
+    await apiCall(`/api/customers/${lupe}`, { method: 'DELETE' });
+    expect(await queryAll('SELECT id FROM fiado_movimientos')).toEqual([]);
+    expect(await queryOne('SELECT metodo_pago, cliente_id FROM ventas')).toEqual({
+      metodo_pago: 'Fiado',
+      cliente_id: null,
+    });
+  });
+
+  it('are listed by what they owe, largest first, with the total', async () => {
+    await openSession();
+    const [ana, beto, caro] = [await customer(500, 'Ana'), await customer(500, 'Beto'), await customer(500, 'Caro')];
+    await sellOnCredit(ana, 1);
+    await sellOnCredit(beto, 3);
+    await sellOnCredit(caro, 2);
+    await pay(caro, 100);
+    expect(await apiCall('/api/fiado/por-cobrar')).toEqual({
+      clientes: [
+        { cliente_id: beto, nombre: 'Beto', telefono: null, saldo: 150 },
+        { cliente_id: ana, nombre: 'Ana', telefono: null, saldo: 50 },
+      ],
+      total: 200,
+    });
+  });
+
+  it('get a statement of the last 60 days with the balance', async () => {
+    await openSession();
+    const lupe = await customer(500);
+    await sellOnCredit(lupe, 2);
+    await sellOnCredit(lupe, 1);
+    await pay(lupe, 20);
+    await runStatement("UPDATE fiado_movimientos SET creado_en = '2020-01-01 10:00:00' WHERE id = 1");
+    const statement = await apiCall(`/api/customers/${lupe}/estado-cuenta`);
+    expect(statement.saldo).toBe(130);
+    const lines = statement.texto.split('\n');
+    expect(lines.slice(0, 2)).toEqual(['Mi Negocio', 'Estado de cuenta de Doña Lupe']);
+    expect(lines.slice(3)).toEqual([
+      expect.stringMatching(/^\d{4}-\d\d-\d\d Compra ticket #2: \$50\.00$/),
+      expect.stringMatching(/^\d{4}-\d\d-\d\d Abono \(Efectivo\): -\$20\.00$/),
+      'Saldo: $130.00',
+    ]);
+  });
+});
+
+describe('backups of credit accounts', () => {
+  it('carry the accounts; a backup from before credit restores with no credit and no movements', async () => {
+    await openSession();
+    const lupe = await customer(300);
+    await sellOnCredit(lupe, 2);
+    const withCredit = await snapshotDatabase();
+    expect(withCredit.user_version).toBe(3);
+
+    const older = structuredClone(withCredit);
+    older.user_version = 2;
+    older.tablas = older.tablas.filter((table) => table.nombre !== 'fiado_movimientos');
+    const clientes = older.tablas.find((table) => table.nombre === 'clientes')!;
+    const limitAt = clientes.columnas.indexOf('limite_credito');
+    clientes.columnas.splice(limitAt, 1);
+    for (const row of clientes.filas) row.splice(limitAt, 1);
+    await restoreSnapshot(older);
+    expect(await account(lupe)).toMatchObject({ saldo: 0, limite_credito: 0, movimientos: [] });
+
+    await restoreSnapshot(withCredit);
+    expect(await account(lupe)).toMatchObject({ saldo: 100, limite_credito: 300 });
+  });
+
+  it('of this version are refused by a build that reads only version 2, and nothing changes', async () => {
+    const document = await snapshotDatabase();
+    await runStatement('PRAGMA user_version = 2');
+    await expect(restoreSnapshot(document)).rejects.toThrow(newerSchemaMessage(3, 2));
+    expect((await queryOne('SELECT COUNT(*) AS n FROM productos'))?.n).toBe(1);
+  });
+});

@@ -1,0 +1,84 @@
+/**
+ * What the composition root hands to the screens: the platform facilities they use and the
+ * operations that run in process rather than through the local API (SAT catalogue, backups,
+ * printer, fiscal service). Screens take them through `usePlatform()` and the types from here,
+ * never from core/.
+ */
+import type { AutoBackupEntry, BackupService } from '../core/services/backup';
+import type { FiscalClient, FiscalDataFields, FiscalStatus, StampStatus } from '../core/services/fiscal/fiscalClient';
+import {
+  loadSatCatalogs,
+  type SatLoadProgress,
+  type SatProductKey,
+  type SatUnit,
+  satCatalogsReady,
+  searchSatProductKeys,
+  searchSatUnits,
+} from '../core/services/satCatalog';
+import type { Haptics } from '../platform/haptics';
+import type { DiagnosticLog } from '../platform/log';
+import type { ProductImageModule } from '../platform/productImage';
+import { scanFailureMessage, scanProductBarcode } from '../platform/scanner';
+import type { ShareSheet } from '../platform/share';
+import type { PrinterInfo, PrinterOperations, PrinterSettings, PrintResult } from '../printer/printer';
+import type { TicketData } from '../printer/ticketBuilder';
+
+export interface SatCatalogOperations {
+  /** Both catalogues are in the database. */
+  ready(): Promise<boolean>;
+  /** The first load of both catalogues; `onProgress` hears the percentage done. */
+  load(onProgress?: SatLoadProgress): Promise<void>;
+  searchProductKeys(text: string): Promise<SatProductKey[]>;
+  searchUnits(text: string): Promise<SatUnit[]>;
+}
+
+export interface ScannerOperations {
+  /** The code read by the camera scanner, or null when the user cancelled. */
+  scanProductBarcode(): Promise<string | null>;
+  /** The line a screen shows for a failed scan. */
+  failureMessage(error: unknown): string;
+}
+
+export interface ScreenPlatform {
+  log: DiagnosticLog;
+  /** Discards the whole running application and starts it again from the start-up sequence. */
+  restart(): void;
+  haptics: Haptics;
+  /** A text or a file to wherever the user picks (WhatsApp where the browser has no share sheet). */
+  share: ShareSheet;
+  productImages: ProductImageModule;
+  scanner: ScannerOperations;
+  printer: PrinterOperations;
+  backup: BackupService;
+  satCatalog: SatCatalogOperations;
+  /** Null when the build has no usable fiscal service address. */
+  fiscal: FiscalClient | null;
+}
+
+/** The SAT catalogue operations of the core, as screens call them. */
+export const coreSatCatalog: SatCatalogOperations = {
+  ready: satCatalogsReady,
+  load: loadSatCatalogs,
+  searchProductKeys: (text) => searchSatProductKeys(text),
+  searchUnits: searchSatUnits,
+};
+
+/** The camera scanner chosen by the composition root, as screens call it. */
+export const coreScanner: ScannerOperations = {
+  scanProductBarcode,
+  failureMessage: scanFailureMessage,
+};
+
+export type {
+  AutoBackupEntry,
+  FiscalDataFields,
+  FiscalStatus,
+  PrinterInfo,
+  PrinterSettings,
+  PrintResult,
+  SatLoadProgress,
+  SatProductKey,
+  SatUnit,
+  StampStatus,
+  TicketData,
+};

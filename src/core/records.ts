@@ -1,0 +1,301 @@
+/**
+ * The rows the services hand back, as the tables store them (0/1 flags stay numbers, dates
+ * stay SQLite's "YYYY-MM-DD HH:MM:SS" text). The local API answers with these records, and
+ * screens take them from `api/routeMap`.
+ */
+
+export interface ProductRecord {
+  id: number;
+  negocio_id: number;
+  codigo_interno: string | null;
+  nombre: string;
+  categoria: string | null;
+  precio_costo: number | null;
+  precio_venta: number | null;
+  precio2: number | null;
+  precio2_desde: number | null;
+  precio3: number | null;
+  precio3_desde: number | null;
+  stock: number;
+  stock_minimo: number;
+  permitir_sin_stock: number;
+  tipo_producto: 'producto' | 'servicio';
+  codigo_barras: string | null;
+  imagen_url: string | null;
+  ubicacion: string | null;
+  marca_id: number | null;
+  linea_id: number | null;
+  departamento_id: number | null;
+  familia_id: number | null;
+  clave_prod_serv: string | null;
+  desc_prod_serv: string | null;
+  clave_unidad: string | null;
+  objeto_imp: string | null;
+  causa_ieps: number;
+  tipo_ieps: 'tasa' | 'cuota' | null;
+  tasa_ieps: number | null;
+  creado_en: string;
+}
+
+/** A product of the inventory list, with the names of its classification. */
+export interface ProductListing extends ProductRecord {
+  marca_nombre: string | null;
+  linea_nombre: string | null;
+  departamento_nombre: string | null;
+  familia_nombre: string | null;
+}
+
+/** What the counter needs of a product found by its barcode. */
+export type BarcodeProduct = Pick<
+  ProductRecord,
+  | 'id'
+  | 'nombre'
+  | 'precio_venta'
+  | 'precio_costo'
+  | 'stock'
+  | 'imagen_url'
+  | 'tipo_producto'
+  | 'codigo_barras'
+  | 'precio2'
+  | 'precio2_desde'
+  | 'precio3'
+  | 'precio3_desde'
+>;
+
+export interface StockLedgerRecord {
+  id: number;
+  producto_id: number;
+  negocio_id: number;
+  tipo: 'ENTRADA' | 'SALIDA' | 'AJUSTE';
+  motivo: string;
+  cantidad: number;
+  stock_anterior: number;
+  stock_nuevo: number;
+  usuario_id: number | null;
+  fecha: string;
+  /** The user's name, null when the user is gone. */
+  usuario_nombre: string | null;
+}
+
+export interface SaleRecord {
+  id: number;
+  negocio_id: number;
+  usuario_id: number;
+  cliente_id: number | null;
+  sesion_id: number | null;
+  total: number;
+  descuento_monto: number | null;
+  metodo_pago: string;
+  ticket_num: number | null;
+  cancelada: number;
+  motivo_cancelacion: string | null;
+  subtotal_base: number | null;
+  iva_monto: number | null;
+  ieps_monto: number | null;
+  factura_status: number;
+  factura_ref: string | null;
+  factura_uuid: string | null;
+  uso_cfdi: string | null;
+  forma_pago_sat: string | null;
+  creado_en: string;
+}
+
+export interface SaleLineRecord {
+  id: number;
+  venta_id: number;
+  producto_id: number;
+  cantidad: number;
+  unidad: string | null;
+  precio_unitario: number;
+  descuento_pct: number;
+  precio_base: number | null;
+  iva_unitario: number | null;
+  ieps_unitario: number | null;
+  /** The product's name. */
+  nombre: string;
+}
+
+/** A sale with its customer's name and phone and its lines (`productos`). */
+export interface SaleWithLines extends SaleRecord {
+  cliente_nombre: string | null;
+  cliente_telefono: string | null;
+  productos: SaleLineRecord[];
+}
+
+/** A sale of a short list: a customer's purchases, the last sales of a session. */
+export type SaleSummary = Pick<SaleRecord, 'id' | 'ticket_num' | 'total' | 'metodo_pago' | 'creado_en' | 'cancelada'>;
+
+export interface SalePendingInvoice
+  extends Pick<
+    SaleRecord,
+    'id' | 'ticket_num' | 'total' | 'metodo_pago' | 'creado_en' | 'factura_status' | 'cliente_id'
+  > {
+  cliente_nombre: string | null;
+  cliente_rfc: string | null;
+  cliente_email: string | null;
+}
+
+export interface CancelledSale
+  extends Pick<SaleRecord, 'id' | 'ticket_num' | 'total' | 'metodo_pago' | 'creado_en' | 'motivo_cancelacion'> {
+  cliente_nombre: string | null;
+}
+
+export interface CajaRecord {
+  id: number;
+  negocio_id: number;
+  nombre: string;
+  activa: number;
+  creado_en: string;
+}
+
+export interface CashSessionRecord {
+  id: number;
+  negocio_id: number;
+  usuario_id: number;
+  caja_id: number;
+  monto_apertura: number;
+  monto_cierre_esperado: number | null;
+  monto_cierre_real: number | null;
+  diferencia: number | null;
+  notas: string | null;
+  fecha_apertura: string;
+  fecha_cierre: string | null;
+  estado: 'abierta' | 'cerrada';
+  caja_nombre: string;
+}
+
+/** A session of the history, with the name of the user who opened it. */
+export interface CashSessionListing extends CashSessionRecord {
+  username: string;
+}
+
+export interface ExpenseRecord {
+  id: number;
+  negocio_id: number;
+  sesion_id: number | null;
+  usuario_id: number | null;
+  concepto: string;
+  monto: number;
+  fecha: string | null;
+  creado_en: string;
+}
+
+export interface ExpenseListing extends ExpenseRecord {
+  usuario_nombre: string | null;
+}
+
+export interface PaymentMethodSummary {
+  metodo_pago: string;
+  ticket_count: number;
+  total_monto: number;
+}
+
+export interface CashSessionDetail {
+  sesion: CashSessionListing;
+  resumen_ventas: PaymentMethodSummary[];
+  gastos: ExpenseRecord[];
+  ultimas_ventas: SaleSummary[];
+}
+
+export interface CustomerRecord {
+  id: number;
+  negocio_id: number;
+  nombre: string;
+  telefono: string | null;
+  email: string | null;
+  rfc: string | null;
+  razon_social: string | null;
+  regimen_fiscal: string | null;
+  cod_postal: string | null;
+  direccion: string | null;
+  colonia: string | null;
+  ciudad: string | null;
+  uso_cfdi_default: string | null;
+  creado_en: string;
+}
+
+export interface PurchaseRecord {
+  id: number;
+  negocio_id: number;
+  usuario_id: number;
+  sesion_id: number | null;
+  proveedor: string | null;
+  total: number;
+  fecha: string;
+}
+
+export interface PurchaseListing extends PurchaseRecord {
+  usuario_nombre: string | null;
+}
+
+export interface PurchaseLineRecord {
+  id: number;
+  compra_id: number;
+  producto_id: number;
+  cantidad: number;
+  precio_costo: number;
+  /** The product's name. */
+  nombre: string;
+}
+
+export interface PurchaseWithLines extends PurchaseRecord {
+  productos: PurchaseLineRecord[];
+}
+
+export interface InvoiceQueueListing {
+  id: number;
+  venta_id: number;
+  factura_ref: string;
+  estado: 'pendiente' | 'enviada' | 'timbrada' | 'error';
+  intentos: number;
+  ultimo_error: string | null;
+  creado_en: string;
+  ticket_num: number | null;
+  total: number;
+  factura_uuid: string | null;
+  /** The sale's customer. */
+  business_name: string | null;
+}
+
+export interface DeliveryPersonRecord {
+  id: number;
+  negocio_id: number;
+  nombre: string;
+  telefono: string | null;
+  activo: number;
+  creado_en: string;
+}
+
+export interface OrderItemRecord {
+  id: number;
+  orden_id: number;
+  producto_id: number | null;
+  nombre_producto: string;
+  cantidad: number;
+  precio_unitario: number;
+}
+
+export interface OrderRecord {
+  id: number;
+  negocio_id: number;
+  numero_orden: number;
+  cliente_id: number | null;
+  cliente_nombre: string | null;
+  cliente_tel: string | null;
+  tipo: 'servicio' | 'delivery';
+  estado: string;
+  direccion_entrega: string | null;
+  repartidor_id: number | null;
+  notas: string | null;
+  total: number;
+  creado_en: string;
+  actualizado_en: string;
+  repartidor_nombre: string | null;
+}
+
+/** An order with its lines; the list also carries the registered customer's name and phone. */
+export interface OrderWithItems extends OrderRecord {
+  cliente_nombre_reg?: string | null;
+  cliente_tel_reg?: string | null;
+  items: OrderItemRecord[];
+}

@@ -1,0 +1,259 @@
+/**
+ * Fiado: customers who buy on credit and pay later. A customer with a credit limit above 0 may
+ * take sales "Fiado"; each such sale charges its total to the customer's account, a payment
+ * ("abono") lowers it, and cancelling the sale reverses its charge. The balance is always the
+ * sum of the account's movements.
+ */
+import { db, withTransaction } from '../db/connection';
+import type { DataAccess } from '../db/dataAccess';
+import { formatMoney, round2 } from '../money';
+import { findOpenSession } from './cashbox';
+import { type CurrentUser, verifyAdminPassword } from './session';
+
+export const CREDIT_PAYMENT = 'Fiado';
+export const PAYMENT_METHODS = ['Efectivo', 'Tarjeta', 'Transferencia'] as const;
+export type PaymentMethod = (typeof PAYMENT_METHODS)[number];
+
+/** Days of movements the statement lists. */
+export const STATEMENT_DAYS = 60;
+
+export const CREDIT_NEEDS_CUSTOMER = 'Elige un cliente para vender fiado.';
+export const CUSTOMER_NOT_FOUND = 'Cliente no encontrado';
+export const CUSTOMER_WITHOUT_CREDIT = 'Este cliente no tiene crédito autorizado.';
+export const WRONG_ADMIN_PIN_FOR_CREDIT = 'PIN de administrador incorrecto para autorizar el fiado.';
+export const PAYMENT_NEEDS_SESSION = 'Debe abrir una sesión de caja antes de registrar un abono en efectivo';
+export const PAYMENT_NOT_POSITIVE = 'El abono debe ser mayor que 0.';
+export const CUSTOMER_HAS_BALANCE = 'No se puede eliminar un cliente con saldo de fiado pendiente.';
+
+export function creditOverLimitMessage(nombre: string, saldo: number, limite: number): string {
+  return `Este fiado deja a ${nombre} con ${formatMoney(saldo)} de ${formatMoney(limite)} permitido. Ingresa el PIN de administrador.`;
+}
+
+export function paymentAboveBalance(saldo: number): string {
+  return `El abono no puede ser mayor que el saldo (${formatMoney(saldo)}).`;
+}
+
+/** One movement of a customer's account: + what a sale charged, − a payment or a cancellation. */
+export interface CreditMovement {
+  id: number;
+  tipo: 'CARGO' | 'ABONO' | 'CANCELACION';
+  monto: number;
+  metodo_pago: string | null;
+  venta_id: number | null;
+  ticket_num: number | null;
+  sesion_id: number | null;
+  nota: string | null;
+  creado_en: string;
+  username: string | null;
+}
+
+export interface CreditAccount {
+  cliente_id: number;
+  nombre: string;
+  limite_credito: number;
+  saldo: number;
+  movimientos: CreditMovement[];
+}
+
+export interface Receivables {
+  clientes: { cliente_id: number; nombre: string; telefono: string | null; saldo: number }[];
+  total: number;
+}
+
+export interface Statement {
+  negocio: string;
+  cliente: string;
+  desde: string;
+  saldo: number;
+  movimientos: CreditMovement[];
+  texto: string;
+}
+
+/** The customer's balance: what its movements add up to, rounded to cents. */
+export async function customerBalance(access: DataAccess, negocioId: number, clienteId: number): Promise<number> {
+  const [row] = await access.query(
+    'SELECT COALESCE(SUM(monto), 0) AS saldo FROM fiado_movimientos WHERE negocio_id = ? AND cliente_id = ?',
+    [negocioId, clienteId],
+  );
+  return round2(Number(row?.saldo ?? 0));
+}
+
+async function creditCustomer(access: DataAccess, negocioId: number, clienteId: number) {
+  const [row] = await access.query('SELECT id, nombre, limite_credito FROM clientes WHERE id = ? AND negocio_id = ?', [
+    clienteId,
+    negocioId,
+  ]);
+  if (!row) return null;
+  return { id: Number(row.id), nombre: String(row.nombre), limite: Number(row.limite_credito ?? 0) };
+}
+
+export interface CreditSale {
+  ventaId: number;
+  ticketNum: number;
+  clienteId: number | null | undefined;
+  total: number;
+  adminPassword?: string | null;
+  /** The sale's discount was already authorised with this PIN. */
+  pinVerified: boolean;
+}
+
+/**
+ * Charges a sale "Fiado" to its customer inside the sale's transaction. A charge that takes the
+ * balance above the limit needs the administrator's PIN; without it the whole sale rolls back.
+ */
+export async function chargeCreditSale(
+  tx: DataAccess,
+  negocioId: number,
+  user: CurrentUser,
+  sale: CreditSale,
+  sessionId: number,
+): Promise<void> {
+  if (!sale.clienteId) throw new Error(CREDIT_NEEDS_CUSTOMER);
+  const customer = await creditCustomer(tx, negocioId, sale.clienteId);
+  if (!customer) throw new Error(CUSTOMER_NOT_FOUND);
+  if (!(customer.limite > 0)) throw new Error(CUSTOMER_WITHOUT_CREDIT);
+  const after = round2((await customerBalance(tx, negocioId, customer.id)) + sale.total);
+  if (after > customer.limite && !sale.pinVerified) {
+    if (!sale.adminPassword) throw new Error(creditOverLimitMessage(customer.nombre, after, customer.limite));
+    if (!(await verifyAdminPassword(sale.adminPassword, tx))) throw new Error(WRONG_ADMIN_PIN_FOR_CREDIT);
+  }
+  await tx.run(
+    `INSERT INTO fiado_movimientos (negocio_id, cliente_id, tipo, monto, venta_id, sesion_id, usuario_id, nota)
+     VALUES (?, ?, 'CARGO', ?, ?, ?, ?, ?)`,
+    [negocioId, customer.id, sale.total, sale.ventaId, sessionId, user.id, `Venta Ticket #${sale.ticketNum}`],
+  );
+}
+
+/** Inside a cancellation's transaction: the sale's charge, if it had one, is taken back. */
+export async function reverseCreditSale(
+  tx: DataAccess,
+  negocioId: number,
+  ventaId: number,
+  usuarioId: number,
+): Promise<void> {
+  const [charge] = await tx.query(
+    `SELECT cliente_id, COALESCE(SUM(monto), 0) AS pendiente FROM fiado_movimientos
+     WHERE negocio_id = ? AND venta_id = ? GROUP BY cliente_id`,
+    [negocioId, ventaId],
+  );
+  const pending = round2(Number(charge?.pendiente ?? 0));
+  if (!charge || pending === 0) return;
+  await tx.run(
+    `INSERT INTO fiado_movimientos (negocio_id, cliente_id, tipo, monto, venta_id, usuario_id, nota)
+     VALUES (?, ?, 'CANCELACION', ?, ?, ?, ?)`,
+    [negocioId, charge.cliente_id, -pending, ventaId, usuarioId, `Cancelación Venta #${ventaId}`],
+  );
+}
+
+export interface PaymentRequest {
+  monto: number;
+  metodo_pago: PaymentMethod;
+  nota: string | null;
+}
+
+/**
+ * Records a payment. A cash payment goes into the user's open cash session (the close counts
+ * it as cash in the drawer); other methods note the open session when there is one.
+ */
+export function registerPayment(
+  negocioId: number,
+  user: CurrentUser,
+  clienteId: number,
+  payment: PaymentRequest,
+): Promise<{ id: number; saldo: number }> {
+  return withTransaction(async (tx) => {
+    const customer = await creditCustomer(tx, negocioId, clienteId);
+    if (!customer) throw new Error(CUSTOMER_NOT_FOUND);
+    const monto = round2(payment.monto);
+    if (!(monto > 0)) throw new Error(PAYMENT_NOT_POSITIVE);
+    const saldo = await customerBalance(tx, negocioId, clienteId);
+    if (monto > saldo) throw new Error(paymentAboveBalance(saldo));
+    const session = await findOpenSession(tx, negocioId, user.id);
+    if (!session && payment.metodo_pago === 'Efectivo') throw new Error(PAYMENT_NEEDS_SESSION);
+    const { insertId } = await tx.run(
+      `INSERT INTO fiado_movimientos (negocio_id, cliente_id, tipo, monto, metodo_pago, sesion_id, usuario_id, nota)
+       VALUES (?, ?, 'ABONO', ?, ?, ?, ?, ?)`,
+      [negocioId, clienteId, -monto, payment.metodo_pago, session?.id ?? null, user.id, payment.nota],
+    );
+    return { id: Number(insertId), saldo: round2(saldo - monto) };
+  });
+}
+
+const MOVEMENTS = `SELECT m.id, m.tipo, m.monto, m.metodo_pago, m.venta_id, v.ticket_num, m.sesion_id, m.nota, m.creado_en,
+    u.username
+  FROM fiado_movimientos m LEFT JOIN ventas v ON v.id = m.venta_id LEFT JOIN usuarios u ON u.id = m.usuario_id
+  WHERE m.negocio_id = ? AND m.cliente_id = ?`;
+
+/** The customer's limit, balance and movements, newest first; null for a customer of no business of ours. */
+export async function getCreditAccount(negocioId: number, clienteId: number): Promise<CreditAccount | null> {
+  const customer = await creditCustomer(db, negocioId, clienteId);
+  if (!customer) return null;
+  const [saldo, movimientos] = await Promise.all([
+    customerBalance(db, negocioId, clienteId),
+    db.query<CreditMovement>(`${MOVEMENTS} ORDER BY m.creado_en DESC, m.id DESC LIMIT 200`, [negocioId, clienteId]),
+  ]);
+  return { cliente_id: customer.id, nombre: customer.nombre, limite_credito: customer.limite, saldo, movimientos };
+}
+
+/** Customers who owe, largest balance first, and what they owe in all. */
+export async function listReceivables(negocioId: number): Promise<Receivables> {
+  const rows = await db.query(
+    `SELECT c.id AS cliente_id, c.nombre, c.telefono, ROUND(SUM(m.monto), 2) AS saldo
+     FROM fiado_movimientos m JOIN clientes c ON c.id = m.cliente_id
+     WHERE m.negocio_id = ? GROUP BY c.id HAVING ROUND(SUM(m.monto), 2) > 0 ORDER BY saldo DESC, c.nombre`,
+    [negocioId],
+  );
+  const clientes = rows.map((row) => ({
+    cliente_id: Number(row.cliente_id),
+    nombre: String(row.nombre),
+    telefono: row.telefono === null ? null : String(row.telefono),
+    saldo: Number(row.saldo),
+  }));
+  return { clientes, total: round2(clientes.reduce((sum, row) => sum + row.saldo, 0)) };
+}
+
+/** Whether a customer can be deleted without losing what it owes. */
+export async function assertNoBalance(access: DataAccess, negocioId: number, clienteId: number): Promise<void> {
+  if ((await customerBalance(access, negocioId, clienteId)) !== 0) throw new Error(CUSTOMER_HAS_BALANCE);
+}
+
+const MOVEMENT_LABELS: Record<string, string> = { CARGO: 'Compra', ABONO: 'Abono', CANCELACION: 'Cancelación' };
+
+/** The statement as the text a shop sends by WhatsApp: business, customer, recent movements, balance. */
+export function statementText(statement: Omit<Statement, 'texto'>): string {
+  const lines = [
+    statement.negocio,
+    `Estado de cuenta de ${statement.cliente}`,
+    `Movimientos desde ${statement.desde}:`,
+  ];
+  if (statement.movimientos.length === 0) lines.push('Sin movimientos.');
+  for (const movement of [...statement.movimientos].reverse()) {
+    const label = MOVEMENT_LABELS[String(movement.tipo)] ?? String(movement.tipo);
+    const detail = movement.ticket_num ? ` ticket #${String(movement.ticket_num)}` : '';
+    const method = movement.tipo === 'ABONO' && movement.metodo_pago ? ` (${String(movement.metodo_pago)})` : '';
+    const amount = Number(movement.monto);
+    const signed = amount < 0 ? `-${formatMoney(-amount)}` : formatMoney(amount);
+    lines.push(`${String(movement.creado_en).slice(0, 10)} ${label}${detail}${method}: ${signed}`);
+  }
+  lines.push(`Saldo: ${formatMoney(statement.saldo)}`);
+  return lines.join('\n');
+}
+
+/** The movements of the last 60 days and the balance, with its text; null for an unknown customer. */
+export async function getStatement(negocioId: number, clienteId: number, today: Date): Promise<Statement | null> {
+  const customer = await creditCustomer(db, negocioId, clienteId);
+  if (!customer) return null;
+  const since = new Date(today.getFullYear(), today.getMonth(), today.getDate() - STATEMENT_DAYS);
+  const desde = `${since.getFullYear()}-${String(since.getMonth() + 1).padStart(2, '0')}-${String(since.getDate()).padStart(2, '0')}`;
+  const [business] = await db.query('SELECT nombre FROM negocios WHERE id = ?', [negocioId]);
+  const [saldo, movimientos] = await Promise.all([
+    customerBalance(db, negocioId, clienteId),
+    db.query<CreditMovement>(`${MOVEMENTS} AND m.creado_en >= ? ORDER BY m.creado_en DESC, m.id DESC`, [
+      negocioId,
+      clienteId,
+      desde,
+    ]),
+  ]);
+  const statement = { negocio: String(business?.nombre ?? ''), cliente: customer.nombre, desde, saldo, movimientos };
+  return { ...statement, texto: statementText(statement) };
+}

@@ -1,0 +1,47 @@
+/**
+ * The stock ledger (`producto_kardex`): one row per change of a stocked product's stock, with
+ * the stock before and after. Every writer of the ledger goes through here; the caller
+ * updates `productos.stock` itself, in the same transaction.
+ */
+import type { DataAccess } from '../db/dataAccess';
+
+export interface StockLedgerEntry {
+  productoId: number;
+  negocioId: number;
+  usuarioId: number;
+  tipo: 'ENTRADA' | 'SALIDA';
+  motivo: string;
+  cantidad: number;
+  stockAnterior: number;
+  stockNuevo: number;
+}
+
+export async function writeStockLedgerEntry(access: DataAccess, entry: StockLedgerEntry): Promise<void> {
+  await access.run(
+    `INSERT INTO producto_kardex (producto_id, negocio_id, tipo, motivo, cantidad, stock_anterior, stock_nuevo, usuario_id)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    [
+      entry.productoId,
+      entry.negocioId,
+      entry.tipo,
+      entry.motivo,
+      entry.cantidad,
+      entry.stockAnterior,
+      entry.stockNuevo,
+      entry.usuarioId,
+    ],
+  );
+}
+
+/** A stock set from `before` to `after` (a new product, a manual edit): in or out by the difference. */
+export function stockSetTo(
+  before: number,
+  after: number,
+): Pick<StockLedgerEntry, 'tipo' | 'cantidad' | 'stockAnterior' | 'stockNuevo'> {
+  return {
+    tipo: after > before ? 'ENTRADA' : 'SALIDA',
+    cantidad: Math.abs(after - before),
+    stockAnterior: before,
+    stockNuevo: after,
+  };
+}

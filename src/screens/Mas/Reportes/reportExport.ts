@@ -1,0 +1,175 @@
+/**
+ * What a shop owner takes away from a report: a short text for the share sheet or WhatsApp,
+ * and one CSV of its lists for a spreadsheet.
+ */
+import { formatDate, formatMoney, formatQuantity } from '../../format';
+import { variationLine } from './reportFigures';
+import type { DayRange } from './reportPeriod';
+import { NO_CATEGORY, SECTION_TITLES } from './reportSectionTitles';
+import type { ReportAnswer, ReportSummary } from './reportTypes';
+
+export const SHARE_TOP_PRODUCTS = 5;
+
+export function periodText({ desde, hasta }: DayRange): string {
+  return desde === hasta ? formatDate(desde) : `${formatDate(desde)} al ${formatDate(hasta)}`;
+}
+
+export function reportShareText(report: ReportAnswer, range: DayRange): string {
+  const { resumen } = report;
+  const variation = variationLine(report.variacion_pct);
+  const lines = [
+    `Reporte del ${periodText(range)}`,
+    `Ventas totales: ${formatMoney(resumen.total_ventas)}${variation ? ` (${variation.text})` : ''}`,
+    `Tickets: ${formatQuantity(resumen.num_tickets)} (Prom. ${formatMoney(resumen.ticket_promedio)})`,
+    `Margen bruto: ${formatMoney(resumen.margen_bruto)}`,
+    `Margen neto: ${formatMoney(resumen.margen_neto)}`,
+    `Gastos: ${formatMoney(resumen.total_gastos)}`,
+  ];
+  const top = report.top_productos.slice(0, SHARE_TOP_PRODUCTS);
+  if (top.length > 0) {
+    lines.push('', `Top ${top.length} productos:`);
+    top.forEach((product, index) => {
+      lines.push(
+        `${index + 1}. ${product.nombre}: ${formatQuantity(product.cantidad_vendida)} vendidos, ${formatMoney(product.total_vendido)}`,
+      );
+    });
+  }
+  return lines.join('\n');
+}
+
+type Cell = string | number | null | undefined;
+
+interface CsvSection {
+  title: string;
+  columns: string[];
+  rows: Cell[][];
+}
+
+/** Money as a number a spreadsheet can add up: two decimals, no "$". */
+const amount = (value: number) => formatMoney(value).slice(1);
+
+/** Starting characters that make a spreadsheet read a text cell as a formula. */
+const FORMULA_START = /^[=+\-@\t\r]/;
+const PLAIN_NUMBER = /^-?\d+(\.\d+)?$/;
+
+function csvField(cell: Cell): string {
+  let text = cell === null || cell === undefined ? '' : String(cell);
+  // Names come from the shop and from public product databases: never let one run as a formula.
+  if (FORMULA_START.test(text) && !PLAIN_NUMBER.test(text)) text = `'${text}`;
+  return `"${text.replaceAll('"', '""')}"`;
+}
+
+function summaryRows(current: ReportSummary, previous: ReportSummary): Cell[][] {
+  const figures: [string, (summary: ReportSummary) => Cell][] = [
+    ['Ventas totales', (summary) => amount(summary.total_ventas)],
+    ['Tickets', (summary) => formatQuantity(summary.num_tickets)],
+    ['Ticket promedio', (summary) => amount(summary.ticket_promedio)],
+    ['Margen bruto', (summary) => amount(summary.margen_bruto)],
+    ['Margen neto', (summary) => amount(summary.margen_neto)],
+    ['Gastos', (summary) => amount(summary.total_gastos)],
+    ['Costo de venta', (summary) => amount(summary.costo_total)],
+  ];
+  return figures.map(([label, value]) => [label, value(current), value(previous)]);
+}
+
+function csvSections(report: ReportAnswer, range: DayRange): CsvSection[] {
+  return [
+    { title: 'Periodo', columns: ['Desde', 'Hasta'], rows: [[range.desde, range.hasta]] },
+    {
+      title: SECTION_TITLES.resumen,
+      columns: ['Indicador', 'Periodo', 'Periodo anterior'],
+      rows: [
+        ...summaryRows(report.resumen, report.resumen_anterior),
+        ['Variación de ventas (%)', report.variacion_pct === null ? '' : report.variacion_pct.toFixed(1), ''],
+      ],
+    },
+    {
+      title: SECTION_TITLES.ventasPorDia,
+      columns: ['Fecha', 'Total', 'Tickets'],
+      rows: report.ventas_por_dia.map((day) => [day.fecha, amount(day.total), formatQuantity(day.tickets)]),
+    },
+    {
+      title: SECTION_TITLES.porMetodoPago,
+      columns: ['Método de pago', 'Total', 'Tickets'],
+      rows: report.por_metodo_pago.map((method) => [
+        method.metodo_pago,
+        amount(method.total),
+        formatQuantity(method.tickets),
+      ]),
+    },
+    {
+      title: SECTION_TITLES.topProductos,
+      columns: ['Posición', 'Producto', 'Categoría', 'Cantidad vendida', 'Total vendido', 'Costo', 'Margen'],
+      rows: report.top_productos.map((product, index) => [
+        String(index + 1),
+        product.nombre,
+        product.categoria,
+        formatQuantity(product.cantidad_vendida),
+        amount(product.total_vendido),
+        amount(product.costo_total),
+        amount(product.margen),
+      ]),
+    },
+    {
+      title: SECTION_TITLES.porCategoria,
+      columns: ['Categoría', 'Total'],
+      rows: report.por_categoria.map((category) => [category.categoria, amount(category.total)]),
+    },
+    {
+      title: SECTION_TITLES.gastosPorConcepto,
+      columns: ['Concepto', 'Total'],
+      rows: report.gastos_por_concepto.map((expense) => [expense.concepto, amount(expense.total)]),
+    },
+    {
+      title: SECTION_TITLES.mejoresClientes,
+      columns: ['Posición', 'Cliente', 'Compras', 'Total comprado'],
+      rows: report.mejores_clientes.map((customer, index) => [
+        String(index + 1),
+        customer.nombre,
+        formatQuantity(customer.num_compras),
+        amount(customer.total_comprado),
+      ]),
+    },
+    {
+      title: SECTION_TITLES.stockBajo,
+      columns: ['Producto', 'Categoría', 'Stock', 'Stock mínimo'],
+      rows: report.stock_bajo.map((product) => [
+        product.nombre,
+        product.categoria || NO_CATEGORY,
+        formatQuantity(product.stock),
+        formatQuantity(product.stock_minimo),
+      ]),
+    },
+    {
+      title: SECTION_TITLES.sinMovimiento,
+      columns: ['Producto', 'Categoría', 'Stock'],
+      rows: report.sin_movimiento.map((product) => [
+        product.nombre,
+        product.categoria || NO_CATEGORY,
+        formatQuantity(product.stock),
+      ]),
+    },
+  ];
+}
+
+/** The byte-order mark that makes spreadsheet programs read the file as UTF-8 (accents intact). */
+export const CSV_BOM = '\uFEFF';
+
+/**
+ * One CSV of the whole report: per section a heading row ("Sección" and the list's own
+ * columns), its rows with the section's name in the first column, and an empty line.
+ * Comma-separated, every field quoted, CRLF line ends, UTF-8 with a byte-order mark.
+ */
+export function reportCsv(report: ReportAnswer, range: DayRange): string {
+  const lines: string[] = [];
+  for (const section of csvSections(report, range)) {
+    if (lines.length > 0) lines.push('');
+    lines.push(['Sección', ...section.columns].map(csvField).join(','));
+    for (const row of section.rows) lines.push([section.title, ...row].map(csvField).join(','));
+  }
+  return `${CSV_BOM}${lines.join('\r\n')}\r\n`;
+}
+
+export function reportCsvName({ desde, hasta }: DayRange): string {
+  return `reporte-${desde}-a-${hasta}.csv`;
+}

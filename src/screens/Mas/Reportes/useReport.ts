@@ -1,0 +1,76 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { apiCall } from '../../../api/apiCall';
+import { failureMessage } from '../../messages';
+import { type DayRange, type PeriodChoice, periodRange } from './reportPeriod';
+import type { ReportAnswer } from './reportTypes';
+
+export const REPORT_FAILED = 'No se pudo generar el reporte.';
+
+export interface HeldReport {
+  report: ReportAnswer;
+  /** The range the report was made for (the fields may already hold another). */
+  range: DayRange;
+}
+
+export interface ReportState {
+  choice: PeriodChoice;
+  range: DayRange;
+  held: HeldReport | null;
+  cargando: boolean;
+  error: string;
+  choose(choice: PeriodChoice): void;
+  setRange(range: DayRange): void;
+  /** "Ver": loads the range as typed. */
+  loadTyped(): void;
+}
+
+/**
+ * The report screen's state: opens on "mes" and loads it; a preset loads at once,
+ * "Personalizado" waits for "Ver". A failed load keeps the report held before. An answer
+ * that arrives after a newer load started, or after the screen has gone, is dropped.
+ */
+export function useReport(): ReportState {
+  const [choice, setChoice] = useState<PeriodChoice>('mes');
+  const [range, setRange] = useState<DayRange>(() => periodRange('mes'));
+  const [held, setHeld] = useState<HeldReport | null>(null);
+  const [cargando, setCargando] = useState(false);
+  const [error, setError] = useState('');
+  const latest = useRef(0);
+
+  const load = useCallback(async (wanted: DayRange) => {
+    const request = ++latest.current;
+    setCargando(true);
+    setError('');
+    try {
+      const query = new URLSearchParams({ desde: wanted.desde, hasta: wanted.hasta });
+      const report = await apiCall<ReportAnswer>(`/api/reportes?${query}`);
+      if (request === latest.current) setHeld({ report, range: wanted });
+    } catch (failure) {
+      if (request === latest.current) setError(failureMessage(failure, REPORT_FAILED));
+    } finally {
+      if (request === latest.current) setCargando(false);
+    }
+  }, []);
+
+  useEffect(() => {
+    load(periodRange('mes'));
+    return () => {
+      latest.current++;
+    };
+  }, [load]);
+
+  const choose = useCallback(
+    (next: PeriodChoice) => {
+      setChoice(next);
+      if (next === 'personalizado') return;
+      const preset = periodRange(next);
+      setRange(preset);
+      load(preset);
+    },
+    [load],
+  );
+
+  const loadTyped = useCallback(() => load(range), [load, range]);
+
+  return { choice, range, held, cargando, error, choose, setRange, loadTyped };
+}

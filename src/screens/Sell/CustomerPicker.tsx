@@ -1,0 +1,59 @@
+import { useBackButton } from '../hooks/useBackButton';
+import type { SellScreenState } from './useSellScreen';
+
+/** Full-screen layer over the catalogue: find a customer or create one with the typed name. */
+export function CustomerPicker({ state }: { state: SellScreenState }) {
+  const { customers } = state;
+  const trimmed = customers.text.trim();
+  useBackButton(true, state.closePicker);
+  return (
+    <div className="picker-layer" role="dialog" aria-modal="true" aria-label="Buscar cliente">
+      <div className="picker-header">
+        <button type="button" className="back-button" aria-label="Volver" onClick={state.closePicker}>
+          ←
+        </button>
+        <input
+          type="search"
+          autoComplete="off"
+          placeholder="Buscar cliente por nombre o teléfono…"
+          aria-label="Buscar cliente por nombre o teléfono…"
+          // biome-ignore lint/a11y/noAutofocus: the picker opens to type a name
+          autoFocus
+          value={customers.text}
+          onChange={(event) => state.changeCustomerSearch(event.target.value)}
+          onKeyDown={(event) => {
+            if (event.key === 'Enter') {
+              event.preventDefault();
+              void customers.runNow();
+            }
+          }}
+        />
+      </div>
+      <div className="picker-body">
+        {trimmed ? (
+          <>
+            {customers.results.map((result) => (
+              <button
+                key={result.id}
+                type="button"
+                className="picker-result"
+                onClick={() => state.chooseCustomer({ id: result.id, nombre: result.nombre })}
+              >
+                {result.nombre}
+              </button>
+            ))}
+            <button
+              type="button"
+              className="button button-plain button-block picker-create"
+              onClick={() => state.openNewCustomer(trimmed)}
+            >
+              + Crear "{trimmed}"
+            </button>
+          </>
+        ) : (
+          <p className="muted catalog-hint">Escribe para buscar un cliente.</p>
+        )}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,51 @@
+import { useEffect } from 'react';
+import { CenteredDialog } from '../components/BottomSheet';
+import { formatMoney } from '../format';
+import type { SellScreenState } from './useSellScreen';
+
+/** The dialog closes by itself this long after it opens. */
+export const COMPLETED_DIALOG_MS = 4000;
+
+export function SaleCompletedDialog({ state }: { state: SellScreenState }) {
+  const { completed, closeCompleted } = state;
+  const ticketNum = completed?.sale.ticket_num;
+  useEffect(() => {
+    if (ticketNum === undefined) return;
+    const timer = setTimeout(closeCompleted, COMPLETED_DIALOG_MS);
+    return () => clearTimeout(timer);
+  }, [ticketNum, closeCompleted]);
+  if (!completed) return null;
+  return (
+    <CenteredDialog
+      title={`Venta #${completed.sale.ticket_num} registrada`}
+      titleTone="success"
+      onClose={closeCompleted}
+      className="sale-completed"
+      footer={
+        <button type="button" className="button button-primary button-block" onClick={closeCompleted}>
+          Nueva venta
+        </button>
+      }
+    >
+      <p className="sale-completed-check success" aria-hidden="true">
+        ✓
+      </p>
+      <p className="sale-completed-total">{formatMoney(completed.sale.total)}</p>
+      <div className="sale-completed-actions">
+        <button type="button" className="ticket-action" onClick={() => void state.print()}>
+          <span aria-hidden="true">🖨️</span>
+          <span>Imprimir</span>
+        </button>
+        <button type="button" className="ticket-action" onClick={() => void state.shareTicket()}>
+          <span aria-hidden="true">💬</span>
+          <span>WhatsApp</span>
+        </button>
+        <button type="button" className="ticket-action" onClick={state.invoice}>
+          <span aria-hidden="true">🧾</span>
+          <span>Facturar</span>
+        </button>
+      </div>
+      {state.message && <p className="message muted">{state.message}</p>}
+    </CenteredDialog>
+  );
+}

@@ -1,0 +1,121 @@
+import { describe, expect, it } from 'vitest';
+import { type CartLine, cartTotals, type SellProduct } from './cart';
+import {
+  buildTicketText,
+  changeDue,
+  completedSale,
+  confirmStep,
+  paymentCovered,
+  saleRequestBody,
+  ticketData,
+} from './checkout';
+import { testProduct } from './testProduct';
+
+const product = (id: number, nombre: string, precio_venta: number) => testProduct(id, precio_venta, { nombre });
+const line = (producto: SellProduct, cantidad: number, descuentoPct = 0): CartLine => ({
+  producto,
+  cantidad,
+  descuentoPct,
+});
+const FECHA = '24/12/2026, 10:15';
+
+describe('payment', () => {
+  it.each([
+    { method: 'Efectivo', received: '100', change: 14.5, covered: true },
+    { method: 'Efectivo', received: '50', change: -35.5, covered: false },
+    { method: 'Efectivo', received: '85.5', change: 0, covered: true },
+    { method: 'Efectivo', received: '', change: -85.5, covered: false },
+    { method: 'Efectivo', received: '.', change: -85.5, covered: false },
+    { method: 'Tarjeta', received: '', change: 0, covered: true },
+    { method: 'Transferencia', received: '10', change: 0, covered: true },
+  ])('$method received $received of $85.50', ({ method, received, change, covered }) => {
+    expect(changeDue(method, received, 85.5)).toBe(change);
+    expect(paymentCovered(method, received, 85.5)).toBe(covered);
+  });
+
+  it('confirms nothing with an empty cart or short cash, asks for the PIN above 15 %', () => {
+    const soap = product(1, 'Jabón', 100);
+    const at15 = [line(soap, 1, 15)];
+    const above = [line(soap, 1, 15.1)];
+    expect(confirmStep([], true, cartTotals([], ''))).toBe('nothing');
+    expect(confirmStep(at15, false, cartTotals(at15, ''))).toBe('nothing');
+    expect(confirmStep(at15, true, cartTotals(at15, ''))).toBe('register');
+    expect(confirmStep(above, true, cartTotals(above, ''))).toBe('pin');
+  });
+});
+
+describe('the sale request', () => {
+  it('sends the applied ticket discount, the lines in cart order and the PIN only when given', () => {
+    const cart = [line(product(7, 'Arroz', 30), 2, 10), line(product(3, 'Frijol', 20), 1)];
+    const totals = cartTotals(cart, '500');
+    expect(saleRequestBody(cart, totals, 'Tarjeta', null)).toEqual({
+      total: 0,
+      metodo_pago: 'Tarjeta',
+      cliente_id: null,
+      productos: [
+        { producto_id: 7, cantidad: 2, descuento_pct: 10 },
+        { producto_id: 3, cantidad: 1, descuento_pct: 0 },
+      ],
+      descuento_ticket: 74,
+    });
+    expect(saleRequestBody(cart, totals, 'Efectivo', 4, '1234')).toMatchObject({
+      cliente_id: 4,
+      admin_password: '1234',
+    });
+  });
+});
+
+describe('the ticket', () => {
+  const cart = [line(product(1, 'Refresco', 10), 2, 10), line(product(2, 'Pan dulce', 4.5), 3)];
+
+  it('writes a cash sale with customer, discount part, received and change', () => {
+    const sale = completedSale(12, new Date(), cart, 31.5, 'Efectivo', '50', 'María López');
+    expect(buildTicketText(sale, FECHA)).toBe(
+      [
+        'Ticket #12',
+        FECHA,
+        'Cliente: María López',
+        '',
+        '2 x Refresco (-10%) — $18.00',
+        '3 x Pan dulce — $13.50',
+        '',
+        'Total: $31.50',
+        'Método de pago: Efectivo',
+        'Recibido: $50.00',
+        'Cambio: $18.50',
+        '',
+        '¡Gracias por tu compra!',
+      ].join('\n'),
+    );
+  });
+
+  it('leaves out the customer, received and change lines of a card sale without customer', () => {
+    const sale = completedSale(3, new Date(), cart, 31.5, 'Tarjeta', '999', null);
+    const text = buildTicketText(sale, FECHA);
+    expect(text).not.toMatch(/Cliente:|Recibido:|Cambio:/);
+    expect(text.split('\n').slice(0, 3)).toEqual(['Ticket #3', FECHA, '']);
+    expect(text.endsWith('¡Gracias por tu compra!')).toBe(true);
+  });
+
+  it('gives the printer the lines after their discounts and the gross as subtotal', () => {
+    const cash = ticketData(completedSale(5, new Date(), cart, 31.5, 'Efectivo', '40', null), FECHA);
+    expect(cash).toEqual({
+      negocio_nombre: 'TOLVEX POS',
+      ticket_num: 5,
+      fecha: FECHA,
+      items: [
+        { nombre: 'Refresco', cantidad: 2, precio_unitario: 10, total: 18 },
+        { nombre: 'Pan dulce', cantidad: 3, precio_unitario: 4.5, total: 13.5 },
+      ],
+      subtotal: 33.5,
+      total: 31.5,
+      metodo_pago: 'Efectivo',
+      monto_recibido: 40,
+      cambio: 8.5,
+    });
+    const card = ticketData(completedSale(6, new Date(), cart, 31.5, 'Transferencia', '', 'Ana'), FECHA);
+    expect(card).not.toHaveProperty('monto_recibido');
+    expect(card).not.toHaveProperty('cambio');
+    expect(card.cliente_nombre).toBe('Ana');
+  });
+});

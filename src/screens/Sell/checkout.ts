@@ -1,0 +1,154 @@
+/**
+ * The checkout's rules: payment methods, the received amount and the change, when a sale
+ * needs the administrator PIN, the sale request, and the ticket of the completed sale.
+ */
+import type { SaleBody } from '../../api/routeMap';
+import type { TicketData } from '../../printer/ticketBuilder';
+import { formatMoney } from '../format';
+import { type CartLine, type CartTotals, linePrice, round2 } from './cart';
+
+export const PAYMENT_METHODS = ['Efectivo', 'Tarjeta', 'Transferencia'] as const;
+export type PaymentMethod = (typeof PAYMENT_METHODS)[number];
+export const CASH: PaymentMethod = 'Efectivo';
+
+/** The numeric value of the received text; 0 when empty or not a number. */
+export function receivedAmount(text: string): number {
+  const value = text.trim() === '' ? 0 : Number(text);
+  return Number.isFinite(value) ? value : 0;
+}
+
+/** Change for a cash payment, rounded to cents (negative while the payment falls short); 0 otherwise. */
+export function changeDue(method: string, receivedText: string, total: number): number {
+  return method === CASH ? round2(receivedAmount(receivedText) - total) : 0;
+}
+
+export function paymentCovered(method: string, receivedText: string, total: number): boolean {
+  return method !== CASH || receivedAmount(receivedText) >= total;
+}
+
+export type ConfirmStep = 'nothing' | 'pin' | 'register';
+
+/** What "Confirmar cobro" does: nothing, ask for the PIN, or register the sale. */
+export function confirmStep(cart: readonly CartLine[], covered: boolean, totals: CartTotals): ConfirmStep {
+  if (cart.length === 0 || !covered) return 'nothing';
+  return totals.needsPin ? 'pin' : 'register';
+}
+
+/** A percentage written with one decimal, as the PIN dialog and the service write it. */
+export function formatPct(pct: number): string {
+  return pct.toFixed(1);
+}
+
+export function saleRequestBody(
+  cart: readonly CartLine[],
+  totals: CartTotals,
+  method: string,
+  clienteId: number | null,
+  adminPin?: string,
+): SaleBody {
+  const body: SaleBody = {
+    total: totals.total,
+    metodo_pago: method,
+    cliente_id: clienteId,
+    productos: cart.map((line) => ({
+      producto_id: line.producto.id,
+      cantidad: line.cantidad,
+      descuento_pct: line.descuentoPct,
+    })),
+    descuento_ticket: totals.ticketDiscount,
+  };
+  if (adminPin !== undefined) body.admin_password = adminPin;
+  return body;
+}
+
+export interface CompletedSaleItem {
+  nombre: string;
+  cantidad: number;
+  precioUnitario: number;
+  descuentoPct: number;
+}
+
+export interface CompletedSale {
+  ticket_num: number;
+  fecha: Date;
+  items: CompletedSaleItem[];
+  total: number;
+  metodoPago: string;
+  recibido?: number;
+  cambio?: number;
+  clienteNombre?: string;
+}
+
+export function completedSale(
+  ticketNum: number,
+  fecha: Date,
+  cart: readonly CartLine[],
+  total: number,
+  method: string,
+  receivedText: string,
+  clienteNombre: string | null,
+): CompletedSale {
+  const sale: CompletedSale = {
+    ticket_num: ticketNum,
+    fecha,
+    items: cart.map((line) => ({
+      nombre: line.producto.nombre,
+      cantidad: line.cantidad,
+      precioUnitario: linePrice(line),
+      descuentoPct: line.descuentoPct,
+    })),
+    total,
+    metodoPago: method,
+  };
+  if (method === CASH) {
+    sale.recibido = receivedAmount(receivedText);
+    sale.cambio = changeDue(method, receivedText, total);
+  }
+  if (clienteNombre) sale.clienteNombre = clienteNombre;
+  return sale;
+}
+
+export function itemAmount(item: CompletedSaleItem): number {
+  return item.cantidad * item.precioUnitario * (1 - item.descuentoPct / 100);
+}
+
+/** The plain-text ticket that is shared; `fecha` is the sale's date already written for es-MX. */
+export function buildTicketText(sale: CompletedSale, fecha: string): string {
+  const lines = [`Ticket #${sale.ticket_num}`, fecha];
+  if (sale.clienteNombre) lines.push(`Cliente: ${sale.clienteNombre}`);
+  lines.push('');
+  for (const item of sale.items) {
+    const discount = item.descuentoPct > 0 ? ` (-${item.descuentoPct}%)` : '';
+    lines.push(`${item.cantidad} x ${item.nombre}${discount} — ${formatMoney(itemAmount(item))}`);
+  }
+  lines.push('', `Total: ${formatMoney(sale.total)}`, `Método de pago: ${sale.metodoPago}`);
+  if (sale.recibido !== undefined) lines.push(`Recibido: ${formatMoney(sale.recibido)}`);
+  if (sale.cambio !== undefined) lines.push(`Cambio: ${formatMoney(sale.cambio)}`);
+  lines.push('', '¡Gracias por tu compra!');
+  return lines.join('\n');
+}
+
+/** The header name printed on the counter's tickets. */
+export const TICKET_BUSINESS_NAME = 'TOLVEX POS';
+
+/** What the printer gets: no ticket discount, so the printed ticket has no subtotal lines. */
+export function ticketData(sale: CompletedSale, fecha: string): TicketData {
+  const data: TicketData = {
+    negocio_nombre: TICKET_BUSINESS_NAME,
+    ticket_num: sale.ticket_num,
+    fecha,
+    items: sale.items.map((item) => ({
+      nombre: item.nombre,
+      cantidad: item.cantidad,
+      precio_unitario: item.precioUnitario,
+      total: itemAmount(item),
+    })),
+    subtotal: sale.items.reduce((sum, item) => sum + item.cantidad * item.precioUnitario, 0),
+    total: sale.total,
+    metodo_pago: sale.metodoPago,
+  };
+  if (sale.clienteNombre) data.cliente_nombre = sale.clienteNombre;
+  if (sale.recibido !== undefined) data.monto_recibido = sale.recibido;
+  if (sale.cambio !== undefined) data.cambio = sale.cambio;
+  return data;
+}

@@ -1,0 +1,393 @@
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { apiCall } from '../../api/apiCall';
+import type { CustomerRecord } from '../../api/routeMap';
+import { formatDateTime } from '../format';
+import { useApiGet } from '../hooks/useAsyncLoad';
+import { useDebouncedSearch } from '../hooks/useDebouncedSearch';
+import { failureMessage } from '../messages';
+import { usePlatform } from '../platformContext';
+import {
+  addToCart,
+  type CartLine,
+  cartTotals,
+  removeLine,
+  type SellProduct,
+  setLineDiscount,
+  setLineQuantity,
+  stepLineQuantity,
+} from './cart';
+import {
+  buildTicketText,
+  CASH,
+  type CompletedSale,
+  completedSale,
+  confirmStep,
+  type PaymentMethod,
+  paymentCovered,
+  saleRequestBody,
+  ticketData,
+} from './checkout';
+
+export const CASH_STATUS_FALLBACK = 'No se pudo cargar la caja.';
+export const SEARCH_FALLBACK = 'No se pudo buscar en el catálogo.';
+export const REGISTER_FALLBACK = 'No se pudo registrar la venta.';
+export const SHARE_FAILED = 'No se pudo abrir el diálogo de compartir.';
+export const CUSTOMER_CREATE_FALLBACK = 'No se pudo crear el cliente.';
+
+export const notInInventory = (code: string) => `Sin producto con el código ${code} en tu inventario.`;
+export const invoiceHint = (ticketNum: number) =>
+  `Ve a Más → Facturas para generar el CFDI de la venta #${ticketNum}. Ya está en tu lista de pendientes por facturar.`;
+
+export interface ChosenCustomer {
+  id: number;
+  nombre: string;
+}
+
+export type CustomerResult = Pick<CustomerRecord, 'id' | 'nombre' | 'telefono'>;
+
+export interface NewCustomerForm {
+  nombre: string;
+  telefono: string;
+  saving: boolean;
+}
+
+export interface PinDialogState {
+  pin: string;
+  pct: number;
+}
+
+export type SellView = 'catalogo' | 'cobro';
+
+const productSearch = (text: string): Promise<SellProduct[]> => {
+  const trimmed = text.trim();
+  if (!trimmed) return Promise.resolve([]);
+  return apiCall(`/api/products?search=${encodeURIComponent(trimmed)}`).then((answer) => answer ?? []);
+};
+
+const customerSearch = (text: string): Promise<CustomerResult[]> => {
+  const trimmed = text.trim();
+  if (!trimmed) return Promise.resolve([]);
+  return apiCall(`/api/customers?search=${encodeURIComponent(trimmed)}`).then((answer) => answer ?? []);
+};
+
+/** The product with exactly this barcode, or null when the inventory has none. */
+function productByBarcode(code: string): Promise<SellProduct> {
+  return apiCall(`/api/products/barcode/${encodeURIComponent(code)}`);
+}
+
+/** True where the device likely has a physical keyboard (a desk computer, a tablet with one). */
+export function hasPhysicalKeyboard(): boolean {
+  return typeof window !== 'undefined' && Boolean(window.matchMedia?.('(any-pointer: fine)').matches);
+}
+
+/** The whole state of the "Vender" tab and what its controls do. */
+export function useSellScreen() {
+  const { haptics, scanner, printer, share } = usePlatform();
+  const cash = useApiGet('/api/cashbox/status', CASH_STATUS_FALLBACK, null);
+
+  const search = useDebouncedSearch(productSearch, { initial: [] as SellProduct[], fallbackError: SEARCH_FALLBACK });
+  const searchField = useRef<HTMLInputElement | null>(null);
+  const searchTextRef = useRef('');
+  /** A gun or a keyboard added the last product: the field gets the focus back after a sale. */
+  const keyboardAtCounter = useRef(hasPhysicalKeyboard());
+
+  const [cart, setCart] = useState<CartLine[]>([]);
+  const [message, setMessage] = useState('');
+  const [view, setView] = useState<SellView>('catalogo');
+  const [paymentMethod, setPaymentMethod] = useState<PaymentMethod>(CASH);
+  const [receivedText, setReceivedText] = useState('');
+  const [ticketDiscountText, setTicketDiscountText] = useState('');
+  const [pinDialog, setPinDialog] = useState<PinDialogState | null>(null);
+  const [customer, setCustomer] = useState<ChosenCustomer | null>(null);
+  const customers = useDebouncedSearch(customerSearch, { initial: [] as CustomerResult[] });
+  const [pickerOpen, setPickerOpen] = useState(false);
+  const [newCustomer, setNewCustomer] = useState<NewCustomerForm | null>(null);
+  const [registering, setRegistering] = useState(false);
+  const registeringRef = useRef(false);
+  const [completed, setCompleted] = useState<{ sale: CompletedSale; ticketText: string; fecha: string } | null>(null);
+
+  const totals = useMemo(() => cartTotals(cart, ticketDiscountText), [cart, ticketDiscountText]);
+
+  useEffect(() => {
+    if (search.error) setMessage(search.error);
+  }, [search.error]);
+
+  const changeSearchText = useCallback(
+    (next: string) => {
+      searchTextRef.current = next;
+      search.setText(next);
+      if (!next.trim()) search.setResults([]);
+    },
+    [search.setText, search.setResults],
+  );
+
+  const addProduct = useCallback(
+    (product: SellProduct) => {
+      try {
+        haptics.impact('light');
+      } catch {
+        // Feedback is a nicety.
+      }
+      setCart((current) => addToCart(current, product));
+    },
+    [haptics],
+  );
+
+  /** Enter in the search field: a gun's code adds its product at once; any other text is searched now. */
+  const submitSearch = useCallback(async () => {
+    const code = searchTextRef.current.trim();
+    if (!code) return;
+    keyboardAtCounter.current = true;
+    setMessage('');
+    const product = await productByBarcode(code).catch(() => null);
+    if (product) {
+      addProduct(product);
+      // The next scan may already be typing into the field: only the code just read is cleared.
+      if (searchTextRef.current.trim() === code) changeSearchText('');
+      return;
+    }
+    const found = await search.runNow(code);
+    if (found && found.length === 0) setMessage(notInInventory(code));
+  }, [addProduct, changeSearchText, search.runNow]);
+
+  const scan = useCallback(async () => {
+    setMessage('');
+    let code: string | null;
+    try {
+      code = await scanner.scanProductBarcode();
+    } catch (error) {
+      setMessage(scanner.failureMessage(error));
+      return;
+    }
+    if (!code) return;
+    try {
+      addProduct(await productByBarcode(code));
+    } catch {
+      setMessage(notInInventory(code));
+    }
+  }, [scanner, addProduct]);
+
+  const openCheckout = useCallback(() => {
+    // A scan's "not found" line belongs to the catalogue, not to the payment.
+    setMessage('');
+    setPaymentMethod(CASH);
+    setReceivedText('');
+    setView('cobro');
+  }, []);
+
+  const choosePaymentMethod = useCallback((method: PaymentMethod) => {
+    setPaymentMethod(method);
+    setReceivedText('');
+  }, []);
+
+  const covered = paymentCovered(paymentMethod, receivedText, totals.total);
+
+  const register = useCallback(
+    async (adminPin?: string) => {
+      if (registeringRef.current) return;
+      registeringRef.current = true;
+      setRegistering(true);
+      setMessage('');
+      try {
+        const answer = await apiCall('/api/sales', {
+          method: 'POST',
+          body: saleRequestBody(cart, totals, paymentMethod, customer?.id ?? null, adminPin),
+        });
+        try {
+          haptics.notification('success');
+        } catch {
+          // Feedback is a nicety.
+        }
+        const sale = completedSale(
+          answer.ticket_num,
+          new Date(),
+          cart,
+          totals.total,
+          paymentMethod,
+          receivedText,
+          customer?.nombre ?? null,
+        );
+        const fecha = formatDateTime(sale.fecha);
+        setCompleted({ sale, ticketText: buildTicketText(sale, fecha), fecha });
+        setCart([]);
+        setCustomer(null);
+        customers.setText('');
+        customers.setResults([]);
+        setTicketDiscountText('');
+        setPinDialog(null);
+        setView('catalogo');
+        // Tiles show the stock the sale left.
+        if (searchTextRef.current.trim()) void search.runNow(searchTextRef.current);
+      } catch (error) {
+        setMessage(failureMessage(error, REGISTER_FALLBACK));
+      } finally {
+        registeringRef.current = false;
+        setRegistering(false);
+      }
+    },
+    [
+      cart,
+      totals,
+      paymentMethod,
+      customer,
+      receivedText,
+      haptics,
+      customers.setText,
+      customers.setResults,
+      search.runNow,
+    ],
+  );
+
+  const confirm = useCallback(() => {
+    const step = confirmStep(cart, covered, totals);
+    if (step === 'pin') setPinDialog({ pin: '', pct: totals.discountPct });
+    else if (step === 'register') void register();
+  }, [cart, covered, totals, register]);
+
+  const closeCompleted = useCallback(() => setCompleted(null), []);
+
+  /** The field keeps the gun's focus at a counter with a keyboard; a phone's screen keyboard stays down. */
+  const focusSearchAtCounter = useCallback(() => {
+    if (keyboardAtCounter.current) searchField.current?.focus();
+  }, []);
+
+  const tapTile = useCallback(
+    (product: SellProduct) => {
+      addProduct(product);
+      focusSearchAtCounter();
+    },
+    [addProduct, focusSearchAtCounter],
+  );
+
+  const print = useCallback(async () => {
+    if (!completed) return;
+    setMessage('');
+    try {
+      const result = await printer.printTicket(ticketData(completed.sale, completed.fecha));
+      setMessage(result.message);
+    } catch (error) {
+      setMessage(failureMessage(error, 'No se pudo imprimir el ticket.'));
+    }
+  }, [completed, printer]);
+
+  const shareTicket = useCallback(async () => {
+    if (!completed) return;
+    setMessage('');
+    try {
+      await share.shareText({ title: `Ticket #${completed.sale.ticket_num}`, text: completed.ticketText });
+    } catch (error) {
+      const text = error instanceof Error ? error.message : String(error ?? '');
+      if (!/cancel/i.test(text)) setMessage(SHARE_FAILED);
+    }
+  }, [completed, share]);
+
+  const invoice = useCallback(() => {
+    if (completed) setMessage(invoiceHint(completed.sale.ticket_num));
+  }, [completed]);
+
+  const chooseCustomer = useCallback(
+    (chosen: ChosenCustomer) => {
+      setCustomer(chosen);
+      customers.setText('');
+      customers.setResults([]);
+      setPickerOpen(false);
+    },
+    [customers.setText, customers.setResults],
+  );
+
+  const clearCustomer = useCallback(() => {
+    setCustomer(null);
+    customers.setText('');
+    customers.setResults([]);
+  }, [customers.setText, customers.setResults]);
+
+  const changeCustomerSearch = useCallback(
+    (next: string) => {
+      customers.setText(next);
+      if (!next.trim()) customers.setResults([]);
+    },
+    [customers.setText, customers.setResults],
+  );
+
+  const saveNewCustomer = useCallback(async () => {
+    if (!newCustomer || newCustomer.saving) return;
+    const nombre = newCustomer.nombre.trim();
+    if (!nombre) return;
+    setNewCustomer({ ...newCustomer, saving: true });
+    setMessage('');
+    try {
+      const telefono = newCustomer.telefono.trim();
+      const answer = await apiCall('/api/customers', {
+        method: 'POST',
+        body: { nombre, telefono: telefono || null },
+      });
+      setNewCustomer(null);
+      chooseCustomer({ id: answer.id, nombre });
+    } catch (error) {
+      setMessage(failureMessage(error, CUSTOMER_CREATE_FALLBACK));
+      setNewCustomer((form) => (form ? { ...form, saving: false } : form));
+    }
+  }, [newCustomer, chooseCustomer]);
+
+  return {
+    cash,
+    search,
+    searchField,
+    changeSearchText,
+    submitSearch,
+    scan,
+    message,
+    cart,
+    totals,
+    tapTile,
+    focusSearchAtCounter,
+    stepQuantity: (productId: number, step: 1 | -1) => setCart((current) => stepLineQuantity(current, productId, step)),
+    setQuantity: (productId: number, cantidad: number) =>
+      setCart((current) => setLineQuantity(current, productId, cantidad)),
+    removeLine: (productId: number) => setCart((current) => removeLine(current, productId)),
+    setDiscount: (productId: number, text: string) => setCart((current) => setLineDiscount(current, productId, text)),
+    emptyCart: () => setCart([]),
+    ticketDiscountText,
+    setTicketDiscountText,
+    customer,
+    clearCustomer,
+    pickerOpen,
+    openPicker: () => setPickerOpen(true),
+    closePicker: () => setPickerOpen(false),
+    customers,
+    changeCustomerSearch,
+    chooseCustomer,
+    newCustomer,
+    openNewCustomer: (nombre: string) => {
+      setMessage('');
+      setNewCustomer({ nombre, telefono: '', saving: false });
+    },
+    editNewCustomer: (fields: Partial<Pick<NewCustomerForm, 'nombre' | 'telefono'>>) =>
+      setNewCustomer((form) => (form ? { ...form, ...fields } : form)),
+    closeNewCustomer: () => setNewCustomer(null),
+    saveNewCustomer,
+    view,
+    openCheckout,
+    backToCatalog: () => setView('catalogo'),
+    paymentMethod,
+    choosePaymentMethod,
+    receivedText,
+    setReceivedText,
+    covered,
+    confirm,
+    registering,
+    pinDialog,
+    setPin: (pin: string) => setPinDialog((dialog) => (dialog ? { ...dialog, pin } : dialog)),
+    closePinDialog: () => setPinDialog(null),
+    authorize: () => {
+      if (pinDialog?.pin) void register(pinDialog.pin);
+    },
+    completed,
+    closeCompleted,
+    print,
+    shareTicket,
+    invoice,
+  };
+}
+
+export type SellScreenState = ReturnType<typeof useSellScreen>;
