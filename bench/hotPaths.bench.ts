@@ -230,7 +230,7 @@ export async function run(): Promise<void> {
   for (const label of [...Object.keys(node), ROWS.label]) {
     const cell = (value: number | undefined) => (value === undefined ? '—' : fmt(value)).padStart(10);
     console.log(
-      `${label.padEnd(44)} ${cell(chromium[label]?.ms)} ${cell(chromium[label]?.workerMs)} ${cell(node[label].ms)}`,
+      `${label.padEnd(44)} ${cell(chromium[label]?.ms)} ${cell(chromium[label]?.workerMs)} ${cell(node[label]?.ms)}`,
     );
   }
   rmSync(WORK, { recursive: true, force: true });

@@ -3,6 +3,7 @@ import { queryAll, queryOne, runStatement } from '../../core/db/connection';
 import { restoreSnapshot } from '../../core/services/backup/restore';
 import { snapshotDatabase } from '../../core/services/backup/snapshot';
 import {
+  INDEXED_SEARCH_MAX_CANDIDATES,
   likeContains,
   MISSING_PRODUCT_DATA,
   PRODUCT_HAS_SALES,
@@ -329,6 +330,17 @@ describe('listing and lookups', () => {
       expect(found).toHaveLength(150);
       expect(found).toEqual(await scan('caja'));
       expect(found[0].nombre).toBe('Caja 159');
+    });
+
+    it('a text with more candidates than the index serves is read from the names, with the same answer', async () => {
+      await runStatement(
+        `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?)
+         INSERT INTO productos (nombre, creado_en) SELECT 'Caja ' || i, datetime('2026-02-01', '+' || (i % 7) || ' seconds') FROM n`,
+        [INDEXED_SEARCH_MAX_CANDIDATES + 5],
+      );
+      const found = await apiCall('/api/products?search=caja');
+      expect(found).toHaveLength(150);
+      expect(found).toEqual(await scan('caja'));
     });
 
     it('follows new, renamed and deleted products, and a restore', async () => {

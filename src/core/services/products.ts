@@ -127,24 +127,41 @@ export const PRODUCT_SEARCH = `${PRODUCT_LISTING} WHERE ${SEARCH_CONDITION} ${PR
  * which LIKE does not); the same LIKE condition then keeps exactly what the scan would find.
  */
 export const PRODUCT_SEARCH_INDEXED = `${PRODUCT_COLUMNS}
-  FROM (SELECT rowid AS id FROM ${PRODUCT_SEARCH_TABLE} WHERE ${PRODUCT_SEARCH_TABLE} MATCH ?) b
-  CROSS JOIN productos p ON p.id = b.id
+  FROM (SELECT p.id FROM (SELECT rowid AS id FROM ${PRODUCT_SEARCH_TABLE} WHERE ${PRODUCT_SEARCH_TABLE} MATCH ?) b
+    CROSS JOIN productos p ON p.id = b.id WHERE ${SEARCH_CONDITION} ${PRODUCT_ORDER}) hit
+  CROSS JOIN productos p ON p.id = hit.id
   ${CLASSIFICATION_JOINS}
-  WHERE ${SEARCH_CONDITION} ${PRODUCT_ORDER}`;
+  ${PRODUCT_ORDER}`;
 
-/** The statement and values of a search for `text`: through the index when it can serve it. */
-export function productSearch(negocioId: number, text: string): { sql: string; params: SqlValue[] } {
+/**
+ * A text that many products contain is found sooner by reading the names newest first, which
+ * stops at the 150th match, than by sorting all the candidates: past this many candidates the
+ * names are read.
+ */
+export const INDEXED_SEARCH_MAX_CANDIDATES = 1000;
+export const SEARCH_CANDIDATES = `SELECT COUNT(*) AS n FROM
+  (SELECT rowid FROM ${PRODUCT_SEARCH_TABLE} WHERE ${PRODUCT_SEARCH_TABLE} MATCH ? LIMIT ${INDEXED_SEARCH_MAX_CANDIDATES})`;
+
+/** The statement and values of a search for `text`: through the index when it serves it best. */
+export async function productSearch(
+  access: Pick<DataAccess, 'query'>,
+  negocioId: number,
+  text: string,
+): Promise<{ sql: string; params: SqlValue[] }> {
   const pattern = likeContains(text);
   const match = productSearchMatch(text);
-  if (match === null) return { sql: PRODUCT_SEARCH, params: [negocioId, pattern, pattern] };
+  const scan = { sql: PRODUCT_SEARCH, params: [negocioId, pattern, pattern] };
+  if (match === null) return scan;
+  const [candidates] = await access.query(SEARCH_CANDIDATES, [match]);
+  if (Number(candidates?.n) >= INDEXED_SEARCH_MAX_CANDIDATES) return scan;
   return { sql: PRODUCT_SEARCH_INDEXED, params: [match, negocioId, pattern, pattern] };
 }
 
 /** Newest first, at most 150; with a search text, those whose name or barcode contains it. */
-export function listProducts(negocioId: number, search: string): Promise<ProductListing[]> {
+export async function listProducts(negocioId: number, search: string): Promise<ProductListing[]> {
   if (!search)
     return db.query<ProductListing>(`${PRODUCT_LISTING} WHERE p.negocio_id = ? ${PRODUCT_ORDER}`, [negocioId]);
-  const { sql, params } = productSearch(negocioId, search);
+  const { sql, params } = await productSearch(db, negocioId, search);
   return db.query<ProductListing>(sql, params);
 }
 
