@@ -61,10 +61,11 @@ export class BrowserProfile {
     this.context = await chromium.launchPersistentContext(this.dir, {
       executablePath: findChromium(),
       headless: true,
-      args: CHROMIUM_ARGS,
       viewport: { width: 412, height: 915 },
       locale: 'es-MX',
       ...options,
+      // A check's own switches (a fake camera) go with the usual ones.
+      args: [...CHROMIUM_ARGS, ...(options.args ?? [])],
     });
     return this.context;
   }

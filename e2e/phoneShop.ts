@@ -2,6 +2,7 @@
  * A shop ready to use on a phone: the administrator exists (first start done), the dark theme
  * and the largest letters are on, and the "Más" hub opens its screens.
  */
+import bcrypt from 'bcryptjs';
 import type { BrowserContext, Page } from 'playwright-core';
 import { BrowserProfile, openApp, PHONE, pageQuery } from './harness';
 
@@ -69,4 +70,26 @@ export function smallControls(page: Page): Promise<string[]> {
       })
       .map((element) => element.textContent || element.getAttribute('aria-label') || element.outerHTML),
   );
+}
+
+export const tabButton = (page: Page, label: string) =>
+  page.getByRole('navigation', { name: 'Secciones' }).getByRole('button', { name: label, exact: true });
+
+/** Opens a tab of the configuration screen ("Más" → "Configuración"). */
+export async function openConfigTab(page: Page, label: string): Promise<void> {
+  await tabButton(page, 'Más').tap();
+  await page.getByRole('button', { name: /^Configuración/ }).tap();
+  await page.getByRole('tab', { name: label }).tap();
+}
+
+/** Gives the shop's administrator a real PIN (what the backups ask for). */
+export async function setAdminPin(page: Page, pin: string): Promise<void> {
+  await pageQuery(page, "UPDATE usuarios SET password_hash = ? WHERE username = 'admin'", [bcrypt.hashSync(pin, 10)]);
+}
+
+/** Lines the app writes to its diagnostic log (the browser console), as they come. */
+export function logLinesOf(page: Page): string[] {
+  const lines: string[] = [];
+  page.on('console', (message) => lines.push(message.text()));
+  return lines;
 }

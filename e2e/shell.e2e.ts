@@ -204,7 +204,7 @@ describe('first start and the tabs', () => {
         page.getByRole('button', { name: 'Reiniciar Aplicación' }).click(),
       ]);
       await tabButton(page, 'Caja').click();
-      await page.getByRole('heading', { name: 'Caja' }).waitFor();
+      await page.getByRole('heading', { name: 'Caja', exact: true }).waitFor();
     });
   });
 

@@ -7,6 +7,8 @@ import { getDb, initDb, queryAll } from './core/db/connection';
 import { createBackupService } from './core/services/backup';
 import * as satCatalog from './core/services/satCatalog';
 import type { Platform } from './platform/platform';
+import { useBarcodeScanner as chooseBarcodeScanner } from './platform/scanner';
+import { createFakeScanner } from './platform/scannerTesting';
 import { blobTextParts } from './platform/web/files';
 import type { TimedStatement } from './platform/web/sqliteProtocol';
 import type { WorkerConnection } from './platform/web/sqliteWorkerClient';
@@ -45,6 +47,28 @@ export function installE2eHook(platform: Platform): void {
       blobTextParts,
       recordStatements,
       timeInWorker,
+      /** The camera scanner from now on reads `code` (null: the user closes it without a code). */
+      cameraSees(code: string | null) {
+        chooseBarcodeScanner(
+          createFakeScanner({ inView: code === null ? [] : [{ rawValue: code, format: 'EAN_13' }] }),
+        );
+      },
     },
   });
+}
+
+/**
+ * The browser checks start the fiscal-service stand-in on a free port, so its address is
+ * known only when the check runs: the e2e build takes it from this key, ahead of the build's
+ * setting. Every other build ignores it (`import.meta.env.MODE` is a constant there).
+ */
+export const E2E_FISCAL_BASE_URL_KEY = 'tolvex_e2e_servicio_fiscal';
+
+export function e2eFiscalBaseUrl(): string | null {
+  if (import.meta.env.MODE !== 'e2e') return null;
+  try {
+    return window.localStorage.getItem(E2E_FISCAL_BASE_URL_KEY);
+  } catch {
+    return null;
+  }
 }

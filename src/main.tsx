@@ -8,8 +8,9 @@ import { initDb, useDatabaseService } from './core/db/connection';
 import { createBackupService } from './core/services/backup';
 import { useExternalLookup } from './core/services/externalLookup';
 import { type FiscalClient, useFiscalClient } from './core/services/fiscal/fiscalClient';
+import { processInvoiceQueue } from './core/services/fiscal/invoiceQueueSender';
 import { useSatCatalogSource } from './core/services/satCatalog';
-import { installE2eHook } from './e2eHook';
+import { e2eFiscalBaseUrl, installE2eHook } from './e2eHook';
 import { useBarcodeScanner } from './platform/scanner';
 import { startAppUpdates } from './platform/web/appUpdate';
 import { createWebPlatform } from './platform/web/platform';
@@ -38,7 +39,7 @@ try {
   fiscal = useFiscalClient({
     http: platform.http,
     preferences: platform.preferences,
-    baseUrl: import.meta.env.VITE_FISCAL_BASE_URL,
+    baseUrl: e2eFiscalBaseUrl() ?? import.meta.env.VITE_FISCAL_BASE_URL,
   });
   fiscal
     .provisionFiscalAccountEmail(import.meta.env.VITE_FISCAL_ACCOUNT_EMAIL)
@@ -53,9 +54,17 @@ document.addEventListener('gesturestart', (event) => event.preventDefault());
 window.addEventListener('error', (event) => log.error(UNCAUGHT_ERROR_LOG, event.error ?? event.message));
 window.addEventListener('unhandledrejection', (event) => log.error(UNCAUGHT_ERROR_LOG, event.reason));
 
+let markDatabaseSettled!: () => void;
+/** Settles when the database step has finished, well or not: the worker and its WASM are loaded by then. */
+const databaseSettled = new Promise<void>((resolve) => (markDatabaseSettled = resolve));
+
 async function openDatabase(): Promise<void> {
-  useDatabaseService(await openBrowserDatabase());
-  await initDb();
+  try {
+    useDatabaseService(await openBrowserDatabase());
+    await initDb();
+  } finally {
+    markDatabaseSettled();
+  }
 }
 
 const backup = createBackupService(platform);
@@ -71,6 +80,7 @@ const screenPlatform: ScreenPlatform = {
   backup,
   satCatalog: coreSatCatalog,
   fiscal,
+  invoiceQueue: { processInvoiceQueue },
 };
 
 /** The day's automatic backup, started without waiting once the database is ready (it logs its own failures). */
@@ -97,7 +107,7 @@ function showRoot(database: DatabaseOutcome): void {
 void runStartup({
   log,
   applyAppearance: () => applyAppearance(readAppearance(createWebUiStore()), document.documentElement),
-  startAppUpdates,
+  startAppUpdates: () => startAppUpdates({ after: databaseSettled }),
   initDb: openDatabase,
   startDailyAutoBackup,
   showRoot,

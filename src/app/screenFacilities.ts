@@ -21,6 +21,7 @@ import type { ProductImageModule } from '../platform/productImage';
 import { scanFailureMessage, scanProductBarcode } from '../platform/scanner';
 import type { ShareSheet } from '../platform/share';
 import type { PrinterInfo, PrinterOperations, PrinterSettings, PrintResult } from '../printer/printer';
+import type { SlipData, SlipRow } from '../printer/slipBuilder';
 import type { TicketData } from '../printer/ticketBuilder';
 
 export interface SatCatalogOperations {
@@ -53,6 +54,12 @@ export interface ScreenPlatform {
   satCatalog: SatCatalogOperations;
   /** Null when the build has no usable fiscal service address. */
   fiscal: FiscalClient | null;
+  /** The invoice queue sender: sends pending requests and asks about sent ones. */
+  invoiceQueue: InvoiceQueueOperations;
+}
+
+export interface InvoiceQueueOperations {
+  processInvoiceQueue(): Promise<void>;
 }
 
 /** The SAT catalogue operations of the core, as screens call them. */
@@ -79,6 +86,8 @@ export type {
   SatLoadProgress,
   SatProductKey,
   SatUnit,
+  SlipData,
+  SlipRow,
   StampStatus,
   TicketData,
 };

@@ -211,6 +211,8 @@ export interface CustomerRecord {
   colonia: string | null;
   ciudad: string | null;
   uso_cfdi_default: string | null;
+  /** Credit for sales "Fiado"; 0 = none. */
+  limite_credito: number;
   creado_en: string;
 }
 

@@ -7,6 +7,7 @@
 import type { BleClient, BleService } from '../platform/ble';
 import type { DiagnosticLog } from '../platform/log';
 import type { Platform } from '../platform/platform';
+import { buildSlip, type SlipData } from './slipBuilder';
 import { buildTicket, type PaperWidth, type TicketData } from './ticketBuilder';
 
 export interface PrinterSettings {
@@ -55,6 +56,8 @@ export interface PrinterOperations {
   getPrinterSettings(): Promise<PrinterSettings>;
   savePrinterSettings(deviceId: string, name: string | null | undefined, ancho?: string): Promise<void>;
   printTicket(ticket: TicketData): Promise<PrintResult>;
+  /** A summary slip (the cash close), printed or simulated exactly as a ticket is. */
+  printSlip(slip: SlipData): Promise<PrintResult>;
 }
 
 interface WriteTarget {
@@ -150,10 +153,11 @@ export function createPrinter(platform: PrinterPlatform): PrinterOperations {
     await preferences.set(PRINTER_KEYS.ancho, ancho);
   }
 
-  async function printTicket(ticket: TicketData): Promise<PrintResult> {
+  /** The stored printer gets the bytes built for its paper width. */
+  async function printBytes(build: (ancho: PaperWidth) => Uint8Array): Promise<PrintResult> {
     const settings = await getPrinterSettings();
     if (!settings.deviceId) return { ok: false, message: NO_PRINTER_CONFIGURED };
-    const bytes = buildTicket(ticket, settings.ancho);
+    const bytes = build(settings.ancho);
 
     if (!platform.isNativePhone() || settings.deviceId.startsWith('demo-printer')) {
       log.info(LOG_SIMULATED_PRINT, new TextDecoder().decode(bytes));
@@ -162,7 +166,13 @@ export function createPrinter(platform: PrinterPlatform): PrinterOperations {
     return sendToBlePrinter(ble, log, settings.deviceId, bytes);
   }
 
-  return { listPrinters, getPrinterSettings, savePrinterSettings, printTicket };
+  return {
+    listPrinters,
+    getPrinterSettings,
+    savePrinterSettings,
+    printTicket: (ticket) => printBytes((ancho) => buildTicket(ticket, ancho)),
+    printSlip: (slip) => printBytes((ancho) => buildSlip(slip, ancho)),
+  };
 }
 
 let configured: PrinterOperations | null = null;

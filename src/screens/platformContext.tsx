@@ -31,6 +31,7 @@ const UNCOMPOSED: ScreenPlatform = {
     getPrinterSettings: () => Promise.resolve({ deviceId: null, name: null, ancho: '58mm' }),
     savePrinterSettings: notComposed('La impresora'),
     printTicket: notComposed('La impresora'),
+    printSlip: notComposed('La impresora'),
   },
   backup: {
     snapshotDatabase: notComposed('El respaldo'),
@@ -50,6 +51,7 @@ const UNCOMPOSED: ScreenPlatform = {
     searchUnits: () => Promise.resolve([]),
   },
   fiscal: null,
+  invoiceQueue: { processInvoiceQueue: notComposed('El envío de facturas') },
 };
 
 const PlatformContext = createContext<ScreenPlatform>(UNCOMPOSED);

@@ -22,6 +22,11 @@ describe('the precache list of a build', () => {
     ]);
   });
 
+  it('leaves out the compressed copies the server sends in place of a file', () => {
+    const list = precacheList([file('index.html'), file('index.html.br'), file('assets/a-Ko0yAbCd.js.gz')]);
+    expect(list.map((entry) => entry.path)).toEqual(['index.html']);
+  });
+
   it('changes its version when any file changes, and only then', () => {
     const build = [file('index.html', '<html>'), file('assets/a.js', 'uno')];
     expect(precacheVersion(build)).toBe(precacheVersion([file('index.html', '<html>'), file('assets/a.js', 'uno')]));

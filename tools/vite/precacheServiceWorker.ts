@@ -9,6 +9,8 @@ import { join, relative, resolve, sep } from 'node:path';
 import { type Plugin, transformWithOxc } from 'vite';
 
 export const SERVICE_WORKER_FILE = 'sw.js';
+/** The copies `precompressedFiles` writes beside a file, which the server sends in its place. */
+export const COMPRESSED_SUFFIXES = ['.br', '.gz'] as const;
 const SOURCE = new URL('./serviceWorker.ts', import.meta.url);
 
 export interface BuiltFile {
@@ -17,12 +19,15 @@ export interface BuiltFile {
   content: Uint8Array;
 }
 
-/** What the worker keeps: every built file but itself, source maps and hidden files. */
+/** What the worker keeps: every built file but itself, source maps, compressed copies and hidden files. */
 export function precacheList(files: readonly BuiltFile[]): BuiltFile[] {
   return files
     .filter(
       ({ path }) =>
-        path !== SERVICE_WORKER_FILE && !path.endsWith('.map') && !path.split('/').some((part) => part.startsWith('.')),
+        path !== SERVICE_WORKER_FILE &&
+        !path.endsWith('.map') &&
+        !COMPRESSED_SUFFIXES.some((suffix) => path.endsWith(suffix)) &&
+        !path.split('/').some((part) => part.startsWith('.')),
     )
     .sort((a, b) => (a.path < b.path ? -1 : a.path > b.path ? 1 : 0));
 }
@@ -55,7 +60,7 @@ export function serviceWorkerScript(code: string, files: readonly BuiltFile[]): 
   return `const PRECACHE = ${JSON.stringify(precache)};\n(() => {\n${body}\n})();\n`;
 }
 
-async function listBuiltFiles(folder: string): Promise<BuiltFile[]> {
+export async function listBuiltFiles(folder: string): Promise<BuiltFile[]> {
   const entries = await readdir(folder, { recursive: true, withFileTypes: true });
   const files: BuiltFile[] = [];
   for (const entry of entries) {

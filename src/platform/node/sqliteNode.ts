@@ -1,5 +1,5 @@
-import type { Statement } from 'better-sqlite3';
 import { AsyncLocalStorage } from 'node:async_hooks';
+import type { Statement } from 'better-sqlite3';
 import Database from 'better-sqlite3';
 import { createNamedConnectionService } from '../sqlite/namedConnections';
 import type { DatabaseService, ExecResult, SqliteConnection, SqlValue, WorkScope } from '../sqlite/types';

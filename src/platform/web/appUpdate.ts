@@ -8,13 +8,24 @@ export interface AppUpdateOptions {
   container?: ServiceWorkerContainer;
   /** Where the built worker lives (beside index.html). */
   scriptUrl?: string;
+  /**
+   * Settles once the page has what it needs to start (its code, the database worker and its
+   * WASM engine): the worker is registered only then, so that it takes those files from the
+   * browser's HTTP cache instead of downloading them a second time on a first visit.
+   */
+  after?: Promise<unknown>;
 }
+
+/** Asks the active worker to keep the large data (the SAT catalogue) in the background. */
+export const KEEP_LARGE_DATA = 'tolvex:keep-large-data';
 
 export async function startAppUpdates(options: AppUpdateOptions = {}): Promise<void> {
   // The development server serves sources, not a build: nothing to keep offline there.
   if (import.meta.env.DEV) return;
   const container = options.container ?? globalThis.navigator?.serviceWorker;
   if (!container) return;
+  await options.after?.catch(() => undefined);
   const base = import.meta.env.BASE_URL;
   await container.register(options.scriptUrl ?? `${base}sw.js`, { scope: base, updateViaCache: 'none' });
+  (await container.ready).active?.postMessage(KEEP_LARGE_DATA);
 }

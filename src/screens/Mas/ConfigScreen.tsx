@@ -1,6 +1,8 @@
 import { type ComponentType, useState } from 'react';
 import { ScreenHeader } from '../components/ScreenHeader';
 import { TemporaryPanel } from '../components/TemporaryPanel';
+import { CashRegistersTab } from './Config/CashRegistersTab';
+import { PrinterTab } from './Config/PrinterTab';
 import { GiroTab } from './GiroTab';
 import type { HubScreenProps } from './hubScreens';
 
@@ -8,14 +10,6 @@ interface ConfigTab {
   key: string;
   label: string;
   Content: ComponentType;
-}
-
-function PrinterTab() {
-  return <TemporaryPanel name="Impresora" />;
-}
-
-function CashRegistersTab() {
-  return <TemporaryPanel name="Cajas" />;
 }
 
 function BackupTab() {

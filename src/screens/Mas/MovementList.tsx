@@ -10,7 +10,7 @@ export function MovementList({ children }: { children: ReactNode }) {
 interface MovementRowProps {
   title: string;
   /** A stored local time stamp. */
-  when: string;
+  when: string | null;
   amount: string;
   amountTone?: 'danger';
   /** A short mark under the title ("Pagada de caja"). */

@@ -1,8 +1,11 @@
 import type { ComponentType } from 'react';
 import { ClientesScreen } from './Clientes/ClientesScreen';
+import { ComprasScreen } from './Compras/ComprasScreen';
 import { ConfigScreen } from './ConfigScreen';
+import { InvoicesScreen } from './Facturas/InvoicesScreen';
 import { GastosScreen } from './Gastos/GastosScreen';
 import type { HubKey } from './hubEntries';
+import { OrdersScreen } from './Ordenes/OrdersScreen';
 import { ReportesScreen } from './Reportes/ReportesScreen';
 import { ScreenPlaceholder } from './ScreenPlaceholder';
 
@@ -19,10 +22,10 @@ const placeholder = (name: string): ComponentType<HubScreenProps> =>
 export const HUB_SCREENS: Record<HubKey, ComponentType<HubScreenProps>> = {
   // Invoicing is always available from here.
   clientes: ({ onBack }) => <ClientesScreen onBack={onBack} mostrarDatosFiscales />,
-  compras: placeholder('Compras'),
+  compras: ComprasScreen,
   gastos: GastosScreen,
-  facturas: placeholder('Facturas'),
+  facturas: InvoicesScreen,
   reportes: ReportesScreen,
-  ordenes: placeholder('Órdenes'),
+  ordenes: OrdersScreen,
   config: ConfigScreen,
 };

@@ -1,6 +1,6 @@
-import type { ComponentType } from 'react';
+import { type ComponentType, lazy } from 'react';
 import { BoxIcon, BriefcaseIcon, CartIcon, DotsVerticalIcon } from '../components/icons';
-import { TemporaryPanel } from '../components/TemporaryPanel';
+import { InventoryScreen } from '../Inventory/InventoryScreen';
 import { MasHub } from '../Mas/MasHub';
 import { SellScreen } from '../Sell/SellScreen';
 
@@ -12,13 +12,10 @@ export interface TabDefinition {
   Screen: ComponentType;
 }
 
-function InventoryScreen() {
-  return <TemporaryPanel name="Inventario" />;
-}
-
-function CashboxScreen() {
-  return <TemporaryPanel name="Caja" />;
-}
+// Opened a few times a day: loaded when the tab is first shown, not with the counter.
+const CashboxScreen = lazy(() =>
+  import('../Cashbox/CashboxScreen').then(({ CashboxScreen }) => ({ default: CashboxScreen })),
+);
 
 /** The four tabs in bar order; the first is selected when the layout appears. */
 export const TABS: readonly TabDefinition[] = [

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { bootNode } from '../../../node';
+import { createMemoryLog } from '../../../platform/log';
 import { databaseImage, fillSmallShop, foreignKeysOn } from '../../../testing/smallShop';
 import { queryAll, queryOne, runStatement } from '../../db/connection';
-import { createMemoryLog } from '../../../platform/log';
 import { DANGLING_ROWS, INVALID_SNAPSHOT, RESTORE_REFUSED_LOG, restoreSnapshot, restoreSnapshotText } from './restore';
 import { type SnapshotDocument, snapshotDatabase, snapshotJsonParts } from './snapshot';
 

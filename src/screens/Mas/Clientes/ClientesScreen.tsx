@@ -3,10 +3,13 @@ import { apiCall } from '../../../api/apiCall';
 import { BottomSheet } from '../../components/BottomSheet';
 import { ErrorLine, SuccessLine } from '../../components/MessageLine';
 import { ScreenHeader } from '../../components/ScreenHeader';
+import { formatMoney } from '../../format';
 import { useApiGet } from '../../hooks/useAsyncLoad';
 import { useConfirm } from '../../hooks/useConfirm';
 import { useSuccessText } from '../../hooks/useSuccessText';
 import { failureMessage } from '../../messages';
+import { CreditSheet } from './CreditSheet';
+import { creditLimit } from './creditForm';
 import {
   type CustomerForm,
   type CustomerRow,
@@ -38,6 +41,8 @@ export interface ClientesScreenProps {
 /** "Clientes": the business's customers, filtered on the screen, created, edited and deleted. */
 export function ClientesScreen({ onBack, mostrarDatosFiscales = true }: ClientesScreenProps) {
   const list = useApiGet('/api/customers', LOAD_FALLBACK, []);
+  const owed = useApiGet('/api/fiado/por-cobrar', LOAD_FALLBACK, { clientes: [], total: 0 });
+  const [creditOf, setCreditOf] = useState<number | null>(null);
   const [filter, setFilter] = useState('');
   const [error, setError] = useState('');
   const [success, showSuccess] = useSuccessText();
@@ -46,6 +51,7 @@ export function ClientesScreen({ onBack, mostrarDatosFiscales = true }: Clientes
   const { confirm, confirmDialog } = useConfirm();
 
   const shownError = error || list.error;
+  const balances = new Map(owed.data.clientes.map((row) => [row.cliente_id, row.saldo]));
   const visible = filterCustomers(list.data ?? [], filter);
 
   const edit = (fields: Partial<CustomerForm>) =>
@@ -58,9 +64,14 @@ export function ClientesScreen({ onBack, mostrarDatosFiscales = true }: Clientes
       setError(NAME_REQUIRED);
       return;
     }
+    const limit = creditLimit(editor.form.limite_credito);
+    if ('problem' in limit) {
+      setError(limit.problem);
+      return;
+    }
     setSaving(true);
     try {
-      const body = customerBody(editor.form);
+      const body = customerBody(editor.form, limit.limite);
       if (editor.id === null) {
         await apiCall('/api/customers', { method: 'POST', body });
         showSuccess('Cliente creado.');
@@ -70,6 +81,7 @@ export function ClientesScreen({ onBack, mostrarDatosFiscales = true }: Clientes
       }
       setEditor(null);
       list.reload();
+      owed.reload();
     } catch (failure) {
       setError(failureMessage(failure, SAVE_FALLBACK));
     } finally {
@@ -135,6 +147,11 @@ export function ClientesScreen({ onBack, mostrarDatosFiscales = true }: Clientes
               <div className="cliente-text">
                 <strong>{customer.nombre}</strong>
                 <small className="muted">{contactLine(customer)}</small>
+                {(customer.limite_credito > 0 || balances.has(customer.id)) && (
+                  <button type="button" className="credit-link" onClick={() => setCreditOf(customer.id)}>
+                    Fiado: {formatMoney(balances.get(customer.id) ?? 0)} de {formatMoney(customer.limite_credito)}
+                  </button>
+                )}
               </div>
               <button
                 type="button"
@@ -210,6 +227,14 @@ export function ClientesScreen({ onBack, mostrarDatosFiscales = true }: Clientes
               value={editor.form.email}
               onChange={(event) => edit({ email: event.target.value })}
             />
+            <input
+              placeholder="Límite de fiado (vacío = sin fiado)"
+              aria-label="Límite de fiado"
+              inputMode="decimal"
+              autoComplete="off"
+              value={editor.form.limite_credito}
+              onChange={(event) => edit({ limite_credito: event.target.value })}
+            />
             {mostrarDatosFiscales && (
               <>
                 <input
@@ -232,6 +257,15 @@ export function ClientesScreen({ onBack, mostrarDatosFiscales = true }: Clientes
             <ErrorLine text={error} />
           </form>
         </BottomSheet>
+      )}
+      {creditOf !== null && (
+        <CreditSheet
+          clienteId={creditOf}
+          onClose={(changed) => {
+            setCreditOf(null);
+            if (changed) owed.reload();
+          }}
+        />
       )}
       {confirmDialog}
     </section>

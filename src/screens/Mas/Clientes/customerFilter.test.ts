@@ -35,7 +35,24 @@ describe('the customer row and the saved body', () => {
 
   it('trims every field, sends empty optional ones as null and nothing the form does not show', () => {
     expect(
-      customerBody({ nombre: ' Ana ', telefono: ' ', email: ' a@b.mx ', rfc: 'RUAA800101AB1', razon_social: '' }),
-    ).toEqual({ nombre: 'Ana', telefono: null, email: 'a@b.mx', rfc: 'RUAA800101AB1', razon_social: null });
+      customerBody(
+        {
+          nombre: ' Ana ',
+          telefono: ' ',
+          email: ' a@b.mx ',
+          rfc: 'RUAA800101AB1',
+          razon_social: '',
+          limite_credito: '',
+        },
+        0,
+      ),
+    ).toEqual({
+      nombre: 'Ana',
+      telefono: null,
+      email: 'a@b.mx',
+      rfc: 'RUAA800101AB1',
+      razon_social: null,
+      limite_credito: 0,
+    });
   });
 });

@@ -3,7 +3,7 @@ import type { CustomerBody, CustomerRecord } from '../../../api/routeMap';
 
 /** What the screen shows of a customer. */
 export type CustomerRow = Pick<CustomerRecord, 'id' | 'nombre'> &
-  Partial<Pick<CustomerRecord, 'telefono' | 'email' | 'rfc' | 'razon_social'>>;
+  Partial<Pick<CustomerRecord, 'telefono' | 'email' | 'rfc' | 'razon_social' | 'limite_credito'>>;
 
 /**
  * The trimmed text in lower case, found in the name or the e-mail in lower case, or in the
@@ -32,9 +32,18 @@ export interface CustomerForm {
   email: string;
   rfc: string;
   razon_social: string;
+  /** The credit limit for sales "Fiado" as typed; empty is no credit. */
+  limite_credito: string;
 }
 
-export const EMPTY_CUSTOMER_FORM: CustomerForm = { nombre: '', telefono: '', email: '', rfc: '', razon_social: '' };
+export const EMPTY_CUSTOMER_FORM: CustomerForm = {
+  nombre: '',
+  telefono: '',
+  email: '',
+  rfc: '',
+  razon_social: '',
+  limite_credito: '',
+};
 
 export function formOf(customer: CustomerRow): CustomerForm {
   return {
@@ -43,15 +52,16 @@ export function formOf(customer: CustomerRow): CustomerForm {
     email: customer.email ?? '',
     rfc: customer.rfc ?? '',
     razon_social: customer.razon_social ?? '',
+    limite_credito: customer.limite_credito ? String(customer.limite_credito) : '',
   };
 }
 
 /**
- * What a save sends: the five fields of the form, trimmed, the optional ones as null when
- * empty. Fields the form does not show are left out, so an update keeps what the invoice
- * request stored in them (tax regime, postal code, address, CFDI use).
+ * What a save sends: the five text fields of the form, trimmed, the optional ones as null when
+ * empty, and the credit limit already read. Fields the form does not show are left out, so an
+ * update keeps what the invoice request stored in them (tax regime, postal code, address, CFDI use).
  */
-export function customerBody(form: CustomerForm): CustomerBody {
+export function customerBody(form: CustomerForm, limiteCredito: number): CustomerBody {
   const optional = (value: string) => value.trim() || null;
   return {
     nombre: form.nombre.trim(),
@@ -59,5 +69,6 @@ export function customerBody(form: CustomerForm): CustomerBody {
     email: optional(form.email),
     rfc: optional(form.rfc),
     razon_social: optional(form.razon_social),
+    limite_credito: limiteCredito,
   };
 }

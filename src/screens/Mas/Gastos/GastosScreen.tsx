@@ -11,18 +11,11 @@ import { MovementList, MovementRow } from '../MovementList';
 import { ExpenseSheet } from './ExpenseSheet';
 import { type ExpenseForm, expenseFormProblem } from './expenseForm';
 
-interface ExpenseRow {
-  id: number;
-  concepto: string;
-  monto: number;
-  creado_en: string;
-}
-
 const EMPTY_FORM: ExpenseForm = { concepto: '', monto: '' };
 
 /** The latest expenses of the business, and a new one taken from the till of the open cash session. */
 export function GastosScreen({ onBack }: HubScreenProps) {
-  const expenses = useApiGet<ExpenseRow[] | null>('/api/expenses', 'No se pudo cargar el historial de gastos.', []);
+  const expenses = useApiGet('/api/expenses', 'No se pudo cargar el historial de gastos.', []);
   const [sheetOpen, setSheetOpen] = useState(false);
   const [form, setForm] = useState(EMPTY_FORM);
   const [registrando, setRegistrando] = useState(false);
@@ -58,7 +51,7 @@ export function GastosScreen({ onBack }: HubScreenProps) {
     }
   };
 
-  const rows = expenses.data ?? [];
+  const rows = expenses.data;
   return (
     <section className="screen">
       <ScreenHeader

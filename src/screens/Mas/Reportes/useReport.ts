@@ -43,7 +43,7 @@ export function useReport(): ReportState {
     setError('');
     try {
       const query = new URLSearchParams({ desde: wanted.desde, hasta: wanted.hasta });
-      const report = await apiCall<ReportAnswer>(`/api/reportes?${query}`);
+      const report = (await apiCall(`/api/reportes?${query}`)) as ReportAnswer;
       if (request === latest.current) setHeld({ report, range: wanted });
     } catch (failure) {
       if (request === latest.current) setError(failureMessage(failure, REPORT_FAILED));

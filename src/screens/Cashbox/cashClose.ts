@@ -1,0 +1,60 @@
+/** The rows of a cash close ("Corte de caja"), shared by the box on screen, the printed corte and the shared text. */
+import type { CashCloseResult } from '../../api/routeMap';
+import { formatMoney } from '../format';
+
+export type CloseRowTone = 'success' | 'danger';
+
+export interface CloseRow {
+  label: string;
+  value: string;
+  /** "Esperado" is emphasised under a rule. */
+  emphasised?: boolean;
+  tone?: CloseRowTone;
+}
+
+/**
+ * The difference as it reads: "+" before an amount of 0 or more ("+$0.00", "+$10.00"), a
+ * shortfall as "$-10.00". The sign and the colour follow the amount in cents, so an exact
+ * drawer whose sums carry a float's last digit (0.1 + 0.2) still reads "+$0.00".
+ */
+export function differenceText(diferencia: number): { value: string; tone: CloseRowTone } {
+  const cents = Math.round(diferencia * 100);
+  const value = cents >= 0 ? `+${formatMoney(cents / 100)}` : formatMoney(cents / 100);
+  return { value, tone: cents === 0 ? 'success' : 'danger' };
+}
+
+export function cashCloseRows(result: CashCloseResult): CloseRow[] {
+  const difference = differenceText(result.diferencia);
+  return [
+    { label: 'Fondo inicial', value: formatMoney(result.inicial) },
+    { label: 'Ventas en efectivo', value: formatMoney(result.ventas_efectivo) },
+    // Cash that customers paid on their credit is in the drawer and in the expected amount.
+    ...(result.abonos_efectivo ? [{ label: 'Abonos en efectivo', value: formatMoney(result.abonos_efectivo) }] : []),
+    { label: 'Gastos', value: `-${formatMoney(result.gastos)}` },
+    { label: 'Esperado', value: formatMoney(result.esperado), emphasised: true },
+    { label: 'Contado', value: formatMoney(result.real) },
+    { label: 'Diferencia', value: difference.value, tone: difference.tone },
+  ];
+}
+
+/** Who closed which register, and when: the heading of the printed and shared corte. */
+export interface CloseHeading {
+  caja: string;
+  usuario: string;
+  /** Already written for es-MX. */
+  fecha: string;
+}
+
+export const CORTE_TITLE = 'Corte de caja';
+
+/** The corte as plain text for the share sheet (or WhatsApp). */
+export function cashCloseShareText(rows: readonly CloseRow[], heading: CloseHeading): string {
+  return [
+    `*${CORTE_TITLE}*`,
+    `Caja: ${heading.caja}`,
+    `Usuario: ${heading.usuario}`,
+    `Fecha: ${heading.fecha}`,
+    '',
+    ...rows.map((row) => `${row.label}: ${row.value}`),
+  ].join('\n');
+}

@@ -1,0 +1,130 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { apiCall } from '../../api/apiCall';
+import type { CajaRecord, CashCloseResult, CashSessionRecord } from '../../api/routeMap';
+import { failureMessage } from '../messages';
+
+export const LOAD_FALLBACK = 'No se pudo cargar el estado de caja.';
+export const OPEN_FALLBACK = 'No se pudo abrir la caja.';
+export const CLOSE_FALLBACK = 'No se pudo cerrar la caja.';
+export const CHOOSE_REGISTER = 'Selecciona una caja.';
+export const ENTER_OPENING = 'Captura el monto de apertura.';
+export const ENTER_COUNTED = 'Captura el monto contado en caja.';
+
+export type CashRegister = Pick<CajaRecord, 'id' | 'nombre' | 'activa'>;
+
+/** A close as the screen holds it: the figures, and which session it closed. */
+export interface HeldClose {
+  result: CashCloseResult;
+  sessionId: number;
+  cajaNombre: string;
+}
+
+/** A text field's number: "" stays empty for the checks; "0" is a valid amount. */
+const amountOf = (text: string) => Number(text.trim());
+
+/**
+ * The cash box screen's state: the open session or the active registers to open one on,
+ * the amounts typed, the last close, and the one message line.
+ */
+export function useCashbox() {
+  const [cargando, setCargando] = useState(true);
+  const [session, setSession] = useState<CashSessionRecord | null>(null);
+  const [registers, setRegisters] = useState<CashRegister[]>([]);
+  const [chosen, setChosen] = useState<number | null>(null);
+  const [openingText, setOpeningText] = useState('');
+  const [countedText, setCountedText] = useState('');
+  const [notes, setNotes] = useState('');
+  const [lastClose, setLastClose] = useState<HeldClose | null>(null);
+  const [message, setMessage] = useState('');
+  const [busy, setBusy] = useState(false);
+  const shown = useRef(true);
+
+  const load = useCallback(async () => {
+    setCargando(true);
+    try {
+      const status = await apiCall('/api/cashbox/status');
+      if (!shown.current) return;
+      setSession(status);
+      if (!status) {
+        const active = (await apiCall('/api/settings/cajas')).filter((caja) => caja.activa !== 0);
+        if (!shown.current) return;
+        setRegisters(active);
+        if (active.length === 1) setChosen(active[0].id);
+      }
+    } catch (error) {
+      if (shown.current) setMessage(failureMessage(error, LOAD_FALLBACK));
+    } finally {
+      if (shown.current) setCargando(false);
+    }
+  }, []);
+
+  useEffect(() => {
+    shown.current = true;
+    void load();
+    return () => {
+      shown.current = false;
+    };
+  }, [load]);
+
+  const open = async () => {
+    if (busy) return;
+    setMessage('');
+    if (chosen === null) return setMessage(CHOOSE_REGISTER);
+    if (!openingText.trim()) return setMessage(ENTER_OPENING);
+    setBusy(true);
+    try {
+      await apiCall('/api/cashbox/open', {
+        method: 'POST',
+        body: { caja_id: chosen, monto_apertura: amountOf(openingText) },
+      });
+      if (!shown.current) return;
+      setOpeningText('');
+      await load();
+    } catch (error) {
+      if (shown.current) setMessage(failureMessage(error, OPEN_FALLBACK));
+    } finally {
+      if (shown.current) setBusy(false);
+    }
+  };
+
+  const close = async () => {
+    if (busy || !session) return;
+    setMessage('');
+    if (!countedText.trim()) return setMessage(ENTER_COUNTED);
+    setBusy(true);
+    try {
+      const result = await apiCall('/api/cashbox/close', {
+        method: 'POST',
+        body: { monto_cierre_real: amountOf(countedText), notas: notes },
+      });
+      if (!shown.current) return;
+      setLastClose({ result, sessionId: session.id, cajaNombre: session.caja_nombre });
+      setCountedText('');
+      setNotes('');
+      await load();
+    } catch (error) {
+      if (shown.current) setMessage(failureMessage(error, CLOSE_FALLBACK));
+    } finally {
+      if (shown.current) setBusy(false);
+    }
+  };
+
+  return {
+    cargando,
+    session,
+    registers,
+    chosen,
+    choose: setChosen,
+    openingText,
+    setOpeningText,
+    countedText,
+    setCountedText,
+    notes,
+    setNotes,
+    lastClose,
+    message,
+    busy,
+    open,
+    close,
+  };
+}

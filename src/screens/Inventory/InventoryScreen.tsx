@@ -1,0 +1,97 @@
+import { useCallback, useRef } from 'react';
+import type { ProductListing } from '../../api/routeMap';
+import { ErrorLine, SuccessLine } from '../components/MessageLine';
+import { useApiGet } from '../hooks/useAsyncLoad';
+import { useBusinessFlags } from '../hooks/useBusinessFlags';
+import { useConfirm } from '../hooks/useConfirm';
+import { KardexSheet } from './KardexSheet';
+import { ProductCard } from './ProductCard';
+import { ProductEditor } from './ProductEditor/ProductEditor';
+import { useInventory } from './useInventory';
+import './inventory.css';
+
+export const SEARCH_HINT = 'Escribe un nombre o código, o usa 📷 para escanear un producto.';
+
+/** The "Inventario" tab: find products by text or barcode, and create, edit or delete them. */
+export function InventoryScreen() {
+  const { confirm, confirmDialog } = useConfirm();
+  const inventory = useInventory(confirm);
+  const { flags } = useBusinessFlags();
+  const categories = useApiGet<string[] | null>('/api/tiponegocio/categorias', '', []);
+  const { search, openEditor } = inventory;
+  // The cards keep the same handlers from one render to the next, so a new answer repaints only what changed.
+  const latest = useRef(inventory);
+  latest.current = inventory;
+  const edit = useCallback((product: ProductListing) => latest.current.openEditor({ kind: 'edit', product }), []);
+  const kardex = useCallback((product: ProductListing) => void latest.current.openKardex(product), []);
+  const del = useCallback((product: ProductListing) => void latest.current.remove(product), []);
+
+  return (
+    <section className="screen inventory-screen" aria-label="Inventario">
+      <header className="inventory-header">
+        <h1>Inventario</h1>
+        <button type="button" className="button button-primary" onClick={() => openEditor({ kind: 'new' })}>
+          + Producto
+        </button>
+      </header>
+
+      <div className="inventory-search">
+        <input
+          type="search"
+          className="inventory-search-field"
+          value={search.text}
+          placeholder="Buscar por nombre o código de barras…"
+          aria-label="Buscar por nombre o código de barras…"
+          autoComplete="off"
+          enterKeyHint="search"
+          onChange={(event) => inventory.changeText(event.target.value)}
+          onKeyDown={(event) => {
+            if (event.key === 'Enter') void inventory.enter();
+          }}
+        />
+        <button
+          type="button"
+          className="icon-button"
+          title="Escanear código de barras"
+          aria-label="Escanear código de barras"
+          onClick={() => void inventory.scan()}
+        >
+          📷
+        </button>
+      </div>
+
+      <ErrorLine text={inventory.error} />
+      <SuccessLine text={inventory.success} />
+
+      {search.searching ? (
+        <p className="centred-text muted">Buscando…</p>
+      ) : inventory.searched && search.text.trim() ? (
+        search.results.length === 0 ? (
+          <p className="centred-text muted">Sin productos.</p>
+        ) : (
+          <div className="product-grid">
+            {search.results.map((product) => (
+              <ProductCard key={product.id} product={product} onKardex={kardex} onEdit={edit} onDelete={del} />
+            ))}
+          </div>
+        )
+      ) : (
+        <p className="centred-text muted">{SEARCH_HINT}</p>
+      )}
+
+      {inventory.kardex && (
+        <KardexSheet product={inventory.kardex.product} rows={inventory.kardex.rows} onClose={inventory.closeKardex} />
+      )}
+      {inventory.editor && (
+        <ProductEditor
+          opening={inventory.editor}
+          settings={{ allowsDecimals: flags.permite_decimales !== false, units: flags.unidades ?? [] }}
+          categories={categories.data ?? []}
+          onSaved={inventory.saved}
+          onClose={inventory.closeEditor}
+        />
+      )}
+      {confirmDialog}
+    </section>
+  );
+}

@@ -1,0 +1,160 @@
+import { useEffect, useId, useRef } from 'react';
+import { ErrorLine, SuccessLine } from '../../components/MessageLine';
+import { ScreenHeader } from '../../components/ScreenHeader';
+import type { FiscalDataForm } from './fiscalDataForm';
+import { useFiscalData } from './useFiscalData';
+import './fiscalData.css';
+
+function FileChoice({
+  label,
+  accept,
+  file,
+  onChange,
+}: {
+  label: string;
+  accept: string;
+  file: File | null;
+  onChange(file: File | null): void;
+}) {
+  const id = useId();
+  const input = useRef<HTMLInputElement>(null);
+  // A file the form let go of (the key, once sent) leaves the picker too.
+  useEffect(() => {
+    if (!file && input.current) input.current.value = '';
+  }, [file]);
+  return (
+    <div className="field file-choice">
+      <label htmlFor={id}>{label}</label>
+      <input
+        ref={input}
+        id={id}
+        type="file"
+        accept={accept}
+        onChange={(event) => onChange(event.target.files?.[0] ?? null)}
+      />
+    </div>
+  );
+}
+
+/** Enrolment of the business at the PAC: its status and, while incomplete, the fiscal data and CSD form. */
+export function FiscalDataScreen({ onBack }: { onBack(): void }) {
+  const fiscal = useFiscalData();
+  const { form } = fiscal;
+  const text = (
+    key: keyof Pick<FiscalDataForm, 'rfc' | 'razon_social' | 'cp_fiscal'>,
+    placeholder: string,
+    inputMode?: 'numeric',
+  ) => (
+    <div className="field">
+      <input
+        placeholder={placeholder}
+        aria-label={placeholder}
+        autoComplete="off"
+        inputMode={inputMode}
+        value={form[key]}
+        onChange={(event) =>
+          fiscal.setField(key, key === 'rfc' ? event.target.value.toUpperCase() : event.target.value)
+        }
+      />
+    </div>
+  );
+
+  return (
+    <section className="screen fiscal-data-screen">
+      <ScreenHeader title="Datos fiscales" onBack={onBack} />
+      <ErrorLine text={fiscal.error} />
+      <SuccessLine text={fiscal.success} />
+
+      {fiscal.view === 'cargando' && <p className="centred-text">Consultando…</p>}
+
+      {fiscal.view === 'habilitado' && (
+        <div className="card fiscal-card">
+          <p className="success">
+            <strong>✓ Tu negocio ya está habilitado para timbrar.</strong>
+          </p>
+          <p>No necesitas hacer nada más aquí.</p>
+        </div>
+      )}
+
+      {fiscal.view === 'recibido' && (
+        <div className="card fiscal-card">
+          <h2>Recibimos tus datos fiscales</h2>
+          <p>
+            Nuestro equipo está completando tu alta ante el PAC. Te avisaremos aquí mismo cuando la facturación quede
+            activa — puede tardar un par de días hábiles.
+          </p>
+          <button type="button" className="button button-plain button-block" onClick={fiscal.askToResend}>
+            ¿Te equivocaste en algo? Vuelve a enviar tus datos
+          </button>
+        </div>
+      )}
+
+      {fiscal.view === 'formulario' && (
+        <div className="fiscal-form">
+          <h2>Completa tus datos fiscales</h2>
+          <p className="muted">
+            Necesitamos tu RFC, razón social, régimen fiscal, código postal y tu Certificado de Sello Digital (CSD, los
+            archivos .cer y .key que te dio el SAT) para dar de alta tu negocio ante el PAC y poder timbrar tus
+            facturas.
+          </p>
+          {text('rfc', 'RFC')}
+          {text('razon_social', 'Razón social')}
+          <div className="field">
+            <select
+              aria-label="Régimen fiscal"
+              value={form.regimen_fiscal}
+              onChange={(event) => fiscal.setField('regimen_fiscal', event.target.value)}
+            >
+              <option value="">Régimen fiscal</option>
+              {fiscal.regimenes.map((entry) => (
+                <option key={entry.codigo} value={entry.codigo}>
+                  {entry.descripcion}
+                </option>
+              ))}
+            </select>
+          </div>
+          {text('cp_fiscal', 'Código postal fiscal', 'numeric')}
+
+          <fieldset className="csd-box">
+            <legend>Certificado de Sello Digital (CSD)</legend>
+            <FileChoice
+              label="Certificado (.cer)"
+              accept=".cer"
+              file={form.cer}
+              onChange={(file) => fiscal.setField('cer', file)}
+            />
+            <FileChoice
+              label="Llave privada (.key)"
+              accept=".key"
+              file={form.key}
+              onChange={(file) => fiscal.setField('key', file)}
+            />
+            <div className="field">
+              <input
+                type="password"
+                placeholder="Contraseña del CSD"
+                aria-label="Contraseña del CSD"
+                autoComplete="off"
+                value={form.csd_password}
+                onChange={(event) => fiscal.setField('csd_password', event.target.value)}
+              />
+            </div>
+            <p className="muted">
+              Tu llave y contraseña viajan cifradas y solo las usa nuestro equipo para completar tu alta ante el PAC —
+              nunca se comparten con nadie más.
+            </p>
+          </fieldset>
+
+          <button
+            type="button"
+            className="button button-primary button-block"
+            disabled={fiscal.sending}
+            onClick={() => void fiscal.send()}
+          >
+            {fiscal.sending ? 'Enviando…' : 'Enviar datos fiscales'}
+          </button>
+        </div>
+      )}
+    </section>
+  );
+}

@@ -1,0 +1,86 @@
+import { ErrorLine, SuccessLine } from '../../components/MessageLine';
+import { ScreenHeader } from '../../components/ScreenHeader';
+import { formatMoney } from '../../format';
+import { useBackButton } from '../../hooks/useBackButton';
+import { FiscalDataScreen } from '../DatosFiscales/FiscalDataScreen';
+import type { HubScreenProps } from '../hubScreens';
+import { InvoiceSheet } from './InvoiceSheet';
+import { queueStateLabel } from './invoiceRules';
+import { useInvoicesScreen } from './useInvoicesScreen';
+import '../Ordenes/orders.css';
+import './invoices.css';
+
+/** Sales that can still be invoiced, the local queue of invoice requests, and the way to the fiscal data. */
+export function InvoicesScreen({ onBack }: HubScreenProps) {
+  const screen = useInvoicesScreen();
+  useBackButton(screen.view === 'fiscal', screen.showLists);
+
+  if (screen.view === 'fiscal') return <FiscalDataScreen onBack={screen.showLists} />;
+
+  const sheetOpen = Boolean(screen.picked && screen.form && screen.catalogos);
+  return (
+    <section className="screen invoices-screen">
+      <ScreenHeader title="Facturas" onBack={onBack} />
+      {screen.puedeFacturar === false && (
+        <button type="button" className="fiscal-banner" onClick={screen.showFiscalData}>
+          <strong>Completa tus datos fiscales</strong>
+          <span>Necesarios para poder timbrar de verdad. Toca aquí para capturarlos.</span>
+        </button>
+      )}
+      {!sheetOpen && <ErrorLine text={screen.error} />}
+      <SuccessLine text={screen.success} />
+
+      {screen.cargando ? (
+        <p className="centred-text">Cargando…</p>
+      ) : (
+        <>
+          <h2 className="section-title">Pendientes de facturar</h2>
+          {screen.pendientes.length === 0 ? (
+            <p className="muted">Sin ventas pendientes de facturar.</p>
+          ) : (
+            <ul className="row-list">
+              {screen.pendientes.map((sale) => (
+                <li key={sale.id}>
+                  <button type="button" className="list-row" onClick={() => screen.pick(sale)}>
+                    <span className="list-row-line">
+                      <strong className="list-row-main">Ticket #{sale.ticket_num}</strong>
+                      <span>{formatMoney(sale.total)}</span>
+                    </span>
+                    <span className="muted">{sale.cliente_nombre || 'Sin cliente'}</span>
+                  </button>
+                </li>
+              ))}
+            </ul>
+          )}
+
+          <h2 className="section-title">En cola</h2>
+          {screen.cola.length === 0 ? (
+            <p className="muted">Sin facturas en cola.</p>
+          ) : (
+            <ul className="row-list">
+              {screen.cola.map((row) => {
+                const state = queueStateLabel(row.estado);
+                return (
+                  <li key={row.id} className="queue-row">
+                    <span className="list-row-line">
+                      <span className="list-row-main">
+                        {row.factura_ref} — Ticket #{row.ticket_num}
+                      </span>
+                      <span>{formatMoney(row.total)}</span>
+                    </span>
+                    <span className={`${state.role}${state.bold ? ' queue-state-bold' : ''}`}>{state.label}</span>
+                    {row.estado === 'timbrada' && row.factura_uuid && (
+                      <span className="queue-uuid">UUID: {row.factura_uuid}</span>
+                    )}
+                  </li>
+                );
+              })}
+            </ul>
+          )}
+        </>
+      )}
+
+      {sheetOpen && <InvoiceSheet screen={screen} />}
+    </section>
+  );
+}

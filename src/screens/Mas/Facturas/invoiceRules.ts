@@ -1,0 +1,76 @@
+/** The invoices screen's rules over plain data: queue labels, the sheet's form and its request. */
+import type { InvoiceBody, InvoiceQueueListing, SalePendingInvoice } from '../../../api/routeMap';
+
+export type QueueRole = 'muted' | 'success' | 'danger';
+
+export const QUEUE_STATE_LABELS: Readonly<
+  Record<InvoiceQueueListing['estado'], { label: string; role: QueueRole; bold: boolean }>
+> = {
+  pendiente: { label: 'Pendiente de enviar — sin conexión', role: 'muted', bold: false },
+  enviada: { label: 'Enviada al PAC — esperando timbrado', role: 'muted', bold: false },
+  timbrada: { label: 'Timbrada', role: 'success', bold: true },
+  error: { label: 'Error al timbrar', role: 'danger', bold: true },
+};
+
+/** A state's label; a state outside the table shows its own text, muted. */
+export function queueStateLabel(estado: string): { label: string; role: QueueRole; bold: boolean } {
+  return Object.hasOwn(QUEUE_STATE_LABELS, estado)
+    ? QUEUE_STATE_LABELS[estado as InvoiceQueueListing['estado']]
+    : { label: estado, role: 'muted', bold: false };
+}
+
+export interface InvoiceForm {
+  rfc: string;
+  razon_social: string;
+  regimen_fiscal: string;
+  cod_postal: string;
+  direccion: string;
+  colonia: string;
+  ciudad: string;
+  email: string;
+  uso_cfdi: string;
+  /** Empty: derived from the sale's payment method. */
+  forma_pago_cod: string;
+}
+
+/** The sheet's form for a sale, filled from its customer. */
+export function freshInvoiceForm(sale: SalePendingInvoice): InvoiceForm {
+  return {
+    rfc: sale.cliente_rfc ?? '',
+    razon_social: sale.cliente_nombre ?? '',
+    regimen_fiscal: '',
+    cod_postal: '',
+    direccion: '',
+    colonia: '',
+    ciudad: '',
+    email: sale.cliente_email ?? '',
+    uso_cfdi: 'G03',
+    forma_pago_cod: '',
+  };
+}
+
+/** The SAT's RFC of the general public, which the service uses when no RFC is given. */
+const GENERAL_PUBLIC_RFC = 'XAXX010101000';
+/** The only CFDI use the general public's RFC admits ("Sin efectos fiscales"). */
+export const GENERAL_PUBLIC_USO_CFDI = 'S01';
+
+export function invoicesGeneralPublic(form: Pick<InvoiceForm, 'rfc'>): boolean {
+  const rfc = form.rfc.trim().toUpperCase();
+  return rfc === '' || rfc === GENERAL_PUBLIC_RFC;
+}
+
+/** The CFDI use the invoice will carry: "S01" for the general public, whatever was chosen. */
+export function effectiveUsoCfdi(form: Pick<InvoiceForm, 'rfc' | 'uso_cfdi'>): string {
+  return invoicesGeneralPublic(form) ? GENERAL_PUBLIC_USO_CFDI : form.uso_cfdi;
+}
+
+/** POST "/api/factura/solicitar": the eight receiver fields as they stand; no payment form when automatic. */
+export function invoiceRequestBody(ventaId: number, form: InvoiceForm): InvoiceBody {
+  const { uso_cfdi: _uso, forma_pago_cod, ...receptor } = form;
+  return {
+    venta_id: ventaId,
+    uso_cfdi: effectiveUsoCfdi(form),
+    ...(forma_pago_cod ? { forma_pago_cod } : {}),
+    receptor,
+  };
+}
