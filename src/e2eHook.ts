@@ -4,11 +4,12 @@
  */
 import { apiCall } from './api/apiCall';
 import { getDb, initDb, queryAll } from './core/db/connection';
-import { createBackupService } from './core/services/backup';
+import type { BackupService } from './core/services/backup';
 import * as satCatalog from './core/services/satCatalog';
 import type { Platform } from './platform/platform';
-import { useBarcodeScanner as chooseBarcodeScanner } from './platform/scanner';
+import { setBarcodeScanner as chooseBarcodeScanner } from './platform/scanner';
 import { createFakeScanner } from './platform/scannerTesting';
+import type { SqlValue } from './platform/sqlite/types';
 import { blobTextParts } from './platform/web/files';
 import type { TimedStatement } from './platform/web/sqliteProtocol';
 import type { WorkerConnection } from './platform/web/sqliteWorkerClient';
@@ -35,15 +36,17 @@ function timeInWorker(statements: readonly TimedStatement[], rounds: number, rol
   return (getDb() as WorkerConnection).timeInWorker(statements, rounds, rollback);
 }
 
-export function installE2eHook(platform: Platform): void {
+export function installE2eHook(platform: Platform, backup: BackupService): void {
   Object.assign(window, {
     __tolvex: {
       apiCall,
       queryAll,
+      /** One statement straight to the engine's driver (the worker), for the benchmarks' raw figures. */
+      rawExec: (sql: string, params: SqlValue[] = []) => getDb().exec(sql, params),
       initDb,
       satCatalog,
       productImages: platform.productImages,
-      backup: createBackupService(platform),
+      backup,
       blobTextParts,
       recordStatements,
       timeInWorker,
