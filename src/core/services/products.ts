@@ -3,7 +3,7 @@
  * and the ledger row it causes are one transaction: a stock change never loses its history.
  */
 import { db, withTransaction } from '../db/connection';
-import type { DataAccess, SqlValue } from '../db/dataAccess';
+import type { SqlValue } from '../db/dataAccess';
 import type { BarcodeProduct, ProductListing, StockLedgerRecord } from '../records';
 import { stockSetTo, writeStockLedgerEntry } from './stockLedger';
 

@@ -110,7 +110,10 @@ export function productFigures(products: readonly ProductSalesRow[], topLimit = 
       margen: total - costo,
     });
     let category = categories.get(categoria);
-    if (!category) categories.set(categoria, (category = new Sum()));
+    if (!category) {
+      category = new Sum();
+      categories.set(categoria, category);
+    }
     category.add(total);
   }
   return {

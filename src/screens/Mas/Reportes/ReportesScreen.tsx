@@ -1,6 +1,6 @@
 import { ErrorLine } from '../../components/MessageLine';
 import { ScreenHeader } from '../../components/ScreenHeader';
-import type { HubScreenProps } from '../hubScreens';
+import type { HubScreenProps } from '../hubScreenProps';
 import { ReportActions } from './ReportActions';
 import { ReportSections } from './ReportSections';
 import { PERIOD_CHIPS } from './reportPeriod';
