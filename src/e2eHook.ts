@@ -3,12 +3,13 @@
  * installed only when the app is built with `--mode e2e`; add operations a check needs here.
  */
 import { apiCall } from './api/apiCall';
-import { initDb, queryAll } from './core/db/connection';
+import { getDb, initDb, queryAll } from './core/db/connection';
 import type { BackupService } from './core/services/backup';
 import * as satCatalog from './core/services/satCatalog';
 import type { Platform } from './platform/platform';
 import { setBarcodeScanner as chooseBarcodeScanner } from './platform/scanner';
 import { createFakeScanner } from './platform/scannerTesting';
+import type { SqlValue } from './platform/sqlite/types';
 import { blobTextParts } from './platform/web/files';
 
 export function installE2eHook(platform: Platform, backup: BackupService): void {
@@ -16,6 +17,8 @@ export function installE2eHook(platform: Platform, backup: BackupService): void 
     __tolvex: {
       apiCall,
       queryAll,
+      /** One statement straight to the engine's driver (the worker), for the benchmarks' raw figures. */
+      rawExec: (sql: string, params: SqlValue[] = []) => getDb().exec(sql, params),
       initDb,
       satCatalog,
       productImages: platform.productImages,

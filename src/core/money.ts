@@ -5,6 +5,11 @@ export function round2(value: number): number {
   return Math.round(value * 100) / 100;
 }
 
+/** Three decimals, the same way: quantities sold by weight or length (0.750 kg). */
+export function round3(value: number): number {
+  return Math.round(value * 1000) / 1000;
+}
+
 /** Four decimals, the same way: invoice unit amounts. */
 export function round4(value: number): number {
   return Math.round(value * 10000) / 10000;

@@ -130,12 +130,53 @@ export function listProducts(negocioId: number, search: string): Promise<Product
   return db.query<ProductListing>(PRODUCT_SEARCH, [negocioId, pattern, pattern]);
 }
 
-export const BARCODE_LOOKUP = `SELECT id, nombre, precio_venta, precio_costo, stock, imagen_url, tipo_producto, codigo_barras,
-    precio2, precio2_desde, precio3, precio3_desde
+const BARCODE_COLUMNS = `id, nombre, precio_venta, precio_costo, stock, imagen_url, tipo_producto, codigo_barras,
+    precio2, precio2_desde, precio3, precio3_desde`;
+/** With the SAT unit, which names the unit of a line sold by weight or length. */
+const COUNTER_COLUMNS = `${BARCODE_COLUMNS}, clave_unidad`;
+
+export const BARCODE_LOOKUP = `SELECT ${BARCODE_COLUMNS}
+  FROM productos WHERE negocio_id = ? AND codigo_barras = ? LIMIT 1`;
+const COUNTER_BARCODE_LOOKUP = `SELECT ${COUNTER_COLUMNS}
   FROM productos WHERE negocio_id = ? AND codigo_barras = ? LIMIT 1`;
 
-export async function findProductByBarcode(negocioId: number, barcode: string): Promise<BarcodeProduct | null> {
-  const [row] = await db.query<BarcodeProduct>(BARCODE_LOOKUP, [negocioId, barcode]);
+export async function findProductByBarcode(
+  negocioId: number,
+  barcode: string,
+  withUnit = false,
+): Promise<BarcodeProduct | null> {
+  const [row] = await db.query<BarcodeProduct>(withUnit ? COUNTER_BARCODE_LOOKUP : BARCODE_LOOKUP, [
+    negocioId,
+    barcode,
+  ]);
+  return row ?? null;
+}
+
+/** Longest product code a scale label carries. */
+const LONGEST_PLU = 6;
+
+/** "123" to "000123": a product code as a scale label pads it, and as a shop may have typed it. */
+export function pluSpellings(plu: string): string[] {
+  const bare = plu.replace(/^0+(?=\d)/, '');
+  const spellings: string[] = [];
+  for (let padded = bare; padded.length <= Math.max(plu.length, LONGEST_PLU); padded = `0${padded}`)
+    spellings.push(padded);
+  return spellings;
+}
+
+/**
+ * The product a scale label's PLU names: its barcode or its internal code equals the PLU,
+ * with or without leading zeros. A barcode match comes first.
+ */
+export async function findProductByPlu(negocioId: number, plu: string): Promise<BarcodeProduct | null> {
+  const spellings = pluSpellings(plu);
+  const marks = spellings.map(() => '?').join(', ');
+  const [row] = await db.query<BarcodeProduct>(
+    `SELECT ${COUNTER_COLUMNS} FROM productos
+     WHERE negocio_id = ? AND (codigo_barras IN (${marks}) OR codigo_interno IN (${marks}))
+     ORDER BY codigo_barras IN (${marks}) DESC, id LIMIT 1`,
+    [negocioId, ...spellings, ...spellings, ...spellings],
+  );
   return row ?? null;
 }
 
