@@ -93,6 +93,17 @@ describe('fiado at the counter', () => {
         'Saldo: $180.00',
       ]);
 
+      await page.getByRole('dialog', { name: 'Fiado de Doña Lupe' }).getByRole('button', { name: 'Cerrar' }).tap();
+      await page.getByRole('button', { name: 'Volver' }).tap();
+      await page.getByRole('button', { name: /^Reportes/ }).tap();
+      const owed = page.getByRole('region', { name: 'Fiado por cobrar' });
+      await owed.getByText('Doña Lupe').waitFor();
+      expect(await owed.getByText('$180.00').count()).toBe(2);
+      await owed.scrollIntoViewIfNeeded();
+      await page.screenshot({ path: screenshotPath('fiado-report') });
+      // Sales on credit are listed under their method like any other.
+      await page.getByRole('region', { name: 'Por método de pago' }).getByText('Fiado').waitFor();
+
       const close = await api(page, '/api/cashbox/close', { method: 'POST', body: { monto_cierre_real: 570 } });
       expect(close).toMatchObject({ inicial: 500, ventas_efectivo: 0, abonos_efectivo: 70, esperado: 570 });
     });
