@@ -1,6 +1,6 @@
 import { type ComponentType, useState } from 'react';
 import { ScreenHeader } from '../components/ScreenHeader';
-import { TemporaryPanel } from '../components/TemporaryPanel';
+import { BackupTab } from './Config/BackupTab';
 import { CashRegistersTab } from './Config/CashRegistersTab';
 import { PrinterTab } from './Config/PrinterTab';
 import { GiroTab } from './GiroTab';
@@ -10,10 +10,6 @@ interface ConfigTab {
   key: string;
   label: string;
   Content: ComponentType;
-}
-
-function BackupTab() {
-  return <TemporaryPanel name="Respaldo" />;
 }
 
 export const CONFIG_TABS: readonly ConfigTab[] = [
