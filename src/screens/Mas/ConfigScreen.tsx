@@ -7,7 +7,7 @@ import { CashRegistersTab } from './Config/CashRegistersTab';
 import { PrinterTab } from './Config/PrinterTab';
 import { ScaleTab } from './Config/ScaleTab';
 import { GiroTab } from './GiroTab';
-import type { HubScreenProps } from './hubScreens';
+import type { HubScreenProps } from './hubScreenProps';
 
 interface ConfigTab {
   key: string;
