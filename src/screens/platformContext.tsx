@@ -54,6 +54,8 @@ const UNCOMPOSED: ScreenPlatform = {
   fiscal: null,
   invoiceQueue: { processInvoiceQueue: notComposed('El envío de facturas') },
   preferences: createMemoryPreferences(),
+  session: { hasAnyUser: notComposed('La sesión'), loadFirstUser: notComposed('La sesión') },
+  firstRun: { listTypes: notComposed('La configuración inicial'), complete: notComposed('La configuración inicial') },
 };
 
 const PlatformContext = createContext<ScreenPlatform>(UNCOMPOSED);
