@@ -4,7 +4,7 @@ import { BackupTab } from './Config/BackupTab';
 import { CashRegistersTab } from './Config/CashRegistersTab';
 import { PrinterTab } from './Config/PrinterTab';
 import { GiroTab } from './GiroTab';
-import type { HubScreenProps } from './hubScreens';
+import type { HubScreenProps } from './hubScreenProps';
 
 interface ConfigTab {
   key: string;
