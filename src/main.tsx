@@ -21,7 +21,7 @@ import { createWebUiStore } from './platform/web/uiStore';
 import { createPrinter, usePrinter } from './printer/printer';
 import { App } from './screens/App';
 import type { ScreenPlatform } from './screens/platformContext';
-import { applyAppearance, readAppearance } from './screens/shell/appearance';
+import { applyAppearance, createAppearanceSetting, readAppearance } from './screens/shell/appearance';
 import { STARTUP_FAILURE_LOG } from './screens/shell/rootState';
 import { type DatabaseOutcome, runStartup } from './screens/shell/startup';
 import { UNCAUGHT_ERROR_LOG } from './screens/shell/TabErrorBoundary';
@@ -81,6 +81,7 @@ const screenPlatform: ScreenPlatform = {
   satCatalog: coreSatCatalog,
   fiscal,
   invoiceQueue: { processInvoiceQueue },
+  appearance: createAppearanceSetting(createWebUiStore(), document.documentElement),
 };
 
 /** The day's automatic backup, started without waiting once the database is ready (it logs its own failures). */

@@ -23,6 +23,7 @@ import type { ShareSheet } from '../platform/share';
 import type { PrinterInfo, PrinterOperations, PrinterSettings, PrintResult } from '../printer/printer';
 import type { SlipData, SlipRow } from '../printer/slipBuilder';
 import type { TicketData } from '../printer/ticketBuilder';
+import type { AppearanceSetting } from '../screens/shell/appearance';
 
 export interface SatCatalogOperations {
   /** Both catalogues are in the database. */
@@ -56,6 +57,8 @@ export interface ScreenPlatform {
   fiscal: FiscalClient | null;
   /** The invoice queue sender: sends pending requests and asks about sent ones. */
   invoiceQueue: InvoiceQueueOperations;
+  /** The theme and letter size of this device, stored and applied at once. */
+  appearance: AppearanceSetting;
 }
 
 export interface InvoiceQueueOperations {

@@ -2,6 +2,7 @@ import { createContext, useContext } from 'react';
 import type { ScreenPlatform } from '../app/screenFacilities';
 import { silentHaptics } from '../platform/haptics';
 import { createConsoleLog } from '../platform/log';
+import { DEFAULT_APPEARANCE } from './shell/appearance';
 
 export type { ScreenPlatform };
 
@@ -52,6 +53,12 @@ const UNCOMPOSED: ScreenPlatform = {
   },
   fiscal: null,
   invoiceQueue: { processInvoiceQueue: notComposed('El envío de facturas') },
+  appearance: {
+    current: () => ({ ...DEFAULT_APPEARANCE }),
+    save: () => {
+      throw new Error('La apariencia no está disponible en esta plataforma');
+    },
+  },
 };
 
 const PlatformContext = createContext<ScreenPlatform>(UNCOMPOSED);

@@ -1,6 +1,8 @@
 import { type ComponentType, useState } from 'react';
 import { ScreenHeader } from '../components/ScreenHeader';
 import { TemporaryPanel } from '../components/TemporaryPanel';
+import { useBackButton } from '../hooks/useBackButton';
+import { AppearanceTab } from './Config/AppearanceTab';
 import { CashRegistersTab } from './Config/CashRegistersTab';
 import { PrinterTab } from './Config/PrinterTab';
 import { GiroTab } from './GiroTab';
@@ -21,11 +23,16 @@ export const CONFIG_TABS: readonly ConfigTab[] = [
   { key: 'impresora', label: 'Impresora', Content: PrinterTab },
   { key: 'cajas', label: 'Cajas', Content: CashRegistersTab },
   { key: 'respaldo', label: 'Respaldo', Content: BackupTab },
+  { key: 'apariencia', label: 'Apariencia', Content: AppearanceTab },
 ];
 
-/** The configuration screen: always opens on "Giro"; a tab's content is created afresh when selected. */
+/**
+ * The configuration screen: always opens on "Giro"; a tab's content is created afresh when
+ * selected. On another tab the phone's back button returns to "Giro", and from there to the hub.
+ */
 export function ConfigScreen({ onBack }: HubScreenProps) {
   const [selected, setSelected] = useState(CONFIG_TABS[0].key);
+  useBackButton(selected !== CONFIG_TABS[0].key, () => setSelected(CONFIG_TABS[0].key));
   const tab = CONFIG_TABS.find((candidate) => candidate.key === selected) ?? CONFIG_TABS[0];
   return (
     <section className="screen">

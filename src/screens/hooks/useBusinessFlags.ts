@@ -9,11 +9,11 @@ export interface BusinessFlagsState {
 
 /**
  * The business's flags for the screen that shows it, loaded afresh every time the screen is
- * shown (nothing is cached, so a change of type shows on the next visit). Never fails: on any
- * failure the screen works with the defaults. An answer that arrives after the screen has
- * gone is dropped.
+ * shown (nothing is cached, so a change of type shows on the next visit), and again whenever
+ * `reload` changes (the flags shown meanwhile stay). Never fails: on any failure the screen
+ * works with the defaults. An answer that arrives after the screen has gone is dropped.
  */
-export function useBusinessFlags(): BusinessFlagsState {
+export function useBusinessFlags(reload: unknown = null): BusinessFlagsState {
   const [state, setState] = useState<BusinessFlagsState>(() => ({ flags: startingBusinessFlags(), cargando: true }));
 
   useEffect(() => {
@@ -25,7 +25,7 @@ export function useBusinessFlags(): BusinessFlagsState {
     return () => {
       shown = false;
     };
-  }, []);
+  }, [reload]);
 
   return state;
 }
