@@ -125,9 +125,25 @@ describe('the purchases screen', () => {
       await page.getByRole('button', { name: /^Gastos/ }).tap();
       const expense = page.locator('.movement-row', { hasText: 'Pago Mercancía: Ferretera del Centro' });
       expect(await expense.textContent()).toContain('-$43.00');
-      await expect(
-        api(page, '/api/cashbox/close', { method: 'POST', body: { monto_cierre_real: 457 } }),
-      ).resolves.toMatchObject({ inicial: 500, gastos: 43, esperado: 457, diferencia: 0 });
+      await page.getByRole('navigation', { name: 'Secciones' }).getByRole('button', { name: 'Caja' }).tap();
+      await page.getByLabel('Monto contado al cierre').fill('457');
+      await page.getByRole('button', { name: 'Cerrar caja' }).tap();
+      const corte = page.getByRole('region', { name: 'Corte de caja' });
+      await corte.waitFor();
+      const rows = await corte
+        .locator('.corte-row')
+        .evaluateAll((items) =>
+          items.map((item) => [item.querySelector('dt')?.textContent, item.querySelector('dd')?.textContent]),
+        );
+      expect(rows).toEqual([
+        ['Fondo inicial', '$500.00'],
+        ['Ventas en efectivo', '$0.00'],
+        ['Gastos', '-$43.00'],
+        ['Esperado', '$457.00'],
+        ['Contado', '$457.00'],
+        ['Diferencia', '+$0.00'],
+      ]);
+      await shot(page, 'compras-corte');
     });
   });
 

@@ -4,14 +4,14 @@
  */
 import { apiCall } from './api/apiCall';
 import { initDb, queryAll } from './core/db/connection';
-import { createBackupService } from './core/services/backup';
+import type { BackupService } from './core/services/backup';
 import * as satCatalog from './core/services/satCatalog';
 import type { Platform } from './platform/platform';
-import { useBarcodeScanner as chooseBarcodeScanner } from './platform/scanner';
+import { setBarcodeScanner as chooseBarcodeScanner } from './platform/scanner';
 import { createFakeScanner } from './platform/scannerTesting';
 import { blobTextParts } from './platform/web/files';
 
-export function installE2eHook(platform: Platform): void {
+export function installE2eHook(platform: Platform, backup: BackupService): void {
   Object.assign(window, {
     __tolvex: {
       apiCall,
@@ -19,7 +19,7 @@ export function installE2eHook(platform: Platform): void {
       initDb,
       satCatalog,
       productImages: platform.productImages,
-      backup: createBackupService(platform),
+      backup,
       blobTextParts,
       /** The camera scanner from now on reads `code` (null: the user closes it without a code). */
       cameraSees(code: string | null) {

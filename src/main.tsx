@@ -1,24 +1,16 @@
 /** The browser composition root: chooses the browser's facilities and runs the start-up sequence. */
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { buildRouter } from './api';
-import { setRouter } from './api/apiCall';
+import { composeCore } from './app/composeCore';
 import { coreSatCatalog, coreScanner } from './app/screenFacilities';
-import { initDb, useDatabaseService } from './core/db/connection';
-import { createBackupService } from './core/services/backup';
-import { useExternalLookup } from './core/services/externalLookup';
-import { type FiscalClient, useFiscalClient } from './core/services/fiscal/fiscalClient';
 import { processInvoiceQueue } from './core/services/fiscal/invoiceQueueSender';
-import { useSatCatalogSource } from './core/services/satCatalog';
 import { e2eFiscalBaseUrl, installE2eHook } from './e2eHook';
-import { useBarcodeScanner } from './platform/scanner';
 import { startAppUpdates } from './platform/web/appUpdate';
 import { createWebPlatform } from './platform/web/platform';
 import { createFetchSatCatalogSource } from './platform/web/satCatalogFetch';
 import { createWebBarcodeScanner } from './platform/web/scanner';
 import { BrowserDatabaseError, openBrowserDatabase } from './platform/web/sqliteWorkerClient';
 import { createWebUiStore } from './platform/web/uiStore';
-import { createPrinter, usePrinter } from './printer/printer';
 import { App } from './screens/App';
 import type { ScreenPlatform } from './screens/platformContext';
 import { applyAppearance, createAppearanceSetting, readAppearance } from './screens/shell/appearance';
@@ -28,25 +20,21 @@ import { UNCAUGHT_ERROR_LOG } from './screens/shell/TabErrorBoundary';
 
 const platform = createWebPlatform();
 const { log } = platform;
-setRouter(buildRouter(), log);
-useBarcodeScanner(createWebBarcodeScanner());
-usePrinter(platform);
-useExternalLookup(platform.http);
-useSatCatalogSource(createFetchSatCatalogSource());
-let fiscal: FiscalClient | null = null;
-try {
+const core = composeCore(platform, {
+  database: openBrowserDatabase,
+  satCatalog: createFetchSatCatalogSource(),
+  barcodeScanner: createWebBarcodeScanner(),
   // The fiscal service's address and a first account e-mail are settings of the build.
-  fiscal = useFiscalClient({
-    http: platform.http,
-    preferences: platform.preferences,
-    baseUrl: e2eFiscalBaseUrl() ?? import.meta.env.VITE_FISCAL_BASE_URL,
-  });
+  fiscalBaseUrl: e2eFiscalBaseUrl() ?? import.meta.env.VITE_FISCAL_BASE_URL,
+});
+const { backup, fiscal } = core;
+if (fiscal) {
   fiscal
     .provisionFiscalAccountEmail(import.meta.env.VITE_FISCAL_ACCOUNT_EMAIL)
     .catch((error) => log.error(STARTUP_FAILURE_LOG, error));
-} catch (error) {
+} else {
   // A bad address only disables invoicing, which then says it is not configured.
-  log.error(STARTUP_FAILURE_LOG, error);
+  log.error(STARTUP_FAILURE_LOG, core.fiscalProblem);
 }
 
 // Safari on iPhone ignores the viewport's no-zoom setting; its pinch gesture is refused here.
@@ -60,14 +48,11 @@ const databaseSettled = new Promise<void>((resolve) => (markDatabaseSettled = re
 
 async function openDatabase(): Promise<void> {
   try {
-    useDatabaseService(await openBrowserDatabase());
-    await initDb();
+    await core.openDatabase();
   } finally {
     markDatabaseSettled();
   }
 }
-
-const backup = createBackupService(platform);
 
 const screenPlatform: ScreenPlatform = {
   log,
@@ -76,7 +61,7 @@ const screenPlatform: ScreenPlatform = {
   share: platform.share,
   productImages: platform.productImages,
   scanner: coreScanner,
-  printer: createPrinter(platform),
+  printer: core.printer,
   backup,
   satCatalog: coreSatCatalog,
   fiscal,
@@ -90,7 +75,7 @@ function startDailyAutoBackup(): Promise<void> {
 }
 
 function showRoot(database: DatabaseOutcome): void {
-  if (import.meta.env.MODE === 'e2e') installE2eHook(platform);
+  if (import.meta.env.MODE === 'e2e') installE2eHook(platform, backup);
   const unavailableReason =
     !database.ok && database.error instanceof BrowserDatabaseError ? database.error.message : null;
   // Tab boundaries log what they catch themselves; anything else that escapes React is logged here.

@@ -2,13 +2,10 @@
  * The core on Node: the same database layer, services and local API as the browser build,
  * over better-sqlite3, with in-memory preferences. For tests, benchmarks and scripts.
  */
-import { buildRouter } from './api';
-import { setRouter } from './api/apiCall';
-import { closeDb, initDb, useDatabaseService } from './core/db/connection';
-import { type BackupService, createBackupService } from './core/services/backup';
-import { type ExternalLookupSettings, useExternalLookup } from './core/services/externalLookup';
-import { useFiscalClient } from './core/services/fiscal/fiscalClient';
-import { useSatCatalogSource } from './core/services/satCatalog';
+import { composeCore } from './app/composeCore';
+import { closeDb } from './core/db/connection';
+import type { BackupService } from './core/services/backup';
+import type { ExternalLookupSettings } from './core/services/externalLookup';
 import { clearCurrentUser } from './core/services/session';
 import { unavailableBle } from './platform/ble';
 import { systemClock } from './platform/clock';
@@ -22,8 +19,8 @@ import { createRecordingShare } from './platform/node/share';
 import { createNodeDatabaseService } from './platform/node/sqliteNode';
 import type { Platform } from './platform/platform';
 import { createMemoryPreferences } from './platform/preferences';
+import { cryptoRandom } from './platform/random';
 import type { SatCatalogSource } from './platform/satCatalogSource';
-import { usePrinter } from './printer/printer';
 
 export interface NodeCoreOptions {
   /** A database file path, or ":memory:" (the default). */
@@ -59,6 +56,7 @@ export async function bootNode(options: NodeCoreOptions = {}): Promise<NodeCore>
     preferences: createMemoryPreferences(),
     log: createMemoryLog(),
     clock,
+    random: cryptoRandom,
     files: createMemoryFiles(clock),
     share: createRecordingShare(),
     // A restart starts the core again over the same database and platform. An in-memory
@@ -73,24 +71,20 @@ export async function bootNode(options: NodeCoreOptions = {}): Promise<NodeCore>
     http: createFetchHttpClient(),
     ...options.platform,
   };
-  useDatabaseService(
-    createNodeDatabaseService({
-      path: options.database ?? ':memory:',
-      foreignKeysOffByDefault: options.foreignKeysOffByDefault,
-    }),
-  );
-  setRouter(buildRouter(), platform.log);
-  usePrinter(platform);
-  const fiscal = useFiscalClient({
-    http: platform.http,
-    preferences: platform.preferences,
-    baseUrl: options.fiscalBaseUrl,
+  const core = composeCore(platform, {
+    database: () =>
+      createNodeDatabaseService({
+        path: options.database ?? ':memory:',
+        foreignKeysOffByDefault: options.foreignKeysOffByDefault,
+      }),
+    satCatalog: options.satCatalog === undefined ? createFileSatCatalogSource() : options.satCatalog,
+    fiscalBaseUrl: options.fiscalBaseUrl,
+    externalLookup: options.externalLookup,
   });
-  await fiscal.provisionFiscalAccountEmail(options.fiscalAccountEmail);
-  useExternalLookup(platform.http, options.externalLookup);
-  useSatCatalogSource(options.satCatalog === undefined ? createFileSatCatalogSource() : options.satCatalog);
-  await initDb();
-  return { platform, backup: createBackupService(platform) };
+  if (!core.fiscal) throw core.fiscalProblem;
+  await core.fiscal.provisionFiscalAccountEmail(options.fiscalAccountEmail);
+  await core.openDatabase();
+  return { platform, backup: core.backup };
 }
 
 export { apiCall } from './api/apiCall';

@@ -5,6 +5,7 @@ import type { HttpClient } from './http';
 import type { DiagnosticLog } from './log';
 import type { PreferencesStore } from './preferences';
 import type { ProductImageModule } from './productImage';
+import type { RandomSource } from './random';
 import type { AppRestart } from './restart';
 import type { ShareSheet } from './share';
 
@@ -16,6 +17,8 @@ export interface Platform {
   preferences: PreferencesStore;
   log: DiagnosticLog;
   clock: Clock;
+  /** Salts and IVs of the encrypted backup. */
+  random: RandomSource;
   /** Cache and private data directories. */
   files: FileStorage;
   share: ShareSheet;

@@ -8,12 +8,12 @@ import {
   scanBarcode,
   scanFailureMessage,
   scanProductBarcode,
-  useBarcodeScanner,
+  setBarcodeScanner,
 } from './scanner';
 import { createFakeScanner } from './scannerTesting';
 import { createWebBarcodeScanner } from './web/scanner';
 
-afterEach(() => useBarcodeScanner(null));
+afterEach(() => setBarcodeScanner(null));
 
 describe('scanBarcode refusals, checked in order', () => {
   it.each([
@@ -31,7 +31,7 @@ describe('scanBarcode refusals, checked in order', () => {
     ],
     ['native, supported, module missing', createFakeScanner({ moduleInstalled: false }), SCANNER_PREPARING],
   ])('%s', async (_label, device, message) => {
-    useBarcodeScanner(device);
+    setBarcodeScanner(device);
     await expect(scanProductBarcode()).rejects.toThrow(message);
   });
 
@@ -40,7 +40,7 @@ describe('scanBarcode refusals, checked in order', () => {
       moduleInstalled: false,
       inView: [{ rawValue: '7501055363056', format: 'EAN_13' }],
     });
-    useBarcodeScanner(device);
+    setBarcodeScanner(device);
     await expect(scanProductBarcode()).rejects.toThrow(SCANNER_PREPARING);
     expect(device.installRequests).toBe(1);
     expect(device.scans).toHaveLength(0);
@@ -49,14 +49,14 @@ describe('scanBarcode refusals, checked in order', () => {
   });
 
   it('raises a failed install request in place of the preparing message', async () => {
-    useBarcodeScanner(
+    setBarcodeScanner(
       createFakeScanner({ moduleInstalled: false, installFailure: new Error('Sin espacio para el módulo') }),
     );
     await expect(scanProductBarcode()).rejects.toThrow('Sin espacio para el módulo');
   });
 
   it('passes any other scanner failure through with its own message', async () => {
-    useBarcodeScanner(createFakeScanner({ scanFailure: new Error('Cámara ocupada') }));
+    setBarcodeScanner(createFakeScanner({ scanFailure: new Error('Cámara ocupada') }));
     await expect(scanProductBarcode()).rejects.toThrow('Cámara ocupada');
   });
 });
@@ -64,7 +64,7 @@ describe('scanBarcode refusals, checked in order', () => {
 describe('scanProductBarcode results', () => {
   it('asks only for the six product formats, in order', async () => {
     const device = createFakeScanner();
-    useBarcodeScanner(device);
+    setBarcodeScanner(device);
     await scanProductBarcode();
     expect(device.scans).toEqual([['EAN_13', 'EAN_8', 'UPC_A', 'UPC_E', 'CODE_128', 'CODE_39']]);
     expect(PRODUCT_BARCODE_FORMATS).not.toContain('QR_CODE');
@@ -83,13 +83,13 @@ describe('scanProductBarcode results', () => {
     ['a QR code is not read as a product code', [{ rawValue: 'https://ejemplo.mx', format: 'QR_CODE' as const }], null],
     ['the raw text as read, untouched', [{ rawValue: ' ABC-123 ', format: 'CODE_39' as const }], ' ABC-123 '],
   ])('%s', async (_label, inView, expected) => {
-    useBarcodeScanner(createFakeScanner({ inView }));
+    setBarcodeScanner(createFakeScanner({ inView }));
     await expect(scanProductBarcode()).resolves.toBe(expected);
   });
 
   it('scanBarcode asks for exactly the formats it is given', async () => {
     const device = createFakeScanner({ inView: [{ rawValue: 'hola', format: 'QR_CODE' }] });
-    useBarcodeScanner(device);
+    setBarcodeScanner(device);
     await expect(scanBarcode(['QR_CODE'])).resolves.toBe('hola');
   });
 });

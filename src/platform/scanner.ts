@@ -43,7 +43,7 @@ export interface BarcodeScannerDevice {
 let device: BarcodeScannerDevice | null = null;
 
 /** Set once by the composition root. Without a device, scanning reports the not-native refusal. */
-export function useBarcodeScanner(scanner: BarcodeScannerDevice | null): void {
+export function setBarcodeScanner(scanner: BarcodeScannerDevice | null): void {
   device = scanner;
 }
 

@@ -178,8 +178,9 @@ export function createPrinter(platform: PrinterPlatform): PrinterOperations {
 let configured: PrinterOperations | null = null;
 
 /** Chosen once by the composition root with the runtime's platform. */
-export function usePrinter(platform: PrinterPlatform): void {
+export function setPrinter(platform: PrinterPlatform): PrinterOperations {
   configured = createPrinter(platform);
+  return configured;
 }
 
 function printer(): PrinterOperations {

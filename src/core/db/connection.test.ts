@@ -12,7 +12,7 @@ import {
   runBatch,
   runStatement,
   STATEMENT_OUTSIDE_ITS_WORK,
-  useDatabaseService,
+  setDatabaseService,
   withExclusiveConnection,
   withTransaction,
 } from './connection';
@@ -47,7 +47,7 @@ const OPTIONS = { encrypted: false, mode: 'no-encryption', version: 1, readOnly:
 
 async function boot(service: DatabaseService) {
   await closeDb();
-  useDatabaseService(service);
+  setDatabaseService(service);
   await initDb();
 }
 
@@ -88,7 +88,7 @@ describe('initDb', () => {
   it('runs once per process: a second call shares the first run', async () => {
     const { service } = recordingService();
     await closeDb();
-    useDatabaseService(service);
+    setDatabaseService(service);
     await Promise.all([initDb(), initDb()]);
     await initDb();
     expect(service.createConnection).toHaveBeenCalledTimes(1);
@@ -144,7 +144,7 @@ describe('initDb', () => {
     // A table in the way of the type seed makes step 2 fail after step 1 ran.
     await engine.exec('CREATE TABLE tipos_negocio (id INTEGER PRIMARY KEY, otra TEXT)');
     await closeDb();
-    useDatabaseService(service);
+    setDatabaseService(service);
     await expect(initDb()).rejects.toThrow(/no column named nombre/);
     expect((await queryOne('PRAGMA user_version'))?.user_version).toBe(0);
     expect(await queryAll("SELECT name FROM sqlite_master WHERE name = 'negocios'")).toEqual([]);
@@ -178,7 +178,7 @@ describe('initDb', () => {
       open: async () => Promise.reject(new Error('disk I/O error')),
     });
     await closeDb();
-    useDatabaseService(service);
+    setDatabaseService(service);
     await expect(initDb()).rejects.toThrow('disk I/O error');
   });
 });

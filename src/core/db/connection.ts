@@ -29,7 +29,7 @@ function refuseFromInsideHolder(): void {
 }
 
 /** Chosen once by the composition root (browser worker, or better-sqlite3 on Node). */
-export function useDatabaseService(databaseService: DatabaseService): void {
+export function setDatabaseService(databaseService: DatabaseService): void {
   service = databaseService;
 }
 

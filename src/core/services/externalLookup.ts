@@ -111,7 +111,7 @@ export function createExternalLookup(http: HttpClient, settings: ExternalLookupS
 let configured = createExternalLookup(createFetchHttpClient(), DEFAULT_EXTERNAL_LOOKUP);
 
 /** Chosen by the composition root; tests point the three sources at servers on 127.0.0.1. */
-export function useExternalLookup(http: HttpClient, settings: Partial<ExternalLookupSettings> = {}): void {
+export function setExternalLookup(http: HttpClient, settings: Partial<ExternalLookupSettings> = {}): void {
   const given = Object.fromEntries(Object.entries(settings).filter(([, value]) => value !== undefined));
   configured = createExternalLookup(http, { ...DEFAULT_EXTERNAL_LOOKUP, ...given });
 }

@@ -51,7 +51,7 @@ let source: SatCatalogSource | null = null;
 let runningLoad: Promise<void> | null = null;
 
 /** Chosen once by the composition root: the file on Node, the app's static copy in the browser. */
-export function useSatCatalogSource(catalogSource: SatCatalogSource | null): void {
+export function setSatCatalogSource(catalogSource: SatCatalogSource | null): void {
   source = catalogSource;
 }
 

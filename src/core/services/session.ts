@@ -73,6 +73,13 @@ export async function verifyAdminPassword(
   return false;
 }
 
+export const PIN_INCORRECT = 'PIN incorrecto.';
+
+/** Every operation that reveals or replaces the data (backups) asks first for an administrator's PIN. */
+export async function requireAdminPin(pin: string): Promise<void> {
+  if (!(await verifyAdminPassword(pin))) throw new Error(PIN_INCORRECT);
+}
+
 /** Empties the slot when the whole database is replaced; the restart fills it again. */
 export function clearCurrentUser(): void {
   currentUser = null;

@@ -3,6 +3,7 @@ import { systemClock } from '../clock';
 import type { Haptics } from '../haptics';
 import { createFetchHttpClient } from '../http';
 import type { Platform } from '../platform';
+import { cryptoRandom } from '../random';
 import { webDevice } from './device';
 import { createWebFiles } from './files';
 import { createWebHaptics } from './haptics';
@@ -24,6 +25,7 @@ export function createWebPlatform(): WebPlatform {
     preferences: createWebPreferences(),
     log: createWebLog(),
     clock: systemClock,
+    random: cryptoRandom,
     files,
     share: createWebShare(files),
     restart: createWebRestart(),

@@ -3,7 +3,8 @@
  * text goes unencrypted into a folder of the private data directory; the seven newest stay.
  */
 import { pathSegments } from '../../../platform/files';
-import { type BackupPlatform, backupTimestamp, requireAdminPin } from './backupPlatform';
+import { requireAdminPin } from '../session';
+import { type BackupPlatform, backupTimestamp } from './backupPlatform';
 import { restoreSnapshotText } from './restore';
 import { snapshotJsonParts } from './snapshot';
 

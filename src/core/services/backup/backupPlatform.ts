@@ -2,9 +2,9 @@ import type { Clock } from '../../../platform/clock';
 import type { FileStorage } from '../../../platform/files';
 import type { DiagnosticLog } from '../../../platform/log';
 import type { PreferencesStore } from '../../../platform/preferences';
+import type { RandomSource } from '../../../platform/random';
 import type { AppRestart } from '../../../platform/restart';
 import type { ShareSheet } from '../../../platform/share';
-import { verifyAdminPassword } from '../session';
 
 /** The platform facilities the backups use, passed in by the composition root. */
 export interface BackupPlatform {
@@ -14,6 +14,7 @@ export interface BackupPlatform {
   preferences: PreferencesStore;
   log: DiagnosticLog;
   clock: Clock;
+  random: RandomSource;
 }
 
 /**
@@ -22,11 +23,4 @@ export interface BackupPlatform {
  */
 export function backupTimestamp(at: Date): string {
   return at.toISOString().replace(/[:.]/g, '-');
-}
-
-export const PIN_INCORRECT = 'PIN incorrecto.';
-
-/** Every operation that reveals or replaces the data asks first for an administrator's PIN. */
-export async function requireAdminPin(pin: string): Promise<void> {
-  if (!(await verifyAdminPassword(pin))) throw new Error(PIN_INCORRECT);
 }

@@ -6,6 +6,7 @@ import { fixedClock } from '../../../platform/clock';
 import type { createMemoryFiles } from '../../../platform/node/files';
 import type { createNodeRestart } from '../../../platform/node/restart';
 import type { createRecordingShare } from '../../../platform/node/share';
+import { countingRandom } from '../../../platform/random';
 import { ADMIN_PIN, databaseImage, fillSmallShop, foreignKeysOn } from '../../../testing/smallShop';
 import { runStatement } from '../../db/connection';
 import { createFirstAdmin } from '../session';
@@ -80,6 +81,18 @@ describe('exportEncryptedBackup', () => {
       JSON.parse(core.files.files.get(item.kind === 'file' ? item.uri.slice('memory:///'.length) : '')!.parts.join('')),
     );
     for (const field of ['salt', 'iv', 'datos']) expect(first[field]).not.toBe(second[field]);
+  });
+
+  it("takes the salt and nonce from the platform's random source, and the file still opens", async () => {
+    const core = await bootNode({ platform: { clock: fixedClock('2024-05-01T16:20:00Z'), random: countingRandom(0) } });
+    await fillSmallShop();
+    await core.backup.exportEncryptedBackup(ADMIN_PIN);
+    const files = (core.platform as unknown as Recorded).files.files;
+    const text = [...files.values()][0].parts.join('');
+    const { salt, iv } = JSON.parse(text);
+    expect([...decodeBase64(salt)]).toEqual(Array.from({ length: 16 }, (_, i) => i));
+    expect([...decodeBase64(iv)]).toEqual(Array.from({ length: 12 }, (_, i) => 16 + i));
+    expect(await core.backup.decryptBackupFile(text, ADMIN_PIN)).toMatchObject({ tablas: expect.any(Object) });
   });
 
   it('refuses a PIN that no administrator has', async () => {

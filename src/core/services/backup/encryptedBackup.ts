@@ -8,7 +8,8 @@ import { Base64Decoder, base64Pieces, decodeBase64, encodeBase64 } from '../../.
 import { releaseBuffer, releasesDone, utf8Bytes } from '../../../codecs/buffers';
 import { type JsonPath, JsonSyntaxError, type ReadMode, readJsonEvents } from '../../../codecs/jsonStream';
 import { type TextParts, textPartsOf } from '../../../platform/files';
-import { type BackupPlatform, backupTimestamp, requireAdminPin } from './backupPlatform';
+import { requireAdminPin } from '../session';
+import { type BackupPlatform, backupTimestamp } from './backupPlatform';
 import { restoreSnapshotText } from './restore';
 import { snapshotJsonParts } from './snapshot';
 import { readSnapshotDocument, type TextSource, utf8Source } from './snapshotText';
@@ -47,8 +48,8 @@ export async function deriveBackupKey(pin: string, salt: Uint8Array): Promise<Cr
 /** Writes the encrypted snapshot to the cache directory and opens the share sheet for it. */
 export async function exportEncryptedBackup(platform: BackupPlatform, pin: string): Promise<void> {
   await requireAdminPin(pin);
-  const salt = crypto.getRandomValues(new Uint8Array(SALT_BYTES));
-  const iv = crypto.getRandomValues(new Uint8Array(IV_BYTES));
+  const salt = platform.random.bytes(SALT_BYTES);
+  const iv = platform.random.bytes(IV_BYTES);
   const sealed = await encryptSnapshot(await deriveBackupKey(pin, salt), iv, platform);
   const uri = await platform.files.writeText(
     'cache',

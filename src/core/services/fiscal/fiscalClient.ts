@@ -211,7 +211,7 @@ export function createFiscalClient(options: FiscalClientOptions): FiscalClient {
 let configured: FiscalClient | null = null;
 
 /** Chosen once by the composition root with the runtime's HTTP client, preferences and base URL. */
-export function useFiscalClient(options: FiscalClientOptions): FiscalClient {
+export function setFiscalClient(options: FiscalClientOptions): FiscalClient {
   configured = createFiscalClient(options);
   return configured;
 }

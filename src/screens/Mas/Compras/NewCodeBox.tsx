@@ -28,28 +28,8 @@ export function NewCodeBox({ code, creating, onCreate }: NewCodeBoxProps) {
         />
       </div>
       <div className="field-pair">
-        <label className="field">
-          Costo
-          <input
-            type="number"
-            inputMode="decimal"
-            min={0}
-            step="any"
-            value={form.costo}
-            onChange={(event) => setForm({ ...form, costo: event.target.value })}
-          />
-        </label>
-        <label className="field">
-          Precio de venta
-          <input
-            type="number"
-            inputMode="decimal"
-            min={0}
-            step="any"
-            value={form.precio}
-            onChange={(event) => setForm({ ...form, precio: event.target.value })}
-          />
-        </label>
+        <AmountField label="Costo" value={form.costo} onChange={(costo) => setForm({ ...form, costo })} />
+        <AmountField label="Precio de venta" value={form.precio} onChange={(precio) => setForm({ ...form, precio })} />
       </div>
       <SatKeyButtons value={form} onChange={(keys) => setForm({ ...form, ...keys })} disabled={creating} />
       <button
@@ -61,5 +41,30 @@ export function NewCodeBox({ code, creating, onCreate }: NewCodeBoxProps) {
         {creating ? 'Dando de alta…' : 'Dar de alta y agregar a la compra'}
       </button>
     </div>
+  );
+}
+
+/** A peso amount of 0 or more, on the decimal keypad. */
+export function AmountField({
+  label,
+  value,
+  onChange,
+}: {
+  label: string;
+  value: string;
+  onChange(next: string): void;
+}) {
+  return (
+    <label className="field">
+      {label}
+      <input
+        type="number"
+        inputMode="decimal"
+        min={0}
+        step="any"
+        value={value}
+        onChange={(event) => onChange(event.target.value)}
+      />
+    </label>
   );
 }

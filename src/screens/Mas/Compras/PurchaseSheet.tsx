@@ -1,7 +1,8 @@
 import { BottomSheet } from '../../components/BottomSheet';
 import { ErrorLine } from '../../components/MessageLine';
 import { formatMoney, formatQuantity } from '../../format';
-import { NewCodeBox } from './NewCodeBox';
+import { SheetButtons } from '../SheetButtons';
+import { AmountField, NewCodeBox } from './NewCodeBox';
 import { offeredCode, type PurchaseLine, type PurchaseProduct, purchaseTotal } from './purchaseForm';
 import { usePurchaseSheet } from './usePurchaseSheet';
 
@@ -25,14 +26,14 @@ export function PurchaseSheet({ newest, cajaAbierta, onProductCreated, onRegiste
       onClose={onClose}
       dismissible={!busy}
       footer={
-        <>
-          <button type="button" className="button button-plain" onClick={onClose} disabled={busy}>
-            Cancelar
-          </button>
-          <button type="button" className="button button-primary" onClick={sheet.register} disabled={busy}>
-            {sheet.registrando ? 'Registrando…' : 'Registrar compra'}
-          </button>
-        </>
+        <SheetButtons
+          onCancel={onClose}
+          disabled={busy}
+          working={sheet.registrando}
+          label="Registrar compra"
+          workingLabel="Registrando…"
+          onConfirm={sheet.register}
+        />
       }
     >
       <div className="purchase-sheet">
@@ -46,21 +47,23 @@ export function PurchaseSheet({ newest, cajaAbierta, onProductCreated, onRegiste
           />
         </div>
         <div className="purchase-search">
-          <input
-            type="search"
-            aria-label="Buscar producto"
-            placeholder="Buscar o escanear código…"
-            value={search.text}
-            autoComplete="off"
-            enterKeyHint="search"
-            onChange={(event) => search.setText(event.target.value)}
-            onKeyDown={(event) => {
-              if (event.key === 'Enter') {
-                event.preventDefault();
-                void sheet.takeCode(search.text);
-              }
-            }}
-          />
+          <div className="field">
+            <input
+              type="search"
+              aria-label="Buscar producto"
+              placeholder="Buscar o escanear código…"
+              value={search.text}
+              autoComplete="off"
+              enterKeyHint="search"
+              onChange={(event) => search.setText(event.target.value)}
+              onKeyDown={(event) => {
+                if (event.key === 'Enter') {
+                  event.preventDefault();
+                  void sheet.takeCode(search.text);
+                }
+              }}
+            />
+          </div>
           <button
             type="button"
             className="button button-plain scan-button"
@@ -181,17 +184,11 @@ function LineEditor({
             onChange={(event) => onChange({ cantidad: event.target.value })}
           />
         </label>
-        <label className="field">
-          Costo unitario
-          <input
-            type="number"
-            inputMode="decimal"
-            min={0}
-            step="any"
-            value={line.precioCosto}
-            onChange={(event) => onChange({ precioCosto: event.target.value })}
-          />
-        </label>
+        <AmountField
+          label="Costo unitario"
+          value={line.precioCosto}
+          onChange={(precioCosto) => onChange({ precioCosto })}
+        />
       </div>
     </div>
   );

@@ -1,5 +1,6 @@
 import { BottomSheet } from '../../components/BottomSheet';
 import { ErrorLine } from '../../components/MessageLine';
+import { SheetButtons } from '../SheetButtons';
 import type { ExpenseForm } from './expenseForm';
 
 interface ExpenseSheetProps {
@@ -19,14 +20,14 @@ export function ExpenseSheet({ form, onChange, registrando, error, onRegister, o
       onClose={onClose}
       dismissible={!registrando}
       footer={
-        <>
-          <button type="button" className="button button-plain" onClick={onClose} disabled={registrando}>
-            Cancelar
-          </button>
-          <button type="submit" form="nuevo-gasto" className="button button-primary" disabled={registrando}>
-            {registrando ? 'Registrando…' : 'Registrar gasto'}
-          </button>
-        </>
+        <SheetButtons
+          onCancel={onClose}
+          disabled={registrando}
+          working={registrando}
+          label="Registrar gasto"
+          workingLabel="Registrando…"
+          form="nuevo-gasto"
+        />
       }
     >
       <form

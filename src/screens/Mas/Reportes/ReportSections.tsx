@@ -68,6 +68,24 @@ function BarList({
   );
 }
 
+/** A numbered list of at most ten (best products, best customers); nothing when empty. */
+function RankedList<T>({
+  title,
+  items,
+  row,
+}: {
+  title: string;
+  items: readonly T[];
+  row: (item: T, rank: number) => ReactNode;
+}) {
+  if (items.length === 0) return null;
+  return (
+    <ReportSection title={title}>
+      <ol className="report-list">{items.map((item, index) => row(item, index + 1))}</ol>
+    </ReportSection>
+  );
+}
+
 const tickets = (count: number) => `${formatQuantity(count)} tickets`;
 
 /** Every section of a report, in order; a list's section only when the list holds something. */
@@ -93,23 +111,21 @@ export function ReportSections({ report }: { report: ReportAnswer }) {
           note: tickets(method.tickets),
         }))}
       />
-      {report.top_productos.length > 0 && (
-        <ReportSection title={SECTION_TITLES.topProductos}>
-          <ol className="report-list">
-            {report.top_productos.map((product, index) => (
-              <ReportRow
-                key={product.id}
-                rank={index + 1}
-                title={product.nombre}
-                detail={`${product.categoria} · ${formatQuantity(product.cantidad_vendida)} vendidos`}
-              >
-                <strong>{formatMoney(product.total_vendido)}</strong>
-                <small className="tone-success">+{formatMoney(product.margen)}</small>
-              </ReportRow>
-            ))}
-          </ol>
-        </ReportSection>
-      )}
+      <RankedList
+        title={SECTION_TITLES.topProductos}
+        items={report.top_productos}
+        row={(product, rank) => (
+          <ReportRow
+            key={product.id}
+            rank={rank}
+            title={product.nombre}
+            detail={`${product.categoria} · ${formatQuantity(product.cantidad_vendida)} vendidos`}
+          >
+            <strong>{formatMoney(product.total_vendido)}</strong>
+            <small className="tone-success">+{formatMoney(product.margen)}</small>
+          </ReportRow>
+        )}
+      />
       <BarList
         title={SECTION_TITLES.porCategoria}
         rows={report.por_categoria.map((category, index) => ({
@@ -127,22 +143,20 @@ export function ReportSections({ report }: { report: ReportAnswer }) {
           total: expense.total,
         }))}
       />
-      {report.mejores_clientes.length > 0 && (
-        <ReportSection title={SECTION_TITLES.mejoresClientes}>
-          <ol className="report-list">
-            {report.mejores_clientes.map((customer, index) => (
-              <ReportRow
-                key={customer.id}
-                rank={index + 1}
-                title={customer.nombre}
-                detail={`${formatQuantity(customer.num_compras)} compras`}
-              >
-                <strong>{formatMoney(customer.total_comprado)}</strong>
-              </ReportRow>
-            ))}
-          </ol>
-        </ReportSection>
-      )}
+      <RankedList
+        title={SECTION_TITLES.mejoresClientes}
+        items={report.mejores_clientes}
+        row={(customer, rank) => (
+          <ReportRow
+            key={customer.id}
+            rank={rank}
+            title={customer.nombre}
+            detail={`${formatQuantity(customer.num_compras)} compras`}
+          >
+            <strong>{formatMoney(customer.total_comprado)}</strong>
+          </ReportRow>
+        )}
+      />
       {report.stock_bajo.length > 0 && (
         <ReportSection title={SECTION_TITLES.stockBajo}>
           <GrowingList
