@@ -37,7 +37,7 @@ describe('the appearance tab', () => {
   });
 
   // Stored before: the dark theme and a field of another version.
-  it.each([
+  it.each<[string[], Record<string, string>, Record<string, string>]>([
     [['Claro'], { tema: 'claro' }, { tema: 'claro', tamanoLetra: 'normal' }],
     [['Automático'], {}, { tema: 'auto', tamanoLetra: 'normal' }],
     [['Muy grande'], { tema: 'oscuro', tamanoLetra: 'muy-grande' }, { tema: 'oscuro', tamanoLetra: 'muy-grande' }],
