@@ -130,6 +130,8 @@ export interface SaleLineBody {
   cantidad: number;
   descuento_pct?: number;
   unidad?: string | null;
+  /** A scale price label's printed amount: the line costs exactly this before its discount. */
+  importe?: number | null;
 }
 
 export interface SaleBody {
@@ -252,7 +254,7 @@ export interface RouteTypes {
   'GET /api/sales/:id': { answer: SaleWithLines };
   'DELETE /api/sales/:id': { body: { motivo?: string | null } | undefined; answer: null };
   'GET /api/products': { query: { search?: string }; answer: ProductListing[] };
-  'GET /api/products/barcode/:code': { answer: BarcodeProduct };
+  'GET /api/products/barcode/:code': { query: { plu?: '1'; unidad?: '1' }; answer: BarcodeProduct };
   'GET /api/products/external/:barcode': { answer: ExternalProductDraft };
   'GET /api/products/:id/kardex': { answer: StockLedgerRecord[] };
   'POST /api/products': { body: ProductBody; answer: null };

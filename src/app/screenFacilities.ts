@@ -4,7 +4,7 @@
  * printer, fiscal service). Screens take them through `usePlatform()` and the types from here,
  * never from core/.
  */
-import type { AutoBackupEntry, BackupService } from '../core/services/backup';
+import type { AutoBackupEntry, BackupProgress, BackupService } from '../core/services/backup';
 import type { FiscalClient, FiscalDataFields, FiscalStatus, StampStatus } from '../core/services/fiscal/fiscalClient';
 import {
   loadSatCatalogs,
@@ -81,6 +81,7 @@ export const coreScanner: ScannerOperations = {
 
 export type {
   AutoBackupEntry,
+  BackupProgress,
   FiscalDataFields,
   FiscalStatus,
   PrinterInfo,

@@ -5,6 +5,11 @@ export function round2(value: number): number {
   return Math.round(value * 100) / 100;
 }
 
+/** Three decimals, the same way: quantities sold by weight or length (0.750 kg). */
+export function round3(value: number): number {
+  return Math.round(value * 1000) / 1000;
+}
+
 /** Four decimals, the same way: invoice unit amounts. */
 export function round4(value: number): number {
   return Math.round(value * 10000) / 10000;
@@ -17,5 +22,5 @@ export function round4(value: number): number {
  */
 export function formatMoney(amount: number | null | undefined): string {
   const value = typeof amount === 'number' && Number.isFinite(amount) ? round2(amount) : 0;
-  return '$' + (value === 0 ? 0 : value).toFixed(2);
+  return `$${(value === 0 ? 0 : value).toFixed(2)}`;
 }

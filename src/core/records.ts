@@ -60,7 +60,9 @@ export type BarcodeProduct = Pick<
   | 'precio2_desde'
   | 'precio3'
   | 'precio3_desde'
->;
+> &
+  /** Asked for with `?unidad=1` (and always given for a scale label's PLU). */
+  Partial<Pick<ProductRecord, 'clave_unidad'>>;
 
 export interface StockLedgerRecord {
   id: number;

@@ -12,6 +12,8 @@ export interface StoredFile {
   name: string;
   /** When the file was last written; null when the storage keeps no time. */
   modifiedAt: Date | null;
+  /** Its length in bytes, where the storage tells. */
+  size?: number;
 }
 
 export interface FileStorage {
@@ -22,7 +24,7 @@ export interface FileStorage {
   writeText(area: FileArea, path: string, text: TextParts): Promise<string>;
   /** The file's UTF-8 text, in parts. Fails when the file does not exist. */
   readText(area: FileArea, path: string): AsyncIterable<string>;
-  /** The files directly inside `folder`. Fails when the folder does not exist. */
+  /** The files directly inside `folder` ("" for the area itself). Fails when the folder does not exist. */
   list(area: FileArea, folder: string): Promise<StoredFile[]>;
   /** Deletes the file; a missing file is not a failure. */
   remove(area: FileArea, path: string): Promise<void>;
@@ -49,4 +51,18 @@ export async function* textPartsOf(text: TextParts): AsyncGenerator<string> {
     return;
   }
   for await (const part of text) yield part;
+}
+
+/** The UTF-8 text of a file the user chose (or any blob), in parts: large files are never read whole. */
+export async function* blobTextParts(blob: Blob): AsyncGenerator<string> {
+  const reader = blob.stream().pipeThrough(new TextDecoderStream()).getReader();
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) return;
+      yield value;
+    }
+  } finally {
+    reader.releaseLock();
+  }
 }

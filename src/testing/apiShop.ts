@@ -48,6 +48,7 @@ export interface SaleLine {
   cantidad: number;
   descuento_pct?: unknown;
   unidad?: string;
+  importe?: number;
 }
 
 export function sell(productos: SaleLine[], extra: Record<string, unknown> = {}) {

@@ -2,6 +2,7 @@ import {
   createProduct,
   deleteProduct,
   findProductByBarcode,
+  findProductByPlu,
   listProductKardex,
   listProducts,
   type ProductFields,
@@ -94,8 +95,14 @@ export async function validateProductSatKeys(fields: ProductFields): Promise<voi
 export function register(router: RouteRegistry): void {
   router.get('/api/products', ({ query }) => listProducts(requireCurrentUser().negocio_id, searchText(query)));
 
-  router.get('/api/products/barcode/:code', async ({ params }) => {
-    const product = await findProductByBarcode(requireCurrentUser().negocio_id, params.code);
+  // `?plu=1`: the code is a scale label's product code, matched by barcode or internal code;
+  // `?unidad=1`: the answer also carries the SAT unit, for the counter's line.
+  router.get('/api/products/barcode/:code', async ({ params, query }) => {
+    const negocioId = requireCurrentUser().negocio_id;
+    const product =
+      query.get('plu') === '1'
+        ? await findProductByPlu(negocioId, params.code)
+        : await findProductByBarcode(negocioId, params.code, query.get('unidad') === '1');
     if (!product) throw new ApiError(NOT_IN_INVENTORY, 404);
     return product;
   });

@@ -53,6 +53,7 @@ function saleLines(productos: unknown[]): SaleLineRequest[] {
       // The discounts keep their own reading: anything that is not a number counts as 0.
       descuento_pct: line.descuento_pct,
       unidad: textValue(line.unidad, 'unidad'),
+      importe: numberValue(line.importe, 'importe', { nonNegative: true }),
     };
   });
 }

@@ -22,7 +22,8 @@ beforeEach(async () => {
       openFoodFactsUrl: `${server.url}/off`,
       openBeautyFactsUrl: `${server.url}/obf/`,
       upcItemDbUrl: `${server.url}/upc`,
-      timeoutMs: 200,
+      // Long enough for a loaded machine, well under the 1.5 s of the source that answers late.
+      timeoutMs: 1000,
     },
   });
 });

@@ -19,7 +19,7 @@ import type { CancelledSale, SaleLineRecord, SalePendingInvoice, SaleRecord, Sal
 import { findOpenSession } from './cashbox';
 import { CREDIT_PAYMENT, chargeCreditSale, reverseCreditSale } from './fiadoService';
 import { type CurrentUser, verifyAdminPassword } from './session';
-import { stockSetTo, writeStockLedgerEntry } from './stockLedger';
+import { writeStockLedgerEntry } from './stockLedger';
 
 export const NEEDS_OPEN_SESSION = 'Debe abrir una sesión de caja antes de realizar ventas';
 export const PRODUCT_MISSING = 'Un producto del carrito no existe';
@@ -45,6 +45,21 @@ export interface SaleLineRequest {
   cantidad: number;
   descuento_pct?: unknown;
   unidad?: string | null;
+  /**
+   * The printed amount of a scale's price label: the line costs exactly this (before its
+   * discount) instead of price × quantity, which a quantity of three decimals misses by a few
+   * cents. Accepted only within that rounding.
+   */
+  importe?: number | null;
+}
+
+/** How far a printed amount may stand from price × quantity: the three-decimal rounding of a few labels. */
+export function labelAmountFits(importe: number, unitPrice: number, cantidad: number): boolean {
+  return Math.abs(importe - unitPrice * cantidad) <= Math.abs(unitPrice) * 0.005 + 0.01;
+}
+
+export function labelAmountMismatch(nombre: unknown): string {
+  return `El importe de la etiqueta de "${String(nombre)}" no corresponde a su cantidad`;
 }
 
 export interface SaleRequest {
@@ -110,7 +125,12 @@ export function registerSale(request: SaleRequest, user: CurrentUser): Promise<S
       if (!withoutStock && product.permitir_sin_stock !== 1 && stock < line.cantidad) {
         throw new Error(insufficientStock(product.nombre, stock));
       }
-      const unitPrice = unitPriceForQuantity(product as Row & TieredPrices, line.cantidad);
+      const tierPrice = unitPriceForQuantity(product as Row & TieredPrices, line.cantidad);
+      const labelled = line.importe !== undefined && line.importe !== null;
+      if (labelled && !labelAmountFits(line.importe!, tierPrice, line.cantidad))
+        throw new Error(labelAmountMismatch(product.nombre));
+      // A price label's line is worth its printed amount: the unit price is what makes it so.
+      const unitPrice = labelled ? line.importe! / line.cantidad : tierPrice;
       checkAmount(unitPrice * line.cantidad, `El importe de "${String(product.nombre)}"`);
       if (product.tipo_producto !== 'servicio')
         checkQuantity(stock - line.cantidad, `El stock de "${String(product.nombre)}"`);

@@ -41,12 +41,13 @@ export function createDiskFiles(root: string): FileStorage {
       yield* createReadStream(fullPath(area, path), { encoding: 'utf8', highWaterMark: READ_PART_BYTES });
     },
     async list(area, folder) {
-      const directory = fullPath(area, folder);
+      const directory = folder ? fullPath(area, folder) : join(root, AREA_FOLDERS[area]);
       const entries = await readdir(directory, { withFileTypes: true });
       const files: StoredFile[] = [];
       for (const entry of entries) {
         if (!entry.isFile()) continue;
-        files.push({ name: entry.name, modifiedAt: (await stat(join(directory, entry.name))).mtime });
+        const { mtime, size } = await stat(join(directory, entry.name));
+        files.push({ name: entry.name, modifiedAt: mtime, size });
       }
       return files;
     },
@@ -81,11 +82,16 @@ export function createMemoryFiles(clock: Clock = systemClock): FileStorage & { f
       yield* file.parts;
     },
     async list(area, folder) {
-      const prefix = `${key(area, folder)}/`;
+      const prefix = folder ? `${key(area, folder)}/` : `${area}/`;
       const listed: StoredFile[] = [];
       for (const [name, file] of files) {
         const rest = name.slice(prefix.length);
-        if (name.startsWith(prefix) && !rest.includes('/')) listed.push({ name: rest, modifiedAt: file.modifiedAt });
+        if (name.startsWith(prefix) && !rest.includes('/'))
+          listed.push({
+            name: rest,
+            modifiedAt: file.modifiedAt,
+            size: file.parts.reduce((sum, part) => sum + Buffer.byteLength(part), 0),
+          });
       }
       if (listed.length === 0 && ![...files.keys()].some((name) => name.startsWith(prefix))) {
         throw new Error(`No existe la carpeta ${folder}`);

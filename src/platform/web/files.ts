@@ -1,5 +1,5 @@
 import type { FileArea, FileStorage, StoredFile } from '../files';
-import { pathSegments, textPartsOf } from '../files';
+import { blobTextParts, pathSegments, textPartsOf } from '../files';
 
 /** Folders of the origin's private file system (the database's own pool lives beside them). */
 const AREA_FOLDERS: Record<FileArea, string> = { cache: 'cache', data: 'datos' };
@@ -51,7 +51,11 @@ export function createWebFiles(storage: StorageManager = navigator.storage): Web
       for await (const handle of directory.values()) {
         if (handle.kind !== 'file') continue;
         const file = await (handle as FileSystemFileHandle).getFile();
-        files.push({ name: handle.name, modifiedAt: file.lastModified ? new Date(file.lastModified) : null });
+        files.push({
+          name: handle.name,
+          modifiedAt: file.lastModified ? new Date(file.lastModified) : null,
+          size: file.size,
+        });
       }
       return files;
     },
@@ -73,16 +77,4 @@ export function createWebFiles(storage: StorageManager = navigator.storage): Web
   };
 }
 
-/** The UTF-8 text of a file the user chose (or any blob), in parts: large files are never read whole. */
-export async function* blobTextParts(blob: Blob): AsyncGenerator<string> {
-  const reader = blob.stream().pipeThrough(new TextDecoderStream()).getReader();
-  try {
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) return;
-      yield value;
-    }
-  } finally {
-    reader.releaseLock();
-  }
-}
+export { blobTextParts };

@@ -1,21 +1,17 @@
 import { type ComponentType, useState } from 'react';
 import { ScreenHeader } from '../components/ScreenHeader';
-import { TemporaryPanel } from '../components/TemporaryPanel';
 import { useBackButton } from '../hooks/useBackButton';
 import { AppearanceTab } from './Config/AppearanceTab';
+import { BackupTab } from './Config/BackupTab';
 import { CashRegistersTab } from './Config/CashRegistersTab';
 import { PrinterTab } from './Config/PrinterTab';
 import { GiroTab } from './GiroTab';
-import type { HubScreenProps } from './hubScreens';
+import type { HubScreenProps } from './hubScreenProps';
 
 interface ConfigTab {
   key: string;
   label: string;
   Content: ComponentType;
-}
-
-function BackupTab() {
-  return <TemporaryPanel name="Respaldo" />;
 }
 
 export const CONFIG_TABS: readonly ConfigTab[] = [

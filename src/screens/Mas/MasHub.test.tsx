@@ -120,7 +120,7 @@ describe('the "Giro" tab', () => {
     await createFirstAdmin('admin', '1234');
     await openGiro();
     fireEvent.click(screen.getByRole('tab', { name: 'Respaldo' }));
-    expect(screen.getByRole('heading', { name: 'Respaldo' })).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'Exportar y compartir' })).toBeTruthy();
     fireEvent.click(screen.getByRole('tab', { name: 'Giro' }));
     expect(screen.getByText('Cargando…')).toBeTruthy();
     await screen.findByText(/El giro ajusta/);

@@ -5,7 +5,7 @@ import { PinField } from '../components/PinField';
 import { formatMoney } from '../format';
 import { useBackButton } from '../hooks/useBackButton';
 import { maxDiscountPct } from './cart';
-import { CASH, changeDue, formatPct, PAYMENT_METHODS, receivedAmount } from './checkout';
+import { CASH, changeDue, formatPct, paymentMethodsFor, receivedAmount } from './checkout';
 import type { SellScreenState } from './useSellScreen';
 
 /** A keyboard at the counter types the received amount as the keypad does. */
@@ -56,10 +56,13 @@ function PinDialog({ state }: { state: SellScreenState }) {
           if (canAuthorize) state.authorize();
         }}
       >
-        <p>
-          Este descuento ({formatPct(dialog.pct)}%) supera el {maxDiscountPct}% permitido. Ingresa el PIN de
-          administrador.
-        </p>
+        {dialog.discount && (
+          <p>
+            Este descuento ({formatPct(dialog.pct)}%) supera el {maxDiscountPct}% permitido. Ingresa el PIN de
+            administrador.
+          </p>
+        )}
+        {dialog.creditText && <p>{dialog.creditText}</p>}
         <PinField placeholder="PIN" value={dialog.pin} onChange={state.setPin} autoFocus />
         {state.message && (
           <p className="message message-danger" role="alert">
@@ -78,7 +81,7 @@ export function CheckoutView({ state }: { state: SellScreenState }) {
   const change = changeDue(paymentMethod, receivedText, totals.total);
   const pressKey = (key: KeypadKey) => state.setReceivedText((text) => applyKeypadKey(text, key));
   useBackButton(true, state.backToCatalog);
-  useKeyboardKeypad(cash && !state.pinDialog, pressKey, state.confirm);
+  useKeyboardKeypad(cash && !state.pinDialog, pressKey, () => void state.confirm());
 
   return (
     <section className="checkout" aria-label="Cobrar">
@@ -93,7 +96,7 @@ export function CheckoutView({ state }: { state: SellScreenState }) {
         <strong>{formatMoney(totals.total)}</strong>
       </div>
       <div className="payment-methods">
-        {PAYMENT_METHODS.map((method) => (
+        {paymentMethodsFor(state.customer).map((method) => (
           <button
             key={method}
             type="button"
@@ -128,7 +131,7 @@ export function CheckoutView({ state }: { state: SellScreenState }) {
         type="button"
         className="button button-primary button-block checkout-confirm"
         disabled={state.registering || !state.covered}
-        onClick={state.confirm}
+        onClick={() => void state.confirm()}
       >
         {state.registering ? 'Registrando…' : 'Confirmar cobro'}
       </button>

@@ -37,7 +37,9 @@ export function CustomerPicker({ state }: { state: SellScreenState }) {
                 key={result.id}
                 type="button"
                 className="picker-result"
-                onClick={() => state.chooseCustomer({ id: result.id, nombre: result.nombre })}
+                onClick={() =>
+                  state.chooseCustomer({ id: result.id, nombre: result.nombre, limite_credito: result.limite_credito })
+                }
               >
                 {result.nombre}
               </button>

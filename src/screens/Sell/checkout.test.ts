@@ -5,7 +5,9 @@ import {
   changeDue,
   completedSale,
   confirmStep,
+  creditPinText,
   paymentCovered,
+  paymentMethodsFor,
   saleRequestBody,
   ticketData,
 } from './checkout';
@@ -117,5 +119,22 @@ describe('the ticket', () => {
     expect(card).not.toHaveProperty('monto_recibido');
     expect(card).not.toHaveProperty('cambio');
     expect(card.cliente_nombre).toBe('Ana');
+  });
+});
+
+describe('selling on credit', () => {
+  it.each([
+    ['no customer', null, ['Efectivo', 'Tarjeta', 'Transferencia']],
+    ['a customer without credit', { limite_credito: 0 }, ['Efectivo', 'Tarjeta', 'Transferencia']],
+    ['a customer with credit', { limite_credito: 300 }, ['Efectivo', 'Tarjeta', 'Transferencia', 'Fiado']],
+  ])('offers the methods for %s', (_case, customer, methods) => {
+    expect(paymentMethodsFor(customer)).toEqual(methods);
+  });
+
+  it('needs no received amount and asks the PIN with the balance it would leave', () => {
+    expect(paymentCovered('Fiado', '', 120)).toBe(true);
+    expect(creditPinText('Doña Lupe', 350, 300)).toBe(
+      'Este fiado deja a Doña Lupe con $350.00 de $300.00 permitido. Ingresa el PIN de administrador.',
+    );
   });
 });

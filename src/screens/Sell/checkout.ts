@@ -7,9 +7,21 @@ import type { TicketData } from '../../printer/ticketBuilder';
 import { formatMoney } from '../format';
 import { type CartLine, type CartTotals, linePrice, round2 } from './cart';
 
-export const PAYMENT_METHODS = ['Efectivo', 'Tarjeta', 'Transferencia'] as const;
+export const PAYMENT_METHODS = ['Efectivo', 'Tarjeta', 'Transferencia', 'Fiado'] as const;
 export type PaymentMethod = (typeof PAYMENT_METHODS)[number];
 export const CASH: PaymentMethod = 'Efectivo';
+/** On the customer's account: offered only for a customer with a credit limit above 0. */
+export const CREDIT: PaymentMethod = 'Fiado';
+
+/** The methods the checkout offers: "Fiado" joins the three when the customer has credit. */
+export function paymentMethodsFor(customer: { limite_credito?: number } | null): readonly PaymentMethod[] {
+  return (customer?.limite_credito ?? 0) > 0 ? PAYMENT_METHODS : PAYMENT_METHODS.filter((method) => method !== CREDIT);
+}
+
+/** The PIN dialog's text when a sale on credit takes the balance above the limit. */
+export function creditPinText(nombre: string, saldo: number, limite: number): string {
+  return `Este fiado deja a ${nombre} con ${formatMoney(saldo)} de ${formatMoney(limite)} permitido. Ingresa el PIN de administrador.`;
+}
 
 /** The numeric value of the received text; 0 when empty or not a number. */
 export function receivedAmount(text: string): number {

@@ -15,6 +15,7 @@ export function testProduct(id: number, precio_venta: number, fields: Partial<Se
     precio2_desde: null,
     precio3: null,
     precio3_desde: null,
+    clave_unidad: 'H87',
     ...fields,
   };
 }

@@ -11,6 +11,7 @@ import {
   type CartLine,
   cartTotals,
   removeLine,
+  round2,
   type SellProduct,
   setLineDiscount,
   setLineQuantity,
@@ -20,8 +21,10 @@ import {
   buildTicketText,
   CASH,
   type CompletedSale,
+  CREDIT,
   completedSale,
   confirmStep,
+  creditPinText,
   type PaymentMethod,
   paymentCovered,
   saleRequestBody,
@@ -41,9 +44,11 @@ export const invoiceHint = (ticketNum: number) =>
 export interface ChosenCustomer {
   id: number;
   nombre: string;
+  /** Above 0, the customer may buy "Fiado". */
+  limite_credito?: number;
 }
 
-export type CustomerResult = Pick<CustomerRecord, 'id' | 'nombre' | 'telefono'>;
+export type CustomerResult = Pick<CustomerRecord, 'id' | 'nombre' | 'telefono' | 'limite_credito'>;
 
 export interface NewCustomerForm {
   nombre: string;
@@ -54,6 +59,10 @@ export interface NewCustomerForm {
 export interface PinDialogState {
   pin: string;
   pct: number;
+  /** The discount is above the limit. */
+  discount: boolean;
+  /** Why a sale on credit needs the PIN, when it does. */
+  creditText?: string;
 }
 
 export type SellView = 'catalogo' | 'cobro';
@@ -238,11 +247,28 @@ export function useSellScreen() {
     ],
   );
 
-  const confirm = useCallback(() => {
+  /** A sale on credit that takes the balance above the limit: the PIN dialog's text, or null. */
+  const creditOverLimit = useCallback(async (): Promise<string | null> => {
+    if (paymentMethod !== CREDIT || !customer) return null;
+    const account = await apiCall(`/api/customers/${customer.id}/fiado`);
+    const after = round2(account.saldo + totals.total);
+    return after > account.limite_credito ? creditPinText(customer.nombre, after, account.limite_credito) : null;
+  }, [paymentMethod, customer, totals.total]);
+
+  const confirm = useCallback(async () => {
     const step = confirmStep(cart, covered, totals);
-    if (step === 'pin') setPinDialog({ pin: '', pct: totals.discountPct });
-    else if (step === 'register') void register();
-  }, [cart, covered, totals, register]);
+    if (step === 'nothing' || registeringRef.current) return;
+    let creditText: string | null;
+    try {
+      creditText = await creditOverLimit();
+    } catch (error) {
+      setMessage(failureMessage(error, REGISTER_FALLBACK));
+      return;
+    }
+    if (step === 'pin' || creditText)
+      setPinDialog({ pin: '', pct: totals.discountPct, discount: step === 'pin', creditText: creditText ?? undefined });
+    else void register();
+  }, [cart, covered, totals, register, creditOverLimit]);
 
   const closeCompleted = useCallback(() => setCompleted(null), []);
 
@@ -297,6 +323,7 @@ export function useSellScreen() {
 
   const clearCustomer = useCallback(() => {
     setCustomer(null);
+    setPaymentMethod((method) => (method === CREDIT ? CASH : method));
     customers.setText('');
     customers.setResults([]);
   }, [customers.setText, customers.setResults]);

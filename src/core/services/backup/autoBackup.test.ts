@@ -114,9 +114,16 @@ describe('listAutoBackups and restoreAutoBackup', () => {
     const image = await databaseImage();
     await runStatement('DELETE FROM venta_detalle');
     await runStatement("UPDATE negocios SET nombre = 'Otro'");
-    await core.backup.restoreAutoBackup('auto-2024-05-01T12-00-00-000Z.json', ADMIN_PIN);
+    const heard: number[] = [];
+    await core.backup.restoreAutoBackup('auto-2024-05-01T12-00-00-000Z.json', ADMIN_PIN, (progress) =>
+      heard.push(progress.fraction),
+    );
     expect(await databaseImage()).toEqual(image);
     expect(core.restart.count).toBe(1);
+    // The tables' share restored, from the file's size.
+    expect(heard[0]).toBe(0);
+    expect(heard.at(-1)).toBe(1);
+    expect(heard.length).toBeGreaterThan(1);
   });
 
   it.each([

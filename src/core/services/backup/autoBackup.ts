@@ -5,6 +5,7 @@
 import { pathSegments } from '../../../platform/files';
 import { requireAdminPin } from '../session';
 import { type BackupPlatform, backupTimestamp } from './backupPlatform';
+import { type BackupProgressListener, stageReporter } from './progress';
 import { restoreSnapshotText } from './restore';
 import { snapshotJsonParts } from './snapshot';
 
@@ -74,13 +75,20 @@ export async function listAutoBackups(platform: BackupPlatform): Promise<AutoBac
 }
 
 /** Replaces all data with that automatic backup's and restarts the application. */
-export async function restoreAutoBackup(platform: BackupPlatform, fileName: string, pin: string): Promise<void> {
+export async function restoreAutoBackup(
+  platform: BackupPlatform,
+  fileName: string,
+  pin: string,
+  onProgress?: BackupProgressListener,
+): Promise<void> {
   await requireAdminPin(pin);
   // Only a file of the folder, by its bare name.
-  const listed = (await platform.files.list('data', AUTO_BACKUP_FOLDER).catch(() => [])).some(
+  const listed = (await platform.files.list('data', AUTO_BACKUP_FOLDER).catch(() => [])).find(
     (file) => file.name === fileName,
   );
   if (!listed || pathSegments(fileName).length !== 1) throw new Error(AUTO_BACKUP_NOT_FOUND);
-  await restoreSnapshotText(() => platform.files.readText('data', `${AUTO_BACKUP_FOLDER}/${fileName}`), platform.log);
+  const source = () => platform.files.readText('data', `${AUTO_BACKUP_FOLDER}/${fileName}`);
+  const report = stageReporter(onProgress, 'restauracion', 0, 1);
+  await restoreSnapshotText(source, platform.log, listed.size ? { total: listed.size, report } : undefined);
   await platform.restart.restart();
 }

@@ -11,6 +11,7 @@ import { ADMIN_PIN, databaseImage, fillSmallShop, foreignKeysOn } from '../../..
 import { runStatement } from '../../db/connection';
 import { createFirstAdmin } from '../session';
 import { INVALID_BACKUP_FILE, WRONG_PIN_OR_DAMAGED } from './encryptedBackup';
+import type { BackupProgress } from './progress';
 import type { SnapshotDocument } from './snapshot';
 
 const OTHER_ADMIN_PIN = '7777';
@@ -74,13 +75,49 @@ describe('exportEncryptedBackup', () => {
     const clock = fixedClock('2024-05-01T16:20:00.123Z');
     const core = await boot(clock);
     await fillSmallShop();
+    // Each file is read as it is shared: the next export deletes the older one.
+    const sharedFile = () => {
+      const item = core.share.shared[core.share.shared.length - 1];
+      return JSON.parse(
+        core.files.files.get(item.kind === 'file' ? item.uri.slice('memory:///'.length) : '')?.parts.join('') ?? '',
+      );
+    };
     await core.backup.exportEncryptedBackup(ADMIN_PIN);
+    const first = sharedFile();
     clock.set('2024-05-01T16:21:00.000Z');
     await core.backup.exportEncryptedBackup(ADMIN_PIN);
-    const [first, second] = core.share.shared.map((item) =>
-      JSON.parse(core.files.files.get(item.kind === 'file' ? item.uri.slice('memory:///'.length) : '')!.parts.join('')),
-    );
+    const second = sharedFile();
     for (const field of ['salt', 'iv', 'datos']) expect(first[field]).not.toBe(second[field]);
+  });
+
+  it('keeps only the newest export in the cache once it is handed over, also when the share sheet fails', async () => {
+    const clock = fixedClock('2024-05-01T16:20:00.123Z');
+    const core = await boot(clock);
+    await fillSmallShop();
+    await core.files.writeText('cache', 'ticket.txt', 'otro archivo de la caché');
+    const cached = () => [...core.files.files.keys()].filter((name) => name.startsWith('cache/')).sort();
+    await core.backup.exportEncryptedBackup(ADMIN_PIN);
+    clock.set('2024-05-02T09:00:00.000Z');
+    await core.backup.exportEncryptedBackup(ADMIN_PIN);
+    expect(cached()).toEqual(['cache/ticket.txt', 'cache/tolvex-2024-05-02T09-00-00-000Z.tlvxbak']);
+
+    clock.set('2024-05-03T09:00:00.000Z');
+    core.share.shareFile = () => Promise.reject(new Error('No se pudo abrir el diálogo'));
+    await expect(core.backup.exportEncryptedBackup(ADMIN_PIN)).rejects.toThrow('No se pudo abrir el diálogo');
+    expect(cached()).toEqual(['cache/ticket.txt', 'cache/tolvex-2024-05-03T09-00-00-000Z.tlvxbak']);
+  });
+
+  it('reports reading the rows, then encrypting, each share of the whole rising to 1', async () => {
+    const core = await boot();
+    await fillSmallShop();
+    const heard: BackupProgress[] = [];
+    await core.backup.exportEncryptedBackup(ADMIN_PIN, (progress) => heard.push(progress));
+    expect([...new Set(heard.map((progress) => progress.stage))]).toEqual(['lectura', 'cifrado']);
+    expect(heard.map((progress) => progress.fraction)).toEqual(
+      [...heard.map((progress) => progress.fraction)].sort((a, b) => a - b),
+    );
+    expect(heard[0].fraction).toBe(0);
+    expect(heard.at(-1)).toEqual({ stage: 'cifrado', fraction: 1 });
   });
 
   it("takes the salt and nonce from the platform's random source, and the file still opens", async () => {
@@ -114,6 +151,23 @@ describe('restoring an export', () => {
     expect(withoutTime(await phone.backup.snapshotDatabase())).toEqual(withoutTime(snapshot));
     expect(phone.restart.count).toBe(1);
     expect(await foreignKeysOn()).toBe(true);
+  });
+
+  it('reports reading the file, then restoring the tables, up to the whole', async () => {
+    const { text } = await exportedShop();
+    const phone = await newPhone();
+    const heard: BackupProgress[] = [];
+    await phone.backup.restoreFromBackupFile(text.match(/[\s\S]{1,500}/g) ?? [], ADMIN_PIN, {
+      onProgress: (progress) => heard.push(progress),
+      textLength: text.length,
+    });
+    const stages = heard.map((progress) => progress.stage);
+    expect([...new Set(stages)]).toEqual(['lectura', 'restauracion']);
+    expect(heard.filter((progress) => progress.stage === 'lectura').length).toBeGreaterThan(2);
+    expect(heard.map((progress) => progress.fraction)).toEqual(
+      [...heard.map((progress) => progress.fraction)].sort((a, b) => a - b),
+    );
+    expect(heard.at(-1)).toEqual({ stage: 'restauracion', fraction: 1 });
   });
 
   it('decryptBackupFile gives back the snapshot document', async () => {

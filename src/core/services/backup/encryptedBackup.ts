@@ -10,6 +10,7 @@ import { type JsonPath, JsonSyntaxError, type ReadMode, readJsonEvents } from '.
 import { type TextParts, textPartsOf } from '../../../platform/files';
 import { requireAdminPin } from '../session';
 import { type BackupPlatform, backupTimestamp } from './backupPlatform';
+import { type BackupProgressListener, measuredSource, stageReporter } from './progress';
 import { restoreSnapshotText } from './restore';
 import { snapshotJsonParts } from './snapshot';
 import { readSnapshotDocument, type TextSource, utf8Source } from './snapshotText';
@@ -45,27 +46,56 @@ export async function deriveBackupKey(pin: string, salt: Uint8Array): Promise<Cr
   );
 }
 
-/** Writes the encrypted snapshot to the cache directory and opens the share sheet for it. */
-export async function exportEncryptedBackup(platform: BackupPlatform, pin: string): Promise<void> {
+/** Share of an export spent reading the rows; encrypting and writing the file take the rest. */
+const EXPORT_READING_SHARE = 0.7;
+
+/**
+ * Writes the encrypted snapshot to the cache directory and opens the share sheet for it.
+ * Older exports are deleted once the new one has been handed over: on a large shop each is
+ * hundreds of megabytes, and the shared copy is beyond the application's reach anyway.
+ */
+export async function exportEncryptedBackup(
+  platform: BackupPlatform,
+  pin: string,
+  onProgress?: BackupProgressListener,
+): Promise<void> {
   await requireAdminPin(pin);
   const salt = platform.random.bytes(SALT_BYTES);
   const iv = platform.random.bytes(IV_BYTES);
-  const sealed = await encryptSnapshot(await deriveBackupKey(pin, salt), iv, platform);
-  const uri = await platform.files.writeText(
-    'cache',
-    exportFileName(platform.clock.now()),
-    backupFileParts(salt, iv, sealed),
-  );
+  const reading = stageReporter(onProgress, 'lectura', 0, EXPORT_READING_SHARE);
+  const sealed = await encryptSnapshot(await deriveBackupKey(pin, salt), iv, platform, reading);
+  const writing = stageReporter(onProgress, 'cifrado', EXPORT_READING_SHARE, 1);
+  const name = exportFileName(platform.clock.now());
+  const uri = await platform.files.writeText('cache', name, backupFileParts(salt, iv, sealed, writing));
   releaseBuffer(sealed);
-  await platform.share.shareFile({ title: SHARE_TITLE, uri });
+  try {
+    await platform.share.shareFile({ title: SHARE_TITLE, uri });
+  } finally {
+    await removeOlderExports(platform, name);
+  }
+}
+
+const EXPORT_NAME = /^tolvex-.+\.tlvxbak$/;
+
+/** Every export of the cache directory but `kept`; a file that can't be listed or deleted stays. */
+async function removeOlderExports(platform: BackupPlatform, kept: string): Promise<void> {
+  const files = await platform.files.list('cache', '').catch(() => []);
+  for (const { name } of files) {
+    if (name !== kept && EXPORT_NAME.test(name)) await platform.files.remove('cache', name).catch(() => undefined);
+  }
 }
 
 /**
  * The snapshot's UTF-8 text encrypted. WebCrypto takes the plaintext whole and copies it as
  * the call begins, so our own copy is let go at once.
  */
-async function encryptSnapshot(key: CryptoKey, iv: Uint8Array, platform: BackupPlatform): Promise<Uint8Array> {
-  const plaintext = await utf8Bytes(snapshotJsonParts({ clock: platform.clock }));
+async function encryptSnapshot(
+  key: CryptoKey,
+  iv: Uint8Array,
+  platform: BackupPlatform,
+  onRowsRead: (done: number) => void,
+): Promise<Uint8Array> {
+  const plaintext = await utf8Bytes(snapshotJsonParts({ clock: platform.clock, onRowsRead }));
   const sealing = crypto.subtle.encrypt(
     { name: 'AES-GCM', iv: iv as BufferSource, tagLength: TAG_BITS },
     key,
@@ -76,9 +106,21 @@ async function encryptSnapshot(key: CryptoKey, iv: Uint8Array, platform: BackupP
 }
 
 /** The file's JSON text in parts: the same text as JSON.stringify of { v, salt, iv, datos }. */
-function* backupFileParts(salt: Uint8Array, iv: Uint8Array, sealed: Uint8Array): Generator<string> {
+function* backupFileParts(
+  salt: Uint8Array,
+  iv: Uint8Array,
+  sealed: Uint8Array,
+  onWritten: (done: number) => void,
+): Generator<string> {
+  onWritten(0);
   yield `{"v":${BACKUP_FILE_VERSION},"salt":"${encodeBase64(salt)}","iv":"${encodeBase64(iv)}","datos":"`;
-  yield* base64Pieces(sealed);
+  const total = Math.ceil(sealed.length / 3) * 4;
+  let written = 0;
+  for (const piece of base64Pieces(sealed)) {
+    yield piece;
+    written += piece.length;
+    onWritten(written / total);
+  }
   yield '"}';
 }
 
@@ -146,6 +188,14 @@ const isFilledText = (value: unknown): value is string => typeof value === 'stri
 
 /** The snapshot's text inside a backup file, as bytes to read in parts. */
 export async function decryptBackupToText(text: TextParts, pin: string): Promise<TextSource> {
+  return (await decryptBackupToMeasuredText(text, pin)).source;
+}
+
+/** The snapshot's text inside a backup file, and its length in bytes. */
+async function decryptBackupToMeasuredText(
+  text: TextParts,
+  pin: string,
+): Promise<{ source: TextSource; length: number }> {
   const fields = await readBackupFile(text);
   await releasesDone();
   if (
@@ -174,7 +224,7 @@ export async function decryptBackupToText(text: TextParts, pin: string): Promise
   } catch {
     throw new Error(WRONG_PIN_OR_DAMAGED);
   }
-  return utf8Source(new Uint8Array(plaintext));
+  return { source: utf8Source(new Uint8Array(plaintext)), length: plaintext.byteLength };
 }
 
 /** The snapshot document a backup file holds. */
@@ -188,9 +238,30 @@ export async function decryptBackupFile(text: TextParts, pin: string): Promise<u
   }
 }
 
+/** Share of a restore from a file spent reading and decrypting it; the tables take the rest. */
+const RESTORE_READING_SHARE = 0.35;
+
+export interface RestoreProgressOptions {
+  onProgress?: BackupProgressListener;
+  /** The file's length in characters (its size in bytes: the file is ASCII), when known. */
+  textLength?: number;
+}
+
 /** Replaces all data with the backup file's and restarts the application. */
-export async function restoreFromBackupFile(platform: BackupPlatform, text: TextParts, pin: string): Promise<void> {
+export async function restoreFromBackupFile(
+  platform: BackupPlatform,
+  text: TextParts,
+  pin: string,
+  progress: RestoreProgressOptions = {},
+): Promise<void> {
   await requireAdminPin(pin);
-  await restoreSnapshotText(await decryptBackupToText(text, pin), platform.log);
+  const reading = stageReporter(progress.onProgress, 'lectura', 0, RESTORE_READING_SHARE);
+  const parts = progress.textLength ? measuredSource(() => textPartsOf(text), progress.textLength, reading)() : text;
+  const { source, length } = await decryptBackupToMeasuredText(parts, pin);
+  reading(1);
+  await restoreSnapshotText(source, platform.log, {
+    total: length,
+    report: stageReporter(progress.onProgress, 'restauracion', RESTORE_READING_SHARE, 1),
+  });
   await platform.restart.restart();
 }

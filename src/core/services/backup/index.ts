@@ -6,7 +6,14 @@
 import type { TextParts } from '../../../platform/files';
 import { type AutoBackupEntry, listAutoBackups, restoreAutoBackup, writeDailyAutoBackup } from './autoBackup';
 import type { BackupPlatform } from './backupPlatform';
-import { decryptBackupFile, deriveBackupKey, exportEncryptedBackup, restoreFromBackupFile } from './encryptedBackup';
+import {
+  decryptBackupFile,
+  deriveBackupKey,
+  exportEncryptedBackup,
+  type RestoreProgressOptions,
+  restoreFromBackupFile,
+} from './encryptedBackup';
+import type { BackupProgress, BackupProgressListener, BackupStage } from './progress';
 import { restoreSnapshot } from './restore';
 import { type SnapshotDocument, snapshotDatabase } from './snapshot';
 
@@ -14,12 +21,12 @@ export interface BackupService {
   snapshotDatabase(): Promise<SnapshotDocument>;
   restoreSnapshot(document: unknown): Promise<void>;
   deriveBackupKey(pin: string, salt: Uint8Array): Promise<CryptoKey>;
-  exportEncryptedBackup(pin: string): Promise<void>;
+  exportEncryptedBackup(pin: string, onProgress?: BackupProgressListener): Promise<void>;
   decryptBackupFile(text: TextParts, pin: string): Promise<unknown>;
-  restoreFromBackupFile(text: TextParts, pin: string): Promise<void>;
+  restoreFromBackupFile(text: TextParts, pin: string, progress?: RestoreProgressOptions): Promise<void>;
   writeDailyAutoBackup(): Promise<void>;
   listAutoBackups(): Promise<AutoBackupEntry[]>;
-  restoreAutoBackup(fileName: string, pin: string): Promise<void>;
+  restoreAutoBackup(fileName: string, pin: string, onProgress?: BackupProgressListener): Promise<void>;
 }
 
 export function createBackupService(platform: BackupPlatform): BackupService {
@@ -27,13 +34,21 @@ export function createBackupService(platform: BackupPlatform): BackupService {
     snapshotDatabase: () => snapshotDatabase({ clock: platform.clock }),
     restoreSnapshot: (document) => restoreSnapshot(document, platform.log),
     deriveBackupKey,
-    exportEncryptedBackup: (pin) => exportEncryptedBackup(platform, pin),
+    exportEncryptedBackup: (pin, onProgress) => exportEncryptedBackup(platform, pin, onProgress),
     decryptBackupFile,
-    restoreFromBackupFile: (text, pin) => restoreFromBackupFile(platform, text, pin),
+    restoreFromBackupFile: (text, pin, progress) => restoreFromBackupFile(platform, text, pin, progress),
     writeDailyAutoBackup: () => writeDailyAutoBackup(platform),
     listAutoBackups: () => listAutoBackups(platform),
-    restoreAutoBackup: (fileName, pin) => restoreAutoBackup(platform, fileName, pin),
+    restoreAutoBackup: (fileName, pin, onProgress) => restoreAutoBackup(platform, fileName, pin, onProgress),
   };
 }
 
-export type { AutoBackupEntry, BackupPlatform, SnapshotDocument };
+export type {
+  AutoBackupEntry,
+  BackupPlatform,
+  BackupProgress,
+  BackupProgressListener,
+  BackupStage,
+  RestoreProgressOptions,
+  SnapshotDocument,
+};

@@ -8,6 +8,8 @@ import type { DiagnosticLog } from '../../../platform/log';
 import { isBackupTable, tablesAddedAfter } from '../../db/backupTables';
 import { type ExclusiveAccess, withExclusiveConnection } from '../../db/connection';
 import { isEngineMessage, messageOf } from '../../db/engineMessages';
+import { dropProductSearchIndex, rebuildProductSearchIndex } from '../../db/productSearchIndex';
+import { measuredSource } from './progress';
 import { currentSchemaVersion, quoteIdentifier } from './snapshot';
 import {
   readSnapshotFacts,
@@ -34,10 +36,22 @@ export async function restoreSnapshot(document: unknown, log?: DiagnosticLog): P
   await restoreChecked(facts, () => tableEventsOf(document as Record<string, unknown>), log);
 }
 
+/** How much text a restore will read, and who hears the share of it restored. */
+export interface RestoreMeasure {
+  /** Characters of the snapshot's text (near enough: bytes of an ASCII file). */
+  total: number;
+  report(done: number): void;
+}
+
 /** Restores the snapshot whose JSON text `source` gives in parts (read twice: facts first, then the tables). */
-export async function restoreSnapshotText(source: TextSource, log?: DiagnosticLog): Promise<void> {
+export async function restoreSnapshotText(
+  source: TextSource,
+  log?: DiagnosticLog,
+  measure?: RestoreMeasure,
+): Promise<void> {
   const facts = await readSnapshotFacts(source).catch(asInvalidSnapshot);
-  await restoreChecked(facts, () => readSnapshotTables(source), log);
+  const tables = measure ? measuredSource(source, measure.total, measure.report) : source;
+  await restoreChecked(facts, () => readSnapshotTables(tables), log);
 }
 
 function asInvalidSnapshot(error: unknown): never {
@@ -61,8 +75,12 @@ async function restoreChecked(
     try {
       await access.run('BEGIN IMMEDIATE');
       try {
+        // The search index is derived from the products: built once afterwards, not row by row.
+        const run = (sql: string) => access.run(sql);
+        await dropProductSearchIndex(run);
         await replaceTables(access, tableEvents(), Number(facts.userVersion ?? 0) || 0);
         await refuseDanglingRows(access, log);
+        await rebuildProductSearchIndex(run);
         await access.run('COMMIT');
       } catch (error) {
         // The engine may already have rolled back on its own; the first failure is the one to tell.

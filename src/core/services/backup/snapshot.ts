@@ -34,7 +34,7 @@ export type SnapshotHeader = Omit<SnapshotDocument, 'tablas'>;
  * engine itself (numbers round-trip exactly, texts are escaped as JSON requires).
  */
 export type SnapshotPiece =
-  | { kind: 'header'; header: SnapshotHeader }
+  | { kind: 'header'; header: SnapshotHeader; totalRows: number }
   | { kind: 'table'; nombre: string; columnas: string[] }
   | { kind: 'rows'; json: string; count: number };
 
@@ -42,6 +42,8 @@ export interface SnapshotOptions {
   clock?: Clock;
   /** Rows per read of the copy; each read lets other statements in after it. */
   rowsPerRead?: number;
+  /** Hears the share of the rows read so far (0 to 1). */
+  onRowsRead?: (done: number) => void;
 }
 
 const COPY_SCHEMA = 'copia_respaldo';
@@ -87,7 +89,7 @@ export async function* readSnapshot(options: SnapshotOptions = {}): AsyncGenerat
       await runStatement(`ATTACH '' AS ${COPY_SCHEMA}`);
       try {
         const { header, tables } = await copyOwnTables(clock);
-        yield { kind: 'header', header };
+        yield { kind: 'header', header, totalRows: tables.reduce((sum, table) => sum + table.rowCount, 0) };
         for (const table of tables) {
           yield { kind: 'table', nombre: table.nombre, columnas: table.columnas };
           yield* readCopiedRows(table, rowsPerRead);
@@ -188,8 +190,12 @@ export async function snapshotDatabase(options: SnapshotOptions = {}): Promise<S
 export async function* snapshotJsonParts(options: SnapshotOptions = {}): AsyncGenerator<string> {
   let tablesSoFar = 0;
   let rowsInTable = 0;
+  let rowsRead = 0;
+  let totalRows = 0;
   for await (const piece of readSnapshot(options)) {
     if (piece.kind === 'header') {
+      totalRows = piece.totalRows;
+      options.onRowsRead?.(0);
       yield `${JSON.stringify(piece.header).slice(0, -1)},"tablas":[`;
     } else if (piece.kind === 'table') {
       const opening = `{"nombre":${JSON.stringify(piece.nombre)},"columnas":${JSON.stringify(piece.columnas)},"filas":[`;
@@ -199,8 +205,11 @@ export async function* snapshotJsonParts(options: SnapshotOptions = {}): AsyncGe
     } else if (piece.count > 0) {
       yield `${rowsInTable > 0 ? ',' : ''}${piece.json.slice(1, -1)}`;
       rowsInTable += piece.count;
+      rowsRead += piece.count;
+      if (totalRows > 0) options.onRowsRead?.(rowsRead / totalRows);
     }
   }
+  options.onRowsRead?.(1);
   yield tablesSoFar > 0 ? ']}]}' : ']}';
 }
 

@@ -2,7 +2,7 @@ import { ErrorLine, SuccessLine } from '../../components/MessageLine';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import { formatMoney } from '../../format';
 import { useBusinessFlags } from '../../hooks/useBusinessFlags';
-import type { HubScreenProps } from '../hubScreens';
+import type { HubScreenProps } from '../hubScreenProps';
 import { DeliveryPersonsSheet } from './DeliveryPersonsSheet';
 import { NewOrderSheet } from './NewOrderSheet';
 import { OrderDetailSheet } from './OrderDetailSheet';
@@ -13,16 +13,16 @@ import './orders.css';
 
 /** The business's service and delivery orders: the list, and the sheets that change them. */
 export function OrdersScreen({ onBack }: HubScreenProps) {
-  const { flags } = useBusinessFlags();
+  const { flags, cargando: flagsLoading } = useBusinessFlags();
   const screen = useOrdersScreen();
   const { sheet } = screen;
 
   return (
-    <section className="screen orders-screen">
+    <section className="screen orders-screen" aria-busy={flagsLoading || screen.cargando}>
       <div className="orders-header">
         <ScreenHeader title="Órdenes" onBack={onBack} />
         <div className="orders-header-actions">
-          {flags.repartidores && (
+          {!flagsLoading && flags.repartidores && (
             <button
               type="button"
               className="button button-plain"

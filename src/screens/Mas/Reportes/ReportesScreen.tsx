@@ -1,6 +1,7 @@
 import { ErrorLine } from '../../components/MessageLine';
 import { ScreenHeader } from '../../components/ScreenHeader';
-import type { HubScreenProps } from '../hubScreens';
+import type { HubScreenProps } from '../hubScreenProps';
+import { ReceivablesSection } from './ReceivablesSection';
 import { ReportActions } from './ReportActions';
 import { ReportSections } from './ReportSections';
 import { PERIOD_CHIPS } from './reportPeriod';
@@ -56,6 +57,7 @@ export function ReportesScreen({ onBack }: HubScreenProps) {
       ) : (
         <p className="muted centred-text">Sin datos para el periodo seleccionado.</p>
       )}
+      <ReceivablesSection />
     </section>
   );
 }

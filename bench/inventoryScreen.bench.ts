@@ -1,0 +1,224 @@
+/**
+ * The "Inventario" tab in chromium on the large shop's catalogue (its 50,000 products copied
+ * into the page's OPFS database), at a phone viewport:
+ *
+ * - end of the search's 300 ms wait → product cards painted (the frame after they show),
+ *   beside the same GET "/api/products" answered alone;
+ * - the SAT key picker's first opening on the device: tap → catalogue loaded with its progress
+ *   bar → search field ready, with the longest task the page's thread ran meanwhile;
+ * - a picker search: end of its 250 ms wait → rows painted, beside the catalogue search alone.
+ *
+ * The end of each wait is the mark the screen sets when its search starts, so the figures are
+ * the screens' own work and not the timers. `npm run bench -- inventoryScreen`.
+ */
+
+import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import type { Page } from 'playwright-core';
+import { BrowserProfile, E2E_DIST, openApp, PHONE, pageQuery, serveApp } from '../e2e/harness';
+import { largeShopFile } from './largeShop';
+import { fmt, median } from './measure';
+
+const ROUNDS = Number(process.env.INVENTORY_BENCH_ROUNDS ?? 30);
+const PRODUCT_TERMS = ['leche', 'arroz', 'jabón', 'cable', 'pintura', 'atún', 'galletas', 'frijol', 'café', 'papel'];
+const SAT_TERMS = ['leche', 'cafe', 'tornillo', 'papel', 'azucar', 'pintura', 'refresco', 'servicio', 'jabon', 'cable'];
+const INVENTORY_MARK = 'tolvex:inventario-busqueda';
+const SAT_MARK = 'tolvex:sat-busqueda';
+const COLUMNS = [
+  'nombre',
+  'categoria',
+  'precio_costo',
+  'precio_venta',
+  'precio2',
+  'precio2_desde',
+  'stock',
+  'stock_minimo',
+  'codigo_barras',
+  'clave_prod_serv',
+  'desc_prod_serv',
+  'clave_unidad',
+  'creado_en',
+];
+
+type HookWindow = Window & { __tolvex: Record<string, any> } & Record<string, any>;
+
+/** The large shop's products, inserted in the page 5,000 at a time through the data layer. */
+async function copyCatalogue(page: Page): Promise<number> {
+  const source = new Database(await largeShopFile({ products: 50_000, sales: 500_000, seed: 42 }), { readonly: true });
+  const rows = source.prepare(`SELECT ${COLUMNS.join(', ')} FROM productos ORDER BY id`).all();
+  source.close();
+  const insert = `INSERT INTO productos (${COLUMNS.join(', ')})
+    SELECT ${COLUMNS.map((name) => `json_extract(value, '$.${name}')`).join(', ')} FROM json_each(?)`;
+  for (let start = 0; start < rows.length; start += 5000) {
+    await pageQuery(page, insert, [JSON.stringify(rows.slice(start, start + 5000))]);
+  }
+  return rows.length;
+}
+
+/** Page-side helpers: the frame after a condition holds, typing into a React field, the latest mark. */
+const PROBES = `
+  window.paintedWhen = (check) => new Promise((resolve) => {
+    const done = () => {
+      window.shownAt = performance.now();
+      requestAnimationFrame(() => resolve(performance.now()));
+    };
+    if (check()) return done();
+    const observer = new MutationObserver(() => {
+      if (!check()) return;
+      observer.disconnect();
+      done();
+    });
+    observer.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
+  });
+  window.typeInto = (input, text) => {
+    Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set.call(input, text);
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+  };
+  window.lastMark = (name) => performance.getEntriesByName(name, 'mark').pop()?.startTime ?? NaN;
+  window.longestTask = 0;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) window.longestTask = Math.max(window.longestTask, entry.duration);
+  }).observe({ type: 'longtask', buffered: false });
+`;
+
+/** Inventory search: from the mark at the end of the wait to the frame that shows the new term's cards. */
+interface SearchFigures {
+  /** Mark → the frame that shows the result. */
+  screen: number;
+  /** Mark → the DOM holds the result (before the frame's wait). */
+  dom: number;
+  /** The same search through the API alone. */
+  api: number;
+}
+
+function searchToCards(page: Page, term: string, mark: string): Promise<SearchFigures> {
+  return page.evaluate(
+    async ([text, markName]) => {
+      const w = window as unknown as HookWindow;
+      const field = document.querySelector<HTMLInputElement>(
+        'input[placeholder="Buscar por nombre o código de barras…"]',
+      );
+      w.typeInto(field, '');
+      await w.paintedWhen(() => !document.querySelector('.product-grid'));
+      performance.clearMarks(markName);
+      w.typeInto(field, text);
+      const painted = await w.paintedWhen(() =>
+        Boolean(document.querySelector('.product-grid .product-card-name')?.textContent?.toLowerCase().includes(text)),
+      );
+      const screen = painted - w.lastMark(markName);
+      const dom = w.shownAt - w.lastMark(markName);
+      const started = performance.now();
+      await w.__tolvex.apiCall(`/api/products?search=${encodeURIComponent(text)}`);
+      return { screen, dom, api: performance.now() - started };
+    },
+    [term, mark] as const,
+  );
+}
+
+/** Picker search: from the mark at the end of its wait to the frame that shows the rows. */
+function searchToRows(page: Page, term: string, mark: string): Promise<SearchFigures> {
+  return page.evaluate(
+    async ([text, markName]) => {
+      const w = window as unknown as HookWindow;
+      const field = document.querySelector<HTMLInputElement>('.sat-picker-field');
+      w.typeInto(field, '');
+      await w.paintedWhen(() => !document.querySelector('.sat-picker-rows'));
+      performance.clearMarks(markName);
+      w.typeInto(field, text);
+      // The rows of the previous term stay while the new one waits: only rows after the mark count.
+      const painted = await w.paintedWhen(
+        () =>
+          performance.getEntriesByName(markName, 'mark').length > 0 &&
+          !document.querySelector('.sat-picker-note') &&
+          Boolean(document.querySelector('.sat-picker-rows .sat-picker-row')),
+      );
+      const screen = painted - w.lastMark(markName);
+      const dom = w.shownAt - w.lastMark(markName);
+      const started = performance.now();
+      await w.__tolvex.satCatalog.searchSatProductKeys(text);
+      return { screen, dom, api: performance.now() - started };
+    },
+    [term, mark] as const,
+  );
+}
+
+function p95(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * 0.95) - 1)];
+}
+
+function line(label: string, figures: SearchFigures[], goalMs: number, aloneLabel: string): void {
+  const of = (key: keyof SearchFigures) => figures.map((figure) => figure[key]);
+  const both = (values: number[]) => `mediana ${fmt(median(values))} ms  p95 ${fmt(p95(values))} ms`;
+  console.log(`${label.padEnd(40)} ${both(of('screen'))}  (meta ≤ ${goalMs} ms)`);
+  console.log(`${'  de ello, hasta el DOM'.padEnd(40)} ${both(of('dom'))}`);
+  console.log(`${`  ${aloneLabel}`.padEnd(40)} ${both(of('api'))}`);
+}
+
+export async function run(): Promise<void> {
+  if (!existsSync(join(E2E_DIST, 'index.html'))) {
+    const build = spawnSync('npx', ['vite', 'build', '--mode', 'e2e', '--outDir', 'dist-e2e'], { encoding: 'utf8' });
+    if (build.status !== 0) throw new Error(build.stderr);
+  }
+  const app = await serveApp();
+  const profile = new BrowserProfile();
+  try {
+    const page = await openApp(await profile.launch(PHONE), app.url);
+    await pageQuery(page, "INSERT INTO usuarios (username, password_hash, rol) VALUES ('admin', 'x', 'admin')");
+    const copied = performance.now();
+    const products = await copyCatalogue(page);
+    console.log(`catálogo en OPFS: ${products} productos (copiados en ${fmt((performance.now() - copied) / 1000)} s)`);
+    await page.reload();
+    await page.waitForFunction(() => Boolean((window as unknown as HookWindow).__tolvex));
+    await page.getByRole('navigation', { name: 'Secciones' }).getByRole('button', { name: 'Inventario' }).click();
+    await page.getByPlaceholder('Buscar por nombre o código de barras…').waitFor({ timeout: 60_000 });
+    await page.evaluate(PROBES);
+
+    const cards: SearchFigures[] = [];
+    for (let round = 0; round < ROUNDS + 3; round++) {
+      const figures = await searchToCards(page, PRODUCT_TERMS[round % PRODUCT_TERMS.length], INVENTORY_MARK);
+      if (round >= 3) cards.push(figures); // after a warm-up
+    }
+    line('búsqueda → tarjetas (150)', cards, 50, 'GET /api/products solo');
+
+    // The picker's first opening on this device loads the catalogue with its progress bar.
+    await page.getByRole('button', { name: '+ Producto' }).click();
+    const first = await page.evaluate(async () => {
+      const w = window as unknown as HookWindow;
+      w.longestTask = 0;
+      const percents = new Set<string>();
+      const watcher = new MutationObserver(() => {
+        const value = document.querySelector('[role="progressbar"]')?.getAttribute('aria-valuenow');
+        if (value !== null && value !== undefined) percents.add(value);
+      });
+      watcher.observe(document.body, { subtree: true, childList: true, attributes: true });
+      const button = [...document.querySelectorAll('button')].find((b) => b.textContent?.includes('Código SAT *'));
+      const started = performance.now();
+      button?.click();
+      const ready = await w.paintedWhen(() => {
+        const field = document.querySelector<HTMLInputElement>('.sat-picker-field');
+        return Boolean(field && !field.disabled);
+      });
+      watcher.disconnect();
+      return { ms: ready - started, percents: [...percents], longestTask: w.longestTask };
+    });
+    console.log(
+      `${'selector SAT, primera apertura (carga)'.padEnd(40)} ${fmt(first.ms)} ms  barra: ${first.percents.join(' → ')} %` +
+        (first.longestTask > 0
+          ? `  tarea más larga del hilo: ${fmt(first.longestTask)} ms`
+          : '  ninguna tarea del hilo de la pantalla pasó de 50 ms'),
+    );
+
+    const rows: SearchFigures[] = [];
+    for (let round = 0; round < ROUNDS + 3; round++) {
+      const figures = await searchToRows(page, SAT_TERMS[round % SAT_TERMS.length], SAT_MARK);
+      if (round >= 3) rows.push(figures);
+    }
+    line('selector SAT: búsqueda → filas (30)', rows, 16, 'búsqueda del catálogo sola');
+  } finally {
+    await profile.dispose();
+    await app.close();
+  }
+}

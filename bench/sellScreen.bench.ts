@@ -1,0 +1,296 @@
+/**
+ * The "Vender" tab in chromium on the large shop (50,000 products, 500,000 sales) in OPFS,
+ * put there as a shop owner would: an encrypted export of the shop restored in the app.
+ * Each figure runs from the cashier's action to the requestAnimationFrame after the screen
+ * shows its result, and sits beside the same statements sent straight to the sqlite-wasm
+ * worker from the page:
+ *
+ * - end of the search's 300 ms wait → result tiles painted (raw: the search statement);
+ * - tile tap → cart line painted (no statement);
+ * - gun Enter → cart line painted (raw: the barcode lookup);
+ * - "Confirmar cobro" → "Venta #N registrada" painted (raw: the statements of a 3-line sale).
+ *
+ * `npm run bench -- sellScreen`. The export is made once on Node and kept under bench/out.
+ */
+
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import bcrypt from 'bcryptjs';
+import type { Page } from 'playwright-core';
+import { BrowserProfile, E2E_DIST, openApp, PHONE, pageQuery, serveApp } from '../e2e/harness';
+import { BARCODE_LOOKUP, PRODUCT_SEARCH } from '../src/core/services/products';
+import { bootNode } from '../src/node';
+import { createDiskFiles } from '../src/platform/node/files';
+import { LARGE_SHOP_ADMIN_PIN, largeShopCopy, OUT_DIR } from './largeShop';
+import { fmt, median } from './measure';
+
+const SHOP = { products: 50_000, sales: 500_000, seed: 42 };
+const WORK = join(OUT_DIR, 'sell-bench');
+const FILES_ROOT = join(WORK, 'archivos');
+const ROUNDS = Number(process.env.SELL_BENCH_ROUNDS ?? 25);
+const SEARCH_TERMS = ['leche', 'arroz', 'jabón', 'cable', 'pintura', 'atún', 'galletas', 'frijol', 'café', 'papel'];
+const barcodeOf = (id: number) => String(7_500_000_000_000 + id);
+
+/** The large shop's encrypted export, written once by the app's own export on Node. */
+async function largeShopExport(): Promise<string> {
+  const cache = join(FILES_ROOT, 'cache');
+  const existing = existsSync(cache) ? readdirSync(cache).filter((name) => name.endsWith('.tlvxbak')) : [];
+  if (existing.length > 0) return join(cache, existing.sort().pop()!);
+  mkdirSync(WORK, { recursive: true });
+  rmSync(FILES_ROOT, { recursive: true, force: true });
+  const source = await largeShopCopy('sell-bench/origen', SHOP);
+  const { backup } = await bootNode({ database: source, platform: { files: createDiskFiles(FILES_ROOT) } });
+  await backup.exportEncryptedBackup(LARGE_SHOP_ADMIN_PIN);
+  return largeShopExport();
+}
+
+/** Restores the export in the page (the app restarts) and opens a cash session for the active user. */
+async function restoreInBrowser(page: Page, file: string): Promise<void> {
+  await pageQuery(page, "INSERT INTO usuarios (username, password_hash, rol) VALUES ('nuevo', ?, 'admin')", [
+    bcrypt.hashSync(LARGE_SHOP_ADMIN_PIN, 10),
+  ]);
+  await page.evaluate(() =>
+    document.body.append(Object.assign(document.createElement('input'), { type: 'file', id: 'archivo' })),
+  );
+  await page.setInputFiles('#archivo', file);
+  const reloaded = page.waitForEvent('load', { timeout: 0 });
+  await page
+    .evaluate(async (pin) => {
+      const { backup, blobTextParts } = (window as any).__tolvex;
+      await backup.restoreFromBackupFile(
+        blobTextParts((document.getElementById('archivo') as HTMLInputElement).files![0]),
+        pin,
+      );
+    }, LARGE_SHOP_ADMIN_PIN)
+    .catch((error: Error) => {
+      if (!/context was destroyed|Target closed|navigat/i.test(error.message)) throw error;
+    });
+  await reloaded;
+  await page.waitForFunction(() => Boolean((window as any).__tolvex), undefined, { timeout: 0 });
+  await page.evaluate(() => (window as any).__tolvex.initDb());
+  const status = await page.evaluate(() => (window as any).__tolvex.apiCall('/api/cashbox/status'));
+  if (!status)
+    await page.evaluate(() =>
+      (window as any).__tolvex.apiCall('/api/cashbox/open', {
+        method: 'POST',
+        body: { caja_id: 1, monto_apertura: 500 },
+      }),
+    );
+  // The tab reads the cash status when it is shown.
+  await page.reload();
+  await page.waitForFunction(() => Boolean((window as any).__tolvex));
+  await page.evaluate(() => (window as any).__tolvex.initDb());
+  await page.getByPlaceholder('Buscar producto…').waitFor({ timeout: 60_000 });
+}
+
+/**
+ * The page's timing helpers: the frame after a condition holds, and typing into a React field.
+ * Written as page text: the bundler's helpers for named functions do not exist in the page.
+ */
+const PROBES = `
+  window.paintedWhen = (check) => new Promise((resolve) => {
+    const done = () => requestAnimationFrame(() => resolve(performance.now()));
+    if (check()) return done();
+    const observer = new MutationObserver(() => {
+      if (!check()) return;
+      observer.disconnect();
+      done();
+    });
+    observer.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
+  });
+  window.typeInto = (input, text) => {
+    Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set.call(input, text);
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+  };
+  window.field = () => document.querySelector('input[placeholder="Buscar producto…"]');
+  window.cartCount = () => document.querySelector('.cart-header h2')?.textContent ?? '';
+`;
+
+async function installProbes(page: Page): Promise<void> {
+  await page.evaluate(PROBES);
+}
+
+/** Search: from the end of the 300 ms wait to the frame that shows the tiles of the new term. */
+function searchToTiles(page: Page, term: string): Promise<number> {
+  return page.evaluate(async (text) => {
+    const w = window as any;
+    w.typeInto(w.field(), '');
+    await w.paintedWhen(() => !document.querySelector('.product-grid'));
+    const typed = performance.now();
+    w.typeInto(w.field(), text);
+    const painted = await w.paintedWhen(() => {
+      const first = document.querySelector('.product-grid .product-tile-name');
+      return Boolean(first?.textContent?.toLowerCase().includes(text));
+    });
+    return painted - (typed + 300);
+  }, term);
+}
+
+function tileTapToLine(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const w = window as any;
+    const before = w.cartCount();
+    const tile = document.querySelector<HTMLButtonElement>('.product-tile')!;
+    const started = performance.now();
+    tile.click();
+    return (await w.paintedWhen(() => w.cartCount() !== before)) - started;
+  });
+}
+
+function gunEnterToLine(page: Page, code: string): Promise<number> {
+  return page.evaluate(async (barcode) => {
+    const w = window as any;
+    const before = w.cartCount();
+    const field = w.field();
+    w.typeInto(field, barcode);
+    const started = performance.now();
+    field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', code: 'Enter', bubbles: true }));
+    return (await w.paintedWhen(() => w.cartCount() !== before)) - started;
+  }, code);
+}
+
+/** A cart of three scanned lines, paid by card: "Confirmar cobro" to the completed dialog. */
+async function confirmToCompleted(page: Page, codes: string[]): Promise<number> {
+  for (const code of codes) await gunEnterToLine(page, code);
+  await page.getByRole('button', { name: 'COBRAR' }).click();
+  await page.getByRole('button', { name: 'Tarjeta' }).click();
+  const ms = await page.evaluate(async () => {
+    const w = window as any;
+    const confirm = [...document.querySelectorAll('button')].find((b) => b.textContent === 'Confirmar cobro')!;
+    const started = performance.now();
+    confirm.click();
+    return (
+      (await w.paintedWhen(() =>
+        [...document.querySelectorAll('h2')].some((h) => /^Venta #\d+ registrada$/.test(h.textContent ?? '')),
+      )) - started
+    );
+  });
+  await page.getByRole('button', { name: 'Nueva venta' }).click();
+  await page.getByPlaceholder('Buscar producto…').waitFor();
+  return ms;
+}
+
+/** The same statements, one round trip each, straight to the worker. */
+function rawStatements(page: Page, statements: [string, unknown[]][]): Promise<number> {
+  return page.evaluate(async (list) => {
+    const exec = (window as any).__tolvex.rawExec;
+    const started = performance.now();
+    for (const [sql, params] of list) await exec(sql, params);
+    return performance.now() - started;
+  }, statements);
+}
+
+/** The statements a 3-line card sale runs, in order, written for the raw worker. */
+function saleStatements(ids: number[], ticket: number, session: number): [string, unknown[]][] {
+  const statements: [string, unknown[]][] = [
+    ['BEGIN IMMEDIATE', []],
+    [
+      "SELECT id FROM caja_sesiones WHERE negocio_id = ? AND usuario_id = ? AND estado = 'abierta' ORDER BY id LIMIT 1",
+      [1, 1],
+    ],
+    ['SELECT MAX(ticket_num) AS last FROM ventas WHERE negocio_id = ?', [1]],
+    [
+      'INSERT INTO ventas (negocio_id, usuario_id, total, metodo_pago, cliente_id, ticket_num, sesion_id) VALUES (?, ?, 0, ?, ?, ?, ?)',
+      [1, 1, 'Tarjeta', null, ticket, session],
+    ],
+    ['SELECT venta_sin_stock_global FROM negocios WHERE id = ?', [1]],
+  ];
+  for (const id of ids) {
+    statements.push(
+      [
+        'SELECT stock, permitir_sin_stock, nombre, tipo_producto, precio_venta, precio2, precio2_desde, precio3, precio3_desde FROM productos WHERE id = ? AND negocio_id = ?',
+        [id, 1],
+      ],
+      [
+        'INSERT INTO venta_detalle (venta_id, producto_id, cantidad, unidad, precio_unitario, descuento_pct) VALUES ((SELECT MAX(id) FROM ventas), ?, 1, ?, 10, 0)',
+        [id, 'pza'],
+      ],
+      ['UPDATE productos SET stock = stock - 1 WHERE id = ? AND negocio_id = ?', [id, 1]],
+      [
+        "INSERT INTO producto_kardex (producto_id, negocio_id, tipo, motivo, cantidad, stock_anterior, stock_nuevo, usuario_id) VALUES (?, ?, 'SALIDA', ?, 1, 0, 0, ?)",
+        [id, 1, `Venta Ticket #${ticket}`, 1],
+      ],
+    );
+  }
+  statements.push(
+    ['UPDATE ventas SET total = ?, descuento_monto = ? WHERE id = (SELECT MAX(id) FROM ventas)', [30, 0]],
+    ['COMMIT', []],
+  );
+  return statements;
+}
+
+function p95(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * 0.95) - 1)];
+}
+
+function line(label: string, ours: number[], raw: number[] | null, goalMs: number): void {
+  const figures = `mediana ${fmt(median(ours))} ms  p95 ${fmt(p95(ours))} ms  (meta ≤ ${goalMs} ms)`;
+  const rawPart = raw
+    ? `  worker ${fmt(median(raw))} ms (p95 ${fmt(p95(raw))})  razón ${(median(ours) / median(raw)).toFixed(2)}×`
+    : '  worker: sin sentencias';
+  console.log(`${label.padEnd(34)} ${figures}${rawPart}`);
+}
+
+export async function run(): Promise<void> {
+  const file = await largeShopExport();
+  if (!existsSync(join(E2E_DIST, 'index.html'))) {
+    const build = spawnSync('npx', ['vite', 'build', '--mode', 'e2e', '--outDir', 'dist-e2e'], { encoding: 'utf8' });
+    if (build.status !== 0) throw new Error(build.stderr);
+  }
+  const app = await serveApp();
+  const profile = new BrowserProfile();
+  try {
+    const context = await profile.launch(PHONE);
+    const page = await openApp(context, app.url);
+    const restoreStarted = performance.now();
+    await restoreInBrowser(page, file);
+    const [counts] = await pageQuery(
+      page,
+      'SELECT (SELECT COUNT(*) FROM productos) AS productos, (SELECT COUNT(*) FROM ventas) AS ventas',
+    );
+    console.log(
+      `tienda en OPFS: ${counts.productos} productos, ${counts.ventas} ventas (restaurada en ${fmt((performance.now() - restoreStarted) / 1000)} s)`,
+    );
+    await installProbes(page);
+
+    const search: number[] = [];
+    const searchRaw: number[] = [];
+    const tile: number[] = [];
+    const gun: number[] = [];
+    const gunRaw: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      const term = SEARCH_TERMS[round % SEARCH_TERMS.length];
+      search.push(await searchToTiles(page, term));
+      searchRaw.push(await rawStatements(page, [[PRODUCT_SEARCH, [1, `%${term}%`, `%${term}%`]]]));
+      tile.push(await tileTapToLine(page));
+      const code = barcodeOf(1 + ((round * 7919) % SHOP.products));
+      gun.push(await gunEnterToLine(page, code));
+      gunRaw.push(await rawStatements(page, [[BARCODE_LOOKUP, [1, code]]]));
+    }
+    await page.getByRole('button', { name: 'Vaciar' }).click();
+
+    const sale: number[] = [];
+    const saleRaw: number[] = [];
+    const [session] = await pageQuery(
+      page,
+      "SELECT id FROM caja_sesiones WHERE estado = 'abierta' ORDER BY id LIMIT 1",
+    );
+    for (let round = 0; round < ROUNDS; round++) {
+      const ids = [0, 1, 2].map((offset) => 1 + ((round * 104_729 + offset * 15_485) % SHOP.products));
+      sale.push(await confirmToCompleted(page, ids.map(barcodeOf)));
+      const [{ last }] = await pageQuery(page, 'SELECT MAX(ticket_num) AS last FROM ventas');
+      saleRaw.push(await rawStatements(page, saleStatements(ids, Number(last) + 1, Number(session.id))));
+    }
+
+    console.log(`chromium ${PHONE.viewport?.width}×${PHONE.viewport?.height}, ${ROUNDS} rondas por cifra:`);
+    line('búsqueda: fin de la espera → tiles', search, searchRaw, 50);
+    line('tap en tile → línea del carrito', tile, null, 16);
+    line('Enter de la pistola → línea', gun, gunRaw, 50);
+    line('"Confirmar cobro" → "Venta #N"', sale, saleRaw, 100);
+  } finally {
+    await profile.dispose();
+    await app.close();
+  }
+}

@@ -1,0 +1,138 @@
+import { BottomSheet } from '../../components/BottomSheet';
+import { ErrorLine, SuccessLine } from '../../components/MessageLine';
+import { PinField } from '../../components/PinField';
+import { ProgressBar } from '../../components/ProgressBar';
+import { STAGE_LABELS, useBackupTab } from './useBackupTab';
+import './config.css';
+
+const PIN_PLACEHOLDER = 'Tu PIN de administrador';
+
+function Progress({ progress }: { progress: { stage: keyof typeof STAGE_LABELS; fraction: number } | null }) {
+  if (!progress) return null;
+  return <ProgressBar label={STAGE_LABELS[progress.stage]} fraction={progress.fraction} />;
+}
+
+/** The "Respaldo" tab of the configuration screen. */
+export function BackupTab() {
+  const tab = useBackupTab();
+  return (
+    <div className="config-tab">
+      <section className="config-row config-panel" aria-labelledby="respaldo-exportar">
+        <h2 id="respaldo-exportar">Exportar y compartir</h2>
+        <p className="muted">
+          Genera un respaldo cifrado con tu PIN y lo comparte a donde tú elijas (Drive, WhatsApp, USB…). Úsalo antes de
+          cambiar de celular.
+        </p>
+        <ErrorLine text={tab.exportError} />
+        <SuccessLine text={tab.exportSuccess} />
+        <form
+          onSubmit={(event) => {
+            event.preventDefault();
+            void tab.exportBackup();
+          }}
+        >
+          <PinField placeholder={PIN_PLACEHOLDER} value={tab.exportPin} onChange={tab.setExportPin} />
+          <button type="submit" className="button button-primary button-block" disabled={tab.exporting}>
+            {tab.exporting ? 'Generando…' : 'Exportar y compartir'}
+          </button>
+        </form>
+        <Progress progress={tab.exportProgress} />
+      </section>
+
+      <section className="config-row config-panel" aria-labelledby="respaldo-archivo">
+        <h2 id="respaldo-archivo">Restaurar desde archivo</h2>
+        <p className="muted">
+          Reemplaza TODOS los datos actuales por los del archivo. Úsalo al configurar un celular nuevo.
+        </p>
+        {!tab.target && <ErrorLine text={tab.restoreError} />}
+        {/* The browser's own chooser speaks the browser's language; this label speaks the shop's. */}
+        <label className="button button-plain backup-file-picker">
+          <input
+            type="file"
+            accept=".tlvxbak,.json"
+            aria-label="Archivo de respaldo"
+            onChange={(event) => tab.chooseFile(event.target.files?.[0] ?? null)}
+          />
+          Elegir archivo
+        </label>
+        <div className="backup-file-choice">
+          <button
+            type="button"
+            className="button button-plain"
+            disabled={!tab.chosenFile}
+            onClick={() => tab.chosenFile && tab.openSheet({ kind: 'file', file: tab.chosenFile })}
+          >
+            Restaurar
+          </button>
+          {tab.chosenFile && <span className="backup-file-name">"{tab.chosenFile.name}"</span>}
+        </div>
+      </section>
+
+      <section className="config-row config-panel" aria-labelledby="respaldo-automaticos">
+        <h2 id="respaldo-automaticos">Respaldos automáticos (últimos 7 días)</h2>
+        <p className="muted">
+          Copia diaria sin cifrar, solo en este dispositivo — red de seguridad ante corrupción o borrado accidental.
+        </p>
+        {tab.autoBackups === null ? (
+          <p>Cargando…</p>
+        ) : tab.autoBackups.length === 0 ? (
+          <p className="muted">Todavía no hay respaldos automáticos.</p>
+        ) : (
+          <ul className="config-list">
+            {tab.autoBackups.map((entry) => (
+              <li key={entry.nombre} className="config-row-text backup-auto-row">
+                <span>{entry.fecha}</span>
+                <button
+                  type="button"
+                  className="button button-plain"
+                  onClick={() => tab.openSheet({ kind: 'auto', nombre: entry.nombre })}
+                >
+                  Restaurar
+                </button>
+              </li>
+            ))}
+          </ul>
+        )}
+      </section>
+
+      {tab.target && (
+        <BottomSheet
+          title="¿Restaurar este respaldo?"
+          titleTone="danger"
+          onClose={tab.closeSheet}
+          dismissible={!tab.restoring}
+          footer={
+            <>
+              <button type="button" className="button button-plain" disabled={tab.restoring} onClick={tab.closeSheet}>
+                Cancelar
+              </button>
+              <button
+                type="button"
+                className="button button-danger"
+                disabled={tab.restoring}
+                onClick={() => void tab.restore()}
+              >
+                {tab.restoring ? 'Restaurando…' : 'Sí, restaurar'}
+              </button>
+            </>
+          }
+        >
+          <p>
+            Esto reemplaza TODOS los datos actuales (ventas, inventario, clientes, todo) por los del respaldo. No se
+            puede deshacer. La app se reiniciará al terminar.
+          </p>
+          <ErrorLine text={tab.restoreError} />
+          <form
+            onSubmit={(event) => {
+              event.preventDefault();
+              void tab.restore();
+            }}
+          >
+            <PinField placeholder={PIN_PLACEHOLDER} value={tab.restorePin} onChange={tab.setRestorePin} autoFocus />
+          </form>
+          <Progress progress={tab.restoreProgress} />
+        </BottomSheet>
+      )}
+    </div>
+  );
+}
