@@ -4,6 +4,7 @@
  */
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { HUB_ENTRIES } from '../src/screens/Mas/hubEntries';
 import { type ServedApp, serveApp } from './harness';
 import { openShop, shot, smallControls, tabButton, widestAt360, withPhone } from './phoneShop';
 
@@ -26,15 +27,7 @@ describe('the "Más" hub on a phone', () => {
     await withPhone(async (context) => {
       const page = await openShop(context, app.url);
       await openHub(page);
-      expect(await page.locator('.hub-entry small').allTextContents()).toEqual([
-        'Tus clientes y sus datos fiscales',
-        'Entrada de mercancía',
-        'Salidas de caja',
-        'Solicitudes de CFDI',
-        'Ventas, márgenes y existencias',
-        'Servicios y entregas',
-        'Giro, impresora, cajas y respaldo',
-      ]);
+      expect(await page.locator('.hub-entry small').allTextContents()).toEqual(HUB_ENTRIES.map((entry) => entry.note));
       // No note is cut inside a word: every line break falls between words.
       const cutWords = await page.evaluate(() =>
         Array.from(document.querySelectorAll('.hub-entry small')).flatMap((note) => {
