@@ -11,7 +11,6 @@ import type { Page } from 'playwright-core';
 import { E2E_DIST, pageQuery } from '../e2e/harness';
 
 /** What the e2e build puts on `window` (see src/e2eHook.ts), as far as the benchmarks use it. */
-// biome-ignore lint/suspicious/noExplicitAny: the hook's operations are called with plain values from the page
 export type TolvexWindow = Window & { __tolvex: Record<string, any> };
 
 /** Builds dist-e2e when it is missing (run `npm run build:e2e` after changing the app). */
