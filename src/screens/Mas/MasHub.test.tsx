@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { bootNode, createFirstAdmin, queryOne, runStatement } from '../../node';
 import { MasHub } from './MasHub';
@@ -149,11 +149,11 @@ describe('the phone’s back button', () => {
     expect(tabEntry).toBeGreaterThan(screenEntry ?? 0);
 
     await back();
-    expect(selectedTab()).toBe('Giro');
+    await waitFor(() => expect(selectedTab()).toBe('Giro'));
     expect(entry()).toBe(screenEntry);
     await back();
-    expect(screen.getByRole('heading', { name: 'Más' })).toBeTruthy();
-    expect(entryLabels()).toHaveLength(7);
+    await screen.findByRole('heading', { name: 'Más' });
+    await waitFor(() => expect(entryLabels()).toHaveLength(7));
     expect(entry() ?? 0).toBeLessThan(screenEntry ?? 0);
   });
 
@@ -163,9 +163,8 @@ describe('the phone’s back button', () => {
     const screenEntry = entry();
     fireEvent.click(screen.getByRole('tab', { name: 'Cajas' }));
     fireEvent.click(button('Volver'));
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(screen.getByRole('heading', { name: 'Más' })).toBeTruthy();
-    expect(entry() ?? 0).toBeLessThan(screenEntry ?? 0);
+    await screen.findByRole('heading', { name: 'Más' });
+    await waitFor(() => expect(entry() ?? 0).toBeLessThan(screenEntry ?? 0));
   });
 
   it.each(['Clientes', 'Compras', 'Gastos', 'Reportes'])('returns from "%s" to the hub', async (label) => {
