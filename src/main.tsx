@@ -2,7 +2,7 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { composeCore } from './app/composeCore';
-import { coreSatCatalog, coreScanner } from './app/screenFacilities';
+import { coreFirstRun, coreSatCatalog, coreScanner, coreSession } from './app/screenFacilities';
 import { processInvoiceQueue } from './core/services/fiscal/invoiceQueueSender';
 import { e2eFiscalBaseUrl, installE2eHook } from './e2eHook';
 import { startAppUpdates } from './platform/web/appUpdate';
@@ -66,6 +66,8 @@ const screenPlatform: ScreenPlatform = {
   satCatalog: coreSatCatalog,
   fiscal,
   invoiceQueue: { processInvoiceQueue },
+  session: coreSession,
+  firstRun: coreFirstRun,
   appearance: createAppearanceSetting(createWebUiStore(), document.documentElement),
 };
 

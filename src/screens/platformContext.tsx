@@ -53,6 +53,8 @@ const UNCOMPOSED: ScreenPlatform = {
   },
   fiscal: null,
   invoiceQueue: { processInvoiceQueue: notComposed('El envío de facturas') },
+  session: { hasAnyUser: notComposed('La sesión'), loadFirstUser: notComposed('La sesión') },
+  firstRun: { listTypes: notComposed('La configuración inicial'), complete: notComposed('La configuración inicial') },
   appearance: {
     current: () => ({ ...DEFAULT_APPEARANCE }),
     save: () => {
