@@ -2,6 +2,7 @@ import { createContext, useContext } from 'react';
 import type { ScreenPlatform } from '../app/screenFacilities';
 import { silentHaptics } from '../platform/haptics';
 import { createConsoleLog } from '../platform/log';
+import { createMemoryPreferences } from '../platform/preferences';
 import { DEFAULT_APPEARANCE } from './shell/appearance';
 
 export type { ScreenPlatform };
@@ -53,6 +54,7 @@ const UNCOMPOSED: ScreenPlatform = {
   },
   fiscal: null,
   invoiceQueue: { processInvoiceQueue: notComposed('El envío de facturas') },
+  preferences: createMemoryPreferences(),
   session: { hasAnyUser: notComposed('La sesión'), loadFirstUser: notComposed('La sesión') },
   firstRun: { listTypes: notComposed('La configuración inicial'), complete: notComposed('La configuración inicial') },
   appearance: {
