@@ -9,13 +9,12 @@
 
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import bcrypt from 'bcryptjs';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
-import { BrowserProfile, E2E_DIST, openApp, pageQuery, serveApp } from '../e2e/harness';
+import { BrowserProfile, openApp, pageQuery, serveApp } from '../e2e/harness';
 import { isBackupTable } from '../src/core/db/backupTables';
 import { queryOne } from '../src/core/db/connection';
 import { runMigrations } from '../src/core/db/migrations';
@@ -28,6 +27,7 @@ import { createFirstAdmin } from '../src/core/services/session';
 import { bootNode } from '../src/node';
 import { createDiskFiles } from '../src/platform/node/files';
 import { createNodeConnection } from '../src/platform/node/sqliteNode';
+import { ensureE2eBuild, prepareRestore, restartedAfter, restoreChosenFile } from './browserShop';
 import { LARGE_SHOP_ADMIN_PIN, largeShopCopy, OUT_DIR } from './largeShop';
 import { fmt, report } from './measure';
 
@@ -319,19 +319,6 @@ async function inPageWithProbe(page: Page, operation: string, args: unknown[]): 
   );
 }
 
-async function restartedAfter(page: Page, operation: () => Promise<unknown>): Promise<void> {
-  const reloaded = page.waitForEvent('load', { timeout: 0 });
-  const outcome = await operation().then(
-    () => 'returned',
-    (error: Error) =>
-      /context was destroyed|Target closed|navigat/i.test(error.message) ? 'reloaded' : Promise.reject(error),
-  );
-  if (outcome === 'returned') throw new Error('la restauración terminó sin reiniciar la app');
-  await reloaded;
-  await page.waitForFunction(() => Boolean((window as any).__tolvex), undefined, { timeout: 0 });
-  await page.evaluate(() => (window as any).__tolvex.initDb());
-}
-
 const countRows = async (page: Page) =>
   (
     await pageQuery(
@@ -404,35 +391,15 @@ async function exportFromTab(page: Page): Promise<void> {
  * restores that. The browser's export is decrypted on Node and compared with the source.
  */
 async function browserLargeShop(nodeExport: string): Promise<Record<string, unknown>> {
-  if (!existsSync(join(E2E_DIST, 'index.html'))) {
-    const build = spawnSync('npx', ['vite', 'build', '--mode', 'e2e', '--outDir', 'dist-e2e'], { encoding: 'utf8' });
-    if (build.status !== 0) throw new Error(build.stderr);
-  }
+  ensureE2eBuild();
   const app = await serveApp();
   const profile = new BrowserProfile();
   const figures: Record<string, unknown> = {};
   try {
     const context = await profile.launch();
     const page = await openApp(context, app.url);
-    await pageQuery(page, "INSERT INTO usuarios (username, password_hash, rol) VALUES ('nuevo', ?, 'admin')", [
-      bcrypt.hashSync(LARGE_SHOP_ADMIN_PIN, 10),
-    ]);
-    await page.evaluate(() =>
-      document.body.append(Object.assign(document.createElement('input'), { type: 'file', id: 'archivo' })),
-    );
-    await page.setInputFiles('#archivo', nodeExport);
-
-    figures.restore = await measuredInBrowser(profile, () =>
-      restartedAfter(page, () =>
-        page.evaluate(async (pin) => {
-          const { backup, blobTextParts } = (window as any).__tolvex;
-          await backup.restoreFromBackupFile(
-            blobTextParts((document.getElementById('archivo') as HTMLInputElement).files![0]),
-            pin,
-          );
-        }, LARGE_SHOP_ADMIN_PIN),
-      ),
-    );
+    await prepareRestore(page, nodeExport, LARGE_SHOP_ADMIN_PIN);
+    figures.restore = await measuredInBrowser(profile, () => restoreChosenFile(page, LARGE_SHOP_ADMIN_PIN));
     figures.rowsAfterRestore = await countRows(page);
 
     // The same file again, as a shop owner does it: chosen in the backup tab's file input.

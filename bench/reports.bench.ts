@@ -25,7 +25,7 @@ const RANGES = [
 function reportStatements(period: Period): [ReportStatement, Period][] {
   const previous = previousPeriod(period);
   return [
-    ['productSales', period],
+    ['productFigures', period],
     ['salesTotals', period],
     ['expensesTotal', period],
     ['salesTotals', previous],

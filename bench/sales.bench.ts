@@ -12,8 +12,9 @@ import Database from 'better-sqlite3';
 import { apiCall } from '../src/api/apiCall';
 import { closeDb, queryOne, runStatement } from '../src/core/db/connection';
 import { PERFORMANCE_INDEXES } from '../src/core/db/performanceIndexes';
+import { dropProductSearchIndex } from '../src/core/db/productSearchIndex';
 import { CASH_PAYMENT } from '../src/core/services/cashbox';
-import { BARCODE_LOOKUP, PRODUCT_SEARCH } from '../src/core/services/products';
+import { BARCODE_LOOKUP, productSearch } from '../src/core/services/products';
 import { PENDING_INVOICE } from '../src/core/services/sales';
 import { loadFirstUser } from '../src/core/services/session';
 import { bootNode } from '../src/node';
@@ -68,7 +69,7 @@ function rawShop(path: string) {
   );
   const settle = raw.prepare('UPDATE ventas SET total = ?, descuento_monto = ? WHERE id = ?');
   const barcode = raw.prepare(BARCODE_LOOKUP);
-  const search = raw.prepare(PRODUCT_SEARCH);
+  const searches = new Map<string, Database.Statement>();
   const saleHeader = raw.prepare(
     'SELECT v.*, c.nombre AS cliente_nombre, c.telefono AS cliente_telefono FROM ventas v LEFT JOIN clientes c ON c.id = v.cliente_id WHERE v.id = ? AND v.negocio_id = ?',
   );
@@ -121,7 +122,15 @@ function rawShop(path: string) {
       commit.run();
     },
     barcode: (code: string) => barcode.get(1, code),
-    search: (text: string) => search.all(1, `%${text}%`, `%${text}%`),
+    async search(text: string) {
+      const statement = (sql: string) => {
+        if (!searches.has(sql)) searches.set(sql, raw.prepare(sql));
+        return searches.get(sql) as Database.Statement;
+      };
+      const access = { query: async (sql: string, params: readonly unknown[] = []) => statement(sql).all(...params) };
+      const { sql, params } = await productSearch(access as never, 1, text);
+      return statement(sql).all(...params);
+    },
     saleDetail(id: number) {
       const header = saleHeader.get(id, 1);
       return header && { ...header, productos: saleLines.all(id) };
@@ -164,9 +173,13 @@ const lastProductId = async () => Number((await queryOne('SELECT MAX(id) AS id F
 const INDEX_NAME = /CREATE INDEX IF NOT EXISTS (\w+)/;
 
 async function setStartupIndexes(present: boolean): Promise<void> {
+  if (!present) await dropProductSearchIndex((sql) => runStatement(sql));
   for (const statement of PERFORMANCE_INDEXES) {
     if (present) await runStatement(statement);
-    else await runStatement(`DROP INDEX IF EXISTS ${INDEX_NAME.exec(statement)![1]}`);
+    else {
+      const index = INDEX_NAME.exec(statement)?.[1];
+      if (index) await runStatement(`DROP INDEX IF EXISTS ${index}`);
+    }
   }
 }
 

@@ -104,8 +104,21 @@ describe('fiado at the counter', () => {
       // Sales on credit are listed under their method like any other.
       await page.getByRole('region', { name: 'Por método de pago' }).getByText('Fiado').waitFor();
 
-      const close = await api(page, '/api/cashbox/close', { method: 'POST', body: { monto_cierre_real: 570 } });
-      expect(close).toMatchObject({ inicial: 500, ventas_efectivo: 0, abonos_efectivo: 70, esperado: 570 });
+      await tab(page, 'Caja').tap();
+      await page.getByPlaceholder('0.00').fill('570');
+      await page.getByRole('button', { name: 'Cerrar caja' }).tap();
+      await page.getByRole('region', { name: 'Corte de caja' }).waitFor();
+      const rows = await page.locator('.corte-row').allInnerTexts();
+      expect(rows.map((row) => row.replace(/\s+/g, ' '))).toEqual([
+        'Fondo inicial $500.00',
+        'Ventas en efectivo $0.00',
+        'Abonos en efectivo $70.00',
+        'Gastos -$0.00',
+        'Esperado $570.00',
+        'Contado $570.00',
+        'Diferencia +$0.00',
+      ]);
+      await page.screenshot({ path: screenshotPath('fiado-corte') });
     });
   });
 });

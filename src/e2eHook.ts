@@ -11,6 +11,30 @@ import { setBarcodeScanner as chooseBarcodeScanner } from './platform/scanner';
 import { createFakeScanner } from './platform/scannerTesting';
 import type { SqlValue } from './platform/sqlite/types';
 import { blobTextParts } from './platform/web/files';
+import type { TimedStatement } from './platform/web/sqliteProtocol';
+import type { WorkerConnection } from './platform/web/sqliteWorkerClient';
+
+/** The statements the data layer hands to the engine while `work` runs. */
+async function recordStatements(work: () => Promise<unknown>): Promise<TimedStatement[]> {
+  const connection = getDb();
+  const exec = connection.exec;
+  const statements: TimedStatement[] = [];
+  connection.exec = (sql, params = []) => {
+    statements.push({ sql, params: [...params] });
+    return exec.call(connection, sql, params);
+  };
+  try {
+    await work();
+  } finally {
+    connection.exec = exec;
+  }
+  return statements;
+}
+
+/** Each round's milliseconds of `statements` run inside the database worker. */
+function timeInWorker(statements: readonly TimedStatement[], rounds: number, rollback: boolean): Promise<number[]> {
+  return (getDb() as WorkerConnection).timeInWorker(statements, rounds, rollback);
+}
 
 export function installE2eHook(platform: Platform, backup: BackupService): void {
   Object.assign(window, {
@@ -24,6 +48,8 @@ export function installE2eHook(platform: Platform, backup: BackupService): void 
       productImages: platform.productImages,
       backup,
       blobTextParts,
+      recordStatements,
+      timeInWorker,
       /** The camera scanner from now on reads `code` (null: the user closes it without a code). */
       cameraSees(code: string | null) {
         chooseBarcodeScanner(

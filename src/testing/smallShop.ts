@@ -52,10 +52,11 @@ export async function recordSale(lines: [productId: number, quantity: number, pr
 }
 
 /** Every table of the database (SQLite's own bookkeeping aside) with all its rows, by row id. */
+/** Every table's rows but those of the product search index, which is derived from `productos`. */
 export async function databaseImage(): Promise<Record<string, unknown[]>> {
   const image: Record<string, unknown[]> = {};
   for (const { name } of await queryAll(
-    "SELECT name FROM sqlite_master WHERE type = 'table' AND name <> 'sqlite_sequence' ORDER BY name",
+    "SELECT name FROM sqlite_master WHERE type = 'table' AND name <> 'sqlite_sequence' AND name NOT LIKE 'busqueda\\_%' ESCAPE '\\' ORDER BY name",
   )) {
     image[String(name)] = await queryAll(`SELECT * FROM "${String(name)}" ORDER BY rowid`);
   }

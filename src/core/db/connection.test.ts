@@ -409,6 +409,8 @@ describe('isBackupTable', () => {
     ['android_metadata', false],
     ['sat_clave_prod_serv', false],
     ['sat_clave_prod_serv_data', false],
+    ['busqueda_productos', false],
+    ['busqueda_productos_data', false],
     ['sat_cat_unidades', false],
     ['ventas', true],
     ['usuarios', true],

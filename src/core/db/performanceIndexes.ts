@@ -1,5 +1,6 @@
 import type { SqliteConnection } from '../../platform/sqlite/types';
 import { SCHEMA_VERSION } from './migrations';
+import { PRODUCT_SEARCH_STARTUP } from './productSearchIndex';
 
 /**
  * Indexes the counter and the reports need on a shop of several years, created at every
@@ -21,6 +22,8 @@ export const PERFORMANCE_INDEXES: readonly string[] = [
   // The product list newest first. With the name and barcode in the index, a search tests
   // them without reading the rows, and stops at 150 matches.
   'CREATE INDEX IF NOT EXISTS idx_productos_negocio_creado ON productos(negocio_id, creado_en, nombre, codigo_barras)',
+  // Searches of three or more characters: candidates by trigram instead of reading every name.
+  ...PRODUCT_SEARCH_STARTUP,
 ];
 
 /** Creates the missing indexes; a database of another schema version is left as it is. */

@@ -4,6 +4,7 @@
  */
 import { db, withTransaction } from '../db/connection';
 import type { DataAccess, SqlValue } from '../db/dataAccess';
+import { PRODUCT_SEARCH_TABLE, productSearchMatch } from '../db/productSearchIndex';
 import type { BarcodeProduct, ProductListing, StockLedgerRecord } from '../records';
 import { stockSetTo, writeStockLedgerEntry } from './stockLedger';
 
@@ -106,28 +107,62 @@ function productColumns(fields: ProductFields): { columns: [string, SqlValue][];
 }
 
 /** Escapes the wildcards of LIKE, so that a search for "50%" or "a_b" finds exactly that text. */
-function likeContains(text: string): string {
+export function likeContains(text: string): string {
   return `%${text.replace(/[\\%_]/g, (char) => `\\${char}`)}%`;
 }
 
-export const PRODUCT_LISTING = `SELECT p.*, m.nombre AS marca_nombre, l.nombre AS linea_nombre,
-    d.nombre AS departamento_nombre, f.nombre AS familia_nombre
-  FROM productos p
-  LEFT JOIN marcas m ON m.id = p.marca_id
+const PRODUCT_COLUMNS = `SELECT p.*, m.nombre AS marca_nombre, l.nombre AS linea_nombre,
+    d.nombre AS departamento_nombre, f.nombre AS familia_nombre`;
+const CLASSIFICATION_JOINS = `LEFT JOIN marcas m ON m.id = p.marca_id
   LEFT JOIN lineas l ON l.id = p.linea_id
   LEFT JOIN departamentos d ON d.id = p.departamento_id
   LEFT JOIN familias f ON f.id = p.familia_id`;
+export const PRODUCT_LISTING = `${PRODUCT_COLUMNS} FROM productos p ${CLASSIFICATION_JOINS}`;
 export const PRODUCT_ORDER = `ORDER BY p.creado_en DESC, p.id DESC LIMIT ${LIST_LIMIT}`;
-export const PRODUCT_SEARCH = `${PRODUCT_LISTING}
-  WHERE p.negocio_id = ? AND (p.nombre LIKE ? ESCAPE '\\' OR p.codigo_barras LIKE ? ESCAPE '\\')
+const SEARCH_CONDITION = `p.negocio_id = ? AND (p.nombre LIKE ? ESCAPE '\\' OR p.codigo_barras LIKE ? ESCAPE '\\')`;
+/** Reads every name: for texts the index cannot serve. */
+export const PRODUCT_SEARCH = `${PRODUCT_LISTING} WHERE ${SEARCH_CONDITION} ${PRODUCT_ORDER}`;
+/**
+ * The index gives the candidates (a superset: it also folds the case of letters beyond ASCII,
+ * which LIKE does not); the same LIKE condition then keeps exactly what the scan would find.
+ */
+export const PRODUCT_SEARCH_INDEXED = `${PRODUCT_COLUMNS}
+  FROM (SELECT p.id FROM (SELECT rowid AS id FROM ${PRODUCT_SEARCH_TABLE} WHERE ${PRODUCT_SEARCH_TABLE} MATCH ?) b
+    CROSS JOIN productos p ON p.id = b.id WHERE ${SEARCH_CONDITION} ${PRODUCT_ORDER}) hit
+  CROSS JOIN productos p ON p.id = hit.id
+  ${CLASSIFICATION_JOINS}
   ${PRODUCT_ORDER}`;
 
+/**
+ * A text that many products contain is found sooner by reading the names newest first, which
+ * stops at the 150th match, than by sorting all the candidates: past this many candidates the
+ * names are read.
+ */
+export const INDEXED_SEARCH_MAX_CANDIDATES = 1000;
+export const SEARCH_CANDIDATES = `SELECT COUNT(*) AS n FROM
+  (SELECT rowid FROM ${PRODUCT_SEARCH_TABLE} WHERE ${PRODUCT_SEARCH_TABLE} MATCH ? LIMIT ${INDEXED_SEARCH_MAX_CANDIDATES})`;
+
+/** The statement and values of a search for `text`: through the index when it serves it best. */
+export async function productSearch(
+  access: Pick<DataAccess, 'query'>,
+  negocioId: number,
+  text: string,
+): Promise<{ sql: string; params: SqlValue[] }> {
+  const pattern = likeContains(text);
+  const match = productSearchMatch(text);
+  const scan = { sql: PRODUCT_SEARCH, params: [negocioId, pattern, pattern] };
+  if (match === null) return scan;
+  const [candidates] = await access.query(SEARCH_CANDIDATES, [match]);
+  if (Number(candidates?.n) >= INDEXED_SEARCH_MAX_CANDIDATES) return scan;
+  return { sql: PRODUCT_SEARCH_INDEXED, params: [match, negocioId, pattern, pattern] };
+}
+
 /** Newest first, at most 150; with a search text, those whose name or barcode contains it. */
-export function listProducts(negocioId: number, search: string): Promise<ProductListing[]> {
+export async function listProducts(negocioId: number, search: string): Promise<ProductListing[]> {
   if (!search)
     return db.query<ProductListing>(`${PRODUCT_LISTING} WHERE p.negocio_id = ? ${PRODUCT_ORDER}`, [negocioId]);
-  const pattern = likeContains(search);
-  return db.query<ProductListing>(PRODUCT_SEARCH, [negocioId, pattern, pattern]);
+  const { sql, params } = await productSearch(db, negocioId, search);
+  return db.query<ProductListing>(sql, params);
 }
 
 const BARCODE_COLUMNS = `id, nombre, precio_venta, precio_costo, stock, imagen_url, tipo_producto, codigo_barras,

@@ -59,7 +59,7 @@ export async function buildReport(negocioId: number, start: string, end: string)
   const scope = { negocioId, start, end };
   // The period's lines are summed once per product; the cost of sales of the period comes from
   // the same sums as the product lists, so those lines are read only once.
-  const products = productFigures(await read('productSales', scope));
+  const products = productFigures(await read('productFigures', scope));
   const resumen = summaryOf({ ...(await salesAndExpenses(scope)), costo_total: products.costo_total });
   const resumen_anterior = await periodSummary(negocioId, previous.start, previous.end);
   return {

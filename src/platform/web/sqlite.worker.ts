@@ -4,8 +4,8 @@
  * the origin's private file system through the opfs-sahpool VFS, so it survives reloads.
  */
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import type { ExecResult, Row, SqlValue } from '../sqlite/types';
-import type { WorkerFailureKind, WorkerRequest, WorkerResponse } from './sqliteProtocol';
+import type { SqlValue } from '../sqlite/types';
+import type { TimedStatement, WireResult, WorkerFailureKind, WorkerRequest, WorkerResponse } from './sqliteProtocol';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 type Database = InstanceType<Sqlite3['oo1']['DB']>;
@@ -30,7 +30,7 @@ class WorkerFailure extends Error {
 async function open(): Promise<void> {
   if (db) return;
   sqlite3 ??= await sqlite3InitModule();
-  let pool;
+  let pool: Awaited<ReturnType<Sqlite3['installOpfsSAHPoolVfs']>>;
   try {
     // Keep the stored pool when this tab cannot take it (another tab holds the files).
     pool = await sqlite3.installOpfsSAHPoolVfs({ preserveOnInitFailure: true });
@@ -65,24 +65,25 @@ function prepare(sql: string): Statement {
   return statement;
 }
 
-function run(statement: Statement, params: readonly SqlValue[]): Row[] {
-  const rows: Row[] = [];
+function run(statement: Statement, params: readonly SqlValue[]): SqlValue[][] {
+  const values: SqlValue[][] = [];
   try {
     if (params.length) statement.bind(params as SqlValue[]);
-    while (statement.step()) rows.push(statement.get({}) as Row);
+    while (statement.step()) values.push(statement.get([]) as SqlValue[]);
   } finally {
     statement.reset(true);
   }
-  return rows;
+  return values;
 }
 
-function exec(sql: string, params: readonly SqlValue[]): ExecResult {
+function exec(sql: string, params: readonly SqlValue[]): WireResult {
   const database = handle();
   const statement = prepare(sql);
-  const rows = run(statement, params);
-  if (statement.columnCount > 0) return { rows, changes: 0 };
+  const values = run(statement, params);
+  if (statement.columnCount > 0) return { columns: statement.getColumnNames(), values, changes: 0 };
   return {
-    rows,
+    columns: [],
+    values,
     changes: Number(database.changes()),
     insertId: Number(sqlite3!.capi.sqlite3_last_insert_rowid(database)),
   };
@@ -91,6 +92,22 @@ function exec(sql: string, params: readonly SqlValue[]): ExecResult {
 function batch(sql: string, rows: readonly (readonly SqlValue[])[]): void {
   const statement = prepare(sql);
   for (const row of rows) run(statement, row);
+}
+
+/** Each round's milliseconds of running `statements` in order; `rollback` undoes every round's writes. */
+function time(statements: readonly TimedStatement[], rounds: number, rollback: boolean): number[] {
+  const timings: number[] = [];
+  for (let round = 0; round < rounds; round++) {
+    const started = performance.now();
+    if (rollback) exec('BEGIN IMMEDIATE', []);
+    try {
+      for (const { sql, params } of statements) exec(sql, params);
+    } finally {
+      if (rollback) exec('ROLLBACK', []);
+    }
+    timings.push(performance.now() - started);
+  }
+  return timings;
 }
 
 function close(): void {
@@ -114,6 +131,9 @@ async function answer(request: WorkerRequest): Promise<WorkerResponse> {
       case 'close':
         close();
         return { id: request.id, ok: true };
+      case 'time':
+        if (import.meta.env.MODE !== 'e2e') throw new Error('Operación no disponible');
+        return { id: request.id, ok: true, timings: time(request.statements, request.rounds, request.rollback) };
     }
   } catch (error) {
     const message = String((error as Error)?.message ?? error);

@@ -1,6 +1,6 @@
 import { createNamedConnectionService } from '../sqlite/namedConnections';
-import type { DatabaseService, ExecResult, SqliteConnection } from '../sqlite/types';
-import type { WorkerFailureKind, WorkerRequest, WorkerResponse } from './sqliteProtocol';
+import type { DatabaseService, ExecResult, Row, SqliteConnection } from '../sqlite/types';
+import type { TimedStatement, WireResult, WorkerFailureKind, WorkerRequest, WorkerResponse } from './sqliteProtocol';
 
 export const OTHER_TAB_MESSAGE =
   'Tolvex POS ya está abierto en otra pestaña de este navegador. Cierra esta pestaña y sigue trabajando en la otra.';
@@ -22,7 +22,24 @@ export class BrowserDatabaseError extends Error {
 
 type WithoutId<T> = T extends unknown ? Omit<T, 'id'> : never;
 
-function createWorkerConnection(): SqliteConnection {
+/** The rows as records again, column name to value, as the data layer hands them on. */
+export function execResultOf({ columns, values, changes, insertId }: WireResult): ExecResult {
+  const rows = new Array<Row>(values.length);
+  for (let r = 0; r < values.length; r++) {
+    const list = values[r];
+    const row: Row = {};
+    for (let c = 0; c < columns.length; c++) row[columns[c]] = list[c];
+    rows[r] = row;
+  }
+  return insertId === undefined ? { rows, changes } : { rows, changes, insertId };
+}
+
+/** The worker's connection; benchmark builds also time statements inside the worker. */
+export interface WorkerConnection extends SqliteConnection {
+  timeInWorker(statements: readonly TimedStatement[], rounds: number, rollback: boolean): Promise<number[]>;
+}
+
+function createWorkerConnection(): WorkerConnection {
   const worker = new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module', name: 'tolvex-db' });
   const pending = new Map<number, { resolve: (response: WorkerResponse) => void }>();
   let nextId = 1;
@@ -33,12 +50,17 @@ function createWorkerConnection(): SqliteConnection {
   };
 
   async function call(request: WithoutId<WorkerRequest>): Promise<ExecResult | undefined> {
+    const { result } = await answer(request);
+    return result && execResultOf(result);
+  }
+
+  async function answer(request: WithoutId<WorkerRequest>): Promise<Extract<WorkerResponse, { ok: true }>> {
     const id = nextId++;
     const response = await new Promise<WorkerResponse>((resolve) => {
       pending.set(id, { resolve });
       worker.postMessage({ ...request, id } as WorkerRequest);
     });
-    if (response.ok) return response.result;
+    if (response.ok) return response;
     if (response.kind === 'held-by-other-tab') throw new BrowserDatabaseError(OTHER_TAB_MESSAGE, response.kind);
     if (response.kind === 'opfs-unavailable') throw new BrowserDatabaseError(NO_PRIVATE_STORAGE_MESSAGE, response.kind);
     throw new Error(response.message);
@@ -57,6 +79,9 @@ function createWorkerConnection(): SqliteConnection {
     async close() {
       await call({ op: 'close' });
       worker.terminate();
+    },
+    async timeInWorker(statements, rounds, rollback) {
+      return (await answer({ op: 'time', statements, rounds, rollback })).timings ?? [];
     },
   };
 }

@@ -8,6 +8,7 @@ import type { DiagnosticLog } from '../../../platform/log';
 import { isBackupTable, tablesAddedAfter } from '../../db/backupTables';
 import { type ExclusiveAccess, withExclusiveConnection } from '../../db/connection';
 import { isEngineMessage, messageOf } from '../../db/engineMessages';
+import { dropProductSearchIndex, rebuildProductSearchIndex } from '../../db/productSearchIndex';
 import { measuredSource } from './progress';
 import { currentSchemaVersion, quoteIdentifier } from './snapshot';
 import {
@@ -74,8 +75,12 @@ async function restoreChecked(
     try {
       await access.run('BEGIN IMMEDIATE');
       try {
+        // The search index is derived from the products: built once afterwards, not row by row.
+        const run = (sql: string) => access.run(sql);
+        await dropProductSearchIndex(run);
         await replaceTables(access, tableEvents(), Number(facts.userVersion ?? 0) || 0);
         await refuseDanglingRows(access, log);
+        await rebuildProductSearchIndex(run);
         await access.run('COMMIT');
       } catch (error) {
         // The engine may already have rolled back on its own; the first failure is the one to tell.

@@ -24,6 +24,8 @@ describe('snapshotDatabase', () => {
     expect(names).toEqual([...names].sort());
     expect(names).toContain('clientes');
     expect(names.filter((name) => /^(sqlite_|sat_|android_)/.test(name))).toEqual([]);
+    // The product search index is derived from `productos`: it never travels.
+    expect(names.filter((name) => name.startsWith('busqueda_'))).toEqual([]);
     expect(document.tablas.find((table) => table.nombre === 'clientes')?.filas).toEqual([]);
     const cajas = document.tablas.find((table) => table.nombre === 'cajas')!;
     expect(Object.keys(cajas)).toEqual(['nombre', 'columnas', 'filas']);

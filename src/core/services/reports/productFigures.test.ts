@@ -1,24 +1,63 @@
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { bootShop, insertProduct, insertSale } from '../../../testing/shopFixtures';
+import { queryAll } from '../../db/connection';
 import type { SqlValue } from '../../db/dataAccess';
-import { productFigures, Sum } from './productFigures';
+import type { CurrentUser } from '../session';
+import { productFigures } from './productFigures';
+import { REPORT_SQL, TOP_PRODUCTS_LIMIT } from './reportQueries';
 
+let user: CurrentUser;
+
+beforeEach(async () => {
+  user = await bootShop();
+});
+
+/** A product and what it sold in the period: `cantidad_vendida` null for one that did not sell. */
 const product = (id: number, fields: Record<string, SqlValue> = {}) => ({
   id,
   nombre: `P${id}`,
-  categoria: 'Bebidas',
-  precio_costo: 1,
-  stock: 10,
-  cantidad_vendida: 1,
-  total_vendido: id,
+  categoria: 'Bebidas' as SqlValue,
+  precio_costo: 1 as SqlValue,
+  stock: 10 as SqlValue,
+  cantidad_vendida: 1 as SqlValue,
+  total_vendido: id as SqlValue,
   ...fields,
 });
 
+/** The product figures of a day on which each product sold as described, one line each. */
+async function figuresOf(products: ReturnType<typeof product>[], topLimit = TOP_PRODUCTS_LIMIT) {
+  for (const p of [...products].sort((a, b) => a.id - b.id)) {
+    const id = await insertProduct({
+      id: p.id,
+      nombre: p.nombre,
+      categoria: p.categoria,
+      precio_costo: p.precio_costo,
+      // The sale lowers the stock: the unsold keep theirs.
+      stock: p.cantidad_vendida === null ? p.stock : Number(p.stock) + Number(p.cantidad_vendida),
+    });
+    if (p.cantidad_vendida === null) continue;
+    const cantidad = Number(p.cantidad_vendida);
+    await insertSale(user, {
+      creado_en: '2026-03-10 12:00:00',
+      lines: [{ producto_id: id, cantidad, precio_unitario: Number(p.total_vendido) / cantidad }],
+    });
+  }
+  const rows = await queryAll(REPORT_SQL.productFigures, [
+    1,
+    '2026-03-10 00:00:00',
+    '2026-03-10 23:59:59',
+    topLimit,
+    1,
+  ]);
+  return productFigures(rows);
+}
+
 describe('productFigures', () => {
-  it('keeps the ten best sellers, highest amount first, with cost and margin from the present cost', () => {
+  it('keeps the ten best sellers, highest amount first, with cost and margin from the present cost', async () => {
     const products = [5, 12, 1, 9, 3, 11, 7, 2, 10, 4, 8, 6].map((id) =>
       product(id, { cantidad_vendida: 2, precio_costo: 0.5 }),
     );
-    const { top_productos, costo_total } = productFigures(products);
+    const { top_productos, costo_total } = await figuresOf(products);
     expect(top_productos.map((p) => p.id)).toEqual([12, 11, 10, 9, 8, 7, 6, 5, 4, 3]);
     expect(top_productos[0]).toEqual({
       id: 12,
@@ -30,11 +69,17 @@ describe('productFigures', () => {
       margen: 11,
     });
     expect(costo_total).toBe(12);
-    expect(productFigures(products, 3).top_productos.map((p) => p.id)).toEqual([12, 11, 10]);
   });
 
-  it('groups categories by the stored text: NULL and a stored "Sin categoría" are two groups', () => {
-    const { por_categoria, top_productos } = productFigures([
+  it('the number of best sellers is a parameter of the read', async () => {
+    const products = [5, 12, 1, 9, 3, 11, 7, 2, 10, 4, 8, 6].map((id) =>
+      product(id, { cantidad_vendida: 2, precio_costo: 0.5 }),
+    );
+    expect((await figuresOf(products, 3)).top_productos.map((p) => p.id)).toEqual([12, 11, 10]);
+  });
+
+  it('groups categories by the stored text: NULL and a stored "Sin categoría" are two groups', async () => {
+    const { por_categoria, top_productos } = await figuresOf([
       product(1, { categoria: null, total_vendido: 5 }),
       product(2, { categoria: 'Sin categoría', total_vendido: 7 }),
       product(3, { categoria: null, total_vendido: 4 }),
@@ -48,8 +93,8 @@ describe('productFigures', () => {
     expect(top_productos.find((p) => p.id === 1)?.categoria).toBe('Sin categoría');
   });
 
-  it('lists the unsold products by stock, highest first, with their category as stored', () => {
-    const { sin_movimiento, top_productos } = productFigures([
+  it('lists the unsold products by stock, highest first, with their category as stored', async () => {
+    const { sin_movimiento, top_productos } = await figuresOf([
       product(1, { cantidad_vendida: null, total_vendido: null, stock: 3, categoria: null }),
       product(2),
       product(3, { cantidad_vendida: null, total_vendido: null, stock: 8 }),
@@ -61,10 +106,11 @@ describe('productFigures', () => {
     expect(top_productos.map((p) => p.id)).toEqual([2]);
   });
 
-  it('sums without losing cents over many terms', () => {
-    const sum = new Sum();
-    for (let i = 0; i < 10; i++) sum.add(0.1);
-    expect(sum.value).toBe(1);
+  it('sums without losing cents over many terms', async () => {
+    const { costo_total } = await figuresOf(
+      Array.from({ length: 10 }, (_, i) => product(i + 1, { precio_costo: 0.1 })),
+    );
+    expect(costo_total).toBe(1);
   });
 
   // A larger amount after a smaller one: the smaller must not be lost in the larger's rounding.
@@ -72,14 +118,13 @@ describe('productFigures', () => {
     ['1, 1e16, 1', [1, 1e16, 1], 10000000000000002],
     ['3.3, 1e16, −1e16', [3.3, 1e16, -1e16], 3.3],
     ['1, 1e100, 1, −1e100', [1, 1e100, 1, -1e100], 2],
-  ])('the running total of %s is %d', (_case, terms, total) => {
-    const sum = new Sum();
-    for (const term of terms) sum.add(term);
-    expect(sum.value).toBe(total);
+  ])('the running cost total of %s is %d', async (_case, costs, total) => {
+    const { costo_total } = await figuresOf(costs.map((cost, i) => product(i + 1, { precio_costo: cost })));
+    expect(costo_total).toBe(total);
   });
 
-  it('the cost and category sums keep a smaller amount added before a larger one', () => {
-    const { costo_total, por_categoria } = productFigures([
+  it('the cost and category sums keep a smaller amount added before a larger one', async () => {
+    const { costo_total, por_categoria } = await figuresOf([
       product(1, { precio_costo: 1, total_vendido: 1 }),
       product(2, { precio_costo: 1e16, total_vendido: 1e16 }),
       product(3, { precio_costo: 1, total_vendido: 1 }),

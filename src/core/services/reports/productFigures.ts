@@ -1,19 +1,22 @@
 /**
- * The product figures of a report, worked out from one row per product: the products sold in
- * the period with their summed quantity and amount, and the in-stock products that did not sell.
- * Sales lines are summed by the database once per product; everything here is plain data.
+ * The product figures of a report, as the database works them out in one statement (see
+ * `productFigures` in reportQueries): the cost of sales, the best sellers, the sales per
+ * category and the in-stock products that did not sell, each list already in its order.
+ * Here the rows only take the shape of the answer.
  */
 import type { Row, SqlValue } from '../../db/dataAccess';
 
 export const UNCATEGORISED = 'Sin categoría';
-export const TOP_PRODUCTS_LIMIT = 10;
+
+/** Which list a row of the product figures belongs to (its `lista` column). */
+export const PRODUCT_LIST = { cost: 0, top: 1, category: 2, unsold: 3 } as const;
 
 /**
- * One row of the product read: `id`, `nombre`, `categoria`, `precio_costo`, `stock`, and the
- * period's `cantidad_vendida` and `total_vendido`, both NULL for a product that did not sell.
+ * One row of the product figures: `lista`, then `id`, `nombre`, `categoria`, `cantidad`
+ * (quantity sold, or the stock of an unsold product), `monto` (amount sold, or the cost of
+ * sales on the cost row) and `costo` (a best seller's cost).
  */
-export type ProductSalesRow = Row;
-
+export type ProductFiguresRow = Row;
 export interface TopProduct {
   id: number;
   nombre: string;
@@ -44,81 +47,42 @@ export interface ProductFigures {
   sin_movimiento: UnsoldProduct[];
 }
 
-/** Compensated (Neumaier) summation, as the database's own sums do, so that many terms lose nothing. */
-export class Sum {
-  private sum = 0;
-  private compensation = 0;
-
-  add(value: number): void {
-    const next = this.sum + value;
-    this.compensation += Math.abs(this.sum) >= Math.abs(value) ? this.sum - next + value : value - next + this.sum;
-    this.sum = next;
-  }
-
-  get value(): number {
-    return this.sum + this.compensation;
-  }
-}
-
-const byDescending =
-  <T>(key: (item: T) => number) =>
-  (a: T, b: T) =>
-    key(b) - key(a);
-
-/** The `limit` items with the highest key, highest first, without sorting them all. */
-function highest<T>(items: Iterable<T>, limit: number, key: (item: T) => number): T[] {
-  const best: T[] = [];
-  if (limit <= 0) return best;
-  for (const item of items) {
-    if (best.length === limit && key(item) <= key(best[limit - 1])) continue;
-    let at = best.length === limit ? limit - 1 : best.length;
-    while (at > 0 && key(best[at - 1]) < key(item)) {
-      best[at] = best[at - 1];
-      at--;
-    }
-    best[at] = item;
-  }
-  return best;
-}
-
 const textOrNull = (value: SqlValue): string | null => (value === null ? null : String(value));
 
-export function productFigures(products: readonly ProductSalesRow[], topLimit = TOP_PRODUCTS_LIMIT): ProductFigures {
-  const cost = new Sum();
-  const sold: TopProduct[] = [];
-  // Keyed by the stored category: NULL and a stored "Sin categoría" are two groups.
-  const categories = new Map<string | null, Sum>();
-  const unsold: UnsoldProduct[] = [];
-  for (const product of products) {
-    const categoria = textOrNull(product.categoria);
-    if (product.cantidad_vendida === null) {
-      unsold.push({ id: Number(product.id), nombre: String(product.nombre), categoria, stock: Number(product.stock) });
-      continue;
+export function productFigures(rows: readonly ProductFiguresRow[]): ProductFigures {
+  const figures: ProductFigures = { costo_total: 0, top_productos: [], por_categoria: [], sin_movimiento: [] };
+  for (const row of rows) {
+    const categoria = textOrNull(row.categoria);
+    switch (Number(row.lista)) {
+      case PRODUCT_LIST.cost:
+        figures.costo_total = Number(row.monto ?? 0);
+        break;
+      case PRODUCT_LIST.top: {
+        const total = Number(row.monto ?? 0);
+        const costo = Number(row.costo ?? 0);
+        figures.top_productos.push({
+          id: Number(row.id),
+          nombre: String(row.nombre),
+          categoria: categoria ?? UNCATEGORISED,
+          cantidad_vendida: Number(row.cantidad),
+          total_vendido: total,
+          costo_total: costo,
+          margen: total - costo,
+        });
+        break;
+      }
+      case PRODUCT_LIST.category:
+        figures.por_categoria.push({ categoria: categoria ?? UNCATEGORISED, total: Number(row.monto ?? 0) });
+        break;
+      case PRODUCT_LIST.unsold:
+        figures.sin_movimiento.push({
+          id: Number(row.id),
+          nombre: String(row.nombre),
+          categoria,
+          stock: Number(row.cantidad),
+        });
+        break;
     }
-    const cantidad = Number(product.cantidad_vendida);
-    const total = Number(product.total_vendido ?? 0);
-    // Every line costs its quantity times the product's cost, so the product's lines cost this together.
-    const costo = cantidad * Number(product.precio_costo ?? 0);
-    cost.add(costo);
-    sold.push({
-      id: Number(product.id),
-      nombre: String(product.nombre),
-      categoria: categoria ?? UNCATEGORISED,
-      cantidad_vendida: cantidad,
-      total_vendido: total,
-      costo_total: costo,
-      margen: total - costo,
-    });
-    let category = categories.get(categoria);
-    if (!category) categories.set(categoria, (category = new Sum()));
-    category.add(total);
   }
-  return {
-    costo_total: cost.value,
-    top_productos: highest(sold, topLimit, (product) => product.total_vendido),
-    por_categoria: [...categories]
-      .map(([categoria, total]) => ({ categoria: categoria ?? UNCATEGORISED, total: total.value }))
-      .sort(byDescending((category) => category.total)),
-    sin_movimiento: unsold.sort(byDescending((product) => product.stock)),
-  };
+  return figures;
 }

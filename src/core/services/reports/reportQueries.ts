@@ -4,6 +4,7 @@
  * statements on the engine directly.
  */
 export const BEST_CUSTOMERS_LIMIT = 10;
+export const TOP_PRODUCTS_LIMIT = 10;
 
 /** A sale that counts: of the business, not cancelled, created in the period. */
 const COUNTED_SALE = 'v.negocio_id = ? AND (v.cancelada IS NULL OR v.cancelada = 0) AND v.creado_en BETWEEN ? AND ?';
@@ -18,14 +19,28 @@ export const REPORT_SQL = {
     FROM ventas v WHERE ${COUNTED_SALE} GROUP BY fecha ORDER BY fecha`,
   salesByPaymentMethod: `SELECT v.metodo_pago, TOTAL(v.total) AS total, COUNT(*) AS tickets
     FROM ventas v WHERE ${COUNTED_SALE} GROUP BY v.metodo_pago ORDER BY total DESC`,
-  // Every product of the period's counted lines with its quantity and amount, plus every in-stock
-  // product of kind 'producto' (sold or not): the product lists and the cost are worked out from it.
-  // Unsold rows have NULL sums.
-  productSales: `SELECT p.id, p.nombre, p.categoria, p.precio_costo, p.stock, s.cantidad_vendida, s.total_vendido
-    FROM productos p
-    LEFT JOIN (SELECT d.producto_id, TOTAL(d.cantidad) AS cantidad_vendida, TOTAL(${LINE_AMOUNT}) AS total_vendido
-      FROM ventas v JOIN venta_detalle d ON d.venta_id = v.id WHERE ${COUNTED_SALE} GROUP BY d.producto_id) s ON s.producto_id = p.id
-    WHERE s.producto_id IS NOT NULL OR (p.negocio_id = ? AND p.tipo_producto = 'producto' AND p.stock > 0)`,
+  // The product figures in one pass over the period's counted lines, summed once per product:
+  // the cost of sales, the best sellers, the sales per category and the in-stock products that
+  // did not sell. Each row names its `lista`; every list comes in its own order, so only the
+  // rows the report shows leave the engine.
+  productFigures: `WITH vendidos AS MATERIALIZED (
+      SELECT p.id, p.nombre, p.categoria, p.precio_costo, s.cantidad_vendida, s.total_vendido
+      FROM (SELECT d.producto_id, TOTAL(d.cantidad) AS cantidad_vendida, TOTAL(${LINE_AMOUNT}) AS total_vendido
+        FROM ventas v JOIN venta_detalle d ON d.venta_id = v.id WHERE ${COUNTED_SALE} GROUP BY d.producto_id) s
+      JOIN productos p ON p.id = s.producto_id)
+    SELECT * FROM (
+      SELECT 0 AS lista, NULL AS id, NULL AS nombre, NULL AS categoria, NULL AS cantidad,
+        TOTAL(cantidad_vendida * precio_costo) AS monto, NULL AS costo FROM vendidos
+      UNION ALL
+      SELECT * FROM (SELECT 1, id, nombre, categoria, cantidad_vendida, total_vendido,
+          cantidad_vendida * COALESCE(precio_costo, 0) FROM vendidos ORDER BY total_vendido DESC LIMIT ?)
+      UNION ALL
+      SELECT 2, NULL, NULL, categoria, NULL, TOTAL(total_vendido), NULL FROM vendidos GROUP BY categoria
+      UNION ALL
+      SELECT 3, p.id, p.nombre, p.categoria, p.stock, NULL, NULL FROM productos p
+      WHERE p.negocio_id = ? AND p.tipo_producto = 'producto' AND p.stock > 0
+        AND NOT EXISTS (SELECT 1 FROM vendidos s WHERE s.id = p.id))
+    ORDER BY lista, CASE lista WHEN 3 THEN cantidad ELSE monto END DESC`,
   lowStock: `SELECT id, nombre, categoria, stock, stock_minimo FROM productos
     WHERE negocio_id = ? AND tipo_producto = 'producto' AND stock <= stock_minimo ORDER BY stock - stock_minimo`,
   expensesByConcept: `SELECT concepto, TOTAL(monto) AS total FROM gastos
@@ -48,8 +63,8 @@ export function reportParams(statement: ReportStatement, { negocioId, start, end
   switch (statement) {
     case 'lowStock':
       return [negocioId];
-    case 'productSales':
-      return [negocioId, start, end, negocioId];
+    case 'productFigures':
+      return [negocioId, start, end, TOP_PRODUCTS_LIMIT, negocioId];
     case 'bestCustomers':
       return [negocioId, start, end, BEST_CUSTOMERS_LIMIT];
     default:

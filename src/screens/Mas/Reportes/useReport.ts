@@ -33,7 +33,8 @@ export function useReport(): ReportState {
   const [choice, setChoice] = useState<PeriodChoice>('mes');
   const [range, setRange] = useState<DayRange>(() => periodRange('mes'));
   const [held, setHeld] = useState<HeldReport | null>(null);
-  const [cargando, setCargando] = useState(false);
+  // The month loads as the screen opens: no "Sin datos" flashes before it.
+  const [cargando, setCargando] = useState(true);
   const [error, setError] = useState('');
   const latest = useRef(0);
 
