@@ -27,13 +27,13 @@ const G_CODES = R_CODES.map((code) => [...code].reverse().join(''));
 /** Which of the left six digits use the G codes, by the first digit. */
 const PARITY = ['LLLLLL', 'LLGLGG', 'LLGGLG', 'LLGGGL', 'LGLLGG', 'LGGLLG', 'LGGGLG', 'LGLGLG', 'LGLGGL', 'LGGLGL'];
 
-export function ean13CheckDigit(twelve: string): number {
+function ean13CheckDigit(twelve: string): number {
   const sum = [...twelve].reduce((total, digit, index) => total + Number(digit) * (index % 2 === 0 ? 1 : 3), 0);
   return (10 - (sum % 10)) % 10;
 }
 
 /** The 95 modules of an EAN-13, "1" for a bar. */
-export function ean13Modules(code: string): string {
+function ean13Modules(code: string): string {
   const digits = [...code].map(Number);
   const left = digits
     .slice(1, 7)

@@ -5,7 +5,6 @@
  */
 import { BarcodeDetector, prepareZXingModule } from 'barcode-detector/ponyfill';
 import zxingReaderWasm from 'zxing-wasm/reader/zxing_reader.wasm?url';
-import type { BarcodeDetectorClass } from './cameraScanner';
 
 prepareZXingModule({
   overrides: {
@@ -13,4 +12,4 @@ prepareZXingModule({
   },
 });
 
-export const PolyfillBarcodeDetector = BarcodeDetector as unknown as BarcodeDetectorClass;
+export { BarcodeDetector as PolyfillBarcodeDetector };

@@ -1,11 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
-import {
-  SCANNER_NOT_NATIVE,
-  SCANNER_UNSUPPORTED,
-  scanProductBarcode,
-  setBarcodeScanner,
-} from '../scanner';
+import { SCANNER_NOT_NATIVE, SCANNER_UNSUPPORTED, scanProductBarcode, setBarcodeScanner } from '../scanner';
 import { CAMERA_DENIED, CAMERA_VIEW_LABEL, createCameraScanner } from './cameraScanner';
 
 afterEach(() => {

@@ -45,7 +45,7 @@ async function detectorFor(formats: readonly string[]): Promise<BarcodeDetectorC
     const supported = await native.getSupportedFormats().catch(() => [] as string[]);
     if (formats.every((format) => supported.includes(format))) return native;
   }
-  return (await import('./barcodePolyfill')).PolyfillBarcodeDetector;
+  return (await import('./barcodePolyfill')).PolyfillBarcodeDetector as unknown as BarcodeDetectorClass;
 }
 
 /** How long the detector rests between two looks at the picture. */

@@ -45,7 +45,14 @@ function fakeBluetooth(options: { getDevices?: boolean; withResponseOnly?: boole
       calls.push(`picker ${picker.optionalServices.length} servicios`);
       return device;
     },
-    ...(options.getDevices ? { getDevices: async () => (calls.push('getDevices'), [device]) } : {}),
+    ...(options.getDevices
+      ? {
+          getDevices: async () => {
+            calls.push('getDevices');
+            return [device];
+          },
+        }
+      : {}),
   };
   return { bluetooth, calls, writes };
 }
