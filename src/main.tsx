@@ -6,9 +6,9 @@ import { coreFirstRun, coreSatCatalog, coreScanner, coreSession } from './app/sc
 import { processInvoiceQueue } from './core/services/fiscal/invoiceQueueSender';
 import { e2eFiscalBaseUrl, installE2eHook } from './e2eHook';
 import { startAppUpdates } from './platform/web/appUpdate';
+import { createCameraScanner } from './platform/web/cameraScanner';
 import { createWebPlatform } from './platform/web/platform';
 import { createFetchSatCatalogSource } from './platform/web/satCatalogFetch';
-import { createWebBarcodeScanner } from './platform/web/scanner';
 import { BrowserDatabaseError, openBrowserDatabase } from './platform/web/sqliteWorkerClient';
 import { createWebUiStore } from './platform/web/uiStore';
 import { App } from './screens/App';
@@ -23,7 +23,7 @@ const { log } = platform;
 const core = composeCore(platform, {
   database: openBrowserDatabase,
   satCatalog: createFetchSatCatalogSource(),
-  barcodeScanner: createWebBarcodeScanner(),
+  barcodeScanner: createCameraScanner(),
   // The fiscal service's address and a first account e-mail are settings of the build.
   fiscalBaseUrl: e2eFiscalBaseUrl() ?? import.meta.env.VITE_FISCAL_BASE_URL,
 });
