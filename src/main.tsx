@@ -13,7 +13,7 @@ import { BrowserDatabaseError, openBrowserDatabase } from './platform/web/sqlite
 import { createWebUiStore } from './platform/web/uiStore';
 import { App } from './screens/App';
 import type { ScreenPlatform } from './screens/platformContext';
-import { applyAppearance, readAppearance } from './screens/shell/appearance';
+import { applyAppearance, createAppearanceSetting, readAppearance } from './screens/shell/appearance';
 import { STARTUP_FAILURE_LOG } from './screens/shell/rootState';
 import { type DatabaseOutcome, runStartup } from './screens/shell/startup';
 import { UNCAUGHT_ERROR_LOG } from './screens/shell/TabErrorBoundary';
@@ -69,6 +69,7 @@ const screenPlatform: ScreenPlatform = {
   preferences: platform.preferences,
   session: coreSession,
   firstRun: coreFirstRun,
+  appearance: createAppearanceSetting(createWebUiStore(), document.documentElement),
 };
 
 /** The day's automatic backup, started without waiting once the database is ready (it logs its own failures). */
