@@ -66,6 +66,7 @@ const screenPlatform: ScreenPlatform = {
   satCatalog: coreSatCatalog,
   fiscal,
   invoiceQueue: { processInvoiceQueue },
+  preferences: platform.preferences,
   session: coreSession,
   firstRun: coreFirstRun,
 };

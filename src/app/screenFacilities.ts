@@ -20,6 +20,7 @@ import {
 import { hasAnyUser, loadFirstUser } from '../core/services/session';
 import type { Haptics } from '../platform/haptics';
 import type { DiagnosticLog } from '../platform/log';
+import type { PreferencesStore } from '../platform/preferences';
 import type { ProductImageModule } from '../platform/productImage';
 import { scanFailureMessage, scanProductBarcode } from '../platform/scanner';
 import type { ShareSheet } from '../platform/share';
@@ -59,6 +60,8 @@ export interface ScreenPlatform {
   fiscal: FiscalClient | null;
   /** The invoice queue sender: sends pending requests and asks about sent ones. */
   invoiceQueue: InvoiceQueueOperations;
+  /** The device's own settings (the layout of the counter scale's labels). */
+  preferences: PreferencesStore;
   session: SessionOperations;
   firstRun: FirstRunOperations;
 }
