@@ -6,7 +6,7 @@
 import { buildRouter } from '../api';
 import { ApiError } from '../api/apiError';
 import type { RequestOptions } from '../api/router';
-import { runStatement, } from '../core/db/connection';
+import { runStatement } from '../core/db/connection';
 import type { SqlValue } from '../core/db/dataAccess';
 import { type CurrentUser, setCurrentUser } from '../core/services/session';
 
