@@ -341,27 +341,37 @@ async function* chunkText(chunks: AsyncIterable<Uint8Array>): AsyncGenerator<str
   }
 }
 
+/** Most characters of a first reading kept for a second one: the facts of a document come first. */
+const KEPT_FOR_SECOND_READING = 16 << 20;
+
 /**
  * A text read once from the file that its reader may read twice: a restore first reads the
  * document's facts (its first parts only), then the whole. What the first reading took is kept
- * and given again; the second reading goes on from the file.
+ * (up to a few chunks) and given again; the second reading goes on from the file. A reader that
+ * reads the whole text at once keeps nothing and cannot read it again.
  */
 function readTwice(first: IteratorResult<string>, rest: AsyncGenerator<string>): TextSource {
-  const taken: string[] = first.done ? [] : [first.value];
+  let taken: string[] | null = first.done ? [] : [first.value];
+  let keptCharacters = first.done ? 0 : first.value.length;
   let readings = 0;
   return () => {
     readings++;
     if (readings === 1) {
       return {
         [Symbol.asyncIterator]: () => {
-          let at = 0;
+          let pending: string | null = first.done ? null : first.value;
           return {
             async next(): Promise<IteratorResult<string>> {
-              if (at < taken.length) return { done: false, value: taken[at++] };
+              if (pending !== null) {
+                const value = pending;
+                pending = null;
+                return { done: false, value };
+              }
               const next = await rest.next();
-              if (!next.done) {
-                taken.push(next.value);
-                at++;
+              if (!next.done && taken) {
+                keptCharacters += next.value.length;
+                if (keptCharacters > KEPT_FOR_SECOND_READING) taken = null;
+                else taken.push(next.value);
               }
               return next;
             },
@@ -373,10 +383,12 @@ function readTwice(first: IteratorResult<string>, rest: AsyncGenerator<string>):
         },
       };
     }
-    if (readings > 2) throw new Error('El texto del respaldo ya se leyó');
+    if (readings > 2 || !taken) throw new Error('El texto del respaldo ya se leyó');
+    const kept = taken;
+    taken = null;
     return (async function* () {
       try {
-        while (taken.length > 0) yield taken.shift() as string;
+        while (kept.length > 0) yield kept.shift() as string;
         yield* rest;
       } finally {
         await rest.return(undefined);
