@@ -9,10 +9,9 @@
 
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import bcrypt from 'bcryptjs';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { BrowserProfile, openApp, pageQuery, serveApp } from '../e2e/harness';

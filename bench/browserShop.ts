@@ -4,14 +4,17 @@
  * chooser, as a user moving to a new phone would.
  */
 import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import bcrypt from 'bcryptjs';
 import type { Page } from 'playwright-core';
 import { E2E_DIST, pageQuery } from '../e2e/harness';
+import { closeDb } from '../src/core/db/connection';
+import { bootNode } from '../src/node';
+import { createDiskFiles } from '../src/platform/node/files';
+import { LARGE_SHOP_ADMIN_PIN } from './largeShop';
 
 /** What the e2e build puts on `window` (see src/e2eHook.ts), as far as the benchmarks use it. */
-// biome-ignore lint/suspicious/noExplicitAny: the hook's operations are called with plain values from the page
 export type TolvexWindow = Window & { __tolvex: Record<string, any> };
 
 /** Builds dist-e2e when it is missing (run `npm run build:e2e` after changing the app). */
@@ -57,4 +60,15 @@ export function restoreChosenFile(page: Page, pin: string): Promise<void> {
       );
     }, pin),
   );
+}
+
+/** The encrypted export of the shop at `path`, written on Node under `filesRoot` (emptied first). */
+export async function exportShop(path: string, filesRoot: string): Promise<string> {
+  rmSync(filesRoot, { recursive: true, force: true });
+  const { backup } = await bootNode({ database: path, platform: { files: createDiskFiles(filesRoot) } });
+  await backup.exportEncryptedBackup(LARGE_SHOP_ADMIN_PIN);
+  await closeDb();
+  const name = readdirSync(join(filesRoot, 'cache')).find((file) => file.endsWith('.tlvxbak'));
+  if (!name) throw new Error('no se escribió el respaldo');
+  return join(filesRoot, 'cache', name);
 }

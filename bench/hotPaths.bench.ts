@@ -7,7 +7,7 @@
  * Node, restored in the browser. `npm run bench -- hotPaths`.
  */
 
-import { mkdirSync, readdirSync, rmSync } from 'node:fs';
+import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { BrowserProfile, openApp, serveApp } from '../e2e/harness';
@@ -15,8 +15,7 @@ import { apiCall } from '../src/api/apiCall';
 import { closeDb, queryAll } from '../src/core/db/connection';
 import { loadFirstUser } from '../src/core/services/session';
 import { bootNode } from '../src/node';
-import { createDiskFiles } from '../src/platform/node/files';
-import { ensureE2eBuild, prepareRestore, restoreChosenFile, type TolvexWindow } from './browserShop';
+import { ensureE2eBuild, exportShop, prepareRestore, restoreChosenFile, type TolvexWindow } from './browserShop';
 import { COMMON_TERM, LARGE_SHOP_ADMIN_PIN, largeShopCopy, OUT_DIR, RARE_TERM, seededRandom } from './largeShop';
 import { fmt, median } from './measure';
 
@@ -209,20 +208,10 @@ async function chromiumFigures(exportFile: string, paths: ReturnType<typeof hotP
 
 // ---------------------------------------------------------------- run
 
-async function exportShop(path: string): Promise<string> {
-  rmSync(FILES_ROOT, { recursive: true, force: true });
-  const { backup } = await bootNode({ database: path, platform: { files: createDiskFiles(FILES_ROOT) } });
-  await backup.exportEncryptedBackup(LARGE_SHOP_ADMIN_PIN);
-  await closeDb();
-  const name = readdirSync(join(FILES_ROOT, 'cache')).find((file) => file.endsWith('.tlvxbak'));
-  if (!name) throw new Error('no se escribió el respaldo');
-  return join(FILES_ROOT, 'cache', name);
-}
-
 export async function run(): Promise<void> {
   mkdirSync(WORK, { recursive: true });
   const path = await largeShopCopy('hot-paths/tienda', SHOP);
-  const exportFile = await exportShop(path);
+  const exportFile = await exportShop(path, FILES_ROOT);
   const paths = hotPaths();
   const node = await nodeFigures(path, paths);
   const chromium = process.env.HOT_PATHS_BROWSER === '0' ? {} : await chromiumFigures(exportFile, paths);

@@ -42,7 +42,6 @@ const COLUMNS = [
   'creado_en',
 ];
 
-// biome-ignore lint/suspicious/noExplicitAny: the e2e hook's operations are called with plain values
 type HookWindow = Window & { __tolvex: Record<string, any> } & Record<string, any>;
 
 /** The large shop's products, inserted in the page 5,000 at a time through the data layer. */

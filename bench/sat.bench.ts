@@ -118,9 +118,9 @@ async function browserFigures(): Promise<void> {
       QUERIES.map(([, text]) => text),
     );
     console.log(`${'chromium: full load into OPFS (fetch+insert)'.padEnd(48)} ${fmt(figures.load)} ms`);
-    QUERIES.forEach(([label, text], i) =>
-      console.log(`${`chromium: search, ${label} "${text}" (median)`.padEnd(48)} ${fmt(figures.searches[i])} ms`),
-    );
+    QUERIES.forEach(([label, text], i) => {
+      console.log(`${`chromium: search, ${label} "${text}" (median)`.padEnd(48)} ${fmt(figures.searches[i])} ms`);
+    });
   } finally {
     await profile.dispose();
     await app.close();

@@ -4,25 +4,13 @@
  */
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { delimiter, join } from 'node:path';
+import { join } from 'node:path';
 import { type BrowserContext, chromium, type Page } from 'playwright-core';
+import { findChromium } from '../tools/findChromium';
 // @ts-expect-error plain JavaScript module shared with `npm start`
 import { startStaticServer } from '../tools/staticServer.mjs';
 
 export const E2E_DIST = new URL('../dist-e2e', import.meta.url).pathname;
-
-/** chromium from the CHROMIUM_PATH setting, or the first one on PATH. */
-export function findChromium(): string {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured) return configured;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-      const candidate = join(dir, name);
-      if (existsSync(candidate)) return candidate;
-    }
-  }
-  throw new Error('No se encontró chromium en el PATH; indica su ruta en CHROMIUM_PATH');
-}
 
 const CHROMIUM_ARGS = [
   '--disable-gpu',

@@ -1,4 +1,5 @@
 import { join } from 'node:path';
+import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BrowserProfile, PHONE, pageQuery, type ServedApp, serveApp } from './harness';
@@ -28,6 +29,13 @@ const sheet = (title: string | RegExp) => page.getByRole('dialog', { name: title
 const product = (name: string) => page.getByRole('article', { name });
 const stored = async (name: string) =>
   (await pageQuery(page, 'SELECT * FROM productos WHERE nombre = ?', [name]))[0] as Record<string, unknown>;
+
+/** What axe finds on the page as it stands, one line per rule and element. */
+async function accessibilityFaults(): Promise<string[]> {
+  // The shell's viewport refuses pinch zoom on purpose (index.html): a choice of the whole app, not of this tab.
+  const { violations } = await new AxeBuilder({ page }).disableRules(['meta-viewport']).analyze();
+  return violations.flatMap((violation) => violation.nodes.map((node) => `${violation.id}: ${node.target.join(' ')}`));
+}
 
 /** "Guardar" in the editor; resolves when the sheet has closed with the success text. */
 async function saveEditor(success: 'Producto creado.' | 'Producto actualizado.') {
@@ -78,6 +86,7 @@ describe('the "Inventario" tab at the counter', () => {
     await page.getByPlaceholder(/^Stock inicial/).fill('3');
     await page.getByPlaceholder('Código de barras (opcional)', { exact: true }).fill('7501000000011');
     await shot('2-editor');
+    expect(await accessibilityFaults()).toEqual([]);
     expect(await smallControls(page)).toEqual([]);
     expect(await widestAt360(page)).toBeLessThanOrEqual(360);
 
@@ -91,6 +100,8 @@ describe('the "Inventario" tab at the counter', () => {
     await keyField.fill('leche polvo');
     await page.locator('.sat-picker-row', { hasText: 'Leche en polvo' }).waitFor();
     await shot('4-busqueda-sat');
+    expect(await accessibilityFaults()).toEqual([]);
+    expect(await smallControls(page)).toEqual([]);
     await page.locator('.sat-picker-row', { hasText: 'Leche en polvo' }).tap();
 
     await page.getByRole('button', { name: /Unidad SAT \*/ }).tap();
@@ -117,6 +128,7 @@ describe('the "Inventario" tab at the counter', () => {
     expect(await card.locator('img').count()).toBe(1);
     expect(await card.textContent()).toContain('$25.00');
     await shot('6-tarjeta');
+    expect(await accessibilityFaults()).toEqual([]);
   });
 
   it('edits its stock 3 → 5 and shows both movements in the stock ledger', async () => {
@@ -136,6 +148,7 @@ describe('the "Inventario" tab at the counter', () => {
       expect.stringMatching(/^ENTRADA Inventario inicial 0 → 3 /),
     ]);
     await shot('7-kardex');
+    expect(await accessibilityFaults()).toEqual([]);
     await ledger.getByRole('button', { name: 'Cerrar' }).tap();
     await ledger.waitFor({ state: 'detached' });
   });

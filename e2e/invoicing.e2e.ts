@@ -63,6 +63,43 @@ async function sellThroughApi(page: Page, cantidad = 1): Promise<{ venta_id: num
   });
 }
 
+/** Two units of one product rung up at the counter with a barcode gun, paid in cash; answers the ticket number. */
+async function sellAtCounter(page: Page): Promise<number> {
+  await api(page, '/api/cashbox/open', { method: 'POST', body: { caja_id: 1, monto_apertura: 500 } });
+  await api(page, '/api/products', {
+    method: 'POST',
+    body: {
+      nombre: 'Aceite 1 L',
+      codigo_barras: '7501000000017',
+      precio_costo: 80,
+      precio_venta: 116,
+      stock: 50,
+      clave_prod_serv: '50151513',
+      clave_unidad: 'H87',
+      objeto_imp: '02',
+    },
+  });
+  // The counter is built afresh when its tab is shown again, and finds the session open.
+  const tabs = page.getByRole('navigation', { name: 'Secciones' });
+  await tabs.getByRole('button', { name: 'Caja' }).tap();
+  await tabs.getByRole('button', { name: 'Vender' }).tap();
+  const search = page.getByPlaceholder('Buscar producto…');
+  const cart = page.getByRole('region', { name: 'Carrito' });
+  for (const count of [1, 2]) {
+    await search.focus();
+    await page.keyboard.type('7501000000017', { delay: 5 });
+    await page.keyboard.press('Enter');
+    await cart.getByText(`Carrito · ${count} art.`).waitFor();
+  }
+  await cart.getByRole('button', { name: 'COBRAR' }).tap();
+  for (const key of '300') await page.getByRole('button', { name: key, exact: true }).tap();
+  await page.getByRole('button', { name: 'Confirmar cobro' }).tap();
+  const completed = page.getByRole('dialog', { name: /^Venta #\d+ registrada$/ });
+  await completed.waitFor();
+  const title = (await completed.getByRole('heading').first().textContent()) ?? '';
+  return Number(/#(\d+)/.exec(title)?.[1]);
+}
+
 const queueRow = (page: Page, ticket: number) => page.locator('.queue-row', { hasText: `Ticket #${ticket}` });
 
 async function reopenInvoices(page: Page) {
@@ -82,7 +119,7 @@ describe('the invoices screen against the fiscal stand-in', () => {
     try {
       await withProfile(async (_profile, context) => {
         const page = await openFiscalShop(context, url);
-        const first = await sellThroughApi(page, 2);
+        const first = { ticket_num: await sellAtCounter(page) };
         await openHubScreen(page, 'Facturas');
         // The status call failed: no banner.
         await page.getByRole('button', { name: `Ticket #${first.ticket_num}` }).tap();

@@ -2,7 +2,7 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { composeCore } from './app/composeCore';
-import { coreSatCatalog, coreScanner } from './app/screenFacilities';
+import { coreFirstRun, coreSatCatalog, coreScanner, coreSession } from './app/screenFacilities';
 import { processInvoiceQueue } from './core/services/fiscal/invoiceQueueSender';
 import { e2eFiscalBaseUrl, installE2eHook } from './e2eHook';
 import { startAppUpdates } from './platform/web/appUpdate';
@@ -66,6 +66,9 @@ const screenPlatform: ScreenPlatform = {
   satCatalog: coreSatCatalog,
   fiscal,
   invoiceQueue: { processInvoiceQueue },
+  preferences: platform.preferences,
+  session: coreSession,
+  firstRun: coreFirstRun,
 };
 
 /** The day's automatic backup, started without waiting once the database is ready (it logs its own failures). */

@@ -4,7 +4,7 @@
  */
 import { readFile } from 'node:fs/promises';
 import { chromium } from 'playwright-core';
-import { findChromium } from '../e2e/harness';
+import { findChromium } from './findChromium';
 
 const ICONS = new URL('../public/icons/', import.meta.url);
 const OUTPUTS = [

@@ -37,6 +37,8 @@ import type { CreditAccount, PaymentMethod, Receivables, Statement } from '../co
 import type { ReportResult } from '../core/services/reporteService';
 import type { SaleResult } from '../core/services/sales';
 
+/** What a screen shows until GET /api/tiponegocio/flags answers (and when it fails): the default flags, no type. */
+export { startingBusinessFlags } from '../core/db/businessFlags';
 export type { BusinessFlags, BusinessType, FeatureFlags, FlagOverlay } from '../core/db/businessTypes';
 export type * from '../core/records';
 export type { CashCloseResult } from '../core/services/cashbox';

@@ -39,7 +39,7 @@ export function compilePattern(path: string): { pattern: RegExp; paramNames: str
   let source = '';
   let last = 0;
   for (const match of path.matchAll(PARAM_SEGMENT)) {
-    source += escapeLiteral(path.slice(last, match.index)) + '([^/]+)';
+    source += `${escapeLiteral(path.slice(last, match.index))}([^/]+)`;
     paramNames.push(match[1]);
     last = match.index + match[0].length;
   }
@@ -125,7 +125,9 @@ export class Router {
       const match = route.pattern.exec(path);
       if (!match) continue;
       const params: Record<string, string> = {};
-      route.paramNames.forEach((name, index) => (params[name] = decodeSegment(match[index + 1])));
+      route.paramNames.forEach((name, index) => {
+        params[name] = decodeSegment(match[index + 1]);
+      });
       return route.handler({ params, query, body });
     }
     throw new ApiError(`Ruta no encontrada: ${method} ${path}`, 404);

@@ -4,7 +4,9 @@
  * printer, fiscal service). Screens take them through `usePlatform()` and the types from here,
  * never from core/.
  */
+import type { BusinessType } from '../core/db/businessTypes';
 import type { AutoBackupEntry, BackupProgress, BackupService } from '../core/services/backup';
+import { completeFirstRunSetup, type FirstRunSetup, listSetupBusinessTypes } from '../core/services/firstRunSetup';
 import type { FiscalClient, FiscalDataFields, FiscalStatus, StampStatus } from '../core/services/fiscal/fiscalClient';
 import {
   loadSatCatalogs,
@@ -15,8 +17,10 @@ import {
   searchSatProductKeys,
   searchSatUnits,
 } from '../core/services/satCatalog';
+import { hasAnyUser, loadFirstUser } from '../core/services/session';
 import type { Haptics } from '../platform/haptics';
 import type { DiagnosticLog } from '../platform/log';
+import type { PreferencesStore } from '../platform/preferences';
 import type { ProductImageModule } from '../platform/productImage';
 import { scanFailureMessage, scanProductBarcode } from '../platform/scanner';
 import type { ShareSheet } from '../platform/share';
@@ -56,6 +60,23 @@ export interface ScreenPlatform {
   fiscal: FiscalClient | null;
   /** The invoice queue sender: sends pending requests and asks about sent ones. */
   invoiceQueue: InvoiceQueueOperations;
+  /** The device's own settings (the layout of the counter scale's labels). */
+  preferences: PreferencesStore;
+  session: SessionOperations;
+  firstRun: FirstRunOperations;
+}
+
+/** The start-up's questions about users, asked before any route can answer (no user is active yet). */
+export interface SessionOperations {
+  hasAnyUser(): Promise<boolean>;
+  /** Makes the lowest-id user active. */
+  loadFirstUser(): Promise<unknown>;
+}
+
+/** The first-run setup, run before any user exists. */
+export interface FirstRunOperations {
+  listTypes(): Promise<BusinessType[]>;
+  complete(setup: FirstRunSetup): Promise<void>;
 }
 
 export interface InvoiceQueueOperations {
@@ -70,6 +91,10 @@ export const coreSatCatalog: SatCatalogOperations = {
   searchUnits: searchSatUnits,
 };
 
+/** The session and first-run operations of the core, as the start-up screens call them. */
+export const coreSession: SessionOperations = { hasAnyUser, loadFirstUser };
+export const coreFirstRun: FirstRunOperations = { listTypes: listSetupBusinessTypes, complete: completeFirstRunSetup };
+
 /** The camera scanner chosen by the composition root, as screens call it. */
 export const coreScanner: ScannerOperations = {
   scanProductBarcode,
@@ -79,6 +104,7 @@ export const coreScanner: ScannerOperations = {
 export type {
   AutoBackupEntry,
   BackupProgress,
+  FirstRunSetup,
   FiscalDataFields,
   FiscalStatus,
   PrinterInfo,

@@ -103,7 +103,7 @@ describe('JsonStreamReader', () => {
   });
 
   it('skips a value without an event', () => {
-    const events = readInParts('{"a":[1,[2,"]"]],"b":3}', [5], (path, first) =>
+    const events = readInParts('{"a":[1,[2,"]"]],"b":3}', [5], (path, _first) =>
       path.length === 0 ? 'descend' : path[0] === 'a' ? 'skip' : 'value',
     );
     expect(events.filter((e) => e.type === 'value')).toEqual([{ type: 'value', path: ['b'], value: 3 }]);

@@ -88,12 +88,12 @@ function scanExtent(text: string, from: number, extent: Extent): number {
     }
     return -1;
   }
-  let { depth, inString, escape } = extent;
+  let { depth, inString, escape: escaped } = extent;
   for (let i = from; i < length; i++) {
     const code = text.charCodeAt(i);
     if (inString) {
-      if (escape) escape = false;
-      else if (code === BACKSLASH) escape = true;
+      if (escaped) escaped = false;
+      else if (code === BACKSLASH) escaped = true;
       else if (code === QUOTE) {
         inString = false;
         if (depth === 0) return i + 1;
@@ -108,7 +108,7 @@ function scanExtent(text: string, from: number, extent: Extent): number {
   }
   extent.depth = depth;
   extent.inString = inString;
-  extent.escape = escape;
+  extent.escape = escaped;
   return -1;
 }
 
@@ -443,19 +443,19 @@ export class JsonStreamReader {
   }
 }
 
-function unescapeOne(escape: string): string {
-  if (escape[1] === 'u') {
-    if (!/^\\u[0-9a-fA-F]{4}$/.test(escape)) throw new JsonSyntaxError();
-    return String.fromCharCode(parseInt(escape.slice(2), 16));
+function unescapeOne(sequence: string): string {
+  if (sequence[1] === 'u') {
+    if (!/^\\u[0-9a-fA-F]{4}$/.test(sequence)) throw new JsonSyntaxError();
+    return String.fromCharCode(parseInt(sequence.slice(2), 16));
   }
-  const simple = SIMPLE_ESCAPES[escape[1]];
+  const simple = SIMPLE_ESCAPES[sequence[1]];
   if (simple === undefined) throw new JsonSyntaxError();
   return simple;
 }
 
 /** JSON strings carry no raw control characters. */
 function checkedText(text: string): string {
-  // eslint-disable-next-line no-control-regex
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: finding the raw control characters is the point
   if (/[\u0000-\u001f]/.test(text)) throw new JsonSyntaxError();
   return text;
 }

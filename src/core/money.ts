@@ -22,5 +22,5 @@ export function round4(value: number): number {
  */
 export function formatMoney(amount: number | null | undefined): string {
   const value = typeof amount === 'number' && Number.isFinite(amount) ? round2(amount) : 0;
-  return '$' + (value === 0 ? 0 : value).toFixed(2);
+  return `$${(value === 0 ? 0 : value).toFixed(2)}`;
 }

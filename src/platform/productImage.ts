@@ -47,7 +47,7 @@ export function localReference(id: string): string {
 
 /** The id inside a reference of this module's own, or null for any other text. */
 export function localImageId(reference: string | null | undefined): string | null {
-  if (!reference || !reference.startsWith(LOCAL_PREFIX)) return null;
+  if (!reference?.startsWith(LOCAL_PREFIX)) return null;
   const id = reference.slice(LOCAL_PREFIX.length);
   return LOCAL_ID.test(id) ? id : null;
 }

@@ -49,7 +49,7 @@ export function setBarcodeScanner(scanner: BarcodeScannerDevice | null): void {
 
 /** The raw text of the first code read, or null when the scanner read none. */
 export async function scanBarcode(formats: readonly BarcodeFormat[]): Promise<string | null> {
-  if (!device || !device.isNativePhone()) throw new Error(SCANNER_NOT_NATIVE);
+  if (!device?.isNativePhone()) throw new Error(SCANNER_NOT_NATIVE);
   if (!(await device.isSupported())) throw new Error(SCANNER_UNSUPPORTED);
   if (!(await device.isModuleAvailable())) {
     await device.installModule();

@@ -68,7 +68,13 @@ describe('printer settings', () => {
   it('saves device id, name and width in that order, 58mm when no width is given', async () => {
     const inner = createMemoryPreferences();
     const writes: string[] = [];
-    const preferences: PreferencesStore = { ...inner, set: (key, value) => (writes.push(key), inner.set(key, value)) };
+    const preferences: PreferencesStore = {
+      ...inner,
+      set: (key, value) => {
+        writes.push(key);
+        return inner.set(key, value);
+      },
+    };
     const printer = createPrinter({
       preferences,
       log: createMemoryLog(),

@@ -163,8 +163,10 @@ describe('buildTicket', () => {
     [undefined, 32],
   ])('width %j gives hyphen lines of %i', (ancho, columns) => {
     const text = new TextDecoder().decode(buildTicket(testTicketData('x'), ancho));
+    // biome-ignore-start lint/suspicious/noControlCharactersInRegex: ESC starts the printer's commands
     const rules = text.split('\n').filter((line) => /^-+$/.test(line.replace(/^\x1b[a@E]./, '')));
     expect(rules.map((line) => line.replace(/^\x1b[a@E]./, '').length)).toEqual([columns, columns, columns]);
+    // biome-ignore-end lint/suspicious/noControlCharactersInRegex: ESC starts the printer's commands
   });
 
   it.each([
@@ -180,14 +182,14 @@ describe('buildTicket', () => {
     const text = new TextDecoder().decode(
       buildTicket({ ...testTicketData('x'), monto_recibido: 100, cambio: undefined }),
     );
-    expect(text).toContain(pad('Efectivo Recibido:', 7, '$100.00') + '\n' + pad('Cambio:', 20, '$0.00') + '\n');
+    expect(text).toContain(`${pad('Efectivo Recibido:', 7, '$100.00')}\n${pad('Cambio:', 20, '$0.00')}\n`);
   });
 });
 
 describe('padColumns', () => {
   it.each([
-    ['fits: right text ends in the last column', 'TOTAL:', '$50.00', 32, 'TOTAL:' + ' '.repeat(20) + '$50.00'],
-    ['counts "é" as one column', 'Método de Pago:', 'Efectivo', 32, 'Método de Pago:' + ' '.repeat(9) + 'Efectivo'],
+    ['fits: right text ends in the last column', 'TOTAL:', '$50.00', 32, `TOTAL:${' '.repeat(20)}$50.00`],
+    ['counts "é" as one column', 'Método de Pago:', 'Efectivo', 32, `Método de Pago:${' '.repeat(9)}Efectivo`],
     [
       'no room left still keeps one blank',
       'Método de Pago:',

@@ -2,6 +2,7 @@ import { createContext, useContext } from 'react';
 import type { ScreenPlatform } from '../app/screenFacilities';
 import { silentHaptics } from '../platform/haptics';
 import { createConsoleLog } from '../platform/log';
+import { createMemoryPreferences } from '../platform/preferences';
 
 export type { ScreenPlatform };
 
@@ -52,6 +53,9 @@ const UNCOMPOSED: ScreenPlatform = {
   },
   fiscal: null,
   invoiceQueue: { processInvoiceQueue: notComposed('El envío de facturas') },
+  preferences: createMemoryPreferences(),
+  session: { hasAnyUser: notComposed('La sesión'), loadFirstUser: notComposed('La sesión') },
+  firstRun: { listTypes: notComposed('La configuración inicial'), complete: notComposed('La configuración inicial') },
 };
 
 const PlatformContext = createContext<ScreenPlatform>(UNCOMPOSED);

@@ -10,7 +10,7 @@ import type { PurchaseLineRecord, PurchaseListing, PurchaseRecord, PurchaseWithL
 import { findOpenSession } from './cashbox';
 import { insertExpense } from './gastoService';
 import type { CurrentUser } from './session';
-import { stockSetTo, writeStockLedgerEntry } from './stockLedger';
+import { writeStockLedgerEntry } from './stockLedger';
 
 export const DEFAULT_SUPPLIER = 'General';
 

@@ -19,7 +19,7 @@ import type { CancelledSale, SaleLineRecord, SalePendingInvoice, SaleRecord, Sal
 import { findOpenSession } from './cashbox';
 import { CREDIT_PAYMENT, chargeCreditSale, reverseCreditSale } from './fiadoService';
 import { type CurrentUser, verifyAdminPassword } from './session';
-import { stockSetTo, writeStockLedgerEntry } from './stockLedger';
+import { writeStockLedgerEntry } from './stockLedger';
 
 export const NEEDS_OPEN_SESSION = 'Debe abrir una sesión de caja antes de realizar ventas';
 export const PRODUCT_MISSING = 'Un producto del carrito no existe';

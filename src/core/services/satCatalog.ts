@@ -171,12 +171,15 @@ export async function searchSatProductKeys(text: string, limit: number = SAT_SEA
  * characters (the engine refuses a NUL), quoted and marked as a prefix; all must match.
  */
 export function prefixQuery(text: string): string {
-  return text
-    .split(/\s+/)
-    .map((piece) => piece.replace(/["\u0000-\u001F\u007F-\u009F]/g, ''))
-    .filter((piece) => piece !== '')
-    .map((piece) => `"${piece}"*`)
-    .join(' ');
+  return (
+    text
+      .split(/\s+/)
+      // biome-ignore lint/suspicious/noControlCharactersInRegex: the control characters are what is taken out
+      .map((piece) => piece.replace(/["\u0000-\u001F\u007F-\u009F]/g, ''))
+      .filter((piece) => piece !== '')
+      .map((piece) => `"${piece}"*`)
+      .join(' ')
+  );
 }
 
 /** Rows whose key is exactly `key` (digits only), found through the index of the key column. */

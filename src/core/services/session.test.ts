@@ -102,8 +102,8 @@ describe('verifyAdminPassword', () => {
 
   it.each([
     ['not a hash', '1111'],
-    ['an unknown revision', '$2x$' + '1'.repeat(56)],
-    ['an impossible cost', '$2b$99$' + 'a'.repeat(53)],
+    ['an unknown revision', `$2x$${'1'.repeat(56)}`],
+    ['an impossible cost', `$2b$99$${'a'.repeat(53)}`],
   ])('skips a stored text that is %s, so other administrators still verify', async (_label, damaged) => {
     await addUser(1, 'roto', damaged);
     await addUser(2, 'beto', hash2222);

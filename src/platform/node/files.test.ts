@@ -6,7 +6,9 @@ import { type FileStorage, INVALID_PATH } from '../files';
 import { createDiskFiles, createMemoryFiles } from './files';
 
 const roots: string[] = [];
-afterAll(() => roots.forEach((root) => rmSync(root, { recursive: true, force: true })));
+afterAll(() => {
+  for (const root of roots) rmSync(root, { recursive: true, force: true });
+});
 
 function diskFiles(): FileStorage {
   const root = mkdtempSync(join(tmpdir(), 'tolvex-files-'));

@@ -40,7 +40,10 @@ export function createNodeProductImages(options: NodeProductImageOptions = {}): 
       const id = localImageId(reference);
       if (!id) return null;
       let url = urls.get(id);
-      if (!url && existsSync(fileOf(id))) urls.set(id, (url = pathToFileURL(fileOf(id)).href));
+      if (!url && existsSync(fileOf(id))) {
+        url = pathToFileURL(fileOf(id)).href;
+        urls.set(id, url);
+      }
       return url ?? null;
     },
     async takeProductPhoto() {

@@ -17,7 +17,7 @@ describe('the browser diagnostic log', () => {
 
   it('keeps only the most recent lines', () => {
     const log = createWebLog({ error() {}, warn() {}, info() {} }, 2);
-    ['a', 'b', 'c'].forEach((prefix) => log.info(prefix));
+    for (const prefix of ['a', 'b', 'c']) log.info(prefix);
     expect(log.lines().map((line) => line.prefix)).toEqual(['b', 'c']);
   });
 });

@@ -139,7 +139,9 @@ export function createWebProductImages(options: WebProductImageOptions = {}): We
       const db = await database();
       const objectStore = db.transaction(STORE).objectStore(STORE);
       const [keys, blobs] = await Promise.all([request(objectStore.getAllKeys()), request(objectStore.getAll())]);
-      keys.forEach((key, index) => remember(String(key), blobs[index] as Blob));
+      keys.forEach((key, index) => {
+        remember(String(key), blobs[index] as Blob);
+      });
       if (keys.length) listeners.notify();
     } catch {
       // Pictures load one by one on demand instead.

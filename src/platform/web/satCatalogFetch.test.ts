@@ -26,7 +26,7 @@ describe('the catalogue fetched from the app', () => {
     ],
   ])('fails with a Spanish message when it is %s', async (_label, fetchFile, ending) => {
     await expect(createFetchSatCatalogSource('/sat.json', fetchFile).readProductKeys()).rejects.toThrow(
-      'No se pudo obtener el catálogo SAT de productos y servicios de esta instalación' + ending,
+      `No se pudo obtener el catálogo SAT de productos y servicios de esta instalación${ending}`,
     );
   });
 });

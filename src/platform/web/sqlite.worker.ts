@@ -30,7 +30,7 @@ class WorkerFailure extends Error {
 async function open(): Promise<void> {
   if (db) return;
   sqlite3 ??= await sqlite3InitModule();
-  let pool;
+  let pool: Awaited<ReturnType<Sqlite3['installOpfsSAHPoolVfs']>>;
   try {
     // Keep the stored pool when this tab cannot take it (another tab holds the files).
     pool = await sqlite3.installOpfsSAHPoolVfs({ preserveOnInitFailure: true });

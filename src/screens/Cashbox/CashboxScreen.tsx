@@ -1,6 +1,7 @@
 import { ErrorLine } from '../components/MessageLine';
 import { formatMoney } from '../format';
 import { CashCloseSummary } from './CashCloseSummary';
+import { SessionSales } from './SessionSales';
 import { useCashbox } from './useCashbox';
 import './cashbox.css';
 
@@ -14,39 +15,42 @@ export function CashboxScreen() {
       <ErrorLine text={caja.message} />
       {caja.lastClose && <CashCloseSummary close={caja.lastClose} />}
       {caja.session ? (
-        <form
-          className="card cashbox-box"
-          onSubmit={(event) => {
-            event.preventDefault();
-            void caja.close();
-          }}
-        >
-          <h2>{caja.session.caja_nombre} — sesión abierta</h2>
-          <p>Fondo inicial: {formatMoney(caja.session.monto_apertura)}</p>
-          <label className="field">
-            <span>Monto contado al cierre</span>
-            <input
-              type="text"
-              inputMode="decimal"
-              autoComplete="off"
-              placeholder="0.00"
-              value={caja.countedText}
-              onChange={(event) => caja.setCountedText(event.target.value)}
-            />
-          </label>
-          <div className="field">
-            <input
-              type="text"
-              placeholder="Notas (opcional)"
-              aria-label="Notas (opcional)"
-              value={caja.notes}
-              onChange={(event) => caja.setNotes(event.target.value)}
-            />
-          </div>
-          <button type="submit" className="button button-danger button-block" disabled={caja.busy}>
-            Cerrar caja
-          </button>
-        </form>
+        <>
+          <form
+            className="card cashbox-box"
+            onSubmit={(event) => {
+              event.preventDefault();
+              void caja.close();
+            }}
+          >
+            <h2>{caja.session.caja_nombre} — sesión abierta</h2>
+            <p>Fondo inicial: {formatMoney(caja.session.monto_apertura)}</p>
+            <label className="field">
+              <span>Monto contado al cierre</span>
+              <input
+                type="text"
+                inputMode="decimal"
+                autoComplete="off"
+                placeholder="0.00"
+                value={caja.countedText}
+                onChange={(event) => caja.setCountedText(event.target.value)}
+              />
+            </label>
+            <div className="field">
+              <input
+                type="text"
+                placeholder="Notas (opcional)"
+                aria-label="Notas (opcional)"
+                value={caja.notes}
+                onChange={(event) => caja.setNotes(event.target.value)}
+              />
+            </div>
+            <button type="submit" className="button button-danger button-block" disabled={caja.busy}>
+              Cerrar caja
+            </button>
+          </form>
+          <SessionSales sessionId={caja.session.id} />
+        </>
       ) : (
         <form
           className="card cashbox-box"

@@ -21,7 +21,7 @@ export const ProductCard = memo(function ProductCard({
   return (
     <article className="product-card" aria-label={product.nombre}>
       <ProductPicture reference={product.imagen_url} />
-      <h3 className="product-card-name">{product.nombre}</h3>
+      <h2 className="product-card-name">{product.nombre}</h2>
       <p className="product-card-detail muted">
         {isService ? 'Servicio' : `Stock: ${product.stock}`}
         {product.categoria ? ` · ${product.categoria}` : ''}

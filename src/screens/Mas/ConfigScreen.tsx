@@ -1,15 +1,20 @@
 import { type ComponentType, useState } from 'react';
+import type { BusinessFlags } from '../../api/routeMap';
 import { ScreenHeader } from '../components/ScreenHeader';
+import { useBusinessFlags } from '../hooks/useBusinessFlags';
 import { BackupTab } from './Config/BackupTab';
 import { CashRegistersTab } from './Config/CashRegistersTab';
 import { PrinterTab } from './Config/PrinterTab';
+import { ScaleTab } from './Config/ScaleTab';
 import { GiroTab } from './GiroTab';
-import type { HubScreenProps } from './hubScreens';
+import type { HubScreenProps } from './hubScreenProps';
 
 interface ConfigTab {
   key: string;
   label: string;
   Content: ComponentType;
+  /** Shown only for businesses whose flags ask for it; always when absent. */
+  shownFor?: (flags: BusinessFlags) => boolean;
 }
 
 export const CONFIG_TABS: readonly ConfigTab[] = [
@@ -17,17 +22,20 @@ export const CONFIG_TABS: readonly ConfigTab[] = [
   { key: 'impresora', label: 'Impresora', Content: PrinterTab },
   { key: 'cajas', label: 'Cajas', Content: CashRegistersTab },
   { key: 'respaldo', label: 'Respaldo', Content: BackupTab },
+  { key: 'bascula', label: 'Báscula', Content: ScaleTab, shownFor: (flags) => flags.permite_decimales === true },
 ];
 
 /** The configuration screen: always opens on "Giro"; a tab's content is created afresh when selected. */
 export function ConfigScreen({ onBack }: HubScreenProps) {
-  const [selected, setSelected] = useState(CONFIG_TABS[0].key);
-  const tab = CONFIG_TABS.find((candidate) => candidate.key === selected) ?? CONFIG_TABS[0];
+  const { flags, cargando } = useBusinessFlags();
+  const tabs = CONFIG_TABS.filter((candidate) => !candidate.shownFor || (!cargando && candidate.shownFor(flags)));
+  const [selected, setSelected] = useState(tabs[0].key);
+  const tab = tabs.find((candidate) => candidate.key === selected) ?? tabs[0];
   return (
     <section className="screen">
       <ScreenHeader title="Configuración" onBack={onBack} />
       <div className="segmented" role="tablist">
-        {CONFIG_TABS.map(({ key, label }) => (
+        {tabs.map(({ key, label }) => (
           <button
             key={key}
             type="button"

@@ -1,4 +1,4 @@
-import type { FeatureFlags } from '../../core/db/businessFlags';
+import type { FeatureFlags } from '../../api/routeMap';
 
 export type HubKey = 'clientes' | 'compras' | 'gastos' | 'facturas' | 'reportes' | 'ordenes' | 'config';
 

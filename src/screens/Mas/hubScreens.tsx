@@ -5,19 +5,9 @@ import { ConfigScreen } from './ConfigScreen';
 import { InvoicesScreen } from './Facturas/InvoicesScreen';
 import { GastosScreen } from './Gastos/GastosScreen';
 import type { HubKey } from './hubEntries';
+import type { HubScreenProps } from './hubScreenProps';
 import { OrdersScreen } from './Ordenes/OrdersScreen';
 import { ReportesScreen } from './Reportes/ReportesScreen';
-import { ScreenPlaceholder } from './ScreenPlaceholder';
-
-/** Every screen opened from the hub takes a back action that returns to the hub's menu. */
-export interface HubScreenProps {
-  onBack(): void;
-}
-
-const placeholder = (name: string): ComponentType<HubScreenProps> =>
-  function Placeholder({ onBack }: HubScreenProps) {
-    return <ScreenPlaceholder name={name} onBack={onBack} />;
-  };
 
 export const HUB_SCREENS: Record<HubKey, ComponentType<HubScreenProps>> = {
   // Invoicing is always available from here.

@@ -1,28 +1,14 @@
 import { useState } from 'react';
 import { apiCall } from '../../api/apiCall';
-import type { BusinessFlags, BusinessType } from '../../core/db/businessTypes';
 import { toggleChoice } from '../components/BusinessTypeOptions';
-import { useAsyncLoad } from '../hooks/useAsyncLoad';
+import { useApiGet } from '../hooks/useAsyncLoad';
+import { useBusinessFlagsLoad } from '../hooks/useBusinessFlags';
 import { useSuccessText } from '../hooks/useSuccessText';
 import { failureMessage } from '../messages';
 
 export const LOAD_FALLBACK = 'No se pudieron cargar los giros.';
 export const SAVE_FALLBACK = 'No se pudo guardar el giro.';
 export const SAVED_TEXT = 'Giro actualizado. Vuelve a entrar al menú "Más" para ver los cambios.';
-
-interface GiroData {
-  types: BusinessType[];
-  /** The business's type as stored; null for none. */
-  current: number | null;
-}
-
-async function loadGiro(): Promise<GiroData> {
-  const [types, flags] = await Promise.all([
-    apiCall<BusinessType[] | null>('/api/tiponegocio'),
-    apiCall<BusinessFlags | null>('/api/tiponegocio/flags'),
-  ]);
-  return { types: types ?? [], current: flags?.tipo_negocio_id ?? null };
-}
 
 export function saveButtonLabel(saving: boolean, selected: number | null, current: number | null): string {
   if (saving) return 'Guardando…';
@@ -32,14 +18,20 @@ export function saveButtonLabel(saving: boolean, selected: number | null, curren
 
 /** The business-type tab: loads the types and the current type, and saves a new choice. */
 export function useGiroTab() {
-  const load = useAsyncLoad(loadGiro, LOAD_FALLBACK, { types: [], current: null });
+  const business = useBusinessFlagsLoad(LOAD_FALLBACK);
+  const typeList = useApiGet('/api/tiponegocio', LOAD_FALLBACK, []);
+  // Both loads make one screen: either failing shows its message and no types.
+  const loadError = business.error || typeList.error;
+  // The type as stored: as loaded, then as last saved here.
+  const [saved, setSaved] = useState<{ id: number | null } | null>(null);
   // Until the user taps a type, the selection is the current type.
   const [picked, setPicked] = useState<{ id: number | null } | null>(null);
   const [saving, setSaving] = useState(false);
   const [saveError, setSaveError] = useState<string | null>(null);
   const [success, showSuccess, clearSuccess] = useSuccessText();
 
-  const { current, types } = load.data;
+  const types = loadError ? [] : (typeList.data ?? []);
+  const current = saved ? saved.id : business.data.tipo_negocio_id;
   const selected = picked ? picked.id : current;
 
   const toggle = (id: number) => setPicked({ id: toggleChoice(selected, id) });
@@ -51,7 +43,7 @@ export function useGiroTab() {
     setSaving(true);
     try {
       await apiCall('/api/tiponegocio', { method: 'PUT', body: { tipo_negocio_id: selected } });
-      load.setData({ types, current: selected });
+      setSaved({ id: selected });
       showSuccess(SAVED_TEXT);
     } catch (error) {
       setSaveError(failureMessage(error, SAVE_FALLBACK));
@@ -61,13 +53,13 @@ export function useGiroTab() {
   };
 
   return {
-    cargando: load.cargando,
+    cargando: business.cargando || typeList.cargando,
     types,
     current,
     selected,
     toggle,
     saving,
-    error: saveError ?? load.error,
+    error: saveError ?? loadError,
     success,
     save,
     saveLabel: saveButtonLabel(saving, selected, current),

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { formatMoney } from '../format';
-import { type CartLine, itemCount, lineAmount } from './cart';
+import { type CartLine, itemCount, lineAmount, unitName } from './cart';
 import { QuantityDialog } from './QuantityDialog';
 import type { SellScreenState } from './useSellScreen';
 
@@ -29,6 +29,11 @@ function DiscountField({ line, onChange }: { line: CartLine; onChange(text: stri
   );
 }
 
+/** The unit beside a line's quantity where the business sells by weight or length; none otherwise. */
+function lineUnit(line: CartLine, state: SellScreenState): string | null {
+  return state.units.permiteDecimales ? unitName(line.producto, state.units.unidades) : null;
+}
+
 function CartLineBlock({
   line,
   state,
@@ -39,6 +44,8 @@ function CartLineBlock({
   onEditQuantity(): void;
 }) {
   const id = line.producto.id;
+  const unit = lineUnit(line, state);
+  const quantity = unit ? `${line.cantidad} ${unit}` : String(line.cantidad);
   return (
     <li className="cart-line">
       <div className="cart-line-top">
@@ -66,10 +73,10 @@ function CartLineBlock({
           <button
             type="button"
             className="stepper-value"
-            aria-label={`Cantidad de ${line.producto.nombre}: ${line.cantidad}`}
+            aria-label={`Cantidad de ${line.producto.nombre}: ${quantity}`}
             onClick={onEditQuantity}
           >
-            {line.cantidad}
+            {quantity}
           </button>
           <button
             type="button"
@@ -142,6 +149,7 @@ export function CartPanel({ state }: { state: SellScreenState }) {
       {editedLine && (
         <QuantityDialog
           line={editedLine}
+          unit={lineUnit(editedLine, state)}
           onCancel={() => setEditing(null)}
           onConfirm={(cantidad) => {
             state.setQuantity(editedLine.producto.id, cantidad);

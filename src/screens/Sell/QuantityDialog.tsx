@@ -9,17 +9,20 @@ import { parseQuantity } from './quantity';
  */
 export function QuantityDialog({
   line,
+  unit,
   onCancel,
   onConfirm,
 }: {
   line: CartLine;
+  /** The line's unit where the business sells by weight or length (decimals allowed); none otherwise. */
+  unit: string | null;
   onCancel(): void;
   onConfirm(cantidad: number): void;
 }) {
   const [text, setText] = useState(String(line.cantidad));
   const [error, setError] = useState('');
   const accept = () => {
-    const parsed = parseQuantity(text);
+    const parsed = parseQuantity(text, unit !== null);
     if (!parsed.ok) {
       setError(parsed.message);
       return;
@@ -48,20 +51,23 @@ export function QuantityDialog({
         }}
       >
         <p className="quantity-product">{line.producto.nombre}</p>
-        <input
-          className="quantity-input"
-          inputMode="numeric"
-          aria-label={`Cantidad de ${line.producto.nombre}`}
-          placeholder="0"
-          value={text}
-          // biome-ignore lint/a11y/noAutofocus: the dialog opens to type the quantity
-          autoFocus
-          onFocus={(event) => event.target.select()}
-          onChange={(event) => {
-            setText(event.target.value);
-            setError('');
-          }}
-        />
+        <div className="quantity-entry">
+          <input
+            className="quantity-input"
+            inputMode={unit === null ? 'numeric' : 'decimal'}
+            aria-label={`Cantidad de ${line.producto.nombre}`}
+            placeholder="0"
+            value={text}
+            // biome-ignore lint/a11y/noAutofocus: the dialog opens to type the quantity
+            autoFocus
+            onFocus={(event) => event.target.select()}
+            onChange={(event) => {
+              setText(event.target.value);
+              setError('');
+            }}
+          />
+          {unit !== null && <span className="quantity-unit">{unit}</span>}
+        </div>
         {error && (
           <p className="message message-danger" role="alert">
             {error}

@@ -9,6 +9,7 @@ import {
   setLineDiscount,
   setLineQuantity,
   stepLineQuantity,
+  unitName,
 } from './cart';
 import { testProduct } from './testProduct';
 
@@ -114,5 +115,41 @@ describe('totals', () => {
     expect(atLimit.needsPin).toBe(false);
     expect(cartTotals([line(product(1, 100), 1, 10)], '5').needsPin).toBe(false);
     expect(cartTotals([line(product(1, 100), 1, 10)], '5.1').needsPin).toBe(true);
+  });
+});
+
+describe('lines sold by weight', () => {
+  const ham = product(9, 90, { nombre: 'Jamón', clave_unidad: 'KGM' });
+
+  it('adds label weights to one line, steps by one and keeps three decimals', () => {
+    let cart = addToCart([], ham, { cantidad: 0.75 });
+    cart = addToCart(cart, ham, { cantidad: 0.3333 });
+    expect(cart[0].cantidad).toBe(1.083);
+    expect(stepLineQuantity(cart, 9, 1)[0].cantidad).toBe(2.083);
+    expect(stepLineQuantity(cart, 9, -1)[0].cantidad).toBe(0.083);
+    expect(stepLineQuantity(stepLineQuantity(cart, 9, -1), 9, -1)).toEqual([]);
+    expect(setLineQuantity(cart, 9, 0.0004)).toEqual([]);
+  });
+
+  it('makes a price label line cost its printed amount until its quantity is changed by hand', () => {
+    // $45.67 buys 0.507 kg at $90.00, which alone costs $45.63.
+    const cart = addToCart([], ham, { cantidad: 0.507, importe: 45.67 });
+    expect(lineAmount(cart[0])).toBeCloseTo(45.67, 9);
+    const twoLabels = addToCart(cart, ham, { cantidad: 0.75, importe: 67.5 });
+    expect(twoLabels[0].cantidad).toBe(1.257);
+    expect(cartTotals(twoLabels, '').total).toBe(113.17);
+    expect(lineAmount(setLineQuantity(twoLabels, 9, 1.257)[0])).toBeCloseTo(113.13, 9);
+  });
+
+  it.each([
+    ['KGM', 'kg'],
+    ['GRM', 'g'],
+    ['MTR', 'm'],
+    ['LTR', 'L'],
+    ['H87', 'pza'],
+    ['XBX', 'caja'],
+    [null, 'caja'],
+  ])('the SAT unit %j is written %j', (clave, name) => {
+    expect(unitName({ clave_unidad: clave }, ['caja', 'pza'])).toBe(name);
   });
 });

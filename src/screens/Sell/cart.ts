@@ -5,7 +5,7 @@
  */
 
 import type { BarcodeProduct, ProductListing } from '../../api/routeMap';
-import { round2 } from '../../core/money';
+import { round2, round3 } from '../../core/money';
 import {
   clampDiscountPct,
   discountNeedsAdminPin,
@@ -17,7 +17,7 @@ import {
 
 export { maxDiscountPct } from '../../core/pricing';
 /** Cents with halves up: the rounding the sales service stores. */
-export { clampDiscountPct, round2 };
+export { clampDiscountPct, round2, round3 };
 
 /**
  * A product at the counter, as the barcode route returns it; the search's listing brings its
@@ -27,22 +27,54 @@ export type SellProduct = BarcodeProduct & Partial<Pick<ProductListing, 'categor
 
 export interface CartLine {
   producto: SellProduct;
+  /** Units, or kilos, metres, litres: up to three decimals where the business sells by weight. */
   cantidad: number;
   /** Line discount in percent, 0 to 100. */
   descuentoPct: number;
+  /**
+   * Scale price labels: their printed amounts minus what their quantities cost, a few cents
+   * that a three-decimal quantity cannot carry. 0 (or absent) for any other line.
+   */
+  ajuste?: number;
 }
 
-/** One more unit of `product`: its line grows by 1, or a new line of 1 joins at the end. */
-export function addToCart(cart: readonly CartLine[], product: SellProduct): CartLine[] {
+/** What a scan or a tap adds: one unit, or a scale label's weight and printed amount. */
+export interface Addition {
+  cantidad: number;
+  /** The printed amount of a price label. */
+  importe?: number;
+}
+
+const ONE_UNIT: Addition = { cantidad: 1 };
+
+/**
+ * Adds to the product's line (or appends a new one): one unit, or a label's quantity. A
+ * price label keeps the line worth its printed amount to the cent.
+ */
+export function addToCart(cart: readonly CartLine[], product: SellProduct, addition: Addition = ONE_UNIT): CartLine[] {
   const index = cart.findIndex((line) => line.producto.id === product.id);
-  if (index < 0) return [...cart, { producto: product, cantidad: 1, descuentoPct: 0 }];
-  return cart.map((line, i) => (i === index ? { ...line, cantidad: line.cantidad + 1 } : line));
+  const current = index < 0 ? { producto: product, cantidad: 0, descuentoPct: 0 } : cart[index];
+  const grown: CartLine = { ...current, cantidad: round3(current.cantidad + addition.cantidad) };
+  if (addition.importe !== undefined) {
+    // What the label's own quantity costs at the tier the grown line reaches.
+    const labelCost = linePrice(grown) * addition.cantidad;
+    grown.ajuste = round2((current.ajuste ?? 0) + addition.importe - labelCost);
+  }
+  return index < 0 ? [...cart, grown] : cart.map((line, i) => (i === index ? grown : line));
 }
 
-/** Sets the line's quantity; a quantity of 0 or less removes the line. */
+/**
+ * Sets the line's quantity (kept to three decimals); 0 or less removes the line. A quantity
+ * typed or stepped by hand is no longer a label's, so its printed amount stops counting.
+ */
 export function setLineQuantity(cart: readonly CartLine[], productId: number, cantidad: number): CartLine[] {
-  if (!(cantidad > 0)) return removeLine(cart, productId);
-  return cart.map((line) => (line.producto.id === productId ? { ...line, cantidad } : line));
+  const rounded = round3(cantidad);
+  if (!(rounded > 0)) return removeLine(cart, productId);
+  return cart.map((line) =>
+    line.producto.id === productId
+      ? { producto: line.producto, cantidad: rounded, descuentoPct: line.descuentoPct }
+      : line,
+  );
 }
 
 /** "−" and "+": one unit lower or higher. */
@@ -76,8 +108,13 @@ export function linePrice(line: CartLine): number {
   );
 }
 
+/** Price × quantity, or the printed amounts of the line's price labels. */
+export function lineGross(line: CartLine): number {
+  return linePrice(line) * line.cantidad + (line.ajuste ?? 0);
+}
+
 export function lineAmount(line: CartLine): number {
-  return linePrice(line) * line.cantidad * (1 - line.descuentoPct / 100);
+  return lineGross(line) * (1 - line.descuentoPct / 100);
 }
 
 /** The sum of the quantities, for the cart's header. */
@@ -104,7 +141,11 @@ export interface CartTotals {
 
 export function cartTotals(cart: readonly CartLine[], ticketDiscountText: string): CartTotals {
   const amounts = ticketAmounts(
-    cart.map((line) => ({ unitPrice: linePrice(line), quantity: line.cantidad, discountPct: line.descuentoPct })),
+    cart.map((line) => ({
+      unitPrice: lineGross(line) / line.cantidad,
+      quantity: line.cantidad,
+      discountPct: line.descuentoPct,
+    })),
     requestedTicketDiscount(ticketDiscountText),
   );
   const total = round2(amounts.final);
@@ -116,4 +157,11 @@ export function cartTotals(cart: readonly CartLine[], ticketDiscountText: string
     discountPct: effectiveDiscountPct(amounts.gross, total),
     needsPin: discountNeedsAdminPin(amounts.pct),
   };
+}
+
+/** The unit a line is sold in, named from its SAT unit key; other keys take the business's first unit. */
+const SAT_UNIT_NAMES: Record<string, string> = { KGM: 'kg', GRM: 'g', MTR: 'm', LTR: 'L', H87: 'pza' };
+
+export function unitName(product: Pick<SellProduct, 'clave_unidad'>, unidades: readonly string[]): string {
+  return SAT_UNIT_NAMES[product.clave_unidad ?? ''] ?? unidades[0] ?? 'pza';
 }

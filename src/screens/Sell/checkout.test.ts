@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { type CartLine, cartTotals, type SellProduct } from './cart';
+import { addToCart, type CartLine, cartTotals, type SellProduct } from './cart';
 import {
   buildTicketText,
   changeDue,
@@ -119,6 +119,30 @@ describe('the ticket', () => {
     expect(card).not.toHaveProperty('monto_recibido');
     expect(card).not.toHaveProperty('cambio');
     expect(card.cliente_nombre).toBe('Ana');
+  });
+});
+
+describe('a sale by weight', () => {
+  const ham = testProduct(9, 90, { nombre: 'Jamón', clave_unidad: 'KGM' });
+  const cable = testProduct(4, 12, { nombre: 'Cable', clave_unidad: 'MTR' });
+
+  it('sends each line with its unit and a price label with its printed amount', () => {
+    const cart = addToCart(addToCart([], ham, { cantidad: 0.507, importe: 45.67 }), cable, { cantidad: 1.5 });
+    const body = saleRequestBody(cart, cartTotals(cart, ''), 'Efectivo', null, undefined, {
+      permiteDecimales: true,
+      unidades: ['kg'],
+    });
+    expect(body.productos).toEqual([
+      { producto_id: 9, cantidad: 0.507, descuento_pct: 0, unidad: 'kg', importe: 45.67 },
+      { producto_id: 4, cantidad: 1.5, descuento_pct: 0, unidad: 'm' },
+    ]);
+    expect(body.total).toBe(63.67);
+  });
+
+  it('writes the decimals on the ticket', () => {
+    const cart = addToCart([], ham, { cantidad: 0.75 });
+    const text = buildTicketText(completedSale(8, new Date(), cart, 67.5, 'Tarjeta', '', null), FECHA);
+    expect(text.split('\n')[3]).toBe('0.75 x Jamón — $67.50');
   });
 });
 

@@ -5,7 +5,7 @@
 import type { SaleBody } from '../../api/routeMap';
 import type { TicketData } from '../../printer/ticketBuilder';
 import { formatMoney } from '../format';
-import { type CartLine, type CartTotals, linePrice, round2 } from './cart';
+import { type CartLine, type CartTotals, lineGross, round2, unitName } from './cart';
 
 export const PAYMENT_METHODS = ['Efectivo', 'Tarjeta', 'Transferencia', 'Fiado'] as const;
 export type PaymentMethod = (typeof PAYMENT_METHODS)[number];
@@ -51,22 +51,36 @@ export function formatPct(pct: number): string {
   return pct.toFixed(1);
 }
 
+/** Where the business sells by weight, each line names its unit (the service stores "pza" otherwise). */
+export interface SaleUnits {
+  permiteDecimales: boolean;
+  unidades: readonly string[];
+}
+
+export const WHOLE_UNITS: SaleUnits = { permiteDecimales: false, unidades: ['pza'] };
+
 export function saleRequestBody(
   cart: readonly CartLine[],
   totals: CartTotals,
   method: string,
   clienteId: number | null,
   adminPin?: string,
+  units: SaleUnits = WHOLE_UNITS,
 ): SaleBody {
   const body: SaleBody = {
     total: totals.total,
     metodo_pago: method,
     cliente_id: clienteId,
-    productos: cart.map((line) => ({
-      producto_id: line.producto.id,
-      cantidad: line.cantidad,
-      descuento_pct: line.descuentoPct,
-    })),
+    productos: cart.map((line) => {
+      const sold: SaleBody['productos'][number] = {
+        producto_id: line.producto.id,
+        cantidad: line.cantidad,
+        descuento_pct: line.descuentoPct,
+      };
+      if (units.permiteDecimales) sold.unidad = unitName(line.producto, units.unidades);
+      if (line.ajuste) sold.importe = round2(lineGross(line));
+      return sold;
+    }),
     descuento_ticket: totals.ticketDiscount,
   };
   if (adminPin !== undefined) body.admin_password = adminPin;
@@ -106,7 +120,8 @@ export function completedSale(
     items: cart.map((line) => ({
       nombre: line.producto.nombre,
       cantidad: line.cantidad,
-      precioUnitario: linePrice(line),
+      // A price label's line is worth its printed amount: the unit price is what makes it so.
+      precioUnitario: lineGross(line) / line.cantidad,
       descuentoPct: line.descuentoPct,
     })),
     total,

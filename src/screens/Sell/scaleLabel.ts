@@ -1,3 +1,6 @@
+import type { Addition } from './cart';
+import { round3 } from './cart';
+
 /**
  * Labels printed by counter scales: EAN-13 codes whose prefix is 20–29, then the product's
  * PLU, then the weight in grams or the price in cents, then the check digit. The shop says
@@ -54,4 +57,26 @@ export function parseScaleLayout(text: string | null): ScaleLayout {
   } catch {
     return DEFAULT_SCALE_LAYOUT;
   }
+}
+
+/** Where the device keeps the layout of its scale's labels. */
+export const SCALE_LAYOUT_KEY = 'tolvex.bascula.formato';
+
+/**
+ * What a read label adds to the cart: its weight, or for a price label the quantity that
+ * price buys (three decimals) with the printed amount. Null when the label cannot be sold
+ * (no weight, or a product without a price).
+ */
+export function labelAddition(
+  label: Extract<ScaleLabel, { kind: 'weight' | 'price' }>,
+  precioVenta: number | null,
+): Addition | null {
+  if (label.kind === 'weight') {
+    const cantidad = round3(label.kilos);
+    return cantidad > 0 ? { cantidad } : null;
+  }
+  const price = Number(precioVenta);
+  if (!(price > 0) || !(label.pesos > 0)) return null;
+  const cantidad = round3(label.pesos / price);
+  return cantidad > 0 ? { cantidad, importe: label.pesos } : null;
 }

@@ -3,10 +3,12 @@ import { apiCall } from '../../api/apiCall';
 import type { CustomerRecord } from '../../api/routeMap';
 import { formatDateTime } from '../format';
 import { useApiGet } from '../hooks/useAsyncLoad';
+import { useBusinessFlags } from '../hooks/useBusinessFlags';
 import { useDebouncedSearch } from '../hooks/useDebouncedSearch';
 import { failureMessage } from '../messages';
 import { usePlatform } from '../platformContext';
 import {
+  type Addition,
   addToCart,
   type CartLine,
   cartTotals,
@@ -27,9 +29,19 @@ import {
   creditPinText,
   type PaymentMethod,
   paymentCovered,
+  type SaleUnits,
   saleRequestBody,
   ticketData,
 } from './checkout';
+import {
+  BAD_SCALE_LABEL,
+  DEFAULT_SCALE_LAYOUT,
+  labelAddition,
+  parseScaleLayout,
+  readScaleLabel,
+  SCALE_LAYOUT_KEY,
+  type ScaleLayout,
+} from './scaleLabel';
 
 export const CASH_STATUS_FALLBACK = 'No se pudo cargar la caja.';
 export const SEARCH_FALLBACK = 'No se pudo buscar en el catálogo.';
@@ -79,10 +91,18 @@ const customerSearch = (text: string): Promise<CustomerResult[]> => {
   return apiCall(`/api/customers?search=${encodeURIComponent(trimmed)}`).then((answer) => answer ?? []);
 };
 
-/** The product with exactly this barcode, or null when the inventory has none. */
+/** The product with exactly this barcode (with its SAT unit); fails when the inventory has none. */
 function productByBarcode(code: string): Promise<SellProduct> {
-  return apiCall(`/api/products/barcode/${encodeURIComponent(code)}`);
+  return apiCall(`/api/products/barcode/${encodeURIComponent(code)}?unidad=1`);
 }
+
+/** The product a scale label's PLU names; fails when the inventory has none. */
+function productByPlu(plu: string): Promise<SellProduct> {
+  return apiCall(`/api/products/barcode/${encodeURIComponent(plu)}?plu=1`);
+}
+
+/** What a read code did: added a product, matched nothing, or was refused with a message already shown. */
+type CodeOutcome = 'added' | 'not-found' | 'refused';
 
 /** True where the device likely has a physical keyboard (a desk computer, a tablet with one). */
 export function hasPhysicalKeyboard(): boolean {
@@ -91,8 +111,26 @@ export function hasPhysicalKeyboard(): boolean {
 
 /** The whole state of the "Vender" tab and what its controls do. */
 export function useSellScreen() {
-  const { haptics, scanner, printer, share } = usePlatform();
+  const { haptics, scanner, printer, share, preferences } = usePlatform();
   const cash = useApiGet('/api/cashbox/status', CASH_STATUS_FALLBACK, null);
+  const { flags } = useBusinessFlags();
+  const units: SaleUnits = useMemo(
+    () => ({ permiteDecimales: flags.permite_decimales === true, unidades: flags.unidades ?? [] }),
+    [flags],
+  );
+  const scaleLayout = useRef<ScaleLayout>(DEFAULT_SCALE_LAYOUT);
+  useEffect(() => {
+    let shown = true;
+    preferences.get(SCALE_LAYOUT_KEY).then(
+      (text) => {
+        if (shown) scaleLayout.current = parseScaleLayout(text);
+      },
+      () => undefined,
+    );
+    return () => {
+      shown = false;
+    };
+  }, [preferences]);
 
   const search = useDebouncedSearch(productSearch, { initial: [] as SellProduct[], fallbackError: SEARCH_FALLBACK });
   const searchField = useRef<HTMLInputElement | null>(null);
@@ -131,15 +169,47 @@ export function useSellScreen() {
   );
 
   const addProduct = useCallback(
-    (product: SellProduct) => {
+    (product: SellProduct, addition?: Addition) => {
       try {
         haptics.impact('light');
       } catch {
         // Feedback is a nicety.
       }
-      setCart((current) => addToCart(current, product));
+      setCart((current) => addToCart(current, product, addition));
     },
     [haptics],
+  );
+
+  /**
+   * A code read by the gun, the camera or typed: a product's exact barcode adds it (even one
+   * that starts with "2"); where the business sells by weight, a scale label adds its weight
+   * or its printed price of the product its PLU names.
+   */
+  const addByCode = useCallback(
+    async (code: string): Promise<CodeOutcome> => {
+      const product = await productByBarcode(code).catch(() => null);
+      if (product) {
+        addProduct(product);
+        return 'added';
+      }
+      if (!units.permiteDecimales) return 'not-found';
+      const label = readScaleLabel(code, scaleLayout.current);
+      if (label.kind === 'not-a-label') return 'not-found';
+      if (label.kind === 'bad-check-digit') {
+        setMessage(BAD_SCALE_LABEL);
+        return 'refused';
+      }
+      const labelled = await productByPlu(label.plu).catch(() => null);
+      if (!labelled) return 'not-found';
+      const addition = labelAddition(label, labelled.precio_venta);
+      if (!addition) {
+        setMessage(BAD_SCALE_LABEL);
+        return 'refused';
+      }
+      addProduct(labelled, addition);
+      return 'added';
+    },
+    [addProduct, units.permiteDecimales],
   );
 
   /** Enter in the search field: a gun's code adds its product at once; any other text is searched now. */
@@ -148,16 +218,18 @@ export function useSellScreen() {
     if (!code) return;
     keyboardAtCounter.current = true;
     setMessage('');
-    const product = await productByBarcode(code).catch(() => null);
-    if (product) {
-      addProduct(product);
+    const outcome = await addByCode(code);
+    if (outcome === 'added') {
       // The next scan may already be typing into the field: only the code just read is cleared.
       if (searchTextRef.current.trim() === code) changeSearchText('');
       return;
     }
+    // The code stays to be read, selected, so that the gun's next code replaces it.
+    searchField.current?.select();
+    if (outcome === 'refused') return;
     const found = await search.runNow(code);
     if (found && found.length === 0) setMessage(notInInventory(code));
-  }, [addProduct, changeSearchText, search.runNow]);
+  }, [addByCode, changeSearchText, search.runNow]);
 
   const scan = useCallback(async () => {
     setMessage('');
@@ -169,12 +241,8 @@ export function useSellScreen() {
       return;
     }
     if (!code) return;
-    try {
-      addProduct(await productByBarcode(code));
-    } catch {
-      setMessage(notInInventory(code));
-    }
-  }, [scanner, addProduct]);
+    if ((await addByCode(code)) === 'not-found') setMessage(notInInventory(code));
+  }, [scanner, addByCode]);
 
   const openCheckout = useCallback(() => {
     // A scan's "not found" line belongs to the catalogue, not to the payment.
@@ -200,7 +268,7 @@ export function useSellScreen() {
       try {
         const answer = await apiCall('/api/sales', {
           method: 'POST',
-          body: saleRequestBody(cart, totals, paymentMethod, customer?.id ?? null, adminPin),
+          body: saleRequestBody(cart, totals, paymentMethod, customer?.id ?? null, adminPin, units),
         });
         try {
           haptics.notification('success');
@@ -241,6 +309,7 @@ export function useSellScreen() {
       customer,
       receivedText,
       haptics,
+      units,
       customers.setText,
       customers.setResults,
       search.runNow,
@@ -358,6 +427,7 @@ export function useSellScreen() {
 
   return {
     cash,
+    units,
     search,
     searchField,
     changeSearchText,

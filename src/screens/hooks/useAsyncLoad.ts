@@ -28,6 +28,7 @@ export function useAsyncLoad<T>(
   const loadRef = useRef(load);
   loadRef.current = load;
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: `round` (reload) and `key` are what start a new load
   useEffect(() => {
     let current = true;
     setState((previous) => ({ ...previous, cargando: true, error: '' }));

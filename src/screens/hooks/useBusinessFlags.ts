@@ -1,10 +1,19 @@
-import { useEffect, useState } from 'react';
 import { apiCall } from '../../api/apiCall';
-import { type BusinessFlags, startingBusinessFlags } from '../../core/db/businessFlags';
+import { type BusinessFlags, startingBusinessFlags } from '../../api/routeMap';
+import { type AsyncLoad, useAsyncLoad } from './useAsyncLoad';
 
 export interface BusinessFlagsState {
   flags: BusinessFlags;
   cargando: boolean;
+}
+
+async function loadFlags(): Promise<BusinessFlags> {
+  return (await apiCall('/api/tiponegocio/flags')) ?? startingBusinessFlags();
+}
+
+/** The business's flags as a load: the starting flags until they answer, and the failure's message if any. */
+export function useBusinessFlagsLoad(fallbackError = ''): AsyncLoad<BusinessFlags> {
+  return useAsyncLoad(loadFlags, fallbackError, startingBusinessFlags());
 }
 
 /**
@@ -14,18 +23,6 @@ export interface BusinessFlagsState {
  * gone is dropped.
  */
 export function useBusinessFlags(): BusinessFlagsState {
-  const [state, setState] = useState<BusinessFlagsState>(() => ({ flags: startingBusinessFlags(), cargando: true }));
-
-  useEffect(() => {
-    let shown = true;
-    apiCall<BusinessFlags | null>('/api/tiponegocio/flags').then(
-      (flags) => shown && setState({ flags: flags ?? startingBusinessFlags(), cargando: false }),
-      () => shown && setState({ flags: startingBusinessFlags(), cargando: false }),
-    );
-    return () => {
-      shown = false;
-    };
-  }, []);
-
-  return state;
+  const { data, cargando } = useBusinessFlagsLoad();
+  return { flags: data, cargando };
 }

@@ -12,7 +12,11 @@ afterEach(cleanup);
 
 function Counter() {
   const [count, setCount] = useState(0);
-  return <button onClick={() => setCount(count + 1)}>contador {count}</button>;
+  return (
+    <button type="button" onClick={() => setCount(count + 1)}>
+      contador {count}
+    </button>
+  );
 }
 
 function Broken(): never {

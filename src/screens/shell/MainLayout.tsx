@@ -17,13 +17,14 @@ export function MainLayout({ tabs = TABS }: { tabs?: readonly TabDefinition[] })
   const Screen = e2eFailingTab() === tab.key ? E2eFailingScreen : tab.Screen;
   return (
     <div className="main-layout">
-      <div className="tab-content" key={tab.key}>
+      {/* The tab's screen is the page's main content, apart from the bar. */}
+      <main className="tab-content" key={tab.key}>
         <TabErrorBoundary log={log} restart={restart}>
           <Suspense fallback={<Spinner />}>
             <Screen />
           </Suspense>
         </TabErrorBoundary>
-      </div>
+      </main>
       <TabBar tabs={tabs} selected={tab.key} onSelect={setSelected} />
     </div>
   );

@@ -1,22 +1,19 @@
 import { useCallback, useEffect, useState } from 'react';
-import { hasAnyUser, loadFirstUser } from '../../core/services/session';
 import { usePlatform } from '../platformContext';
 import { type RootState, resolveRootState } from './rootState';
 
 /** The root's state: decided once when the root is first shown; first run ends in "lista". */
 export function useRootState(unavailableReason: string | null): { state: RootState; firstRunCompleted(): void } {
-  const { log } = usePlatform();
+  const { log, session } = usePlatform();
   const [state, setState] = useState<RootState>({ kind: 'cargando' });
 
   useEffect(() => {
     let shown = true;
-    void resolveRootState({ hasAnyUser, loadFirstUser, log, unavailableReason }).then(
-      (next) => shown && setState(next),
-    );
+    void resolveRootState({ ...session, log, unavailableReason }).then((next) => shown && setState(next));
     return () => {
       shown = false;
     };
-  }, [log, unavailableReason]);
+  }, [log, session, unavailableReason]);
 
   const firstRunCompleted = useCallback(() => setState({ kind: 'lista' }), []);
   return { state, firstRunCompleted };

@@ -4,7 +4,7 @@
  * { success, data, error }. The CSD key and its password travel only in the body of
  * `sendFiscalData`: nothing here stores or logs a request body.
  */
-import { type HttpClient, HttpTransportError } from '../../../platform/http';
+import { type HttpClient, type HttpResponse, HttpTransportError } from '../../../platform/http';
 import type { PreferencesStore } from '../../../platform/preferences';
 import type { InvoicePayload } from '../factura/invoicePayload';
 import { createFiscalAccountStore, type FiscalAccount } from './fiscalAccount';
@@ -129,7 +129,7 @@ export function createFiscalClient(options: FiscalClientOptions): FiscalClient {
           .map(([key, value]) => `${key}=${encodeURIComponent(value)}`)
           .join('&');
     }
-    let response;
+    let response: HttpResponse;
     try {
       response = await http.request({
         method: plan.method,

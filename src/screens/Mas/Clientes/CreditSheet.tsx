@@ -103,6 +103,7 @@ export function CreditSheet({ clienteId, onClose }: { clienteId: number; onClose
                 value={amount}
                 onChange={(event) => setAmount(event.target.value)}
               />
+              {/* biome-ignore lint/a11y/useSemanticElements: a row of toggle buttons named by its label; a fieldset would add a legend */}
               <div className="credit-methods" role="group" aria-label="Método de pago">
                 {METHODS.map((option) => (
                   <button

@@ -3,7 +3,7 @@ import { ErrorLine, SuccessLine } from '../../components/MessageLine';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import { formatMoney } from '../../format';
 import { useSuccessText } from '../../hooks/useSuccessText';
-import type { HubScreenProps } from '../hubScreens';
+import type { HubScreenProps } from '../hubScreenProps';
 import { MovementList, MovementRow } from '../MovementList';
 import { PurchaseSheet } from './PurchaseSheet';
 import { usePurchases } from './usePurchases';

@@ -3,7 +3,7 @@ import { ScreenHeader } from '../../components/ScreenHeader';
 import { formatMoney } from '../../format';
 import { useBackButton } from '../../hooks/useBackButton';
 import { FiscalDataScreen } from '../DatosFiscales/FiscalDataScreen';
-import type { HubScreenProps } from '../hubScreens';
+import type { HubScreenProps } from '../hubScreenProps';
 import { InvoiceSheet } from './InvoiceSheet';
 import { queueStateLabel } from './invoiceRules';
 import { useInvoicesScreen } from './useInvoicesScreen';

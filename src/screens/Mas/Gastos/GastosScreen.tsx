@@ -6,7 +6,7 @@ import { formatMoney } from '../../format';
 import { useApiGet } from '../../hooks/useAsyncLoad';
 import { useSuccessText } from '../../hooks/useSuccessText';
 import { failureMessage } from '../../messages';
-import type { HubScreenProps } from '../hubScreens';
+import type { HubScreenProps } from '../hubScreenProps';
 import { MovementList, MovementRow } from '../MovementList';
 import { ExpenseSheet } from './ExpenseSheet';
 import { type ExpenseForm, expenseFormProblem } from './expenseForm';

@@ -2,7 +2,7 @@ import { ErrorLine, SuccessLine } from '../../components/MessageLine';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import { formatMoney } from '../../format';
 import { useBusinessFlags } from '../../hooks/useBusinessFlags';
-import type { HubScreenProps } from '../hubScreens';
+import type { HubScreenProps } from '../hubScreenProps';
 import { DeliveryPersonsSheet } from './DeliveryPersonsSheet';
 import { NewOrderSheet } from './NewOrderSheet';
 import { OrderDetailSheet } from './OrderDetailSheet';

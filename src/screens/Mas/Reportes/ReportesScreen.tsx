@@ -1,6 +1,6 @@
 import { ErrorLine } from '../../components/MessageLine';
 import { ScreenHeader } from '../../components/ScreenHeader';
-import type { HubScreenProps } from '../hubScreens';
+import type { HubScreenProps } from '../hubScreenProps';
 import { ReceivablesSection } from './ReceivablesSection';
 import { ReportActions } from './ReportActions';
 import { ReportSections } from './ReportSections';

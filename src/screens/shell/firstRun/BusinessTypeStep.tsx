@@ -1,4 +1,4 @@
-import type { BusinessType } from '../../../core/db/businessTypes';
+import type { BusinessType } from '../../../api/routeMap';
 import { BusinessTypeOptions } from '../../components/BusinessTypeOptions';
 import { ErrorLine } from '../../components/MessageLine';
 import { finishLabel } from './useFirstRunSetup';

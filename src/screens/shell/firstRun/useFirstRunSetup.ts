@@ -1,22 +1,14 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { BusinessType } from '../../../core/db/businessTypes';
-import {
-  completeFirstRunSetup,
-  type FirstRunSetup,
-  listSetupBusinessTypes,
-} from '../../../core/services/firstRunSetup';
+import type { BusinessType } from '../../../api/routeMap';
+import type { FirstRunOperations } from '../../../app/screenFacilities';
 import { toggleChoice } from '../../components/BusinessTypeOptions';
 import { failureMessage } from '../../messages';
+import { usePlatform } from '../../platformContext';
 import { type AccountFields, validateAccountStep } from './validation';
 
 export const SETUP_FALLBACK = 'No se pudo completar la configuración inicial.';
 
-export interface FirstRunOperations {
-  listTypes(): Promise<BusinessType[]>;
-  complete(setup: FirstRunSetup): Promise<void>;
-}
-
-const inProcess: FirstRunOperations = { listTypes: listSetupBusinessTypes, complete: completeFirstRunSetup };
+export type { FirstRunOperations };
 
 /** The main button's label on step 2. */
 export function finishLabel(working: boolean, chosen: number | null): string {
@@ -24,7 +16,10 @@ export function finishLabel(working: boolean, chosen: number | null): string {
   return chosen === null ? 'Omitir y comenzar' : 'Comenzar';
 }
 
-export function useFirstRunSetup(onCompleted: () => void, operations: FirstRunOperations = inProcess) {
+/** `operations` default to the platform's; a test hands in its own. */
+export function useFirstRunSetup(onCompleted: () => void, given?: FirstRunOperations) {
+  const composed = usePlatform().firstRun;
+  const operations = given ?? composed;
   const [step, setStep] = useState<1 | 2>(1);
   const [fields, setFields] = useState<AccountFields>({
     nombreNegocio: '',

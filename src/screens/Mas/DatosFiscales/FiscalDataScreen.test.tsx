@@ -1,0 +1,122 @@
+// @vitest-environment jsdom
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { FiscalDataFields, FiscalStatus } from '../../../app/screenFacilities';
+import { bootNode } from '../../../node';
+import { PlatformProvider, type ScreenPlatform, screenPlatformWith } from '../../platformContext';
+import { FiscalDataScreen } from './FiscalDataScreen';
+
+beforeEach(async () => {
+  await bootNode();
+});
+afterEach(cleanup);
+
+function fiscalWith(statuses: (FiscalStatus | Error)[], send = vi.fn(async (_fields: FiscalDataFields) => undefined)) {
+  const getFiscalStatus = vi.fn(async () => {
+    const next = statuses.length > 1 ? statuses.shift() : statuses[0];
+    if (next instanceof Error) throw next;
+    return next as FiscalStatus;
+  });
+  return { getFiscalStatus, sendFiscalData: send } as unknown as NonNullable<ScreenPlatform['fiscal']>;
+}
+
+function open(fiscal: ScreenPlatform['fiscal']) {
+  render(
+    <PlatformProvider value={screenPlatformWith({ fiscal })}>
+      <FiscalDataScreen onBack={() => undefined} />
+    </PlatformProvider>,
+  );
+}
+
+const NOT_ENROLLED: FiscalStatus = { puede_facturar: false, solicitud_estado: null };
+const PENDING: FiscalStatus = { puede_facturar: false, solicitud_estado: 'pendiente' };
+const file = (name: string, text: string) => new File([text], name);
+const field = (placeholder: string) => screen.getByPlaceholderText(placeholder) as HTMLInputElement;
+const tapSend = () => fireEvent.click(screen.getByRole('button', { name: 'Enviar datos fiscales' }));
+
+describe('the fiscal data screen', () => {
+  it.each([
+    [
+      'enabled, even with a pending request',
+      { puede_facturar: true, solicitud_estado: 'pendiente' },
+      '✓ Tu negocio ya está habilitado para timbrar.',
+    ],
+    ['data received', PENDING, 'Recibimos tus datos fiscales'],
+    ['not enrolled', NOT_ENROLLED, 'Completa tus datos fiscales'],
+  ])('shows the view of a business %s', async (_case, status, text) => {
+    open(fiscalWith([status]));
+    expect(screen.getByText('Consultando…')).toBeTruthy();
+    await screen.findByText(text);
+  });
+
+  it('shows the form under the error when the status cannot be loaded, with no regime to choose', async () => {
+    open(fiscalWith([new Error('')]));
+    await screen.findByText('No se pudo consultar tu estado fiscal. Verifica tu conexión a internet.');
+    const regimes = screen.getByLabelText('Régimen fiscal') as HTMLSelectElement;
+    expect(Array.from(regimes.options, (option) => option.text)).toEqual(['Régimen fiscal']);
+  });
+
+  it('checks the form before reading anything, sends it trimmed and upper-cased, then clears the password', async () => {
+    const send = vi.fn(async (_fields: FiscalDataFields) => undefined);
+    open(fiscalWith([PENDING, PENDING], send));
+    fireEvent.click(await screen.findByRole('button', { name: '¿Te equivocaste en algo? Vuelve a enviar tus datos' }));
+
+    tapSend();
+    await screen.findByText('Completa RFC, razón social, régimen fiscal y código postal.');
+    fireEvent.change(field('RFC'), { target: { value: ' aaa010101aaa ' } });
+    expect(field('RFC').value).toBe(' AAA010101AAA ');
+    fireEvent.change(field('Razón social'), { target: { value: ' Abarrotes Ana ' } });
+    fireEvent.change(screen.getByLabelText('Régimen fiscal'), { target: { value: '626' } });
+    fireEvent.change(field('Código postal fiscal'), { target: { value: ' 06700 ' } });
+    fireEvent.change(screen.getByLabelText('Certificado (.cer)'), { target: { files: [file('a.cer', 'CER')] } });
+    tapSend();
+    await screen.findByText('Selecciona tu certificado (.cer) y tu llave privada (.key).');
+    fireEvent.change(screen.getByLabelText('Llave privada (.key)'), { target: { files: [file('a.key', 'KEY')] } });
+    tapSend();
+    await screen.findByText('Captura la contraseña de tu CSD.');
+    expect(send).not.toHaveBeenCalled();
+
+    fireEvent.change(field('Contraseña del CSD'), { target: { value: ' clave 1 ' } });
+    tapSend();
+    await screen.findByText('Datos fiscales enviados. Te avisaremos cuando la facturación quede activa.');
+    expect(send).toHaveBeenCalledWith({
+      rfc: 'AAA010101AAA',
+      razon_social: 'Abarrotes Ana',
+      regimen_fiscal: '626',
+      cp_fiscal: '06700',
+      cer_base64: btoa('CER'),
+      key_base64: btoa('KEY'),
+      csd_password: ' clave 1 ',
+    });
+    // Resend mode is off again: the service still reports the request pending.
+    await screen.findByText('Recibimos tus datos fiscales');
+    fireEvent.click(screen.getByRole('button', { name: '¿Te equivocaste en algo? Vuelve a enviar tus datos' }));
+    expect(field('Contraseña del CSD').value).toBe('');
+    expect(field('RFC').value).toBe(' AAA010101AAA ');
+  });
+
+  it('keeps the whole form, password included, when the file cannot be read or the send fails', async () => {
+    const send = vi.fn(async (_fields: FiscalDataFields) => {
+      throw new Error('El RFC no es válido.');
+    });
+    open(fiscalWith([NOT_ENROLLED], send));
+    await screen.findByText('Completa tus datos fiscales');
+    fireEvent.change(field('RFC'), { target: { value: 'AAA010101AAA' } });
+    fireEvent.change(field('Razón social'), { target: { value: 'Abarrotes Ana' } });
+    fireEvent.change(screen.getByLabelText('Régimen fiscal'), { target: { value: '601' } });
+    fireEvent.change(field('Código postal fiscal'), { target: { value: '06700' } });
+    const unreadable = Object.assign(file('roto.key', 'x'), { arrayBuffer: () => Promise.reject(new Error('io')) });
+    fireEvent.change(screen.getByLabelText('Certificado (.cer)'), { target: { files: [file('a.cer', 'CER')] } });
+    fireEvent.change(screen.getByLabelText('Llave privada (.key)'), { target: { files: [unreadable] } });
+    fireEvent.change(field('Contraseña del CSD'), { target: { value: 'secreta' } });
+    tapSend();
+    await screen.findByText('No se pudo leer el archivo roto.key.');
+    expect(send).not.toHaveBeenCalled();
+
+    fireEvent.change(screen.getByLabelText('Llave privada (.key)'), { target: { files: [file('a.key', 'KEY')] } });
+    tapSend();
+    await screen.findByText('El RFC no es válido.');
+    expect(field('Contraseña del CSD').value).toBe('secreta');
+    expect(screen.getByRole('button', { name: 'Enviar datos fiscales' })).toBeTruthy();
+  });
+});
