@@ -7,7 +7,16 @@ export function CustomerPicker({ state }: { state: SellScreenState }) {
   const trimmed = customers.text.trim();
   useBackButton(true, state.closePicker);
   return (
-    <div className="picker-layer" role="dialog" aria-modal="true" aria-label="Buscar cliente">
+    <div
+      className="picker-layer"
+      role="dialog"
+      aria-modal="true"
+      aria-label="Buscar cliente"
+      onKeyDown={(event) => {
+        // A counter's keyboard leaves the picker as the back arrow does.
+        if (event.key === 'Escape') state.closePicker();
+      }}
+    >
       <div className="picker-header">
         <button type="button" className="back-button" aria-label="Volver" onClick={state.closePicker}>
           ←

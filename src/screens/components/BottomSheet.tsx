@@ -18,6 +18,9 @@ export interface OverlayProps {
   className?: string;
 }
 
+/** Open overlays' panels, oldest first: Escape belongs to the last. */
+const openOverlays: HTMLElement[] = [];
+
 function Overlay({
   variant,
   title,
@@ -38,6 +41,25 @@ function Overlay({
     return true;
   };
   useBackButton(true, close);
+
+  const closeRef = useRef(close);
+  closeRef.current = close;
+  // Escape closes the newest overlay, wherever the focus went (a tapped button may have gone).
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || openOverlays[openOverlays.length - 1] !== panel.current) return;
+      event.stopPropagation();
+      closeRef.current();
+    };
+    const element = panel.current;
+    if (element) openOverlays.push(element);
+    document.addEventListener('keydown', onKey);
+    return () => {
+      document.removeEventListener('keydown', onKey);
+      const index = element ? openOverlays.indexOf(element) : -1;
+      if (index >= 0) openOverlays.splice(index, 1);
+    };
+  }, []);
 
   useEffect(() => {
     const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
@@ -62,12 +84,6 @@ function Overlay({
         aria-modal="true"
         aria-labelledby={titleId}
         tabIndex={-1}
-        onKeyDown={(event) => {
-          if (event.key === 'Escape') {
-            event.stopPropagation();
-            close();
-          }
-        }}
       >
         <h2 id={titleId} className={`overlay-title${titleTone ? ` ${titleTone}` : ''}`}>
           {title}
