@@ -359,6 +359,64 @@ const countRows = async (page: Page) =>
     )
   )[0];
 
+async function openBackupTab(page: Page): Promise<void> {
+  const sections = page.getByRole('navigation', { name: 'Secciones' });
+  await sections.waitFor({ timeout: 0 });
+  await sections.getByRole('button', { name: 'Más', exact: true }).click();
+  await page.getByRole('button', { name: /^Configuración/ }).click();
+  await page.getByRole('tab', { name: 'Respaldo' }).click();
+  // The progress bar's stages, as the owner sees them, kept for the report.
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { __etapas: string[] }).__etapas = seen;
+    new MutationObserver(() => {
+      for (const bar of document.querySelectorAll('[role="progressbar"]')) {
+        const label = bar.getAttribute('aria-label') ?? '';
+        if (label && seen.at(-1) !== label) seen.push(label);
+      }
+    }).observe(document.body, { subtree: true, childList: true, attributes: true });
+  });
+}
+
+const stagesSeen = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __etapas?: string[] }).__etapas ?? []).catch(() => []);
+
+/** Chooses the file in the backup tab, confirms with the PIN and waits for the restarted app. */
+async function restoreFromTab(page: Page, file: string): Promise<void> {
+  await openBackupTab(page);
+  await page.getByLabel('Archivo de respaldo').setInputFiles(file);
+  await page.getByRole('button', { name: 'Restaurar', exact: true }).first().click();
+  const sheet = page.getByRole('dialog', { name: '¿Restaurar este respaldo?' });
+  await sheet.getByPlaceholder('Tu PIN de administrador').fill(LARGE_SHOP_ADMIN_PIN);
+  const reloaded = page.waitForEvent('load', { timeout: 0 });
+  // The bar's stages are read while it runs: the restart takes the page's own record with it.
+  const stages: string[] = [];
+  const watch = setInterval(async () => {
+    const now = await stagesSeen(page);
+    for (const label of now) if (!stages.includes(label)) stages.push(label);
+  }, 200);
+  await sheet.getByRole('button', { name: 'Sí, restaurar' }).click();
+  await reloaded;
+  clearInterval(watch);
+  await page.waitForFunction(() => Boolean((window as any).__tolvex), undefined, { timeout: 0 });
+  await page.evaluate((seen) => {
+    (window as unknown as { __etapas: string[] }).__etapas = seen;
+  }, stages);
+  await page.getByRole('navigation', { name: 'Secciones' }).waitFor({ timeout: 0 });
+}
+
+/** Exports from the backup tab with the PIN and waits for the file handed over (a download here). */
+async function exportFromTab(page: Page): Promise<void> {
+  await openBackupTab(page);
+  await page.getByPlaceholder('Tu PIN de administrador').fill(LARGE_SHOP_ADMIN_PIN);
+  const [download] = await Promise.all([
+    page.waitForEvent('download', { timeout: 0 }),
+    page.getByRole('button', { name: 'Exportar y compartir' }).click(),
+  ]);
+  await page.getByText('Respaldo generado. Elige dónde guardarlo en el diálogo que se abrió.').waitFor({ timeout: 0 });
+  await download.delete();
+}
+
 /**
  * Every backup of the large shop in chromium: the export Node wrote is chosen in a file
  * chooser and restored; the browser then exports it again, writes its automatic backup and
@@ -385,6 +443,14 @@ async function browserLargeShop(nodeExport: string): Promise<Record<string, unkn
     figures.exportV1 = await measuredInBrowser(profile, async () => {
       await page.evaluate((pin) => (window as any).__tolvex.writeSingleBlockBackup(pin), LARGE_SHOP_ADMIN_PIN);
     });
+
+    // The same file again, as a shop owner does it: chosen in the backup tab's file input.
+    await page.setViewportSize({ width: 390, height: 844 });
+    figures.tabRestore = await measuredInBrowser(profile, () => restoreFromTab(page, nodeExport));
+    Object.assign(figures.tabRestore as object, { stagesSeen: await stagesSeen(page) });
+    figures.rowsAfterTabRestore = await countRows(page);
+    figures.tabExport = await measuredInBrowser(profile, () => exportFromTab(page));
+    Object.assign(figures.tabExport as object, { stagesSeen: await stagesSeen(page) });
 
     let longestWaitMs = 0;
     figures.export = await measuredInBrowser(profile, async () => {

@@ -134,7 +134,7 @@ describe('first start and the tabs', () => {
 
       await page.getByRole('button', { name: /Configuración/ }).click();
       await page.getByRole('tab', { name: 'Giro', selected: true }).waitFor();
-      const save = page.locator('.giro-tab > .button');
+      const save = page.locator('.giro-save-bar > .button');
       await expect.poll(() => save.textContent()).toBe('Sin cambios');
       expect(await save.isDisabled()).toBe(true);
       expect(await page.locator('.type-option', { hasText: 'ACTUAL' }).textContent()).toContain('Taquería');
@@ -146,9 +146,9 @@ describe('first start and the tabs', () => {
       expect(await page.locator('.type-option', { hasText: 'ACTUAL' }).textContent()).toContain('Papelería');
       expect(await save.textContent()).toBe('Sin cambios');
 
-      // Back in the hub the old flags stay until the tab is shown again.
+      // Back in the hub its menu reads the flags again: the stationer has no orders.
       await page.getByRole('button', { name: 'Volver' }).click();
-      expect(await hubEntries(page)).toHaveLength(7);
+      await expect.poll(() => hubEntries(page)).toHaveLength(6);
       await tabButton(page, 'Vender').click();
       await openHub(page);
       expect(await hubEntries(page)).toEqual([

@@ -6,14 +6,14 @@ import { coreFirstRun, coreSatCatalog, coreScanner, coreSession } from './app/sc
 import { processInvoiceQueue } from './core/services/fiscal/invoiceQueueSender';
 import { e2eFiscalBaseUrl, installE2eHook } from './e2eHook';
 import { startAppUpdates } from './platform/web/appUpdate';
+import { createCameraScanner } from './platform/web/cameraScanner';
 import { createWebPlatform } from './platform/web/platform';
 import { createFetchSatCatalogSource } from './platform/web/satCatalogFetch';
-import { createWebBarcodeScanner } from './platform/web/scanner';
 import { BrowserDatabaseError, openBrowserDatabase } from './platform/web/sqliteWorkerClient';
 import { createWebUiStore } from './platform/web/uiStore';
 import { App } from './screens/App';
 import type { ScreenPlatform } from './screens/platformContext';
-import { applyAppearance, readAppearance } from './screens/shell/appearance';
+import { applyAppearance, createAppearanceSetting, readAppearance } from './screens/shell/appearance';
 import { STARTUP_FAILURE_LOG } from './screens/shell/rootState';
 import { type DatabaseOutcome, runStartup } from './screens/shell/startup';
 import { UNCAUGHT_ERROR_LOG } from './screens/shell/TabErrorBoundary';
@@ -23,7 +23,7 @@ const { log } = platform;
 const core = composeCore(platform, {
   database: openBrowserDatabase,
   satCatalog: createFetchSatCatalogSource(),
-  barcodeScanner: createWebBarcodeScanner(),
+  barcodeScanner: createCameraScanner(),
   // The fiscal service's address and a first account e-mail are settings of the build.
   fiscalBaseUrl: e2eFiscalBaseUrl() ?? import.meta.env.VITE_FISCAL_BASE_URL,
 });
@@ -69,6 +69,7 @@ const screenPlatform: ScreenPlatform = {
   preferences: platform.preferences,
   session: coreSession,
   firstRun: coreFirstRun,
+  appearance: createAppearanceSetting(createWebUiStore(), document.documentElement),
 };
 
 /** The day's automatic backup, started without waiting once the database is ready (it logs its own failures). */

@@ -27,6 +27,7 @@ import type { ShareSheet } from '../platform/share';
 import type { PrinterInfo, PrinterOperations, PrinterSettings, PrintResult } from '../printer/printer';
 import type { SlipData, SlipRow } from '../printer/slipBuilder';
 import type { TicketData } from '../printer/ticketBuilder';
+import type { AppearanceSetting } from '../screens/shell/appearance';
 
 export interface SatCatalogOperations {
   /** Both catalogues are in the database. */
@@ -64,6 +65,8 @@ export interface ScreenPlatform {
   preferences: PreferencesStore;
   session: SessionOperations;
   firstRun: FirstRunOperations;
+  /** The theme and letter size of this device, stored and applied at once. */
+  appearance: AppearanceSetting;
 }
 
 /** The start-up's questions about users, asked before any route can answer (no user is active yet). */

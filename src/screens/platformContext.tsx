@@ -3,6 +3,7 @@ import type { ScreenPlatform } from '../app/screenFacilities';
 import { silentHaptics } from '../platform/haptics';
 import { createConsoleLog } from '../platform/log';
 import { createMemoryPreferences } from '../platform/preferences';
+import { DEFAULT_APPEARANCE } from './shell/appearance';
 
 export type { ScreenPlatform };
 
@@ -56,6 +57,12 @@ const UNCOMPOSED: ScreenPlatform = {
   preferences: createMemoryPreferences(),
   session: { hasAnyUser: notComposed('La sesión'), loadFirstUser: notComposed('La sesión') },
   firstRun: { listTypes: notComposed('La configuración inicial'), complete: notComposed('La configuración inicial') },
+  appearance: {
+    current: () => ({ ...DEFAULT_APPEARANCE }),
+    save: () => {
+      throw new Error('La apariencia no está disponible en esta plataforma');
+    },
+  },
 };
 
 const PlatformContext = createContext<ScreenPlatform>(UNCOMPOSED);

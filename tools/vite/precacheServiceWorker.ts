@@ -40,6 +40,15 @@ export function cachedOnFirstUse(path: string): boolean {
   return path.startsWith('sat/');
 }
 
+/**
+ * Code only some devices run (the barcode reader's WebAssembly, for browsers without their
+ * own detector): neither downloaded at install nor in the background, kept by the worker once
+ * the page has fetched it, so a device that never needs it never downloads it.
+ */
+export function keptWhenRequested(path: string): boolean {
+  return /(^|\/)zxing_reader[^/]*\.wasm$/.test(path);
+}
+
 export function precacheVersion(files: readonly BuiltFile[]): string {
   const hash = createHash('sha256');
   for (const { path, content } of files) {
@@ -53,8 +62,9 @@ export function serviceWorkerScript(code: string, files: readonly BuiltFile[]): 
   const paths = files.map((file) => file.path);
   const precache = {
     version: precacheVersion(files),
-    files: paths.filter((path) => !cachedOnFirstUse(path)),
+    files: paths.filter((path) => !cachedOnFirstUse(path) && !keptWhenRequested(path)),
     onFirstUse: paths.filter(cachedOnFirstUse),
+    ...(paths.some(keptWhenRequested) ? { onRequest: paths.filter(keptWhenRequested) } : {}),
   };
   const body = code.replace(/^export\s*\{\s*\};?\s*$/m, '');
   return `const PRECACHE = ${JSON.stringify(precache)};\n(() => {\n${body}\n})();\n`;

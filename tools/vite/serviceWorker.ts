@@ -10,7 +10,7 @@
  * SAT keys at the counter without network. A new build installs in the background and serves
  * from the next start on.
  */
-declare const PRECACHE: { version: string; files: string[]; onFirstUse: string[] };
+declare const PRECACHE: { version: string; files: string[]; onFirstUse: string[]; onRequest?: string[] };
 
 /** The message the page sends once it has started: keep the large data now. */
 const KEEP_LARGE_DATA = 'tolvex:keep-large-data';
@@ -20,6 +20,8 @@ const CACHE_PREFIX = 'tolvex-app-';
 const cacheName = CACHE_PREFIX + PRECACHE.version;
 const appPage = new URL('index.html', sw.location.href).href;
 const keptOnFirstUse = new Set(PRECACHE.onFirstUse.map((file) => new URL(file, sw.location.href).href));
+/** Kept once the page asks for them, never fetched ahead (code only some devices run). */
+const keptWhenRequested = new Set((PRECACHE.onRequest ?? []).map((file) => new URL(file, sw.location.href).href));
 
 /** Vite's names of built assets end in a hash of their content: "index-C691v23I.js". */
 const HASHED_NAME = /^assets\/.+-[\w-]{8,}\.\w+$/;
@@ -36,7 +38,7 @@ sw.addEventListener('install', (event) => {
       const cache = await caches.open(cacheName);
       await cache.addAll(PRECACHE.files.map(precacheRequest));
       // Large data kept by the previous build carry over instead of being fetched again.
-      for (const url of keptOnFirstUse) {
+      for (const url of [...keptOnFirstUse, ...keptWhenRequested]) {
         const kept = await caches.match(url);
         if (kept) await cache.put(url, kept);
       }
@@ -90,6 +92,6 @@ async function cachedOrNetwork(key: string, request: Request): Promise<Response>
   const cached = await cache.match(key);
   if (cached) return cached;
   const response = await fetch(request);
-  if (response.ok && keptOnFirstUse.has(key)) await cache.put(key, response.clone());
+  if (response.ok && (keptOnFirstUse.has(key) || keptWhenRequested.has(key))) await cache.put(key, response.clone());
   return response;
 }

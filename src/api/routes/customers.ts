@@ -47,12 +47,12 @@ export function register(router: RouteRegistry): void {
 
   router.get('/api/customers/:id/compras', ({ params }) => {
     const user = requireCurrentUser();
-    return listCustomerPurchases(Number(params.id), user.negocio_id);
+    return listCustomerPurchases(user.negocio_id, Number(params.id));
   });
 
   router.get('/api/customers/:id', async ({ params }) => {
     const user = requireCurrentUser();
-    const customer = await getCustomer(Number(params.id), user.negocio_id);
+    const customer = await getCustomer(user.negocio_id, Number(params.id));
     if (!customer) throw new ApiError(NOT_FOUND, 404);
     return customer;
   });
@@ -66,14 +66,14 @@ export function register(router: RouteRegistry): void {
   router.put('/api/customers/:id', async ({ params, body }) => {
     const input = readCustomerInput(body);
     const user = requireCurrentUser();
-    if ((await updateCustomer(Number(params.id), user.negocio_id, input)) === 0)
+    if ((await updateCustomer(user.negocio_id, Number(params.id), input)) === 0)
       throw new ApiError(NOT_FOUND_OR_FORBIDDEN, 404);
     return null;
   });
 
   router.delete('/api/customers/:id', async ({ params }) => {
     const user = requireCurrentUser();
-    if ((await deleteCustomer(Number(params.id), user.negocio_id)) === 0)
+    if ((await deleteCustomer(user.negocio_id, Number(params.id))) === 0)
       throw new ApiError(NOT_FOUND_OR_FORBIDDEN, 404);
     return null;
   });

@@ -85,13 +85,13 @@ export function register(router: RouteRegistry): void {
 
   router.put('/api/ordenes/repartidores/:id', async ({ params, body }) => {
     const user = requireCurrentUser();
-    await updateDeliveryPerson(Number(params.id), user.negocio_id, deliveryPersonRequest(body));
+    await updateDeliveryPerson(user.negocio_id, Number(params.id), deliveryPersonRequest(body));
     return null;
   });
 
   router.delete('/api/ordenes/repartidores/:id', async ({ params }) => {
     const user = requireCurrentUser();
-    await deleteDeliveryPerson(Number(params.id), user.negocio_id);
+    await deleteDeliveryPerson(user.negocio_id, Number(params.id));
     return null;
   });
 

@@ -112,14 +112,14 @@ export function register(router: RouteRegistry): void {
   router.get('/api/products/:id/kardex', async ({ params }) => {
     const user = requireCurrentUser();
     const id = idParam(params.id);
-    return id === null ? [] : listProductKardex(id, user.negocio_id);
+    return id === null ? [] : listProductKardex(user.negocio_id, id);
   });
 
   router.post('/api/products', async ({ body }) => {
     const fields = bodyFields(body);
     await validateProductSatKeys(fields);
     const user = requireCurrentUser();
-    await createProduct(fields, user.negocio_id, user.id);
+    await createProduct(user.negocio_id, fields, user.id);
     return null;
   });
 
@@ -128,7 +128,7 @@ export function register(router: RouteRegistry): void {
     await validateProductSatKeys(fields);
     const user = requireCurrentUser();
     const id = idParam(params.id);
-    const changed = id === null ? 0 : await updateProduct(id, fields, user.negocio_id, user.id);
+    const changed = id === null ? 0 : await updateProduct(user.negocio_id, id, fields, user.id);
     if (changed === 0) throw new ApiError(PRODUCT_NOT_FOUND, 404);
     return null;
   });
@@ -136,7 +136,7 @@ export function register(router: RouteRegistry): void {
   router.delete('/api/products/:id', async ({ params }) => {
     const user = requireCurrentUser();
     const id = idParam(params.id);
-    const deleted = id === null ? 0 : await deleteProduct(id, user.negocio_id);
+    const deleted = id === null ? 0 : await deleteProduct(user.negocio_id, id);
     if (deleted === 0) throw new ApiError(PRODUCT_NOT_FOUND, 404);
     return null;
   });

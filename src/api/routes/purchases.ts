@@ -10,7 +10,7 @@ export function register(router: RouteRegistry): void {
 
   router.get('/api/purchases/:id', async ({ params }) => {
     const user = requireCurrentUser();
-    const purchase = await getPurchase(Number(params.id), user.negocio_id);
+    const purchase = await getPurchase(user.negocio_id, Number(params.id));
     if (!purchase) throw new ApiError('Compra no encontrada', 404);
     return purchase;
   });

@@ -85,7 +85,7 @@ export function register(router: RouteRegistry): void {
   router.get('/api/sales/:id', async ({ params }) => {
     const user = requireCurrentUser();
     const id = idParam(params.id);
-    const sale = id === null ? null : await getSale(id, user.negocio_id);
+    const sale = id === null ? null : await getSale(user.negocio_id, id);
     if (!sale) throw new ApiError(SALE_NOT_FOUND, 404);
     return sale;
   });
@@ -94,7 +94,7 @@ export function register(router: RouteRegistry): void {
     const user = requireCurrentUser();
     const id = idParam(params.id);
     if (id === null) throw new Error(SALE_NOT_FOUND);
-    await cancelSale(id, user.negocio_id, textValue(bodyFields(body).motivo, 'motivo'), user.id);
+    await cancelSale(user.negocio_id, id, textValue(bodyFields(body).motivo, 'motivo'), user.id);
     return null;
   });
 }

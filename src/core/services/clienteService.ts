@@ -53,7 +53,7 @@ export async function searchCustomers(negocioId: number, search?: string): Promi
   );
 }
 
-export async function getCustomer(id: number, negocioId: number): Promise<CustomerRecord | null> {
+export async function getCustomer(negocioId: number, id: number): Promise<CustomerRecord | null> {
   return queryOne<CustomerRecord>('SELECT * FROM clientes WHERE id = ? AND negocio_id = ?', [id, negocioId]);
 }
 
@@ -74,7 +74,7 @@ export async function createCustomer(negocioId: number, input: CustomerInput): P
  * fields) leaves the fiscal data stored by an invoice request in place. Returns the number of
  * rows changed.
  */
-export async function updateCustomer(id: number, negocioId: number, input: CustomerInput): Promise<number> {
+export async function updateCustomer(negocioId: number, id: number, input: CustomerInput): Promise<number> {
   const present = ALL_OPTIONAL_FIELDS.filter((field) => input.fields[field] !== undefined);
   const assignments = ['nombre = ?', ...present.map((field) => `${field} = ?`)];
   const values: SqlValue[] = [input.nombre, ...present.map((field) => storedValue(field, input.fields[field]))];
@@ -93,7 +93,7 @@ export async function updateCustomer(id: number, negocioId: number, input: Custo
  * Its sales stay, without a customer; its saved addresses and a settled credit account go with
  * it (by the foreign keys). A customer who still owes cannot go.
  */
-export function deleteCustomer(id: number, negocioId: number): Promise<number> {
+export function deleteCustomer(negocioId: number, id: number): Promise<number> {
   return withTransaction(async (tx) => {
     await assertNoBalance(tx, negocioId, id);
     const { changes } = await tx.run('DELETE FROM clientes WHERE id = ? AND negocio_id = ?', [id, negocioId]);
@@ -102,7 +102,7 @@ export function deleteCustomer(id: number, negocioId: number): Promise<number> {
 }
 
 /** The customer's newest 50 sales, cancelled ones included. */
-export async function listCustomerPurchases(id: number, negocioId: number): Promise<SaleSummary[]> {
+export async function listCustomerPurchases(negocioId: number, id: number): Promise<SaleSummary[]> {
   return queryAll<SaleSummary>(
     `SELECT id, ticket_num, total, metodo_pago, creado_en, cancelada FROM ventas
      WHERE cliente_id = ? AND negocio_id = ? ORDER BY creado_en DESC, id DESC LIMIT 50`,

@@ -41,7 +41,7 @@ export async function listPurchases(negocioId: number): Promise<PurchaseListing[
 }
 
 /** The purchase with its lines (`productos`), or null when the business has no such purchase. */
-export async function getPurchase(id: number, negocioId: number): Promise<PurchaseWithLines | null> {
+export async function getPurchase(negocioId: number, id: number): Promise<PurchaseWithLines | null> {
   const purchase = await queryOne<PurchaseRecord>('SELECT * FROM compras WHERE id = ? AND negocio_id = ?', [
     id,
     negocioId,

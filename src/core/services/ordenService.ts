@@ -197,8 +197,8 @@ export async function createDeliveryPerson(negocioId: number, request: DeliveryP
 
 /** A non-empty name or phone replaces the stored one; `activo` 0 or 1 sets the flag; anything absent keeps its value. */
 export async function updateDeliveryPerson(
-  id: number,
   negocioId: number,
+  id: number,
   request: DeliveryPersonRequest,
 ): Promise<void> {
   const person = await queryOne('SELECT id FROM repartidores WHERE id = ? AND negocio_id = ?', [id, negocioId]);
@@ -213,7 +213,7 @@ export async function updateDeliveryPerson(
 }
 
 /** Orders that named the person keep its id; their `repartidor_nombre` becomes null. */
-export async function deleteDeliveryPerson(id: number, negocioId: number): Promise<void> {
+export async function deleteDeliveryPerson(negocioId: number, id: number): Promise<void> {
   const { changes } = await runStatement('DELETE FROM repartidores WHERE id = ? AND negocio_id = ?', [id, negocioId]);
   if (changes === 0) throw new Error(DELIVERY_PERSON_NOT_FOUND);
 }

@@ -215,7 +215,7 @@ export async function findProductByPlu(negocioId: number, plu: string): Promise<
   return row ?? null;
 }
 
-export function listProductKardex(productId: number, negocioId: number): Promise<StockLedgerRecord[]> {
+export function listProductKardex(negocioId: number, productId: number): Promise<StockLedgerRecord[]> {
   return db.query<StockLedgerRecord>(
     `SELECT k.*, u.username AS usuario_nombre FROM producto_kardex k LEFT JOIN usuarios u ON u.id = k.usuario_id
      WHERE k.producto_id = ? AND k.negocio_id = ? ORDER BY k.fecha DESC, k.id DESC`,
@@ -224,7 +224,7 @@ export function listProductKardex(productId: number, negocioId: number): Promise
 }
 
 /** Inserts the product and, for a stocked product with stock above 0, its "Inventario inicial" row. */
-export function createProduct(fields: ProductFields, negocioId: number, userId: number): Promise<number> {
+export function createProduct(negocioId: number, fields: ProductFields, userId: number): Promise<number> {
   const { columns, isService, stock } = productColumns(fields);
   columns.push(['imagen_url', textOr(fields.imagen_url, null)], ['negocio_id', negocioId]);
   return withTransaction(async (tx) => {
@@ -251,9 +251,9 @@ export function createProduct(fields: ProductFields, negocioId: number, userId: 
  * records a changed stock as an "Ajuste manual". Answers the number of changed rows, 0 or 1.
  */
 export function updateProduct(
+  negocioId: number,
   productId: number,
   fields: ProductFields,
-  negocioId: number,
   userId: number,
 ): Promise<number> {
   const { columns, isService, stock } = productColumns(fields);
@@ -290,7 +290,7 @@ export const PRODUCT_HAS_PURCHASES = 'No se puede eliminar un producto que tiene
  * Ledger rows go with the product; a sold or purchased product stays (its sales and
  * purchases name it), and the refusal says why.
  */
-export function deleteProduct(productId: number, negocioId: number): Promise<number> {
+export function deleteProduct(negocioId: number, productId: number): Promise<number> {
   return withTransaction(async (tx) => {
     const [sold] = await tx.query('SELECT 1 AS used FROM venta_detalle WHERE producto_id = ? LIMIT 1', [productId]);
     const [bought] = await tx.query('SELECT 1 AS used FROM compra_detalle WHERE producto_id = ? LIMIT 1', [productId]);

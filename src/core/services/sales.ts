@@ -179,8 +179,8 @@ export function registerSale(request: SaleRequest, user: CurrentUser): Promise<S
 
 /** Cancels a sale and puts the stock of its stocked lines back, one ledger row per line. */
 export function cancelSale(
-  saleId: number,
   negocioId: number,
+  saleId: number,
   motivo: string | null | undefined,
   usuarioId: number,
 ): Promise<void> {
@@ -227,7 +227,7 @@ export function cancelSale(
   });
 }
 
-export async function getSale(saleId: number, negocioId: number): Promise<SaleWithLines | null> {
+export async function getSale(negocioId: number, saleId: number): Promise<SaleWithLines | null> {
   const [sale] = await db.query<Omit<SaleWithLines, 'productos'>>(
     `SELECT v.*, c.nombre AS cliente_nombre, c.telefono AS cliente_telefono FROM ventas v
      LEFT JOIN clientes c ON c.id = v.cliente_id WHERE v.id = ? AND v.negocio_id = ?`,

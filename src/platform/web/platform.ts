@@ -4,7 +4,6 @@ import type { Haptics } from '../haptics';
 import { createFetchHttpClient } from '../http';
 import type { Platform } from '../platform';
 import { cryptoRandom } from '../random';
-import { webDevice } from './device';
 import { createWebFiles } from './files';
 import { createWebHaptics } from './haptics';
 import { createWebLog, type WebLog } from './log';
@@ -12,6 +11,7 @@ import { createWebPreferences } from './preferences';
 import { createWebProductImages } from './productImage';
 import { createWebRestart } from './restart';
 import { createWebShare } from './share';
+import { createWebBluetoothClient, webBluetooth } from './webBluetooth';
 
 export interface WebPlatform extends Platform {
   log: WebLog;
@@ -21,6 +21,7 @@ export interface WebPlatform extends Platform {
 /** The facilities of the browser build, chosen once by the composition root. */
 export function createWebPlatform(): WebPlatform {
   const files = createWebFiles();
+  const bluetooth = webBluetooth();
   return {
     preferences: createWebPreferences(),
     log: createWebLog(),
@@ -29,9 +30,10 @@ export function createWebPlatform(): WebPlatform {
     files,
     share: createWebShare(files),
     restart: createWebRestart(),
-    isNativePhone: webDevice.isNativePhone,
-    // Off the phone the printer is simulated and never reaches Bluetooth.
-    ble: unavailableBle,
+    // The printer's real path where the browser has Web Bluetooth (Android Chrome, desktop
+    // Chrome); elsewhere the demonstration printers and simulated printing.
+    isNativePhone: () => bluetooth !== null,
+    ble: bluetooth ? createWebBluetoothClient(bluetooth) : unavailableBle,
     http: createFetchHttpClient(),
     productImages: createWebProductImages(),
     haptics: createWebHaptics(),

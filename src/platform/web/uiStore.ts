@@ -11,5 +11,8 @@ export function createWebUiStore(storage: () => Storage = () => window.localStor
         return null;
       }
     },
+    write(key, text) {
+      storage().setItem(key, text);
+    },
   };
 }

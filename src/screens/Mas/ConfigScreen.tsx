@@ -1,7 +1,9 @@
 import { type ComponentType, useState } from 'react';
 import type { BusinessFlags } from '../../api/routeMap';
 import { ScreenHeader } from '../components/ScreenHeader';
+import { useBackButton } from '../hooks/useBackButton';
 import { useBusinessFlags } from '../hooks/useBusinessFlags';
+import { AppearanceTab } from './Config/AppearanceTab';
 import { BackupTab } from './Config/BackupTab';
 import { CashRegistersTab } from './Config/CashRegistersTab';
 import { PrinterTab } from './Config/PrinterTab';
@@ -23,13 +25,18 @@ export const CONFIG_TABS: readonly ConfigTab[] = [
   { key: 'cajas', label: 'Cajas', Content: CashRegistersTab },
   { key: 'respaldo', label: 'Respaldo', Content: BackupTab },
   { key: 'bascula', label: 'Báscula', Content: ScaleTab, shownFor: (flags) => flags.permite_decimales === true },
+  { key: 'apariencia', label: 'Apariencia', Content: AppearanceTab },
 ];
 
-/** The configuration screen: always opens on "Giro"; a tab's content is created afresh when selected. */
+/**
+ * The configuration screen: always opens on "Giro"; a tab's content is created afresh when
+ * selected. On another tab the phone's back button returns to "Giro", and from there to the hub.
+ */
 export function ConfigScreen({ onBack }: HubScreenProps) {
   const { flags, cargando } = useBusinessFlags();
   const tabs = CONFIG_TABS.filter((candidate) => !candidate.shownFor || (!cargando && candidate.shownFor(flags)));
   const [selected, setSelected] = useState(tabs[0].key);
+  useBackButton(selected !== tabs[0].key, () => setSelected(tabs[0].key));
   const tab = tabs.find((candidate) => candidate.key === selected) ?? tabs[0];
   return (
     <section className="screen">

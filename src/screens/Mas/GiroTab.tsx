@@ -12,22 +12,25 @@ export function GiroTab() {
         El giro ajusta qué módulos y campos ves (órdenes, repartidores, decimales). No borra ni cambia nada de lo que ya
         capturaste.
       </p>
-      <ErrorLine text={giro.error} />
-      <SuccessLine text={giro.success} />
       <BusinessTypeOptions
         types={giro.types}
         selectedId={giro.selected}
         currentId={giro.current}
         onToggle={giro.toggle}
       />
-      <button
-        type="button"
-        className="button button-primary button-block"
-        disabled={giro.saveDisabled}
-        onClick={() => void giro.save()}
-      >
-        {giro.saveLabel}
-      </button>
+      {/* The messages sit beside the button, in sight after saving from the bottom of the list. */}
+      <div className="giro-save-bar">
+        <ErrorLine text={giro.error} />
+        <SuccessLine text={giro.success} />
+        <button
+          type="button"
+          className="button button-primary button-block"
+          disabled={giro.saveDisabled}
+          onClick={() => void giro.save()}
+        >
+          {giro.saveLabel}
+        </button>
+      </div>
     </div>
   );
 }

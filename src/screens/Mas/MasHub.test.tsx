@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { bootNode, createFirstAdmin, queryOne, runStatement } from '../../node';
 import { MasHub } from './MasHub';
@@ -11,7 +11,7 @@ afterEach(cleanup);
 
 const entryLabels = () => Array.from(document.querySelectorAll('.hub-entry strong'), (node) => node.textContent);
 const button = (name: string | RegExp) => screen.getByRole('button', { name });
-const saveButton = () => document.querySelector('.giro-tab > .button') as HTMLButtonElement;
+const saveButton = () => document.querySelector('.giro-save-bar > .button') as HTMLButtonElement;
 const storedType = async () => (await queryOne('SELECT tipo_negocio_id FROM negocios WHERE id = 1'))?.tipo_negocio_id;
 
 async function openGiro() {
@@ -36,10 +36,10 @@ describe('the "Más" hub', () => {
       'Órdenes',
       'Configuración',
     ]);
-    expect(button(/Configuración/).textContent).toBe('ConfiguraciónGiro + Cajas + Respaldo');
+    expect(button(/Configuración/).textContent).toBe('ConfiguraciónGiro, impresora, cajas y respaldo');
   });
 
-  it('hides "Órdenes" for a stationer (type 3), and keeps the old flags until the tab is shown again', async () => {
+  it('hides "Órdenes" for a stationer (type 3), and reads the flags again when its menu comes back', async () => {
     await runStatement('UPDATE negocios SET tipo_negocio_id = 3 WHERE id = 1');
     await createFirstAdmin('admin', '1234');
     await openGiro();
@@ -48,7 +48,10 @@ describe('the "Más" hub', () => {
     fireEvent.click(button('Guardar giro'));
     await screen.findByText('Giro actualizado. Vuelve a entrar al menú "Más" para ver los cambios.');
     fireEvent.click(button('Volver'));
+    // The old entries stay on screen until the new flags arrive, then the taco shop's orders show.
     expect(entryLabels()).toHaveLength(6);
+    await screen.findByRole('button', { name: /Órdenes/ });
+    expect(entryLabels()).toHaveLength(7);
 
     cleanup();
     render(<MasHub />);
@@ -124,5 +127,52 @@ describe('the "Giro" tab', () => {
     fireEvent.click(button('Volver'));
     fireEvent.click(button(/Configuración/));
     expect(screen.getByRole('tab', { name: 'Giro' }).getAttribute('aria-selected')).toBe('true');
+  });
+});
+
+describe('the phone’s back button', () => {
+  const back = async () => {
+    history.back();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  };
+  const selectedTab = () => screen.getByRole('tab', { selected: true }).textContent;
+  /** The entries the hub and its screens push carry the id of their owner. */
+  const entry = () => history.state?.tolvexBack as number | undefined;
+
+  it('returns from a configuration tab to "Giro", from there to the hub, whose menu holds no entry', async () => {
+    await createFirstAdmin('admin', '1234');
+    await openGiro();
+    const screenEntry = entry();
+    fireEvent.click(screen.getByRole('tab', { name: 'Apariencia' }));
+    fireEvent.click(screen.getByRole('tab', { name: 'Cajas' }));
+    const tabEntry = entry();
+    expect(tabEntry).toBeGreaterThan(screenEntry ?? 0);
+
+    await back();
+    await waitFor(() => expect(selectedTab()).toBe('Giro'));
+    expect(entry()).toBe(screenEntry);
+    await back();
+    await screen.findByRole('heading', { name: 'Más' });
+    await waitFor(() => expect(entryLabels()).toHaveLength(7));
+    expect(entry() ?? 0).toBeLessThan(screenEntry ?? 0);
+  });
+
+  it('leaves no entry behind when the header closes the screen while a tab holds one of its own', async () => {
+    await createFirstAdmin('admin', '1234');
+    await openGiro();
+    const screenEntry = entry();
+    fireEvent.click(screen.getByRole('tab', { name: 'Cajas' }));
+    fireEvent.click(button('Volver'));
+    await screen.findByRole('heading', { name: 'Más' });
+    await waitFor(() => expect(entry() ?? 0).toBeLessThan(screenEntry ?? 0));
+  });
+
+  it.each(['Clientes', 'Compras', 'Gastos', 'Reportes'])('returns from "%s" to the hub', async (label) => {
+    await createFirstAdmin('admin', '1234');
+    render(<MasHub />);
+    fireEvent.click(await screen.findByRole('button', { name: new RegExp(`^${label}`) }));
+    expect(screen.queryByRole('heading', { name: 'Más' })).toBeNull();
+    await back();
+    await screen.findByRole('heading', { name: 'Más' });
   });
 });

@@ -1,19 +1,28 @@
 import { useState } from 'react';
+import { useBackButton } from '../hooks/useBackButton';
 import { useBusinessFlags } from '../hooks/useBusinessFlags';
 import { type HubKey, visibleHubEntries } from './hubEntries';
 import { HUB_SCREENS } from './hubScreens';
 
 /**
  * The "Más" tab: a grid of the less frequent screens. The flags are loaded when the hub is
- * created (each time the tab is shown), not when coming back from one of its screens.
+ * created and read again each time its menu comes back, so a change of type made in the
+ * configuration screen shows at once. A screen opened from the hub takes the phone's back
+ * button: it returns to the menu; back on the menu leaves the app as usual.
  */
 export function MasHub() {
-  const { flags, cargando } = useBusinessFlags();
+  const [menuShown, setMenuShown] = useState(0);
+  const { flags, cargando } = useBusinessFlags(menuShown);
   const [view, setView] = useState<HubKey | 'menu'>('menu');
+  const backToMenu = () => {
+    setView('menu');
+    setMenuShown((times) => times + 1);
+  };
+  useBackButton(view !== 'menu', backToMenu);
 
   if (view !== 'menu') {
     const Screen = HUB_SCREENS[view];
-    return <Screen onBack={() => setView('menu')} />;
+    return <Screen onBack={backToMenu} />;
   }
 
   return (

@@ -21,7 +21,15 @@ describe('hub entries', () => {
     expect(labels).not.toContain('Órdenes');
   });
 
-  it('notes the configuration entry with its tabs', () => {
-    expect(visibleHubEntries(defaultBusinessFlags).at(-1)?.note).toBe('Giro + Cajas + Respaldo');
+  it('notes each entry in a shop owner’s words, the configuration with all it holds', () => {
+    expect(visibleHubEntries(defaultBusinessFlags).map((entry) => entry.note)).toEqual([
+      'Tus clientes y sus datos fiscales',
+      'Entrada de mercancía',
+      'Salidas de caja',
+      'Solicitudes de CFDI',
+      'Ventas, márgenes y existencias',
+      'Servicios y entregas',
+      'Giro, impresora, cajas y respaldo',
+    ]);
   });
 });

@@ -5,20 +5,20 @@ export type HubKey = 'clientes' | 'compras' | 'gastos' | 'facturas' | 'reportes'
 export interface HubEntry {
   key: HubKey;
   label: string;
-  /** The second line, in small muted text. */
+  /** The second line, in small muted text: what the entry holds, in a shop owner's words. */
   note: string;
   /** Shown only when this flag of the business is true. */
   requires?: 'ordenes_servicio';
 }
 
 export const HUB_ENTRIES: readonly HubEntry[] = [
-  { key: 'clientes', label: 'Clientes', note: 'clienteService' },
-  { key: 'compras', label: 'Compras', note: 'compraService' },
-  { key: 'gastos', label: 'Gastos', note: 'gastoService' },
-  { key: 'facturas', label: 'Facturas', note: 'facturaService — cola local' },
-  { key: 'reportes', label: 'Reportes', note: 'reporteService' },
-  { key: 'ordenes', label: 'Órdenes', note: 'ordenService', requires: 'ordenes_servicio' },
-  { key: 'config', label: 'Configuración', note: ['Giro', 'Cajas', 'Respaldo'].join(' + ') },
+  { key: 'clientes', label: 'Clientes', note: 'Tus clientes y sus datos fiscales' },
+  { key: 'compras', label: 'Compras', note: 'Entrada de mercancía' },
+  { key: 'gastos', label: 'Gastos', note: 'Salidas de caja' },
+  { key: 'facturas', label: 'Facturas', note: 'Solicitudes de CFDI' },
+  { key: 'reportes', label: 'Reportes', note: 'Ventas, márgenes y existencias' },
+  { key: 'ordenes', label: 'Órdenes', note: 'Servicios y entregas', requires: 'ordenes_servicio' },
+  { key: 'config', label: 'Configuración', note: 'Giro, impresora, cajas y respaldo' },
 ];
 
 export function visibleHubEntries(flags: Pick<FeatureFlags, 'ordenes_servicio'>): HubEntry[] {

@@ -15,6 +15,14 @@ interface BackOwner {
 }
 
 const owners: BackOwner[] = [];
+/**
+ * Entries of owners that went away by other means while their entry was not on top, or
+ * together with others (a hub screen and its tab closing at once): each is skipped with
+ * another history.back() when it comes to the top, so no back press is wasted on it.
+ */
+const abandoned = new Set<number>();
+/** A history.back() of ours is on its way: no second one until its popstate arrives. */
+let unwinding = false;
 let nextId = 1;
 let listening = false;
 
@@ -22,17 +30,27 @@ function entryFor(owner: BackOwner) {
   return { tolvexBack: owner.id };
 }
 
+function skipAbandoned(landedOn: unknown): void {
+  if (typeof landedOn !== 'number' || !abandoned.has(landedOn)) return;
+  abandoned.delete(landedOn);
+  unwinding = true;
+  history.back();
+}
+
 function onPopState(event: PopStateEvent): void {
+  unwinding = false;
   const landedOn = typeof event.state?.tolvexBack === 'number' ? event.state.tolvexBack : 0;
   const left = owners.filter((owner) => owner.id > landedOn && !owner.consumed);
   const top = left[left.length - 1];
-  if (!top) return;
-  // An owner that refuses to close (work in progress) keeps its place with a fresh entry.
-  if (top.onBack() === false) {
-    history.pushState(entryFor(top), '');
-    return;
+  if (top) {
+    // An owner that refuses to close (work in progress) keeps its place with a fresh entry.
+    if (top.onBack() === false) {
+      history.pushState(entryFor(top), '');
+      return;
+    }
+    top.consumed = true;
   }
-  top.consumed = true;
+  skipAbandoned(landedOn);
 }
 
 function listen(): void {
@@ -63,9 +81,11 @@ export function useBackButton(active: boolean, onBack: () => unknown): void {
       const index = owners.indexOf(owner);
       if (index >= 0) owners.splice(index, 1);
       if (owner.consumed) return;
-      // After the commit: a screen that opened something else meanwhile keeps its entry on top.
+      abandoned.add(owner.id);
+      // After the commit: a screen that opened something else meanwhile keeps its entry on top,
+      // and its own is skipped when that one goes.
       queueMicrotask(() => {
-        if (history.state?.tolvexBack === owner.id) history.back();
+        if (!unwinding) skipAbandoned(history.state?.tolvexBack);
       });
     };
   }, [active]);

@@ -38,3 +38,51 @@ export function applyAppearance(appearance: Appearance, root: HTMLElement): void
   else root.dataset.tema = appearance.tema === 'oscuro' ? 'oscuro' : 'claro';
   root.dataset.tamanoLetra = appearance.tamanoLetra;
 }
+
+export interface AppearanceChoice<T extends string> {
+  value: T;
+  label: string;
+}
+
+/** The themes the appearance tab offers, in its order. */
+export const THEME_CHOICES: readonly AppearanceChoice<string>[] = [
+  { value: 'auto', label: 'Automático' },
+  { value: 'claro', label: 'Claro' },
+  { value: 'oscuro', label: 'Oscuro' },
+];
+
+/** The letter sizes, smallest first. */
+export const LETTER_SIZE_CHOICES: readonly AppearanceChoice<string>[] = [
+  { value: 'chica', label: 'Chica' },
+  { value: 'normal', label: 'Normal' },
+  { value: 'grande', label: 'Grande' },
+  { value: 'muy-grande', label: 'Muy grande' },
+];
+
+/** The appearance as the screens change it: read the stored one, store and apply a new one. */
+export interface AppearanceSetting {
+  current(): Appearance;
+  /** Applies it at once, then stores it; fails (applied all the same) when it cannot be stored. */
+  save(appearance: Appearance): void;
+}
+
+export function createAppearanceSetting(store: UiStore, root: HTMLElement): AppearanceSetting {
+  return {
+    current: () => readAppearance(store),
+    save(appearance) {
+      applyAppearance(appearance, root);
+      // Fields of the stored record that this version does not know stay as they were.
+      let stored: unknown = null;
+      try {
+        stored = JSON.parse(store.read(APPEARANCE_KEY) ?? 'null');
+      } catch {
+        stored = null;
+      }
+      const base = typeof stored === 'object' && stored !== null && !Array.isArray(stored) ? stored : {};
+      store.write(
+        APPEARANCE_KEY,
+        JSON.stringify({ ...base, tema: appearance.tema, tamanoLetra: appearance.tamanoLetra }),
+      );
+    },
+  };
+}
