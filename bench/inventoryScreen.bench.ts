@@ -176,12 +176,19 @@ export async function run(): Promise<void> {
     await page.getByPlaceholder('Buscar por nombre o código de barras…').waitFor({ timeout: 60_000 });
     await page.evaluate(PROBES);
 
-    const cards: SearchFigures[] = [];
-    for (let round = 0; round < ROUNDS + 3; round++) {
-      const figures = await searchToCards(page, PRODUCT_TERMS[round % PRODUCT_TERMS.length], INVENTORY_MARK);
-      if (round >= 3) cards.push(figures); // after a warm-up
-    }
-    line('búsqueda → tarjetas (150)', cards, 50, 'GET /api/products solo');
+    const searchRounds = async () => {
+      const cards: SearchFigures[] = [];
+      for (let round = 0; round < ROUNDS + 3; round++) {
+        const figures = await searchToCards(page, PRODUCT_TERMS[round % PRODUCT_TERMS.length], INVENTORY_MARK);
+        if (round >= 3) cards.push(figures); // after a warm-up
+      }
+      return cards;
+    };
+    line('búsqueda → tarjetas (150)', await searchRounds(), 50, 'GET /api/products solo');
+
+    // Every product with a picture of its own on the web (a lookup's answer): the cards must not wait for them.
+    await pageQuery(page, "UPDATE productos SET imagen_url = ? || '?p=' || id", [`${app.url}/icons/icon-512.png`]);
+    line('  lo mismo con una foto por producto', await searchRounds(), 50, 'GET /api/products solo');
 
     // The picker's first opening on this device loads the catalogue with its progress bar.
     await page.getByRole('button', { name: '+ Producto' }).click();

@@ -117,4 +117,25 @@ describe('printing over Web Bluetooth', () => {
       await profile.dispose();
     }
   });
+
+  it('without navigator.bluetooth the search keeps the two demonstration printers and printing is simulated', async () => {
+    const profile = new BrowserProfile();
+    try {
+      const page = await openShop(await profile.launch(PHONE), app.url);
+      expect(await page.evaluate(() => 'bluetooth' in navigator)).toBe(false);
+      await openConfigTab(page, 'Impresora');
+      await page.getByRole('button', { name: /Buscar Impresoras/ }).tap();
+      const found = page.getByRole('region', { name: 'Impresoras detectadas:' });
+      await found.locator('li').nth(1).waitFor();
+      expect(await found.locator('strong').allTextContents()).toEqual([
+        'Impresora Demo 58mm (Web)',
+        'Impresora Térmica POS 80mm',
+      ]);
+      await found.getByRole('button', { name: 'Seleccionar' }).first().tap();
+      await page.getByRole('button', { name: /Ticket de Prueba/ }).tap();
+      await page.getByText('Impresión simulada correctamente (58mm).').waitFor();
+    } finally {
+      await profile.dispose();
+    }
+  });
 });

@@ -7,9 +7,13 @@ export function SheetButtons({
   workingLabel,
   onConfirm,
   form,
+  confirmDisabled = false,
 }: {
   onCancel(): void;
+  /** Both buttons: the work is running. */
   disabled: boolean;
+  /** The confirming button alone (nothing to confirm yet); "Cancelar" stays. */
+  confirmDisabled?: boolean;
   working: boolean;
   label: string;
   workingLabel: string;
@@ -27,7 +31,7 @@ export function SheetButtons({
         form={form}
         className="button button-primary"
         onClick={onConfirm}
-        disabled={disabled}
+        disabled={disabled || confirmDisabled}
       >
         {working ? workingLabel : label}
       </button>

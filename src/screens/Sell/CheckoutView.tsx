@@ -4,6 +4,7 @@ import { applyKeypadKey, KEYPAD_KEYS, type KeypadKey, NumericKeypad } from '../c
 import { PinField } from '../components/PinField';
 import { formatMoney } from '../format';
 import { useBackButton } from '../hooks/useBackButton';
+import { SheetButtons } from '../Mas/SheetButtons';
 import { maxDiscountPct } from './cart';
 import { CASH, changeDue, formatPct, paymentMethodsFor, receivedAmount } from './checkout';
 import type { SellScreenState } from './useSellScreen';
@@ -39,14 +40,15 @@ function PinDialog({ state }: { state: SellScreenState }) {
       onClose={state.closePinDialog}
       dismissible={!state.registering}
       footer={
-        <>
-          <button type="button" className="button button-plain" onClick={state.closePinDialog}>
-            Cancelar
-          </button>
-          <button type="submit" form="pin-form" className="button button-primary" disabled={!canAuthorize}>
-            {state.registering ? 'Verificando…' : 'Autorizar'}
-          </button>
-        </>
+        <SheetButtons
+          onCancel={state.closePinDialog}
+          disabled={state.registering}
+          confirmDisabled={!canAuthorize}
+          working={state.registering}
+          label="Autorizar"
+          workingLabel="Verificando…"
+          form="pin-form"
+        />
       }
     >
       <form

@@ -1,4 +1,5 @@
 import { CenteredDialog } from '../components/BottomSheet';
+import { SheetButtons } from '../Mas/SheetButtons';
 import type { SellScreenState } from './useSellScreen';
 
 export function NewCustomerDialog({ state }: { state: SellScreenState }) {
@@ -11,14 +12,15 @@ export function NewCustomerDialog({ state }: { state: SellScreenState }) {
       onClose={state.closeNewCustomer}
       dismissible={!form.saving}
       footer={
-        <>
-          <button type="button" className="button button-plain" onClick={state.closeNewCustomer}>
-            Cancelar
-          </button>
-          <button type="submit" form="new-customer-form" className="button button-primary" disabled={!canSave}>
-            {form.saving ? 'Guardando…' : 'Guardar'}
-          </button>
-        </>
+        <SheetButtons
+          onCancel={state.closeNewCustomer}
+          disabled={form.saving}
+          confirmDisabled={!canSave}
+          working={form.saving}
+          label="Guardar"
+          workingLabel="Guardando…"
+          form="new-customer-form"
+        />
       }
     >
       <form

@@ -8,6 +8,7 @@ import { useApiGet } from '../../hooks/useAsyncLoad';
 import { useConfirm } from '../../hooks/useConfirm';
 import { useSuccessText } from '../../hooks/useSuccessText';
 import { failureMessage } from '../../messages';
+import { SheetButtons } from '../SheetButtons';
 import { CreditSheet } from './CreditSheet';
 import { creditLimit } from './creditForm';
 import {
@@ -184,14 +185,14 @@ export function ClientesScreen({ onBack, mostrarDatosFiscales = true }: Clientes
           onClose={() => setEditor(null)}
           dismissible={!saving}
           footer={
-            <>
-              <button type="button" className="button button-plain" onClick={() => setEditor(null)}>
-                Cancelar
-              </button>
-              <button type="submit" form="customer-form" className="button button-primary" disabled={saving}>
-                {saving ? 'Guardando…' : 'Guardar'}
-              </button>
-            </>
+            <SheetButtons
+              onCancel={() => setEditor(null)}
+              disabled={saving}
+              working={saving}
+              label="Guardar"
+              workingLabel="Guardando…"
+              form="customer-form"
+            />
           }
         >
           <form
