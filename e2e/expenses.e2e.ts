@@ -44,6 +44,14 @@ describe('the expenses screen', () => {
       await page.getByRole('button', { name: '+ Gasto' }).tap();
       await page.locator('.overlay').tap({ position: { x: 10, y: 10 } });
       expect(await page.getByRole('dialog').count()).toBe(0);
+
+      // The phone's back button closes the sheet first, then returns to the hub.
+      await page.getByRole('button', { name: '+ Gasto' }).tap();
+      await page.goBack();
+      await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+      expect(await page.getByRole('heading', { name: 'Gastos', level: 1 }).count()).toBe(1);
+      await page.goBack();
+      await page.getByRole('heading', { name: 'Más', level: 1 }).waitFor();
     });
   });
 });
