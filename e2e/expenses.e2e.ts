@@ -1,6 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type ServedApp, serveApp } from './harness';
-import { api, openHubScreen, openShop, shot, smallControls, widestAt360, withPhone } from './phoneShop';
+import {
+  accessibilityFaults,
+  api,
+  openHubScreen,
+  openShop,
+  shot,
+  smallControls,
+  widestAt360,
+  withPhone,
+} from './phoneShop';
 
 let app: ServedApp;
 beforeAll(async () => {
@@ -30,6 +39,7 @@ describe('the expenses screen', () => {
       expect(await sheet.getByPlaceholder('Monto').getAttribute('inputmode')).toBe('decimal');
       await shot(page, 'gastos-sin-sesion');
       expect(await smallControls(page)).toEqual([]);
+      expect(await accessibilityFaults(page)).toEqual([]);
 
       await api(page, '/api/cashbox/open', { method: 'POST', body: { caja_id: 1, monto_apertura: 500 } });
       await sheet.getByRole('button', { name: 'Registrar gasto' }).tap();
