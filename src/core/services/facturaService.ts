@@ -18,6 +18,7 @@ import {
   resolveReceiver,
   utcDate,
 } from './factura/invoicePayload';
+import { CUSTOMER_FISCAL_FIELDS } from './clienteService';
 import { receiverRefusal } from './factura/receiverRules';
 import type { CurrentUser } from './session';
 
@@ -61,15 +62,8 @@ export async function listInvoiceQueue(negocioId: number): Promise<InvoiceQueueL
   );
 }
 
-const RECEPTOR_CUSTOMER_COLUMNS = [
-  'rfc',
-  'razon_social',
-  'regimen_fiscal',
-  'cod_postal',
-  'direccion',
-  'colonia',
-  'ciudad',
-] as const;
+/** The receptor's values written back to the sale's customer. */
+const RECEPTOR_CUSTOMER_COLUMNS = CUSTOMER_FISCAL_FIELDS;
 
 function receptorOf(value: unknown): Receptor | undefined {
   return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Receptor) : undefined;
