@@ -9,6 +9,7 @@ import { type Clock, systemClock } from '../../platform/clock';
 import { queryAll, withTransaction } from '../db/connection';
 import type { DataAccess, Row } from '../db/dataAccess';
 import type { InvoiceQueueListing } from '../records';
+import { CUSTOMER_FISCAL_FIELDS } from './clienteService';
 import {
   invoiceLines,
   invoicePayload,
@@ -18,7 +19,6 @@ import {
   resolveReceiver,
   utcDate,
 } from './factura/invoicePayload';
-import { CUSTOMER_FISCAL_FIELDS } from './clienteService';
 import { receiverRefusal } from './factura/receiverRules';
 import type { CurrentUser } from './session';
 
