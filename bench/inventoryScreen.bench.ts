@@ -19,7 +19,8 @@ import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { BrowserProfile, E2E_DIST, openApp, PHONE, pageQuery, serveApp } from '../e2e/harness';
 import { largeShopFile } from './largeShop';
-import { fmt, median } from './measure';
+import { fmt, median, p95 } from './measure';
+import { SCREEN_PROBES } from './screenProbes';
 
 const ROUNDS = Number(process.env.INVENTORY_BENCH_ROUNDS ?? 30);
 const PRODUCT_TERMS = ['leche', 'arroz', 'jabón', 'cable', 'pintura', 'atún', 'galletas', 'frijol', 'café', 'papel'];
@@ -57,25 +58,8 @@ async function copyCatalogue(page: Page): Promise<number> {
   return rows.length;
 }
 
-/** Page-side helpers: the frame after a condition holds, typing into a React field, the latest mark. */
-const PROBES = `
-  window.paintedWhen = (check) => new Promise((resolve) => {
-    const done = () => {
-      window.shownAt = performance.now();
-      requestAnimationFrame(() => resolve(performance.now()));
-    };
-    if (check()) return done();
-    const observer = new MutationObserver(() => {
-      if (!check()) return;
-      observer.disconnect();
-      done();
-    });
-    observer.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
-  });
-  window.typeInto = (input, text) => {
-    Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set.call(input, text);
-    input.dispatchEvent(new Event('input', { bubbles: true }));
-  };
+/** The screen probes, the latest mark of a name, and the longest task the page's thread runs. */
+const PROBES = `${SCREEN_PROBES}
   window.lastMark = (name) => performance.getEntriesByName(name, 'mark').pop()?.startTime ?? NaN;
   window.longestTask = 0;
   new PerformanceObserver((list) => {
@@ -142,11 +126,6 @@ function searchToRows(page: Page, term: string, mark: string): Promise<SearchFig
     },
     [term, mark] as const,
   );
-}
-
-function p95(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * 0.95) - 1)];
 }
 
 function line(label: string, figures: SearchFigures[], goalMs: number, aloneLabel: string): void {
