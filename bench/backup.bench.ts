@@ -20,7 +20,7 @@ import { queryOne } from '../src/core/db/connection';
 import { runMigrations } from '../src/core/db/migrations';
 import { ensurePerformanceIndexes } from '../src/core/db/performanceIndexes';
 import { AUTO_BACKUP_FOLDER } from '../src/core/services/backup/autoBackup';
-import { decryptBackupToText } from '../src/core/services/backup/encryptedBackup';
+import { decryptBackupToText, writeSingleBlockBackup } from '../src/core/services/backup/encryptedBackup';
 import { snapshotJsonParts } from '../src/core/services/backup/snapshot';
 import { readSnapshotTables, type TextSource } from '../src/core/services/backup/snapshotText';
 import { createFirstAdmin } from '../src/core/services/session';
@@ -188,24 +188,33 @@ const STEPS: Record<string, Step> = {
   },
 
   async decrypt() {
-    const files = createDiskFiles(FILES_ROOT);
-    const started = performance.now();
-    const text = await decryptBackupToText(files.readText('cache', exportedName()), LARGE_SHOP_ADMIN_PIN);
-    const ms = performance.now() - started;
-    let characters = 0;
-    for await (const part of text()) characters += part.length;
-    return { ms, characters };
+    return decryptStep(exportedName());
+  },
+
+  async decryptV1() {
+    return decryptStep(V1_EXPORT);
   },
 
   async restore() {
-    const target = join(WORK, 'destino.sqlite3');
-    await freshDatabase(target);
-    const { backup, platform } = await bootShop(target);
-    await createFirstAdmin('nuevo', LARGE_SHOP_ADMIN_PIN);
+    return restoreStep(exportedName());
+  },
+
+  async restoreV1() {
+    return restoreStep(V1_EXPORT);
+  },
+
+  /** The same export as files were written before (version 1: the snapshot sealed whole). */
+  async exportV1() {
+    const { platform } = await bootShop(SOURCE);
     const started = performance.now();
-    await backup.restoreFromBackupFile(platform.files.readText('cache', exportedName()), LARGE_SHOP_ADMIN_PIN);
-    const ms = performance.now() - started;
-    return { ms, digest: await rowsDigest() };
+    const { longestWaitMs } = await longestWait(() =>
+      writeSingleBlockBackup(platform, LARGE_SHOP_ADMIN_PIN, V1_EXPORT),
+    );
+    return {
+      ms: performance.now() - started,
+      fileMb: statSync(join(FILES_ROOT, 'cache', V1_EXPORT)).size / 1e6,
+      longestWaitMs,
+    };
   },
 
   async autoBackup() {
@@ -252,8 +261,31 @@ const STEPS: Record<string, Step> = {
   },
 };
 
+async function decryptStep(name: string) {
+  const files = createDiskFiles(FILES_ROOT);
+  const started = performance.now();
+  const text = await decryptBackupToText(files.readText('cache', name), LARGE_SHOP_ADMIN_PIN);
+  let characters = 0;
+  for await (const part of text()) characters += part.length;
+  return { ms: performance.now() - started, characters };
+}
+
+async function restoreStep(name: string) {
+  const target = join(WORK, 'destino.sqlite3');
+  await freshDatabase(target);
+  const { backup, platform } = await bootShop(target);
+  await createFirstAdmin('nuevo', LARGE_SHOP_ADMIN_PIN);
+  const started = performance.now();
+  await backup.restoreFromBackupFile(platform.files.readText('cache', name), LARGE_SHOP_ADMIN_PIN);
+  const ms = performance.now() - started;
+  return { ms, digest: await rowsDigest() };
+}
+
+/** The version 1 file of the large shop, beside the export of today. */
+const V1_EXPORT = 'version1.tlvxbak';
+
 function exportedName(): string {
-  const names = readdirSync(join(FILES_ROOT, 'cache')).filter((name) => name.endsWith('.tlvxbak'));
+  const names = readdirSync(join(FILES_ROOT, 'cache')).filter((name) => /^tolvex-.+\.tlvxbak$/.test(name));
   if (names.length === 0) throw new Error('no hay respaldo exportado');
   return names.sort().pop()!;
 }
@@ -317,6 +349,16 @@ async function inPageWithProbe(page: Page, operation: string, args: unknown[]): 
     },
     [operation, args] as const,
   );
+}
+
+/** Empties every own table of the browser's database but `usuarios` (the restore asks for a PIN). */
+async function emptyOwnTables(page: Page): Promise<void> {
+  const tables = await pageQuery(page, "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name");
+  await pageQuery(page, 'PRAGMA foreign_keys = OFF');
+  for (const { name } of tables) {
+    if (isBackupTable(String(name)) && name !== 'usuarios') await pageQuery(page, `DELETE FROM "${String(name)}"`);
+  }
+  await pageQuery(page, 'PRAGMA foreign_keys = ON');
 }
 
 const countRows = async (page: Page) =>
@@ -398,9 +440,22 @@ async function browserLargeShop(nodeExport: string): Promise<Record<string, unkn
   try {
     const context = await profile.launch();
     const page = await openApp(context, app.url);
-    await prepareRestore(page, nodeExport, LARGE_SHOP_ADMIN_PIN);
+    await prepareRestore(page, join(FILES_ROOT, 'cache', V1_EXPORT), LARGE_SHOP_ADMIN_PIN);
+    // Each file restore starts from the same state: every own table but the users empty.
+    await emptyOwnTables(page);
+    figures.restoreV1 = await measuredInBrowser(profile, () => restoreChosenFile(page, LARGE_SHOP_ADMIN_PIN));
+    figures.rowsAfterRestoreV1 = await countRows(page);
+    await page.evaluate(() =>
+      document.body.append(Object.assign(document.createElement('input'), { type: 'file', id: 'archivo' })),
+    );
+    await page.setInputFiles('#archivo', nodeExport);
+    await emptyOwnTables(page);
     figures.restore = await measuredInBrowser(profile, () => restoreChosenFile(page, LARGE_SHOP_ADMIN_PIN));
     figures.rowsAfterRestore = await countRows(page);
+
+    figures.exportV1 = await measuredInBrowser(profile, async () => {
+      await page.evaluate((pin) => (window as any).__tolvex.writeSingleBlockBackup(pin), LARGE_SHOP_ADMIN_PIN);
+    });
 
     // The same file again, as a shop owner does it: chosen in the backup tab's file input.
     await page.setViewportSize({ width: 390, height: 844 });
@@ -479,8 +534,11 @@ export async function run(): Promise<void> {
     'rawInsert',
     'snapshot',
     'export',
+    'exportV1',
     'decrypt',
+    'decryptV1',
     'restore',
+    'restoreV1',
     'autoBackup',
     'autoRestore',
     'sourceDigest',
@@ -493,17 +551,30 @@ export async function run(): Promise<void> {
   console.log(
     `documento ${fmt(documentMb)} MB; archivo cifrado ${fmt(Number(results.export.fileMb))} MB; respaldo automático ${fmt(Number(results.autoBackup.fileMb))} MB`,
   );
-  report('export (snapshot + cifrado + archivo) vs lectura', results.export.ms, results.rawRead.ms);
-  report('restore (archivo + descifrado + inserción) vs inserción', results.restore.ms, results.rawInsert.ms);
+  report('export v2 (snapshot + cifrado + archivo) vs lectura', results.export.ms, results.rawRead.ms);
+  report('export v1 vs lectura', results.exportV1.ms, results.rawRead.ms);
+  report('restore v2 (archivo + descifrado + inserción) vs inserción', results.restore.ms, results.rawInsert.ms);
+  report('restore v1 vs inserción', results.restoreV1.ms, results.rawInsert.ms);
   report('restore automático vs inserción', results.autoRestore.ms, results.rawInsert.ms);
-  for (const name of ['snapshot', 'export', 'decrypt', 'restore', 'autoBackup', 'autoRestore']) {
+  for (const name of [
+    'snapshot',
+    'export',
+    'exportV1',
+    'decrypt',
+    'decryptV1',
+    'restore',
+    'restoreV1',
+    'autoBackup',
+    'autoRestore',
+  ]) {
     const added = results[name].maxRssMb - results.baseline.maxRssMb;
     console.log(
-      `${`memoria pico ${name}`.padEnd(48)} ${fmt(results[name].maxRssMb)} MB (${fmt(added)} MB sobre el arranque) = ${(results[name].maxRssMb / documentMb).toFixed(2)}× el documento`,
+      `${`memoria pico ${name}`.padEnd(48)} ${fmt(results[name].maxRssMb)} MB (${fmt(added)} MB sobre el arranque = ${(added / documentMb).toFixed(2)}× el documento; total ${(results[name].maxRssMb / documentMb).toFixed(2)}×)`,
     );
   }
   const same =
     results.restore.digest === results.sourceDigest.digest &&
+    results.restoreV1.digest === results.sourceDigest.digest &&
     results.autoRestore.digest === results.sourceDigest.digest;
   console.log(`filas restauradas idénticas a las de origen: ${same ? 'sí' : 'NO'}`);
   if (!same) throw new Error('la restauración no devolvió las mismas filas');

@@ -19,7 +19,8 @@ import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { BrowserProfile, E2E_DIST, openApp, PHONE, pageQuery, serveApp } from '../e2e/harness';
 import { largeShopFile } from './largeShop';
-import { fmt, median } from './measure';
+import { fmt, median, p95 } from './measure';
+import { SCREEN_PROBES } from './screenProbes';
 
 const ROUNDS = Number(process.env.INVENTORY_BENCH_ROUNDS ?? 30);
 const PRODUCT_TERMS = ['leche', 'arroz', 'jabón', 'cable', 'pintura', 'atún', 'galletas', 'frijol', 'café', 'papel'];
@@ -57,25 +58,8 @@ async function copyCatalogue(page: Page): Promise<number> {
   return rows.length;
 }
 
-/** Page-side helpers: the frame after a condition holds, typing into a React field, the latest mark. */
-const PROBES = `
-  window.paintedWhen = (check) => new Promise((resolve) => {
-    const done = () => {
-      window.shownAt = performance.now();
-      requestAnimationFrame(() => resolve(performance.now()));
-    };
-    if (check()) return done();
-    const observer = new MutationObserver(() => {
-      if (!check()) return;
-      observer.disconnect();
-      done();
-    });
-    observer.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
-  });
-  window.typeInto = (input, text) => {
-    Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set.call(input, text);
-    input.dispatchEvent(new Event('input', { bubbles: true }));
-  };
+/** The screen probes, the latest mark of a name, and the longest task the page's thread runs. */
+const PROBES = `${SCREEN_PROBES}
   window.lastMark = (name) => performance.getEntriesByName(name, 'mark').pop()?.startTime ?? NaN;
   window.longestTask = 0;
   new PerformanceObserver((list) => {
@@ -144,11 +128,6 @@ function searchToRows(page: Page, term: string, mark: string): Promise<SearchFig
   );
 }
 
-function p95(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * 0.95) - 1)];
-}
-
 function line(label: string, figures: SearchFigures[], goalMs: number, aloneLabel: string): void {
   const of = (key: keyof SearchFigures) => figures.map((figure) => figure[key]);
   const both = (values: number[]) => `mediana ${fmt(median(values))} ms  p95 ${fmt(p95(values))} ms`;
@@ -176,12 +155,19 @@ export async function run(): Promise<void> {
     await page.getByPlaceholder('Buscar por nombre o código de barras…').waitFor({ timeout: 60_000 });
     await page.evaluate(PROBES);
 
-    const cards: SearchFigures[] = [];
-    for (let round = 0; round < ROUNDS + 3; round++) {
-      const figures = await searchToCards(page, PRODUCT_TERMS[round % PRODUCT_TERMS.length], INVENTORY_MARK);
-      if (round >= 3) cards.push(figures); // after a warm-up
-    }
-    line('búsqueda → tarjetas (150)', cards, 50, 'GET /api/products solo');
+    const searchRounds = async () => {
+      const cards: SearchFigures[] = [];
+      for (let round = 0; round < ROUNDS + 3; round++) {
+        const figures = await searchToCards(page, PRODUCT_TERMS[round % PRODUCT_TERMS.length], INVENTORY_MARK);
+        if (round >= 3) cards.push(figures); // after a warm-up
+      }
+      return cards;
+    };
+    line('búsqueda → tarjetas (150)', await searchRounds(), 50, 'GET /api/products solo');
+
+    // Every product with a picture of its own on the web (a lookup's answer): the cards must not wait for them.
+    await pageQuery(page, "UPDATE productos SET imagen_url = ? || '?p=' || id", [`${app.url}/icons/icon-512.png`]);
+    line('  lo mismo con una foto por producto', await searchRounds(), 50, 'GET /api/products solo');
 
     // The picker's first opening on this device loads the catalogue with its progress bar.
     await page.getByRole('button', { name: '+ Producto' }).click();

@@ -27,3 +27,9 @@ export function report(label: string, ours: number, raw: number, unit = 'ms'): v
 export function fmt(value: number): string {
   return value >= 100 ? value.toFixed(0) : value >= 1 ? value.toFixed(2) : value.toFixed(4);
 }
+
+/** The 95th percentile (nearest rank). */
+export function p95(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * 0.95) - 1)];
+}

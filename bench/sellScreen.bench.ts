@@ -32,7 +32,8 @@ import { bootNode } from '../src/node';
 import { createDiskFiles } from '../src/platform/node/files';
 import { SELL_SEARCH_MARK } from '../src/screens/Sell/marks';
 import { LARGE_SHOP_ADMIN_PIN, largeShopCopy, OUT_DIR } from './largeShop';
-import { fmt, median } from './measure';
+import { fmt, median, p95 } from './measure';
+import { SCREEN_PROBES } from './screenProbes';
 
 const SHOP = { products: 50_000, sales: 500_000, seed: 42 };
 const WORK = join(OUT_DIR, 'sell-bench');
@@ -93,25 +94,8 @@ async function restoreInBrowser(page: Page, file: string): Promise<void> {
   await page.getByPlaceholder('Buscar producto…').waitFor({ timeout: 60_000 });
 }
 
-/**
- * The page's timing helpers: the frame after a condition holds, and typing into a React field.
- * Written as page text: the bundler's helpers for named functions do not exist in the page.
- */
-const PROBES = `
-  window.paintedWhen = (check) => new Promise((resolve) => {
-    const done = () => requestAnimationFrame(() => resolve(performance.now()));
-    if (check()) return done();
-    const observer = new MutationObserver(() => {
-      if (!check()) return;
-      observer.disconnect();
-      done();
-    });
-    observer.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
-  });
-  window.typeInto = (input, text) => {
-    Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set.call(input, text);
-    input.dispatchEvent(new Event('input', { bubbles: true }));
-  };
+/** The screen probes, and where the counter's field and cart count are. */
+const PROBES = `${SCREEN_PROBES}
   window.field = () => document.querySelector('input[placeholder="Buscar producto…"]');
   window.cartCount = () => document.querySelector('.cart-header h2')?.textContent ?? '';
   window.lastMark = (name) => performance.getEntriesByName(name, 'mark').pop()?.startTime ?? NaN;
@@ -257,11 +241,6 @@ function saleStatements(ids: number[], ticket: number, session: number): [string
     ['COMMIT', []],
   );
   return statements;
-}
-
-function p95(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * 0.95) - 1)];
 }
 
 function line(label: string, ours: number[], raw: number[] | null, goalMs: number): void {

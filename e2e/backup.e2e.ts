@@ -84,7 +84,14 @@ describe('backups in the browser', () => {
       expect(download.suggestedFilename()).toMatch(/^tolvex-\d{4}-\d\d-\d\dT\d\d-\d\d-\d\d-\d{3}Z\.tlvxbak$/);
       const file = join(downloads, download.suggestedFilename());
       await download.saveAs(file);
-      expect(Object.keys(JSON.parse(readFileSync(file, 'utf8')))).toEqual(['v', 'salt', 'iv', 'datos']);
+      expect(Object.keys(JSON.parse(readFileSync(file, 'utf8')))).toEqual([
+        'v',
+        'salt',
+        'iteraciones',
+        'prefijo',
+        'bloque',
+        'datos',
+      ]);
 
       const fresh = await openApp(await newPhone.launch(), app.url);
       await addAdmin(fresh, 'nueva');

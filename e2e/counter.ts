@@ -93,9 +93,14 @@ export async function openCashSession(page: Page, monto = 500): Promise<void> {
 }
 
 /** A phone with a set-up shop, products and an open session, on the "Vender" tab. */
-export async function openCounter(context: BrowserContext, url: string, products: ProductFields[]): Promise<Page> {
+export async function openCounter(
+  context: BrowserContext,
+  url: string,
+  products: ProductFields[],
+  tipo?: string,
+): Promise<Page> {
   const page = await openApp(context, url);
-  await setUpShop(page);
+  await setUpShop(page, tipo);
   await addProducts(page, products);
   await openCashSession(page);
   // The tab reads the cash status when it is shown.

@@ -1,6 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type ServedApp, serveApp } from './harness';
-import { api, openHubScreen, openShop, shot, smallControls, widestAt360, withPhone } from './phoneShop';
+import {
+  accessibilityFaults,
+  api,
+  openHubScreen,
+  openShop,
+  shot,
+  smallControls,
+  widestAt360,
+  withPhone,
+} from './phoneShop';
 
 let app: ServedApp;
 beforeAll(async () => {
@@ -30,6 +39,7 @@ describe('the expenses screen', () => {
       expect(await sheet.getByPlaceholder('Monto').getAttribute('inputmode')).toBe('decimal');
       await shot(page, 'gastos-sin-sesion');
       expect(await smallControls(page)).toEqual([]);
+      expect(await accessibilityFaults(page)).toEqual([]);
 
       await api(page, '/api/cashbox/open', { method: 'POST', body: { caja_id: 1, monto_apertura: 500 } });
       await sheet.getByRole('button', { name: 'Registrar gasto' }).tap();
@@ -44,6 +54,14 @@ describe('the expenses screen', () => {
       await page.getByRole('button', { name: '+ Gasto' }).tap();
       await page.locator('.overlay').tap({ position: { x: 10, y: 10 } });
       expect(await page.getByRole('dialog').count()).toBe(0);
+
+      // The phone's back button closes the sheet first, then returns to the hub.
+      await page.getByRole('button', { name: '+ Gasto' }).tap();
+      await page.goBack();
+      await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+      expect(await page.getByRole('heading', { name: 'Gastos', level: 1 }).count()).toBe(1);
+      await page.goBack();
+      await page.getByRole('heading', { name: 'Más', level: 1 }).waitFor();
     });
   });
 });

@@ -17,7 +17,7 @@ type HookWindow = Window & {
 };
 
 /** From now on the camera scanner reads `code`. */
-const cameraSees = (code: string) =>
+const cameraSees = (code: string | null) =>
   page.evaluate((seen) => (window as unknown as HookWindow).__tolvex.cameraSees(seen), code);
 
 const shot = async (name: string) => {
@@ -263,6 +263,17 @@ describe('the "Inventario" tab at the counter', () => {
       '750100',
     );
 
+    // A scan the user closes without a code changes nothing.
+    await cameraSees(null);
+    await page
+      .getByRole('region', { name: 'Inventario' })
+      .getByRole('button', { name: 'Escanear código de barras' })
+      .tap();
+    expect(await page.getByPlaceholder('Buscar por nombre o código de barras…', { exact: true }).inputValue()).toBe(
+      '750100',
+    );
+    expect(await page.getByRole('dialog').count()).toBe(0);
+
     const field = page.getByPlaceholder('Buscar por nombre o código de barras…', { exact: true });
     await field.fill('');
     await page.getByText('Escribe un nombre o código, o usa 📷 para escanear un producto.').waitFor();
@@ -292,6 +303,13 @@ describe('the "Inventario" tab at the counter', () => {
     await page.getByText('Sin productos.').waitFor();
 
     await search('leche');
+    // The sale's movement leads the ledger, as a way out of stock.
+    await product('Leche entera Lala 1 L').getByRole('button', { name: 'Kardex' }).tap();
+    const sold = sheet('Kardex — Leche entera Lala 1 L').locator('.kardex-row').first();
+    await sold.getByText('Venta Ticket #1').waitFor();
+    expect(await sold.getByText('SALIDA').getAttribute('class')).toContain('danger');
+    expect((await sold.innerText()).replace(/\s+/g, ' ')).toContain('40 → 25');
+    await page.getByRole('button', { name: 'Cerrar' }).tap();
     await product('Leche entera Lala 1 L').getByRole('button', { name: 'Eliminar' }).tap();
     await page
       .getByRole('dialog', { name: /¿Eliminar/ })

@@ -2,6 +2,8 @@
  * A shop ready to use on a phone: the administrator exists (first start done), the dark theme
  * and the largest letters are on, and the "Más" hub opens its screens.
  */
+
+import AxeBuilder from '@axe-core/playwright';
 import bcrypt from 'bcryptjs';
 import type { BrowserContext, Page } from 'playwright-core';
 import { BrowserProfile, openApp, PHONE, pageQuery } from './harness';
@@ -92,4 +94,11 @@ export function logLinesOf(page: Page): string[] {
   const lines: string[] = [];
   page.on('console', (message) => lines.push(message.text()));
   return lines;
+}
+
+/** What axe finds on the page as it stands, one line per rule and element. */
+export async function accessibilityFaults(page: Page): Promise<string[]> {
+  // The shell's viewport refuses pinch zoom on purpose (index.html): a choice of the whole app.
+  const { violations } = await new AxeBuilder({ page }).disableRules(['meta-viewport']).analyze();
+  return violations.flatMap((violation) => violation.nodes.map((node) => `${violation.id}: ${node.target.join(' ')}`));
 }

@@ -1,7 +1,16 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pageQuery, type ServedApp, serveApp } from './harness';
-import { api, openHubScreen, openShop, shot, smallControls, widestAt360, withPhone } from './phoneShop';
+import {
+  accessibilityFaults,
+  api,
+  openHubScreen,
+  openShop,
+  shot,
+  smallControls,
+  widestAt360,
+  withPhone,
+} from './phoneShop';
 
 let app: ServedApp;
 beforeAll(async () => {
@@ -102,6 +111,7 @@ describe('the purchases screen', () => {
       await sheet.getByText('Pagar de caja (se registra como gasto en el corte de hoy)').tap();
       await shot(page, 'compras-hoja');
       expect(await smallControls(page)).toEqual([]);
+      expect(await accessibilityFaults(page)).toEqual([]);
       await sheet.getByRole('button', { name: 'Registrar compra' }).tap();
       await page.getByText('Compra registrada. Stock actualizado.').waitFor();
       const purchase = page.locator('.movement-row', { hasText: 'Ferretera del Centro' });

@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pageQuery, type ServedApp, serveApp } from './harness';
-import { openHubScreen, openShop, shot, smallControls, widestAt360, withPhone } from './phoneShop';
+import { accessibilityFaults, openHubScreen, openShop, shot, smallControls, widestAt360, withPhone } from './phoneShop';
 
 let app: ServedApp;
 beforeAll(async () => {
@@ -87,6 +87,7 @@ describe('the reports screen', () => {
       await shot(page, 'reportes-mes');
       expect(await widestAt360(page)).toBeLessThanOrEqual(360);
       expect(await smallControls(page)).toEqual([]);
+      expect(await accessibilityFaults(page)).toEqual([]);
 
       // "Personalizado" only shows the range; the month stays until "Ver".
       await page.getByRole('button', { name: 'Personalizado' }).tap();

@@ -5,6 +5,7 @@
 import { apiCall } from './api/apiCall';
 import { getDb, initDb, queryAll } from './core/db/connection';
 import type { BackupService } from './core/services/backup';
+import { writeSingleBlockBackup } from './core/services/backup/encryptedBackup';
 import * as satCatalog from './core/services/satCatalog';
 import type { Platform } from './platform/platform';
 import { setBarcodeScanner as chooseBarcodeScanner } from './platform/scanner';
@@ -50,6 +51,8 @@ export function installE2eHook(platform: Platform, backup: BackupService): void 
       blobTextParts,
       recordStatements,
       timeInWorker,
+      /** A backup file as exports were written before (version 1), for the benchmark's comparison. */
+      writeSingleBlockBackup: (pin: string) => writeSingleBlockBackup(platform, pin, 'version1.tlvxbak'),
       /** The camera scanner from now on reads `code` (null: the user closes it without a code). */
       cameraSees(code: string | null) {
         chooseBarcodeScanner(

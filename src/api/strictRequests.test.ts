@@ -9,7 +9,7 @@ import { SEARCH_TOO_LONG } from './requestValues';
 /** Every row a refused request could have touched. */
 async function everything(): Promise<unknown[]> {
   const tables = ['productos', 'producto_kardex', 'ventas', 'venta_detalle', 'caja_sesiones', 'cajas', 'gastos'];
-  const more = ['compras', 'compra_detalle', 'ordenes', 'ordenes_detalle', 'repartidores', 'clientes'];
+  const more = ['compras', 'compra_detalle', 'ordenes', 'ordenes_detalle', 'repartidores', 'clientes', 'negocios'];
   return Promise.all([...tables, ...more].map((table) => queryAll(`SELECT * FROM ${table} ORDER BY id`)));
 }
 
@@ -173,6 +173,16 @@ describe('requests refused before anything is written', () => {
       'a sale customer that is text',
       post('/api/sales', () => ({ ...saleOf([]), total: 5, cliente_id: '1' })),
       /cliente_id debe ser un número entero/,
+    ],
+    [
+      'a switch flag written as text',
+      put('/api/tiponegocio/config', () => ({ delivery: 'no' })),
+      /delivery debe ser true/,
+    ],
+    [
+      'a unit list holding a record',
+      put('/api/tiponegocio/config', () => ({ unidades: ['kg', {}] })),
+      'La bandera unidades debe ser una lista de textos',
     ],
     // Shapes that used to crash inside the handler.
     ['an order item that is null', post('/api/ordenes', () => order([null])), 'El producto 1 de la orden no es válido'],

@@ -1,15 +1,38 @@
-/** A small shop for route tests: an empty database, its administrator, products and sales made through the API. */
+/**
+ * The fixture kit: one way to boot a shop (its administrator with `ADMIN_PIN`), one sale line,
+ * one way to write a test sale (through the API, then back-dated or flagged by an UPDATE
+ * where a test needs it).
+ */
+
+import bcrypt from 'bcryptjs';
 import { apiCall } from '../api/apiCall';
 import type { RequestOptions } from '../api/router';
-import { queryOne, runStatement } from '../core/db/connection';
-import { type CurrentUser, createFirstAdmin, setCurrentUser } from '../core/services/session';
+import { db, queryAll, queryOne, runStatement } from '../core/db/connection';
+import { findOpenSession } from '../core/services/cashbox';
+import type { SaleResult } from '../core/services/sales';
+import { type CurrentUser, clearCurrentUser, requireCurrentUser, setCurrentUser } from '../core/services/session';
 import { bootNode } from '../node';
 
 export const ADMIN_PIN = '4321';
 
-export async function bootShop(options: { database?: string } = {}): Promise<void> {
+// One hash per test process: the first-run setup's cost would only slow every boot down.
+const ADMIN_PIN_HASH = bcrypt.hashSync(ADMIN_PIN, 4);
+
+/** Boots an empty core and makes its administrator (PIN `ADMIN_PIN`) the active user. */
+export async function bootShop(options: { database?: string } = {}): Promise<CurrentUser> {
   await bootNode(options);
-  await createFirstAdmin('admin', ADMIN_PIN);
+  return addAdministrator();
+}
+
+/** The administrator "admin" of business 1 with `ADMIN_PIN`, made the active user. */
+export async function addAdministrator(): Promise<CurrentUser> {
+  const { insertId } = await runStatement(
+    "INSERT INTO usuarios (username, password_hash, negocio_id, rol) VALUES ('admin', ?, 1, 'admin')",
+    [ADMIN_PIN_HASH],
+  );
+  const user: CurrentUser = { id: Number(insertId), negocio_id: 1, rol: 'admin', username: 'admin' };
+  setCurrentUser(user);
+  return user;
 }
 
 /** A second user (cashier) of business 1, made the active user. */
@@ -51,11 +74,71 @@ export interface SaleLine {
   importe?: number;
 }
 
-export function sell(productos: SaleLine[], extra: Record<string, unknown> = {}) {
-  return apiCall<{ venta_id: number; ticket_num: number; total: number; descuento: number }>('/api/sales', {
-    method: 'POST',
-    body: { total: 1, metodo_pago: 'Efectivo', productos, ...extra },
-  });
+/** POST /api/sales with these lines, cash unless `extra` says otherwise. */
+export function sell(productos: SaleLine[], extra: Record<string, unknown> = {}): Promise<SaleResult> {
+  return rawCall('/api/sales', { method: 'POST', body: { total: 1, metodo_pago: 'Efectivo', productos, ...extra } });
+}
+
+export interface TestSale {
+  lines: SaleLine[];
+  metodo_pago?: string;
+  cliente_id?: number | null;
+  /** A discount in pesos on the whole ticket. */
+  descuento_ticket?: number;
+  /** Written over the sale's time afterwards. */
+  creado_en?: string;
+  /** Cancelled through the API afterwards (its stock goes back). */
+  cancelada?: boolean;
+  factura_status?: number;
+}
+
+function activeUser(): CurrentUser | null {
+  try {
+    return requireCurrentUser();
+  } catch {
+    return null;
+  }
+}
+
+/** A register and an open session for the active user, unless it has one. */
+async function ensureOpenSession(user: CurrentUser): Promise<void> {
+  if (await findOpenSession(db, user.negocio_id, user.id)) return;
+  const [caja] = await queryAll('SELECT id FROM cajas WHERE negocio_id = ? ORDER BY id LIMIT 1', [user.negocio_id]);
+  const cajaId = caja
+    ? Number(caja.id)
+    : (await apiCall('/api/settings/cajas', { method: 'POST', body: { nombre: 'Caja' } })).id;
+  await openSession(0, cajaId);
+}
+
+/**
+ * Writes a sale of `user` through the API (its session opened when it has none, any discount
+ * authorised with `ADMIN_PIN`), then cancels, flags or back-dates it as `sale` says. The
+ * active user is the same afterwards.
+ */
+export async function writeSale(
+  user: CurrentUser,
+  sale: TestSale,
+): Promise<{ venta_id: number; ticket_num: number; total: number }> {
+  const previous = activeUser();
+  setCurrentUser(user);
+  try {
+    await ensureOpenSession(user);
+    const { venta_id, ticket_num, total } = await sell(sale.lines, {
+      metodo_pago: sale.metodo_pago ?? 'Efectivo',
+      cliente_id: sale.cliente_id ?? null,
+      descuento_ticket: sale.descuento_ticket,
+      admin_password: ADMIN_PIN,
+    });
+    if (sale.cancelada) await apiCall(`/api/sales/${venta_id}`, { method: 'DELETE', body: undefined });
+    await runStatement(
+      'UPDATE ventas SET creado_en = COALESCE(?, creado_en), factura_status = COALESCE(?, factura_status) WHERE id = ?',
+      [sale.creado_en ?? null, sale.factura_status ?? null, venta_id],
+    );
+    return { venta_id, ticket_num, total };
+  } finally {
+    if (previous) setCurrentUser(previous);
+    else clearCurrentUser();
+  }
 }
 
 export async function stockOf(productId: number): Promise<number> {

@@ -1,6 +1,8 @@
 /** SQL fixtures of sales waiting in the invoice queue, for tests of the sender. */
-import { queryAll, queryOne, runStatement } from '../core/db/connection';
+import { queryAll, runStatement } from '../core/db/connection';
 import type { InvoicePayload } from '../core/services/factura/invoicePayload';
+import { loadFirstUser } from '../core/services/session';
+import { addAdministrator, writeSale } from './apiShop';
 
 /** A well-formed request: one taxable line of `quantity` at 116.00 (base 100, IVA 16). */
 export function samplePayload(reference: string, quantity = 2, total = 116 * quantity): InvoicePayload {
@@ -41,22 +43,27 @@ export function samplePayload(reference: string, quantity = 2, total = 116 * qua
   };
 }
 
-/** Queues a sale in `factura_status` 1 with `payload` (an object is stored as JSON text). */
+/**
+ * Queues a sale (written through the kit, 2 × 116.00) in `factura_status` 1 with `payload` (an
+ * object is stored as JSON text). The shop's administrator is made when the database has none.
+ */
 export async function queueSale(reference: string, payload: InvoicePayload | string, estado = 'pendiente') {
-  if (!(await queryOne('SELECT id FROM usuarios WHERE id = 1'))) {
-    await runStatement("INSERT INTO usuarios (id, username, password_hash) VALUES (1, 'admin', 'x')");
-  }
-  const sale = await runStatement(
-    "INSERT INTO ventas (usuario_id, total, metodo_pago, ticket_num, factura_status, factura_ref) VALUES (1, 232, 'Efectivo', 1, 1, ?)",
-    [reference],
+  const user = (await loadFirstUser()) ?? (await addAdministrator());
+  const { insertId: productId } = await runStatement(
+    "INSERT INTO productos (nombre, precio_venta, stock, objeto_imp) VALUES ('Aceite 1 L', 116, 1000, '02')",
   );
+  const { venta_id } = await writeSale(user, {
+    lines: [{ producto_id: Number(productId), cantidad: 2 }],
+    factura_status: 1,
+  });
+  await runStatement('UPDATE ventas SET factura_ref = ? WHERE id = ?', [reference, venta_id]);
   const row = await runStatement('INSERT INTO cfdi_cola (venta_id, factura_ref, payload, estado) VALUES (?, ?, ?, ?)', [
-    sale.insertId!,
+    venta_id,
     reference,
     typeof payload === 'string' ? payload : JSON.stringify(payload),
     estado,
   ]);
-  return { ventaId: Number(sale.insertId), rowId: Number(row.insertId) };
+  return { ventaId: venta_id, rowId: Number(row.insertId) };
 }
 
 export async function queueState(reference: string) {

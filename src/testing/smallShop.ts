@@ -1,8 +1,9 @@
 /** A small shop for the backup tests, and a plain image of every table to compare against. */
-import { queryAll, runStatement, withTransaction } from '../core/db/connection';
-import { createFirstAdmin } from '../core/services/session';
+import { queryAll, runStatement } from '../core/db/connection';
+import { createFirstAdmin, requireCurrentUser } from '../core/services/session';
+import { ADMIN_PIN, writeSale } from './apiShop';
 
-export const ADMIN_PIN = '4821';
+export { ADMIN_PIN };
 
 export async function fillSmallShop(): Promise<void> {
   await createFirstAdmin('dueña', ADMIN_PIN);
@@ -19,36 +20,15 @@ export async function fillSmallShop(): Promise<void> {
     "INSERT INTO clientes (nombre, telefono, rfc) VALUES ('María Pérez', '5551234567', 'XAXX010101000')",
   );
   await runStatement('INSERT INTO caja_sesiones (usuario_id, caja_id, monto_apertura) VALUES (1, 1, 500)');
-  await recordSale([
-    [1, 2, 26],
-    [2, 1, 14.9],
-  ]);
-  await recordSale([[1, 1, 26]]);
-  await runStatement("INSERT INTO sat_cat_unidades (clave, descripcion) VALUES ('H87', 'Pieza')");
-}
-
-/** A sale with its lines and ledger rows, in one transaction as the sales service writes it. */
-export async function recordSale(lines: [productId: number, quantity: number, price: number][]): Promise<number> {
-  return withTransaction(async (tx) => {
-    const total = lines.reduce((sum, [, quantity, price]) => sum + quantity * price, 0);
-    const { insertId } = await tx.run(
-      'INSERT INTO ventas (usuario_id, sesion_id, total, metodo_pago) VALUES (1, 1, ?, ?)',
-      [total, 'Efectivo'],
-    );
-    for (const [productId, quantity, price] of lines) {
-      await tx.run('INSERT INTO venta_detalle (venta_id, producto_id, cantidad, precio_unitario) VALUES (?, ?, ?, ?)', [
-        insertId!,
-        productId,
-        quantity,
-        price,
-      ]);
-      await tx.run(
-        "INSERT INTO producto_kardex (producto_id, tipo, motivo, cantidad, stock_anterior, stock_nuevo) VALUES (?, 'SALIDA', 'Venta', ?, 0, 0)",
-        [productId, quantity],
-      );
-    }
-    return insertId!;
+  const user = requireCurrentUser();
+  await writeSale(user, {
+    lines: [
+      { producto_id: 1, cantidad: 2 },
+      { producto_id: 2, cantidad: 1 },
+    ],
   });
+  await writeSale(user, { lines: [{ producto_id: 1, cantidad: 1 }] });
+  await runStatement("INSERT INTO sat_cat_unidades (clave, descripcion) VALUES ('H87', 'Pieza')");
 }
 
 /** Every table of the database (SQLite's own bookkeeping aside) with all its rows, by row id. */

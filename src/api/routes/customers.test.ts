@@ -1,14 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { queryAll, queryOne, runStatement } from '../../core/db/connection';
 import { type CurrentUser, clearCurrentUser, NO_ACTIVE_USER } from '../../core/services/session';
-import {
-  addOtherBusiness,
-  bootShop,
-  failureStatus,
-  insertCustomer,
-  insertProduct,
-  insertSale,
-} from '../../testing/shopFixtures';
+import { bootShop, writeSale } from '../../testing/apiShop';
+import { addOtherBusiness, failureStatus, insertCustomer, insertProduct } from '../../testing/shopFixtures';
 import { apiCall } from '../apiCall';
 
 let user: CurrentUser;
@@ -177,7 +171,7 @@ describe('deleting and the purchases of a customer', () => {
     const id = await insertCustomer({ nombre: 'Ana' });
     await runStatement("INSERT INTO clientes_direcciones (cliente_id, direccion) VALUES (?, 'Calle 1')", [id]);
     const producto = await insertProduct();
-    const { venta_id } = await insertSale(user, { cliente_id: id, lines: [{ producto_id: producto, cantidad: 1 }] });
+    const { venta_id } = await writeSale(user, { cliente_id: id, lines: [{ producto_id: producto, cantidad: 1 }] });
     expect(await apiCall(`/api/customers/${id}`, { method: 'DELETE' })).toBeNull();
     expect(await queryOne('SELECT cliente_id FROM ventas WHERE id = ?', [venta_id])).toEqual({ cliente_id: null });
     expect(await queryAll('SELECT id FROM clientes_direcciones')).toEqual([]);
@@ -188,7 +182,7 @@ describe('deleting and the purchases of a customer', () => {
     const producto = await insertProduct();
     for (let day = 1; day <= 52; day++) {
       const creado_en = `2026-01-01 10:00:${String(day).padStart(2, '0')}`;
-      await insertSale(user, {
+      await writeSale(user, {
         cliente_id: id,
         creado_en,
         cancelada: day === 52,

@@ -5,16 +5,8 @@ import { round2 } from '../../core/money';
 import { requestInvoice } from '../../core/services/facturaService';
 import { type CurrentUser, clearCurrentUser } from '../../core/services/session';
 import { fixedClock } from '../../platform/clock';
-import { rawCall } from '../../testing/apiShop';
-import {
-  actAs,
-  addOtherBusiness,
-  bootShop,
-  failureStatus,
-  insertCustomer,
-  insertProduct,
-  insertSale,
-} from '../../testing/shopFixtures';
+import { bootShop, rawCall, writeSale } from '../../testing/apiShop';
+import { actAs, addOtherBusiness, failureStatus, insertCustomer, insertProduct } from '../../testing/shopFixtures';
 import { apiCall } from '../apiCall';
 
 let user: CurrentUser;
@@ -57,7 +49,7 @@ describe('requesting an invoice', () => {
       tasa_ieps: 2,
     });
     const libro = await insertProduct({ nombre: 'Libro', precio_venta: 50, objeto_imp: '01' });
-    const { venta_id, total } = await insertSale(user, {
+    const { venta_id, total } = await writeSale(user, {
       metodo_pago: 'Tarjeta',
       lines: [
         { producto_id: leche, cantidad: 2 },
@@ -221,7 +213,7 @@ describe('requesting an invoice', () => {
         descuento_pct: line.descuento_pct,
       });
     }
-    const { venta_id, total } = await insertSale(user, { lines, descuento_ticket: example.ticket });
+    const { venta_id, total } = await writeSale(user, { lines, descuento_ticket: example.ticket });
     expect(total).toBe(example.total);
     const result = await solicitar({ venta_id });
     expect([result.subtotal_base, result.iva_monto, result.ieps_monto]).toEqual([...example.sums, 0]);
@@ -241,7 +233,7 @@ describe('requesting an invoice', () => {
       email: 'ana@correo.mx',
       regimen_fiscal: '612',
     });
-    const { venta_id } = await insertSale(user, {
+    const { venta_id } = await writeSale(user, {
       cliente_id: cliente,
       metodo_pago: 'Transferencia',
       lines: [{ producto_id: await taxable(), cantidad: 1 }],
@@ -282,15 +274,15 @@ describe('requesting an invoice', () => {
 
   it('numbers requests from the folio counter; the second request for a sale is refused', async () => {
     const producto = await taxable();
-    const first = await insertSale(user, { lines: [{ producto_id: producto, cantidad: 1 }] });
-    const second = await insertSale(user, { lines: [{ producto_id: producto, cantidad: 1 }] });
+    const first = await writeSale(user, { lines: [{ producto_id: producto, cantidad: 1 }] });
+    const second = await writeSale(user, { lines: [{ producto_id: producto, cantidad: 1 }] });
     expect((await solicitar({ venta_id: first.venta_id })).factura_ref).toBe('CF000001');
     await expect(solicitar({ venta_id: first.venta_id })).rejects.toThrow(
       /^Esta venta ya tiene una solicitud de factura en cola$/,
     );
     expect((await solicitar({ venta_id: second.venta_id })).factura_ref).toBe('CF000002');
     await runStatement("UPDATE negocios SET factura_prefijo = 'TX', factura_folio_actual = 1234566");
-    const third = await insertSale(user, { lines: [{ producto_id: producto, cantidad: 1 }] });
+    const third = await writeSale(user, { lines: [{ producto_id: producto, cantidad: 1 }] });
     expect((await solicitar({ venta_id: third.venta_id })).factura_ref).toBe('TX1234567');
   });
 
@@ -307,12 +299,12 @@ describe('requesting an invoice', () => {
     const cliente = await insertCustomer({ nombre: 'Ana', rfc: 'OLD010101AAA' });
     const producto = await taxable();
     const sale = (fields = {}) =>
-      insertSale(user, { cliente_id: cliente, lines: [{ producto_id: producto, cantidad: 1 }], ...fields });
+      writeSale(user, { cliente_id: cliente, lines: [{ producto_id: producto, cantidad: 1 }], ...fields });
     let ventaId = 999;
     if (kind === 'foreign') {
       const other = await addOtherBusiness();
       ventaId = (
-        await insertSale(other, {
+        await writeSale(other, {
           lines: [{ producto_id: await taxable({ negocio_id: other.negocio_id }), cantidad: 1 }],
         })
       ).venta_id;
@@ -338,7 +330,7 @@ describe('requesting an invoice', () => {
 
   it('invoices the general public with S01 whatever use was chosen', async () => {
     const cliente = await insertCustomer({ nombre: 'Ana', regimen_fiscal: '612' });
-    const { venta_id } = await insertSale(user, {
+    const { venta_id } = await writeSale(user, {
       cliente_id: cliente,
       lines: [{ producto_id: await taxable(), cantidad: 1 }],
     });
@@ -386,7 +378,7 @@ describe('requesting an invoice', () => {
     ],
   ])('%s is refused before it enters the queue, leaving nothing behind', async (_case, receptor, uso, message) => {
     const cliente = await insertCustomer({ nombre: 'Ana' });
-    const { venta_id } = await insertSale(user, {
+    const { venta_id } = await writeSale(user, {
       cliente_id: cliente,
       lines: [{ producto_id: await taxable(), cantidad: 1 }],
     });
@@ -412,10 +404,10 @@ describe('listings', () => {
     const cliente = await insertCustomer({ nombre: 'Ana', rfc: 'LOAA800101AB1', email: 'ana@correo.mx' });
     const producto = await taxable();
     const line = [{ producto_id: producto, cantidad: 1 }];
-    await insertSale(user, { lines: line, creado_en: '2026-01-01 09:00:00' });
-    await insertSale(user, { lines: line, creado_en: '2026-01-02 09:00:00', cliente_id: cliente });
-    await insertSale(user, { lines: line, creado_en: '2026-01-03 09:00:00', cancelada: true });
-    await insertSale(user, { lines: line, creado_en: '2026-01-04 09:00:00', factura_status: 3 });
+    await writeSale(user, { lines: line, creado_en: '2026-01-01 09:00:00' });
+    await writeSale(user, { lines: line, creado_en: '2026-01-02 09:00:00', cliente_id: cliente });
+    await writeSale(user, { lines: line, creado_en: '2026-01-03 09:00:00', cancelada: true });
+    await writeSale(user, { lines: line, creado_en: '2026-01-04 09:00:00', factura_status: 3 });
     const rows = await apiCall('/api/factura/pendientes');
     expect(rows).toEqual([
       {
@@ -450,8 +442,8 @@ describe('listings', () => {
   it('queue: rows of the business sales with sale data and the customer name as business_name', async () => {
     const cliente = await insertCustomer({ nombre: 'Ana' });
     const producto = await taxable();
-    const a = await insertSale(user, { lines: [{ producto_id: producto, cantidad: 1 }], cliente_id: cliente });
-    const b = await insertSale(user, { lines: [{ producto_id: producto, cantidad: 2 }] });
+    const a = await writeSale(user, { lines: [{ producto_id: producto, cantidad: 1 }], cliente_id: cliente });
+    const b = await writeSale(user, { lines: [{ producto_id: producto, cantidad: 2 }] });
     await solicitar({ venta_id: a.venta_id });
     await solicitar({ venta_id: b.venta_id });
     const rows = await apiCall('/api/factura/cola');

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { queryAll, queryOne, runStatement } from '../../core/db/connection';
-import { rawCall } from '../../testing/apiShop';
-import { actAs, addOtherBusiness, bootShop, failureStatus, insertCustomer } from '../../testing/shopFixtures';
+import { bootShop, rawCall } from '../../testing/apiShop';
+import { actAs, addOtherBusiness, failureStatus, insertCustomer } from '../../testing/shopFixtures';
 import { apiCall } from '../apiCall';
 import { INVALID_ORDER_KIND, ORDER_STATE_REQUIRED, orderItemNeedsName } from './ordenes';
 

@@ -1,15 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { queryAll, queryOne, runStatement } from '../../core/db/connection';
 import type { CurrentUser } from '../../core/services/session';
-import { rawCall } from '../../testing/apiShop';
-import {
-  actAs,
-  addOtherBusiness,
-  bootShop,
-  failureStatus,
-  insertProduct,
-  openCashSession,
-} from '../../testing/shopFixtures';
+import { bootShop, rawCall } from '../../testing/apiShop';
+import { actAs, addOtherBusiness, failureStatus, insertProduct, openCashSession } from '../../testing/shopFixtures';
 import { apiCall } from '../apiCall';
 
 let user: CurrentUser;

@@ -1,14 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { runStatement } from '../../core/db/connection';
 import type { CurrentUser } from '../../core/services/session';
-import {
-  addOtherBusiness,
-  bootShop,
-  failureStatus,
-  insertCustomer,
-  insertProduct,
-  insertSale,
-} from '../../testing/shopFixtures';
+import { bootShop, writeSale } from '../../testing/apiShop';
+import { addOtherBusiness, failureStatus, insertCustomer, insertProduct } from '../../testing/shopFixtures';
 import { apiCall } from '../apiCall';
 
 let user: CurrentUser;
@@ -65,13 +59,15 @@ describe('the report of a period', () => {
       precio_venta: 50,
       precio_costo: 0,
       stock: 0,
+      // A service is sold without stock.
+      permitir_sin_stock: 1,
     });
     const frijol = await insertProduct({ nombre: 'Frijol', categoria: 'Abarrotes', stock: 2, stock_minimo: 5 });
     const gelatina = await insertProduct({ nombre: 'Gelatina', categoria: null, stock: 0, stock_minimo: 0 });
     const xavier = await insertCustomer({ nombre: 'Xavier' });
     const yolanda = await insertCustomer({ nombre: 'Yolanda' });
 
-    await insertSale(user, {
+    await writeSale(user, {
       creado_en: '2026-03-10 08:00:00',
       cliente_id: xavier,
       lines: [
@@ -80,12 +76,12 @@ describe('the report of a period', () => {
         { producto_id: envio, cantidad: 1 },
       ],
     });
-    await insertSale(user, {
+    await writeSale(user, {
       creado_en: '2026-03-11 09:30:00',
       cliente_id: yolanda,
       lines: [{ producto_id: bolillo, cantidad: 1 }],
     });
-    await insertSale(user, {
+    await writeSale(user, {
       creado_en: '2026-03-11 12:00:00',
       cliente_id: yolanda,
       cancelada: true,
@@ -94,7 +90,7 @@ describe('the report of a period', () => {
         { producto_id: agua, cantidad: 5 },
       ],
     });
-    await insertSale(user, {
+    await writeSale(user, {
       creado_en: '2026-03-12 23:59:59',
       metodo_pago: 'Tarjeta',
       lines: [
@@ -102,12 +98,12 @@ describe('the report of a period', () => {
         { producto_id: agua, cantidad: 1 },
       ],
     });
-    await insertSale(user, {
+    await writeSale(user, {
       creado_en: '2026-03-13 00:00:00',
       cliente_id: yolanda,
       lines: [{ producto_id: agua, cantidad: 1 }],
     });
-    await insertSale(user, {
+    await writeSale(user, {
       creado_en: '2026-03-08 10:00:00',
       metodo_pago: 'Transferencia',
       lines: [{ producto_id: agua, cantidad: 4 }],
@@ -119,8 +115,8 @@ describe('the report of a period', () => {
     await expenseAt('Gas', 10, '2026-03-08 10:00:00');
 
     const other = await addOtherBusiness();
-    const ajeno = await insertProduct({ negocio_id: other.negocio_id, nombre: 'Ajeno', stock: 0, stock_minimo: 3 });
-    await insertSale(other, { creado_en: '2026-03-11 10:00:00', lines: [{ producto_id: ajeno, cantidad: 1 }] });
+    const ajeno = await insertProduct({ negocio_id: other.negocio_id, nombre: 'Ajeno', stock: 1, stock_minimo: 3 });
+    await writeSale(other, { creado_en: '2026-03-11 10:00:00', lines: [{ producto_id: ajeno, cantidad: 1 }] });
     await expenseAt('Ajeno', 1, '2026-03-11 10:00:00', other.negocio_id);
 
     expect(await report('2026-03-10', '2026-03-12')).toEqual({
@@ -221,7 +217,7 @@ describe('the report of a period', () => {
     const agua = await insertProduct({ nombre: 'Agua', stock: 5 });
     const pan = await insertProduct({ nombre: 'Pan', categoria: null, stock: 8 });
     await insertProduct({ nombre: 'Corte', tipo_producto: 'servicio', stock: 3 });
-    await insertSale(user, {
+    await writeSale(user, {
       creado_en: '2026-03-01 10:00:00',
       lines: [{ producto_id: agua, cantidad: 1 }],
       cancelada: true,
@@ -269,8 +265,8 @@ describe('the report of a period', () => {
     ],
   ])('%s', async (_case, desde, hasta, inPrevious, outside) => {
     const agua = await insertProduct();
-    await insertSale(user, { creado_en: inPrevious, lines: [{ producto_id: agua, cantidad: 2 }] });
-    await insertSale(user, { creado_en: outside, lines: [{ producto_id: agua, cantidad: 5 }] });
+    await writeSale(user, { creado_en: inPrevious, lines: [{ producto_id: agua, cantidad: 2 }] });
+    await writeSale(user, { creado_en: outside, lines: [{ producto_id: agua, cantidad: 5 }] });
     const result = await report(desde, hasta);
     expect(result.resumen_anterior).toMatchObject({ total_ventas: 20, num_tickets: 1 });
     if (desde > hasta) expect(result.resumen).toMatchObject({ total_ventas: 0, num_tickets: 0 });
@@ -280,7 +276,7 @@ describe('the report of a period', () => {
     const agua = await insertProduct({ precio_venta: 1 });
     for (let n = 1; n <= 11; n++) {
       const cliente = await insertCustomer({ nombre: `Cliente ${n}` });
-      await insertSale(user, {
+      await writeSale(user, {
         creado_en: '2026-03-10 10:00:00',
         cliente_id: cliente,
         lines: [{ producto_id: agua, cantidad: n }],

@@ -1,4 +1,4 @@
-import { isRecord } from '../../core/db/businessFlags';
+import { defaultBusinessFlags, type FlagOverlay, isRecord } from '../../core/db/businessFlags';
 import {
   BUSINESS_TYPE_NOT_FOUND,
   getBusinessCategories,
@@ -13,6 +13,28 @@ import type { RouteRegistry } from '../routeMap';
 
 export const TYPE_ID_REQUIRED = 'tipo_negocio_id es obligatorio';
 export const CONFIG_NOT_A_RECORD = 'La configuración del giro debe ser un objeto de banderas';
+
+export function flagNotBoolean(flag: string): string {
+  return `La bandera ${flag} debe ser true o false`;
+}
+export function flagNotTextList(flag: string): string {
+  return `La bandera ${flag} debe ser una lista de textos`;
+}
+
+/**
+ * The flags every business has keep their kind: a switch stays true or false, a list stays a
+ * list of texts (a screen reads "sí" as off and would break on a list of records). Keys of a
+ * type's own and unknown keys are stored as sent.
+ */
+function checkKnownFlags(overrides: FlagOverlay): void {
+  for (const [flag, standard] of Object.entries(defaultBusinessFlags)) {
+    if (!(flag in overrides)) continue;
+    const value = overrides[flag];
+    if (typeof standard === 'boolean' && typeof value !== 'boolean') throw new ApiError(flagNotBoolean(flag), 400);
+    if (Array.isArray(standard) && !(Array.isArray(value) && value.every((item) => typeof item === 'string')))
+      throw new ApiError(flagNotTextList(flag), 400);
+  }
+}
 
 /** null clears the type; an id may come as a number or as its digits. */
 function typeIdFromBody(body: unknown): number | null {
@@ -38,6 +60,7 @@ export function register(router: RouteRegistry): void {
   router.put('/api/tiponegocio/config', async ({ body }) => {
     const overrides = body === undefined || body === null ? {} : body;
     if (!isRecord(overrides)) throw new ApiError(CONFIG_NOT_A_RECORD, 400);
+    checkKnownFlags(overrides);
     await setBusinessConfig(requireCurrentUser().negocio_id, overrides);
     return null;
   });

@@ -1,4 +1,4 @@
-import { useCallback, useRef } from 'react';
+import { lazy, Suspense, useCallback, useRef } from 'react';
 import type { ProductListing } from '../../api/routeMap';
 import { ErrorLine, SuccessLine } from '../components/MessageLine';
 import { useApiGet } from '../hooks/useAsyncLoad';
@@ -6,9 +6,13 @@ import { useBusinessFlags } from '../hooks/useBusinessFlags';
 import { useConfirm } from '../hooks/useConfirm';
 import { KardexSheet } from './KardexSheet';
 import { ProductCard } from './ProductCard';
-import { ProductEditor } from './ProductEditor/ProductEditor';
 import { useInventory } from './useInventory';
 import './inventory.css';
+
+// The editor (and its SAT key picker) is loaded the first time it opens, not with the counter.
+const ProductEditor = lazy(() =>
+  import('./ProductEditor/ProductEditor').then(({ ProductEditor }) => ({ default: ProductEditor })),
+);
 
 export const SEARCH_HINT = 'Escribe un nombre o código, o usa 📷 para escanear un producto.';
 
@@ -36,19 +40,20 @@ export function InventoryScreen() {
       </header>
 
       <div className="inventory-search">
-        <input
-          type="search"
-          className="inventory-search-field"
-          value={search.text}
-          placeholder="Buscar por nombre o código de barras…"
-          aria-label="Buscar por nombre o código de barras…"
-          autoComplete="off"
-          enterKeyHint="search"
-          onChange={(event) => inventory.changeText(event.target.value)}
-          onKeyDown={(event) => {
-            if (event.key === 'Enter') void inventory.enter();
-          }}
-        />
+        <div className="field">
+          <input
+            type="search"
+            value={search.text}
+            placeholder="Buscar por nombre o código de barras…"
+            aria-label="Buscar por nombre o código de barras…"
+            autoComplete="off"
+            enterKeyHint="search"
+            onChange={(event) => inventory.changeText(event.target.value)}
+            onKeyDown={(event) => {
+              if (event.key === 'Enter') void inventory.enter();
+            }}
+          />
+        </div>
         <button
           type="button"
           className="icon-button"
@@ -83,13 +88,15 @@ export function InventoryScreen() {
         <KardexSheet product={inventory.kardex.product} rows={inventory.kardex.rows} onClose={inventory.closeKardex} />
       )}
       {inventory.editor && (
-        <ProductEditor
-          opening={inventory.editor}
-          settings={{ allowsDecimals: flags.permite_decimales !== false, units: flags.unidades ?? [] }}
-          categories={categories.data ?? []}
-          onSaved={inventory.saved}
-          onClose={inventory.closeEditor}
-        />
+        <Suspense fallback={null}>
+          <ProductEditor
+            opening={inventory.editor}
+            settings={{ allowsDecimals: flags.permite_decimales !== false, units: flags.unidades ?? [] }}
+            categories={categories.data ?? []}
+            onSaved={inventory.saved}
+            onClose={inventory.closeEditor}
+          />
+        </Suspense>
       )}
       {confirmDialog}
     </section>

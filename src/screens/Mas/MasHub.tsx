@@ -1,4 +1,5 @@
-import { useState } from 'react';
+import { Suspense, useState } from 'react';
+import { Spinner } from '../components/Spinner';
 import { useBackButton } from '../hooks/useBackButton';
 import { useBusinessFlags } from '../hooks/useBusinessFlags';
 import { type HubKey, visibleHubEntries } from './hubEntries';
@@ -22,7 +23,11 @@ export function MasHub() {
 
   if (view !== 'menu') {
     const Screen = HUB_SCREENS[view];
-    return <Screen onBack={backToMenu} />;
+    return (
+      <Suspense fallback={<Spinner />}>
+        <Screen onBack={backToMenu} />
+      </Suspense>
+    );
   }
 
   return (

@@ -1,17 +1,26 @@
-import type { ComponentType } from 'react';
-import { ClientesScreen } from './Clientes/ClientesScreen';
-import { ComprasScreen } from './Compras/ComprasScreen';
-import { ConfigScreen } from './ConfigScreen';
-import { InvoicesScreen } from './Facturas/InvoicesScreen';
-import { GastosScreen } from './Gastos/GastosScreen';
+import { type ComponentType, lazy } from 'react';
 import type { HubKey } from './hubEntries';
 import type { HubScreenProps } from './hubScreenProps';
-import { OrdersScreen } from './Ordenes/OrdersScreen';
-import { ReportesScreen } from './Reportes/ReportesScreen';
+
+/**
+ * The hub's screens are opened a few times a day: each is loaded the first time it is opened,
+ * so that the counter's code arrives first. The service worker keeps their files with the rest.
+ */
+const ClientesScreen = lazy(() =>
+  import('./Clientes/ClientesScreen').then(({ ClientesScreen }) => ({
+    // Invoicing is always available from here.
+    default: ({ onBack }: HubScreenProps) => <ClientesScreen onBack={onBack} mostrarDatosFiscales />,
+  })),
+);
+const ComprasScreen = lazy(() => import('./Compras/ComprasScreen').then((m) => ({ default: m.ComprasScreen })));
+const GastosScreen = lazy(() => import('./Gastos/GastosScreen').then((m) => ({ default: m.GastosScreen })));
+const InvoicesScreen = lazy(() => import('./Facturas/InvoicesScreen').then((m) => ({ default: m.InvoicesScreen })));
+const ReportesScreen = lazy(() => import('./Reportes/ReportesScreen').then((m) => ({ default: m.ReportesScreen })));
+const OrdersScreen = lazy(() => import('./Ordenes/OrdersScreen').then((m) => ({ default: m.OrdersScreen })));
+const ConfigScreen = lazy(() => import('./ConfigScreen').then((m) => ({ default: m.ConfigScreen })));
 
 export const HUB_SCREENS: Record<HubKey, ComponentType<HubScreenProps>> = {
-  // Invoicing is always available from here.
-  clientes: ({ onBack }) => <ClientesScreen onBack={onBack} mostrarDatosFiscales />,
+  clientes: ClientesScreen,
   compras: ComprasScreen,
   gastos: GastosScreen,
   facturas: InvoicesScreen,

@@ -1,6 +1,6 @@
 import bcrypt from 'bcryptjs';
 import { describe, expect, it } from 'vitest';
-import { decodeBase64 } from '../../../codecs/base64';
+import { decodeBase64, encodeBase64 } from '../../../codecs/base64';
 import { bootNode, type NodeCore } from '../../../node';
 import { fixedClock } from '../../../platform/clock';
 import type { createMemoryFiles } from '../../../platform/node/files';
@@ -10,9 +10,22 @@ import { countingRandom } from '../../../platform/random';
 import { ADMIN_PIN, databaseImage, fillSmallShop, foreignKeysOn } from '../../../testing/smallShop';
 import { runStatement } from '../../db/connection';
 import { createFirstAdmin } from '../session';
-import { INVALID_BACKUP_FILE, WRONG_PIN_OR_DAMAGED } from './encryptedBackup';
+import { chunkedFileParts } from './chunkedBackup';
+import {
+  deriveBackupKey,
+  INVALID_BACKUP_FILE,
+  PBKDF2_ITERATIONS,
+  WRONG_PIN_OR_DAMAGED,
+  writeSingleBlockBackup,
+} from './encryptedBackup';
 import type { BackupProgress } from './progress';
-import type { SnapshotDocument } from './snapshot';
+import { type SnapshotDocument, snapshotJsonParts } from './snapshot';
+
+async function snapshotText(core: NodeCore): Promise<string> {
+  const parts: string[] = [];
+  for await (const part of snapshotJsonParts({ clock: core.platform.clock })) parts.push(part);
+  return parts.join('');
+}
 
 const OTHER_ADMIN_PIN = '7777';
 const NEWER =
@@ -30,16 +43,38 @@ async function boot(clock = fixedClock('2024-05-01T16:20:00.123Z')): Promise<Rec
   return { ...core, files, share, restart };
 }
 
-/** Exports the small shop and gives the file's text. */
-async function exportedShop(adjust?: () => Promise<void>): Promise<{ text: string; snapshot: SnapshotDocument }> {
+/** Exports the small shop and gives the file's text; version 1 as exports were written before. */
+async function exportedShop(
+  adjust?: () => Promise<void>,
+  version: 1 | 2 = 1,
+): Promise<{ text: string; snapshot: SnapshotDocument }> {
   const core = await boot();
   await fillSmallShop();
   await adjust?.();
   const snapshot = await core.backup.snapshotDatabase();
-  await core.backup.exportEncryptedBackup(ADMIN_PIN);
+  if (version === 1) await writeSingleBlockBackup(core.platform, ADMIN_PIN, 'v1.tlvxbak');
+  else await core.backup.exportEncryptedBackup(ADMIN_PIN);
   const [shared] = core.share.shared;
-  const file = [...core.files.files.entries()].find(([name]) => shared.kind === 'file' && shared.uri.endsWith(name))!;
-  return { text: file[1].parts.join(''), snapshot };
+  const name = version === 1 ? 'cache/v1.tlvxbak' : shared.kind === 'file' ? shared.uri.slice('memory:///'.length) : '';
+  return { text: core.files.files.get(name)!.parts.join(''), snapshot };
+}
+
+/** The small shop as a version 2 file of small chunks, so that it has many of them. */
+async function chunkedShop(chunkBytes = 512): Promise<{ text: string; snapshot: SnapshotDocument }> {
+  const core = await boot();
+  await fillSmallShop();
+  const snapshot = await core.backup.snapshotDatabase();
+  const header = {
+    salt: crypto.getRandomValues(new Uint8Array(16)),
+    iterations: PBKDF2_ITERATIONS,
+    prefix: crypto.getRandomValues(new Uint8Array(7)),
+    chunkBytes,
+  };
+  const parts: string[] = [];
+  const key = await deriveBackupKey(ADMIN_PIN, header.salt);
+  for await (const part of chunkedFileParts(key, header, snapshotJsonParts({ clock: core.platform.clock })))
+    parts.push(part);
+  return { text: parts.join(''), snapshot };
 }
 
 /** A new phone after its first-run setup, with a second administrator. */
@@ -64,10 +99,13 @@ describe('exportEncryptedBackup', () => {
     ]);
     const text = core.files.files.get('cache/tolvex-2024-05-01T16-20-00-123Z.tlvxbak')!.parts.join('');
     const file = JSON.parse(text);
-    expect(Object.keys(file)).toEqual(['v', 'salt', 'iv', 'datos']);
-    expect(file.v).toBe(1);
+    expect(Object.keys(file)).toEqual(['v', 'salt', 'iteraciones', 'prefijo', 'bloque', 'datos']);
+    expect(file).toMatchObject({ v: 2, iteraciones: 1_000_000, bloque: 1_048_576 });
     expect(decodeBase64(file.salt)).toHaveLength(16);
-    expect(decodeBase64(file.iv)).toHaveLength(12);
+    expect(decodeBase64(file.prefijo)).toHaveLength(7);
+    // The small shop fits one chunk: its text and the 16-byte tag.
+    expect(file.datos).toHaveLength(1);
+    expect(decodeBase64(file.datos[0]).length).toBe(new TextEncoder().encode(await snapshotText(core)).length + 16);
     expect(text).not.toContain('Güera');
   });
 
@@ -87,7 +125,7 @@ describe('exportEncryptedBackup', () => {
     clock.set('2024-05-01T16:21:00.000Z');
     await core.backup.exportEncryptedBackup(ADMIN_PIN);
     const second = sharedFile();
-    for (const field of ['salt', 'iv', 'datos']) expect(first[field]).not.toBe(second[field]);
+    for (const field of ['salt', 'prefijo', 'datos']) expect(first[field]).not.toEqual(second[field]);
   });
 
   it('keeps only the newest export in the cache once it is handed over, also when the share sheet fails', async () => {
@@ -126,10 +164,17 @@ describe('exportEncryptedBackup', () => {
     await core.backup.exportEncryptedBackup(ADMIN_PIN);
     const files = (core.platform as unknown as Recorded).files.files;
     const text = [...files.values()][0].parts.join('');
-    const { salt, iv } = JSON.parse(text);
+    const { salt, prefijo } = JSON.parse(text);
     expect([...decodeBase64(salt)]).toEqual(Array.from({ length: 16 }, (_, i) => i));
-    expect([...decodeBase64(iv)]).toEqual(Array.from({ length: 12 }, (_, i) => 16 + i));
+    expect([...decodeBase64(prefijo)]).toEqual(Array.from({ length: 7 }, (_, i) => 16 + i));
     expect(await core.backup.decryptBackupFile(text, ADMIN_PIN)).toMatchObject({ tablas: expect.any(Object) });
+    // A version 1 file takes its salt and nonce from the same source.
+    await writeSingleBlockBackup(core.platform, ADMIN_PIN, 'v1.tlvxbak');
+    const v1 = files.get('cache/v1.tlvxbak')!.parts.join('');
+    const { salt: salt1, iv } = JSON.parse(v1);
+    expect([...decodeBase64(salt1)]).toEqual(Array.from({ length: 16 }, (_, i) => 23 + i));
+    expect([...decodeBase64(iv)]).toEqual(Array.from({ length: 12 }, (_, i) => 39 + i));
+    expect(await core.backup.decryptBackupFile(v1, ADMIN_PIN)).toMatchObject({ tablas: expect.any(Object) });
   });
 
   it('refuses a PIN that no administrator has', async () => {
@@ -142,8 +187,11 @@ describe('exportEncryptedBackup', () => {
 });
 
 describe('restoring an export', () => {
-  it('on a new phone gives back identical rows in every own table, then restarts', async () => {
-    const { text, snapshot } = await exportedShop();
+  it.each([
+    ['version 2 (chunked)', 2 as const],
+    ['version 1 (one block), as exports were written before', 1 as const],
+  ])('of %s on a new phone gives back identical rows in every own table, then restarts', async (_label, version) => {
+    const { text, snapshot } = await exportedShop(undefined, version);
     const phone = await newPhone();
     // The file's text may come in parts, as a large file is read.
     const parts = text.match(/[\s\S]{1,1000}/g)!;
@@ -153,28 +201,106 @@ describe('restoring an export', () => {
     expect(await foreignKeysOn()).toBe(true);
   });
 
-  it('reports reading the file, then restoring the tables, up to the whole', async () => {
-    const { text } = await exportedShop();
+  it.each([1, 2] as const)(
+    'of version %i reports reading the file, then restoring the tables, up to the whole',
+    async (version) => {
+      const { text } = await exportedShop(undefined, version);
+      const phone = await newPhone();
+      const heard: BackupProgress[] = [];
+      await phone.backup.restoreFromBackupFile(text.match(/[\s\S]{1,500}/g) ?? [], ADMIN_PIN, {
+        onProgress: (progress) => heard.push(progress),
+        textLength: text.length,
+      });
+      const stages = heard.map((progress) => progress.stage);
+      expect([...new Set(stages)]).toEqual(['lectura', 'restauracion']);
+      expect(heard.filter((progress) => progress.stage === 'lectura').length).toBeGreaterThan(2);
+      expect(heard.map((progress) => progress.fraction)).toEqual(
+        [...heard.map((progress) => progress.fraction)].sort((a, b) => a - b),
+      );
+      expect(heard.at(-1)).toEqual({ stage: 'restauracion', fraction: 1 });
+    },
+  );
+
+  it.each([1, 2] as const)(
+    'decryptBackupFile gives back the snapshot document of a version %i file',
+    async (version) => {
+      const { text, snapshot } = await exportedShop(undefined, version);
+      await newPhone();
+      expect(await (await boot()).backup.decryptBackupFile(text, ADMIN_PIN)).toEqual(snapshot);
+    },
+  );
+
+  it('a file of many chunks, read in parts cut anywhere, restores every row', async () => {
+    const { text, snapshot } = await chunkedShop(100);
+    expect(JSON.parse(text).datos.length).toBeGreaterThan(20);
     const phone = await newPhone();
-    const heard: BackupProgress[] = [];
-    await phone.backup.restoreFromBackupFile(text.match(/[\s\S]{1,500}/g) ?? [], ADMIN_PIN, {
-      onProgress: (progress) => heard.push(progress),
-      textLength: text.length,
-    });
-    const stages = heard.map((progress) => progress.stage);
-    expect([...new Set(stages)]).toEqual(['lectura', 'restauracion']);
-    expect(heard.filter((progress) => progress.stage === 'lectura').length).toBeGreaterThan(2);
-    expect(heard.map((progress) => progress.fraction)).toEqual(
-      [...heard.map((progress) => progress.fraction)].sort((a, b) => a - b),
-    );
-    expect(heard.at(-1)).toEqual({ stage: 'restauracion', fraction: 1 });
+    await phone.backup.restoreFromBackupFile(text.match(/[\s\S]{1,333}/g)!, ADMIN_PIN);
+    expect(withoutTime(await phone.backup.snapshotDatabase())).toEqual(withoutTime(snapshot));
   });
 
-  it('decryptBackupFile gives back the snapshot document', async () => {
-    const { text, snapshot } = await exportedShop();
-    await newPhone();
-    expect(await (await boot()).backup.decryptBackupFile(text, ADMIN_PIN)).toEqual(snapshot);
-  });
+  const withField = (field: string, value: unknown) => (text: string) =>
+    JSON.stringify({ ...JSON.parse(text), [field]: value });
+  const chunks = (edit: (datos: string[]) => string[]) => (text: string) => {
+    const file = JSON.parse(text);
+    return JSON.stringify({ ...file, datos: edit(file.datos) });
+  };
+  const flipByte = (datos: string[]) => {
+    const bytes = decodeBase64(datos[2]);
+    bytes[5] ^= 1;
+    return datos.map((chunk, i) => (i === 2 ? encodeBase64(bytes) : chunk));
+  };
+  it.each<[string, (text: string) => string, string, string]>([
+    ['a byte of a chunk changed', chunks(flipByte), ADMIN_PIN, WRONG_PIN_OR_DAMAGED],
+    ['two chunks swapped', chunks(([a, b, ...rest]) => [b, a, ...rest]), ADMIN_PIN, WRONG_PIN_OR_DAMAGED],
+    ['the last chunk dropped', chunks((datos) => datos.slice(0, -1)), ADMIN_PIN, WRONG_PIN_OR_DAMAGED],
+    ['an extra chunk after the last', chunks((datos) => [...datos, datos[1]]), ADMIN_PIN, WRONG_PIN_OR_DAMAGED],
+    [
+      'a chunk that is not Base64',
+      chunks((datos) => ['no es base64!', ...datos.slice(1)]),
+      ADMIN_PIN,
+      WRONG_PIN_OR_DAMAGED,
+    ],
+    [
+      'a chunk that is not text',
+      chunks((datos) => [datos[0], 7 as never, ...datos.slice(2)]),
+      ADMIN_PIN,
+      WRONG_PIN_OR_DAMAGED,
+    ],
+    ['no chunks', chunks(() => []), ADMIN_PIN, WRONG_PIN_OR_DAMAGED],
+    [
+      'the file cut inside its chunks',
+      (text) => text.slice(0, Math.floor(text.length * 0.7)),
+      ADMIN_PIN,
+      WRONG_PIN_OR_DAMAGED,
+    ],
+    ['the file cut after its chunks', (text) => text.slice(0, -1), ADMIN_PIN, WRONG_PIN_OR_DAMAGED],
+    ['the PIN of another administrator of this phone', (text) => text, OTHER_ADMIN_PIN, WRONG_PIN_OR_DAMAGED],
+    ['a PIN that no administrator has', (text) => text, '1111', 'PIN incorrecto.'],
+    ['another format version', withField('v', 3), ADMIN_PIN, INVALID_BACKUP_FILE],
+    ['no nonce prefix', withField('prefijo', undefined), ADMIN_PIN, INVALID_BACKUP_FILE],
+    ['a nonce prefix of another length', withField('prefijo', 'AAAA'), ADMIN_PIN, INVALID_BACKUP_FILE],
+    ['no chunk size', withField('bloque', undefined), ADMIN_PIN, INVALID_BACKUP_FILE],
+    [
+      'the chunks before the header',
+      (text) => {
+        const { datos, ...header } = JSON.parse(text);
+        return JSON.stringify({ datos, ...header });
+      },
+      ADMIN_PIN,
+      INVALID_BACKUP_FILE,
+    ],
+  ])(
+    'a version 2 file with %s is refused with its message and changes nothing',
+    async (_label, damage, pin, message) => {
+      const { text } = await chunkedShop();
+      const phone = await newPhone();
+      const image = await databaseImage();
+      await expect(phone.backup.restoreFromBackupFile(damage(text), pin)).rejects.toThrow(message);
+      expect(await databaseImage()).toEqual(image);
+      expect(await foreignKeysOn()).toBe(true);
+      expect(phone.restart.count).toBe(0);
+    },
+  );
 
   const changeOneCharacterOfDatos = (text: string) => {
     const file = JSON.parse(text);
@@ -182,8 +308,6 @@ describe('restoring an export', () => {
     file.datos = file.datos.slice(0, at) + (file.datos[at] === 'A' ? 'B' : 'A') + file.datos.slice(at + 1);
     return JSON.stringify(file);
   };
-  const withField = (field: string, value: unknown) => (text: string) =>
-    JSON.stringify({ ...JSON.parse(text), [field]: value });
   it.each<[string, (text: string, snapshot: SnapshotDocument) => string, string, string]>([
     ['one character of datos changed', changeOneCharacterOfDatos, ADMIN_PIN, WRONG_PIN_OR_DAMAGED],
     ['datos that is not Base64', withField('datos', 'no es base64!'), ADMIN_PIN, WRONG_PIN_OR_DAMAGED],
@@ -210,12 +334,15 @@ describe('restoring an export', () => {
     expect(phone.restart.count).toBe(0);
   });
 
-  it('an export made under a newer schema fails with the newer-schema message and changes nothing', async () => {
-    const { text } = await exportedShop(() => runStatement('PRAGMA user_version = 4').then(() => undefined));
-    const phone = await newPhone();
-    const image = await databaseImage();
-    await expect(phone.backup.restoreFromBackupFile(text, ADMIN_PIN)).rejects.toThrow(NEWER);
-    expect(await databaseImage()).toEqual(image);
-    expect(phone.restart.count).toBe(0);
-  });
+  it.each([1, 2] as const)(
+    'a version %i export made under a newer schema fails with the newer-schema message and changes nothing',
+    async (version) => {
+      const { text } = await exportedShop(() => runStatement('PRAGMA user_version = 4').then(() => undefined), version);
+      const phone = await newPhone();
+      const image = await databaseImage();
+      await expect(phone.backup.restoreFromBackupFile(text, ADMIN_PIN)).rejects.toThrow(NEWER);
+      expect(await databaseImage()).toEqual(image);
+      expect(phone.restart.count).toBe(0);
+    },
+  );
 });

@@ -6,17 +6,33 @@
 
 import { Base64Decoder, base64Pieces, decodeBase64, encodeBase64 } from '../../../codecs/base64';
 import { releaseBuffer, releasesDone, utf8Bytes } from '../../../codecs/buffers';
-import { type JsonPath, JsonSyntaxError, type ReadMode, readJsonEvents } from '../../../codecs/jsonStream';
+import {
+  type JsonEvent,
+  type JsonPath,
+  JsonSyntaxError,
+  type ReadMode,
+  readJsonEvents,
+} from '../../../codecs/jsonStream';
 import { type TextParts, textPartsOf } from '../../../platform/files';
 import { requireAdminPin } from '../session';
 import { type BackupPlatform, backupTimestamp } from './backupPlatform';
+import {
+  CHUNK_BYTES,
+  CHUNKED_FILE_VERSION,
+  type ChunkedFileHeader,
+  chunkedFileParts,
+  isUsableHeader,
+  NONCE_PREFIX_BYTES,
+  openChunks,
+} from './chunkedBackup';
 import { type BackupProgressListener, measuredSource, stageReporter } from './progress';
 import { restoreSnapshotText } from './restore';
 import { snapshotJsonParts } from './snapshot';
 import { readSnapshotDocument, type TextSource, utf8Source } from './snapshotText';
 
-/** The version of the file format; it fixes the key derivation and the cipher below. */
-export const BACKUP_FILE_VERSION = 1;
+/** The version of the files written today (chunked); files of version 1 (one sealed block) are still read. */
+export const BACKUP_FILE_VERSION = CHUNKED_FILE_VERSION;
+export const SINGLE_BLOCK_FILE_VERSION = 1;
 /**
  * PBKDF2-SHA256 rounds. The secret is a short PIN, so every guess must cost as much as the
  * phone can bear once per export or restore (about 0.25 s on a desktop core, 1 s on a phone).
@@ -35,10 +51,14 @@ export function exportFileName(at: Date): string {
 }
 
 /** The AES-GCM key of a PIN and salt: the same for the same pair. */
-export async function deriveBackupKey(pin: string, salt: Uint8Array): Promise<CryptoKey> {
+export async function deriveBackupKey(
+  pin: string,
+  salt: Uint8Array,
+  iterations = PBKDF2_ITERATIONS,
+): Promise<CryptoKey> {
   const material = await crypto.subtle.importKey('raw', new TextEncoder().encode(pin), 'PBKDF2', false, ['deriveKey']);
   return crypto.subtle.deriveKey(
-    { name: 'PBKDF2', hash: 'SHA-256', salt: salt as BufferSource, iterations: PBKDF2_ITERATIONS },
+    { name: 'PBKDF2', hash: 'SHA-256', salt: salt as BufferSource, iterations },
     material,
     { name: 'AES-GCM', length: 256 },
     false,
@@ -46,13 +66,16 @@ export async function deriveBackupKey(pin: string, salt: Uint8Array): Promise<Cr
   );
 }
 
-/** Share of an export spent reading the rows; encrypting and writing the file take the rest. */
-const EXPORT_READING_SHARE = 0.7;
+/**
+ * Share of an export spent reading the rows: each chunk is sealed and written as its rows are
+ * read, so the rest is the last chunk and the file's close.
+ */
+const EXPORT_READING_SHARE = 0.95;
 
 /**
- * Writes the encrypted snapshot to the cache directory and opens the share sheet for it.
- * Older exports are deleted once the new one has been handed over: on a large shop each is
- * hundreds of megabytes, and the shared copy is beyond the application's reach anyway.
+ * Writes the encrypted snapshot to the cache directory, chunk by chunk, and opens the share
+ * sheet for it. Older exports are deleted once the new one has been handed over: on a large
+ * shop each is hundreds of megabytes, and the shared copy is beyond the application's reach anyway.
  */
 export async function exportEncryptedBackup(
   platform: BackupPlatform,
@@ -60,19 +83,42 @@ export async function exportEncryptedBackup(
   onProgress?: BackupProgressListener,
 ): Promise<void> {
   await requireAdminPin(pin);
-  const salt = platform.random.bytes(SALT_BYTES);
-  const iv = platform.random.bytes(IV_BYTES);
+  const header: ChunkedFileHeader = {
+    salt: platform.random.bytes(SALT_BYTES),
+    iterations: PBKDF2_ITERATIONS,
+    prefix: platform.random.bytes(NONCE_PREFIX_BYTES),
+    chunkBytes: CHUNK_BYTES,
+  };
+  const key = await deriveBackupKey(pin, header.salt);
   const reading = stageReporter(onProgress, 'lectura', 0, EXPORT_READING_SHARE);
-  const sealed = await encryptSnapshot(await deriveBackupKey(pin, salt), iv, platform, reading);
-  const writing = stageReporter(onProgress, 'cifrado', EXPORT_READING_SHARE, 1);
   const name = exportFileName(platform.clock.now());
-  const uri = await platform.files.writeText('cache', name, backupFileParts(salt, iv, sealed, writing));
-  releaseBuffer(sealed);
+  const snapshot = snapshotJsonParts({ clock: platform.clock, onRowsRead: reading });
+  const uri = await platform.files.writeText('cache', name, chunkedFileParts(key, header, snapshot));
+  stageReporter(onProgress, 'cifrado', EXPORT_READING_SHARE, 1)(1);
   try {
     await platform.share.shareFile({ title: SHARE_TITLE, uri });
   } finally {
     await removeOlderExports(platform, name);
   }
+}
+
+/**
+ * A file of version 1, as exports were written before: the whole snapshot sealed at once.
+ * Kept so that the benchmark can set both versions side by side and the tests can prove such
+ * files still restore. Writes `path` in the cache directory and gives its URI; shares nothing.
+ */
+export async function writeSingleBlockBackup(platform: BackupPlatform, pin: string, path: string): Promise<string> {
+  await requireAdminPin(pin);
+  const salt = platform.random.bytes(SALT_BYTES);
+  const iv = platform.random.bytes(IV_BYTES);
+  const sealed = await encryptSnapshot(await deriveBackupKey(pin, salt), iv, platform, () => undefined);
+  const uri = await platform.files.writeText(
+    'cache',
+    path,
+    singleBlockFileParts(salt, iv, sealed, () => undefined),
+  );
+  releaseBuffer(sealed);
+  return uri;
 }
 
 const EXPORT_NAME = /^tolvex-.+\.tlvxbak$/;
@@ -106,14 +152,14 @@ async function encryptSnapshot(
 }
 
 /** The file's JSON text in parts: the same text as JSON.stringify of { v, salt, iv, datos }. */
-function* backupFileParts(
+function* singleBlockFileParts(
   salt: Uint8Array,
   iv: Uint8Array,
   sealed: Uint8Array,
   onWritten: (done: number) => void,
 ): Generator<string> {
   onWritten(0);
-  yield `{"v":${BACKUP_FILE_VERSION},"salt":"${encodeBase64(salt)}","iv":"${encodeBase64(iv)}","datos":"`;
+  yield `{"v":${SINGLE_BLOCK_FILE_VERSION},"salt":"${encodeBase64(salt)}","iv":"${encodeBase64(iv)}","datos":"`;
   const total = Math.ceil(sealed.length / 3) * 4;
   let written = 0;
   for (const piece of base64Pieces(sealed)) {
@@ -124,107 +170,249 @@ function* backupFileParts(
   yield '"}';
 }
 
-interface BackupFileFields {
-  v: unknown;
-  salt: unknown;
-  iv: unknown;
-  /** `datos` as bytes, or the failure of decoding it. */
-  datos: Uint8Array | Error | null;
-  datosLength: number;
+/** The members of the file read before `datos`, and how `datos` began. */
+interface FileStart {
+  fields: Record<string, unknown>;
+  /** The event that opened `datos`, or null when the file ended first. */
+  datos: JsonEvent | null;
 }
 
-/** The members of the file; `datos` is decoded as it is read, never held as text. */
-function fileModes(path: JsonPath): ReadMode {
+const HEADER_MEMBERS = new Set(['v', 'salt', 'iv', 'iteraciones', 'prefijo', 'bloque']);
+
+/**
+ * The members of the file: `datos` is read as it comes, never held as text: a list (version
+ * 2) element by element, a single text (version 1) in pieces.
+ */
+function fileModes(path: JsonPath, first: string): ReadMode {
   if (path.length === 0) return 'descend';
+  if (path[0] === 'datos') {
+    if (path.length === 1) return first === '[' ? 'descend' : 'text';
+    return path.length === 2 ? 'text' : 'skip';
+  }
   if (path.length > 1) return 'skip';
-  if (path[0] === 'datos') return 'text';
-  return path[0] === 'v' || path[0] === 'salt' || path[0] === 'iv' ? 'value' : 'skip';
+  return HEADER_MEMBERS.has(String(path[0])) ? 'value' : 'skip';
 }
 
-async function readBackupFile(text: TextParts): Promise<BackupFileFields> {
-  const fields: BackupFileFields = { v: undefined, salt: undefined, iv: undefined, datos: null, datosLength: 0 };
-  let decoder: Base64Decoder | null = null;
-  let failure: Error | null = null;
+async function readFileStart(events: AsyncIterator<JsonEvent>): Promise<FileStart> {
+  const start: FileStart = { fields: {}, datos: null };
   try {
-    for await (const event of readJsonEvents(textPartsOf(text), { modeFor: fileModes })) {
+    for (let next = await events.next(); !next.done; next = await events.next()) {
+      const event = next.value;
       if (event.path.length === 0) {
         if (event.type === 'value') throw new Error(INVALID_BACKUP_FILE);
         continue;
       }
-      const key = event.path[0];
-      if (event.type === 'value') {
-        if (key === 'v') fields.v = event.value;
-        if (key === 'salt') fields.salt = event.value;
-        if (key === 'iv') fields.iv = event.value;
-        if (key === 'datos') fields.datos = new Error(INVALID_BACKUP_FILE);
-      } else if (key === 'datos' && event.type === 'open') {
-        decoder = new Base64Decoder();
-        failure = null;
-        fields.datosLength = 0;
-      } else if (key === 'datos' && event.type === 'text' && decoder && !failure) {
-        fields.datosLength += event.text.length;
-        try {
-          decoder.push(event.text);
-        } catch (error) {
-          failure = error as Error;
-        }
-      } else if (key === 'datos' && event.type === 'close' && decoder) {
-        try {
-          fields.datos = failure ?? (await decoder.end());
-        } catch (error) {
-          fields.datos = error as Error;
-        }
-        decoder = null;
+      if (event.path[0] === 'datos') {
+        start.datos = event;
+        break;
       }
+      if (event.type === 'value') start.fields[String(event.path[0])] = event.value;
     }
   } catch (error) {
     if (error instanceof JsonSyntaxError) throw new Error(INVALID_BACKUP_FILE);
     throw error;
   }
-  return fields;
+  return start;
+}
+
+/** The rest of a version 1 file: `datos` decoded whole, later members taken as they come. */
+async function readSingleBlockRest(start: FileStart, events: AsyncIterator<JsonEvent>) {
+  const fields = { ...start.fields };
+  let datos: Uint8Array | Error | null = null;
+  let datosLength = 0;
+  let decoder: Base64Decoder | null = null;
+  let failure: Error | null = null;
+  const take = async (event: JsonEvent) => {
+    const key = event.path[0];
+    if (event.path.length === 0) return;
+    if (event.type === 'value') {
+      if (key === 'datos') datos = new Error(INVALID_BACKUP_FILE);
+      else fields[String(key)] = event.value;
+    } else if (key === 'datos' && event.type === 'open') {
+      decoder = new Base64Decoder();
+      failure = null;
+      datosLength = 0;
+    } else if (key === 'datos' && event.type === 'text' && decoder && !failure) {
+      datosLength += event.text.length;
+      try {
+        decoder.push(event.text);
+      } catch (error) {
+        failure = error as Error;
+      }
+    } else if (key === 'datos' && event.type === 'close' && decoder) {
+      try {
+        datos = failure ?? (await (decoder as Base64Decoder).end());
+      } catch (error) {
+        datos = error as Error;
+      }
+      decoder = null;
+    }
+  };
+  try {
+    if (start.datos) await take(start.datos);
+    for (let next = await events.next(); !next.done; next = await events.next()) await take(next.value);
+  } catch (error) {
+    if (error instanceof JsonSyntaxError) throw new Error(INVALID_BACKUP_FILE);
+    throw error;
+  }
+  return { fields, datos: datos as Uint8Array | Error | null, datosLength };
 }
 
 const isFilledText = (value: unknown): value is string => typeof value === 'string' && value.length > 0;
 
-/** The snapshot's text inside a backup file, as bytes to read in parts. */
-export async function decryptBackupToText(text: TextParts, pin: string): Promise<TextSource> {
-  return (await decryptBackupToMeasuredText(text, pin)).source;
-}
-
-/** The snapshot's text inside a backup file, and its length in bytes. */
-async function decryptBackupToMeasuredText(
-  text: TextParts,
+async function openSingleBlockFile(
+  start: FileStart,
+  events: AsyncIterator<JsonEvent>,
   pin: string,
-): Promise<{ source: TextSource; length: number }> {
-  const fields = await readBackupFile(text);
+): Promise<OpenedFile> {
+  const { fields, datos, datosLength } = await readSingleBlockRest(start, events);
   await releasesDone();
   if (
-    fields.v !== BACKUP_FILE_VERSION ||
+    fields.v !== SINGLE_BLOCK_FILE_VERSION ||
     !isFilledText(fields.salt) ||
     !isFilledText(fields.iv) ||
-    fields.datosLength === 0 ||
-    fields.datos === null
+    datosLength === 0 ||
+    datos === null
   ) {
     throw new Error(INVALID_BACKUP_FILE);
   }
   let plaintext: ArrayBuffer;
   try {
-    if (fields.datos instanceof Error) throw fields.datos;
+    if (datos instanceof Error) throw datos;
     const key = await deriveBackupKey(pin, decodeBase64(fields.salt));
     const iv = decodeBase64(fields.iv);
-    const sealed = fields.datos;
     const opening = crypto.subtle.decrypt(
       { name: 'AES-GCM', iv: iv as BufferSource, tagLength: TAG_BITS },
       key,
-      sealed as BufferSource,
+      datos as BufferSource,
     );
     // WebCrypto copied the ciphertext as the call began.
-    releaseBuffer(sealed);
+    releaseBuffer(datos);
     plaintext = await opening;
   } catch {
     throw new Error(WRONG_PIN_OR_DAMAGED);
   }
   return { source: utf8Source(new Uint8Array(plaintext)), length: plaintext.byteLength };
+}
+
+function chunkedHeaderOf(fields: Record<string, unknown>): ChunkedFileHeader | null {
+  const bytes = (value: unknown) => {
+    try {
+      return isFilledText(value) ? decodeBase64(value) : undefined;
+    } catch {
+      return undefined;
+    }
+  };
+  const header = {
+    salt: bytes(fields.salt),
+    iterations: fields.iteraciones as number,
+    prefix: bytes(fields.prefijo),
+    chunkBytes: fields.bloque as number,
+  };
+  return fields.v === CHUNKED_FILE_VERSION && isUsableHeader(header) ? header : null;
+}
+
+/**
+ * The snapshot's text of a version 2 file, chunk by chunk as the file is read. The first chunk
+ * is opened here, so a wrong PIN fails before anything else; any later failure (a damaged,
+ * missing, extra or misplaced chunk, a file cut short) fails the reading with the same message.
+ */
+async function openChunkedFile(start: FileStart, events: AsyncIterator<JsonEvent>, pin: string): Promise<OpenedFile> {
+  const header = chunkedHeaderOf(start.fields);
+  if (!header) throw new Error(INVALID_BACKUP_FILE);
+  const key = await deriveBackupKey(pin, header.salt, header.iterations);
+  const text = chunkText(openChunks(key, header, events));
+  const first = await text.next();
+  return { source: readTwice(first, text), length: null };
+}
+
+/** The plaintext chunks as UTF-8 text; every failure becomes the damaged-file message. */
+async function* chunkText(chunks: AsyncIterable<Uint8Array>): AsyncGenerator<string> {
+  const decoder = new TextDecoder('utf-8', { fatal: true });
+  try {
+    for await (const chunk of chunks) {
+      const text = decoder.decode(chunk, { stream: true });
+      if (text) yield text;
+    }
+    const rest = decoder.decode();
+    if (rest) yield rest;
+  } catch {
+    throw new Error(WRONG_PIN_OR_DAMAGED);
+  }
+}
+
+/** Most characters of a first reading kept for a second one: the facts of a document come first. */
+const KEPT_FOR_SECOND_READING = 16 << 20;
+
+/**
+ * A text read once from the file that its reader may read twice: a restore first reads the
+ * document's facts (its first parts only), then the whole. What the first reading took is kept
+ * (up to a few chunks) and given again; the second reading goes on from the file. A reader that
+ * reads the whole text at once keeps nothing and cannot read it again.
+ */
+function readTwice(first: IteratorResult<string>, rest: AsyncGenerator<string>): TextSource {
+  let taken: string[] | null = first.done ? [] : [first.value];
+  let keptCharacters = first.done ? 0 : first.value.length;
+  let readings = 0;
+  return () => {
+    readings++;
+    if (readings === 1) {
+      return {
+        [Symbol.asyncIterator]: () => {
+          let pending: string | null = first.done ? null : first.value;
+          return {
+            async next(): Promise<IteratorResult<string>> {
+              if (pending !== null) {
+                const value = pending;
+                pending = null;
+                return { done: false, value };
+              }
+              const next = await rest.next();
+              if (!next.done && taken) {
+                keptCharacters += next.value.length;
+                if (keptCharacters > KEPT_FOR_SECOND_READING) taken = null;
+                else taken.push(next.value);
+              }
+              return next;
+            },
+            // Stopping early leaves the file open for the second reading.
+            async return(): Promise<IteratorResult<string>> {
+              return { done: true, value: undefined };
+            },
+          };
+        },
+      };
+    }
+    if (readings > 2 || !taken) throw new Error('El texto del respaldo ya se leyó');
+    const kept = taken;
+    taken = null;
+    return (async function* () {
+      try {
+        while (kept.length > 0) yield kept.shift() as string;
+        yield* rest;
+      } finally {
+        await rest.return(undefined);
+      }
+    })();
+  };
+}
+
+/** The snapshot's text of a file, and its length in bytes when it is known before reading it. */
+interface OpenedFile {
+  source: TextSource;
+  length: number | null;
+}
+
+/** The snapshot's text inside a backup file, to read in parts. */
+export async function decryptBackupToText(text: TextParts, pin: string): Promise<TextSource> {
+  return (await openBackupFile(text, pin)).source;
+}
+
+async function openBackupFile(text: TextParts, pin: string): Promise<OpenedFile> {
+  const events = readJsonEvents(textPartsOf(text), { modeFor: fileModes });
+  const start = await readFileStart(events);
+  if (start.datos?.type === 'open' && start.datos.container === 'array') return openChunkedFile(start, events, pin);
+  return openSingleBlockFile(start, events, pin);
 }
 
 /** The snapshot document a backup file holds. */
@@ -255,13 +443,36 @@ export async function restoreFromBackupFile(
   progress: RestoreProgressOptions = {},
 ): Promise<void> {
   await requireAdminPin(pin);
-  const reading = stageReporter(progress.onProgress, 'lectura', 0, RESTORE_READING_SHARE);
-  const parts = progress.textLength ? measuredSource(() => textPartsOf(text), progress.textLength, reading)() : text;
-  const { source, length } = await decryptBackupToMeasuredText(parts, pin);
-  reading(1);
-  await restoreSnapshotText(source, platform.log, {
-    total: length,
-    report: stageReporter(progress.onProgress, 'restauracion', RESTORE_READING_SHARE, 1),
-  });
+  const textLength = progress.textLength ?? 0;
+  const listener = progress.onProgress;
+  // A chunked file is read while its tables are restored: the bar follows the file, and its
+  // stage turns to restoring once the tables are being written.
+  let restoring = false;
+  const readingWhole = stageReporter(listener, 'lectura', 0, 1);
+  const restoringWhole = stageReporter(listener, 'restauracion', 0, 1);
+  const readingFirst = stageReporter(listener, 'lectura', 0, RESTORE_READING_SHARE);
+  let chunked = false;
+  const onFileRead = (done: number) => {
+    if (!chunked) readingFirst(done);
+    else (restoring ? restoringWhole : readingWhole)(done);
+  };
+  const parts = textLength ? measuredSource(() => textPartsOf(text), textLength, onFileRead)() : text;
+  const opened = await openBackupFile(parts, pin);
+  if (opened.length === null) {
+    chunked = true;
+    await restoreSnapshotText(opened.source, platform.log, {
+      total: 0,
+      report: (done) => {
+        restoring = true;
+        if (done === 1) restoringWhole(1);
+      },
+    });
+  } else {
+    readingFirst(1);
+    await restoreSnapshotText(opened.source, platform.log, {
+      total: opened.length,
+      report: stageReporter(listener, 'restauracion', RESTORE_READING_SHARE, 1),
+    });
+  }
   await platform.restart.restart();
 }

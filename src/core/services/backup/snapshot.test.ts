@@ -1,8 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { bootNode } from '../../../node';
 import { fixedClock } from '../../../platform/clock';
-import { fillSmallShop, recordSale } from '../../../testing/smallShop';
+import { writeSale } from '../../../testing/apiShop';
+import { fillSmallShop } from '../../../testing/smallShop';
 import { queryAll, runStatement } from '../../db/connection';
+import { requireCurrentUser } from '../session';
 import { readSnapshot, snapshotDatabase, snapshotJsonParts } from './snapshot';
 
 const clock = fixedClock('2024-05-01T16:20:00Z');
@@ -72,7 +74,7 @@ describe('snapshotDatabase', () => {
       if (next.value.kind === 'rows') break;
     }
     // The counter goes on between two reads of the snapshot.
-    const saleId = await recordSale([[2, 3, 14.9]]);
+    const { venta_id: saleId } = await writeSale(requireCurrentUser(), { lines: [{ producto_id: 2, cantidad: 3 }] });
     for await (const piece of pieces) seen.push(piece);
     const rowsOf = (table: string) => {
       const start = seen.findIndex((piece: any) => piece.kind === 'table' && piece.nombre === table);

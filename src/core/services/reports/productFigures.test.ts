@@ -1,9 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { bootShop, insertProduct, insertSale } from '../../../testing/shopFixtures';
-import { queryAll } from '../../db/connection';
+import { bootShop } from '../../../testing/apiShop';
+import { insertProduct } from '../../../testing/shopFixtures';
+import { queryAll, runStatement } from '../../db/connection';
 import type { SqlValue } from '../../db/dataAccess';
 import type { CurrentUser } from '../session';
-import { productFigures } from './productFigures';
+import { productFigures, productFiguresRows } from './productFigures';
 import { REPORT_SQL, TOP_PRODUCTS_LIMIT } from './reportQueries';
 
 let user: CurrentUser;
@@ -32,15 +33,20 @@ async function figuresOf(products: ReturnType<typeof product>[], topLimit = TOP_
       nombre: p.nombre,
       categoria: p.categoria,
       precio_costo: p.precio_costo,
-      // The sale lowers the stock: the unsold keep theirs.
-      stock: p.cantidad_vendida === null ? p.stock : Number(p.stock) + Number(p.cantidad_vendida),
+      // The stock after the sales (the rows below are written as stored, without moving it).
+      stock: p.stock,
     });
     if (p.cantidad_vendida === null) continue;
     const cantidad = Number(p.cantidad_vendida);
-    await insertSale(user, {
-      creado_en: '2026-03-10 12:00:00',
-      lines: [{ producto_id: id, cantidad, precio_unitario: Number(p.total_vendido) / cantidad }],
-    });
+    // The rows the report reads, written as stored: some amounts here are beyond what a sale may take.
+    const { insertId } = await runStatement(
+      "INSERT INTO ventas (negocio_id, usuario_id, total, metodo_pago, creado_en) VALUES (1, ?, ?, 'Efectivo', '2026-03-10 12:00:00')",
+      [user.id, Number(p.total_vendido)],
+    );
+    await runStatement(
+      'INSERT INTO venta_detalle (venta_id, producto_id, cantidad, precio_unitario) VALUES (?, ?, ?, ?)',
+      [insertId ?? null, id, cantidad, Number(p.total_vendido) / cantidad],
+    );
   }
   const rows = await queryAll(REPORT_SQL.productFigures, [
     1,
@@ -49,7 +55,7 @@ async function figuresOf(products: ReturnType<typeof product>[], topLimit = TOP_
     topLimit,
     1,
   ]);
-  return productFigures(rows);
+  return productFigures(productFiguresRows(rows));
 }
 
 describe('productFigures', () => {
