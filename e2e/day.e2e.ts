@@ -10,7 +10,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type FiscalSim, startFiscalSim } from '../tools/fiscal-sim/server';
 import { BrowserProfile, openApp, type ServedApp, serveApp } from './harness';
