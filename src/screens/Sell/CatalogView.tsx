@@ -59,6 +59,7 @@ export function CatalogView({ state, showMessage }: { state: SellScreenState; sh
       <div className="catalog-search">
         <input
           ref={state.searchField}
+          className="text-input"
           type="search"
           enterKeyHint="search"
           autoComplete="off"

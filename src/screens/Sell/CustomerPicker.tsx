@@ -22,6 +22,7 @@ export function CustomerPicker({ state }: { state: SellScreenState }) {
           ←
         </button>
         <input
+          className="text-input"
           type="search"
           autoComplete="off"
           placeholder="Buscar cliente por nombre o teléfono…"

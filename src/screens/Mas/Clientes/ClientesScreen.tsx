@@ -127,7 +127,7 @@ export function ClientesScreen({ onBack, mostrarDatosFiscales = true }: Clientes
         }
       />
       <input
-        className="clientes-search"
+        className="clientes-search text-input"
         type="search"
         autoComplete="off"
         placeholder="Buscar por nombre, teléfono o correo…"

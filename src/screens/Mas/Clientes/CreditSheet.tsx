@@ -96,6 +96,7 @@ export function CreditSheet({ clienteId, onClose }: { clienteId: number; onClose
               }}
             >
               <input
+                className="text-input"
                 inputMode="decimal"
                 autoComplete="off"
                 placeholder="Monto del abono"
