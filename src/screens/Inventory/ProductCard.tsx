@@ -19,7 +19,7 @@ export const ProductCard = memo(function ProductCard({
 }: { product: ProductListing } & CardHandlers) {
   const isService = product.tipo_producto === 'servicio';
   return (
-    <article className="product-card" aria-label={product.nombre}>
+    <article className="product-card surface-box" aria-label={product.nombre}>
       <ProductPicture reference={product.imagen_url} />
       <h2 className="product-card-name">{product.nombre}</h2>
       <p className="product-card-detail muted">

@@ -36,7 +36,7 @@ export function MasHub() {
       {!cargando && (
         <div className="hub-grid">
           {visibleHubEntries(flags).map((entry) => (
-            <button key={entry.key} type="button" className="hub-entry" onClick={() => setView(entry.key)}>
+            <button key={entry.key} type="button" className="hub-entry surface-box" onClick={() => setView(entry.key)}>
               <strong>{entry.label}</strong>
               <small className="muted">{entry.note}</small>
             </button>

@@ -19,7 +19,7 @@ interface MovementRowProps {
 
 export function MovementRow({ title, when, amount, amountTone, badge }: MovementRowProps) {
   return (
-    <li className="movement-row">
+    <li className="movement-row surface-box">
       <div className="movement-main">
         <strong>{title}</strong>
         <small className="muted">{formatDateTime(when)}</small>

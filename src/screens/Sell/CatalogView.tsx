@@ -34,7 +34,7 @@ const ProductTile = memo(function ProductTile({
 }) {
   const source = useProductImage(product.imagen_url);
   return (
-    <button type="button" className="product-tile" onClick={() => onAdd(product)}>
+    <button type="button" className="product-tile surface-box" onClick={() => onAdd(product)}>
       {source ? (
         <img className="product-tile-image" src={source} alt="" />
       ) : (

@@ -46,7 +46,7 @@ export function CustomerPicker({ state }: { state: SellScreenState }) {
               <button
                 key={result.id}
                 type="button"
-                className="picker-result"
+                className="picker-result surface-box"
                 onClick={() =>
                   state.chooseCustomer({ id: result.id, nombre: result.nombre, limite_credito: result.limite_credito })
                 }

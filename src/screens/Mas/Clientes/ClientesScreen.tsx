@@ -144,7 +144,7 @@ export function ClientesScreen({ onBack, mostrarDatosFiscales = true }: Clientes
       ) : (
         <ul className="plain-list">
           {visible.map((customer) => (
-            <li key={customer.id} className="cliente-row">
+            <li key={customer.id} className="cliente-row surface-box">
               <div className="cliente-text">
                 <strong>{customer.nombre}</strong>
                 <small className="muted">{contactLine(customer)}</small>

@@ -17,7 +17,7 @@ export function BackupTab() {
   const tab = useBackupTab();
   return (
     <div className="config-tab">
-      <section className="config-row config-panel" aria-labelledby="respaldo-exportar">
+      <section className="config-row config-panel surface-box" aria-labelledby="respaldo-exportar">
         <h2 id="respaldo-exportar">Exportar y compartir</h2>
         <p className="muted">
           Genera un respaldo cifrado con tu PIN y lo comparte a donde tú elijas (Drive, WhatsApp, USB…). Úsalo antes de
@@ -39,7 +39,7 @@ export function BackupTab() {
         <Progress progress={tab.exportProgress} />
       </section>
 
-      <section className="config-row config-panel" aria-labelledby="respaldo-archivo">
+      <section className="config-row config-panel surface-box" aria-labelledby="respaldo-archivo">
         <h2 id="respaldo-archivo">Restaurar desde archivo</h2>
         <p className="muted">
           Reemplaza TODOS los datos actuales por los del archivo. Úsalo al configurar un celular nuevo.
@@ -68,7 +68,7 @@ export function BackupTab() {
         </div>
       </section>
 
-      <section className="config-row config-panel" aria-labelledby="respaldo-automaticos">
+      <section className="config-row config-panel surface-box" aria-labelledby="respaldo-automaticos">
         <h2 id="respaldo-automaticos">Respaldos automáticos (últimos 7 días)</h2>
         <p className="muted">
           Copia diaria sin cifrar, solo en este dispositivo — red de seguridad ante corrupción o borrado accidental.

@@ -21,7 +21,7 @@ export function CashRegistersTab() {
         <ul className="plain-list">
           {tab.registers.map((register) =>
             tab.editing?.id === register.id ? (
-              <li key={register.id} className="config-row">
+              <li key={register.id} className="config-row surface-box">
                 <form
                   className="config-row-edit"
                   onSubmit={(event) => {
@@ -49,7 +49,7 @@ export function CashRegistersTab() {
                 </form>
               </li>
             ) : (
-              <li key={register.id} className="config-row">
+              <li key={register.id} className="config-row surface-box">
                 <div className="config-row-text">
                   <strong>{register.nombre}</strong>
                   {register.activa !== 0 ? (

@@ -20,7 +20,7 @@ export function PrinterTab() {
       </p>
       <SuccessLine text={tab.success} />
       <ErrorLine text={tab.error} />
-      <section className="config-row" aria-label="Impresora Configurada:">
+      <section className="config-row surface-box" aria-label="Impresora Configurada:">
         <strong>Impresora Configurada:</strong>
         {settings.deviceId ? (
           <div className="config-row-text">
@@ -74,7 +74,7 @@ export function PrinterTab() {
           <h3>Impresoras detectadas:</h3>
           <ul className="plain-list">
             {tab.found.map((printer) => (
-              <li key={printer.deviceId} className="config-row">
+              <li key={printer.deviceId} className="config-row surface-box">
                 <div className="config-row-text">
                   <span>
                     <strong>{printer.name}</strong>

@@ -100,7 +100,7 @@ export function ScaleTab() {
           </button>
         ))}
       </fieldset>
-      <p className="config-row">
+      <p className="config-row surface-box">
         <strong>{layoutPattern(layout)}</strong>
         <small className="muted">
           P: PLU · {layout.valor === 'peso' ? 'G: gramos' : '$: centavos'} · C: dígito de control

@@ -41,7 +41,7 @@ export function InvoicesScreen({ onBack }: HubScreenProps) {
             <ul className="row-list">
               {screen.pendientes.map((sale) => (
                 <li key={sale.id}>
-                  <button type="button" className="list-row" onClick={() => screen.pick(sale)}>
+                  <button type="button" className="list-row surface-box" onClick={() => screen.pick(sale)}>
                     <span className="list-row-line">
                       <strong className="list-row-main">Ticket #{sale.ticket_num}</strong>
                       <span>{formatMoney(sale.total)}</span>
@@ -61,7 +61,7 @@ export function InvoicesScreen({ onBack }: HubScreenProps) {
               {screen.cola.map((row) => {
                 const state = queueStateLabel(row.estado);
                 return (
-                  <li key={row.id} className="queue-row">
+                  <li key={row.id} className="queue-row surface-box">
                     <span className="list-row-line">
                       <span className="list-row-main">
                         {row.factura_ref} — Ticket #{row.ticket_num}

@@ -5,7 +5,7 @@ import { barFillPct } from './reportFigures';
 
 export function ReportSection({ title, children }: { title: string; children: ReactNode }) {
   return (
-    <section className="report-section" aria-label={title}>
+    <section className="report-section surface-box" aria-label={title}>
       <h2>{title}</h2>
       {children}
     </section>
