@@ -67,7 +67,11 @@ export function OrdersScreen({ onBack }: HubScreenProps) {
         <ul className="row-list">
           {screen.orders.map((order) => (
             <li key={order.id}>
-              <button type="button" className="list-row surface-box" onClick={() => screen.openSheet({ kind: 'detalle', order })}>
+              <button
+                type="button"
+                className="list-row surface-box"
+                onClick={() => screen.openSheet({ kind: 'detalle', order })}
+              >
                 <span className="list-row-line">
                   <strong className="list-row-main">
                     #{order.numero_orden} · {order.cliente_nombre || 'Sin nombre'}
