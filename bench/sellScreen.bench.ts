@@ -13,106 +13,59 @@
  * `npm run bench -- sellScreen`. The export is made once on Node and kept under bench/out.
  */
 
-import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
-import { join } from 'node:path';
-import bcrypt from 'bcryptjs';
 import type { Page } from 'playwright-core';
-import { BrowserProfile, E2E_DIST, openApp, PHONE, pageQuery, serveApp } from '../e2e/harness';
+import { BrowserProfile, openApp, PHONE, pageQuery, serveApp } from '../e2e/harness';
 import { BARCODE_LOOKUP, PRODUCT_SEARCH } from '../src/core/services/products';
-import { bootNode } from '../src/node';
-import { createDiskFiles } from '../src/platform/node/files';
-import { LARGE_SHOP_ADMIN_PIN, largeShopCopy, OUT_DIR } from './largeShop';
-import { fmt, median } from './measure';
+import {
+  barcodeOf,
+  cachedLargeShopExport,
+  ensureE2eBuild,
+  installProbes,
+  LARGE_SHOP,
+  openCashSession,
+  prepareRestore,
+  printFigure,
+  rawStatements,
+  restoreChosenFile,
+  type TolvexWindow,
+} from './browserShop';
+import { LARGE_SHOP_ADMIN_PIN } from './largeShop';
+import { fmt } from './measure';
 
-const SHOP = { products: 50_000, sales: 500_000, seed: 42 };
-const WORK = join(OUT_DIR, 'sell-bench');
-const FILES_ROOT = join(WORK, 'archivos');
 const ROUNDS = Number(process.env.SELL_BENCH_ROUNDS ?? 25);
-const SEARCH_TERMS = ['leche', 'arroz', 'jabón', 'cable', 'pintura', 'atún', 'galletas', 'frijol', 'café', 'papel'];
-const barcodeOf = (id: number) => String(7_500_000_000_000 + id);
-
-/** The large shop's encrypted export, written once by the app's own export on Node. */
-async function largeShopExport(): Promise<string> {
-  const cache = join(FILES_ROOT, 'cache');
-  const existing = existsSync(cache) ? readdirSync(cache).filter((name) => name.endsWith('.tlvxbak')) : [];
-  if (existing.length > 0) return join(cache, existing.sort().pop()!);
-  mkdirSync(WORK, { recursive: true });
-  rmSync(FILES_ROOT, { recursive: true, force: true });
-  const source = await largeShopCopy('sell-bench/origen', SHOP);
-  const { backup } = await bootNode({ database: source, platform: { files: createDiskFiles(FILES_ROOT) } });
-  await backup.exportEncryptedBackup(LARGE_SHOP_ADMIN_PIN);
-  return largeShopExport();
-}
+export const SEARCH_TERMS = [
+  'leche',
+  'arroz',
+  'jabón',
+  'cable',
+  'pintura',
+  'atún',
+  'galletas',
+  'frijol',
+  'café',
+  'papel',
+];
 
 /** Restores the export in the page (the app restarts) and opens a cash session for the active user. */
 async function restoreInBrowser(page: Page, file: string): Promise<void> {
-  await pageQuery(page, "INSERT INTO usuarios (username, password_hash, rol) VALUES ('nuevo', ?, 'admin')", [
-    bcrypt.hashSync(LARGE_SHOP_ADMIN_PIN, 10),
-  ]);
-  await page.evaluate(() =>
-    document.body.append(Object.assign(document.createElement('input'), { type: 'file', id: 'archivo' })),
-  );
-  await page.setInputFiles('#archivo', file);
-  const reloaded = page.waitForEvent('load', { timeout: 0 });
-  await page
-    .evaluate(async (pin) => {
-      const { backup, blobTextParts } = (window as any).__tolvex;
-      await backup.restoreFromBackupFile(
-        blobTextParts((document.getElementById('archivo') as HTMLInputElement).files![0]),
-        pin,
-      );
-    }, LARGE_SHOP_ADMIN_PIN)
-    .catch((error: Error) => {
-      if (!/context was destroyed|Target closed|navigat/i.test(error.message)) throw error;
-    });
-  await reloaded;
-  await page.waitForFunction(() => Boolean((window as any).__tolvex), undefined, { timeout: 0 });
-  await page.evaluate(() => (window as any).__tolvex.initDb());
-  const status = await page.evaluate(() => (window as any).__tolvex.apiCall('/api/cashbox/status'));
-  if (!status)
-    await page.evaluate(() =>
-      (window as any).__tolvex.apiCall('/api/cashbox/open', {
-        method: 'POST',
-        body: { caja_id: 1, monto_apertura: 500 },
-      }),
-    );
+  await prepareRestore(page, file, LARGE_SHOP_ADMIN_PIN);
+  await restoreChosenFile(page, LARGE_SHOP_ADMIN_PIN);
+  await openCashSession(page);
   // The tab reads the cash status when it is shown.
   await page.reload();
-  await page.waitForFunction(() => Boolean((window as any).__tolvex));
-  await page.evaluate(() => (window as any).__tolvex.initDb());
+  await page.waitForFunction(() => Boolean((window as unknown as TolvexWindow).__tolvex));
+  await page.evaluate(() => (window as unknown as TolvexWindow).__tolvex.initDb());
   await page.getByPlaceholder('Buscar producto…').waitFor({ timeout: 60_000 });
 }
 
-/**
- * The page's timing helpers: the frame after a condition holds, and typing into a React field.
- * Written as page text: the bundler's helpers for named functions do not exist in the page.
- */
-const PROBES = `
-  window.paintedWhen = (check) => new Promise((resolve) => {
-    const done = () => requestAnimationFrame(() => resolve(performance.now()));
-    if (check()) return done();
-    const observer = new MutationObserver(() => {
-      if (!check()) return;
-      observer.disconnect();
-      done();
-    });
-    observer.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
-  });
-  window.typeInto = (input, text) => {
-    Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set.call(input, text);
-    input.dispatchEvent(new Event('input', { bubbles: true }));
-  };
+/** The "Vender" tab's own page helpers, beside the shared ones: its search field and the cart's count. */
+export const SELL_PROBES = `
   window.field = () => document.querySelector('input[placeholder="Buscar producto…"]');
   window.cartCount = () => document.querySelector('.cart-header h2')?.textContent ?? '';
 `;
 
-async function installProbes(page: Page): Promise<void> {
-  await page.evaluate(PROBES);
-}
-
 /** Search: from the end of the 300 ms wait to the frame that shows the tiles of the new term. */
-function searchToTiles(page: Page, term: string): Promise<number> {
+export function searchToTiles(page: Page, term: string): Promise<number> {
   return page.evaluate(async (text) => {
     const w = window as any;
     w.typeInto(w.field(), '');
@@ -138,7 +91,7 @@ function tileTapToLine(page: Page): Promise<number> {
   });
 }
 
-function gunEnterToLine(page: Page, code: string): Promise<number> {
+export function gunEnterToLine(page: Page, code: string): Promise<number> {
   return page.evaluate(async (barcode) => {
     const w = window as any;
     const before = w.cartCount();
@@ -151,7 +104,7 @@ function gunEnterToLine(page: Page, code: string): Promise<number> {
 }
 
 /** A cart of three scanned lines, paid by card: "Confirmar cobro" to the completed dialog. */
-async function confirmToCompleted(page: Page, codes: string[]): Promise<number> {
+export async function confirmToCompleted(page: Page, codes: string[]): Promise<number> {
   for (const code of codes) await gunEnterToLine(page, code);
   await page.getByRole('button', { name: 'COBRAR' }).click();
   await page.getByRole('button', { name: 'Tarjeta' }).click();
@@ -171,18 +124,8 @@ async function confirmToCompleted(page: Page, codes: string[]): Promise<number> 
   return ms;
 }
 
-/** The same statements, one round trip each, straight to the worker. */
-function rawStatements(page: Page, statements: [string, unknown[]][]): Promise<number> {
-  return page.evaluate(async (list) => {
-    const exec = (window as any).__tolvex.rawExec;
-    const started = performance.now();
-    for (const [sql, params] of list) await exec(sql, params);
-    return performance.now() - started;
-  }, statements);
-}
-
 /** The statements a 3-line card sale runs, in order, written for the raw worker. */
-function saleStatements(ids: number[], ticket: number, session: number): [string, unknown[]][] {
+export function saleStatements(ids: number[], ticket: number, session: number): [string, unknown[]][] {
   const statements: [string, unknown[]][] = [
     ['BEGIN IMMEDIATE', []],
     [
@@ -220,25 +163,9 @@ function saleStatements(ids: number[], ticket: number, session: number): [string
   return statements;
 }
 
-function p95(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * 0.95) - 1)];
-}
-
-function line(label: string, ours: number[], raw: number[] | null, goalMs: number): void {
-  const figures = `mediana ${fmt(median(ours))} ms  p95 ${fmt(p95(ours))} ms  (meta ≤ ${goalMs} ms)`;
-  const rawPart = raw
-    ? `  worker ${fmt(median(raw))} ms (p95 ${fmt(p95(raw))})  razón ${(median(ours) / median(raw)).toFixed(2)}×`
-    : '  worker: sin sentencias';
-  console.log(`${label.padEnd(34)} ${figures}${rawPart}`);
-}
-
 export async function run(): Promise<void> {
-  const file = await largeShopExport();
-  if (!existsSync(join(E2E_DIST, 'index.html'))) {
-    const build = spawnSync('npx', ['vite', 'build', '--mode', 'e2e', '--outDir', 'dist-e2e'], { encoding: 'utf8' });
-    if (build.status !== 0) throw new Error(build.stderr);
-  }
+  const file = await cachedLargeShopExport();
+  ensureE2eBuild();
   const app = await serveApp();
   const profile = new BrowserProfile();
   try {
@@ -254,6 +181,7 @@ export async function run(): Promise<void> {
       `tienda en OPFS: ${counts.productos} productos, ${counts.ventas} ventas (restaurada en ${fmt((performance.now() - restoreStarted) / 1000)} s)`,
     );
     await installProbes(page);
+    await page.evaluate(SELL_PROBES);
 
     const search: number[] = [];
     const searchRaw: number[] = [];
@@ -265,7 +193,7 @@ export async function run(): Promise<void> {
       search.push(await searchToTiles(page, term));
       searchRaw.push(await rawStatements(page, [[PRODUCT_SEARCH, [1, `%${term}%`, `%${term}%`]]]));
       tile.push(await tileTapToLine(page));
-      const code = barcodeOf(1 + ((round * 7919) % SHOP.products));
+      const code = barcodeOf(1 + ((round * 7919) % LARGE_SHOP.products));
       gun.push(await gunEnterToLine(page, code));
       gunRaw.push(await rawStatements(page, [[BARCODE_LOOKUP, [1, code]]]));
     }
@@ -278,17 +206,17 @@ export async function run(): Promise<void> {
       "SELECT id FROM caja_sesiones WHERE estado = 'abierta' ORDER BY id LIMIT 1",
     );
     for (let round = 0; round < ROUNDS; round++) {
-      const ids = [0, 1, 2].map((offset) => 1 + ((round * 104_729 + offset * 15_485) % SHOP.products));
+      const ids = [0, 1, 2].map((offset) => 1 + ((round * 104_729 + offset * 15_485) % LARGE_SHOP.products));
       sale.push(await confirmToCompleted(page, ids.map(barcodeOf)));
       const [{ last }] = await pageQuery(page, 'SELECT MAX(ticket_num) AS last FROM ventas');
       saleRaw.push(await rawStatements(page, saleStatements(ids, Number(last) + 1, Number(session.id))));
     }
 
     console.log(`chromium ${PHONE.viewport?.width}×${PHONE.viewport?.height}, ${ROUNDS} rondas por cifra:`);
-    line('búsqueda: fin de la espera → tiles', search, searchRaw, 50);
-    line('tap en tile → línea del carrito', tile, null, 16);
-    line('Enter de la pistola → línea', gun, gunRaw, 50);
-    line('"Confirmar cobro" → "Venta #N"', sale, saleRaw, 100);
+    printFigure('búsqueda: fin de la espera → tiles', search, searchRaw, '≤ 50 ms');
+    printFigure('tap en tile → línea del carrito', tile, null, '≤ 16 ms');
+    printFigure('Enter de la pistola → línea', gun, gunRaw, '≤ 50 ms');
+    printFigure('"Confirmar cobro" → "Venta #N"', sale, saleRaw, '≤ 100 ms');
   } finally {
     await profile.dispose();
     await app.close();
