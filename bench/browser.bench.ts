@@ -34,6 +34,7 @@ import {
   LARGE_SHOP,
   openCashSession,
   PAGE_PROBES,
+  PRODUCT_TERMS,
   prepareRestore,
   printFigure,
   restoreChosenFile,
@@ -41,11 +42,11 @@ import {
   type TolvexWindow,
 } from './browserShop';
 import { type Call, measureInPage, type Statement, TRANSACTION_CONTROL } from './hotPaths.bench';
-import { INVENTORY_MARK, PRODUCT_TERMS, searchToCards } from './inventoryScreen.bench';
+import { INVENTORY_MARK, searchToCards } from './inventoryScreen.bench';
 import { LARGE_SHOP_ADMIN_PIN } from './largeShop';
 import { fmt } from './measure';
 import { MONTH, TODAY, tapToPainted } from './reportsScreen.bench';
-import { confirmToCompleted, gunEnterToLine, SEARCH_TERMS, SELL_PROBES, searchToTiles } from './sellScreen.bench';
+import { confirmToCompleted, gunEnterToLine, SELL_PROBES, searchToTiles } from './sellScreen.bench';
 
 const ROUNDS = {
   cold: Number(process.env.BROWSER_BENCH_COLD ?? 7),
@@ -191,7 +192,7 @@ async function counterFigures(page: Page) {
   const gun = series();
   const sale = series();
   for (let round = 0; round < ROUNDS.counter; round++) {
-    const term = SEARCH_TERMS[round % SEARCH_TERMS.length];
+    const term = PRODUCT_TERMS[round % PRODUCT_TERMS.length];
     search.total.push(await searchToTiles(page, term));
     search.afterData.push(await afterDataArrived(page));
     search.raw.push(await workerMs(page, { path: `/api/products?search=${encodeURIComponent(term)}` }));

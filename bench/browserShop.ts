@@ -20,6 +20,19 @@ import { fmt, median, p95 } from './measure';
 /** The large shop of the browser benchmarks. */
 export const LARGE_SHOP = { products: 50_000, sales: 500_000, seed: 42 };
 export const barcodeOf = (id: number) => String(7_500_000_000_000 + id);
+/** Words of the large shop's product names, for the searches. */
+export const PRODUCT_TERMS = [
+  'leche',
+  'arroz',
+  'jabón',
+  'cable',
+  'pintura',
+  'atún',
+  'galletas',
+  'frijol',
+  'café',
+  'papel',
+];
 
 /** What the e2e build puts on `window` (see src/e2eHook.ts), as far as the benchmarks use it. */
 export type TolvexWindow = Window & { __tolvex: Record<string, any> };

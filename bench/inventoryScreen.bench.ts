@@ -15,23 +15,11 @@
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { BrowserProfile, openApp, PHONE, pageQuery, serveApp } from '../e2e/harness';
-import { ensureE2eBuild, installProbes, LARGE_SHOP } from './browserShop';
+import { ensureE2eBuild, installProbes, LARGE_SHOP, PRODUCT_TERMS } from './browserShop';
 import { largeShopFile } from './largeShop';
 import { fmt, median, p95 } from './measure';
 
 const ROUNDS = Number(process.env.INVENTORY_BENCH_ROUNDS ?? 30);
-export const PRODUCT_TERMS = [
-  'leche',
-  'arroz',
-  'jabón',
-  'cable',
-  'pintura',
-  'atún',
-  'galletas',
-  'frijol',
-  'café',
-  'papel',
-];
 const SAT_TERMS = ['leche', 'cafe', 'tornillo', 'papel', 'azucar', 'pintura', 'refresco', 'servicio', 'jabon', 'cable'];
 export const INVENTORY_MARK = 'tolvex:inventario-busqueda';
 const SAT_MARK = 'tolvex:sat-busqueda';

@@ -7,23 +7,18 @@
  * `npm run bench -- reportsScreen`.
  */
 
-import { mkdirSync, rmSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { BrowserProfile, openApp, PHONE, serveApp } from '../e2e/harness';
 import {
+  cachedLargeShopExport,
   ensureE2eBuild,
-  exportShop,
-  LARGE_SHOP,
   prepareRestore,
   restoreChosenFile,
   type TolvexWindow,
 } from './browserShop';
-import { LARGE_SHOP_ADMIN_PIN, largeShopCopy, OUT_DIR } from './largeShop';
+import { LARGE_SHOP_ADMIN_PIN } from './largeShop';
 import { fmt, median } from './measure';
 
-const WORK = join(OUT_DIR, 'reports-screen');
-const FILES_ROOT = join(WORK, 'archivos');
 /** The shop's last day of sales, late in the afternoon: "Este mes" is 1 to 22 December. */
 export const TODAY = new Date(2026, 11, 22, 18, 0, 0);
 export const MONTH = { desde: '2026-12-01', hasta: '2026-12-22' };
@@ -85,8 +80,7 @@ async function setRange(page: Page, range: { desde: string; hasta: string }): Pr
 }
 
 export async function run(): Promise<void> {
-  mkdirSync(WORK, { recursive: true });
-  const exportFile = await exportShop(await largeShopCopy('reports-screen/tienda', LARGE_SHOP), FILES_ROOT);
+  const exportFile = await cachedLargeShopExport();
   ensureE2eBuild();
   const app = await serveApp();
   const profile = new BrowserProfile();
@@ -138,6 +132,5 @@ export async function run(): Promise<void> {
   } finally {
     await profile.dispose();
     await app.close();
-    rmSync(WORK, { recursive: true, force: true });
   }
 }

@@ -23,6 +23,7 @@ import {
   installProbes,
   LARGE_SHOP,
   openCashSession,
+  PRODUCT_TERMS,
   prepareRestore,
   printFigure,
   rawStatements,
@@ -33,18 +34,6 @@ import { LARGE_SHOP_ADMIN_PIN } from './largeShop';
 import { fmt } from './measure';
 
 const ROUNDS = Number(process.env.SELL_BENCH_ROUNDS ?? 25);
-export const SEARCH_TERMS = [
-  'leche',
-  'arroz',
-  'jabón',
-  'cable',
-  'pintura',
-  'atún',
-  'galletas',
-  'frijol',
-  'café',
-  'papel',
-];
 
 /** Restores the export in the page (the app restarts) and opens a cash session for the active user. */
 async function restoreInBrowser(page: Page, file: string): Promise<void> {
@@ -189,7 +178,7 @@ export async function run(): Promise<void> {
     const gun: number[] = [];
     const gunRaw: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
-      const term = SEARCH_TERMS[round % SEARCH_TERMS.length];
+      const term = PRODUCT_TERMS[round % PRODUCT_TERMS.length];
       search.push(await searchToTiles(page, term));
       searchRaw.push(await rawStatements(page, [[PRODUCT_SEARCH, [1, `%${term}%`, `%${term}%`]]]));
       tile.push(await tileTapToLine(page));
