@@ -133,19 +133,24 @@ async function coldStartOffline(profile: BrowserProfile, url: string, round: num
 }
 
 /**
- * The raw worker's start: on a page of the same origin with no app (and no service worker), the
+ * The raw worker's start: on a page of the same origin with no app (the service worker bypassed), the
  * build's database worker is created, opens the file and runs the start's statements.
  */
 async function rawColdStart(profile: BrowserProfile, url: string, statements: Statement[]): Promise<number> {
   const workerFile = readdirSync(join(E2E_DIST, 'assets')).find((name) => /^sqlite\.worker-.+\.js$/.test(name));
   if (!workerFile) throw new Error('el build no trae el worker de la base');
-  const context = await profile.launch({ ...PHONE, serviceWorkers: 'block' });
+  const context = await profile.launch(PHONE);
   try {
     const page = context.pages()[0] ?? (await context.newPage());
+    // The app's service worker would answer the navigation with the app, which takes the file.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setBypassServiceWorker', { bypass: true });
     await page.route(url + BARE_PAGE, (route) =>
       route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>worker</title>' }),
     );
     await page.goto(url + BARE_PAGE);
+    await page.evaluate('globalThis.__name = (f) => f');
     const replay = statements.filter((statement) => !TRANSACTION_CONTROL.test(statement.sql));
     return await page.evaluate(
       async ([script, list]) => {
@@ -276,12 +281,6 @@ export async function run(): Promise<void> {
     const rawStarts: number[] = [];
     for (const start of starts) rawStarts.push(await rawColdStart(profile, app.url, start.statements));
 
-    const page = await openApp(await launchPhone(profile), app.url);
-    await page.getByPlaceholder('Buscar producto…').waitFor({ timeout: 60_000 });
-    const counter = await counterFigures(page);
-    const inventory = await inventoryFigures(page);
-    const report = await reportFigures(page);
-
     console.log(`chromium ${PHONE.viewport?.width}×${PHONE.viewport?.height}, gran tienda en OPFS`);
     printFigure(
       'arranque en frío sin red → "Vender" usable',
@@ -295,11 +294,15 @@ export async function run(): Promise<void> {
       null,
       '—',
     );
+
+    const page = await openApp(await launchPhone(profile), app.url);
+    await page.getByPlaceholder('Buscar producto…').waitFor({ timeout: 60_000 });
+    const counter = await counterFigures(page);
     printAction('búsqueda: fin de la espera → tiles', counter.search);
     printAction('Enter de la pistola → línea', counter.gun);
     printAction('"Confirmar cobro" → "Venta #N"', counter.sale);
-    printAction('"Inventario": fin de la espera → tarjetas', inventory);
-    printAction('reporte: "Este mes" → secciones', report, 500);
+    printAction('"Inventario": fin de la espera → tarjetas', await inventoryFigures(page));
+    printAction('reporte: "Este mes" → secciones', await reportFigures(page), 500);
     console.log(
       `paquete principal (build de producción): ${fmt(bundle.entry / 1000)} kB gzip (meta ≤ 150 kB); todo lo que carga al arrancar ${fmt(bundle.atStart / 1000)} kB gzip`,
     );

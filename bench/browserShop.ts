@@ -106,6 +106,8 @@ export async function cachedLargeShopExport(): Promise<string> {
 
 /** A cash session for the active user, which the "Vender" tab needs to charge. */
 export async function openCashSession(page: Page): Promise<void> {
+  // The root makes the first user the active one when it shows the tabs.
+  await page.getByRole('navigation', { name: 'Secciones' }).waitFor({ timeout: 120_000 });
   await page.evaluate(async () => {
     const { apiCall } = (window as unknown as TolvexWindow).__tolvex;
     if (!(await apiCall('/api/cashbox/status')))
