@@ -59,10 +59,9 @@ const BARE_PAGE = 'medicion-worker';
 const productId = (round: number, offset = 0) => 1 + ((round * 104_729 + offset * 15_485) % LARGE_SHOP.products);
 const repeat = (count: number, call: Call): Call[] => Array.from({ length: count }, () => call);
 
-/** The phone, its clock on the shop's last day, with the page helpers before any script of the app. */
+/** The phone, with the page helpers before any script of the app. */
 async function launchPhone(profile: BrowserProfile, extra = ''): Promise<BrowserContext> {
   const context = await profile.launch(PHONE);
-  await context.clock.setFixedTime(TODAY);
   await context.addInitScript(PAGE_PROBES + SELL_PROBES + extra);
   return context;
 }
@@ -243,7 +242,18 @@ async function inventoryFigures(page: Page): Promise<Series> {
   return cards;
 }
 
-async function reportFigures(page: Page): Promise<Series> {
+/**
+ * The report on a phone whose clock stands on the shop's last day (so that "Este mes" holds the
+ * shop's month), that day's automatic backup taken as written, as it would be by then.
+ */
+async function reportFigures(profile: BrowserProfile, url: string): Promise<Series> {
+  const context = await launchPhone(profile);
+  await context.addInitScript(([key, day]) => localStorage.setItem(key, day), [
+    AUTO_BACKUP_DAY,
+    TODAY.toISOString().slice(0, 10),
+  ] as const);
+  await context.clock.setFixedTime(TODAY);
+  const page = await openApp(context, url);
   await page.getByRole('navigation', { name: 'Secciones' }).getByRole('button', { name: 'Más' }).tap();
   await page.getByRole('button', { name: /^Reportes/ }).tap();
   await page.getByRole('region', { name: 'Resumen del periodo' }).waitFor({ timeout: 120_000 });
@@ -302,7 +312,8 @@ export async function run(): Promise<void> {
     printAction('Enter de la pistola → línea', counter.gun);
     printAction('"Confirmar cobro" → "Venta #N"', counter.sale);
     printAction('"Inventario": fin de la espera → tarjetas', await inventoryFigures(page));
-    printAction('reporte: "Este mes" → secciones', await reportFigures(page), 500);
+    await profile.close();
+    printAction('reporte: "Este mes" → secciones', await reportFigures(profile, app.url), 500);
     console.log(
       `paquete principal (build de producción): ${fmt(bundle.entry / 1000)} kB gzip (meta ≤ 150 kB); todo lo que carga al arrancar ${fmt(bundle.atStart / 1000)} kB gzip`,
     );
