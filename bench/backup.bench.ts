@@ -351,6 +351,16 @@ async function inPageWithProbe(page: Page, operation: string, args: unknown[]): 
   );
 }
 
+/** Empties every own table of the browser's database but `usuarios` (the restore asks for a PIN). */
+async function emptyOwnTables(page: Page): Promise<void> {
+  const tables = await pageQuery(page, "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name");
+  await pageQuery(page, 'PRAGMA foreign_keys = OFF');
+  for (const { name } of tables) {
+    if (isBackupTable(String(name)) && name !== 'usuarios') await pageQuery(page, `DELETE FROM "${String(name)}"`);
+  }
+  await pageQuery(page, 'PRAGMA foreign_keys = ON');
+}
+
 const countRows = async (page: Page) =>
   (
     await pageQuery(
@@ -431,12 +441,15 @@ async function browserLargeShop(nodeExport: string): Promise<Record<string, unkn
     const context = await profile.launch();
     const page = await openApp(context, app.url);
     await prepareRestore(page, join(FILES_ROOT, 'cache', V1_EXPORT), LARGE_SHOP_ADMIN_PIN);
+    // Each file restore starts from the same state: every own table but the users empty.
+    await emptyOwnTables(page);
     figures.restoreV1 = await measuredInBrowser(profile, () => restoreChosenFile(page, LARGE_SHOP_ADMIN_PIN));
     figures.rowsAfterRestoreV1 = await countRows(page);
     await page.evaluate(() =>
       document.body.append(Object.assign(document.createElement('input'), { type: 'file', id: 'archivo' })),
     );
     await page.setInputFiles('#archivo', nodeExport);
+    await emptyOwnTables(page);
     figures.restore = await measuredInBrowser(profile, () => restoreChosenFile(page, LARGE_SHOP_ADMIN_PIN));
     figures.rowsAfterRestore = await countRows(page);
 

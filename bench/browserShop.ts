@@ -16,6 +16,7 @@ import { bootNode } from '../src/node';
 import { createDiskFiles } from '../src/platform/node/files';
 import { LARGE_SHOP_ADMIN_PIN, largeShopCopy, OUT_DIR } from './largeShop';
 import { fmt, median, p95 } from './measure';
+import { SCREEN_PROBES } from './screenProbes';
 
 /** The large shop of the browser benchmarks. */
 export const LARGE_SHOP = { products: 50_000, sales: 500_000, seed: 42 };
@@ -116,34 +117,15 @@ export async function openCashSession(page: Page): Promise<void> {
 }
 
 /**
- * The page's timing helpers, as page text (the bundler's helpers for named functions do not
- * exist in the page), fit for an init script too:
- * - `paintedWhen(check)`: the time of the frame after `check()` holds; `shownAt` keeps when it held;
- * - `typeInto(input, text)`: types into a React field;
+ * The shared page probes (`paintedWhen`, `typeInto`) and, beside them, as page text fit for an
+ * init script too:
  * - `lastMark(name)`: the latest performance mark of that name;
  * - `longestTask`: the longest task of the page's thread seen since it was last set to 0;
  * - `workerAnswers`: when the database worker's latest answers reached the page, and
  *   `answeredBefore(time)`, the latest of them up to `time`: when the screen's data arrived.
  */
-export const PAGE_PROBES = `
+export const PAGE_PROBES = `${SCREEN_PROBES}
   globalThis.__name = (f) => f;
-  window.paintedWhen = (check) => new Promise((resolve) => {
-    const done = () => {
-      window.shownAt = performance.now();
-      requestAnimationFrame(() => resolve((window.paintedAt = performance.now())));
-    };
-    if (check()) return done();
-    const observer = new MutationObserver(() => {
-      if (!check()) return;
-      observer.disconnect();
-      done();
-    });
-    observer.observe(document.documentElement, { subtree: true, childList: true, characterData: true, attributes: true });
-  });
-  window.typeInto = (input, text) => {
-    Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set.call(input, text);
-    input.dispatchEvent(new Event('input', { bubbles: true }));
-  };
   window.lastMark = (name) => performance.getEntriesByName(name, 'mark').pop()?.startTime ?? NaN;
   window.longestTask = 0;
   new PerformanceObserver((list) => {
@@ -180,16 +162,6 @@ export function afterDataArrived(page: Page): Promise<number> {
     const w = window as unknown as Record<string, any>;
     return w.paintedAt - w.answeredBefore(w.shownAt);
   });
-}
-
-/** The statements, one round trip each, straight to the worker: milliseconds in all. */
-export function rawStatements(page: Page, statements: [string, unknown[]][]): Promise<number> {
-  return page.evaluate(async (list) => {
-    const exec = (window as unknown as TolvexWindow).__tolvex.rawExec;
-    const started = performance.now();
-    for (const [sql, params] of list) await exec(sql, params);
-    return performance.now() - started;
-  }, statements);
 }
 
 /** One line of figures: median and p95 of ours, beside the raw worker's with their ratio. */

@@ -11,12 +11,6 @@ export function median(values: number[]): number {
   return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
-/** The 95th percentile (the nearest rank). */
-export function p95(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * 0.95) - 1)];
-}
-
 /** Median per-call milliseconds of `body`, over `rounds` rounds of `iterations` calls. */
 export async function medianMs(rounds: number, iterations: number, body: (i: number) => unknown): Promise<number> {
   const perRound: number[] = [];
@@ -32,4 +26,10 @@ export function report(label: string, ours: number, raw: number, unit = 'ms'): v
 
 export function fmt(value: number): string {
   return value >= 100 ? value.toFixed(0) : value >= 1 ? value.toFixed(2) : value.toFixed(4);
+}
+
+/** The 95th percentile (nearest rank). */
+export function p95(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * 0.95) - 1)];
 }

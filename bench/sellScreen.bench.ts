@@ -5,7 +5,7 @@
  * shows its result, and sits beside the same statements sent straight to the sqlite-wasm
  * worker from the page:
  *
- * - end of the search's 300 ms wait → result tiles painted (raw: the search statement);
+ * - end of the search's 300 ms wait → result tiles painted (raw: the index's count and the search);
  * - tile tap → cart line painted (no statement);
  * - gun Enter → cart line painted (raw: the barcode lookup);
  * - "Confirmar cobro" → "Venta #N registrada" painted (raw: the statements of a 3-line sale).
@@ -15,18 +15,26 @@
 
 import type { Page } from 'playwright-core';
 import { BrowserProfile, openApp, PHONE, pageQuery, serveApp } from '../e2e/harness';
-import { BARCODE_LOOKUP, PRODUCT_SEARCH } from '../src/core/services/products';
+import { productSearchMatch } from '../src/core/db/productSearchIndex';
+import {
+  BARCODE_LOOKUP,
+  INDEXED_SEARCH_MAX_CANDIDATES,
+  likeContains,
+  PRODUCT_SEARCH,
+  PRODUCT_SEARCH_INDEXED,
+  SEARCH_CANDIDATES,
+} from '../src/core/services/products';
+import { SELL_SEARCH_MARK } from '../src/screens/Sell/marks';
 import {
   barcodeOf,
   cachedLargeShopExport,
   ensureE2eBuild,
-  installProbes,
   LARGE_SHOP,
   openCashSession,
+  PAGE_PROBES,
   PRODUCT_TERMS,
   prepareRestore,
   printFigure,
-  rawStatements,
   restoreChosenFile,
   type TolvexWindow,
 } from './browserShop';
@@ -47,31 +55,40 @@ async function restoreInBrowser(page: Page, file: string): Promise<void> {
   await page.getByPlaceholder('Buscar producto…').waitFor({ timeout: 60_000 });
 }
 
-/** The "Vender" tab's own page helpers, beside the shared ones: its search field and the cart's count. */
+/** Where the counter's field and cart count are, beside the shared page probes. */
 export const SELL_PROBES = `
   window.field = () => document.querySelector('input[placeholder="Buscar producto…"]');
   window.cartCount = () => document.querySelector('.cart-header h2')?.textContent ?? '';
 `;
 
+async function installProbes(page: Page): Promise<void> {
+  await page.evaluate(PAGE_PROBES + SELL_PROBES);
+}
+
 /** Search: from the end of the 300 ms wait to the frame that shows the tiles of the new term. */
 export function searchToTiles(page: Page, term: string): Promise<number> {
-  return page.evaluate(async (text) => {
-    const w = window as any;
-    w.typeInto(w.field(), '');
-    await w.paintedWhen(() => !document.querySelector('.product-grid'));
-    const typed = performance.now();
-    w.typeInto(w.field(), text);
-    const painted = await w.paintedWhen(() => {
-      const first = document.querySelector('.product-grid .product-tile-name');
-      return Boolean(first?.textContent?.toLowerCase().includes(text));
-    });
-    return painted - (typed + 300);
-  }, term);
+  return page.evaluate(
+    async ([text, mark]) => {
+      const w = window as any;
+      w.typeInto(w.field(), '');
+      await w.paintedWhen(() => !document.querySelector('.product-grid'));
+      w.typeInto(w.field(), text);
+      const painted = await w.paintedWhen(() => {
+        const first = document.querySelector('.product-grid .product-tile-name');
+        return Boolean(first?.textContent?.toLowerCase().includes(text));
+      });
+      // From the moment the wait ended and the search started (the screen marks it).
+      return painted - w.lastMark(mark);
+    },
+    [term, SELL_SEARCH_MARK] as const,
+  );
 }
 
 function tileTapToLine(page: Page): Promise<number> {
   return page.evaluate(async () => {
     const w = window as any;
+    // A finger comes well after the tiles appear: the screen has settled (the tiles below the fold drawn).
+    await new Promise((resolve) => requestIdleCallback(resolve, { timeout: 1000 }));
     const before = w.cartCount();
     const tile = document.querySelector<HTMLButtonElement>('.product-tile')!;
     const started = performance.now();
@@ -113,8 +130,42 @@ export async function confirmToCompleted(page: Page, codes: string[]): Promise<n
   return ms;
 }
 
+/** The same statements, one round trip each, straight to the worker. */
+function rawStatements(page: Page, statements: [string, unknown[]][]): Promise<number> {
+  return page.evaluate(async (list) => {
+    const exec = (window as any).__tolvex.rawExec;
+    const started = performance.now();
+    for (const [sql, params] of list) await exec(sql, params);
+    return performance.now() - started;
+  }, statements);
+}
+
+/** The search's statements on the raw worker: the index's candidate count, then the search it chooses. */
+function rawSearch(page: Page, term: string): Promise<number> {
+  const pattern = likeContains(term);
+  const match = productSearchMatch(term);
+  type Statement = [string, unknown[]];
+  const scan: Statement = [PRODUCT_SEARCH, [1, pattern, pattern]];
+  const indexed: Statement = [PRODUCT_SEARCH_INDEXED, [match, 1, pattern, pattern]];
+  const count: Statement | null = match === null ? null : [SEARCH_CANDIDATES, [match]];
+  return page.evaluate(
+    async ([scan, indexed, count, candidatesLimit]) => {
+      const exec = (window as any).__tolvex.rawExec;
+      const started = performance.now();
+      let chosen = scan;
+      if (count) {
+        const { rows } = await exec(count[0], count[1]);
+        if (Number(rows[0]?.n) < (candidatesLimit as number)) chosen = indexed;
+      }
+      await exec(chosen[0], chosen[1]);
+      return performance.now() - started;
+    },
+    [scan, indexed, count, INDEXED_SEARCH_MAX_CANDIDATES] as const,
+  );
+}
+
 /** The statements a 3-line card sale runs, in order, written for the raw worker. */
-export function saleStatements(ids: number[], ticket: number, session: number): [string, unknown[]][] {
+function saleStatements(ids: number[], ticket: number, session: number): [string, unknown[]][] {
   const statements: [string, unknown[]][] = [
     ['BEGIN IMMEDIATE', []],
     [
@@ -170,7 +221,6 @@ export async function run(): Promise<void> {
       `tienda en OPFS: ${counts.productos} productos, ${counts.ventas} ventas (restaurada en ${fmt((performance.now() - restoreStarted) / 1000)} s)`,
     );
     await installProbes(page);
-    await page.evaluate(SELL_PROBES);
 
     const search: number[] = [];
     const searchRaw: number[] = [];
@@ -180,7 +230,7 @@ export async function run(): Promise<void> {
     for (let round = 0; round < ROUNDS; round++) {
       const term = PRODUCT_TERMS[round % PRODUCT_TERMS.length];
       search.push(await searchToTiles(page, term));
-      searchRaw.push(await rawStatements(page, [[PRODUCT_SEARCH, [1, `%${term}%`, `%${term}%`]]]));
+      searchRaw.push(await rawSearch(page, term));
       tile.push(await tileTapToLine(page));
       const code = barcodeOf(1 + ((round * 7919) % LARGE_SHOP.products));
       gun.push(await gunEnterToLine(page, code));

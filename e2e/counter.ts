@@ -6,7 +6,7 @@
 import { mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { BrowserProfile, openApp, PHONE } from './harness';
 
 export const ADMIN_PIN = '2468';
@@ -52,6 +52,16 @@ export function api<T = unknown>(page: Page, path: string, options: Record<strin
   ) as Promise<T>;
 }
 
+/** A finger's tap on a touch screen; a mouse click where the page has none (a desk). */
+export async function press(target: Locator): Promise<void> {
+  try {
+    await target.tap();
+  } catch (error) {
+    if (!/does not support tap/.test(String((error as Error).message))) throw error;
+    await target.click();
+  }
+}
+
 export const tab = (page: Page, label: string) =>
   page.getByRole('navigation', { name: 'Secciones' }).getByRole('button', { name: label });
 
@@ -60,9 +70,9 @@ export async function setUpShop(page: Page, tipo = 'Papelería'): Promise<void> 
   await page.getByLabel('Nombre del negocio').fill('Abarrotes La Esperanza');
   await page.getByLabel('PIN de administrador').fill(ADMIN_PIN);
   await page.getByLabel('Confirma el PIN').fill(ADMIN_PIN);
-  await page.getByRole('button', { name: 'Continuar' }).tap();
-  await page.getByRole('button', { name: new RegExp(`^${tipo}`) }).tap();
-  await page.getByRole('button', { name: 'Comenzar' }).tap();
+  await press(page.getByRole('button', { name: 'Continuar' }));
+  await press(page.getByRole('button', { name: new RegExp(`^${tipo}`) }));
+  await press(page.getByRole('button', { name: 'Comenzar' }));
   await tab(page, 'Vender').waitFor();
 }
 
@@ -93,14 +103,19 @@ export async function openCashSession(page: Page, monto = 500): Promise<void> {
 }
 
 /** A phone with a set-up shop, products and an open session, on the "Vender" tab. */
-export async function openCounter(context: BrowserContext, url: string, products: ProductFields[]): Promise<Page> {
+export async function openCounter(
+  context: BrowserContext,
+  url: string,
+  products: ProductFields[],
+  tipo?: string,
+): Promise<Page> {
   const page = await openApp(context, url);
-  await setUpShop(page);
+  await setUpShop(page, tipo);
   await addProducts(page, products);
   await openCashSession(page);
   // The tab reads the cash status when it is shown.
-  await tab(page, 'Caja').tap();
-  await tab(page, 'Vender').tap();
+  await press(tab(page, 'Caja'));
+  await press(tab(page, 'Vender'));
   await page.getByPlaceholder('Buscar producto…').waitFor();
   return page;
 }

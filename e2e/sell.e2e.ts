@@ -11,7 +11,7 @@ import {
   tab,
   withPhone,
 } from './counter';
-import { openApp, pageQuery, type ServedApp, serveApp } from './harness';
+import { BrowserProfile, openApp, pageQuery, type ServedApp, serveApp } from './harness';
 
 let app: ServedApp;
 beforeAll(async () => {
@@ -227,5 +227,42 @@ describe('the counter', () => {
       await expect(api(page, '/api/cashbox/status')).resolves.toMatchObject({ estado: 'abierta' });
       await tab(page, 'Más').tap();
     });
+  });
+
+  it('at a desk with a keyboard: the field has the focus, the keys pay, and the focus comes back after the sale', async () => {
+    const profile = new BrowserProfile();
+    try {
+      const page = await openCounter(await profile.launch(), app.url, PRODUCTS);
+      await expect
+        .poll(() => page.evaluate(() => (document.activeElement as HTMLInputElement | null)?.placeholder))
+        .toBe('Buscar producto…');
+      await gun(page, '7501000000035');
+      await cart(page).getByText('Mochila escolar').waitFor();
+      await cart(page).getByRole('button', { name: 'COBRAR' }).click();
+      await page.keyboard.type('150');
+      await page.getByText('Cambio: $50.00').waitFor();
+      await page.keyboard.press('Backspace');
+      await page.getByText('Faltan $85.00').waitFor();
+      await page.keyboard.type('0');
+      await page.keyboard.press('Enter');
+      const dialog = completedDialog(page);
+      await dialog.waitFor();
+      await dialog.getByRole('button', { name: /Imprimir/ }).click();
+      await dialog.getByText('No hay ninguna impresora Bluetooth configurada. Selecciónala en Ajustes.').waitFor();
+      await dialog.getByRole('button', { name: /Facturar/ }).click();
+      await dialog
+        .getByText(
+          'Ve a Más → Facturas para generar el CFDI de la venta #1. Ya está en tu lista de pendientes por facturar.',
+        )
+        .waitFor();
+      await dialog.getByRole('button', { name: 'Nueva venta' }).click();
+      await expect
+        .poll(() => page.evaluate(() => (document.activeElement as HTMLInputElement | null)?.placeholder))
+        .toBe('Buscar producto…');
+      await gun(page, '7501000000011');
+      await cart(page).getByText('Cuaderno profesional').waitFor();
+    } finally {
+      await profile.dispose();
+    }
   });
 });

@@ -103,7 +103,10 @@ describe('selling by weight and length in an "Abarrotes" shop', () => {
       await page.getByRole('button', { name: 'Peso en gramos' }).tap();
       await page.getByRole('button', { name: 'Guardar formato' }).tap();
       await tab(page, 'Vender').tap();
-      await gun(page, label('200012300750'));
+      // The camera reads the ham's label this time.
+      await page.evaluate((code) => (window as any).__tolvex.cameraSees(code), label('200012300750'));
+      await page.getByRole('button', { name: 'Escanear código de barras' }).tap();
+      await cart(page).getByRole('button', { name: 'Cantidad de Jamón de pierna: 0.75 kg' }).waitFor();
       await gun(page, '7501000000042');
       await cart(page).getByRole('button', { name: 'Cantidad de Cable THW 12: 1 m' }).tap();
       await page.getByRole('dialog', { name: 'Cantidad' }).getByRole('textbox').fill('1.5');

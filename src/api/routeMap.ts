@@ -147,7 +147,7 @@ export interface SaleBody {
 
 type NumberOrText = number | string | null;
 
-/** A product as the editor sends it; absent fields keep their default (create) or stored value (update). */
+/** A product as the editor sends it; an absent field takes its default, on create and on update alike (the editor sends back the fields it does not show). */
 export interface ProductBody {
   nombre: string;
   codigo_interno?: string | null;

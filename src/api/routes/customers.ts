@@ -10,15 +10,13 @@ import {
 } from '../../core/services/clienteService';
 import { requireCurrentUser } from '../../core/services/session';
 import { ApiError } from '../apiError';
-import { bodyFields, searchText, textValue } from '../requestValues';
+import { bodyFields, requiredNumber, searchText, textValue } from '../requestValues';
 import type { RouteRegistry } from '../routeMap';
 
 const NAME_REQUIRED = 'El nombre es obligatorio';
 const NOT_FOUND = 'Cliente no encontrado';
 const NOT_FOUND_OR_FORBIDDEN = 'Cliente no encontrado o sin permisos';
 export const INVALID_CREDIT_LIMIT = 'El límite de crédito debe ser un número mayor o igual a 0';
-/** A limit above this is a typing slip, not a corner shop's credit. */
-const MAX_CREDIT_LIMIT = 1e9;
 
 /** The name check comes first: it runs before the active user is asked for. */
 function readCustomerInput(body: unknown): CustomerInput {
@@ -31,10 +29,10 @@ function readCustomerInput(body: unknown): CustomerInput {
     if (fields[field] !== undefined) input.fields[field] = textValue(fields[field], field);
   }
   if (fields.limite_credito !== undefined && fields.limite_credito !== null) {
-    const limit = fields.limite_credito;
-    if (typeof limit !== 'number' || !Number.isFinite(limit) || limit < 0 || limit > MAX_CREDIT_LIMIT)
-      throw new ApiError(INVALID_CREDIT_LIMIT, 400);
-    input.limite_credito = limit;
+    input.limite_credito = requiredNumber(fields.limite_credito, 'limite_credito', INVALID_CREDIT_LIMIT, {
+      nonNegative: true,
+      label: 'El límite de crédito',
+    });
   }
   return input;
 }

@@ -103,7 +103,7 @@ describe('payments', () => {
     ['above the balance', 150.01, 'Efectivo', 'El abono no puede ser mayor que el saldo ($150.00).'],
     ['of zero', 0, 'Efectivo', 'El monto del abono debe ser un número mayor que 0'],
     ['as text', '20', 'Efectivo', 'El monto del abono debe ser un número mayor que 0'],
-    ['not finite', Number.POSITIVE_INFINITY, 'Efectivo', 'El monto del abono debe ser un número mayor que 0'],
+    ['not finite', Number.POSITIVE_INFINITY, 'Efectivo', 'El monto del abono excede el máximo permitido'],
     ['by an unknown method', 20, 'Fiado', 'El método de pago del abono debe ser Efectivo, Tarjeta o Transferencia'],
   ])('is refused %s and writes nothing', async (_case, monto, metodo, message) => {
     await openSession();
@@ -119,10 +119,15 @@ describe('customers with credit', () => {
     const lupe = await customer(300);
     await apiCall(`/api/customers/${lupe}`, { method: 'PUT', body: { nombre: 'Lupe', telefono: '555' } });
     expect((await account(lupe)).limite_credito).toBe(300);
-    for (const limite_credito of [-1, '300', Number.NaN, 1e15]) {
+    for (const [limite_credito, message] of [
+      [-1, 'El campo limite_credito no puede ser negativo'],
+      ['300', 'El límite de crédito debe ser un número mayor o igual a 0'],
+      [Number.NaN, 'El límite de crédito debe ser un número mayor o igual a 0'],
+      [1e15, 'El límite de crédito excede el máximo permitido'],
+    ] as const) {
       await expect(
         apiCall<null>(`/api/customers/${lupe}` as string, { method: 'PUT', body: { nombre: 'Lupe', limite_credito } }),
-      ).rejects.toThrow('El límite de crédito debe ser un número mayor o igual a 0');
+      ).rejects.toThrow(message);
     }
   });
 

@@ -9,13 +9,12 @@ import {
 import { requireCurrentUser } from '../../core/services/session';
 import { systemClock } from '../../platform/clock';
 import { ApiError } from '../apiError';
-import { bodyFields, idParam, textValue } from '../requestValues';
+import { bodyFields, idParam, requiredNumber, textValue } from '../requestValues';
 import type { RouteRegistry } from '../routeMap';
 
 const NOT_FOUND = 'Cliente no encontrado';
 export const INVALID_PAYMENT_AMOUNT = 'El monto del abono debe ser un número mayor que 0';
 export const INVALID_PAYMENT_METHOD = 'El método de pago del abono debe ser Efectivo, Tarjeta o Transferencia';
-const MAX_PAYMENT = 1e12;
 
 function customerId(text: string | undefined): number {
   const id = idParam(text);
@@ -25,9 +24,8 @@ function customerId(text: string | undefined): number {
 
 function readPayment(body: unknown) {
   const fields = bodyFields(body);
-  const monto = fields.monto;
-  if (typeof monto !== 'number' || !Number.isFinite(monto) || monto <= 0 || monto > MAX_PAYMENT)
-    throw new ApiError(INVALID_PAYMENT_AMOUNT, 400);
+  const monto = requiredNumber(fields.monto, 'monto', INVALID_PAYMENT_AMOUNT, { label: 'El monto del abono' });
+  if (monto <= 0) throw new ApiError(INVALID_PAYMENT_AMOUNT, 400);
   if (!PAYMENT_METHODS.includes(fields.metodo_pago as PaymentMethod)) throw new ApiError(INVALID_PAYMENT_METHOD, 400);
   const nota = textValue(fields.nota, 'nota')?.trim() || null;
   return { monto, metodo_pago: fields.metodo_pago as PaymentMethod, nota };

@@ -15,6 +15,10 @@ export const PERFORMANCE_INDEXES: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS idx_ventas_negocio_fecha ON ventas(negocio_id, creado_en, cancelada, total, metodo_pago, cliente_id)',
   // The lines of one sale: its detail, its cancellation, and the lines of a report's sales.
   'CREATE INDEX IF NOT EXISTS idx_venta_detalle_venta ON venta_detalle(venta_id)',
+  // Whether a product was ever sold or bought (deleting it), and the engine's own foreign-key
+  // check when a product row goes: without them both read every line of every sale or purchase.
+  'CREATE INDEX IF NOT EXISTS idx_venta_detalle_producto ON venta_detalle(producto_id)',
+  'CREATE INDEX IF NOT EXISTS idx_compra_detalle_producto ON compra_detalle(producto_id)',
   // The open session of a user, read by every sale, expense and close.
   'CREATE INDEX IF NOT EXISTS idx_caja_sesiones_usuario ON caja_sesiones(negocio_id, usuario_id, estado)',
   // Barcode scans at the counter.

@@ -7,9 +7,8 @@ import type { CustomerRecord, SaleSummary } from '../records';
 import { assertNoBalance } from './fiadoService';
 
 /** Optional text columns: stored as sent, NULL when missing or empty. */
-export const CUSTOMER_OPTIONAL_FIELDS = [
-  'telefono',
-  'email',
+/** The customer's fiscal data: what an invoice request may bring and writes back. */
+export const CUSTOMER_FISCAL_FIELDS = [
   'rfc',
   'razon_social',
   'regimen_fiscal',
@@ -18,6 +17,8 @@ export const CUSTOMER_OPTIONAL_FIELDS = [
   'colonia',
   'ciudad',
 ] as const;
+
+export const CUSTOMER_OPTIONAL_FIELDS = ['telefono', 'email', ...CUSTOMER_FISCAL_FIELDS] as const;
 
 export const DEFAULT_USO_CFDI = 'G03';
 

@@ -9,6 +9,7 @@ import { type Clock, systemClock } from '../../platform/clock';
 import { queryAll, withTransaction } from '../db/connection';
 import type { DataAccess, Row } from '../db/dataAccess';
 import type { InvoiceQueueListing } from '../records';
+import { CUSTOMER_FISCAL_FIELDS } from './clienteService';
 import {
   invoiceLines,
   invoicePayload,
@@ -61,15 +62,8 @@ export async function listInvoiceQueue(negocioId: number): Promise<InvoiceQueueL
   );
 }
 
-const RECEPTOR_CUSTOMER_COLUMNS = [
-  'rfc',
-  'razon_social',
-  'regimen_fiscal',
-  'cod_postal',
-  'direccion',
-  'colonia',
-  'ciudad',
-] as const;
+/** The receptor's values written back to the sale's customer. */
+const RECEPTOR_CUSTOMER_COLUMNS = CUSTOMER_FISCAL_FIELDS;
 
 function receptorOf(value: unknown): Receptor | undefined {
   return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Receptor) : undefined;

@@ -5,7 +5,13 @@
 import { queryAll } from '../db/connection';
 import type { Row } from '../db/dataAccess';
 import { previousPeriod } from './reports/period';
-import { type CategorySales, productFigures, type TopProduct, type UnsoldProduct } from './reports/productFigures';
+import {
+  type CategorySales,
+  productFigures,
+  productFiguresRows,
+  type TopProduct,
+  type UnsoldProduct,
+} from './reports/productFigures';
 import { REPORT_SQL, type ReportScope, type ReportStatement, reportParams } from './reports/reportQueries';
 import { type PeriodFigures, type PeriodSummary, summaryOf, variationPct } from './reports/summary';
 
@@ -59,7 +65,7 @@ export async function buildReport(negocioId: number, start: string, end: string)
   const scope = { negocioId, start, end };
   // The period's lines are summed once per product; the cost of sales of the period comes from
   // the same sums as the product lists, so those lines are read only once.
-  const products = productFigures(await read('productFigures', scope));
+  const products = productFigures(productFiguresRows(await read('productFigures', scope)));
   const resumen = summaryOf({ ...(await salesAndExpenses(scope)), costo_total: products.costo_total });
   const resumen_anterior = await periodSummary(negocioId, previous.start, previous.end);
   return {

@@ -40,19 +40,20 @@ export function InventoryScreen() {
       </header>
 
       <div className="inventory-search">
-        <input
-          type="search"
-          className="inventory-search-field"
-          value={search.text}
-          placeholder="Buscar por nombre o código de barras…"
-          aria-label="Buscar por nombre o código de barras…"
-          autoComplete="off"
-          enterKeyHint="search"
-          onChange={(event) => inventory.changeText(event.target.value)}
-          onKeyDown={(event) => {
-            if (event.key === 'Enter') void inventory.enter();
-          }}
-        />
+        <div className="field">
+          <input
+            type="search"
+            value={search.text}
+            placeholder="Buscar por nombre o código de barras…"
+            aria-label="Buscar por nombre o código de barras…"
+            autoComplete="off"
+            enterKeyHint="search"
+            onChange={(event) => inventory.changeText(event.target.value)}
+            onKeyDown={(event) => {
+              if (event.key === 'Enter') void inventory.enter();
+            }}
+          />
+        </div>
         <button
           type="button"
           className="icon-button"

@@ -3,12 +3,12 @@ import type { BusinessFlags } from '../../api/routeMap';
 import { ScreenHeader } from '../components/ScreenHeader';
 import { useBackButton } from '../hooks/useBackButton';
 import { useBusinessFlags } from '../hooks/useBusinessFlags';
+import { BusinessTypeTab } from './BusinessTypeTab';
 import { AppearanceTab } from './Config/AppearanceTab';
 import { BackupTab } from './Config/BackupTab';
 import { CashRegistersTab } from './Config/CashRegistersTab';
 import { PrinterTab } from './Config/PrinterTab';
 import { ScaleTab } from './Config/ScaleTab';
-import { GiroTab } from './GiroTab';
 import type { HubScreenProps } from './hubScreenProps';
 
 interface ConfigTab {
@@ -20,7 +20,7 @@ interface ConfigTab {
 }
 
 export const CONFIG_TABS: readonly ConfigTab[] = [
-  { key: 'giro', label: 'Giro', Content: GiroTab },
+  { key: 'giro', label: 'Giro', Content: BusinessTypeTab },
   { key: 'impresora', label: 'Impresora', Content: PrinterTab },
   { key: 'cajas', label: 'Cajas', Content: CashRegistersTab },
   { key: 'respaldo', label: 'Respaldo', Content: BackupTab },

@@ -1,10 +1,10 @@
-import { useEffect, useReducer } from 'react';
+import { memo, useEffect, useReducer, useState } from 'react';
 import { formatMoney } from '../format';
 import { usePlatform } from '../platformContext';
 import type { SellProduct } from './cart';
 import type { SellScreenState } from './useSellScreen';
 
-/** Re-renders when a product picture becomes displayable. */
+/** Re-renders the catalogue (once, not per tile) when a product picture becomes displayable. */
 function useProductImages() {
   const { productImages } = usePlatform();
   const [, refresh] = useReducer((count: number) => count + 1, 0);
@@ -12,9 +12,35 @@ function useProductImages() {
   return productImages;
 }
 
-function ProductTile({ product, onAdd }: { product: SellProduct; onAdd(product: SellProduct): void }) {
-  const images = useProductImages();
-  const source = images.resolveProductImage(product.imagen_url);
+/** Tiles drawn in the frame the results arrive; the rest (below the fold) follow right after it. */
+const FIRST_TILES = 24;
+
+/** The results to draw now: the first few at once, all of them from the frame after. */
+function useTilesInView<T>(results: readonly T[]): readonly T[] {
+  const [all, setAll] = useState<readonly T[] | null>(null);
+  useEffect(() => {
+    if (results.length <= FIRST_TILES) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setAll(results));
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer) clearTimeout(timer);
+    };
+  }, [results]);
+  return all === results ? results : results.slice(0, FIRST_TILES);
+}
+
+const ProductTile = memo(function ProductTile({
+  product,
+  source,
+  onAdd,
+}: {
+  product: SellProduct;
+  source: string | null;
+  onAdd(product: SellProduct): void;
+}) {
   return (
     <button type="button" className="product-tile" onClick={() => onAdd(product)}>
       {source ? (
@@ -29,11 +55,13 @@ function ProductTile({ product, onAdd }: { product: SellProduct; onAdd(product: 
       <strong className="product-tile-price">{formatMoney(Number(product.precio_venta))}</strong>
     </button>
   );
-}
+});
 
 /** The search field with the scan button, the message and the result tiles. */
 export function CatalogView({ state, showMessage }: { state: SellScreenState; showMessage: boolean }) {
   const { search } = state;
+  const images = useProductImages();
+  const tiles = useTilesInView(search.results);
   const trimmed = search.text.trim();
   return (
     <div className="catalog">
@@ -76,8 +104,13 @@ export function CatalogView({ state, showMessage }: { state: SellScreenState; sh
           <p className="muted catalog-hint">Sin productos.</p>
         ) : (
           <div className="product-grid">
-            {search.results.map((product) => (
-              <ProductTile key={product.id} product={product} onAdd={state.tapTile} />
+            {tiles.map((product) => (
+              <ProductTile
+                key={product.id}
+                product={product}
+                source={images.resolveProductImage(product.imagen_url)}
+                onAdd={state.tapTile}
+              />
             ))}
           </div>
         )

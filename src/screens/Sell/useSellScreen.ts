@@ -33,6 +33,7 @@ import {
   saleRequestBody,
   ticketData,
 } from './checkout';
+import { SELL_SEARCH_MARK } from './marks';
 import {
   BAD_SCALE_LABEL,
   DEFAULT_SCALE_LAYOUT,
@@ -82,6 +83,7 @@ export type SellView = 'catalogo' | 'cobro';
 const productSearch = (text: string): Promise<SellProduct[]> => {
   const trimmed = text.trim();
   if (!trimmed) return Promise.resolve([]);
+  performance.mark(SELL_SEARCH_MARK);
   return apiCall(`/api/products?search=${encodeURIComponent(trimmed)}`).then((answer) => answer ?? []);
 };
 

@@ -7,7 +7,8 @@
  * or cutting the file short, makes a chunk fail its authentication. The layout is written
  * down in the README.
  */
-import { Base64Decoder, base64Pieces, encodeBase64 } from '../../../codecs/base64';
+import { Base64Decoder, encodeBase64 } from '../../../codecs/base64';
+import { joinBlocks } from '../../../codecs/buffers';
 import type { JsonEvent } from '../../../codecs/jsonStream';
 
 export const CHUNKED_FILE_VERSION = 2;
@@ -86,9 +87,8 @@ export async function* chunkedFileParts(
         bytes as BufferSource,
       ),
     );
-    yield counter === 0 ? '"' : ',"';
-    yield* base64Pieces(sealed);
-    yield '"';
+    // One part per chunk: each part may be one write of the platform's files.
+    yield `${counter === 0 ? '"' : ',"'}${encodeBase64(sealed)}"`;
     counter++;
   }
   yield ']}';
@@ -121,14 +121,22 @@ async function* sealedChunks(events: AsyncIterator<JsonEvent>, chunkBytes: numbe
     }
     if (event.path.length !== 2) throw new DamagedChunkError('elemento de datos no esperado');
     if (event.type === 'open') {
-      decoder = new Base64Decoder();
+      // One buffer holds a whole chunk and its tag: nothing to join afterwards.
+      const sealedBytes = chunkBytes + TAG_BYTES + 3;
+      decoder = new Base64Decoder(sealedBytes, sealedBytes);
       length = 0;
     } else if (event.type === 'text' && decoder) {
       length += event.text.length;
       if (length > ((chunkBytes + TAG_BYTES + 2) / 3) * 4 + 4) throw new DamagedChunkError('bloque demasiado grande');
       decoder.push(event.text);
     } else if (event.type === 'close' && decoder) {
-      yield await decoder.end();
+      const blocks = decoder.finish();
+      yield blocks.length === 1
+        ? blocks[0]
+        : await joinBlocks(
+            blocks,
+            blocks.reduce((sum, b) => sum + b.length, 0),
+          );
       decoder = null;
     } else {
       throw new DamagedChunkError('elemento de datos que no es texto');

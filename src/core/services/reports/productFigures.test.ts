@@ -4,7 +4,7 @@ import { insertProduct } from '../../../testing/shopFixtures';
 import { queryAll, runStatement } from '../../db/connection';
 import type { SqlValue } from '../../db/dataAccess';
 import type { CurrentUser } from '../session';
-import { productFigures } from './productFigures';
+import { productFigures, productFiguresRows } from './productFigures';
 import { REPORT_SQL, TOP_PRODUCTS_LIMIT } from './reportQueries';
 
 let user: CurrentUser;
@@ -55,7 +55,7 @@ async function figuresOf(products: ReturnType<typeof product>[], topLimit = TOP_
     topLimit,
     1,
   ]);
-  return productFigures(rows);
+  return productFigures(productFiguresRows(rows));
 }
 
 describe('productFigures', () => {

@@ -12,11 +12,26 @@ export const UNCATEGORISED = 'Sin categoría';
 export const PRODUCT_LIST = { cost: 0, top: 1, category: 2, unsold: 3 } as const;
 
 /**
- * One row of the product figures: `lista`, then `id`, `nombre`, `categoria`, `cantidad`
- * (quantity sold, or the stock of an unsold product), `monto` (amount sold, or the cost of
- * sales on the cost row) and `costo` (a best seller's cost).
+ * One row of the product figures: `lista`, `id`, `nombre`, `categoria`, `cantidad` (quantity
+ * sold, or the stock of an unsold product), `monto` (amount sold, or the cost of sales on the
+ * cost row) and `costo` (a best seller's cost).
  */
-export type ProductFiguresRow = Row;
+export type ProductFiguresRow = [
+  lista: number,
+  id: number | null,
+  nombre: string | null,
+  categoria: SqlValue,
+  cantidad: number | null,
+  monto: number | null,
+  costo: number | null,
+];
+
+/** The rows of the product figures statement's one answer (its `filas` JSON text). */
+export function productFiguresRows(answer: readonly Row[]): ProductFiguresRow[] {
+  const text = answer[0]?.filas;
+  return typeof text === 'string' ? (JSON.parse(text) as ProductFiguresRow[]) : [];
+}
+
 export interface TopProduct {
   id: number;
   nombre: string;
@@ -51,36 +66,31 @@ const textOrNull = (value: SqlValue): string | null => (value === null ? null : 
 
 export function productFigures(rows: readonly ProductFiguresRow[]): ProductFigures {
   const figures: ProductFigures = { costo_total: 0, top_productos: [], por_categoria: [], sin_movimiento: [] };
-  for (const row of rows) {
-    const categoria = textOrNull(row.categoria);
-    switch (Number(row.lista)) {
+  for (const [lista, id, nombre, stored, cantidad, monto, costo] of rows) {
+    const categoria = textOrNull(stored);
+    switch (lista) {
       case PRODUCT_LIST.cost:
-        figures.costo_total = Number(row.monto ?? 0);
+        figures.costo_total = Number(monto ?? 0);
         break;
       case PRODUCT_LIST.top: {
-        const total = Number(row.monto ?? 0);
-        const costo = Number(row.costo ?? 0);
+        const total = Number(monto ?? 0);
+        const cost = Number(costo ?? 0);
         figures.top_productos.push({
-          id: Number(row.id),
-          nombre: String(row.nombre),
+          id: Number(id),
+          nombre: String(nombre),
           categoria: categoria ?? UNCATEGORISED,
-          cantidad_vendida: Number(row.cantidad),
+          cantidad_vendida: Number(cantidad),
           total_vendido: total,
-          costo_total: costo,
-          margen: total - costo,
+          costo_total: cost,
+          margen: total - cost,
         });
         break;
       }
       case PRODUCT_LIST.category:
-        figures.por_categoria.push({ categoria: categoria ?? UNCATEGORISED, total: Number(row.monto ?? 0) });
+        figures.por_categoria.push({ categoria: categoria ?? UNCATEGORISED, total: Number(monto ?? 0) });
         break;
       case PRODUCT_LIST.unsold:
-        figures.sin_movimiento.push({
-          id: Number(row.id),
-          nombre: String(row.nombre),
-          categoria,
-          stock: Number(row.cantidad),
-        });
+        figures.sin_movimiento.push({ id: Number(id), nombre: String(nombre), categoria, stock: Number(cantidad) });
         break;
     }
   }

@@ -22,13 +22,16 @@ export const REPORT_SQL = {
   // The product figures in one pass over the period's counted lines, summed once per product:
   // the cost of sales, the best sellers, the sales per category and the in-stock products that
   // did not sell. Each row names its `lista`; every list comes in its own order, so only the
-  // rows the report shows leave the engine.
+  // rows the report shows leave the engine, and they leave as one JSON text (`filas`, a list of
+  // [lista, id, nombre, categoria, cantidad, monto, costo]): thousands of unsold products cross
+  // from the engine far cheaper as one text than value by value. Numbers keep every digit.
   productFigures: `WITH vendidos AS MATERIALIZED (
       SELECT p.id, p.nombre, p.categoria, p.precio_costo, s.cantidad_vendida, s.total_vendido
       FROM (SELECT d.producto_id, TOTAL(d.cantidad) AS cantidad_vendida, TOTAL(${LINE_AMOUNT}) AS total_vendido
         FROM ventas v JOIN venta_detalle d ON d.venta_id = v.id WHERE ${COUNTED_SALE} GROUP BY d.producto_id) s
       JOIN productos p ON p.id = s.producto_id)
-    SELECT * FROM (
+    SELECT json_group_array(json_array(lista, id, nombre, categoria, cantidad, monto, costo)
+      ORDER BY lista, CASE lista WHEN 3 THEN cantidad ELSE monto END DESC) AS filas FROM (
       SELECT 0 AS lista, NULL AS id, NULL AS nombre, NULL AS categoria, NULL AS cantidad,
         TOTAL(cantidad_vendida * precio_costo) AS monto, NULL AS costo FROM vendidos
       UNION ALL
@@ -39,8 +42,7 @@ export const REPORT_SQL = {
       UNION ALL
       SELECT 3, p.id, p.nombre, p.categoria, p.stock, NULL, NULL FROM productos p
       WHERE p.negocio_id = ? AND p.tipo_producto = 'producto' AND p.stock > 0
-        AND NOT EXISTS (SELECT 1 FROM vendidos s WHERE s.id = p.id))
-    ORDER BY lista, CASE lista WHEN 3 THEN cantidad ELSE monto END DESC`,
+        AND NOT EXISTS (SELECT 1 FROM vendidos s WHERE s.id = p.id))`,
   lowStock: `SELECT id, nombre, categoria, stock, stock_minimo FROM productos
     WHERE negocio_id = ? AND tipo_producto = 'producto' AND stock <= stock_minimo ORDER BY stock - stock_minimo`,
   expensesByConcept: `SELECT concepto, TOTAL(monto) AS total FROM gastos

@@ -54,21 +54,23 @@ export function SatKeyPicker({ kind, onPick, onClose }: SatKeyPickerProps) {
         <button type="button" className="back-button" onClick={onClose} aria-label="Volver">
           ←
         </button>
-        <input
-          ref={field}
-          type="search"
-          className="sat-picker-field"
-          placeholder={PLACEHOLDERS[kind]}
-          aria-label={PLACEHOLDERS[kind]}
-          value={search.text}
-          disabled={!ready}
-          autoComplete="off"
-          enterKeyHint="search"
-          onChange={(event) => search.setText(event.target.value)}
-          onKeyDown={(event) => {
-            if (event.key === 'Enter') search.runNow();
-          }}
-        />
+        <div className="field">
+          <input
+            ref={field}
+            type="search"
+            className="sat-picker-field"
+            placeholder={PLACEHOLDERS[kind]}
+            aria-label={PLACEHOLDERS[kind]}
+            value={search.text}
+            disabled={!ready}
+            autoComplete="off"
+            enterKeyHint="search"
+            onChange={(event) => search.setText(event.target.value)}
+            onKeyDown={(event) => {
+              if (event.key === 'Enter') search.runNow();
+            }}
+          />
+        </div>
       </header>
       <div className="sat-picker-body">
         <PickerBody kind={kind} preparing={preparing} search={search} onPick={onPick} />

@@ -17,7 +17,7 @@ export function saveButtonLabel(saving: boolean, selected: number | null, curren
 }
 
 /** The business-type tab: loads the types and the current type, and saves a new choice. */
-export function useGiroTab() {
+export function useBusinessTypeTab() {
   const business = useBusinessFlagsLoad(LOAD_FALLBACK);
   const typeList = useApiGet('/api/tiponegocio', LOAD_FALLBACK, []);
   // Both loads make one screen: either failing shows its message and no types.
