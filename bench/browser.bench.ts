@@ -24,26 +24,10 @@
 import { readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
-import { BrowserProfile, E2E_DIST, openApp, PHONE, pageQuery, serveApp } from '../e2e/harness';
-import {
-  afterDataArrived,
-  barcodeOf,
-  buildProductionApp,
-  cachedLargeShopExport,
-  ensureE2eBuild,
-  LARGE_SHOP,
-  openCashSession,
-  PAGE_PROBES,
-  PRODUCT_TERMS,
-  prepareRestore,
-  printFigure,
-  restoreChosenFile,
-  startBundleSizes,
-  type TolvexWindow,
-} from './browserShop';
+import { BrowserProfile, E2E_DIST, openApp, PHONE, serveApp } from '../e2e/harness';
+import * as shop from './browserShop';
 import { type Call, measureInPage, type Statement, TRANSACTION_CONTROL } from './hotPaths.bench';
 import { INVENTORY_MARK, searchToCards } from './inventoryScreen.bench';
-import { LARGE_SHOP_ADMIN_PIN } from './largeShop';
 import { fmt } from './measure';
 import { MONTH, TODAY, tapToPainted } from './reportsScreen.bench';
 import { confirmToCompleted, gunEnterToLine, SELL_PROBES, searchToTiles } from './sellScreen.bench';
@@ -56,13 +40,13 @@ const ROUNDS = {
 /** Where the preferences store keeps the day of the last automatic backup. */
 const AUTO_BACKUP_DAY = 'tolvex:respaldo_automatico_ultima_fecha';
 const BARE_PAGE = 'medicion-worker';
-const productId = (round: number, offset = 0) => 1 + ((round * 104_729 + offset * 15_485) % LARGE_SHOP.products);
+const productId = (round: number, offset = 0) => 1 + ((round * 104_729 + offset * 15_485) % shop.LARGE_SHOP.products);
 const repeat = (count: number, call: Call): Call[] => Array.from({ length: count }, () => call);
 
 /** The phone, with the page helpers before any script of the app. */
 async function launchPhone(profile: BrowserProfile, extra = ''): Promise<BrowserContext> {
   const context = await profile.launch(PHONE);
-  await context.addInitScript(PAGE_PROBES + SELL_PROBES + extra);
+  await context.addInitScript(shop.PAGE_PROBES + SELL_PROBES + extra);
   return context;
 }
 
@@ -70,17 +54,7 @@ async function launchPhone(profile: BrowserProfile, extra = ''): Promise<Browser
 async function prepareProfile(profile: BrowserProfile, url: string, file: string): Promise<void> {
   const page = await openApp(await launchPhone(profile), url);
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
-  await prepareRestore(page, file, LARGE_SHOP_ADMIN_PIN);
-  const started = performance.now();
-  await restoreChosenFile(page, LARGE_SHOP_ADMIN_PIN);
-  await openCashSession(page);
-  const [counts] = await pageQuery(
-    page,
-    'SELECT (SELECT COUNT(*) FROM productos) AS productos, (SELECT COUNT(*) FROM ventas) AS ventas',
-  );
-  console.log(
-    `tienda en OPFS: ${counts.productos} productos, ${counts.ventas} ventas (restaurada en ${fmt((performance.now() - started) / 1000)} s)`,
-  );
+  await shop.restoreLargeShop(page, file);
   // The first start of a day writes the automatic backup; the cold starts measured are the day's later ones.
   await page.waitForFunction((key) => localStorage.getItem(key) !== null, AUTO_BACKUP_DAY, { timeout: 0 });
   await profile.close();
@@ -118,13 +92,13 @@ interface ColdStart {
 }
 
 async function coldStartOffline(profile: BrowserProfile, url: string, round: number): Promise<ColdStart> {
-  const context = await launchPhone(profile, coldStartProbe(barcodeOf(productId(round))));
+  const context = await launchPhone(profile, coldStartProbe(shop.barcodeOf(productId(round))));
   await context.setOffline(true);
   try {
     const page = context.pages()[0] ?? (await context.newPage());
     await page.goto(url);
     const times = await page.evaluate(() => (window as unknown as { coldStart: Promise<ColdStart> }).coldStart);
-    const statements = await page.evaluate(() => (window as unknown as TolvexWindow).__tolvex.startStatements());
+    const statements = await page.evaluate(() => (window as unknown as shop.TolvexWindow).__tolvex.startStatements());
     return { ...times, statements };
   } finally {
     await profile.close();
@@ -187,8 +161,8 @@ interface Series {
 const series = (): Series => ({ total: [], afterData: [], raw: [] });
 
 function printAction(label: string, figures: Series, goal = 50): void {
-  printFigure(label, figures.total, figures.raw, `≤ ${goal} ms`);
-  printFigure('  de ello, tras llegar los datos', figures.afterData, null, '≤ 16 ms');
+  shop.printFigure(label, figures.total, figures.raw, `≤ ${goal} ms`);
+  shop.printFigure('  de ello, tras llegar los datos', figures.afterData, null, '≤ 16 ms');
 }
 
 async function counterFigures(page: Page) {
@@ -196,21 +170,21 @@ async function counterFigures(page: Page) {
   const gun = series();
   const sale = series();
   for (let round = 0; round < ROUNDS.counter; round++) {
-    const term = PRODUCT_TERMS[round % PRODUCT_TERMS.length];
+    const term = shop.PRODUCT_TERMS[round % shop.PRODUCT_TERMS.length];
     search.total.push(await searchToTiles(page, term));
-    search.afterData.push(await afterDataArrived(page));
+    search.afterData.push(await shop.afterDataArrived(page));
     search.raw.push(await workerMs(page, { path: `/api/products?search=${encodeURIComponent(term)}` }));
 
-    const code = barcodeOf(productId(round, 7));
+    const code = shop.barcodeOf(productId(round, 7));
     gun.total.push(await gunEnterToLine(page, code));
-    gun.afterData.push(await afterDataArrived(page));
+    gun.afterData.push(await shop.afterDataArrived(page));
     gun.raw.push(await workerMs(page, { path: `/api/products/barcode/${code}?unidad=1` }));
   }
   await page.getByRole('button', { name: 'Vaciar' }).click();
   for (let round = 0; round < ROUNDS.counter; round++) {
     const ids = [0, 1, 2].map((offset) => productId(round + 1000, offset));
-    sale.total.push(await confirmToCompleted(page, ids.map(barcodeOf)));
-    sale.afterData.push(await afterDataArrived(page));
+    sale.total.push(await confirmToCompleted(page, ids.map(shop.barcodeOf)));
+    sale.afterData.push(await shop.afterDataArrived(page));
     sale.raw.push(
       await workerMs(
         page,
@@ -231,9 +205,9 @@ async function inventoryFigures(page: Page): Promise<Series> {
   await page.getByPlaceholder('Buscar por nombre o código de barras…').waitFor({ timeout: 60_000 });
   const cards = series();
   for (let round = 0; round < ROUNDS.counter + 2; round++) {
-    const term = PRODUCT_TERMS[round % PRODUCT_TERMS.length];
+    const term = shop.PRODUCT_TERMS[round % shop.PRODUCT_TERMS.length];
     const { screen } = await searchToCards(page, term, INVENTORY_MARK);
-    const afterData = await afterDataArrived(page);
+    const afterData = await shop.afterDataArrived(page);
     if (round < 2) continue; // warm-up
     cards.total.push(screen);
     cards.afterData.push(afterData);
@@ -260,7 +234,7 @@ async function reportFigures(profile: BrowserProfile, url: string): Promise<Seri
   const month = series();
   for (let round = 0; round <= ROUNDS.report; round++) {
     const ms = await tapToPainted(page, 'Este mes');
-    const afterData = await afterDataArrived(page);
+    const afterData = await shop.afterDataArrived(page);
     if (round === 0) continue; // warm-up
     month.total.push(ms);
     month.afterData.push(afterData);
@@ -272,11 +246,11 @@ async function reportFigures(profile: BrowserProfile, url: string): Promise<Seri
 }
 
 export async function run(): Promise<void> {
-  const dist = buildProductionApp();
-  const bundle = startBundleSizes(dist);
+  const dist = shop.buildProductionApp();
+  const bundle = shop.startBundleSizes(dist);
   rmSync(dist, { recursive: true, force: true });
-  const file = await cachedLargeShopExport();
-  ensureE2eBuild();
+  const file = await shop.cachedLargeShopExport();
+  shop.ensureE2eBuild();
   let app = await serveApp();
   const port = Number(new URL(app.url).port);
   const profile = new BrowserProfile();
@@ -292,13 +266,13 @@ export async function run(): Promise<void> {
     for (const start of starts) rawStarts.push(await rawColdStart(profile, app.url, start.statements));
 
     console.log(`chromium ${PHONE.viewport?.width}×${PHONE.viewport?.height}, gran tienda en OPFS`);
-    printFigure(
+    shop.printFigure(
       'arranque en frío sin red → "Vender" usable',
       starts.map((start) => start.lineAt),
       rawStarts,
       '≤ 1500 ms',
     );
-    printFigure(
+    shop.printFigure(
       '  de ello, campo de búsqueda con el foco',
       starts.map((start) => start.fieldAt),
       null,

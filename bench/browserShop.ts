@@ -105,6 +105,25 @@ export async function cachedLargeShopExport(): Promise<string> {
   return exportShop(await largeShopCopy('sell-bench/origen', LARGE_SHOP), join(EXPORT_WORK, 'archivos'));
 }
 
+/**
+ * Restores `file` (the large shop's export) in the page as a user moving to a new phone would,
+ * opens a cash session and says what the browser's database now holds.
+ */
+export async function restoreLargeShop(page: Page, file: string): Promise<void> {
+  await prepareRestore(page, file, LARGE_SHOP_ADMIN_PIN);
+  const started = performance.now();
+  await restoreChosenFile(page, LARGE_SHOP_ADMIN_PIN);
+  await openCashSession(page);
+  const [counts] = await pageQuery(
+    page,
+    'SELECT (SELECT COUNT(*) FROM productos) AS productos, (SELECT COUNT(*) FROM ventas) AS ventas',
+  );
+  const seconds = (performance.now() - started) / 1000;
+  console.log(
+    `tienda en OPFS: ${counts.productos} productos, ${counts.ventas} ventas (restaurada en ${fmt(seconds)} s)`,
+  );
+}
+
 /** A cash session for the active user, which the "Vender" tab needs to charge. */
 export async function openCashSession(page: Page): Promise<void> {
   // The root makes the first user the active one when it shows the tabs.

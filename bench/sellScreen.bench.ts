@@ -30,25 +30,18 @@ import {
   cachedLargeShopExport,
   ensureE2eBuild,
   LARGE_SHOP,
-  openCashSession,
   PAGE_PROBES,
   PRODUCT_TERMS,
-  prepareRestore,
   printFigure,
-  restoreChosenFile,
+  restoreLargeShop,
   type TolvexWindow,
 } from './browserShop';
-import { LARGE_SHOP_ADMIN_PIN } from './largeShop';
-import { fmt } from './measure';
 
 const ROUNDS = Number(process.env.SELL_BENCH_ROUNDS ?? 25);
 
-/** Restores the export in the page (the app restarts) and opens a cash session for the active user. */
+/** The large shop restored in the page, and the tab shown again, as it reads the cash status when shown. */
 async function restoreInBrowser(page: Page, file: string): Promise<void> {
-  await prepareRestore(page, file, LARGE_SHOP_ADMIN_PIN);
-  await restoreChosenFile(page, LARGE_SHOP_ADMIN_PIN);
-  await openCashSession(page);
-  // The tab reads the cash status when it is shown.
+  await restoreLargeShop(page, file);
   await page.reload();
   await page.waitForFunction(() => Boolean((window as unknown as TolvexWindow).__tolvex));
   await page.evaluate(() => (window as unknown as TolvexWindow).__tolvex.initDb());
@@ -211,15 +204,7 @@ export async function run(): Promise<void> {
   try {
     const context = await profile.launch(PHONE);
     const page = await openApp(context, app.url);
-    const restoreStarted = performance.now();
     await restoreInBrowser(page, file);
-    const [counts] = await pageQuery(
-      page,
-      'SELECT (SELECT COUNT(*) FROM productos) AS productos, (SELECT COUNT(*) FROM ventas) AS ventas',
-    );
-    console.log(
-      `tienda en OPFS: ${counts.productos} productos, ${counts.ventas} ventas (restaurada en ${fmt((performance.now() - restoreStarted) / 1000)} s)`,
-    );
     await installProbes(page);
 
     const search: number[] = [];
