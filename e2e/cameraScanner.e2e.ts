@@ -7,8 +7,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openCounter, screenshotPath } from './counter';
 import { BrowserProfile, PHONE, type ServedApp, serveApp } from './harness';
+import { openCounter, screenshotPath } from './phoneShop';
 
 const L_CODES = [
   '0001101',

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { api, openCounter, screenshotPath, smallControls, tab, withPhone } from './counter';
 import { pageQuery, type ServedApp, serveApp } from './harness';
+import { api, openCounter, screenshotPath, smallControls, tab, withPhone } from './phoneShop';
 
 let app: ServedApp;
 beforeAll(async () => {

@@ -8,7 +8,7 @@ import {
   openShop,
   shot,
   smallControls,
-  tabButton,
+  tab,
   widestAt360,
   withPhone,
 } from './phoneShop';
@@ -74,7 +74,7 @@ const roleColour = (page: Page, role: string) =>
 describe('the "Caja" tab on a phone', () => {
   it('runs a day: opens on the only register, sells, closes with the difference in its colour, prints and shares the corte', async () => {
     await withShop(async ({ page, logLines }) => {
-      await tabButton(page, 'Caja').click();
+      await tab(page, 'Caja').click();
       const selector = page.getByRole('combobox', { name: 'Caja' });
       await selector.waitFor();
       expect(await selector.inputValue()).toBe('1');
@@ -175,7 +175,7 @@ describe('the "Caja" tab on a phone', () => {
       await shot(page, 'config-cajas');
       expect(await phoneLayoutFaults(page)).toEqual([]);
 
-      await tabButton(page, 'Caja').tap();
+      await tab(page, 'Caja').tap();
       const selector = page.getByRole('combobox', { name: 'Caja' });
       await selector.waitFor();
       expect(await selector.locator('option').allTextContents()).toEqual([

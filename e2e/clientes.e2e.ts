@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { api, screenshotPath, scrollsSideways, setUpShop, smallControls, tab, withPhone } from './counter';
 import { openApp, pageQuery, type ServedApp, serveApp } from './harness';
+import { api, screenshotPath, scrollsSideways, setUpShop, smallControls, tab, withPhone } from './phoneShop';
 
 let app: ServedApp;
 beforeAll(async () => {

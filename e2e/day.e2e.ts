@@ -10,16 +10,13 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type FiscalSim, startFiscalSim } from '../tools/fiscal-sim/server';
-import { ADMIN_PIN, screenshotPath, setUpShop, tab } from './counter';
-import { BrowserProfile, openApp, PHONE, type ServedApp, serveApp } from './harness';
+import { BrowserProfile, openApp, type ServedApp, serveApp } from './harness';
+import { ADMIN_PIN, launchPhone, pickSatKey, pointAtFiscalService, screenshotPath, setUpShop, tab } from './phoneShop';
 
 const EMAIL = 'demo@tolvex.mx';
-const FISCAL_URL_KEY = 'tolvex_e2e_servicio_fiscal';
-const ACCOUNT_EMAIL_KEY = 'tolvex:tolvex.fiscal.account_email';
-const APPEARANCE = JSON.stringify({ tema: 'oscuro', tamanoLetra: 'muy-grande' });
 
 let app: ServedApp;
 const folder = mkdtempSync(join(tmpdir(), 'tolvex-dia-'));
@@ -30,13 +27,6 @@ afterAll(async () => {
   await app.close();
   rmSync(folder, { recursive: true, force: true });
 });
-
-/** A phone that remembers its storage between starts, with the dark theme and the largest letters. */
-async function phone(profile: BrowserProfile): Promise<BrowserContext> {
-  const context = await profile.launch(PHONE);
-  await context.addInitScript((stored) => localStorage.setItem('talo_appearance', stored), APPEARANCE);
-  return context;
-}
 
 /** The fiscal service's port is taken and let go: nothing answers there until the stand-in starts. */
 async function silentFiscalPort(): Promise<{ url: string; port: number }> {
@@ -60,15 +50,6 @@ async function openCashBox(page: Page, fondo: string) {
   await page.getByPlaceholder('Fondo de apertura').fill(fondo);
   await page.getByRole('button', { name: 'Abrir caja' }).tap();
   await page.getByText('Caja Principal — sesión abierta').waitFor();
-}
-
-async function pickSatKey(page: Page, button: 'Código SAT *' | 'Unidad SAT *', text: string, row: RegExp) {
-  await page.getByRole('button', { name: new RegExp(button.replace('*', '\\*')) }).tap();
-  const field = page.getByPlaceholder(button === 'Código SAT *' ? 'Buscar clave o descripción SAT…' : 'Buscar unidad…');
-  await expect.poll(() => field.isEnabled(), { timeout: 30_000 }).toBe(true);
-  await field.fill(text);
-  await page.locator('.sat-picker-row', { hasText: row }).first().tap();
-  await page.locator('.sat-picker').waitFor({ state: 'detached' });
 }
 
 interface NewProduct {
@@ -229,16 +210,8 @@ describe('a day at the counter', () => {
     const first = new BrowserProfile();
     const second = new BrowserProfile();
     try {
-      const page = await openApp(await phone(first), app.url);
-      await page.evaluate(
-        ([urlKey, emailKey, url, email]) => {
-          localStorage.setItem(urlKey, url);
-          localStorage.setItem(emailKey, email);
-        },
-        [FISCAL_URL_KEY, ACCOUNT_EMAIL_KEY, fiscal.url, EMAIL] as const,
-      );
-      // The fiscal service's address is read at start-up.
-      await page.reload();
+      const page = await openApp(await launchPhone(first), app.url);
+      await pointAtFiscalService(page, fiscal.url, EMAIL);
       await setUpShop(page);
       await openCashBox(page, '500');
       for (const product of PRODUCTS) await createProduct(page, product);
@@ -305,7 +278,7 @@ describe('a day at the counter', () => {
       expect(cashTicket).toBe(1);
 
       const file = await exportBackup(page);
-      const other = await openApp(await phone(second), app.url);
+      const other = await openApp(await launchPhone(second), app.url);
       await setUpShop(other);
       await restoreBackup(other, file);
       expect(await monthSummary(other)).toEqual(report);

@@ -5,9 +5,9 @@
  */
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Appearance, api, openCounter, tab, withPhone } from './counter';
-import { accessibilityFaults, layoutFaults, NARROW_PHONE } from './fit';
+import { layoutFaults, NARROW_PHONE, seriousAccessibilityFaults } from './fit';
 import { type ServedApp, serveApp } from './harness';
+import { type Appearance, api, openCounter, tab, withPhone } from './phoneShop';
 
 let app: ServedApp;
 beforeAll(async () => {
@@ -20,7 +20,7 @@ type Faults = Record<string, string[]>;
 async function record(page: Page, name: string, faults: Faults): Promise<void> {
   // Let sheets finish rising before they are measured.
   await page.waitForTimeout(250);
-  const found = [...(await layoutFaults(page)), ...(await accessibilityFaults(page))];
+  const found = [...(await layoutFaults(page)), ...(await seriousAccessibilityFaults(page))];
   if (found.length > 0) faults[name] = found;
 }
 

@@ -1,15 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { accessibilityFaults } from './fit';
 import { type ServedApp, serveApp } from './harness';
-import {
-  accessibilityFaults,
-  api,
-  openHubScreen,
-  openShop,
-  shot,
-  smallControls,
-  widestAt360,
-  withPhone,
-} from './phoneShop';
+import { api, openHubScreen, openShop, shot, smallControls, widestAt360, withPhone } from './phoneShop';
 
 let app: ServedApp;
 beforeAll(async () => {

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ADMIN_PIN, api, openCounter, screenshotPath, tab, withPhone } from './counter';
 import { pageQuery, type ServedApp, serveApp } from './harness';
+import { ADMIN_PIN, api, openCounter, screenshotPath, tab, withPhone } from './phoneShop';
 
 let app: ServedApp;
 beforeAll(async () => {

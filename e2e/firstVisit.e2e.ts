@@ -5,9 +5,9 @@
  */
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import type { BrowserContext } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BrowserProfile, E2E_DIST, PHONE, pageQuery, type ServedApp, serveApp } from './harness';
+import { E2E_DIST, pageQuery, type ServedApp, serveApp } from './harness';
+import { withPhone } from './phoneShop';
 
 const SAT_FILE = 'sat/clave_prod_serv.json';
 
@@ -19,15 +19,6 @@ beforeAll(async () => {
 });
 afterAll(() => app.close());
 
-async function withPhone(check: (context: BrowserContext) => Promise<void>): Promise<void> {
-  const profile = new BrowserProfile();
-  try {
-    await check(await profile.launch(PHONE));
-  } finally {
-    await profile.dispose();
-  }
-}
-
 describe('the first visit', () => {
   it('shows the name and a spinner before any script has arrived', async () => {
     await withPhone(async (context) => {
@@ -38,7 +29,7 @@ describe('the first visit', () => {
       await splash.waitFor();
       expect(await splash.getByText('Talo POS').isVisible()).toBe(true);
       await page.screenshot({ path: join(E2E_DIST, '..', 'test-results', 'splash.png') });
-    });
+    }, null);
   });
 
   it('downloads each file once, compressed, for the page and its worker together, and keeps the SAT catalogue for offline use', async () => {
@@ -84,6 +75,6 @@ describe('the first visit', () => {
         }, SAT_FILE);
         expect(offline).toEqual({ ok: true, first: '01010101' });
       }
-    });
+    }, null);
   });
 });

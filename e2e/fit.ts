@@ -40,10 +40,18 @@ export function layoutFaults(page: Page): Promise<string[]> {
   });
 }
 
-/** Violations of impact "serious" or "critical", as "rule: target". */
+type Violations = Awaited<ReturnType<AxeBuilder['analyze']>>['violations'];
+const asLines = (violations: Violations) =>
+  violations.flatMap((violation) => violation.nodes.map((node) => `${violation.id}: ${node.target.join(' ')}`));
+
+/** Everything axe finds on the page as it stands, one line per rule and element. */
 export async function accessibilityFaults(page: Page): Promise<string[]> {
+  // The shell's viewport refuses pinch zoom on purpose (index.html): a choice of the whole app.
+  return asLines((await new AxeBuilder({ page }).disableRules(['meta-viewport']).analyze()).violations);
+}
+
+/** Violations of impact "serious" or "critical", as "rule: target". */
+export async function seriousAccessibilityFaults(page: Page): Promise<string[]> {
   const { violations } = await new AxeBuilder({ page }).analyze();
-  return violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .flatMap((violation) => violation.nodes.map((node) => `${violation.id}: ${node.target.join(' ')}`));
+  return asLines(violations.filter((violation) => violation.impact === 'serious' || violation.impact === 'critical'));
 }

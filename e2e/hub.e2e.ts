@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HUB_ENTRIES } from '../src/screens/Mas/hubEntries';
 import { type ServedApp, serveApp } from './harness';
-import { openShop, shot, smallControls, tabButton, widestAt360, withPhone } from './phoneShop';
+import { openShop, shot, smallControls, tab, widestAt360, withPhone } from './phoneShop';
 
 let app: ServedApp;
 beforeAll(async () => {
@@ -18,7 +18,7 @@ const heading = (page: Page) => page.getByRole('heading', { level: 1 }).first().
 const selectedTab = (page: Page) => page.getByRole('tab', { selected: true }).textContent();
 
 async function openHub(page: Page) {
-  await tabButton(page, 'Más').tap();
+  await tab(page, 'Más').tap();
   await page.locator('.hub-entry').first().waitFor();
 }
 
@@ -95,7 +95,8 @@ describe('the "Más" hub on a phone', () => {
         tema: 'claro',
         tamanoLetra: 'chica',
       });
-    });
+      // No appearance stored at each start: the one chosen here has to survive the restart.
+    }, null);
   });
 
   it('shows the "Giro" message beside its button on an opaque bar, and the hub follows the new type', async () => {

@@ -1,9 +1,9 @@
 import { join } from 'node:path';
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { accessibilityFaults } from './fit';
 import { BrowserProfile, PHONE, pageQuery, type ServedApp, serveApp } from './harness';
-import { openShop, shot as screenshot, smallControls, widestAt360 } from './phoneShop';
+import { openShop, pickSatKey, shot as screenshot, smallControls, tab, widestAt360 } from './phoneShop';
 
 let app: ServedApp;
 const profile = new BrowserProfile();
@@ -30,13 +30,6 @@ const product = (name: string) => page.getByRole('article', { name });
 const stored = async (name: string) =>
   (await pageQuery(page, 'SELECT * FROM productos WHERE nombre = ?', [name]))[0] as Record<string, unknown>;
 
-/** What axe finds on the page as it stands, one line per rule and element. */
-async function accessibilityFaults(): Promise<string[]> {
-  // The shell's viewport refuses pinch zoom on purpose (index.html): a choice of the whole app, not of this tab.
-  const { violations } = await new AxeBuilder({ page }).disableRules(['meta-viewport']).analyze();
-  return violations.flatMap((violation) => violation.nodes.map((node) => `${violation.id}: ${node.target.join(' ')}`));
-}
-
 /** "Guardar" in the editor; resolves when the sheet has closed with the success text. */
 async function saveEditor(success: 'Producto creado.' | 'Producto actualizado.') {
   await page.getByRole('button', { name: 'Guardar' }).tap();
@@ -50,20 +43,10 @@ async function search(text: string) {
   await page.getByText('Buscando…').waitFor({ state: 'detached' });
 }
 
-/** "Código SAT *" or "Unidad SAT *": opens the picker, searches and taps the row. */
-async function pickSatKey(button: 'Código SAT *' | 'Unidad SAT *', text: string, row: RegExp) {
-  await page.getByRole('button', { name: new RegExp(button.replace('*', '\\*')) }).tap();
-  const field = page.getByPlaceholder(button === 'Código SAT *' ? 'Buscar clave o descripción SAT…' : 'Buscar unidad…');
-  await expect.poll(() => field.isEnabled(), { timeout: 30_000 }).toBe(true);
-  await field.fill(text);
-  await page.locator('.sat-picker-row', { hasText: row }).first().tap();
-  await page.locator('.sat-picker').waitFor({ state: 'detached' });
-}
-
 beforeAll(async () => {
   app = await serveApp();
   page = await openShop(await profile.launch(PHONE), app.url);
-  await page.getByRole('navigation', { name: 'Secciones' }).getByRole('button', { name: 'Inventario' }).tap();
+  await tab(page, 'Inventario').tap();
   await page.getByRole('heading', { name: 'Inventario' }).waitFor();
 });
 afterAll(async () => {
@@ -86,7 +69,7 @@ describe('the "Inventario" tab at the counter', () => {
     await page.getByPlaceholder(/^Stock inicial/).fill('3');
     await page.getByPlaceholder('Código de barras (opcional)', { exact: true }).fill('7501000000011');
     await shot('2-editor');
-    expect(await accessibilityFaults()).toEqual([]);
+    expect(await accessibilityFaults(page)).toEqual([]);
     expect(await smallControls(page)).toEqual([]);
     expect(await widestAt360(page)).toBeLessThanOrEqual(360);
 
@@ -100,7 +83,7 @@ describe('the "Inventario" tab at the counter', () => {
     await keyField.fill('leche polvo');
     await page.locator('.sat-picker-row', { hasText: 'Leche en polvo' }).waitFor();
     await shot('4-busqueda-sat');
-    expect(await accessibilityFaults()).toEqual([]);
+    expect(await accessibilityFaults(page)).toEqual([]);
     expect(await smallControls(page)).toEqual([]);
     await page.locator('.sat-picker-row', { hasText: 'Leche en polvo' }).tap();
 
@@ -110,7 +93,7 @@ describe('the "Inventario" tab at the counter', () => {
     await shot('5-unidades');
     await page.locator('.sat-picker-row', { hasText: 'KILO' }).first().tap();
     expect(await page.getByRole('button', { name: /Unidad SAT \*/ }).textContent()).toContain('KGM');
-    await pickSatKey('Unidad SAT *', 'pieza', /PIEZA/);
+    await pickSatKey(page, 'Unidad SAT *', 'pieza', /PIEZA/);
     expect(await page.getByRole('button', { name: /Unidad SAT \*/ }).textContent()).toContain('H87');
     expect(await page.getByRole('button', { name: /Código SAT \*/ }).textContent()).toContain('Leche en polvo');
 
@@ -128,7 +111,7 @@ describe('the "Inventario" tab at the counter', () => {
     expect(await card.locator('img').count()).toBe(1);
     expect(await card.textContent()).toContain('$25.00');
     await shot('6-tarjeta');
-    expect(await accessibilityFaults()).toEqual([]);
+    expect(await accessibilityFaults(page)).toEqual([]);
   });
 
   it('edits its stock 3 → 5 and shows both movements in the stock ledger', async () => {
@@ -148,7 +131,7 @@ describe('the "Inventario" tab at the counter', () => {
       expect.stringMatching(/^ENTRADA Inventario inicial 0 → 3 /),
     ]);
     await shot('7-kardex');
-    expect(await accessibilityFaults()).toEqual([]);
+    expect(await accessibilityFaults(page)).toEqual([]);
     await ledger.getByRole('button', { name: 'Cerrar' }).tap();
     await ledger.waitFor({ state: 'detached' });
   });
@@ -221,8 +204,8 @@ describe('the "Inventario" tab at the counter', () => {
     await sheet('Nuevo producto')
       .getByText('Este negocio factura: código SAT y unidad SAT son obligatorios.')
       .waitFor();
-    await pickSatKey('Código SAT *', '01010101', /No existe en el catálogo/);
-    await pickSatKey('Unidad SAT *', 'E48', /SERVICIO/);
+    await pickSatKey(page, 'Código SAT *', '01010101', /No existe en el catálogo/);
+    await pickSatKey(page, 'Unidad SAT *', 'E48', /SERVICIO/);
     await saveEditor('Producto creado.');
     expect(await stored('Recarga telefónica')).toMatchObject({
       tipo_producto: 'servicio',

@@ -1,12 +1,20 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type FiscalSim, startFiscalSim } from '../tools/fiscal-sim/server';
-import { BrowserProfile, PHONE, type ServedApp, serveApp } from './harness';
-import { api, openHubScreen, openShop, shot, smallControls, widestAt360 } from './phoneShop';
+import { PHONE, type ServedApp, serveApp } from './harness';
+import {
+  api,
+  openHubScreen,
+  openShop,
+  pointAtFiscalService,
+  shot,
+  smallControls,
+  tab,
+  widestAt360,
+  withPhone,
+} from './phoneShop';
 
 const EMAIL = 'demo@tolvex.mx';
-const E2E_FISCAL_BASE_URL_KEY = 'tolvex_e2e_servicio_fiscal';
-const ACCOUNT_EMAIL_PREFERENCE = 'tolvex:tolvex.fiscal.account_email';
 
 let app: ServedApp;
 beforeAll(async () => {
@@ -14,27 +22,10 @@ beforeAll(async () => {
 });
 afterAll(() => app.close());
 
-/** A phone profile kept on disk for the whole check, so that it can be relaunched. */
-async function withProfile(check: (profile: BrowserProfile, context: BrowserContext) => Promise<void>) {
-  const profile = new BrowserProfile();
-  try {
-    await check(profile, await profile.launch(PHONE));
-  } finally {
-    await profile.dispose();
-  }
-}
-
 /** The shop, pointed at the fiscal stand-in at `url` with the demo account. */
 async function openFiscalShop(context: BrowserContext, url: string): Promise<Page> {
   const page = await openShop(context, app.url);
-  await page.evaluate(
-    ([urlKey, emailKey, base, email]) => {
-      localStorage.setItem(urlKey, base);
-      localStorage.setItem(emailKey, email);
-    },
-    [E2E_FISCAL_BASE_URL_KEY, ACCOUNT_EMAIL_PREFERENCE, url, EMAIL] as const,
-  );
-  await page.reload();
+  await pointAtFiscalService(page, url, EMAIL);
   await page.getByRole('navigation', { name: 'Secciones' }).waitFor();
   return page;
 }
@@ -80,9 +71,8 @@ async function sellAtCounter(page: Page): Promise<number> {
     },
   });
   // The counter is built afresh when its tab is shown again, and finds the session open.
-  const tabs = page.getByRole('navigation', { name: 'Secciones' });
-  await tabs.getByRole('button', { name: 'Caja' }).tap();
-  await tabs.getByRole('button', { name: 'Vender' }).tap();
+  await tab(page, 'Caja').tap();
+  await tab(page, 'Vender').tap();
   const search = page.getByPlaceholder('Buscar producto…');
   const cart = page.getByRole('region', { name: 'Carrito' });
   for (const count of [1, 2]) {
@@ -117,7 +107,7 @@ describe('the invoices screen against the fiscal stand-in', () => {
     await sim.close();
     sim = null;
     try {
-      await withProfile(async (_profile, context) => {
+      await withPhone(async (context) => {
         const page = await openFiscalShop(context, url);
         const first = { ticket_num: await sellAtCounter(page) };
         await openHubScreen(page, 'Facturas');
@@ -206,7 +196,7 @@ describe('the invoices screen against the fiscal stand-in', () => {
     const keyBase64 = Buffer.from(secretKey).toString('base64');
     const logged: string[] = [];
     try {
-      await withProfile(async (profile, context) => {
+      await withPhone(async (context, profile) => {
         const page = await openFiscalShop(context, sim.url);
         page.on('console', (message) => logged.push(message.text()));
         page.on('pageerror', (error) => logged.push(String(error)));

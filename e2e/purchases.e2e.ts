@@ -1,13 +1,15 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { accessibilityFaults } from './fit';
 import { pageQuery, type ServedApp, serveApp } from './harness';
 import {
-  accessibilityFaults,
   api,
   openHubScreen,
   openShop,
+  pickSatKey,
   shot,
   smallControls,
+  tab,
   widestAt360,
   withPhone,
 } from './phoneShop';
@@ -39,15 +41,6 @@ async function seedCatalogue(page: Page) {
     `INSERT INTO productos (negocio_id, nombre, precio_costo, precio_venta, stock, tipo_producto, creado_en)
      VALUES (1, 'Tornillería: instalación', 50, 100, 0, 'servicio', '2026-01-01 00:00:00')`,
   );
-}
-
-async function pickSatKey(page: Page, button: RegExp, placeholder: string, text: string, row: string) {
-  await page.getByRole('button', { name: button }).tap();
-  const field = page.getByPlaceholder(placeholder, { exact: true });
-  await expect.poll(() => field.isEnabled(), { timeout: 30_000 }).toBe(true);
-  await field.fill(text);
-  await page.locator('.sat-picker-row', { hasText: row }).first().tap();
-  await page.locator('.sat-picker').waitFor({ state: 'detached' });
 }
 
 const productRow = (page: Page, nombre: string) =>
@@ -99,8 +92,8 @@ describe('the purchases screen', () => {
         .getByText('Este negocio factura: código SAT y unidad SAT son obligatorios.')
         .waitFor();
       await shot(page, 'compras-codigo-nuevo');
-      await pickSatKey(page, /Código SAT \*/, 'Buscar clave o descripción SAT…', 'pan', 'Pan');
-      await pickSatKey(page, /Unidad SAT \*/, 'Buscar unidad…', 'pieza', 'PIEZA');
+      await pickSatKey(page, 'Código SAT *', 'pan', 'Pan');
+      await pickSatKey(page, 'Unidad SAT *', 'pieza', 'PIEZA');
       expect(await sheet.getByRole('button', { name: /Unidad SAT \*/ }).textContent()).toContain('H87');
       await sheet.getByRole('button', { name: 'Dar de alta y agregar a la compra' }).tap();
       await expect.poll(() => sheet.locator('.purchase-line').count()).toBe(2);
@@ -135,7 +128,7 @@ describe('the purchases screen', () => {
       await page.getByRole('button', { name: /^Gastos/ }).tap();
       const expense = page.locator('.movement-row', { hasText: 'Pago Mercancía: Ferretera del Centro' });
       expect(await expense.textContent()).toContain('-$43.00');
-      await page.getByRole('navigation', { name: 'Secciones' }).getByRole('button', { name: 'Caja' }).tap();
+      await tab(page, 'Caja').tap();
       await page.getByLabel('Monto contado al cierre').fill('457');
       await page.getByRole('button', { name: 'Cerrar caja' }).tap();
       const corte = page.getByRole('region', { name: 'Corte de caja' });

@@ -1,8 +1,9 @@
 import { readFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { accessibilityFaults } from './fit';
 import { pageQuery, type ServedApp, serveApp } from './harness';
-import { accessibilityFaults, openHubScreen, openShop, shot, smallControls, widestAt360, withPhone } from './phoneShop';
+import { openHubScreen, openShop, shot, smallControls, widestAt360, withPhone } from './phoneShop';
 
 let app: ServedApp;
 beforeAll(async () => {

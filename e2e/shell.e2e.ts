@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { BrowserContext, ConsoleMessage, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BrowserProfile, E2E_DIST, openApp, pageQuery, type ServedApp, serveApp } from './harness';
+import { tab } from './phoneShop';
 
 const FAILING_TAB_KEY = 'tolvex_e2e_pestana_con_falla';
 
@@ -23,8 +24,6 @@ async function withProfile(check: (context: BrowserContext, profile: BrowserProf
   }
 }
 
-const tabButton = (page: Page, label: string) =>
-  page.getByRole('navigation', { name: 'Secciones' }).getByRole('button', { name: label });
 const selectedTab = (page: Page) => page.locator('.tab-button[aria-current="page"]').textContent();
 const hubEntries = (page: Page) => page.locator('.hub-entry strong').allTextContents();
 
@@ -48,7 +47,7 @@ async function completeSetup(page: Page, tipo: string) {
 }
 
 async function openHub(page: Page) {
-  await tabButton(page, 'Más').click();
+  await tab(page, 'Más').click();
   await page.locator('.hub-entry').first().waitFor();
 }
 
@@ -149,7 +148,7 @@ describe('first start and the tabs', () => {
       // Back in the hub its menu reads the flags again: the stationer has no orders.
       await page.getByRole('button', { name: 'Volver' }).click();
       await expect.poll(() => hubEntries(page)).toHaveLength(6);
-      await tabButton(page, 'Vender').click();
+      await tab(page, 'Vender').click();
       await openHub(page);
       expect(await hubEntries(page)).toEqual([
         'Clientes',
@@ -177,7 +176,7 @@ describe('first start and the tabs', () => {
       await page.reload();
       page.on('console', (message) => logged.push(message));
 
-      await tabButton(page, 'Caja').click();
+      await tab(page, 'Caja').click();
       const failure = page.locator('.tab-content [role="alert"]');
       await failure.getByRole('heading', { name: '¡Vaya! Algo salió mal' }).waitFor();
       expect(await failure.textContent()).toContain(
@@ -190,20 +189,20 @@ describe('first start and the tabs', () => {
         true,
       );
 
-      await tabButton(page, 'Más').click();
+      await tab(page, 'Más').click();
       await page.locator('.hub-entry').first().waitFor();
       expect(await page.getByText('¡Vaya! Algo salió mal').count()).toBe(0);
-      await tabButton(page, 'Inventario').click();
+      await tab(page, 'Inventario').click();
       await page.getByRole('heading', { name: 'Inventario' }).waitFor();
 
       // "Reiniciar Aplicación" starts the app again; with the fault gone, "Caja" works.
-      await tabButton(page, 'Caja').click();
+      await tab(page, 'Caja').click();
       await page.evaluate((key) => localStorage.removeItem(key), FAILING_TAB_KEY);
       await Promise.all([
         page.waitForEvent('load'),
         page.getByRole('button', { name: 'Reiniciar Aplicación' }).click(),
       ]);
-      await tabButton(page, 'Caja').click();
+      await tab(page, 'Caja').click();
       await page.getByRole('heading', { name: 'Caja', exact: true }).waitFor();
     });
   });

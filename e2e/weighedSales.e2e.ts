@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openApp, pageQuery, type ServedApp, serveApp } from './harness';
 import {
   addProducts,
   api,
@@ -10,8 +11,7 @@ import {
   smallControls,
   tab,
   withPhone,
-} from './counter';
-import { openApp, pageQuery, type ServedApp, serveApp } from './harness';
+} from './phoneShop';
 
 let app: ServedApp;
 beforeAll(async () => {

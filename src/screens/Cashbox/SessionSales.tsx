@@ -48,7 +48,7 @@ export function SessionSales({ sessionId }: { sessionId: number }) {
       {sales.length === 0 ? (
         <p className="muted">{detail.cargando ? 'Cargando…' : 'Aún no hay ventas en esta sesión.'}</p>
       ) : (
-        <ul className="session-sales-list">
+        <ul className="plain-list">
           {sales.map((sale) => (
             <li key={sale.id} className="session-sale">
               <div className="session-sale-text">

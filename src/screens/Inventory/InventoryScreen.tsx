@@ -8,6 +8,7 @@ import { KardexSheet } from './KardexSheet';
 import { ProductCard } from './ProductCard';
 import { useInventory } from './useInventory';
 import './inventory.css';
+import { ScanButton } from '../components/ScanButton';
 
 // The editor (and its SAT key picker) is loaded the first time it opens, not with the counter.
 const ProductEditor = lazy(() =>
@@ -54,15 +55,7 @@ export function InventoryScreen() {
             }}
           />
         </div>
-        <button
-          type="button"
-          className="icon-button"
-          title="Escanear código de barras"
-          aria-label="Escanear código de barras"
-          onClick={() => void inventory.scan()}
-        >
-          📷
-        </button>
+        <ScanButton onScan={() => void inventory.scan()} />
       </div>
 
       <ErrorLine text={inventory.error} />

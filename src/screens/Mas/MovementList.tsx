@@ -4,7 +4,7 @@ import { formatDateTime } from '../format';
 import './movementList.css';
 
 export function MovementList({ children }: { children: ReactNode }) {
-  return <ul className="movement-list">{children}</ul>;
+  return <ul className="plain-list">{children}</ul>;
 }
 
 interface MovementRowProps {
@@ -25,7 +25,7 @@ export function MovementRow({ title, when, amount, amountTone, badge }: Movement
         <small className="muted">{formatDateTime(when)}</small>
         {badge && <small className="movement-badge">{badge}</small>}
       </div>
-      <strong className={amountTone ? `movement-amount tone-${amountTone}` : 'movement-amount'}>{amount}</strong>
+      <strong className={amountTone ? `movement-amount ${amountTone}` : 'movement-amount'}>{amount}</strong>
     </li>
   );
 }

@@ -1,16 +1,9 @@
-import { memo, useEffect, useReducer, useState } from 'react';
+import { memo, useEffect, useState } from 'react';
+import { useProductImage } from '../components/ProductPicture';
+import { ScanButton } from '../components/ScanButton';
 import { formatMoney } from '../format';
-import { usePlatform } from '../platformContext';
 import type { SellProduct } from './cart';
 import type { SellScreenState } from './useSellScreen';
-
-/** Re-renders the catalogue (once, not per tile) when a product picture becomes displayable. */
-function useProductImages() {
-  const { productImages } = usePlatform();
-  const [, refresh] = useReducer((count: number) => count + 1, 0);
-  useEffect(() => productImages.subscribe(refresh), [productImages]);
-  return productImages;
-}
 
 /** Tiles drawn in the frame the results arrive; the rest (below the fold) follow right after it. */
 const FIRST_TILES = 24;
@@ -34,13 +27,12 @@ function useTilesInView<T>(results: readonly T[]): readonly T[] {
 
 const ProductTile = memo(function ProductTile({
   product,
-  source,
   onAdd,
 }: {
   product: SellProduct;
-  source: string | null;
   onAdd(product: SellProduct): void;
 }) {
+  const source = useProductImage(product.imagen_url);
   return (
     <button type="button" className="product-tile" onClick={() => onAdd(product)}>
       {source ? (
@@ -60,7 +52,6 @@ const ProductTile = memo(function ProductTile({
 /** The search field with the scan button, the message and the result tiles. */
 export function CatalogView({ state, showMessage }: { state: SellScreenState; showMessage: boolean }) {
   const { search } = state;
-  const images = useProductImages();
   const tiles = useTilesInView(search.results);
   const trimmed = search.text.trim();
   return (
@@ -82,15 +73,7 @@ export function CatalogView({ state, showMessage }: { state: SellScreenState; sh
             }
           }}
         />
-        <button
-          type="button"
-          className="scan-button"
-          title="Escanear código de barras"
-          aria-label="Escanear código de barras"
-          onClick={() => void state.scan()}
-        >
-          📷
-        </button>
+        <ScanButton className="scan-button" onScan={() => void state.scan()} />
       </div>
       {showMessage && state.message && (
         <p className="message message-danger" role="alert">
@@ -105,12 +88,7 @@ export function CatalogView({ state, showMessage }: { state: SellScreenState; sh
         ) : (
           <div className="product-grid">
             {tiles.map((product) => (
-              <ProductTile
-                key={product.id}
-                product={product}
-                source={images.resolveProductImage(product.imagen_url)}
-                onAdd={state.tapTile}
-              />
+              <ProductTile key={product.id} product={product} onAdd={state.tapTile} />
             ))}
           </div>
         )

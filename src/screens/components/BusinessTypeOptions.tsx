@@ -23,7 +23,7 @@ export function BusinessTypeOptions({
   disabled = false,
 }: BusinessTypeOptionsProps) {
   return (
-    <ul className="type-options">
+    <ul className="plain-list">
       {types.map((type) => {
         const selected = type.id === selectedId;
         return (

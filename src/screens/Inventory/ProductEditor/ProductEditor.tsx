@@ -3,6 +3,7 @@ import { BottomSheet } from '../../components/BottomSheet';
 import { ErrorLine } from '../../components/MessageLine';
 import { ProductPicture } from '../../components/ProductPicture';
 import { SatKeyButtons } from '../../components/SatKeyPicker';
+import { ScanButton } from '../../components/ScanButton';
 import { MoreOptions } from './MoreOptions';
 import { stockPlaceholder } from './productForm';
 import { type EditorOpening, type EditorSettings, useProductEditor } from './useProductEditor';
@@ -154,15 +155,7 @@ export function ProductEditor({ opening, settings, categories, onSaved, onClose 
                   if (event.key === 'Enter') event.preventDefault();
                 }}
               />
-              <button
-                type="button"
-                className="icon-button"
-                title="Escanear código de barras"
-                aria-label="Escanear código de barras"
-                onClick={() => void editor.scanBarcode()}
-              >
-                📷
-              </button>
+              <ScanButton onScan={() => void editor.scanBarcode()} />
             </span>
           </label>
         )}

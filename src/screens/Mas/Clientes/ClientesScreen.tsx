@@ -142,7 +142,7 @@ export function ClientesScreen({ onBack, mostrarDatosFiscales = true }: Clientes
       ) : visible.length === 0 ? (
         <p className="muted">Sin clientes.</p>
       ) : (
-        <ul className="clientes-list">
+        <ul className="plain-list">
           {visible.map((customer) => (
             <li key={customer.id} className="cliente-row">
               <div className="cliente-text">

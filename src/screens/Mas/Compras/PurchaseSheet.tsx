@@ -1,5 +1,6 @@
 import { BottomSheet } from '../../components/BottomSheet';
 import { ErrorLine } from '../../components/MessageLine';
+import { ScanButton } from '../../components/ScanButton';
 import { formatMoney, formatQuantity } from '../../format';
 import { SheetButtons } from '../SheetButtons';
 import { AmountField, NewCodeBox } from './NewCodeBox';
@@ -64,15 +65,7 @@ export function PurchaseSheet({ newest, cajaAbierta, onProductCreated, onRegiste
               }}
             />
           </div>
-          <button
-            type="button"
-            className="button button-plain scan-button"
-            title="Escanear código de barras"
-            aria-label="Escanear código de barras"
-            onClick={sheet.scan}
-          >
-            📷
-          </button>
+          <ScanButton className="button button-plain scan-button" onScan={sheet.scan} />
         </div>
         <ProductMatches
           shown={search.shown}

@@ -78,7 +78,7 @@ export function BackupTab() {
         ) : tab.autoBackups.length === 0 ? (
           <p className="muted">Todavía no hay respaldos automáticos.</p>
         ) : (
-          <ul className="config-list">
+          <ul className="plain-list">
             {tab.autoBackups.map((entry) => (
               <li key={entry.nombre} className="config-row-text backup-auto-row">
                 <span>{entry.fecha}</span>

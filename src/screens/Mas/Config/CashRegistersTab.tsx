@@ -18,7 +18,7 @@ export function CashRegistersTab() {
       ) : tab.registers.length === 0 ? (
         <p className="muted">Sin cajas registradas.</p>
       ) : (
-        <ul className="config-list">
+        <ul className="plain-list">
           {tab.registers.map((register) =>
             tab.editing?.id === register.id ? (
               <li key={register.id} className="config-row">

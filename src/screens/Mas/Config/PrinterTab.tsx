@@ -72,7 +72,7 @@ export function PrinterTab() {
       {tab.found.length > 0 && (
         <section className="config-tab" aria-label="Impresoras detectadas:">
           <h3>Impresoras detectadas:</h3>
-          <ul className="config-list">
+          <ul className="plain-list">
             {tab.found.map((printer) => (
               <li key={printer.deviceId} className="config-row">
                 <div className="config-row-text">

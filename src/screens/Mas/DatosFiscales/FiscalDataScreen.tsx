@@ -4,6 +4,7 @@ import { ScreenHeader } from '../../components/ScreenHeader';
 import type { FiscalDataForm } from './fiscalDataForm';
 import { useFiscalData } from './useFiscalData';
 import './fiscalData.css';
+import { CatalogSelect, PlaceholderInput } from '../../components/FormFields';
 
 function FileChoice({
   label,
@@ -45,18 +46,12 @@ export function FiscalDataScreen({ onBack }: { onBack(): void }) {
     placeholder: string,
     inputMode?: 'numeric',
   ) => (
-    <div className="field">
-      <input
-        placeholder={placeholder}
-        aria-label={placeholder}
-        autoComplete="off"
-        inputMode={inputMode}
-        value={form[key]}
-        onChange={(event) =>
-          fiscal.setField(key, key === 'rfc' ? event.target.value.toUpperCase() : event.target.value)
-        }
-      />
-    </div>
+    <PlaceholderInput
+      placeholder={placeholder}
+      inputMode={inputMode}
+      value={form[key]}
+      onChange={(value) => fiscal.setField(key, key === 'rfc' ? value.toUpperCase() : value)}
+    />
   );
 
   return (
@@ -99,20 +94,13 @@ export function FiscalDataScreen({ onBack }: { onBack(): void }) {
           </p>
           {text('rfc', 'RFC')}
           {text('razon_social', 'Razón social')}
-          <div className="field">
-            <select
-              aria-label="Régimen fiscal"
-              value={form.regimen_fiscal}
-              onChange={(event) => fiscal.setField('regimen_fiscal', event.target.value)}
-            >
-              <option value="">Régimen fiscal</option>
-              {fiscal.regimenes.map((entry) => (
-                <option key={entry.codigo} value={entry.codigo}>
-                  {entry.descripcion}
-                </option>
-              ))}
-            </select>
-          </div>
+          <CatalogSelect
+            label="Régimen fiscal"
+            empty="Régimen fiscal"
+            value={form.regimen_fiscal}
+            entries={fiscal.regimenes}
+            onChange={(value) => fiscal.setField('regimen_fiscal', value)}
+          />
           {text('cp_fiscal', 'Código postal fiscal', 'numeric')}
 
           <fieldset className="csd-box">
@@ -129,16 +117,12 @@ export function FiscalDataScreen({ onBack }: { onBack(): void }) {
               file={form.key}
               onChange={(file) => fiscal.setField('key', file)}
             />
-            <div className="field">
-              <input
-                type="password"
-                placeholder="Contraseña del CSD"
-                aria-label="Contraseña del CSD"
-                autoComplete="off"
-                value={form.csd_password}
-                onChange={(event) => fiscal.setField('csd_password', event.target.value)}
-              />
-            </div>
+            <PlaceholderInput
+              type="password"
+              placeholder="Contraseña del CSD"
+              value={form.csd_password}
+              onChange={(value) => fiscal.setField('csd_password', value)}
+            />
             <p className="muted">
               Tu llave y contraseña viajan cifradas y solo las usa nuestro equipo para completar tu alta ante el PAC —
               nunca se comparten con nadie más.

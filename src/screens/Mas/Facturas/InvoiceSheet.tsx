@@ -1,4 +1,5 @@
 import { BottomSheet } from '../../components/BottomSheet';
+import { CatalogSelect, PlaceholderInput } from '../../components/FormFields';
 import { ErrorLine } from '../../components/MessageLine';
 import { effectiveUsoCfdi, type InvoiceForm, invoicesGeneralPublic } from './invoiceRules';
 import type { InvoicesScreenState } from './useInvoicesScreen';
@@ -8,18 +9,12 @@ export function InvoiceSheet({ screen }: { screen: InvoicesScreenState }) {
   const { picked, form, catalogos } = screen;
   if (!picked || !form || !catalogos) return null;
   const text = (key: keyof InvoiceForm, placeholder: string, inputMode?: 'numeric') => (
-    <div className="field">
-      <input
-        placeholder={placeholder}
-        aria-label={placeholder}
-        autoComplete="off"
-        inputMode={inputMode}
-        value={form[key]}
-        onChange={(event) =>
-          screen.setField(key, key === 'rfc' ? event.target.value.toUpperCase() : event.target.value)
-        }
-      />
-    </div>
+    <PlaceholderInput
+      placeholder={placeholder}
+      inputMode={inputMode}
+      value={form[key]}
+      onChange={(value) => screen.setField(key, key === 'rfc' ? value.toUpperCase() : value)}
+    />
   );
   const generalPublic = invoicesGeneralPublic(form);
 
@@ -56,53 +51,32 @@ export function InvoiceSheet({ screen }: { screen: InvoicesScreenState }) {
       </p>
       {text('rfc', 'RFC (opcional — Público en general)')}
       {text('razon_social', 'Razón social')}
-      <div className="field">
-        <select
-          aria-label="Régimen fiscal"
-          value={form.regimen_fiscal}
-          onChange={(event) => screen.setField('regimen_fiscal', event.target.value)}
-        >
-          <option value="">Régimen fiscal (opcional)</option>
-          {catalogos.regimenFiscal.map((entry) => (
-            <option key={entry.codigo} value={entry.codigo}>
-              {entry.descripcion}
-            </option>
-          ))}
-        </select>
-      </div>
+      <CatalogSelect
+        label="Régimen fiscal"
+        empty="Régimen fiscal (opcional)"
+        value={form.regimen_fiscal}
+        entries={catalogos.regimenFiscal}
+        onChange={(value) => screen.setField('regimen_fiscal', value)}
+      />
       <div className="field-pair">
         {text('cod_postal', 'Código postal', 'numeric')}
         {text('ciudad', 'Ciudad')}
       </div>
-      <div className="field">
-        <select
-          aria-label="Uso de CFDI"
-          value={effectiveUsoCfdi(form)}
-          // The general public's RFC admits only "S01"; another use can be chosen once an RFC is typed.
-          disabled={generalPublic}
-          onChange={(event) => screen.setField('uso_cfdi', event.target.value)}
-        >
-          {catalogos.usoCfdi.map((entry) => (
-            <option key={entry.codigo} value={entry.codigo}>
-              {entry.descripcion}
-            </option>
-          ))}
-        </select>
-      </div>
-      <div className="field">
-        <select
-          aria-label="Forma de pago"
-          value={form.forma_pago_cod}
-          onChange={(event) => screen.setField('forma_pago_cod', event.target.value)}
-        >
-          <option value="">Forma de pago (auto según método de venta)</option>
-          {catalogos.formaPago.map((entry) => (
-            <option key={entry.codigo} value={entry.codigo}>
-              {entry.descripcion}
-            </option>
-          ))}
-        </select>
-      </div>
+      <CatalogSelect
+        label="Uso de CFDI"
+        value={effectiveUsoCfdi(form)}
+        entries={catalogos.usoCfdi}
+        // The general public's RFC admits only "S01"; another use can be chosen once an RFC is typed.
+        disabled={generalPublic}
+        onChange={(value) => screen.setField('uso_cfdi', value)}
+      />
+      <CatalogSelect
+        label="Forma de pago"
+        empty="Forma de pago (auto según método de venta)"
+        value={form.forma_pago_cod}
+        entries={catalogos.formaPago}
+        onChange={(value) => screen.setField('forma_pago_cod', value)}
+      />
     </BottomSheet>
   );
 }

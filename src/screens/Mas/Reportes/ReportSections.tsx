@@ -5,7 +5,7 @@ import { largestTotal, variationLine } from './reportFigures';
 import { NO_CATEGORY, SECTION_TITLES } from './reportSectionTitles';
 import type { ReportAnswer } from './reportTypes';
 
-const tone = (value: number) => (value >= 0 ? 'tone-success' : 'tone-danger');
+const tone = (value: number) => (value >= 0 ? 'success' : 'danger');
 
 function Figure({
   label,
@@ -34,14 +34,14 @@ function Summary({ report }: { report: ReportAnswer }) {
     <ReportSection title={SECTION_TITLES.resumen}>
       <div className="report-figures">
         <Figure label="Ventas totales" value={formatMoney(resumen.total_ventas)}>
-          {variation && <small className={`tone-${variation.tone}`}>{variation.text}</small>}
+          {variation && <small className={variation.tone}>{variation.text}</small>}
         </Figure>
         <Figure label="Tickets" value={formatQuantity(resumen.num_tickets)}>
           <small className="muted">Prom. {formatMoney(resumen.ticket_promedio)}</small>
         </Figure>
         <Figure label="Margen bruto" value={formatMoney(resumen.margen_bruto)} />
         <Figure label="Margen neto" value={formatMoney(resumen.margen_neto)} className={tone(resumen.margen_neto)} />
-        <Figure label="Gastos" value={formatMoney(resumen.total_gastos)} className="tone-danger" />
+        <Figure label="Gastos" value={formatMoney(resumen.total_gastos)} className="danger" />
         <Figure label="Costo de venta" value={formatMoney(resumen.costo_total)} />
       </div>
     </ReportSection>
@@ -122,7 +122,7 @@ export function ReportSections({ report }: { report: ReportAnswer }) {
             detail={`${product.categoria} · ${formatQuantity(product.cantidad_vendida)} vendidos`}
           >
             <strong>{formatMoney(product.total_vendido)}</strong>
-            <small className="tone-success">+{formatMoney(product.margen)}</small>
+            <small className="success">+{formatMoney(product.margen)}</small>
           </ReportRow>
         )}
       />
@@ -163,7 +163,7 @@ export function ReportSections({ report }: { report: ReportAnswer }) {
             items={report.stock_bajo}
             row={(product) => (
               <ReportRow key={product.id} title={product.nombre} detail={product.categoria || NO_CATEGORY}>
-                <strong className="tone-danger">
+                <strong className="danger">
                   {formatQuantity(product.stock)} / mín. {formatQuantity(product.stock_minimo)}
                 </strong>
               </ReportRow>
