@@ -155,6 +155,8 @@ export async function run(): Promise<void> {
 
     // The picker's first opening on this device loads the catalogue with its progress bar.
     await page.getByRole('button', { name: '+ Producto' }).click();
+    // The editor's code arrives when it first opens.
+    await page.getByRole('button', { name: /Código SAT \*/ }).waitFor();
     const first = await page.evaluate(async () => {
       const w = window as unknown as HookWindow;
       w.longestTask = 0;
