@@ -5,13 +5,11 @@
  * welcome screen is ready, and the bytes the server sent for the page and for its service
  * worker until both are done (the service worker's own requests are not throttled).
  */
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { rmSync } from 'node:fs';
 import { BrowserProfile, PHONE } from '../e2e/harness';
 // @ts-expect-error plain JavaScript module shared with `npm start`
 import { startStaticServer } from '../tools/staticServer.mjs';
+import { buildProductionApp } from './browserShop';
 import { fmt } from './measure';
 
 const SLOW_PHONE = { offline: false, latency: 150, downloadThroughput: 200_000, uploadThroughput: 93_750 };
@@ -32,8 +30,7 @@ async function settledBytes(read: () => number, quietMs = 1500): Promise<number>
 }
 
 export async function run(): Promise<void> {
-  const dist = mkdtempSync(join(tmpdir(), 'tolvex-first-visit-'));
-  execFileSync('npx', ['vite', 'build', '--outDir', dist, '--emptyOutDir'], { stdio: 'ignore' });
+  const dist = buildProductionApp();
   const served = (await startStaticServer({ root: dist })) as Served;
   let sent = 0;
   served.server.on('connection', (socket) => socket.on('close', () => (sent += socket.bytesWritten)));

@@ -15,28 +15,34 @@ import { apiCall } from '../src/api/apiCall';
 import { closeDb, queryAll } from '../src/core/db/connection';
 import { loadFirstUser } from '../src/core/services/session';
 import { bootNode } from '../src/node';
-import { ensureE2eBuild, exportShop, prepareRestore, restoreChosenFile, type TolvexWindow } from './browserShop';
+import {
+  ensureE2eBuild,
+  exportShop,
+  LARGE_SHOP,
+  prepareRestore,
+  restoreChosenFile,
+  type TolvexWindow,
+} from './browserShop';
 import { COMMON_TERM, LARGE_SHOP_ADMIN_PIN, largeShopCopy, OUT_DIR, RARE_TERM, seededRandom } from './largeShop';
 import { fmt, median } from './measure';
 
-const SHOP = { products: 50_000, sales: 500_000, seed: 42 };
 const WORK = join(OUT_DIR, 'hot-paths');
 const FILES_ROOT = join(WORK, 'archivos');
 
-interface Statement {
+export interface Statement {
   sql: string;
   params: unknown[];
 }
 
 /** One call of a path: the request, and statements run before it, outside the timing. */
-interface Call {
+export interface Call {
   path: string;
   method?: 'GET' | 'POST';
   body?: unknown;
   setup?: Statement[];
 }
 
-interface HotPath {
+export interface HotPath {
   label: string;
   calls: Call[];
   /** The path writes: its statements are replayed in the worker inside a transaction rolled back. */
@@ -44,7 +50,7 @@ interface HotPath {
 }
 
 const random = seededRandom(11);
-const productId = () => 1 + Math.floor(random() * SHOP.products);
+const productId = () => 1 + Math.floor(random() * LARGE_SHOP.products);
 const REOPEN = "UPDATE caja_sesiones SET estado = 'abierta' WHERE id = ?";
 
 /** The paths, before the counter's own session is closed, and the closes of past days after it. */
@@ -96,9 +102,9 @@ const OPEN_COUNTER = { path: '/api/cashbox/open', method: 'POST', body: { caja_i
 const CLOSE_COUNTER = { path: '/api/cashbox/close', method: 'POST', body: { monto_cierre_real: 0 } } as const;
 
 /** Statements that begin or end a transaction: the replay brings its own. */
-const TRANSACTION_CONTROL = /^\s*(BEGIN|COMMIT|ROLLBACK|SAVEPOINT|RELEASE)\b/i;
+export const TRANSACTION_CONTROL = /^\s*(BEGIN|COMMIT|ROLLBACK|SAVEPOINT|RELEASE)\b/i;
 
-interface Figures {
+export interface Figures {
   ms: number;
   workerMs?: number;
 }
@@ -130,7 +136,7 @@ async function nodeFigures(path: string, paths: ReturnType<typeof hotPaths>): Pr
 // ---------------------------------------------------------------- chromium
 
 /** In the page: every call through `apiCall`, then the first call's statements replayed in the worker. */
-function measureInPage(page: Page, hotPath: HotPath): Promise<Figures> {
+export function measureInPage(page: Page, hotPath: HotPath): Promise<Figures> {
   return page.evaluate(
     async ([calls, writes, control]) => {
       const core = (window as unknown as TolvexWindow).__tolvex;
@@ -210,7 +216,7 @@ async function chromiumFigures(exportFile: string, paths: ReturnType<typeof hotP
 
 export async function run(): Promise<void> {
   mkdirSync(WORK, { recursive: true });
-  const path = await largeShopCopy('hot-paths/tienda', SHOP);
+  const path = await largeShopCopy('hot-paths/tienda', LARGE_SHOP);
   const exportFile = await exportShop(path, FILES_ROOT);
   const paths = hotPaths();
   const node = await nodeFigures(path, paths);

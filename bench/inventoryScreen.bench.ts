@@ -12,20 +12,16 @@
  * the screens' own work and not the timers. `npm run bench -- inventoryScreen`.
  */
 
-import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
-import { BrowserProfile, E2E_DIST, openApp, PHONE, pageQuery, serveApp } from '../e2e/harness';
+import { BrowserProfile, openApp, PHONE, pageQuery, serveApp } from '../e2e/harness';
+import { ensureE2eBuild, installProbes, LARGE_SHOP, PRODUCT_TERMS } from './browserShop';
 import { largeShopFile } from './largeShop';
 import { fmt, median, p95 } from './measure';
-import { SCREEN_PROBES } from './screenProbes';
 
 const ROUNDS = Number(process.env.INVENTORY_BENCH_ROUNDS ?? 30);
-const PRODUCT_TERMS = ['leche', 'arroz', 'jabón', 'cable', 'pintura', 'atún', 'galletas', 'frijol', 'café', 'papel'];
 const SAT_TERMS = ['leche', 'cafe', 'tornillo', 'papel', 'azucar', 'pintura', 'refresco', 'servicio', 'jabon', 'cable'];
-const INVENTORY_MARK = 'tolvex:inventario-busqueda';
+export const INVENTORY_MARK = 'tolvex:inventario-busqueda';
 const SAT_MARK = 'tolvex:sat-busqueda';
 const COLUMNS = [
   'nombre',
@@ -47,7 +43,7 @@ type HookWindow = Window & { __tolvex: Record<string, any> } & Record<string, an
 
 /** The large shop's products, inserted in the page 5,000 at a time through the data layer. */
 async function copyCatalogue(page: Page): Promise<number> {
-  const source = new Database(await largeShopFile({ products: 50_000, sales: 500_000, seed: 42 }), { readonly: true });
+  const source = new Database(await largeShopFile(LARGE_SHOP), { readonly: true });
   const rows = source.prepare(`SELECT ${COLUMNS.join(', ')} FROM productos ORDER BY id`).all();
   source.close();
   const insert = `INSERT INTO productos (${COLUMNS.join(', ')})
@@ -58,17 +54,8 @@ async function copyCatalogue(page: Page): Promise<number> {
   return rows.length;
 }
 
-/** The screen probes, the latest mark of a name, and the longest task the page's thread runs. */
-const PROBES = `${SCREEN_PROBES}
-  window.lastMark = (name) => performance.getEntriesByName(name, 'mark').pop()?.startTime ?? NaN;
-  window.longestTask = 0;
-  new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) window.longestTask = Math.max(window.longestTask, entry.duration);
-  }).observe({ type: 'longtask', buffered: false });
-`;
-
 /** Inventory search: from the mark at the end of the wait to the frame that shows the new term's cards. */
-interface SearchFigures {
+export interface SearchFigures {
   /** Mark → the frame that shows the result. */
   screen: number;
   /** Mark → the DOM holds the result (before the frame's wait). */
@@ -77,7 +64,7 @@ interface SearchFigures {
   api: number;
 }
 
-function searchToCards(page: Page, term: string, mark: string): Promise<SearchFigures> {
+export function searchToCards(page: Page, term: string, mark: string): Promise<SearchFigures> {
   return page.evaluate(
     async ([text, markName]) => {
       const w = window as unknown as HookWindow;
@@ -137,10 +124,7 @@ function line(label: string, figures: SearchFigures[], goalMs: number, aloneLabe
 }
 
 export async function run(): Promise<void> {
-  if (!existsSync(join(E2E_DIST, 'index.html'))) {
-    const build = spawnSync('npx', ['vite', 'build', '--mode', 'e2e', '--outDir', 'dist-e2e'], { encoding: 'utf8' });
-    if (build.status !== 0) throw new Error(build.stderr);
-  }
+  ensureE2eBuild();
   const app = await serveApp();
   const profile = new BrowserProfile();
   try {
@@ -153,7 +137,7 @@ export async function run(): Promise<void> {
     await page.waitForFunction(() => Boolean((window as unknown as HookWindow).__tolvex));
     await page.getByRole('navigation', { name: 'Secciones' }).getByRole('button', { name: 'Inventario' }).click();
     await page.getByPlaceholder('Buscar por nombre o código de barras…').waitFor({ timeout: 60_000 });
-    await page.evaluate(PROBES);
+    await installProbes(page);
 
     const searchRounds = async () => {
       const cards: SearchFigures[] = [];
@@ -171,6 +155,8 @@ export async function run(): Promise<void> {
 
     // The picker's first opening on this device loads the catalogue with its progress bar.
     await page.getByRole('button', { name: '+ Producto' }).click();
+    // The editor's code arrives when it first opens.
+    await page.getByRole('button', { name: /Código SAT \*/ }).waitFor();
     const first = await page.evaluate(async () => {
       const w = window as unknown as HookWindow;
       w.longestTask = 0;

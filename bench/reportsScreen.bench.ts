@@ -7,28 +7,30 @@
  * `npm run bench -- reportsScreen`.
  */
 
-import { mkdirSync, rmSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { BrowserProfile, openApp, PHONE, serveApp } from '../e2e/harness';
-import { ensureE2eBuild, exportShop, prepareRestore, restoreChosenFile, type TolvexWindow } from './browserShop';
-import { LARGE_SHOP_ADMIN_PIN, largeShopCopy, OUT_DIR } from './largeShop';
+import {
+  cachedLargeShopExport,
+  ensureE2eBuild,
+  prepareRestore,
+  restoreChosenFile,
+  type TolvexWindow,
+} from './browserShop';
+import { LARGE_SHOP_ADMIN_PIN } from './largeShop';
 import { fmt, median } from './measure';
 
-const SHOP = { products: 50_000, sales: 500_000, seed: 42 };
-const WORK = join(OUT_DIR, 'reports-screen');
-const FILES_ROOT = join(WORK, 'archivos');
 /** The shop's last day of sales, late in the afternoon: "Este mes" is 1 to 22 December. */
-const TODAY = new Date(2026, 11, 22, 18, 0, 0);
-const MONTH = { desde: '2026-12-01', hasta: '2026-12-22' };
+export const TODAY = new Date(2026, 11, 22, 18, 0, 0);
+export const MONTH = { desde: '2026-12-01', hasta: '2026-12-22' };
 const YEAR = { desde: '2025-12-01', hasta: '2026-11-30' };
 const ROUNDS = { month: 7, year: 5 };
 
 /**
  * In the page: taps the button named `label` and waits for the report's sections after the
- * "Generando reporte…" line, then for the frame that paints them. Milliseconds from the tap.
+ * "Generando reporte…" line, then for the frame that paints them. Milliseconds from the tap;
+ * `shownAt` and `paintedAt` keep when the sections showed and when they were painted.
  */
-function tapToPainted(page: Page, label: string): Promise<number> {
+export function tapToPainted(page: Page, label: string): Promise<number> {
   return page.evaluate(async (name) => {
     const button = [...document.querySelectorAll('button')].find((element) => element.textContent === name);
     if (!button) throw new Error(`no hay botón ${name}`);
@@ -40,6 +42,7 @@ function tapToPainted(page: Page, label: string): Promise<number> {
       const check = () => {
         seenLoading ||= loading();
         if (seenLoading && !loading() && document.querySelector('.report-sections')) {
+          (window as unknown as Record<string, number>).shownAt = performance.now();
           observer.disconnect();
           resolve();
         }
@@ -49,6 +52,7 @@ function tapToPainted(page: Page, label: string): Promise<number> {
       check();
     });
     await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+    (window as unknown as Record<string, number>).paintedAt = performance.now();
     return performance.now() - started;
   }, label);
 }
@@ -76,8 +80,7 @@ async function setRange(page: Page, range: { desde: string; hasta: string }): Pr
 }
 
 export async function run(): Promise<void> {
-  mkdirSync(WORK, { recursive: true });
-  const exportFile = await exportShop(await largeShopCopy('reports-screen/tienda', SHOP), FILES_ROOT);
+  const exportFile = await cachedLargeShopExport();
   ensureE2eBuild();
   const app = await serveApp();
   const profile = new BrowserProfile();
@@ -129,6 +132,5 @@ export async function run(): Promise<void> {
   } finally {
     await profile.dispose();
     await app.close();
-    rmSync(WORK, { recursive: true, force: true });
   }
 }

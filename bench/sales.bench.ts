@@ -12,7 +12,6 @@ import Database from 'better-sqlite3';
 import { apiCall } from '../src/api/apiCall';
 import { closeDb, queryOne, runStatement } from '../src/core/db/connection';
 import { PERFORMANCE_INDEXES } from '../src/core/db/performanceIndexes';
-import { dropProductSearchIndex } from '../src/core/db/productSearchIndex';
 import { CASH_PAYMENT } from '../src/core/services/cashbox';
 import { BARCODE_LOOKUP, productSearch } from '../src/core/services/products';
 import { PENDING_INVOICE } from '../src/core/services/sales';
@@ -172,8 +171,12 @@ const lastProductId = async () => Number((await queryOne('SELECT MAX(id) AS id F
 
 const INDEX_NAME = /CREATE INDEX IF NOT EXISTS (\w+)/;
 
+/**
+ * With or without the start-up B-tree indexes. The product search table stays in both phases:
+ * searches are served from it (the service never scans names for three or more characters),
+ * so the search figures of the two phases measure the same thing.
+ */
 async function setStartupIndexes(present: boolean): Promise<void> {
-  if (!present) await dropProductSearchIndex((sql) => runStatement(sql));
   for (const statement of PERFORMANCE_INDEXES) {
     if (present) await runStatement(statement);
     else {

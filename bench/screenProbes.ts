@@ -3,14 +3,15 @@
  * Written as page text: the bundler's helpers for named functions do not exist in the page.
  *
  * - `paintedWhen(check)`: resolves with the time of the animation frame after `check()` first holds
- *   (watching the DOM), and leaves in `window.shownAt` the time it held;
+ *   (watching the DOM), and leaves in `window.shownAt` the time it held and in `window.paintedAt`
+ *   the frame's;
  * - `typeInto(input, text)`: what typing does to a React field (value, then an input event).
  */
 export const SCREEN_PROBES = `
   window.paintedWhen = (check) => new Promise((resolve) => {
     const done = () => {
       window.shownAt = performance.now();
-      requestAnimationFrame(() => resolve(performance.now()));
+      requestAnimationFrame(() => resolve((window.paintedAt = performance.now())));
     };
     if (check()) return done();
     const observer = new MutationObserver(() => {

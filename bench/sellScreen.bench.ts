@@ -13,12 +13,8 @@
  * `npm run bench -- sellScreen`. The export is made once on Node and kept under bench/out.
  */
 
-import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
-import { join } from 'node:path';
-import bcrypt from 'bcryptjs';
 import type { Page } from 'playwright-core';
-import { BrowserProfile, E2E_DIST, openApp, PHONE, pageQuery, serveApp } from '../e2e/harness';
+import { BrowserProfile, openApp, PHONE, pageQuery, serveApp } from '../e2e/harness';
 import { productSearchMatch } from '../src/core/db/productSearchIndex';
 import {
   BARCODE_LOOKUP,
@@ -28,85 +24,42 @@ import {
   PRODUCT_SEARCH_INDEXED,
   SEARCH_CANDIDATES,
 } from '../src/core/services/products';
-import { bootNode } from '../src/node';
-import { createDiskFiles } from '../src/platform/node/files';
 import { SELL_SEARCH_MARK } from '../src/screens/Sell/marks';
-import { LARGE_SHOP_ADMIN_PIN, largeShopCopy, OUT_DIR } from './largeShop';
-import { fmt, median, p95 } from './measure';
-import { SCREEN_PROBES } from './screenProbes';
+import {
+  barcodeOf,
+  cachedLargeShopExport,
+  ensureE2eBuild,
+  LARGE_SHOP,
+  PAGE_PROBES,
+  PRODUCT_TERMS,
+  printFigure,
+  restoreLargeShop,
+  type TolvexWindow,
+} from './browserShop';
 
-const SHOP = { products: 50_000, sales: 500_000, seed: 42 };
-const WORK = join(OUT_DIR, 'sell-bench');
-const FILES_ROOT = join(WORK, 'archivos');
 const ROUNDS = Number(process.env.SELL_BENCH_ROUNDS ?? 25);
-const SEARCH_TERMS = ['leche', 'arroz', 'jabón', 'cable', 'pintura', 'atún', 'galletas', 'frijol', 'café', 'papel'];
-const barcodeOf = (id: number) => String(7_500_000_000_000 + id);
 
-/** The large shop's encrypted export, written once by the app's own export on Node. */
-async function largeShopExport(): Promise<string> {
-  const cache = join(FILES_ROOT, 'cache');
-  const existing = existsSync(cache) ? readdirSync(cache).filter((name) => name.endsWith('.tlvxbak')) : [];
-  if (existing.length > 0) return join(cache, existing.sort().pop()!);
-  mkdirSync(WORK, { recursive: true });
-  rmSync(FILES_ROOT, { recursive: true, force: true });
-  const source = await largeShopCopy('sell-bench/origen', SHOP);
-  const { backup } = await bootNode({ database: source, platform: { files: createDiskFiles(FILES_ROOT) } });
-  await backup.exportEncryptedBackup(LARGE_SHOP_ADMIN_PIN);
-  return largeShopExport();
-}
-
-/** Restores the export in the page (the app restarts) and opens a cash session for the active user. */
+/** The large shop restored in the page, and the tab shown again, as it reads the cash status when shown. */
 async function restoreInBrowser(page: Page, file: string): Promise<void> {
-  await pageQuery(page, "INSERT INTO usuarios (username, password_hash, rol) VALUES ('nuevo', ?, 'admin')", [
-    bcrypt.hashSync(LARGE_SHOP_ADMIN_PIN, 10),
-  ]);
-  await page.evaluate(() =>
-    document.body.append(Object.assign(document.createElement('input'), { type: 'file', id: 'archivo' })),
-  );
-  await page.setInputFiles('#archivo', file);
-  const reloaded = page.waitForEvent('load', { timeout: 0 });
-  await page
-    .evaluate(async (pin) => {
-      const { backup, blobTextParts } = (window as any).__tolvex;
-      await backup.restoreFromBackupFile(
-        blobTextParts((document.getElementById('archivo') as HTMLInputElement).files![0]),
-        pin,
-      );
-    }, LARGE_SHOP_ADMIN_PIN)
-    .catch((error: Error) => {
-      if (!/context was destroyed|Target closed|navigat/i.test(error.message)) throw error;
-    });
-  await reloaded;
-  await page.waitForFunction(() => Boolean((window as any).__tolvex), undefined, { timeout: 0 });
-  await page.evaluate(() => (window as any).__tolvex.initDb());
-  const status = await page.evaluate(() => (window as any).__tolvex.apiCall('/api/cashbox/status'));
-  if (!status)
-    await page.evaluate(() =>
-      (window as any).__tolvex.apiCall('/api/cashbox/open', {
-        method: 'POST',
-        body: { caja_id: 1, monto_apertura: 500 },
-      }),
-    );
-  // The tab reads the cash status when it is shown.
+  await restoreLargeShop(page, file);
   await page.reload();
-  await page.waitForFunction(() => Boolean((window as any).__tolvex));
-  await page.evaluate(() => (window as any).__tolvex.initDb());
+  await page.waitForFunction(() => Boolean((window as unknown as TolvexWindow).__tolvex));
+  await page.evaluate(() => (window as unknown as TolvexWindow).__tolvex.initDb());
   await page.getByPlaceholder('Buscar producto…').waitFor({ timeout: 60_000 });
 }
 
-/** The screen probes, and where the counter's field and cart count are. */
-const PROBES = `${SCREEN_PROBES}
+/** Where the counter's field and cart count are, beside the shared page probes. */
+export const SELL_PROBES = `
   window.field = () => document.querySelector('input[placeholder="Buscar producto…"]');
   window.cartCount = () => document.querySelector('.cart-header h2')?.textContent ?? '';
-  window.lastMark = (name) => performance.getEntriesByName(name, 'mark').pop()?.startTime ?? NaN;
 `;
 
 async function installProbes(page: Page): Promise<void> {
-  await page.evaluate(PROBES);
+  await page.evaluate(PAGE_PROBES + SELL_PROBES);
 }
 
 /** Search: from the end of the 300 ms wait to the frame that shows the tiles of the new term. */
-function searchToTiles(page: Page, term: string): Promise<number> {
+export function searchToTiles(page: Page, term: string): Promise<number> {
   return page.evaluate(
     async ([text, mark]) => {
       const w = window as any;
@@ -137,7 +90,7 @@ function tileTapToLine(page: Page): Promise<number> {
   });
 }
 
-function gunEnterToLine(page: Page, code: string): Promise<number> {
+export function gunEnterToLine(page: Page, code: string): Promise<number> {
   return page.evaluate(async (barcode) => {
     const w = window as any;
     const before = w.cartCount();
@@ -150,7 +103,7 @@ function gunEnterToLine(page: Page, code: string): Promise<number> {
 }
 
 /** A cart of three scanned lines, paid by card: "Confirmar cobro" to the completed dialog. */
-async function confirmToCompleted(page: Page, codes: string[]): Promise<number> {
+export async function confirmToCompleted(page: Page, codes: string[]): Promise<number> {
   for (const code of codes) await gunEnterToLine(page, code);
   await page.getByRole('button', { name: 'COBRAR' }).click();
   await page.getByRole('button', { name: 'Tarjeta' }).click();
@@ -243,34 +196,15 @@ function saleStatements(ids: number[], ticket: number, session: number): [string
   return statements;
 }
 
-function line(label: string, ours: number[], raw: number[] | null, goalMs: number): void {
-  const figures = `mediana ${fmt(median(ours))} ms  p95 ${fmt(p95(ours))} ms  (meta ≤ ${goalMs} ms)`;
-  const rawPart = raw
-    ? `  worker ${fmt(median(raw))} ms (p95 ${fmt(p95(raw))})  razón ${(median(ours) / median(raw)).toFixed(2)}×`
-    : '  worker: sin sentencias';
-  console.log(`${label.padEnd(34)} ${figures}${rawPart}`);
-}
-
 export async function run(): Promise<void> {
-  const file = await largeShopExport();
-  if (!existsSync(join(E2E_DIST, 'index.html'))) {
-    const build = spawnSync('npx', ['vite', 'build', '--mode', 'e2e', '--outDir', 'dist-e2e'], { encoding: 'utf8' });
-    if (build.status !== 0) throw new Error(build.stderr);
-  }
+  const file = await cachedLargeShopExport();
+  ensureE2eBuild();
   const app = await serveApp();
   const profile = new BrowserProfile();
   try {
     const context = await profile.launch(PHONE);
     const page = await openApp(context, app.url);
-    const restoreStarted = performance.now();
     await restoreInBrowser(page, file);
-    const [counts] = await pageQuery(
-      page,
-      'SELECT (SELECT COUNT(*) FROM productos) AS productos, (SELECT COUNT(*) FROM ventas) AS ventas',
-    );
-    console.log(
-      `tienda en OPFS: ${counts.productos} productos, ${counts.ventas} ventas (restaurada en ${fmt((performance.now() - restoreStarted) / 1000)} s)`,
-    );
     await installProbes(page);
 
     const search: number[] = [];
@@ -279,11 +213,11 @@ export async function run(): Promise<void> {
     const gun: number[] = [];
     const gunRaw: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
-      const term = SEARCH_TERMS[round % SEARCH_TERMS.length];
+      const term = PRODUCT_TERMS[round % PRODUCT_TERMS.length];
       search.push(await searchToTiles(page, term));
       searchRaw.push(await rawSearch(page, term));
       tile.push(await tileTapToLine(page));
-      const code = barcodeOf(1 + ((round * 7919) % SHOP.products));
+      const code = barcodeOf(1 + ((round * 7919) % LARGE_SHOP.products));
       gun.push(await gunEnterToLine(page, code));
       gunRaw.push(await rawStatements(page, [[BARCODE_LOOKUP, [1, code]]]));
     }
@@ -296,17 +230,17 @@ export async function run(): Promise<void> {
       "SELECT id FROM caja_sesiones WHERE estado = 'abierta' ORDER BY id LIMIT 1",
     );
     for (let round = 0; round < ROUNDS; round++) {
-      const ids = [0, 1, 2].map((offset) => 1 + ((round * 104_729 + offset * 15_485) % SHOP.products));
+      const ids = [0, 1, 2].map((offset) => 1 + ((round * 104_729 + offset * 15_485) % LARGE_SHOP.products));
       sale.push(await confirmToCompleted(page, ids.map(barcodeOf)));
       const [{ last }] = await pageQuery(page, 'SELECT MAX(ticket_num) AS last FROM ventas');
       saleRaw.push(await rawStatements(page, saleStatements(ids, Number(last) + 1, Number(session.id))));
     }
 
     console.log(`chromium ${PHONE.viewport?.width}×${PHONE.viewport?.height}, ${ROUNDS} rondas por cifra:`);
-    line('búsqueda: fin de la espera → tiles', search, searchRaw, 50);
-    line('tap en tile → línea del carrito', tile, null, 16);
-    line('Enter de la pistola → línea', gun, gunRaw, 50);
-    line('"Confirmar cobro" → "Venta #N"', sale, saleRaw, 100);
+    printFigure('búsqueda: fin de la espera → tiles', search, searchRaw, '≤ 50 ms');
+    printFigure('tap en tile → línea del carrito', tile, null, '≤ 16 ms');
+    printFigure('Enter de la pistola → línea', gun, gunRaw, '≤ 50 ms');
+    printFigure('"Confirmar cobro" → "Venta #N"', sale, saleRaw, '≤ 100 ms');
   } finally {
     await profile.dispose();
     await app.close();

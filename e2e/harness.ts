@@ -26,10 +26,11 @@ export interface ServedApp {
   close(): Promise<void>;
 }
 
-export async function serveApp(root = E2E_DIST): Promise<ServedApp> {
+/** Serves `root` on a free port, or on `port` (the same origin again after a stop). */
+export async function serveApp(root = E2E_DIST, port = 0): Promise<ServedApp> {
   if (!existsSync(join(root, 'index.html')))
     throw new Error(`Falta el build de pruebas en ${root}: ejecuta npm run test:e2e`);
-  return startStaticServer({ root });
+  return startStaticServer({ root, port });
 }
 
 type LaunchOverrides = Omit<NonNullable<Parameters<typeof chromium.launchPersistentContext>[1]>, 'executablePath'>;

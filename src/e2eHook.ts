@@ -4,6 +4,8 @@
  */
 import { apiCall } from './api/apiCall';
 import { getDb, initDb, queryAll } from './core/db/connection';
+import { runMigrations } from './core/db/migrations';
+import { ensurePerformanceIndexes } from './core/db/performanceIndexes';
 import type { BackupService } from './core/services/backup';
 import { writeSingleBlockBackup } from './core/services/backup/encryptedBackup';
 import * as satCatalog from './core/services/satCatalog';
@@ -32,12 +34,52 @@ async function recordStatements(work: () => Promise<unknown>): Promise<TimedStat
   return statements;
 }
 
+/** The most statements kept from the start: the first screen's, not a whole session's. */
+const STARTUP_STATEMENTS_KEPT = 500;
+
+/**
+ * Keeps the statements the data layer runs from now on (the root's first render, the first
+ * screen's loads and what the user does first), up to a bound, for the benchmarks to replay
+ * a start in a bare worker. Does nothing when the database did not open.
+ */
+function keepStartupStatements(): TimedStatement[] {
+  const kept: TimedStatement[] = [];
+  let connection: ReturnType<typeof getDb>;
+  try {
+    connection = getDb();
+  } catch {
+    return kept;
+  }
+  const exec = connection.exec;
+  connection.exec = (sql, params = []) => {
+    if (kept.length < STARTUP_STATEMENTS_KEPT) kept.push({ sql, params: [...params] });
+    return exec.call(connection, sql, params);
+  };
+  return kept;
+}
+
+/**
+ * Every statement of this start: the opening's (its checks run again, as they run on every
+ * start of an up-to-date database) and those kept since the root was shown.
+ */
+async function startStatements(sinceShown: readonly TimedStatement[]): Promise<TimedStatement[]> {
+  const shown = [...sinceShown];
+  const opening = await recordStatements(async () => {
+    const connection = getDb();
+    await connection.exec('PRAGMA foreign_keys = ON');
+    await runMigrations(connection);
+    await ensurePerformanceIndexes(connection);
+  });
+  return [...opening, ...shown];
+}
+
 /** Each round's milliseconds of `statements` run inside the database worker. */
 function timeInWorker(statements: readonly TimedStatement[], rounds: number, rollback: boolean): Promise<number[]> {
   return (getDb() as WorkerConnection).timeInWorker(statements, rounds, rollback);
 }
 
 export function installE2eHook(platform: Platform, backup: BackupService): void {
+  const sinceShown = keepStartupStatements();
   Object.assign(window, {
     __tolvex: {
       apiCall,
@@ -51,6 +93,8 @@ export function installE2eHook(platform: Platform, backup: BackupService): void 
       blobTextParts,
       recordStatements,
       timeInWorker,
+      /** The statements of this start so far, opening included, to replay in a bare worker. */
+      startStatements: () => startStatements(sinceShown),
       /** A backup file as exports were written before (version 1), for the benchmark's comparison. */
       writeSingleBlockBackup: (pin: string) => writeSingleBlockBackup(platform, pin, 'version1.tlvxbak'),
       /** The camera scanner from now on reads `code` (null: the user closes it without a code). */

@@ -4,6 +4,7 @@ import { ErrorLine, SuccessLine } from '../components/MessageLine';
 import { useApiGet } from '../hooks/useAsyncLoad';
 import { useBusinessFlags } from '../hooks/useBusinessFlags';
 import { useConfirm } from '../hooks/useConfirm';
+import { useResultsInView } from '../hooks/useResultsInView';
 import { KardexSheet } from './KardexSheet';
 import { ProductCard } from './ProductCard';
 import { useInventory } from './useInventory';
@@ -15,6 +16,9 @@ const ProductEditor = lazy(() =>
   import('./ProductEditor/ProductEditor').then(({ ProductEditor }) => ({ default: ProductEditor })),
 );
 
+/** Cards drawn in the frame the results arrive; the rest (below the fold) follow right after it. */
+const FIRST_CARDS = 12;
+
 export const SEARCH_HINT = 'Escribe un nombre o código, o usa 📷 para escanear un producto.';
 
 /** The "Inventario" tab: find products by text or barcode, and create, edit or delete them. */
@@ -24,6 +28,7 @@ export function InventoryScreen() {
   const { flags } = useBusinessFlags();
   const categories = useApiGet<string[] | null>('/api/tiponegocio/categorias', '', []);
   const { search, openEditor } = inventory;
+  const cards = useResultsInView(search.results, FIRST_CARDS);
   // The cards keep the same handlers from one render to the next, so a new answer repaints only what changed.
   const latest = useRef(inventory);
   latest.current = inventory;
@@ -68,7 +73,7 @@ export function InventoryScreen() {
           <p className="centred-text muted">Sin productos.</p>
         ) : (
           <div className="product-grid">
-            {search.results.map((product) => (
+            {cards.map((product) => (
               <ProductCard key={product.id} product={product} onKardex={kardex} onEdit={edit} onDelete={del} />
             ))}
           </div>

@@ -1,29 +1,13 @@
-import { memo, useEffect, useState } from 'react';
+import { memo } from 'react';
 import { useProductImage } from '../components/ProductPicture';
 import { ScanButton } from '../components/ScanButton';
 import { formatMoney } from '../format';
+import { useResultsInView } from '../hooks/useResultsInView';
 import type { SellProduct } from './cart';
 import type { SellScreenState } from './useSellScreen';
 
 /** Tiles drawn in the frame the results arrive; the rest (below the fold) follow right after it. */
 const FIRST_TILES = 24;
-
-/** The results to draw now: the first few at once, all of them from the frame after. */
-function useTilesInView<T>(results: readonly T[]): readonly T[] {
-  const [all, setAll] = useState<readonly T[] | null>(null);
-  useEffect(() => {
-    if (results.length <= FIRST_TILES) return;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setAll(results));
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      if (timer) clearTimeout(timer);
-    };
-  }, [results]);
-  return all === results ? results : results.slice(0, FIRST_TILES);
-}
 
 const ProductTile = memo(function ProductTile({
   product,
@@ -52,7 +36,7 @@ const ProductTile = memo(function ProductTile({
 /** The search field with the scan button, the message and the result tiles. */
 export function CatalogView({ state, showMessage }: { state: SellScreenState; showMessage: boolean }) {
   const { search } = state;
-  const tiles = useTilesInView(search.results);
+  const tiles = useResultsInView(search.results, FIRST_TILES);
   const trimmed = search.text.trim();
   return (
     <div className="catalog">
