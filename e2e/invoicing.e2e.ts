@@ -310,7 +310,16 @@ async function readEveryStorage(): Promise<{ text: string; opfsFiles: { path: st
     for await (const [name, handle] of directory as unknown as AsyncIterable<[string, FileSystemHandle]>) {
       if (handle.kind === 'directory') await walk(handle as FileSystemDirectoryHandle, `${path}/${name}`);
       else {
-        const bytes = new Uint8Array(await (await (handle as FileSystemFileHandle).getFile()).arrayBuffer());
+        let file: File;
+        try {
+          file = await (handle as FileSystemFileHandle).getFile();
+        } catch (error) {
+          // A file the app removed between the listing and the read (a journal, a replaced
+          // backup) is no longer stored anywhere.
+          if ((error as DOMException).name === 'NotFoundError') continue;
+          throw error;
+        }
+        const bytes = new Uint8Array(await file.arrayBuffer());
         opfsFiles.push({ path: `${path}/${name}`, bytes: bytes.length });
         parts.push(new TextDecoder('latin1').decode(bytes), new TextDecoder().decode(bytes));
       }
