@@ -62,23 +62,24 @@ const NAMED_SQL = {
     FROM (${SALES_BY_DAY_AND_METHOD}) GROUP BY metodo_pago HAVING SUM(tickets) > 0 ORDER BY total DESC`,
   // The product figures summed once per product (a product whose lines all lie outside the
   // period did not sell in it): the cost of sales, and the best sellers, the sales per category
-  // and the in-stock products that did not sell, each list in its order as one JSON text of
-  // arrays. Thousands of unsold products cross from the engine far cheaper as one text than
-  // value by value; numbers keep every digit.
+  // and the in-stock products that did not sell, each list as one JSON text of arrays: thousands
+  // of unsold products cross from the engine far cheaper as one text than value by value, and
+  // numbers keep every digit. The unsold come in no order (see productFigures).
   productFigures: `WITH vendidos AS MATERIALIZED (
-      SELECT p.id, p.nombre, p.categoria, p.precio_costo, s.cantidad_vendida, s.total_vendido
+      SELECT p.id, p.categoria, p.precio_costo, s.cantidad_vendida, s.total_vendido
       FROM (SELECT producto_id, TOTAL(cantidad) AS cantidad_vendida, TOTAL(monto) AS total_vendido
         FROM (${LINES_BY_PRODUCT}) GROUP BY producto_id HAVING SUM(lineas) > 0) s
       JOIN productos p ON p.id = s.producto_id)
     SELECT (SELECT TOTAL(cantidad_vendida * precio_costo) FROM vendidos) AS costo_total,
       (SELECT json_group_array(json_array(id, nombre, categoria, cantidad_vendida, total_vendido, costo)
           ORDER BY total_vendido DESC)
-        FROM (SELECT id, nombre, categoria, cantidad_vendida, total_vendido,
-            cantidad_vendida * COALESCE(precio_costo, 0) AS costo
-          FROM vendidos ORDER BY total_vendido DESC LIMIT :top)) AS mas_vendidos,
+        FROM (SELECT v.id, p.nombre, v.categoria, v.cantidad_vendida, v.total_vendido,
+            v.cantidad_vendida * COALESCE(v.precio_costo, 0) AS costo
+          FROM (SELECT * FROM vendidos ORDER BY total_vendido DESC LIMIT :top) v JOIN productos p ON p.id = v.id))
+        AS mas_vendidos,
       (SELECT json_group_array(json_array(categoria, total) ORDER BY total DESC)
         FROM (SELECT categoria, TOTAL(total_vendido) AS total FROM vendidos GROUP BY categoria)) AS por_categoria,
-      (SELECT json_group_array(json_array(p.id, p.nombre, p.categoria, p.stock) ORDER BY p.stock DESC, p.id)
+      (SELECT json_group_array(json_array(p.id, p.nombre, p.categoria, p.stock))
         FROM productos p WHERE p.negocio_id = :negocio_id AND p.tipo_producto = 'producto' AND p.stock > 0
           AND NOT EXISTS (SELECT 1 FROM vendidos s WHERE s.id = p.id)) AS sin_movimiento`,
   // stock − minimum ≤ 0 is stock ≤ minimum, written so that the start-up index serves it.
