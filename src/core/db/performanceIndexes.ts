@@ -22,8 +22,10 @@ export const PERFORMANCE_INDEXES: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS idx_compra_detalle_producto ON compra_detalle(producto_id)',
   // The open session of a user, read by every sale, expense and close.
   'CREATE INDEX IF NOT EXISTS idx_caja_sesiones_usuario ON caja_sesiones(negocio_id, usuario_id, estado)',
-  // The products low on stock, lowest first, without reading every product.
-  'CREATE INDEX IF NOT EXISTS idx_productos_stock_bajo ON productos(negocio_id, tipo_producto, (stock - stock_minimo))',
+  // The products low on stock, lowest first, without reading every product. Partial: a sale
+  // touches it only for the few products at or below their minimum.
+  `CREATE INDEX IF NOT EXISTS idx_productos_stock_bajo ON productos(negocio_id, (stock - stock_minimo))
+    WHERE tipo_producto = 'producto' AND stock <= stock_minimo`,
   // Barcode scans at the counter.
   'CREATE INDEX IF NOT EXISTS idx_productos_barcode ON productos(negocio_id, codigo_barras)',
   // The product list newest first. With the name and barcode in the index, a search tests

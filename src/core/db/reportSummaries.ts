@@ -57,6 +57,11 @@ function recountDay(row: string): string {
       GROUP BY v.negocio_id;`;
 }
 
+/** A new sale enters its day: one more ticket and its total (a sale is written first with 0). */
+const addToDay = (sale: string) => `INSERT INTO ${DAY_SUMMARY_TABLE} (negocio_id, dia, metodo_pago, tickets, total)
+      SELECT ${sale}.negocio_id, ${dayOf(sale)}, ${sale}.metodo_pago, 1, ${sale}.total WHERE ${counts(sale)}
+      ON CONFLICT (negocio_id, dia, metodo_pago) DO UPDATE SET tickets = tickets + 1, total = total + excluded.total;`;
+
 const amountOf = (line: string) => LINE_AMOUNT.replaceAll('d.', `${line}.`);
 
 /**
@@ -111,6 +116,8 @@ const TRIGGERS = {
   saleChanging: 'resumen_venta_cambio_antes',
   saleChanged: 'resumen_venta_cambio',
   saleRecounted: 'resumen_venta_cambio_dia',
+  saleMovedDay: 'resumen_venta_cambio_dia_antes',
+  saleRetotalled: 'resumen_venta_total',
   lineAdded: 'resumen_linea_alta',
   lineRemoved: 'resumen_linea_baja',
   lineChanged: 'resumen_linea_cambio',
@@ -158,12 +165,15 @@ const LINE_COLUMNS = 'venta_id, producto_id, cantidad, precio_unitario, descuent
 /** An update that moves a sale's lines to another month (or year), or in or out of the count. */
 const MOVES_MONTH = `old.negocio_id IS NOT new.negocio_id OR ${keyOf('old', MONTH_KEY_LENGTH)} IS NOT ${keyOf('new', MONTH_KEY_LENGTH)}
     OR (${counts('old')}) IS NOT (${counts('new')})`;
-const CHANGES_DAY = `old.negocio_id IS NOT new.negocio_id OR ${dayOf('old')} IS NOT ${dayOf('new')}
-    OR (${counts('old')}) IS NOT (${counts('new')}) OR old.total IS NOT new.total OR old.metodo_pago IS NOT new.metodo_pago`;
+const MOVES_DAY = `old.negocio_id IS NOT new.negocio_id OR ${dayOf('old')} IS NOT ${dayOf('new')}
+    OR old.metodo_pago IS NOT new.metodo_pago`;
+const RECOUNTS_DAY = `${MOVES_DAY} OR (${counts('old')}) IS NOT (${counts('new')})`;
+/** Only the total of a counted sale changed (a new sale gets its total so). */
+const RETOTALS_DAY = `NOT (${RECOUNTS_DAY}) AND old.total IS NOT new.total AND ${counts('new')}`;
 
 const CREATE_TRIGGERS = [
   `CREATE TRIGGER IF NOT EXISTS ${TRIGGERS.saleAdded} AFTER INSERT ON ventas BEGIN
-    ${recountDay('new')}
+    ${addToDay('new')}
   END`,
   // Before the row goes, so that its lines leave the month while the sale can still be read;
   // the lines that the deletion then cascades to find no sale and change nothing.
@@ -181,10 +191,20 @@ const CREATE_TRIGGERS = [
     WHEN ${MOVES_MONTH} BEGIN
     ${forEachSummary((upkeep) => upkeep.addSaleLines('new'))}
   END`,
-  `CREATE TRIGGER IF NOT EXISTS ${TRIGGERS.saleRecounted} AFTER UPDATE OF ${SALE_KEY_COLUMNS}, total, metodo_pago ON ventas
-    WHEN ${CHANGES_DAY} BEGIN
-    ${recountDay('old')}
+  // A sale that moved to another day or payment method, or in or out of the count: both days
+  // worked out again. One whose total alone changed: the difference.
+  `CREATE TRIGGER IF NOT EXISTS ${TRIGGERS.saleRecounted} AFTER UPDATE OF ${SALE_KEY_COLUMNS}, metodo_pago ON ventas
+    WHEN ${RECOUNTS_DAY} BEGIN
     ${recountDay('new')}
+  END`,
+  `CREATE TRIGGER IF NOT EXISTS ${TRIGGERS.saleMovedDay} AFTER UPDATE OF ${SALE_KEY_COLUMNS}, metodo_pago ON ventas
+    WHEN ${MOVES_DAY} BEGIN
+    ${recountDay('old')}
+  END`,
+  `CREATE TRIGGER IF NOT EXISTS ${TRIGGERS.saleRetotalled} AFTER UPDATE OF total ON ventas
+    WHEN ${RETOTALS_DAY} BEGIN
+    UPDATE ${DAY_SUMMARY_TABLE} SET total = total + (new.total - old.total)
+      WHERE negocio_id = new.negocio_id AND dia = ${dayOf('new')} AND metodo_pago = new.metodo_pago;
   END`,
   `CREATE TRIGGER IF NOT EXISTS ${TRIGGERS.lineAdded} AFTER INSERT ON venta_detalle BEGIN
     ${forEachSummary((upkeep) => upkeep.addLine('new'))}

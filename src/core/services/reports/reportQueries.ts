@@ -127,10 +127,8 @@ const NAMED_SQL = {
       (SELECT json_group_array(json_array(p.id, p.nombre, p.categoria, p.stock))
         FROM productos p WHERE p.negocio_id = :negocio_id AND p.tipo_producto = 'producto' AND p.stock > 0
           AND NOT EXISTS (SELECT 1 FROM vendidos s WHERE s.id = p.id)) AS sin_movimiento`,
-  // stock − minimum ≤ 0 is stock ≤ minimum, written so that the start-up index serves it.
   lowStock: `SELECT id, nombre, categoria, stock, stock_minimo FROM productos
-    WHERE negocio_id = :negocio_id AND tipo_producto = 'producto' AND stock - stock_minimo <= 0
-    ORDER BY stock - stock_minimo`,
+    WHERE negocio_id = :negocio_id AND tipo_producto = 'producto' AND stock <= stock_minimo ORDER BY stock - stock_minimo`,
   expensesByConcept: `SELECT concepto, TOTAL(monto) AS total FROM gastos
     WHERE negocio_id = :negocio_id AND creado_en BETWEEN :start AND :end GROUP BY concepto ORDER BY total DESC`,
   bestCustomers: `SELECT c.id, c.nombre, COUNT(*) AS num_compras, TOTAL(v.total) AS total_comprado
