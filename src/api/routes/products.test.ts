@@ -7,7 +7,8 @@ import {
   likeContains,
   MISSING_PRODUCT_DATA,
   PRODUCT_HAS_SALES,
-  PRODUCT_SEARCH,
+  PRODUCT_LISTING,
+  PRODUCT_ORDER,
   SAT_KEYS_REQUIRED,
   SAT_PRODUCT_KEY_UNKNOWN,
   SAT_UNIT_KEY_UNKNOWN,
@@ -291,8 +292,12 @@ describe('listing and lookups', () => {
       }
     });
 
-    /** What reading every name with LIKE answers. */
-    const scan = (text: string) => queryAll(PRODUCT_SEARCH, [1, likeContains(text), likeContains(text)]);
+    /** What reading every row with LIKE answers, in one plain statement. */
+    const scan = (text: string) =>
+      queryAll(
+        `${PRODUCT_LISTING} WHERE p.negocio_id = ? AND (p.nombre LIKE ? ESCAPE '\\' OR p.codigo_barras LIKE ? ESCAPE '\\') ${PRODUCT_ORDER}`,
+        [1, likeContains(text), likeContains(text)],
+      );
     const names = (rows: { nombre: string }[]) => rows.map((row) => row.nombre);
 
     it.each([
