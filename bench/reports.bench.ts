@@ -1,15 +1,16 @@
 /**
  * The whole report (GET "/api/reportes") on the large shop for one month and for one year,
- * beside better-sqlite3 running the same statements directly. First on the schema alone (raw
- * only: the start-up step would add the indexes), then with the start-up indexes.
+ * beside better-sqlite3 running the very statements the report ran, and beside the same report
+ * added up from every sale instead of the sales summaries. Also the start-up that creates the
+ * indexes and fills the summaries the first time.
  */
 
 import { rmSync } from 'node:fs';
 import Database from 'better-sqlite3';
-import { closeDb } from '../src/core/db/connection';
+import { closeDb, getDb } from '../src/core/db/connection';
 import { PERFORMANCE_INDEXES } from '../src/core/db/performanceIndexes';
-import { dayRangePeriod, type Period, previousPeriod } from '../src/core/services/reports/period';
-import { REPORT_SQL, type ReportStatement, reportParams } from '../src/core/services/reports/reportQueries';
+import { buildReport, dayRangePeriod, type ReadingPlan } from '../src/core/services/reporteService';
+import { saleBySale } from '../src/core/services/reports/periodReading';
 import { loadFirstUser } from '../src/core/services/session';
 import { apiCall, bootNode } from '../src/node';
 import { largeShopCopy } from './largeShop';
@@ -18,31 +19,32 @@ import { fmt, median, report } from './measure';
 const SHOP = { products: 50_000, sales: 500_000, seed: 42 };
 const RANGES = [
   { label: 'one month', desde: '2026-11-01', hasta: '2026-11-30', rounds: 5 },
+  { label: 'month to date', desde: '2026-12-01', hasta: '2026-12-22', rounds: 5 },
   { label: 'one year', desde: '2025-12-01', hasta: '2026-11-30', rounds: 3 },
 ];
 
-/** The statements `buildReport` runs, with the period each one reads. */
-function reportStatements(period: Period): [ReportStatement, Period][] {
-  const previous = previousPeriod(period);
-  return [
-    ['productFigures', period],
-    ['salesTotals', period],
-    ['expensesTotal', period],
-    ['salesTotals', previous],
-    ['expensesTotal', previous],
-    ['costTotal', previous],
-    ['salesByDay', period],
-    ['salesByPaymentMethod', period],
-    ['lowStock', period],
-    ['expensesByConcept', period],
-    ['bestCustomers', period],
-  ];
+const everySale: ReadingPlan = (period) => ({ days: saleBySale(period), months: saleBySale(period) });
+
+interface Statement {
+  sql: string;
+  params: unknown[];
 }
 
-function runRaw(raw: Database.Database, period: Period): void {
-  for (const [statement, scope] of reportStatements(period)) {
-    raw.prepare(REPORT_SQL[statement]).all(...reportParams(statement, { negocioId: 1, ...scope }));
+/** The statements the data layer hands to the engine while `work` runs. */
+async function recorded(work: () => Promise<unknown>): Promise<Statement[]> {
+  const connection = getDb();
+  const exec = connection.exec;
+  const statements: Statement[] = [];
+  connection.exec = (sql, params = []) => {
+    statements.push({ sql, params: [...params] });
+    return exec.call(connection, sql, params);
+  };
+  try {
+    await work();
+  } finally {
+    connection.exec = exec;
   }
+  return statements;
 }
 
 async function medianMsOf(rounds: number, body: () => unknown): Promise<number> {
@@ -58,29 +60,27 @@ async function medianMsOf(rounds: number, body: () => unknown): Promise<number> 
 
 export async function run(): Promise<void> {
   const path = await largeShopCopy('reports-bench', SHOP);
-
-  const bare = new Database(path);
-  for (const range of RANGES) {
-    const period = dayRangePeriod(range.desde, range.hasta);
-    const ms = await medianMsOf(range.rounds, () => runRaw(bare, period));
-    console.log(`${`report, ${range.label}, schema alone (raw)`.padEnd(48)} raw ${fmt(ms)} ms`);
-  }
-  bare.close();
-
   const started = performance.now();
   await bootNode({ database: path });
   console.log(
-    `${'start-up creating the indexes (once)'.padEnd(48)} ${fmt(performance.now() - started)} ms  (${PERFORMANCE_INDEXES.length} statements)`,
+    `${'start-up: indexes and summaries (first time)'.padEnd(48)} ${fmt(performance.now() - started)} ms  (${PERFORMANCE_INDEXES.length} statements)`,
   );
   await loadFirstUser();
   const raw = new Database(path, { readonly: true });
   for (const range of RANGES) {
-    const period = dayRangePeriod(range.desde, range.hasta);
-    const ours = await medianMsOf(range.rounds, () =>
-      apiCall(`/api/reportes?desde=${range.desde}&hasta=${range.hasta}`),
-    );
-    const rawMs = await medianMsOf(range.rounds, () => runRaw(raw, period));
-    report(`report, ${range.label}, with the start-up indexes`, ours, rawMs);
+    const path = `/api/reportes?desde=${range.desde}&hasta=${range.hasta}`;
+    const ours = await medianMsOf(range.rounds, () => apiCall(path));
+    const statements = (await recorded(() => apiCall(path))).map(({ sql, params }) => ({
+      statement: raw.prepare(sql),
+      params,
+    }));
+    const rawMs = await medianMsOf(range.rounds, () => {
+      for (const { statement, params } of statements) statement.all(...params);
+    });
+    report(`report, ${range.label}`, ours, rawMs);
+    const { start, end } = dayRangePeriod(range.desde, range.hasta);
+    const fromSales = await medianMsOf(range.rounds, () => buildReport(1, start, end, everySale));
+    console.log(`${`report, ${range.label}, from every sale`.padEnd(48)} ${fmt(fromSales)} ms`);
   }
   raw.close();
   await closeDb();

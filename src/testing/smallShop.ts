@@ -31,14 +31,17 @@ export async function fillSmallShop(): Promise<void> {
   await runStatement("INSERT INTO sat_cat_unidades (clave, descripcion) VALUES ('H87', 'Pieza')");
 }
 
-/** Every table of the database (SQLite's own bookkeeping aside) with all its rows, by row id. */
-/** Every table's rows but those of the product search index, which is derived from `productos`. */
+/**
+ * Every table's rows (SQLite's own bookkeeping aside) by row id, or by key where a table has no
+ * row ids (the sales summaries); but those of the product search index, derived from `productos`.
+ */
 export async function databaseImage(): Promise<Record<string, unknown[]>> {
   const image: Record<string, unknown[]> = {};
-  for (const { name } of await queryAll(
-    "SELECT name FROM sqlite_master WHERE type = 'table' AND name <> 'sqlite_sequence' AND name NOT LIKE 'busqueda\\_%' ESCAPE '\\' ORDER BY name",
+  for (const { name, wr } of await queryAll(
+    "SELECT name, wr FROM pragma_table_list WHERE schema = 'main' AND type = 'table' AND name NOT LIKE 'sqlite\\_%' ESCAPE '\\' AND name NOT LIKE 'busqueda\\_%' ESCAPE '\\' ORDER BY name",
   )) {
-    image[String(name)] = await queryAll(`SELECT * FROM "${String(name)}" ORDER BY rowid`);
+    const order = wr ? '1, 2, 3' : 'rowid';
+    image[String(name)] = await queryAll(`SELECT * FROM "${String(name)}" ORDER BY ${order}`);
   }
   return image;
 }

@@ -1,7 +1,10 @@
-/** SQLite's own, the platform's, the SAT catalogues, and the product search index (rebuilt from `productos`). */
-const EXCLUDED_PREFIXES = ['sqlite_', 'android_', 'sat_', 'busqueda_'];
+/**
+ * SQLite's own, the platform's, the SAT catalogues, and what is derived from the shop's own
+ * tables and rebuilt from them: the product search index and the sales summaries.
+ */
+const EXCLUDED_PREFIXES = ['sqlite_', 'android_', 'sat_', 'busqueda_', 'resumen_'];
 
-/** Whether a table travels in backups: not SQLite's own, the platform's, the SAT catalogues or a search index. */
+/** Whether a table travels in backups: not SQLite's own, the platform's, the SAT catalogues or derived data. */
 export function isBackupTable(name: string): boolean {
   return !EXCLUDED_PREFIXES.some((prefix) => name.startsWith(prefix));
 }

@@ -411,6 +411,7 @@ describe('isBackupTable', () => {
     ['sat_clave_prod_serv_data', false],
     ['busqueda_productos', false],
     ['busqueda_productos_data', false],
+    ['resumen_ventas_mes', false],
     ['sat_cat_unidades', false],
     ['ventas', true],
     ['usuarios', true],

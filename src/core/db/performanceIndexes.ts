@@ -1,6 +1,7 @@
 import type { SqliteConnection } from '../../platform/sqlite/types';
 import { SCHEMA_VERSION } from './migrations';
 import { PRODUCT_SEARCH_STARTUP } from './productSearchIndex';
+import { REPORT_SUMMARIES_STARTUP } from './reportSummaries';
 
 /**
  * Indexes the counter and the reports need on a shop of several years, created at every
@@ -21,6 +22,8 @@ export const PERFORMANCE_INDEXES: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS idx_compra_detalle_producto ON compra_detalle(producto_id)',
   // The open session of a user, read by every sale, expense and close.
   'CREATE INDEX IF NOT EXISTS idx_caja_sesiones_usuario ON caja_sesiones(negocio_id, usuario_id, estado)',
+  // The products low on stock, lowest first, without reading every product.
+  'CREATE INDEX IF NOT EXISTS idx_productos_stock_bajo ON productos(negocio_id, tipo_producto, (stock - stock_minimo))',
   // Barcode scans at the counter.
   'CREATE INDEX IF NOT EXISTS idx_productos_barcode ON productos(negocio_id, codigo_barras)',
   // The product list newest first. With the name and barcode in the index, a search tests
@@ -28,6 +31,8 @@ export const PERFORMANCE_INDEXES: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS idx_productos_negocio_creado ON productos(negocio_id, creado_en, nombre, codigo_barras)',
   // Searches of three or more characters: candidates by trigram instead of reading every name.
   ...PRODUCT_SEARCH_STARTUP,
+  // Reports of long periods: whole days and months summed once instead of every sale each time.
+  ...REPORT_SUMMARIES_STARTUP,
 ];
 
 /** Creates the missing indexes; a database of another schema version is left as it is. */

@@ -4,7 +4,9 @@
  */
 import { queryAll } from '../db/connection';
 import type { Row } from '../db/dataAccess';
-import { previousPeriod } from './reports/period';
+import { DAY_KEY_LENGTH, MONTH_KEY_LENGTH } from '../db/reportSummaries';
+import { type Period, previousPeriod } from './reports/period';
+import { type PeriodReading, periodReading } from './reports/periodReading';
 import {
   type CategorySales,
   productFigures,
@@ -12,7 +14,13 @@ import {
   type TopProduct,
   type UnsoldProduct,
 } from './reports/productFigures';
-import { REPORT_SQL, type ReportScope, type ReportStatement, reportParams } from './reports/reportQueries';
+import {
+  type PeriodScope,
+  REPORT_SQL,
+  type ReportScope,
+  type ReportStatement,
+  reportParams,
+} from './reports/reportQueries';
 import { type PeriodFigures, type PeriodSummary, summaryOf, variationPct } from './reports/summary';
 
 export { dayRangePeriod, isCalendarDate, type Period, previousPeriod } from './reports/period';
@@ -33,13 +41,21 @@ export interface ReportResult {
   mejores_clientes: Row[];
 }
 
-function read(statement: ReportStatement, scope: ReportScope): Promise<Row[]> {
+function read(statement: ReportStatement, scope: PeriodScope): Promise<Row[]> {
   return queryAll(REPORT_SQL[statement], reportParams(statement, scope));
 }
 
-async function readOne(statement: ReportStatement, scope: ReportScope): Promise<Row | undefined> {
+async function readOne(statement: ReportStatement, scope: PeriodScope): Promise<Row | undefined> {
   return (await read(statement, scope))[0];
 }
+
+/** How a period's figures are read: from the summaries, or (`saleBySale`) from every sale. */
+export type ReadingPlan = (period: Period) => { days: PeriodReading; months: PeriodReading };
+
+export const fromSummaries: ReadingPlan = (period) => ({
+  days: periodReading(period, DAY_KEY_LENGTH),
+  months: periodReading(period, MONTH_KEY_LENGTH),
+});
 
 /** The summary without its cost of sales: sales count and sum, and expenses. */
 async function salesAndExpenses(scope: ReportScope): Promise<Omit<PeriodFigures, 'costo_total'>> {
@@ -52,22 +68,31 @@ async function salesAndExpenses(scope: ReportScope): Promise<Omit<PeriodFigures,
   };
 }
 
-export async function periodSummary(negocioId: number, start: string, end: string): Promise<PeriodSummary> {
-  const scope = { negocioId, start, end };
+export async function periodSummary(
+  negocioId: number,
+  start: string,
+  end: string,
+  plan: ReadingPlan = fromSummaries,
+): Promise<PeriodSummary> {
+  const scope = { negocioId, start, end, ...plan({ start, end }) };
   const figures = await salesAndExpenses(scope);
   const cost = await readOne('costTotal', scope);
   return summaryOf({ ...figures, costo_total: Number(cost?.costo_total ?? 0) });
 }
 
-export async function buildReport(negocioId: number, start: string, end: string): Promise<ReportResult> {
-  const period = { start, end };
-  const previous = previousPeriod(period);
-  const scope = { negocioId, start, end };
+export async function buildReport(
+  negocioId: number,
+  start: string,
+  end: string,
+  plan: ReadingPlan = fromSummaries,
+): Promise<ReportResult> {
+  const previous = previousPeriod({ start, end });
+  const scope = { negocioId, start, end, ...plan({ start, end }) };
   // The period's lines are summed once per product; the cost of sales of the period comes from
   // the same sums as the product lists, so those lines are read only once.
   const products = productFigures(productFiguresRows(await read('productFigures', scope)));
   const resumen = summaryOf({ ...(await salesAndExpenses(scope)), costo_total: products.costo_total });
-  const resumen_anterior = await periodSummary(negocioId, previous.start, previous.end);
+  const resumen_anterior = await periodSummary(negocioId, previous.start, previous.end, plan);
   return {
     resumen,
     resumen_anterior,

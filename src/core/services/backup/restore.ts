@@ -9,6 +9,7 @@ import { isBackupTable, tablesAddedAfter } from '../../db/backupTables';
 import { type ExclusiveAccess, withExclusiveConnection } from '../../db/connection';
 import { isEngineMessage, messageOf } from '../../db/engineMessages';
 import { dropProductSearchIndex, rebuildProductSearchIndex } from '../../db/productSearchIndex';
+import { dropReportSummaries, rebuildReportSummaries } from '../../db/reportSummaries';
 import { measuredSource } from './progress';
 import { currentSchemaVersion, quoteIdentifier } from './snapshot';
 import {
@@ -75,12 +76,15 @@ async function restoreChecked(
     try {
       await access.run('BEGIN IMMEDIATE');
       try {
-        // The search index is derived from the products: built once afterwards, not row by row.
+        // The search index and the sales summaries are derived from the products and the
+        // sales: built once afterwards, not row by row.
         const run = (sql: string) => access.run(sql);
         await dropProductSearchIndex(run);
+        await dropReportSummaries(run);
         await replaceTables(access, tableEvents(), Number(facts.userVersion ?? 0) || 0);
         await refuseDanglingRows(access, log);
         await rebuildProductSearchIndex(run);
+        await rebuildReportSummaries(run);
         await access.run('COMMIT');
       } catch (error) {
         // The engine may already have rolled back on its own; the first failure is the one to tell.

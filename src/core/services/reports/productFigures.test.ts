@@ -3,9 +3,10 @@ import { bootShop } from '../../../testing/apiShop';
 import { insertProduct } from '../../../testing/shopFixtures';
 import { queryAll, runStatement } from '../../db/connection';
 import type { SqlValue } from '../../db/dataAccess';
+import { fromSummaries } from '../reporteService';
 import type { CurrentUser } from '../session';
 import { productFigures, productFiguresRows } from './productFigures';
-import { REPORT_SQL, TOP_PRODUCTS_LIMIT } from './reportQueries';
+import { REPORT_SQL, reportParams, TOP_PRODUCTS_LIMIT } from './reportQueries';
 
 let user: CurrentUser;
 
@@ -48,13 +49,9 @@ async function figuresOf(products: ReturnType<typeof product>[], topLimit = TOP_
       [insertId ?? null, id, cantidad, Number(p.total_vendido) / cantidad],
     );
   }
-  const rows = await queryAll(REPORT_SQL.productFigures, [
-    1,
-    '2026-03-10 00:00:00',
-    '2026-03-10 23:59:59',
-    topLimit,
-    1,
-  ]);
+  const period = { start: '2026-03-10 00:00:00', end: '2026-03-10 23:59:59' };
+  const scope = { negocioId: 1, ...period, ...fromSummaries(period) };
+  const rows = await queryAll(REPORT_SQL.productFigures, reportParams('productFigures', scope, { top: topLimit }));
   return productFigures(productFiguresRows(rows));
 }
 

@@ -8,28 +8,27 @@ import type { Row, SqlValue } from '../../db/dataAccess';
 
 export const UNCATEGORISED = 'Sin categoría';
 
-/** Which list a row of the product figures belongs to (its `lista` column). */
-export const PRODUCT_LIST = { cost: 0, top: 1, category: 2, unsold: 3 } as const;
+/** The lists of the product figures statement's one answer row, each a JSON text of arrays. */
+export interface ProductFiguresRows {
+  costo_total: number;
+  /** [id, nombre, categoria, cantidad_vendida, total_vendido, costo] */
+  mas_vendidos: [number, string, SqlValue, number, number, number][];
+  /** [categoria, total] */
+  por_categoria: [SqlValue, number][];
+  /** [id, nombre, categoria, stock] */
+  sin_movimiento: [number, string, SqlValue, number][];
+}
 
-/**
- * One row of the product figures: `lista`, `id`, `nombre`, `categoria`, `cantidad` (quantity
- * sold, or the stock of an unsold product), `monto` (amount sold, or the cost of sales on the
- * cost row) and `costo` (a best seller's cost).
- */
-export type ProductFiguresRow = [
-  lista: number,
-  id: number | null,
-  nombre: string | null,
-  categoria: SqlValue,
-  cantidad: number | null,
-  monto: number | null,
-  costo: number | null,
-];
+const listOf = <T>(text: SqlValue | undefined): T[] => (typeof text === 'string' ? (JSON.parse(text) as T[]) : []);
 
-/** The rows of the product figures statement's one answer (its `filas` JSON text). */
-export function productFiguresRows(answer: readonly Row[]): ProductFiguresRow[] {
-  const text = answer[0]?.filas;
-  return typeof text === 'string' ? (JSON.parse(text) as ProductFiguresRow[]) : [];
+export function productFiguresRows(answer: readonly Row[]): ProductFiguresRows {
+  const row = answer[0] ?? {};
+  return {
+    costo_total: Number(row.costo_total ?? 0),
+    mas_vendidos: listOf(row.mas_vendidos),
+    por_categoria: listOf(row.por_categoria),
+    sin_movimiento: listOf(row.sin_movimiento),
+  };
 }
 
 export interface TopProduct {
@@ -64,35 +63,27 @@ export interface ProductFigures {
 
 const textOrNull = (value: SqlValue): string | null => (value === null ? null : String(value));
 
-export function productFigures(rows: readonly ProductFiguresRow[]): ProductFigures {
-  const figures: ProductFigures = { costo_total: 0, top_productos: [], por_categoria: [], sin_movimiento: [] };
-  for (const [lista, id, nombre, stored, cantidad, monto, costo] of rows) {
-    const categoria = textOrNull(stored);
-    switch (lista) {
-      case PRODUCT_LIST.cost:
-        figures.costo_total = Number(monto ?? 0);
-        break;
-      case PRODUCT_LIST.top: {
-        const total = Number(monto ?? 0);
-        const cost = Number(costo ?? 0);
-        figures.top_productos.push({
-          id: Number(id),
-          nombre: String(nombre),
-          categoria: categoria ?? UNCATEGORISED,
-          cantidad_vendida: Number(cantidad),
-          total_vendido: total,
-          costo_total: cost,
-          margen: total - cost,
-        });
-        break;
-      }
-      case PRODUCT_LIST.category:
-        figures.por_categoria.push({ categoria: categoria ?? UNCATEGORISED, total: Number(monto ?? 0) });
-        break;
-      case PRODUCT_LIST.unsold:
-        figures.sin_movimiento.push({ id: Number(id), nombre: String(nombre), categoria, stock: Number(cantidad) });
-        break;
-    }
-  }
-  return figures;
+export function productFigures(rows: ProductFiguresRows): ProductFigures {
+  return {
+    costo_total: rows.costo_total,
+    top_productos: rows.mas_vendidos.map(([id, nombre, categoria, cantidad, total, cost]) => ({
+      id: Number(id),
+      nombre: String(nombre),
+      categoria: textOrNull(categoria) ?? UNCATEGORISED,
+      cantidad_vendida: Number(cantidad),
+      total_vendido: Number(total ?? 0),
+      costo_total: Number(cost ?? 0),
+      margen: Number(total ?? 0) - Number(cost ?? 0),
+    })),
+    por_categoria: rows.por_categoria.map(([categoria, total]) => ({
+      categoria: textOrNull(categoria) ?? UNCATEGORISED,
+      total: Number(total ?? 0),
+    })),
+    sin_movimiento: rows.sin_movimiento.map(([id, nombre, categoria, stock]) => ({
+      id: Number(id),
+      nombre: String(nombre),
+      categoria: textOrNull(categoria),
+      stock: Number(stock),
+    })),
+  };
 }

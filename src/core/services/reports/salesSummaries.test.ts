@@ -1,0 +1,113 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import { apiCall } from '../../../api/apiCall';
+import { bootShop, writeSale } from '../../../testing/apiShop';
+import { insertProduct } from '../../../testing/shopFixtures';
+import { queryAll, runStatement } from '../../db/connection';
+import { DAY_SUMMARY_TABLE, MONTH_SUMMARY_TABLE, rebuildReportSummaries } from '../../db/reportSummaries';
+import { buildReport, dayRangePeriod, type ReadingPlan } from '../reporteService';
+import { saleBySale } from './periodReading';
+
+const everySale: ReadingPlan = (period) => ({ days: saleBySale(period), months: saleBySale(period) });
+
+/** Both summaries, row by row. */
+async function summaries() {
+  return {
+    days: await queryAll(`SELECT * FROM ${DAY_SUMMARY_TABLE} ORDER BY 1, 2, 3`),
+    months: await queryAll(`SELECT * FROM ${MONTH_SUMMARY_TABLE} ORDER BY 1, 2, 3`),
+  };
+}
+
+// Prices, costs and discounts keep every amount in quarters, so that each sum is exact whichever
+// way it is added up.
+const TIMES = ['00:00:00', '00:00:01', '09:15:00', '12:00:00', '23:59:59'];
+const DAYS = [
+  '2026-01-30',
+  '2026-01-31',
+  '2026-02-01',
+  '2026-02-14',
+  '2026-02-28',
+  '2026-03-01',
+  '2026-03-02',
+  '2026-03-31',
+];
+const METHODS = ['Efectivo', 'Tarjeta', 'Transferencia'];
+
+/**
+ * Sales over three months, written through the API (each written "now" and moved to its day
+ * afterwards), then changed every way the summaries must follow: cancelled, moved to another
+ * month, paid another way, lines added, changed and removed, a sale deleted with its lines.
+ */
+async function shopOfThreeMonths(): Promise<void> {
+  const user = await bootShop();
+  const products = [
+    await insertProduct({ nombre: 'Agua', precio_venta: 12.5, precio_costo: 6.25, stock: 1000 }),
+    await insertProduct({ nombre: 'Pan', categoria: 'Panadería', precio_venta: 3.5, precio_costo: 1.5, stock: 1000 }),
+    await insertProduct({ nombre: 'Jabón', categoria: null, precio_venta: 20, precio_costo: 12.75, stock: 1000 }),
+    await insertProduct({ nombre: 'Arroz', categoria: 'Abarrotes', precio_venta: 7.5, stock: 1000 }),
+    await insertProduct({ nombre: 'Sin vender', stock: 4 }),
+  ];
+  const sales: number[] = [];
+  let n = 0;
+  for (const day of DAYS) {
+    for (const time of TIMES) {
+      n += 1;
+      const { venta_id } = await writeSale(user, {
+        creado_en: `${day} ${time}`,
+        metodo_pago: METHODS[n % 3],
+        lines: [
+          { producto_id: products[n % 4], cantidad: 1 + (n % 3), descuento_pct: n % 5 === 0 ? 50 : 0 },
+          ...(n % 2 ? [{ producto_id: products[(n + 1) % 4], cantidad: 2 }] : []),
+        ],
+      });
+      sales.push(venta_id);
+    }
+  }
+  for (const id of [sales[3], sales[11], sales[30]])
+    await apiCall(`/api/sales/${id}`, { method: 'DELETE', body: { motivo: 'prueba' } });
+  await runStatement("UPDATE ventas SET creado_en = '2026-03-15 10:00:00' WHERE id = ?", [sales[5]]);
+  await runStatement("UPDATE ventas SET creado_en = '2026-02-01 00:00:00' WHERE id = ?", [sales[36]]);
+  await runStatement("UPDATE ventas SET metodo_pago = 'Tarjeta', total = total + 0.5 WHERE id = ?", [sales[7]]);
+  await runStatement('UPDATE ventas SET cancelada = 0 WHERE id = ?', [sales[11]]);
+  await runStatement(
+    'UPDATE venta_detalle SET cantidad = 5, producto_id = ? WHERE id = (SELECT MIN(id) FROM venta_detalle WHERE venta_id = ?)',
+    [products[2], sales[8]],
+  );
+  await runStatement('DELETE FROM venta_detalle WHERE id = (SELECT MAX(id) FROM venta_detalle WHERE venta_id = ?)', [
+    sales[9],
+  ]);
+  await runStatement(
+    'INSERT INTO venta_detalle (venta_id, producto_id, cantidad, precio_unitario) VALUES (?, ?, 3, 2.5)',
+    [sales[12], products[3]],
+  );
+  await runStatement('DELETE FROM ventas WHERE id = ?', [sales[20]]);
+  // Times a report never takes: a month alone, and none.
+  await runStatement("UPDATE ventas SET creado_en = '2026-02' WHERE id = ?", [sales[14]]);
+  await runStatement('UPDATE ventas SET creado_en = NULL WHERE id = ?', [sales[15]]);
+}
+
+describe('the sales summaries', () => {
+  beforeAll(shopOfThreeMonths);
+
+  it('hold what summing every sale afresh gives, after every kind of change', async () => {
+    const kept = await summaries();
+    expect(kept.days.length).toBeGreaterThan(20);
+    expect(kept.months.length).toBeGreaterThan(8);
+    await rebuildReportSummaries((sql) => runStatement(sql));
+    expect(await summaries()).toEqual(kept);
+  });
+
+  it.each([
+    ['a whole month', '2026-02-01', '2026-02-28'],
+    ['a month cut at both ends', '2026-02-02', '2026-02-27'],
+    ['one day at the start of a month', '2026-03-01', '2026-03-01'],
+    ['one day, the last of its month', '2026-01-31', '2026-01-31'],
+    ['across three months, ends cut', '2026-01-31', '2026-03-02'],
+    ['most of a month and a day of the next', '2026-02-02', '2026-03-01'],
+    ['the whole year', '2026-01-01', '2026-12-31'],
+    ['days without sales', '2026-05-01', '2026-05-31'],
+    ['desde after hasta', '2026-03-02', '2026-02-01'],
+  ])('%s reads the same report as adding up every sale', async (_case, desde, hasta) => {
+    const { start, end } = dayRangePeriod(desde, hasta);
+    expect(await buildReport(1, start, end)).toEqual(await buildReport(1, start, end, everySale));
+  });
+});
