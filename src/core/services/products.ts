@@ -129,11 +129,11 @@ const searchHits = (source: string, limit: string) =>
 /**
  * The listing's rows of the hits, newest first. The hits are found on ids alone (reading
  * every name goes through the covering index idx_productos_negocio_creado, never the table);
- * only the 150 found are read whole, with their classification names, already in order.
+ * only the 150 found are read whole, with their classification names.
  */
 const rowsOf = (hits: string) =>
-  `${PRODUCT_COLUMNS} FROM (SELECT id, creado_en FROM (${hits}) ORDER BY creado_en DESC, id DESC LIMIT ${LIST_LIMIT}) hit
-  CROSS JOIN productos p ON p.id = hit.id ${CLASSIFICATION_JOINS} ORDER BY hit.creado_en DESC, hit.id DESC`;
+  `${PRODUCT_COLUMNS} FROM (${hits}) hit CROSS JOIN productos p ON p.id = hit.id
+  ${CLASSIFICATION_JOINS} ORDER BY hit.creado_en DESC, hit.id DESC`;
 
 /** Reads every name newest first, up to the 150th match: for texts the index cannot serve. */
 export const PRODUCT_SEARCH = rowsOf(searchHits('productos p', String(LIST_LIMIT)));
