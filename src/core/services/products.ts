@@ -145,21 +145,21 @@ export const PRODUCT_SEARCH = rowsOf(searchHits('productos p', String(LIST_LIMIT
  */
 export const INDEXED_SEARCH_MAX_CANDIDATES = 1000;
 
+/** Whether the index gave fewer candidates than the bound, so that `candidates` holds them all. */
+const FEW_CANDIDATES = `(SELECT COUNT(*) < ${INDEXED_SEARCH_MAX_CANDIDATES} FROM candidates)`;
+
 /**
- * One statement that counts the index's candidates (up to the bound) and then takes one of
- * two ways, the other's LIMIT being 0 so that it reads nothing: few candidates are sorted
- * (the index gives a superset: it also folds the case of letters beyond ASCII, which LIKE
- * does not, so the same LIKE condition keeps exactly what the scan would find); many are left
- * for the scan of the names. One statement: in the browser a second one costs a round trip
- * to the database worker.
+ * One statement: it asks the index once for the candidates (up to the bound), then takes one
+ * of two ways, the other's LIMIT being 0 so that it reads nothing. Few candidates are sorted;
+ * the index gives a superset (it also folds the case of letters beyond ASCII, which LIKE does
+ * not), so the same LIKE condition keeps exactly what the scan would find. Many are left for
+ * the scan of the names. One statement, because in the browser a second one costs a round
+ * trip to the database worker.
  */
-export const PRODUCT_SEARCH_INDEXED = `WITH candidates AS (SELECT COUNT(*) < ${INDEXED_SEARCH_MAX_CANDIDATES} AS few
-    FROM (SELECT rowid FROM ${PRODUCT_SEARCH_TABLE} WHERE ${PRODUCT_SEARCH_TABLE} MATCH ? LIMIT ${INDEXED_SEARCH_MAX_CANDIDATES}))
-  ${rowsOf(`${searchHits(
-    `(SELECT rowid AS id FROM ${PRODUCT_SEARCH_TABLE} WHERE ${PRODUCT_SEARCH_TABLE} MATCH ?) b CROSS JOIN productos p ON p.id = b.id`,
-    `(SELECT IIF(few, ${LIST_LIMIT}, 0) FROM candidates)`,
-  )}
-    UNION ALL ${searchHits('productos p', `(SELECT IIF(few, 0, ${LIST_LIMIT}) FROM candidates)`)}`)}`;
+export const PRODUCT_SEARCH_INDEXED = `WITH candidates AS MATERIALIZED (SELECT rowid AS id FROM ${PRODUCT_SEARCH_TABLE}
+    WHERE ${PRODUCT_SEARCH_TABLE} MATCH ? LIMIT ${INDEXED_SEARCH_MAX_CANDIDATES})
+  ${rowsOf(`${searchHits('candidates b CROSS JOIN productos p ON p.id = b.id', `IIF(${FEW_CANDIDATES}, ${LIST_LIMIT}, 0)`)}
+    UNION ALL ${searchHits('productos p', `IIF(${FEW_CANDIDATES}, 0, ${LIST_LIMIT})`)}`)}`;
 
 /** The statement and values of a search for `text`: through the index when it can serve it. */
 export function productSearch(negocioId: number, text: string): { sql: string; params: SqlValue[] } {
@@ -167,7 +167,7 @@ export function productSearch(negocioId: number, text: string): { sql: string; p
   const match = productSearchMatch(text);
   const condition = [negocioId, pattern, pattern];
   if (match === null) return { sql: PRODUCT_SEARCH, params: condition };
-  return { sql: PRODUCT_SEARCH_INDEXED, params: [match, match, ...condition, ...condition] };
+  return { sql: PRODUCT_SEARCH_INDEXED, params: [match, ...condition, ...condition] };
 }
 
 /** Newest first, at most 150; with a search text, those whose name or barcode contains it. */
