@@ -348,6 +348,21 @@ describe('listing and lookups', () => {
       expect(found).toEqual(await scan('caja'));
     });
 
+    it.each([
+      ['one under the bound: all of them sorted', INDEXED_SEARCH_MAX_CANDIDATES - 1],
+      ['one past the bound: the names read, not the candidates kept', INDEXED_SEARCH_MAX_CANDIDATES + 1],
+    ])('candidates %s, the newest match of all first', async (_case, count) => {
+      // The index hands its candidates out by id, so one past the bound leaves the newest out.
+      await runStatement(
+        `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?)
+         INSERT INTO productos (nombre, creado_en) SELECT 'Caja ' || i, datetime('2026-02-01', '+' || i || ' seconds') FROM n`,
+        [count],
+      );
+      const found = await apiCall('/api/products?search=caja');
+      expect(found[0].nombre).toBe(`Caja ${count}`);
+      expect(found).toEqual(await scan('caja'));
+    });
+
     it('follows new, renamed and deleted products, and a restore', async () => {
       const id = await addProduct({ nombre: 'Xoconostle en almíbar', codigo_barras: '9990001' });
       expect(names(await apiCall('/api/products?search=xoco'))).toEqual(['Xoconostle en almíbar']);
