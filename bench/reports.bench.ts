@@ -9,8 +9,7 @@ import { rmSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import { closeDb, getDb } from '../src/core/db/connection';
 import { PERFORMANCE_INDEXES } from '../src/core/db/performanceIndexes';
-import { buildReport, dayRangePeriod, type ReadingPlan } from '../src/core/services/reporteService';
-import { saleBySale } from '../src/core/services/reports/periodReading';
+import { buildReport, dayRangePeriod, saleBySale } from '../src/core/services/reporteService';
 import { loadFirstUser } from '../src/core/services/session';
 import { apiCall, bootNode } from '../src/node';
 import { largeShopCopy } from './largeShop';
@@ -22,8 +21,6 @@ const RANGES = [
   { label: 'month to date', desde: '2026-12-01', hasta: '2026-12-22', rounds: 5 },
   { label: 'one year', desde: '2025-12-01', hasta: '2026-11-30', rounds: 3 },
 ];
-
-const everySale: ReadingPlan = (period) => ({ days: saleBySale(period), months: saleBySale(period) });
 
 interface Statement {
   sql: string;
@@ -79,7 +76,7 @@ export async function run(): Promise<void> {
     });
     report(`report, ${range.label}`, ours, rawMs);
     const { start, end } = dayRangePeriod(range.desde, range.hasta);
-    const fromSales = await medianMsOf(range.rounds, () => buildReport(1, start, end, everySale));
+    const fromSales = await medianMsOf(range.rounds, () => buildReport(1, start, end, saleBySale));
     console.log(`${`report, ${range.label}, from every sale`.padEnd(48)} ${fmt(fromSales)} ms`);
   }
   raw.close();

@@ -4,7 +4,7 @@
  */
 import { queryAll } from '../db/connection';
 import type { Row } from '../db/dataAccess';
-import { DAY_KEY_LENGTH, MONTH_KEY_LENGTH } from '../db/reportSummaries';
+import { DAY_KEY_LENGTH, MONTH_KEY_LENGTH, YEAR_KEY_LENGTH } from '../db/reportSummaries';
 import { type Period, previousPeriod } from './reports/period';
 import { type PeriodReading, periodReading } from './reports/periodReading';
 import {
@@ -14,13 +14,7 @@ import {
   type TopProduct,
   type UnsoldProduct,
 } from './reports/productFigures';
-import {
-  type PeriodScope,
-  REPORT_SQL,
-  type ReportScope,
-  type ReportStatement,
-  reportParams,
-} from './reports/reportQueries';
+import { type PeriodScope, type ReportScope, type ReportStatement, reportStatement } from './reports/reportQueries';
 import { type PeriodFigures, type PeriodSummary, summaryOf, variationPct } from './reports/summary';
 
 export { dayRangePeriod, isCalendarDate, type Period, previousPeriod } from './reports/period';
@@ -42,7 +36,8 @@ export interface ReportResult {
 }
 
 function read(statement: ReportStatement, scope: PeriodScope): Promise<Row[]> {
-  return queryAll(REPORT_SQL[statement], reportParams(statement, scope));
+  const { sql, params } = reportStatement(statement, scope);
+  return queryAll(sql, params);
 }
 
 async function readOne(statement: ReportStatement, scope: PeriodScope): Promise<Row | undefined> {
@@ -50,11 +45,16 @@ async function readOne(statement: ReportStatement, scope: PeriodScope): Promise<
 }
 
 /** How a period's figures are read: from the summaries, or (`saleBySale`) from every sale. */
-export type ReadingPlan = (period: Period) => { days: PeriodReading; months: PeriodReading };
+export type ReadingPlan = (period: Period) => { days: PeriodReading; products: PeriodReading };
 
 export const fromSummaries: ReadingPlan = (period) => ({
-  days: periodReading(period, DAY_KEY_LENGTH),
-  months: periodReading(period, MONTH_KEY_LENGTH),
+  days: periodReading(period, [DAY_KEY_LENGTH]),
+  products: periodReading(period, [YEAR_KEY_LENGTH, MONTH_KEY_LENGTH]),
+});
+
+export const saleBySale: ReadingPlan = (period) => ({
+  days: periodReading(period, []),
+  products: periodReading(period, []),
 });
 
 /** The summary without its cost of sales: sales count and sum, and expenses. */

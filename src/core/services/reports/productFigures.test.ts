@@ -6,7 +6,7 @@ import type { SqlValue } from '../../db/dataAccess';
 import { fromSummaries } from '../reporteService';
 import type { CurrentUser } from '../session';
 import { productFigures, productFiguresRows } from './productFigures';
-import { REPORT_SQL, reportParams, TOP_PRODUCTS_LIMIT } from './reportQueries';
+import { reportStatement, TOP_PRODUCTS_LIMIT } from './reportQueries';
 
 let user: CurrentUser;
 
@@ -51,7 +51,8 @@ async function figuresOf(products: ReturnType<typeof product>[], topLimit = TOP_
   }
   const period = { start: '2026-03-10 00:00:00', end: '2026-03-10 23:59:59' };
   const scope = { negocioId: 1, ...period, ...fromSummaries(period) };
-  const rows = await queryAll(REPORT_SQL.productFigures, reportParams('productFigures', scope, { top: topLimit }));
+  const { sql, params } = reportStatement('productFigures', scope, { top: topLimit });
+  const rows = await queryAll(sql, params);
   return productFigures(productFiguresRows(rows));
 }
 

@@ -1,8 +1,8 @@
 /**
  * The product figures of a report, as the database works them out in one statement (see
  * `productFigures` in reportQueries): the cost of sales, the best sellers, the sales per
- * category and the in-stock products that did not sell, each list already in its order.
- * Here the rows only take the shape of the answer.
+ * category and the in-stock products that did not sell. Here the rows take the shape of the
+ * answer, and the unsold products their order: most stock first, then by id.
  */
 import type { Row, SqlValue } from '../../db/dataAccess';
 
@@ -15,7 +15,7 @@ export interface ProductFiguresRows {
   mas_vendidos: [number, string, SqlValue, number, number, number][];
   /** [categoria, total] */
   por_categoria: [SqlValue, number][];
-  /** [id, nombre, categoria, stock] */
+  /** [id, nombre, categoria, stock], in no order */
   sin_movimiento: [number, string, SqlValue, number][];
 }
 
@@ -79,11 +79,14 @@ export function productFigures(rows: ProductFiguresRows): ProductFigures {
       categoria: textOrNull(categoria) ?? UNCATEGORISED,
       total: Number(total ?? 0),
     })),
-    sin_movimiento: rows.sin_movimiento.map(([id, nombre, categoria, stock]) => ({
-      id: Number(id),
-      nombre: String(nombre),
-      categoria: textOrNull(categoria),
-      stock: Number(stock),
-    })),
+    sin_movimiento: rows.sin_movimiento
+      .map(([id, nombre, categoria, stock]) => ({
+        id: Number(id),
+        nombre: String(nombre),
+        categoria: textOrNull(categoria),
+        stock: Number(stock),
+      }))
+      // Sorted here: a few milliseconds for thousands of products, where the engine takes many more.
+      .sort((a, b) => b.stock - a.stock || a.id - b.id),
   };
 }

@@ -1,9 +1,10 @@
 /**
  * The statements of a report. The sales figures read the day summary and the product figures
- * the month summary, with the cut ends of the period read sale by sale (see periodReading). They are plain data with named values, so that the benchmark
- * can run the very same statements on the engine directly.
+ * the year and month summaries, with the cut ends of the period read sale by sale (see
+ * periodReading): the rows of a period are an arm per term of its reading, put in the place
+ * of "{{ventas}}" or "{{lineas}}" in the statements below.
  */
-import { DAY_KEY_LENGTH, DAY_SUMMARY_TABLE, LINE_AMOUNT, MONTH_SUMMARY_TABLE } from '../../db/reportSummaries';
+import { DAY_KEY_LENGTH, DAY_SUMMARY_TABLE, LINE_AMOUNT, PRODUCT_SUMMARIES } from '../../db/reportSummaries';
 import type { PeriodReading } from './periodReading';
 
 export const BEST_CUSTOMERS_LIMIT = 10;
@@ -13,72 +14,117 @@ const COUNTED = '(v.cancelada IS NULL OR v.cancelada = 0)';
 /** A sale that counts: of the business, not cancelled, created in the period. */
 const COUNTED_SALE = `v.negocio_id = :negocio_id AND ${COUNTED} AND v.creado_en BETWEEN :start AND :end`;
 
-/**
- * The sales that a reading (of `unit`, "day" or "month") reads one by one, each part with the
- * sign it is summed with: the cut parts added, the parts outside taken away.
- */
-function saleParts(unit: 'day' | 'month'): { sales: string; sign: '' | '-' }[] {
-  const counted = (condition: string) => `v.negocio_id = :negocio_id AND ${COUNTED} AND ${condition}`;
-  return [
-    { sales: counted(`v.creado_en >= :${unit}_head_from AND v.creado_en < :${unit}_head_to`), sign: '' },
-    { sales: counted(`v.creado_en >= :${unit}_tail_from AND v.creado_en <= :${unit}_tail_to`), sign: '' },
-    { sales: counted(`v.creado_en >= :${unit}_before_from AND v.creado_en < :${unit}_before_to`), sign: '-' },
-    { sales: counted(`v.creado_en > :${unit}_after_from AND v.creado_en < :${unit}_after_to`), sign: '-' },
-  ];
+/** A reading's terms as the arms of one UNION ALL, with the values they name. */
+interface ReadingSource {
+  sql: string;
+  values: Record<string, string>;
 }
 
-/** The period's counted sales as rows of fecha, metodo_pago, tickets and total: whole days summed. */
-const SALES_BY_DAY_AND_METHOD = [
-  `SELECT r.dia AS fecha, r.metodo_pago, r.tickets, r.total FROM ${DAY_SUMMARY_TABLE} r
-    WHERE r.negocio_id = :negocio_id AND r.dia >= :day_from AND r.dia < :day_to`,
-  ...saleParts('day').map(
-    ({ sales, sign }) =>
-      `SELECT substr(v.creado_en, 1, ${DAY_KEY_LENGTH}), v.metodo_pago, ${sign}1, ${sign}v.total FROM ventas v WHERE ${sales}`,
-  ),
-].join('\n  UNION ALL\n  ');
+const signed = (sign: 1 | -1, value: string) => (sign < 0 ? `-(${value})` : value);
 
-/** The period's counted lines as rows of producto_id, cantidad, monto and lineas: whole months summed. */
-const LINES_BY_PRODUCT = [
-  `SELECT r.producto_id, r.cantidad, r.monto, r.lineas FROM ${MONTH_SUMMARY_TABLE} r
-    WHERE r.negocio_id = :negocio_id AND r.mes >= :month_from AND r.mes < :month_to`,
-  ...saleParts('month').map(
-    ({ sales, sign }) =>
-      `SELECT d.producto_id, ${sign}d.cantidad, ${sign}(${LINE_AMOUNT}), ${sign}1
-    FROM ventas v JOIN venta_detalle d ON d.venta_id = v.id WHERE ${sales}`,
-  ),
-].join('\n  UNION ALL\n  ');
+/**
+ * The rows a reading adds up, one arm per term: for the sales figures fecha, metodo_pago,
+ * tickets and total (from the day summary and the sales); for the product figures producto_id,
+ * cantidad, monto and lineas (from the year and month summaries and the sales' lines). Terms
+ * taken away come with their numbers negated.
+ */
+function readingSource(kind: 'sales' | 'lines', reading: PeriodReading): ReadingSource {
+  const values: Record<string, string> = {};
+  const name = (value: string) => {
+    const key = `r${Object.keys(values).length}`;
+    values[key] = value;
+    return `:${key}`;
+  };
+  /** One arm: its columns as [name, value] (negated when the term is taken away), and its rows. */
+  const arm = (sign: 1 | -1, columns: [string, string, boolean][], rows: string) =>
+    `SELECT ${columns.map(([column, value, summed]) => `${summed ? signed(sign, value) : value} AS ${column}`).join(', ')}
+      ${rows}`;
+  const columnsOf = (values: [string, string, string, string]): [string, string, boolean][] => {
+    const names =
+      kind === 'sales' ? ['fecha', 'metodo_pago', 'tickets', 'total'] : ['producto_id', 'cantidad', 'monto', 'lineas'];
+    return values.map((value, i) => [names[i], value, kind === 'sales' ? i >= 2 : i >= 1]);
+  };
+  const arms: string[] = [];
+  for (const term of reading.summaries) {
+    const range = (key: string) => `${key} >= ${name(term.from)} AND ${key} < ${name(term.to)}`;
+    if (kind === 'sales') {
+      arms.push(
+        arm(
+          term.sign,
+          columnsOf(['r.dia', 'r.metodo_pago', 'r.tickets', 'r.total']),
+          `FROM ${DAY_SUMMARY_TABLE} r WHERE r.negocio_id = :negocio_id AND ${range('r.dia')}`,
+        ),
+      );
+    } else {
+      const { table, key } = PRODUCT_SUMMARIES.find((summary) => summary.keyLength === term.keyLength)!;
+      arms.push(
+        arm(
+          term.sign,
+          columnsOf(['r.producto_id', 'r.cantidad', 'r.monto', 'r.lineas']),
+          `FROM ${table} r WHERE r.negocio_id = :negocio_id AND ${range(`r.${key}`)}`,
+        ),
+      );
+    }
+  }
+  for (const term of reading.sales) {
+    const sales = `v.negocio_id = :negocio_id AND ${COUNTED}
+        AND v.creado_en ${term.fromIncluded ? '>=' : '>'} ${name(term.from)}
+        AND v.creado_en ${term.toIncluded ? '<=' : '<'} ${name(term.to)}`;
+    arms.push(
+      kind === 'sales'
+        ? arm(
+            term.sign,
+            columnsOf([`substr(v.creado_en, 1, ${DAY_KEY_LENGTH})`, 'v.metodo_pago', '1', 'v.total']),
+            `FROM ventas v WHERE ${sales}`,
+          )
+        : arm(
+            term.sign,
+            columnsOf(['d.producto_id', 'd.cantidad', LINE_AMOUNT, '1']),
+            `FROM ventas v JOIN venta_detalle d ON d.venta_id = v.id WHERE ${sales}`,
+          ),
+    );
+  }
+  // Nothing to read (a period that ends before it starts): no row.
+  if (arms.length === 0) arms.push(arm(1, columnsOf(['NULL', 'NULL', '0', '0']), 'WHERE 0'));
+  return { sql: arms.join('\n  UNION ALL\n  '), values };
+}
+
+/** The placeholders in place of the period's rows: "{{ventas}}" (sales figures) and "{{lineas}}" (product figures). */
+const SALES = '{{ventas}}';
+const LINES = '{{lineas}}';
 
 const NAMED_SQL = {
   salesTotals: `SELECT COALESCE(SUM(tickets), 0) AS num_tickets, TOTAL(total) AS total_ventas
-    FROM (${SALES_BY_DAY_AND_METHOD})`,
+    FROM (${SALES})`,
   expensesTotal:
     'SELECT TOTAL(monto) AS total_gastos FROM gastos WHERE negocio_id = :negocio_id AND creado_en BETWEEN :start AND :end',
   costTotal: `SELECT TOTAL(l.cantidad * p.precio_costo) AS costo_total
-    FROM (${LINES_BY_PRODUCT}) l JOIN productos p ON p.id = l.producto_id`,
+    FROM (${LINES}) l JOIN productos p ON p.id = l.producto_id`,
   // A day or payment method whose sales all lie outside the period is left out.
   salesByDay: `SELECT fecha, TOTAL(total) AS total, SUM(tickets) AS tickets
-    FROM (${SALES_BY_DAY_AND_METHOD}) GROUP BY fecha HAVING SUM(tickets) > 0 ORDER BY fecha`,
+    FROM (${SALES}) GROUP BY fecha HAVING SUM(tickets) > 0 ORDER BY fecha`,
   salesByPaymentMethod: `SELECT metodo_pago, TOTAL(total) AS total, SUM(tickets) AS tickets
-    FROM (${SALES_BY_DAY_AND_METHOD}) GROUP BY metodo_pago HAVING SUM(tickets) > 0 ORDER BY total DESC`,
+    FROM (${SALES}) GROUP BY metodo_pago HAVING SUM(tickets) > 0 ORDER BY total DESC`,
   // The product figures summed once per product (a product whose lines all lie outside the
   // period did not sell in it): the cost of sales, and the best sellers, the sales per category
-  // and the in-stock products that did not sell, each list in its order as one JSON text of
-  // arrays. Thousands of unsold products cross from the engine far cheaper as one text than
-  // value by value; numbers keep every digit.
+  // and the in-stock products that did not sell, each list as one JSON text of arrays: thousands
+  // of unsold products cross from the engine far cheaper as one text than value by value, and
+  // numbers keep every digit. The unsold come in no order (see productFigures).
   productFigures: `WITH vendidos AS MATERIALIZED (
-      SELECT p.id, p.nombre, p.categoria, p.precio_costo, s.cantidad_vendida, s.total_vendido
+      SELECT p.id, p.categoria, p.precio_costo, s.cantidad_vendida, s.total_vendido
       FROM (SELECT producto_id, TOTAL(cantidad) AS cantidad_vendida, TOTAL(monto) AS total_vendido
-        FROM (${LINES_BY_PRODUCT}) GROUP BY producto_id HAVING SUM(lineas) > 0) s
+        FROM (${LINES}) GROUP BY producto_id HAVING SUM(lineas) > 0) s
       JOIN productos p ON p.id = s.producto_id)
     SELECT (SELECT TOTAL(cantidad_vendida * precio_costo) FROM vendidos) AS costo_total,
       (SELECT json_group_array(json_array(id, nombre, categoria, cantidad_vendida, total_vendido, costo)
           ORDER BY total_vendido DESC)
-        FROM (SELECT id, nombre, categoria, cantidad_vendida, total_vendido,
-            cantidad_vendida * COALESCE(precio_costo, 0) AS costo
-          FROM vendidos ORDER BY total_vendido DESC LIMIT :top)) AS mas_vendidos,
+        FROM (SELECT v.id, p.nombre, v.categoria, v.cantidad_vendida, v.total_vendido,
+            v.cantidad_vendida * COALESCE(v.precio_costo, 0) AS costo
+          FROM (SELECT * FROM vendidos ORDER BY total_vendido DESC LIMIT :top) v JOIN productos p ON p.id = v.id))
+        AS mas_vendidos,
       (SELECT json_group_array(json_array(categoria, total) ORDER BY total DESC)
         FROM (SELECT categoria, TOTAL(total_vendido) AS total FROM vendidos GROUP BY categoria)) AS por_categoria,
-      (SELECT json_group_array(json_array(p.id, p.nombre, p.categoria, p.stock) ORDER BY p.stock DESC, p.id)
+      (SELECT json_group_array(json_array(p.id, p.nombre, p.categoria, p.stock))
         FROM productos p WHERE p.negocio_id = :negocio_id AND p.tipo_producto = 'producto' AND p.stock > 0
           AND NOT EXISTS (SELECT 1 FROM vendidos s WHERE s.id = p.id)) AS sin_movimiento`,
   // stock − minimum ≤ 0 is stock ≤ minimum, written so that the start-up index serves it.
@@ -94,25 +140,17 @@ const NAMED_SQL = {
 
 export type ReportStatement = keyof typeof NAMED_SQL;
 
-/** A statement with `?` in place of each `:name`, and the names in the order of its values. */
-function positional(sql: string): { sql: string; names: string[] } {
-  const names: string[] = [];
-  return {
-    sql: sql.replace(/:([a-z_]+)/g, (_, name: string) => {
-      names.push(name);
-      return '?';
-    }),
-    names,
-  };
+/** A statement with `?` in place of each `:name`, and its values in that order. */
+function positional(sql: string, values: Record<string, string | number>, statement: string) {
+  const params: (string | number)[] = [];
+  const text = sql.replace(/:([a-z_0-9]+)/g, (_, name: string) => {
+    const value = values[name];
+    if (value === undefined) throw new Error(`Falta el valor ${name} de la consulta ${statement}`);
+    params.push(value);
+    return '?';
+  });
+  return { sql: text, params };
 }
-
-const COMPILED = Object.fromEntries(
-  Object.entries(NAMED_SQL).map(([statement, sql]) => [statement, positional(sql)]),
-) as Record<ReportStatement, { sql: string; names: string[] }>;
-
-export const REPORT_SQL = Object.fromEntries(
-  Object.entries(COMPILED).map(([statement, { sql }]) => [statement, sql]),
-) as Record<ReportStatement, string>;
 
 export interface PeriodScope {
   negocioId: number;
@@ -120,41 +158,38 @@ export interface PeriodScope {
   end: string;
 }
 
-/** A period with how its sales figures read it (by days) and its product figures (by months). */
+/** A period with how its sales figures read it (by days) and its product figures (by years and months). */
 export interface ReportScope extends PeriodScope {
   days: PeriodReading;
-  months: PeriodReading;
+  products: PeriodReading;
 }
 
-function readingValues(unit: 'day' | 'month', reading: PeriodReading | undefined): Record<string, string> {
-  if (!reading) return {};
-  const values: Record<string, string> = { [`${unit}_from`]: reading.summary.from, [`${unit}_to`]: reading.summary.to };
-  for (const part of ['head', 'tail', 'before', 'after'] as const) {
-    values[`${unit}_${part}_from`] = reading[part].from;
-    values[`${unit}_${part}_to`] = reading[part].to;
-  }
-  return values;
-}
-
-/** The values of each statement's placeholders, in order; `given` replaces any of them by name. */
-export function reportParams(
+/**
+ * The text and the values of one of the report's statements for `scope`; `given` replaces any
+ * named value.
+ */
+export function reportStatement(
   statement: ReportStatement,
   scope: PeriodScope & Partial<ReportScope>,
   given: Record<string, string | number> = {},
-): (string | number)[] {
+): { sql: string; params: (string | number)[] } {
+  let sql: string = NAMED_SQL[statement];
   const values: Record<string, string | number> = {
     negocio_id: scope.negocioId,
     start: scope.start,
     end: scope.end,
     top: TOP_PRODUCTS_LIMIT,
     customers: BEST_CUSTOMERS_LIMIT,
-    ...readingValues('day', scope.days),
-    ...readingValues('month', scope.months),
-    ...given,
   };
-  return COMPILED[statement].names.map((name) => {
-    const value = values[name];
-    if (value === undefined) throw new Error(`Falta el valor ${name} de la consulta ${statement}`);
-    return value;
-  });
+  for (const [placeholder, kind, reading] of [
+    [SALES, 'sales', scope.days],
+    [LINES, 'lines', scope.products],
+  ] as const) {
+    if (!sql.includes(placeholder)) continue;
+    if (!reading) throw new Error(`Falta la lectura del periodo de la consulta ${statement}`);
+    const source = readingSource(kind, reading);
+    sql = sql.replace(placeholder, source.sql);
+    Object.assign(values, source.values);
+  }
+  return positional(sql, { ...values, ...given }, statement);
 }

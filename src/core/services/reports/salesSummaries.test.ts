@@ -3,18 +3,15 @@ import { apiCall } from '../../../api/apiCall';
 import { bootShop, writeSale } from '../../../testing/apiShop';
 import { insertProduct } from '../../../testing/shopFixtures';
 import { queryAll, runStatement } from '../../db/connection';
-import { DAY_SUMMARY_TABLE, MONTH_SUMMARY_TABLE, rebuildReportSummaries } from '../../db/reportSummaries';
-import { buildReport, dayRangePeriod, type ReadingPlan } from '../reporteService';
-import { saleBySale } from './periodReading';
+import { DAY_SUMMARY_TABLE, PRODUCT_SUMMARIES, rebuildReportSummaries } from '../../db/reportSummaries';
+import { buildReport, dayRangePeriod, saleBySale } from '../reporteService';
 
-const everySale: ReadingPlan = (period) => ({ days: saleBySale(period), months: saleBySale(period) });
-
-/** Both summaries, row by row. */
+/** Every summary, row by row. */
 async function summaries() {
-  return {
-    days: await queryAll(`SELECT * FROM ${DAY_SUMMARY_TABLE} ORDER BY 1, 2, 3`),
-    months: await queryAll(`SELECT * FROM ${MONTH_SUMMARY_TABLE} ORDER BY 1, 2, 3`),
-  };
+  const tables = [DAY_SUMMARY_TABLE, ...PRODUCT_SUMMARIES.map(({ table }) => table)];
+  return Object.fromEntries(
+    await Promise.all(tables.map(async (table) => [table, await queryAll(`SELECT * FROM ${table} ORDER BY 1, 2, 3`)])),
+  );
 }
 
 // Prices, costs and discounts keep every amount in quarters, so that each sum is exact whichever
@@ -33,11 +30,11 @@ const DAYS = [
 const METHODS = ['Efectivo', 'Tarjeta', 'Transferencia'];
 
 /**
- * Sales over three months, written through the API (each written "now" and moved to its day
+ * Sales over four months, written through the API (each written "now" and moved to its day
  * afterwards), then changed every way the summaries must follow: cancelled, moved to another
  * month, paid another way, lines added, changed and removed, a sale deleted with its lines.
  */
-async function shopOfThreeMonths(): Promise<void> {
+async function shopOfFourMonths(): Promise<void> {
   const user = await bootShop();
   const products = [
     await insertProduct({ nombre: 'Agua', precio_venta: 12.5, precio_costo: 6.25, stock: 1000 }),
@@ -86,12 +83,12 @@ async function shopOfThreeMonths(): Promise<void> {
 }
 
 describe('the sales summaries', () => {
-  beforeAll(shopOfThreeMonths);
+  beforeAll(shopOfFourMonths);
 
   it('hold what summing every sale afresh gives, after every kind of change', async () => {
     const kept = await summaries();
-    expect(kept.days.length).toBeGreaterThan(20);
-    expect(kept.months.length).toBeGreaterThan(8);
+    expect(kept[DAY_SUMMARY_TABLE].length).toBeGreaterThan(20);
+    expect(kept.resumen_ventas_anio.length).toBeGreaterThan(3);
     await rebuildReportSummaries((sql) => runStatement(sql));
     expect(await summaries()).toEqual(kept);
   });
@@ -104,10 +101,12 @@ describe('the sales summaries', () => {
     ['across three months, ends cut', '2026-01-31', '2026-03-02'],
     ['most of a month and a day of the next', '2026-02-02', '2026-03-01'],
     ['the whole year', '2026-01-01', '2026-12-31'],
+    ['a year cut at both ends', '2026-01-02', '2026-12-30'],
+    ['across the turn of the year', '2025-12-31', '2026-02-14'],
     ['days without sales', '2026-05-01', '2026-05-31'],
     ['desde after hasta', '2026-03-02', '2026-02-01'],
   ])('%s reads the same report as adding up every sale', async (_case, desde, hasta) => {
     const { start, end } = dayRangePeriod(desde, hasta);
-    expect(await buildReport(1, start, end)).toEqual(await buildReport(1, start, end, everySale));
+    expect(await buildReport(1, start, end)).toEqual(await buildReport(1, start, end, saleBySale));
   });
 });
