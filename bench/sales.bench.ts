@@ -121,14 +121,10 @@ function rawShop(path: string) {
       commit.run();
     },
     barcode: (code: string) => barcode.get(1, code),
-    async search(text: string) {
-      const statement = (sql: string) => {
-        if (!searches.has(sql)) searches.set(sql, raw.prepare(sql));
-        return searches.get(sql) as Database.Statement;
-      };
-      const access = { query: async (sql: string, params: readonly unknown[] = []) => statement(sql).all(...params) };
-      const { sql, params } = await productSearch(access as never, 1, text);
-      return statement(sql).all(...params);
+    search(text: string) {
+      const { sql, params } = productSearch(1, text);
+      if (!searches.has(sql)) searches.set(sql, raw.prepare(sql));
+      return (searches.get(sql) as Database.Statement).all(...params);
     },
     saleDetail(id: number) {
       const header = saleHeader.get(id, 1);

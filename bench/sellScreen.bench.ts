@@ -5,7 +5,7 @@
  * shows its result, and sits beside the same statements sent straight to the sqlite-wasm
  * worker from the page:
  *
- * - end of the search's 300 ms wait → result tiles painted (raw: the index's count and the search);
+ * - end of the search's 300 ms wait → result tiles painted (raw: the search's statement);
  * - tile tap → cart line painted (no statement);
  * - gun Enter → cart line painted (raw: the barcode lookup);
  * - "Confirmar cobro" → "Venta #N registrada" painted (raw: the statements of a 3-line sale).
@@ -15,15 +15,7 @@
 
 import type { Page } from 'playwright-core';
 import { BrowserProfile, openApp, PHONE, pageQuery, serveApp } from '../e2e/harness';
-import { productSearchMatch } from '../src/core/db/productSearchIndex';
-import {
-  BARCODE_LOOKUP,
-  INDEXED_SEARCH_MAX_CANDIDATES,
-  likeContains,
-  PRODUCT_SEARCH,
-  PRODUCT_SEARCH_INDEXED,
-  SEARCH_CANDIDATES,
-} from '../src/core/services/products';
+import { BARCODE_LOOKUP, productSearch } from '../src/core/services/products';
 import { SELL_SEARCH_MARK } from '../src/screens/Sell/marks';
 import {
   barcodeOf,
@@ -133,28 +125,10 @@ function rawStatements(page: Page, statements: [string, unknown[]][]): Promise<n
   }, statements);
 }
 
-/** The search's statements on the raw worker: the index's candidate count, then the search it chooses. */
+/** The search's statement on the raw worker. */
 function rawSearch(page: Page, term: string): Promise<number> {
-  const pattern = likeContains(term);
-  const match = productSearchMatch(term);
-  type Statement = [string, unknown[]];
-  const scan: Statement = [PRODUCT_SEARCH, [1, pattern, pattern]];
-  const indexed: Statement = [PRODUCT_SEARCH_INDEXED, [match, 1, pattern, pattern]];
-  const count: Statement | null = match === null ? null : [SEARCH_CANDIDATES, [match]];
-  return page.evaluate(
-    async ([scan, indexed, count, candidatesLimit]) => {
-      const exec = (window as any).__tolvex.rawExec;
-      const started = performance.now();
-      let chosen = scan;
-      if (count) {
-        const { rows } = await exec(count[0], count[1]);
-        if (Number(rows[0]?.n) < (candidatesLimit as number)) chosen = indexed;
-      }
-      await exec(chosen[0], chosen[1]);
-      return performance.now() - started;
-    },
-    [scan, indexed, count, INDEXED_SEARCH_MAX_CANDIDATES] as const,
-  );
+  const { sql, params } = productSearch(1, term);
+  return rawStatements(page, [[sql, params]]);
 }
 
 /** The statements a 3-line card sale runs, in order, written for the raw worker. */

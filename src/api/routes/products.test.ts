@@ -7,7 +7,8 @@ import {
   likeContains,
   MISSING_PRODUCT_DATA,
   PRODUCT_HAS_SALES,
-  PRODUCT_SEARCH,
+  PRODUCT_LISTING,
+  PRODUCT_ORDER,
   SAT_KEYS_REQUIRED,
   SAT_PRODUCT_KEY_UNKNOWN,
   SAT_UNIT_KEY_UNKNOWN,
@@ -291,8 +292,12 @@ describe('listing and lookups', () => {
       }
     });
 
-    /** What reading every name with LIKE answers. */
-    const scan = (text: string) => queryAll(PRODUCT_SEARCH, [1, likeContains(text), likeContains(text)]);
+    /** What reading every row with LIKE answers, in one plain statement. */
+    const scan = (text: string) =>
+      queryAll(
+        `${PRODUCT_LISTING} WHERE p.negocio_id = ? AND (p.nombre LIKE ? ESCAPE '\\' OR p.codigo_barras LIKE ? ESCAPE '\\') ${PRODUCT_ORDER}`,
+        [1, likeContains(text), likeContains(text)],
+      );
     const names = (rows: { nombre: string }[]) => rows.map((row) => row.nombre);
 
     it.each([
@@ -340,6 +345,21 @@ describe('listing and lookups', () => {
       );
       const found = await apiCall('/api/products?search=caja');
       expect(found).toHaveLength(150);
+      expect(found).toEqual(await scan('caja'));
+    });
+
+    it.each([
+      ['one under the bound: all of them sorted', INDEXED_SEARCH_MAX_CANDIDATES - 1],
+      ['one past the bound: the names read, not the candidates kept', INDEXED_SEARCH_MAX_CANDIDATES + 1],
+    ])('candidates %s, the newest match of all first', async (_case, count) => {
+      // The index hands its candidates out by id, so one past the bound leaves the newest out.
+      await runStatement(
+        `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?)
+         INSERT INTO productos (nombre, creado_en) SELECT 'Caja ' || i, datetime('2026-02-01', '+' || i || ' seconds') FROM n`,
+        [count],
+      );
+      const found = await apiCall('/api/products?search=caja');
+      expect(found[0].nombre).toBe(`Caja ${count}`);
       expect(found).toEqual(await scan('caja'));
     });
 

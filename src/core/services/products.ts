@@ -3,7 +3,7 @@
  * and the ledger row it causes are one transaction: a stock change never loses its history.
  */
 import { db, withTransaction } from '../db/connection';
-import type { DataAccess, SqlValue } from '../db/dataAccess';
+import type { SqlValue } from '../db/dataAccess';
 import { PRODUCT_SEARCH_TABLE, productSearchMatch } from '../db/productSearchIndex';
 import type { BarcodeProduct, ProductListing, StockLedgerRecord } from '../records';
 import { stockSetTo, writeStockLedgerEntry } from './stockLedger';
@@ -118,20 +118,25 @@ const CLASSIFICATION_JOINS = `LEFT JOIN marcas m ON m.id = p.marca_id
   LEFT JOIN departamentos d ON d.id = p.departamento_id
   LEFT JOIN familias f ON f.id = p.familia_id`;
 export const PRODUCT_LISTING = `${PRODUCT_COLUMNS} FROM productos p ${CLASSIFICATION_JOINS}`;
-export const PRODUCT_ORDER = `ORDER BY p.creado_en DESC, p.id DESC LIMIT ${LIST_LIMIT}`;
+const NEWEST_FIRST = 'ORDER BY p.creado_en DESC, p.id DESC';
+export const PRODUCT_ORDER = `${NEWEST_FIRST} LIMIT ${LIST_LIMIT}`;
 const SEARCH_CONDITION = `p.negocio_id = ? AND (p.nombre LIKE ? ESCAPE '\\' OR p.codigo_barras LIKE ? ESCAPE '\\')`;
-/** Reads every name: for texts the index cannot serve. */
-export const PRODUCT_SEARCH = `${PRODUCT_LISTING} WHERE ${SEARCH_CONDITION} ${PRODUCT_ORDER}`;
+
+/** The newest `limit` products of `source` (which names them `p`) that the search text matches, by id. */
+const searchHits = (source: string, limit: string) =>
+  `SELECT id, creado_en FROM (SELECT p.id, p.creado_en FROM ${source} WHERE ${SEARCH_CONDITION} ${NEWEST_FIRST} LIMIT ${limit})`;
+
 /**
- * The index gives the candidates (a superset: it also folds the case of letters beyond ASCII,
- * which LIKE does not); the same LIKE condition then keeps exactly what the scan would find.
+ * The listing's rows of the hits, newest first. The hits are found on ids alone (reading
+ * every name goes through the covering index idx_productos_negocio_creado, never the table);
+ * only the 150 found are read whole, with their classification names.
  */
-export const PRODUCT_SEARCH_INDEXED = `${PRODUCT_COLUMNS}
-  FROM (SELECT p.id FROM (SELECT rowid AS id FROM ${PRODUCT_SEARCH_TABLE} WHERE ${PRODUCT_SEARCH_TABLE} MATCH ?) b
-    CROSS JOIN productos p ON p.id = b.id WHERE ${SEARCH_CONDITION} ${PRODUCT_ORDER}) hit
-  CROSS JOIN productos p ON p.id = hit.id
-  ${CLASSIFICATION_JOINS}
-  ${PRODUCT_ORDER}`;
+const rowsOf = (hits: string) =>
+  `${PRODUCT_COLUMNS} FROM (${hits}) hit CROSS JOIN productos p ON p.id = hit.id
+  ${CLASSIFICATION_JOINS} ORDER BY hit.creado_en DESC, hit.id DESC`;
+
+/** Reads every name newest first, up to the 150th match: for texts the index cannot serve. */
+export const PRODUCT_SEARCH = rowsOf(searchHits('productos p', String(LIST_LIMIT)));
 
 /**
  * A text that many products contain is found sooner by reading the names newest first, which
@@ -139,29 +144,37 @@ export const PRODUCT_SEARCH_INDEXED = `${PRODUCT_COLUMNS}
  * names are read.
  */
 export const INDEXED_SEARCH_MAX_CANDIDATES = 1000;
-export const SEARCH_CANDIDATES = `SELECT COUNT(*) AS n FROM
-  (SELECT rowid FROM ${PRODUCT_SEARCH_TABLE} WHERE ${PRODUCT_SEARCH_TABLE} MATCH ? LIMIT ${INDEXED_SEARCH_MAX_CANDIDATES})`;
 
-/** The statement and values of a search for `text`: through the index when it serves it best. */
-export async function productSearch(
-  access: Pick<DataAccess, 'query'>,
-  negocioId: number,
-  text: string,
-): Promise<{ sql: string; params: SqlValue[] }> {
+/** Whether the index gave fewer candidates than the bound, so that `candidates` holds them all. */
+const FEW_CANDIDATES = `(SELECT COUNT(*) < ${INDEXED_SEARCH_MAX_CANDIDATES} FROM candidates)`;
+
+/**
+ * One statement: it asks the index once for the candidates (up to the bound), then takes one
+ * of two ways, the other's LIMIT being 0 so that it reads nothing. Few candidates are sorted;
+ * the index gives a superset (it also folds the case of letters beyond ASCII, which LIKE does
+ * not), so the same LIKE condition keeps exactly what the scan would find. Many are left for
+ * the scan of the names. One statement, because in the browser a second one costs a round
+ * trip to the database worker.
+ */
+export const PRODUCT_SEARCH_INDEXED = `WITH candidates AS MATERIALIZED (SELECT rowid AS id FROM ${PRODUCT_SEARCH_TABLE}
+    WHERE ${PRODUCT_SEARCH_TABLE} MATCH ? LIMIT ${INDEXED_SEARCH_MAX_CANDIDATES})
+  ${rowsOf(`${searchHits('candidates b CROSS JOIN productos p ON p.id = b.id', `IIF(${FEW_CANDIDATES}, ${LIST_LIMIT}, 0)`)}
+    UNION ALL ${searchHits('productos p', `IIF(${FEW_CANDIDATES}, 0, ${LIST_LIMIT})`)}`)}`;
+
+/** The statement and values of a search for `text`: through the index when it can serve it. */
+export function productSearch(negocioId: number, text: string): { sql: string; params: SqlValue[] } {
   const pattern = likeContains(text);
   const match = productSearchMatch(text);
-  const scan = { sql: PRODUCT_SEARCH, params: [negocioId, pattern, pattern] };
-  if (match === null) return scan;
-  const [candidates] = await access.query(SEARCH_CANDIDATES, [match]);
-  if (Number(candidates?.n) >= INDEXED_SEARCH_MAX_CANDIDATES) return scan;
-  return { sql: PRODUCT_SEARCH_INDEXED, params: [match, negocioId, pattern, pattern] };
+  const condition = [negocioId, pattern, pattern];
+  if (match === null) return { sql: PRODUCT_SEARCH, params: condition };
+  return { sql: PRODUCT_SEARCH_INDEXED, params: [match, ...condition, ...condition] };
 }
 
 /** Newest first, at most 150; with a search text, those whose name or barcode contains it. */
 export async function listProducts(negocioId: number, search: string): Promise<ProductListing[]> {
   if (!search)
     return db.query<ProductListing>(`${PRODUCT_LISTING} WHERE p.negocio_id = ? ${PRODUCT_ORDER}`, [negocioId]);
-  const { sql, params } = await productSearch(db, negocioId, search);
+  const { sql, params } = productSearch(negocioId, search);
   return db.query<ProductListing>(sql, params);
 }
 

@@ -6,6 +6,7 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { SqlValue } from '../sqlite/types';
 import type { TimedStatement, WireResult, WorkerFailureKind, WorkerRequest, WorkerResponse } from './sqliteProtocol';
+import { createRowReader } from './sqliteRowReader';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 type Database = InstanceType<Sqlite3['oo1']['DB']>;
@@ -15,6 +16,7 @@ const DATABASE_FILE = '/tolvex.sqlite3';
 const STATEMENT_CACHE_LIMIT = 500;
 
 let sqlite3: Sqlite3 | null = null;
+let readRow: ReturnType<typeof createRowReader> | null = null;
 let db: Database | null = null;
 const statements = new Map<string, Statement>();
 
@@ -30,6 +32,7 @@ class WorkerFailure extends Error {
 async function open(): Promise<void> {
   if (db) return;
   sqlite3 ??= await sqlite3InitModule();
+  readRow ??= createRowReader(sqlite3);
   let pool: Awaited<ReturnType<Sqlite3['installOpfsSAHPoolVfs']>>;
   try {
     // Keep the stored pool when this tab cannot take it (another tab holds the files).
@@ -69,7 +72,7 @@ function run(statement: Statement, params: readonly SqlValue[]): SqlValue[][] {
   const values: SqlValue[][] = [];
   try {
     if (params.length) statement.bind(params as SqlValue[]);
-    while (statement.step()) values.push(statement.get([]) as SqlValue[]);
+    while (statement.step()) values.push(readRow!(statement));
   } finally {
     statement.reset(true);
   }
