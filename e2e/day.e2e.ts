@@ -79,11 +79,23 @@ async function createProduct(page: Page, product: NewProduct) {
 const searchField = (page: Page) => page.getByPlaceholder('Buscar producto…');
 const cart = (page: Page) => page.getByRole('region', { name: 'Carrito' });
 
-/** A barcode gun: types the code into the focused field and presses Enter. */
+/**
+ * A barcode gun: types the code into the focused field and presses Enter, then waits for the
+ * counter to take it (the field empties once the product is in the cart), as a cashier waits
+ * for the beep before the next scan.
+ */
 async function gun(page: Page, code: string) {
-  await searchField(page).focus();
+  const field = searchField(page);
+  await field.focus();
   await page.keyboard.type(code, { delay: 5 });
   await page.keyboard.press('Enter');
+  await field.evaluate(
+    (input: HTMLInputElement) =>
+      new Promise<void>((resolve) => {
+        const check = () => (input.value === '' ? resolve() : requestAnimationFrame(check));
+        check();
+      }),
+  );
 }
 
 async function addBySearch(page: Page, text: string, name: RegExp, taps = 1) {
