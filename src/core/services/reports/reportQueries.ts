@@ -5,7 +5,7 @@
  * of "{{ventas}}" or "{{lineas}}" in the statements below.
  */
 import { DAY_KEY_LENGTH, DAY_SUMMARY_TABLE, LINE_AMOUNT, PRODUCT_SUMMARIES } from '../../db/reportSummaries';
-import type { PeriodReading } from './periodReading';
+import { afterKey, type PeriodReading } from './periodReading';
 
 export const BEST_CUSTOMERS_LIMIT = 10;
 export const TOP_PRODUCTS_LIMIT = 10;
@@ -46,7 +46,12 @@ function readingSource(kind: 'sales' | 'lines', reading: PeriodReading): Reading
   };
   const arms: string[] = [];
   for (const term of reading.summaries) {
-    const range = (key: string) => `${key} >= ${name(term.from)} AND ${key} < ${name(term.to)}`;
+    // One key alone is asked for by equality: its rows then come in product order, and the
+    // sums per product need no sorting.
+    const range = (key: string) =>
+      term.to === afterKey(term.from)
+        ? `${key} = ${name(term.from)}`
+        : `${key} >= ${name(term.from)} AND ${key} < ${name(term.to)}`;
     if (kind === 'sales') {
       arms.push(
         arm(
