@@ -83,9 +83,29 @@ describe('the counter', () => {
       );
       await gun(page, '0000000000000');
       await page.getByRole('alert').getByText('Sin producto con el código 0000000000000 en tu inventario.').waitFor();
+      // The unknown code stays, selected: the next scan replaces it.
+      expect(
+        await searchField(page).evaluate((input: HTMLInputElement) => [
+          input.value,
+          input.selectionStart,
+          input.selectionEnd,
+        ]),
+      ).toEqual(['0000000000000', 0, 13]);
+      // Two scans in a row, the second typed while the first waits for the database (busy with a
+      // long statement): two more pencils, and no codes run together into an unknown one.
+      const busy = pageQuery(
+        page,
+        'WITH RECURSIVE n(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM n WHERE x < 3000000) SELECT COUNT(*) AS c FROM n',
+      );
+      await gun(page, '7501000000028');
+      await gun(page, '7501000000028');
+      await busy;
+      await cart(page).getByText('Carrito · 5 art.').waitFor();
+      expect(await searchField(page).inputValue()).toBe('');
+      expect(await page.getByRole('alert').count()).toBe(0);
 
       // Typing a quantity: 12 pencils reach the second price tier ($5.00 each).
-      await cart(page).getByRole('button', { name: 'Cantidad de Lápiz del 2: 2' }).tap();
+      await cart(page).getByRole('button', { name: 'Cantidad de Lápiz del 2: 4' }).tap();
       const quantity = page.getByRole('dialog', { name: 'Cantidad' });
       await quantity.getByRole('textbox').fill('');
       expect(await quantity.getByRole('button', { name: 'Aceptar' }).isDisabled()).toBe(true);

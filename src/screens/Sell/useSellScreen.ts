@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { apiCall } from '../../api/apiCall';
 import type { CustomerRecord } from '../../api/routeMap';
 import { formatDateTime } from '../format';
@@ -220,14 +221,17 @@ export function useSellScreen() {
     if (!code) return;
     keyboardAtCounter.current = true;
     setMessage('');
+    // The field empties at once: the gun's next code may come before this one is looked up,
+    // and it must not run on from this one.
+    changeSearchText('');
     const outcome = await addByCode(code);
-    if (outcome === 'added') {
-      // The next scan may already be typing into the field: only the code just read is cleared.
-      if (searchTextRef.current.trim() === code) changeSearchText('');
-      return;
+    if (outcome === 'added') return;
+    // Not added: the code comes back to be read, selected, so that the gun's next code replaces
+    // it; unless the next code is already being typed.
+    if (searchTextRef.current === '') {
+      flushSync(() => changeSearchText(code));
+      searchField.current?.select();
     }
-    // The code stays to be read, selected, so that the gun's next code replaces it.
-    searchField.current?.select();
     if (outcome === 'refused') return;
     const found = await search.runNow(code);
     if (found && found.length === 0) setMessage(notInInventory(code));
