@@ -310,16 +310,22 @@ async function readEveryStorage(): Promise<{ text: string; opfsFiles: { path: st
     for await (const [name, handle] of directory as unknown as AsyncIterable<[string, FileSystemHandle]>) {
       if (handle.kind === 'directory') await walk(handle as FileSystemDirectoryHandle, `${path}/${name}`);
       else {
-        let file: File;
-        try {
-          file = await (handle as FileSystemFileHandle).getFile();
-        } catch (error) {
-          // A file the app removed between the listing and the read (a journal, a replaced
-          // backup) is no longer stored anywhere.
-          if ((error as DOMException).name === 'NotFoundError') continue;
-          throw error;
+        let bytes: Uint8Array | null = null;
+        for (let attempt = 1; bytes === null; attempt++) {
+          try {
+            const file = await (handle as FileSystemFileHandle).getFile();
+            bytes = new Uint8Array(await file.arrayBuffer());
+          } catch (error) {
+            const { name } = error as DOMException;
+            // A file the app removed between the listing and the read (a journal, a replaced
+            // backup) is no longer stored anywhere.
+            if (name === 'NotFoundError') break;
+            // One still being written as the closed app's storage settles: read it again.
+            if (name !== 'NotReadableError' || attempt === 10) throw error;
+            await new Promise((resolve) => setTimeout(resolve, 200));
+          }
         }
-        const bytes = new Uint8Array(await file.arrayBuffer());
+        if (bytes === null) continue;
         opfsFiles.push({ path: `${path}/${name}`, bytes: bytes.length });
         parts.push(new TextDecoder('latin1').decode(bytes), new TextDecoder().decode(bytes));
       }
