@@ -7,8 +7,9 @@
 
 import { rmSync } from 'node:fs';
 import Database from 'better-sqlite3';
-import { closeDb, getDb } from '../src/core/db/connection';
+import { closeDb } from '../src/core/db/connection';
 import { PERFORMANCE_INDEXES } from '../src/core/db/performanceIndexes';
+import { recordStatements } from '../src/core/db/statementRecorder';
 import { buildReport, dayRangePeriod, saleBySale } from '../src/core/services/reporteService';
 import { loadFirstUser } from '../src/core/services/session';
 import { apiCall, bootNode } from '../src/node';
@@ -21,28 +22,6 @@ const RANGES = [
   { label: 'month to date', desde: '2026-12-01', hasta: '2026-12-22', rounds: 5 },
   { label: 'one year', desde: '2025-12-01', hasta: '2026-11-30', rounds: 3 },
 ];
-
-interface Statement {
-  sql: string;
-  params: unknown[];
-}
-
-/** The statements the data layer hands to the engine while `work` runs. */
-async function recorded(work: () => Promise<unknown>): Promise<Statement[]> {
-  const connection = getDb();
-  const exec = connection.exec;
-  const statements: Statement[] = [];
-  connection.exec = (sql, params = []) => {
-    statements.push({ sql, params: [...params] });
-    return exec.call(connection, sql, params);
-  };
-  try {
-    await work();
-  } finally {
-    connection.exec = exec;
-  }
-  return statements;
-}
 
 async function medianMsOf(rounds: number, body: () => unknown): Promise<number> {
   await body();
@@ -67,7 +46,7 @@ export async function run(): Promise<void> {
   for (const range of RANGES) {
     const path = `/api/reportes?desde=${range.desde}&hasta=${range.hasta}`;
     const ours = await medianMsOf(range.rounds, () => apiCall(path));
-    const statements = (await recorded(() => apiCall(path))).map(({ sql, params }) => ({
+    const statements = (await recordStatements(() => apiCall(path))).map(({ sql, params }) => ({
       statement: raw.prepare(sql),
       params,
     }));

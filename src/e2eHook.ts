@@ -6,6 +6,7 @@ import { apiCall } from './api/apiCall';
 import { getDb, initDb, queryAll } from './core/db/connection';
 import { runMigrations } from './core/db/migrations';
 import { ensurePerformanceIndexes } from './core/db/performanceIndexes';
+import { recordStatements } from './core/db/statementRecorder';
 import type { BackupService } from './core/services/backup';
 import { writeSingleBlockBackup } from './core/services/backup/encryptedBackup';
 import * as satCatalog from './core/services/satCatalog';
@@ -16,23 +17,6 @@ import type { SqlValue } from './platform/sqlite/types';
 import { blobTextParts } from './platform/web/files';
 import type { TimedStatement } from './platform/web/sqliteProtocol';
 import type { WorkerConnection } from './platform/web/sqliteWorkerClient';
-
-/** The statements the data layer hands to the engine while `work` runs. */
-async function recordStatements(work: () => Promise<unknown>): Promise<TimedStatement[]> {
-  const connection = getDb();
-  const exec = connection.exec;
-  const statements: TimedStatement[] = [];
-  connection.exec = (sql, params = []) => {
-    statements.push({ sql, params: [...params] });
-    return exec.call(connection, sql, params);
-  };
-  try {
-    await work();
-  } finally {
-    connection.exec = exec;
-  }
-  return statements;
-}
 
 /** The most statements kept from the start: the first screen's, not a whole session's. */
 const STARTUP_STATEMENTS_KEPT = 500;

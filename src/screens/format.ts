@@ -1,5 +1,5 @@
 /** How screens write money, dates and times: "$" with two decimals, and the es-MX locale. */
-export { formatMoney } from '../core/money';
+export { formatMoney } from '../api/saleRules';
 
 const LOCALE = 'es-MX';
 

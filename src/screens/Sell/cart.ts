@@ -5,17 +5,18 @@
  */
 
 import type { BarcodeProduct, ProductListing } from '../../api/routeMap';
-import { round2, round3 } from '../../core/money';
 import {
   clampDiscountPct,
   discountNeedsAdminPin,
   effectiveDiscountPct,
   requestedTicketDiscount,
+  round2,
+  round3,
   ticketAmounts,
   unitPriceForQuantity,
-} from '../../core/pricing';
+} from '../../api/saleRules';
 
-export { maxDiscountPct } from '../../core/pricing';
+export { maxDiscountPct } from '../../api/saleRules';
 /** Cents with halves up: the rounding the sales service stores. */
 export { clampDiscountPct, round2, round3 };
 

@@ -22,75 +22,78 @@ interface ReadingSource {
 
 const signed = (sign: 1 | -1, value: string) => (sign < 0 ? `-(${value})` : value);
 
+/** What a reading's rows are for each kind of figures, and where each kind of term reads them. */
+const ROWS = {
+  sales: {
+    keys: ['fecha', 'metodo_pago'],
+    sums: ['tickets', 'total'],
+    summary: (keyLength: number) => ({ table: DAY_SUMMARY_TABLE, key: 'dia', keyLength }),
+    fromSummary: ['r.dia', 'r.metodo_pago', 'r.tickets', 'r.total'],
+    fromSales: [`substr(v.creado_en, 1, ${DAY_KEY_LENGTH})`, 'v.metodo_pago', '1', 'v.total'],
+    sales: 'FROM ventas v',
+  },
+  lines: {
+    keys: ['producto_id'],
+    sums: ['cantidad', 'monto', 'lineas'],
+    summary: (keyLength: number) => PRODUCT_SUMMARIES.find((summary) => summary.keyLength === keyLength)!,
+    fromSummary: ['r.producto_id', 'r.cantidad', 'r.monto', 'r.lineas'],
+    fromSales: ['d.producto_id', 'd.cantidad', LINE_AMOUNT, '1'],
+    sales: 'FROM ventas v JOIN venta_detalle d ON d.venta_id = v.id',
+  },
+} as const;
+
 /**
  * The rows a reading adds up, one arm per term: for the sales figures fecha, metodo_pago,
  * tickets and total (from the day summary and the sales); for the product figures producto_id,
  * cantidad, monto and lineas (from the year and month summaries and the sales' lines). Terms
- * taken away come with their numbers negated.
+ * taken away come with their sums negated.
  */
-function readingSource(kind: 'sales' | 'lines', reading: PeriodReading): ReadingSource {
+function readingSource(kind: keyof typeof ROWS, reading: PeriodReading): ReadingSource {
+  const rows = ROWS[kind];
   const values: Record<string, string> = {};
   const name = (value: string) => {
     const key = `r${Object.keys(values).length}`;
     values[key] = value;
     return `:${key}`;
   };
-  /** One arm: its columns as [name, value] (negated when the term is taken away), and its rows. */
-  const arm = (sign: 1 | -1, columns: [string, string, boolean][], rows: string) =>
-    `SELECT ${columns.map(([column, value, summed]) => `${summed ? signed(sign, value) : value} AS ${column}`).join(', ')}
-      ${rows}`;
-  const columnsOf = (values: [string, string, string, string]): [string, string, boolean][] => {
-    const names =
-      kind === 'sales' ? ['fecha', 'metodo_pago', 'tickets', 'total'] : ['producto_id', 'cantidad', 'monto', 'lineas'];
-    return values.map((value, i) => [names[i], value, kind === 'sales' ? i >= 2 : i >= 1]);
-  };
-  const arms: string[] = [];
-  for (const term of reading.summaries) {
-    // One key alone is asked for by equality: its rows then come in product order, and the
-    // sums per product need no sorting.
-    const range = (key: string) =>
-      term.to === afterKey(term.from)
-        ? `${key} = ${name(term.from)}`
-        : `${key} >= ${name(term.from)} AND ${key} < ${name(term.to)}`;
-    if (kind === 'sales') {
-      arms.push(
-        arm(
-          term.sign,
-          columnsOf(['r.dia', 'r.metodo_pago', 'r.tickets', 'r.total']),
-          `FROM ${DAY_SUMMARY_TABLE} r WHERE r.negocio_id = :negocio_id AND ${range('r.dia')}`,
-        ),
-      );
-    } else {
-      const { table, key } = PRODUCT_SUMMARIES.find((summary) => summary.keyLength === term.keyLength)!;
-      arms.push(
-        arm(
-          term.sign,
-          columnsOf(['r.producto_id', 'r.cantidad', 'r.monto', 'r.lineas']),
-          `FROM ${table} r WHERE r.negocio_id = :negocio_id AND ${range(`r.${key}`)}`,
-        ),
-      );
-    }
-  }
-  for (const term of reading.sales) {
-    const sales = `v.negocio_id = :negocio_id AND ${COUNTED}
-        AND v.creado_en ${term.fromIncluded ? '>=' : '>'} ${name(term.from)}
-        AND v.creado_en ${term.toIncluded ? '<=' : '<'} ${name(term.to)}`;
-    arms.push(
-      kind === 'sales'
-        ? arm(
-            term.sign,
-            columnsOf([`substr(v.creado_en, 1, ${DAY_KEY_LENGTH})`, 'v.metodo_pago', '1', 'v.total']),
-            `FROM ventas v WHERE ${sales}`,
-          )
-        : arm(
-            term.sign,
-            columnsOf(['d.producto_id', 'd.cantidad', LINE_AMOUNT, '1']),
-            `FROM ventas v JOIN venta_detalle d ON d.venta_id = v.id WHERE ${sales}`,
-          ),
+  const arm = (sign: 1 | -1, columns: readonly string[], from: string) => {
+    const named = columns.map((value, i) =>
+      i < rows.keys.length
+        ? `${value} AS ${rows.keys[i]}`
+        : `${signed(sign, value)} AS ${rows.sums[i - rows.keys.length]}`,
     );
-  }
+    return `SELECT ${named.join(', ')} ${from}`;
+  };
+  const arms = [
+    ...reading.summaries.map((term) => {
+      const { table, key } = rows.summary(term.keyLength);
+      // One key alone is asked for by equality: its rows then come in product order, and the
+      // sums per product need no sorting.
+      const keys =
+        term.to === afterKey(term.from)
+          ? `r.${key} = ${name(term.from)}`
+          : `r.${key} >= ${name(term.from)} AND r.${key} < ${name(term.to)}`;
+      return arm(term.sign, rows.fromSummary, `FROM ${table} r WHERE r.negocio_id = :negocio_id AND ${keys}`);
+    }),
+    ...reading.sales.map((term) =>
+      arm(
+        term.sign,
+        rows.fromSales,
+        `${rows.sales} WHERE v.negocio_id = :negocio_id AND ${COUNTED}
+          AND v.creado_en ${term.fromIncluded ? '>=' : '>'} ${name(term.from)}
+          AND v.creado_en ${term.toIncluded ? '<=' : '<'} ${name(term.to)}`,
+      ),
+    ),
+  ];
   // Nothing to read (a period that ends before it starts): no row.
-  if (arms.length === 0) arms.push(arm(1, columnsOf(['NULL', 'NULL', '0', '0']), 'WHERE 0'));
+  if (arms.length === 0)
+    arms.push(
+      arm(
+        1,
+        rows.fromSummary.map(() => 'NULL'),
+        'WHERE 0',
+      ),
+    );
   return { sql: arms.join('\n  UNION ALL\n  '), values };
 }
 
