@@ -5,7 +5,15 @@
  */
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { SqlValue } from '../sqlite/types';
-import type { TimedStatement, WireResult, WorkerFailureKind, WorkerRequest, WorkerResponse } from './sqliteProtocol';
+import {
+  type PackedRows,
+  type TimedStatement,
+  transferablesOf,
+  type WireResult,
+  type WorkerFailureKind,
+  type WorkerRequest,
+  type WorkerResponse,
+} from './sqliteProtocol';
 import { createRowReader } from './sqliteRowReader';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
@@ -16,7 +24,7 @@ const DATABASE_FILE = '/tolvex.sqlite3';
 const STATEMENT_CACHE_LIMIT = 500;
 
 let sqlite3: Sqlite3 | null = null;
-let readRow: ReturnType<typeof createRowReader> | null = null;
+let readRows: ReturnType<typeof createRowReader> | null = null;
 let db: Database | null = null;
 const statements = new Map<string, Statement>();
 
@@ -32,7 +40,7 @@ class WorkerFailure extends Error {
 async function open(): Promise<void> {
   if (db) return;
   sqlite3 ??= await sqlite3InitModule();
-  readRow ??= createRowReader(sqlite3);
+  readRows ??= createRowReader(sqlite3);
   let pool: Awaited<ReturnType<Sqlite3['installOpfsSAHPoolVfs']>>;
   try {
     // Keep the stored pool when this tab cannot take it (another tab holds the files).
@@ -68,25 +76,23 @@ function prepare(sql: string): Statement {
   return statement;
 }
 
-function run(statement: Statement, params: readonly SqlValue[]): SqlValue[][] {
-  const values: SqlValue[][] = [];
+function run(statement: Statement, params: readonly SqlValue[]): PackedRows {
   try {
     if (params.length) statement.bind(params as SqlValue[]);
-    while (statement.step()) values.push(readRow!(statement));
+    return readRows!(statement);
   } finally {
     statement.reset(true);
   }
-  return values;
 }
 
 function exec(sql: string, params: readonly SqlValue[]): WireResult {
   const database = handle();
   const statement = prepare(sql);
-  const values = run(statement, params);
-  if (statement.columnCount > 0) return { columns: statement.getColumnNames(), values, changes: 0 };
+  const rows = run(statement, params);
+  if (statement.columnCount > 0) return { columns: statement.getColumnNames(), rows, changes: 0 };
   return {
     columns: [],
-    values,
+    rows,
     changes: Number(database.changes()),
     insertId: Number(sqlite3!.capi.sqlite3_last_insert_rowid(database)),
   };
@@ -147,5 +153,9 @@ async function answer(request: WorkerRequest): Promise<WorkerResponse> {
 // Requests are answered strictly in arrival order: the open awaits, everything else is synchronous.
 let queue: Promise<void> = Promise.resolve();
 self.onmessage = (event: MessageEvent<WorkerRequest>) => {
-  queue = queue.then(async () => self.postMessage(await answer(event.data)));
+  queue = queue.then(async () => {
+    const response = await answer(event.data);
+    // The rows' buffers are handed over, not copied.
+    self.postMessage(response, response.ok && response.result ? transferablesOf(response.result.rows) : []);
+  });
 };

@@ -1,5 +1,6 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { packedValues } from './sqliteProtocol';
 import { createRowReader } from './sqliteRowReader';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
@@ -7,29 +8,37 @@ type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 // The browser's engine, run here on Node in memory.
 let sqlite3: Sqlite3;
 let db: InstanceType<Sqlite3['oo1']['DB']>;
-let readRow: ReturnType<typeof createRowReader>;
+let readRows: ReturnType<typeof createRowReader>;
 
 beforeAll(async () => {
   sqlite3 = await sqlite3InitModule();
   db = new sqlite3.oo1.DB(':memory:');
-  readRow = createRowReader(sqlite3);
+  readRows = createRowReader(sqlite3);
 });
 afterAll(() => db.close());
 
-/** Every row of `sql`, read by the library's own reader and by ours. */
+/** Every row of `sql`, read by the library's own reader, and by ours packed and read back as the page does. */
 function bothReaders(sql: string, params: unknown[] = []) {
-  const statement = db.prepare(sql);
-  const library: unknown[][] = [];
-  const ours: unknown[][] = [];
-  try {
-    if (params.length) statement.bind(params as never);
-    while (statement.step()) {
-      library.push(statement.get([]));
-      ours.push(readRow(statement));
+  const read = <T>(how: (statement: ReturnType<typeof db.prepare>) => T): T => {
+    const statement = db.prepare(sql);
+    try {
+      if (params.length) statement.bind(params as never);
+      return how(statement);
+    } finally {
+      statement.finalize();
     }
-  } finally {
-    statement.finalize();
-  }
+  };
+  const library = read((statement) => {
+    const rows: unknown[][] = [];
+    while (statement.step()) rows.push(statement.get([]));
+    return rows;
+  });
+  const ours = read((statement) => {
+    const columns = statement.columnCount;
+    const packed = readRows(statement);
+    const next = packedValues(packed);
+    return Array.from({ length: packed.cells / columns }, () => Array.from({ length: columns }, next));
+  });
   return { library, ours };
 }
 
@@ -41,7 +50,16 @@ describe('reading rows from the browser engine', () => {
     ['reals, negative zero among them', 'SELECT 0.1, -0.0, 1.5e308, 25.5, 3.0'],
     ['empty, plain and accented texts', "SELECT '', 'Leche Entera LALA', 'Azúcar estándar', 'Ñandú', '🥛 leche'"],
     ['texts around the hand-built length', "SELECT printf('%.64c', 'a'), printf('%.65c', 'a'), printf('%.200c', 'é')"],
-    ['a byte-order mark and bytes that are not UTF-8', "SELECT CAST(x'efbbbf4c65' AS TEXT), CAST(x'41ff42' AS TEXT)"],
+    ["a text longer than the reader's first buffer", "SELECT printf('%.20000c', 'é'), 'después'"],
+    [
+      'a byte-order mark, first and inside, and bytes that are not UTF-8',
+      "SELECT CAST(x'efbbbf4c65' AS TEXT), 'ñ', CAST(x'4cefbbbf65' AS TEXT), CAST(x'41ff42' AS TEXT), 'ü'",
+    ],
+    [
+      'malformed sequences among good ones: cut, overlong, surrogate, beyond U+10FFFF',
+      "SELECT 'á', CAST(x'c3' AS TEXT), 'é', CAST(x'c0af' AS TEXT), CAST(x'eda080' AS TEXT), CAST(x'f4908080' AS TEXT), CAST(x'e0a0' AS TEXT), 'ó'",
+    ],
+    ['characters of two, three and four bytes side by side', "SELECT 'ñ€🥛x', '🥛', '€', 'a🥛b€c'"],
     ['blobs and nulls', "SELECT x'', x'00ff10', NULL"],
     ['a number read from a text column and a text from a number', "SELECT CAST(12 AS TEXT), CAST('7' AS INTEGER)"],
   ])('%s: the same values as the library reader', (_case, sql) => {

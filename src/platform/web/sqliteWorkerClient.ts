@@ -1,6 +1,13 @@
 import { createNamedConnectionService } from '../sqlite/namedConnections';
 import type { DatabaseService, ExecResult, Row, SqliteConnection } from '../sqlite/types';
-import type { TimedStatement, WireResult, WorkerFailureKind, WorkerRequest, WorkerResponse } from './sqliteProtocol';
+import {
+  packedValues,
+  type TimedStatement,
+  type WireResult,
+  type WorkerFailureKind,
+  type WorkerRequest,
+  type WorkerResponse,
+} from './sqliteProtocol';
 
 export const OTHER_TAB_MESSAGE =
   'Tolvex POS ya está abierto en otra pestaña de este navegador. Cierra esta pestaña y sigue trabajando en la otra.';
@@ -28,13 +35,14 @@ type WithoutId<T> = T extends unknown ? Omit<T, 'id'> : never;
  * fixed shape): built key by key from `{}`, a record of a wide listing became a slow
  * dictionary, twice as costly to build.
  */
-export function execResultOf({ columns, values, changes, insertId }: WireResult): ExecResult {
+export function execResultOf({ columns, rows: packed, changes, insertId }: WireResult): ExecResult {
   const rows: Row[] = [];
-  if (values.length > 0) {
+  if (packed.cells > 0) {
     const shape: Row = JSON.parse(`{${columns.map((column) => `${JSON.stringify(column)}:null`).join(',')}}`);
-    for (const list of values) {
+    const next = packedValues(packed);
+    for (let cell = 0; cell < packed.cells; cell += columns.length) {
       const row = { ...shape };
-      for (let c = 0; c < columns.length; c++) row[columns[c]] = list[c];
+      for (let c = 0; c < columns.length; c++) row[columns[c]] = next();
       rows.push(row);
     }
   }
