@@ -117,12 +117,16 @@ const NAMED_SQL = {
   // period did not sell in it): the cost of sales, and the best sellers, the sales per category
   // and the in-stock products that did not sell, each list as one JSON text of arrays: thousands
   // of unsold products cross from the engine far cheaper as one text than value by value, and
-  // numbers keep every digit. The unsold come in no order (see productFigures).
+  // numbers keep every digit. The period's rows come merged in product order (each arm in that
+  // order already, or sorted alone when small), so they are summed per product as they come,
+  // with no sort of them all; the product's category and cost are read once per product, as
+  // its group is summed. The unsold come in no order (see productFigures): every product row
+  // is read, in the table's own order, as no index holds what they need.
   productFigures: `WITH vendidos AS MATERIALIZED (
-      SELECT p.id, p.categoria, p.precio_costo, s.cantidad_vendida, s.total_vendido
-      FROM (SELECT producto_id, TOTAL(cantidad) AS cantidad_vendida, TOTAL(monto) AS total_vendido
-        FROM (${LINES}) GROUP BY producto_id HAVING SUM(lineas) > 0) s
-      JOIN productos p ON p.id = s.producto_id)
+      SELECT l.producto_id AS id, p.categoria, p.precio_costo,
+        TOTAL(l.cantidad) AS cantidad_vendida, TOTAL(l.monto) AS total_vendido
+      FROM (${LINES} ORDER BY producto_id) l JOIN productos p ON p.id = l.producto_id
+      GROUP BY l.producto_id HAVING SUM(l.lineas) > 0)
     SELECT (SELECT TOTAL(cantidad_vendida * precio_costo) FROM vendidos) AS costo_total,
       (SELECT json_group_array(json_array(id, nombre, categoria, cantidad_vendida, total_vendido, costo)
           ORDER BY total_vendido DESC)
@@ -133,7 +137,7 @@ const NAMED_SQL = {
       (SELECT json_group_array(json_array(categoria, total) ORDER BY total DESC)
         FROM (SELECT categoria, TOTAL(total_vendido) AS total FROM vendidos GROUP BY categoria)) AS por_categoria,
       (SELECT json_group_array(json_array(p.id, p.nombre, p.categoria, p.stock))
-        FROM productos p WHERE p.negocio_id = :negocio_id AND p.tipo_producto = 'producto' AND p.stock > 0
+        FROM productos p NOT INDEXED WHERE p.negocio_id = :negocio_id AND p.tipo_producto = 'producto' AND p.stock > 0
           AND NOT EXISTS (SELECT 1 FROM vendidos s WHERE s.id = p.id)) AS sin_movimiento`,
   lowStock: `SELECT id, nombre, categoria, stock, stock_minimo FROM productos
     WHERE negocio_id = :negocio_id AND tipo_producto = 'producto' AND stock <= stock_minimo ORDER BY stock - stock_minimo`,
