@@ -115,9 +115,10 @@ const NAMED_SQL = {
     FROM (${SALES}) GROUP BY metodo_pago HAVING SUM(tickets) > 0 ORDER BY total DESC`,
   // The product figures summed once per product (a product whose lines all lie outside the
   // period did not sell in it): the cost of sales, and the best sellers, the sales per category
-  // and the in-stock products that did not sell, each list as one JSON text of arrays: thousands
-  // of unsold products cross from the engine far cheaper as one text than value by value, and
-  // numbers keep every digit. The period's rows come merged in product order (each arm in that
+  // and the in-stock products that did not sell, each list as one JSON text: thousands of
+  // unsold products cross from the engine far cheaper as one text than value by value, and
+  // numbers keep every digit. The unsold come as one array per column, which the engine
+  // writes faster than an array per product. The period's rows come merged in product order (each arm in that
   // order already, or sorted alone when small), so they are summed per product as they come,
   // with no sort of them all; the product's category and cost are read once per product, as
   // its group is summed. The unsold come in no order (see productFigures): every product row
@@ -136,7 +137,8 @@ const NAMED_SQL = {
         AS mas_vendidos,
       (SELECT json_group_array(json_array(categoria, total) ORDER BY total DESC)
         FROM (SELECT categoria, TOTAL(total_vendido) AS total FROM vendidos GROUP BY categoria)) AS por_categoria,
-      (SELECT json_group_array(json_array(p.id, p.nombre, p.categoria, p.stock))
+      (SELECT json_array(json_group_array(p.id), json_group_array(p.nombre), json_group_array(p.categoria),
+          json_group_array(p.stock))
         FROM productos p NOT INDEXED WHERE p.negocio_id = :negocio_id AND p.tipo_producto = 'producto' AND p.stock > 0
           AND NOT EXISTS (SELECT 1 FROM vendidos s WHERE s.id = p.id)) AS sin_movimiento`,
   lowStock: `SELECT id, nombre, categoria, stock, stock_minimo FROM productos
