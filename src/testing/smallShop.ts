@@ -1,5 +1,6 @@
 /** A small shop for the backup tests, and a plain image of every table to compare against. */
 import { queryAll, runStatement } from '../core/db/connection';
+import { bringSummariesUpToDate } from '../core/services/reporteService';
 import { createFirstAdmin, requireCurrentUser } from '../core/services/session';
 import { ADMIN_PIN, writeSale } from './apiShop';
 
@@ -33,9 +34,12 @@ export async function fillSmallShop(): Promise<void> {
 
 /**
  * Every table's rows (SQLite's own bookkeeping aside) by row id, or by key where a table has no
- * row ids (the sales summaries); but those of the product search index, derived from `productos`.
+ * row ids (the sales summaries, brought up to date first, so that two images of the same sales
+ * agree however recently the summaries took them); but those of the product search index,
+ * derived from `productos`.
  */
 export async function databaseImage(): Promise<Record<string, unknown[]>> {
+  await bringSummariesUpToDate();
   const image: Record<string, unknown[]> = {};
   for (const { name, wr } of await queryAll(
     "SELECT name, wr FROM pragma_table_list WHERE schema = 'main' AND type = 'table' AND name NOT LIKE 'sqlite\\_%' ESCAPE '\\' AND name NOT LIKE 'busqueda\\_%' ESCAPE '\\' ORDER BY name",

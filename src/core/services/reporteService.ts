@@ -1,10 +1,11 @@
 /**
  * The business report for a range of days: summary of the period and of the one before,
- * change of sales, and the eight lists. It only reads; no transaction is opened.
+ * change of sales, and the eight lists. It reads; the only write is bringing the sales
+ * summaries up to date first, in a transaction of its own.
  */
-import { queryAll } from '../db/connection';
+import { queryAll, withTransaction } from '../db/connection';
 import type { Row } from '../db/dataAccess';
-import { DAY_KEY_LENGTH, MONTH_KEY_LENGTH, YEAR_KEY_LENGTH } from '../db/reportSummaries';
+import { DAY_KEY_LENGTH, foldNewSales, MONTH_KEY_LENGTH, YEAR_KEY_LENGTH } from '../db/reportSummaries';
 import { type Period, previousPeriod } from './reports/period';
 import { type PeriodReading, periodReading } from './reports/periodReading';
 import {
@@ -57,6 +58,14 @@ export const saleBySale: ReadingPlan = (period) => ({
   products: periodReading(period, []),
 });
 
+/** Folds the sales made since the last report into the summaries that the reports read. */
+export function bringSummariesUpToDate(): Promise<void> {
+  return foldNewSales({
+    query: (sql) => queryAll(sql),
+    inTransaction: (work) => withTransaction((tx) => work((sql) => tx.run(sql))),
+  });
+}
+
 /** The summary of a period: sales count and sum, expenses, and the cost of sales read apart. */
 async function summaryFrom(scope: ReportScope, costTotal: Promise<number>): Promise<PeriodSummary> {
   const [sales, expenses, costo_total] = await Promise.all([
@@ -84,6 +93,7 @@ export async function periodSummary(
   end: string,
   plan: ReadingPlan = fromSummaries,
 ): Promise<PeriodSummary> {
+  await bringSummariesUpToDate();
   const scope = readingScope(negocioId, { start, end }, plan);
   return summaryFrom(scope, costTotalOf(scope));
 }
@@ -94,6 +104,7 @@ export async function buildReport(
   end: string,
   plan: ReadingPlan = fromSummaries,
 ): Promise<ReportResult> {
+  await bringSummariesUpToDate();
   const scope = readingScope(negocioId, { start, end }, plan);
   const previous = readingScope(negocioId, previousPeriod({ start, end }), plan);
   // Every read is asked for at once, the longest first: in the browser each is a round trip to

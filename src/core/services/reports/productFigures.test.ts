@@ -3,7 +3,7 @@ import { bootShop } from '../../../testing/apiShop';
 import { insertProduct } from '../../../testing/shopFixtures';
 import { queryAll, runStatement } from '../../db/connection';
 import type { SqlValue } from '../../db/dataAccess';
-import { fromSummaries, type ReadingPlan, saleBySale } from '../reporteService';
+import { bringSummariesUpToDate, fromSummaries, type ReadingPlan, saleBySale } from '../reporteService';
 import type { CurrentUser } from '../session';
 import { productFigures, productFiguresRows } from './productFigures';
 import { reportStatement, TOP_PRODUCTS_LIMIT } from './reportQueries';
@@ -151,6 +151,7 @@ describe('the sums per product of a month so far', () => {
   }
 
   const figures = async (plan: ReadingPlan) => {
+    await bringSummariesUpToDate();
     const period = { start: '2026-03-01 00:00:00', end: '2026-03-20 23:59:59' };
     const { sql, params } = reportStatement('productFigures', { negocioId: 1, ...period, ...plan(period) });
     return productFigures(productFiguresRows(await queryAll(sql, params)));

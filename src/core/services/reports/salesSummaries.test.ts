@@ -3,8 +3,15 @@ import { apiCall } from '../../../api/apiCall';
 import { bootShop, writeSale } from '../../../testing/apiShop';
 import { insertProduct } from '../../../testing/shopFixtures';
 import { queryAll, runStatement } from '../../db/connection';
-import { DAY_SUMMARY_TABLE, PRODUCT_SUMMARIES, rebuildReportSummaries } from '../../db/reportSummaries';
-import { buildReport, dayRangePeriod, saleBySale } from '../reporteService';
+import {
+  DAY_SUMMARY_TABLE,
+  PRODUCT_SUMMARIES,
+  rebuildReportSummaries,
+  SUMMARY_MARK_TABLE,
+} from '../../db/reportSummaries';
+import { buildReport, dayRangePeriod, bringSummariesUpToDate as fold, saleBySale } from '../reporteService';
+
+const mark = async () => Number((await queryAll(`SELECT venta_id FROM ${SUMMARY_MARK_TABLE}`))[0].venta_id);
 
 /** Every summary, row by row. */
 async function summaries() {
@@ -33,7 +40,11 @@ const METHODS = ['Efectivo', 'Tarjeta', 'Transferencia'];
  * Sales over four months, written through the API (each written "now" and moved to its day
  * afterwards), then changed every way the summaries must follow: cancelled, moved to another
  * month, paid another way, lines added, changed and removed, a sale deleted with its lines.
+ * The summaries are brought up to date halfway, so that the changes fall on sales they hold
+ * and on newer ones, and a newer sale joins the day of one they hold before that day is
+ * worked out again.
  */
+const sales: number[] = [];
 async function shopOfFourMonths(): Promise<void> {
   const user = await bootShop();
   const products = [
@@ -43,11 +54,11 @@ async function shopOfFourMonths(): Promise<void> {
     await insertProduct({ nombre: 'Arroz', categoria: 'Abarrotes', precio_venta: 7.5, stock: 1000 }),
     await insertProduct({ nombre: 'Sin vender', stock: 4 }),
   ];
-  const sales: number[] = [];
   let n = 0;
   for (const day of DAYS) {
     for (const time of TIMES) {
       n += 1;
+      if (n === 21) await fold();
       const { venta_id } = await writeSale(user, {
         creado_en: `${day} ${time}`,
         metodo_pago: METHODS[n % 3],
@@ -59,7 +70,8 @@ async function shopOfFourMonths(): Promise<void> {
       sales.push(venta_id);
     }
   }
-  for (const id of [sales[3], sales[11], sales[30]])
+  await runStatement("UPDATE ventas SET creado_en = '2026-01-31 18:00:00' WHERE id = ?", [sales[27]]);
+  for (const id of [sales[3], sales[6], sales[11], sales[30]])
     await apiCall(`/api/sales/${id}`, { method: 'DELETE', body: { motivo: 'prueba' } });
   await runStatement("UPDATE ventas SET creado_en = '2026-03-15 10:00:00' WHERE id = ?", [sales[5]]);
   await runStatement("UPDATE ventas SET creado_en = '2026-02-01 00:00:00' WHERE id = ?", [sales[36]]);
@@ -76,7 +88,16 @@ async function shopOfFourMonths(): Promise<void> {
     'INSERT INTO venta_detalle (venta_id, producto_id, cantidad, precio_unitario) VALUES (?, ?, 3, 2.5)',
     [sales[12], products[3]],
   );
-  await runStatement('DELETE FROM ventas WHERE id = ?', [sales[20]]);
+  await runStatement('DELETE FROM ventas WHERE id = ?', [sales[21]]);
+  // A line moves from a sale the summaries hold to a newer one, and another the other way.
+  await runStatement(
+    'UPDATE venta_detalle SET venta_id = ? WHERE id = (SELECT MIN(id) FROM venta_detalle WHERE venta_id = ?)',
+    [sales[33], sales[2]],
+  );
+  await runStatement(
+    'UPDATE venta_detalle SET venta_id = ? WHERE id = (SELECT MIN(id) FROM venta_detalle WHERE venta_id = ?)',
+    [sales[4], sales[34]],
+  );
   // Times a report never takes: a month alone, and none.
   await runStatement("UPDATE ventas SET creado_en = '2026-02' WHERE id = ?", [sales[14]]);
   await runStatement('UPDATE ventas SET creado_en = NULL WHERE id = ?', [sales[15]]);
@@ -85,7 +106,15 @@ async function shopOfFourMonths(): Promise<void> {
 describe('the sales summaries', () => {
   beforeAll(shopOfFourMonths);
 
+  it('are brought up to date by a report, which then reads the newer sales too', async () => {
+    expect(await mark()).toBeLessThan(Math.max(...sales));
+    const { start, end } = dayRangePeriod('2026-01-01', '2026-12-31');
+    expect(await buildReport(1, start, end)).toEqual(await buildReport(1, start, end, saleBySale));
+    expect(await mark()).toBe(Math.max(...sales));
+  });
+
   it('hold what summing every sale afresh gives, after every kind of change', async () => {
+    await fold();
     const kept = await summaries();
     expect(kept[DAY_SUMMARY_TABLE].length).toBeGreaterThan(20);
     expect(kept.resumen_ventas_anio.length).toBeGreaterThan(3);
