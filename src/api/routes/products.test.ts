@@ -6,6 +6,7 @@ import {
   INDEXED_SEARCH_MAX_CANDIDATES,
   likeContains,
   MISSING_PRODUCT_DATA,
+  ORDERED_SEARCH_MAX_CANDIDATES,
   PRODUCT_HAS_SALES,
   PRODUCT_LISTING,
   PRODUCT_ORDER,
@@ -266,115 +267,143 @@ describe('listing and lookups', () => {
     expect(await apiCall('/api/products?search=5_0')).toEqual([]);
   });
 
-  describe('a search of three or more characters through the search index', () => {
-    const NAMES: [string, string | null][] = [
-      ['Azúcar estándar 1 kg', '7501055300075'],
-      ['AZÚCAR morena', null],
-      ['azucar glass', '0750%123'],
-      ['Leche Entera LALA', '7501020304050'],
-      ['leche deslactosada', null],
-      ['Descuento 50% leche', 'a_b-1'],
-      ['Tubo 500 mm', null],
-      ['a_b c', null],
-      ['Ñandú ÑANDÚ', null],
-      ['Café "El Jarocho"', null],
-      ['Chile  serrano', '  75'],
-      ['Straße Kelvin K', null],
-    ];
-
+  describe.each([
+    ['ids in creation order', true, ORDERED_SEARCH_MAX_CANDIDATES],
+    ['a product dated before those of higher ids', false, INDEXED_SEARCH_MAX_CANDIDATES],
+  ])('with %s', (_shop, inCreationOrder, bound) => {
+    // A first product, newer than all the others, puts the ids out of creation order; no text below finds it.
     beforeEach(async () => {
-      for (const [i, [nombre, codigo_barras]] of NAMES.entries()) {
-        // Two products in each second: ties are ordered too.
-        await runStatement(
-          "INSERT INTO productos (nombre, codigo_barras, creado_en) VALUES (?, ?, datetime('2026-01-01', ?))",
-          [nombre, codigo_barras, `+${Math.floor(i / 2)} seconds`],
+      if (!inCreationOrder)
+        await runStatement("INSERT INTO productos (nombre, creado_en) VALUES ('Mango', '2027-01-01 00:00:00')");
+    });
+
+    describe('a search of three or more characters through the search index', () => {
+      const NAMES: [string, string | null][] = [
+        ['Azúcar estándar 1 kg', '7501055300075'],
+        ['AZÚCAR morena', null],
+        ['azucar glass', '0750%123'],
+        ['Leche Entera LALA', '7501020304050'],
+        ['leche deslactosada', null],
+        ['Descuento 50% leche', 'a_b-1'],
+        ['Tubo 500 mm', null],
+        ['a_b c', null],
+        ['Ñandú ÑANDÚ', null],
+        ['Café "El Jarocho"', null],
+        ['Chile  serrano', '  75'],
+        ['Straße Kelvin K', null],
+      ];
+
+      beforeEach(async () => {
+        for (const [i, [nombre, codigo_barras]] of NAMES.entries()) {
+          // Two products in each second: ties are ordered too.
+          await runStatement(
+            "INSERT INTO productos (nombre, codigo_barras, creado_en) VALUES (?, ?, datetime('2026-01-01', ?))",
+            [nombre, codigo_barras, `+${Math.floor(i / 2)} seconds`],
+          );
+        }
+      });
+
+      /** What reading every row with LIKE answers, in one plain statement. */
+      const scan = (text: string) =>
+        queryAll(
+          `${PRODUCT_LISTING} WHERE p.negocio_id = ? AND (p.nombre LIKE ? ESCAPE '\\' OR p.codigo_barras LIKE ? ESCAPE '\\') ${PRODUCT_ORDER}`,
+          [1, likeContains(text), likeContains(text)],
         );
-      }
-    });
+      const names = (rows: { nombre: string }[]) => rows.map((row) => row.nombre);
 
-    /** What reading every row with LIKE answers, in one plain statement. */
-    const scan = (text: string) =>
-      queryAll(
-        `${PRODUCT_LISTING} WHERE p.negocio_id = ? AND (p.nombre LIKE ? ESCAPE '\\' OR p.codigo_barras LIKE ? ESCAPE '\\') ${PRODUCT_ORDER}`,
-        [1, likeContains(text), likeContains(text)],
-      );
-    const names = (rows: { nombre: string }[]) => rows.map((row) => row.nombre);
+      it.each([
+        ['accented, as typed', 'Azú'],
+        ['accented, upper case (LIKE folds only ASCII)', 'AZÚ'],
+        ['without the accent', 'azucar'],
+        ['ASCII upper and lower case', 'LECHE'],
+        ['inside a word', 'ech'],
+        ['a percent sign', '50%'],
+        ['a percent sign in a barcode', '0%1'],
+        ['an underscore', 'a_b'],
+        ['an underscore and a blank', '_b '],
+        ['eñe, upper case', 'ÑAN'],
+        ['a double quote', '"El'],
+        ['two blanks', '  s'],
+        ['a barcode part', '1055300'],
+        ['a barcode with blanks', ' 75'],
+        ['sharp s and Kelvin', 'aße k'],
+        ['nothing matches', 'zzz'],
+        ['two characters (read by LIKE)', 'le'],
+        ['one character', '%'],
+      ])('%s: %j gives what the name scan gives, in its order', async (_case, text) => {
+        const found = await apiCall(`/api/products?search=${encodeURIComponent(text)}`);
+        expect(found).toEqual(await scan(text));
+        if (text === 'ech')
+          expect(names(found)).toEqual(['Descuento 50% leche', 'leche deslactosada', 'Leche Entera LALA']);
+      });
 
-    it.each([
-      ['accented, as typed', 'Azú'],
-      ['accented, upper case (LIKE folds only ASCII)', 'AZÚ'],
-      ['without the accent', 'azucar'],
-      ['ASCII upper and lower case', 'LECHE'],
-      ['inside a word', 'ech'],
-      ['a percent sign', '50%'],
-      ['a percent sign in a barcode', '0%1'],
-      ['an underscore', 'a_b'],
-      ['an underscore and a blank', '_b '],
-      ['eñe, upper case', 'ÑAN'],
-      ['a double quote', '"El'],
-      ['two blanks', '  s'],
-      ['a barcode part', '1055300'],
-      ['a barcode with blanks', ' 75'],
-      ['sharp s and Kelvin', 'aße k'],
-      ['nothing matches', 'zzz'],
-      ['two characters (read by LIKE)', 'le'],
-      ['one character', '%'],
-    ])('%s: %j gives what the name scan gives, in its order', async (_case, text) => {
-      const found = await apiCall(`/api/products?search=${encodeURIComponent(text)}`);
-      expect(found).toEqual(await scan(text));
-      if (text === 'ech')
-        expect(names(found)).toEqual(['Descuento 50% leche', 'leche deslactosada', 'Leche Entera LALA']);
-    });
+      it('keeps the limit and the order of the scan over many matches in the same second', async () => {
+        for (let i = 0; i < 160; i++)
+          await runStatement("INSERT INTO productos (nombre, creado_en) VALUES (?, '2026-02-01 00:00:00')", [
+            `Caja ${i}`,
+          ]);
+        const found = await apiCall('/api/products?search=caja');
+        expect(found).toHaveLength(150);
+        expect(found).toEqual(await scan('caja'));
+        expect(found[0].nombre).toBe('Caja 159');
+      });
 
-    it('keeps the limit and the order of the scan over many matches in the same second', async () => {
-      for (let i = 0; i < 160; i++)
-        await runStatement("INSERT INTO productos (nombre, creado_en) VALUES (?, '2026-02-01 00:00:00')", [
-          `Caja ${i}`,
-        ]);
-      const found = await apiCall('/api/products?search=caja');
-      expect(found).toHaveLength(150);
-      expect(found).toEqual(await scan('caja'));
-      expect(found[0].nombre).toBe('Caja 159');
-    });
+      it('keeps the order of the scan over more matches in one second than the bound', async () => {
+        await runStatement(
+          `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?)
+           INSERT INTO productos (nombre, creado_en) SELECT 'Caja ' || i, '2026-02-01 00:00:00' FROM n`,
+          [bound + 10],
+        );
+        const found = await apiCall('/api/products?search=caja');
+        expect(found).toHaveLength(150);
+        expect(found).toEqual(await scan('caja'));
+      });
 
-    it('a text with more candidates than the index serves is read from the names, with the same answer', async () => {
-      await runStatement(
-        `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?)
-         INSERT INTO productos (nombre, creado_en) SELECT 'Caja ' || i, datetime('2026-02-01', '+' || (i % 7) || ' seconds') FROM n`,
-        [INDEXED_SEARCH_MAX_CANDIDATES + 5],
-      );
-      const found = await apiCall('/api/products?search=caja');
-      expect(found).toHaveLength(150);
-      expect(found).toEqual(await scan('caja'));
-    });
+      it('a text with more candidates than the index serves is read from the names, with the same answer', async () => {
+        await runStatement(
+          `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?)
+           INSERT INTO productos (nombre, creado_en) SELECT 'Caja ' || i, datetime('2026-02-01', '+' || (i % 7) || ' seconds') FROM n`,
+          [bound + 5],
+        );
+        const found = await apiCall('/api/products?search=caja');
+        expect(found).toHaveLength(150);
+        expect(found).toEqual(await scan('caja'));
+      });
 
-    it.each([
-      ['one under the bound: all of them sorted', INDEXED_SEARCH_MAX_CANDIDATES - 1],
-      ['one past the bound: the names read, not the candidates kept', INDEXED_SEARCH_MAX_CANDIDATES + 1],
-    ])('candidates %s, the newest match of all first', async (_case, count) => {
-      // The index hands its candidates out by id, so one past the bound leaves the newest out.
-      await runStatement(
-        `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?)
-         INSERT INTO productos (nombre, creado_en) SELECT 'Caja ' || i, datetime('2026-02-01', '+' || i || ' seconds') FROM n`,
-        [count],
-      );
-      const found = await apiCall('/api/products?search=caja');
-      expect(found[0].nombre).toBe(`Caja ${count}`);
-      expect(found).toEqual(await scan('caja'));
-    });
+      it.each([
+        ['one under the bound: all of them sorted', -1],
+        ['one past the bound: the names read, not the candidates kept', +1],
+      ])('candidates %s, the newest match of all first', async (_case, offset) => {
+        const count = bound + offset;
+        // The index hands its candidates out by id, so one past the bound leaves the newest out.
+        await runStatement(
+          `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?)
+           INSERT INTO productos (nombre, creado_en) SELECT 'Caja ' || i, datetime('2026-02-01', '+' || i || ' seconds') FROM n`,
+          [count],
+        );
+        const found = await apiCall('/api/products?search=caja');
+        expect(found[0].nombre).toBe(`Caja ${count}`);
+        expect(found).toEqual(await scan('caja'));
+      });
 
-    it('follows new, renamed and deleted products, and a restore', async () => {
-      const id = await addProduct({ nombre: 'Xoconostle en almíbar', codigo_barras: '9990001' });
-      expect(names(await apiCall('/api/products?search=xoco'))).toEqual(['Xoconostle en almíbar']);
-      await put(id, { nombre: 'Tuna roja', codigo_barras: '9990002' });
-      expect(await apiCall('/api/products?search=xoco')).toEqual([]);
-      expect(names(await apiCall('/api/products?search=90002'))).toEqual(['Tuna roja']);
-      const document = await snapshotDatabase();
-      await apiCall(`/api/products/${id}`, { method: 'DELETE' });
-      expect(await apiCall('/api/products?search=tuna')).toEqual([]);
-      await restoreSnapshot(document);
-      expect(names(await apiCall('/api/products?search=tuna'))).toEqual(['Tuna roja']);
-      expect(await apiCall('/api/products?search=azú')).toEqual(await scan('azú'));
+      it('keeps knowing whether the ids follow the creation times', async () => {
+        const [flag] = await queryAll('SELECT en_orden FROM busqueda_orden');
+        expect(flag).toEqual({ en_orden: inCreationOrder ? 1 : 0 });
+      });
+
+      it('follows new, renamed and deleted products, and a restore', async () => {
+        const id = await addProduct({ nombre: 'Xoconostle en almíbar', codigo_barras: '9990001' });
+        expect(names(await apiCall('/api/products?search=xoco'))).toEqual(['Xoconostle en almíbar']);
+        await put(id, { nombre: 'Tuna roja', codigo_barras: '9990002' });
+        expect(await apiCall('/api/products?search=xoco')).toEqual([]);
+        expect(names(await apiCall('/api/products?search=90002'))).toEqual(['Tuna roja']);
+        const document = await snapshotDatabase();
+        await apiCall(`/api/products/${id}`, { method: 'DELETE' });
+        expect(await apiCall('/api/products?search=tuna')).toEqual([]);
+        await restoreSnapshot(document);
+        expect(names(await apiCall('/api/products?search=tuna'))).toEqual(['Tuna roja']);
+        expect(await apiCall('/api/products?search=azú')).toEqual(await scan('azú'));
+      });
     });
   });
 

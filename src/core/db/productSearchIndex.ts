@@ -1,8 +1,10 @@
 /**
  * The product search index: an FTS5 table with the trigram tokenizer over each product's name
  * and barcode, so that a search of three or more characters finds its candidates without
- * reading every name. It is derived data: triggers keep it current, the start-up step creates
- * (and fills) it when it is missing, backups leave it out and a restore builds it again.
+ * reading every name; and whether the products' ids follow their creation times, so that
+ * the candidates, which the index hands out by id, come newest first without being sorted.
+ * Both are derived data: triggers keep them current, the start-up step creates (and fills)
+ * them when they are missing, backups leave them out and a restore builds them again.
  */
 
 /** Statements run one after the other on the connection (or the open transaction). */
@@ -13,7 +15,28 @@ export const PRODUCT_SEARCH_TABLE = 'busqueda_productos';
 /** Shortest text that the index can find: one trigram. */
 export const INDEXED_SEARCH_MIN_CHARACTERS = 3;
 
+/** One row: whether every product was created no earlier than each product of a lower id. */
+const ORDER_TABLE = 'busqueda_orden';
+
 const TRIGGERS = ['busqueda_productos_alta', 'busqueda_productos_baja', 'busqueda_productos_cambio'] as const;
+const ORDER_TRIGGERS = ['busqueda_orden_alta', 'busqueda_orden_cambio'] as const;
+
+/**
+ * True when the ids of the products follow their creation times: then newest first (`creado_en
+ * DESC, id DESC`) is simply the highest id first. So it is while products are only added as
+ * the app adds them; one dated before a product of a lower id (a clock set back, a product
+ * written with its own date) ends it, and only a restore looks again.
+ */
+export const PRODUCTS_IN_CREATION_ORDER = `EXISTS (SELECT 1 FROM ${ORDER_TABLE} WHERE en_orden)`;
+
+/** Whether a product row `row` (new.) breaks the order: no date, or out of place between its neighbours by id. */
+const breaksOrder = (row: string) => `${row}.creado_en IS NULL
+    OR (SELECT creado_en FROM productos WHERE id < ${row}.id ORDER BY id DESC LIMIT 1) > ${row}.creado_en
+    OR (SELECT creado_en FROM productos WHERE id > ${row}.id ORDER BY id LIMIT 1) < ${row}.creado_en`;
+
+/** Every product against the next one by id: read once, when the flag is first made and after a restore. */
+const ALL_IN_ORDER = `NOT EXISTS (SELECT 1 FROM productos a WHERE a.creado_en IS NULL
+    OR a.creado_en > (SELECT b.creado_en FROM productos b WHERE b.id > a.id ORDER BY b.id LIMIT 1))`;
 
 const FILL = `INSERT INTO ${PRODUCT_SEARCH_TABLE} (rowid, nombre, codigo_barras) SELECT id, nombre, codigo_barras FROM productos`;
 
@@ -35,14 +58,24 @@ export const PRODUCT_SEARCH_STARTUP: readonly string[] = [
     DELETE FROM ${PRODUCT_SEARCH_TABLE} WHERE rowid = old.id;
     INSERT INTO ${PRODUCT_SEARCH_TABLE} (rowid, nombre, codigo_barras) VALUES (new.id, new.nombre, new.codigo_barras);
   END`,
+  `CREATE TABLE IF NOT EXISTS ${ORDER_TABLE} (en_orden INTEGER NOT NULL)`,
+  `INSERT INTO ${ORDER_TABLE} (en_orden) SELECT ${ALL_IN_ORDER} WHERE NOT EXISTS (SELECT 1 FROM ${ORDER_TABLE})`,
+  // Taking a product away keeps the rest in order; a sale (stock) or an edit touches neither column.
+  `CREATE TRIGGER IF NOT EXISTS ${ORDER_TRIGGERS[0]} AFTER INSERT ON productos WHEN ${breaksOrder('new')} BEGIN
+    UPDATE ${ORDER_TABLE} SET en_orden = 0;
+  END`,
+  `CREATE TRIGGER IF NOT EXISTS ${ORDER_TRIGGERS[1]} AFTER UPDATE OF id, creado_en ON productos WHEN ${breaksOrder('new')} BEGIN
+    UPDATE ${ORDER_TABLE} SET en_orden = 0;
+  END`,
 ];
 
 const DROP = [
-  ...TRIGGERS.map((name) => `DROP TRIGGER IF EXISTS ${name}`),
+  ...[...TRIGGERS, ...ORDER_TRIGGERS].map((name) => `DROP TRIGGER IF EXISTS ${name}`),
   `DROP TABLE IF EXISTS ${PRODUCT_SEARCH_TABLE}`,
+  `DROP TABLE IF EXISTS ${ORDER_TABLE}`,
 ];
 
-/** Takes the index and its triggers away: before the products are replaced wholesale. */
+/** Takes the index, the order flag and their triggers away: before the products are replaced wholesale. */
 export async function dropProductSearchIndex(run: Run): Promise<void> {
   for (const statement of DROP) await run(statement);
 }

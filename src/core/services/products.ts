@@ -4,7 +4,7 @@
  */
 import { db, withTransaction } from '../db/connection';
 import type { SqlValue } from '../db/dataAccess';
-import { PRODUCT_SEARCH_TABLE, productSearchMatch } from '../db/productSearchIndex';
+import { PRODUCT_SEARCH_TABLE, PRODUCTS_IN_CREATION_ORDER, productSearchMatch } from '../db/productSearchIndex';
 import type { BarcodeProduct, ProductListing, StockLedgerRecord } from '../records';
 import { stockSetTo, writeStockLedgerEntry } from './stockLedger';
 
@@ -122,9 +122,9 @@ const NEWEST_FIRST = 'ORDER BY p.creado_en DESC, p.id DESC';
 export const PRODUCT_ORDER = `${NEWEST_FIRST} LIMIT ${LIST_LIMIT}`;
 const SEARCH_CONDITION = `p.negocio_id = ? AND (p.nombre LIKE ? ESCAPE '\\' OR p.codigo_barras LIKE ? ESCAPE '\\')`;
 
-/** The newest `limit` products of `source` (which names them `p`) that the search text matches, by id. */
-const searchHits = (source: string, limit: string) =>
-  `SELECT id, creado_en FROM (SELECT p.id, p.creado_en FROM ${source} WHERE ${SEARCH_CONDITION} ${NEWEST_FIRST} LIMIT ${limit})`;
+/** The first `limit` products of `source` (which names them `p`) that the search text matches, by id, in `order`. */
+const searchHits = (source: string, limit: string, order = NEWEST_FIRST) =>
+  `SELECT id, creado_en FROM (SELECT p.id, p.creado_en FROM ${source} WHERE ${SEARCH_CONDITION} ${order} LIMIT ${limit})`;
 
 /**
  * The listing's rows of the hits, newest first. The hits are found on ids alone (reading
@@ -145,21 +145,46 @@ export const PRODUCT_SEARCH = rowsOf(searchHits('productos p', String(LIST_LIMIT
  */
 export const INDEXED_SEARCH_MAX_CANDIDATES = 1000;
 
-/** Whether the index gave fewer candidates than the bound, so that `candidates` holds them all. */
-const FEW_CANDIDATES = `(SELECT COUNT(*) < ${INDEXED_SEARCH_MAX_CANDIDATES} FROM candidates)`;
+/**
+ * While the ids follow the creation times, the index itself hands the candidates out newest
+ * first (highest id first) and stops at the 150th match: past this many candidates that is
+ * the way. Fewer are sorted, which the index does sooner for a rare text than reading it
+ * backwards.
+ */
+export const ORDERED_SEARCH_MAX_CANDIDATES = 200;
+
+/** How many candidates the index gave, up to the bound. */
+const CANDIDATES = '(SELECT COUNT(*) FROM candidates)';
+
+/**
+ * The list's limit for the way taken, 0 (nothing read) for the others. Fewer candidates than
+ * the smaller bound are sorted whatever the order; the order is read only past it.
+ */
+const takenWhen = (way: 'few' | 'backwards' | 'names') =>
+  `IIF(${CANDIDATES} < ${ORDERED_SEARCH_MAX_CANDIDATES}, ${way === 'few' ? LIST_LIMIT : 0},
+    IIF(${PRODUCTS_IN_CREATION_ORDER}, ${way === 'backwards' ? LIST_LIMIT : 0},
+      IIF(${CANDIDATES} < ${INDEXED_SEARCH_MAX_CANDIDATES}, ${way === 'few' ? LIST_LIMIT : 0}, ${way === 'names' ? LIST_LIMIT : 0})))`;
+
+/** The index's candidates highest id first, each tested as it comes. */
+const CANDIDATES_BACKWARDS = `${PRODUCT_SEARCH_TABLE} CROSS JOIN productos p
+    ON p.id = ${PRODUCT_SEARCH_TABLE}.rowid AND ${PRODUCT_SEARCH_TABLE} MATCH ?`;
 
 /**
  * One statement: it asks the index once for the candidates (up to the bound), then takes one
- * of two ways, the other's LIMIT being 0 so that it reads nothing. Few candidates are sorted;
- * the index gives a superset (it also folds the case of letters beyond ASCII, which LIKE does
- * not), so the same LIKE condition keeps exactly what the scan would find. Many are left for
- * the scan of the names. One statement, because in the browser a second one costs a round
- * trip to the database worker.
+ * of three ways, the others' LIMIT being 0 so that they read nothing:
+ * - few candidates are sorted;
+ * - many, with the ids in creation order: the index is read again, backwards, to the 150th match;
+ * - many, otherwise: the names are read newest first.
+ * The index gives a superset (it also folds the case of letters beyond ASCII, which LIKE does
+ * not), so the same LIKE condition keeps exactly what the scan would find. One statement,
+ * because in the browser a second one costs a round trip to the database worker.
  */
 export const PRODUCT_SEARCH_INDEXED = `WITH candidates AS MATERIALIZED (SELECT rowid AS id FROM ${PRODUCT_SEARCH_TABLE}
-    WHERE ${PRODUCT_SEARCH_TABLE} MATCH ? LIMIT ${INDEXED_SEARCH_MAX_CANDIDATES})
-  ${rowsOf(`${searchHits('candidates b CROSS JOIN productos p ON p.id = b.id', `IIF(${FEW_CANDIDATES}, ${LIST_LIMIT}, 0)`)}
-    UNION ALL ${searchHits('productos p', `IIF(${FEW_CANDIDATES}, 0, ${LIST_LIMIT})`)}`)}`;
+    WHERE ${PRODUCT_SEARCH_TABLE} MATCH ?
+    LIMIT IIF(${PRODUCTS_IN_CREATION_ORDER}, ${ORDERED_SEARCH_MAX_CANDIDATES}, ${INDEXED_SEARCH_MAX_CANDIDATES}))
+  ${rowsOf(`${searchHits('candidates b CROSS JOIN productos p ON p.id = b.id', takenWhen('few'))}
+    UNION ALL ${searchHits(CANDIDATES_BACKWARDS, takenWhen('backwards'), `ORDER BY ${PRODUCT_SEARCH_TABLE}.rowid DESC`)}
+    UNION ALL ${searchHits('productos p', takenWhen('names'))}`)}`;
 
 /** The statement and values of a search for `text`: through the index when it can serve it. */
 export function productSearch(negocioId: number, text: string): { sql: string; params: SqlValue[] } {
@@ -167,7 +192,7 @@ export function productSearch(negocioId: number, text: string): { sql: string; p
   const match = productSearchMatch(text);
   const condition = [negocioId, pattern, pattern];
   if (match === null) return { sql: PRODUCT_SEARCH, params: condition };
-  return { sql: PRODUCT_SEARCH_INDEXED, params: [match, ...condition, ...condition] };
+  return { sql: PRODUCT_SEARCH_INDEXED, params: [match, ...condition, match, ...condition, ...condition] };
 }
 
 /** Newest first, at most 150; with a search text, those whose name or barcode contains it. */
