@@ -165,9 +165,11 @@ const NAMED_SQL = {
     WHERE negocio_id = :negocio_id AND tipo_producto = 'producto' AND stock <= stock_minimo ORDER BY stock - stock_minimo`,
   expensesByConcept: `SELECT concepto, TOTAL(monto) AS total FROM gastos
     WHERE negocio_id = :negocio_id AND creado_en BETWEEN :start AND :end GROUP BY concepto ORDER BY total DESC`,
-  bestCustomers: `SELECT c.id, c.nombre, COUNT(*) AS num_compras, TOTAL(v.total) AS total_comprado
-    FROM ventas v JOIN clientes c ON c.id = v.cliente_id WHERE ${COUNTED_SALE}
-    GROUP BY c.id ORDER BY total_comprado DESC LIMIT :customers`,
+  // Summed per customer first: only one row per customer is then joined to its record.
+  bestCustomers: `SELECT c.id, c.nombre, s.num_compras, s.total_comprado
+    FROM (SELECT v.cliente_id, COUNT(*) AS num_compras, TOTAL(v.total) AS total_comprado FROM ventas v
+      WHERE ${COUNTED_SALE} AND v.cliente_id IS NOT NULL GROUP BY v.cliente_id) s
+    JOIN clientes c ON c.id = s.cliente_id ORDER BY s.total_comprado DESC LIMIT :customers`,
 } as const;
 
 export type ReportStatement = keyof typeof NAMED_SQL;
