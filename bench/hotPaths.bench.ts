@@ -81,8 +81,8 @@ function hotPaths(): { counter: HotPath[]; closes: HotPath } {
           },
         })),
       },
-      { label: 'report, one month', calls: report('2026-11-01', '2026-11-30', 6) },
-      { label: 'report, one year', calls: report('2025-12-01', '2026-11-30', 4) },
+      { label: 'report, one month', calls: report('2026-11-01', '2026-11-30', 7) },
+      { label: 'report, one year', calls: report('2025-12-01', '2026-11-30', 5) },
     ],
     // Sessions of ordinary past days (about 456 sales each), reopened one at a time.
     closes: {
@@ -144,18 +144,21 @@ export function measureInPage(page: Page, hotPath: HotPath): Promise<Figures> {
       const request = (call: Call) => core.apiCall(call.path, { method: call.method ?? 'GET', body: call.body });
       const times: number[] = [];
       let recorded: Statement[] = [];
+      // The first call warms up (a report's first call also folds the sales made before it into
+      // the summaries); the last one's statements are the ones replayed.
+      const last = calls.length - 1;
       for (const [i, call] of calls.entries()) {
         for (const statement of call.setup ?? []) await core.queryAll(statement.sql, statement.params);
-        if (i === 0) {
+        if (i === last) {
           recorded = await core.recordStatements(() => request(call));
           continue;
         }
         const started = performance.now();
         await request(call);
-        times.push(performance.now() - started);
+        if (i > 0) times.push(performance.now() - started);
       }
       const pattern = new RegExp(control as string, 'i');
-      const replay = [...(calls[0].setup ?? []), ...recorded.filter((s) => !pattern.test(s.sql))];
+      const replay = [...(calls[last].setup ?? []), ...recorded.filter((s) => !pattern.test(s.sql))];
       const rounds = Math.max(3, Math.min(calls.length, 30));
       const inWorker: number[] = await core.timeInWorker(replay, rounds, writes);
       return { ms: middle(times), workerMs: middle(inWorker.slice(1)) };

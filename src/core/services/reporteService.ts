@@ -16,7 +16,7 @@ import {
   type UnsoldProduct,
 } from './reports/productFigures';
 import { type PeriodScope, type ReportScope, type ReportStatement, reportStatement } from './reports/reportQueries';
-import { type PeriodFigures, type PeriodSummary, summaryOf, variationPct } from './reports/summary';
+import { type PeriodSummary, summaryOf, variationPct } from './reports/summary';
 
 export { dayRangePeriod, isCalendarDate, type Period, previousPeriod } from './reports/period';
 export type { CategorySales, TopProduct, UnsoldProduct } from './reports/productFigures';
@@ -66,16 +66,26 @@ export function bringSummariesUpToDate(): Promise<void> {
   });
 }
 
-/** The summary without its cost of sales: sales count and sum, and expenses. */
-async function salesAndExpenses(scope: ReportScope): Promise<Omit<PeriodFigures, 'costo_total'>> {
-  const sales = await readOne('salesTotals', scope);
-  const expenses = await readOne('expensesTotal', scope);
-  return {
+/** The summary of a period: sales count and sum, expenses, and the cost of sales read apart. */
+async function summaryFrom(scope: ReportScope, costTotal: Promise<number>): Promise<PeriodSummary> {
+  const [sales, expenses, costo_total] = await Promise.all([
+    readOne('salesTotals', scope),
+    readOne('expensesTotal', scope),
+    costTotal,
+  ]);
+  return summaryOf({
     total_ventas: Number(sales?.total_ventas ?? 0),
     num_tickets: Number(sales?.num_tickets ?? 0),
     total_gastos: Number(expenses?.total_gastos ?? 0),
-  };
+    costo_total,
+  });
 }
+
+function readingScope(negocioId: number, period: Period, plan: ReadingPlan): ReportScope {
+  return { negocioId, ...period, ...plan(period) };
+}
+
+const costTotalOf = (scope: ReportScope) => readOne('costTotal', scope).then((cost) => Number(cost?.costo_total ?? 0));
 
 export async function periodSummary(
   negocioId: number,
@@ -84,10 +94,8 @@ export async function periodSummary(
   plan: ReadingPlan = fromSummaries,
 ): Promise<PeriodSummary> {
   await bringSummariesUpToDate();
-  const scope = { negocioId, start, end, ...plan({ start, end }) };
-  const figures = await salesAndExpenses(scope);
-  const cost = await readOne('costTotal', scope);
-  return summaryOf({ ...figures, costo_total: Number(cost?.costo_total ?? 0) });
+  const scope = readingScope(negocioId, { start, end }, plan);
+  return summaryFrom(scope, costTotalOf(scope));
 }
 
 export async function buildReport(
@@ -97,24 +105,46 @@ export async function buildReport(
   plan: ReadingPlan = fromSummaries,
 ): Promise<ReportResult> {
   await bringSummariesUpToDate();
-  const previous = previousPeriod({ start, end });
-  const scope = { negocioId, start, end, ...plan({ start, end }) };
-  // The period's lines are summed once per product; the cost of sales of the period comes from
-  // the same sums as the product lists, so those lines are read only once.
-  const products = productFigures(productFiguresRows(await read('productFigures', scope)));
-  const resumen = summaryOf({ ...(await salesAndExpenses(scope)), costo_total: products.costo_total });
-  const resumen_anterior = await periodSummary(negocioId, previous.start, previous.end, plan);
+  const scope = readingScope(negocioId, { start, end }, plan);
+  const previous = readingScope(negocioId, previousPeriod({ start, end }), plan);
+  // Every read is asked for at once, the longest first: in the browser each is a round trip to
+  // the database worker, which then runs them back to back while the page shapes the product
+  // figures' long answer. The period's lines are summed once per product; its cost of sales
+  // comes from the same sums as the product lists, so those lines are read only once.
+  const products = read('productFigures', scope).then((rows) => productFigures(productFiguresRows(rows)));
+  const [
+    figures,
+    resumen,
+    resumen_anterior,
+    ventas_por_dia,
+    por_metodo_pago,
+    stock_bajo,
+    gastos_por_concepto,
+    mejores_clientes,
+  ] = await Promise.all([
+    products,
+    summaryFrom(
+      scope,
+      products.then(({ costo_total }) => costo_total),
+    ),
+    summaryFrom(previous, costTotalOf(previous)),
+    read('salesByDay', scope),
+    read('salesByPaymentMethod', scope),
+    read('lowStock', scope),
+    read('expensesByConcept', scope),
+    read('bestCustomers', scope),
+  ]);
   return {
     resumen,
     resumen_anterior,
     variacion_pct: variationPct(resumen.total_ventas, resumen_anterior.total_ventas),
-    ventas_por_dia: await read('salesByDay', scope),
-    por_metodo_pago: await read('salesByPaymentMethod', scope),
-    top_productos: products.top_productos,
-    por_categoria: products.por_categoria,
-    stock_bajo: await read('lowStock', scope),
-    sin_movimiento: products.sin_movimiento,
-    gastos_por_concepto: await read('expensesByConcept', scope),
-    mejores_clientes: await read('bestCustomers', scope),
+    ventas_por_dia,
+    por_metodo_pago,
+    top_productos: figures.top_productos,
+    por_categoria: figures.por_categoria,
+    stock_bajo,
+    sin_movimiento: figures.sin_movimiento,
+    gastos_por_concepto,
+    mejores_clientes,
   };
 }

@@ -3,7 +3,7 @@ import { bootShop } from '../../../testing/apiShop';
 import { insertProduct } from '../../../testing/shopFixtures';
 import { queryAll, runStatement } from '../../db/connection';
 import type { SqlValue } from '../../db/dataAccess';
-import { fromSummaries } from '../reporteService';
+import { bringSummariesUpToDate, fromSummaries, type ReadingPlan, saleBySale } from '../reporteService';
 import type { CurrentUser } from '../session';
 import { productFigures, productFiguresRows } from './productFigures';
 import { reportStatement, TOP_PRODUCTS_LIMIT } from './reportQueries';
@@ -135,5 +135,49 @@ describe('productFigures', () => {
     ]);
     expect(costo_total).toBe(10000000000000002);
     expect(por_categoria).toEqual([{ categoria: 'Bebidas', total: 10000000000000002 }]);
+  });
+});
+
+describe('the sums per product of a month so far', () => {
+  async function sell(creadoEn: string, productoId: number, cantidad: number, precio: number) {
+    const { insertId } = await runStatement(
+      "INSERT INTO ventas (negocio_id, usuario_id, total, metodo_pago, creado_en) VALUES (1, ?, ?, 'Efectivo', ?)",
+      [user.id, cantidad * precio, creadoEn],
+    );
+    await runStatement(
+      'INSERT INTO venta_detalle (venta_id, producto_id, cantidad, precio_unitario, descuento_pct) VALUES (?, ?, ?, ?, 25)',
+      [insertId ?? null, productoId, cantidad, precio],
+    );
+  }
+
+  const figures = async (plan: ReadingPlan) => {
+    await bringSummariesUpToDate();
+    const period = { start: '2026-03-01 00:00:00', end: '2026-03-20 23:59:59' };
+    const { sql, params } = reportStatement('productFigures', { negocioId: 1, ...period, ...plan(period) });
+    return productFigures(productFiguresRows(await queryAll(sql, params)));
+  };
+
+  // The month's summary rows stand for the period while the rest of the month holds no sale;
+  // once a sale lies there, the rows and that sale are summed again.
+  it('are those of every sale of the period, before and after a sale later in the month', async () => {
+    const [agua, pan, jabon] = [
+      await insertProduct({ nombre: 'Agua', categoria: 'Bebidas', precio_costo: 4.5 }),
+      await insertProduct({ nombre: 'Pan', categoria: null, precio_costo: 1.25 }),
+      await insertProduct({ nombre: 'Jabón', precio_costo: 7 }),
+    ];
+    await sell('2026-03-01 00:00:00', agua, 2, 12.5);
+    await sell('2026-03-10 09:30:00', pan, 5, 3.5);
+    await sell('2026-03-20 23:59:59', agua, 1, 12.5);
+    const before = await figures(fromSummaries);
+    expect(before).toEqual(await figures(saleBySale));
+    expect(before.top_productos.map((p) => [p.nombre, p.cantidad_vendida])).toEqual([
+      ['Agua', 3],
+      ['Pan', 5],
+    ]);
+    await sell('2026-03-21 00:00:00', agua, 4, 12.5);
+    await sell('2026-03-31 18:00:00', jabon, 1, 20);
+    expect(await figures(fromSummaries)).toEqual(before);
+    expect(await figures(saleBySale)).toEqual(before);
+    expect(before.sin_movimiento.map((p) => p.nombre)).toEqual(['Jabón']);
   });
 });

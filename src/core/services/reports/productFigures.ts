@@ -8,15 +8,17 @@ import type { Row, SqlValue } from '../../db/dataAccess';
 
 export const UNCATEGORISED = 'Sin categoría';
 
-/** The lists of the product figures statement's one answer row, each a JSON text of arrays. */
+type UnsoldColumns = [number[], string[], SqlValue[], number[]];
+
+/** The lists of the product figures statement's one answer row, each read from its JSON text. */
 export interface ProductFiguresRows {
   costo_total: number;
   /** [id, nombre, categoria, cantidad_vendida, total_vendido, costo] */
   mas_vendidos: [number, string, SqlValue, number, number, number][];
   /** [categoria, total] */
   por_categoria: [SqlValue, number][];
-  /** [id, nombre, categoria, stock], in no order */
-  sin_movimiento: [number, string, SqlValue, number][];
+  /** The ids, names, categories and stocks, one array each, in no order. */
+  sin_movimiento: UnsoldColumns;
 }
 
 const listOf = <T>(text: SqlValue | undefined): T[] => (typeof text === 'string' ? (JSON.parse(text) as T[]) : []);
@@ -27,7 +29,7 @@ export function productFiguresRows(answer: readonly Row[]): ProductFiguresRows {
     costo_total: Number(row.costo_total ?? 0),
     mas_vendidos: listOf(row.mas_vendidos),
     por_categoria: listOf(row.por_categoria),
-    sin_movimiento: listOf(row.sin_movimiento),
+    sin_movimiento: typeof row.sin_movimiento === 'string' ? JSON.parse(row.sin_movimiento) : [[], [], [], []],
   };
 }
 
@@ -63,6 +65,15 @@ export interface ProductFigures {
 
 const textOrNull = (value: SqlValue): string | null => (value === null ? null : String(value));
 
+function unsoldProducts([ids, names, categories, stocks]: UnsoldColumns): UnsoldProduct[] {
+  return ids.map((id, i) => ({
+    id: Number(id),
+    nombre: String(names[i]),
+    categoria: textOrNull(categories[i]),
+    stock: Number(stocks[i]),
+  }));
+}
+
 export function productFigures(rows: ProductFiguresRows): ProductFigures {
   return {
     costo_total: rows.costo_total,
@@ -79,14 +90,7 @@ export function productFigures(rows: ProductFiguresRows): ProductFigures {
       categoria: textOrNull(categoria) ?? UNCATEGORISED,
       total: Number(total ?? 0),
     })),
-    sin_movimiento: rows.sin_movimiento
-      .map(([id, nombre, categoria, stock]) => ({
-        id: Number(id),
-        nombre: String(nombre),
-        categoria: textOrNull(categoria),
-        stock: Number(stock),
-      }))
-      // Sorted here: a few milliseconds for thousands of products, where the engine takes many more.
-      .sort((a, b) => b.stock - a.stock || a.id - b.id),
+    // Sorted here: a few milliseconds for thousands of products, where the engine takes many more.
+    sin_movimiento: unsoldProducts(rows.sin_movimiento).sort((a, b) => b.stock - a.stock || a.id - b.id),
   };
 }

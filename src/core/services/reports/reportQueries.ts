@@ -5,7 +5,7 @@
  * of "{{ventas}}" or "{{lineas}}" in the statements below.
  */
 import { DAY_KEY_LENGTH, DAY_SUMMARY_TABLE, LINE_AMOUNT, PRODUCT_SUMMARIES } from '../../db/reportSummaries';
-import { afterKey, type PeriodReading } from './periodReading';
+import { afterKey, type PeriodReading, type SummaryTerm } from './periodReading';
 
 export const BEST_CUSTOMERS_LIMIT = 10;
 export const TOP_PRODUCTS_LIMIT = 10;
@@ -14,11 +14,12 @@ const COUNTED = '(v.cancelada IS NULL OR v.cancelada = 0)';
 /** A sale that counts: of the business, not cancelled, created in the period. */
 const COUNTED_SALE = `v.negocio_id = :negocio_id AND ${COUNTED} AND v.creado_en BETWEEN :start AND :end`;
 
-/** A reading's terms as the arms of one UNION ALL, with the values they name. */
-interface ReadingSource {
-  sql: string;
-  values: Record<string, string>;
-}
+/** Names each value a statement's text takes, in `values`: ":r0", ":r1"… */
+const namer = (values: Record<string, string>) => (value: string) => {
+  const key = `r${Object.keys(values).length}`;
+  values[key] = value;
+  return `:${key}`;
+};
 
 const signed = (sign: 1 | -1, value: string) => (sign < 0 ? `-(${value})` : value);
 
@@ -48,14 +49,9 @@ const ROWS = {
  * cantidad, monto and lineas (from the year and month summaries and the sales' lines). Terms
  * taken away come with their sums negated.
  */
-function readingSource(kind: keyof typeof ROWS, reading: PeriodReading): ReadingSource {
+function readingSource(kind: keyof typeof ROWS, reading: PeriodReading, values: Record<string, string>): string {
   const rows = ROWS[kind];
-  const values: Record<string, string> = {};
-  const name = (value: string) => {
-    const key = `r${Object.keys(values).length}`;
-    values[key] = value;
-    return `:${key}`;
-  };
+  const name = namer(values);
   const arm = (sign: 1 | -1, columns: readonly string[], from: string) => {
     const named = columns.map((value, i) =>
       i < rows.keys.length
@@ -69,10 +65,9 @@ function readingSource(kind: keyof typeof ROWS, reading: PeriodReading): Reading
       const { table, key } = rows.summary(term.keyLength);
       // One key alone is asked for by equality: its rows then come in product order, and the
       // sums per product need no sorting.
-      const keys =
-        term.to === afterKey(term.from)
-          ? `r.${key} = ${name(term.from)}`
-          : `r.${key} >= ${name(term.from)} AND r.${key} < ${name(term.to)}`;
+      const keys = isOneKey(term)
+        ? `r.${key} = ${name(term.from)}`
+        : `r.${key} >= ${name(term.from)} AND r.${key} < ${name(term.to)}`;
       return arm(term.sign, rows.fromSummary, `FROM ${table} r WHERE r.negocio_id = :negocio_id AND ${keys}`);
     }),
     ...reading.sales.map((term) =>
@@ -94,12 +89,42 @@ function readingSource(kind: keyof typeof ROWS, reading: PeriodReading): Reading
         'WHERE 0',
       ),
     );
-  return { sql: arms.join('\n  UNION ALL\n  '), values };
+  return arms.join('\n  UNION ALL\n  ');
 }
 
-/** The placeholders in place of the period's rows: "{{ventas}}" (sales figures) and "{{lineas}}" (product figures). */
+const isOneKey = (term: SummaryTerm) => term.to === afterKey(term.from);
+
+/**
+ * The sums of a reading per product that sold in it (producto_id, cantidad, monto), in product
+ * order: its rows merged in product order (each arm in that order already, or sorted alone)
+ * and summed as they come, or sorted all together. A reading of one whole year or month, less parts read sale by sale
+ * (a month so far, whose days to come hold no sale yet), takes the summary rows as they stand
+ * while those parts hold no line: each is then already the sum of its product.
+ */
+function productSums(reading: PeriodReading, values: Record<string, string>): string {
+  // Merged when every summary arm is one key; a range of keys is not in product order, and
+  // sorting it alone costs more than one sort of every row.
+  const order = reading.summaries.every(isOneKey) ? '\n  ORDER BY producto_id' : '';
+  const lines = readingSource('lines', reading, values);
+  const summed = (where: string) => `SELECT producto_id, TOTAL(cantidad) AS cantidad, TOTAL(monto) AS monto
+    FROM (${lines}${order}) ${where} GROUP BY producto_id HAVING SUM(lineas) > 0`;
+  const [only, ...more] = reading.summaries;
+  if (!only || more.length > 0 || only.sign < 0 || !isOneKey(only)) return summed('');
+  const { table, key } = ROWS.lines.summary(only.keyLength);
+  const rows = `SELECT r.producto_id, r.cantidad, r.monto FROM ${table} r
+    WHERE r.negocio_id = :negocio_id AND r.${key} = ${namer(values)(only.from)} AND r.lineas > 0`;
+  if (reading.sales.length === 0) return rows;
+  const sold = `EXISTS (${readingSource('lines', { summaries: [], sales: reading.sales }, values)})`;
+  return `${rows} AND NOT ${sold}\n  UNION ALL\n  ${summed(`WHERE ${sold}`)}`;
+}
+
+/**
+ * The placeholders in place of the period's rows: "{{ventas}}" (sales figures), "{{lineas}}"
+ * (product figures) and "{{ventas por producto}}" (the product figures summed per product).
+ */
 const SALES = '{{ventas}}';
 const LINES = '{{lineas}}';
+const PRODUCT_SUMS = '{{ventas por producto}}';
 
 const NAMED_SQL = {
   salesTotals: `SELECT COALESCE(SUM(tickets), 0) AS num_tickets, TOTAL(total) AS total_ventas
@@ -113,16 +138,16 @@ const NAMED_SQL = {
     FROM (${SALES}) GROUP BY fecha HAVING SUM(tickets) > 0 ORDER BY fecha`,
   salesByPaymentMethod: `SELECT metodo_pago, TOTAL(total) AS total, SUM(tickets) AS tickets
     FROM (${SALES}) GROUP BY metodo_pago HAVING SUM(tickets) > 0 ORDER BY total DESC`,
-  // The product figures summed once per product (a product whose lines all lie outside the
-  // period did not sell in it): the cost of sales, and the best sellers, the sales per category
-  // and the in-stock products that did not sell, each list as one JSON text of arrays: thousands
-  // of unsold products cross from the engine far cheaper as one text than value by value, and
-  // numbers keep every digit. The unsold come in no order (see productFigures).
+  // The product figures from the sums per product (see productSums): the cost of sales, and the
+  // best sellers, the sales per category and the in-stock products that did not sell, each list
+  // as one JSON text: thousands of unsold products cross from the engine far cheaper as one text
+  // than value by value, and numbers keep every digit. The unsold come as one array per column,
+  // which the engine writes faster than an array per product, and in no order (see
+  // productFigures): every product row is read, in the table's own order, as no index holds what
+  // they need.
   productFigures: `WITH vendidos AS MATERIALIZED (
-      SELECT p.id, p.categoria, p.precio_costo, s.cantidad_vendida, s.total_vendido
-      FROM (SELECT producto_id, TOTAL(cantidad) AS cantidad_vendida, TOTAL(monto) AS total_vendido
-        FROM (${LINES}) GROUP BY producto_id HAVING SUM(lineas) > 0) s
-      JOIN productos p ON p.id = s.producto_id)
+      SELECT s.producto_id AS id, p.categoria, p.precio_costo, s.cantidad AS cantidad_vendida, s.monto AS total_vendido
+      FROM (${PRODUCT_SUMS}) s JOIN productos p ON p.id = s.producto_id)
     SELECT (SELECT TOTAL(cantidad_vendida * precio_costo) FROM vendidos) AS costo_total,
       (SELECT json_group_array(json_array(id, nombre, categoria, cantidad_vendida, total_vendido, costo)
           ORDER BY total_vendido DESC)
@@ -132,16 +157,19 @@ const NAMED_SQL = {
         AS mas_vendidos,
       (SELECT json_group_array(json_array(categoria, total) ORDER BY total DESC)
         FROM (SELECT categoria, TOTAL(total_vendido) AS total FROM vendidos GROUP BY categoria)) AS por_categoria,
-      (SELECT json_group_array(json_array(p.id, p.nombre, p.categoria, p.stock))
-        FROM productos p WHERE p.negocio_id = :negocio_id AND p.tipo_producto = 'producto' AND p.stock > 0
+      (SELECT json_array(json_group_array(p.id), json_group_array(p.nombre), json_group_array(p.categoria),
+          json_group_array(p.stock))
+        FROM productos p NOT INDEXED WHERE p.negocio_id = :negocio_id AND p.tipo_producto = 'producto' AND p.stock > 0
           AND NOT EXISTS (SELECT 1 FROM vendidos s WHERE s.id = p.id)) AS sin_movimiento`,
   lowStock: `SELECT id, nombre, categoria, stock, stock_minimo FROM productos
     WHERE negocio_id = :negocio_id AND tipo_producto = 'producto' AND stock <= stock_minimo ORDER BY stock - stock_minimo`,
   expensesByConcept: `SELECT concepto, TOTAL(monto) AS total FROM gastos
     WHERE negocio_id = :negocio_id AND creado_en BETWEEN :start AND :end GROUP BY concepto ORDER BY total DESC`,
-  bestCustomers: `SELECT c.id, c.nombre, COUNT(*) AS num_compras, TOTAL(v.total) AS total_comprado
-    FROM ventas v JOIN clientes c ON c.id = v.cliente_id WHERE ${COUNTED_SALE}
-    GROUP BY c.id ORDER BY total_comprado DESC LIMIT :customers`,
+  // Summed per customer first: only one row per customer is then joined to its record.
+  bestCustomers: `SELECT c.id, c.nombre, s.num_compras, s.total_comprado
+    FROM (SELECT v.cliente_id, COUNT(*) AS num_compras, TOTAL(v.total) AS total_comprado FROM ventas v
+      WHERE ${COUNTED_SALE} AND v.cliente_id IS NOT NULL GROUP BY v.cliente_id) s
+    JOIN clientes c ON c.id = s.cliente_id ORDER BY s.total_comprado DESC LIMIT :customers`,
 } as const;
 
 export type ReportStatement = keyof typeof NAMED_SQL;
@@ -187,15 +215,17 @@ export function reportStatement(
     top: TOP_PRODUCTS_LIMIT,
     customers: BEST_CUSTOMERS_LIMIT,
   };
-  for (const [placeholder, kind, reading] of [
-    [SALES, 'sales', scope.days],
-    [LINES, 'lines', scope.products],
+  // The values the period's rows name, shared by every placeholder so that no two names meet.
+  const named: Record<string, string> = {};
+  for (const [placeholder, reading, source] of [
+    [SALES, scope.days, (days: PeriodReading) => readingSource('sales', days, named)],
+    [LINES, scope.products, (products: PeriodReading) => readingSource('lines', products, named)],
+    [PRODUCT_SUMS, scope.products, (products: PeriodReading) => productSums(products, named)],
   ] as const) {
     if (!sql.includes(placeholder)) continue;
     if (!reading) throw new Error(`Falta la lectura del periodo de la consulta ${statement}`);
-    const source = readingSource(kind, reading);
-    sql = sql.replace(placeholder, source.sql);
-    Object.assign(values, source.values);
+    sql = sql.replace(placeholder, source(reading));
   }
+  Object.assign(values, named);
   return positional(sql, { ...values, ...given }, statement);
 }
