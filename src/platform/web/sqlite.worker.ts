@@ -56,6 +56,9 @@ async function open(): Promise<void> {
     throw new WorkerFailure(text, 'opfs-unavailable');
   }
   db = new pool.OpfsSAHPoolDb(DATABASE_FILE);
+  // 16 MB of pages instead of the default 2 MB: a report reads the whole product table (about
+  // 8 MB on a shop of 50,000 products), which otherwise is read again from storage each time.
+  db.exec('PRAGMA cache_size = -16384');
 }
 
 function handle(): Database {
