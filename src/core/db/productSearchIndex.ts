@@ -6,9 +6,7 @@
  * Both are derived data: triggers keep them current, the start-up step creates (and fills)
  * them when they are missing, backups leave them out and a restore builds them again.
  */
-
-/** Statements run one after the other on the connection (or the open transaction). */
-type Run = (sql: string) => Promise<unknown>;
+import type { DerivedData } from './derivedData';
 
 export const PRODUCT_SEARCH_TABLE = 'busqueda_productos';
 
@@ -75,16 +73,8 @@ const DROP = [
   `DROP TABLE IF EXISTS ${ORDER_TABLE}`,
 ];
 
-/** Takes the index, the order flag and their triggers away: before the products are replaced wholesale. */
-export async function dropProductSearchIndex(run: Run): Promise<void> {
-  for (const statement of DROP) await run(statement);
-}
-
-/** Builds the index again from the products as they are now, with its triggers. */
-export async function rebuildProductSearchIndex(run: Run): Promise<void> {
-  await dropProductSearchIndex(run);
-  for (const statement of PRODUCT_SEARCH_STARTUP) await run(statement);
-}
+/** The index and the order flag, with their triggers. */
+export const PRODUCT_SEARCH_INDEX: DerivedData = { startup: PRODUCT_SEARCH_STARTUP, drop: DROP };
 
 /**
  * The MATCH text that finds the candidates of a search, or null when the index cannot serve

@@ -15,8 +15,7 @@
  * (`foldNewSales`).
  */
 
-/** Statements run one after the other on the connection (or the open transaction). */
-type Run = (sql: string) => Promise<unknown>;
+import type { DerivedData, Run } from './derivedData';
 
 export const DAY_SUMMARY_TABLE = 'resumen_ventas_dia';
 /** One row: the id of the newest sale the summaries hold (they hold every sale up to it). */
@@ -325,13 +324,5 @@ const DROP = [
   `DROP TABLE IF EXISTS ${SUMMARY_MARK_TABLE}`,
 ];
 
-/** Takes the summaries and their triggers away: before the sales are replaced wholesale. */
-export async function dropReportSummaries(run: Run): Promise<void> {
-  for (const statement of DROP) await run(statement);
-}
-
-/** Builds the summaries again from the sales as they are now, with their triggers. */
-export async function rebuildReportSummaries(run: Run): Promise<void> {
-  await dropReportSummaries(run);
-  for (const statement of REPORT_SUMMARIES_STARTUP) await run(statement);
-}
+/** The summaries and their mark, with their triggers. */
+export const REPORT_SUMMARIES: DerivedData = { startup: REPORT_SUMMARIES_STARTUP, drop: DROP };

@@ -87,17 +87,6 @@ function readingScope(negocioId: number, period: Period, plan: ReadingPlan): Rep
 
 const costTotalOf = (scope: ReportScope) => readOne('costTotal', scope).then((cost) => Number(cost?.costo_total ?? 0));
 
-export async function periodSummary(
-  negocioId: number,
-  start: string,
-  end: string,
-  plan: ReadingPlan = fromSummaries,
-): Promise<PeriodSummary> {
-  await bringSummariesUpToDate();
-  const scope = readingScope(negocioId, { start, end }, plan);
-  return summaryFrom(scope, costTotalOf(scope));
-}
-
 export async function buildReport(
   negocioId: number,
   start: string,

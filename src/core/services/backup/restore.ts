@@ -7,9 +7,10 @@ import { JsonSyntaxError } from '../../../codecs/jsonStream';
 import type { DiagnosticLog } from '../../../platform/log';
 import { isBackupTable, tablesAddedAfter } from '../../db/backupTables';
 import { type ExclusiveAccess, withExclusiveConnection } from '../../db/connection';
+import { dropDerivedData, rebuildDerivedData } from '../../db/derivedData';
 import { isEngineMessage, messageOf } from '../../db/engineMessages';
-import { dropProductSearchIndex, rebuildProductSearchIndex } from '../../db/productSearchIndex';
-import { dropReportSummaries, rebuildReportSummaries } from '../../db/reportSummaries';
+import { PRODUCT_SEARCH_INDEX } from '../../db/productSearchIndex';
+import { REPORT_SUMMARIES } from '../../db/reportSummaries';
 import { measuredSource } from './progress';
 import { currentSchemaVersion, quoteIdentifier } from './snapshot';
 import {
@@ -25,6 +26,9 @@ import {
 export const INVALID_SNAPSHOT = 'El archivo de respaldo no es válido.';
 export const DANGLING_ROWS = 'El archivo de respaldo no es válido: hay registros que apuntan a datos que no existen.';
 /** Prefix of the log line that keeps what the engine said about a refused restore. */
+/** Derived from the products and the sales: built once after the tables, not row by row. */
+const DERIVED_DATA = [PRODUCT_SEARCH_INDEX, REPORT_SUMMARIES];
+
 export const RESTORE_REFUSED_LOG = 'Respaldo rechazado por la base de datos:';
 
 export function newerSchemaMessage(snapshotVersion: unknown, deviceVersion: number): string {
@@ -76,15 +80,11 @@ async function restoreChecked(
     try {
       await access.run('BEGIN IMMEDIATE');
       try {
-        // The search index and the sales summaries are derived from the products and the
-        // sales: built once afterwards, not row by row.
         const run = (sql: string) => access.run(sql);
-        await dropProductSearchIndex(run);
-        await dropReportSummaries(run);
+        for (const data of DERIVED_DATA) await dropDerivedData(run, data);
         await replaceTables(access, tableEvents(), Number(facts.userVersion ?? 0) || 0);
         await refuseDanglingRows(access, log);
-        await rebuildProductSearchIndex(run);
-        await rebuildReportSummaries(run);
+        for (const data of DERIVED_DATA) await rebuildDerivedData(run, data);
         await access.run('COMMIT');
       } catch (error) {
         // The engine may already have rolled back on its own; the first failure is the one to tell.

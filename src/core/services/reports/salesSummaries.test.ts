@@ -3,12 +3,8 @@ import { apiCall } from '../../../api/apiCall';
 import { bootShop, writeSale } from '../../../testing/apiShop';
 import { insertProduct } from '../../../testing/shopFixtures';
 import { queryAll, runStatement } from '../../db/connection';
-import {
-  DAY_SUMMARY_TABLE,
-  PRODUCT_SUMMARIES,
-  rebuildReportSummaries,
-  SUMMARY_MARK_TABLE,
-} from '../../db/reportSummaries';
+import { rebuildDerivedData } from '../../db/derivedData';
+import { DAY_SUMMARY_TABLE, PRODUCT_SUMMARIES, REPORT_SUMMARIES, SUMMARY_MARK_TABLE } from '../../db/reportSummaries';
 import { buildReport, dayRangePeriod, bringSummariesUpToDate as fold, saleBySale } from '../reporteService';
 
 const mark = async () => Number((await queryAll(`SELECT venta_id FROM ${SUMMARY_MARK_TABLE}`))[0].venta_id);
@@ -118,7 +114,7 @@ describe('the sales summaries', () => {
     const kept = await summaries();
     expect(kept[DAY_SUMMARY_TABLE].length).toBeGreaterThan(20);
     expect(kept.resumen_ventas_anio.length).toBeGreaterThan(3);
-    await rebuildReportSummaries((sql) => runStatement(sql));
+    await rebuildDerivedData((sql) => runStatement(sql), REPORT_SUMMARIES);
     expect(await summaries()).toEqual(kept);
   });
 
