@@ -1,4 +1,5 @@
 import { createNamedConnectionService } from '../sqlite/namedConnections';
+import { recordBuilder } from '../sqlite/records';
 import type { DatabaseService, ExecResult, Row, SqliteConnection } from '../sqlite/types';
 import {
   packedValues,
@@ -29,23 +30,10 @@ export class BrowserDatabaseError extends Error {
 
 type WithoutId<T> = T extends unknown ? Omit<T, 'id'> : never;
 
-/**
- * The rows as records again, column name to value, as the data layer hands them on. Each
- * record starts as a copy of one record with every column (parsed, so the engine gives it a
- * fixed shape): built key by key from `{}`, a record of a wide listing became a slow
- * dictionary, twice as costly to build.
- */
+/** The rows as records again, column name to value, as the data layer hands them on. */
 export function execResultOf({ columns, rows: packed, changes, insertId }: WireResult): ExecResult {
-  const rows: Row[] = [];
-  if (packed.cells > 0) {
-    const shape: Row = JSON.parse(`{${columns.map((column) => `${JSON.stringify(column)}:null`).join(',')}}`);
-    const next = packedValues(packed);
-    for (let cell = 0; cell < packed.cells; cell += columns.length) {
-      const row = { ...shape };
-      for (let c = 0; c < columns.length; c++) row[columns[c]] = next();
-      rows.push(row);
-    }
-  }
+  const rows =
+    packed.cells > 0 ? recordBuilder(columns)(packed.cells / columns.length, packedValues(packed)) : ([] as Row[]);
   return insertId === undefined ? { rows, changes } : { rows, changes, insertId };
 }
 
