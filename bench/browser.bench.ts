@@ -149,7 +149,7 @@ async function rawColdStart(profile: BrowserProfile, url: string, statements: St
 
 /** The raw worker's median for the statements of `call` (its first of three runs, replayed in the worker). */
 async function workerMs(page: Page, call: Call, writes = false): Promise<number> {
-  const figures = await measureInPage(page, { label: call.path, calls: repeat(3, call), writes });
+  const figures = await measureInPage(page, { label: call.path, calls: repeat(3, call), warmUp: 1, writes });
   return figures.workerMs ?? Number.NaN;
 }
 
@@ -240,7 +240,7 @@ async function reportFigures(profile: BrowserProfile, url: string): Promise<Seri
     month.afterData.push(afterData);
   }
   const path = `/api/reportes?desde=${MONTH.desde}&hasta=${MONTH.hasta}`;
-  const figures = await measureInPage(page, { label: path, calls: repeat(ROUNDS.report + 1, { path }) });
+  const figures = await measureInPage(page, { label: path, calls: repeat(ROUNDS.report + 1, { path }), warmUp: 1 });
   month.raw.push(figures.workerMs ?? Number.NaN);
   return month;
 }

@@ -5,6 +5,11 @@
  *
  * The shop reaches chromium the way it reaches a new phone: an encrypted export written on
  * Node, restored in the browser. `npm run bench -- hotPaths`.
+ *
+ * Each path's first calls warm up, untimed: the figures are those of a counter at work. The
+ * first calls after the page loads run before the browser has compiled the code for them,
+ * and take up to twice as long (and the very first, several times): their median is the
+ * "first calls" column.
  */
 
 import { mkdirSync, rmSync } from 'node:fs';
@@ -45,6 +50,8 @@ export interface Call {
 export interface HotPath {
   label: string;
   calls: Call[];
+  /** How many of the first calls warm up, untimed (a report's first call also folds the sales made before it into the summaries). */
+  warmUp: number;
   /** The path writes: its statements are replayed in the worker inside a transaction rolled back. */
   writes?: boolean;
 }
@@ -56,7 +63,7 @@ const REOPEN = "UPDATE caja_sesiones SET estado = 'abierta' WHERE id = ?";
 /** The paths, before the counter's own session is closed, and the closes of past days after it. */
 function hotPaths(): { counter: HotPath[]; closes: HotPath } {
   const repeat = <T>(count: number, make: (i: number) => T): T[] => Array.from({ length: count }, (_, i) => make(i));
-  const search = (term: string) => repeat(30, () => ({ path: `/api/products?search=${encodeURIComponent(term)}` }));
+  const search = (term: string) => repeat(50, () => ({ path: `/api/products?search=${encodeURIComponent(term)}` }));
   const report = (desde: string, hasta: string, count: number) =>
     repeat(count, () => ({ path: `/api/reportes?desde=${desde}&hasta=${hasta}` }));
   return {
@@ -64,13 +71,15 @@ function hotPaths(): { counter: HotPath[]; closes: HotPath } {
       {
         label: 'barcode lookup',
         calls: repeat(200, () => ({ path: `/api/products/barcode/${7_500_000_000_000 + productId()}` })),
+        warmUp: 20,
       },
-      { label: `product search, common "${COMMON_TERM}"`, calls: search(COMMON_TERM) },
-      { label: `product search, rare "${RARE_TERM}"`, calls: search(RARE_TERM) },
-      { label: 'product search, two letters "le"', calls: search('le') },
+      { label: `product search, common "${COMMON_TERM}"`, calls: search(COMMON_TERM), warmUp: 20 },
+      { label: `product search, rare "${RARE_TERM}"`, calls: search(RARE_TERM), warmUp: 20 },
+      { label: 'product search, two letters "le"', calls: search('le'), warmUp: 20 },
       {
         label: 'registerSale, 3 lines',
         writes: true,
+        warmUp: 10,
         calls: repeat(60, () => ({
           path: '/api/sales',
           method: 'POST',
@@ -81,14 +90,15 @@ function hotPaths(): { counter: HotPath[]; closes: HotPath } {
           },
         })),
       },
-      { label: 'report, one month', calls: report('2026-11-01', '2026-11-30', 7) },
-      { label: 'report, one year', calls: report('2025-12-01', '2026-11-30', 5) },
+      { label: 'report, one month', calls: report('2026-11-01', '2026-11-30', 7), warmUp: 1 },
+      { label: 'report, one year', calls: report('2025-12-01', '2026-11-30', 5), warmUp: 1 },
     ],
     // Sessions of ordinary past days (about 456 sales each), reopened one at a time.
     closes: {
       label: 'cash close (a day of ~456 sales)',
       writes: true,
-      calls: repeat(20, (i) => ({
+      warmUp: 5,
+      calls: repeat(25, (i) => ({
         path: '/api/cashbox/close',
         method: 'POST',
         body: { monto_cierre_real: 1000 },
@@ -107,6 +117,8 @@ export const TRANSACTION_CONTROL = /^\s*(BEGIN|COMMIT|ROLLBACK|SAVEPOINT|RELEASE
 export interface Figures {
   ms: number;
   workerMs?: number;
+  /** The warm-up calls after the very first. */
+  firstMs?: number;
 }
 
 // ---------------------------------------------------------------- Node
@@ -121,7 +133,7 @@ async function nodeFigures(path: string, paths: ReturnType<typeof hotPaths>): Pr
       for (const statement of call.setup ?? []) await queryAll(statement.sql, statement.params as never);
       const started = performance.now();
       await apiCall(call.path, { method: call.method ?? 'GET', body: call.body });
-      if (i > 0) times.push(performance.now() - started);
+      if (i >= hotPath.warmUp) times.push(performance.now() - started);
     }
     figures[hotPath.label] = { ms: median(times) };
   };
@@ -135,17 +147,17 @@ async function nodeFigures(path: string, paths: ReturnType<typeof hotPaths>): Pr
 
 // ---------------------------------------------------------------- chromium
 
-/** In the page: every call through `apiCall`, then the first call's statements replayed in the worker. */
+/** In the page: every call through `apiCall`, then the last call's statements replayed in the worker. */
 export function measureInPage(page: Page, hotPath: HotPath): Promise<Figures> {
   return page.evaluate(
-    async ([calls, writes, control]) => {
+    async ([calls, warmUp, writes, control]) => {
       const core = (window as unknown as TolvexWindow).__tolvex;
       const middle = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
       const request = (call: Call) => core.apiCall(call.path, { method: call.method ?? 'GET', body: call.body });
       const times: number[] = [];
+      const first: number[] = [];
       let recorded: Statement[] = [];
-      // The first call warms up (a report's first call also folds the sales made before it into
-      // the summaries); the last one's statements are the ones replayed.
+      // The last call's statements are the ones replayed.
       const last = calls.length - 1;
       for (const [i, call] of calls.entries()) {
         for (const statement of call.setup ?? []) await core.queryAll(statement.sql, statement.params);
@@ -155,15 +167,20 @@ export function measureInPage(page: Page, hotPath: HotPath): Promise<Figures> {
         }
         const started = performance.now();
         await request(call);
-        if (i > 0) times.push(performance.now() - started);
+        if (i >= warmUp) times.push(performance.now() - started);
+        else if (i > 0) first.push(performance.now() - started);
       }
       const pattern = new RegExp(control as string, 'i');
       const replay = [...(calls[last].setup ?? []), ...recorded.filter((s) => !pattern.test(s.sql))];
       const rounds = Math.max(3, Math.min(calls.length, 30));
       const inWorker: number[] = await core.timeInWorker(replay, rounds, writes);
-      return { ms: middle(times), workerMs: middle(inWorker.slice(1)) };
+      return {
+        ms: middle(times),
+        workerMs: middle(inWorker.slice(1)),
+        firstMs: first.length ? middle(first) : undefined,
+      };
     },
-    [hotPath.calls, Boolean(hotPath.writes), TRANSACTION_CONTROL.source] as const,
+    [hotPath.calls, hotPath.warmUp, Boolean(hotPath.writes), TRANSACTION_CONTROL.source] as const,
   );
 }
 
@@ -224,12 +241,12 @@ export async function run(): Promise<void> {
   const paths = hotPaths();
   const node = await nodeFigures(path, paths);
   const chromium = process.env.HOT_PATHS_BROWSER === '0' ? {} : await chromiumFigures(exportFile, paths);
-  console.log(`${'path'.padEnd(44)} ${'chromium'.padStart(10)} ${'worker'.padStart(10)} ${'node'.padStart(10)}  (ms)`);
+  const header = ['chromium', 'worker', 'node', 'first calls'].map((name) => name.padStart(12)).join(' ');
+  console.log(`${'path'.padEnd(44)} ${header}  (ms; first calls: chromium)`);
   for (const label of [...Object.keys(node), ROWS.label]) {
-    const cell = (value: number | undefined) => (value === undefined ? '—' : fmt(value)).padStart(10);
-    console.log(
-      `${label.padEnd(44)} ${cell(chromium[label]?.ms)} ${cell(chromium[label]?.workerMs)} ${cell(node[label]?.ms)}`,
-    );
+    const cell = (value: number | undefined) => (value === undefined ? '—' : fmt(value)).padStart(12);
+    const { ms, workerMs, firstMs } = chromium[label] ?? {};
+    console.log(`${label.padEnd(44)} ${[ms, workerMs, node[label]?.ms, firstMs].map(cell).join(' ')}`);
   }
   rmSync(WORK, { recursive: true, force: true });
 }

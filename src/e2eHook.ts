@@ -6,7 +6,7 @@ import { apiCall } from './api/apiCall';
 import { getDb, initDb, queryAll } from './core/db/connection';
 import { runMigrations } from './core/db/migrations';
 import { ensurePerformanceIndexes } from './core/db/performanceIndexes';
-import { recordStatements } from './core/db/statementRecorder';
+import { observeStatements, recordStatements } from './core/db/statementRecorder';
 import type { BackupService } from './core/services/backup';
 import { writeSingleBlockBackup } from './core/services/backup/encryptedBackup';
 import * as satCatalog from './core/services/satCatalog';
@@ -28,17 +28,14 @@ const STARTUP_STATEMENTS_KEPT = 500;
  */
 function keepStartupStatements(): TimedStatement[] {
   const kept: TimedStatement[] = [];
-  let connection: ReturnType<typeof getDb>;
   try {
-    connection = getDb();
+    const stop = observeStatements((statement) => {
+      kept.push(statement);
+      if (kept.length >= STARTUP_STATEMENTS_KEPT) stop();
+    });
   } catch {
-    return kept;
+    // The database did not open: nothing to keep.
   }
-  const exec = connection.exec;
-  connection.exec = (sql, params = []) => {
-    if (kept.length < STARTUP_STATEMENTS_KEPT) kept.push({ sql, params: [...params] });
-    return exec.call(connection, sql, params);
-  };
   return kept;
 }
 
