@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import bcrypt from 'bcryptjs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BrowserProfile, openApp, pageQuery, type ServedApp, serveApp } from './harness';
+import { BrowserProfile, forgetTodaysAutoBackup, openApp, pageQuery, type ServedApp, serveApp } from './harness';
 
 const PIN = '4821';
 
@@ -126,8 +126,8 @@ describe('backups in the browser', () => {
     try {
       const page = await openApp(await profile.launch(), app.url);
       await fillShop(page);
-      // Start-up already wrote today's copy of the empty shop; forget it to take one now.
-      await page.evaluate(() => localStorage.removeItem('tolvex:respaldo_automatico_ultima_fecha'));
+      // Start-up wrote today's copy of the empty shop; forget it to take one now.
+      await forgetTodaysAutoBackup(page);
       await page.evaluate(() => (window as any).__tolvex.backup.writeDailyAutoBackup());
       const listed: { nombre: string; fecha: string }[] = await page.evaluate(() =>
         (window as any).__tolvex.backup.listAutoBackups(),

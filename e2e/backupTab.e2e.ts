@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type ServedApp, serveApp } from './harness';
+import { forgetTodaysAutoBackup, type ServedApp, serveApp } from './harness';
 import { api, openConfigTab, openShop, setAdminPin, shot, smallControls, widestAt360, withPhone } from './phoneShop';
 
 const PIN = '4821';
@@ -120,11 +120,9 @@ describe('the "Respaldo" tab on a phone', () => {
     await withPhone(async (context) => {
       const page = await openShop(context, app.url);
       await shopWithData(page);
-      // Today's automatic backup was taken at the first start; take one of the shop as it is now.
-      await page.evaluate(async () => {
-        localStorage.removeItem('tolvex:respaldo_automatico_ultima_fecha');
-        await (window as unknown as { __tolvex: Core }).__tolvex.backup.writeDailyAutoBackup();
-      });
+      // Today's automatic backup was taken at start-up; take one of the shop as it is now.
+      await forgetTodaysAutoBackup(page);
+      await page.evaluate(() => (window as unknown as { __tolvex: Core }).__tolvex.backup.writeDailyAutoBackup());
       const withData = await rows(page);
       const plain = join(folder, 'auto-copia.json');
       writeFileSync(

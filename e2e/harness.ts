@@ -79,6 +79,17 @@ export async function openApp(context: BrowserContext, url: string): Promise<Pag
   return page;
 }
 
+/**
+ * Lets the next `writeDailyAutoBackup` take a new copy. The start-up's own copy is written
+ * without waiting and records the day only when its file is done, so forgetting the day
+ * before then would be undone by it: wait for it first.
+ */
+export async function forgetTodaysAutoBackup(page: Page): Promise<void> {
+  const key = 'tolvex:respaldo_automatico_ultima_fecha';
+  await page.waitForFunction((name) => localStorage.getItem(name) !== null, key);
+  await page.evaluate((name) => localStorage.removeItem(name), key);
+}
+
 /** Runs `sql` on the in-page database through the data layer. */
 export function pageQuery(page: Page, sql: string, params: unknown[] = []): Promise<Record<string, unknown>[]> {
   return page.evaluate(
