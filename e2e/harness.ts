@@ -79,15 +79,20 @@ export async function openApp(context: BrowserContext, url: string): Promise<Pag
   return page;
 }
 
+const LAST_AUTO_BACKUP_KEY = 'tolvex:respaldo_automatico_ultima_fecha';
+
+/** Waits for the start-up's automatic backup, written without waiting: it records the day once its file is done. */
+export async function startupAutoBackupDone(page: Page): Promise<void> {
+  await page.waitForFunction((key) => localStorage.getItem(key) !== null, LAST_AUTO_BACKUP_KEY);
+}
+
 /**
- * Lets the next `writeDailyAutoBackup` take a new copy. The start-up's own copy is written
- * without waiting and records the day only when its file is done, so forgetting the day
- * before then would be undone by it: wait for it first.
+ * Lets the next `writeDailyAutoBackup` take a new copy. Forgetting the day before the
+ * start-up's copy is done would be undone by it: wait for it first.
  */
 export async function forgetTodaysAutoBackup(page: Page): Promise<void> {
-  const key = 'tolvex:respaldo_automatico_ultima_fecha';
-  await page.waitForFunction((name) => localStorage.getItem(name) !== null, key);
-  await page.evaluate((name) => localStorage.removeItem(name), key);
+  await startupAutoBackupDone(page);
+  await page.evaluate((key) => localStorage.removeItem(key), LAST_AUTO_BACKUP_KEY);
 }
 
 /** Runs `sql` on the in-page database through the data layer. */

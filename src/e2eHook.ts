@@ -70,6 +70,7 @@ export function installE2eHook(platform: Platform, backup: BackupService): void 
       initDb,
       satCatalog,
       productImages: platform.productImages,
+      files: platform.files,
       backup,
       blobTextParts,
       recordStatements,
