@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PARTIAL_FOLDER } from '../src/platform/web/files';
 import { BrowserProfile, openApp, type ServedApp, serveApp, startupAutoBackupDone } from './harness';
 
 let app: ServedApp;
@@ -45,13 +46,7 @@ describe('files in the private file system', () => {
         }
         void (window as unknown as InPageFiles).__tolvex.files.writeText('data', 'pruebas/cortado.json', endless());
       });
-      await page.waitForFunction(async () => {
-        const partials = await (await navigator.storage.getDirectory()).getDirectoryHandle('.escribiendo', {
-          create: true,
-        });
-        for await (const _ of partials.keys()) return true;
-        return false;
-      });
+      await expect.poll(() => namesIn(page, PARTIAL_FOLDER)).not.toEqual([]);
       await page.reload();
       await page.waitForFunction(() => Boolean((window as unknown as Partial<InPageFiles>).__tolvex));
 
@@ -68,7 +63,7 @@ describe('files in the private file system', () => {
         read: 'dos',
       });
       // The interrupted write's own file went with the first write of the new page.
-      expect(await namesIn(page, '.escribiendo')).toEqual([]);
+      expect(await namesIn(page, PARTIAL_FOLDER)).toEqual([]);
     } finally {
       await profile.dispose();
     }

@@ -6,6 +6,8 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type BrowserContext, chromium, type Page } from 'playwright-core';
+import { LAST_AUTO_BACKUP_KEY } from '../src/core/services/backup/autoBackup';
+import { webPreferenceKey } from '../src/platform/web/preferences';
 import { findChromium } from '../tools/findChromium';
 // @ts-expect-error plain JavaScript module shared with `npm start`
 import { startStaticServer } from '../tools/staticServer.mjs';
@@ -79,11 +81,11 @@ export async function openApp(context: BrowserContext, url: string): Promise<Pag
   return page;
 }
 
-const LAST_AUTO_BACKUP_KEY = 'tolvex:respaldo_automatico_ultima_fecha';
+const LAST_AUTO_BACKUP = webPreferenceKey(LAST_AUTO_BACKUP_KEY);
 
 /** Waits for the start-up's automatic backup, written without waiting: it records the day once its file is done. */
 export async function startupAutoBackupDone(page: Page): Promise<void> {
-  await page.waitForFunction((key) => localStorage.getItem(key) !== null, LAST_AUTO_BACKUP_KEY);
+  await page.waitForFunction((key) => localStorage.getItem(key) !== null, LAST_AUTO_BACKUP);
 }
 
 /**
@@ -92,7 +94,7 @@ export async function startupAutoBackupDone(page: Page): Promise<void> {
  */
 export async function forgetTodaysAutoBackup(page: Page): Promise<void> {
   await startupAutoBackupDone(page);
-  await page.evaluate((key) => localStorage.removeItem(key), LAST_AUTO_BACKUP_KEY);
+  await page.evaluate((key) => localStorage.removeItem(key), LAST_AUTO_BACKUP);
 }
 
 /** Runs `sql` on the in-page database through the data layer. */

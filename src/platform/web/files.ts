@@ -4,7 +4,7 @@ import { blobTextParts, pathSegments, textPartsOf } from '../files';
 /** Folders of the origin's private file system (the database's own pool lives beside them). */
 const AREA_FOLDERS: Record<FileArea, string> = { cache: 'cache', data: 'datos' };
 /** Files being written wait here, beside the areas, and move into place whole. */
-const PARTIAL_FOLDER = '.escribiendo';
+export const PARTIAL_FOLDER = '.escribiendo';
 const URI_PREFIX = 'opfs:/';
 
 /** `move` is not in TypeScript's DOM types yet. */
