@@ -13,4 +13,4 @@ export const SAT_CATALOG_ASSET = 'sat/clave_prod_serv.json';
 
 /** The setting that points at the catalogue file, relative to the repository root unless absolute. */
 export const SAT_CATALOG_SETTING = 'TOLVEX_SAT_CATALOG';
-export const DEFAULT_SAT_CATALOG_PATH = '../shared/data/sat/clave_prod_serv.json';
+export const DEFAULT_SAT_CATALOG_PATH = 'data/sat/clave_prod_serv.json';

@@ -1,7 +1,7 @@
 /**
  * Puts the SAT product/service catalogue beside the built app as a static file, so the
- * browser fetches it only when a load needs it. The file is named by TOLVEX_SAT_CATALOG (or
- * its default), read at build time; the repository never carries it. When it is missing the
+ * browser fetches it only when a load needs it. The file is the repository's own copy under
+ * data/sat (or the one TOLVEX_SAT_CATALOG names), read at build time. When it is missing the
  * build goes on with a warning, and loading the catalogue in that build fails with a clear
  * message while the rest of the app works.
  */

@@ -257,10 +257,10 @@ describe('with a fixture catalogue', () => {
 
 describe('the catalogue setting', () => {
   it.each([
-    [{}, '/shared/data/sat/clave_prod_serv.json'],
+    [{}, '/repo/data/sat/clave_prod_serv.json'],
     [{ TOLVEX_SAT_CATALOG: 'datos/sat.json' }, '/repo/datos/sat.json'],
     [{ TOLVEX_SAT_CATALOG: '/srv/sat.json' }, '/srv/sat.json'],
-    [{ TOLVEX_SAT_CATALOG: '  ' }, '/shared/data/sat/clave_prod_serv.json'],
+    [{ TOLVEX_SAT_CATALOG: '  ' }, '/repo/data/sat/clave_prod_serv.json'],
   ])('%j reads %s', (env, expected) => {
     expect(resolveSatCatalogPath(env, '/repo')).toBe(expected);
   });
