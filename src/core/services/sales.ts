@@ -185,13 +185,16 @@ export function cancelSale(
   usuarioId: number,
 ): Promise<void> {
   return withTransaction(async (tx) => {
-    const [sale] = await tx.query('SELECT id, factura_status, cancelada FROM ventas WHERE id = ? AND negocio_id = ?', [
-      saleId,
-      negocioId,
-    ]);
+    const [sale] = await tx.query(
+      'SELECT id, factura_status, factura_global_id, cancelada FROM ventas WHERE id = ? AND negocio_id = ?',
+      [saleId, negocioId],
+    );
     if (!sale) throw new Error(SALE_NOT_FOUND);
     if (sale.cancelada === 1) throw new Error(SALE_ALREADY_CANCELLED);
-    if (sale.factura_status === 1 || sale.factura_status === 2) throw new Error(SALE_INVOICED);
+    // A ticket in a global invoice is invoiced too: cancelling it would leave that invoice wrong.
+    if (sale.factura_status === 1 || sale.factura_status === 2 || sale.factura_global_id !== null) {
+      throw new Error(SALE_INVOICED);
+    }
     const lines = await tx.query(
       `SELECT d.producto_id, d.cantidad, p.tipo_producto FROM venta_detalle d JOIN productos p ON p.id = d.producto_id
        WHERE d.venta_id = ? ORDER BY d.id`,

@@ -5,7 +5,7 @@
  * asking) and the next row follows. Writes are single statements, outside any transaction.
  */
 import { queryAll, runStatement } from '../../db/connection';
-import type { InvoicePayload } from '../factura/invoicePayload';
+import type { StampingPayload } from '../factura/globalInvoicePayload';
 import { currentFiscalClient, type FiscalClient, type StampStatus } from './fiscalClient';
 
 export const UNKNOWN_ERROR = 'Error desconocido';
@@ -23,7 +23,7 @@ export function stampOutcome(status: Pick<StampStatus, 'Timbrado' | 'UUID' | 'Me
   return null;
 }
 
-export function parseStoredPayload(text: unknown): InvoicePayload {
+export function parseStoredPayload(text: unknown): StampingPayload {
   let parsed: unknown;
   try {
     parsed = JSON.parse(String(text));
@@ -31,7 +31,7 @@ export function parseStoredPayload(text: unknown): InvoicePayload {
     throw new Error(STORED_PAYLOAD_NOT_JSON);
   }
   if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw new Error(STORED_PAYLOAD_NOT_JSON);
-  return parsed as InvoicePayload;
+  return parsed as StampingPayload;
 }
 
 function failureMessage(error: unknown): string {
@@ -56,21 +56,32 @@ async function sendPending(client: StampingCalls): Promise<void> {
 }
 
 async function followSent(client: StampingCalls): Promise<void> {
-  const sent = await queryAll("SELECT id, venta_id, factura_ref FROM cfdi_cola WHERE estado = 'enviada' ORDER BY id");
+  const sent = await queryAll(
+    "SELECT id, venta_id, factura_global_id, factura_ref FROM cfdi_cola WHERE estado = 'enviada' ORDER BY id",
+  );
   for (const row of sent) {
     try {
       const outcome = stampOutcome(await client.getStampStatus(String(row.factura_ref)));
       // The sale is written before the row: if that write fails the row stays "enviada" and
       // the outcome is asked for and written again next time, instead of a final row whose
       // sale never learns it.
+      // A global invoice keeps its UUID; when it fails its tickets are freed for the next one.
+      const global = row.factura_global_id !== null;
       if (outcome?.estado === 'timbrada') {
-        await runStatement('UPDATE ventas SET factura_status = 2, factura_uuid = ? WHERE id = ?', [
-          outcome.uuid,
-          row.venta_id,
-        ]);
+        await runStatement(
+          global
+            ? 'UPDATE facturas_globales SET factura_uuid = ? WHERE id = ?'
+            : 'UPDATE ventas SET factura_status = 2, factura_uuid = ? WHERE id = ?',
+          [outcome.uuid, global ? row.factura_global_id : row.venta_id],
+        );
         await runStatement("UPDATE cfdi_cola SET estado = 'timbrada' WHERE id = ?", [row.id]);
       } else if (outcome?.estado === 'error') {
-        await runStatement('UPDATE ventas SET factura_status = 3 WHERE id = ?', [row.venta_id]);
+        await runStatement(
+          global
+            ? 'UPDATE ventas SET factura_global_id = NULL WHERE factura_global_id = ?'
+            : 'UPDATE ventas SET factura_status = 3 WHERE id = ?',
+          [global ? row.factura_global_id : row.venta_id],
+        );
         await runStatement("UPDATE cfdi_cola SET estado = 'error', ultimo_error = ? WHERE id = ?", [
           outcome.mensaje,
           row.id,
