@@ -199,7 +199,7 @@ export async function startFiscalSim(options: FiscalSimOptions): Promise<FiscalS
       payload,
       polls: 0,
       uuid: null,
-      failure: pacRefusal(payload),
+      failure: pacRefusal(payload, account.fiscalData),
     });
   }
 
