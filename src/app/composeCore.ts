@@ -6,7 +6,8 @@
  */
 import { buildRouter } from '../api';
 import { setRouter } from '../api/apiCall';
-import { initDb, setDatabaseService } from '../core/db/connection';
+import { db, initDb, setDatabaseService } from '../core/db/connection';
+import { checkStockLedger } from '../core/db/stockLedgerBalance';
 import { type BackupService, createBackupService } from '../core/services/backup';
 import { type ExternalLookupSettings, setExternalLookup } from '../core/services/externalLookup';
 import { type FiscalClient, setFiscalClient } from '../core/services/fiscal/fiscalClient';
@@ -36,7 +37,7 @@ export interface Core {
   /** Null when the fiscal service's address is unusable; `fiscalProblem` then says why. */
   fiscal: FiscalClient | null;
   fiscalProblem: unknown;
-  /** Opens the engine and runs the migrations. */
+  /** Opens the engine, runs the migrations and checks every product's stock against its ledger (the log says where they disagree). */
   openDatabase(): Promise<void>;
 }
 
@@ -65,6 +66,7 @@ export function composeCore(platform: Platform, settings: CoreSettings): Core {
     openDatabase: async () => {
       setDatabaseService(await settings.database());
       await initDb();
+      await checkStockLedger(db, platform.log);
     },
   };
 }
