@@ -60,6 +60,8 @@ export async function reconcileStockLedger(access: DataAccess): Promise<number> 
 /** Prefix of the start-up's warning line when some product's stock and ledger disagree. */
 export const STOCK_LEDGER_MISMATCH_LOG = 'Existencias que no cuadran con su kardex:';
 
+export const STOCK_LEDGER_CHECK_FAILED_LOG = 'No se pudo revisar el kardex al arrancar:';
+
 /** How many of the products found apart the warning names, one by one. */
 const NAMED_IN_LOG = 20;
 
