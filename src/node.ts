@@ -124,6 +124,8 @@ export {
   requireCurrentUser,
   verifyAdminPassword,
 } from './core/services/session';
+export { signIn, signOut } from './core/services/signIn';
+export { listSignInUsers } from './core/services/usuarioService';
 export type { SatCatalogSource } from './platform/satCatalogSource';
 export {
   getPrinterSettings,
