@@ -127,6 +127,8 @@ export {
 export { signIn, signOut } from './core/services/signIn';
 export { listSignInUsers } from './core/services/usuarioService';
 export type { SatCatalogSource } from './platform/satCatalogSource';
+export { type CodePage, DEFAULT_CODE_PAGE, decodeText } from './printer/codePages';
+export { padColumns } from './printer/escPos';
 export {
   getPrinterSettings,
   listPrinters,
@@ -134,4 +136,4 @@ export {
   printTicket,
   savePrinterSettings,
 } from './printer/printer';
-export { buildTicket, padColumns, type TicketData } from './printer/ticketBuilder';
+export { buildTicket, type TicketData } from './printer/ticketBuilder';
