@@ -254,6 +254,28 @@ const CALLS: Record<RouteKey, (random: Random) => Promise<Call>> = {
     path: '/api/tiponegocio/config',
     options: { method: 'PUT', body: { permite_decimales: random.chance(0.5) } },
   }),
+  'GET /api/usuarios': async () => ({ path: '/api/usuarios' }),
+  // A PIN is hashed with care (a tenth of a second): most of these bodies are refused before that.
+  'POST /api/usuarios': async (random) => ({
+    path: '/api/usuarios',
+    options: {
+      method: 'POST',
+      body: { username: 'caja2', pin: '1357', pin_repetido: random.chance(0.05) ? '1357' : '1358' },
+    },
+  }),
+  'GET /api/usuarios/ajustes': async () => ({ path: '/api/usuarios/ajustes' }),
+  'PUT /api/usuarios/ajustes': async (random) => ({
+    path: '/api/usuarios/ajustes',
+    options: { method: 'PUT', body: { corte_ciego: random.chance(0.5), bloqueo_minutos: 0 } },
+  }),
+  'PUT /api/usuarios/:id/pin': async (random) => ({
+    path: `/api/usuarios/${await someId(random, 'usuarios')}/pin`,
+    options: { method: 'PUT', body: { pin: '2468', pin_repetido: '2469' } },
+  }),
+  'PUT /api/usuarios/:id/activo': async (random) => ({
+    path: `/api/usuarios/${await someId(random, 'usuarios')}/activo`,
+    options: { method: 'PUT', body: { activo: random.chance(0.5) } },
+  }),
 };
 
 /** Routes that change stock come up more often than the reads, so that the ledger grows. */
