@@ -1,12 +1,16 @@
 import type { SqliteConnection } from '../../platform/sqlite/types';
 import { SEED_BUSINESS_TYPES } from './businessTypeSeed';
+import { accessOf } from './dataAccess';
 import {
   CUSTOMER_CREDIT_SCHEMA,
+  EMPLOYEES_COLUMNS,
+  EMPLOYEES_SCHEMA,
   GLOBAL_INVOICE_COLUMNS,
   GLOBAL_INVOICE_SCHEMA,
   SCHEMA,
   SEED_STATEMENTS,
 } from './schema';
+import { reconcileStockLedger } from './stockLedgerBalance';
 
 /** One migration step: turns a database of version k-1 into version k. */
 type MigrationStep = (connection: SqliteConnection) => Promise<void>;
@@ -40,15 +44,34 @@ async function addCustomerCredit(connection: SqliteConnection): Promise<void> {
   for (const statement of rest) await connection.exec(statement);
 }
 
+type ColumnDefinition = readonly [table: string, column: string, definition: string];
+
+/** Adds each column where it is missing, so a step also runs on a database that already has some. */
+async function addMissingColumns(connection: SqliteConnection, columns: readonly ColumnDefinition[]): Promise<void> {
+  for (const [table, column, definition] of columns) {
+    const { rows } = await connection.exec(`PRAGMA table_info(${table})`);
+    if (!rows.some((existing) => existing.name === column))
+      await connection.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
+  }
+}
+
+async function addEmployees(connection: SqliteConnection): Promise<void> {
+  await addMissingColumns(connection, EMPLOYEES_COLUMNS);
+  for (const statement of EMPLOYEES_SCHEMA) await connection.exec(statement);
+}
+
+/**
+ * Earlier versions changed stock without a ledger row (a product turned into a service, a
+ * negative starting stock): each product so left gets the row that explains its stock.
+ */
+export async function reconcileEarlierStock(connection: SqliteConnection): Promise<void> {
+  await reconcileStockLedger(accessOf(connection));
+}
+
 async function addGlobalInvoice(connection: SqliteConnection): Promise<void> {
   const [createTable, ...rest] = GLOBAL_INVOICE_SCHEMA;
   await connection.exec(createTable);
-  for (const { table, column, definition } of GLOBAL_INVOICE_COLUMNS) {
-    const { rows } = await connection.exec(`PRAGMA table_info(${table})`);
-    if (!rows.some((row) => row.name === column)) {
-      await connection.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
-    }
-  }
+  await addMissingColumns(connection, GLOBAL_INVOICE_COLUMNS);
   for (const statement of rest) await connection.exec(statement);
 }
 
@@ -56,6 +79,8 @@ export const MIGRATIONS: readonly MigrationStep[] = [
   createSchemaAndSeeds,
   seedBusinessTypes,
   addCustomerCredit,
+  addEmployees,
+  reconcileEarlierStock,
   addGlobalInvoice,
 ];
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -303,7 +303,32 @@ export const CUSTOMER_CREDIT_SCHEMA: readonly string[] = [
 ];
 
 /**
- * Schema version 4: the global invoice. A global invoice covers the tickets sold to the general
+ * Schema version 4: employees. A user can be deactivated (one with history is never
+ * deleted); the business chooses whether cashiers close blind (NULL: yes once a cashier
+ * exists) and after how many idle minutes the app asks again who is selling (0: never);
+ * and every operation an administrator's PIN let another user do is written down.
+ */
+export const EMPLOYEES_COLUMNS: readonly (readonly [table: string, column: string, definition: string])[] = [
+  ['usuarios', 'activo', 'INTEGER NOT NULL DEFAULT 1'],
+  ['negocios', 'corte_ciego', 'INTEGER'],
+  ['negocios', 'bloqueo_minutos', 'INTEGER NOT NULL DEFAULT 0'],
+];
+
+export const EMPLOYEES_SCHEMA: readonly string[] = [
+  `CREATE TABLE IF NOT EXISTS autorizaciones (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  negocio_id INTEGER NOT NULL DEFAULT 1 REFERENCES negocios(id) ON DELETE CASCADE,
+  usuario_id INTEGER NOT NULL REFERENCES usuarios(id),
+  admin_id INTEGER NOT NULL REFERENCES usuarios(id),
+  accion TEXT NOT NULL,
+  registro_id INTEGER,
+  creado_en TEXT ${NOW}
+)`,
+  'CREATE INDEX IF NOT EXISTS idx_autorizaciones_negocio ON autorizaciones (negocio_id, creado_en)',
+];
+
+/**
+ * Schema version 6: the global invoice. A global invoice covers the tickets sold to the general
  * public in a period (`ventas`.`factura_global_id`); it waits in the same queue as the single
  * invoices, whose rows now name either a sale or a global invoice. The business keeps the
  * periodicity it uses (c_Periodicidad, 04 Mensual by default).
@@ -328,7 +353,7 @@ export const GLOBAL_INVOICE_SCHEMA: readonly string[] = [
 )`,
   'CREATE INDEX IF NOT EXISTS idx_facturas_globales_periodo ON facturas_globales (negocio_id, periodicidad, inicio)',
   'CREATE INDEX IF NOT EXISTS idx_ventas_factura_global ON ventas (factura_global_id)',
-  `CREATE TABLE cfdi_cola_v4 (
+  `CREATE TABLE cfdi_cola_nueva (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   venta_id INTEGER REFERENCES ventas(id),
   factura_global_id INTEGER REFERENCES facturas_globales(id),
@@ -340,15 +365,15 @@ export const GLOBAL_INVOICE_SCHEMA: readonly string[] = [
   creado_en TEXT ${NOW},
   CHECK ((venta_id IS NULL) <> (factura_global_id IS NULL))
 )`,
-  `INSERT INTO cfdi_cola_v4 (id, venta_id, factura_ref, payload, estado, intentos, ultimo_error, creado_en)
+  `INSERT INTO cfdi_cola_nueva (id, venta_id, factura_ref, payload, estado, intentos, ultimo_error, creado_en)
    SELECT id, venta_id, factura_ref, payload, estado, intentos, ultimo_error, creado_en FROM cfdi_cola`,
   'DROP TABLE cfdi_cola',
-  'ALTER TABLE cfdi_cola_v4 RENAME TO cfdi_cola',
+  'ALTER TABLE cfdi_cola_nueva RENAME TO cfdi_cola',
   'CREATE INDEX IF NOT EXISTS idx_cfdi_cola_global ON cfdi_cola (factura_global_id)',
 ];
 
-/** Columns added to existing tables by version 4, each only where it is missing. */
-export const GLOBAL_INVOICE_COLUMNS: readonly { table: string; column: string; definition: string }[] = [
-  { table: 'ventas', column: 'factura_global_id', definition: 'INTEGER REFERENCES facturas_globales(id)' },
-  { table: 'negocios', column: 'factura_global_periodicidad', definition: "TEXT NOT NULL DEFAULT '04'" },
+/** Columns the global invoice adds to existing tables. */
+export const GLOBAL_INVOICE_COLUMNS: readonly (readonly [table: string, column: string, definition: string])[] = [
+  ['ventas', 'factura_global_id', 'INTEGER REFERENCES facturas_globales(id)'],
+  ['negocios', 'factura_global_periodicidad', "TEXT NOT NULL DEFAULT '04'"],
 ];
