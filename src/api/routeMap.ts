@@ -60,7 +60,7 @@ export type {
   GlobalInvoiceSettings,
   GlobalPeriodSummary,
 } from '../core/services/factura/globalInvoice';
-export { PERIODICIDADES, type Periodicidad } from '../core/services/factura/globalPeriods';
+export { PERIODICIDADES, type Periodicidad, periodicidadAllowed } from '../core/services/factura/globalPeriods';
 export type { InvoiceRequestResult } from '../core/services/facturaService';
 export type {
   CreditAccount,

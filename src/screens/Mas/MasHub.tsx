@@ -2,6 +2,7 @@ import { Suspense, useState } from 'react';
 import { Spinner } from '../components/Spinner';
 import { useBackButton } from '../hooks/useBackButton';
 import { useBusinessFlags } from '../hooks/useBusinessFlags';
+import { GlobalInvoiceNotices } from './FacturaGlobal/GlobalInvoiceNotices';
 import { type HubKey, visibleHubEntries } from './hubEntries';
 import { HUB_SCREENS } from './hubScreens';
 
@@ -33,6 +34,7 @@ export function MasHub() {
   return (
     <section className="screen hub">
       <h1>Más</h1>
+      <GlobalInvoiceNotices refreshKey={menuShown} />
       {!cargando && (
         <div className="hub-grid">
           {visibleHubEntries(flags).map((entry) => (
