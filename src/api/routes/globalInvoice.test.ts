@@ -361,6 +361,7 @@ describe('covered tickets', () => {
   it('are refused a single invoice and a cancellation, until a failed stamping frees them for the next global invoice', async () => {
     const [first] = await decemberShop();
     await solicitar(DECEMBER);
+    expect(await apiCall('/api/factura/pendientes')).toEqual([]);
     const refusal = 'Este ticket ya está en la factura global de diciembre de 2026.';
     await expect(
       rawCall('/api/factura/solicitar', { method: 'POST', body: { venta_id: first.venta_id } }),
@@ -379,6 +380,7 @@ describe('covered tickets', () => {
     });
     expect(await queryOne('SELECT COUNT(*) AS n FROM ventas WHERE factura_global_id IS NOT NULL')).toEqual({ n: 0 });
     expect((await apiCall('/api/factura/global/periodos')).map((p) => p.tickets)).toEqual([4]);
+    expect(await apiCall('/api/factura/pendientes')).toHaveLength(4);
 
     const again = await solicitar(DECEMBER);
     expect(again).toMatchObject({ factura_ref: 'CF000002', tickets: 4 });

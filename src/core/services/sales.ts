@@ -257,9 +257,13 @@ export const PENDING_INVOICE = `SELECT v.id, v.ticket_num, v.total, v.metodo_pag
     c.nombre AS cliente_nombre, c.rfc AS cliente_rfc, c.email AS cliente_email
   FROM ventas v LEFT JOIN clientes c ON c.id = v.cliente_id
   WHERE v.negocio_id = ? AND (v.factura_status = 0 OR v.factura_status IS NULL) AND (v.cancelada = 0 OR v.cancelada IS NULL)
+    AND v.factura_global_id IS NULL
   ORDER BY v.creado_en DESC, v.id DESC LIMIT 100`;
 
-/** Uncancelled sales without an invoice, newest first, at most 100 (also the invoices screen's list). */
+/**
+ * Uncancelled sales without an invoice, newest first, at most 100 (also the invoices screen's list); a
+ * ticket in a global invoice is invoiced by it.
+ */
 export function listSalesPendingInvoice(negocioId: number): Promise<SalePendingInvoice[]> {
   return db.query<SalePendingInvoice>(PENDING_INVOICE, [negocioId]);
 }

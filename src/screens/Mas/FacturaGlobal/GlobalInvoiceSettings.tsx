@@ -12,7 +12,7 @@ export function GlobalInvoiceSettings() {
   // Bimestral is offered only to the regime the SAT allows it (and kept while it is the stored one).
   const periodicidades = PERIODICIDADES.filter(
     (entry) => periodicidadAllowed(entry.codigo, form.regimen_fiscal) || entry.codigo === form.periodicidad,
-  );
+  ).map((entry) => ({ codigo: entry.codigo, descripcion: `Factura global ${entry.descripcion.toLowerCase()}` }));
   return (
     <section className="card global-settings" aria-labelledby="global-settings-title">
       <h2 id="global-settings-title">Factura global</h2>
@@ -29,8 +29,8 @@ export function GlobalInvoiceSettings() {
         onChange={(value) => settings.setField('periodicidad', value)}
       />
       <CatalogSelect
-        label="Régimen fiscal del negocio"
-        empty="Régimen fiscal del negocio"
+        label="Régimen del negocio (emisor)"
+        empty="Régimen del negocio (emisor)"
         value={form.regimen_fiscal}
         entries={settings.regimenes}
         onChange={(value) => settings.setField('regimen_fiscal', value)}
