@@ -5,7 +5,7 @@ export const inProcessSpreadsheets: SpreadsheetFiles = {
   async read(file, onRows) {
     const { readTable } = await import('./readTable');
     const table = await readTable(new Uint8Array(await file.arrayBuffer()));
-    onRows?.(table.filas.length);
+    onRows?.(table.filas.length, table.filas.length);
     return table;
   },
   async write(kind, table) {

@@ -14,8 +14,8 @@ export interface SheetTable {
 export type SheetKind = 'csv' | 'xlsx';
 
 export interface SpreadsheetFiles {
-  /** The table of a file the user chose; `onRows` hears how many rows are read so far. */
-  read(file: Blob, onRows?: (rows: number) => void): Promise<SheetTable>;
+  /** The table of a file the user chose; `onRows` hears how many of its rows have arrived so far. */
+  read(file: Blob, onRows?: (rows: number, total: number) => void): Promise<SheetTable>;
   /** The file of a table: CSV (UTF-8 with a byte-order mark) or .xlsx. */
   write(kind: SheetKind, table: SheetTable): Promise<Blob>;
 }

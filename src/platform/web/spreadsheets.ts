@@ -32,12 +32,16 @@ export function createWorkerSpreadsheets(): SpreadsheetFiles {
       return new Promise((resolve, reject) => {
         const id = nextId++;
         let encabezados: string[] = [];
+        let total = 0;
         const filas: SheetCell[][] = [];
         send({ id, kind: 'read', file }, (reply) => {
-          if (reply.kind === 'header') encabezados = reply.encabezados;
-          else if (reply.kind === 'rows') {
+          if (reply.kind === 'header') {
+            encabezados = reply.encabezados;
+            total = reply.total;
+            onRows?.(0, total);
+          } else if (reply.kind === 'rows') {
             for (const row of reply.filas) filas.push(row);
-            onRows?.(filas.length);
+            onRows?.(filas.length, total);
           } else if (reply.kind === 'done' || reply.kind === 'error') {
             pending.delete(id);
             if (reply.kind === 'done') resolve({ encabezados, filas });

@@ -208,7 +208,9 @@ export async function planImport(
     sample: [],
   };
   const { columnas: columns } = request;
-  if (!columns.includes('nombre')) plan.problem = NO_NAME_COLUMN;
+  // A file of codes alone updates the products that have them (a price list); anything else needs names.
+  if (!columns.includes('nombre') && !columns.includes('codigo_barras') && !columns.includes('codigo_interno'))
+    plan.problem = NO_NAME_COLUMN;
 
   const labels = new Map<string, string>();
   columns.forEach((field, index) => {
