@@ -301,3 +301,28 @@ export const CUSTOMER_CREDIT_SCHEMA: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS idx_fiado_venta ON fiado_movimientos (venta_id)',
   'CREATE INDEX IF NOT EXISTS idx_fiado_sesion ON fiado_movimientos (sesion_id)',
 ];
+
+/**
+ * Schema version 4: employees. A user can be deactivated (one with history is never
+ * deleted); the business chooses whether cashiers close blind (NULL: yes once a cashier
+ * exists) and after how many idle minutes the app asks again who is selling (0: never);
+ * and every operation an administrator's PIN let another user do is written down.
+ */
+export const EMPLOYEES_COLUMNS: readonly (readonly [table: string, column: string, definition: string])[] = [
+  ['usuarios', 'activo', 'INTEGER NOT NULL DEFAULT 1'],
+  ['negocios', 'corte_ciego', 'INTEGER'],
+  ['negocios', 'bloqueo_minutos', 'INTEGER NOT NULL DEFAULT 0'],
+];
+
+export const EMPLOYEES_SCHEMA: readonly string[] = [
+  `CREATE TABLE IF NOT EXISTS autorizaciones (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  negocio_id INTEGER NOT NULL DEFAULT 1 REFERENCES negocios(id) ON DELETE CASCADE,
+  usuario_id INTEGER NOT NULL REFERENCES usuarios(id),
+  admin_id INTEGER NOT NULL REFERENCES usuarios(id),
+  accion TEXT NOT NULL,
+  registro_id INTEGER,
+  creado_en TEXT ${NOW}
+)`,
+  'CREATE INDEX IF NOT EXISTS idx_autorizaciones_negocio ON autorizaciones (negocio_id, creado_en)',
+];
