@@ -8,11 +8,12 @@ import * as ordenes from './routes/ordenes';
 import * as products from './routes/products';
 import * as purchases from './routes/purchases';
 import * as reportes from './routes/reportes';
+import * as returns from './routes/returns';
 import * as sales from './routes/sales';
 import * as tiponegocio from './routes/tiponegocio';
 
 /** Domain registrations in the order of the route index: the first matching route answers. */
-const DOMAINS = [sales, products, cashbox, customers, fiado, purchases, factura, reportes, ordenes, tiponegocio];
+const DOMAINS = [sales, returns, products, cashbox, customers, fiado, purchases, factura, reportes, ordenes, tiponegocio];
 
 /** Every route of the table, registered in its order; a route out of place or missing fails at once. */
 export function buildRouter(): Router {

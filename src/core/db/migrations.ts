@@ -1,6 +1,13 @@
 import type { SqliteConnection } from '../../platform/sqlite/types';
 import { SEED_BUSINESS_TYPES } from './businessTypeSeed';
-import { CUSTOMER_CREDIT_SCHEMA, SCHEMA, SEED_STATEMENTS } from './schema';
+import {
+  CREDIT_MOVEMENTS_WITH_RETURNS,
+  CUSTOMER_CREDIT_SCHEMA,
+  RETURNS_COLUMNS,
+  RETURNS_SCHEMA,
+  SCHEMA,
+  SEED_STATEMENTS,
+} from './schema';
 
 /** One migration step: turns a database of version k-1 into version k. */
 type MigrationStep = (connection: SqliteConnection) => Promise<void>;
@@ -34,7 +41,26 @@ async function addCustomerCredit(connection: SqliteConnection): Promise<void> {
   for (const statement of rest) await connection.exec(statement);
 }
 
-export const MIGRATIONS: readonly MigrationStep[] = [createSchemaAndSeeds, seedBusinessTypes, addCustomerCredit];
+async function addReturns(connection: SqliteConnection): Promise<void> {
+  for (const statement of RETURNS_SCHEMA) await connection.exec(statement);
+  for (const [table, column, definition] of RETURNS_COLUMNS) {
+    const { rows } = await connection.exec(`PRAGMA table_info(${table})`);
+    if (!rows.some((row) => row.name === column))
+      await connection.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
+  }
+  const { rows } = await connection.exec(
+    "SELECT sql FROM sqlite_master WHERE type = 'table' AND name = 'fiado_movimientos'",
+  );
+  if (!String(rows[0]?.sql ?? '').includes("'DEVOLUCION'"))
+    for (const statement of CREDIT_MOVEMENTS_WITH_RETURNS) await connection.exec(statement);
+}
+
+export const MIGRATIONS: readonly MigrationStep[] = [
+  createSchemaAndSeeds,
+  seedBusinessTypes,
+  addCustomerCredit,
+  addReturns,
+];
 export const SCHEMA_VERSION = MIGRATIONS.length;
 
 /** Applies every pending step in one transaction, each followed by its `user_version`. */
