@@ -13,7 +13,19 @@ import * as sales from './routes/sales';
 import * as tiponegocio from './routes/tiponegocio';
 
 /** Domain registrations in the order of the route index: the first matching route answers. */
-const DOMAINS = [sales, returns, products, cashbox, customers, fiado, purchases, factura, reportes, ordenes, tiponegocio];
+const DOMAINS = [
+  sales,
+  returns,
+  products,
+  cashbox,
+  customers,
+  fiado,
+  purchases,
+  factura,
+  reportes,
+  ordenes,
+  tiponegocio,
+];
 
 /** Every route of the table, registered in its order; a route out of place or missing fails at once. */
 export function buildRouter(): Router {

@@ -134,6 +134,8 @@ describe('the report of a period', () => {
       resumen_anterior: {
         total_ventas: 40,
         num_tickets: 1,
+        devoluciones: 0,
+        num_devoluciones: 0,
         ticket_promedio: 40,
         total_gastos: 10,
         costo_total: 24,

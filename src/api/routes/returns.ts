@@ -1,12 +1,12 @@
-import { requireCurrentUser, verifyAdminPassword } from '../../core/services/session';
 import {
   getReturn,
-  registerReturn,
+  RETURN_SALE_NOT_FOUND,
   type ReturnLineRequest,
   type ReturnRequest,
-  RETURN_SALE_NOT_FOUND,
+  registerReturn,
 } from '../../core/services/returns/returnService';
 import { getReturnPinThreshold, setReturnPinThreshold } from '../../core/services/returns/returnSettings';
+import { requireCurrentUser, verifyAdminPassword } from '../../core/services/session';
 import { ApiError } from '../apiError';
 import {
   bodyFields,

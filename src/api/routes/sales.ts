@@ -1,3 +1,5 @@
+import { isCalendarDate } from '../../core/services/reports/period';
+import { saleWithReturns } from '../../core/services/returns/returnService';
 import {
   cancelSale,
   listCancelledSales,
@@ -9,8 +11,6 @@ import {
   type SaleRequest,
   searchSales,
 } from '../../core/services/sales';
-import { isCalendarDate } from '../../core/services/reports/period';
-import { saleWithReturns } from '../../core/services/returns/returnService';
 import { requireCurrentUser } from '../../core/services/session';
 import { ApiError } from '../apiError';
 import {

@@ -103,10 +103,9 @@ export function closeCashSession(
        WHERE sesion_id = ? AND tipo = 'ABONO' AND metodo_pago = ?`,
       [session.id, CASH_PAYMENT],
     );
-    const [returns] = await tx.query(
-      'SELECT TOTAL(monto_efectivo) AS total FROM devoluciones WHERE sesion_id = ?',
-      [session.id],
-    );
+    const [returns] = await tx.query('SELECT TOTAL(monto_efectivo) AS total FROM devoluciones WHERE sesion_id = ?', [
+      session.id,
+    ]);
     const inicial = session.monto_apertura;
     const ventasEfectivo = Number(sales.total);
     const abonosEfectivo = Number(payments.total);

@@ -24,8 +24,8 @@ import type {
   SaleWithLines,
 } from '../records';
 import { findOpenSession } from './cashbox';
-import { likeContains } from './products';
 import { CREDIT_PAYMENT, chargeCreditSale, reverseCreditSale } from './fiadoService';
+import { likeContains } from './products';
 import { type CurrentUser, verifyAdminPassword } from './session';
 import { writeStockLedgerEntry } from './stockLedger';
 

@@ -9,6 +9,7 @@ import type { createRecordingShare } from '../../../platform/node/share';
 import { countingRandom } from '../../../platform/random';
 import { ADMIN_PIN, databaseImage, fillSmallShop, foreignKeysOn } from '../../../testing/smallShop';
 import { runStatement } from '../../db/connection';
+import { SCHEMA_VERSION } from '../../db/migrations';
 import { createFirstAdmin } from '../session';
 import { chunkedFileParts } from './chunkedBackup';
 import {
@@ -28,8 +29,7 @@ async function snapshotText(core: NodeCore): Promise<string> {
 }
 
 const OTHER_ADMIN_PIN = '7777';
-const NEWER =
-  'El respaldo viene de una versión más nueva de la app (esquema 4, este dispositivo tiene 3). Actualiza la app antes de restaurarlo.';
+const NEWER = `El respaldo viene de una versión más nueva de la app (esquema ${SCHEMA_VERSION + 1}, este dispositivo tiene ${SCHEMA_VERSION}). Actualiza la app antes de restaurarlo.`;
 
 type Recorded = NodeCore & {
   files: ReturnType<typeof createMemoryFiles>;
@@ -337,7 +337,10 @@ describe('restoring an export', () => {
   it.each([1, 2] as const)(
     'a version %i export made under a newer schema fails with the newer-schema message and changes nothing',
     async (version) => {
-      const { text } = await exportedShop(() => runStatement('PRAGMA user_version = 4').then(() => undefined), version);
+      const { text } = await exportedShop(
+        () => runStatement(`PRAGMA user_version = ${SCHEMA_VERSION + 1}`).then(() => undefined),
+        version,
+      );
       const phone = await newPhone();
       const image = await databaseImage();
       await expect(phone.backup.restoreFromBackupFile(text, ADMIN_PIN)).rejects.toThrow(NEWER);

@@ -9,10 +9,15 @@
  * the sale's own invoice. A sale covered by another document (an invoice of several sales)
  * answers that document's UUID and receiver there, and nothing else changes.
  */
-import type { DataAccess } from '../../db/dataAccess';
-import type { Row } from '../../db/dataAccess';
+import type { DataAccess, Row } from '../../db/dataAccess';
 import { formaPagoOf } from './catalogs';
-import { type InvoicePayload, type InvoicePayloadHeader, invoiceLines, invoicePayload, utcDate } from './invoicePayload';
+import {
+  type InvoicePayload,
+  type InvoicePayloadHeader,
+  invoiceLines,
+  invoicePayload,
+  utcDate,
+} from './invoicePayload';
 import { GENERIC_RFC, GENERIC_USO_CFDI } from './receiverRules';
 
 /** CFDI type of a credit note, and its relation to the invoice it corrects. */

@@ -86,7 +86,10 @@ async function followSent(client: StampingCalls): Promise<void> {
       // A credit note's outcome belongs to its return; the sale keeps its invoice's state.
       if (row.devolucion_id !== null) {
         if (outcome?.estado === 'timbrada')
-          await runStatement('UPDATE devoluciones SET factura_uuid = ? WHERE id = ?', [outcome.uuid, row.devolucion_id]);
+          await runStatement('UPDATE devoluciones SET factura_uuid = ? WHERE id = ?', [
+            outcome.uuid,
+            row.devolucion_id,
+          ]);
         if (outcome)
           await runStatement('UPDATE cfdi_cola SET estado = ?, ultimo_error = ? WHERE id = ?', [
             outcome.estado,

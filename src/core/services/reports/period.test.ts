@@ -70,7 +70,14 @@ describe('summary figures', () => {
     });
     // Returns come off the sales before the average ticket and the margins are worked out.
     expect(
-      summaryOf({ total_ventas: 100, num_tickets: 2, total_gastos: 0, costo_total: 30, devoluciones: 20, num_devoluciones: 1 }),
+      summaryOf({
+        total_ventas: 100,
+        num_tickets: 2,
+        total_gastos: 0,
+        costo_total: 30,
+        devoluciones: 20,
+        num_devoluciones: 1,
+      }),
     ).toMatchObject({ total_ventas: 80, ticket_promedio: 40, margen_bruto: 50, devoluciones: 20, num_devoluciones: 1 });
   });
 

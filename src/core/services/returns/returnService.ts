@@ -10,16 +10,16 @@ import { db, withTransaction } from '../../db/connection';
 import type { DataAccess, Row } from '../../db/dataAccess';
 import { checkAmount } from '../../limits';
 import { formatMoney, round2, round3 } from '../../money';
+import type { SaleReturnRecord, SaleWithReturns } from '../../records';
 import { CASH_PAYMENT, findOpenSession } from '../cashbox';
-import { CREDIT_PAYMENT, creditAccountUpTo } from '../fiadoService';
 import { creditNotePayload, relatedInvoice } from '../factura/creditNote';
 import { nextReference } from '../facturaService';
-import type { SaleReturnRecord, SaleWithReturns } from '../../records';
+import { CREDIT_PAYMENT, creditAccountUpTo } from '../fiadoService';
 import { getSale } from '../sales';
 import { type CurrentUser, verifyAdminPassword } from '../session';
 import { writeStockLedgerEntry } from '../stockLedger';
-import { returnPinThreshold } from './returnSettings';
 import { chargedLineAmounts, type LineReturnState, quantityLeft, returnAmount } from './returnAmounts';
+import { returnPinThreshold } from './returnSettings';
 
 export const RETURN_SALE_NOT_FOUND = 'Venta no encontrada';
 export const RETURN_OF_CANCELLED_SALE = 'No se puede devolver una venta cancelada.';
@@ -111,7 +111,11 @@ export function allowsFractions(line: Pick<ReturnableLine, 'unidad' | 'cantidad'
 }
 
 /** The sale's lines, in line order, with what each charged and what was already returned of it. */
-export async function returnableLines(access: DataAccess, ventaId: number, saleTotal: number): Promise<ReturnableLine[]> {
+export async function returnableLines(
+  access: DataAccess,
+  ventaId: number,
+  saleTotal: number,
+): Promise<ReturnableLine[]> {
   const rows = await access.query(
     `SELECT d.id, d.producto_id, d.cantidad, d.unidad, d.precio_unitario, d.descuento_pct, p.nombre, p.tipo_producto,
        (SELECT TOTAL(r.cantidad) FROM devolucion_detalle r WHERE r.venta_detalle_id = d.id) AS cantidad_devuelta,
@@ -250,7 +254,11 @@ async function queueCreditNote(
 }
 
 /** A return as written, read back: the answer of the request that made it, and of that request again. */
-export async function readReturn(access: DataAccess, negocioId: number, devolucionId: number): Promise<ReturnResult | null> {
+export async function readReturn(
+  access: DataAccess,
+  negocioId: number,
+  devolucionId: number,
+): Promise<ReturnResult | null> {
   const [row] = await access.query(
     `SELECT r.*, v.ticket_num FROM devoluciones r JOIN ventas v ON v.id = r.venta_id
      WHERE r.id = ? AND r.negocio_id = ?`,
@@ -330,7 +338,16 @@ export function registerReturn(
     const { insertId } = await tx.run(
       `INSERT INTO devoluciones (negocio_id, venta_id, usuario_id, sesion_id, monto, reembolso, motivo, clave_solicitud)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      [negocioId, ventaId, user.id, session?.id ?? null, monto, request.reembolso, motivo, request.clave_solicitud ?? null],
+      [
+        negocioId,
+        ventaId,
+        user.id,
+        session?.id ?? null,
+        monto,
+        request.reembolso,
+        motivo,
+        request.clave_solicitud ?? null,
+      ],
     );
     const devolucionId = Number(insertId);
     const credited =
@@ -344,7 +361,8 @@ export function registerReturn(
           })
         : 0;
     // Cash leaves the drawer for a cash refund, and for what a credit customer had already paid.
-    const cash = request.reembolso === CASH_PAYMENT || request.reembolso === CREDIT_PAYMENT ? round2(monto - credited) : 0;
+    const cash =
+      request.reembolso === CASH_PAYMENT || request.reembolso === CREDIT_PAYMENT ? round2(monto - credited) : 0;
     if (cash > 0 && !session) throw new Error(CASH_RETURN_NEEDS_SESSION);
     await tx.run('UPDATE devoluciones SET monto_efectivo = ?, monto_credito = ? WHERE id = ?', [
       cash,
