@@ -124,7 +124,11 @@ export {
   requireCurrentUser,
   verifyAdminPassword,
 } from './core/services/session';
+export { signIn, signOut } from './core/services/signIn';
+export { listSignInUsers } from './core/services/usuarioService';
 export type { SatCatalogSource } from './platform/satCatalogSource';
+export { type CodePage, DEFAULT_CODE_PAGE, decodeText } from './printer/codePages';
+export { padColumns } from './printer/escPos';
 export {
   getPrinterSettings,
   listPrinters,
@@ -132,4 +136,4 @@ export {
   printTicket,
   savePrinterSettings,
 } from './printer/printer';
-export { buildTicket, padColumns, type TicketData } from './printer/ticketBuilder';
+export { buildTicket, type TicketData } from './printer/ticketBuilder';

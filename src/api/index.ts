@@ -1,3 +1,4 @@
+import { guardRoute } from './permissions';
 import { ROUTE_INDEX } from './routeMap';
 import { Router } from './router';
 import * as cashbox from './routes/cashbox';
@@ -11,6 +12,7 @@ import * as reportes from './routes/reportes';
 import * as returns from './routes/returns';
 import * as sales from './routes/sales';
 import * as tiponegocio from './routes/tiponegocio';
+import * as usuarios from './routes/usuarios';
 
 /** Domain registrations in the order of the route index: the first matching route answers. */
 const DOMAINS = [
@@ -25,11 +27,12 @@ const DOMAINS = [
   reportes,
   ordenes,
   tiponegocio,
+  usuarios,
 ];
 
 /** Every route of the table, registered in its order; a route out of place or missing fails at once. */
 export function buildRouter(): Router {
-  const router = new Router();
+  const router = new Router(guardRoute);
   for (const domain of DOMAINS) domain.register(router);
   const registered = router.list().map(({ method, path }) => `${method} ${path}`);
   const misplaced = ROUTE_INDEX.findIndex((route, index) => registered[index] !== route);

@@ -4,6 +4,7 @@
  * core reads (database engine, router, printer, fiscal client, barcode lookup, SAT catalogue
  * source, camera scanner) and builds the operations that take the platform directly.
  */
+
 import { buildRouter } from '../api';
 import { setRouter } from '../api/apiCall';
 import { initDb, setDatabaseService } from '../core/db/connection';
@@ -11,6 +12,7 @@ import { type BackupService, createBackupService } from '../core/services/backup
 import { type ExternalLookupSettings, setExternalLookup } from '../core/services/externalLookup';
 import { type FiscalClient, setFiscalClient } from '../core/services/fiscal/fiscalClient';
 import { setSatCatalogSource } from '../core/services/satCatalog';
+import { resetSignInAttempts, setSignInClock } from '../core/services/signIn';
 import type { Platform } from '../platform/platform';
 import type { SatCatalogSource } from '../platform/satCatalogSource';
 import { type BarcodeScannerDevice, setBarcodeScanner } from '../platform/scanner';
@@ -42,6 +44,8 @@ export interface Core {
 
 export function composeCore(platform: Platform, settings: CoreSettings): Core {
   setRouter(buildRouter(), platform.log);
+  setSignInClock(platform.clock);
+  resetSignInAttempts();
   setBarcodeScanner(settings.barcodeScanner ?? null);
   setExternalLookup(platform.http, settings.externalLookup);
   setSatCatalogSource(settings.satCatalog);

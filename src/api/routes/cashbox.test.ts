@@ -6,6 +6,7 @@ import {
   NO_SESSION_TO_CLOSE,
   SESSION_ALREADY_OPEN,
 } from '../../core/services/cashbox';
+import { requireCurrentUser, setCurrentUser } from '../../core/services/session';
 import { addProduct, becomeCashier, bootShop, openSession, rawCall, sell } from '../../testing/apiShop';
 import { apiCall } from '../apiCall';
 import { CAJA_NAME_REQUIRED, INVALID_CAJA, INVALID_COUNTED_AMOUNT, INVALID_OPENING_AMOUNT } from './cashbox';
@@ -147,8 +148,10 @@ describe('history and session detail', () => {
     await runStatement("INSERT INTO gastos (sesion_id, usuario_id, concepto, monto) VALUES (?, 1, 'Gas', 40)", [
       adminSession,
     ]);
+    const admin = requireCurrentUser();
     await becomeCashier();
     const cashierSession = await openSession(50);
+    setCurrentUser(admin);
 
     const history = await apiCall('/api/cashbox/history');
     expect(

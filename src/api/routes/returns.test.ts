@@ -7,6 +7,7 @@ import { closeDb, queryAll, queryOne, runStatement } from '../../core/db/connect
 import { SCHEMA_VERSION } from '../../core/db/migrations';
 import { CUSTOMER_CREDIT_SCHEMA } from '../../core/db/schema';
 import { round2 } from '../../core/money';
+import type { CashCloseResult } from '../../core/services/cashbox';
 import type { CurrentUser } from '../../core/services/session';
 import { bootNode } from '../../node';
 import {
@@ -242,7 +243,10 @@ describe('a return', () => {
       ],
     );
 
-    const close = await apiCall('/api/cashbox/close', { method: 'POST', body: { monto_cierre_real: 0 } });
+    const close = (await apiCall('/api/cashbox/close', {
+      method: 'POST',
+      body: { monto_cierre_real: 0 },
+    })) as CashCloseResult;
     expect(close.devoluciones_efectivo).toBeCloseTo(scenario.cashOut, 9);
     expect(close.esperado).toBeCloseTo(
       close.inicial + close.ventas_efectivo + close.abonos_efectivo - scenario.cashOut,
@@ -447,7 +451,7 @@ describe('the sales list', () => {
     await sell([{ producto_id: frijol, cantidad: 1 }]);
     const second = await sell([{ producto_id: frijol, cantidad: 2 }], { cliente_id: lupe });
     await giveBack(second.venta_id, [[0, 1]]);
-    const tickets = (rows: { ticket_num: number }[]) => rows.map((row) => row.ticket_num);
+    const tickets = (rows: { ticket_num: number | null }[]) => rows.map((row) => row.ticket_num);
     expect(tickets(await apiCall('/api/sales/historial'))).toEqual([2, 1]);
     expect(await apiCall('/api/sales/historial?buscar=%231')).toMatchObject([{ ticket_num: 1, devuelto: 0 }]);
     expect(await apiCall('/api/sales/historial?buscar=lupe')).toMatchObject([
@@ -474,12 +478,12 @@ describe('the sales list', () => {
 });
 
 describe('the PIN amount setting', () => {
-  it('changes only with the administrator PIN', async () => {
-    const put = (admin_password: string) =>
-      apiCall('/api/settings/devoluciones', { method: 'PUT', body: { devolucion_pin_desde: 1000, admin_password } });
-    await expect(put('0000')).rejects.toThrow('PIN de administrador incorrecto.');
+  it('is 500 until the business sets its own; a negative amount is refused', async () => {
+    const put = (devolucion_pin_desde: number) =>
+      apiCall('/api/settings/devoluciones', { method: 'PUT', body: { devolucion_pin_desde } });
     expect(await apiCall('/api/settings/devoluciones')).toEqual({ devolucion_pin_desde: 500 });
-    await put(ADMIN_PIN);
+    await expect(put(-1)).rejects.toThrow('no puede ser negativo');
+    await put(1000);
     expect(await apiCall('/api/settings/devoluciones')).toEqual({ devolucion_pin_desde: 1000 });
   });
 });

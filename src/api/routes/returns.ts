@@ -6,7 +6,7 @@ import {
   registerReturn,
 } from '../../core/services/returns/returnService';
 import { getReturnPinThreshold, setReturnPinThreshold } from '../../core/services/returns/returnSettings';
-import { requireCurrentUser, verifyAdminPassword } from '../../core/services/session';
+import { requireCurrentUser } from '../../core/services/session';
 import { ApiError } from '../apiError';
 import {
   bodyFields,
@@ -22,7 +22,6 @@ import type { RouteRegistry } from '../routeMap';
 
 export const RETURN_NOT_FOUND = 'Devolución no encontrada';
 export const RETURN_METHOD_MISSING = 'Elige cómo se devuelve el dinero.';
-export const SETTINGS_NEED_ADMIN_PIN = 'PIN de administrador incorrecto.';
 export const RETURN_THRESHOLD_MISSING = 'Captura el monto a partir del cual una devolución pide el PIN.';
 
 export function invalidReturnQuantity(position: number): string {
@@ -89,10 +88,7 @@ export function register(router: RouteRegistry): void {
     const amount = requiredNumber(fields.devolucion_pin_desde, 'devolucion_pin_desde', RETURN_THRESHOLD_MISSING, {
       nonNegative: true,
     });
-    const user = requireCurrentUser();
-    const pin = textValue(fields.admin_password, 'admin_password');
-    if (!pin || !(await verifyAdminPassword(pin))) throw new ApiError(SETTINGS_NEED_ADMIN_PIN, 400);
-    await setReturnPinThreshold(user.negocio_id, amount);
+    await setReturnPinThreshold(requireCurrentUser().negocio_id, amount);
     return null;
   });
 }

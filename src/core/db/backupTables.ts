@@ -12,8 +12,9 @@ export function isBackupTable(name: string): boolean {
 /** Own tables created by a later schema version than the first, with that version. */
 const TABLES_SINCE_VERSION: Readonly<Record<string, number>> = {
   fiado_movimientos: 3,
-  devoluciones: 4,
-  devolucion_detalle: 4,
+  autorizaciones: 4,
+  devoluciones: 5,
+  devolucion_detalle: 5,
 };
 
 /** The own tables that a database of `version` did not have yet. */

@@ -3,6 +3,8 @@ import { SEED_BUSINESS_TYPES } from './businessTypeSeed';
 import {
   CREDIT_MOVEMENTS_WITH_RETURNS,
   CUSTOMER_CREDIT_SCHEMA,
+  EMPLOYEES_COLUMNS,
+  EMPLOYEES_SCHEMA,
   RETURNS_COLUMNS,
   RETURNS_SCHEMA,
   SCHEMA,
@@ -41,13 +43,26 @@ async function addCustomerCredit(connection: SqliteConnection): Promise<void> {
   for (const statement of rest) await connection.exec(statement);
 }
 
-async function addReturns(connection: SqliteConnection): Promise<void> {
-  for (const statement of RETURNS_SCHEMA) await connection.exec(statement);
-  for (const [table, column, definition] of RETURNS_COLUMNS) {
+/** Adds each column its table lacks (a step may meet a database that has some of them already). */
+async function addMissingColumns(
+  connection: SqliteConnection,
+  columns: readonly (readonly [table: string, column: string, definition: string])[],
+): Promise<void> {
+  for (const [table, column, definition] of columns) {
     const { rows } = await connection.exec(`PRAGMA table_info(${table})`);
-    if (!rows.some((row) => row.name === column))
+    if (!rows.some((existing) => existing.name === column))
       await connection.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
   }
+}
+
+async function addEmployees(connection: SqliteConnection): Promise<void> {
+  await addMissingColumns(connection, EMPLOYEES_COLUMNS);
+  for (const statement of EMPLOYEES_SCHEMA) await connection.exec(statement);
+}
+
+async function addReturns(connection: SqliteConnection): Promise<void> {
+  for (const statement of RETURNS_SCHEMA) await connection.exec(statement);
+  await addMissingColumns(connection, RETURNS_COLUMNS);
   const { rows } = await connection.exec(
     "SELECT sql FROM sqlite_master WHERE type = 'table' AND name = 'fiado_movimientos'",
   );
@@ -59,6 +74,7 @@ export const MIGRATIONS: readonly MigrationStep[] = [
   createSchemaAndSeeds,
   seedBusinessTypes,
   addCustomerCredit,
+  addEmployees,
   addReturns,
 ];
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -303,7 +303,32 @@ export const CUSTOMER_CREDIT_SCHEMA: readonly string[] = [
 ];
 
 /**
- * Schema version 4: returns. A return is a fact of its own beside the sale it gives back part
+ * Schema version 4: employees. A user can be deactivated (one with history is never
+ * deleted); the business chooses whether cashiers close blind (NULL: yes once a cashier
+ * exists) and after how many idle minutes the app asks again who is selling (0: never);
+ * and every operation an administrator's PIN let another user do is written down.
+ */
+export const EMPLOYEES_COLUMNS: readonly (readonly [table: string, column: string, definition: string])[] = [
+  ['usuarios', 'activo', 'INTEGER NOT NULL DEFAULT 1'],
+  ['negocios', 'corte_ciego', 'INTEGER'],
+  ['negocios', 'bloqueo_minutos', 'INTEGER NOT NULL DEFAULT 0'],
+];
+
+export const EMPLOYEES_SCHEMA: readonly string[] = [
+  `CREATE TABLE IF NOT EXISTS autorizaciones (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  negocio_id INTEGER NOT NULL DEFAULT 1 REFERENCES negocios(id) ON DELETE CASCADE,
+  usuario_id INTEGER NOT NULL REFERENCES usuarios(id),
+  admin_id INTEGER NOT NULL REFERENCES usuarios(id),
+  accion TEXT NOT NULL,
+  registro_id INTEGER,
+  creado_en TEXT ${NOW}
+)`,
+  'CREATE INDEX IF NOT EXISTS idx_autorizaciones_negocio ON autorizaciones (negocio_id, creado_en)',
+];
+
+/**
+ * Schema version 5: returns. A return is a fact of its own beside the sale it gives back part
  * of (the sale is never rewritten): its lines, how much, how the money went back (cash out of
  * a session's drawer, the original card or transfer, or a credit to the customer's account),
  * and whether each unit came back to stock. The business sets the amount above which a return
@@ -345,7 +370,7 @@ export const RETURNS_SCHEMA: readonly string[] = [
 ];
 
 /** The column that each of these tables gains, with its definition. */
-export const RETURNS_COLUMNS: readonly [table: string, column: string, definition: string][] = [
+export const RETURNS_COLUMNS: readonly (readonly [table: string, column: string, definition: string])[] = [
   ['negocios', 'devolucion_pin_desde', 'REAL NOT NULL DEFAULT 500'],
   ['cfdi_cola', 'devolucion_id', 'INTEGER REFERENCES devoluciones(id)'],
 ];

@@ -37,6 +37,12 @@ export interface CashCloseResult {
   diferencia: number;
 }
 
+/** What a cashier who closes blind learns of the close: that it was recorded, and the cash they counted. */
+export interface BlindCloseResult {
+  corte_ciego: true;
+  real: number;
+}
+
 export interface OpenSession {
   id: number;
   monto_apertura: number;

@@ -8,7 +8,8 @@ import { db, withTransaction } from '../db/connection';
 import type { DataAccess } from '../db/dataAccess';
 import { formatMoney, round2 } from '../money';
 import { findOpenSession } from './cashbox';
-import { type CurrentUser, verifyAdminPassword } from './session';
+import { type CurrentUser, findAuthorizingAdmin } from './session';
+import { CREDIT_OVER_LIMIT, recordAuthorization } from './usuarioService';
 
 export const CREDIT_PAYMENT = 'Fiado';
 export const PAYMENT_METHODS = ['Efectivo', 'Tarjeta', 'Transferencia'] as const;
@@ -93,8 +94,8 @@ export interface CreditSale {
   clienteId: number | null | undefined;
   total: number;
   adminPassword?: string | null;
-  /** The sale's discount was already authorised with this PIN. */
-  pinVerified: boolean;
+  /** The administrator whose PIN already authorised the sale's discount, or null. */
+  authorizingAdmin: number | null;
 }
 
 /**
@@ -113,9 +114,14 @@ export async function chargeCreditSale(
   if (!customer) throw new Error(CUSTOMER_NOT_FOUND);
   if (!(customer.limite > 0)) throw new Error(CUSTOMER_WITHOUT_CREDIT);
   const after = round2((await customerBalance(tx, negocioId, customer.id)) + sale.total);
-  if (after > customer.limite && !sale.pinVerified) {
-    if (!sale.adminPassword) throw new Error(creditOverLimitMessage(customer.nombre, after, customer.limite));
-    if (!(await verifyAdminPassword(sale.adminPassword, tx))) throw new Error(WRONG_ADMIN_PIN_FOR_CREDIT);
+  if (after > customer.limite) {
+    let adminId = sale.authorizingAdmin;
+    if (adminId === null) {
+      if (!sale.adminPassword) throw new Error(creditOverLimitMessage(customer.nombre, after, customer.limite));
+      adminId = await findAuthorizingAdmin(sale.adminPassword, tx);
+      if (adminId === null) throw new Error(WRONG_ADMIN_PIN_FOR_CREDIT);
+    }
+    await recordAuthorization(user, adminId, CREDIT_OVER_LIMIT, sale.ventaId, tx);
   }
   await tx.run(
     `INSERT INTO fiado_movimientos (negocio_id, cliente_id, tipo, monto, venta_id, sesion_id, usuario_id, nota)

@@ -64,6 +64,15 @@ export async function productFieldsProblem(fields: ProductFields, satKeyExists: 
   return null;
 }
 
+/** The cost stored on a product of the business, or null when there is no such product. */
+export async function storedProductCost(negocioId: number, productId: number): Promise<number | null> {
+  const [row] = await db.query('SELECT precio_costo FROM productos WHERE id = ? AND negocio_id = ?', [
+    productId,
+    negocioId,
+  ]);
+  return row ? (row.precio_costo as number | null) : null;
+}
+
 /** The stored value of every column a creation or an update writes (all but `imagen_url`). */
 function productColumns(fields: ProductFields): { columns: [string, SqlValue][]; isService: boolean; stock: number } {
   const tipo = textOr(fields.tipo_producto, 'producto');

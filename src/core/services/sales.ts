@@ -26,8 +26,9 @@ import type {
 import { findOpenSession } from './cashbox';
 import { CREDIT_PAYMENT, chargeCreditSale, reverseCreditSale } from './fiadoService';
 import { likeContains } from './products';
-import { type CurrentUser, verifyAdminPassword } from './session';
+import { type CurrentUser, findAuthorizingAdmin } from './session';
 import { writeStockLedgerEntry } from './stockLedger';
+import { LARGE_DISCOUNT, recordAuthorization } from './usuarioService';
 
 export const NEEDS_OPEN_SESSION = 'Debe abrir una sesión de caja antes de realizar ventas';
 export const PRODUCT_MISSING = 'Un producto del carrito no existe';
@@ -171,10 +172,12 @@ export function registerSale(request: SaleRequest, user: CurrentUser): Promise<S
     }
 
     const amounts = ticketAmounts(priced, requestedDiscount);
-    const discountAuthorised = discountNeedsAdminPin(amounts.pct);
-    if (discountAuthorised) {
+    let authorizingAdmin: number | null = null;
+    if (discountNeedsAdminPin(amounts.pct)) {
       if (!request.admin_password) throw new Error(discountNeedsAuthorisation(amounts.pct));
-      if (!(await verifyAdminPassword(request.admin_password, tx))) throw new Error(WRONG_ADMIN_PIN);
+      authorizingAdmin = await findAuthorizingAdmin(request.admin_password, tx);
+      if (authorizingAdmin === null) throw new Error(WRONG_ADMIN_PIN);
+      await recordAuthorization(user, authorizingAdmin, LARGE_DISCOUNT, ventaId, tx);
     }
     checkAmount(amounts.gross, 'El total de la venta');
     const total = round2(amounts.final);
@@ -182,7 +185,7 @@ export function registerSale(request: SaleRequest, user: CurrentUser): Promise<S
     await tx.run('UPDATE ventas SET total = ?, descuento_monto = ? WHERE id = ?', [total, descuento, ventaId]);
     if (request.metodo_pago === CREDIT_PAYMENT) {
       const sale = { ventaId, ticketNum, clienteId: request.cliente_id, total, adminPassword: request.admin_password };
-      await chargeCreditSale(tx, negocioId, user, { ...sale, pinVerified: discountAuthorised }, session.id);
+      await chargeCreditSale(tx, negocioId, user, { ...sale, authorizingAdmin }, session.id);
     }
     return { venta_id: ventaId, ticket_num: ticketNum, total, descuento };
   });

@@ -52,7 +52,7 @@ describe('snapshotDatabase', () => {
       expect(JSON.parse(text)).toEqual(document);
       expect(
         text.startsWith(
-          `{"formato":2,"creado_en":"2024-05-01T16:20:00.000Z","user_version":${SCHEMA_VERSION},"tablas":[{"nombre":"caja_sesiones","columnas":["id",`,
+          `{"formato":2,"creado_en":"2024-05-01T16:20:00.000Z","user_version":${SCHEMA_VERSION},"tablas":[{"nombre":"autorizaciones","columnas":["id",`,
         ),
       ).toBe(true);
     }

@@ -16,8 +16,9 @@ import { creditNotePayload, relatedInvoice } from '../factura/creditNote';
 import { nextReference } from '../facturaService';
 import { CREDIT_PAYMENT, creditAccountUpTo } from '../fiadoService';
 import { getSale } from '../sales';
-import { type CurrentUser, verifyAdminPassword } from '../session';
+import { type CurrentUser, findAuthorizingAdmin } from '../session';
 import { writeStockLedgerEntry } from '../stockLedger';
+import { recordAuthorization } from '../usuarioService';
 import { chargedLineAmounts, type LineReturnState, quantityLeft, returnAmount } from './returnAmounts';
 import { returnPinThreshold } from './returnSettings';
 
@@ -31,6 +32,9 @@ export const CASH_RETURN_NEEDS_SESSION = 'Debe abrir una sesión de caja para de
 export const WRONG_ADMIN_PIN_FOR_RETURN = 'PIN de administrador incorrecto para autorizar la devolución.';
 export const CREDIT_RETURN_ONLY_FOR_CREDIT_SALES = 'Solo una venta fiada se devuelve a la cuenta del cliente.';
 export const CREDIT_SALE_RETURNS_TO_ACCOUNT = 'Una venta fiada se devuelve a la cuenta del cliente.';
+
+/** What the administrator's PIN authorised, as the record of authorisations names it. */
+export const RETURN_ABOVE_AMOUNT = 'devolucion';
 
 export function quantityAboveLeft(nombre: string, left: number): string {
   return `De "${nombre}" solo quedan ${String(left)} por devolver.`;
@@ -329,9 +333,11 @@ export function registerReturn(
     const ticketNum = Number(sale.ticket_num);
     const items = priceReturnLines(await returnableLines(tx, ventaId, Number(sale.total)), request);
     const monto = checkAmount(round2(items.reduce((sum, item) => sum + item.monto, 0)), 'El monto de la devolución');
+    let authorizingAdmin: number | null = null;
     if (monto > (await returnPinThreshold(tx, negocioId))) {
       if (!request.admin_password) throw new Error(returnNeedsAdminPin(monto));
-      if (!(await verifyAdminPassword(request.admin_password, tx))) throw new Error(WRONG_ADMIN_PIN_FOR_RETURN);
+      authorizingAdmin = await findAuthorizingAdmin(request.admin_password, tx);
+      if (authorizingAdmin === null) throw new Error(WRONG_ADMIN_PIN_FOR_RETURN);
     }
 
     const session = await findOpenSession(tx, negocioId, user.id);
@@ -350,6 +356,8 @@ export function registerReturn(
       ],
     );
     const devolucionId = Number(insertId);
+    if (authorizingAdmin !== null)
+      await recordAuthorization(user, authorizingAdmin, RETURN_ABOVE_AMOUNT, devolucionId, tx);
     const credited =
       request.reembolso === CREDIT_PAYMENT && sale.cliente_id !== null
         ? await creditAccountUpTo(tx, negocioId, {
