@@ -29,13 +29,13 @@ const TABLE: { [K in RouteKey]: Case } = {
   'GET /api/sales': { cajero: 'rechazada', path: '/api/sales' },
   'GET /api/sales/pendientes-factura': { cajero: 'permitida', path: '/api/sales/pendientes-factura' },
   'GET /api/sales/cancelados': { cajero: 'rechazada', path: '/api/sales/cancelados' },
+  'GET /api/sales/historial': { cajero: 'permitida', path: '/api/sales/historial?buscar=1' },
   'POST /api/sales': {
     cajero: 'permitida',
     path: '/api/sales',
     method: 'POST',
     body: { total: 10, metodo_pago: 'Efectivo', productos: [{ producto_id: 1, cantidad: 1 }] },
   },
-  'GET /api/sales/historial': { cajero: 'permitida', path: '/api/sales/historial?buscar=1' },
   'GET /api/sales/:id': { cajero: 'permitida', path: '/api/sales/1' },
   'DELETE /api/sales/:id': { cajero: 'con PIN', path: '/api/sales/1', method: 'DELETE' },
   'POST /api/sales/:id/devoluciones': {
