@@ -13,8 +13,8 @@ export function isBackupTable(name: string): boolean {
 const TABLES_SINCE_VERSION: Readonly<Record<string, number>> = {
   fiado_movimientos: 3,
   autorizaciones: 4,
-  devoluciones: 5,
-  devolucion_detalle: 5,
+  devoluciones: 6,
+  devolucion_detalle: 6,
 };
 
 /** The own tables that a database of `version` did not have yet. */

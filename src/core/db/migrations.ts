@@ -1,5 +1,6 @@
 import type { SqliteConnection } from '../../platform/sqlite/types';
 import { SEED_BUSINESS_TYPES } from './businessTypeSeed';
+import { accessOf } from './dataAccess';
 import {
   CREDIT_MOVEMENTS_WITH_RETURNS,
   CUSTOMER_CREDIT_SCHEMA,
@@ -10,6 +11,7 @@ import {
   SCHEMA,
   SEED_STATEMENTS,
 } from './schema';
+import { reconcileStockLedger } from './stockLedgerBalance';
 
 /** One migration step: turns a database of version k-1 into version k. */
 type MigrationStep = (connection: SqliteConnection) => Promise<void>;
@@ -60,6 +62,14 @@ async function addEmployees(connection: SqliteConnection): Promise<void> {
   for (const statement of EMPLOYEES_SCHEMA) await connection.exec(statement);
 }
 
+/**
+ * Earlier versions changed stock without a ledger row (a product turned into a service, a
+ * negative starting stock): each product so left gets the row that explains its stock.
+ */
+export async function reconcileEarlierStock(connection: SqliteConnection): Promise<void> {
+  await reconcileStockLedger(accessOf(connection));
+}
+
 async function addReturns(connection: SqliteConnection): Promise<void> {
   for (const statement of RETURNS_SCHEMA) await connection.exec(statement);
   await addMissingColumns(connection, RETURNS_COLUMNS);
@@ -75,6 +85,7 @@ export const MIGRATIONS: readonly MigrationStep[] = [
   seedBusinessTypes,
   addCustomerCredit,
   addEmployees,
+  reconcileEarlierStock,
   addReturns,
 ];
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -328,7 +328,7 @@ export const EMPLOYEES_SCHEMA: readonly string[] = [
 ];
 
 /**
- * Schema version 5: returns. A return is a fact of its own beside the sale it gives back part
+ * Schema version 6: returns. A return is a fact of its own beside the sale it gives back part
  * of (the sale is never rewritten): its lines, how much, how the money went back (cash out of
  * a session's drawer, the original card or transfer, or a credit to the customer's account),
  * and whether each unit came back to stock. The business sets the amount above which a return
