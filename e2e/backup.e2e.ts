@@ -37,6 +37,11 @@ async function fillShop(page: Page): Promise<void> {
     page,
     "INSERT INTO productos (nombre, precio_costo, precio_venta, stock) VALUES ('Cuaderno profesional', 21.5, 35, 0.1 + 0.2)",
   );
+  await pageQuery(
+    page,
+    `INSERT INTO producto_kardex (producto_id, tipo, motivo, cantidad, stock_anterior, stock_nuevo, usuario_id)
+     VALUES (1, 'ENTRADA', 'Inventario inicial', 0.1 + 0.2, 0, 0.1 + 0.2, 1)`,
+  );
   await pageQuery(page, 'INSERT INTO caja_sesiones (usuario_id, caja_id, monto_apertura) VALUES (1, 1, 500)');
   await pageQuery(page, "INSERT INTO ventas (usuario_id, sesion_id, total, metodo_pago) VALUES (1, 1, 70, 'Tarjeta')");
   await pageQuery(

@@ -84,6 +84,7 @@ export async function bootNode(options: NodeCoreOptions = {}): Promise<NodeCore>
   if (!core.fiscal) throw core.fiscalProblem;
   await core.fiscal.provisionFiscalAccountEmail(options.fiscalAccountEmail);
   await core.openDatabase();
+  await core.stockLedgerChecked();
   return { platform, backup: core.backup };
 }
 

@@ -7,7 +7,8 @@
 
 import { buildRouter } from '../api';
 import { setRouter } from '../api/apiCall';
-import { initDb, setDatabaseService } from '../core/db/connection';
+import { db, initDb, setDatabaseService } from '../core/db/connection';
+import { checkStockLedger, STOCK_LEDGER_CHECK_FAILED_LOG } from '../core/db/stockLedgerBalance';
 import { type BackupService, createBackupService } from '../core/services/backup';
 import { type ExternalLookupSettings, setExternalLookup } from '../core/services/externalLookup';
 import { type FiscalClient, setFiscalClient } from '../core/services/fiscal/fiscalClient';
@@ -38,8 +39,13 @@ export interface Core {
   /** Null when the fiscal service's address is unusable; `fiscalProblem` then says why. */
   fiscal: FiscalClient | null;
   fiscalProblem: unknown;
-  /** Opens the engine and runs the migrations. */
+  /**
+   * Opens the engine and runs the migrations, then starts, without waiting for it, the check of
+   * every product's stock against its ledger (the log says where they disagree).
+   */
   openDatabase(): Promise<void>;
+  /** Settles when the check started by the last `openDatabase` has finished. */
+  stockLedgerChecked(): Promise<void>;
 }
 
 export function composeCore(platform: Platform, settings: CoreSettings): Core {
@@ -61,6 +67,7 @@ export function composeCore(platform: Platform, settings: CoreSettings): Core {
   } catch (error) {
     fiscalProblem = error;
   }
+  let stockLedgerCheck: Promise<void> = Promise.resolve();
   return {
     backup: createBackupService(platform),
     printer,
@@ -69,6 +76,13 @@ export function composeCore(platform: Platform, settings: CoreSettings): Core {
     openDatabase: async () => {
       setDatabaseService(await settings.database());
       await initDb();
+      // A pass over the whole ledger (a quarter of a second per million rows): not worth a
+      // wait before the first screen.
+      stockLedgerCheck = checkStockLedger(db, platform.log).then(
+        () => undefined,
+        (error) => platform.log.error(STOCK_LEDGER_CHECK_FAILED_LOG, error),
+      );
     },
+    stockLedgerChecked: () => stockLedgerCheck,
   };
 }

@@ -18,6 +18,10 @@ export async function fillSmallShop(): Promise<void> {
     "INSERT INTO productos (nombre, precio_costo, precio_venta, stock, precio2, precio2_desde) VALUES ('Jabón Zote', 9.25, 14.9, 12, 13.5, 6)",
   );
   await runStatement(
+    `INSERT INTO producto_kardex (producto_id, tipo, motivo, cantidad, stock_anterior, stock_nuevo, usuario_id)
+     VALUES (1, 'ENTRADA', 'Inventario inicial', 40, 0, 40, 1), (2, 'ENTRADA', 'Inventario inicial', 12, 0, 12, 1)`,
+  );
+  await runStatement(
     "INSERT INTO clientes (nombre, telefono, rfc) VALUES ('María Pérez', '5551234567', 'XAXX010101000')",
   );
   await runStatement('INSERT INTO caja_sesiones (usuario_id, caja_id, monto_apertura) VALUES (1, 1, 500)');

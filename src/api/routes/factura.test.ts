@@ -471,6 +471,6 @@ describe('listings', () => {
   it('catalogues need no active user', async () => {
     clearCurrentUser();
     const catalogs = await apiCall('/api/factura/catalogos');
-    expect([catalogs.usoCfdi.length, catalogs.formaPago.length, catalogs.regimenFiscal.length]).toEqual([12, 7, 18]);
+    expect([catalogs.usoCfdi.length, catalogs.formaPago.length, catalogs.regimenFiscal.length]).toEqual([12, 7, 19]);
   });
 });

@@ -1,6 +1,8 @@
 import type { SqliteConnection } from '../../platform/sqlite/types';
 import { SEED_BUSINESS_TYPES } from './businessTypeSeed';
+import { accessOf } from './dataAccess';
 import { CUSTOMER_CREDIT_SCHEMA, EMPLOYEES_COLUMNS, EMPLOYEES_SCHEMA, SCHEMA, SEED_STATEMENTS } from './schema';
+import { reconcileStockLedger } from './stockLedgerBalance';
 
 /** One migration step: turns a database of version k-1 into version k. */
 type MigrationStep = (connection: SqliteConnection) => Promise<void>;
@@ -43,11 +45,20 @@ async function addEmployees(connection: SqliteConnection): Promise<void> {
   for (const statement of EMPLOYEES_SCHEMA) await connection.exec(statement);
 }
 
+/**
+ * Earlier versions changed stock without a ledger row (a product turned into a service, a
+ * negative starting stock): each product so left gets the row that explains its stock.
+ */
+export async function reconcileEarlierStock(connection: SqliteConnection): Promise<void> {
+  await reconcileStockLedger(accessOf(connection));
+}
+
 export const MIGRATIONS: readonly MigrationStep[] = [
   createSchemaAndSeeds,
   seedBusinessTypes,
   addCustomerCredit,
   addEmployees,
+  reconcileEarlierStock,
 ];
 export const SCHEMA_VERSION = MIGRATIONS.length;
 

@@ -11,6 +11,7 @@ import { dropDerivedData, rebuildDerivedData } from '../../db/derivedData';
 import { isEngineMessage, messageOf } from '../../db/engineMessages';
 import { PRODUCT_SEARCH_INDEX } from '../../db/productSearchIndex';
 import { REPORT_SUMMARIES } from '../../db/reportSummaries';
+import { reconcileStockLedger } from '../../db/stockLedgerBalance';
 import { measuredSource } from './progress';
 import { currentSchemaVersion, quoteIdentifier } from './snapshot';
 import {
@@ -84,6 +85,8 @@ async function restoreChecked(
         for (const data of DERIVED_DATA) await dropDerivedData(run, data);
         await replaceTables(access, tableEvents(), Number(facts.userVersion ?? 0) || 0);
         await refuseDanglingRows(access, log);
+        // A backup of an earlier version may hold stock its ledger does not explain.
+        await reconcileStockLedger(access);
         for (const data of DERIVED_DATA) await rebuildDerivedData(run, data);
         await access.run('COMMIT');
       } catch (error) {

@@ -86,7 +86,7 @@ describe('snapshotDatabase', () => {
     };
     expect(rowsOf('ventas').map((row) => row[0])).toEqual([1, 2]);
     expect(rowsOf('venta_detalle').map((row) => row[1])).toEqual([1, 1, 2]);
-    expect(rowsOf('producto_kardex')).toHaveLength(3);
+    expect(rowsOf('producto_kardex')).toHaveLength(5);
     expect(saleId).toBe(3);
     expect(await queryAll('SELECT id FROM ventas')).toHaveLength(3);
   });
