@@ -29,6 +29,7 @@ const TABLE: { [K in RouteKey]: Case } = {
   'GET /api/sales': { cajero: 'rechazada', path: '/api/sales' },
   'GET /api/sales/pendientes-factura': { cajero: 'permitida', path: '/api/sales/pendientes-factura' },
   'GET /api/sales/cancelados': { cajero: 'rechazada', path: '/api/sales/cancelados' },
+  'GET /api/sales/historial': { cajero: 'permitida', path: '/api/sales/historial?buscar=1' },
   'POST /api/sales': {
     cajero: 'permitida',
     path: '/api/sales',
@@ -37,6 +38,20 @@ const TABLE: { [K in RouteKey]: Case } = {
   },
   'GET /api/sales/:id': { cajero: 'permitida', path: '/api/sales/1' },
   'DELETE /api/sales/:id': { cajero: 'con PIN', path: '/api/sales/1', method: 'DELETE' },
+  'POST /api/sales/:id/devoluciones': {
+    cajero: 'permitida',
+    path: '/api/sales/1/devoluciones',
+    method: 'POST',
+    body: { lineas: [{ venta_detalle_id: 1, cantidad: 1 }], motivo: 'Defecto', reembolso: 'Efectivo' },
+  },
+  'GET /api/devoluciones/:id': { cajero: 'permitida', path: '/api/devoluciones/1' },
+  'GET /api/settings/devoluciones': { cajero: 'permitida', path: '/api/settings/devoluciones' },
+  'PUT /api/settings/devoluciones': {
+    cajero: 'rechazada',
+    path: '/api/settings/devoluciones',
+    method: 'PUT',
+    body: { devolucion_pin_desde: 800 },
+  },
   'GET /api/products': { cajero: 'permitida', path: '/api/products?search=Ref' },
   'GET /api/products/barcode/:code': { cajero: 'permitida', path: '/api/products/barcode/750100' },
   'GET /api/products/external/:barcode': { cajero: 'permitida', path: '/api/products/external/7501000000001' },

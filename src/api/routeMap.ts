@@ -21,10 +21,11 @@ import type {
   ProductListing,
   PurchaseListing,
   PurchaseWithLines,
+  SaleListing,
   SalePendingInvoice,
   SaleRecord,
   SaleSummary,
-  SaleWithLines,
+  SaleWithReturns,
   StockLedgerRecord,
 } from '../core/records';
 import type { BlindCloseResult, CashCloseResult } from '../core/services/cashbox';
@@ -35,6 +36,7 @@ import type { FiscalCatalogs } from '../core/services/factura/catalogs';
 import type { InvoiceRequestResult } from '../core/services/facturaService';
 import type { CreditAccount, PaymentMethod, Receivables, Statement } from '../core/services/fiadoService';
 import type { ReportResult } from '../core/services/reporteService';
+import type { ReturnResult } from '../core/services/returns/returnService';
 import type { SaleResult } from '../core/services/sales';
 import type { UserListing, UserRole, UserSettings } from '../core/services/usuarioService';
 
@@ -61,6 +63,12 @@ export type {
   TopProduct,
   UnsoldProduct,
 } from '../core/services/reporteService';
+export {
+  type LineReturnState,
+  quantityLeft,
+  returnAmount,
+} from '../core/services/returns/returnAmounts';
+export type { ReturnLineResult, ReturnResult } from '../core/services/returns/returnService';
 export type { SaleResult } from '../core/services/sales';
 export type { UserListing, UserRole, UserSettings } from '../core/services/usuarioService';
 
@@ -69,9 +77,14 @@ export const ROUTE_INDEX = [
   'GET /api/sales',
   'GET /api/sales/pendientes-factura',
   'GET /api/sales/cancelados',
+  'GET /api/sales/historial',
   'POST /api/sales',
   'GET /api/sales/:id',
   'DELETE /api/sales/:id',
+  'POST /api/sales/:id/devoluciones',
+  'GET /api/devoluciones/:id',
+  'GET /api/settings/devoluciones',
+  'PUT /api/settings/devoluciones',
   'GET /api/products',
   'GET /api/products/barcode/:code',
   'GET /api/products/external/:barcode',
@@ -151,6 +164,23 @@ export interface SaleBody {
   cliente_id?: number | null;
   descuento_ticket?: number;
   admin_password?: string | null;
+}
+
+export interface ReturnLineBody {
+  venta_detalle_id: number;
+  cantidad: number;
+  /** False: damaged, it does not go back to stock (true when absent). */
+  regresa_inventario?: boolean;
+}
+
+export interface ReturnBody {
+  lineas: ReturnLineBody[];
+  motivo: string;
+  /** "Efectivo", the sale's own card or transfer method, or "Fiado" (one of the sale's `reembolsos`). */
+  reembolso: string;
+  admin_password?: string | null;
+  /** The same key sent twice is one return. */
+  clave_solicitud?: string | null;
 }
 
 type NumberOrText = number | string | null;
@@ -275,8 +305,13 @@ export interface RouteTypes {
   'GET /api/sales/pendientes-factura': { answer: SalePendingInvoice[] };
   'GET /api/sales/cancelados': { answer: CancelledSale[] };
   'POST /api/sales': { body: SaleBody; answer: SaleResult };
-  'GET /api/sales/:id': { answer: SaleWithLines };
+  'GET /api/sales/historial': { query: { buscar?: string; dia?: string }; answer: SaleListing[] };
+  'GET /api/sales/:id': { answer: SaleWithReturns };
   'DELETE /api/sales/:id': { body: { motivo?: string | null } | undefined; answer: null };
+  'POST /api/sales/:id/devoluciones': { body: ReturnBody; answer: ReturnResult };
+  'GET /api/devoluciones/:id': { answer: ReturnResult };
+  'GET /api/settings/devoluciones': { answer: { devolucion_pin_desde: number } };
+  'PUT /api/settings/devoluciones': { body: { devolucion_pin_desde: number }; answer: null };
   'GET /api/products': { query: { search?: string }; answer: ProductListing[] };
   'GET /api/products/barcode/:code': { query: { plu?: '1'; unidad?: '1' }; answer: BarcodeProduct };
   'GET /api/products/external/:barcode': { answer: ExternalProductDraft };
@@ -353,9 +388,16 @@ export const ROUTE_ACCESS: { readonly [K in RouteKey]: RouteAccess } = {
   'GET /api/sales': 'admin',
   'GET /api/sales/pendientes-factura': 'todos',
   'GET /api/sales/cancelados': 'admin',
+  // A cashier finds the sale a customer brings back and returns it; the return itself asks
+  // for an administrator's PIN above the business's amount.
+  'GET /api/sales/historial': 'todos',
   'POST /api/sales': 'todos',
   'GET /api/sales/:id': 'todos',
   'DELETE /api/sales/:id': 'pin',
+  'POST /api/sales/:id/devoluciones': 'todos',
+  'GET /api/devoluciones/:id': 'todos',
+  'GET /api/settings/devoluciones': 'todos',
+  'PUT /api/settings/devoluciones': 'admin',
   'GET /api/products': 'todos',
   'GET /api/products/barcode/:code': 'todos',
   'GET /api/products/external/:barcode': 'todos',

@@ -78,6 +78,7 @@ const CALLS: Record<RouteKey, (random: Random) => Promise<Call>> = {
   'GET /api/sales': async () => ({ path: '/api/sales' }),
   'GET /api/sales/pendientes-factura': async () => ({ path: '/api/sales/pendientes-factura' }),
   'GET /api/sales/cancelados': async () => ({ path: '/api/sales/cancelados' }),
+  'GET /api/sales/historial': async (random) => ({ path: `/api/sales/historial?buscar=${random.pick(['', '1'])}` }),
   'POST /api/sales': async (random) => ({
     path: '/api/sales',
     options: {
@@ -96,6 +97,32 @@ const CALLS: Record<RouteKey, (random: Random) => Promise<Call>> = {
   'DELETE /api/sales/:id': async (random) => ({
     path: `/api/sales/${await someId(random, 'ventas')}`,
     options: { method: 'DELETE', body: { motivo: random.pick([null, 'Error de captura']) } },
+  }),
+  'POST /api/sales/:id/devoluciones': async (random) => ({
+    path: `/api/sales/${await someId(random, 'ventas')}/devoluciones`,
+    options: {
+      method: 'POST',
+      body: {
+        lineas: [
+          {
+            venta_detalle_id: await someId(random, 'venta_detalle'),
+            cantidad: random.pick([...QUANTITIES, 0, -1]),
+            regresa_inventario: random.chance(0.8),
+          },
+        ],
+        motivo: 'Defecto',
+        reembolso: random.pick(['Efectivo', 'Tarjeta', 'Transferencia', 'Fiado']),
+        admin_password: random.chance(0.5) ? ADMIN_PIN : undefined,
+      },
+    },
+  }),
+  'GET /api/devoluciones/:id': async (random) => ({
+    path: `/api/devoluciones/${await someId(random, 'devoluciones')}`,
+  }),
+  'GET /api/settings/devoluciones': async () => ({ path: '/api/settings/devoluciones' }),
+  'PUT /api/settings/devoluciones': async (random) => ({
+    path: '/api/settings/devoluciones',
+    options: { method: 'PUT', body: { devolucion_pin_desde: random.pick([0, 500, 10000]) } },
   }),
   'GET /api/products': async (random) => ({ path: `/api/products?search=${random.pick(['', 'Pro', '1'])}` }),
   'GET /api/products/barcode/:code': async () => ({ path: '/api/products/barcode/7501' }),

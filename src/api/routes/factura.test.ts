@@ -459,6 +459,7 @@ describe('listings', () => {
       'total',
       'factura_uuid',
       'business_name',
+      'devolucion_id',
     ]);
     expect(rows.map((r) => [r.factura_ref, r.ticket_num, r.total, r.business_name])).toEqual([
       ['CF000002', 2, 20, null],

@@ -1,7 +1,16 @@
 import type { SqliteConnection } from '../../platform/sqlite/types';
 import { SEED_BUSINESS_TYPES } from './businessTypeSeed';
 import { accessOf } from './dataAccess';
-import { CUSTOMER_CREDIT_SCHEMA, EMPLOYEES_COLUMNS, EMPLOYEES_SCHEMA, SCHEMA, SEED_STATEMENTS } from './schema';
+import {
+  CREDIT_MOVEMENTS_WITH_RETURNS,
+  CUSTOMER_CREDIT_SCHEMA,
+  EMPLOYEES_COLUMNS,
+  EMPLOYEES_SCHEMA,
+  RETURNS_COLUMNS,
+  RETURNS_SCHEMA,
+  SCHEMA,
+  SEED_STATEMENTS,
+} from './schema';
 import { reconcileStockLedger } from './stockLedgerBalance';
 
 /** One migration step: turns a database of version k-1 into version k. */
@@ -36,12 +45,20 @@ async function addCustomerCredit(connection: SqliteConnection): Promise<void> {
   for (const statement of rest) await connection.exec(statement);
 }
 
-async function addEmployees(connection: SqliteConnection): Promise<void> {
-  for (const [table, column, definition] of EMPLOYEES_COLUMNS) {
+/** Adds each column its table lacks (a step may meet a database that has some of them already). */
+async function addMissingColumns(
+  connection: SqliteConnection,
+  columns: readonly (readonly [table: string, column: string, definition: string])[],
+): Promise<void> {
+  for (const [table, column, definition] of columns) {
     const { rows } = await connection.exec(`PRAGMA table_info(${table})`);
     if (!rows.some((existing) => existing.name === column))
       await connection.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
   }
+}
+
+async function addEmployees(connection: SqliteConnection): Promise<void> {
+  await addMissingColumns(connection, EMPLOYEES_COLUMNS);
   for (const statement of EMPLOYEES_SCHEMA) await connection.exec(statement);
 }
 
@@ -53,12 +70,23 @@ export async function reconcileEarlierStock(connection: SqliteConnection): Promi
   await reconcileStockLedger(accessOf(connection));
 }
 
+async function addReturns(connection: SqliteConnection): Promise<void> {
+  for (const statement of RETURNS_SCHEMA) await connection.exec(statement);
+  await addMissingColumns(connection, RETURNS_COLUMNS);
+  const { rows } = await connection.exec(
+    "SELECT sql FROM sqlite_master WHERE type = 'table' AND name = 'fiado_movimientos'",
+  );
+  if (!String(rows[0]?.sql ?? '').includes("'DEVOLUCION'"))
+    for (const statement of CREDIT_MOVEMENTS_WITH_RETURNS) await connection.exec(statement);
+}
+
 export const MIGRATIONS: readonly MigrationStep[] = [
   createSchemaAndSeeds,
   seedBusinessTypes,
   addCustomerCredit,
   addEmployees,
   reconcileEarlierStock,
+  addReturns,
 ];
 export const SCHEMA_VERSION = MIGRATIONS.length;
 
