@@ -58,7 +58,14 @@ const UNCOMPOSED: ScreenPlatform = {
   fiscal: null,
   invoiceQueue: { processInvoiceQueue: notComposed('El envío de facturas') },
   preferences: createMemoryPreferences(),
-  session: { hasAnyUser: notComposed('La sesión'), loadFirstUser: notComposed('La sesión') },
+  session: {
+    hasAnyUser: notComposed('La sesión'),
+    loadFirstUser: notComposed('La sesión'),
+    listSignInUsers: notComposed('La sesión'),
+    signIn: notComposed('La sesión'),
+    signOut: () => undefined,
+    currentUser: () => null,
+  },
   firstRun: { listTypes: notComposed('La configuración inicial'), complete: notComposed('La configuración inicial') },
   appearance: {
     current: () => ({ ...DEFAULT_APPEARANCE }),
