@@ -460,6 +460,7 @@ describe('listings', () => {
       'total',
       'factura_uuid',
       'business_name',
+      'devolucion_id',
       'global_periodo',
       'global_tickets',
     ]);
@@ -474,6 +475,6 @@ describe('listings', () => {
   it('catalogues need no active user', async () => {
     clearCurrentUser();
     const catalogs = await apiCall('/api/factura/catalogos');
-    expect([catalogs.usoCfdi.length, catalogs.formaPago.length, catalogs.regimenFiscal.length]).toEqual([12, 7, 18]);
+    expect([catalogs.usoCfdi.length, catalogs.formaPago.length, catalogs.regimenFiscal.length]).toEqual([12, 7, 19]);
   });
 });

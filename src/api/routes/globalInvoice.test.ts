@@ -487,3 +487,52 @@ describe('refused requests', () => {
     );
   });
 });
+
+describe('returns and the global invoice', () => {
+  const giveBack = async (ventaId: number, cantidad: number) => {
+    const [line] = await queryAll('SELECT id FROM venta_detalle WHERE venta_id = ?', [ventaId]);
+    return rawCall(`/api/sales/${ventaId}/devoluciones`, {
+      method: 'POST',
+      body: { lineas: [{ venta_detalle_id: line.id, cantidad }], motivo: 'No le quedó', reembolso: 'Efectivo' },
+    });
+  };
+
+  it('takes what a partly returned sale kept, leaves out one returned in full, and relates a later credit note to it', async () => {
+    await configure(ISSUER);
+    const partly = await sellAt('2026-12-02 10:00:00', { lines: [['aceite', 3]] });
+    const whole = await sellAt('2026-12-03 10:00:00', { lines: [['aceite', 2]] });
+    const later = await sellAt('2026-12-04 10:00:00', { lines: [['aceite', 2]] });
+    await giveBack(partly.venta_id, 1);
+    await giveBack(whole.venta_id, 2);
+    itIsNow('2027-01-01 09:00:00');
+
+    expect((await apiCall('/api/factura/global/periodos')).map((p) => [p.tickets, p.total])).toEqual([[2, 464]]);
+    await solicitar(DECEMBER);
+    const payload = await queuedPayload('CF000001');
+    expect(concepts(payload)).toEqual([
+      [String(partly.ticket_num), 200, 32, 0],
+      [String(later.ticket_num), 200, 32, 0],
+    ]);
+    expect(pacRefusal(payload as never, ISSUER)).toBeNull();
+
+    // Returned after the global invoice took it: the credit note is related to that invoice.
+    await giveBack(later.venta_id, 1);
+    const note = await queryOne('SELECT payload FROM cfdi_cola WHERE devolucion_id IS NOT NULL AND venta_id = ?', [
+      later.venta_id,
+    ]);
+    expect(JSON.parse(String(note?.payload)).cabecera).toMatchObject({
+      rfc: 'XAXX010101000',
+      cliente: 'PUBLICO EN GENERAL',
+      cod_postal: ISSUER.cp_fiscal,
+      uso_cfdi: 'S01',
+      total: 116,
+      uuid_relacionado: null,
+    });
+    await senderAnswering({ Timbrado: 1, UUID: 'UUID-GLOBAL' })();
+    await senderAnswering({ Timbrado: 1, UUID: 'UUID-GLOBAL' })();
+    const sent = await queryOne('SELECT payload FROM cfdi_cola WHERE devolucion_id IS NOT NULL AND venta_id = ?', [
+      later.venta_id,
+    ]);
+    expect(JSON.parse(String(sent?.payload)).cabecera.uuid_relacionado).toBe('UUID-GLOBAL');
+  });
+});

@@ -13,7 +13,9 @@ export function isBackupTable(name: string): boolean {
 const TABLES_SINCE_VERSION: Readonly<Record<string, number>> = {
   fiado_movimientos: 3,
   autorizaciones: 4,
-  facturas_globales: 6,
+  devoluciones: 6,
+  devolucion_detalle: 6,
+  facturas_globales: 7,
 };
 
 /** The own tables that a database of `version` did not have yet. */

@@ -2,11 +2,14 @@ import type { SqliteConnection } from '../../platform/sqlite/types';
 import { SEED_BUSINESS_TYPES } from './businessTypeSeed';
 import { accessOf } from './dataAccess';
 import {
+  CREDIT_MOVEMENTS_WITH_RETURNS,
   CUSTOMER_CREDIT_SCHEMA,
   EMPLOYEES_COLUMNS,
   EMPLOYEES_SCHEMA,
   GLOBAL_INVOICE_COLUMNS,
   GLOBAL_INVOICE_SCHEMA,
+  RETURNS_COLUMNS,
+  RETURNS_SCHEMA,
   SCHEMA,
   SEED_STATEMENTS,
 } from './schema';
@@ -44,10 +47,11 @@ async function addCustomerCredit(connection: SqliteConnection): Promise<void> {
   for (const statement of rest) await connection.exec(statement);
 }
 
-type ColumnDefinition = readonly [table: string, column: string, definition: string];
-
-/** Adds each column where it is missing, so a step also runs on a database that already has some. */
-async function addMissingColumns(connection: SqliteConnection, columns: readonly ColumnDefinition[]): Promise<void> {
+/** Adds each column its table lacks (a step may meet a database that has some of them already). */
+async function addMissingColumns(
+  connection: SqliteConnection,
+  columns: readonly (readonly [table: string, column: string, definition: string])[],
+): Promise<void> {
   for (const [table, column, definition] of columns) {
     const { rows } = await connection.exec(`PRAGMA table_info(${table})`);
     if (!rows.some((existing) => existing.name === column))
@@ -68,6 +72,16 @@ export async function reconcileEarlierStock(connection: SqliteConnection): Promi
   await reconcileStockLedger(accessOf(connection));
 }
 
+async function addReturns(connection: SqliteConnection): Promise<void> {
+  for (const statement of RETURNS_SCHEMA) await connection.exec(statement);
+  await addMissingColumns(connection, RETURNS_COLUMNS);
+  const { rows } = await connection.exec(
+    "SELECT sql FROM sqlite_master WHERE type = 'table' AND name = 'fiado_movimientos'",
+  );
+  if (!String(rows[0]?.sql ?? '').includes("'DEVOLUCION'"))
+    for (const statement of CREDIT_MOVEMENTS_WITH_RETURNS) await connection.exec(statement);
+}
+
 async function addGlobalInvoice(connection: SqliteConnection): Promise<void> {
   const [createTable, ...rest] = GLOBAL_INVOICE_SCHEMA;
   await connection.exec(createTable);
@@ -81,6 +95,7 @@ export const MIGRATIONS: readonly MigrationStep[] = [
   addCustomerCredit,
   addEmployees,
   reconcileEarlierStock,
+  addReturns,
   addGlobalInvoice,
 ];
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -53,15 +53,19 @@ export interface InvoiceRequestResult {
 }
 
 /**
+/**
  * Queue rows of the business, newest first, at most 100: a single invoice's with its sale
- * (`business_name` is the sale's customer), a global invoice's with its period and tickets.
+ * (`business_name` is the sale's customer), a credit note's with the return's amount and its
+ * own UUID, a global invoice's with its period and tickets.
  */
 export async function listInvoiceQueue(negocioId: number): Promise<InvoiceQueueListing[]> {
   const rows = await queryAll(
     `SELECT q.id, q.venta_id, q.factura_global_id, q.factura_ref, q.estado, q.intentos, q.ultimo_error, q.creado_en,
-            v.ticket_num, COALESCE(v.total, g.total) AS total, COALESCE(v.factura_uuid, g.factura_uuid) AS factura_uuid,
-            c.nombre AS business_name, g.periodicidad, g.inicio, g.fin, g.tickets
+            v.ticket_num, COALESCE(CASE WHEN d.id IS NULL THEN v.total ELSE d.monto END, g.total) AS total,
+            COALESCE(CASE WHEN d.id IS NULL THEN v.factura_uuid ELSE d.factura_uuid END, g.factura_uuid) AS factura_uuid,
+            c.nombre AS business_name, q.devolucion_id, g.periodicidad, g.inicio, g.fin, g.tickets
      FROM cfdi_cola q LEFT JOIN ventas v ON v.id = q.venta_id LEFT JOIN clientes c ON c.id = v.cliente_id
+       LEFT JOIN devoluciones d ON d.id = q.devolucion_id
        LEFT JOIN facturas_globales g ON g.id = q.factura_global_id
      WHERE v.negocio_id = ? OR g.negocio_id = ?
      ORDER BY q.creado_en DESC, q.id DESC LIMIT 100`,
@@ -103,6 +107,8 @@ async function readSale(tx: DataAccess, ventaId: number, negocioId: number): Pro
   if (covering) throw new Error(coveredTicketRefusal(covering));
   return sale;
 }
+
+export { nextReference } from './factura/invoiceRows';
 
 /**
  * Queues an invoice request for a sale, in one transaction: any refusal leaves no folio used,

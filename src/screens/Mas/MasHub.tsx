@@ -2,6 +2,7 @@ import { Suspense, useState } from 'react';
 import { Spinner } from '../components/Spinner';
 import { useBackButton } from '../hooks/useBackButton';
 import { useBusinessFlags } from '../hooks/useBusinessFlags';
+import { useShellSession } from '../shell/sessionContext';
 import { GlobalInvoiceNotices } from './FacturaGlobal/GlobalInvoiceNotices';
 import { type HubKey, visibleHubEntries } from './hubEntries';
 import { HUB_SCREENS } from './hubScreens';
@@ -16,6 +17,7 @@ export function MasHub() {
   const [menuShown, setMenuShown] = useState(0);
   const { flags, cargando } = useBusinessFlags(menuShown);
   const [view, setView] = useState<HubKey | 'menu'>('menu');
+  const { isAdmin } = useShellSession();
   const backToMenu = () => {
     setView('menu');
     setMenuShown((times) => times + 1);
@@ -34,10 +36,10 @@ export function MasHub() {
   return (
     <section className="screen hub">
       <h1>Más</h1>
-      <GlobalInvoiceNotices refreshKey={menuShown} />
+      {isAdmin && <GlobalInvoiceNotices refreshKey={menuShown} />}
       {!cargando && (
         <div className="hub-grid">
-          {visibleHubEntries(flags).map((entry) => (
+          {visibleHubEntries(flags, isAdmin).map((entry) => (
             <button key={entry.key} type="button" className="hub-entry surface-box" onClick={() => setView(entry.key)}>
               <strong>{entry.label}</strong>
               <small className="muted">{entry.note}</small>

@@ -7,7 +7,7 @@
 import { type Clock, systemClock } from '../../../platform/clock';
 import { db, queryAll, runStatement, withTransaction } from '../../db/connection';
 import type { DataAccess, Row } from '../../db/dataAccess';
-import { round2 } from '../../money';
+import { round2, round3 } from '../../money';
 import { FISCAL_CATALOGS, formaPagoOf } from './catalogs';
 import { type GlobalTicket, globalInvoicePayload, globalSums, ticketConcept } from './globalInvoicePayload';
 import {
@@ -132,13 +132,17 @@ export async function saveGlobalInvoiceSettings(
   return next;
 }
 
+/** What a sale kept of its total: what it charged less the money its returns gave back. `v` is the sale. */
+const KEPT_TOTAL = 'ROUND(v.total - (SELECT TOTAL(r.monto) FROM devoluciones r WHERE r.venta_id = v.id), 2)';
+
 /**
  * The sales a global invoice takes: not cancelled, without an invoice of their own (none asked
- * for, or the one asked for failed to stamp), not covered by another global invoice, that
- * charged something and have lines. `v` is the sale.
+ * for, or the one asked for failed to stamp), not covered by another global invoice, that kept
+ * something of what they charged (a sale returned in full is left out) and have lines. `v` is
+ * the sale.
  */
 const UNCOVERED_SALE = `v.negocio_id = ? AND v.cancelada = 0 AND v.factura_status IN (0, 3)
-  AND v.factura_global_id IS NULL AND v.total > 0
+  AND v.factura_global_id IS NULL AND ${KEPT_TOTAL} > 0
   AND EXISTS (SELECT 1 FROM venta_detalle d JOIN productos p ON p.id = d.producto_id WHERE d.venta_id = v.id)`;
 
 /** The first day the SAT still admits a global invoice for: the first of January of last year. */
@@ -163,7 +167,7 @@ export async function listGlobalPeriods(negocioId: number, clock: Clock = system
   const now = clock.now();
   const { periodicidad } = await getGlobalInvoiceSettings(negocioId);
   const days = await queryAll(
-    `SELECT substr(v.creado_en, 1, 10) AS dia, COUNT(*) AS tickets, SUM(v.total) AS total
+    `SELECT substr(v.creado_en, 1, 10) AS dia, COUNT(*) AS tickets, SUM(${KEPT_TOTAL}) AS total
      FROM ventas v WHERE ${UNCOVERED_SALE} AND v.creado_en >= ? AND v.creado_en < ?
      GROUP BY dia ORDER BY dia`,
     [negocioId, oldestAdmittedDay(now), localDay(now)],
@@ -209,24 +213,33 @@ export async function listGlobalInvoiceNotices(
   return [...byStart.values()].sort((a, b) => a.vence.localeCompare(b.vence));
 }
 
+/**
+ * The period's tickets as the global invoice takes them: each with what it kept, its lines
+ * less the units returned (a line returned in full is left out), so that a partly returned
+ * sale enters with what it kept, broken down by the same rule as the rest.
+ */
 async function periodTickets(tx: DataAccess, negocioId: number, period: GlobalPeriod): Promise<GlobalTicket[]> {
   const range = [negocioId, `${period.inicio} 00:00:00`, `${period.fin} 23:59:59`];
   const inRange = `${UNCOVERED_SALE} AND v.creado_en >= ? AND v.creado_en <= ?`;
   const sales = await tx.query(
-    `SELECT v.id, v.ticket_num, v.total, v.metodo_pago FROM ventas v WHERE ${inRange} ORDER BY v.ticket_num, v.id`,
+    `SELECT v.id, v.ticket_num, ${KEPT_TOTAL} AS total, v.metodo_pago FROM ventas v WHERE ${inRange}
+     ORDER BY v.ticket_num, v.id`,
     range,
   );
   const lines = await tx.query(
-    `SELECT d.venta_id, ${INVOICE_LINE_COLUMNS}
+    `SELECT d.venta_id, ${INVOICE_LINE_COLUMNS},
+            (SELECT TOTAL(x.cantidad) FROM devolucion_detalle x WHERE x.venta_detalle_id = d.id) AS cantidad_devuelta
      FROM venta_detalle d JOIN productos p ON p.id = d.producto_id JOIN ventas v ON v.id = d.venta_id
      WHERE ${inRange} ORDER BY d.venta_id, d.id`,
     range,
   );
   const linesOf = new Map<number, Row[]>();
-  for (const line of lines) {
+  for (const { cantidad_devuelta, ...line } of lines) {
+    const kept = round3(Number(line.cantidad) - Number(cantidad_devuelta));
+    if (!(kept > 0)) continue;
     const saleId = Number(line.venta_id);
     const list = linesOf.get(saleId) ?? [];
-    list.push(line);
+    list.push({ ...line, cantidad: kept });
     linesOf.set(saleId, list);
   }
   return sales.map((sale) => ({
