@@ -26,6 +26,7 @@ import type { PreferencesStore } from '../platform/preferences';
 import type { ProductImageModule } from '../platform/productImage';
 import { scanFailureMessage, scanProductBarcode } from '../platform/scanner';
 import type { ShareSheet } from '../platform/share';
+import type { SpreadsheetFiles } from '../platform/spreadsheet/table';
 import type { CodePage } from '../printer/codePages';
 import type { PrinterInfo, PrinterOperations, PrinterSettings, PrintResult } from '../printer/printer';
 import type { SlipData, SlipRow } from '../printer/slipBuilder';
@@ -60,6 +61,8 @@ export interface ScreenPlatform {
   printer: PrinterOperations;
   backup: BackupService;
   satCatalog: SatCatalogOperations;
+  /** Reading a catalogue file the user chose and writing the export (off the screen's thread in the browser). */
+  spreadsheets: SpreadsheetFiles;
   /** Null when the build has no usable fiscal service address. */
   fiscal: FiscalClient | null;
   /** The invoice queue sender: sends pending requests and asks about sent ones. */
