@@ -276,7 +276,11 @@ export interface RouteTypes {
   'GET /api/sales/cancelados': { answer: CancelledSale[] };
   'POST /api/sales': { body: SaleBody; answer: SaleResult };
   'GET /api/sales/:id': { answer: SaleWithLines };
-  'DELETE /api/sales/:id': { body: { motivo?: string | null } | undefined; answer: null };
+  'DELETE /api/sales/:id': {
+    /** `metodo_devolucion`: how a credit sale's customer gets back what they already paid of it. */
+    body: { motivo?: string | null; metodo_devolucion?: PaymentMethod | null } | undefined;
+    answer: null;
+  };
   'GET /api/products': { query: { search?: string }; answer: ProductListing[] };
   'GET /api/products/barcode/:code': { query: { plu?: '1'; unidad?: '1' }; answer: BarcodeProduct };
   'GET /api/products/external/:barcode': { answer: ExternalProductDraft };
@@ -302,7 +306,8 @@ export interface RouteTypes {
   'GET /api/customers/:id': { answer: CustomerRecord };
   'POST /api/customers': { body: CustomerBody; answer: { id: number } };
   'PUT /api/customers/:id': { body: CustomerBody; answer: null };
-  'DELETE /api/customers/:id': { answer: null };
+  /** A customer with credit history is kept for it, deactivated (`desactivado` true). */
+  'DELETE /api/customers/:id': { answer: { desactivado: boolean } };
   'GET /api/customers/:id/fiado': { answer: CreditAccount };
   'GET /api/customers/:id/estado-cuenta': { answer: Statement };
   'POST /api/customers/:id/abonos': { body: PaymentBody; answer: { id: number; saldo: number } };

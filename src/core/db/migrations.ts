@@ -1,7 +1,15 @@
 import type { SqliteConnection } from '../../platform/sqlite/types';
 import { SEED_BUSINESS_TYPES } from './businessTypeSeed';
 import { accessOf } from './dataAccess';
-import { CUSTOMER_CREDIT_SCHEMA, EMPLOYEES_COLUMNS, EMPLOYEES_SCHEMA, SCHEMA, SEED_STATEMENTS } from './schema';
+import {
+  type ColumnAddition,
+  CREDIT_REFUND_COLUMNS,
+  CUSTOMER_CREDIT_SCHEMA,
+  EMPLOYEES_COLUMNS,
+  EMPLOYEES_SCHEMA,
+  SCHEMA,
+  SEED_STATEMENTS,
+} from './schema';
 import { reconcileStockLedger } from './stockLedgerBalance';
 
 /** One migration step: turns a database of version k-1 into version k. */
@@ -36,12 +44,17 @@ async function addCustomerCredit(connection: SqliteConnection): Promise<void> {
   for (const statement of rest) await connection.exec(statement);
 }
 
-async function addEmployees(connection: SqliteConnection): Promise<void> {
-  for (const [table, column, definition] of EMPLOYEES_COLUMNS) {
+/** Adds each column its table does not have yet (a step may meet a database that has some). */
+async function addMissingColumns(connection: SqliteConnection, columns: readonly ColumnAddition[]): Promise<void> {
+  for (const [table, column, definition] of columns) {
     const { rows } = await connection.exec(`PRAGMA table_info(${table})`);
     if (!rows.some((existing) => existing.name === column))
       await connection.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
   }
+}
+
+async function addEmployees(connection: SqliteConnection): Promise<void> {
+  await addMissingColumns(connection, EMPLOYEES_COLUMNS);
   for (const statement of EMPLOYEES_SCHEMA) await connection.exec(statement);
 }
 
@@ -53,12 +66,18 @@ export async function reconcileEarlierStock(connection: SqliteConnection): Promi
   await reconcileStockLedger(accessOf(connection));
 }
 
+/** What a credit sale's cancellation gave back to the customer; customers kept for their history. */
+async function addCreditRefundsAndInactiveCustomers(connection: SqliteConnection): Promise<void> {
+  await addMissingColumns(connection, CREDIT_REFUND_COLUMNS);
+}
+
 export const MIGRATIONS: readonly MigrationStep[] = [
   createSchemaAndSeeds,
   seedBusinessTypes,
   addCustomerCredit,
   addEmployees,
   reconcileEarlierStock,
+  addCreditRefundsAndInactiveCustomers,
 ];
 export const SCHEMA_VERSION = MIGRATIONS.length;
 

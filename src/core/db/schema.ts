@@ -308,7 +308,10 @@ export const CUSTOMER_CREDIT_SCHEMA: readonly string[] = [
  * exists) and after how many idle minutes the app asks again who is selling (0: never);
  * and every operation an administrator's PIN let another user do is written down.
  */
-export const EMPLOYEES_COLUMNS: readonly (readonly [table: string, column: string, definition: string])[] = [
+/** A column a migration step adds to an existing table: table, column, definition. */
+export type ColumnAddition = readonly [table: string, column: string, definition: string];
+
+export const EMPLOYEES_COLUMNS: readonly ColumnAddition[] = [
   ['usuarios', 'activo', 'INTEGER NOT NULL DEFAULT 1'],
   ['negocios', 'corte_ciego', 'INTEGER'],
   ['negocios', 'bloqueo_minutos', 'INTEGER NOT NULL DEFAULT 0'],
@@ -325,4 +328,12 @@ export const EMPLOYEES_SCHEMA: readonly string[] = [
   creado_en TEXT ${NOW}
 )`,
   'CREATE INDEX IF NOT EXISTS idx_autorizaciones_negocio ON autorizaciones (negocio_id, creado_en)',
+];
+
+export const CREDIT_REFUND_COLUMNS: readonly ColumnAddition[] = [
+  // On a credit sale's cancellation: what the customer had already paid of it and got back
+  // (by the movement's `metodo_pago`, out of its `sesion_id` when in cash).
+  ['fiado_movimientos', 'monto_devuelto', 'REAL'],
+  // 0: deactivated instead of deleted, because its history (credit movements) must stay.
+  ['clientes', 'activo', 'INTEGER NOT NULL DEFAULT 1'],
 ];

@@ -29,6 +29,8 @@ export interface CashCloseResult {
   ventas_efectivo: number;
   /** Cash payments of customers' credit taken in the session. */
   abonos_efectivo: number;
+  /** Cash given back in the session to customers whose paid credit sale was cancelled. */
+  fiado_devuelto_efectivo: number;
   gastos: number;
   esperado: number;
   real: number;
@@ -102,16 +104,21 @@ export function closeCashSession(
     const [expenses] = await tx.query('SELECT COALESCE(SUM(monto), 0) AS total FROM gastos WHERE sesion_id = ?', [
       session.id,
     ]);
-    const [payments] = await tx.query(
-      `SELECT COALESCE(-SUM(monto), 0) AS total FROM fiado_movimientos
-       WHERE sesion_id = ? AND tipo = 'ABONO' AND metodo_pago = ?`,
+    const [credit] = await tx.query(
+      `SELECT COALESCE(-SUM(IIF(tipo = 'ABONO', monto, 0)), 0) AS abonos,
+         COALESCE(SUM(IIF(tipo = 'CANCELACION', monto_devuelto, 0)), 0) AS devuelto
+       FROM fiado_movimientos WHERE sesion_id = ? AND metodo_pago = ?`,
       [session.id, CASH_PAYMENT],
     );
     const inicial = session.monto_apertura;
     const ventasEfectivo = Number(sales.total);
-    const abonosEfectivo = Number(payments.total);
+    const abonosEfectivo = Number(credit.abonos);
+    const fiadoDevuelto = Number(credit.devuelto);
     const gastos = Number(expenses.total);
-    const esperado = checkAmount(inicial + ventasEfectivo + abonosEfectivo - gastos, 'El efectivo esperado de la caja');
+    const esperado = checkAmount(
+      inicial + ventasEfectivo + abonosEfectivo - fiadoDevuelto - gastos,
+      'El efectivo esperado de la caja',
+    );
     const diferencia = montoCierreReal - esperado;
     await tx.run(
       `UPDATE caja_sesiones SET monto_cierre_esperado = ?, monto_cierre_real = ?, diferencia = ?,
@@ -122,6 +129,7 @@ export function closeCashSession(
       inicial,
       ventas_efectivo: ventasEfectivo,
       abonos_efectivo: abonosEfectivo,
+      fiado_devuelto_efectivo: fiadoDevuelto,
       gastos,
       esperado,
       real: montoCierreReal,
