@@ -9,6 +9,7 @@ import * as ordenes from './routes/ordenes';
 import * as products from './routes/products';
 import * as purchases from './routes/purchases';
 import * as reportes from './routes/reportes';
+import * as returns from './routes/returns';
 import * as sales from './routes/sales';
 import * as tiponegocio from './routes/tiponegocio';
 import * as usuarios from './routes/usuarios';
@@ -16,6 +17,7 @@ import * as usuarios from './routes/usuarios';
 /** Domain registrations in the order of the route index: the first matching route answers. */
 const DOMAINS = [
   sales,
+  returns,
   products,
   cashbox,
   customers,

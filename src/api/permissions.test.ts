@@ -20,6 +20,10 @@ interface Case {
 }
 
 const product = { nombre: 'Nuevo', precio_costo: 5, precio_venta: 9, clave_prod_serv: '50131700', clave_unidad: 'H87' };
+const catalogueFile = {
+  encabezados: ['Nombre', 'Precio', 'Costo', 'Clave SAT', 'Unidad'],
+  filas: [['Importado', '9', '5', '50131700', 'H87']],
+};
 
 /**
  * The permission rule, route by route. The shop below has product 1 (sold on sale 1), product 2
@@ -29,6 +33,7 @@ const TABLE: { [K in RouteKey]: Case } = {
   'GET /api/sales': { cajero: 'rechazada', path: '/api/sales' },
   'GET /api/sales/pendientes-factura': { cajero: 'permitida', path: '/api/sales/pendientes-factura' },
   'GET /api/sales/cancelados': { cajero: 'rechazada', path: '/api/sales/cancelados' },
+  'GET /api/sales/historial': { cajero: 'permitida', path: '/api/sales/historial?buscar=1' },
   'POST /api/sales': {
     cajero: 'permitida',
     path: '/api/sales',
@@ -37,6 +42,20 @@ const TABLE: { [K in RouteKey]: Case } = {
   },
   'GET /api/sales/:id': { cajero: 'permitida', path: '/api/sales/1' },
   'DELETE /api/sales/:id': { cajero: 'con PIN', path: '/api/sales/1', method: 'DELETE' },
+  'POST /api/sales/:id/devoluciones': {
+    cajero: 'permitida',
+    path: '/api/sales/1/devoluciones',
+    method: 'POST',
+    body: { lineas: [{ venta_detalle_id: 1, cantidad: 1 }], motivo: 'Defecto', reembolso: 'Efectivo' },
+  },
+  'GET /api/devoluciones/:id': { cajero: 'permitida', path: '/api/devoluciones/1' },
+  'GET /api/settings/devoluciones': { cajero: 'permitida', path: '/api/settings/devoluciones' },
+  'PUT /api/settings/devoluciones': {
+    cajero: 'rechazada',
+    path: '/api/settings/devoluciones',
+    method: 'PUT',
+    body: { devolucion_pin_desde: 800 },
+  },
   'GET /api/products': { cajero: 'permitida', path: '/api/products?search=Ref' },
   'GET /api/products/barcode/:code': { cajero: 'permitida', path: '/api/products/barcode/750100' },
   'GET /api/products/external/:barcode': { cajero: 'permitida', path: '/api/products/external/7501000000001' },
@@ -44,6 +63,19 @@ const TABLE: { [K in RouteKey]: Case } = {
   'POST /api/products': { cajero: 'con PIN', path: '/api/products', method: 'POST', body: product },
   'PUT /api/products/:id': { cajero: 'con PIN', path: '/api/products/2', method: 'PUT', body: product },
   'DELETE /api/products/:id': { cajero: 'con PIN', path: '/api/products/2', method: 'DELETE' },
+  'POST /api/products/importar/vista-previa': {
+    cajero: 'rechazada',
+    path: '/api/products/importar/vista-previa',
+    method: 'POST',
+    body: catalogueFile,
+  },
+  'POST /api/products/importar': {
+    cajero: 'rechazada',
+    path: '/api/products/importar',
+    method: 'POST',
+    body: catalogueFile,
+  },
+  'GET /api/products/exportar': { cajero: 'rechazada', path: '/api/products/exportar' },
   'GET /api/cashbox/status': { cajero: 'permitida', path: '/api/cashbox/status' },
   'POST /api/cashbox/open': {
     cajero: 'permitida',

@@ -21,10 +21,11 @@ import type {
   ProductListing,
   PurchaseListing,
   PurchaseWithLines,
+  SaleListing,
   SalePendingInvoice,
   SaleRecord,
   SaleSummary,
-  SaleWithLines,
+  SaleWithReturns,
   StockLedgerRecord,
 } from '../core/records';
 import type { BlindCloseResult, CashCloseResult } from '../core/services/cashbox';
@@ -34,9 +35,12 @@ import type { ExternalProductDraft } from '../core/services/externalLookup';
 import type { FiscalCatalogs } from '../core/services/factura/catalogs';
 import type { InvoiceRequestResult } from '../core/services/facturaService';
 import type { CreditAccount, PaymentMethod, Receivables, Statement } from '../core/services/fiadoService';
+import type { ImportField } from '../core/services/productImport/importColumns';
 import type { ReportResult } from '../core/services/reporteService';
+import type { ReturnResult } from '../core/services/returns/returnService';
 import type { SaleResult } from '../core/services/sales';
 import type { UserListing, UserRole, UserSettings } from '../core/services/usuarioService';
+import type { SheetCell, SheetTable } from '../platform/spreadsheet/table';
 
 /** What a screen shows until GET /api/tiponegocio/flags answers (and when it fails): the default flags, no type. */
 export { startingBusinessFlags } from '../core/db/businessFlags';
@@ -54,6 +58,7 @@ export type {
   Receivables,
   Statement,
 } from '../core/services/fiadoService';
+export type { ImportField } from '../core/services/productImport/importColumns';
 export type {
   CategorySales,
   PeriodSummary,
@@ -61,17 +66,29 @@ export type {
   TopProduct,
   UnsoldProduct,
 } from '../core/services/reporteService';
+export {
+  type LineReturnState,
+  quantityLeft,
+  returnAmount,
+} from '../core/services/returns/returnAmounts';
+export type { ReturnLineResult, ReturnResult } from '../core/services/returns/returnService';
 export type { SaleResult } from '../core/services/sales';
 export type { UserListing, UserRole, UserSettings } from '../core/services/usuarioService';
+export type { SheetCell, SheetTable } from '../platform/spreadsheet/table';
 
 /** Every route, in the order the router tries them: the first match answers. */
 export const ROUTE_INDEX = [
   'GET /api/sales',
   'GET /api/sales/pendientes-factura',
   'GET /api/sales/cancelados',
+  'GET /api/sales/historial',
   'POST /api/sales',
   'GET /api/sales/:id',
   'DELETE /api/sales/:id',
+  'POST /api/sales/:id/devoluciones',
+  'GET /api/devoluciones/:id',
+  'GET /api/settings/devoluciones',
+  'PUT /api/settings/devoluciones',
   'GET /api/products',
   'GET /api/products/barcode/:code',
   'GET /api/products/external/:barcode',
@@ -79,6 +96,9 @@ export const ROUTE_INDEX = [
   'POST /api/products',
   'PUT /api/products/:id',
   'DELETE /api/products/:id',
+  'POST /api/products/importar/vista-previa',
+  'POST /api/products/importar',
+  'GET /api/products/exportar',
   'GET /api/cashbox/status',
   'POST /api/cashbox/open',
   'POST /api/cashbox/close',
@@ -153,6 +173,23 @@ export interface SaleBody {
   admin_password?: string | null;
 }
 
+export interface ReturnLineBody {
+  venta_detalle_id: number;
+  cantidad: number;
+  /** False: damaged, it does not go back to stock (true when absent). */
+  regresa_inventario?: boolean;
+}
+
+export interface ReturnBody {
+  lineas: ReturnLineBody[];
+  motivo: string;
+  /** "Efectivo", the sale's own card or transfer method, or "Fiado" (one of the sale's `reembolsos`). */
+  reembolso: string;
+  admin_password?: string | null;
+  /** The same key sent twice is one return. */
+  clave_solicitud?: string | null;
+}
+
 type NumberOrText = number | string | null;
 
 /** A product as the editor sends it; an absent field takes its default, on create and on update alike (the editor sends back the fields it does not show). */
@@ -184,6 +221,66 @@ export interface ProductBody {
   linea_id?: NumberOrText;
   departamento_id?: NumberOrText;
   familia_id?: NumberOrText;
+}
+
+/** A catalogue file as the screen read it, and how to import it. */
+export interface ImportBody {
+  encabezados: string[];
+  filas: SheetCell[][];
+  /** The field of each column (null: not imported); absent: matched by the headers' names. */
+  columnas?: (ImportField | null)[];
+  /** A row whose barcode (or internal code) a product already has: update that product (the default) or skip the row. */
+  existentes?: 'actualizar' | 'omitir';
+  /** SAT product/service key for the rows whose key is missing or not in the catalogue. */
+  clave_sat_omision?: string | null;
+  /** SAT unit key for the rows without a unit. */
+  unidad_omision?: string | null;
+  /** How a lone comma in a number reads ("12,50"); asked once per file. */
+  coma?: 'decimales' | 'miles' | null;
+}
+
+/** A row of the preview: a product as it would be stored. */
+export interface ImportPreviewRow {
+  fila: number;
+  accion: 'nuevo' | 'actualizar';
+  producto: {
+    nombre: string;
+    codigo_barras: string | null;
+    categoria: string | null;
+    precio_costo: number;
+    precio_venta: number;
+    stock: number;
+    tipo_producto: 'producto' | 'servicio';
+    clave_prod_serv: string | null;
+    clave_unidad: string | null;
+  };
+}
+
+export interface ImportPreview {
+  /** The field of each column, as matched or chosen. */
+  columnas: (ImportField | null)[];
+  /** Every field a column can be, with its template header. */
+  campos: { campo: ImportField; etiqueta: string }[];
+  /** A problem of the whole file: nothing can be imported until it is mended. */
+  problema: string | null;
+  /** Rows that hold anything. */
+  filas: number;
+  nuevos: number;
+  actualizados: number;
+  omitidos: number;
+  /** Every row that cannot be stored, in file order ("fila" counts the header as row 1). */
+  errores: { fila: number; mensaje: string }[];
+  /** A cell such as "12,50" whose comma may be decimals or thousands, while `coma` is not given. */
+  coma_ambigua: string | null;
+  muestra: ImportPreviewRow[];
+}
+
+export interface ImportResult {
+  creados: number;
+  actualizados: number;
+  omitidos: number;
+  /** Rows left out because they could not be stored. */
+  errores: number;
 }
 
 export type CustomerBody = { nombre: string; limite_credito?: number } & Partial<
@@ -275,12 +372,17 @@ export interface RouteTypes {
   'GET /api/sales/pendientes-factura': { answer: SalePendingInvoice[] };
   'GET /api/sales/cancelados': { answer: CancelledSale[] };
   'POST /api/sales': { body: SaleBody; answer: SaleResult };
-  'GET /api/sales/:id': { answer: SaleWithLines };
+  'GET /api/sales/historial': { query: { buscar?: string; dia?: string }; answer: SaleListing[] };
+  'GET /api/sales/:id': { answer: SaleWithReturns };
   'DELETE /api/sales/:id': {
     /** `metodo_devolucion`: how a credit sale's customer gets back what they already paid of it. */
     body: { motivo?: string | null; metodo_devolucion?: PaymentMethod | null } | undefined;
     answer: null;
   };
+  'POST /api/sales/:id/devoluciones': { body: ReturnBody; answer: ReturnResult };
+  'GET /api/devoluciones/:id': { answer: ReturnResult };
+  'GET /api/settings/devoluciones': { answer: { devolucion_pin_desde: number } };
+  'PUT /api/settings/devoluciones': { body: { devolucion_pin_desde: number }; answer: null };
   'GET /api/products': { query: { search?: string }; answer: ProductListing[] };
   'GET /api/products/barcode/:code': { query: { plu?: '1'; unidad?: '1' }; answer: BarcodeProduct };
   'GET /api/products/external/:barcode': { answer: ExternalProductDraft };
@@ -288,6 +390,9 @@ export interface RouteTypes {
   'POST /api/products': { body: ProductBody; answer: null };
   'PUT /api/products/:id': { body: ProductBody; answer: null };
   'DELETE /api/products/:id': { answer: null };
+  'POST /api/products/importar/vista-previa': { body: ImportBody; answer: ImportPreview };
+  'POST /api/products/importar': { body: ImportBody; answer: ImportResult };
+  'GET /api/products/exportar': { query: { plantilla?: '1' }; answer: SheetTable };
   'GET /api/cashbox/status': { answer: CashSessionRecord | null };
   'POST /api/cashbox/open': { body: { caja_id: number; monto_apertura: number }; answer: { id: number } };
   'POST /api/cashbox/close': {
@@ -358,9 +463,16 @@ export const ROUTE_ACCESS: { readonly [K in RouteKey]: RouteAccess } = {
   'GET /api/sales': 'admin',
   'GET /api/sales/pendientes-factura': 'todos',
   'GET /api/sales/cancelados': 'admin',
+  // A cashier finds the sale a customer brings back and returns it; the return itself asks
+  // for an administrator's PIN above the business's amount.
+  'GET /api/sales/historial': 'todos',
   'POST /api/sales': 'todos',
   'GET /api/sales/:id': 'todos',
   'DELETE /api/sales/:id': 'pin',
+  'POST /api/sales/:id/devoluciones': 'todos',
+  'GET /api/devoluciones/:id': 'todos',
+  'GET /api/settings/devoluciones': 'todos',
+  'PUT /api/settings/devoluciones': 'admin',
   'GET /api/products': 'todos',
   'GET /api/products/barcode/:code': 'todos',
   'GET /api/products/external/:barcode': 'todos',
@@ -368,6 +480,9 @@ export const ROUTE_ACCESS: { readonly [K in RouteKey]: RouteAccess } = {
   'POST /api/products': 'pin',
   'PUT /api/products/:id': 'pin',
   'DELETE /api/products/:id': 'pin',
+  'POST /api/products/importar/vista-previa': 'admin',
+  'POST /api/products/importar': 'admin',
+  'GET /api/products/exportar': 'admin',
   'GET /api/cashbox/status': 'todos',
   'POST /api/cashbox/open': 'todos',
   'POST /api/cashbox/close': 'todos',

@@ -76,6 +76,38 @@ async function productBody(random: Random) {
   };
 }
 
+/**
+ * A catalogue file: some rows new, some with the barcode of a stored product (so an update),
+ * with stocks that raise, lower or keep it, and now and then a row that cannot be stored.
+ */
+async function catalogueFile(random: Random) {
+  const stored = (await queryAll('SELECT codigo_barras FROM productos WHERE codigo_barras IS NOT NULL')).map((row) =>
+    String(row.codigo_barras),
+  );
+  const filas = [];
+  for (let index = random.pick([1, 2, 4]); index > 0; index--) {
+    const barcode =
+      stored.length > 0 && random.chance(0.5)
+        ? random.pick(stored)
+        : String(7_500_000 + Math.floor(random.next() * 1e6));
+    filas.push([
+      `Importado ${barcode}`,
+      barcode,
+      random.pick(['12.50', '20', 'diez']),
+      '5',
+      random.pick(['', '0', '3', '-2', '7.5', '100']),
+      random.pick(['Producto', 'Producto', 'Servicio']),
+    ]);
+  }
+  return {
+    encabezados: ['Nombre', 'Código de barras', 'Precio', 'Costo', 'Existencia', 'Tipo'],
+    filas,
+    existentes: random.pick(['actualizar', 'omitir'] as const),
+    unidad_omision: 'H87',
+    clave_sat_omision: SAT_KEYS.clave_prod_serv,
+  };
+}
+
 async function saleLines(random: Random) {
   const lines = [];
   const count = random.pick([0, 1, 1, 2, 3]);
@@ -95,6 +127,7 @@ const CALLS: Record<RouteKey, (random: Random) => Promise<Call>> = {
   'GET /api/sales': async () => ({ path: '/api/sales' }),
   'GET /api/sales/pendientes-factura': async () => ({ path: '/api/sales/pendientes-factura' }),
   'GET /api/sales/cancelados': async () => ({ path: '/api/sales/cancelados' }),
+  'GET /api/sales/historial': async (random) => ({ path: `/api/sales/historial?buscar=${random.pick(['', '1'])}` }),
   'POST /api/sales': async (random) => ({
     path: '/api/sales',
     options: {
@@ -120,6 +153,39 @@ const CALLS: Record<RouteKey, (random: Random) => Promise<Call>> = {
       },
     },
   }),
+  'POST /api/sales/:id/devoluciones': async (random) => {
+    // A line of the sale given back, mostly: a return names lines of its own sale.
+    const venta = await recentId(random, 'ventas');
+    const lines = (await queryAll('SELECT id FROM venta_detalle WHERE venta_id = ?', [venta])).map((row) =>
+      Number(row.id),
+    );
+    return {
+      path: `/api/sales/${venta}/devoluciones`,
+      options: {
+        method: 'POST',
+        body: {
+          lineas: [
+            {
+              venta_detalle_id: lines.length > 0 && random.chance(0.9) ? random.pick(lines) : 9999,
+              cantidad: random.pick([...QUANTITIES, 0, -1]),
+              regresa_inventario: random.chance(0.8),
+            },
+          ],
+          motivo: 'Defecto',
+          reembolso: random.pick(['Efectivo', 'Tarjeta', 'Transferencia', 'Fiado']),
+          admin_password: random.chance(0.5) ? ADMIN_PIN : undefined,
+        },
+      },
+    };
+  },
+  'GET /api/devoluciones/:id': async (random) => ({
+    path: `/api/devoluciones/${await someId(random, 'devoluciones')}`,
+  }),
+  'GET /api/settings/devoluciones': async () => ({ path: '/api/settings/devoluciones' }),
+  'PUT /api/settings/devoluciones': async (random) => ({
+    path: '/api/settings/devoluciones',
+    options: { method: 'PUT', body: { devolucion_pin_desde: random.pick([0, 500, 10000]) } },
+  }),
   'GET /api/products': async (random) => ({ path: `/api/products?search=${random.pick(['', 'Pro', '1'])}` }),
   'GET /api/products/barcode/:code': async () => ({ path: '/api/products/barcode/7501' }),
   'GET /api/products/external/:barcode': async () => ({ path: '/api/products/external/7501' }),
@@ -138,6 +204,15 @@ const CALLS: Record<RouteKey, (random: Random) => Promise<Call>> = {
     path: `/api/products/${await someId(random, 'productos')}`,
     options: { method: 'DELETE' },
   }),
+  'POST /api/products/importar/vista-previa': async (random) => ({
+    path: '/api/products/importar/vista-previa',
+    options: { method: 'POST', body: await catalogueFile(random) },
+  }),
+  'POST /api/products/importar': async (random) => ({
+    path: '/api/products/importar',
+    options: { method: 'POST', body: await catalogueFile(random) },
+  }),
+  'GET /api/products/exportar': async () => ({ path: '/api/products/exportar' }),
   'GET /api/cashbox/status': async () => ({ path: '/api/cashbox/status' }),
   'POST /api/cashbox/open': async (random) => ({
     path: '/api/cashbox/open',
@@ -317,6 +392,7 @@ const STOCK_ROUTES: readonly RouteKey[] = [
   ...Array<RouteKey>(4).fill('POST /api/cashbox/open'),
   'POST /api/customers',
   ...Array<RouteKey>(3).fill('POST /api/customers/:id/abonos'),
+  ...Array<RouteKey>(3).fill('POST /api/sales/:id/devoluciones'),
 ];
 
 const OPERATIONS = 5000;
@@ -331,6 +407,7 @@ const CLOSES_THAT_NO_LONGER_MATCH = `SELECT s.id, s.monto_cierre_esperado, s.mon
     + (SELECT COALESCE(-SUM(monto), 0) FROM fiado_movimientos WHERE sesion_id = s.id AND tipo = 'ABONO' AND metodo_pago = 'Efectivo')
     - (SELECT COALESCE(SUM(monto_devuelto), 0) FROM fiado_movimientos WHERE sesion_id = s.id AND metodo_pago = 'Efectivo'
        AND tipo = 'CANCELACION')
+    - (SELECT COALESCE(SUM(monto_efectivo), 0) FROM devoluciones WHERE sesion_id = s.id)
     - (SELECT COALESCE(SUM(monto), 0) FROM gastos WHERE sesion_id = s.id) AS recalculado
   FROM caja_sesiones s WHERE s.estado = 'cerrada' AND ABS(recalculado - s.monto_cierre_esperado) > 0.001`;
 

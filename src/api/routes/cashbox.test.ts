@@ -90,7 +90,7 @@ describe('closing a session', () => {
       inicial: 500,
       ventas_efectivo: 1200,
       abonos_efectivo: 0,
-      fiado_devuelto_efectivo: 0,
+      devoluciones_efectivo: 0,
       gastos: 150,
       esperado: 1550,
       real: counted,

@@ -3,10 +3,13 @@ import { SEED_BUSINESS_TYPES } from './businessTypeSeed';
 import { accessOf } from './dataAccess';
 import {
   type ColumnAddition,
+  CREDIT_MOVEMENTS_WITH_RETURNS,
   CREDIT_REFUND_COLUMNS,
   CUSTOMER_CREDIT_SCHEMA,
   EMPLOYEES_COLUMNS,
   EMPLOYEES_SCHEMA,
+  RETURNS_COLUMNS,
+  RETURNS_SCHEMA,
   SCHEMA,
   SEED_STATEMENTS,
 } from './schema';
@@ -44,7 +47,7 @@ async function addCustomerCredit(connection: SqliteConnection): Promise<void> {
   for (const statement of rest) await connection.exec(statement);
 }
 
-/** Adds each column its table does not have yet (a step may meet a database that has some). */
+/** Adds each column its table lacks (a step may meet a database that has some of them already). */
 async function addMissingColumns(connection: SqliteConnection, columns: readonly ColumnAddition[]): Promise<void> {
   for (const [table, column, definition] of columns) {
     const { rows } = await connection.exec(`PRAGMA table_info(${table})`);
@@ -66,6 +69,16 @@ export async function reconcileEarlierStock(connection: SqliteConnection): Promi
   await reconcileStockLedger(accessOf(connection));
 }
 
+export async function addReturns(connection: SqliteConnection): Promise<void> {
+  for (const statement of RETURNS_SCHEMA) await connection.exec(statement);
+  await addMissingColumns(connection, RETURNS_COLUMNS);
+  const { rows } = await connection.exec(
+    "SELECT sql FROM sqlite_master WHERE type = 'table' AND name = 'fiado_movimientos'",
+  );
+  if (!String(rows[0]?.sql ?? '').includes("'DEVOLUCION'"))
+    for (const statement of CREDIT_MOVEMENTS_WITH_RETURNS) await connection.exec(statement);
+}
+
 /** What a credit sale's cancellation gave back to the customer; customers kept for their history. */
 async function addCreditRefundsAndInactiveCustomers(connection: SqliteConnection): Promise<void> {
   await addMissingColumns(connection, CREDIT_REFUND_COLUMNS);
@@ -77,6 +90,7 @@ export const MIGRATIONS: readonly MigrationStep[] = [
   addCustomerCredit,
   addEmployees,
   reconcileEarlierStock,
+  addReturns,
   addCreditRefundsAndInactiveCustomers,
 ];
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -29,8 +29,8 @@ export interface CashCloseResult {
   ventas_efectivo: number;
   /** Cash payments of customers' credit taken in the session. */
   abonos_efectivo: number;
-  /** Cash given back in the session to customers whose paid credit sale was cancelled. */
-  fiado_devuelto_efectivo: number;
+  /** Cash handed back to customers in the session: by returns, and of a cancelled credit sale they had paid. */
+  devoluciones_efectivo: number;
   gastos: number;
   esperado: number;
   real: number;
@@ -110,13 +110,17 @@ export function closeCashSession(
        FROM fiado_movimientos WHERE sesion_id = ? AND metodo_pago = ?`,
       [session.id, CASH_PAYMENT],
     );
+    const [returns] = await tx.query('SELECT TOTAL(monto_efectivo) AS total FROM devoluciones WHERE sesion_id = ?', [
+      session.id,
+    ]);
     const inicial = session.monto_apertura;
     const ventasEfectivo = Number(sales.total);
     const abonosEfectivo = Number(credit.abonos);
-    const fiadoDevuelto = Number(credit.devuelto);
+    // What went back to customers in cash: returns, and what a cancelled credit sale's customer had paid.
+    const devolucionesEfectivo = Number(returns.total) + Number(credit.devuelto);
     const gastos = Number(expenses.total);
     const esperado = checkAmount(
-      inicial + ventasEfectivo + abonosEfectivo - fiadoDevuelto - gastos,
+      inicial + ventasEfectivo + abonosEfectivo - devolucionesEfectivo - gastos,
       'El efectivo esperado de la caja',
     );
     const diferencia = montoCierreReal - esperado;
@@ -129,7 +133,7 @@ export function closeCashSession(
       inicial,
       ventas_efectivo: ventasEfectivo,
       abonos_efectivo: abonosEfectivo,
-      fiado_devuelto_efectivo: fiadoDevuelto,
+      devoluciones_efectivo: devolucionesEfectivo,
       gastos,
       esperado,
       real: montoCierreReal,

@@ -37,7 +37,7 @@ export function paymentAboveBalance(saldo: number): string {
 /** One movement of a customer's account: + what a sale charged, − a payment or a cancellation. */
 export interface CreditMovement {
   id: number;
-  tipo: 'CARGO' | 'ABONO' | 'CANCELACION';
+  tipo: 'CARGO' | 'ABONO' | 'CANCELACION' | 'DEVOLUCION';
   monto: number;
   metodo_pago: string | null;
   /** On a cancellation: what the customer had paid of the sale and got back, by `metodo_pago`. */
@@ -222,6 +222,26 @@ export async function reverseCreditSale(
   return refund;
 }
 
+/**
+ * Money given back to a customer by crediting its account: never more than it owes, so that the
+ * account never goes below 0. Answers the amount credited; the rest has to go back as money.
+ */
+export async function creditAccountUpTo(
+  tx: DataAccess,
+  negocioId: number,
+  credit: { clienteId: number; ventaId: number; monto: number; usuarioId: number; nota: string },
+): Promise<number> {
+  const saldo = await customerBalance(tx, negocioId, credit.clienteId);
+  const credited = round2(Math.max(0, Math.min(credit.monto, saldo)));
+  if (credited === 0) return 0;
+  await tx.run(
+    `INSERT INTO fiado_movimientos (negocio_id, cliente_id, tipo, monto, venta_id, usuario_id, nota)
+     VALUES (?, ?, 'DEVOLUCION', ?, ?, ?, ?)`,
+    [negocioId, credit.clienteId, -credited, credit.ventaId, credit.usuarioId, credit.nota],
+  );
+  return credited;
+}
+
 export interface PaymentRequest {
   monto: number;
   metodo_pago: PaymentMethod;
@@ -294,7 +314,12 @@ export async function assertNoBalance(access: DataAccess, negocioId: number, cli
   if ((await customerBalance(access, negocioId, clienteId)) !== 0) throw new Error(CUSTOMER_HAS_BALANCE);
 }
 
-const MOVEMENT_LABELS: Record<string, string> = { CARGO: 'Compra', ABONO: 'Abono', CANCELACION: 'Cancelación' };
+const MOVEMENT_LABELS: Record<string, string> = {
+  CARGO: 'Compra',
+  ABONO: 'Abono',
+  CANCELACION: 'Cancelación',
+  DEVOLUCION: 'Devolución',
+};
 
 /** "se devolvieron $15.00 en Efectivo": what a cancellation gave back to the customer. */
 export function refundText(movement: Pick<CreditMovement, 'monto_devuelto' | 'metodo_pago'>): string {

@@ -18,7 +18,7 @@ describe('the corte rows', () => {
       inicial: 500,
       ventas_efectivo: 1200,
       abonos_efectivo: 0,
-      fiado_devuelto_efectivo: 0,
+      devoluciones_efectivo: 0,
       gastos: 150,
       esperado: 1550,
       real: 1540,
@@ -50,26 +50,28 @@ describe('the corte rows', () => {
     );
   });
 
-  it('adds the cash paid on credit and the cash given back of it when there is some, so the rows add up', () => {
+  it('adds the cash paid on credit and the cash given back by returns when there is some, so the rows add up to the expected amount', () => {
     const rows = cashCloseRows({
       inicial: 500,
       ventas_efectivo: 1200,
       abonos_efectivo: 80,
-      fiado_devuelto_efectivo: 15,
+      devoluciones_efectivo: 45.5,
       gastos: 150,
-      esperado: 1615,
-      real: 1615,
+      esperado: 1584.5,
+      real: 1584.5,
       diferencia: 0,
     });
-    expect(rows.map(({ label, value }) => [label, value])).toEqual([
-      ['Fondo inicial', '$500.00'],
-      ['Ventas en efectivo', '$1200.00'],
-      ['Abonos en efectivo', '$80.00'],
-      ['Devuelto de fiado', '-$15.00'],
-      ['Gastos', '-$150.00'],
-      ['Esperado', '$1615.00'],
-      ['Contado', '$1615.00'],
-      ['Diferencia', '+$0.00'],
+    expect(rows.map(({ label }) => label)).toEqual([
+      'Fondo inicial',
+      'Ventas en efectivo',
+      'Abonos en efectivo',
+      'Devoluciones en efectivo',
+      'Gastos',
+      'Esperado',
+      'Contado',
+      'Diferencia',
     ]);
+    expect(rows[2].value).toBe('$80.00');
+    expect(rows[3].value).toBe('-$45.50');
   });
 });

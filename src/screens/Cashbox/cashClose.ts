@@ -30,9 +30,9 @@ export function cashCloseRows(result: CashCloseResult): CloseRow[] {
     { label: 'Ventas en efectivo', value: formatMoney(result.ventas_efectivo) },
     // Cash that customers paid on their credit is in the drawer and in the expected amount.
     ...(result.abonos_efectivo ? [{ label: 'Abonos en efectivo', value: formatMoney(result.abonos_efectivo) }] : []),
-    // What a cancelled credit sale's customer had paid and got back in cash left the drawer.
-    ...(result.fiado_devuelto_efectivo
-      ? [{ label: 'Devuelto de fiado', value: `-${formatMoney(result.fiado_devuelto_efectivo)}` }]
+    // Cash handed back to customers by returns left the drawer.
+    ...(result.devoluciones_efectivo
+      ? [{ label: 'Devoluciones en efectivo', value: `-${formatMoney(result.devoluciones_efectivo)}` }]
       : []),
     { label: 'Gastos', value: `-${formatMoney(result.gastos)}` },
     { label: 'Esperado', value: formatMoney(result.esperado), emphasised: true },

@@ -12,7 +12,12 @@ import { usePlatform } from '../../platformContext';
 import { MovementList, MovementRow } from '../MovementList';
 import { paymentAmount } from './creditForm';
 
-const MOVEMENT_TITLES = { CARGO: 'Compra fiada', ABONO: 'Abono', CANCELACION: 'Venta cancelada' } as const;
+const MOVEMENT_TITLES = {
+  CARGO: 'Compra fiada',
+  ABONO: 'Abono',
+  CANCELACION: 'Venta cancelada',
+  DEVOLUCION: 'Devolución',
+} as const;
 
 /** How a payment was made; what a cancelled sale gave back of what the customer had paid. */
 export function movementBadge(movement: CreditMovement): string | undefined {
