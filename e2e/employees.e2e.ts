@@ -89,7 +89,30 @@ describe('employees on a phone', () => {
       await page.getByRole('dialog', { name: /^Venta #\d+ registrada$/ }).waitFor();
       await page.getByRole('button', { name: 'Nueva venta' }).tap();
 
+      // A second ticket, rung up by mistake: cancelling it takes an administrator's PIN on the spot.
+      await searchField(page).fill('mochila');
+      await page
+        .getByRole('button', { name: /Mochila escolar/ })
+        .first()
+        .tap();
+      await cart(page).getByRole('button', { name: 'COBRAR' }).tap();
+      await page.getByRole('button', { name: 'Efectivo' }).tap();
+      for (const key of '100') await page.getByRole('button', { name: key, exact: true }).tap();
+      await page.getByRole('button', { name: 'Confirmar cobro' }).tap();
+      await page.getByRole('dialog', { name: 'Venta #2 registrada' }).waitFor();
+      await page.getByRole('button', { name: 'Nueva venta' }).tap();
       await tab(page, 'Caja').tap();
+      await page.getByRole('button', { name: 'Cancelar la venta #2' }).tap();
+      await page.getByRole('button', { name: 'Cancelar venta' }).tap();
+      const authorisation = page.getByRole('dialog', { name: 'Autorización requerida' });
+      await authorisation.getByPlaceholder('PIN').fill('0000');
+      await authorisation.getByRole('button', { name: 'Autorizar' }).tap();
+      await authorisation.getByText('PIN de administrador incorrecto.').waitFor();
+      await authorisation.getByPlaceholder('PIN').fill(ADMIN_PIN);
+      await shot(page, 'cashier-cancel-pin');
+      await authorisation.getByRole('button', { name: 'Autorizar' }).tap();
+      await page.getByText('Venta #2 cancelada.').waitFor();
+
       await page.getByLabel('Monto contado al cierre').fill('500');
       await page.getByRole('button', { name: 'Cerrar caja' }).tap();
       await page.getByRole('heading', { name: 'Corte registrado' }).waitFor();
@@ -98,8 +121,9 @@ describe('employees on a phone', () => {
       await shot(page, 'cashier-blind-close');
 
       const [ana] = await pageQuery(page, "SELECT id FROM usuarios WHERE username = 'Ana'");
-      expect(await pageQuery(page, 'SELECT usuario_id, accion FROM autorizaciones')).toEqual([
-        { usuario_id: ana.id, accion: 'descuento' },
+      expect(await pageQuery(page, 'SELECT usuario_id, accion, registro_id FROM autorizaciones ORDER BY id')).toEqual([
+        { usuario_id: ana.id, accion: 'descuento', registro_id: 1 },
+        { usuario_id: ana.id, accion: 'DELETE /api/sales/:id', registro_id: 2 },
       ]);
       expect(
         await pageQuery(page, 'SELECT monto_cierre_esperado, diferencia FROM caja_sesiones WHERE usuario_id = ?', [
@@ -107,10 +131,23 @@ describe('employees on a phone', () => {
         ]),
       ).toEqual([{ monto_cierre_esperado: 580, diferencia: -80 }]);
 
-      // A reload asks again who is selling.
+      // A reload asks again who is selling; the administrator sees what the drawer missed.
       await page.reload();
       await signInAs(page, 'admin', ADMIN_PIN);
-      await page.getByRole('navigation', { name: 'Secciones' }).waitFor();
+      await tab(page, 'Caja').tap();
+      const history = page.getByRole('region', { name: 'Cortes anteriores' });
+      await history.getByText('Ana · Caja Principal').waitFor();
+      expect(await history.locator('li', { hasText: 'Ana' }).textContent()).toContain('Diferencia $-80.00');
+      await history.scrollIntoViewIfNeeded();
+      await shot(page, 'admin-session-history');
+
+      await tab(page, 'Más').tap();
+      await page.getByRole('button', { name: /^Reportes/ }).tap();
+      const byUser = page.getByRole('region', { name: 'Ventas por usuario' });
+      await byUser.getByText('Ana').waitFor();
+      expect(await byUser.textContent()).toContain('Diferencia $-80.00');
+      await byUser.scrollIntoViewIfNeeded();
+      await shot(page, 'report-sales-by-user');
     });
   });
 });
