@@ -12,6 +12,7 @@ import bcrypt from 'bcryptjs';
 import type { Page } from 'playwright-core';
 import { E2E_DIST, pageQuery } from '../e2e/harness';
 import { closeDb } from '../src/core/db/connection';
+import { idFrom } from '../src/core/db/idSource';
 import { bootNode } from '../src/node';
 import { createDiskFiles } from '../src/platform/node/files';
 import { LARGE_SHOP_ADMIN_PIN, largeShopCopy, OUT_DIR } from './largeShop';
@@ -61,9 +62,11 @@ export async function restartedAfter(page: Page, operation: () => Promise<unknow
 
 /** An administrator with `pin` on the fresh browser database, and a file chooser holding `file`. */
 export async function prepareRestore(page: Page, file: string, pin: string): Promise<void> {
-  await pageQuery(page, "INSERT INTO usuarios (username, password_hash, rol) VALUES ('nuevo', ?, 'admin')", [
-    bcrypt.hashSync(pin, 10),
-  ]);
+  await pageQuery(
+    page,
+    `INSERT INTO usuarios (id, username, password_hash, rol) VALUES (${idFrom('usuarios')}, 'nuevo', ?, 'admin')`,
+    [bcrypt.hashSync(pin, 10)],
+  );
   await page.evaluate(() =>
     document.body.append(Object.assign(document.createElement('input'), { type: 'file', id: 'archivo' })),
   );

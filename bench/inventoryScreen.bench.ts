@@ -15,6 +15,7 @@
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { BrowserProfile, openApp, PHONE, pageQuery, serveApp } from '../e2e/harness';
+import { idFrom, idsFrom } from '../src/core/db/idSource';
 import { ensureE2eBuild, installProbes, LARGE_SHOP, PRODUCT_TERMS } from './browserShop';
 import { largeShopFile } from './largeShop';
 import { fmt, median, p95 } from './measure';
@@ -46,8 +47,8 @@ async function copyCatalogue(page: Page): Promise<number> {
   const source = new Database(await largeShopFile(LARGE_SHOP), { readonly: true });
   const rows = source.prepare(`SELECT ${COLUMNS.join(', ')} FROM productos ORDER BY id`).all();
   source.close();
-  const insert = `INSERT INTO productos (${COLUMNS.join(', ')})
-    SELECT ${COLUMNS.map((name) => `json_extract(value, '$.${name}')`).join(', ')} FROM json_each(?)`;
+  const insert = `INSERT INTO productos (id, ${COLUMNS.join(', ')})
+    SELECT ${idsFrom('productos', 'key + 1')}, ${COLUMNS.map((name) => `json_extract(value, '$.${name}')`).join(', ')} FROM json_each(?)`;
   for (let start = 0; start < rows.length; start += 5000) {
     await pageQuery(page, insert, [JSON.stringify(rows.slice(start, start + 5000))]);
   }
@@ -129,7 +130,10 @@ export async function run(): Promise<void> {
   const profile = new BrowserProfile();
   try {
     const page = await openApp(await profile.launch(PHONE), app.url);
-    await pageQuery(page, "INSERT INTO usuarios (username, password_hash, rol) VALUES ('admin', 'x', 'admin')");
+    await pageQuery(
+      page,
+      `INSERT INTO usuarios (id, username, password_hash, rol) VALUES (${idFrom('usuarios')}, 'admin', 'x', 'admin')`,
+    );
     const copied = performance.now();
     const products = await copyCatalogue(page);
     console.log(`catálogo en OPFS: ${products} productos (copiados en ${fmt((performance.now() - copied) / 1000)} s)`);

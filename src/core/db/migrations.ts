@@ -1,5 +1,6 @@
 import type { SqliteConnection } from '../../platform/sqlite/types';
 import { SEED_BUSINESS_TYPES } from './businessTypeSeed';
+import { addDeviceIdentity, ensureSyncCapture } from './deviceIdentity';
 import { CUSTOMER_CREDIT_SCHEMA, SCHEMA, SEED_STATEMENTS } from './schema';
 
 /** One migration step: turns a database of version k-1 into version k. */
@@ -34,8 +35,15 @@ async function addCustomerCredit(connection: SqliteConnection): Promise<void> {
   for (const statement of rest) await connection.exec(statement);
 }
 
-export const MIGRATIONS: readonly MigrationStep[] = [createSchemaAndSeeds, seedBusinessTypes, addCustomerCredit];
+export const MIGRATIONS: readonly MigrationStep[] = [
+  createSchemaAndSeeds,
+  seedBusinessTypes,
+  addCustomerCredit,
+  addDeviceIdentity,
+];
 export const SCHEMA_VERSION = MIGRATIONS.length;
+/** The version whose step added the device identity. */
+const DEVICE_IDENTITY_VERSION = MIGRATIONS.indexOf(addDeviceIdentity) + 1;
 
 /** Applies every pending step in one transaction, each followed by its `user_version`. */
 export async function runMigrations(connection: SqliteConnection): Promise<void> {
@@ -48,6 +56,9 @@ export async function runMigrations(connection: SqliteConnection): Promise<void>
       await MIGRATIONS[step - 1](connection);
       await connection.exec(`PRAGMA user_version = ${step}`);
     }
+    // The synced tables and their columns change only with the schema: their triggers are
+    // brought up to date by the same run, in the same transaction.
+    if (MIGRATIONS.length >= DEVICE_IDENTITY_VERSION) await ensureSyncCapture(connection);
     await connection.exec('COMMIT');
   } catch (error) {
     await connection.exec('ROLLBACK');

@@ -6,6 +6,7 @@
  */
 import { db, withTransaction } from '../db/connection';
 import type { DataAccess } from '../db/dataAccess';
+import { idFrom } from '../db/idSource';
 import { formatMoney, round2 } from '../money';
 import { findOpenSession } from './cashbox';
 import { type CurrentUser, verifyAdminPassword } from './session';
@@ -118,8 +119,8 @@ export async function chargeCreditSale(
     if (!(await verifyAdminPassword(sale.adminPassword, tx))) throw new Error(WRONG_ADMIN_PIN_FOR_CREDIT);
   }
   await tx.run(
-    `INSERT INTO fiado_movimientos (negocio_id, cliente_id, tipo, monto, venta_id, sesion_id, usuario_id, nota)
-     VALUES (?, ?, 'CARGO', ?, ?, ?, ?, ?)`,
+    `INSERT INTO fiado_movimientos (id, negocio_id, cliente_id, tipo, monto, venta_id, sesion_id, usuario_id, nota)
+     VALUES (${idFrom('fiado_movimientos')}, ?, ?, 'CARGO', ?, ?, ?, ?, ?)`,
     [negocioId, customer.id, sale.total, sale.ventaId, sessionId, user.id, `Venta Ticket #${sale.ticketNum}`],
   );
 }
@@ -139,8 +140,8 @@ export async function reverseCreditSale(
   const pending = round2(Number(charge?.pendiente ?? 0));
   if (!charge || pending === 0) return;
   await tx.run(
-    `INSERT INTO fiado_movimientos (negocio_id, cliente_id, tipo, monto, venta_id, usuario_id, nota)
-     VALUES (?, ?, 'CANCELACION', ?, ?, ?, ?)`,
+    `INSERT INTO fiado_movimientos (id, negocio_id, cliente_id, tipo, monto, venta_id, usuario_id, nota)
+     VALUES (${idFrom('fiado_movimientos')}, ?, ?, 'CANCELACION', ?, ?, ?, ?)`,
     [negocioId, charge.cliente_id, -pending, ventaId, usuarioId, `Cancelación Venta #${ventaId}`],
   );
 }
@@ -171,8 +172,8 @@ export function registerPayment(
     const session = await findOpenSession(tx, negocioId, user.id);
     if (!session && payment.metodo_pago === 'Efectivo') throw new Error(PAYMENT_NEEDS_SESSION);
     const { insertId } = await tx.run(
-      `INSERT INTO fiado_movimientos (negocio_id, cliente_id, tipo, monto, metodo_pago, sesion_id, usuario_id, nota)
-       VALUES (?, ?, 'ABONO', ?, ?, ?, ?, ?)`,
+      `INSERT INTO fiado_movimientos (id, negocio_id, cliente_id, tipo, monto, metodo_pago, sesion_id, usuario_id, nota)
+       VALUES (${idFrom('fiado_movimientos')}, ?, ?, 'ABONO', ?, ?, ?, ?, ?)`,
       [negocioId, clienteId, -monto, payment.metodo_pago, session?.id ?? null, user.id, payment.nota],
     );
     return { id: Number(insertId), saldo: round2(saldo - monto) };

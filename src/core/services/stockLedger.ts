@@ -4,6 +4,7 @@
  * updates `productos.stock` itself, in the same transaction.
  */
 import type { DataAccess } from '../db/dataAccess';
+import { idFrom } from '../db/idSource';
 
 export interface StockLedgerEntry {
   productoId: number;
@@ -18,8 +19,8 @@ export interface StockLedgerEntry {
 
 export async function writeStockLedgerEntry(access: DataAccess, entry: StockLedgerEntry): Promise<void> {
   await access.run(
-    `INSERT INTO producto_kardex (producto_id, negocio_id, tipo, motivo, cantidad, stock_anterior, stock_nuevo, usuario_id)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO producto_kardex (id, producto_id, negocio_id, tipo, motivo, cantidad, stock_anterior, stock_nuevo, usuario_id)
+     VALUES (${idFrom('producto_kardex')}, ?, ?, ?, ?, ?, ?, ?, ?)`,
     [
       entry.productoId,
       entry.negocioId,

@@ -9,6 +9,8 @@ import type { createRecordingShare } from '../../../platform/node/share';
 import { countingRandom } from '../../../platform/random';
 import { ADMIN_PIN, databaseImage, fillSmallShop, foreignKeysOn } from '../../../testing/smallShop';
 import { runStatement } from '../../db/connection';
+import { idFrom } from '../../db/idSource';
+import { SCHEMA_VERSION } from '../../db/migrations';
 import { createFirstAdmin } from '../session';
 import { chunkedFileParts } from './chunkedBackup';
 import {
@@ -28,8 +30,7 @@ async function snapshotText(core: NodeCore): Promise<string> {
 }
 
 const OTHER_ADMIN_PIN = '7777';
-const NEWER =
-  'El respaldo viene de una versión más nueva de la app (esquema 4, este dispositivo tiene 3). Actualiza la app antes de restaurarlo.';
+const NEWER = `El respaldo viene de una versión más nueva de la app (esquema ${SCHEMA_VERSION + 1}, este dispositivo tiene ${SCHEMA_VERSION}). Actualiza la app antes de restaurarlo.`;
 
 type Recorded = NodeCore & {
   files: ReturnType<typeof createMemoryFiles>;
@@ -81,9 +82,10 @@ async function chunkedShop(chunkBytes = 512): Promise<{ text: string; snapshot: 
 async function newPhone(): Promise<Recorded> {
   const core = await boot();
   await createFirstAdmin('nueva', ADMIN_PIN);
-  await runStatement("INSERT INTO usuarios (username, password_hash, rol) VALUES ('otra', ?, 'admin')", [
-    bcrypt.hashSync(OTHER_ADMIN_PIN, 4),
-  ]);
+  await runStatement(
+    `INSERT INTO usuarios (id, username, password_hash, rol) VALUES (${idFrom('usuarios')}, 'otra', ?, 'admin')`,
+    [bcrypt.hashSync(OTHER_ADMIN_PIN, 4)],
+  );
   return core;
 }
 
@@ -337,7 +339,10 @@ describe('restoring an export', () => {
   it.each([1, 2] as const)(
     'a version %i export made under a newer schema fails with the newer-schema message and changes nothing',
     async (version) => {
-      const { text } = await exportedShop(() => runStatement('PRAGMA user_version = 4').then(() => undefined), version);
+      const { text } = await exportedShop(
+        () => runStatement(`PRAGMA user_version = ${SCHEMA_VERSION + 1}`).then(() => undefined),
+        version,
+      );
       const phone = await newPhone();
       const image = await databaseImage();
       await expect(phone.backup.restoreFromBackupFile(text, ADMIN_PIN)).rejects.toThrow(NEWER);

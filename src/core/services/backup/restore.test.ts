@@ -3,11 +3,12 @@ import { bootNode } from '../../../node';
 import { createMemoryLog } from '../../../platform/log';
 import { databaseImage, fillSmallShop, foreignKeysOn } from '../../../testing/smallShop';
 import { queryAll, queryOne, runStatement } from '../../db/connection';
+import { idFrom } from '../../db/idSource';
+import { SCHEMA_VERSION } from '../../db/migrations';
 import { DANGLING_ROWS, INVALID_SNAPSHOT, RESTORE_REFUSED_LOG, restoreSnapshot, restoreSnapshotText } from './restore';
 import { type SnapshotDocument, snapshotDatabase, snapshotJsonParts } from './snapshot';
 
-const NEWER =
-  'El respaldo viene de una versión más nueva de la app (esquema 4, este dispositivo tiene 3). Actualiza la app antes de restaurarlo.';
+const NEWER = `El respaldo viene de una versión más nueva de la app (esquema ${SCHEMA_VERSION + 1}, este dispositivo tiene ${SCHEMA_VERSION}). Actualiza la app antes de restaurarlo.`;
 
 beforeEach(async () => {
   await bootNode({ foreignKeysOffByDefault: true });
@@ -45,7 +46,7 @@ describe('restoreSnapshot', () => {
     const before = await snapshotDatabase();
     await runStatement('DELETE FROM venta_detalle WHERE venta_id = 2');
     await runStatement("UPDATE productos SET stock = 0, nombre = 'cambiado'");
-    await runStatement("INSERT INTO clientes (nombre) VALUES ('Nuevo')");
+    await runStatement(`INSERT INTO clientes (id, nombre) VALUES (${idFrom('clientes')}, 'Nuevo')`);
     await restore(before);
     expect(withoutTime(await snapshotDatabase())).toEqual(withoutTime(before));
     expect(await foreignKeysOn()).toBe(true);
@@ -69,7 +70,7 @@ describe('restoreSnapshot', () => {
     expect(last.nombre).toBe('ventas');
     // NOT NULL total on the very last row of the very last table.
     last.filas[last.filas.length - 1][last.columnas.indexOf('total')] = null;
-    await runStatement("INSERT INTO clientes (nombre) VALUES ('Sólo en la base')");
+    await runStatement(`INSERT INTO clientes (id, nombre) VALUES (${idFrom('clientes')}, 'Sólo en la base')`);
     const image = await databaseImage();
     await expect(restoreSnapshot(document)).rejects.toThrow(DANGLING_ROWS);
     expect(await databaseImage()).toEqual(image);
@@ -119,7 +120,7 @@ describe('restoreSnapshot', () => {
       },
       INVALID_SNAPSHOT,
     ],
-    ['a newer schema', { ...validHeader, user_version: 4, tablas: [clientes([])] }, NEWER],
+    ['a newer schema', { ...validHeader, user_version: SCHEMA_VERSION + 1, tablas: [clientes([])] }, NEWER],
   ])('refuses %s with its message and changes nothing', async (_label, document, message) => {
     const image = await databaseImage();
     await expect(restoreSnapshot(document)).rejects.toThrow(message);
@@ -178,7 +179,7 @@ describe('restoreSnapshot', () => {
   });
 
   it('an older schema is accepted: missing columns take their defaults, unknown ones and tables are dropped, SAT is left alone', async () => {
-    await runStatement("INSERT INTO clientes (nombre) VALUES ('Se va')");
+    await runStatement(`INSERT INTO clientes (id, nombre) VALUES (${idFrom('clientes')}, 'Se va')`);
     await restoreSnapshot({
       formato: 2,
       creado_en: '2023-01-01T00:00:00.000Z',

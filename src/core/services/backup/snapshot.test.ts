@@ -4,6 +4,8 @@ import { fixedClock } from '../../../platform/clock';
 import { writeSale } from '../../../testing/apiShop';
 import { fillSmallShop } from '../../../testing/smallShop';
 import { queryAll, runStatement } from '../../db/connection';
+import { idFrom } from '../../db/idSource';
+import { SCHEMA_VERSION } from '../../db/migrations';
 import { requireCurrentUser } from '../session';
 import { readSnapshot, snapshotDatabase, snapshotJsonParts } from './snapshot';
 
@@ -21,7 +23,7 @@ describe('snapshotDatabase', () => {
   it('of a fresh database: the header in order, every own table by name (empty ones too), none of SQLite or SAT', async () => {
     const document = await snapshotDatabase({ clock });
     expect(Object.keys(document)).toEqual(['formato', 'creado_en', 'user_version', 'tablas']);
-    expect(document).toMatchObject({ formato: 2, creado_en: '2024-05-01T16:20:00.000Z', user_version: 3 });
+    expect(document).toMatchObject({ formato: 2, creado_en: '2024-05-01T16:20:00.000Z', user_version: SCHEMA_VERSION });
     const names = document.tablas.map((table) => table.nombre);
     expect(names).toEqual([...names].sort());
     expect(names).toContain('clientes');
@@ -51,7 +53,7 @@ describe('snapshotDatabase', () => {
       expect(JSON.parse(text)).toEqual(document);
       expect(
         text.startsWith(
-          '{"formato":2,"creado_en":"2024-05-01T16:20:00.000Z","user_version":3,"tablas":[{"nombre":"caja_sesiones","columnas":["id",',
+          `{"formato":2,"creado_en":"2024-05-01T16:20:00.000Z","user_version":${SCHEMA_VERSION},"tablas":[{"nombre":"caja_sesiones","columnas":["id",`,
         ),
       ).toBe(true);
     }
@@ -94,7 +96,7 @@ describe('snapshotDatabase', () => {
     await fillSmallShop();
     for await (const part of snapshotJsonParts({ clock, rowsPerRead: 1 })) if (part.includes('"filas"')) break;
     expect(await attachedDatabases()).toEqual(['main']);
-    await runStatement("INSERT INTO clientes (nombre) VALUES ('Beto')");
+    await runStatement(`INSERT INTO clientes (id, nombre) VALUES (${idFrom('clientes')}, 'Beto')`);
     const document = await snapshotDatabase({ clock });
     expect(document.tablas.find((table) => table.nombre === 'clientes')?.filas).toHaveLength(2);
   });
