@@ -41,6 +41,11 @@ async function fillShop(page: Page): Promise<void> {
   );
   await pageQuery(
     page,
+    `INSERT INTO producto_kardex (id, producto_id, tipo, motivo, cantidad, stock_anterior, stock_nuevo, usuario_id)
+     VALUES (${idFrom('producto_kardex')}, 1, 'ENTRADA', 'Inventario inicial', 0.1 + 0.2, 0, 0.1 + 0.2, 1)`,
+  );
+  await pageQuery(
+    page,
     `INSERT INTO caja_sesiones (id, usuario_id, caja_id, monto_apertura) VALUES (${idFrom('caja_sesiones')}, 1, 1, 500)`,
   );
   await pageQuery(

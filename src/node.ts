@@ -84,6 +84,7 @@ export async function bootNode(options: NodeCoreOptions = {}): Promise<NodeCore>
   if (!core.fiscal) throw core.fiscalProblem;
   await core.fiscal.provisionFiscalAccountEmail(options.fiscalAccountEmail);
   await core.openDatabase();
+  await core.stockLedgerChecked();
   return { platform, backup: core.backup };
 }
 
@@ -124,7 +125,11 @@ export {
   requireCurrentUser,
   verifyAdminPassword,
 } from './core/services/session';
+export { signIn, signOut } from './core/services/signIn';
+export { listSignInUsers } from './core/services/usuarioService';
 export type { SatCatalogSource } from './platform/satCatalogSource';
+export { type CodePage, DEFAULT_CODE_PAGE, decodeText } from './printer/codePages';
+export { padColumns } from './printer/escPos';
 export {
   getPrinterSettings,
   listPrinters,
@@ -132,4 +137,4 @@ export {
   printTicket,
   savePrinterSettings,
 } from './printer/printer';
-export { buildTicket, padColumns, type TicketData } from './printer/ticketBuilder';
+export { buildTicket, type TicketData } from './printer/ticketBuilder';

@@ -21,13 +21,14 @@ import type {
   ProductListing,
   PurchaseListing,
   PurchaseWithLines,
+  SaleListing,
   SalePendingInvoice,
   SaleRecord,
   SaleSummary,
-  SaleWithLines,
+  SaleWithReturns,
   StockLedgerRecord,
 } from '../core/records';
-import type { CashCloseResult } from '../core/services/cashbox';
+import type { BlindCloseResult, CashCloseResult } from '../core/services/cashbox';
 import type { CustomerOptionalField } from '../core/services/clienteService';
 import type { PurchaseResult } from '../core/services/compraService';
 import type { ExternalProductDraft } from '../core/services/externalLookup';
@@ -35,13 +36,15 @@ import type { FiscalCatalogs } from '../core/services/factura/catalogs';
 import type { InvoiceRequestResult } from '../core/services/facturaService';
 import type { CreditAccount, PaymentMethod, Receivables, Statement } from '../core/services/fiadoService';
 import type { ReportResult } from '../core/services/reporteService';
+import type { ReturnResult } from '../core/services/returns/returnService';
 import type { SaleResult } from '../core/services/sales';
+import type { UserListing, UserRole, UserSettings } from '../core/services/usuarioService';
 
 /** What a screen shows until GET /api/tiponegocio/flags answers (and when it fails): the default flags, no type. */
 export { startingBusinessFlags } from '../core/db/businessFlags';
 export type { BusinessFlags, BusinessType, FeatureFlags, FlagOverlay } from '../core/db/businessTypes';
 export type * from '../core/records';
-export type { CashCloseResult } from '../core/services/cashbox';
+export type { BlindCloseResult, CashCloseResult } from '../core/services/cashbox';
 export type { PurchaseResult } from '../core/services/compraService';
 export type { ExternalProductDraft } from '../core/services/externalLookup';
 export type { CatalogEntry, FiscalCatalogs } from '../core/services/factura/catalogs';
@@ -60,16 +63,28 @@ export type {
   TopProduct,
   UnsoldProduct,
 } from '../core/services/reporteService';
+export {
+  type LineReturnState,
+  quantityLeft,
+  returnAmount,
+} from '../core/services/returns/returnAmounts';
+export type { ReturnLineResult, ReturnResult } from '../core/services/returns/returnService';
 export type { SaleResult } from '../core/services/sales';
+export type { UserListing, UserRole, UserSettings } from '../core/services/usuarioService';
 
 /** Every route, in the order the router tries them: the first match answers. */
 export const ROUTE_INDEX = [
   'GET /api/sales',
   'GET /api/sales/pendientes-factura',
   'GET /api/sales/cancelados',
+  'GET /api/sales/historial',
   'POST /api/sales',
   'GET /api/sales/:id',
   'DELETE /api/sales/:id',
+  'POST /api/sales/:id/devoluciones',
+  'GET /api/devoluciones/:id',
+  'GET /api/settings/devoluciones',
+  'PUT /api/settings/devoluciones',
   'GET /api/products',
   'GET /api/products/barcode/:code',
   'GET /api/products/external/:barcode',
@@ -120,6 +135,12 @@ export const ROUTE_INDEX = [
   'GET /api/tiponegocio/categorias',
   'PUT /api/tiponegocio',
   'PUT /api/tiponegocio/config',
+  'GET /api/usuarios',
+  'POST /api/usuarios',
+  'GET /api/usuarios/ajustes',
+  'PUT /api/usuarios/ajustes',
+  'PUT /api/usuarios/:id/pin',
+  'PUT /api/usuarios/:id/activo',
 ] as const;
 
 export type RouteKey = (typeof ROUTE_INDEX)[number];
@@ -143,6 +164,23 @@ export interface SaleBody {
   cliente_id?: number | null;
   descuento_ticket?: number;
   admin_password?: string | null;
+}
+
+export interface ReturnLineBody {
+  venta_detalle_id: number;
+  cantidad: number;
+  /** False: damaged, it does not go back to stock (true when absent). */
+  regresa_inventario?: boolean;
+}
+
+export interface ReturnBody {
+  lineas: ReturnLineBody[];
+  motivo: string;
+  /** "Efectivo", the sale's own card or transfer method, or "Fiado" (one of the sale's `reembolsos`). */
+  reembolso: string;
+  admin_password?: string | null;
+  /** The same key sent twice is one return. */
+  clave_solicitud?: string | null;
 }
 
 type NumberOrText = number | string | null;
@@ -247,14 +285,33 @@ export interface OrderBody {
   items: OrderItemBody[];
 }
 
+export interface NewUserBody {
+  username: string;
+  pin: string;
+  /** The PIN typed a second time. */
+  pin_repetido: string;
+  /** "cajero" when absent. */
+  rol?: UserRole;
+}
+
+export interface PinChangeBody {
+  pin: string;
+  pin_repetido: string;
+}
+
 /** Per route: `body` when it reads one, `query` for the parameters after "?", and `answer`. */
 export interface RouteTypes {
   'GET /api/sales': { answer: SaleRecord[] };
   'GET /api/sales/pendientes-factura': { answer: SalePendingInvoice[] };
   'GET /api/sales/cancelados': { answer: CancelledSale[] };
   'POST /api/sales': { body: SaleBody; answer: SaleResult };
-  'GET /api/sales/:id': { answer: SaleWithLines };
+  'GET /api/sales/historial': { query: { buscar?: string; dia?: string }; answer: SaleListing[] };
+  'GET /api/sales/:id': { answer: SaleWithReturns };
   'DELETE /api/sales/:id': { body: { motivo?: string | null } | undefined; answer: null };
+  'POST /api/sales/:id/devoluciones': { body: ReturnBody; answer: ReturnResult };
+  'GET /api/devoluciones/:id': { answer: ReturnResult };
+  'GET /api/settings/devoluciones': { answer: { devolucion_pin_desde: number } };
+  'PUT /api/settings/devoluciones': { body: { devolucion_pin_desde: number }; answer: null };
   'GET /api/products': { query: { search?: string }; answer: ProductListing[] };
   'GET /api/products/barcode/:code': { query: { plu?: '1'; unidad?: '1' }; answer: BarcodeProduct };
   'GET /api/products/external/:barcode': { answer: ExternalProductDraft };
@@ -264,7 +321,11 @@ export interface RouteTypes {
   'DELETE /api/products/:id': { answer: null };
   'GET /api/cashbox/status': { answer: CashSessionRecord | null };
   'POST /api/cashbox/open': { body: { caja_id: number; monto_apertura: number }; answer: { id: number } };
-  'POST /api/cashbox/close': { body: { monto_cierre_real: number; notas?: string | null }; answer: CashCloseResult };
+  'POST /api/cashbox/close': {
+    body: { monto_cierre_real: number; notas?: string | null };
+    /** A cashier of a business that closes blind gets only the acknowledgement. */
+    answer: CashCloseResult | BlindCloseResult;
+  };
   'GET /api/cashbox/history': { answer: CashSessionListing[] };
   'GET /api/cashbox/session/:id': { answer: CashSessionDetail };
   'GET /api/settings/cajas': { answer: CajaRecord[] };
@@ -305,7 +366,95 @@ export interface RouteTypes {
   'GET /api/tiponegocio/categorias': { answer: string[] };
   'PUT /api/tiponegocio': { body: { tipo_negocio_id: number | null }; answer: null };
   'PUT /api/tiponegocio/config': { body: FlagOverlay | undefined; answer: null };
+  'GET /api/usuarios': { answer: UserListing[] };
+  'POST /api/usuarios': { body: NewUserBody; answer: { id: number } };
+  'GET /api/usuarios/ajustes': { answer: UserSettings };
+  'PUT /api/usuarios/ajustes': { body: UserSettings; answer: null };
+  'PUT /api/usuarios/:id/pin': { body: PinChangeBody; answer: null };
+  'PUT /api/usuarios/:id/activo': { body: { activo: boolean }; answer: null };
 }
+
+/**
+ * Who may call each route, the rule the router enforces before any handler runs:
+ * - "todos": every user (the routes that read no shop data answer with nobody signed in too);
+ * - "admin": administrators only; a cashier is refused (403) and nothing runs;
+ * - "pin": a cashier too, when an administrator types their PIN on the spot (`adminPin` of
+ *   the call); the router writes down which administrator authorised it.
+ * A route missing here fails typecheck; the permission table test names every route again.
+ */
+export type RouteAccess = 'todos' | 'admin' | 'pin';
+
+export const ROUTE_ACCESS: { readonly [K in RouteKey]: RouteAccess } = {
+  'GET /api/sales': 'admin',
+  'GET /api/sales/pendientes-factura': 'todos',
+  'GET /api/sales/cancelados': 'admin',
+  // A cashier finds the sale a customer brings back and returns it; the return itself asks
+  // for an administrator's PIN above the business's amount.
+  'GET /api/sales/historial': 'todos',
+  'POST /api/sales': 'todos',
+  'GET /api/sales/:id': 'todos',
+  'DELETE /api/sales/:id': 'pin',
+  'POST /api/sales/:id/devoluciones': 'todos',
+  'GET /api/devoluciones/:id': 'todos',
+  'GET /api/settings/devoluciones': 'todos',
+  'PUT /api/settings/devoluciones': 'admin',
+  'GET /api/products': 'todos',
+  'GET /api/products/barcode/:code': 'todos',
+  'GET /api/products/external/:barcode': 'todos',
+  'GET /api/products/:id/kardex': 'todos',
+  'POST /api/products': 'pin',
+  'PUT /api/products/:id': 'pin',
+  'DELETE /api/products/:id': 'pin',
+  'GET /api/cashbox/status': 'todos',
+  'POST /api/cashbox/open': 'todos',
+  'POST /api/cashbox/close': 'todos',
+  'GET /api/cashbox/history': 'admin',
+  'GET /api/cashbox/session/:id': 'todos',
+  'GET /api/settings/cajas': 'todos',
+  'POST /api/settings/cajas': 'admin',
+  'PUT /api/settings/cajas/:id': 'admin',
+  'DELETE /api/settings/cajas/:id': 'admin',
+  'GET /api/customers': 'todos',
+  'GET /api/customers/:id/compras': 'todos',
+  'GET /api/customers/:id': 'todos',
+  'POST /api/customers': 'todos',
+  'PUT /api/customers/:id': 'pin',
+  'DELETE /api/customers/:id': 'pin',
+  'GET /api/customers/:id/fiado': 'todos',
+  'GET /api/customers/:id/estado-cuenta': 'todos',
+  'POST /api/customers/:id/abonos': 'todos',
+  'GET /api/fiado/por-cobrar': 'admin',
+  'GET /api/purchases': 'admin',
+  'GET /api/purchases/:id': 'admin',
+  'POST /api/purchases': 'admin',
+  'GET /api/expenses': 'todos',
+  'POST /api/expenses': 'todos',
+  'GET /api/factura/pendientes': 'todos',
+  'GET /api/factura/cola': 'todos',
+  'GET /api/factura/catalogos': 'todos',
+  'POST /api/factura/solicitar': 'todos',
+  'GET /api/reportes': 'admin',
+  'GET /api/ordenes/repartidores': 'todos',
+  'POST /api/ordenes/repartidores': 'pin',
+  'PUT /api/ordenes/repartidores/:id': 'pin',
+  'DELETE /api/ordenes/repartidores/:id': 'pin',
+  'GET /api/ordenes': 'todos',
+  'POST /api/ordenes': 'todos',
+  'GET /api/ordenes/:id': 'todos',
+  'PUT /api/ordenes/:id/estado': 'todos',
+  'PUT /api/ordenes/:id/repartidor': 'todos',
+  'GET /api/tiponegocio': 'todos',
+  'GET /api/tiponegocio/flags': 'todos',
+  'GET /api/tiponegocio/categorias': 'todos',
+  'PUT /api/tiponegocio': 'admin',
+  'PUT /api/tiponegocio/config': 'admin',
+  'GET /api/usuarios': 'admin',
+  'POST /api/usuarios': 'admin',
+  'GET /api/usuarios/ajustes': 'todos',
+  'PUT /api/usuarios/ajustes': 'admin',
+  'PUT /api/usuarios/:id/pin': 'admin',
+  'PUT /api/usuarios/:id/activo': 'admin',
+};
 
 // The table and the index name the same routes: a route missing from either fails typecheck.
 type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;

@@ -124,6 +124,49 @@ export interface SaleWithLines extends SaleRecord {
   productos: SaleLineRecord[];
 }
 
+/** A sale of the sales screen's list, with what was given back of it. */
+export interface SaleListing
+  extends Pick<
+    SaleRecord,
+    'id' | 'ticket_num' | 'total' | 'metodo_pago' | 'creado_en' | 'cancelada' | 'factura_status' | 'cliente_id'
+  > {
+  cliente_nombre: string | null;
+  /** Money given back by its returns. */
+  devuelto: number;
+}
+
+/** A sale line with what it charged and what was already returned of it. */
+export interface SaleLineWithReturns extends SaleLineRecord {
+  /** What the line charged: after its discount and its share of the ticket discount, in cents. */
+  importe_cobrado: number;
+  cantidad_devuelta: number;
+  importe_devuelto: number;
+  /** Whether it may come back in parts of a unit (sold by weight or length). */
+  permite_fracciones: boolean;
+  tipo_producto: string;
+}
+
+/** A return of a sale, as the sale's detail lists it. */
+export interface SaleReturnRecord {
+  id: number;
+  monto: number;
+  reembolso: string;
+  motivo: string;
+  creado_en: string;
+  factura_ref: string | null;
+  username: string | null;
+}
+
+/** A sale's detail on the sales screen: its lines with their returns, the returns, the ways money can go back. */
+export interface SaleWithReturns extends Omit<SaleWithLines, 'productos'> {
+  productos: SaleLineWithReturns[];
+  devoluciones: SaleReturnRecord[];
+  /** How the money of a return of this sale can go back. */
+  reembolsos: string[];
+  /** A return above this amount needs the administrator's PIN. */
+  devolucion_pin_desde: number;
+}
+
 /** A sale of a short list: a customer's purchases, the last sales of a session. */
 export type SaleSummary = Pick<SaleRecord, 'id' | 'ticket_num' | 'total' | 'metodo_pago' | 'creado_en' | 'cancelada'>;
 
@@ -259,6 +302,8 @@ export interface InvoiceQueueListing {
   factura_uuid: string | null;
   /** The sale's customer. */
   business_name: string | null;
+  /** Set on a credit note's row: the return it gives back. */
+  devolucion_id: number | null;
 }
 
 export interface DeliveryPersonRecord {

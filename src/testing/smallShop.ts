@@ -1,6 +1,6 @@
 /** A small shop for the backup tests, and a plain image of every table to compare against. */
 import { queryAll, runStatement } from '../core/db/connection';
-import { idFrom } from '../core/db/idSource';
+import { idFrom, idsFrom } from '../core/db/idSource';
 import { bringSummariesUpToDate } from '../core/services/reporteService';
 import { createFirstAdmin, requireCurrentUser } from '../core/services/session';
 import { ADMIN_PIN, writeSale } from './apiShop';
@@ -17,6 +17,11 @@ export async function fillSmallShop(): Promise<void> {
   );
   await runStatement(
     `INSERT INTO productos (id, nombre, precio_costo, precio_venta, stock, precio2, precio2_desde) VALUES (${idFrom('productos')}, 'Jabón Zote', 9.25, 14.9, 12, 13.5, 6)`,
+  );
+  await runStatement(
+    `INSERT INTO producto_kardex (id, producto_id, tipo, motivo, cantidad, stock_anterior, stock_nuevo, usuario_id)
+     VALUES (${idsFrom('producto_kardex', '1')}, 1, 'ENTRADA', 'Inventario inicial', 40, 0, 40, 1),
+            (${idsFrom('producto_kardex', '2')}, 2, 'ENTRADA', 'Inventario inicial', 12, 0, 12, 1)`,
   );
   await runStatement(
     `INSERT INTO clientes (id, nombre, telefono, rfc) VALUES (${idFrom('clientes')}, 'María Pérez', '5551234567', 'XAXX010101000')`,

@@ -7,6 +7,7 @@ import {
   NO_SESSION_TO_CLOSE,
   SESSION_ALREADY_OPEN,
 } from '../../core/services/cashbox';
+import { requireCurrentUser, setCurrentUser } from '../../core/services/session';
 import { addProduct, becomeCashier, bootShop, openSession, rawCall, sell } from '../../testing/apiShop';
 import { apiCall } from '../apiCall';
 import { CAJA_NAME_REQUIRED, INVALID_CAJA, INVALID_COUNTED_AMOUNT, INVALID_OPENING_AMOUNT } from './cashbox';
@@ -91,6 +92,7 @@ describe('closing a session', () => {
       inicial: 500,
       ventas_efectivo: 1200,
       abonos_efectivo: 0,
+      devoluciones_efectivo: 0,
       gastos: 150,
       esperado: 1550,
       real: counted,
@@ -149,8 +151,10 @@ describe('history and session detail', () => {
       `INSERT INTO gastos (id, sesion_id, usuario_id, concepto, monto) VALUES (${idFrom('gastos')}, ?, 1, 'Gas', 40)`,
       [adminSession],
     );
+    const admin = requireCurrentUser();
     await becomeCashier();
     const cashierSession = await openSession(50);
+    setCurrentUser(admin);
 
     const history = await apiCall('/api/cashbox/history');
     expect(

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { apiCall } from '../../api/apiCall';
+import { tablesAddedAfter } from '../../core/db/backupTables';
 import { queryAll, queryOne, runStatement } from '../../core/db/connection';
 import { SCHEMA_VERSION } from '../../core/db/migrations';
 import { newerSchemaMessage, restoreSnapshot } from '../../core/services/backup/restore';
@@ -193,7 +194,8 @@ describe('backups of credit accounts', () => {
 
     const older = structuredClone(withCredit);
     older.user_version = 2;
-    older.tablas = older.tablas.filter((table) => table.nombre !== 'fiado_movimientos');
+    const laterTables = tablesAddedAfter(2);
+    older.tablas = older.tablas.filter((table) => !laterTables.includes(table.nombre));
     const clientes = older.tablas.find((table) => table.nombre === 'clientes')!;
     const limitAt = clientes.columnas.indexOf('limite_credito');
     clientes.columnas.splice(limitAt, 1);

@@ -32,7 +32,7 @@ const ledger = (id: number) =>
   );
 
 describe('creating a product', () => {
-  it('stores the defaults and records a positive initial stock as "Inventario inicial"', async () => {
+  it('stores the defaults and records a starting stock other than 0 as "Inventario inicial"', async () => {
     const id = await addProduct({
       nombre: 'Leche entera',
       stock: 12,
@@ -66,6 +66,10 @@ describe('creating a product', () => {
       },
     ]);
     expect(await ledger(await addProduct({ nombre: 'Sin existencias', stock: 0 }))).toEqual([]);
+    // A shop that sold before counting starts below zero: the ledger says so too.
+    expect(await ledger(await addProduct({ nombre: 'Vendido de más', stock: -3 }))).toEqual([
+      { tipo: 'SALIDA', motivo: 'Inventario inicial', cantidad: 3, stock_anterior: 0, stock_nuevo: -3, usuario_id: 1 },
+    ]);
   });
 
   it('stores a service without stock, barcode, tiers or links, sellable without stock', async () => {
@@ -209,11 +213,16 @@ describe('updating a product', () => {
     expect((await product(id))!.imagen_url).toBe('img:def');
   });
 
-  it('turns a stocked product into a service with stock 0 and no ledger row', async () => {
-    const id = await addProduct({ nombre: 'Instalación', stock: 3 });
-    await put(id, { nombre: 'Instalación', tipo_producto: 'servicio', stock: 3 });
+  it('lets the stock of a product turned into a service go with a ledger row, and back again', async () => {
+    const id = await addProduct({ nombre: 'Instalación', stock: 10 });
+    await put(id, { nombre: 'Instalación', tipo_producto: 'servicio', stock: 10 });
     expect(await product(id)).toMatchObject({ stock: 0, permitir_sin_stock: 1, clave_unidad: 'H87' });
-    expect(await ledger(id)).toHaveLength(1);
+    await put(id, { nombre: 'Instalación', tipo_producto: 'producto', stock: 3 });
+    expect((await ledger(id)).slice(1)).toEqual([
+      { tipo: 'SALIDA', motivo: 'Cambio a servicio', cantidad: 10, stock_anterior: 10, stock_nuevo: 0, usuario_id: 1 },
+      { tipo: 'ENTRADA', motivo: 'Ajuste manual', cantidad: 3, stock_anterior: 0, stock_nuevo: 3, usuario_id: 1 },
+    ]);
+    expect((await product(id))!.stock).toBe(3);
   });
 
   it.each(['999', 'abc'])('answers 404 for product %s and writes nothing', async (id) => {

@@ -7,10 +7,11 @@ import {
   listProducts,
   type ProductFields,
   productFieldsProblem,
+  storedProductCost,
   updateProduct,
 } from '../../core/services/products';
 import { satKeyExists } from '../../core/services/satCatalog';
-import { requireCurrentUser } from '../../core/services/session';
+import { type CurrentUser, isAdministrator, requireCurrentUser } from '../../core/services/session';
 import { ApiError } from '../apiError';
 import {
   bodyFields,
@@ -92,19 +93,30 @@ export async function validateProductSatKeys(fields: ProductFields): Promise<voi
   if (problem) throw new ApiError(problem, 400);
 }
 
+/** A cashier never sees what the shop pays for its goods. */
+function withoutCosts<T extends { precio_costo?: number | null }>(user: CurrentUser, products: T): T {
+  if (isAdministrator(user)) return products;
+  return { ...products, precio_costo: null };
+}
+
 export function register(router: RouteRegistry): void {
-  router.get('/api/products', ({ query }) => listProducts(requireCurrentUser().negocio_id, searchText(query)));
+  router.get('/api/products', async ({ query }) => {
+    const user = requireCurrentUser();
+    const products = await listProducts(user.negocio_id, searchText(query));
+    return isAdministrator(user) ? products : products.map((product) => withoutCosts(user, product));
+  });
 
   // `?plu=1`: the code is a scale label's product code, matched by barcode or internal code;
   // `?unidad=1`: the answer also carries the SAT unit, for the counter's line.
   router.get('/api/products/barcode/:code', async ({ params, query }) => {
-    const negocioId = requireCurrentUser().negocio_id;
+    const user = requireCurrentUser();
+    const negocioId = user.negocio_id;
     const product =
       query.get('plu') === '1'
         ? await findProductByPlu(negocioId, params.code)
         : await findProductByBarcode(negocioId, params.code, query.get('unidad') === '1');
     if (!product) throw new ApiError(NOT_IN_INVENTORY, 404);
-    return product;
+    return withoutCosts(user, product);
   });
 
   registerExternalLookup(router);
@@ -124,10 +136,12 @@ export function register(router: RouteRegistry): void {
   });
 
   router.put('/api/products/:id', async ({ params, body }) => {
-    const fields = bodyFields(body);
-    await validateProductSatKeys(fields);
     const user = requireCurrentUser();
     const id = idParam(params.id);
+    const fields = { ...bodyFields(body) };
+    // A cashier's editor never showed the cost: the stored one stays.
+    if (!isAdministrator(user) && id !== null) fields.precio_costo = await storedProductCost(user.negocio_id, id);
+    await validateProductSatKeys(fields);
     const changed = id === null ? 0 : await updateProduct(user.negocio_id, id, fields, user.id);
     if (changed === 0) throw new ApiError(PRODUCT_NOT_FOUND, 404);
     return null;

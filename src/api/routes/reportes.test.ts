@@ -122,6 +122,8 @@ describe('the report of a period', () => {
       resumen: {
         total_ventas: 116,
         num_tickets: 3,
+        devoluciones: 0,
+        num_devoluciones: 0,
         ticket_promedio: 116 / 3,
         total_gastos: 95.5,
         costo_total: 40,
@@ -131,6 +133,8 @@ describe('the report of a period', () => {
       resumen_anterior: {
         total_ventas: 40,
         num_tickets: 1,
+        devoluciones: 0,
+        num_devoluciones: 0,
         ticket_promedio: 40,
         total_gastos: 10,
         costo_total: 24,
@@ -226,6 +230,8 @@ describe('the report of a period', () => {
     expect(result.resumen).toEqual({
       total_ventas: 0,
       num_tickets: 0,
+      devoluciones: 0,
+      num_devoluciones: 0,
       ticket_promedio: 0,
       total_gastos: 12.5,
       costo_total: 0,

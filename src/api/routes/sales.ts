@@ -1,6 +1,7 @@
+import { isCalendarDate } from '../../core/services/reports/period';
+import { saleWithReturns } from '../../core/services/returns/returnService';
 import {
   cancelSale,
-  getSale,
   listCancelledSales,
   listSales,
   listSalesPendingInvoice,
@@ -8,6 +9,7 @@ import {
   SALE_NOT_FOUND,
   type SaleLineRequest,
   type SaleRequest,
+  searchSales,
 } from '../../core/services/sales';
 import { requireCurrentUser } from '../../core/services/session';
 import { ApiError } from '../apiError';
@@ -19,11 +21,13 @@ import {
   numberValue,
   requiredId,
   requiredNumber,
+  searchText,
   textValue,
 } from '../requestValues';
 import type { RouteRegistry } from '../routeMap';
 
 export const MISSING_SALE_DATA = 'Faltan datos obligatorios';
+export const INVALID_DAY = 'El día debe tener la forma AAAA-MM-DD';
 
 export function invalidQuantity(position: number): string {
   return `La cantidad del producto ${position} del carrito debe ser un número mayor que 0`;
@@ -76,6 +80,12 @@ export function register(router: RouteRegistry): void {
   router.get('/api/sales', () => listSales(requireCurrentUser().negocio_id));
   router.get('/api/sales/pendientes-factura', () => listSalesPendingInvoice(requireCurrentUser().negocio_id));
   router.get('/api/sales/cancelados', () => listCancelledSales(requireCurrentUser().negocio_id));
+  router.get('/api/sales/historial', ({ query }) => {
+    const negocioId = requireCurrentUser().negocio_id;
+    const dia = query.get('dia') || undefined;
+    if (dia !== undefined && !isCalendarDate(dia)) throw new ApiError(INVALID_DAY, 400);
+    return searchSales(negocioId, { buscar: searchText(query, 'buscar'), dia });
+  });
 
   router.post('/api/sales', ({ body }) => {
     const request = saleRequest(body);
@@ -85,7 +95,7 @@ export function register(router: RouteRegistry): void {
   router.get('/api/sales/:id', async ({ params }) => {
     const user = requireCurrentUser();
     const id = idParam(params.id);
-    const sale = id === null ? null : await getSale(user.negocio_id, id);
+    const sale = id === null ? null : await saleWithReturns(user.negocio_id, id);
     if (!sale) throw new ApiError(SALE_NOT_FOUND, 404);
     return sale;
   });

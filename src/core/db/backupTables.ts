@@ -11,7 +11,12 @@ export function isBackupTable(name: string): boolean {
 }
 
 /** Own tables created by a later schema version than the first, with that version. */
-const TABLES_SINCE_VERSION: Readonly<Record<string, number>> = { fiado_movimientos: 3 };
+const TABLES_SINCE_VERSION: Readonly<Record<string, number>> = {
+  fiado_movimientos: 3,
+  autorizaciones: 4,
+  devoluciones: 6,
+  devolucion_detalle: 6,
+};
 
 /** The own tables that a database of `version` did not have yet. */
 export function tablesAddedAfter(version: number): string[] {

@@ -13,6 +13,8 @@ export const ID_COUNTER_TABLE = 'sync_ids';
 export const CHANGE_TABLE = 'sync_cambios';
 export const CLOCK_TABLE = 'sync_relojes';
 
+export const DEVICE_IDENTITY_TABLES = [DEVICE_TABLE, ID_COUNTER_TABLE, CHANGE_TABLE, CLOCK_TABLE];
+
 /** Created by the migration step; every table's name begins with "sync_", which backups leave out. */
 export const DEVICE_IDENTITY_SCHEMA: readonly string[] = [
   // One row. `vinculado` turns capture on; `aplicando` is 1 only inside the transaction that
@@ -192,11 +194,13 @@ export async function ensureSyncCapture(connection: SqliteConnection): Promise<v
   const statements = present.flatMap(syncTriggers);
   const wanted = fingerprint(statements);
   const { rows } = await connection.exec(`SELECT disparadores FROM ${DEVICE_TABLE} WHERE id = 1`);
-  if (rows[0]?.disparadores === wanted) return;
   const { rows: triggers } = await connection.exec(
     "SELECT name FROM sqlite_master WHERE type = 'trigger' AND name LIKE 'sync\\_%' ESCAPE '\\'",
   );
   const ours = new Set(SYNCED_TABLE_NAMES.flatMap((table) => TRIGGER_KINDS.map((kind) => `sync_${table}_${kind}`)));
+  // A step that rebuilt a table took its triggers with it: the count tells.
+  const kept = triggers.filter(({ name }) => ours.has(String(name))).length;
+  if (rows[0]?.disparadores === wanted && kept === present.length * TRIGGER_KINDS.length) return;
   for (const { name } of triggers) if (ours.has(String(name))) await connection.exec(`DROP TRIGGER ${String(name)}`);
   for (const statement of statements) await connection.exec(statement);
   await connection.exec(`UPDATE ${DEVICE_TABLE} SET disparadores = ? WHERE id = 1`, [wanted]);

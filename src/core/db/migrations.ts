@@ -1,7 +1,18 @@
 import type { SqliteConnection } from '../../platform/sqlite/types';
 import { SEED_BUSINESS_TYPES } from './businessTypeSeed';
+import { accessOf } from './dataAccess';
 import { addDeviceIdentity, ensureSyncCapture } from './deviceIdentity';
-import { CUSTOMER_CREDIT_SCHEMA, SCHEMA, SEED_STATEMENTS } from './schema';
+import {
+  CREDIT_MOVEMENTS_WITH_RETURNS,
+  CUSTOMER_CREDIT_SCHEMA,
+  EMPLOYEES_COLUMNS,
+  EMPLOYEES_SCHEMA,
+  RETURNS_COLUMNS,
+  RETURNS_SCHEMA,
+  SCHEMA,
+  SEED_STATEMENTS,
+} from './schema';
+import { reconcileStockLedger } from './stockLedgerBalance';
 
 /** One migration step: turns a database of version k-1 into version k. */
 type MigrationStep = (connection: SqliteConnection) => Promise<void>;
@@ -35,15 +46,57 @@ async function addCustomerCredit(connection: SqliteConnection): Promise<void> {
   for (const statement of rest) await connection.exec(statement);
 }
 
+/** Adds each column its table lacks (a step may meet a database that has some of them already). */
+async function addMissingColumns(
+  connection: SqliteConnection,
+  columns: readonly (readonly [table: string, column: string, definition: string])[],
+): Promise<void> {
+  for (const [table, column, definition] of columns) {
+    const { rows } = await connection.exec(`PRAGMA table_info(${table})`);
+    if (!rows.some((existing) => existing.name === column))
+      await connection.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
+  }
+}
+
+async function addEmployees(connection: SqliteConnection): Promise<void> {
+  await addMissingColumns(connection, EMPLOYEES_COLUMNS);
+  for (const statement of EMPLOYEES_SCHEMA) await connection.exec(statement);
+}
+
+/**
+ * Earlier versions changed stock without a ledger row (a product turned into a service, a
+ * negative starting stock): each product so left gets the row that explains its stock.
+ */
+export async function reconcileEarlierStock(connection: SqliteConnection): Promise<void> {
+  await reconcileStockLedger(accessOf(connection));
+}
+
+export async function addReturns(connection: SqliteConnection): Promise<void> {
+  for (const statement of RETURNS_SCHEMA) await connection.exec(statement);
+  await addMissingColumns(connection, RETURNS_COLUMNS);
+  const { rows } = await connection.exec(
+    "SELECT sql FROM sqlite_master WHERE type = 'table' AND name = 'fiado_movimientos'",
+  );
+  if (!String(rows[0]?.sql ?? '').includes("'DEVOLUCION'"))
+    for (const statement of CREDIT_MOVEMENTS_WITH_RETURNS) await connection.exec(statement);
+}
+
 export const MIGRATIONS: readonly MigrationStep[] = [
   createSchemaAndSeeds,
   seedBusinessTypes,
   addCustomerCredit,
+  addEmployees,
+  reconcileEarlierStock,
+  addReturns,
   addDeviceIdentity,
 ];
 export const SCHEMA_VERSION = MIGRATIONS.length;
-/** The version whose step added the device identity. */
-const DEVICE_IDENTITY_VERSION = MIGRATIONS.indexOf(addDeviceIdentity) + 1;
+/** The version a step brings a database to (for tests that rebuild a database of an earlier version). */
+export function versionOfStep(step: MigrationStep): number {
+  return MIGRATIONS.indexOf(step) + 1;
+}
+
+const DEVICE_IDENTITY_VERSION = versionOfStep(addDeviceIdentity);
 
 /** Applies every pending step in one transaction, each followed by its `user_version`. */
 export async function runMigrations(connection: SqliteConnection): Promise<void> {

@@ -30,10 +30,18 @@ export interface CashCloseResult {
   ventas_efectivo: number;
   /** Cash payments of customers' credit taken in the session. */
   abonos_efectivo: number;
+  /** Cash handed back to customers by returns made in the session. */
+  devoluciones_efectivo: number;
   gastos: number;
   esperado: number;
   real: number;
   diferencia: number;
+}
+
+/** What a cashier who closes blind learns of the close: that it was recorded, and the cash they counted. */
+export interface BlindCloseResult {
+  corte_ciego: true;
+  real: number;
 }
 
 export interface OpenSession {
@@ -102,11 +110,18 @@ export function closeCashSession(
        WHERE sesion_id = ? AND tipo = 'ABONO' AND metodo_pago = ?`,
       [session.id, CASH_PAYMENT],
     );
+    const [returns] = await tx.query('SELECT TOTAL(monto_efectivo) AS total FROM devoluciones WHERE sesion_id = ?', [
+      session.id,
+    ]);
     const inicial = session.monto_apertura;
     const ventasEfectivo = Number(sales.total);
     const abonosEfectivo = Number(payments.total);
+    const devolucionesEfectivo = Number(returns.total);
     const gastos = Number(expenses.total);
-    const esperado = checkAmount(inicial + ventasEfectivo + abonosEfectivo - gastos, 'El efectivo esperado de la caja');
+    const esperado = checkAmount(
+      inicial + ventasEfectivo + abonosEfectivo - devolucionesEfectivo - gastos,
+      'El efectivo esperado de la caja',
+    );
     const diferencia = montoCierreReal - esperado;
     await tx.run(
       `UPDATE caja_sesiones SET monto_cierre_esperado = ?, monto_cierre_real = ?, diferencia = ?,
@@ -117,6 +132,7 @@ export function closeCashSession(
       inicial,
       ventas_efectivo: ventasEfectivo,
       abonos_efectivo: abonosEfectivo,
+      devoluciones_efectivo: devolucionesEfectivo,
       gastos,
       esperado,
       real: montoCierreReal,

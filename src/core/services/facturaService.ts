@@ -53,12 +53,18 @@ export interface InvoiceRequestResult {
   ieps_monto: number;
 }
 
-/** Queue rows of the business's sales, newest first, at most 100; `business_name` is the sale's customer. */
+/**
+ * Queue rows of the business's sales, newest first, at most 100; `business_name` is the sale's
+ * customer. A credit note's row shows the return's amount and its own UUID.
+ */
 export async function listInvoiceQueue(negocioId: number): Promise<InvoiceQueueListing[]> {
   return queryAll<InvoiceQueueListing>(
     `SELECT q.id, q.venta_id, q.factura_ref, q.estado, q.intentos, q.ultimo_error, q.creado_en,
-            v.ticket_num, v.total, v.factura_uuid, c.nombre AS business_name
+            v.ticket_num, CASE WHEN d.id IS NULL THEN v.total ELSE d.monto END AS total,
+            CASE WHEN d.id IS NULL THEN v.factura_uuid ELSE d.factura_uuid END AS factura_uuid,
+            c.nombre AS business_name, q.devolucion_id
      FROM cfdi_cola q JOIN ventas v ON v.id = q.venta_id LEFT JOIN clientes c ON c.id = v.cliente_id
+     LEFT JOIN devoluciones d ON d.id = q.devolucion_id
      WHERE v.negocio_id = ?
      ORDER BY q.creado_en DESC, q.id DESC LIMIT 100`,
     [negocioId],
@@ -95,7 +101,7 @@ async function readSale(tx: DataAccess, ventaId: number, negocioId: number): Pro
  * counts on the business's own counter, as it always has; every other device counts its own
  * series, whose letter joins the prefix, so two devices never issue the same reference.
  */
-async function nextReference(tx: DataAccess, negocioId: number): Promise<string> {
+export async function nextReference(tx: DataAccess, negocioId: number): Promise<string> {
   const [business] = await tx.query('SELECT factura_prefijo FROM negocios WHERE id = ?', [negocioId]);
   if (!business) throw new Error('Negocio no encontrado');
   const prefix = (business.factura_prefijo as string | null) ?? null;

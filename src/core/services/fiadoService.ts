@@ -9,7 +9,8 @@ import type { DataAccess } from '../db/dataAccess';
 import { idFrom } from '../db/idSource';
 import { formatMoney, round2 } from '../money';
 import { findOpenSession } from './cashbox';
-import { type CurrentUser, verifyAdminPassword } from './session';
+import { type CurrentUser, findAuthorizingAdmin } from './session';
+import { CREDIT_OVER_LIMIT, recordAuthorization } from './usuarioService';
 
 export const CREDIT_PAYMENT = 'Fiado';
 export const PAYMENT_METHODS = ['Efectivo', 'Tarjeta', 'Transferencia'] as const;
@@ -37,7 +38,7 @@ export function paymentAboveBalance(saldo: number): string {
 /** One movement of a customer's account: + what a sale charged, − a payment or a cancellation. */
 export interface CreditMovement {
   id: number;
-  tipo: 'CARGO' | 'ABONO' | 'CANCELACION';
+  tipo: 'CARGO' | 'ABONO' | 'CANCELACION' | 'DEVOLUCION';
   monto: number;
   metodo_pago: string | null;
   venta_id: number | null;
@@ -94,8 +95,8 @@ export interface CreditSale {
   clienteId: number | null | undefined;
   total: number;
   adminPassword?: string | null;
-  /** The sale's discount was already authorised with this PIN. */
-  pinVerified: boolean;
+  /** The administrator whose PIN already authorised the sale's discount, or null. */
+  authorizingAdmin: number | null;
 }
 
 /**
@@ -114,9 +115,14 @@ export async function chargeCreditSale(
   if (!customer) throw new Error(CUSTOMER_NOT_FOUND);
   if (!(customer.limite > 0)) throw new Error(CUSTOMER_WITHOUT_CREDIT);
   const after = round2((await customerBalance(tx, negocioId, customer.id)) + sale.total);
-  if (after > customer.limite && !sale.pinVerified) {
-    if (!sale.adminPassword) throw new Error(creditOverLimitMessage(customer.nombre, after, customer.limite));
-    if (!(await verifyAdminPassword(sale.adminPassword, tx))) throw new Error(WRONG_ADMIN_PIN_FOR_CREDIT);
+  if (after > customer.limite) {
+    let adminId = sale.authorizingAdmin;
+    if (adminId === null) {
+      if (!sale.adminPassword) throw new Error(creditOverLimitMessage(customer.nombre, after, customer.limite));
+      adminId = await findAuthorizingAdmin(sale.adminPassword, tx);
+      if (adminId === null) throw new Error(WRONG_ADMIN_PIN_FOR_CREDIT);
+    }
+    await recordAuthorization(user, adminId, CREDIT_OVER_LIMIT, sale.ventaId, tx);
   }
   await tx.run(
     `INSERT INTO fiado_movimientos (id, negocio_id, cliente_id, tipo, monto, venta_id, sesion_id, usuario_id, nota)
@@ -144,6 +150,26 @@ export async function reverseCreditSale(
      VALUES (${idFrom('fiado_movimientos')}, ?, ?, 'CANCELACION', ?, ?, ?, ?)`,
     [negocioId, charge.cliente_id, -pending, ventaId, usuarioId, `Cancelación Venta #${ventaId}`],
   );
+}
+
+/**
+ * Money given back to a customer by crediting its account: never more than it owes, so that the
+ * account never goes below 0. Answers the amount credited; the rest has to go back as money.
+ */
+export async function creditAccountUpTo(
+  tx: DataAccess,
+  negocioId: number,
+  credit: { clienteId: number; ventaId: number; monto: number; usuarioId: number; nota: string },
+): Promise<number> {
+  const saldo = await customerBalance(tx, negocioId, credit.clienteId);
+  const credited = round2(Math.max(0, Math.min(credit.monto, saldo)));
+  if (credited === 0) return 0;
+  await tx.run(
+    `INSERT INTO fiado_movimientos (id, negocio_id, cliente_id, tipo, monto, venta_id, usuario_id, nota)
+     VALUES (${idFrom('fiado_movimientos')}, ?, ?, 'DEVOLUCION', ?, ?, ?, ?)`,
+    [negocioId, credit.clienteId, -credited, credit.ventaId, credit.usuarioId, credit.nota],
+  );
+  return credited;
 }
 
 export interface PaymentRequest {
@@ -218,7 +244,12 @@ export async function assertNoBalance(access: DataAccess, negocioId: number, cli
   if ((await customerBalance(access, negocioId, clienteId)) !== 0) throw new Error(CUSTOMER_HAS_BALANCE);
 }
 
-const MOVEMENT_LABELS: Record<string, string> = { CARGO: 'Compra', ABONO: 'Abono', CANCELACION: 'Cancelación' };
+const MOVEMENT_LABELS: Record<string, string> = {
+  CARGO: 'Compra',
+  ABONO: 'Abono',
+  CANCELACION: 'Cancelación',
+  DEVOLUCION: 'Devolución',
+};
 
 /** The statement as the text a shop sends by WhatsApp: business, customer, recent movements, balance. */
 export function statementText(statement: Omit<Statement, 'texto'>): string {

@@ -7,15 +7,13 @@ import type { SqlValue } from '../db/dataAccess';
 import { idFrom } from '../db/idSource';
 import { PRODUCT_SEARCH_TABLE, PRODUCTS_IN_CREATION_ORDER, productSearchMatch } from '../db/productSearchIndex';
 import type { BarcodeProduct, ProductListing, StockLedgerRecord } from '../records';
-import { stockSetTo, writeStockLedgerEntry } from './stockLedger';
+import { BECAME_SERVICE, INITIAL_STOCK, MANUAL_ADJUSTMENT, stockSetTo, writeStockLedgerEntry } from './stockLedger';
 
 export const MISSING_PRODUCT_DATA = 'Faltan datos obligatorios';
 export const SAT_KEYS_REQUIRED = 'Este negocio factura: código SAT y unidad SAT son obligatorios.';
 export const SAT_PRODUCT_KEY_UNKNOWN = 'El código SAT no existe en el catálogo. Selecciónalo del buscador.';
 export const SAT_UNIT_KEY_UNKNOWN = 'La unidad SAT no existe en el catálogo. Selecciónala del buscador.';
 export const LIST_LIMIT = 150;
-export const INITIAL_STOCK = 'Inventario inicial';
-export const MANUAL_ADJUSTMENT = 'Ajuste manual';
 
 /** The body of a product creation or update, as a screen sends it. */
 export type ProductFields = Record<string, unknown>;
@@ -63,6 +61,15 @@ export async function productFieldsProblem(fields: ProductFields, satKeyExists: 
   if (!(await satKeyExists('prod_serv', claveProdServ))) return SAT_PRODUCT_KEY_UNKNOWN;
   if (!(await satKeyExists('unidad', claveUnidad))) return SAT_UNIT_KEY_UNKNOWN;
   return null;
+}
+
+/** The cost stored on a product of the business, or null when there is no such product. */
+export async function storedProductCost(negocioId: number, productId: number): Promise<number | null> {
+  const [row] = await db.query('SELECT precio_costo FROM productos WHERE id = ? AND negocio_id = ?', [
+    productId,
+    negocioId,
+  ]);
+  return row ? (row.precio_costo as number | null) : null;
 }
 
 /** The stored value of every column a creation or an update writes (all but `imagen_url`). */
@@ -262,7 +269,10 @@ export function listProductKardex(negocioId: number, productId: number): Promise
   );
 }
 
-/** Inserts the product and, for a stocked product with stock above 0, its "Inventario inicial" row. */
+/**
+ * Inserts the product and, for a stocked product with a stock other than 0, its "Inventario
+ * inicial" row (a negative starting stock is a SALIDA from 0, so the ledger still adds up).
+ */
 export function createProduct(negocioId: number, fields: ProductFields, userId: number): Promise<number> {
   const { columns, isService, stock } = productColumns(fields);
   columns.push(['imagen_url', textOr(fields.imagen_url, null)], ['negocio_id', negocioId]);
@@ -272,7 +282,7 @@ export function createProduct(negocioId: number, fields: ProductFields, userId: 
       columns.map(([, value]) => value),
     );
     const productId = Number(insertId);
-    if (!isService && stock > 0) {
+    if (!isService && stock !== 0) {
       await writeStockLedgerEntry(tx, {
         productoId: productId,
         negocioId,
@@ -287,7 +297,8 @@ export function createProduct(negocioId: number, fields: ProductFields, userId: 
 
 /**
  * Replaces every column from the body (a stored picture stays unless a new one is given) and
- * records a changed stock as an "Ajuste manual". Answers the number of changed rows, 0 or 1.
+ * records a changed stock as an "Ajuste manual"; a stocked product turned into a service lets
+ * its stock go as a "Cambio a servicio". Answers the number of changed rows, 0 or 1.
  */
 export function updateProduct(
   negocioId: number,
@@ -309,12 +320,12 @@ export function updateProduct(
       [...columns.map(([, value]) => value), productId, negocioId],
     );
     if (changes === 0) return 0;
-    if (!isService && stock !== before) {
+    if (stock !== before) {
       await writeStockLedgerEntry(tx, {
         productoId: productId,
         negocioId,
         usuarioId: userId,
-        motivo: MANUAL_ADJUSTMENT,
+        motivo: isService ? BECAME_SERVICE : MANUAL_ADJUSTMENT,
         ...stockSetTo(before, stock),
       });
     }

@@ -17,11 +17,20 @@ import {
   ticketAmounts,
   unitPriceForQuantity,
 } from '../pricing';
-import type { CancelledSale, SaleLineRecord, SalePendingInvoice, SaleRecord, SaleWithLines } from '../records';
+import type {
+  CancelledSale,
+  SaleLineRecord,
+  SaleListing,
+  SalePendingInvoice,
+  SaleRecord,
+  SaleWithLines,
+} from '../records';
 import { findOpenSession } from './cashbox';
 import { CREDIT_PAYMENT, chargeCreditSale, reverseCreditSale } from './fiadoService';
-import { type CurrentUser, verifyAdminPassword } from './session';
+import { likeContains } from './products';
+import { type CurrentUser, findAuthorizingAdmin } from './session';
 import { writeStockLedgerEntry } from './stockLedger';
+import { LARGE_DISCOUNT, recordAuthorization } from './usuarioService';
 
 export const NEEDS_OPEN_SESSION = 'Debe abrir una sesión de caja antes de realizar ventas';
 export const PRODUCT_MISSING = 'Un producto del carrito no existe';
@@ -32,6 +41,9 @@ export const SALE_ALREADY_CANCELLED = 'Esta venta ya está cancelada';
 export const SALE_INVOICED =
   'No se puede cancelar una venta que ya ha sido facturada. Debe cancelar la factura primero.';
 export const NO_REASON = 'Sin motivo especificado';
+export const SALE_HAS_RETURNS = 'Esta venta tiene devoluciones: devuelve lo que queda en lugar de cancelarla.';
+/** How many sales the sales screen lists at once. */
+export const SALE_LISTING_LIMIT = 100;
 
 export function insufficientStock(nombre: unknown, stock: number): string {
   return `Stock insuficiente para "${String(nombre)}". Disponible: ${String(stock)}`;
@@ -167,10 +179,12 @@ export function registerSale(request: SaleRequest, user: CurrentUser): Promise<S
     }
 
     const amounts = ticketAmounts(priced, requestedDiscount);
-    const discountAuthorised = discountNeedsAdminPin(amounts.pct);
-    if (discountAuthorised) {
+    let authorizingAdmin: number | null = null;
+    if (discountNeedsAdminPin(amounts.pct)) {
       if (!request.admin_password) throw new Error(discountNeedsAuthorisation(amounts.pct));
-      if (!(await verifyAdminPassword(request.admin_password, tx))) throw new Error(WRONG_ADMIN_PIN);
+      authorizingAdmin = await findAuthorizingAdmin(request.admin_password, tx);
+      if (authorizingAdmin === null) throw new Error(WRONG_ADMIN_PIN);
+      await recordAuthorization(user, authorizingAdmin, LARGE_DISCOUNT, ventaId, tx);
     }
     checkAmount(amounts.gross, 'El total de la venta');
     const total = round2(amounts.final);
@@ -178,7 +192,7 @@ export function registerSale(request: SaleRequest, user: CurrentUser): Promise<S
     await tx.run('UPDATE ventas SET total = ?, descuento_monto = ? WHERE id = ?', [total, descuento, ventaId]);
     if (request.metodo_pago === CREDIT_PAYMENT) {
       const sale = { ventaId, ticketNum, clienteId: request.cliente_id, total, adminPassword: request.admin_password };
-      await chargeCreditSale(tx, negocioId, user, { ...sale, pinVerified: discountAuthorised }, session.id);
+      await chargeCreditSale(tx, negocioId, user, { ...sale, authorizingAdmin }, session.id);
     }
     return { venta_id: ventaId, ticket_num: ticketNum, total, descuento };
   });
@@ -199,6 +213,8 @@ export function cancelSale(
     if (!sale) throw new Error(SALE_NOT_FOUND);
     if (sale.cancelada === 1) throw new Error(SALE_ALREADY_CANCELLED);
     if (sale.factura_status === 1 || sale.factura_status === 2) throw new Error(SALE_INVOICED);
+    const [returned] = await tx.query('SELECT 1 AS any FROM devoluciones WHERE venta_id = ? LIMIT 1', [saleId]);
+    if (returned) throw new Error(SALE_HAS_RETURNS);
     const lines = await tx.query(
       `SELECT d.producto_id, d.cantidad, p.tipo_producto FROM venta_detalle d JOIN productos p ON p.id = d.producto_id
        WHERE d.venta_id = ? ORDER BY d.id`,
@@ -252,6 +268,47 @@ export function listSales(negocioId: number): Promise<SaleRecord[]> {
   return db.query<SaleRecord>('SELECT * FROM ventas WHERE negocio_id = ? ORDER BY creado_en DESC, id DESC', [
     negocioId,
   ]);
+}
+
+export interface SaleSearch {
+  /** A ticket number ("42", "#42") or part of the customer's name. */
+  buscar?: string;
+  /** Only the sales of this day, YYYY-MM-DD. */
+  dia?: string;
+}
+
+/**
+ * The sales screen's list: newest first (today's on top), at most 100, with the customer and
+ * what was given back of each. A text of digits finds that ticket; any text finds the sales
+ * of customers whose name holds it.
+ */
+export function searchSales(negocioId: number, search: SaleSearch): Promise<SaleListing[]> {
+  const conditions = ['v.negocio_id = ?'];
+  const params: (string | number)[] = [negocioId];
+  const text = (search.buscar ?? '').trim().replace(/^#/, '');
+  if (text) {
+    const byName = "c.nombre LIKE ? ESCAPE '\\'";
+    const pattern = likeContains(text);
+    if (/^\d+$/.test(text)) {
+      conditions.push(`(v.ticket_num = ? OR ${byName})`);
+      params.push(Number(text), pattern);
+    } else {
+      conditions.push(byName);
+      params.push(pattern);
+    }
+  }
+  if (search.dia) {
+    conditions.push('v.creado_en >= ? AND v.creado_en <= ?');
+    params.push(`${search.dia} 00:00:00`, `${search.dia} 23:59:59`);
+  }
+  return db.query<SaleListing>(
+    `SELECT v.id, v.ticket_num, v.total, v.metodo_pago, v.creado_en, v.cancelada, v.factura_status, v.cliente_id,
+       c.nombre AS cliente_nombre,
+       (SELECT TOTAL(r.monto) FROM devoluciones r WHERE r.venta_id = v.id) AS devuelto
+     FROM ventas v LEFT JOIN clientes c ON c.id = v.cliente_id
+     WHERE ${conditions.join(' AND ')} ORDER BY v.creado_en DESC, v.id DESC LIMIT ${SALE_LISTING_LIMIT}`,
+    params,
+  );
 }
 
 export const PENDING_INVOICE = `SELECT v.id, v.ticket_num, v.total, v.metodo_pago, v.creado_en, v.factura_status, v.cliente_id,

@@ -2,6 +2,7 @@
  * The stock ledger (`producto_kardex`): one row per change of a stocked product's stock, with
  * the stock before and after. Every writer of the ledger goes through here; the caller
  * updates `productos.stock` itself, in the same transaction.
+ * Every road keeps the invariant of `stockLedgerBalance.ts`: stock equals the ledger's sum.
  */
 import type { DataAccess } from '../db/dataAccess';
 import { idFrom } from '../db/idSource';
@@ -9,13 +10,19 @@ import { idFrom } from '../db/idSource';
 export interface StockLedgerEntry {
   productoId: number;
   negocioId: number;
-  usuarioId: number;
+  /** Null for a row the system writes on its own (a reconciliation). */
+  usuarioId: number | null;
   tipo: 'ENTRADA' | 'SALIDA';
   motivo: string;
   cantidad: number;
   stockAnterior: number;
   stockNuevo: number;
 }
+
+export const INITIAL_STOCK = 'Inventario inicial';
+export const MANUAL_ADJUSTMENT = 'Ajuste manual';
+/** A stocked product turned into a service: what it had on hand leaves the inventory. */
+export const BECAME_SERVICE = 'Cambio a servicio';
 
 export async function writeStockLedgerEntry(access: DataAccess, entry: StockLedgerEntry): Promise<void> {
   await access.run(

@@ -1,5 +1,6 @@
 import { ErrorLine } from '../components/MessageLine';
 import { formatMoney } from '../format';
+import { BlindCloseNotice } from './BlindCloseNotice';
 import { CashCloseSummary } from './CashCloseSummary';
 import { SessionSales } from './SessionSales';
 import { useCashbox } from './useCashbox';
@@ -14,6 +15,7 @@ export function CashboxScreen() {
       <h1>Caja</h1>
       <ErrorLine text={caja.message} />
       {caja.lastClose && <CashCloseSummary close={caja.lastClose} />}
+      {caja.blindClosed && <BlindCloseNotice />}
       {caja.session ? (
         <>
           <form

@@ -30,6 +30,10 @@ export function cashCloseRows(result: CashCloseResult): CloseRow[] {
     { label: 'Ventas en efectivo', value: formatMoney(result.ventas_efectivo) },
     // Cash that customers paid on their credit is in the drawer and in the expected amount.
     ...(result.abonos_efectivo ? [{ label: 'Abonos en efectivo', value: formatMoney(result.abonos_efectivo) }] : []),
+    // Cash handed back to customers by returns left the drawer.
+    ...(result.devoluciones_efectivo
+      ? [{ label: 'Devoluciones en efectivo', value: `-${formatMoney(result.devoluciones_efectivo)}` }]
+      : []),
     { label: 'Gastos', value: `-${formatMoney(result.gastos)}` },
     { label: 'Esperado', value: formatMoney(result.esperado), emphasised: true },
     { label: 'Contado', value: formatMoney(result.real) },

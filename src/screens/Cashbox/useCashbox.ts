@@ -35,6 +35,8 @@ export function useCashbox() {
   const [countedText, setCountedText] = useState('');
   const [notes, setNotes] = useState('');
   const [lastClose, setLastClose] = useState<HeldClose | null>(null);
+  /** The last close was a cashier's blind one: only that it was recorded is shown. */
+  const [blindClosed, setBlindClosed] = useState(false);
   const [message, setMessage] = useState('');
   const [busy, setBusy] = useState(false);
   const shown = useRef(true);
@@ -98,7 +100,9 @@ export function useCashbox() {
         body: { monto_cierre_real: amountOf(countedText), notas: notes },
       });
       if (!shown.current) return;
-      setLastClose({ result, sessionId: session.id, cajaNombre: session.caja_nombre });
+      const blind = 'corte_ciego' in result;
+      setBlindClosed(blind);
+      setLastClose(blind ? null : { result, sessionId: session.id, cajaNombre: session.caja_nombre });
       setCountedText('');
       setNotes('');
       await load();
@@ -122,6 +126,7 @@ export function useCashbox() {
     notes,
     setNotes,
     lastClose,
+    blindClosed,
     message,
     busy,
     open,

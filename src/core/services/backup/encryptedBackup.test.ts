@@ -21,6 +21,7 @@ import {
   writeSingleBlockBackup,
 } from './encryptedBackup';
 import type { BackupProgress } from './progress';
+import { newerSchemaMessage } from './restore';
 import { type SnapshotDocument, snapshotJsonParts } from './snapshot';
 
 async function snapshotText(core: NodeCore): Promise<string> {
@@ -30,7 +31,7 @@ async function snapshotText(core: NodeCore): Promise<string> {
 }
 
 const OTHER_ADMIN_PIN = '7777';
-const NEWER = `El respaldo viene de una versión más nueva de la app (esquema ${SCHEMA_VERSION + 1}, este dispositivo tiene ${SCHEMA_VERSION}). Actualiza la app antes de restaurarlo.`;
+const NEWER = newerSchemaMessage(SCHEMA_VERSION + 1, SCHEMA_VERSION);
 
 type Recorded = NodeCore & {
   files: ReturnType<typeof createMemoryFiles>;

@@ -5,10 +5,17 @@ import { databaseImage, fillSmallShop, foreignKeysOn } from '../../../testing/sm
 import { queryAll, queryOne, runStatement } from '../../db/connection';
 import { idFrom } from '../../db/idSource';
 import { SCHEMA_VERSION } from '../../db/migrations';
-import { DANGLING_ROWS, INVALID_SNAPSHOT, RESTORE_REFUSED_LOG, restoreSnapshot, restoreSnapshotText } from './restore';
+import {
+  DANGLING_ROWS,
+  INVALID_SNAPSHOT,
+  newerSchemaMessage,
+  RESTORE_REFUSED_LOG,
+  restoreSnapshot,
+  restoreSnapshotText,
+} from './restore';
 import { type SnapshotDocument, snapshotDatabase, snapshotJsonParts } from './snapshot';
 
-const NEWER = `El respaldo viene de una versión más nueva de la app (esquema ${SCHEMA_VERSION + 1}, este dispositivo tiene ${SCHEMA_VERSION}). Actualiza la app antes de restaurarlo.`;
+const NEWER = newerSchemaMessage(SCHEMA_VERSION + 1, SCHEMA_VERSION);
 
 beforeEach(async () => {
   await bootNode({ foreignKeysOffByDefault: true });

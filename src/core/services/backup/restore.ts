@@ -12,6 +12,7 @@ import { APPLYING_OFF, APPLYING_ON } from '../../db/deviceIdentity';
 import { isEngineMessage, messageOf } from '../../db/engineMessages';
 import { PRODUCT_SEARCH_INDEX } from '../../db/productSearchIndex';
 import { REPORT_SUMMARIES } from '../../db/reportSummaries';
+import { reconcileStockLedger } from '../../db/stockLedgerBalance';
 import { measuredSource } from './progress';
 import { currentSchemaVersion, quoteIdentifier } from './snapshot';
 import {
@@ -88,6 +89,8 @@ async function restoreChecked(
         await replaceTables(access, tableEvents(), Number(facts.userVersion ?? 0) || 0);
         await run(APPLYING_OFF);
         await refuseDanglingRows(access, log);
+        // A backup of an earlier version may hold stock its ledger does not explain.
+        await reconcileStockLedger(access);
         for (const data of DERIVED_DATA) await rebuildDerivedData(run, data);
         await access.run('COMMIT');
       } catch (error) {

@@ -53,7 +53,7 @@ describe('snapshotDatabase', () => {
       expect(JSON.parse(text)).toEqual(document);
       expect(
         text.startsWith(
-          `{"formato":2,"creado_en":"2024-05-01T16:20:00.000Z","user_version":${SCHEMA_VERSION},"tablas":[{"nombre":"caja_sesiones","columnas":["id",`,
+          `{"formato":2,"creado_en":"2024-05-01T16:20:00.000Z","user_version":${SCHEMA_VERSION},"tablas":[{"nombre":"autorizaciones","columnas":["id",`,
         ),
       ).toBe(true);
     }
@@ -87,7 +87,7 @@ describe('snapshotDatabase', () => {
     };
     expect(rowsOf('ventas').map((row) => row[0])).toEqual([1, 2]);
     expect(rowsOf('venta_detalle').map((row) => row[1])).toEqual([1, 1, 2]);
-    expect(rowsOf('producto_kardex')).toHaveLength(3);
+    expect(rowsOf('producto_kardex')).toHaveLength(5);
     expect(saleId).toBe(3);
     expect(await queryAll('SELECT id FROM ventas')).toHaveLength(3);
   });

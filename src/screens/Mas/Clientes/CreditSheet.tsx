@@ -12,7 +12,12 @@ import { MovementList, MovementRow } from '../MovementList';
 import { paymentAmount } from './creditForm';
 
 const METHODS: readonly PaymentMethod[] = ['Efectivo', 'Tarjeta', 'Transferencia'];
-const MOVEMENT_TITLES = { CARGO: 'Compra fiada', ABONO: 'Abono', CANCELACION: 'Venta cancelada' } as const;
+const MOVEMENT_TITLES = {
+  CARGO: 'Compra fiada',
+  ABONO: 'Abono',
+  CANCELACION: 'Venta cancelada',
+  DEVOLUCION: 'Devolución',
+} as const;
 
 export const ACCOUNT_FALLBACK = 'No se pudo cargar la cuenta del cliente.';
 export const PAYMENT_FALLBACK = 'No se pudo registrar el abono.';

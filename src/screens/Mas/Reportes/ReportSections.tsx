@@ -27,6 +27,11 @@ function Figure({
   );
 }
 
+/** "1 devolución", "3 devoluciones": the sales figure is already net of them. */
+export function returnsCount(count: number): string {
+  return `${formatQuantity(count)} ${count === 1 ? 'devolución' : 'devoluciones'}`;
+}
+
 function Summary({ report }: { report: ReportAnswer }) {
   const { resumen } = report;
   const variation = variationLine(report.variacion_pct);
@@ -43,6 +48,11 @@ function Summary({ report }: { report: ReportAnswer }) {
         <Figure label="Margen neto" value={formatMoney(resumen.margen_neto)} className={tone(resumen.margen_neto)} />
         <Figure label="Gastos" value={formatMoney(resumen.total_gastos)} className="danger" />
         <Figure label="Costo de venta" value={formatMoney(resumen.costo_total)} />
+        {resumen.num_devoluciones > 0 && (
+          <Figure label="Devoluciones" value={formatMoney(resumen.devoluciones)} className="danger">
+            <small className="muted">{returnsCount(resumen.num_devoluciones)}</small>
+          </Figure>
+        )}
       </div>
     </ReportSection>
   );

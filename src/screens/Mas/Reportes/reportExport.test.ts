@@ -6,6 +6,8 @@ const summary = (total_ventas: number, num_tickets: number, extra: Partial<Repor
   total_ventas,
   num_tickets,
   ticket_promedio: num_tickets ? total_ventas / num_tickets : 0,
+  devoluciones: 0,
+  num_devoluciones: 0,
   total_gastos: 100,
   costo_total: 600,
   margen_bruto: total_ventas - 600,

@@ -25,6 +25,8 @@ export function reportShareText(report: ReportAnswer, range: DayRange): string {
     `Margen neto: ${formatMoney(resumen.margen_neto)}`,
     `Gastos: ${formatMoney(resumen.total_gastos)}`,
   ];
+  if (resumen.num_devoluciones > 0)
+    lines.push(`Devoluciones: ${formatMoney(resumen.devoluciones)} (${formatQuantity(resumen.num_devoluciones)})`);
   const top = report.top_productos.slice(0, SHARE_TOP_PRODUCTS);
   if (top.length > 0) {
     lines.push('', `Top ${top.length} productos:`);
@@ -68,6 +70,8 @@ function summaryRows(current: ReportSummary, previous: ReportSummary): Cell[][] 
     ['Margen neto', (summary) => amount(summary.margen_neto)],
     ['Gastos', (summary) => amount(summary.total_gastos)],
     ['Costo de venta', (summary) => amount(summary.costo_total)],
+    ['Devoluciones', (summary) => amount(summary.devoluciones)],
+    ['Número de devoluciones', (summary) => formatQuantity(summary.num_devoluciones)],
   ];
   return figures.map(([label, value]) => [label, value(current), value(previous)]);
 }
