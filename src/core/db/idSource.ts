@@ -23,3 +23,11 @@ export function idFrom(table: SyncedTableName): string {
 export function idsFrom(table: SyncedTableName, position: string): string {
   return `((SELECT ultimo FROM ${ID_COUNTER_TABLE} WHERE tabla = '${table}') + ${position})`;
 }
+
+/**
+ * For a writer that names many ids itself before inserting (so that other rows can refer to
+ * them): the last id handed out; the next ones are that plus 1, 2, … in the same transaction.
+ */
+export function lastIdQuery(table: SyncedTableName): string {
+  return `SELECT ultimo AS last FROM ${ID_COUNTER_TABLE} WHERE tabla = '${table}'`;
+}
