@@ -107,10 +107,23 @@ describe('employees on a phone', () => {
         ]),
       ).toEqual([{ monto_cierre_esperado: 580, diferencia: -80 }]);
 
-      // A reload asks again who is selling.
+      // A reload asks again who is selling; the administrator sees what the drawer missed.
       await page.reload();
       await signInAs(page, 'admin', ADMIN_PIN);
-      await page.getByRole('navigation', { name: 'Secciones' }).waitFor();
+      await tab(page, 'Caja').tap();
+      const history = page.getByRole('region', { name: 'Cortes anteriores' });
+      await history.getByText('Ana · Caja Principal').waitFor();
+      expect(await history.locator('li', { hasText: 'Ana' }).textContent()).toContain('Diferencia $-80.00');
+      await history.scrollIntoViewIfNeeded();
+      await shot(page, 'admin-session-history');
+
+      await tab(page, 'Más').tap();
+      await page.getByRole('button', { name: /^Reportes/ }).tap();
+      const byUser = page.getByRole('region', { name: 'Ventas por usuario' });
+      await byUser.getByText('Ana').waitFor();
+      expect(await byUser.textContent()).toContain('Diferencia $-80.00');
+      await byUser.scrollIntoViewIfNeeded();
+      await shot(page, 'report-sales-by-user');
     });
   });
 });

@@ -65,6 +65,7 @@ export type {
   ReportResult,
   TopProduct,
   UnsoldProduct,
+  UserSales,
 } from '../core/services/reporteService';
 export {
   type LineReturnState,

@@ -7,7 +7,7 @@
  * other: a new product's stock is an "ENTRADA" of "Importación", and a changed stock writes
  * the difference, so the stock always equals the sum of its ledger.
  */
-import { withTransaction } from '../../db/connection';
+import { BATCH_SLICE, withTransaction } from '../../db/connection';
 import type { SqlValue } from '../../db/dataAccess';
 import { lastIdQuery } from '../../db/idSource';
 import { type ProductFields, productColumns } from '../products';
@@ -35,20 +35,24 @@ export async function loadImportedProducts(load: ProductsToLoad): Promise<{ crea
     stockLedgerValues({ productoId, negocioId, usuarioId, motivo: IMPORT_MOTIVE, ...stockSetTo(before, after) });
 
   return withTransaction(async (tx) => {
+    // Rows are made and handed over a slice at a time: the screen's thread paints between
+    // slices, and only one slice of statement values is alive at a time.
     const ledgerRows: SqlValue[][] = [];
 
     if (load.creates.length > 0) {
       const [{ last }] = await tx.query<{ last: number }>(LAST_PRODUCT_ID);
       let insert = '';
-      const rows: SqlValue[][] = load.creates.map((fields, index) => {
-        const id = Number(last) + index + 1;
-        const { columns, stock } = productColumns(fields);
-        columns.push(['imagen_url', null], ['negocio_id', negocioId]);
-        insert ||= `INSERT INTO productos (id, ${columns.map(([name]) => name).join(', ')}) VALUES (?, ${columns.map(() => '?').join(', ')})`;
-        if (stock !== 0) ledgerRows.push(ledger(id, 0, stock));
-        return [id, ...columns.map(([, value]) => value)];
-      });
-      await tx.batch(insert, rows);
+      for (let start = 0; start < load.creates.length; start += BATCH_SLICE) {
+        const rows = load.creates.slice(start, start + BATCH_SLICE).map((fields, index) => {
+          const id = Number(last) + start + index + 1;
+          const { columns, stock } = productColumns(fields);
+          columns.push(['imagen_url', null], ['negocio_id', negocioId]);
+          insert ||= `INSERT INTO productos (id, ${columns.map(([name]) => name).join(', ')}) VALUES (?, ${columns.map(() => '?').join(', ')})`;
+          if (stock !== 0) ledgerRows.push(ledger(id, 0, stock));
+          return [id, ...columns.map(([, value]) => value)];
+        });
+        await tx.batch(insert, rows);
+      }
     }
 
     if (load.updates.length > 0) {
@@ -61,14 +65,16 @@ export async function loadImportedProducts(load: ProductsToLoad): Promise<{ crea
       ))
         current.set(Number(row.id), Number(row.stock));
       let update = '';
-      const rows: SqlValue[][] = load.updates.map(({ id, fields }) => {
-        const { columns, stock } = productColumns(fields);
-        const stockBefore = current.get(id) ?? 0;
-        update ||= `UPDATE productos SET ${columns.map(([name]) => `${name} = ?`).join(', ')} WHERE id = ? AND negocio_id = ?`;
-        if (stock !== stockBefore) ledgerRows.push(ledger(id, stockBefore, stock));
-        return [...columns.map(([, value]) => value), id, negocioId];
-      });
-      await tx.batch(update, rows);
+      for (let start = 0; start < load.updates.length; start += BATCH_SLICE) {
+        const rows = load.updates.slice(start, start + BATCH_SLICE).map(({ id, fields }) => {
+          const { columns, stock } = productColumns(fields);
+          const stockBefore = current.get(id) ?? 0;
+          update ||= `UPDATE productos SET ${columns.map(([name]) => `${name} = ?`).join(', ')} WHERE id = ? AND negocio_id = ?`;
+          if (stock !== stockBefore) ledgerRows.push(ledger(id, stockBefore, stock));
+          return [...columns.map(([, value]) => value), id, negocioId];
+        });
+        await tx.batch(update, rows);
+      }
     }
 
     if (ledgerRows.length > 0) await tx.batch(STOCK_LEDGER_INSERT, ledgerRows);

@@ -95,6 +95,17 @@ function csvSections(report: ReportAnswer, range: DayRange): CsvSection[] {
       ]),
     },
     {
+      title: SECTION_TITLES.ventasPorUsuario,
+      columns: ['Usuario', 'Tickets', 'Total', 'Cortes', 'Diferencia de caja'],
+      rows: report.ventas_por_usuario.map((user) => [
+        user.username,
+        formatQuantity(user.tickets),
+        amount(user.total),
+        formatQuantity(user.cortes),
+        amount(user.diferencia_caja),
+      ]),
+    },
+    {
       title: SECTION_TITLES.topProductos,
       columns: ['Posición', 'Producto', 'Categoría', 'Cantidad vendida', 'Total vendido', 'Costo', 'Margen'],
       rows: report.top_productos.map((product, index) => [
