@@ -171,6 +171,7 @@ export const SYNCED_TABLES = {
       uso_cfdi_default: 'text',
       creado_en: 'text',
       limite_credito: 'real',
+      activo: 'integer',
     },
     references: { negocio_id: { table: 'negocios', onDelete: 'cascade' } },
   },
@@ -405,6 +406,7 @@ export const SYNCED_TABLES = {
       usuario_id: 'integer',
       nota: 'text',
       creado_en: 'text',
+      monto_devuelto: 'real',
     },
     references: {
       usuario_id: { table: 'usuarios', onDelete: 'restrict' },

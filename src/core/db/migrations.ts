@@ -3,7 +3,9 @@ import { SEED_BUSINESS_TYPES } from './businessTypeSeed';
 import { accessOf } from './dataAccess';
 import { addDeviceIdentity, ensureSyncCapture } from './deviceIdentity';
 import {
+  type ColumnAddition,
   CREDIT_MOVEMENTS_WITH_RETURNS,
+  CREDIT_REFUND_COLUMNS,
   CUSTOMER_CREDIT_SCHEMA,
   EMPLOYEES_COLUMNS,
   EMPLOYEES_SCHEMA,
@@ -47,10 +49,7 @@ async function addCustomerCredit(connection: SqliteConnection): Promise<void> {
 }
 
 /** Adds each column its table lacks (a step may meet a database that has some of them already). */
-async function addMissingColumns(
-  connection: SqliteConnection,
-  columns: readonly (readonly [table: string, column: string, definition: string])[],
-): Promise<void> {
+async function addMissingColumns(connection: SqliteConnection, columns: readonly ColumnAddition[]): Promise<void> {
   for (const [table, column, definition] of columns) {
     const { rows } = await connection.exec(`PRAGMA table_info(${table})`);
     if (!rows.some((existing) => existing.name === column))
@@ -81,6 +80,11 @@ export async function addReturns(connection: SqliteConnection): Promise<void> {
     for (const statement of CREDIT_MOVEMENTS_WITH_RETURNS) await connection.exec(statement);
 }
 
+/** What a credit sale's cancellation gave back to the customer; customers kept for their history. */
+async function addCreditRefundsAndInactiveCustomers(connection: SqliteConnection): Promise<void> {
+  await addMissingColumns(connection, CREDIT_REFUND_COLUMNS);
+}
+
 export const MIGRATIONS: readonly MigrationStep[] = [
   createSchemaAndSeeds,
   seedBusinessTypes,
@@ -88,6 +92,7 @@ export const MIGRATIONS: readonly MigrationStep[] = [
   addEmployees,
   reconcileEarlierStock,
   addReturns,
+  addCreditRefundsAndInactiveCustomers,
   addDeviceIdentity,
 ];
 export const SCHEMA_VERSION = MIGRATIONS.length;
