@@ -172,7 +172,7 @@ describe('deleting and the purchases of a customer', () => {
     await runStatement("INSERT INTO clientes_direcciones (cliente_id, direccion) VALUES (?, 'Calle 1')", [id]);
     const producto = await insertProduct();
     const { venta_id } = await writeSale(user, { cliente_id: id, lines: [{ producto_id: producto, cantidad: 1 }] });
-    expect(await apiCall(`/api/customers/${id}`, { method: 'DELETE' })).toBeNull();
+    expect(await apiCall(`/api/customers/${id}`, { method: 'DELETE' })).toEqual({ desactivado: false });
     expect(await queryOne('SELECT cliente_id FROM ventas WHERE id = ?', [venta_id])).toEqual({ cliente_id: null });
     expect(await queryAll('SELECT id FROM clientes_direcciones')).toEqual([]);
   });

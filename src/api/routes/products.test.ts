@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { queryAll, queryOne, runStatement } from '../../core/db/connection';
+import { likeContains } from '../../core/db/likePattern';
 import { restoreSnapshot } from '../../core/services/backup/restore';
 import { snapshotDatabase } from '../../core/services/backup/snapshot';
 import {
   INDEXED_SEARCH_MAX_CANDIDATES,
-  likeContains,
   MISSING_PRODUCT_DATA,
   ORDERED_SEARCH_MAX_CANDIDATES,
   PRODUCT_HAS_SALES,

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { apiCall } from '../../api/apiCall';
 import { closeDb, queryAll, queryOne, runStatement } from '../../core/db/connection';
-import { SCHEMA_VERSION } from '../../core/db/migrations';
+import { addReturns, MIGRATIONS, SCHEMA_VERSION } from '../../core/db/migrations';
 import { CUSTOMER_CREDIT_SCHEMA } from '../../core/db/schema';
 import { round2 } from '../../core/money';
 import type { CashCloseResult } from '../../core/services/cashbox';
@@ -504,12 +504,15 @@ describe('the schema step that adds returns', () => {
         'DROP TABLE devoluciones',
         'ALTER TABLE negocios DROP COLUMN devolucion_pin_desde',
         'ALTER TABLE cfdi_cola DROP COLUMN devolucion_id',
+        // The columns of later steps too.
+        'ALTER TABLE fiado_movimientos DROP COLUMN monto_devuelto',
+        'ALTER TABLE clientes DROP COLUMN activo',
         'CREATE TABLE vieja AS SELECT * FROM fiado_movimientos',
         'DROP TABLE fiado_movimientos',
         ...CUSTOMER_CREDIT_SCHEMA.slice(1),
         'INSERT INTO fiado_movimientos SELECT * FROM vieja',
         'DROP TABLE vieja',
-        `PRAGMA user_version = ${SCHEMA_VERSION - 1}`,
+        `PRAGMA user_version = ${MIGRATIONS.indexOf(addReturns)}`,
       ])
         await runStatement(statement);
       await bootNode({ database });

@@ -2,7 +2,9 @@ import type { SqliteConnection } from '../../platform/sqlite/types';
 import { SEED_BUSINESS_TYPES } from './businessTypeSeed';
 import { accessOf } from './dataAccess';
 import {
+  type ColumnAddition,
   CREDIT_MOVEMENTS_WITH_RETURNS,
+  CREDIT_REFUND_COLUMNS,
   CUSTOMER_CREDIT_SCHEMA,
   EMPLOYEES_COLUMNS,
   EMPLOYEES_SCHEMA,
@@ -46,10 +48,7 @@ async function addCustomerCredit(connection: SqliteConnection): Promise<void> {
 }
 
 /** Adds each column its table lacks (a step may meet a database that has some of them already). */
-async function addMissingColumns(
-  connection: SqliteConnection,
-  columns: readonly (readonly [table: string, column: string, definition: string])[],
-): Promise<void> {
+async function addMissingColumns(connection: SqliteConnection, columns: readonly ColumnAddition[]): Promise<void> {
   for (const [table, column, definition] of columns) {
     const { rows } = await connection.exec(`PRAGMA table_info(${table})`);
     if (!rows.some((existing) => existing.name === column))
@@ -70,7 +69,7 @@ export async function reconcileEarlierStock(connection: SqliteConnection): Promi
   await reconcileStockLedger(accessOf(connection));
 }
 
-async function addReturns(connection: SqliteConnection): Promise<void> {
+export async function addReturns(connection: SqliteConnection): Promise<void> {
   for (const statement of RETURNS_SCHEMA) await connection.exec(statement);
   await addMissingColumns(connection, RETURNS_COLUMNS);
   const { rows } = await connection.exec(
@@ -80,6 +79,11 @@ async function addReturns(connection: SqliteConnection): Promise<void> {
     for (const statement of CREDIT_MOVEMENTS_WITH_RETURNS) await connection.exec(statement);
 }
 
+/** What a credit sale's cancellation gave back to the customer; customers kept for their history. */
+async function addCreditRefundsAndInactiveCustomers(connection: SqliteConnection): Promise<void> {
+  await addMissingColumns(connection, CREDIT_REFUND_COLUMNS);
+}
+
 export const MIGRATIONS: readonly MigrationStep[] = [
   createSchemaAndSeeds,
   seedBusinessTypes,
@@ -87,6 +91,7 @@ export const MIGRATIONS: readonly MigrationStep[] = [
   addEmployees,
   reconcileEarlierStock,
   addReturns,
+  addCreditRefundsAndInactiveCustomers,
 ];
 export const SCHEMA_VERSION = MIGRATIONS.length;
 

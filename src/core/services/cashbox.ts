@@ -29,7 +29,7 @@ export interface CashCloseResult {
   ventas_efectivo: number;
   /** Cash payments of customers' credit taken in the session. */
   abonos_efectivo: number;
-  /** Cash handed back to customers by returns made in the session. */
+  /** Cash handed back to customers in the session: by returns, and of a cancelled credit sale they had paid. */
   devoluciones_efectivo: number;
   gastos: number;
   esperado: number;
@@ -104,9 +104,10 @@ export function closeCashSession(
     const [expenses] = await tx.query('SELECT COALESCE(SUM(monto), 0) AS total FROM gastos WHERE sesion_id = ?', [
       session.id,
     ]);
-    const [payments] = await tx.query(
-      `SELECT COALESCE(-SUM(monto), 0) AS total FROM fiado_movimientos
-       WHERE sesion_id = ? AND tipo = 'ABONO' AND metodo_pago = ?`,
+    const [credit] = await tx.query(
+      `SELECT COALESCE(-SUM(IIF(tipo = 'ABONO', monto, 0)), 0) AS abonos,
+         COALESCE(SUM(IIF(tipo = 'CANCELACION', monto_devuelto, 0)), 0) AS devuelto
+       FROM fiado_movimientos WHERE sesion_id = ? AND metodo_pago = ?`,
       [session.id, CASH_PAYMENT],
     );
     const [returns] = await tx.query('SELECT TOTAL(monto_efectivo) AS total FROM devoluciones WHERE sesion_id = ?', [
@@ -114,8 +115,9 @@ export function closeCashSession(
     ]);
     const inicial = session.monto_apertura;
     const ventasEfectivo = Number(sales.total);
-    const abonosEfectivo = Number(payments.total);
-    const devolucionesEfectivo = Number(returns.total);
+    const abonosEfectivo = Number(credit.abonos);
+    // What went back to customers in cash: returns, and what a cancelled credit sale's customer had paid.
+    const devolucionesEfectivo = Number(returns.total) + Number(credit.devuelto);
     const gastos = Number(expenses.total);
     const esperado = checkAmount(
       inicial + ventasEfectivo + abonosEfectivo - devolucionesEfectivo - gastos,

@@ -217,14 +217,16 @@ describe('restoreSnapshot', () => {
 
   it('holds the connection for its whole run: a statement asked for meanwhile sees only the result', async () => {
     const document = await snapshotDatabase();
-    entry(document, 'clientes').filas.push([
-      99,
-      1,
-      'Cliente del respaldo',
-      ...Array(10).fill(null),
-      '2024-01-01 00:00:00',
-      0,
-    ]);
+    const clientes = entry(document, 'clientes');
+    const values: Record<string, string | number> = {
+      id: 99,
+      negocio_id: 1,
+      nombre: 'Cliente del respaldo',
+      creado_en: '2024-01-01 00:00:00',
+      limite_credito: 0,
+      activo: 1,
+    };
+    clientes.filas.push(clientes.columnas.map((column) => values[column] ?? null));
     const text = JSON.stringify(document);
     const cut = text.indexOf('"nombre":"productos"');
     let reached!: () => void;
