@@ -119,12 +119,12 @@ async function importThroughScreen(page: Page, cdp: CDPSession, name: string, by
       input.dispatchEvent(new Event('change', { bubbles: true }));
       const shown = await w.paintedWhen(() => {
         const button = [...document.querySelectorAll('button')].find((b) =>
-          /^Importar [\d,]+ productos$/.test(b.textContent ?? ''),
+          /^Importar [\d,]+ productos?$/.test(b.textContent ?? ''),
         );
         return Boolean(button && !(button as HTMLButtonElement).disabled);
       });
       const button = [...document.querySelectorAll('button')].find((b) =>
-        /^Importar [\d,]+ productos$/.test(b.textContent ?? ''),
+        /^Importar [\d,]+ productos?$/.test(b.textContent ?? ''),
       )!;
       const tapped = performance.now();
       button.click();
