@@ -8,6 +8,7 @@
 import { type Clock, systemClock } from '../../platform/clock';
 import { queryAll, withTransaction } from '../db/connection';
 import type { DataAccess, Row } from '../db/dataAccess';
+import { idFrom } from '../db/idSource';
 import type { InvoiceQueueListing } from '../records';
 import { CUSTOMER_FISCAL_FIELDS } from './clienteService';
 import { coveredTicketRefusal, coveringPeriodLabel } from './factura/globalInvoice';
@@ -183,11 +184,10 @@ export async function requestInvoice(
     }
 
     const payload = invoicePayload(referencia, utcDate(clock.now()), receiver, lines, Number(sale.total));
-    await tx.run("INSERT INTO cfdi_cola (venta_id, factura_ref, payload, estado) VALUES (?, ?, ?, 'pendiente')", [
-      ventaId,
-      referencia,
-      JSON.stringify(payload),
-    ]);
+    await tx.run(
+      `INSERT INTO cfdi_cola (id, venta_id, factura_ref, payload, estado) VALUES (${idFrom('cfdi_cola')}, ?, ?, ?, 'pendiente')`,
+      [ventaId, referencia, JSON.stringify(payload)],
+    );
     return { factura_ref: referencia, subtotal_base: lines.subtotal, iva_monto: lines.iva, ieps_monto: lines.ieps };
   });
 }

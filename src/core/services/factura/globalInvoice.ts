@@ -7,6 +7,7 @@
 import { type Clock, systemClock } from '../../../platform/clock';
 import { db, queryAll, runStatement, withTransaction } from '../../db/connection';
 import type { DataAccess, Row } from '../../db/dataAccess';
+import { idFrom } from '../../db/idSource';
 import { round2, round3 } from '../../money';
 import { FISCAL_CATALOGS, formaPagoOf } from './catalogs';
 import { type GlobalTicket, globalInvoicePayload, globalSums, ticketConcept } from './globalInvoicePayload';
@@ -329,8 +330,8 @@ export async function requestGlobalInvoice(
     });
     const { subtotal, iva, ieps, total } = payload.cabecera;
     const { insertId } = await tx.run(
-      `INSERT INTO facturas_globales (negocio_id, periodicidad, inicio, fin, meses, anio, factura_ref, tickets, subtotal, iva, ieps, total)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO facturas_globales (id, negocio_id, periodicidad, inicio, fin, meses, anio, factura_ref, tickets, subtotal, iva, ieps, total)
+       VALUES (${idFrom('facturas_globales')}, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       [
         negocioId,
         period.periodicidad,
@@ -354,7 +355,8 @@ export async function requestGlobalInvoice(
     );
     if (covered !== tickets.length) throw new Error(inProcessRefusal(etiqueta));
     await tx.run(
-      "INSERT INTO cfdi_cola (factura_global_id, factura_ref, payload, estado) VALUES (?, ?, ?, 'pendiente')",
+      `INSERT INTO cfdi_cola (id, factura_global_id, factura_ref, payload, estado)
+       VALUES (${idFrom('cfdi_cola')}, ?, ?, ?, 'pendiente')`,
       [globalId, referencia, JSON.stringify(payload)],
     );
     return { factura_ref: referencia, etiqueta, tickets: tickets.length, subtotal, iva, ieps, total };
