@@ -202,7 +202,23 @@ describe('registers', () => {
       ['Caja Principal', 1],
       ['Mostrador 2', 0],
     ]);
-    expect(await apiCall('/api/settings/cajas/77', { method: 'PUT', body: { nombre: 'X', activa: 1 } })).toBeNull();
+  });
+
+  it('answers 404 for a register the business does not have, and changes nothing', async () => {
+    await runStatement("INSERT INTO negocios (id, nombre) VALUES (2, 'Otro')");
+    const { insertId } = await runStatement("INSERT INTO cajas (negocio_id, nombre) VALUES (2, 'Ajena')");
+    for (const id of [77, Number(insertId), 'abc']) {
+      await expect(
+        apiCall(`/api/settings/cajas/${id}`, { method: 'PUT', body: { nombre: 'X', activa: 1 } }),
+      ).rejects.toThrow('Caja no encontrada o sin permisos');
+      await expect(apiCall(`/api/settings/cajas/${id}`, { method: 'DELETE' })).rejects.toThrow(
+        'Caja no encontrada o sin permisos',
+      );
+    }
+    expect(await queryAll('SELECT nombre FROM cajas ORDER BY id')).toEqual([
+      { nombre: 'Caja Principal' },
+      { nombre: 'Ajena' },
+    ]);
   });
 
   it('deletes only a register without sessions; a used one can still be deactivated', async () => {
