@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { queryAll, queryOne, runStatement } from '../../core/db/connection';
+import { idFrom } from '../../core/db/idSource';
 import { bootShop, rawCall } from '../../testing/apiShop';
 import { actAs, addOtherBusiness, failureStatus, insertCustomer, insertProduct } from '../../testing/shopFixtures';
 import { apiCall } from '../apiCall';
@@ -61,9 +62,10 @@ describe('ids and numbers an order must not take', () => {
   it("refuses to assign an unknown or another business's delivery person, and to edit or delete one", async () => {
     const { orden_id } = await createOrder({ tipo: 'delivery' });
     const other = await addOtherBusiness();
-    const { insertId } = await runStatement("INSERT INTO repartidores (negocio_id, nombre) VALUES (?, 'Ajeno')", [
-      other.negocio_id,
-    ]);
+    const { insertId } = await runStatement(
+      `INSERT INTO repartidores (id, negocio_id, nombre) VALUES (${idFrom('repartidores')}, ?, 'Ajeno')`,
+      [other.negocio_id],
+    );
     for (const id of [999, Number(insertId)]) {
       await expect(assign(orden_id, id)).rejects.toThrow('Repartidor no encontrado');
       expect(await failureStatus(`/api/ordenes/repartidores/${id}`, { method: 'PUT', body: { nombre: 'X' } })).toBe(
@@ -306,7 +308,10 @@ describe('delivery persons', () => {
     ['DELETE', '/api/ordenes/repartidores/1', undefined, 'Repartidor no encontrado'],
   ])('%s %s %j fails with "%s"', async (method, path, body, message) => {
     const other = await addOtherBusiness();
-    await runStatement("INSERT INTO repartidores (negocio_id, nombre) VALUES (?, 'Ajeno')", [other.negocio_id]);
+    await runStatement(
+      `INSERT INTO repartidores (id, negocio_id, nombre) VALUES (${idFrom('repartidores')}, ?, 'Ajeno')`,
+      [other.negocio_id],
+    );
     await expect(apiCall(path, { method, body })).rejects.toThrow(new RegExp(`^${message}$`));
     expect(await queryAll('SELECT nombre FROM repartidores')).toEqual([{ nombre: 'Ajeno' }]);
   });

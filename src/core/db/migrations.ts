@@ -1,6 +1,7 @@
 import type { SqliteConnection } from '../../platform/sqlite/types';
 import { SEED_BUSINESS_TYPES } from './businessTypeSeed';
 import { accessOf } from './dataAccess';
+import { addDeviceIdentity, ensureSyncCapture } from './deviceIdentity';
 import {
   type ColumnAddition,
   CREDIT_MOVEMENTS_WITH_RETURNS,
@@ -92,8 +93,15 @@ export const MIGRATIONS: readonly MigrationStep[] = [
   reconcileEarlierStock,
   addReturns,
   addCreditRefundsAndInactiveCustomers,
+  addDeviceIdentity,
 ];
 export const SCHEMA_VERSION = MIGRATIONS.length;
+/** The version a step brings a database to (for tests that rebuild a database of an earlier version). */
+export function versionOfStep(step: MigrationStep): number {
+  return MIGRATIONS.indexOf(step) + 1;
+}
+
+const DEVICE_IDENTITY_VERSION = versionOfStep(addDeviceIdentity);
 
 /** Applies every pending step in one transaction, each followed by its `user_version`. */
 export async function runMigrations(connection: SqliteConnection): Promise<void> {
@@ -106,6 +114,9 @@ export async function runMigrations(connection: SqliteConnection): Promise<void>
       await MIGRATIONS[step - 1](connection);
       await connection.exec(`PRAGMA user_version = ${step}`);
     }
+    // The synced tables and their columns change only with the schema: their triggers are
+    // brought up to date by the same run, in the same transaction.
+    if (MIGRATIONS.length >= DEVICE_IDENTITY_VERSION) await ensureSyncCapture(connection);
     await connection.exec('COMMIT');
   } catch (error) {
     await connection.exec('ROLLBACK');

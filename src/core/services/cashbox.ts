@@ -4,6 +4,7 @@
  */
 import { db, withTransaction } from '../db/connection';
 import type { DataAccess } from '../db/dataAccess';
+import { idFrom } from '../db/idSource';
 import { checkAmount } from '../limits';
 import type {
   CajaRecord,
@@ -80,7 +81,7 @@ export function openCashSession(user: CurrentUser, cajaId: number, montoApertura
     const [caja] = await tx.query('SELECT id FROM cajas WHERE id = ? AND negocio_id = ?', [cajaId, user.negocio_id]);
     if (!caja) throw new Error(CAJA_NOT_FOUND);
     const { insertId } = await tx.run(
-      'INSERT INTO caja_sesiones (negocio_id, caja_id, usuario_id, monto_apertura) VALUES (?, ?, ?, ?)',
+      `INSERT INTO caja_sesiones (id, negocio_id, caja_id, usuario_id, monto_apertura) VALUES (${idFrom('caja_sesiones')}, ?, ?, ?, ?)`,
       [user.negocio_id, cajaId, user.id, montoApertura],
     );
     return Number(insertId);
@@ -180,7 +181,10 @@ export function listCajas(negocioId: number): Promise<CajaRecord[]> {
 }
 
 export async function createCaja(negocioId: number, nombre: string | null): Promise<number> {
-  const { insertId } = await db.run('INSERT INTO cajas (negocio_id, nombre) VALUES (?, ?)', [negocioId, nombre]);
+  const { insertId } = await db.run(`INSERT INTO cajas (id, negocio_id, nombre) VALUES (${idFrom('cajas')}, ?, ?)`, [
+    negocioId,
+    nombre,
+  ]);
   return Number(insertId);
 }
 

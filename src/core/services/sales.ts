@@ -4,6 +4,8 @@
  */
 import { db, withTransaction } from '../db/connection';
 import type { DataAccess, Row } from '../db/dataAccess';
+import { deviceOfIdSql, THIS_DEVICE } from '../db/deviceIdentity';
+import { idFrom } from '../db/idSource';
 import { likeContains } from '../db/likePattern';
 import { checkAmount, checkQuantity } from '../limits';
 import { round2 } from '../money';
@@ -100,7 +102,11 @@ const PRODUCT_FOR_SALE = `SELECT stock, permitir_sin_stock, nombre, tipo_product
   FROM productos WHERE id = ? AND negocio_id = ?`;
 
 async function nextTicketNumber(tx: DataAccess, negocioId: number): Promise<number> {
-  const [row] = await tx.query('SELECT MAX(ticket_num) AS last FROM ventas WHERE negocio_id = ?', [negocioId]);
+  // Each device numbers its own series: the sales whose ids lie in its range.
+  const [row] = await tx.query(
+    `SELECT MAX(ticket_num) AS last FROM ventas WHERE negocio_id = ? AND ${deviceOfIdSql('id')} = ${THIS_DEVICE}`,
+    [negocioId],
+  );
   return Number(row?.last ?? 0) + 1;
 }
 
@@ -129,8 +135,8 @@ export function registerSale(request: SaleRequest, user: CurrentUser): Promise<S
     }
     const ticketNum = await nextTicketNumber(tx, negocioId);
     const { insertId } = await tx.run(
-      `INSERT INTO ventas (negocio_id, usuario_id, total, metodo_pago, cliente_id, ticket_num, sesion_id)
-       VALUES (?, ?, 0, ?, ?, ?, ?)`,
+      `INSERT INTO ventas (id, negocio_id, usuario_id, total, metodo_pago, cliente_id, ticket_num, sesion_id)
+       VALUES (${idFrom('ventas')}, ?, ?, 0, ?, ?, ?, ?)`,
       [negocioId, user.id, request.metodo_pago, clienteId, ticketNum, session.id],
     );
     const ventaId = Number(insertId);
@@ -156,7 +162,8 @@ export function registerSale(request: SaleRequest, user: CurrentUser): Promise<S
       const discountPct = clampDiscountPct(line.descuento_pct);
       priced.push({ unitPrice, quantity: line.cantidad, discountPct });
       await tx.run(
-        'INSERT INTO venta_detalle (venta_id, producto_id, cantidad, unidad, precio_unitario, descuento_pct) VALUES (?, ?, ?, ?, ?, ?)',
+        `INSERT INTO venta_detalle (id, venta_id, producto_id, cantidad, unidad, precio_unitario, descuento_pct)
+         VALUES (${idFrom('venta_detalle')}, ?, ?, ?, ?, ?, ?)`,
         [ventaId, line.producto_id, line.cantidad, line.unidad || 'pza', unitPrice, discountPct],
       );
       if (product.tipo_producto !== 'servicio') {
