@@ -5,7 +5,7 @@ import { bootNode } from '../node';
 import { ADMIN_PIN, addAdministrator, addProduct, becomeCashier, openSession, sell } from '../testing/apiShop';
 import { insertCustomer } from '../testing/shopFixtures';
 import { databaseImage } from '../testing/smallShop';
-import { apiCall } from './apiCall';
+import { apiCall, setAdminPinPrompt } from './apiCall';
 import { ADMIN_ONLY, ADMIN_PIN_NEEDED, ADMIN_PIN_WRONG } from './permissions';
 import { ROUTE_INDEX, type RouteKey } from './routeMap';
 
@@ -20,6 +20,10 @@ interface Case {
 }
 
 const product = { nombre: 'Nuevo', precio_costo: 5, precio_venta: 9, clave_prod_serv: '50131700', clave_unidad: 'H87' };
+const catalogueFile = {
+  encabezados: ['Nombre', 'Precio', 'Costo', 'Clave SAT', 'Unidad'],
+  filas: [['Importado', '9', '5', '50131700', 'H87']],
+};
 
 /**
  * The permission rule, route by route. The shop below has product 1 (sold on sale 1), product 2
@@ -59,6 +63,19 @@ const TABLE: { [K in RouteKey]: Case } = {
   'POST /api/products': { cajero: 'con PIN', path: '/api/products', method: 'POST', body: product },
   'PUT /api/products/:id': { cajero: 'con PIN', path: '/api/products/2', method: 'PUT', body: product },
   'DELETE /api/products/:id': { cajero: 'con PIN', path: '/api/products/2', method: 'DELETE' },
+  'POST /api/products/importar/vista-previa': {
+    cajero: 'rechazada',
+    path: '/api/products/importar/vista-previa',
+    method: 'POST',
+    body: catalogueFile,
+  },
+  'POST /api/products/importar': {
+    cajero: 'rechazada',
+    path: '/api/products/importar',
+    method: 'POST',
+    body: catalogueFile,
+  },
+  'GET /api/products/exportar': { cajero: 'rechazada', path: '/api/products/exportar' },
   'GET /api/cashbox/status': { cajero: 'permitida', path: '/api/cashbox/status' },
   'POST /api/cashbox/open': {
     cajero: 'permitida',
@@ -270,4 +287,27 @@ describe('the permission rule of every route', () => {
       expect(REFUSALS).not.toContain(await outcome(request));
     },
   );
+});
+
+describe("a cashier's call that needs an administrator's PIN", () => {
+  it('asks for the PIN, asks again after a wrong one, and is made once with the right one', async () => {
+    setCurrentUser(cashier);
+    const reasons: string[] = [];
+    const answers = ['0000', ADMIN_PIN];
+    setAdminPinPrompt(async (reason) => {
+      reasons.push(reason);
+      return answers.shift() ?? null;
+    });
+    try {
+      await apiCall('/api/customers/2', { method: 'DELETE' });
+      expect(reasons).toEqual([ADMIN_PIN_NEEDED, ADMIN_PIN_WRONG]);
+      expect(await queryAll('SELECT id FROM clientes ORDER BY id')).toEqual([{ id: 1 }]);
+
+      // Cancelled: refused as it was, nothing written.
+      await expect(apiCall('/api/customers/1', { method: 'DELETE' })).rejects.toThrow(ADMIN_PIN_NEEDED);
+      expect(await queryAll('SELECT id FROM clientes ORDER BY id')).toEqual([{ id: 1 }]);
+    } finally {
+      setAdminPinPrompt(null);
+    }
+  });
 });

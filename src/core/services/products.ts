@@ -4,6 +4,8 @@
  */
 import { db, withTransaction } from '../db/connection';
 import type { SqlValue } from '../db/dataAccess';
+import { idFrom } from '../db/idSource';
+import { likeContains } from '../db/likePattern';
 import { PRODUCT_SEARCH_TABLE, PRODUCTS_IN_CREATION_ORDER, productSearchMatch } from '../db/productSearchIndex';
 import type { BarcodeProduct, ProductListing, StockLedgerRecord } from '../records';
 import { BECAME_SERVICE, INITIAL_STOCK, MANUAL_ADJUSTMENT, stockSetTo, writeStockLedgerEntry } from './stockLedger';
@@ -72,7 +74,11 @@ export async function storedProductCost(negocioId: number, productId: number): P
 }
 
 /** The stored value of every column a creation or an update writes (all but `imagen_url`). */
-function productColumns(fields: ProductFields): { columns: [string, SqlValue][]; isService: boolean; stock: number } {
+export function productColumns(fields: ProductFields): {
+  columns: [string, SqlValue][];
+  isService: boolean;
+  stock: number;
+} {
   const tipo = textOr(fields.tipo_producto, 'producto');
   const isService = tipo === 'servicio';
   const stocked = (value: SqlValue, serviceValue: SqlValue): SqlValue => (isService ? serviceValue : value);
@@ -113,9 +119,41 @@ function productColumns(fields: ProductFields): { columns: [string, SqlValue][];
   return { columns, isService, stock };
 }
 
-/** Escapes the wildcards of LIKE, so that a search for "50%" or "a_b" finds exactly that text. */
-export function likeContains(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (char) => `\\${char}`)}%`;
+/** The columns a write takes from a body (every product field but `imagen_url`), as a stored product holds them. */
+const BODY_COLUMNS = [
+  'nombre',
+  'codigo_interno',
+  'categoria',
+  'precio_costo',
+  'precio_venta',
+  'stock',
+  'stock_minimo',
+  'codigo_barras',
+  'permitir_sin_stock',
+  'tipo_producto',
+  'clave_prod_serv',
+  'desc_prod_serv',
+  'clave_unidad',
+  'objeto_imp',
+  'causa_ieps',
+  'tipo_ieps',
+  'tasa_ieps',
+  'precio2',
+  'precio2_desde',
+  'precio3',
+  'precio3_desde',
+  'marca_id',
+  'linea_id',
+  'departamento_id',
+  'familia_id',
+  'ubicacion',
+] as const;
+
+/** A stored product as the body that would write it again unchanged (its picture aside). */
+export function storedProductValues(product: Record<(typeof BODY_COLUMNS)[number], unknown>): ProductFields {
+  const fields: ProductFields = {};
+  for (const name of BODY_COLUMNS) fields[name] = product[name];
+  return fields;
 }
 
 const PRODUCT_COLUMNS = `SELECT p.*, m.nombre AS marca_nombre, l.nombre AS linea_nombre,
@@ -277,7 +315,7 @@ export function createProduct(negocioId: number, fields: ProductFields, userId: 
   columns.push(['imagen_url', textOr(fields.imagen_url, null)], ['negocio_id', negocioId]);
   return withTransaction(async (tx) => {
     const { insertId } = await tx.run(
-      `INSERT INTO productos (${columns.map(([name]) => name).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+      `INSERT INTO productos (id, ${columns.map(([name]) => name).join(', ')}) VALUES (${idFrom('productos')}, ${columns.map(() => '?').join(', ')})`,
       columns.map(([, value]) => value),
     );
     const productId = Number(insertId);
