@@ -159,7 +159,7 @@ describe('listAutoBackups and restoreAutoBackup', () => {
     await fillSmallShop();
     if (withKey) await other.platform.deviceKeys.backupKey();
     await other.platform.files.writeText('data', `${AUTO_BACKUP_FOLDER}/${name}`, text);
-    await runStatement("INSERT INTO clientes (nombre) VALUES ('Después del respaldo')");
+    await runStatement(`INSERT INTO clientes (id, nombre) VALUES (${idFrom('clientes')}, 'Después del respaldo')`);
     await expect(other.backup.restoreAutoBackup(name, ADMIN_PIN)).rejects.toThrow(DEVICE_BACKUP_UNREADABLE);
     expect(await queryAll('SELECT nombre FROM clientes ORDER BY id')).toHaveLength(2);
   });
