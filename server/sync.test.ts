@@ -1,6 +1,9 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { queryAll, queryOne } from '../src/core/db/connection';
+import { DEVICE_HAS_DATA, WRONG_PIN } from '../src/core/sync/syncClient';
 import { HttpTransportError } from '../src/platform/http';
+import { ERROR_MESSAGES } from '../src/sync/protocol';
+import { ADMIN_PIN } from '../src/testing/apiShop';
 import {
   accountOf,
   apiCall,
@@ -169,6 +172,44 @@ describe('devices of one shop', () => {
       });
     }
     await expectConverged(devices);
+  });
+});
+
+describe('leaving the account', () => {
+  it('a revoked device is told so, stops syncing and goes on selling with its data', async () => {
+    const { devices, products } = await linkedShop(folder, service.url, 2, 1);
+    const [a, b] = devices;
+    await a.on((d) => d.sync.revoke(1));
+    await b.on(async (d) => {
+      await sellOn(products[0], 1);
+      await expect(d.sync.push()).rejects.toThrow(ERROR_MESSAGES.DISPOSITIVO_REVOCADO);
+      expect(await d.sync.status()).toMatchObject({ vinculado: false, ultimo_error_codigo: 'DISPOSITIVO_REVOCADO' });
+      await sellOn(products[0], 1);
+      expect(await stockOf(products[0])).toBe(8);
+      expect(await ventas()).toHaveLength(2);
+    });
+    await a.on(async (d) => expect((await d.sync.devices()).map((x) => x.revocado)).toEqual([false, true]));
+  });
+
+  it('an address that is not HTTPS, a wrong PIN and a device that has a shop already are refused before anything is sent', async () => {
+    const { devices } = await linkedShop(folder, service.url, 1, 1);
+    const [a] = devices;
+    await a.on(async (d) => {
+      await expect(
+        d.sync.createAccount({
+          servidor: 'http://tienda.example.com',
+          negocio: 'X',
+          dispositivo: 'A',
+          adminPin: ADMIN_PIN,
+        }),
+      ).rejects.toThrow('debe usar HTTPS');
+      await expect(
+        d.sync.createAccount({ servidor: service.url, negocio: 'X', dispositivo: 'A', adminPin: '0000' }),
+      ).rejects.toThrow(WRONG_PIN);
+      await expect(d.sync.join({ servidor: service.url, codigo: 'AAAA-BBBB', dispositivo: 'A' })).rejects.toThrow(
+        DEVICE_HAS_DATA,
+      );
+    });
   });
 });
 
