@@ -1,49 +1,31 @@
 import { useState } from 'react';
 import { apiCall } from '../../api/apiCall';
 import type { SaleSummary } from '../../api/routeMap';
-import { BottomSheet } from '../components/BottomSheet';
 import { ErrorLine, SuccessLine } from '../components/MessageLine';
 import { formatMoney, formatTime } from '../format';
 import { useAsyncLoad } from '../hooks/useAsyncLoad';
 import { useSuccessText } from '../hooks/useSuccessText';
-import { failureMessage } from '../messages';
+import { SaleDetailSheet } from '../Mas/Ventas/SaleDetailSheet';
+import { CancelSaleSheet } from './CancelSaleSheet';
 
 export const SALES_FALLBACK = 'No se pudieron cargar las ventas de la sesión.';
-export const CANCEL_FALLBACK = 'No se pudo cancelar la venta.';
 
 /**
  * The newest sales of the open session, where a mistaken sale is cancelled: its stock comes
- * back and it leaves the corte and the reports.
+ * back and it leaves the corte and the reports. A sale opens its detail, where part of it is
+ * returned.
  */
 export function SessionSales({ sessionId }: { sessionId: number }) {
   const detail = useAsyncLoad(() => apiCall(`/api/cashbox/session/${sessionId}`), SALES_FALLBACK, null, sessionId);
   const [cancelling, setCancelling] = useState<SaleSummary | null>(null);
-  const [reason, setReason] = useState('');
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState('');
+  const [open, setOpen] = useState<number | null>(null);
   const [success, showSuccess] = useSuccessText();
   const sales = detail.data?.ultimas_ventas ?? [];
-
-  const cancel = async () => {
-    if (!cancelling || busy) return;
-    setBusy(true);
-    setError('');
-    try {
-      await apiCall(`/api/sales/${cancelling.id}`, { method: 'DELETE', body: { motivo: reason.trim() || null } });
-      showSuccess(`Venta #${cancelling.ticket_num} cancelada.`);
-      setCancelling(null);
-      detail.reload();
-    } catch (failure) {
-      setError(failureMessage(failure, CANCEL_FALLBACK));
-    } finally {
-      setBusy(false);
-    }
-  };
 
   return (
     <section className="card cashbox-box session-sales" aria-labelledby="session-sales-title">
       <h2 id="session-sales-title">Últimas ventas</h2>
-      <ErrorLine text={cancelling ? '' : error || detail.error} />
+      <ErrorLine text={detail.error} />
       <SuccessLine text={success} />
       {sales.length === 0 ? (
         <p className="muted">{detail.cargando ? 'Cargando…' : 'Aún no hay ventas en esta sesión.'}</p>
@@ -51,14 +33,19 @@ export function SessionSales({ sessionId }: { sessionId: number }) {
         <ul className="plain-list">
           {sales.map((sale) => (
             <li key={sale.id} className="session-sale">
-              <div className="session-sale-text">
+              <button
+                type="button"
+                className="session-sale-text session-sale-open"
+                aria-label={`Ver la venta #${sale.ticket_num}`}
+                onClick={() => setOpen(sale.id)}
+              >
                 <strong>
                   Ticket #{sale.ticket_num} · {formatMoney(sale.total)}
                 </strong>
                 <small className="muted">
                   {formatTime(sale.creado_en)} · {sale.metodo_pago}
                 </small>
-              </div>
+              </button>
               {sale.cancelada === 1 ? (
                 <span className="muted">Cancelada</span>
               ) : (
@@ -66,11 +53,7 @@ export function SessionSales({ sessionId }: { sessionId: number }) {
                   type="button"
                   className="button button-plain"
                   aria-label={`Cancelar la venta #${sale.ticket_num}`}
-                  onClick={() => {
-                    setError('');
-                    setReason('');
-                    setCancelling(sale);
-                  }}
+                  onClick={() => setCancelling(sale)}
                 >
                   Cancelar
                 </button>
@@ -80,37 +63,24 @@ export function SessionSales({ sessionId }: { sessionId: number }) {
         </ul>
       )}
       {cancelling && (
-        <BottomSheet
-          title={`¿Cancelar la venta #${cancelling.ticket_num}?`}
-          titleTone="danger"
+        <CancelSaleSheet
+          sale={cancelling}
           onClose={() => setCancelling(null)}
-          dismissible={!busy}
-          footer={
-            <>
-              <button type="button" className="button button-plain" disabled={busy} onClick={() => setCancelling(null)}>
-                No
-              </button>
-              <button type="button" className="button button-danger" disabled={busy} onClick={() => void cancel()}>
-                {busy ? 'Cancelando…' : 'Cancelar venta'}
-              </button>
-            </>
-          }
-        >
-          <p>
-            {formatMoney(cancelling.total)} en {cancelling.metodo_pago}. La venta deja de contar en el corte y en los
-            reportes, y sus productos vuelven al inventario.
-          </p>
-          <div className="field">
-            <input
-              placeholder="Motivo (opcional)"
-              aria-label="Motivo (opcional)"
-              autoComplete="off"
-              value={reason}
-              onChange={(event) => setReason(event.target.value)}
-            />
-          </div>
-          <ErrorLine text={error} />
-        </BottomSheet>
+          onCancelled={() => {
+            showSuccess(`Venta #${cancelling.ticket_num} cancelada.`);
+            setCancelling(null);
+            detail.reload();
+          }}
+        />
+      )}
+      {open !== null && (
+        <SaleDetailSheet
+          ventaId={open}
+          onClose={() => {
+            setOpen(null);
+            detail.reload();
+          }}
+        />
       )}
     </section>
   );
