@@ -1,6 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pageQuery, type ServedApp, serveApp } from './harness';
-import { api, openCounter, openHubScreen, scrollsSideways, shot, smallControls, tab, withPhone } from './phoneShop';
+import {
+  api,
+  openCashSession,
+  openCounter,
+  openHubScreen,
+  scrollsSideways,
+  shot,
+  smallControls,
+  tab,
+  withPhone,
+} from './phoneShop';
 
 let app: ServedApp;
 beforeAll(async () => {
@@ -22,12 +32,14 @@ describe('a return from the "Ventas" screen', () => {
         { producto_id: cuaderno, cantidad: 2 },
         { producto_id: lapiz, cantidad: 3 },
       ]);
-      await sell([{ producto_id: lapiz, cantidad: 1 }]);
-      // The first sale was yesterday evening.
+      // The first sale was yesterday evening, in yesterday's session, closed since.
+      await api(page, '/api/cashbox/close', { method: 'POST', body: { monto_cierre_real: 614 } });
       await pageQuery(
         page,
         "UPDATE ventas SET creado_en = datetime('now', 'localtime', '-1 day') WHERE ticket_num = 1",
       );
+      await openCashSession(page);
+      await sell([{ producto_id: lapiz, cantidad: 1 }]);
 
       await openHubScreen(page, 'Ventas');
       await page.getByRole('button', { name: /^Ticket #2/ }).waitFor();
@@ -68,8 +80,8 @@ describe('a return from the "Ventas" screen', () => {
       await page.getByPlaceholder('0.00').fill('463');
       await page.getByRole('button', { name: 'Cerrar caja' }).tap();
       await page.locator('.corte-row', { hasText: 'Devoluciones en efectivo' }).getByText('-$45.00').waitFor();
-      await page.locator('.corte-row', { hasText: 'Esperado' }).getByText('$463.00').waitFor();
       await shot(page, 'ventas-corte-con-devolucion');
+      await page.locator('.corte-row', { hasText: 'Esperado' }).getByText('$463.00').waitFor();
 
       await openHubScreen(page, 'Reportes');
       await page.getByRole('button', { name: 'Hoy' }).tap();

@@ -8,6 +8,7 @@ import { AppearanceTab } from './Config/AppearanceTab';
 import { BackupTab } from './Config/BackupTab';
 import { CashRegistersTab } from './Config/CashRegistersTab';
 import { PrinterTab } from './Config/PrinterTab';
+import { ReturnsTab } from './Config/ReturnsTab';
 import { ScaleTab } from './Config/ScaleTab';
 import type { HubScreenProps } from './hubScreenProps';
 
@@ -23,6 +24,7 @@ export const CONFIG_TABS: readonly ConfigTab[] = [
   { key: 'giro', label: 'Giro', Content: BusinessTypeTab },
   { key: 'impresora', label: 'Impresora', Content: PrinterTab },
   { key: 'cajas', label: 'Cajas', Content: CashRegistersTab },
+  { key: 'devoluciones', label: 'Devoluciones', Content: ReturnsTab },
   { key: 'respaldo', label: 'Respaldo', Content: BackupTab },
   { key: 'bascula', label: 'Báscula', Content: ScaleTab, shownFor: (flags) => flags.permite_decimales === true },
   { key: 'apariencia', label: 'Apariencia', Content: AppearanceTab },

@@ -64,9 +64,10 @@ export function InvoicesScreen({ onBack }: HubScreenProps) {
                   <li key={row.id} className="queue-row surface-box">
                     <span className="list-row-line">
                       <span className="list-row-main">
+                        {row.devolucion_id === null ? '' : 'Nota de crédito '}
                         {row.factura_ref} — Ticket #{row.ticket_num}
                       </span>
-                      <span>{formatMoney(row.total)}</span>
+                      <span>{row.devolucion_id === null ? formatMoney(row.total) : `-${formatMoney(row.total)}`}</span>
                     </span>
                     <span className={`${state.role}${state.bold ? ' queue-state-bold' : ''}`}>{state.label}</span>
                     {row.estado === 'timbrada' && row.factura_uuid && (
