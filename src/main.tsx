@@ -9,6 +9,7 @@ import { startAppUpdates } from './platform/web/appUpdate';
 import { createCameraScanner } from './platform/web/cameraScanner';
 import { createWebPlatform } from './platform/web/platform';
 import { createFetchSatCatalogSource } from './platform/web/satCatalogFetch';
+import { createWorkerSpreadsheets } from './platform/web/spreadsheets';
 import { BrowserDatabaseError, openBrowserDatabase } from './platform/web/sqliteWorkerClient';
 import { createWebUiStore } from './platform/web/uiStore';
 import { App } from './screens/App';
@@ -64,6 +65,7 @@ const screenPlatform: ScreenPlatform = {
   printer: core.printer,
   backup,
   satCatalog: coreSatCatalog,
+  spreadsheets: createWorkerSpreadsheets(),
   fiscal,
   invoiceQueue: { processInvoiceQueue },
   preferences: platform.preferences,

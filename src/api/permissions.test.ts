@@ -20,6 +20,10 @@ interface Case {
 }
 
 const product = { nombre: 'Nuevo', precio_costo: 5, precio_venta: 9, clave_prod_serv: '50131700', clave_unidad: 'H87' };
+const catalogueFile = {
+  encabezados: ['Nombre', 'Precio', 'Costo', 'Clave SAT', 'Unidad'],
+  filas: [['Importado', '9', '5', '50131700', 'H87']],
+};
 
 /**
  * The permission rule, route by route. The shop below has product 1 (sold on sale 1), product 2
@@ -59,6 +63,19 @@ const TABLE: { [K in RouteKey]: Case } = {
   'POST /api/products': { cajero: 'con PIN', path: '/api/products', method: 'POST', body: product },
   'PUT /api/products/:id': { cajero: 'con PIN', path: '/api/products/2', method: 'PUT', body: product },
   'DELETE /api/products/:id': { cajero: 'con PIN', path: '/api/products/2', method: 'DELETE' },
+  'POST /api/products/importar/vista-previa': {
+    cajero: 'rechazada',
+    path: '/api/products/importar/vista-previa',
+    method: 'POST',
+    body: catalogueFile,
+  },
+  'POST /api/products/importar': {
+    cajero: 'rechazada',
+    path: '/api/products/importar',
+    method: 'POST',
+    body: catalogueFile,
+  },
+  'GET /api/products/exportar': { cajero: 'rechazada', path: '/api/products/exportar' },
   'GET /api/cashbox/status': { cajero: 'permitida', path: '/api/cashbox/status' },
   'POST /api/cashbox/open': {
     cajero: 'permitida',

@@ -35,10 +35,12 @@ import type { ExternalProductDraft } from '../core/services/externalLookup';
 import type { FiscalCatalogs } from '../core/services/factura/catalogs';
 import type { InvoiceRequestResult } from '../core/services/facturaService';
 import type { CreditAccount, PaymentMethod, Receivables, Statement } from '../core/services/fiadoService';
+import type { ImportField } from '../core/services/productImport/importColumns';
 import type { ReportResult } from '../core/services/reporteService';
 import type { ReturnResult } from '../core/services/returns/returnService';
 import type { SaleResult } from '../core/services/sales';
 import type { UserListing, UserRole, UserSettings } from '../core/services/usuarioService';
+import type { SheetCell, SheetTable } from '../platform/spreadsheet/table';
 
 /** What a screen shows until GET /api/tiponegocio/flags answers (and when it fails): the default flags, no type. */
 export { startingBusinessFlags } from '../core/db/businessFlags';
@@ -56,16 +58,19 @@ export type {
   Receivables,
   Statement,
 } from '../core/services/fiadoService';
+export type { ImportField } from '../core/services/productImport/importColumns';
 export type {
   CategorySales,
   PeriodSummary,
   ReportResult,
   TopProduct,
   UnsoldProduct,
+  UserSales,
 } from '../core/services/reporteService';
 export type { ReturnLineResult, ReturnResult } from '../core/services/returns/returnService';
 export type { SaleResult } from '../core/services/sales';
 export type { UserListing, UserRole, UserSettings } from '../core/services/usuarioService';
+export type { SheetCell, SheetTable } from '../platform/spreadsheet/table';
 
 /** Every route, in the order the router tries them: the first match answers. */
 export const ROUTE_INDEX = [
@@ -87,6 +92,9 @@ export const ROUTE_INDEX = [
   'POST /api/products',
   'PUT /api/products/:id',
   'DELETE /api/products/:id',
+  'POST /api/products/importar/vista-previa',
+  'POST /api/products/importar',
+  'GET /api/products/exportar',
   'GET /api/cashbox/status',
   'POST /api/cashbox/open',
   'POST /api/cashbox/close',
@@ -211,6 +219,66 @@ export interface ProductBody {
   familia_id?: NumberOrText;
 }
 
+/** A catalogue file as the screen read it, and how to import it. */
+export interface ImportBody {
+  encabezados: string[];
+  filas: SheetCell[][];
+  /** The field of each column (null: not imported); absent: matched by the headers' names. */
+  columnas?: (ImportField | null)[];
+  /** A row whose barcode (or internal code) a product already has: update that product (the default) or skip the row. */
+  existentes?: 'actualizar' | 'omitir';
+  /** SAT product/service key for the rows whose key is missing or not in the catalogue. */
+  clave_sat_omision?: string | null;
+  /** SAT unit key for the rows without a unit. */
+  unidad_omision?: string | null;
+  /** How a lone comma in a number reads ("12,50"); asked once per file. */
+  coma?: 'decimales' | 'miles' | null;
+}
+
+/** A row of the preview: a product as it would be stored. */
+export interface ImportPreviewRow {
+  fila: number;
+  accion: 'nuevo' | 'actualizar';
+  producto: {
+    nombre: string;
+    codigo_barras: string | null;
+    categoria: string | null;
+    precio_costo: number;
+    precio_venta: number;
+    stock: number;
+    tipo_producto: 'producto' | 'servicio';
+    clave_prod_serv: string | null;
+    clave_unidad: string | null;
+  };
+}
+
+export interface ImportPreview {
+  /** The field of each column, as matched or chosen. */
+  columnas: (ImportField | null)[];
+  /** Every field a column can be, with its template header. */
+  campos: { campo: ImportField; etiqueta: string }[];
+  /** A problem of the whole file: nothing can be imported until it is mended. */
+  problema: string | null;
+  /** Rows that hold anything. */
+  filas: number;
+  nuevos: number;
+  actualizados: number;
+  omitidos: number;
+  /** Every row that cannot be stored, in file order ("fila" counts the header as row 1). */
+  errores: { fila: number; mensaje: string }[];
+  /** A cell such as "12,50" whose comma may be decimals or thousands, while `coma` is not given. */
+  coma_ambigua: string | null;
+  muestra: ImportPreviewRow[];
+}
+
+export interface ImportResult {
+  creados: number;
+  actualizados: number;
+  omitidos: number;
+  /** Rows left out because they could not be stored. */
+  errores: number;
+}
+
 export type CustomerBody = { nombre: string; limite_credito?: number } & Partial<
   Record<CustomerOptionalField, string | null>
 >;
@@ -314,6 +382,9 @@ export interface RouteTypes {
   'POST /api/products': { body: ProductBody; answer: null };
   'PUT /api/products/:id': { body: ProductBody; answer: null };
   'DELETE /api/products/:id': { answer: null };
+  'POST /api/products/importar/vista-previa': { body: ImportBody; answer: ImportPreview };
+  'POST /api/products/importar': { body: ImportBody; answer: ImportResult };
+  'GET /api/products/exportar': { query: { plantilla?: '1' }; answer: SheetTable };
   'GET /api/cashbox/status': { answer: CashSessionRecord | null };
   'POST /api/cashbox/open': { body: { caja_id: number; monto_apertura: number }; answer: { id: number } };
   'POST /api/cashbox/close': {
@@ -400,6 +471,9 @@ export const ROUTE_ACCESS: { readonly [K in RouteKey]: RouteAccess } = {
   'POST /api/products': 'pin',
   'PUT /api/products/:id': 'pin',
   'DELETE /api/products/:id': 'pin',
+  'POST /api/products/importar/vista-previa': 'admin',
+  'POST /api/products/importar': 'admin',
+  'GET /api/products/exportar': 'admin',
   'GET /api/cashbox/status': 'todos',
   'POST /api/cashbox/open': 'todos',
   'POST /api/cashbox/close': 'todos',

@@ -59,6 +59,38 @@ async function productBody(random: Random) {
   };
 }
 
+/**
+ * A catalogue file: some rows new, some with the barcode of a stored product (so an update),
+ * with stocks that raise, lower or keep it, and now and then a row that cannot be stored.
+ */
+async function catalogueFile(random: Random) {
+  const stored = (await queryAll('SELECT codigo_barras FROM productos WHERE codigo_barras IS NOT NULL')).map((row) =>
+    String(row.codigo_barras),
+  );
+  const filas = [];
+  for (let index = random.pick([1, 2, 4]); index > 0; index--) {
+    const barcode =
+      stored.length > 0 && random.chance(0.5)
+        ? random.pick(stored)
+        : String(7_500_000 + Math.floor(random.next() * 1e6));
+    filas.push([
+      `Importado ${barcode}`,
+      barcode,
+      random.pick(['12.50', '20', 'diez']),
+      '5',
+      random.pick(['', '0', '3', '-2', '7.5', '100']),
+      random.pick(['Producto', 'Producto', 'Servicio']),
+    ]);
+  }
+  return {
+    encabezados: ['Nombre', 'Código de barras', 'Precio', 'Costo', 'Existencia', 'Tipo'],
+    filas,
+    existentes: random.pick(['actualizar', 'omitir'] as const),
+    unidad_omision: 'H87',
+    clave_sat_omision: SAT_KEYS.clave_prod_serv,
+  };
+}
+
 async function saleLines(random: Random) {
   const lines = [];
   const count = random.pick([0, 1, 1, 2, 3]);
@@ -142,6 +174,15 @@ const CALLS: Record<RouteKey, (random: Random) => Promise<Call>> = {
     path: `/api/products/${await someId(random, 'productos')}`,
     options: { method: 'DELETE' },
   }),
+  'POST /api/products/importar/vista-previa': async (random) => ({
+    path: '/api/products/importar/vista-previa',
+    options: { method: 'POST', body: await catalogueFile(random) },
+  }),
+  'POST /api/products/importar': async (random) => ({
+    path: '/api/products/importar',
+    options: { method: 'POST', body: await catalogueFile(random) },
+  }),
+  'GET /api/products/exportar': async () => ({ path: '/api/products/exportar' }),
   'GET /api/cashbox/status': async () => ({ path: '/api/cashbox/status' }),
   'POST /api/cashbox/open': async (random) => ({
     path: '/api/cashbox/open',

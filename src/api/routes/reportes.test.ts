@@ -214,6 +214,9 @@ describe('the report of a period', () => {
         { id: xavier, nombre: 'Xavier', num_compras: 1, total_comprado: 82 },
         { id: yolanda, nombre: 'Yolanda', num_compras: 1, total_comprado: 4 },
       ],
+      ventas_por_usuario: [
+        { usuario_id: user.id, username: 'admin', tickets: 3, total: 116, cortes: 0, diferencia_caja: 0 },
+      ],
     });
   });
 
@@ -246,6 +249,7 @@ describe('the report of a period', () => {
       'top_productos',
       'por_categoria',
       'mejores_clientes',
+      'ventas_por_usuario',
     ] as const)
       expect(result[list]).toEqual([]);
     expect(result.sin_movimiento).toEqual([

@@ -155,6 +155,11 @@ describe('closing blind', () => {
       diferencia: -200,
     });
     expect((await apiCall('/api/cashbox/history'))[0]).toMatchObject({ username: 'Ana', diferencia: -200 });
+    const today = new Date().toLocaleDateString('sv');
+    const { ventas_por_usuario } = await apiCall(`/api/reportes?desde=${today}&hasta=${today}`);
+    expect(ventas_por_usuario).toEqual([
+      { usuario_id: cashier.id, username: 'Ana', tickets: 1, total: 60, cortes: 1, diferencia_caja: -200 },
+    ]);
     const ownClose = await openSession(100).then(() =>
       apiCall('/api/cashbox/close', { method: 'POST', body: { monto_cierre_real: 100 } }),
     );

@@ -72,7 +72,11 @@ export async function storedProductCost(negocioId: number, productId: number): P
 }
 
 /** The stored value of every column a creation or an update writes (all but `imagen_url`). */
-function productColumns(fields: ProductFields): { columns: [string, SqlValue][]; isService: boolean; stock: number } {
+export function productColumns(fields: ProductFields): {
+  columns: [string, SqlValue][];
+  isService: boolean;
+  stock: number;
+} {
   const tipo = textOr(fields.tipo_producto, 'producto');
   const isService = tipo === 'servicio';
   const stocked = (value: SqlValue, serviceValue: SqlValue): SqlValue => (isService ? serviceValue : value);
@@ -111,6 +115,43 @@ function productColumns(fields: ProductFields): { columns: [string, SqlValue][];
   }
   columns.push(['ubicacion', stocked(textOr(fields.ubicacion, null), null)]);
   return { columns, isService, stock };
+}
+
+/** The columns a write takes from a body (every product field but `imagen_url`), as a stored product holds them. */
+const BODY_COLUMNS = [
+  'nombre',
+  'codigo_interno',
+  'categoria',
+  'precio_costo',
+  'precio_venta',
+  'stock',
+  'stock_minimo',
+  'codigo_barras',
+  'permitir_sin_stock',
+  'tipo_producto',
+  'clave_prod_serv',
+  'desc_prod_serv',
+  'clave_unidad',
+  'objeto_imp',
+  'causa_ieps',
+  'tipo_ieps',
+  'tasa_ieps',
+  'precio2',
+  'precio2_desde',
+  'precio3',
+  'precio3_desde',
+  'marca_id',
+  'linea_id',
+  'departamento_id',
+  'familia_id',
+  'ubicacion',
+] as const;
+
+/** A stored product as the body that would write it again unchanged (its picture aside). */
+export function storedProductValues(product: Record<(typeof BODY_COLUMNS)[number], unknown>): ProductFields {
+  const fields: ProductFields = {};
+  for (const name of BODY_COLUMNS) fields[name] = product[name];
+  return fields;
 }
 
 /** Escapes the wildcards of LIKE, so that a search for "50%" or "a_b" finds exactly that text. */

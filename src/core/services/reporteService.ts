@@ -34,6 +34,17 @@ export interface ReportResult {
   sin_movimiento: UnsoldProduct[];
   gastos_por_concepto: Row[];
   mejores_clientes: Row[];
+  ventas_por_usuario: UserSales[];
+}
+
+/** A user's counted sales of the period, and the cash sessions they closed in it with the sum of their differences. */
+export interface UserSales {
+  usuario_id: number;
+  username: string;
+  tickets: number;
+  total: number;
+  cortes: number;
+  diferencia_caja: number;
 }
 
 function read(statement: ReportStatement, scope: PeriodScope): Promise<Row[]> {
@@ -151,6 +162,7 @@ export async function buildReport(
     stock_bajo,
     gastos_por_concepto,
     mejores_clientes,
+    ventas_por_usuario,
   ] = await Promise.all([
     products,
     summaryFrom(
@@ -164,6 +176,7 @@ export async function buildReport(
     read('lowStock', scope),
     read('expensesByConcept', scope),
     read('bestCustomers', scope),
+    read('salesByUser', scope).then((rows) => rows as unknown as UserSales[]),
   ]);
   const returned = await returns;
   return {
@@ -178,5 +191,6 @@ export async function buildReport(
     sin_movimiento: figures.sin_movimiento,
     gastos_por_concepto,
     mejores_clientes,
+    ventas_por_usuario,
   };
 }

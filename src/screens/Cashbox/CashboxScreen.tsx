@@ -1,7 +1,9 @@
 import { ErrorLine } from '../components/MessageLine';
 import { formatMoney } from '../format';
+import { useShellSession } from '../shell/sessionContext';
 import { BlindCloseNotice } from './BlindCloseNotice';
 import { CashCloseSummary } from './CashCloseSummary';
+import { SessionHistory } from './SessionHistory';
 import { SessionSales } from './SessionSales';
 import { useCashbox } from './useCashbox';
 import './cashbox.css';
@@ -9,6 +11,7 @@ import './cashbox.css';
 /** The "Caja" tab: open a cash session on an active register, close it against the counted cash. */
 export function CashboxScreen() {
   const caja = useCashbox();
+  const { isAdmin } = useShellSession();
   if (caja.cargando) return <p className="centred-text">Cargando…</p>;
   return (
     <section className="screen cashbox">
@@ -98,6 +101,7 @@ export function CashboxScreen() {
           )}
         </form>
       )}
+      {isAdmin && <SessionHistory key={caja.lastClose?.sessionId ?? 0} />}
     </section>
   );
 }

@@ -10,6 +10,7 @@ import { CashRegistersTab } from './Config/CashRegistersTab';
 import { PrinterTab } from './Config/PrinterTab';
 import { ReturnsTab } from './Config/ReturnsTab';
 import { ScaleTab } from './Config/ScaleTab';
+import { UsersTab } from './Config/UsersTab';
 import type { HubScreenProps } from './hubScreenProps';
 
 interface ConfigTab {
@@ -24,6 +25,7 @@ export const CONFIG_TABS: readonly ConfigTab[] = [
   { key: 'giro', label: 'Giro', Content: BusinessTypeTab },
   { key: 'impresora', label: 'Impresora', Content: PrinterTab },
   { key: 'cajas', label: 'Cajas', Content: CashRegistersTab },
+  { key: 'usuarios', label: 'Usuarios', Content: UsersTab },
   { key: 'devoluciones', label: 'Devoluciones', Content: ReturnsTab },
   { key: 'respaldo', label: 'Respaldo', Content: BackupTab },
   { key: 'bascula', label: 'Báscula', Content: ScaleTab, shownFor: (flags) => flags.permite_decimales === true },

@@ -16,6 +16,15 @@ describe('hub entries', () => {
     ]);
   });
 
+  it('leaves purchases, reports and configuration out for a cashier', () => {
+    expect(visibleHubEntries(defaultBusinessFlags, false).map((entry) => entry.label)).toEqual([
+      'Clientes',
+      'Gastos',
+      'Facturas',
+      'Órdenes',
+    ]);
+  });
+
   it('hides "Órdenes" when the business has no service orders', () => {
     const labels = visibleHubEntries({ ordenes_servicio: false }).map((entry) => entry.label);
     expect(labels).toHaveLength(7);

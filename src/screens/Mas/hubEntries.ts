@@ -9,19 +9,23 @@ export interface HubEntry {
   note: string;
   /** Shown only when this flag of the business is true. */
   requires?: 'ordenes_servicio';
+  /** Absent for a cashier: costs, purchases, reports, configuration. */
+  adminOnly?: true;
 }
 
 export const HUB_ENTRIES: readonly HubEntry[] = [
   { key: 'ventas', label: 'Ventas', note: 'Buscar un ticket y devoluciones' },
   { key: 'clientes', label: 'Clientes', note: 'Tus clientes y sus datos fiscales' },
-  { key: 'compras', label: 'Compras', note: 'Entrada de mercancía' },
+  { key: 'compras', label: 'Compras', note: 'Entrada de mercancía', adminOnly: true },
   { key: 'gastos', label: 'Gastos', note: 'Salidas de caja' },
   { key: 'facturas', label: 'Facturas', note: 'Solicitudes de CFDI' },
-  { key: 'reportes', label: 'Reportes', note: 'Ventas, márgenes y existencias' },
+  { key: 'reportes', label: 'Reportes', note: 'Ventas, márgenes y existencias', adminOnly: true },
   { key: 'ordenes', label: 'Órdenes', note: 'Servicios y entregas', requires: 'ordenes_servicio' },
-  { key: 'config', label: 'Configuración', note: 'Giro, impresora, cajas y respaldo' },
+  { key: 'config', label: 'Configuración', note: 'Giro, impresora, cajas y respaldo', adminOnly: true },
 ];
 
-export function visibleHubEntries(flags: Pick<FeatureFlags, 'ordenes_servicio'>): HubEntry[] {
-  return HUB_ENTRIES.filter((entry) => !entry.requires || flags[entry.requires] === true);
+export function visibleHubEntries(flags: Pick<FeatureFlags, 'ordenes_servicio'>, isAdmin = true): HubEntry[] {
+  return HUB_ENTRIES.filter(
+    (entry) => (!entry.requires || flags[entry.requires] === true) && (isAdmin || !entry.adminOnly),
+  );
 }

@@ -200,6 +200,17 @@ const NAMED_SQL = {
     LEFT JOIN (SELECT v.cliente_id, TOTAL(r.monto) AS total FROM devoluciones r JOIN ventas v ON v.id = r.venta_id
       WHERE ${RETURN_OF_PERIOD} AND v.cliente_id IS NOT NULL GROUP BY v.cliente_id) r ON r.cliente_id = s.cliente_id
     ORDER BY 4 DESC LIMIT :customers`,
+  // Who sold what in the period, and how their drawers closed: the cash sessions closed in it.
+  salesByUser: `SELECT u.id AS usuario_id, u.username, COALESCE(s.tickets, 0) AS tickets, COALESCE(s.total, 0) AS total,
+      COALESCE(c.cortes, 0) AS cortes, COALESCE(c.diferencia, 0) AS diferencia_caja
+    FROM usuarios u
+    LEFT JOIN (SELECT v.usuario_id, COUNT(*) AS tickets, TOTAL(v.total) AS total FROM ventas v
+      WHERE ${COUNTED_SALE} GROUP BY v.usuario_id) s ON s.usuario_id = u.id
+    LEFT JOIN (SELECT usuario_id, COUNT(*) AS cortes, TOTAL(diferencia) AS diferencia FROM caja_sesiones
+      WHERE negocio_id = :negocio_id AND estado = 'cerrada' AND fecha_cierre BETWEEN :start AND :end
+      GROUP BY usuario_id) c ON c.usuario_id = u.id
+    WHERE u.negocio_id = :negocio_id AND (s.tickets > 0 OR c.cortes > 0)
+    ORDER BY 4 DESC, u.id`,
 } as const;
 
 export type ReportStatement = keyof typeof NAMED_SQL;

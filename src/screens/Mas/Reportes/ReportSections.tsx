@@ -4,6 +4,7 @@ import { BarRow, GrowingList, ReportRow, ReportSection } from './ReportWidgets';
 import { largestTotal, variationLine } from './reportFigures';
 import { NO_CATEGORY, SECTION_TITLES } from './reportSectionTitles';
 import type { ReportAnswer } from './reportTypes';
+import { UserSalesSection } from './UserSalesSection';
 
 const tone = (value: number) => (value >= 0 ? 'success' : 'danger');
 
@@ -121,6 +122,7 @@ export function ReportSections({ report }: { report: ReportAnswer }) {
           note: tickets(method.tickets),
         }))}
       />
+      <UserSalesSection users={report.ventas_por_usuario} />
       <RankedList
         title={SECTION_TITLES.topProductos}
         items={report.top_productos}
