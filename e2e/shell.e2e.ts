@@ -165,7 +165,7 @@ describe('first start and the tabs', () => {
       await page.getByRole('button', { name: /Reportes/ }).click();
       await page.getByRole('heading', { name: 'Reportes', level: 1 }).waitFor();
       await page.getByRole('button', { name: 'Volver' }).click();
-      expect(await hubEntries(page)).toHaveLength(6);
+      expect(await hubEntries(page)).toHaveLength(7);
     });
   });
 

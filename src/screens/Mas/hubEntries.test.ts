@@ -18,6 +18,7 @@ describe('hub entries', () => {
 
   it('leaves purchases, reports and configuration out for a cashier', () => {
     expect(visibleHubEntries(defaultBusinessFlags, false).map((entry) => entry.label)).toEqual([
+      'Ventas',
       'Clientes',
       'Gastos',
       'Facturas',
