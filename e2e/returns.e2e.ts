@@ -47,7 +47,7 @@ describe('a return from the "Ventas" screen', () => {
       await expect.poll(() => page.locator('.venta-row').count()).toBe(1);
       expect(await scrollsSideways(page)).toBe(false);
       await shot(page, 'ventas-buscar-ticket');
-      await page.getByRole('button', { name: 'Ticket #1, $114.00' }).tap();
+      await page.getByRole('button', { name: /^Ticket #1 / }).tap();
 
       const detail = page.getByRole('dialog', { name: 'Venta #1' });
       await detail.getByText('Cuaderno profesional').waitFor();

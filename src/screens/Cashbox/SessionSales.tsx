@@ -33,15 +33,10 @@ export function SessionSales({ sessionId }: { sessionId: number }) {
         <ul className="plain-list">
           {sales.map((sale) => (
             <li key={sale.id} className="session-sale">
-              <button
-                type="button"
-                className="session-sale-text session-sale-open"
-                aria-label={`Ver la venta #${sale.ticket_num}`}
-                onClick={() => setOpen(sale.id)}
-              >
+              <button type="button" className="session-sale-text session-sale-open" onClick={() => setOpen(sale.id)}>
                 <strong>
                   Ticket #{sale.ticket_num} · {formatMoney(sale.total)}
-                </strong>
+                </strong>{' '}
                 <small className="muted">
                   {formatTime(sale.creado_en)} · {sale.metodo_pago}
                 </small>

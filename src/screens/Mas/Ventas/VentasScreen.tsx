@@ -67,21 +67,16 @@ export function VentasScreen({ onBack }: HubScreenProps) {
             <ul className="plain-list">
               {ventas.map((sale) => (
                 <li key={sale.id}>
-                  <button
-                    type="button"
-                    className="venta-row surface-box"
-                    aria-label={`Ticket #${sale.ticket_num}, ${formatMoney(sale.total)}`}
-                    onClick={() => setOpen(sale.id)}
-                  >
+                  <button type="button" className="venta-row surface-box" onClick={() => setOpen(sale.id)}>
                     <span className="venta-row-text">
-                      <strong>Ticket #{sale.ticket_num}</strong>
+                      <strong>Ticket #{sale.ticket_num}</strong>{' '}
                       <small className="muted">
                         {formatTime(sale.creado_en)} · {sale.metodo_pago}
                         {sale.cliente_nombre ? ` · ${sale.cliente_nombre}` : ''}
                       </small>
                       {sale.cancelada === 1 && <small className="danger">Cancelada</small>}
                       {sale.devuelto > 0 && <small className="warning">Devuelto {formatMoney(sale.devuelto)}</small>}
-                    </span>
+                    </span>{' '}
                     <strong className="venta-row-total">{formatMoney(sale.total)}</strong>
                   </button>
                 </li>
