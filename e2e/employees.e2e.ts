@@ -89,7 +89,30 @@ describe('employees on a phone', () => {
       await page.getByRole('dialog', { name: /^Venta #\d+ registrada$/ }).waitFor();
       await page.getByRole('button', { name: 'Nueva venta' }).tap();
 
+      // A second ticket, rung up by mistake: cancelling it takes an administrator's PIN on the spot.
+      await searchField(page).fill('mochila');
+      await page
+        .getByRole('button', { name: /Mochila escolar/ })
+        .first()
+        .tap();
+      await cart(page).getByRole('button', { name: 'COBRAR' }).tap();
+      await page.getByRole('button', { name: 'Efectivo' }).tap();
+      for (const key of '100') await page.getByRole('button', { name: key, exact: true }).tap();
+      await page.getByRole('button', { name: 'Confirmar cobro' }).tap();
+      await page.getByRole('dialog', { name: 'Venta #2 registrada' }).waitFor();
+      await page.getByRole('button', { name: 'Nueva venta' }).tap();
       await tab(page, 'Caja').tap();
+      await page.getByRole('button', { name: 'Cancelar la venta #2' }).tap();
+      await page.getByRole('button', { name: 'Cancelar venta' }).tap();
+      const authorisation = page.getByRole('dialog', { name: 'Autorización requerida' });
+      await authorisation.getByPlaceholder('PIN').fill('0000');
+      await authorisation.getByRole('button', { name: 'Autorizar' }).tap();
+      await authorisation.getByText('PIN de administrador incorrecto.').waitFor();
+      await authorisation.getByPlaceholder('PIN').fill(ADMIN_PIN);
+      await shot(page, 'cashier-cancel-pin');
+      await authorisation.getByRole('button', { name: 'Autorizar' }).tap();
+      await page.getByText('Venta #2 cancelada.').waitFor();
+
       await page.getByLabel('Monto contado al cierre').fill('500');
       await page.getByRole('button', { name: 'Cerrar caja' }).tap();
       await page.getByRole('heading', { name: 'Corte registrado' }).waitFor();
@@ -98,8 +121,9 @@ describe('employees on a phone', () => {
       await shot(page, 'cashier-blind-close');
 
       const [ana] = await pageQuery(page, "SELECT id FROM usuarios WHERE username = 'Ana'");
-      expect(await pageQuery(page, 'SELECT usuario_id, accion FROM autorizaciones')).toEqual([
-        { usuario_id: ana.id, accion: 'descuento' },
+      expect(await pageQuery(page, 'SELECT usuario_id, accion, registro_id FROM autorizaciones ORDER BY id')).toEqual([
+        { usuario_id: ana.id, accion: 'descuento', registro_id: 1 },
+        { usuario_id: ana.id, accion: 'DELETE /api/sales/:id', registro_id: 2 },
       ]);
       expect(
         await pageQuery(page, 'SELECT monto_cierre_esperado, diferencia FROM caja_sesiones WHERE usuario_id = ?', [

@@ -55,6 +55,8 @@ async function openDatabase(): Promise<void> {
   }
 }
 
+const spreadsheets = createWorkerSpreadsheets();
+
 const screenPlatform: ScreenPlatform = {
   log,
   restart: () => window.location.reload(),
@@ -65,7 +67,7 @@ const screenPlatform: ScreenPlatform = {
   printer: core.printer,
   backup,
   satCatalog: coreSatCatalog,
-  spreadsheets: createWorkerSpreadsheets(),
+  spreadsheets,
   fiscal,
   invoiceQueue: { processInvoiceQueue },
   preferences: platform.preferences,
@@ -80,7 +82,7 @@ function startDailyAutoBackup(): Promise<void> {
 }
 
 function showRoot(database: DatabaseOutcome): void {
-  if (import.meta.env.MODE === 'e2e') installE2eHook(platform, backup);
+  if (import.meta.env.MODE === 'e2e') installE2eHook(platform, backup, spreadsheets);
   const unavailableReason =
     !database.ok && database.error instanceof BrowserDatabaseError ? database.error.message : null;
   // Tab boundaries log what they catch themselves; anything else that escapes React is logged here.

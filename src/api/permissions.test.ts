@@ -5,7 +5,7 @@ import { bootNode } from '../node';
 import { ADMIN_PIN, addAdministrator, addProduct, becomeCashier, openSession, sell } from '../testing/apiShop';
 import { insertCustomer } from '../testing/shopFixtures';
 import { databaseImage } from '../testing/smallShop';
-import { apiCall } from './apiCall';
+import { apiCall, setAdminPinPrompt } from './apiCall';
 import { ADMIN_ONLY, ADMIN_PIN_NEEDED, ADMIN_PIN_WRONG } from './permissions';
 import { ROUTE_INDEX, type RouteKey } from './routeMap';
 
@@ -287,4 +287,27 @@ describe('the permission rule of every route', () => {
       expect(REFUSALS).not.toContain(await outcome(request));
     },
   );
+});
+
+describe("a cashier's call that needs an administrator's PIN", () => {
+  it('asks for the PIN, asks again after a wrong one, and is made once with the right one', async () => {
+    setCurrentUser(cashier);
+    const reasons: string[] = [];
+    const answers = ['0000', ADMIN_PIN];
+    setAdminPinPrompt(async (reason) => {
+      reasons.push(reason);
+      return answers.shift() ?? null;
+    });
+    try {
+      await apiCall('/api/customers/2', { method: 'DELETE' });
+      expect(reasons).toEqual([ADMIN_PIN_NEEDED, ADMIN_PIN_WRONG]);
+      expect(await queryAll('SELECT id FROM clientes ORDER BY id')).toEqual([{ id: 1 }]);
+
+      // Cancelled: refused as it was, nothing written.
+      await expect(apiCall('/api/customers/1', { method: 'DELETE' })).rejects.toThrow(ADMIN_PIN_NEEDED);
+      expect(await queryAll('SELECT id FROM clientes ORDER BY id')).toEqual([{ id: 1 }]);
+    } finally {
+      setAdminPinPrompt(null);
+    }
+  });
 });

@@ -1,7 +1,8 @@
 /**
  * Stock equals the sum of its ledger, whatever the road: every route of the route map, called
  * in a random (seeded) order with bodies a screen would send and bodies it never would, with
- * snapshots restored along the way, and the invariant checked after every single call.
+ * snapshots restored along the way, and the invariant checked after every single call (with
+ * the other two: no credit account below 0, every closed corte still matching its close).
  */
 import { beforeAll, describe, expect, it } from 'vitest';
 import { db, queryAll } from '../core/db/connection';
@@ -40,6 +41,22 @@ async function someId(random: Random, table: string): Promise<number> {
   const ids = (await queryAll(`SELECT id FROM ${table}`)).map((row) => Number(row.id));
   if (ids.length === 0 || random.chance(0.1)) return 9999;
   return random.pick(ids);
+}
+
+/** One of the newest rows: a cashier cancels what was just sold more often than last week's sales. */
+async function recentId(random: Random, table: string): Promise<number> {
+  const ids = (await queryAll(`SELECT id FROM ${table} ORDER BY id DESC LIMIT 4`)).map((row) => Number(row.id));
+  return ids.length === 0 || random.chance(0.3) ? someId(random, table) : random.pick(ids);
+}
+
+/** A customer who owes, when there is one, and what: payments are made by those, often in full. */
+async function owing(random: Random): Promise<{ id: number; saldo: number }> {
+  const rows = await queryAll(
+    'SELECT cliente_id, ROUND(SUM(monto), 2) AS saldo FROM fiado_movimientos GROUP BY cliente_id HAVING saldo > 0',
+  );
+  if (rows.length === 0 || random.chance(0.2)) return { id: await someId(random, 'clientes'), saldo: 20 };
+  const row = random.pick(rows);
+  return { id: Number(row.cliente_id), saldo: Number(row.saldo) };
 }
 
 const QUANTITIES = [1, 2, 3, 0.5, 1.25, 10] as const;
@@ -119,7 +136,7 @@ const CALLS: Record<RouteKey, (random: Random) => Promise<Call>> = {
         total: 1,
         metodo_pago: random.pick(['Efectivo', 'Tarjeta', 'Transferencia', 'Fiado']),
         productos: await saleLines(random),
-        cliente_id: random.chance(0.5) ? await someId(random, 'clientes') : null,
+        cliente_id: random.chance(0.5) ? await recentId(random, 'clientes') : null,
         descuento_ticket: random.pick([undefined, 1, 50]),
         admin_password: random.chance(0.2) ? ADMIN_PIN : undefined,
       },
@@ -127,27 +144,40 @@ const CALLS: Record<RouteKey, (random: Random) => Promise<Call>> = {
   }),
   'GET /api/sales/:id': async (random) => ({ path: `/api/sales/${await someId(random, 'ventas')}` }),
   'DELETE /api/sales/:id': async (random) => ({
-    path: `/api/sales/${await someId(random, 'ventas')}`,
-    options: { method: 'DELETE', body: { motivo: random.pick([null, 'Error de captura']) } },
-  }),
-  'POST /api/sales/:id/devoluciones': async (random) => ({
-    path: `/api/sales/${await someId(random, 'ventas')}/devoluciones`,
+    path: `/api/sales/${await recentId(random, 'ventas')}`,
     options: {
-      method: 'POST',
+      method: 'DELETE',
       body: {
-        lineas: [
-          {
-            venta_detalle_id: await someId(random, 'venta_detalle'),
-            cantidad: random.pick([...QUANTITIES, 0, -1]),
-            regresa_inventario: random.chance(0.8),
-          },
-        ],
-        motivo: 'Defecto',
-        reembolso: random.pick(['Efectivo', 'Tarjeta', 'Transferencia', 'Fiado']),
-        admin_password: random.chance(0.5) ? ADMIN_PIN : undefined,
+        motivo: random.pick([null, 'Error de captura']),
+        metodo_devolucion: random.pick([undefined, 'Efectivo', 'Tarjeta', 'Transferencia']),
       },
     },
   }),
+  'POST /api/sales/:id/devoluciones': async (random) => {
+    // A line of the sale given back, mostly: a return names lines of its own sale.
+    const venta = await recentId(random, 'ventas');
+    const lines = (await queryAll('SELECT id FROM venta_detalle WHERE venta_id = ?', [venta])).map((row) =>
+      Number(row.id),
+    );
+    return {
+      path: `/api/sales/${venta}/devoluciones`,
+      options: {
+        method: 'POST',
+        body: {
+          lineas: [
+            {
+              venta_detalle_id: lines.length > 0 && random.chance(0.9) ? random.pick(lines) : 9999,
+              cantidad: random.pick([...QUANTITIES, 0, -1]),
+              regresa_inventario: random.chance(0.8),
+            },
+          ],
+          motivo: 'Defecto',
+          reembolso: random.pick(['Efectivo', 'Tarjeta', 'Transferencia', 'Fiado']),
+          admin_password: random.chance(0.5) ? ADMIN_PIN : undefined,
+        },
+      },
+    };
+  },
   'GET /api/devoluciones/:id': async (random) => ({
     path: `/api/devoluciones/${await someId(random, 'devoluciones')}`,
   }),
@@ -216,7 +246,7 @@ const CALLS: Record<RouteKey, (random: Random) => Promise<Call>> = {
   'GET /api/customers/:id': async (random) => ({ path: `/api/customers/${await someId(random, 'clientes')}` }),
   'POST /api/customers': async (random) => ({
     path: '/api/customers',
-    options: { method: 'POST', body: { nombre: 'Ana', limite_credito: random.pick([0, 100, 1000]) } },
+    options: { method: 'POST', body: { nombre: 'Ana', limite_credito: random.pick([0, 1000, 1000]) } },
   }),
   'PUT /api/customers/:id': async (random) => ({
     path: `/api/customers/${await someId(random, 'clientes')}`,
@@ -232,13 +262,19 @@ const CALLS: Record<RouteKey, (random: Random) => Promise<Call>> = {
   'GET /api/customers/:id/estado-cuenta': async (random) => ({
     path: `/api/customers/${await someId(random, 'clientes')}/estado-cuenta`,
   }),
-  'POST /api/customers/:id/abonos': async (random) => ({
-    path: `/api/customers/${await someId(random, 'clientes')}/abonos`,
-    options: {
-      method: 'POST',
-      body: { monto: random.pick([1, 5, 20]), metodo_pago: random.pick(['Efectivo', 'Tarjeta', 'Transferencia']) },
-    },
-  }),
+  'POST /api/customers/:id/abonos': async (random) => {
+    const customer = await owing(random);
+    return {
+      path: `/api/customers/${customer.id}/abonos`,
+      options: {
+        method: 'POST',
+        body: {
+          monto: random.pick([1, 5, 20, customer.saldo, customer.saldo]),
+          metodo_pago: random.pick(['Efectivo', 'Tarjeta', 'Transferencia']),
+        },
+      },
+    };
+  },
   'GET /api/fiado/por-cobrar': async () => ({ path: '/api/fiado/por-cobrar' }),
   'GET /api/purchases': async () => ({ path: '/api/purchases' }),
   'GET /api/purchases/:id': async (random) => ({ path: `/api/purchases/${await someId(random, 'compras')}` }),
@@ -355,10 +391,25 @@ const STOCK_ROUTES: readonly RouteKey[] = [
   ...Array<RouteKey>(4).fill('POST /api/purchases'),
   ...Array<RouteKey>(4).fill('POST /api/cashbox/open'),
   'POST /api/customers',
-  'POST /api/customers/:id/abonos',
+  ...Array<RouteKey>(3).fill('POST /api/customers/:id/abonos'),
+  ...Array<RouteKey>(3).fill('POST /api/sales/:id/devoluciones'),
 ];
 
 const OPERATIONS = 5000;
+
+/** The other two rules checked on the way: no credit account below 0 … */
+const ACCOUNTS_BELOW_ZERO = `SELECT cliente_id, SUM(monto) AS saldo FROM fiado_movimientos
+  GROUP BY cliente_id HAVING ROUND(SUM(monto), 2) < 0`;
+
+/** … and every closed corte still adds up to the expected cash it stored. */
+const CLOSES_THAT_NO_LONGER_MATCH = `SELECT s.id, s.monto_cierre_esperado, s.monto_apertura
+    + (SELECT COALESCE(SUM(total), 0) FROM ventas WHERE sesion_id = s.id AND metodo_pago = 'Efectivo' AND cancelada = 0)
+    + (SELECT COALESCE(-SUM(monto), 0) FROM fiado_movimientos WHERE sesion_id = s.id AND tipo = 'ABONO' AND metodo_pago = 'Efectivo')
+    - (SELECT COALESCE(SUM(monto_devuelto), 0) FROM fiado_movimientos WHERE sesion_id = s.id AND metodo_pago = 'Efectivo'
+       AND tipo = 'CANCELACION')
+    - (SELECT COALESCE(SUM(monto_efectivo), 0) FROM devoluciones WHERE sesion_id = s.id)
+    - (SELECT COALESCE(SUM(monto), 0) FROM gastos WHERE sesion_id = s.id) AS recalculado
+  FROM caja_sesiones s WHERE s.estado = 'cerrada' AND ABS(recalculado - s.monto_cierre_esperado) > 0.001`;
 
 describe('stock equals its ledger', () => {
   let backup: BackupService;
@@ -402,9 +453,13 @@ describe('stock equals its ledger', () => {
         (error: Error) => error.message,
       );
       history.push(`${step}: ${route} ${JSON.stringify(call.options?.body ?? null)} → ${outcome}`);
-      const mismatches = await findStockLedgerMismatches(db);
-      if (mismatches.length > 0)
-        expect.fail(`seed ${seed}, step ${step}: ${JSON.stringify(mismatches)}\n${history.slice(-15).join('\n')}`);
+      const broken = [
+        ...(await findStockLedgerMismatches(db)),
+        ...(await queryAll(ACCOUNTS_BELOW_ZERO)),
+        ...(await queryAll(CLOSES_THAT_NO_LONGER_MATCH)),
+      ];
+      if (broken.length > 0)
+        expect.fail(`seed ${seed}, step ${step}: ${JSON.stringify(broken)}\n${history.slice(-15).join('\n')}`);
     }
     expect(called.size).toBe(ROUTE_INDEX.length);
     expect(restores).toBeGreaterThan(0);

@@ -122,6 +122,8 @@ export interface SaleWithLines extends SaleRecord {
   cliente_nombre: string | null;
   cliente_telefono: string | null;
   productos: SaleLineRecord[];
+  /** A credit sale the customer already paid part of: what cancelling it now gives back to them. */
+  fiado_por_devolver: number;
 }
 
 /** A sale of the sales screen's list, with what was given back of it. */
@@ -258,6 +260,8 @@ export interface CustomerRecord {
   uso_cfdi_default: string | null;
   /** Credit for sales "Fiado"; 0 = none. */
   limite_credito: number;
+  /** 0: deactivated (it has credit history, so it was kept instead of deleted). */
+  activo: number;
   creado_en: string;
 }
 

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { queryAll, queryOne, runStatement } from '../../core/db/connection';
+import { idFrom } from '../../core/db/idSource';
 import {
   CAJA_HAS_HISTORY,
   CAJA_NOT_FOUND,
@@ -75,9 +76,10 @@ describe('closing a session', () => {
     await apiCall(`/api/sales/${cancelled.venta_id}`, { method: 'DELETE', body: { motivo: 'Error' } });
     await sell(line(250), { metodo_pago: 'Tarjeta' });
     await sell(line(40), { metodo_pago: 'efectivo' });
-    await runStatement("INSERT INTO gastos (sesion_id, usuario_id, concepto, monto) VALUES (?, 1, 'Hielo', 150)", [
-      sessionId,
-    ]);
+    await runStatement(
+      `INSERT INTO gastos (id, sesion_id, usuario_id, concepto, monto) VALUES (${idFrom('gastos')}, ?, 1, 'Hielo', 150)`,
+      [sessionId],
+    );
     return sessionId;
   }
 
@@ -145,9 +147,10 @@ describe('history and session detail', () => {
     await sell([{ producto_id: product, cantidad: 2 }]);
     await sell([{ producto_id: product, cantidad: 3 }], { metodo_pago: 'Tarjeta' });
     await apiCall(`/api/sales/${first.venta_id}`, { method: 'DELETE' });
-    await runStatement("INSERT INTO gastos (sesion_id, usuario_id, concepto, monto) VALUES (?, 1, 'Gas', 40)", [
-      adminSession,
-    ]);
+    await runStatement(
+      `INSERT INTO gastos (id, sesion_id, usuario_id, concepto, monto) VALUES (${idFrom('gastos')}, ?, 1, 'Gas', 40)`,
+      [adminSession],
+    );
     const admin = requireCurrentUser();
     await becomeCashier();
     const cashierSession = await openSession(50);

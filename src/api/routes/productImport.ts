@@ -22,6 +22,7 @@ import {
 import type { ProductFields } from '../../core/services/products';
 import { satKeyExists } from '../../core/services/satCatalog';
 import { requireCurrentUser } from '../../core/services/session';
+import { sliceTurns } from '../../core/taskTurns';
 import { MAX_COLUMNS, MAX_ROWS, type SheetCell } from '../../platform/spreadsheet/table';
 import { ApiError } from '../apiError';
 import { productBodyProblem } from '../productRules';
@@ -34,6 +35,9 @@ export const ANSWER_COMMA = (example: string) =>
   `Indica si la coma de "${example}" separa decimales o miles antes de importar.`;
 export const NOTHING_TO_IMPORT = 'No hay ninguna fila que se pueda importar.';
 
+/** Rows looked at between two turns of the screen's thread. */
+const ROWS_PER_SLICE = 2000;
+
 const COMMA_READINGS: readonly CommaReading[] = ['decimales', 'miles'];
 
 function isCell(value: unknown): value is SheetCell {
@@ -41,14 +45,16 @@ function isCell(value: unknown): value is SheetCell {
 }
 
 /** The body as an import request, refused whole when it is not a table of cells. */
-function importRequest(body: unknown): ImportRequest {
+async function importRequest(body: unknown): Promise<ImportRequest> {
   const fields = bodyFields(body);
   const headers = listValue(fields.encabezados, 'encabezados');
   const rows = listValue(fields.filas, 'filas');
   if (!headers || !rows || headers.length === 0 || headers.length > MAX_COLUMNS || rows.length > MAX_ROWS)
     throw new ApiError(BAD_TABLE, 400);
   if (!headers.every((header) => typeof header === 'string')) throw new ApiError(BAD_TABLE, 400);
+  const turns = sliceTurns(ROWS_PER_SLICE);
   for (const row of rows) {
+    await turns.step();
     if (!Array.isArray(row) || !row.every(isCell)) throw new ApiError(BAD_TABLE, 400);
   }
   const encabezados = headers as string[];
@@ -84,8 +90,8 @@ function importRequest(body: unknown): ImportRequest {
  * The plan of the request, checked with the product editor's own rules. The screen loads the
  * SAT catalogues first (with their progress bar), so that the keys are verified.
  */
-function planOf(negocioId: number, request: ImportRequest): Promise<ImportPlan> {
-  return planImport(negocioId, request, productBodyProblem, satKeyExists);
+function planOf(negocioId: number, request: ImportRequest, forLoading: boolean): Promise<ImportPlan> {
+  return planImport(negocioId, request, productBodyProblem, satKeyExists, forLoading);
 }
 
 /** A planned product as the preview shows it: the stored values of the listing's main columns. */
@@ -108,15 +114,15 @@ function shownProduct(fields: ProductFields): ImportPreview['muestra'][number]['
 
 export function register(router: RouteRegistry): void {
   router.post('/api/products/importar/vista-previa', async ({ body }) => {
-    const request = importRequest(body);
-    const plan = await planOf(requireCurrentUser().negocio_id, request);
+    const request = await importRequest(body);
+    const plan = await planOf(requireCurrentUser().negocio_id, request, false);
     return {
       columnas: request.columnas,
       campos: importFieldNames().map(({ campo, etiqueta }) => ({ campo, etiqueta })),
       problema: plan.problem,
       filas: plan.rows,
-      nuevos: plan.creates.length,
-      actualizados: plan.updates.length,
+      nuevos: plan.created,
+      actualizados: plan.updated,
       omitidos: plan.skipped,
       errores: plan.errors,
       coma_ambigua: request.coma === null ? plan.ambiguousComma : null,
@@ -125,9 +131,9 @@ export function register(router: RouteRegistry): void {
   });
 
   router.post('/api/products/importar', async ({ body }): Promise<ImportResult> => {
-    const request = importRequest(body);
+    const request = await importRequest(body);
     const user = requireCurrentUser();
-    const plan = await planOf(user.negocio_id, request);
+    const plan = await planOf(user.negocio_id, request, true);
     if (plan.problem) throw new ApiError(plan.problem, 400);
     if (request.coma === null && plan.ambiguousComma !== null)
       throw new ApiError(ANSWER_COMMA(plan.ambiguousComma), 400);

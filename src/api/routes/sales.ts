@@ -1,3 +1,4 @@
+import { PAYMENT_METHODS, type PaymentMethod } from '../../core/services/fiadoService';
 import { isCalendarDate } from '../../core/services/reports/period';
 import { saleWithReturns } from '../../core/services/returns/returnService';
 import {
@@ -27,6 +28,7 @@ import {
 import type { RouteRegistry } from '../routeMap';
 
 export const MISSING_SALE_DATA = 'Faltan datos obligatorios';
+export const INVALID_REFUND_METHOD = 'La devolución al cliente debe ser en Efectivo, Tarjeta o Transferencia';
 export const INVALID_DAY = 'El día debe tener la forma AAAA-MM-DD';
 
 export function invalidQuantity(position: number): string {
@@ -104,7 +106,11 @@ export function register(router: RouteRegistry): void {
     const user = requireCurrentUser();
     const id = idParam(params.id);
     if (id === null) throw new Error(SALE_NOT_FOUND);
-    await cancelSale(user.negocio_id, id, textValue(bodyFields(body).motivo, 'motivo'), user.id);
+    const fields = bodyFields(body);
+    const refundMethod = fields.metodo_devolucion ?? null;
+    if (refundMethod !== null && !PAYMENT_METHODS.includes(refundMethod as PaymentMethod))
+      throw new ApiError(INVALID_REFUND_METHOD, 400);
+    await cancelSale(user.negocio_id, id, textValue(fields.motivo, 'motivo'), user.id, refundMethod as PaymentMethod);
     return null;
   });
 }

@@ -1,8 +1,11 @@
 import type { SqliteConnection } from '../../platform/sqlite/types';
 import { SEED_BUSINESS_TYPES } from './businessTypeSeed';
 import { accessOf } from './dataAccess';
+import { addDeviceIdentity, ensureSyncCapture } from './deviceIdentity';
 import {
+  type ColumnAddition,
   CREDIT_MOVEMENTS_WITH_RETURNS,
+  CREDIT_REFUND_COLUMNS,
   CUSTOMER_CREDIT_SCHEMA,
   EMPLOYEES_COLUMNS,
   EMPLOYEES_SCHEMA,
@@ -46,10 +49,7 @@ async function addCustomerCredit(connection: SqliteConnection): Promise<void> {
 }
 
 /** Adds each column its table lacks (a step may meet a database that has some of them already). */
-async function addMissingColumns(
-  connection: SqliteConnection,
-  columns: readonly (readonly [table: string, column: string, definition: string])[],
-): Promise<void> {
+async function addMissingColumns(connection: SqliteConnection, columns: readonly ColumnAddition[]): Promise<void> {
   for (const [table, column, definition] of columns) {
     const { rows } = await connection.exec(`PRAGMA table_info(${table})`);
     if (!rows.some((existing) => existing.name === column))
@@ -70,7 +70,7 @@ export async function reconcileEarlierStock(connection: SqliteConnection): Promi
   await reconcileStockLedger(accessOf(connection));
 }
 
-async function addReturns(connection: SqliteConnection): Promise<void> {
+export async function addReturns(connection: SqliteConnection): Promise<void> {
   for (const statement of RETURNS_SCHEMA) await connection.exec(statement);
   await addMissingColumns(connection, RETURNS_COLUMNS);
   const { rows } = await connection.exec(
@@ -80,6 +80,11 @@ async function addReturns(connection: SqliteConnection): Promise<void> {
     for (const statement of CREDIT_MOVEMENTS_WITH_RETURNS) await connection.exec(statement);
 }
 
+/** What a credit sale's cancellation gave back to the customer; customers kept for their history. */
+async function addCreditRefundsAndInactiveCustomers(connection: SqliteConnection): Promise<void> {
+  await addMissingColumns(connection, CREDIT_REFUND_COLUMNS);
+}
+
 export const MIGRATIONS: readonly MigrationStep[] = [
   createSchemaAndSeeds,
   seedBusinessTypes,
@@ -87,8 +92,16 @@ export const MIGRATIONS: readonly MigrationStep[] = [
   addEmployees,
   reconcileEarlierStock,
   addReturns,
+  addCreditRefundsAndInactiveCustomers,
+  addDeviceIdentity,
 ];
 export const SCHEMA_VERSION = MIGRATIONS.length;
+/** The version a step brings a database to (for tests that rebuild a database of an earlier version). */
+export function versionOfStep(step: MigrationStep): number {
+  return MIGRATIONS.indexOf(step) + 1;
+}
+
+const DEVICE_IDENTITY_VERSION = versionOfStep(addDeviceIdentity);
 
 /** Applies every pending step in one transaction, each followed by its `user_version`. */
 export async function runMigrations(connection: SqliteConnection): Promise<void> {
@@ -101,6 +114,9 @@ export async function runMigrations(connection: SqliteConnection): Promise<void>
       await MIGRATIONS[step - 1](connection);
       await connection.exec(`PRAGMA user_version = ${step}`);
     }
+    // The synced tables and their columns change only with the schema: their triggers are
+    // brought up to date by the same run, in the same transaction.
+    if (MIGRATIONS.length >= DEVICE_IDENTITY_VERSION) await ensureSyncCapture(connection);
     await connection.exec('COMMIT');
   } catch (error) {
     await connection.exec('ROLLBACK');

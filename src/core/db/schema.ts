@@ -308,7 +308,10 @@ export const CUSTOMER_CREDIT_SCHEMA: readonly string[] = [
  * exists) and after how many idle minutes the app asks again who is selling (0: never);
  * and every operation an administrator's PIN let another user do is written down.
  */
-export const EMPLOYEES_COLUMNS: readonly (readonly [table: string, column: string, definition: string])[] = [
+/** A column a migration step adds to an existing table: table, column, definition. */
+export type ColumnAddition = readonly [table: string, column: string, definition: string];
+
+export const EMPLOYEES_COLUMNS: readonly ColumnAddition[] = [
   ['usuarios', 'activo', 'INTEGER NOT NULL DEFAULT 1'],
   ['negocios', 'corte_ciego', 'INTEGER'],
   ['negocios', 'bloqueo_minutos', 'INTEGER NOT NULL DEFAULT 0'],
@@ -370,7 +373,7 @@ export const RETURNS_SCHEMA: readonly string[] = [
 ];
 
 /** The column that each of these tables gains, with its definition. */
-export const RETURNS_COLUMNS: readonly (readonly [table: string, column: string, definition: string])[] = [
+export const RETURNS_COLUMNS: readonly ColumnAddition[] = [
   ['negocios', 'devolucion_pin_desde', 'REAL NOT NULL DEFAULT 500'],
   ['cfdi_cola', 'devolucion_id', 'INTEGER REFERENCES devoluciones(id)'],
 ];
@@ -397,4 +400,12 @@ export const CREDIT_MOVEMENTS_WITH_RETURNS: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS idx_fiado_cliente ON fiado_movimientos (negocio_id, cliente_id, creado_en)',
   'CREATE INDEX IF NOT EXISTS idx_fiado_venta ON fiado_movimientos (venta_id)',
   'CREATE INDEX IF NOT EXISTS idx_fiado_sesion ON fiado_movimientos (sesion_id)',
+];
+
+export const CREDIT_REFUND_COLUMNS: readonly ColumnAddition[] = [
+  // On a credit sale's cancellation: what the customer had already paid of it and got back
+  // (by the movement's `metodo_pago`, out of its `sesion_id` when in cash).
+  ['fiado_movimientos', 'monto_devuelto', 'REAL'],
+  // 0: deactivated instead of deleted, because its history (credit movements) must stay.
+  ['clientes', 'activo', 'INTEGER NOT NULL DEFAULT 1'],
 ];

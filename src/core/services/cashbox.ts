@@ -4,6 +4,7 @@
  */
 import { db, withTransaction } from '../db/connection';
 import type { DataAccess } from '../db/dataAccess';
+import { idFrom } from '../db/idSource';
 import { checkAmount } from '../limits';
 import type {
   CajaRecord,
@@ -29,7 +30,7 @@ export interface CashCloseResult {
   ventas_efectivo: number;
   /** Cash payments of customers' credit taken in the session. */
   abonos_efectivo: number;
-  /** Cash handed back to customers by returns made in the session. */
+  /** Cash handed back to customers in the session: by returns, and of a cancelled credit sale they had paid. */
   devoluciones_efectivo: number;
   gastos: number;
   esperado: number;
@@ -80,7 +81,7 @@ export function openCashSession(user: CurrentUser, cajaId: number, montoApertura
     const [caja] = await tx.query('SELECT id FROM cajas WHERE id = ? AND negocio_id = ?', [cajaId, user.negocio_id]);
     if (!caja) throw new Error(CAJA_NOT_FOUND);
     const { insertId } = await tx.run(
-      'INSERT INTO caja_sesiones (negocio_id, caja_id, usuario_id, monto_apertura) VALUES (?, ?, ?, ?)',
+      `INSERT INTO caja_sesiones (id, negocio_id, caja_id, usuario_id, monto_apertura) VALUES (${idFrom('caja_sesiones')}, ?, ?, ?, ?)`,
       [user.negocio_id, cajaId, user.id, montoApertura],
     );
     return Number(insertId);
@@ -104,9 +105,10 @@ export function closeCashSession(
     const [expenses] = await tx.query('SELECT COALESCE(SUM(monto), 0) AS total FROM gastos WHERE sesion_id = ?', [
       session.id,
     ]);
-    const [payments] = await tx.query(
-      `SELECT COALESCE(-SUM(monto), 0) AS total FROM fiado_movimientos
-       WHERE sesion_id = ? AND tipo = 'ABONO' AND metodo_pago = ?`,
+    const [credit] = await tx.query(
+      `SELECT COALESCE(-SUM(IIF(tipo = 'ABONO', monto, 0)), 0) AS abonos,
+         COALESCE(SUM(IIF(tipo = 'CANCELACION', monto_devuelto, 0)), 0) AS devuelto
+       FROM fiado_movimientos WHERE sesion_id = ? AND metodo_pago = ?`,
       [session.id, CASH_PAYMENT],
     );
     const [returns] = await tx.query('SELECT TOTAL(monto_efectivo) AS total FROM devoluciones WHERE sesion_id = ?', [
@@ -114,8 +116,9 @@ export function closeCashSession(
     ]);
     const inicial = session.monto_apertura;
     const ventasEfectivo = Number(sales.total);
-    const abonosEfectivo = Number(payments.total);
-    const devolucionesEfectivo = Number(returns.total);
+    const abonosEfectivo = Number(credit.abonos);
+    // What went back to customers in cash: returns, and what a cancelled credit sale's customer had paid.
+    const devolucionesEfectivo = Number(returns.total) + Number(credit.devuelto);
     const gastos = Number(expenses.total);
     const esperado = checkAmount(
       inicial + ventasEfectivo + abonosEfectivo - devolucionesEfectivo - gastos,
@@ -178,7 +181,10 @@ export function listCajas(negocioId: number): Promise<CajaRecord[]> {
 }
 
 export async function createCaja(negocioId: number, nombre: string | null): Promise<number> {
-  const { insertId } = await db.run('INSERT INTO cajas (negocio_id, nombre) VALUES (?, ?)', [negocioId, nombre]);
+  const { insertId } = await db.run(`INSERT INTO cajas (id, negocio_id, nombre) VALUES (${idFrom('cajas')}, ?, ?)`, [
+    negocioId,
+    nombre,
+  ]);
   return Number(insertId);
 }
 

@@ -4,6 +4,8 @@
  */
 import { db, withTransaction } from '../db/connection';
 import type { SqlValue } from '../db/dataAccess';
+import { idFrom } from '../db/idSource';
+import { likeContains } from '../db/likePattern';
 import { PRODUCT_SEARCH_TABLE, PRODUCTS_IN_CREATION_ORDER, productSearchMatch } from '../db/productSearchIndex';
 import type { BarcodeProduct, ProductListing, StockLedgerRecord } from '../records';
 import { BECAME_SERVICE, INITIAL_STOCK, MANUAL_ADJUSTMENT, stockSetTo, writeStockLedgerEntry } from './stockLedger';
@@ -152,11 +154,6 @@ export function storedProductValues(product: Record<(typeof BODY_COLUMNS)[number
   const fields: ProductFields = {};
   for (const name of BODY_COLUMNS) fields[name] = product[name];
   return fields;
-}
-
-/** Escapes the wildcards of LIKE, so that a search for "50%" or "a_b" finds exactly that text. */
-export function likeContains(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (char) => `\\${char}`)}%`;
 }
 
 const PRODUCT_COLUMNS = `SELECT p.*, m.nombre AS marca_nombre, l.nombre AS linea_nombre,
@@ -318,7 +315,7 @@ export function createProduct(negocioId: number, fields: ProductFields, userId: 
   columns.push(['imagen_url', textOr(fields.imagen_url, null)], ['negocio_id', negocioId]);
   return withTransaction(async (tx) => {
     const { insertId } = await tx.run(
-      `INSERT INTO productos (${columns.map(([name]) => name).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+      `INSERT INTO productos (id, ${columns.map(([name]) => name).join(', ')}) VALUES (${idFrom('productos')}, ${columns.map(() => '?').join(', ')})`,
       columns.map(([, value]) => value),
     );
     const productId = Number(insertId);

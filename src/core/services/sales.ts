@@ -4,6 +4,9 @@
  */
 import { db, withTransaction } from '../db/connection';
 import type { DataAccess, Row } from '../db/dataAccess';
+import { deviceOfIdSql, THIS_DEVICE } from '../db/deviceIdentity';
+import { idFrom } from '../db/idSource';
+import { likeContains } from '../db/likePattern';
 import { checkAmount, checkQuantity } from '../limits';
 import { round2 } from '../money';
 import {
@@ -24,8 +27,13 @@ import type {
   SaleWithLines,
 } from '../records';
 import { findOpenSession } from './cashbox';
-import { CREDIT_PAYMENT, chargeCreditSale, reverseCreditSale } from './fiadoService';
-import { likeContains } from './products';
+import {
+  CREDIT_PAYMENT,
+  chargeCreditSale,
+  creditRefundDue,
+  type PaymentMethod,
+  reverseCreditSale,
+} from './fiadoService';
 import { type CurrentUser, findAuthorizingAdmin } from './session';
 import { writeStockLedgerEntry } from './stockLedger';
 import { LARGE_DISCOUNT, recordAuthorization } from './usuarioService';
@@ -39,6 +47,7 @@ export const SALE_ALREADY_CANCELLED = 'Esta venta ya está cancelada';
 export const SALE_INVOICED =
   'No se puede cancelar una venta que ya ha sido facturada. Debe cancelar la factura primero.';
 export const NO_REASON = 'Sin motivo especificado';
+export const SALE_OF_CLOSED_SESSION = 'La venta es de un corte cerrado; usa Devolver.';
 export const SALE_HAS_RETURNS = 'Esta venta tiene devoluciones: devuelve lo que queda en lugar de cancelarla.';
 /** How many sales the sales screen lists at once. */
 export const SALE_LISTING_LIMIT = 100;
@@ -93,7 +102,11 @@ const PRODUCT_FOR_SALE = `SELECT stock, permitir_sin_stock, nombre, tipo_product
   FROM productos WHERE id = ? AND negocio_id = ?`;
 
 async function nextTicketNumber(tx: DataAccess, negocioId: number): Promise<number> {
-  const [row] = await tx.query('SELECT MAX(ticket_num) AS last FROM ventas WHERE negocio_id = ?', [negocioId]);
+  // Each device numbers its own series: the sales whose ids lie in its range.
+  const [row] = await tx.query(
+    `SELECT MAX(ticket_num) AS last FROM ventas WHERE negocio_id = ? AND ${deviceOfIdSql('id')} = ${THIS_DEVICE}`,
+    [negocioId],
+  );
   return Number(row?.last ?? 0) + 1;
 }
 
@@ -114,7 +127,7 @@ export function registerSale(request: SaleRequest, user: CurrentUser): Promise<S
     if (!session) throw new Error(NEEDS_OPEN_SESSION);
     const clienteId = request.cliente_id || null;
     if (clienteId !== null) {
-      const [customer] = await tx.query('SELECT id FROM clientes WHERE id = ? AND negocio_id = ?', [
+      const [customer] = await tx.query('SELECT id FROM clientes WHERE id = ? AND negocio_id = ? AND activo = 1', [
         clienteId,
         negocioId,
       ]);
@@ -122,8 +135,8 @@ export function registerSale(request: SaleRequest, user: CurrentUser): Promise<S
     }
     const ticketNum = await nextTicketNumber(tx, negocioId);
     const { insertId } = await tx.run(
-      `INSERT INTO ventas (negocio_id, usuario_id, total, metodo_pago, cliente_id, ticket_num, sesion_id)
-       VALUES (?, ?, 0, ?, ?, ?, ?)`,
+      `INSERT INTO ventas (id, negocio_id, usuario_id, total, metodo_pago, cliente_id, ticket_num, sesion_id)
+       VALUES (${idFrom('ventas')}, ?, ?, 0, ?, ?, ?, ?)`,
       [negocioId, user.id, request.metodo_pago, clienteId, ticketNum, session.id],
     );
     const ventaId = Number(insertId);
@@ -149,7 +162,8 @@ export function registerSale(request: SaleRequest, user: CurrentUser): Promise<S
       const discountPct = clampDiscountPct(line.descuento_pct);
       priced.push({ unitPrice, quantity: line.cantidad, discountPct });
       await tx.run(
-        'INSERT INTO venta_detalle (venta_id, producto_id, cantidad, unidad, precio_unitario, descuento_pct) VALUES (?, ?, ?, ?, ?, ?)',
+        `INSERT INTO venta_detalle (id, venta_id, producto_id, cantidad, unidad, precio_unitario, descuento_pct)
+         VALUES (${idFrom('venta_detalle')}, ?, ?, ?, ?, ?, ?)`,
         [ventaId, line.producto_id, line.cantidad, line.unidad || 'pza', unitPrice, discountPct],
       );
       if (product.tipo_producto !== 'servicio') {
@@ -191,21 +205,29 @@ export function registerSale(request: SaleRequest, user: CurrentUser): Promise<S
   });
 }
 
-/** Cancels a sale and puts the stock of its stocked lines back, one ledger row per line. */
+/**
+ * Cancels a sale and puts the stock of its stocked lines back, one ledger row per line. A sale
+ * of a closed session stays: its corte was counted and stored with it. A credit sale's charge
+ * is taken back as far as the account still owes; what the customer already paid beyond that
+ * goes back to them by `refundMethod` (required then).
+ */
 export function cancelSale(
   negocioId: number,
   saleId: number,
   motivo: string | null | undefined,
   usuarioId: number,
+  refundMethod: PaymentMethod | null = null,
 ): Promise<void> {
   return withTransaction(async (tx) => {
-    const [sale] = await tx.query('SELECT id, factura_status, cancelada FROM ventas WHERE id = ? AND negocio_id = ?', [
-      saleId,
-      negocioId,
-    ]);
+    const [sale] = await tx.query(
+      `SELECT v.id, v.factura_status, v.cancelada, s.estado AS sesion_estado FROM ventas v
+       LEFT JOIN caja_sesiones s ON s.id = v.sesion_id WHERE v.id = ? AND v.negocio_id = ?`,
+      [saleId, negocioId],
+    );
     if (!sale) throw new Error(SALE_NOT_FOUND);
     if (sale.cancelada === 1) throw new Error(SALE_ALREADY_CANCELLED);
     if (sale.factura_status === 1 || sale.factura_status === 2) throw new Error(SALE_INVOICED);
+    if (sale.sesion_estado === 'cerrada') throw new Error(SALE_OF_CLOSED_SESSION);
     const [returned] = await tx.query('SELECT 1 AS any FROM devoluciones WHERE venta_id = ? LIMIT 1', [saleId]);
     if (returned) throw new Error(SALE_HAS_RETURNS);
     const lines = await tx.query(
@@ -238,7 +260,7 @@ export function cancelSale(
         stockNuevo: before + quantity,
       });
     }
-    await reverseCreditSale(tx, negocioId, saleId, usuarioId);
+    await reverseCreditSale(tx, negocioId, saleId, { id: usuarioId }, refundMethod);
     await tx.run('UPDATE ventas SET cancelada = 1, motivo_cancelacion = ? WHERE id = ?', [motivo || NO_REASON, saleId]);
   });
 }
@@ -254,7 +276,8 @@ export async function getSale(negocioId: number, saleId: number): Promise<SaleWi
     'SELECT d.*, p.nombre FROM venta_detalle d JOIN productos p ON p.id = d.producto_id WHERE d.venta_id = ? ORDER BY d.id',
     [saleId],
   );
-  return Object.assign({}, sale, { productos });
+  const fiadoPorDevolver = sale.cancelada === 1 ? 0 : await creditRefundDue(db, negocioId, saleId);
+  return Object.assign({}, sale, { productos, fiado_por_devolver: fiadoPorDevolver });
 }
 
 export function listSales(negocioId: number): Promise<SaleRecord[]> {

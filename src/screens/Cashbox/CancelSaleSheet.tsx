@@ -1,9 +1,12 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { apiCall } from '../../api/apiCall';
+import type { PaymentMethod } from '../../api/routeMap';
 import { BottomSheet } from '../components/BottomSheet';
 import { ErrorLine } from '../components/MessageLine';
+import { PaymentMethodChoice } from '../components/PaymentMethodChoice';
 import { formatMoney } from '../format';
 import { failureMessage } from '../messages';
+import { CREDIT } from '../Sell/checkout';
 
 export const CANCEL_FALLBACK = 'No se pudo cancelar la venta.';
 
@@ -25,15 +28,33 @@ export function CancelSaleSheet({
   onCancelled(): void;
 }) {
   const [reason, setReason] = useState('');
+  // A credit sale the customer already paid part of: what goes back to them, and how.
+  const [refundDue, setRefundDue] = useState(0);
+  const [refundMethod, setRefundMethod] = useState<PaymentMethod>('Efectivo');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
+
+  useEffect(() => {
+    if (sale.metodo_pago !== CREDIT) return;
+    let shown = true;
+    apiCall(`/api/sales/${sale.id}`).then(
+      (found) => shown && setRefundDue(found.fiado_por_devolver),
+      (failure: unknown) => shown && setError(failureMessage(failure, CANCEL_FALLBACK)),
+    );
+    return () => {
+      shown = false;
+    };
+  }, [sale.id, sale.metodo_pago]);
 
   const cancel = async () => {
     if (busy) return;
     setBusy(true);
     setError('');
     try {
-      await apiCall(`/api/sales/${sale.id}`, { method: 'DELETE', body: { motivo: reason.trim() || null } });
+      await apiCall(`/api/sales/${sale.id}`, {
+        method: 'DELETE',
+        body: { motivo: reason.trim() || null, metodo_devolucion: refundDue > 0 ? refundMethod : null },
+      });
       onCancelled();
     } catch (failure) {
       setError(failureMessage(failure, CANCEL_FALLBACK));
@@ -63,6 +84,12 @@ export function CancelSaleSheet({
         {formatMoney(sale.total)} en {sale.metodo_pago}. La venta deja de contar en el corte y en los reportes, y sus
         productos vuelven al inventario.
       </p>
+      {refundDue > 0 && (
+        <>
+          <p>El cliente ya pagó {formatMoney(refundDue)} de esta venta: se le devuelven en</p>
+          <PaymentMethodChoice value={refundMethod} onChange={setRefundMethod} label="Devolución al cliente" />
+        </>
+      )}
       <div className="field">
         <input
           placeholder="Motivo (opcional)"

@@ -8,8 +8,10 @@ import UNIT_ROWS from '../../../../data/clave_unidad.json';
 import type { SheetCell } from '../../../platform/spreadsheet/table';
 import { db } from '../../db/connection';
 import type { ProductRecord } from '../../records';
+import { sliceTurns } from '../../taskTurns';
 import type { ProductFields, SatKeyCheck } from '../products';
 import { storedProductValues } from '../products';
+import { searchSatProductKeys } from '../satCatalog';
 import {
   type CommaReading,
   PRODUCT_TYPE_UNKNOWN,
@@ -54,7 +56,6 @@ export interface RowProblem {
 export interface PlannedUpdate {
   id: number;
   fields: ProductFields;
-  stockBefore: number;
 }
 
 export interface PlannedRow {
@@ -68,6 +69,10 @@ export interface ImportPlan {
   problem: string | null;
   /** Rows that hold anything. */
   rows: number;
+  /** Products the import creates and updates. */
+  created: number;
+  updated: number;
+  /** Their bodies, when the plan is for loading them. */
   creates: ProductFields[];
   updates: PlannedUpdate[];
   skipped: number;
@@ -187,19 +192,36 @@ function rememberedSatCheck(check: SatKeyCheck): SatKeyCheck {
   };
 }
 
-/** Lets the screen's thread paint between slices of rows: the plan of 50,000 rows is never one long task. */
+/** The catalogue's description of each key, asked once per import; null for a key it lacks (or before it is loaded). */
+function rememberedDescriptions(): (key: string) => Promise<string | null> {
+  const known = new Map<string, Promise<string | null>>();
+  return (key) => {
+    let answer = known.get(key);
+    if (!answer) {
+      answer = /^[0-9]{8}$/.test(key)
+        ? searchSatProductKeys(key).then((rows) => rows.find((row) => row.clave === key)?.descripcion ?? null)
+        : Promise.resolve(null);
+      known.set(key, answer);
+    }
+    return answer;
+  };
+}
+
+/** Rows read or checked between two turns of the screen's thread: the plan of 50,000 rows is never one long task. */
 const ROWS_PER_SLICE = 500;
-const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 export async function planImport(
   negocioId: number,
   request: ImportRequest,
   check: ProductCheck,
   satKeyExists: SatKeyCheck,
+  keepProducts = true,
 ): Promise<ImportPlan> {
   const plan: ImportPlan = {
     problem: null,
     rows: 0,
+    created: 0,
+    updated: 0,
     creates: [],
     updates: [],
     skipped: 0,
@@ -225,14 +247,16 @@ export async function planImport(
   const onAmbiguous = (cell: SheetCell) => {
     plan.ambiguousComma ??= String(cell).trim();
   };
-  request.filas.forEach((cells, index) => {
-    if (cells.every((cell) => cell === null || String(cell).trim() === '')) return;
+  const reading = sliceTurns(ROWS_PER_SLICE);
+  for (const [index, cells] of request.filas.entries()) {
+    await reading.step();
+    if (cells.every((cell) => cell === null || String(cell).trim() === '')) continue;
     plan.rows++;
     const fila = rowNumber(index);
     const given = readRow(cells, columns, request.coma, onAmbiguous);
     if (typeof given === 'string') {
       plan.errors.push({ fila, mensaje: given });
-      return;
+      continue;
     }
     const barcode = given.codigo_barras as string | undefined;
     const code = given.codigo_interno as string | undefined;
@@ -248,7 +272,7 @@ export async function planImport(
       }
     }
     read.push({ fila, given });
-  });
+  }
 
   const barcodes = read.flatMap(({ given }) =>
     given.codigo_barras === undefined ? [] : [String(given.codigo_barras)],
@@ -264,9 +288,10 @@ export async function planImport(
   }
 
   const satCheck = rememberedSatCheck(satKeyExists);
-  for (let position = 0; position < read.length; position++) {
-    if (position > 0 && position % ROWS_PER_SLICE === 0) await nextTurn();
-    const { fila, given } = read[position];
+  const describe = rememberedDescriptions();
+  const checking = sliceTurns(ROWS_PER_SLICE);
+  for (const { fila, given } of read) {
+    await checking.step();
     const repetition = repeated.get(fila);
     if (repetition) {
       plan.errors.push({ fila, mensaje: repetition });
@@ -282,13 +307,19 @@ export async function planImport(
     // An update changes what the file gives and keeps the rest of the stored product.
     const fields: ProductFields = existing ? { ...storedProductValues(existing), ...given } : { ...given };
     await applyFileDefaults(fields, request, satCheck);
+    // The editor shows a key by its catalogue description: a row that gives only the key gets it.
+    if (blank(fields.desc_prod_serv) && !blank(fields.clave_prod_serv))
+      fields.desc_prod_serv = await describe(String(fields.clave_prod_serv));
     const problem = await check(fields, satCheck, labelOf);
     if (problem) {
       plan.errors.push({ fila, mensaje: problem });
       continue;
     }
-    if (existing) plan.updates.push({ id: existing.id, fields, stockBefore: Number(existing.stock) });
-    else plan.creates.push(fields);
+    if (existing) plan.updated++;
+    else plan.created++;
+    // A preview keeps only what it shows; the import keeps every product to load.
+    if (keepProducts && existing) plan.updates.push({ id: existing.id, fields });
+    else if (keepProducts) plan.creates.push(fields);
     if (plan.sample.length < SAMPLE_ROWS) plan.sample.push({ fila, accion: existing ? 'actualizar' : 'nuevo', fields });
   }
   plan.errors.sort((a, b) => a.fila - b.fila);
