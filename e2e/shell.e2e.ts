@@ -116,7 +116,7 @@ describe('first start and the tabs', () => {
     });
   });
 
-  it('shows seven hub entries for type 10 and six after switching to type 3 and re-entering "Más"', async () => {
+  it('shows eight hub entries for type 10 and seven after switching to type 3 and re-entering "Más"', async () => {
     await withProfile(async (context) => {
       const page = await openApp(context, app.url);
       await completeSetup(page, 'Taquería');
