@@ -70,7 +70,7 @@ describe('bringing a catalogue in and out, on a phone', () => {
 
     await page.getByRole('button', { name: 'Importar 497 productos' }).tap();
     await page
-      .getByText('Se importaron 497 productos: 497 nuevos, 0 actualizados, 3 filas con errores sin importar.')
+      .getByText('Se importaron 497 productos: 497 nuevos, 0 actualizados, 3 con errores sin importar.')
       .waitFor({ timeout: 60_000 });
     await page.getByPlaceholder('Buscar por nombre o código de barras…', { exact: true }).fill('Artículo 17 ñandú');
     const card = page.getByRole('article', { name: 'Artículo 17 ñandú' });

@@ -4,7 +4,8 @@ import { queryAll, queryOne, runStatement } from '../../core/db/connection';
 import { IMPORT_MOTIVE } from '../../core/services/productImport/importLoad';
 import { NO_NAME_COLUMN, repeatedCode, tooManyCells } from '../../core/services/productImport/importPlan';
 import { MISSING_PRODUCT_DATA, SAT_PRODUCT_KEY_UNKNOWN } from '../../core/services/products';
-import { loadSatCatalogs } from '../../core/services/satCatalog';
+import { loadSatCatalogs, searchSatProductKeys } from '../../core/services/satCatalog';
+import { BECAME_SERVICE } from '../../core/services/stockLedger';
 import { readTable } from '../../platform/spreadsheet/readTable';
 import {
   EMPTY_FILE,
@@ -246,6 +247,18 @@ describe('a file of updates', () => {
     expect(await stockOffLedger()).toEqual([]);
   });
 
+  it('lets the stock of a product it turns into a service go, as the editor does', async () => {
+    await addProduct({ nombre: 'Instalación', codigo_barras: '555', stock: 4 });
+    await importTable(await readTable(utf8('Código de barras;Tipo\n555;Servicio\n')));
+    expect(await queryOne('SELECT tipo_producto, stock, codigo_barras FROM productos')).toEqual({
+      tipo_producto: 'servicio',
+      stock: 0,
+      codigo_barras: null,
+    });
+    expect((await ledger()).at(-1)).toMatchObject({ tipo: 'SALIDA', motivo: BECAME_SERVICE, cantidad: 4 });
+    expect(await stockOffLedger()).toEqual([]);
+  });
+
   it('leaves existing products as they are when asked to skip them', async () => {
     await addProduct({ nombre: 'Leche', codigo_barras: '111', stock: 10 });
     const table = await updates();
@@ -275,6 +288,12 @@ describe('the SAT keys of a file', () => {
       ['B', '01010101', 'H87'],
       ['C', '50131700', 'H87'],
     ]);
+    // Each key with its catalogue description, as the editor's picker would have stored it.
+    const described = await queryAll('SELECT DISTINCT clave_prod_serv, desc_prod_serv FROM productos ORDER BY 1');
+    expect(described[0]).toEqual({ clave_prod_serv: '01010101', desc_prod_serv: 'No existe en el catálogo' });
+    expect(described[1].desc_prod_serv).toEqual(
+      (await searchSatProductKeys('50131700')).find((row) => row.clave === '50131700')?.descripcion,
+    );
   });
 });
 

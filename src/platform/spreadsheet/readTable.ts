@@ -73,13 +73,29 @@ function tableOf(rows: SheetCell[][]): SheetTable {
   };
 }
 
+const DELIMITERS = [',', ';', '\t', '|'] as const;
+
+/**
+ * The delimiter of the file: the candidate found most often, outside quotes, in its first
+ * line that holds anything (the header, whose names seldom contain one); a comma when none is.
+ */
+export function guessDelimiter(text: string): string {
+  const line = text.split(/\r?\n/).find((candidate) => candidate.trim() !== '') ?? '';
+  const counts = new Map<string, number>(DELIMITERS.map((delimiter) => [delimiter, 0]));
+  let quoted = false;
+  for (const char of line) {
+    if (char === '"') quoted = !quoted;
+    else if (!quoted && counts.has(char)) counts.set(char, (counts.get(char) ?? 0) + 1);
+  }
+  let best = ',';
+  for (const delimiter of DELIMITERS) if ((counts.get(delimiter) ?? 0) > (counts.get(best) ?? 0)) best = delimiter;
+  return best;
+}
+
 function readCsv(text: string): SheetTable {
   if (text.trim() === '') throw new Error(EMPTY_FILE);
   if (looksBinary(text)) throw new Error(NOT_A_TABLE);
-  const parsed = Papa.parse<string[]>(text, {
-    delimitersToGuess: [',', ';', '\t', '|'],
-    skipEmptyLines: false,
-  });
+  const parsed = Papa.parse<string[]>(text, { delimiter: guessDelimiter(text), skipEmptyLines: false });
   return tableOf(parsed.data);
 }
 

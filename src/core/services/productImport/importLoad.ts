@@ -9,8 +9,9 @@
  */
 import { BATCH_SLICE, withTransaction } from '../../db/connection';
 import type { SqlValue } from '../../db/dataAccess';
+import { lastIdQuery } from '../../db/idSource';
 import { type ProductFields, productColumns } from '../products';
-import { STOCK_LEDGER_INSERT, stockLedgerValues, stockSetTo } from '../stockLedger';
+import { BECAME_SERVICE, STOCK_LEDGER_INSERT, stockLedgerValues, stockSetTo } from '../stockLedger';
 import type { PlannedUpdate } from './importPlan';
 
 export const IMPORT_MOTIVE = 'Importación';
@@ -23,16 +24,15 @@ export interface ProductsToLoad {
 }
 
 /**
- * The last id the table has handed out: new products take the ids after it, named in the
- * insert, so that their ledger rows can name them without reading them back.
+ * The last id the device's id source has handed out for products: new products take the ids
+ * after it, named in the insert, so that their ledger rows can name them without reading them back.
  */
-const LAST_PRODUCT_ID = `SELECT MAX(COALESCE((SELECT seq FROM sqlite_sequence WHERE name = 'productos'), 0),
-  COALESCE((SELECT MAX(id) FROM productos), 0)) AS last`;
+const LAST_PRODUCT_ID = lastIdQuery('productos');
 
 export async function loadImportedProducts(load: ProductsToLoad): Promise<{ created: number; updated: number }> {
   const { negocioId, usuarioId } = load;
-  const ledger = (productoId: number, before: number, after: number) =>
-    stockLedgerValues({ productoId, negocioId, usuarioId, motivo: IMPORT_MOTIVE, ...stockSetTo(before, after) });
+  const ledger = (productoId: number, before: number, after: number, motivo = IMPORT_MOTIVE) =>
+    stockLedgerValues({ productoId, negocioId, usuarioId, motivo, ...stockSetTo(before, after) });
 
   return withTransaction(async (tx) => {
     // Rows are made and handed over a slice at a time: the screen's thread paints between
@@ -67,10 +67,12 @@ export async function loadImportedProducts(load: ProductsToLoad): Promise<{ crea
       let update = '';
       for (let start = 0; start < load.updates.length; start += BATCH_SLICE) {
         const rows = load.updates.slice(start, start + BATCH_SLICE).map(({ id, fields }) => {
-          const { columns, stock } = productColumns(fields);
+          const { columns, stock, isService } = productColumns(fields);
           const stockBefore = current.get(id) ?? 0;
           update ||= `UPDATE productos SET ${columns.map(([name]) => `${name} = ?`).join(', ')} WHERE id = ? AND negocio_id = ?`;
-          if (stock !== stockBefore) ledgerRows.push(ledger(id, stockBefore, stock));
+          // A product the file turns into a service lets its stock go, as the editor does.
+          if (stock !== stockBefore)
+            ledgerRows.push(ledger(id, stockBefore, stock, isService ? BECAME_SERVICE : IMPORT_MOTIVE));
           return [...columns.map(([, value]) => value), id, negocioId];
         });
         await tx.batch(update, rows);

@@ -11,6 +11,7 @@ import type { ProductRecord } from '../../records';
 import { sliceTurns } from '../../taskTurns';
 import type { ProductFields, SatKeyCheck } from '../products';
 import { storedProductValues } from '../products';
+import { searchSatProductKeys } from '../satCatalog';
 import {
   type CommaReading,
   PRODUCT_TYPE_UNKNOWN,
@@ -191,6 +192,21 @@ function rememberedSatCheck(check: SatKeyCheck): SatKeyCheck {
   };
 }
 
+/** The catalogue's description of each key, asked once per import; null for a key it lacks (or before it is loaded). */
+function rememberedDescriptions(): (key: string) => Promise<string | null> {
+  const known = new Map<string, Promise<string | null>>();
+  return (key) => {
+    let answer = known.get(key);
+    if (!answer) {
+      answer = /^[0-9]{8}$/.test(key)
+        ? searchSatProductKeys(key).then((rows) => rows.find((row) => row.clave === key)?.descripcion ?? null)
+        : Promise.resolve(null);
+      known.set(key, answer);
+    }
+    return answer;
+  };
+}
+
 /** Rows read or checked between two turns of the screen's thread: the plan of 50,000 rows is never one long task. */
 const ROWS_PER_SLICE = 500;
 
@@ -272,6 +288,7 @@ export async function planImport(
   }
 
   const satCheck = rememberedSatCheck(satKeyExists);
+  const describe = rememberedDescriptions();
   const checking = sliceTurns(ROWS_PER_SLICE);
   for (const { fila, given } of read) {
     await checking.step();
@@ -290,6 +307,9 @@ export async function planImport(
     // An update changes what the file gives and keeps the rest of the stored product.
     const fields: ProductFields = existing ? { ...storedProductValues(existing), ...given } : { ...given };
     await applyFileDefaults(fields, request, satCheck);
+    // The editor shows a key by its catalogue description: a row that gives only the key gets it.
+    if (blank(fields.desc_prod_serv) && !blank(fields.clave_prod_serv))
+      fields.desc_prod_serv = await describe(String(fields.clave_prod_serv));
     const problem = await check(fields, satCheck, labelOf);
     if (problem) {
       plan.errors.push({ fila, mensaje: problem });

@@ -6,7 +6,7 @@ import { ProgressBar } from '../../components/ProgressBar';
 import { formatMoney, formatQuantity } from '../../format';
 import { SheetButtons } from '../../Mas/SheetButtons';
 import { useSaveTable } from './ExportSheet';
-import { type ImportStage, importable, useCatalogImport } from './useCatalogImport';
+import { type ImportStage, importable, products, useCatalogImport } from './useCatalogImport';
 import './catalogFiles.css';
 
 /** Rows that cannot be stored shown in the sheet; the rest are counted. */
@@ -108,7 +108,7 @@ export function ImportSheet({ onClose, onImported }: { onClose(): void; onImport
             disabled={flow.busy}
             confirmDisabled={blocked}
             working={stage.kind === 'guardando'}
-            label={`Importar ${formatQuantity(count)} productos`}
+            label={`Importar ${products(count)}`}
             workingLabel="Importando…"
             onConfirm={() => void flow.runImport()}
           />

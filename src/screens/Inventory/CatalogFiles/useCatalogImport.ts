@@ -37,11 +37,15 @@ const FIRST_CHOICES: ImportChoices = {
 /** Products that "Importar N productos" would write. */
 export const importable = (preview: ImportPreview | null) => (preview ? preview.nuevos + preview.actualizados : 0);
 
+/** "1 producto", "2 productos". */
+export const products = (count: number) => `${count} ${count === 1 ? 'producto' : 'productos'}`;
+
 export function importSummary(result: ImportResult): string {
+  const total = result.creados + result.actualizados;
   const parts = [`${result.creados} nuevos`, `${result.actualizados} actualizados`];
   if (result.omitidos > 0) parts.push(`${result.omitidos} omitidos`);
-  if (result.errores > 0) parts.push(`${result.errores} filas con errores sin importar`);
-  return `Se importaron ${result.creados + result.actualizados} productos: ${parts.join(', ')}.`;
+  if (result.errores > 0) parts.push(`${result.errores} con errores sin importar`);
+  return `${total === 1 ? 'Se importó' : 'Se importaron'} ${products(total)}: ${parts.join(', ')}.`;
 }
 
 /**
