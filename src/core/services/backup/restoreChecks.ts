@@ -93,11 +93,20 @@ export function holdsNumbers(declaredType: string): boolean {
  * stores "abc" in a REAL column as it is, and a later sale would fail on it.
  */
 export async function findMistypedRow(access: ExclusiveAccess, table: string): Promise<string | null> {
-  const columns = await access.query<{ name: string; type: string }>(
-    'SELECT name, type FROM main.pragma_table_info(?)',
+  const columns = await access.query<{ name: string; type: string; pk: number }>(
+    'SELECT name, type, pk FROM main.pragma_table_info(?)',
     [table],
   );
-  const numeric = columns.filter((column) => holdsNumbers(String(column.type))).map((column) => String(column.name));
+  // An integer key refuses text on its own, and text in a reference finds no row it points at:
+  // the foreign-key check names it. The other number columns are read.
+  const references = new Set(
+    (await access.query('SELECT "from" AS name FROM main.pragma_foreign_key_list(?)', [table])).map((row) =>
+      String(row.name),
+    ),
+  );
+  const numeric = columns
+    .filter((column) => holdsNumbers(String(column.type)) && column.pk === 0 && !references.has(String(column.name)))
+    .map((column) => String(column.name));
   if (numeric.length === 0) return null;
   const hasId = columns.some((column) => column.name === 'id');
   const bad = (name: string) => `typeof(${quoteIdentifier(name)}) NOT IN ('integer', 'real', 'null')`;
