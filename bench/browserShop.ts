@@ -13,9 +13,10 @@ import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { E2E_DIST, pageQuery } from '../e2e/harness';
 import { closeDb } from '../src/core/db/connection';
+import { idFrom, idsFrom } from '../src/core/db/idSource';
 import { bootNode } from '../src/node';
 import { createDiskFiles } from '../src/platform/node/files';
-import { LARGE_SHOP_ADMIN_PIN, largeShopCopy, largeShopFile, OUT_DIR } from './largeShop';
+import { LARGE_SHOP_ADMIN_PIN, LARGE_SHOP_BACKUP_PASSWORD, largeShopCopy, largeShopFile, OUT_DIR } from './largeShop';
 import { fmt, median, p95 } from './measure';
 import { SCREEN_PROBES } from './screenProbes';
 
@@ -40,8 +41,8 @@ export async function copyCatalogue(page: Page): Promise<number> {
   const source = new Database(await largeShopFile(LARGE_SHOP), { readonly: true });
   const rows = source.prepare(`SELECT ${COLUMNS.join(', ')} FROM productos ORDER BY id`).all();
   source.close();
-  const insert = `INSERT INTO productos (${COLUMNS.join(', ')})
-    SELECT ${COLUMNS.map((name) => `json_extract(value, '$.${name}')`).join(', ')} FROM json_each(?)`;
+  const insert = `INSERT INTO productos (id, ${COLUMNS.join(', ')})
+    SELECT ${idsFrom('productos', 'key + 1')}, ${COLUMNS.map((name) => `json_extract(value, '$.${name}')`).join(', ')} FROM json_each(?)`;
   for (let start = 0; start < rows.length; start += 5000) {
     await pageQuery(page, insert, [JSON.stringify(rows.slice(start, start + 5000))]);
   }
@@ -91,25 +92,39 @@ export async function restartedAfter(page: Page, operation: () => Promise<unknow
 
 /** An administrator with `pin` on the fresh browser database, and a file chooser holding `file`. */
 export async function prepareRestore(page: Page, file: string, pin: string): Promise<void> {
-  await pageQuery(page, "INSERT INTO usuarios (username, password_hash, rol) VALUES ('nuevo', ?, 'admin')", [
-    bcrypt.hashSync(pin, 10),
-  ]);
+  await pageQuery(
+    page,
+    `INSERT INTO usuarios (id, username, password_hash, rol) VALUES (${idFrom('usuarios')}, 'nuevo', ?, 'admin')`,
+    [bcrypt.hashSync(pin, 10)],
+  );
   await page.evaluate(() =>
     document.body.append(Object.assign(document.createElement('input'), { type: 'file', id: 'archivo' })),
   );
   await page.setInputFiles('#archivo', file);
 }
 
-/** Restores the file of the chooser that `prepareRestore` made, through the backup operations. */
-export function restoreChosenFile(page: Page, pin: string): Promise<void> {
+/**
+ * Restores the file of the chooser that `prepareRestore` made, through the backup operations:
+ * an export of today with the large shop's backup password, a file of version 1 (`password`
+ * null) with the PIN.
+ */
+export function restoreChosenFile(
+  page: Page,
+  pin: string,
+  password: string | null = LARGE_SHOP_BACKUP_PASSWORD,
+): Promise<void> {
   return restartedAfter(page, () =>
-    page.evaluate(async (value) => {
-      const { backup, blobTextParts } = (window as unknown as TolvexWindow).__tolvex;
-      await backup.restoreFromBackupFile(
-        blobTextParts((document.getElementById('archivo') as HTMLInputElement).files?.[0]),
-        value,
-      );
-    }, pin),
+    page.evaluate(
+      async ([value, secret]) => {
+        const { backup, blobTextParts } = (window as unknown as TolvexWindow).__tolvex;
+        await backup.restoreFromBackupFile(
+          blobTextParts((document.getElementById('archivo') as HTMLInputElement).files?.[0]),
+          value,
+          { password: secret ?? undefined },
+        );
+      },
+      [pin, password] as const,
+    ),
   );
 }
 
@@ -117,7 +132,7 @@ export function restoreChosenFile(page: Page, pin: string): Promise<void> {
 export async function exportShop(path: string, filesRoot: string): Promise<string> {
   rmSync(filesRoot, { recursive: true, force: true });
   const { backup } = await bootNode({ database: path, platform: { files: createDiskFiles(filesRoot) } });
-  await backup.exportEncryptedBackup(LARGE_SHOP_ADMIN_PIN);
+  await backup.exportEncryptedBackup(LARGE_SHOP_ADMIN_PIN, LARGE_SHOP_BACKUP_PASSWORD);
   await closeDb();
   const name = readdirSync(join(filesRoot, 'cache')).find((file) => file.endsWith('.tlvxbak'));
   if (!name) throw new Error('no se escribió el respaldo');

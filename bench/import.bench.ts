@@ -15,6 +15,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import { BrowserProfile, openApp, PHONE, pageQuery, serveApp } from '../e2e/harness';
 import { apiCall } from '../src/api/apiCall';
 import { runStatement } from '../src/core/db/connection';
+import { idFrom, idsFrom } from '../src/core/db/idSource';
 import { readTable } from '../src/platform/spreadsheet/readTable';
 import type { SheetTable } from '../src/platform/spreadsheet/table';
 import { tableCsv, writeTable } from '../src/platform/spreadsheet/writeTable';
@@ -168,7 +169,10 @@ async function browserFigures(): Promise<void> {
   const profile = new BrowserProfile();
   try {
     const page = await openApp(await profile.launch(PHONE), app.url);
-    await pageQuery(page, "INSERT INTO usuarios (username, password_hash, rol) VALUES ('admin', 'x', 'admin')");
+    await pageQuery(
+      page,
+      `INSERT INTO usuarios (id, username, password_hash, rol) VALUES (${idFrom('usuarios')}, 'admin', 'x', 'admin')`,
+    );
     const products = await copyCatalogue(page);
     await page.reload();
     await page.getByRole('navigation', { name: 'Secciones' }).waitFor();
@@ -214,8 +218,8 @@ async function nodeFigures(): Promise<void> {
   const fillShop = () =>
     runStatement(
       `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?)
-       INSERT INTO productos (nombre, precio_costo, precio_venta, stock, codigo_barras, clave_prod_serv, clave_unidad)
-       SELECT 'Producto ' || i, 5, 9, 0, CAST(7500000000000 + i AS TEXT), '50131700', 'H87' FROM n`,
+       INSERT INTO productos (id, nombre, precio_costo, precio_venta, stock, codigo_barras, clave_prod_serv, clave_unidad)
+       SELECT ${idsFrom('productos', 'i')}, 'Producto ' || i, 5, 9, 0, CAST(7500000000000 + i AS TEXT), '50131700', 'H87' FROM n`,
       [LARGE_SHOP.products],
     );
   await bootShop();

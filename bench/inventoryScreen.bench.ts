@@ -14,6 +14,7 @@
 
 import type { Page } from 'playwright-core';
 import { BrowserProfile, openApp, PHONE, pageQuery, serveApp } from '../e2e/harness';
+import { idFrom } from '../src/core/db/idSource';
 import { copyCatalogue, ensureE2eBuild, installProbes, PRODUCT_TERMS } from './browserShop';
 import { fmt, median, p95 } from './measure';
 
@@ -98,7 +99,10 @@ export async function run(): Promise<void> {
   const profile = new BrowserProfile();
   try {
     const page = await openApp(await profile.launch(PHONE), app.url);
-    await pageQuery(page, "INSERT INTO usuarios (username, password_hash, rol) VALUES ('admin', 'x', 'admin')");
+    await pageQuery(
+      page,
+      `INSERT INTO usuarios (id, username, password_hash, rol) VALUES (${idFrom('usuarios')}, 'admin', 'x', 'admin')`,
+    );
     const copied = performance.now();
     const products = await copyCatalogue(page);
     console.log(`catálogo en OPFS: ${products} productos (copiados en ${fmt((performance.now() - copied) / 1000)} s)`);

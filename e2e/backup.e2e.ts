@@ -4,9 +4,11 @@ import { join } from 'node:path';
 import bcrypt from 'bcryptjs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { idFrom } from '../src/core/db/idSource';
 import { BrowserProfile, forgetTodaysAutoBackup, openApp, pageQuery, type ServedApp, serveApp } from './harness';
 
 const PIN = '4821';
+const PASSWORD = 'libreta de la tienda';
 
 interface Snapshot {
   creado_en: string;
@@ -24,10 +26,11 @@ afterAll(async () => {
 });
 
 async function addAdmin(page: Page, username: string): Promise<void> {
-  await pageQuery(page, "INSERT INTO usuarios (username, password_hash, rol) VALUES (?, ?, 'admin')", [
-    username,
-    bcrypt.hashSync(PIN, 10),
-  ]);
+  await pageQuery(
+    page,
+    `INSERT INTO usuarios (id, username, password_hash, rol) VALUES (${idFrom('usuarios')}, ?, ?, 'admin')`,
+    [username, bcrypt.hashSync(PIN, 10)],
+  );
 }
 
 async function fillShop(page: Page): Promise<void> {
@@ -35,18 +38,24 @@ async function fillShop(page: Page): Promise<void> {
   await pageQuery(page, 'UPDATE negocios SET nombre = \'Papelería "El Lápiz" ñ\' WHERE id = 1');
   await pageQuery(
     page,
-    "INSERT INTO productos (nombre, precio_costo, precio_venta, stock) VALUES ('Cuaderno profesional', 21.5, 35, 0.1 + 0.2)",
+    `INSERT INTO productos (id, nombre, precio_costo, precio_venta, stock) VALUES (${idFrom('productos')}, 'Cuaderno profesional', 21.5, 35, 0.1 + 0.2)`,
   );
   await pageQuery(
     page,
-    `INSERT INTO producto_kardex (producto_id, tipo, motivo, cantidad, stock_anterior, stock_nuevo, usuario_id)
-     VALUES (1, 'ENTRADA', 'Inventario inicial', 0.1 + 0.2, 0, 0.1 + 0.2, 1)`,
+    `INSERT INTO producto_kardex (id, producto_id, tipo, motivo, cantidad, stock_anterior, stock_nuevo, usuario_id)
+     VALUES (${idFrom('producto_kardex')}, 1, 'ENTRADA', 'Inventario inicial', 0.1 + 0.2, 0, 0.1 + 0.2, 1)`,
   );
-  await pageQuery(page, 'INSERT INTO caja_sesiones (usuario_id, caja_id, monto_apertura) VALUES (1, 1, 500)');
-  await pageQuery(page, "INSERT INTO ventas (usuario_id, sesion_id, total, metodo_pago) VALUES (1, 1, 70, 'Tarjeta')");
   await pageQuery(
     page,
-    'INSERT INTO venta_detalle (venta_id, producto_id, cantidad, precio_unitario) VALUES (1, 1, 2, 35)',
+    `INSERT INTO caja_sesiones (id, usuario_id, caja_id, monto_apertura) VALUES (${idFrom('caja_sesiones')}, 1, 1, 500)`,
+  );
+  await pageQuery(
+    page,
+    `INSERT INTO ventas (id, usuario_id, sesion_id, total, metodo_pago) VALUES (${idFrom('ventas')}, 1, 1, 70, 'Tarjeta')`,
+  );
+  await pageQuery(
+    page,
+    `INSERT INTO venta_detalle (id, venta_id, producto_id, cantidad, precio_unitario) VALUES (${idFrom('venta_detalle')}, 1, 1, 2, 35)`,
   );
 }
 
@@ -84,15 +93,21 @@ describe('backups in the browser', () => {
 
       const [download] = await Promise.all([
         page.waitForEvent('download'),
-        page.evaluate((pin) => (window as any).__tolvex.backup.exportEncryptedBackup(pin), PIN),
+        page.evaluate(([pin, password]) => (window as any).__tolvex.backup.exportEncryptedBackup(pin, password), [
+          PIN,
+          PASSWORD,
+        ] as const),
       ]);
       expect(download.suggestedFilename()).toMatch(/^tolvex-\d{4}-\d\d-\d\dT\d\d-\d\d-\d\d-\d{3}Z\.tlvxbak$/);
       const file = join(downloads, download.suggestedFilename());
       await download.saveAs(file);
       expect(Object.keys(JSON.parse(readFileSync(file, 'utf8')))).toEqual([
         'v',
+        'llave',
         'salt',
+        'memoria',
         'iteraciones',
+        'paralelismo',
         'prefijo',
         'bloque',
         'datos',
@@ -111,11 +126,14 @@ describe('backups in the browser', () => {
       });
       await fresh.setInputFiles('#archivo-respaldo', file);
       await restoreAndRestart(fresh, () =>
-        fresh.evaluate(async (pin) => {
-          const chosen = (document.getElementById('archivo-respaldo') as HTMLInputElement).files![0];
-          const { backup, blobTextParts } = (window as any).__tolvex;
-          await backup.restoreFromBackupFile(blobTextParts(chosen), pin);
-        }, PIN),
+        fresh.evaluate(
+          async ([pin, password]) => {
+            const chosen = (document.getElementById('archivo-respaldo') as HTMLInputElement).files![0];
+            const { backup, blobTextParts } = (window as any).__tolvex;
+            await backup.restoreFromBackupFile(blobTextParts(chosen), pin, { password });
+          },
+          [PIN, PASSWORD] as const,
+        ),
       );
       expect(rowsOnly(await snapshot(fresh))).toEqual(rowsOnly(before));
       expect(await pageQuery(fresh, 'SELECT nombre FROM negocios')).toEqual([{ nombre: 'Papelería "El Lápiz" ñ' }]);

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { queryAll, queryOne, runStatement } from '../../core/db/connection';
+import { idFrom } from '../../core/db/idSource';
 import {
   CAJA_HAS_HISTORY,
   CAJA_NOT_FOUND,
@@ -8,6 +9,7 @@ import {
 } from '../../core/services/cashbox';
 import { requireCurrentUser, setCurrentUser } from '../../core/services/session';
 import { addProduct, becomeCashier, bootShop, openSession, rawCall, sell } from '../../testing/apiShop';
+import { addOtherBusiness } from '../../testing/shopFixtures';
 import { apiCall } from '../apiCall';
 import { CAJA_NAME_REQUIRED, INVALID_CAJA, INVALID_COUNTED_AMOUNT, INVALID_OPENING_AMOUNT } from './cashbox';
 
@@ -75,9 +77,10 @@ describe('closing a session', () => {
     await apiCall(`/api/sales/${cancelled.venta_id}`, { method: 'DELETE', body: { motivo: 'Error' } });
     await sell(line(250), { metodo_pago: 'Tarjeta' });
     await sell(line(40), { metodo_pago: 'efectivo' });
-    await runStatement("INSERT INTO gastos (sesion_id, usuario_id, concepto, monto) VALUES (?, 1, 'Hielo', 150)", [
-      sessionId,
-    ]);
+    await runStatement(
+      `INSERT INTO gastos (id, sesion_id, usuario_id, concepto, monto) VALUES (${idFrom('gastos')}, ?, 1, 'Hielo', 150)`,
+      [sessionId],
+    );
     return sessionId;
   }
 
@@ -145,9 +148,10 @@ describe('history and session detail', () => {
     await sell([{ producto_id: product, cantidad: 2 }]);
     await sell([{ producto_id: product, cantidad: 3 }], { metodo_pago: 'Tarjeta' });
     await apiCall(`/api/sales/${first.venta_id}`, { method: 'DELETE' });
-    await runStatement("INSERT INTO gastos (sesion_id, usuario_id, concepto, monto) VALUES (?, 1, 'Gas', 40)", [
-      adminSession,
-    ]);
+    await runStatement(
+      `INSERT INTO gastos (id, sesion_id, usuario_id, concepto, monto) VALUES (${idFrom('gastos')}, ?, 1, 'Gas', 40)`,
+      [adminSession],
+    );
     const admin = requireCurrentUser();
     await becomeCashier();
     const cashierSession = await openSession(50);
@@ -202,7 +206,26 @@ describe('registers', () => {
       ['Caja Principal', 1],
       ['Mostrador 2', 0],
     ]);
-    expect(await apiCall('/api/settings/cajas/77', { method: 'PUT', body: { nombre: 'X', activa: 1 } })).toBeNull();
+  });
+
+  it('answers 404 for a register the business does not have, and changes nothing', async () => {
+    const other = await addOtherBusiness();
+    const { insertId } = await runStatement(
+      `INSERT INTO cajas (id, negocio_id, nombre) VALUES (${idFrom('cajas')}, ?, 'Ajena')`,
+      [other.negocio_id],
+    );
+    for (const id of [77, Number(insertId), 'abc']) {
+      await expect(
+        apiCall(`/api/settings/cajas/${id}`, { method: 'PUT', body: { nombre: 'X', activa: 1 } }),
+      ).rejects.toThrow('Caja no encontrada o sin permisos');
+      await expect(apiCall(`/api/settings/cajas/${id}`, { method: 'DELETE' })).rejects.toThrow(
+        'Caja no encontrada o sin permisos',
+      );
+    }
+    expect(await queryAll('SELECT nombre FROM cajas ORDER BY id')).toEqual([
+      { nombre: 'Caja Principal' },
+      { nombre: 'Ajena' },
+    ]);
   });
 
   it('deletes only a register without sessions; a used one can still be deactivated', async () => {

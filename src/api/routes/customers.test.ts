@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { queryAll, queryOne, runStatement } from '../../core/db/connection';
+import { idFrom } from '../../core/db/idSource';
 import { type CurrentUser, clearCurrentUser, NO_ACTIVE_USER } from '../../core/services/session';
 import { bootShop, writeSale } from '../../testing/apiShop';
 import { addOtherBusiness, failureStatus, insertCustomer, insertProduct } from '../../testing/shopFixtures';
@@ -160,6 +161,11 @@ describe('searching', () => {
     ['1234', ['ZAPATA MARTA']],
     ['correo', ['Beto', 'Carla']],
     ['nadie', []],
+    // "%" and "_" are what the user typed, never wildcards.
+    ['0%', ['alberto 100%']],
+    ['%', ['alberto 100%']],
+    ['_', []],
+    ['a_b', []],
   ])('search %j finds %j, ordered by name', async (search, names) => {
     const rows = await apiCall(`/api/customers?search=${encodeURIComponent(search)}`);
     expect(rows.map((row: { nombre: string }) => row.nombre)).toEqual(names);
@@ -169,7 +175,10 @@ describe('searching', () => {
 describe('deleting and the purchases of a customer', () => {
   it('deleting a customer keeps its sales without a customer and removes its addresses', async () => {
     const id = await insertCustomer({ nombre: 'Ana' });
-    await runStatement("INSERT INTO clientes_direcciones (cliente_id, direccion) VALUES (?, 'Calle 1')", [id]);
+    await runStatement(
+      `INSERT INTO clientes_direcciones (id, cliente_id, direccion) VALUES (${idFrom('clientes_direcciones')}, ?, 'Calle 1')`,
+      [id],
+    );
     const producto = await insertProduct();
     const { venta_id } = await writeSale(user, { cliente_id: id, lines: [{ producto_id: producto, cantidad: 1 }] });
     expect(await apiCall(`/api/customers/${id}`, { method: 'DELETE' })).toEqual({ desactivado: false });

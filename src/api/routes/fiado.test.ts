@@ -3,6 +3,7 @@ import { apiCall } from '../../api/apiCall';
 import type { CashCloseResult } from '../../api/routeMap';
 import { tablesAddedAfter } from '../../core/db/backupTables';
 import { queryAll, queryOne, runStatement } from '../../core/db/connection';
+import { idFrom } from '../../core/db/idSource';
 import { SCHEMA_VERSION } from '../../core/db/migrations';
 import { newerSchemaMessage, restoreSnapshot } from '../../core/services/backup/restore';
 import { snapshotDatabase } from '../../core/services/backup/snapshot';
@@ -180,7 +181,9 @@ describe('cancelling a credit sale', () => {
       'La devolución al cliente debe ser en Efectivo, Tarjeta o Transferencia',
     );
     // Another user without a session of their own cancels it.
-    await runStatement("INSERT INTO usuarios (username, password_hash, rol) VALUES ('encargada', 'x', 'admin')");
+    await runStatement(
+      `INSERT INTO usuarios (id, username, password_hash, rol) VALUES (${idFrom('usuarios')}, 'encargada', 'x', 'admin')`,
+    );
     setCurrentUser({ id: 2, negocio_id: 1, rol: 'admin', username: 'encargada' });
     await expect(apiCall(path, { method: 'DELETE', body: { metodo_devolucion: 'Efectivo' } })).rejects.toThrow(
       'Debe abrir una sesión de caja para devolver efectivo al cliente',

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { queryAll, queryOne, runStatement } from '../../core/db/connection';
+import { idFrom, idsFrom } from '../../core/db/idSource';
 import { likeContains } from '../../core/db/likePattern';
 import { restoreSnapshot } from '../../core/services/backup/restore';
 import { snapshotDatabase } from '../../core/services/backup/snapshot';
@@ -236,7 +237,9 @@ describe('updating a product', () => {
 
   it('does not touch a product of another business', async () => {
     await runStatement("INSERT INTO negocios (id, nombre) VALUES (2, 'Otro')");
-    const { insertId } = await runStatement("INSERT INTO productos (negocio_id, nombre, stock) VALUES (2, 'Ajeno', 3)");
+    const { insertId } = await runStatement(
+      `INSERT INTO productos (id, negocio_id, nombre, stock) VALUES (${idFrom('productos')}, 2, 'Ajeno', 3)`,
+    );
     await expect(put(Number(insertId), { nombre: 'Mío', stock: 9 })).rejects.toThrow(PRODUCT_NOT_FOUND);
     expect(await product(Number(insertId))).toMatchObject({ nombre: 'Ajeno', stock: 3 });
   });
@@ -246,11 +249,13 @@ describe('listing and lookups', () => {
   it('searches name and barcode, newest first, at most 150', async () => {
     for (let i = 0; i < 152; i++) {
       await runStatement(
-        "INSERT INTO productos (nombre, codigo_barras, creado_en) VALUES (?, ?, datetime('2026-01-01', ?))",
+        `INSERT INTO productos (id, nombre, codigo_barras, creado_en) VALUES (${idFrom('productos')}, ?, ?, datetime('2026-01-01', ?))`,
         [`Producto ${i}`, i % 2 ? `750${i}` : null, `+${i} minutes`],
       );
     }
-    await runStatement("INSERT INTO productos (nombre, creado_en) VALUES ('Tornillo 750 mm', '2025-12-31 00:00:00')");
+    await runStatement(
+      `INSERT INTO productos (id, nombre, creado_en) VALUES (${idFrom('productos')}, 'Tornillo 750 mm', '2025-12-31 00:00:00')`,
+    );
     const found = await apiCall('/api/products?search=750');
     expect(found.map((row: { nombre: string }) => row.nombre)).toEqual([
       ...Array.from({ length: 76 }, (_, k) => `Producto ${151 - 2 * k}`),
@@ -283,7 +288,9 @@ describe('listing and lookups', () => {
     // A first product, newer than all the others, puts the ids out of creation order; no text below finds it.
     beforeEach(async () => {
       if (!inCreationOrder)
-        await runStatement("INSERT INTO productos (nombre, creado_en) VALUES ('Mango', '2027-01-01 00:00:00')");
+        await runStatement(
+          `INSERT INTO productos (id, nombre, creado_en) VALUES (${idFrom('productos')}, 'Mango', '2027-01-01 00:00:00')`,
+        );
     });
 
     describe('a search of three or more characters through the search index', () => {
@@ -306,7 +313,7 @@ describe('listing and lookups', () => {
         for (const [i, [nombre, codigo_barras]] of NAMES.entries()) {
           // Two products in each second: ties are ordered too.
           await runStatement(
-            "INSERT INTO productos (nombre, codigo_barras, creado_en) VALUES (?, ?, datetime('2026-01-01', ?))",
+            `INSERT INTO productos (id, nombre, codigo_barras, creado_en) VALUES (${idFrom('productos')}, ?, ?, datetime('2026-01-01', ?))`,
             [nombre, codigo_barras, `+${Math.floor(i / 2)} seconds`],
           );
         }
@@ -348,9 +355,10 @@ describe('listing and lookups', () => {
 
       it('keeps the limit and the order of the scan over many matches in the same second', async () => {
         for (let i = 0; i < 160; i++)
-          await runStatement("INSERT INTO productos (nombre, creado_en) VALUES (?, '2026-02-01 00:00:00')", [
-            `Caja ${i}`,
-          ]);
+          await runStatement(
+            `INSERT INTO productos (id, nombre, creado_en) VALUES (${idFrom('productos')}, ?, '2026-02-01 00:00:00')`,
+            [`Caja ${i}`],
+          );
         const found = await apiCall('/api/products?search=caja');
         expect(found).toHaveLength(150);
         expect(found).toEqual(await scan('caja'));
@@ -360,7 +368,7 @@ describe('listing and lookups', () => {
       it('keeps the order of the scan over more matches in one second than the bound', async () => {
         await runStatement(
           `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?)
-           INSERT INTO productos (nombre, creado_en) SELECT 'Caja ' || i, '2026-02-01 00:00:00' FROM n`,
+           INSERT INTO productos (id, nombre, creado_en) SELECT ${idsFrom('productos', 'i')}, 'Caja ' || i, '2026-02-01 00:00:00' FROM n`,
           [bound + 10],
         );
         const found = await apiCall('/api/products?search=caja');
@@ -371,7 +379,7 @@ describe('listing and lookups', () => {
       it('a text with more candidates than the index serves is read from the names, with the same answer', async () => {
         await runStatement(
           `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?)
-           INSERT INTO productos (nombre, creado_en) SELECT 'Caja ' || i, datetime('2026-02-01', '+' || (i % 7) || ' seconds') FROM n`,
+           INSERT INTO productos (id, nombre, creado_en) SELECT ${idsFrom('productos', 'i')}, 'Caja ' || i, datetime('2026-02-01', '+' || (i % 7) || ' seconds') FROM n`,
           [bound + 5],
         );
         const found = await apiCall('/api/products?search=caja');
@@ -387,7 +395,7 @@ describe('listing and lookups', () => {
         // The index hands its candidates out by id, so one past the bound leaves the newest out.
         await runStatement(
           `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?)
-           INSERT INTO productos (nombre, creado_en) SELECT 'Caja ' || i, datetime('2026-02-01', '+' || i || ' seconds') FROM n`,
+           INSERT INTO productos (id, nombre, creado_en) SELECT ${idsFrom('productos', 'i')}, 'Caja ' || i, datetime('2026-02-01', '+' || i || ' seconds') FROM n`,
           [count],
         );
         const found = await apiCall('/api/products?search=caja');
@@ -417,7 +425,7 @@ describe('listing and lookups', () => {
   });
 
   it('joins the names of the classification links', async () => {
-    const { insertId } = await runStatement("INSERT INTO marcas (nombre) VALUES ('Truper')");
+    const { insertId } = await runStatement(`INSERT INTO marcas (id, nombre) VALUES (${idFrom('marcas')}, 'Truper')`);
     await addProduct({ nombre: 'Martillo', marca_id: Number(insertId) });
     expect(await apiCall('/api/products?search=Martillo')).toMatchObject([{ marca_nombre: 'Truper' }]);
   });

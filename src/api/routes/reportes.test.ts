@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { runStatement } from '../../core/db/connection';
+import { idFrom } from '../../core/db/idSource';
 import type { CurrentUser } from '../../core/services/session';
 import { bootShop, writeSale } from '../../testing/apiShop';
 import { addOtherBusiness, failureStatus, insertCustomer, insertProduct } from '../../testing/shopFixtures';
@@ -14,12 +15,10 @@ beforeEach(async () => {
 const report = (desde: string, hasta: string) => apiCall(`/api/reportes?desde=${desde}&hasta=${hasta}`);
 
 async function expenseAt(concepto: string, monto: number, creado_en: string, negocio_id = 1) {
-  await runStatement('INSERT INTO gastos (negocio_id, usuario_id, concepto, monto, creado_en) VALUES (?, 1, ?, ?, ?)', [
-    negocio_id,
-    concepto,
-    monto,
-    creado_en,
-  ]);
+  await runStatement(
+    `INSERT INTO gastos (id, negocio_id, usuario_id, concepto, monto, creado_en) VALUES (${idFrom('gastos')}, ?, 1, ?, ?, ?)`,
+    [negocio_id, concepto, monto, creado_en],
+  );
 }
 
 describe('the report of a period', () => {

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { apiCall } from '../../api/apiCall';
 import { closeDb, queryAll, queryOne, runStatement } from '../../core/db/connection';
+import { DEVICE_IDENTITY_TABLES } from '../../core/db/deviceIdentity';
 import { addReturns, MIGRATIONS, SCHEMA_VERSION } from '../../core/db/migrations';
 import { CUSTOMER_CREDIT_SCHEMA } from '../../core/db/schema';
 import { round2 } from '../../core/money';
@@ -498,8 +499,14 @@ describe('the schema step that adds returns', () => {
       await openSession();
       const lupe = await customer(1000);
       const sale = await sell([{ producto_id: frijol, cantidad: 2 }], { metodo_pago: 'Fiado', cliente_id: lupe });
-      // Back to how the version before left it: no returns, the movements' old kinds.
+      // Back to how the version before left it: no returns, the movements' old kinds, and none
+      // of the device identity that came after.
+      const syncTriggers = await queryAll<{ name: string }>(
+        "SELECT name FROM sqlite_master WHERE type = 'trigger' AND name LIKE 'sync\\_%' ESCAPE '\\'",
+      );
+      for (const { name } of syncTriggers) await runStatement(`DROP TRIGGER ${name}`);
       for (const statement of [
+        ...DEVICE_IDENTITY_TABLES.map((table) => `DROP TABLE ${table}`),
         'DROP TABLE devolucion_detalle',
         'DROP TABLE devoluciones',
         'ALTER TABLE negocios DROP COLUMN devolucion_pin_desde',

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { queryAll, queryOne, runStatement } from '../../core/db/connection';
+import { idFrom } from '../../core/db/idSource';
 import {
   CUSTOMER_MISSING,
   NEEDS_OPEN_SESSION,
@@ -368,7 +369,7 @@ describe('sale listings', () => {
     await openSession();
     const pan = await addProduct({ nombre: 'Pan', stock: 10 });
     const { insertId } = await runStatement(
-      "INSERT INTO clientes (nombre, telefono, rfc, email) VALUES ('Ana', '555', 'XAXX010101000', 'ana@example.com')",
+      `INSERT INTO clientes (id, nombre, telefono, rfc, email) VALUES (${idFrom('clientes')}, 'Ana', '555', 'XAXX010101000', 'ana@example.com')`,
     );
     const clienteId = Number(insertId);
     const first = await sell([{ producto_id: pan, cantidad: 1 }], { cliente_id: clienteId });

@@ -1,8 +1,9 @@
 /**
- * SQLite's own, the platform's, the SAT catalogues, and what is derived from the shop's own
- * tables and rebuilt from them: the product search index and the sales summaries.
+ * SQLite's own, the platform's, the SAT catalogues, what is derived from the shop's own
+ * tables and rebuilt from them (the product search index and the sales summaries), and the
+ * device's own sync state (its identity, its token, its queue of changes).
  */
-const EXCLUDED_PREFIXES = ['sqlite_', 'android_', 'sat_', 'busqueda_', 'resumen_'];
+const EXCLUDED_PREFIXES = ['sqlite_', 'android_', 'sat_', 'busqueda_', 'resumen_', 'sync_'];
 
 /** Whether a table travels in backups: not SQLite's own, the platform's, the SAT catalogues or derived data. */
 export function isBackupTable(name: string): boolean {
@@ -15,6 +16,7 @@ const TABLES_SINCE_VERSION: Readonly<Record<string, number>> = {
   autorizaciones: 4,
   devoluciones: 6,
   devolucion_detalle: 6,
+  facturas_globales: 8,
 };
 
 /** The own tables that a database of `version` did not have yet. */

@@ -1,6 +1,7 @@
 import type { SqliteConnection } from '../../platform/sqlite/types';
 import { SEED_BUSINESS_TYPES } from './businessTypeSeed';
 import { accessOf } from './dataAccess';
+import { addDeviceIdentity, ensureSyncCapture } from './deviceIdentity';
 import {
   type ColumnAddition,
   CREDIT_MOVEMENTS_WITH_RETURNS,
@@ -8,6 +9,8 @@ import {
   CUSTOMER_CREDIT_SCHEMA,
   EMPLOYEES_COLUMNS,
   EMPLOYEES_SCHEMA,
+  GLOBAL_INVOICE_COLUMNS,
+  GLOBAL_INVOICE_SCHEMA,
   RETURNS_COLUMNS,
   RETURNS_SCHEMA,
   SCHEMA,
@@ -84,6 +87,13 @@ async function addCreditRefundsAndInactiveCustomers(connection: SqliteConnection
   await addMissingColumns(connection, CREDIT_REFUND_COLUMNS);
 }
 
+async function addGlobalInvoice(connection: SqliteConnection): Promise<void> {
+  const [createTable, ...rest] = GLOBAL_INVOICE_SCHEMA;
+  await connection.exec(createTable);
+  await addMissingColumns(connection, GLOBAL_INVOICE_COLUMNS);
+  for (const statement of rest) await connection.exec(statement);
+}
+
 export const MIGRATIONS: readonly MigrationStep[] = [
   createSchemaAndSeeds,
   seedBusinessTypes,
@@ -92,8 +102,16 @@ export const MIGRATIONS: readonly MigrationStep[] = [
   reconcileEarlierStock,
   addReturns,
   addCreditRefundsAndInactiveCustomers,
+  addDeviceIdentity,
+  addGlobalInvoice,
 ];
 export const SCHEMA_VERSION = MIGRATIONS.length;
+/** The version a step brings a database to (for tests that rebuild a database of an earlier version). */
+export function versionOfStep(step: MigrationStep): number {
+  return MIGRATIONS.indexOf(step) + 1;
+}
+
+const DEVICE_IDENTITY_VERSION = versionOfStep(addDeviceIdentity);
 
 /** Applies every pending step in one transaction, each followed by its `user_version`. */
 export async function runMigrations(connection: SqliteConnection): Promise<void> {
@@ -106,6 +124,9 @@ export async function runMigrations(connection: SqliteConnection): Promise<void>
       await MIGRATIONS[step - 1](connection);
       await connection.exec(`PRAGMA user_version = ${step}`);
     }
+    // The synced tables and their columns change only with the schema: their triggers are
+    // brought up to date by the same run, in the same transaction.
+    if (MIGRATIONS.length >= DEVICE_IDENTITY_VERSION) await ensureSyncCapture(connection);
     await connection.exec('COMMIT');
   } catch (error) {
     await connection.exec('ROLLBACK');

@@ -6,6 +6,8 @@
  */
 import type { DiagnosticLog } from '../../platform/log';
 import type { DataAccess } from './dataAccess';
+import { ID_COUNTER_TABLE } from './deviceIdentity';
+import { idsFrom } from './idSource';
 
 /** Written where stock and ledger were found apart (data of earlier versions, a restored backup). */
 export const RECONCILIATION = 'Conciliación de inventario';
@@ -48,9 +50,13 @@ export function findStockLedgerMismatches(access: DataAccess): Promise<StockLedg
  * Answers how many rows it wrote.
  */
 export async function reconcileStockLedger(access: DataAccess): Promise<number> {
+  // The ids come from the device's id source; a database older than the source (an upgrade
+  // that passes through this step) has none yet, and every id there is the device's own.
+  const [source] = await access.query(`SELECT 1 AS hay FROM sqlite_master WHERE name = '${ID_COUNTER_TABLE}'`);
+  const id = source ? `${idsFrom('producto_kardex', 'ROW_NUMBER() OVER (ORDER BY id)')}, ` : '';
   const { changes } = await access.run(
-    `INSERT INTO producto_kardex (producto_id, negocio_id, tipo, motivo, cantidad, stock_anterior, stock_nuevo, usuario_id)
-     SELECT id, negocio_id, IIF(stock > suma, 'ENTRADA', 'SALIDA'), ?, ABS(stock - suma), suma, stock, NULL
+    `INSERT INTO producto_kardex (${id ? 'id, ' : ''}producto_id, negocio_id, tipo, motivo, cantidad, stock_anterior, stock_nuevo, usuario_id)
+     SELECT ${id}id, negocio_id, IIF(stock > suma, 'ENTRADA', 'SALIDA'), ?, ABS(stock - suma), suma, stock, NULL
      FROM (${MISMATCHES})`,
     [RECONCILIATION],
   );

@@ -4,6 +4,7 @@
  */
 import { db, withTransaction } from '../db/connection';
 import type { DataAccess } from '../db/dataAccess';
+import { idFrom } from '../db/idSource';
 import { checkAmount } from '../limits';
 import type {
   CajaRecord,
@@ -80,7 +81,7 @@ export function openCashSession(user: CurrentUser, cajaId: number, montoApertura
     const [caja] = await tx.query('SELECT id FROM cajas WHERE id = ? AND negocio_id = ?', [cajaId, user.negocio_id]);
     if (!caja) throw new Error(CAJA_NOT_FOUND);
     const { insertId } = await tx.run(
-      'INSERT INTO caja_sesiones (negocio_id, caja_id, usuario_id, monto_apertura) VALUES (?, ?, ?, ?)',
+      `INSERT INTO caja_sesiones (id, negocio_id, caja_id, usuario_id, monto_apertura) VALUES (${idFrom('caja_sesiones')}, ?, ?, ?, ?)`,
       [user.negocio_id, cajaId, user.id, montoApertura],
     );
     return Number(insertId);
@@ -180,29 +181,37 @@ export function listCajas(negocioId: number): Promise<CajaRecord[]> {
 }
 
 export async function createCaja(negocioId: number, nombre: string | null): Promise<number> {
-  const { insertId } = await db.run('INSERT INTO cajas (negocio_id, nombre) VALUES (?, ?)', [negocioId, nombre]);
+  const { insertId } = await db.run(`INSERT INTO cajas (id, negocio_id, nombre) VALUES (${idFrom('cajas')}, ?, ?)`, [
+    negocioId,
+    nombre,
+  ]);
   return Number(insertId);
 }
 
+/** Answers the number of registers changed: 0 when the business has none of that id. */
 export async function updateCaja(
   negocioId: number,
   cajaId: number,
   nombre: string | null,
   activa: number | null,
-): Promise<void> {
-  await db.run('UPDATE cajas SET nombre = ?, activa = ? WHERE id = ? AND negocio_id = ?', [
+): Promise<number> {
+  const { changes } = await db.run('UPDATE cajas SET nombre = ?, activa = ? WHERE id = ? AND negocio_id = ?', [
     nombre,
     activa,
     cajaId,
     negocioId,
   ]);
+  return changes;
 }
 
-/** Only a register that never had a session, of any business, can go. */
-export function deleteCaja(negocioId: number, cajaId: number): Promise<void> {
+/** Only a register that never had a session, of any business, can go. Answers 0 when the business has none of that id. */
+export function deleteCaja(negocioId: number, cajaId: number): Promise<number> {
   return withTransaction(async (tx) => {
+    const [mine] = await tx.query('SELECT id FROM cajas WHERE id = ? AND negocio_id = ?', [cajaId, negocioId]);
+    if (!mine) return 0;
     const [used] = await tx.query('SELECT 1 AS used FROM caja_sesiones WHERE caja_id = ? LIMIT 1', [cajaId]);
     if (used) throw new Error(CAJA_HAS_HISTORY);
-    await tx.run('DELETE FROM cajas WHERE id = ? AND negocio_id = ?', [cajaId, negocioId]);
+    const { changes } = await tx.run('DELETE FROM cajas WHERE id = ? AND negocio_id = ?', [cajaId, negocioId]);
+    return changes;
   });
 }

@@ -3,6 +3,7 @@
  */
 import { queryAll, queryOne, runStatement, withTransaction } from '../db/connection';
 import type { SqlValue } from '../db/dataAccess';
+import { idFrom } from '../db/idSource';
 import { likeContains } from '../db/likePattern';
 import type { CustomerRecord, SaleSummary } from '../records';
 import { assertNoBalance } from './fiadoService';
@@ -67,8 +68,8 @@ export async function getCustomer(negocioId: number, id: number): Promise<Custom
 export async function createCustomer(negocioId: number, input: CustomerInput): Promise<number> {
   const values = ALL_OPTIONAL_FIELDS.map((field) => storedValue(field, input.fields[field]));
   const { insertId } = await runStatement(
-    `INSERT INTO clientes (negocio_id, nombre, limite_credito, ${ALL_OPTIONAL_FIELDS.join(', ')})
-     VALUES (?, ?, ?, ${ALL_OPTIONAL_FIELDS.map(() => '?').join(', ')})`,
+    `INSERT INTO clientes (id, negocio_id, nombre, limite_credito, ${ALL_OPTIONAL_FIELDS.join(', ')})
+     VALUES (${idFrom('clientes')}, ?, ?, ?, ${ALL_OPTIONAL_FIELDS.map(() => '?').join(', ')})`,
     [negocioId, input.nombre, input.limite_credito ?? 0, ...values],
   );
   return Number(insertId);

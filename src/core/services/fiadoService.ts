@@ -6,6 +6,7 @@
  */
 import { db, withTransaction } from '../db/connection';
 import type { DataAccess } from '../db/dataAccess';
+import { idFrom } from '../db/idSource';
 import { formatMoney, round2 } from '../money';
 import { findOpenSession } from './cashbox';
 import { type CurrentUser, findAuthorizingAdmin } from './session';
@@ -126,8 +127,8 @@ export async function chargeCreditSale(
     await recordAuthorization(user, adminId, CREDIT_OVER_LIMIT, sale.ventaId, tx);
   }
   await tx.run(
-    `INSERT INTO fiado_movimientos (negocio_id, cliente_id, tipo, monto, venta_id, sesion_id, usuario_id, nota)
-     VALUES (?, ?, 'CARGO', ?, ?, ?, ?, ?)`,
+    `INSERT INTO fiado_movimientos (id, negocio_id, cliente_id, tipo, monto, venta_id, sesion_id, usuario_id, nota)
+     VALUES (${idFrom('fiado_movimientos')}, ?, ?, 'CARGO', ?, ?, ?, ?, ?)`,
     [negocioId, customer.id, sale.total, sale.ventaId, sessionId, user.id, `Venta Ticket #${sale.ticketNum}`],
   );
 }
@@ -204,9 +205,9 @@ export async function reverseCreditSale(
     sessionId = session?.id ?? null;
   }
   await tx.run(
-    `INSERT INTO fiado_movimientos (negocio_id, cliente_id, tipo, monto, monto_devuelto, metodo_pago, venta_id, sesion_id,
+    `INSERT INTO fiado_movimientos (id, negocio_id, cliente_id, tipo, monto, monto_devuelto, metodo_pago, venta_id, sesion_id,
        usuario_id, nota)
-     VALUES (?, ?, 'CANCELACION', ?, ?, ?, ?, ?, ?, ?)`,
+     VALUES (${idFrom('fiado_movimientos')}, ?, ?, 'CANCELACION', ?, ?, ?, ?, ?, ?, ?)`,
     [
       negocioId,
       charge.clienteId,
@@ -235,8 +236,8 @@ export async function creditAccountUpTo(
   const credited = round2(Math.max(0, Math.min(credit.monto, saldo)));
   if (credited === 0) return 0;
   await tx.run(
-    `INSERT INTO fiado_movimientos (negocio_id, cliente_id, tipo, monto, venta_id, usuario_id, nota)
-     VALUES (?, ?, 'DEVOLUCION', ?, ?, ?, ?)`,
+    `INSERT INTO fiado_movimientos (id, negocio_id, cliente_id, tipo, monto, venta_id, usuario_id, nota)
+     VALUES (${idFrom('fiado_movimientos')}, ?, ?, 'DEVOLUCION', ?, ?, ?, ?)`,
     [negocioId, credit.clienteId, -credited, credit.ventaId, credit.usuarioId, credit.nota],
   );
   return credited;
@@ -268,8 +269,8 @@ export function registerPayment(
     const session = await findOpenSession(tx, negocioId, user.id);
     if (!session && payment.metodo_pago === 'Efectivo') throw new Error(PAYMENT_NEEDS_SESSION);
     const { insertId } = await tx.run(
-      `INSERT INTO fiado_movimientos (negocio_id, cliente_id, tipo, monto, metodo_pago, sesion_id, usuario_id, nota)
-       VALUES (?, ?, 'ABONO', ?, ?, ?, ?, ?)`,
+      `INSERT INTO fiado_movimientos (id, negocio_id, cliente_id, tipo, monto, metodo_pago, sesion_id, usuario_id, nota)
+       VALUES (${idFrom('fiado_movimientos')}, ?, ?, 'ABONO', ?, ?, ?, ?, ?)`,
       [negocioId, clienteId, -monto, payment.metodo_pago, session?.id ?? null, user.id, payment.nota],
     );
     return { id: Number(insertId), saldo: round2(saldo - monto) };

@@ -4,6 +4,7 @@
  */
 import { db, withTransaction } from '../db/connection';
 import type { SqlValue } from '../db/dataAccess';
+import { idFrom } from '../db/idSource';
 import { likeContains } from '../db/likePattern';
 import { PRODUCT_SEARCH_TABLE, PRODUCTS_IN_CREATION_ORDER, productSearchMatch } from '../db/productSearchIndex';
 import type { BarcodeProduct, ProductListing, StockLedgerRecord } from '../records';
@@ -314,7 +315,7 @@ export function createProduct(negocioId: number, fields: ProductFields, userId: 
   columns.push(['imagen_url', textOr(fields.imagen_url, null)], ['negocio_id', negocioId]);
   return withTransaction(async (tx) => {
     const { insertId } = await tx.run(
-      `INSERT INTO productos (${columns.map(([name]) => name).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+      `INSERT INTO productos (id, ${columns.map(([name]) => name).join(', ')}) VALUES (${idFrom('productos')}, ${columns.map(() => '?').join(', ')})`,
       columns.map(([, value]) => value),
     );
     const productId = Number(insertId);

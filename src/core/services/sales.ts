@@ -4,6 +4,8 @@
  */
 import { db, withTransaction } from '../db/connection';
 import type { DataAccess, Row } from '../db/dataAccess';
+import { deviceOfIdSql, THIS_DEVICE } from '../db/deviceIdentity';
+import { idFrom } from '../db/idSource';
 import { likeContains } from '../db/likePattern';
 import { checkAmount, checkQuantity } from '../limits';
 import { round2 } from '../money';
@@ -100,7 +102,11 @@ const PRODUCT_FOR_SALE = `SELECT stock, permitir_sin_stock, nombre, tipo_product
   FROM productos WHERE id = ? AND negocio_id = ?`;
 
 async function nextTicketNumber(tx: DataAccess, negocioId: number): Promise<number> {
-  const [row] = await tx.query('SELECT MAX(ticket_num) AS last FROM ventas WHERE negocio_id = ?', [negocioId]);
+  // Each device numbers its own series: the sales whose ids lie in its range.
+  const [row] = await tx.query(
+    `SELECT MAX(ticket_num) AS last FROM ventas WHERE negocio_id = ? AND ${deviceOfIdSql('id')} = ${THIS_DEVICE}`,
+    [negocioId],
+  );
   return Number(row?.last ?? 0) + 1;
 }
 
@@ -129,8 +135,8 @@ export function registerSale(request: SaleRequest, user: CurrentUser): Promise<S
     }
     const ticketNum = await nextTicketNumber(tx, negocioId);
     const { insertId } = await tx.run(
-      `INSERT INTO ventas (negocio_id, usuario_id, total, metodo_pago, cliente_id, ticket_num, sesion_id)
-       VALUES (?, ?, 0, ?, ?, ?, ?)`,
+      `INSERT INTO ventas (id, negocio_id, usuario_id, total, metodo_pago, cliente_id, ticket_num, sesion_id)
+       VALUES (${idFrom('ventas')}, ?, ?, 0, ?, ?, ?, ?)`,
       [negocioId, user.id, request.metodo_pago, clienteId, ticketNum, session.id],
     );
     const ventaId = Number(insertId);
@@ -156,7 +162,8 @@ export function registerSale(request: SaleRequest, user: CurrentUser): Promise<S
       const discountPct = clampDiscountPct(line.descuento_pct);
       priced.push({ unitPrice, quantity: line.cantidad, discountPct });
       await tx.run(
-        'INSERT INTO venta_detalle (venta_id, producto_id, cantidad, unidad, precio_unitario, descuento_pct) VALUES (?, ?, ?, ?, ?, ?)',
+        `INSERT INTO venta_detalle (id, venta_id, producto_id, cantidad, unidad, precio_unitario, descuento_pct)
+         VALUES (${idFrom('venta_detalle')}, ?, ?, ?, ?, ?, ?)`,
         [ventaId, line.producto_id, line.cantidad, line.unidad || 'pza', unitPrice, discountPct],
       );
       if (product.tipo_producto !== 'servicio') {
@@ -213,13 +220,16 @@ export function cancelSale(
 ): Promise<void> {
   return withTransaction(async (tx) => {
     const [sale] = await tx.query(
-      `SELECT v.id, v.factura_status, v.cancelada, s.estado AS sesion_estado FROM ventas v
+      `SELECT v.id, v.factura_status, v.factura_global_id, v.cancelada, s.estado AS sesion_estado FROM ventas v
        LEFT JOIN caja_sesiones s ON s.id = v.sesion_id WHERE v.id = ? AND v.negocio_id = ?`,
       [saleId, negocioId],
     );
     if (!sale) throw new Error(SALE_NOT_FOUND);
     if (sale.cancelada === 1) throw new Error(SALE_ALREADY_CANCELLED);
-    if (sale.factura_status === 1 || sale.factura_status === 2) throw new Error(SALE_INVOICED);
+    // A ticket in a global invoice is invoiced too: cancelling it would leave that invoice wrong.
+    if (sale.factura_status === 1 || sale.factura_status === 2 || sale.factura_global_id !== null) {
+      throw new Error(SALE_INVOICED);
+    }
     if (sale.sesion_estado === 'cerrada') throw new Error(SALE_OF_CLOSED_SESSION);
     const [returned] = await tx.query('SELECT 1 AS any FROM devoluciones WHERE venta_id = ? LIMIT 1', [saleId]);
     if (returned) throw new Error(SALE_HAS_RETURNS);
@@ -324,9 +334,13 @@ export const PENDING_INVOICE = `SELECT v.id, v.ticket_num, v.total, v.metodo_pag
     c.nombre AS cliente_nombre, c.rfc AS cliente_rfc, c.email AS cliente_email
   FROM ventas v LEFT JOIN clientes c ON c.id = v.cliente_id
   WHERE v.negocio_id = ? AND (v.factura_status = 0 OR v.factura_status IS NULL) AND (v.cancelada = 0 OR v.cancelada IS NULL)
+    AND v.factura_global_id IS NULL
   ORDER BY v.creado_en DESC, v.id DESC LIMIT 100`;
 
-/** Uncancelled sales without an invoice, newest first, at most 100 (also the invoices screen's list). */
+/**
+ * Uncancelled sales without an invoice, newest first, at most 100 (also the invoices screen's list); a
+ * ticket in a global invoice is invoiced by it.
+ */
 export function listSalesPendingInvoice(negocioId: number): Promise<SalePendingInvoice[]> {
   return db.query<SalePendingInvoice>(PENDING_INVOICE, [negocioId]);
 }

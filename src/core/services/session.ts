@@ -1,6 +1,7 @@
 import bcrypt from 'bcryptjs';
 import { db, queryOne, runStatement } from '../db/connection';
 import type { DataAccess } from '../db/dataAccess';
+import { idFrom } from '../db/idSource';
 
 export interface CurrentUser {
   id: number;
@@ -37,7 +38,7 @@ export async function hasAnyUser(): Promise<boolean> {
 export async function createFirstAdmin(username: string, pin: string): Promise<void> {
   const hash = await hashPin(pin);
   const { insertId } = await runStatement(
-    "INSERT INTO usuarios (username, password_hash, negocio_id, rol) VALUES (?, ?, 1, 'admin')",
+    `INSERT INTO usuarios (id, username, password_hash, negocio_id, rol) VALUES (${idFrom('usuarios')}, ?, ?, 1, 'admin')`,
     [username, hash],
   );
   setCurrentUser({ id: Number(insertId), negocio_id: 1, rol: 'admin', username });

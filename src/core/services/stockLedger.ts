@@ -5,6 +5,7 @@
  * Every road keeps the invariant of `stockLedgerBalance.ts`: stock equals the ledger's sum.
  */
 import type { DataAccess, SqlValue } from '../db/dataAccess';
+import { idFrom } from '../db/idSource';
 
 export interface StockLedgerEntry {
   productoId: number;
@@ -23,8 +24,8 @@ export const MANUAL_ADJUSTMENT = 'Ajuste manual';
 /** A stocked product turned into a service: what it had on hand leaves the inventory. */
 export const BECAME_SERVICE = 'Cambio a servicio';
 
-export const STOCK_LEDGER_INSERT = `INSERT INTO producto_kardex (producto_id, negocio_id, tipo, motivo, cantidad, stock_anterior, stock_nuevo, usuario_id)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`;
+export const STOCK_LEDGER_INSERT = `INSERT INTO producto_kardex (id, producto_id, negocio_id, tipo, motivo, cantidad, stock_anterior, stock_nuevo, usuario_id)
+     VALUES (${idFrom('producto_kardex')}, ?, ?, ?, ?, ?, ?, ?, ?)`;
 
 /** The values of `STOCK_LEDGER_INSERT` for one entry: for writers that hand many rows over at once. */
 export function stockLedgerValues(entry: StockLedgerEntry): SqlValue[] {

@@ -5,6 +5,7 @@
  */
 import { db, withTransaction } from '../db/connection';
 import type { DataAccess } from '../db/dataAccess';
+import { idFrom } from '../db/idSource';
 import { type CurrentUser, hashPin } from './session';
 
 export type UserRole = 'admin' | 'cajero';
@@ -97,7 +98,7 @@ export async function createUser(negocioId: number, user: NewUser): Promise<numb
   return withTransaction(async (tx) => {
     if (await nameTaken(tx, negocioId, username)) throw new Error(NAME_TAKEN);
     const { insertId } = await tx.run(
-      'INSERT INTO usuarios (username, password_hash, negocio_id, rol) VALUES (?, ?, ?, ?)',
+      `INSERT INTO usuarios (id, username, password_hash, negocio_id, rol) VALUES (${idFrom('usuarios')}, ?, ?, ?, ?)`,
       [username, hash, negocioId, user.rol],
     );
     return Number(insertId);
@@ -175,7 +176,7 @@ export async function recordAuthorization(
   access: DataAccess = db,
 ): Promise<void> {
   await access.run(
-    'INSERT INTO autorizaciones (negocio_id, usuario_id, admin_id, accion, registro_id) VALUES (?, ?, ?, ?, ?)',
+    `INSERT INTO autorizaciones (id, negocio_id, usuario_id, admin_id, accion, registro_id) VALUES (${idFrom('autorizaciones')}, ?, ?, ?, ?, ?)`,
     [user.negocio_id, user.id, adminId, accion, registroId],
   );
 }

@@ -4,6 +4,7 @@ import { fixedClock } from '../../../platform/clock';
 import { writeSale } from '../../../testing/apiShop';
 import { fillSmallShop } from '../../../testing/smallShop';
 import { queryAll, runStatement } from '../../db/connection';
+import { idFrom } from '../../db/idSource';
 import { SCHEMA_VERSION } from '../../db/migrations';
 import { requireCurrentUser } from '../session';
 import { readSnapshot, snapshotDatabase, snapshotJsonParts } from './snapshot';
@@ -95,7 +96,7 @@ describe('snapshotDatabase', () => {
     await fillSmallShop();
     for await (const part of snapshotJsonParts({ clock, rowsPerRead: 1 })) if (part.includes('"filas"')) break;
     expect(await attachedDatabases()).toEqual(['main']);
-    await runStatement("INSERT INTO clientes (nombre) VALUES ('Beto')");
+    await runStatement(`INSERT INTO clientes (id, nombre) VALUES (${idFrom('clientes')}, 'Beto')`);
     const document = await snapshotDatabase({ clock });
     expect(document.tablas.find((table) => table.nombre === 'clientes')?.filas).toHaveLength(2);
   });

@@ -9,6 +9,7 @@
  */
 import { BATCH_SLICE, withTransaction } from '../../db/connection';
 import type { SqlValue } from '../../db/dataAccess';
+import { lastIdQuery } from '../../db/idSource';
 import { type ProductFields, productColumns } from '../products';
 import { BECAME_SERVICE, STOCK_LEDGER_INSERT, stockLedgerValues, stockSetTo } from '../stockLedger';
 import type { PlannedUpdate } from './importPlan';
@@ -23,11 +24,10 @@ export interface ProductsToLoad {
 }
 
 /**
- * The last id the table has handed out: new products take the ids after it, named in the
- * insert, so that their ledger rows can name them without reading them back.
+ * The last id the device's id source has handed out for products: new products take the ids
+ * after it, named in the insert, so that their ledger rows can name them without reading them back.
  */
-const LAST_PRODUCT_ID = `SELECT MAX(COALESCE((SELECT seq FROM sqlite_sequence WHERE name = 'productos'), 0),
-  COALESCE((SELECT MAX(id) FROM productos), 0)) AS last`;
+const LAST_PRODUCT_ID = lastIdQuery('productos');
 
 export async function loadImportedProducts(load: ProductsToLoad): Promise<{ created: number; updated: number }> {
   const { negocioId, usuarioId } = load;

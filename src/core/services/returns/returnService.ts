@@ -8,6 +8,7 @@
 import { type Clock, systemClock } from '../../../platform/clock';
 import { db, withTransaction } from '../../db/connection';
 import type { DataAccess, Row } from '../../db/dataAccess';
+import { idFrom } from '../../db/idSource';
 import { checkAmount } from '../../limits';
 import { formatMoney, round2, round3 } from '../../money';
 import type { SaleReturnRecord, SaleWithReturns } from '../../records';
@@ -250,7 +251,7 @@ async function queueCreditNote(
   const referencia = await nextReference(tx, negocioId);
   const payload = creditNotePayload({ referencia, fecha: clock.now(), related, lines, monto, reembolso });
   await tx.run(
-    "INSERT INTO cfdi_cola (venta_id, factura_ref, payload, estado, devolucion_id) VALUES (?, ?, ?, 'pendiente', ?)",
+    `INSERT INTO cfdi_cola (id, venta_id, factura_ref, payload, estado, devolucion_id) VALUES (${idFrom('cfdi_cola')}, ?, ?, ?, 'pendiente', ?)`,
     [ventaId, referencia, JSON.stringify(payload), devolucionId],
   );
   await tx.run('UPDATE devoluciones SET factura_ref = ? WHERE id = ?', [referencia, devolucionId]);
@@ -342,8 +343,8 @@ export function registerReturn(
 
     const session = await findOpenSession(tx, negocioId, user.id);
     const { insertId } = await tx.run(
-      `INSERT INTO devoluciones (negocio_id, venta_id, usuario_id, sesion_id, monto, reembolso, motivo, clave_solicitud)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO devoluciones (id, negocio_id, venta_id, usuario_id, sesion_id, monto, reembolso, motivo, clave_solicitud)
+       VALUES (${idFrom('devoluciones')}, ?, ?, ?, ?, ?, ?, ?, ?)`,
       [
         negocioId,
         ventaId,
@@ -380,8 +381,8 @@ export function registerReturn(
 
     for (const item of items) {
       await tx.run(
-        `INSERT INTO devolucion_detalle (devolucion_id, venta_detalle_id, producto_id, cantidad, monto, regresa_inventario)
-         VALUES (?, ?, ?, ?, ?, ?)`,
+        `INSERT INTO devolucion_detalle (id, devolucion_id, venta_detalle_id, producto_id, cantidad, monto, regresa_inventario)
+         VALUES (${idFrom('devolucion_detalle')}, ?, ?, ?, ?, ?, ?)`,
         [devolucionId, item.line.id, item.line.producto_id, item.cantidad, item.monto, item.regresa ? 1 : 0],
       );
       if (item.regresa) await putBackInStock(tx, negocioId, user.id, item, ticketNum);
