@@ -82,11 +82,6 @@ export type {
   UnsoldProduct,
   UserSales,
 } from '../core/services/reporteService';
-export {
-  type LineReturnState,
-  quantityLeft,
-  returnAmount,
-} from '../core/services/returns/returnAmounts';
 export type { ReturnLineResult, ReturnResult } from '../core/services/returns/returnService';
 export type { SaleResult } from '../core/services/sales';
 export type { UserListing, UserRole, UserSettings } from '../core/services/usuarioService';

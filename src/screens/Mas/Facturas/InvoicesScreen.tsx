@@ -72,11 +72,12 @@ export function InvoicesScreen({ onBack }: HubScreenProps) {
                   <li key={row.id} className="queue-row surface-box">
                     <span className="list-row-line">
                       <span className="list-row-main">
+                        {row.devolucion_id === null ? '' : 'Nota de crédito '}
                         {row.global_periodo
                           ? `${row.factura_ref} — Factura global de ${row.global_periodo}`
                           : `${row.factura_ref} — Ticket #${row.ticket_num}`}
                       </span>
-                      <span>{formatMoney(row.total)}</span>
+                      <span>{row.devolucion_id === null ? formatMoney(row.total) : `-${formatMoney(row.total)}`}</span>
                     </span>
                     {row.global_tickets !== null && <span className="muted">{row.global_tickets} tickets</span>}
                     <span className={`${state.role}${state.bold ? ' queue-state-bold' : ''}`}>{state.label}</span>
