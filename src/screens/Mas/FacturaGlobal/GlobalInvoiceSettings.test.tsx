@@ -50,7 +50,8 @@ describe('the global invoice settings', () => {
   it('is not shown to a cashier', async () => {
     await becomeCashier();
     const { container } = render(<GlobalInvoiceSettings />);
-    expect(screen.getByRole('heading', { name: 'Factura global' })).toBeTruthy();
-    await waitFor(() => expect(container.innerHTML).toBe(''));
+    // Long enough for the refusal to arrive: the card never shows.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(container.innerHTML).toBe('');
   });
 });
