@@ -5,6 +5,7 @@ import { useApiGet } from '../hooks/useAsyncLoad';
 import { useBusinessFlags } from '../hooks/useBusinessFlags';
 import { useConfirm } from '../hooks/useConfirm';
 import { useResultsInView } from '../hooks/useResultsInView';
+import { useShellSession } from '../shell/sessionContext';
 import { KardexSheet } from './KardexSheet';
 import { ProductCard } from './ProductCard';
 import { useInventory } from './useInventory';
@@ -34,6 +35,8 @@ export function InventoryScreen() {
   const { confirm, confirmDialog } = useConfirm();
   const inventory = useInventory(confirm);
   const { flags } = useBusinessFlags();
+  // The catalogue's files carry costs and replace prices: an administrator's.
+  const { isAdmin } = useShellSession();
   const categories = useApiGet<string[] | null>('/api/tiponegocio/categorias', '', []);
   const { search, openEditor } = inventory;
   const cards = useResultsInView(search.results, FIRST_CARDS);
@@ -58,14 +61,16 @@ export function InventoryScreen() {
         </button>
       </header>
 
-      <div className="inventory-files">
-        <button type="button" className="button button-plain" onClick={() => setCatalogFile('importar')}>
-          Importar productos
-        </button>
-        <button type="button" className="button button-plain" onClick={() => setCatalogFile('exportar')}>
-          Exportar productos
-        </button>
-      </div>
+      {isAdmin && (
+        <div className="inventory-files">
+          <button type="button" className="button button-plain" onClick={() => setCatalogFile('importar')}>
+            Importar productos
+          </button>
+          <button type="button" className="button button-plain" onClick={() => setCatalogFile('exportar')}>
+            Exportar productos
+          </button>
+        </div>
+      )}
 
       <div className="inventory-search">
         <div className="field">
