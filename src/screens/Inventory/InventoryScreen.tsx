@@ -35,6 +35,8 @@ export function InventoryScreen() {
   const { confirm, confirmDialog } = useConfirm();
   const inventory = useInventory(confirm);
   const { flags } = useBusinessFlags();
+  // The catalogue's files carry costs and replace prices: an administrator's.
+  const { isAdmin } = useShellSession();
   const categories = useApiGet<string[] | null>('/api/tiponegocio/categorias', '', []);
   const { search, openEditor } = inventory;
   const cards = useResultsInView(search.results, FIRST_CARDS);
