@@ -46,8 +46,6 @@ export function InventoryScreen() {
   const edit = useCallback((product: ProductListing) => latest.current.openEditor({ kind: 'edit', product }), []);
   const kardex = useCallback((product: ProductListing) => void latest.current.openKardex(product), []);
   const del = useCallback((product: ProductListing) => void latest.current.remove(product), []);
-  // Bringing a catalogue in or out is an administrator's work (the routes refuse a cashier too).
-  const { isAdmin } = useShellSession();
   const [catalogFile, setCatalogFile] = useState<'importar' | 'exportar' | null>(null);
   const catalogDone = (message: string) => {
     setCatalogFile(null);
