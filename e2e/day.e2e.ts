@@ -14,7 +14,17 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type FiscalSim, startFiscalSim } from '../tools/fiscal-sim/server';
 import { BrowserProfile, openApp, type ServedApp, serveApp } from './harness';
-import { ADMIN_PIN, launchPhone, pickSatKey, pointAtFiscalService, screenshotPath, setUpShop, tab } from './phoneShop';
+import {
+  ADMIN_PIN,
+  cartBar,
+  launchPhone,
+  openCart,
+  pickSatKey,
+  pointAtFiscalService,
+  screenshotPath,
+  setUpShop,
+  tab,
+} from './phoneShop';
 
 const EMAIL = 'demo@tolvex.mx';
 
@@ -77,7 +87,7 @@ async function createProduct(page: Page, product: NewProduct) {
 }
 
 const searchField = (page: Page) => page.getByPlaceholder('Buscar producto…');
-const cart = (page: Page) => page.getByRole('region', { name: 'Carrito' });
+const cart = cartBar;
 
 /**
  * A barcode gun: types the code into the focused field and presses Enter, then waits for the
@@ -232,7 +242,7 @@ describe('a day at the counter', () => {
       await tab(page, 'Vender').tap();
       await gun(page, '7501000000011');
       await gun(page, '7501000000011');
-      await cart(page).getByText('Cuaderno profesional').waitFor();
+      await cart(page).getByText('Carrito · 1 · $90.00').waitFor();
       await charge(page, 'Efectivo', '100');
       const cashTicket = await finishSale(page);
 
@@ -241,15 +251,15 @@ describe('a day at the counter', () => {
       const cardTicket = await finishSale(page);
 
       await addBySearch(page, 'mochila', /Mochila escolar/);
-      await cart(page)
-        .getByRole('button', { name: /buscar cliente/ })
-        .tap();
+      await (await openCart(page)).getByRole('button', { name: /buscar cliente/ }).tap();
       const picker = page.getByRole('dialog', { name: 'Buscar cliente' });
       await picker.getByPlaceholder('Buscar cliente por nombre o teléfono…').fill('Rosa Díaz');
       await picker.getByRole('button', { name: '+ Crear "Rosa Díaz"' }).tap();
       await page.getByRole('dialog', { name: 'Nuevo cliente' }).getByRole('button', { name: 'Guardar' }).tap();
-      await cart(page).getByText('Rosa Díaz').waitFor();
-      await cart(page).getByLabel('Descuento de Mochila escolar').fill('20');
+      const sheet = await openCart(page);
+      await sheet.getByText('Rosa Díaz').waitFor();
+      await sheet.getByLabel('Descuento de Mochila escolar').fill('20');
+      await page.keyboard.press('Escape');
       await charge(page, 'Transferencia');
       const pin = page.getByRole('dialog', { name: 'Autorización requerida' });
       await pin.getByPlaceholder('PIN').fill(ADMIN_PIN);

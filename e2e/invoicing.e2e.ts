@@ -4,6 +4,7 @@ import { type FiscalSim, startFiscalSim } from '../tools/fiscal-sim/server';
 import { PHONE, type ServedApp, serveApp } from './harness';
 import {
   api,
+  cartBar,
   openHubScreen,
   openShop,
   pointAtFiscalService,
@@ -74,12 +75,12 @@ async function sellAtCounter(page: Page): Promise<number> {
   await tab(page, 'Caja').tap();
   await tab(page, 'Vender').tap();
   const search = page.getByPlaceholder('Buscar producto…');
-  const cart = page.getByRole('region', { name: 'Carrito' });
-  for (const count of [1, 2]) {
+  const cart = cartBar(page);
+  for (const total of ['$116.00', '$232.00']) {
     await search.focus();
     await page.keyboard.type('7501000000017', { delay: 5 });
     await page.keyboard.press('Enter');
-    await cart.getByText(`Carrito · ${count} art.`).waitFor();
+    await cart.getByText(`Carrito · 1 · ${total}`).waitFor();
   }
   await cart.getByRole('button', { name: 'COBRAR' }).tap();
   for (const key of '300') await page.getByRole('button', { name: key, exact: true }).tap();
