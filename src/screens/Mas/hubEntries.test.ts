@@ -3,12 +3,13 @@ import { defaultBusinessFlags } from '../../core/db/businessFlags';
 import { visibleHubEntries } from './hubEntries';
 
 describe('hub entries', () => {
-  it('shows all seven in order for the default flags (no type)', () => {
+  it('shows all eight in order for the default flags (no type)', () => {
     expect(visibleHubEntries(defaultBusinessFlags).map((entry) => entry.label)).toEqual([
       'Clientes',
       'Compras',
       'Gastos',
       'Facturas',
+      'Datos fiscales',
       'Reportes',
       'Órdenes',
       'Configuración',
@@ -17,8 +18,15 @@ describe('hub entries', () => {
 
   it('hides "Órdenes" when the business has no service orders', () => {
     const labels = visibleHubEntries({ ordenes_servicio: false }).map((entry) => entry.label);
-    expect(labels).toHaveLength(6);
+    expect(labels).toHaveLength(7);
     expect(labels).not.toContain('Órdenes');
+  });
+
+  it('keeps "Datos fiscales" for an administrator', () => {
+    expect(visibleHubEntries(defaultBusinessFlags, 'cajero').map((entry) => entry.label)).not.toContain(
+      'Datos fiscales',
+    );
+    expect(visibleHubEntries(defaultBusinessFlags, 'admin').map((entry) => entry.label)).toContain('Datos fiscales');
   });
 
   it('notes each entry in a shop owner’s words, the configuration with all it holds', () => {
@@ -27,6 +35,7 @@ describe('hub entries', () => {
       'Entrada de mercancía',
       'Salidas de caja',
       'Solicitudes de CFDI',
+      'Cuenta de facturación, RFC y CSD',
       'Ventas, márgenes y existencias',
       'Servicios y entregas',
       'Giro, impresora, cajas y respaldo',

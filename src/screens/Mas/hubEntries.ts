@@ -1,6 +1,7 @@
 import type { FeatureFlags } from '../../api/routeMap';
 
-export type HubKey = 'clientes' | 'compras' | 'gastos' | 'facturas' | 'reportes' | 'ordenes' | 'config';
+export type HubKey =
+  'clientes' | 'compras' | 'gastos' | 'facturas' | 'datos_fiscales' | 'reportes' | 'ordenes' | 'config';
 
 export interface HubEntry {
   key: HubKey;
@@ -9,6 +10,8 @@ export interface HubEntry {
   note: string;
   /** Shown only when this flag of the business is true. */
   requires?: 'ordenes_servicio';
+  /** Shown only to an administrator. */
+  adminOnly?: boolean;
 }
 
 export const HUB_ENTRIES: readonly HubEntry[] = [
@@ -16,11 +19,15 @@ export const HUB_ENTRIES: readonly HubEntry[] = [
   { key: 'compras', label: 'Compras', note: 'Entrada de mercancía' },
   { key: 'gastos', label: 'Gastos', note: 'Salidas de caja' },
   { key: 'facturas', label: 'Facturas', note: 'Solicitudes de CFDI' },
+  { key: 'datos_fiscales', label: 'Datos fiscales', note: 'Cuenta de facturación, RFC y CSD', adminOnly: true },
   { key: 'reportes', label: 'Reportes', note: 'Ventas, márgenes y existencias' },
   { key: 'ordenes', label: 'Órdenes', note: 'Servicios y entregas', requires: 'ordenes_servicio' },
   { key: 'config', label: 'Configuración', note: 'Giro, impresora, cajas y respaldo' },
 ];
 
-export function visibleHubEntries(flags: Pick<FeatureFlags, 'ordenes_servicio'>): HubEntry[] {
-  return HUB_ENTRIES.filter((entry) => !entry.requires || flags[entry.requires] === true);
+/** The entries for the business's flags and the active user's role (an unknown role is the owner's). */
+export function visibleHubEntries(flags: Pick<FeatureFlags, 'ordenes_servicio'>, rol = 'admin'): HubEntry[] {
+  return HUB_ENTRIES.filter(
+    (entry) => (!entry.requires || flags[entry.requires] === true) && (!entry.adminOnly || rol === 'admin'),
+  );
 }
