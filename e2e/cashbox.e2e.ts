@@ -228,6 +228,19 @@ describe('the "Caja" tab on a phone', () => {
       const printed = logLines.find((line) => line.startsWith('Simulando impresión Bluetooth ESC/POS:')) ?? '';
       expect(printed).toContain('IMPRESIÓN DE PRUEBA');
       expect(printed).toContain(`TOTAL:${' '.repeat(35)}$100.00`);
+      expect(printed).toContain('\u001bt\u0013'); // ESC t 19: PC858, the default table
+
+      // Another character table is stored at once and the next ticket goes out in it.
+      await page.getByRole('button', { name: 'PC850 (Latino)' }).tap();
+      await page.getByRole('button', { name: 'PC850 (Latino)', pressed: true }).waitFor();
+      expect(await page.evaluate(() => localStorage.getItem('tolvex:tolvex.printer.codepage'))).toBe('pc850');
+      await page.getByRole('button', { name: /Ticket de Prueba/ }).tap();
+      await expect
+        .poll(() => logLines.filter((line) => line.startsWith('Simulando impresión Bluetooth ESC/POS:')).length)
+        .toBe(2);
+      const second = logLines.filter((line) => line.startsWith('Simulando impresión Bluetooth ESC/POS:'))[1];
+      expect(second).toContain('\u001bt\u0002');
+      expect(second).toContain('Método de Pago:');
       await shot(page, 'config-impresora');
       expect(await phoneLayoutFaults(page)).toEqual([]);
     });

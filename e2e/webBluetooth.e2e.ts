@@ -5,6 +5,7 @@
  */
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { decodeText } from '../src/printer/codePages';
 import { testTicketData } from '../src/printer/testTicket';
 import { buildTicket } from '../src/printer/ticketBuilder';
 import { BrowserProfile, PHONE, type ServedApp, serveApp } from './harness';
@@ -100,7 +101,7 @@ describe('printing over Web Bluetooth', () => {
       expect(events).toEqual(['picker', 'connect', 'disconnect']);
       const sent = writes.flat();
       // The date line is the page's own clock: the ticket is built again here with it.
-      const fecha = new TextDecoder().decode(Uint8Array.from(sent)).split('\n')[2];
+      const fecha = decodeText(Uint8Array.from(sent), 'pc858').split('\n')[2];
       const expected = [...buildTicket(testTicketData(fecha), '58mm')];
       expect(sent).toEqual(expected);
       expect(writes.map((piece) => piece.length)).toEqual(

@@ -125,6 +125,8 @@ export {
   verifyAdminPassword,
 } from './core/services/session';
 export type { SatCatalogSource } from './platform/satCatalogSource';
+export { type CodePage, DEFAULT_CODE_PAGE, decodeText } from './printer/codePages';
+export { padColumns } from './printer/escPos';
 export {
   getPrinterSettings,
   listPrinters,
@@ -132,4 +134,4 @@ export {
   printTicket,
   savePrinterSettings,
 } from './printer/printer';
-export { buildTicket, padColumns, type TicketData } from './printer/ticketBuilder';
+export { buildTicket, type TicketData } from './printer/ticketBuilder';

@@ -24,6 +24,7 @@ import type { PreferencesStore } from '../platform/preferences';
 import type { ProductImageModule } from '../platform/productImage';
 import { scanFailureMessage, scanProductBarcode } from '../platform/scanner';
 import type { ShareSheet } from '../platform/share';
+import type { CodePage } from '../printer/codePages';
 import type { PrinterInfo, PrinterOperations, PrinterSettings, PrintResult } from '../printer/printer';
 import type { SlipData, SlipRow } from '../printer/slipBuilder';
 import type { TicketData } from '../printer/ticketBuilder';
@@ -107,6 +108,7 @@ export const coreScanner: ScannerOperations = {
 export type {
   AutoBackupEntry,
   BackupProgress,
+  CodePage,
   FirstRunSetup,
   FiscalDataFields,
   FiscalStatus,

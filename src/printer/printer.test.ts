@@ -3,6 +3,8 @@ import type { BleService } from '../platform/ble';
 import { createRecordingBle, type RecordingBleOptions } from '../platform/bleTesting';
 import { createMemoryLog } from '../platform/log';
 import { createMemoryPreferences, type PreferencesStore } from '../platform/preferences';
+import { decodeText } from './codePages';
+import { readTicket, TABLE_COMMANDS } from './escPosTesting';
 import {
   createPrinter,
   DEMO_PRINTERS,
@@ -50,7 +52,12 @@ const service = (uuid: string, ...characteristics: [string, Record<string, boole
 describe('printer settings', () => {
   it('with nothing stored gives no device, no name and 58mm, and printing says so', async () => {
     const { printer, ble } = setup({ phone: true });
-    expect(await printer.getPrinterSettings()).toEqual({ deviceId: null, name: null, ancho: '58mm' });
+    expect(await printer.getPrinterSettings()).toEqual({
+      deviceId: null,
+      name: null,
+      ancho: '58mm',
+      codePage: 'pc858',
+    });
     expect(await printer.printTicket(testTicketData('x'))).toEqual({ ok: false, message: NO_PRINTER_CONFIGURED });
     expect(ble.calls).toEqual([]);
   });
@@ -83,7 +90,49 @@ describe('printer settings', () => {
     });
     await printer.savePrinterSettings('AA:BB', 'Mi Térmica');
     expect(writes).toEqual([PRINTER_KEYS.deviceId, PRINTER_KEYS.name, PRINTER_KEYS.ancho]);
-    expect(await printer.getPrinterSettings()).toEqual({ deviceId: 'AA:BB', name: 'Mi Térmica', ancho: '58mm' });
+    expect(await printer.getPrinterSettings()).toEqual({
+      deviceId: 'AA:BB',
+      name: 'Mi Térmica',
+      ancho: '58mm',
+      codePage: 'pc858',
+    });
+  });
+});
+
+describe('the character table setting', () => {
+  it.each([
+    ['nothing stored', undefined, 'pc858'],
+    ['PC850', 'pc850', 'pc850'],
+    ['WPC1252', 'wpc1252', 'wpc1252'],
+    ['UTF-8', 'utf8', 'utf8'],
+    ['an unknown value', 'cp437', 'pc858'],
+  ])('%s reads back as %s', async (_label, value, expected) => {
+    const { printer } = setup({ stored: value ? { [PRINTER_KEYS.codePage]: value } : {} });
+    expect((await printer.getPrinterSettings()).codePage).toBe(expected);
+  });
+
+  it('is stored at once and the next ticket goes out in it, its simulation read back through it', async () => {
+    const { printer, log, preferences } = setup({ stored: stored('demo-printer-01') });
+    await printer.savePrinterCodePage('wpc1252');
+    expect(await preferences.get(PRINTER_KEYS.codePage)).toBe('wpc1252');
+    const ticket = { ...testTicketData('x'), cliente_nombre: 'Peña' };
+    await printer.printTicket(ticket);
+    const bytes = buildTicket(ticket, '58mm', 'wpc1252');
+    expect(readTicket(bytes, 'wpc1252').commands[1]).toBe('1b7410');
+    expect(log.lines[0].detail).toBe(decodeText(bytes, 'wpc1252'));
+    expect(String(log.lines[0].detail)).toContain('Cliente: Peña');
+  });
+
+  it('a phone printer gets the bytes of the chosen table', async () => {
+    const { printer, ble } = setup({
+      phone: true,
+      stored: { ...stored('AA:BB'), [PRINTER_KEYS.codePage]: 'pc850' },
+      ble: { services: [service('18f0', ['2af1', { writeWithoutResponse: true }])] },
+    });
+    await printer.printTicket(testTicketData('x'));
+    const sent = ble.calls.flatMap((call) => (call.op === 'write' ? [...call.data] : []));
+    expect(sent.slice(0, 5)).toEqual([0x1b, 0x40, ...TABLE_COMMANDS.pc850]);
+    expect(Uint8Array.from(sent)).toEqual(buildTicket(testTicketData('x'), '58mm', 'pc850'));
   });
 });
 
@@ -127,7 +176,7 @@ describe('printTicket, simulated', () => {
     const ticket = testTicketData('1/1/2025, 10:00:00');
     expect(await printer.printTicket(ticket)).toEqual({ ok: true, message });
     expect(log.lines).toEqual([
-      { level: 'info', prefix: LOG_SIMULATED_PRINT, detail: new TextDecoder().decode(buildTicket(ticket, width)) },
+      { level: 'info', prefix: LOG_SIMULATED_PRINT, detail: decodeText(buildTicket(ticket, width), 'pc858') },
     ]);
     expect(ble.calls).toEqual([]);
   });

@@ -7,6 +7,7 @@
 import type { BleClient, BleService } from '../platform/ble';
 import type { DiagnosticLog } from '../platform/log';
 import type { Platform } from '../platform/platform';
+import { type CodePage, DEFAULT_CODE_PAGE, decodeText, isCodePage } from './codePages';
 import { buildSlip, type SlipData } from './slipBuilder';
 import { buildTicket, type PaperWidth, type TicketData } from './ticketBuilder';
 
@@ -14,6 +15,8 @@ export interface PrinterSettings {
   deviceId: string | null;
   name: string | null;
   ancho: PaperWidth;
+  /** The printer's character table; PC858 unless another was chosen. */
+  codePage: CodePage;
 }
 
 export interface PrinterInfo {
@@ -32,6 +35,7 @@ export const PRINTER_KEYS = {
   deviceId: 'tolvex.printer.device_id',
   name: 'tolvex.printer.name',
   ancho: 'tolvex.printer.ancho',
+  codePage: 'tolvex.printer.codepage',
 } as const;
 
 export const DEMO_PRINTERS: readonly PrinterInfo[] = [
@@ -55,6 +59,8 @@ export interface PrinterOperations {
   listPrinters(): Promise<PrinterInfo[]>;
   getPrinterSettings(): Promise<PrinterSettings>;
   savePrinterSettings(deviceId: string, name: string | null | undefined, ancho?: string): Promise<void>;
+  /** The character table belongs to the device, not to the printer chosen: stored at once. */
+  savePrinterCodePage(codePage: CodePage): Promise<void>;
   printTicket(ticket: TicketData): Promise<PrintResult>;
   /** A summary slip (the cash close), printed or simulated exactly as a ticket is. */
   printSlip(slip: SlipData): Promise<PrintResult>;
@@ -139,12 +145,18 @@ export function createPrinter(platform: PrinterPlatform): PrinterOperations {
   }
 
   async function getPrinterSettings(): Promise<PrinterSettings> {
-    const [deviceId, name, ancho] = await Promise.all([
+    const [deviceId, name, ancho, codePage] = await Promise.all([
       preferences.get(PRINTER_KEYS.deviceId),
       preferences.get(PRINTER_KEYS.name),
       preferences.get(PRINTER_KEYS.ancho),
+      preferences.get(PRINTER_KEYS.codePage),
     ]);
-    return { deviceId: deviceId || null, name: name || null, ancho: ancho === '80mm' ? '80mm' : '58mm' };
+    return {
+      deviceId: deviceId || null,
+      name: name || null,
+      ancho: ancho === '80mm' ? '80mm' : '58mm',
+      codePage: isCodePage(codePage) ? codePage : DEFAULT_CODE_PAGE,
+    };
   }
 
   async function savePrinterSettings(deviceId: string, name: string | null | undefined, ancho = '58mm'): Promise<void> {
@@ -153,14 +165,15 @@ export function createPrinter(platform: PrinterPlatform): PrinterOperations {
     await preferences.set(PRINTER_KEYS.ancho, ancho);
   }
 
-  /** The stored printer gets the bytes built for its paper width. */
-  async function printBytes(build: (ancho: PaperWidth) => Uint8Array): Promise<PrintResult> {
+  /** The stored printer gets the bytes built for its paper width and character table. */
+  async function printBytes(build: (ancho: PaperWidth, codePage: CodePage) => Uint8Array): Promise<PrintResult> {
     const settings = await getPrinterSettings();
     if (!settings.deviceId) return { ok: false, message: NO_PRINTER_CONFIGURED };
-    const bytes = build(settings.ancho);
+    const bytes = build(settings.ancho, settings.codePage);
 
     if (!platform.isNativePhone() || settings.deviceId.startsWith('demo-printer')) {
-      log.info(LOG_SIMULATED_PRINT, new TextDecoder().decode(bytes));
+      // The log shows what the printer would print: the bytes read back through its table.
+      log.info(LOG_SIMULATED_PRINT, decodeText(bytes, settings.codePage));
       return { ok: true, message: `Impresión simulada correctamente (${settings.ancho}).` };
     }
     return sendToBlePrinter(ble, log, settings.deviceId, bytes);
@@ -170,8 +183,9 @@ export function createPrinter(platform: PrinterPlatform): PrinterOperations {
     listPrinters,
     getPrinterSettings,
     savePrinterSettings,
-    printTicket: (ticket) => printBytes((ancho) => buildTicket(ticket, ancho)),
-    printSlip: (slip) => printBytes((ancho) => buildSlip(slip, ancho)),
+    savePrinterCodePage: (codePage) => preferences.set(PRINTER_KEYS.codePage, codePage),
+    printTicket: (ticket) => printBytes((ancho, codePage) => buildTicket(ticket, ancho, codePage)),
+    printSlip: (slip) => printBytes((ancho, codePage) => buildSlip(slip, ancho, codePage)),
   };
 }
 

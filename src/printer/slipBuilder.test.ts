@@ -2,9 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { createRecordingBle } from '../platform/bleTesting';
 import { createMemoryLog } from '../platform/log';
 import { createMemoryPreferences } from '../platform/preferences';
+import { CMD_BOLD_OFF, CMD_BOLD_ON, CMD_CUT, CMD_INIT } from './escPos';
+import { readTicket } from './escPosTesting';
 import { createPrinter, LOG_SIMULATED_PRINT, PRINTER_KEYS } from './printer';
 import { buildSlip, type SlipData } from './slipBuilder';
-import { CMD_BOLD_OFF, CMD_BOLD_ON, CMD_CUT, CMD_INIT } from './ticketBuilder';
 
 const SLIP: SlipData = {
   title: 'CORTE DE CAJA',
@@ -17,13 +18,8 @@ const SLIP: SlipData = {
   footer: ['Notas: faltó cambio'],
 };
 
-const ESC = String.fromCharCode(0x1b);
-const GS = String.fromCharCode(0x1d);
-/** ESC @, ESC a n, ESC E n, GS ! n and GS V n. */
-const ESC_POS_COMMANDS = new RegExp(`${ESC}@|${ESC}[aE][\\u0000\\u0001]|${GS}[!V][\\u0000-\\u0011]`, 'g');
-
 /** The printable lines of the bytes, commands taken out. */
-const textLines = (bytes: Uint8Array) => new TextDecoder().decode(bytes).replace(ESC_POS_COMMANDS, '').split('\n');
+const textLines = (bytes: Uint8Array) => readTicket(bytes, 'pc858').lines;
 
 describe('the summary slip', () => {
   it.each([
@@ -33,7 +29,7 @@ describe('the summary slip', () => {
   ])('on %s paper lays the rows out in %i columns, the emphasised one in bold under a rule', (ancho, width) => {
     const bytes = buildSlip(SLIP, ancho);
     expect(Array.from(bytes.slice(0, 2))).toEqual(CMD_INIT);
-    expect(Array.from(bytes.slice(-3))).toEqual(CMD_CUT);
+    expect(Array.from(bytes.slice(-4))).toEqual(CMD_CUT);
     const rule = '-'.repeat(width);
     expect(textLines(bytes).slice(0, 11)).toEqual([
       'CORTE DE CAJA',

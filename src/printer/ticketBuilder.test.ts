@@ -1,29 +1,33 @@
 import { describe, expect, it } from 'vitest';
+import type { CodePage } from './codePages';
+import { padColumns, wrapWords } from './escPos';
+import { readTicket, referenceBytes, SPANISH_LETTERS, TABLE_COMMANDS } from './escPosTesting';
 import { testTicketData } from './testTicket';
-import { buildTicket, padColumns, type TicketData } from './ticketBuilder';
+import { buildTicket, type TicketData } from './ticketBuilder';
 
-const INIT = [0x1b, 0x40];
+const INIT = [0x1b, 0x40, ...TABLE_COMMANDS.pc858];
 const CENTER = [0x1b, 0x61, 0x01];
 const LEFT = [0x1b, 0x61, 0x00];
 const BOLD_ON = [0x1b, 0x45, 0x01];
 const BOLD_OFF = [0x1b, 0x45, 0x00];
 const LARGE = [0x1d, 0x21, 0x11];
+const TALL = [0x1d, 0x21, 0x01];
 const NORMAL = [0x1d, 0x21, 0x00];
-const CUT = [0x1d, 0x56, 0x00];
+const CUT = [0x1d, 0x56, 0x42, 0x00];
 const LF = 0x0a;
 
-/** Commands are byte lists; a string is one text line, UTF-8 and a line feed. */
+/** Commands are byte lists; a string is one text line in PC858 and a line feed. */
 function stream(...parts: (readonly number[] | string)[]): number[] {
   const bytes: number[] = [];
   for (const part of parts) {
-    if (typeof part === 'string') bytes.push(...new TextEncoder().encode(part), LF);
+    if (typeof part === 'string') bytes.push(...referenceBytes(part, 'pc858'), LF);
     else bytes.push(...part);
   }
   return bytes;
 }
 
 const pad = (left: string, blanks: number, right: string) => left + ' '.repeat(blanks) + right;
-const FOOTER = [CENTER, '¡Gracias por su compra!', 'Tolvex — Talo-Business', [LF, LF, LF, LF], CUT] as const;
+const FOOTER = [CENTER, '¡Gracias por su compra!', 'Tolvex - Talo-Business', [LF, LF, LF, LF], CUT] as const;
 
 describe('buildTicket', () => {
   it('lays out a cash ticket on 80 mm paper with customer, ticket discount and change', () => {
@@ -95,7 +99,7 @@ describe('buildTicket', () => {
         INIT,
         CENTER,
         BOLD_ON,
-        LARGE,
+        TALL, // 17 columns do not fit double width on 32
         'TALO-BUSINESS POS',
         NORMAL,
         BOLD_OFF,
@@ -123,7 +127,7 @@ describe('buildTicket', () => {
         INIT,
         CENTER,
         BOLD_ON,
-        LARGE,
+        TALL,
         'IMPRESIÓN DE PRUEBA',
         NORMAL,
         BOLD_OFF,
@@ -146,13 +150,77 @@ describe('buildTicket', () => {
     );
   });
 
-  it('sends letters as UTF-8 with no character table command', () => {
-    const bytes = [...buildTicket(testTicketData('x'))];
-    const hex = Buffer.from(bytes).toString('hex');
-    expect(hex).toContain('4dc3a9746f646f'); // "Método"
-    expect(hex).toContain('c2a147726163696173'); // "¡Gracias"
-    expect(hex).toContain('20e2809420'); // " — "
-    expect(hex).not.toContain('1b74'); // ESC t (code table)
+  it.each<[CodePage, string]>([
+    ['pc858', 'Tolvex - Talo-Business'],
+    ['pc850', 'Tolvex - Talo-Business'],
+    ['wpc1252', 'Tolvex — Talo-Business'],
+    ['utf8', 'Tolvex — Talo-Business'],
+  ])('in %s selects the table after ESC @ and reads back every Spanish letter', (page, footer) => {
+    const ticket: TicketData = {
+      ...testTicketData('1/1/2027, 10:00:00'),
+      negocio_nombre: 'Ñandú',
+      cliente_nombre: 'Güero Peña',
+      items: [{ nombre: `Letras ${SPANISH_LETTERS}`, cantidad: 1, precio_unitario: 1, total: 1 }],
+    };
+    const bytes = buildTicket(ticket, '58mm', page);
+    expect([...bytes.subarray(0, 2 + TABLE_COMMANDS[page].length)]).toEqual([0x1b, 0x40, ...TABLE_COMMANDS[page]]);
+    const { lines } = readTicket(bytes, page);
+    expect(lines).toContain('Ñandú');
+    expect(lines).toContain('Cliente: Güero Peña');
+    expect(lines).toContain(`Letras ${SPANISH_LETTERS}`);
+    expect(lines).toContain(`Método de Pago:${' '.repeat(9)}Efectivo`);
+    expect(lines).toContain(footer);
+  });
+
+  it('in a single-byte table every line takes as many bytes as printed columns', () => {
+    const { lines } = readTicket(buildTicket(testTicketData('10/6/2025, 18:30:00'), '58mm', 'pc858'), 'pc858');
+    // "Método de Pago: … Efectivo" fills the 32 columns exactly: 32 bytes, not the 33 of UTF-8.
+    const metodo = lines.find((line) => line.startsWith('Método')) ?? '';
+    expect(referenceBytes(metodo, 'pc858')).toHaveLength(32);
+    for (const line of lines) expect(referenceBytes(line, 'pc858').length).toBeLessThanOrEqual(32);
+  });
+
+  it.each([
+    ['58mm', TALL],
+    ['80mm', LARGE],
+  ])('the test ticket header fits %s paper', (ancho, size) => {
+    const bytes = [...buildTicket(testTicketData('x'), ancho)];
+    const at = INIT.length + CENTER.length + BOLD_ON.length;
+    expect(bytes.slice(at, at + 3)).toEqual(size);
+    expect(readTicket(Uint8Array.from(bytes), 'pc858').lines[0]).toBe('IMPRESIÓN DE PRUEBA');
+  });
+
+  it('a business name too long for one line at double height is broken at blanks', () => {
+    const ticket = { ...testTicketData('x'), negocio_nombre: 'Abarrotes y Cremería La Esperanza del Centro' };
+    const { lines, commands } = readTicket(buildTicket(ticket, '58mm'), 'pc858');
+    expect(commands.slice(0, 5)).toEqual(['1b40', '1b7413', '1b6101', '1b4501', '1d2101']);
+    expect(lines.slice(0, 2)).toEqual(['Abarrotes y Cremería La', 'Esperanza del Centro']);
+  });
+
+  it.each<[string, CodePage, string, string]>([
+    ['em and en dashes', 'pc858', 'Tolvex — Talo – POS', 'Tolvex - Talo - POS'],
+    ['euro sign where the table has it', 'pc858', 'Total €5', 'Total €5'],
+    ['euro sign where it has not', 'pc850', 'Total €5', 'Total EUR5'],
+    ['curly quotes and ellipsis', 'pc850', '“Doña” ‘Mary’…', `"Doña" 'Mary'...`],
+    [
+      'an accented letter the table lacks keeps its base letter',
+      'pc858',
+      'Ōsaka Bảo Dvořák Łódź',
+      'Osaka Bao Dvorák Lódz',
+    ],
+    ['a letter with no plain form', 'wpc1252', 'Té 茶', 'Té ?'],
+    ['control characters never reach the printer', 'pc858', 'A\u001bB\tC', 'A?B C'],
+    ['control characters in UTF-8 too', 'utf8', 'A\u001d!B', 'A?!B'],
+  ])('%s (%s)', (_label, page, text, printed) => {
+    const ticket = { ...testTicketData('x'), items: [{ nombre: text, cantidad: 1, precio_unitario: 1, total: 1 }] };
+    const { lines } = readTicket(buildTicket(ticket, '80mm', page), page);
+    expect(lines).toContain(printed);
+  });
+
+  it('counts columns on the printed text: a replaced letter keeps the right column', () => {
+    const ticket = { ...testTicketData('x'), metodo_pago: 'Tarjeta…' };
+    const { lines } = readTicket(buildTicket(ticket, '58mm', 'pc850'), 'pc850');
+    expect(lines).toContain(`Método de Pago:${' '.repeat(7)}Tarjeta...`);
   });
 
   it.each([
@@ -162,26 +230,28 @@ describe('buildTicket', () => {
     ['80', 32],
     [undefined, 32],
   ])('width %j gives hyphen lines of %i', (ancho, columns) => {
-    const text = new TextDecoder().decode(buildTicket(testTicketData('x'), ancho));
-    // biome-ignore-start lint/suspicious/noControlCharactersInRegex: ESC starts the printer's commands
-    const rules = text.split('\n').filter((line) => /^-+$/.test(line.replace(/^\x1b[a@E]./, '')));
-    expect(rules.map((line) => line.replace(/^\x1b[a@E]./, '').length)).toEqual([columns, columns, columns]);
-    // biome-ignore-end lint/suspicious/noControlCharactersInRegex: ESC starts the printer's commands
+    const { lines } = readTicket(buildTicket(testTicketData('x'), ancho), 'pc858');
+    const rules = lines.filter((line) => /^-+$/.test(line));
+    expect(rules.map((line) => line.length)).toEqual([columns, columns, columns]);
   });
 
   it.each([
     ['0', 0],
     ['null', null],
   ])('a received amount of %s prints no cash lines', (_case, monto_recibido) => {
-    const text = new TextDecoder().decode(buildTicket({ ...testTicketData('x'), monto_recibido, cambio: 0 }));
+    const text = readTicket(buildTicket({ ...testTicketData('x'), monto_recibido, cambio: 0 }), 'pc858').lines.join(
+      '\n',
+    );
     expect(text).not.toContain('Efectivo Recibido');
     expect(text).not.toContain('Cambio');
   });
 
   it('prints $0.00 as change when a cash sale has no change', () => {
-    const text = new TextDecoder().decode(
+    const { lines } = readTicket(
       buildTicket({ ...testTicketData('x'), monto_recibido: 100, cambio: undefined }),
+      'pc858',
     );
+    const text = `${lines.join('\n')}\n`;
     expect(text).toContain(`${pad('Efectivo Recibido:', 7, '$100.00')}\n${pad('Cambio:', 20, '$0.00')}\n`);
   });
 });
@@ -206,5 +276,26 @@ describe('padColumns', () => {
     ],
   ])('%s', (_label, left, right, width, expected) => {
     expect(padColumns(left, right, width)).toBe(expected);
+  });
+});
+
+describe('wrapWords', () => {
+  it.each([
+    ['fits whole', 'Abarrotes Mary', 16, ['Abarrotes Mary']],
+    [
+      'breaks at the last blank that fits',
+      'Abarrotes y Cremería La Esperanza',
+      16,
+      ['Abarrotes y', 'Cremería La', 'Esperanza'],
+    ],
+    [
+      'a word longer than the line is broken where it must',
+      'Supercalifragilístico',
+      8,
+      ['Supercal', 'ifragilí', 'stico'],
+    ],
+    ['runs of blanks count once', 'La   Paz', 16, ['La Paz']],
+  ])('%s', (_label, text, width, expected) => {
+    expect(wrapWords(text, width)).toEqual(expected);
   });
 });

@@ -30,8 +30,9 @@ const UNCOMPOSED: ScreenPlatform = {
   },
   printer: {
     listPrinters: () => Promise.resolve([]),
-    getPrinterSettings: () => Promise.resolve({ deviceId: null, name: null, ancho: '58mm' }),
+    getPrinterSettings: () => Promise.resolve({ deviceId: null, name: null, ancho: '58mm', codePage: 'pc858' }),
     savePrinterSettings: notComposed('La impresora'),
+    savePrinterCodePage: notComposed('La impresora'),
     printTicket: notComposed('La impresora'),
     printSlip: notComposed('La impresora'),
   },

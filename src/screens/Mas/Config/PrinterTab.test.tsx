@@ -25,7 +25,10 @@ function shown(
   );
 }
 
-const pressed = () => screen.getAllByRole('button', { pressed: true }).map((button) => button.textContent);
+const pressed = (group: string) =>
+  within(screen.getByRole('group', { name: group }))
+    .getAllByRole('button', { pressed: true })
+    .map((button) => button.textContent);
 
 describe('the printer tab', () => {
   it('keeps a width chosen before any printer on screen only, and stores it with the printer chosen next', async () => {
@@ -36,7 +39,7 @@ describe('the printer tab', () => {
     expect(screen.getByText('Ninguna impresora seleccionada.')).toBeTruthy();
     expect(screen.queryByRole('button', { name: /Ticket de Prueba/ })).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: '80mm (Ancho - 48 columnas)' }));
-    expect(pressed()).toEqual(['80mm (Ancho - 48 columnas)']);
+    expect(pressed('Ancho del Papel Térmico:')).toEqual(['80mm (Ancho - 48 columnas)']);
     expect(await preferences.get(PRINTER_KEYS.ancho)).toBeNull();
 
     fireEvent.click(screen.getByRole('button', { name: /Buscar Impresoras/ }));
@@ -76,5 +79,26 @@ describe('the printer tab', () => {
     shown({ ...base, listPrinters });
     fireEvent.click(screen.getByRole('button', { name: /Buscar Impresoras/ }));
     expect((await screen.findByRole('alert')).textContent).toBe(message);
+  });
+
+  it('stores the character table chosen at once, with or without a printer, and prints the test ticket in it', async () => {
+    const preferences = createMemoryPreferences();
+    const log = createMemoryLog();
+    shown(createPrinter({ preferences, log, ble: createRecordingBle(), isNativePhone: () => false }));
+    await act(async () => undefined);
+    expect(pressed('Juego de caracteres:')).toEqual(['PC858 (Latino, con €)']);
+    fireEvent.click(screen.getByRole('button', { name: 'WPC1252 (Windows Latino)' }));
+    await screen.findByRole('button', { name: 'WPC1252 (Windows Latino)', pressed: true });
+    expect(await preferences.get(PRINTER_KEYS.codePage)).toBe('wpc1252');
+
+    fireEvent.click(screen.getByRole('button', { name: /Buscar Impresoras/ }));
+    const found = await screen.findByRole('region', { name: 'Impresoras detectadas:' });
+    fireEvent.click(within(found).getAllByRole('button', { name: 'Seleccionar' })[0]);
+    fireEvent.click(await screen.findByRole('button', { name: /Ticket de Prueba/ }));
+    await screen.findByText('Impresión simulada correctamente (58mm).');
+    // ESC t 16 selects WPC1252, read back as the printer would.
+    expect(String(log.lines[0].detail)).toContain('\u001bt\u0010');
+    expect(String(log.lines[0].detail)).toContain('Método de Pago:');
+    expect(pressed('Juego de caracteres:')).toEqual(['WPC1252 (Windows Latino)']);
   });
 });

@@ -1,3 +1,4 @@
+import type { CodePage } from '../../../app/screenFacilities';
 import { ErrorLine, SuccessLine } from '../../components/MessageLine';
 import { DEFAULT_PRINTER_NAME, type PaperWidth, usePrinterTab } from './usePrinterTab';
 import './config.css';
@@ -5,6 +6,14 @@ import './config.css';
 const WIDTHS: readonly { ancho: PaperWidth; label: string }[] = [
   { ancho: '58mm', label: '58mm (Estándar - 32 columnas)' },
   { ancho: '80mm', label: '80mm (Ancho - 48 columnas)' },
+];
+
+/** The character tables a printer can be set to. */
+const CODE_PAGES: readonly { codePage: CodePage; label: string }[] = [
+  { codePage: 'pc858', label: 'PC858 (Latino, con €)' },
+  { codePage: 'pc850', label: 'PC850 (Latino)' },
+  { codePage: 'wpc1252', label: 'WPC1252 (Windows Latino)' },
+  { codePage: 'utf8', label: 'UTF-8 (sólo si la impresora lo admite)' },
 ];
 
 /** The "Impresora" tab of the configuration screen. */
@@ -46,6 +55,23 @@ export function PrinterTab() {
             {label}
           </button>
         ))}
+      </fieldset>
+      <fieldset className="config-choice">
+        <legend>Juego de caracteres:</legend>
+        {CODE_PAGES.map(({ codePage, label }) => (
+          <button
+            key={codePage}
+            type="button"
+            aria-pressed={settings.codePage === codePage}
+            className={`button ${settings.codePage === codePage ? 'button-primary' : 'button-plain'}`}
+            onClick={() => void tab.chooseCodePage(codePage)}
+          >
+            {label}
+          </button>
+        ))}
+        <small className="muted">
+          Si los acentos o la ñ salen como otros signos, prueba otro juego con "Ticket de Prueba".
+        </small>
       </fieldset>
       <div className="config-row-buttons">
         <button

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { PrinterInfo, PrinterSettings } from '../../../app/screenFacilities';
+import type { CodePage, PrinterInfo, PrinterSettings } from '../../../app/screenFacilities';
 import { testTicketData } from '../../../printer/testTicket';
 import { formatDateTime } from '../../format';
 import { usePlatform } from '../../platformContext';
@@ -14,7 +14,12 @@ const messageOf = (error: unknown) => (error instanceof Error ? error.message : 
 /** The printer tab: the stored printer and paper width, the search, the choice and the test ticket. */
 export function usePrinterTab() {
   const { printer } = usePlatform();
-  const [settings, setSettings] = useState<PrinterSettings>({ deviceId: null, name: null, ancho: '58mm' });
+  const [settings, setSettings] = useState<PrinterSettings>({
+    deviceId: null,
+    name: null,
+    ancho: '58mm',
+    codePage: 'pc858',
+  });
   const [found, setFound] = useState<PrinterInfo[]>([]);
   const [searching, setSearching] = useState(false);
   const [printing, setPrinting] = useState(false);
@@ -39,6 +44,15 @@ export function usePrinterTab() {
     if (!settings.deviceId) return setSettings({ ...settings, ancho });
     try {
       await printer.savePrinterSettings(settings.deviceId, settings.name || 'Impresora Térmica', ancho);
+      await reload();
+    } catch (failure) {
+      if (shown.current) setError(`No se pudo guardar la impresora: ${messageOf(failure)}`);
+    }
+  };
+
+  const chooseCodePage = async (codePage: CodePage) => {
+    try {
+      await printer.savePrinterCodePage(codePage);
       await reload();
     } catch (failure) {
       if (shown.current) setError(`No se pudo guardar la impresora: ${messageOf(failure)}`);
@@ -89,5 +103,17 @@ export function usePrinterTab() {
     }
   };
 
-  return { settings, found, searching, printing, success, error, chooseWidth, search, select, printTest };
+  return {
+    settings,
+    found,
+    searching,
+    printing,
+    success,
+    error,
+    chooseWidth,
+    chooseCodePage,
+    search,
+    select,
+    printTest,
+  };
 }
