@@ -17,6 +17,7 @@ import { BrowserProfile, openApp, type ServedApp, serveApp } from './harness';
 import {
   ADMIN_PIN,
   cartBar,
+  closeCashBox,
   launchPhone,
   openCart,
   pickSatKey,
@@ -164,12 +165,14 @@ async function requestInvoice(page: Page, ticket: number) {
   await queueRow(page, ticket).getByText('Pendiente de enviar — sin conexión').waitFor();
 }
 
-async function closeCashBox(page: Page, counted: string): Promise<string[]> {
+async function closeAndReadCorte(page: Page, counted: string): Promise<string[]> {
   await tab(page, 'Caja').tap();
   await page.getByLabel('Monto contado al cierre').fill(counted);
-  await page.getByRole('button', { name: 'Cerrar caja' }).tap();
+  await closeCashBox(page);
   await page.getByRole('region', { name: 'Corte de caja' }).waitFor();
-  return (await page.locator('.corte-row').allInnerTexts()).map((row) => row.replace(/\s+/g, ' '));
+  return (await page.getByRole('region', { name: 'Corte de caja' }).locator('.corte-row').allInnerTexts()).map((row) =>
+    row.replace(/\s+/g, ' '),
+  );
 }
 
 /** The month's summary figures, by label, as the reports screen writes them. */
@@ -286,13 +289,14 @@ describe('a day at the counter', () => {
       await page.screenshot({ path: screenshotPath('dia-factura-timbrada') });
 
       // 500 opening + 90 cash − 280 paid for the purchase − 35 ice; the card sale was cancelled.
-      expect(await closeCashBox(page, '275')).toEqual([
+      expect(await closeAndReadCorte(page, '275')).toEqual([
         'Fondo inicial $500.00',
         'Ventas en efectivo $90.00',
         'Gastos -$315.00',
         'Esperado $275.00',
         'Contado $275.00',
         'Diferencia +$0.00',
+        'Ventas por transferencia $200.00',
       ]);
       await page.screenshot({ path: screenshotPath('dia-corte') });
       const report = await monthSummary(page);
@@ -328,7 +332,7 @@ describe('a day at the counter', () => {
       await expense(page, 'Agua', '15');
       await requestInvoice(page, offlineTicket);
       // 300 + 20 − 50 for the purchase − 15 water.
-      expect(await closeCashBox(page, '255')).toEqual([
+      expect(await closeAndReadCorte(page, '255')).toEqual([
         'Fondo inicial $300.00',
         'Ventas en efectivo $20.00',
         'Gastos -$65.00',

@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { layoutFaults, NARROW_PHONE, seriousAccessibilityFaults } from './fit';
 import { type ServedApp, serveApp } from './harness';
-import { type Appearance, api, openCart, openCounter, tab, withPhone } from './phoneShop';
+import { type Appearance, api, closeCashBox, openCart, openCounter, tab, withPhone } from './phoneShop';
 
 let app: ServedApp;
 beforeAll(async () => {
@@ -93,7 +93,7 @@ async function sweep(page: Page): Promise<Faults> {
   await page.getByRole('button', { name: 'Cerrar caja' }).waitFor();
   await record(page, 'Caja', faults);
   await page.getByLabel('Monto contado al cierre').fill('500');
-  await page.getByRole('button', { name: 'Cerrar caja' }).tap();
+  await closeCashBox(page);
   await page.getByRole('region', { name: 'Corte de caja' }).waitFor();
   await record(page, 'Caja › corte', faults);
 

@@ -1,7 +1,17 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pageQuery, type ServedApp, serveApp } from './harness';
-import { ADMIN_PIN, api, cartBar, openCart, openCounter, screenshotPath, tab, withPhone } from './phoneShop';
+import {
+  ADMIN_PIN,
+  api,
+  cartBar,
+  closeCashBox,
+  openCart,
+  openCounter,
+  screenshotPath,
+  tab,
+  withPhone,
+} from './phoneShop';
 
 let app: ServedApp;
 beforeAll(async () => {
@@ -105,7 +115,7 @@ describe('fiado at the counter', () => {
 
       await tab(page, 'Caja').tap();
       await page.getByPlaceholder('0.00').fill('570');
-      await page.getByRole('button', { name: 'Cerrar caja' }).tap();
+      await closeCashBox(page);
       await page.getByRole('region', { name: 'Corte de caja' }).waitFor();
       const rows = await page.locator('.corte-row').allInnerTexts();
       expect(rows.map((row) => row.replace(/\s+/g, ' '))).toEqual([
@@ -116,6 +126,8 @@ describe('fiado at the counter', () => {
         'Esperado $570.00',
         'Contado $570.00',
         'Diferencia +$0.00',
+        // For information: what was sold on credit is not in the drawer.
+        'Ventas a crédito (fiado) $250.00',
       ]);
       await page.screenshot({ path: screenshotPath('fiado-corte') });
     });

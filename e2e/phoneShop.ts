@@ -256,3 +256,18 @@ export async function openCart(page: Page): Promise<Locator> {
   await sheet.waitFor();
   return sheet;
 }
+
+/** "Cerrar caja" and the yes of its question. */
+export async function closeCashBox(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Cerrar caja' }).tap();
+  await page.getByRole('dialog', { name: '¿Cerrar la caja?' }).getByRole('button', { name: 'Cerrar caja' }).tap();
+}
+
+/** Waits until a sheet or dialog has finished rising, so a screenshot shows it as the user sees it. */
+export async function settled(overlay: Locator): Promise<void> {
+  await overlay.evaluate((element) =>
+    Promise.all(
+      (element.closest('.overlay') ?? element).getAnimations({ subtree: true }).map((animation) => animation.finished),
+    ),
+  );
+}

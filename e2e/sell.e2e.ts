@@ -9,6 +9,7 @@ import {
   openCounter,
   screenshotPath,
   scrollsSideways,
+  settled,
   setUpShop,
   smallControls,
   tab,
@@ -127,6 +128,7 @@ describe('the counter', () => {
       await quantity.getByRole('button', { name: 'Aceptar' }).tap();
       await sheet.getByText('$60.00').waitFor();
       await expect.poll(() => sheet.locator('.cart-total strong').textContent()).toBe('$102.50');
+      await settled(sheet);
       await page.screenshot({ path: screenshotPath('sell-cart') });
       expect(await smallControls(page)).toEqual([]);
       await page.setViewportSize({ width: 360, height: 740 });

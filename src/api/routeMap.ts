@@ -101,6 +101,7 @@ export const ROUTE_INDEX = [
   'POST /api/purchases',
   'GET /api/expenses',
   'POST /api/expenses',
+  'POST /api/expenses/:id/cancelar',
   'GET /api/factura/pendientes',
   'GET /api/factura/cola',
   'GET /api/factura/catalogos',
@@ -206,6 +207,11 @@ export interface ExpenseBody {
   monto: number;
 }
 
+export interface ExpenseCancelBody {
+  motivo: string;
+  admin_password: string;
+}
+
 export interface InvoiceReceptorBody {
   rfc?: string;
   razon_social?: string;
@@ -286,6 +292,7 @@ export interface RouteTypes {
   'POST /api/purchases': { body: PurchaseBody; answer: PurchaseResult };
   'GET /api/expenses': { answer: ExpenseListing[] };
   'POST /api/expenses': { body: ExpenseBody; answer: number };
+  'POST /api/expenses/:id/cancelar': { body: ExpenseCancelBody; answer: { id: number } };
   'GET /api/factura/pendientes': { answer: SalePendingInvoice[] };
   'GET /api/factura/cola': { answer: InvoiceQueueListing[] };
   'GET /api/factura/catalogos': { answer: Readonly<FiscalCatalogs> };

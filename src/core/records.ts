@@ -180,10 +180,18 @@ export interface ExpenseRecord {
   monto: number;
   fecha: string | null;
   creado_en: string;
+  /** On a reversal row: the expense it cancels. */
+  cancela_gasto_id: number | null;
+  /** On a reversal row: why the expense was cancelled. */
+  motivo: string | null;
 }
 
 export interface ExpenseListing extends ExpenseRecord {
   usuario_nombre: string | null;
+  /** The reason of the reversal that cancelled this expense; null while it counts. */
+  cancelado_motivo: string | null;
+  /** 1 while the expense's cash session is open (it can still be cancelled). */
+  sesion_abierta: 0 | 1;
 }
 
 export interface PaymentMethodSummary {

@@ -1,3 +1,4 @@
+import { COUNTED_CASH, OPENING_FUND } from '../../core/limits';
 import {
   closeCashSession,
   createCaja,
@@ -33,14 +34,20 @@ export function register(router: RouteRegistry): void {
     const user = requireCurrentUser();
     const fields = bodyFields(body);
     const cajaId = requiredId(fields.caja_id, INVALID_CAJA);
-    const monto = requiredNumber(fields.monto_apertura, 'monto_apertura', INVALID_OPENING_AMOUNT);
+    const monto = requiredNumber(fields.monto_apertura, 'monto_apertura', INVALID_OPENING_AMOUNT, {
+      nonNegative: true,
+      label: OPENING_FUND,
+    });
     return { id: await openCashSession(user, cajaId, monto) };
   });
 
   router.post('/api/cashbox/close', async ({ body }) => {
     const user = requireCurrentUser();
     const fields = bodyFields(body);
-    const counted = requiredNumber(fields.monto_cierre_real, 'monto_cierre_real', INVALID_COUNTED_AMOUNT);
+    const counted = requiredNumber(fields.monto_cierre_real, 'monto_cierre_real', INVALID_COUNTED_AMOUNT, {
+      nonNegative: true,
+      label: COUNTED_CASH,
+    });
     return closeCashSession(user, counted, textValue(fields.notas, 'notas'));
   });
 

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { apiCall } from '../../api/apiCall';
 import { queryAll, queryOne, runStatement } from '../../core/db/connection';
+import { SCHEMA_VERSION } from '../../core/db/migrations';
 import { newerSchemaMessage, restoreSnapshot } from '../../core/services/backup/restore';
 import { snapshotDatabase } from '../../core/services/backup/snapshot';
 import { ADMIN_PIN, addProduct, bootShop, openSession, sell } from '../../testing/apiShop';
@@ -120,7 +121,7 @@ describe('customers with credit', () => {
     await apiCall(`/api/customers/${lupe}`, { method: 'PUT', body: { nombre: 'Lupe', telefono: '555' } });
     expect((await account(lupe)).limite_credito).toBe(300);
     for (const [limite_credito, message] of [
-      [-1, 'El campo limite_credito no puede ser negativo'],
+      [-1, 'El límite de crédito no puede ser negativo'],
       ['300', 'El límite de crédito debe ser un número mayor o igual a 0'],
       [Number.NaN, 'El límite de crédito debe ser un número mayor o igual a 0'],
       [1e15, 'El límite de crédito excede el máximo permitido'],
@@ -188,7 +189,7 @@ describe('backups of credit accounts', () => {
     const lupe = await customer(300);
     await sellOnCredit(lupe, 2);
     const withCredit = await snapshotDatabase();
-    expect(withCredit.user_version).toBe(3);
+    expect(withCredit.user_version).toBe(SCHEMA_VERSION);
 
     const older = structuredClone(withCredit);
     older.user_version = 2;
@@ -207,7 +208,7 @@ describe('backups of credit accounts', () => {
   it('of this version are refused by a build that reads only version 2, and nothing changes', async () => {
     const document = await snapshotDatabase();
     await runStatement('PRAGMA user_version = 2');
-    await expect(restoreSnapshot(document)).rejects.toThrow(newerSchemaMessage(3, 2));
+    await expect(restoreSnapshot(document)).rejects.toThrow(newerSchemaMessage(SCHEMA_VERSION, 2));
     expect((await queryOne('SELECT COUNT(*) AS n FROM productos'))?.n).toBe(1);
   });
 });

@@ -1,6 +1,12 @@
 import type { SqliteConnection } from '../../platform/sqlite/types';
 import { SEED_BUSINESS_TYPES } from './businessTypeSeed';
-import { CUSTOMER_CREDIT_SCHEMA, SCHEMA, SEED_STATEMENTS } from './schema';
+import {
+  CUSTOMER_CREDIT_SCHEMA,
+  EXPENSE_REVERSAL_COLUMNS,
+  EXPENSE_REVERSAL_INDEX,
+  SCHEMA,
+  SEED_STATEMENTS,
+} from './schema';
 
 /** One migration step: turns a database of version k-1 into version k. */
 type MigrationStep = (connection: SqliteConnection) => Promise<void>;
@@ -34,7 +40,20 @@ async function addCustomerCredit(connection: SqliteConnection): Promise<void> {
   for (const statement of rest) await connection.exec(statement);
 }
 
-export const MIGRATIONS: readonly MigrationStep[] = [createSchemaAndSeeds, seedBusinessTypes, addCustomerCredit];
+async function addExpenseReversals(connection: SqliteConnection): Promise<void> {
+  const { rows } = await connection.exec('PRAGMA table_info(gastos)');
+  for (const [column, statement] of EXPENSE_REVERSAL_COLUMNS) {
+    if (!rows.some((existing) => existing.name === column)) await connection.exec(statement);
+  }
+  await connection.exec(EXPENSE_REVERSAL_INDEX);
+}
+
+export const MIGRATIONS: readonly MigrationStep[] = [
+  createSchemaAndSeeds,
+  seedBusinessTypes,
+  addCustomerCredit,
+  addExpenseReversals,
+];
 export const SCHEMA_VERSION = MIGRATIONS.length;
 
 /** Applies every pending step in one transaction, each followed by its `user_version`. */

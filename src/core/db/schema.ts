@@ -301,3 +301,15 @@ export const CUSTOMER_CREDIT_SCHEMA: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS idx_fiado_venta ON fiado_movimientos (venta_id)',
   'CREATE INDEX IF NOT EXISTS idx_fiado_sesion ON fiado_movimientos (sesion_id)',
 ];
+
+/**
+ * An expense is cancelled by a reversal row of its own (same session and concept, the amount
+ * negated, the reason), never by deleting it: the close and the reports sum both and see 0.
+ * The unique index lets an expense be reversed only once.
+ */
+export const EXPENSE_REVERSAL_COLUMNS: readonly [column: string, statement: string][] = [
+  ['cancela_gasto_id', 'ALTER TABLE gastos ADD COLUMN cancela_gasto_id INTEGER REFERENCES gastos(id)'],
+  ['motivo', 'ALTER TABLE gastos ADD COLUMN motivo TEXT'],
+];
+export const EXPENSE_REVERSAL_INDEX =
+  'CREATE UNIQUE INDEX IF NOT EXISTS idx_gastos_cancela ON gastos(cancela_gasto_id) WHERE cancela_gasto_id IS NOT NULL';

@@ -4,7 +4,7 @@
  */
 import { db, withTransaction } from '../db/connection';
 import type { DataAccess } from '../db/dataAccess';
-import { checkAmount } from '../limits';
+import { COUNTED_CASH, checkAmount, checkNonNegativeAmount, OPENING_FUND } from '../limits';
 import type {
   CajaRecord,
   CashSessionDetail,
@@ -66,7 +66,8 @@ export async function getOpenCashSession(user: CurrentUser): Promise<CashSession
 }
 
 /** The check and the insert run as one unit, so two taps never open two sessions. */
-export function openCashSession(user: CurrentUser, cajaId: number, montoApertura: number): Promise<number> {
+export async function openCashSession(user: CurrentUser, cajaId: number, montoApertura: number): Promise<number> {
+  checkNonNegativeAmount(montoApertura, OPENING_FUND);
   return withTransaction(async (tx) => {
     if (await findOpenSession(tx, user.negocio_id, user.id)) throw new Error(SESSION_ALREADY_OPEN);
     const [caja] = await tx.query('SELECT id FROM cajas WHERE id = ? AND negocio_id = ?', [cajaId, user.negocio_id]);
@@ -80,11 +81,12 @@ export function openCashSession(user: CurrentUser, cajaId: number, montoApertura
 }
 
 /** The sums and the update run as one unit: no sale can slip in between them. */
-export function closeCashSession(
+export async function closeCashSession(
   user: CurrentUser,
   montoCierreReal: number,
   notas: string | null,
 ): Promise<CashCloseResult> {
+  checkNonNegativeAmount(montoCierreReal, COUNTED_CASH);
   return withTransaction(async (tx) => {
     const session = await findOpenSession(tx, user.negocio_id, user.id);
     if (!session) throw new Error(NO_SESSION_TO_CLOSE);

@@ -1,6 +1,7 @@
 import { ErrorLine } from '../components/MessageLine';
 import { formatMoney } from '../format';
 import { CashCloseSummary } from './CashCloseSummary';
+import { SessionHistory } from './SessionHistory';
 import { SessionSales } from './SessionSales';
 import { useCashbox } from './useCashbox';
 import './cashbox.css';
@@ -96,6 +97,8 @@ export function CashboxScreen() {
           )}
         </form>
       )}
+      <SessionHistory refresh={caja.lastClose?.sessionId ?? null} />
+      {caja.confirmDialog}
     </section>
   );
 }

@@ -1,5 +1,7 @@
 /** The rows of a cash close ("Corte de caja"), shared by the box on screen, the printed corte and the shared text. */
-import type { CashCloseResult } from '../../api/routeMap';
+
+import type { CashCloseResult, CashSessionDetail, PaymentMethodSummary } from '../../api/routeMap';
+import { round2 } from '../../api/saleRules';
 import { formatMoney } from '../format';
 
 export type CloseRowTone = 'success' | 'danger';
@@ -10,6 +12,49 @@ export interface CloseRow {
   /** "Esperado" is emphasised under a rule. */
   emphasised?: boolean;
   tone?: CloseRowTone;
+  /** Sales paid otherwise than in cash: shown for information, outside the expected cash. */
+  informative?: boolean;
+}
+
+const CASH = 'Efectivo';
+
+const OTHER_SALES_LABELS: Readonly<Record<string, string>> = {
+  Tarjeta: 'Ventas con tarjeta',
+  Transferencia: 'Ventas por transferencia',
+  Fiado: 'Ventas a crédito (fiado)',
+};
+
+/** The session's sales by card, transfer and credit, for information: none of them is in the drawer. */
+export function otherSalesRows(resumen: readonly PaymentMethodSummary[]): CloseRow[] {
+  return resumen
+    .filter((method) => method.metodo_pago !== CASH && Number(method.total_monto) !== 0)
+    .map((method) => ({
+      label: OTHER_SALES_LABELS[method.metodo_pago] ?? `Ventas en ${method.metodo_pago}`,
+      value: formatMoney(Number(method.total_monto)),
+      informative: true,
+    }));
+}
+
+/**
+ * The close of a closed session, read again from its stored detail (the history): the cash
+ * payments of credit are what the stored expected cash holds beyond the fund, the cash sales and
+ * the expenses. Null while the session is open.
+ */
+export function closeFromDetail({ sesion, resumen_ventas, gastos }: CashSessionDetail): CashCloseResult | null {
+  if (sesion.estado !== 'cerrada' || sesion.monto_cierre_esperado === null || sesion.monto_cierre_real === null)
+    return null;
+  const ventasEfectivo = Number(resumen_ventas.find((method) => method.metodo_pago === CASH)?.total_monto ?? 0);
+  const totalGastos = gastos.reduce((sum, expense) => sum + expense.monto, 0);
+  const esperado = sesion.monto_cierre_esperado;
+  return {
+    inicial: sesion.monto_apertura,
+    ventas_efectivo: ventasEfectivo,
+    abonos_efectivo: round2(esperado - sesion.monto_apertura - ventasEfectivo + totalGastos),
+    gastos: totalGastos,
+    esperado,
+    real: sesion.monto_cierre_real,
+    diferencia: sesion.diferencia ?? sesion.monto_cierre_real - esperado,
+  };
 }
 
 /**
@@ -23,7 +68,7 @@ export function differenceText(diferencia: number): { value: string; tone: Close
   return { value, tone: cents === 0 ? 'success' : 'danger' };
 }
 
-export function cashCloseRows(result: CashCloseResult): CloseRow[] {
+export function cashCloseRows(result: CashCloseResult, otherSales: readonly PaymentMethodSummary[] = []): CloseRow[] {
   const difference = differenceText(result.diferencia);
   return [
     { label: 'Fondo inicial', value: formatMoney(result.inicial) },
@@ -34,6 +79,7 @@ export function cashCloseRows(result: CashCloseResult): CloseRow[] {
     { label: 'Esperado', value: formatMoney(result.esperado), emphasised: true },
     { label: 'Contado', value: formatMoney(result.real) },
     { label: 'Diferencia', value: difference.value, tone: difference.tone },
+    ...otherSalesRows(otherSales),
   ];
 }
 

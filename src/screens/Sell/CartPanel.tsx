@@ -198,6 +198,11 @@ export function CartPanel({ state }: { state: SellScreenState }) {
     if (wasOpen.current && !sheetOpen) focusSearchAtCounter();
     wasOpen.current = sheetOpen;
   }, [sheetOpen, focusSearchAtCounter]);
+  // An emptied cart ("Vaciar", the last "✕") lets the sheet go: the next product shows the bar.
+  const empty = state.cart.length === 0;
+  useEffect(() => {
+    if (empty) setSheetOpen(false);
+  }, [empty]);
   const pickFromSheet = useCallback(() => {
     setSheetOpen(false);
     setBackAfterPicker(true);

@@ -9,6 +9,7 @@ import type { createRecordingShare } from '../../../platform/node/share';
 import { countingRandom } from '../../../platform/random';
 import { ADMIN_PIN, databaseImage, fillSmallShop, foreignKeysOn } from '../../../testing/smallShop';
 import { runStatement } from '../../db/connection';
+import { SCHEMA_VERSION } from '../../db/migrations';
 import { createFirstAdmin } from '../session';
 import { chunkedFileParts } from './chunkedBackup';
 import {
@@ -19,6 +20,7 @@ import {
   writeSingleBlockBackup,
 } from './encryptedBackup';
 import type { BackupProgress } from './progress';
+import { newerSchemaMessage } from './restore';
 import { type SnapshotDocument, snapshotJsonParts } from './snapshot';
 
 async function snapshotText(core: NodeCore): Promise<string> {
@@ -28,8 +30,7 @@ async function snapshotText(core: NodeCore): Promise<string> {
 }
 
 const OTHER_ADMIN_PIN = '7777';
-const NEWER =
-  'El respaldo viene de una versión más nueva de la app (esquema 4, este dispositivo tiene 3). Actualiza la app antes de restaurarlo.';
+const NEWER = newerSchemaMessage(SCHEMA_VERSION + 1, SCHEMA_VERSION);
 
 type Recorded = NodeCore & {
   files: ReturnType<typeof createMemoryFiles>;
@@ -337,7 +338,10 @@ describe('restoring an export', () => {
   it.each([1, 2] as const)(
     'a version %i export made under a newer schema fails with the newer-schema message and changes nothing',
     async (version) => {
-      const { text } = await exportedShop(() => runStatement('PRAGMA user_version = 4').then(() => undefined), version);
+      const { text } = await exportedShop(
+        () => runStatement(`PRAGMA user_version = ${SCHEMA_VERSION + 1}`).then(() => undefined),
+        version,
+      );
       const phone = await newPhone();
       const image = await databaseImage();
       await expect(phone.backup.restoreFromBackupFile(text, ADMIN_PIN)).rejects.toThrow(NEWER);

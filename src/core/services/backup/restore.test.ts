@@ -3,11 +3,18 @@ import { bootNode } from '../../../node';
 import { createMemoryLog } from '../../../platform/log';
 import { databaseImage, fillSmallShop, foreignKeysOn } from '../../../testing/smallShop';
 import { queryAll, queryOne, runStatement } from '../../db/connection';
-import { DANGLING_ROWS, INVALID_SNAPSHOT, RESTORE_REFUSED_LOG, restoreSnapshot, restoreSnapshotText } from './restore';
+import { SCHEMA_VERSION } from '../../db/migrations';
+import {
+  DANGLING_ROWS,
+  INVALID_SNAPSHOT,
+  newerSchemaMessage,
+  RESTORE_REFUSED_LOG,
+  restoreSnapshot,
+  restoreSnapshotText,
+} from './restore';
 import { type SnapshotDocument, snapshotDatabase, snapshotJsonParts } from './snapshot';
 
-const NEWER =
-  'El respaldo viene de una versión más nueva de la app (esquema 4, este dispositivo tiene 3). Actualiza la app antes de restaurarlo.';
+const NEWER = newerSchemaMessage(SCHEMA_VERSION + 1, SCHEMA_VERSION);
 
 beforeEach(async () => {
   await bootNode({ foreignKeysOffByDefault: true });
@@ -119,7 +126,7 @@ describe('restoreSnapshot', () => {
       },
       INVALID_SNAPSHOT,
     ],
-    ['a newer schema', { ...validHeader, user_version: 4, tablas: [clientes([])] }, NEWER],
+    ['a newer schema', { ...validHeader, user_version: SCHEMA_VERSION + 1, tablas: [clientes([])] }, NEWER],
   ])('refuses %s with its message and changes nothing', async (_label, document, message) => {
     const image = await databaseImage();
     await expect(restoreSnapshot(document)).rejects.toThrow(message);

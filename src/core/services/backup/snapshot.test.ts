@@ -4,6 +4,7 @@ import { fixedClock } from '../../../platform/clock';
 import { writeSale } from '../../../testing/apiShop';
 import { fillSmallShop } from '../../../testing/smallShop';
 import { queryAll, runStatement } from '../../db/connection';
+import { SCHEMA_VERSION } from '../../db/migrations';
 import { requireCurrentUser } from '../session';
 import { readSnapshot, snapshotDatabase, snapshotJsonParts } from './snapshot';
 
@@ -21,7 +22,7 @@ describe('snapshotDatabase', () => {
   it('of a fresh database: the header in order, every own table by name (empty ones too), none of SQLite or SAT', async () => {
     const document = await snapshotDatabase({ clock });
     expect(Object.keys(document)).toEqual(['formato', 'creado_en', 'user_version', 'tablas']);
-    expect(document).toMatchObject({ formato: 2, creado_en: '2024-05-01T16:20:00.000Z', user_version: 3 });
+    expect(document).toMatchObject({ formato: 2, creado_en: '2024-05-01T16:20:00.000Z', user_version: SCHEMA_VERSION });
     const names = document.tablas.map((table) => table.nombre);
     expect(names).toEqual([...names].sort());
     expect(names).toContain('clientes');
@@ -51,7 +52,7 @@ describe('snapshotDatabase', () => {
       expect(JSON.parse(text)).toEqual(document);
       expect(
         text.startsWith(
-          '{"formato":2,"creado_en":"2024-05-01T16:20:00.000Z","user_version":3,"tablas":[{"nombre":"caja_sesiones","columnas":["id",',
+          `{"formato":2,"creado_en":"2024-05-01T16:20:00.000Z","user_version":${SCHEMA_VERSION},"tablas":[{"nombre":"caja_sesiones","columnas":["id",`,
         ),
       ).toBe(true);
     }
