@@ -9,14 +9,45 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import bcrypt from 'bcryptjs';
+import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { E2E_DIST, pageQuery } from '../e2e/harness';
 import { closeDb } from '../src/core/db/connection';
+import { idFrom, idsFrom } from '../src/core/db/idSource';
 import { bootNode } from '../src/node';
 import { createDiskFiles } from '../src/platform/node/files';
-import { LARGE_SHOP_ADMIN_PIN, largeShopCopy, OUT_DIR } from './largeShop';
+import { LARGE_SHOP_ADMIN_PIN, largeShopCopy, largeShopFile, OUT_DIR } from './largeShop';
 import { fmt, median, p95 } from './measure';
 import { SCREEN_PROBES } from './screenProbes';
+
+const COLUMNS = [
+  'nombre',
+  'categoria',
+  'precio_costo',
+  'precio_venta',
+  'precio2',
+  'precio2_desde',
+  'stock',
+  'stock_minimo',
+  'codigo_barras',
+  'clave_prod_serv',
+  'desc_prod_serv',
+  'clave_unidad',
+  'creado_en',
+];
+
+/** The large shop's products, inserted in the page 5,000 at a time through the data layer. */
+export async function copyCatalogue(page: Page): Promise<number> {
+  const source = new Database(await largeShopFile(LARGE_SHOP), { readonly: true });
+  const rows = source.prepare(`SELECT ${COLUMNS.join(', ')} FROM productos ORDER BY id`).all();
+  source.close();
+  const insert = `INSERT INTO productos (id, ${COLUMNS.join(', ')})
+    SELECT ${idsFrom('productos', 'key + 1')}, ${COLUMNS.map((name) => `json_extract(value, '$.${name}')`).join(', ')} FROM json_each(?)`;
+  for (let start = 0; start < rows.length; start += 5000) {
+    await pageQuery(page, insert, [JSON.stringify(rows.slice(start, start + 5000))]);
+  }
+  return rows.length;
+}
 
 /** The large shop of the browser benchmarks. */
 export const LARGE_SHOP = { products: 50_000, sales: 500_000, seed: 42 };
@@ -61,9 +92,11 @@ export async function restartedAfter(page: Page, operation: () => Promise<unknow
 
 /** An administrator with `pin` on the fresh browser database, and a file chooser holding `file`. */
 export async function prepareRestore(page: Page, file: string, pin: string): Promise<void> {
-  await pageQuery(page, "INSERT INTO usuarios (username, password_hash, rol) VALUES ('nuevo', ?, 'admin')", [
-    bcrypt.hashSync(pin, 10),
-  ]);
+  await pageQuery(
+    page,
+    `INSERT INTO usuarios (id, username, password_hash, rol) VALUES (${idFrom('usuarios')}, 'nuevo', ?, 'admin')`,
+    [bcrypt.hashSync(pin, 10)],
+  );
   await page.evaluate(() =>
     document.body.append(Object.assign(document.createElement('input'), { type: 'file', id: 'archivo' })),
   );

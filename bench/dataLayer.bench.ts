@@ -7,23 +7,27 @@ import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { closeDb, queryOne, runStatement, withTransaction } from '../src/core/db/connection';
+import { idFrom } from '../src/core/db/idSource';
 import { bootNode } from '../src/node';
 import { OUT_DIR } from './largeShop';
 import { medianMs, report } from './measure';
 
 const PRODUCTS = 10_000;
 const READ_SQL = 'SELECT * FROM productos WHERE id = ?';
-const INSERT_LINE = 'INSERT INTO venta_detalle (venta_id, producto_id, cantidad, precio_unitario) VALUES (?, ?, 1, ?)';
+const INSERT_LINE = `INSERT INTO venta_detalle (id, venta_id, producto_id, cantidad, precio_unitario) VALUES (${idFrom('venta_detalle')}, ?, ?, 1, ?)`;
 const UPDATE_STOCK = 'UPDATE productos SET stock = stock - 1 WHERE id = ?';
 
 async function fill(path: string): Promise<void> {
   await bootNode({ database: path });
-  await runStatement("INSERT INTO usuarios (username, password_hash) VALUES ('admin', 'x')");
+  await runStatement(`INSERT INTO usuarios (id, username, password_hash) VALUES (${idFrom('usuarios')}, 'admin', 'x')`);
   await withTransaction(async (tx) => {
     for (let i = 1; i <= PRODUCTS; i++)
-      await tx.run('INSERT INTO productos (nombre, precio_venta, stock) VALUES (?, 10, 1000000)', [`Producto ${i}`]);
+      await tx.run(
+        `INSERT INTO productos (id, nombre, precio_venta, stock) VALUES (${idFrom('productos')}, ?, 10, 1000000)`,
+        [`Producto ${i}`],
+      );
   });
-  await runStatement('INSERT INTO ventas (usuario_id, total) VALUES (1, 30)');
+  await runStatement(`INSERT INTO ventas (id, usuario_id, total) VALUES (${idFrom('ventas')}, 1, 30)`);
 }
 
 export async function run(): Promise<void> {

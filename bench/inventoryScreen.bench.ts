@@ -12,48 +12,18 @@
  * the screens' own work and not the timers. `npm run bench -- inventoryScreen`.
  */
 
-import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { BrowserProfile, openApp, PHONE, pageQuery, serveApp } from '../e2e/harness';
-import { ensureE2eBuild, installProbes, LARGE_SHOP, PRODUCT_TERMS } from './browserShop';
-import { largeShopFile } from './largeShop';
+import { idFrom } from '../src/core/db/idSource';
+import { copyCatalogue, ensureE2eBuild, installProbes, PRODUCT_TERMS } from './browserShop';
 import { fmt, median, p95 } from './measure';
 
 const ROUNDS = Number(process.env.INVENTORY_BENCH_ROUNDS ?? 30);
 const SAT_TERMS = ['leche', 'cafe', 'tornillo', 'papel', 'azucar', 'pintura', 'refresco', 'servicio', 'jabon', 'cable'];
-export const INVENTORY_MARK = 'tolvex:inventario-busqueda';
-const SAT_MARK = 'tolvex:sat-busqueda';
-const COLUMNS = [
-  'nombre',
-  'categoria',
-  'precio_costo',
-  'precio_venta',
-  'precio2',
-  'precio2_desde',
-  'stock',
-  'stock_minimo',
-  'codigo_barras',
-  'clave_prod_serv',
-  'desc_prod_serv',
-  'clave_unidad',
-  'creado_en',
-];
-
 type HookWindow = Window & { __tolvex: Record<string, any> } & Record<string, any>;
 
-/** The large shop's products, inserted in the page 5,000 at a time through the data layer. */
-async function copyCatalogue(page: Page): Promise<number> {
-  const source = new Database(await largeShopFile(LARGE_SHOP), { readonly: true });
-  const rows = source.prepare(`SELECT ${COLUMNS.join(', ')} FROM productos ORDER BY id`).all();
-  source.close();
-  const insert = `INSERT INTO productos (${COLUMNS.join(', ')})
-    SELECT ${COLUMNS.map((name) => `json_extract(value, '$.${name}')`).join(', ')} FROM json_each(?)`;
-  for (let start = 0; start < rows.length; start += 5000) {
-    await pageQuery(page, insert, [JSON.stringify(rows.slice(start, start + 5000))]);
-  }
-  return rows.length;
-}
-
+export const INVENTORY_MARK = 'tolvex:inventario-busqueda';
+const SAT_MARK = 'tolvex:sat-busqueda';
 /** Inventory search: from the mark at the end of the wait to the frame that shows the new term's cards. */
 export interface SearchFigures {
   /** Mark → the frame that shows the result. */
@@ -129,7 +99,10 @@ export async function run(): Promise<void> {
   const profile = new BrowserProfile();
   try {
     const page = await openApp(await profile.launch(PHONE), app.url);
-    await pageQuery(page, "INSERT INTO usuarios (username, password_hash, rol) VALUES ('admin', 'x', 'admin')");
+    await pageQuery(
+      page,
+      `INSERT INTO usuarios (id, username, password_hash, rol) VALUES (${idFrom('usuarios')}, 'admin', 'x', 'admin')`,
+    );
     const copied = performance.now();
     const products = await copyCatalogue(page);
     console.log(`catálogo en OPFS: ${products} productos (copiados en ${fmt((performance.now() - copied) / 1000)} s)`);

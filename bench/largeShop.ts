@@ -11,6 +11,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import bcrypt from 'bcryptjs';
 import Database from 'better-sqlite3';
+import { idFrom } from '../src/core/db/idSource';
 import { runMigrations } from '../src/core/db/migrations';
 import { createNodeConnection } from '../src/platform/node/sqliteNode';
 
@@ -153,15 +154,15 @@ export async function largeShopFile(options: LargeShopOptions = {}): Promise<str
   const days = years * 365;
 
   db.transaction(() => {
-    db.prepare("INSERT INTO usuarios (username, password_hash, rol) VALUES ('admin', ?, 'admin')").run(
-      bcrypt.hashSync(LARGE_SHOP_ADMIN_PIN, 10),
-    );
+    db.prepare(
+      `INSERT INTO usuarios (id, username, password_hash, rol) VALUES (${idFrom('usuarios')}, 'admin', ?, 'admin')`,
+    ).run(bcrypt.hashSync(LARGE_SHOP_ADMIN_PIN, 10));
     db.prepare('UPDATE negocios SET nombre = ?, tipo_negocio_id = 1 WHERE id = 1').run('Abarrotes La Esperanza');
 
     const insertProduct =
-      db.prepare(`INSERT INTO productos (nombre, categoria, precio_costo, precio_venta, precio2, precio2_desde,
+      db.prepare(`INSERT INTO productos (id, nombre, categoria, precio_costo, precio_venta, precio2, precio2_desde,
       stock, stock_minimo, codigo_barras, clave_prod_serv, desc_prod_serv, clave_unidad, creado_en)
-      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'H87', ?)`);
+      VALUES (${idFrom('productos')}, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'H87', ?)`);
     const prices: number[] = [0];
     for (let id = 1; id <= products; id++) {
       const rare = id % 10_000 === 7;
@@ -186,24 +187,26 @@ export async function largeShopFile(options: LargeShopOptions = {}): Promise<str
       );
     }
 
-    const insertCustomer = db.prepare("INSERT INTO clientes (nombre, telefono, rfc) VALUES (?, ?, 'XAXX010101000')");
+    const insertCustomer = db.prepare(
+      `INSERT INTO clientes (id, nombre, telefono, rfc) VALUES (${idFrom('clientes')}, ?, ?, 'XAXX010101000')`,
+    );
     const customers = 2_000;
     for (let id = 1; id <= customers; id++) insertCustomer.run(`Cliente ${id}`, String(5_550_000_000 + id));
 
     const insertSession =
-      db.prepare(`INSERT INTO caja_sesiones (usuario_id, caja_id, monto_apertura, monto_cierre_esperado,
-      monto_cierre_real, diferencia, fecha_apertura, fecha_cierre, estado) VALUES (1, 1, 500, ?, ?, 0, ?, ?, 'cerrada')`);
+      db.prepare(`INSERT INTO caja_sesiones (id, usuario_id, caja_id, monto_apertura, monto_cierre_esperado,
+      monto_cierre_real, diferencia, fecha_apertura, fecha_cierre, estado) VALUES (${idFrom('caja_sesiones')}, 1, 1, 500, ?, ?, 0, ?, ?, 'cerrada')`);
     const insertSale =
-      db.prepare(`INSERT INTO ventas (usuario_id, cliente_id, sesion_id, total, descuento_monto, metodo_pago,
-      ticket_num, cancelada, motivo_cancelacion, creado_en) VALUES (1, ?, ?, ?, 0, ?, ?, ?, ?, ?)`);
+      db.prepare(`INSERT INTO ventas (id, usuario_id, cliente_id, sesion_id, total, descuento_monto, metodo_pago,
+      ticket_num, cancelada, motivo_cancelacion, creado_en) VALUES (${idFrom('ventas')}, 1, ?, ?, ?, 0, ?, ?, ?, ?, ?)`);
     const insertLine = db.prepare(
-      'INSERT INTO venta_detalle (venta_id, producto_id, cantidad, precio_unitario, descuento_pct) VALUES (?, ?, ?, ?, 0)',
+      `INSERT INTO venta_detalle (id, venta_id, producto_id, cantidad, precio_unitario, descuento_pct) VALUES (${idFrom('venta_detalle')}, ?, ?, ?, ?, 0)`,
     );
     const insertLedger =
-      db.prepare(`INSERT INTO producto_kardex (producto_id, tipo, motivo, cantidad, stock_anterior, stock_nuevo, usuario_id, fecha)
-      VALUES (?, 'SALIDA', ?, ?, 1000000, ?, 1, ?)`);
+      db.prepare(`INSERT INTO producto_kardex (id, producto_id, tipo, motivo, cantidad, stock_anterior, stock_nuevo, usuario_id, fecha)
+      VALUES (${idFrom('producto_kardex')}, ?, 'SALIDA', ?, ?, 1000000, ?, 1, ?)`);
     const insertExpense = db.prepare(
-      'INSERT INTO gastos (sesion_id, usuario_id, concepto, monto, creado_en) VALUES (?, 1, ?, ?, ?)',
+      `INSERT INTO gastos (id, sesion_id, usuario_id, concepto, monto, creado_en) VALUES (${idFrom('gastos')}, ?, 1, ?, ?, ?)`,
     );
 
     let ticket = 0;

@@ -11,6 +11,7 @@ import { rmSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import { apiCall } from '../src/api/apiCall';
 import { closeDb, queryOne, runStatement } from '../src/core/db/connection';
+import { idFrom } from '../src/core/db/idSource';
 import { PERFORMANCE_INDEXES } from '../src/core/db/performanceIndexes';
 import { CASH_PAYMENT } from '../src/core/services/cashbox';
 import { BARCODE_LOOKUP, productSearch } from '../src/core/services/products';
@@ -53,18 +54,18 @@ function rawShop(path: string) {
   );
   const lastTicket = raw.prepare('SELECT MAX(ticket_num) AS last FROM ventas WHERE negocio_id = ?');
   const insertSale = raw.prepare(
-    'INSERT INTO ventas (negocio_id, usuario_id, total, metodo_pago, cliente_id, ticket_num, sesion_id) VALUES (?, ?, 0, ?, ?, ?, ?)',
+    `INSERT INTO ventas (id, negocio_id, usuario_id, total, metodo_pago, cliente_id, ticket_num, sesion_id) VALUES (${idFrom('ventas')}, ?, ?, 0, ?, ?, ?, ?)`,
   );
   const business = raw.prepare('SELECT venta_sin_stock_global FROM negocios WHERE id = ?');
   const product = raw.prepare(
     'SELECT stock, permitir_sin_stock, nombre, tipo_producto, precio_venta, precio2, precio2_desde, precio3, precio3_desde FROM productos WHERE id = ? AND negocio_id = ?',
   );
   const insertLine = raw.prepare(
-    'INSERT INTO venta_detalle (venta_id, producto_id, cantidad, unidad, precio_unitario, descuento_pct) VALUES (?, ?, ?, ?, ?, ?)',
+    `INSERT INTO venta_detalle (id, venta_id, producto_id, cantidad, unidad, precio_unitario, descuento_pct) VALUES (${idFrom('venta_detalle')}, ?, ?, ?, ?, ?, ?)`,
   );
   const lowerStock = raw.prepare('UPDATE productos SET stock = stock - ? WHERE id = ? AND negocio_id = ?');
   const ledger = raw.prepare(
-    "INSERT INTO producto_kardex (producto_id, negocio_id, tipo, motivo, cantidad, stock_anterior, stock_nuevo, usuario_id) VALUES (?, ?, 'SALIDA', ?, ?, ?, ?, ?)",
+    `INSERT INTO producto_kardex (id, producto_id, negocio_id, tipo, motivo, cantidad, stock_anterior, stock_nuevo, usuario_id) VALUES (${idFrom('producto_kardex')}, ?, ?, 'SALIDA', ?, ?, ?, ?, ?)`,
   );
   const settle = raw.prepare('UPDATE ventas SET total = ?, descuento_monto = ? WHERE id = ?');
   const barcode = raw.prepare(BARCODE_LOOKUP);
@@ -85,12 +86,14 @@ function rawShop(path: string) {
   const reopen = raw.prepare("UPDATE caja_sesiones SET estado = 'abierta' WHERE id = ?");
   const pending = raw.prepare(PENDING_INVOICE);
   const insertProduct = raw.prepare(
-    "INSERT INTO productos (nombre, precio_costo, precio_venta) VALUES ('Producto nuevo', 1, 2)",
+    `INSERT INTO productos (id, nombre, precio_costo, precio_venta) VALUES (${idFrom('productos')}, 'Producto nuevo', 1, 2)`,
   );
   const lastProduct = raw.prepare('SELECT MAX(id) AS id FROM productos');
   const deleteProduct = raw.prepare('DELETE FROM productos WHERE id = ? AND negocio_id = ?');
   const counter = raw
-    .prepare('INSERT INTO caja_sesiones (usuario_id, caja_id, monto_apertura) VALUES (1, 1, 500)')
+    .prepare(
+      `INSERT INTO caja_sesiones (id, usuario_id, caja_id, monto_apertura) VALUES (${idFrom('caja_sesiones')}, 1, 1, 500)`,
+    )
     .run();
   RAW_COUNTER_SESSION = Number(counter.lastInsertRowid);
 

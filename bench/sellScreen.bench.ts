@@ -15,6 +15,7 @@
 
 import type { Page } from 'playwright-core';
 import { BrowserProfile, openApp, PHONE, pageQuery, serveApp } from '../e2e/harness';
+import { idFrom } from '../src/core/db/idSource';
 import { BARCODE_LOOKUP, productSearch } from '../src/core/services/products';
 import { SELL_SEARCH_MARK } from '../src/screens/Sell/marks';
 import {
@@ -141,7 +142,7 @@ function saleStatements(ids: number[], ticket: number, session: number): [string
     ],
     ['SELECT MAX(ticket_num) AS last FROM ventas WHERE negocio_id = ?', [1]],
     [
-      'INSERT INTO ventas (negocio_id, usuario_id, total, metodo_pago, cliente_id, ticket_num, sesion_id) VALUES (?, ?, 0, ?, ?, ?, ?)',
+      `INSERT INTO ventas (id, negocio_id, usuario_id, total, metodo_pago, cliente_id, ticket_num, sesion_id) VALUES (${idFrom('ventas')}, ?, ?, 0, ?, ?, ?, ?)`,
       [1, 1, 'Tarjeta', null, ticket, session],
     ],
     ['SELECT venta_sin_stock_global FROM negocios WHERE id = ?', [1]],
@@ -153,12 +154,12 @@ function saleStatements(ids: number[], ticket: number, session: number): [string
         [id, 1],
       ],
       [
-        'INSERT INTO venta_detalle (venta_id, producto_id, cantidad, unidad, precio_unitario, descuento_pct) VALUES ((SELECT MAX(id) FROM ventas), ?, 1, ?, 10, 0)',
+        `INSERT INTO venta_detalle (id, venta_id, producto_id, cantidad, unidad, precio_unitario, descuento_pct) VALUES (${idFrom('venta_detalle')}, (SELECT MAX(id) FROM ventas), ?, 1, ?, 10, 0)`,
         [id, 'pza'],
       ],
       ['UPDATE productos SET stock = stock - 1 WHERE id = ? AND negocio_id = ?', [id, 1]],
       [
-        "INSERT INTO producto_kardex (producto_id, negocio_id, tipo, motivo, cantidad, stock_anterior, stock_nuevo, usuario_id) VALUES (?, ?, 'SALIDA', ?, 1, 0, 0, ?)",
+        `INSERT INTO producto_kardex (id, producto_id, negocio_id, tipo, motivo, cantidad, stock_anterior, stock_nuevo, usuario_id) VALUES (${idFrom('producto_kardex')}, ?, ?, 'SALIDA', ?, 1, 0, 0, ?)`,
         [id, 1, `Venta Ticket #${ticket}`, 1],
       ],
     );

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import bcrypt from 'bcryptjs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { idFrom } from '../src/core/db/idSource';
 import { BrowserProfile, forgetTodaysAutoBackup, openApp, pageQuery, type ServedApp, serveApp } from './harness';
 
 const PIN = '4821';
@@ -24,10 +25,11 @@ afterAll(async () => {
 });
 
 async function addAdmin(page: Page, username: string): Promise<void> {
-  await pageQuery(page, "INSERT INTO usuarios (username, password_hash, rol) VALUES (?, ?, 'admin')", [
-    username,
-    bcrypt.hashSync(PIN, 10),
-  ]);
+  await pageQuery(
+    page,
+    `INSERT INTO usuarios (id, username, password_hash, rol) VALUES (${idFrom('usuarios')}, ?, ?, 'admin')`,
+    [username, bcrypt.hashSync(PIN, 10)],
+  );
 }
 
 async function fillShop(page: Page): Promise<void> {
@@ -35,13 +37,24 @@ async function fillShop(page: Page): Promise<void> {
   await pageQuery(page, 'UPDATE negocios SET nombre = \'Papelería "El Lápiz" ñ\' WHERE id = 1');
   await pageQuery(
     page,
-    "INSERT INTO productos (nombre, precio_costo, precio_venta, stock) VALUES ('Cuaderno profesional', 21.5, 35, 0.1 + 0.2)",
+    `INSERT INTO productos (id, nombre, precio_costo, precio_venta, stock) VALUES (${idFrom('productos')}, 'Cuaderno profesional', 21.5, 35, 0.1 + 0.2)`,
   );
-  await pageQuery(page, 'INSERT INTO caja_sesiones (usuario_id, caja_id, monto_apertura) VALUES (1, 1, 500)');
-  await pageQuery(page, "INSERT INTO ventas (usuario_id, sesion_id, total, metodo_pago) VALUES (1, 1, 70, 'Tarjeta')");
   await pageQuery(
     page,
-    'INSERT INTO venta_detalle (venta_id, producto_id, cantidad, precio_unitario) VALUES (1, 1, 2, 35)',
+    `INSERT INTO producto_kardex (id, producto_id, tipo, motivo, cantidad, stock_anterior, stock_nuevo, usuario_id)
+     VALUES (${idFrom('producto_kardex')}, 1, 'ENTRADA', 'Inventario inicial', 0.1 + 0.2, 0, 0.1 + 0.2, 1)`,
+  );
+  await pageQuery(
+    page,
+    `INSERT INTO caja_sesiones (id, usuario_id, caja_id, monto_apertura) VALUES (${idFrom('caja_sesiones')}, 1, 1, 500)`,
+  );
+  await pageQuery(
+    page,
+    `INSERT INTO ventas (id, usuario_id, sesion_id, total, metodo_pago) VALUES (${idFrom('ventas')}, 1, 1, 70, 'Tarjeta')`,
+  );
+  await pageQuery(
+    page,
+    `INSERT INTO venta_detalle (id, venta_id, producto_id, cantidad, precio_unitario) VALUES (${idFrom('venta_detalle')}, 1, 1, 2, 35)`,
   );
 }
 

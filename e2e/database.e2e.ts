@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SCHEMA_VERSION } from '../src/core/db/migrations';
 import { BrowserProfile, openApp, pageQuery, type ServedApp, serveApp } from './harness';
 
 let app: ServedApp;
@@ -12,7 +13,7 @@ describe('the database in the browser', () => {
     const profile = new BrowserProfile();
     try {
       let page = await openApp(await profile.launch(), app.url);
-      expect(await pageQuery(page, 'PRAGMA user_version')).toEqual([{ user_version: 3 }]);
+      expect(await pageQuery(page, 'PRAGMA user_version')).toEqual([{ user_version: SCHEMA_VERSION }]);
       expect(await pageQuery(page, 'SELECT id, nombre FROM negocios')).toEqual([{ id: 1, nombre: 'Mi Negocio' }]);
       expect(await pageQuery(page, 'SELECT COUNT(*) AS n FROM tipos_negocio')).toEqual([{ n: 10 }]);
       expect(await pageQuery(page, 'PRAGMA foreign_keys')).toEqual([{ foreign_keys: 1 }]);

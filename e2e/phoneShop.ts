@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import bcrypt from 'bcryptjs';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
+import { idFrom } from '../src/core/db/idSource';
 import { BrowserProfile, openApp, PHONE, pageQuery } from './harness';
 
 export const ADMIN_PIN = '2468';
@@ -66,7 +67,10 @@ export async function withPhone(
 /** The app with the administrator written straight into the database, dark and with the largest letters. */
 export async function openShop(context: BrowserContext, url: string): Promise<Page> {
   const page = await openApp(context, url);
-  await pageQuery(page, "INSERT INTO usuarios (username, password_hash, rol) VALUES ('admin', 'x', 'admin')");
+  await pageQuery(
+    page,
+    `INSERT INTO usuarios (id, username, password_hash, rol) VALUES (${idFrom('usuarios')}, 'admin', 'x', 'admin')`,
+  );
   await page.evaluate((stored) => localStorage.setItem('talo_appearance', stored), JSON.stringify(DARK_LARGEST));
   await page.reload();
   await page.getByRole('navigation', { name: 'Secciones' }).waitFor();

@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { idFrom, idsFrom } from '../src/core/db/idSource';
 import { accessibilityFaults } from './fit';
 import { pageQuery, type ServedApp, serveApp } from './harness';
 import {
@@ -28,19 +29,19 @@ afterAll(() => app.close());
 async function seedCatalogue(page: Page) {
   await pageQuery(
     page,
-    `INSERT INTO productos (negocio_id, nombre, precio_costo, precio_venta, stock, tipo_producto, codigo_barras, creado_en)
-     VALUES (1, 'Tornillo de cobre 1/2', 1.5, 4, 3, 'producto', '7702001', '2024-01-01 08:00:00')`,
+    `INSERT INTO productos (id, negocio_id, nombre, precio_costo, precio_venta, stock, tipo_producto, codigo_barras, creado_en)
+     VALUES (${idFrom('productos')}, 1, 'Tornillo de cobre 1/2', 1.5, 4, 3, 'producto', '7702001', '2024-01-01 08:00:00')`,
   );
   await pageQuery(
     page,
     `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 160)
-     INSERT INTO productos (negocio_id, nombre, precio_costo, precio_venta, stock, tipo_producto, creado_en)
-     SELECT 1, 'Refresco ' || i, 10, 15, 20, 'producto', datetime('2025-01-01', '+' || i || ' hours') FROM n`,
+     INSERT INTO productos (id, negocio_id, nombre, precio_costo, precio_venta, stock, tipo_producto, creado_en)
+     SELECT ${idsFrom('productos', 'i')}, 1, 'Refresco ' || i, 10, 15, 20, 'producto', datetime('2025-01-01', '+' || i || ' hours') FROM n`,
   );
   await pageQuery(
     page,
-    `INSERT INTO productos (negocio_id, nombre, precio_costo, precio_venta, stock, tipo_producto, creado_en)
-     VALUES (1, 'Tornillería: instalación', 50, 100, 0, 'servicio', '2026-01-01 00:00:00')`,
+    `INSERT INTO productos (id, negocio_id, nombre, precio_costo, precio_venta, stock, tipo_producto, creado_en)
+     VALUES (${idFrom('productos')}, 1, 'Tornillería: instalación', 50, 100, 0, 'servicio', '2026-01-01 00:00:00')`,
   );
 }
 

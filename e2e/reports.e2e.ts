@@ -1,6 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { idFrom } from '../src/core/db/idSource';
 import { accessibilityFaults } from './fit';
 import { pageQuery, type ServedApp, serveApp } from './harness';
 import { openHubScreen, openShop, shot, smallControls, widestAt360, withPhone } from './phoneShop';
@@ -38,16 +39,15 @@ async function seedMonth(page: Page) {
       'INSERT INTO ventas (id, negocio_id, usuario_id, total, metodo_pago, ticket_num, creado_en) VALUES (?, 1, 1, ?, ?, ?, ?)',
       [id, total, metodo, id, creado],
     );
-    await run('INSERT INTO venta_detalle (venta_id, producto_id, cantidad, precio_unitario) VALUES (?, ?, ?, ?)', [
-      id,
-      producto,
-      cantidad,
-      total / cantidad,
-    ]);
+    await run(
+      `INSERT INTO venta_detalle (id, venta_id, producto_id, cantidad, precio_unitario) VALUES (${idFrom('venta_detalle')}, ?, ?, ?, ?)`,
+      [id, producto, cantidad, total / cantidad],
+    );
   }
-  await run("INSERT INTO gastos (negocio_id, usuario_id, concepto, monto, creado_en) VALUES (1, 1, 'Luz', 150, ?)", [
-    `${day(today)} 00:00:02`,
-  ]);
+  await run(
+    `INSERT INTO gastos (id, negocio_id, usuario_id, concepto, monto, creado_en) VALUES (${idFrom('gastos')}, 1, 1, 'Luz', 150, ?)`,
+    [`${day(today)} 00:00:02`],
+  );
   return { first: day(first), today: day(today), before: day(before) };
 }
 

@@ -13,6 +13,7 @@ import * as satCatalog from './core/services/satCatalog';
 import type { Platform } from './platform/platform';
 import { setBarcodeScanner as chooseBarcodeScanner } from './platform/scanner';
 import { createFakeScanner } from './platform/scannerTesting';
+import type { SpreadsheetFiles } from './platform/spreadsheet/table';
 import type { SqlValue } from './platform/sqlite/types';
 import { blobTextParts } from './platform/web/files';
 import type { TimedStatement } from './platform/web/sqliteProtocol';
@@ -59,7 +60,7 @@ function timeInWorker(statements: readonly TimedStatement[], rounds: number, rol
   return (getDb() as WorkerConnection).timeInWorker(statements, rounds, rollback);
 }
 
-export function installE2eHook(platform: Platform, backup: BackupService): void {
+export function installE2eHook(platform: Platform, backup: BackupService, spreadsheets: SpreadsheetFiles): void {
   const sinceShown = keepStartupStatements();
   Object.assign(window, {
     __tolvex: {
@@ -69,6 +70,8 @@ export function installE2eHook(platform: Platform, backup: BackupService): void 
       rawExec: (sql: string, params: SqlValue[] = []) => getDb().exec(sql, params),
       initDb,
       satCatalog,
+      /** The screens' spreadsheet files (the worker that reads a chosen file). */
+      spreadsheets,
       productImages: platform.productImages,
       files: platform.files,
       backup,

@@ -9,6 +9,7 @@ import { startAppUpdates } from './platform/web/appUpdate';
 import { createCameraScanner } from './platform/web/cameraScanner';
 import { createWebPlatform } from './platform/web/platform';
 import { createFetchSatCatalogSource } from './platform/web/satCatalogFetch';
+import { createWorkerSpreadsheets } from './platform/web/spreadsheets';
 import { BrowserDatabaseError, openBrowserDatabase } from './platform/web/sqliteWorkerClient';
 import { createWebUiStore } from './platform/web/uiStore';
 import { App } from './screens/App';
@@ -54,6 +55,8 @@ async function openDatabase(): Promise<void> {
   }
 }
 
+const spreadsheets = createWorkerSpreadsheets();
+
 const screenPlatform: ScreenPlatform = {
   log,
   restart: () => window.location.reload(),
@@ -64,6 +67,7 @@ const screenPlatform: ScreenPlatform = {
   printer: core.printer,
   backup,
   satCatalog: coreSatCatalog,
+  spreadsheets,
   fiscal,
   invoiceQueue: { processInvoiceQueue },
   preferences: platform.preferences,
@@ -78,7 +82,7 @@ function startDailyAutoBackup(): Promise<void> {
 }
 
 function showRoot(database: DatabaseOutcome): void {
-  if (import.meta.env.MODE === 'e2e') installE2eHook(platform, backup);
+  if (import.meta.env.MODE === 'e2e') installE2eHook(platform, backup, spreadsheets);
   const unavailableReason =
     !database.ok && database.error instanceof BrowserDatabaseError ? database.error.message : null;
   // Tab boundaries log what they catch themselves; anything else that escapes React is logged here.

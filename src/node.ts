@@ -84,6 +84,7 @@ export async function bootNode(options: NodeCoreOptions = {}): Promise<NodeCore>
   if (!core.fiscal) throw core.fiscalProblem;
   await core.fiscal.provisionFiscalAccountEmail(options.fiscalAccountEmail);
   await core.openDatabase();
+  await core.stockLedgerChecked();
   return { platform, backup: core.backup };
 }
 
@@ -124,6 +125,8 @@ export {
   requireCurrentUser,
   verifyAdminPassword,
 } from './core/services/session';
+export { signIn, signOut } from './core/services/signIn';
+export { listSignInUsers } from './core/services/usuarioService';
 export type { SatCatalogSource } from './platform/satCatalogSource';
 export { type CodePage, DEFAULT_CODE_PAGE, decodeText } from './printer/codePages';
 export { padColumns } from './printer/escPos';

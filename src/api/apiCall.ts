@@ -1,5 +1,6 @@
 import { isEngineMessage } from '../core/db/engineMessages';
 import type { DiagnosticLog } from '../platform/log';
+import { needsAdminPin } from './permissions';
 import type { RouteAnswer, RouteBody, RouteFor, RouteKey } from './routeMap';
 import type { RequestOptions, Router } from './router';
 
@@ -16,6 +17,19 @@ let log: DiagnosticLog | null = null;
 export function setRouter(assembled: Router, diagnosticLog?: DiagnosticLog): void {
   router = assembled;
   log = diagnosticLog ?? null;
+}
+
+/** Asks the person at the counter for an administrator's PIN, saying why; null when they cancel. */
+export type AdminPinPrompt = (reason: string) => Promise<string | null>;
+
+let adminPinPrompt: AdminPinPrompt | null = null;
+
+/**
+ * Set by the screens' shell: a call that a cashier may make only with an administrator's PIN
+ * asks for it there and is made again with it, until it is right or the person cancels.
+ */
+export function setAdminPinPrompt(prompt: AdminPinPrompt | null): void {
+  adminPinPrompt = prompt;
 }
 
 /** `body` as the route reads it: required when the route needs one, absent when it reads none. */
@@ -43,7 +57,9 @@ type KnownPath<P extends string, M extends string> = [RouteFor<M, P>] extends [n
   : P;
 
 /** The options of a call to `path`: the method, and the body the route reads. */
-export type CallOptions<P extends string, M extends string> = { method?: M } & BodyOption<RouteFor<M, P>>;
+export type CallOptions<P extends string, M extends string> = { method?: M; adminPin?: string } & BodyOption<
+  RouteFor<M, P>
+>;
 
 /** The answer of `method` on `path`; `any` when the path is only known as a string. */
 export type CallAnswer<P extends string, M extends string> = [RouteFor<M, P>] extends [never]
@@ -66,7 +82,7 @@ export function apiCall<T = never>(path: [T] extends [never] ? never : string, o
 export async function apiCall(path: string, options: RequestOptions = {}): Promise<unknown> {
   try {
     if (!router) throw new Error('La API local no está lista');
-    return await router.dispatch(path, options);
+    return await dispatchAskingForPin(router, path, options);
   } catch (error) {
     const message = error instanceof Error ? error.message : undefined;
     if (message && isEngineMessage(message)) {
@@ -74,5 +90,19 @@ export async function apiCall(path: string, options: RequestOptions = {}): Promi
       throw new Error(DATA_RULE_FAILED);
     }
     throw new Error(message || LOCAL_OPERATION_FALLBACK);
+  }
+}
+
+async function dispatchAskingForPin(assembled: Router, path: string, options: RequestOptions): Promise<unknown> {
+  let attempt = options;
+  for (;;) {
+    try {
+      return await assembled.dispatch(path, attempt);
+    } catch (error) {
+      if (!needsAdminPin(error) || !adminPinPrompt) throw error;
+      const pin = await adminPinPrompt((error as Error).message);
+      if (!pin) throw error;
+      attempt = { ...attempt, adminPin: pin };
+    }
   }
 }

@@ -21,27 +21,32 @@ import type {
   ProductListing,
   PurchaseListing,
   PurchaseWithLines,
+  SaleListing,
   SalePendingInvoice,
   SaleRecord,
   SaleSummary,
-  SaleWithLines,
+  SaleWithReturns,
   StockLedgerRecord,
 } from '../core/records';
-import type { CashCloseResult } from '../core/services/cashbox';
+import type { BlindCloseResult, CashCloseResult } from '../core/services/cashbox';
 import type { CustomerOptionalField } from '../core/services/clienteService';
 import type { PurchaseResult } from '../core/services/compraService';
 import type { ExternalProductDraft } from '../core/services/externalLookup';
 import type { FiscalCatalogs } from '../core/services/factura/catalogs';
 import type { InvoiceRequestResult } from '../core/services/facturaService';
 import type { CreditAccount, PaymentMethod, Receivables, Statement } from '../core/services/fiadoService';
+import type { ImportField } from '../core/services/productImport/importColumns';
 import type { ReportResult } from '../core/services/reporteService';
+import type { ReturnResult } from '../core/services/returns/returnService';
 import type { SaleResult } from '../core/services/sales';
+import type { UserListing, UserRole, UserSettings } from '../core/services/usuarioService';
+import type { SheetCell, SheetTable } from '../platform/spreadsheet/table';
 
 /** What a screen shows until GET /api/tiponegocio/flags answers (and when it fails): the default flags, no type. */
 export { startingBusinessFlags } from '../core/db/businessFlags';
 export type { BusinessFlags, BusinessType, FeatureFlags, FlagOverlay } from '../core/db/businessTypes';
 export type * from '../core/records';
-export type { CashCloseResult } from '../core/services/cashbox';
+export type { BlindCloseResult, CashCloseResult } from '../core/services/cashbox';
 export type { PurchaseResult } from '../core/services/compraService';
 export type { ExternalProductDraft } from '../core/services/externalLookup';
 export type { CatalogEntry, FiscalCatalogs } from '../core/services/factura/catalogs';
@@ -53,23 +58,38 @@ export type {
   Receivables,
   Statement,
 } from '../core/services/fiadoService';
+export type { ImportField } from '../core/services/productImport/importColumns';
 export type {
   CategorySales,
   PeriodSummary,
   ReportResult,
   TopProduct,
   UnsoldProduct,
+  UserSales,
 } from '../core/services/reporteService';
+export {
+  type LineReturnState,
+  quantityLeft,
+  returnAmount,
+} from '../core/services/returns/returnAmounts';
+export type { ReturnLineResult, ReturnResult } from '../core/services/returns/returnService';
 export type { SaleResult } from '../core/services/sales';
+export type { UserListing, UserRole, UserSettings } from '../core/services/usuarioService';
+export type { SheetCell, SheetTable } from '../platform/spreadsheet/table';
 
 /** Every route, in the order the router tries them: the first match answers. */
 export const ROUTE_INDEX = [
   'GET /api/sales',
   'GET /api/sales/pendientes-factura',
   'GET /api/sales/cancelados',
+  'GET /api/sales/historial',
   'POST /api/sales',
   'GET /api/sales/:id',
   'DELETE /api/sales/:id',
+  'POST /api/sales/:id/devoluciones',
+  'GET /api/devoluciones/:id',
+  'GET /api/settings/devoluciones',
+  'PUT /api/settings/devoluciones',
   'GET /api/products',
   'GET /api/products/barcode/:code',
   'GET /api/products/external/:barcode',
@@ -77,6 +97,9 @@ export const ROUTE_INDEX = [
   'POST /api/products',
   'PUT /api/products/:id',
   'DELETE /api/products/:id',
+  'POST /api/products/importar/vista-previa',
+  'POST /api/products/importar',
+  'GET /api/products/exportar',
   'GET /api/cashbox/status',
   'POST /api/cashbox/open',
   'POST /api/cashbox/close',
@@ -121,6 +144,12 @@ export const ROUTE_INDEX = [
   'GET /api/tiponegocio/categorias',
   'PUT /api/tiponegocio',
   'PUT /api/tiponegocio/config',
+  'GET /api/usuarios',
+  'POST /api/usuarios',
+  'GET /api/usuarios/ajustes',
+  'PUT /api/usuarios/ajustes',
+  'PUT /api/usuarios/:id/pin',
+  'PUT /api/usuarios/:id/activo',
 ] as const;
 
 export type RouteKey = (typeof ROUTE_INDEX)[number];
@@ -144,6 +173,23 @@ export interface SaleBody {
   cliente_id?: number | null;
   descuento_ticket?: number;
   admin_password?: string | null;
+}
+
+export interface ReturnLineBody {
+  venta_detalle_id: number;
+  cantidad: number;
+  /** False: damaged, it does not go back to stock (true when absent). */
+  regresa_inventario?: boolean;
+}
+
+export interface ReturnBody {
+  lineas: ReturnLineBody[];
+  motivo: string;
+  /** "Efectivo", the sale's own card or transfer method, or "Fiado" (one of the sale's `reembolsos`). */
+  reembolso: string;
+  admin_password?: string | null;
+  /** The same key sent twice is one return. */
+  clave_solicitud?: string | null;
 }
 
 type NumberOrText = number | string | null;
@@ -177,6 +223,66 @@ export interface ProductBody {
   linea_id?: NumberOrText;
   departamento_id?: NumberOrText;
   familia_id?: NumberOrText;
+}
+
+/** A catalogue file as the screen read it, and how to import it. */
+export interface ImportBody {
+  encabezados: string[];
+  filas: SheetCell[][];
+  /** The field of each column (null: not imported); absent: matched by the headers' names. */
+  columnas?: (ImportField | null)[];
+  /** A row whose barcode (or internal code) a product already has: update that product (the default) or skip the row. */
+  existentes?: 'actualizar' | 'omitir';
+  /** SAT product/service key for the rows whose key is missing or not in the catalogue. */
+  clave_sat_omision?: string | null;
+  /** SAT unit key for the rows without a unit. */
+  unidad_omision?: string | null;
+  /** How a lone comma in a number reads ("12,50"); asked once per file. */
+  coma?: 'decimales' | 'miles' | null;
+}
+
+/** A row of the preview: a product as it would be stored. */
+export interface ImportPreviewRow {
+  fila: number;
+  accion: 'nuevo' | 'actualizar';
+  producto: {
+    nombre: string;
+    codigo_barras: string | null;
+    categoria: string | null;
+    precio_costo: number;
+    precio_venta: number;
+    stock: number;
+    tipo_producto: 'producto' | 'servicio';
+    clave_prod_serv: string | null;
+    clave_unidad: string | null;
+  };
+}
+
+export interface ImportPreview {
+  /** The field of each column, as matched or chosen. */
+  columnas: (ImportField | null)[];
+  /** Every field a column can be, with its template header. */
+  campos: { campo: ImportField; etiqueta: string }[];
+  /** A problem of the whole file: nothing can be imported until it is mended. */
+  problema: string | null;
+  /** Rows that hold anything. */
+  filas: number;
+  nuevos: number;
+  actualizados: number;
+  omitidos: number;
+  /** Every row that cannot be stored, in file order ("fila" counts the header as row 1). */
+  errores: { fila: number; mensaje: string }[];
+  /** A cell such as "12,50" whose comma may be decimals or thousands, while `coma` is not given. */
+  coma_ambigua: string | null;
+  muestra: ImportPreviewRow[];
+}
+
+export interface ImportResult {
+  creados: number;
+  actualizados: number;
+  omitidos: number;
+  /** Rows left out because they could not be stored. */
+  errores: number;
 }
 
 export type CustomerBody = { nombre: string; limite_credito?: number } & Partial<
@@ -253,14 +359,37 @@ export interface OrderBody {
   items: OrderItemBody[];
 }
 
+export interface NewUserBody {
+  username: string;
+  pin: string;
+  /** The PIN typed a second time. */
+  pin_repetido: string;
+  /** "cajero" when absent. */
+  rol?: UserRole;
+}
+
+export interface PinChangeBody {
+  pin: string;
+  pin_repetido: string;
+}
+
 /** Per route: `body` when it reads one, `query` for the parameters after "?", and `answer`. */
 export interface RouteTypes {
   'GET /api/sales': { answer: SaleRecord[] };
   'GET /api/sales/pendientes-factura': { answer: SalePendingInvoice[] };
   'GET /api/sales/cancelados': { answer: CancelledSale[] };
   'POST /api/sales': { body: SaleBody; answer: SaleResult };
-  'GET /api/sales/:id': { answer: SaleWithLines };
-  'DELETE /api/sales/:id': { body: { motivo?: string | null } | undefined; answer: null };
+  'GET /api/sales/historial': { query: { buscar?: string; dia?: string }; answer: SaleListing[] };
+  'GET /api/sales/:id': { answer: SaleWithReturns };
+  'DELETE /api/sales/:id': {
+    /** `metodo_devolucion`: how a credit sale's customer gets back what they already paid of it. */
+    body: { motivo?: string | null; metodo_devolucion?: PaymentMethod | null } | undefined;
+    answer: null;
+  };
+  'POST /api/sales/:id/devoluciones': { body: ReturnBody; answer: ReturnResult };
+  'GET /api/devoluciones/:id': { answer: ReturnResult };
+  'GET /api/settings/devoluciones': { answer: { devolucion_pin_desde: number } };
+  'PUT /api/settings/devoluciones': { body: { devolucion_pin_desde: number }; answer: null };
   'GET /api/products': { query: { search?: string }; answer: ProductListing[] };
   'GET /api/products/barcode/:code': { query: { plu?: '1'; unidad?: '1' }; answer: BarcodeProduct };
   'GET /api/products/external/:barcode': { answer: ExternalProductDraft };
@@ -268,9 +397,16 @@ export interface RouteTypes {
   'POST /api/products': { body: ProductBody; answer: null };
   'PUT /api/products/:id': { body: ProductBody; answer: null };
   'DELETE /api/products/:id': { answer: null };
+  'POST /api/products/importar/vista-previa': { body: ImportBody; answer: ImportPreview };
+  'POST /api/products/importar': { body: ImportBody; answer: ImportResult };
+  'GET /api/products/exportar': { query: { plantilla?: '1' }; answer: SheetTable };
   'GET /api/cashbox/status': { answer: CashSessionRecord | null };
   'POST /api/cashbox/open': { body: { caja_id: number; monto_apertura: number }; answer: { id: number } };
-  'POST /api/cashbox/close': { body: { monto_cierre_real: number; notas?: string | null }; answer: CashCloseResult };
+  'POST /api/cashbox/close': {
+    body: { monto_cierre_real: number; notas?: string | null };
+    /** A cashier of a business that closes blind gets only the acknowledgement. */
+    answer: CashCloseResult | BlindCloseResult;
+  };
   'GET /api/cashbox/history': { answer: CashSessionListing[] };
   'GET /api/cashbox/session/:id': { answer: CashSessionDetail };
   'GET /api/settings/cajas': { answer: CajaRecord[] };
@@ -282,7 +418,8 @@ export interface RouteTypes {
   'GET /api/customers/:id': { answer: CustomerRecord };
   'POST /api/customers': { body: CustomerBody; answer: { id: number } };
   'PUT /api/customers/:id': { body: CustomerBody; answer: null };
-  'DELETE /api/customers/:id': { answer: null };
+  /** A customer with credit history is kept for it, deactivated (`desactivado` true). */
+  'DELETE /api/customers/:id': { answer: { desactivado: boolean } };
   'GET /api/customers/:id/fiado': { answer: CreditAccount };
   'GET /api/customers/:id/estado-cuenta': { answer: Statement };
   'POST /api/customers/:id/abonos': { body: PaymentBody; answer: { id: number; saldo: number } };
@@ -312,7 +449,100 @@ export interface RouteTypes {
   'GET /api/tiponegocio/categorias': { answer: string[] };
   'PUT /api/tiponegocio': { body: { tipo_negocio_id: number | null }; answer: null };
   'PUT /api/tiponegocio/config': { body: FlagOverlay | undefined; answer: null };
+  'GET /api/usuarios': { answer: UserListing[] };
+  'POST /api/usuarios': { body: NewUserBody; answer: { id: number } };
+  'GET /api/usuarios/ajustes': { answer: UserSettings };
+  'PUT /api/usuarios/ajustes': { body: UserSettings; answer: null };
+  'PUT /api/usuarios/:id/pin': { body: PinChangeBody; answer: null };
+  'PUT /api/usuarios/:id/activo': { body: { activo: boolean }; answer: null };
 }
+
+/**
+ * Who may call each route, the rule the router enforces before any handler runs:
+ * - "todos": every user (the routes that read no shop data answer with nobody signed in too);
+ * - "admin": administrators only; a cashier is refused (403) and nothing runs;
+ * - "pin": a cashier too, when an administrator types their PIN on the spot (`adminPin` of
+ *   the call); the router writes down which administrator authorised it.
+ * A route missing here fails typecheck; the permission table test names every route again.
+ */
+export type RouteAccess = 'todos' | 'admin' | 'pin';
+
+export const ROUTE_ACCESS: { readonly [K in RouteKey]: RouteAccess } = {
+  'GET /api/sales': 'admin',
+  'GET /api/sales/pendientes-factura': 'todos',
+  'GET /api/sales/cancelados': 'admin',
+  // A cashier finds the sale a customer brings back and returns it; the return itself asks
+  // for an administrator's PIN above the business's amount.
+  'GET /api/sales/historial': 'todos',
+  'POST /api/sales': 'todos',
+  'GET /api/sales/:id': 'todos',
+  'DELETE /api/sales/:id': 'pin',
+  'POST /api/sales/:id/devoluciones': 'todos',
+  'GET /api/devoluciones/:id': 'todos',
+  'GET /api/settings/devoluciones': 'todos',
+  'PUT /api/settings/devoluciones': 'admin',
+  'GET /api/products': 'todos',
+  'GET /api/products/barcode/:code': 'todos',
+  'GET /api/products/external/:barcode': 'todos',
+  'GET /api/products/:id/kardex': 'todos',
+  'POST /api/products': 'pin',
+  'PUT /api/products/:id': 'pin',
+  'DELETE /api/products/:id': 'pin',
+  'POST /api/products/importar/vista-previa': 'admin',
+  'POST /api/products/importar': 'admin',
+  'GET /api/products/exportar': 'admin',
+  'GET /api/cashbox/status': 'todos',
+  'POST /api/cashbox/open': 'todos',
+  'POST /api/cashbox/close': 'todos',
+  'GET /api/cashbox/history': 'admin',
+  'GET /api/cashbox/session/:id': 'todos',
+  'GET /api/settings/cajas': 'todos',
+  'POST /api/settings/cajas': 'admin',
+  'PUT /api/settings/cajas/:id': 'admin',
+  'DELETE /api/settings/cajas/:id': 'admin',
+  'GET /api/customers': 'todos',
+  'GET /api/customers/:id/compras': 'todos',
+  'GET /api/customers/:id': 'todos',
+  'POST /api/customers': 'todos',
+  'PUT /api/customers/:id': 'pin',
+  'DELETE /api/customers/:id': 'pin',
+  'GET /api/customers/:id/fiado': 'todos',
+  'GET /api/customers/:id/estado-cuenta': 'todos',
+  'POST /api/customers/:id/abonos': 'todos',
+  'GET /api/fiado/por-cobrar': 'admin',
+  'GET /api/purchases': 'admin',
+  'GET /api/purchases/:id': 'admin',
+  'POST /api/purchases': 'admin',
+  'GET /api/expenses': 'todos',
+  'POST /api/expenses': 'todos',
+  // The cancellation itself asks for an administrator's PIN, whoever is signed in.
+  'POST /api/expenses/:id/cancelar': 'todos',
+  'GET /api/factura/pendientes': 'todos',
+  'GET /api/factura/cola': 'todos',
+  'GET /api/factura/catalogos': 'todos',
+  'POST /api/factura/solicitar': 'todos',
+  'GET /api/reportes': 'admin',
+  'GET /api/ordenes/repartidores': 'todos',
+  'POST /api/ordenes/repartidores': 'pin',
+  'PUT /api/ordenes/repartidores/:id': 'pin',
+  'DELETE /api/ordenes/repartidores/:id': 'pin',
+  'GET /api/ordenes': 'todos',
+  'POST /api/ordenes': 'todos',
+  'GET /api/ordenes/:id': 'todos',
+  'PUT /api/ordenes/:id/estado': 'todos',
+  'PUT /api/ordenes/:id/repartidor': 'todos',
+  'GET /api/tiponegocio': 'todos',
+  'GET /api/tiponegocio/flags': 'todos',
+  'GET /api/tiponegocio/categorias': 'todos',
+  'PUT /api/tiponegocio': 'admin',
+  'PUT /api/tiponegocio/config': 'admin',
+  'GET /api/usuarios': 'admin',
+  'POST /api/usuarios': 'admin',
+  'GET /api/usuarios/ajustes': 'todos',
+  'PUT /api/usuarios/ajustes': 'admin',
+  'PUT /api/usuarios/:id/pin': 'admin',
+  'PUT /api/usuarios/:id/activo': 'admin',
+};
 
 // The table and the index name the same routes: a route missing from either fails typecheck.
 type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;

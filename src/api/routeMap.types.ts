@@ -7,7 +7,7 @@ import type {
   CashSessionRecord,
   ProductListing,
   SalePendingInvoice,
-  SaleWithLines,
+  SaleWithReturns,
   StockLedgerRecord,
 } from './routeMap';
 
@@ -18,7 +18,7 @@ export async function routeMapPromises(id: number, code: string, anyPath: string
   const status = await apiCall('/api/cashbox/status');
   expectType<Is<typeof status, CashSessionRecord | null>>(true);
   const sale = await apiCall(`/api/sales/${id}`);
-  expectType<Is<typeof sale, SaleWithLines>>(true);
+  expectType<Is<typeof sale, SaleWithReturns>>(true);
   const ledger = await apiCall(`/api/products/${id}/kardex`);
   expectType<Is<typeof ledger, StockLedgerRecord[]>>(true);
   const found = await apiCall(`/api/products?search=${code}`);

@@ -26,7 +26,19 @@ export interface Route {
 export interface RequestOptions {
   method?: string;
   body?: unknown;
+  /** An administrator's PIN typed on the spot, for a route a cashier may call only with it. */
+  adminPin?: string;
 }
+
+/**
+ * Runs before every handler with the route's key ("DELETE /api/sales/:id"): refuses, or lets
+ * `run` answer. The permission rule of the route map is the one guard.
+ */
+export type RouteGuard = (
+  route: string,
+  request: { params: Record<string, string>; adminPin?: string },
+  run: () => unknown,
+) => unknown;
 
 const PARAM_SEGMENT = /:([A-Za-z_]+)/g;
 
@@ -90,6 +102,8 @@ function parseBody(body: unknown): unknown {
 export class Router {
   private readonly routes: Route[] = [];
 
+  constructor(private readonly guard?: RouteGuard) {}
+
   get(path: string, handler: Handler): void {
     this.add('GET', path, handler);
   }
@@ -128,7 +142,9 @@ export class Router {
       route.paramNames.forEach((name, index) => {
         params[name] = decodeSegment(match[index + 1]);
       });
-      return route.handler({ params, query, body });
+      const run = () => route.handler({ params, query, body });
+      if (!this.guard) return run();
+      return this.guard(`${route.method} ${route.path}`, { params, adminPin: options.adminPin }, run);
     }
     throw new ApiError(`Ruta no encontrada: ${method} ${path}`, 404);
   }

@@ -4,13 +4,16 @@
  * core reads (database engine, router, printer, fiscal client, barcode lookup, SAT catalogue
  * source, camera scanner) and builds the operations that take the platform directly.
  */
+
 import { buildRouter } from '../api';
 import { setRouter } from '../api/apiCall';
-import { initDb, setDatabaseService } from '../core/db/connection';
+import { db, initDb, setDatabaseService } from '../core/db/connection';
+import { checkStockLedger, STOCK_LEDGER_CHECK_FAILED_LOG } from '../core/db/stockLedgerBalance';
 import { type BackupService, createBackupService } from '../core/services/backup';
 import { type ExternalLookupSettings, setExternalLookup } from '../core/services/externalLookup';
 import { type FiscalClient, setFiscalClient } from '../core/services/fiscal/fiscalClient';
 import { setSatCatalogSource } from '../core/services/satCatalog';
+import { resetSignInAttempts, setSignInClock } from '../core/services/signIn';
 import type { Platform } from '../platform/platform';
 import type { SatCatalogSource } from '../platform/satCatalogSource';
 import { type BarcodeScannerDevice, setBarcodeScanner } from '../platform/scanner';
@@ -36,12 +39,19 @@ export interface Core {
   /** Null when the fiscal service's address is unusable; `fiscalProblem` then says why. */
   fiscal: FiscalClient | null;
   fiscalProblem: unknown;
-  /** Opens the engine and runs the migrations. */
+  /**
+   * Opens the engine and runs the migrations, then starts, without waiting for it, the check of
+   * every product's stock against its ledger (the log says where they disagree).
+   */
   openDatabase(): Promise<void>;
+  /** Settles when the check started by the last `openDatabase` has finished. */
+  stockLedgerChecked(): Promise<void>;
 }
 
 export function composeCore(platform: Platform, settings: CoreSettings): Core {
   setRouter(buildRouter(), platform.log);
+  setSignInClock(platform.clock);
+  resetSignInAttempts();
   setBarcodeScanner(settings.barcodeScanner ?? null);
   setExternalLookup(platform.http, settings.externalLookup);
   setSatCatalogSource(settings.satCatalog);
@@ -57,6 +67,7 @@ export function composeCore(platform: Platform, settings: CoreSettings): Core {
   } catch (error) {
     fiscalProblem = error;
   }
+  let stockLedgerCheck: Promise<void> = Promise.resolve();
   return {
     backup: createBackupService(platform),
     printer,
@@ -65,6 +76,13 @@ export function composeCore(platform: Platform, settings: CoreSettings): Core {
     openDatabase: async () => {
       setDatabaseService(await settings.database());
       await initDb();
+      // A pass over the whole ledger (a quarter of a second per million rows): not worth a
+      // wait before the first screen.
+      stockLedgerCheck = checkStockLedger(db, platform.log).then(
+        () => undefined,
+        (error) => platform.log.error(STOCK_LEDGER_CHECK_FAILED_LOG, error),
+      );
     },
+    stockLedgerChecked: () => stockLedgerCheck,
   };
 }

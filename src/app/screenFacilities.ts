@@ -17,13 +17,16 @@ import {
   searchSatProductKeys,
   searchSatUnits,
 } from '../core/services/satCatalog';
-import { hasAnyUser, loadFirstUser } from '../core/services/session';
+import { hasAnyUser, loadFirstUser, signedInUser } from '../core/services/session';
+import { signIn, signOut } from '../core/services/signIn';
+import { listSignInUsers, type SignInUser } from '../core/services/usuarioService';
 import type { Haptics } from '../platform/haptics';
 import type { DiagnosticLog } from '../platform/log';
 import type { PreferencesStore } from '../platform/preferences';
 import type { ProductImageModule } from '../platform/productImage';
 import { scanFailureMessage, scanProductBarcode } from '../platform/scanner';
 import type { ShareSheet } from '../platform/share';
+import type { SpreadsheetFiles } from '../platform/spreadsheet/table';
 import type { CodePage } from '../printer/codePages';
 import type { PrinterInfo, PrinterOperations, PrinterSettings, PrintResult } from '../printer/printer';
 import type { SlipData, SlipRow } from '../printer/slipBuilder';
@@ -58,6 +61,8 @@ export interface ScreenPlatform {
   printer: PrinterOperations;
   backup: BackupService;
   satCatalog: SatCatalogOperations;
+  /** Reading a catalogue file the user chose and writing the export (off the screen's thread in the browser). */
+  spreadsheets: SpreadsheetFiles;
   /** Null when the build has no usable fiscal service address. */
   fiscal: FiscalClient | null;
   /** The invoice queue sender: sends pending requests and asks about sent ones. */
@@ -70,11 +75,22 @@ export interface ScreenPlatform {
   appearance: AppearanceSetting;
 }
 
+/** A user as the shell shows it: the tile of "¿Quién atiende?", the name in the header. */
+export type SessionUser = SignInUser;
+
 /** The start-up's questions about users, asked before any route can answer (no user is active yet). */
 export interface SessionOperations {
   hasAnyUser(): Promise<boolean>;
-  /** Makes the lowest-id user active. */
-  loadFirstUser(): Promise<unknown>;
+  /** Makes the lowest-id active user active. */
+  loadFirstUser(): Promise<SessionUser | null>;
+  /** The active users, whom "¿Quién atiende?" offers. */
+  listSignInUsers(): Promise<SessionUser[]>;
+  /** Makes the user active when the PIN is theirs; fails with the message to show otherwise. */
+  signIn(userId: number, pin: string): Promise<SessionUser>;
+  /** Nobody is active until the next sign-in. */
+  signOut(): void;
+  /** The active user, or null. */
+  currentUser(): SessionUser | null;
 }
 
 /** The first-run setup, run before any user exists. */
@@ -96,7 +112,14 @@ export const coreSatCatalog: SatCatalogOperations = {
 };
 
 /** The session and first-run operations of the core, as the start-up screens call them. */
-export const coreSession: SessionOperations = { hasAnyUser, loadFirstUser };
+export const coreSession: SessionOperations = {
+  hasAnyUser,
+  loadFirstUser,
+  listSignInUsers,
+  signIn,
+  signOut,
+  currentUser: signedInUser,
+};
 export const coreFirstRun: FirstRunOperations = { listTypes: listSetupBusinessTypes, complete: completeFirstRunSetup };
 
 /** The camera scanner chosen by the composition root, as screens call it. */

@@ -122,6 +122,51 @@ export interface SaleWithLines extends SaleRecord {
   cliente_nombre: string | null;
   cliente_telefono: string | null;
   productos: SaleLineRecord[];
+  /** A credit sale the customer already paid part of: what cancelling it now gives back to them. */
+  fiado_por_devolver: number;
+}
+
+/** A sale of the sales screen's list, with what was given back of it. */
+export interface SaleListing
+  extends Pick<
+    SaleRecord,
+    'id' | 'ticket_num' | 'total' | 'metodo_pago' | 'creado_en' | 'cancelada' | 'factura_status' | 'cliente_id'
+  > {
+  cliente_nombre: string | null;
+  /** Money given back by its returns. */
+  devuelto: number;
+}
+
+/** A sale line with what it charged and what was already returned of it. */
+export interface SaleLineWithReturns extends SaleLineRecord {
+  /** What the line charged: after its discount and its share of the ticket discount, in cents. */
+  importe_cobrado: number;
+  cantidad_devuelta: number;
+  importe_devuelto: number;
+  /** Whether it may come back in parts of a unit (sold by weight or length). */
+  permite_fracciones: boolean;
+  tipo_producto: string;
+}
+
+/** A return of a sale, as the sale's detail lists it. */
+export interface SaleReturnRecord {
+  id: number;
+  monto: number;
+  reembolso: string;
+  motivo: string;
+  creado_en: string;
+  factura_ref: string | null;
+  username: string | null;
+}
+
+/** A sale's detail on the sales screen: its lines with their returns, the returns, the ways money can go back. */
+export interface SaleWithReturns extends Omit<SaleWithLines, 'productos'> {
+  productos: SaleLineWithReturns[];
+  devoluciones: SaleReturnRecord[];
+  /** How the money of a return of this sale can go back. */
+  reembolsos: string[];
+  /** A return above this amount needs the administrator's PIN. */
+  devolucion_pin_desde: number;
 }
 
 /** A sale of a short list: a customer's purchases, the last sales of a session. */
@@ -200,11 +245,26 @@ export interface PaymentMethodSummary {
   total_monto: number;
 }
 
+export interface CashCloseResult {
+  inicial: number;
+  ventas_efectivo: number;
+  /** Cash payments of customers' credit taken in the session. */
+  abonos_efectivo: number;
+  /** Cash handed back to customers in the session: by returns, and of a cancelled credit sale they had paid. */
+  devoluciones_efectivo: number;
+  gastos: number;
+  esperado: number;
+  real: number;
+  diferencia: number;
+}
+
 export interface CashSessionDetail {
   sesion: CashSessionListing;
   resumen_ventas: PaymentMethodSummary[];
   gastos: ExpenseRecord[];
   ultimas_ventas: SaleSummary[];
+  /** The corte of a closed session, to be read again; null while it is open. */
+  corte: CashCloseResult | null;
 }
 
 export interface CustomerRecord {
@@ -223,6 +283,8 @@ export interface CustomerRecord {
   uso_cfdi_default: string | null;
   /** Credit for sales "Fiado"; 0 = none. */
   limite_credito: number;
+  /** 0: deactivated (it has credit history, so it was kept instead of deleted). */
+  activo: number;
   creado_en: string;
 }
 
@@ -267,6 +329,8 @@ export interface InvoiceQueueListing {
   factura_uuid: string | null;
   /** The sale's customer. */
   business_name: string | null;
+  /** Set on a credit note's row: the return it gives back. */
+  devolucion_id: number | null;
 }
 
 export interface DeliveryPersonRecord {

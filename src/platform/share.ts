@@ -3,6 +3,6 @@ export interface ShareSheet {
   /** Opens the sheet for a file written by the file storage (its URI). */
   shareFile(options: { title: string; uri: string }): Promise<void>;
   shareText(options: { title: string; text: string }): Promise<void>;
-  /** Saves a text file made on the spot (a CSV) where the user keeps downloads. */
-  saveTextFile(options: { name: string; type: string; text: string }): Promise<void>;
+  /** Saves a file made on the spot (a CSV's text, a spreadsheet's bytes) where the user keeps downloads. */
+  saveTextFile(options: { name: string; type: string; text: string | Blob }): Promise<void>;
 }

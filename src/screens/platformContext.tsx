@@ -3,6 +3,7 @@ import type { ScreenPlatform } from '../app/screenFacilities';
 import { silentHaptics } from '../platform/haptics';
 import { createConsoleLog } from '../platform/log';
 import { createMemoryPreferences } from '../platform/preferences';
+import { inProcessSpreadsheets } from '../platform/spreadsheet/inProcess';
 import { DEFAULT_APPEARANCE } from './shell/appearance';
 
 export type { ScreenPlatform };
@@ -53,10 +54,18 @@ const UNCOMPOSED: ScreenPlatform = {
     searchProductKeys: () => Promise.resolve([]),
     searchUnits: () => Promise.resolve([]),
   },
+  spreadsheets: inProcessSpreadsheets,
   fiscal: null,
   invoiceQueue: { processInvoiceQueue: notComposed('El envío de facturas') },
   preferences: createMemoryPreferences(),
-  session: { hasAnyUser: notComposed('La sesión'), loadFirstUser: notComposed('La sesión') },
+  session: {
+    hasAnyUser: notComposed('La sesión'),
+    loadFirstUser: notComposed('La sesión'),
+    listSignInUsers: notComposed('La sesión'),
+    signIn: notComposed('La sesión'),
+    signOut: () => undefined,
+    currentUser: () => null,
+  },
   firstRun: { listTypes: notComposed('La configuración inicial'), complete: notComposed('La configuración inicial') },
   appearance: {
     current: () => ({ ...DEFAULT_APPEARANCE }),

@@ -8,6 +8,7 @@ import bcrypt from 'bcryptjs';
 import { apiCall } from '../api/apiCall';
 import type { RequestOptions } from '../api/router';
 import { db, queryAll, queryOne, runStatement } from '../core/db/connection';
+import { idFrom } from '../core/db/idSource';
 import { findOpenSession } from '../core/services/cashbox';
 import type { SaleResult } from '../core/services/sales';
 import { type CurrentUser, clearCurrentUser, requireCurrentUser, setCurrentUser } from '../core/services/session';
@@ -27,7 +28,7 @@ export async function bootShop(options: { database?: string } = {}): Promise<Cur
 /** The administrator "admin" of business 1 with `ADMIN_PIN`, made the active user. */
 export async function addAdministrator(): Promise<CurrentUser> {
   const { insertId } = await runStatement(
-    "INSERT INTO usuarios (username, password_hash, negocio_id, rol) VALUES ('admin', ?, 1, 'admin')",
+    `INSERT INTO usuarios (id, username, password_hash, negocio_id, rol) VALUES (${idFrom('usuarios')}, 'admin', ?, 1, 'admin')`,
     [ADMIN_PIN_HASH],
   );
   const user: CurrentUser = { id: Number(insertId), negocio_id: 1, rol: 'admin', username: 'admin' };
@@ -38,7 +39,7 @@ export async function addAdministrator(): Promise<CurrentUser> {
 /** A second user (cashier) of business 1, made the active user. */
 export async function becomeCashier(username = 'cajero'): Promise<CurrentUser> {
   const { insertId } = await runStatement(
-    "INSERT INTO usuarios (username, password_hash, rol) VALUES (?, 'x', 'cajero')",
+    `INSERT INTO usuarios (id, username, password_hash, rol) VALUES (${idFrom('usuarios')}, ?, 'x', 'cajero')`,
     [username],
   );
   const user: CurrentUser = { id: Number(insertId), negocio_id: 1, rol: 'cajero', username };

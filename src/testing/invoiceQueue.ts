@@ -1,5 +1,6 @@
 /** SQL fixtures of sales waiting in the invoice queue, for tests of the sender. */
 import { queryAll, runStatement } from '../core/db/connection';
+import { idFrom } from '../core/db/idSource';
 import type { InvoicePayload } from '../core/services/factura/invoicePayload';
 import { loadFirstUser } from '../core/services/session';
 import { addAdministrator, writeSale } from './apiShop';
@@ -50,19 +51,17 @@ export function samplePayload(reference: string, quantity = 2, total = 116 * qua
 export async function queueSale(reference: string, payload: InvoicePayload | string, estado = 'pendiente') {
   const user = (await loadFirstUser()) ?? (await addAdministrator());
   const { insertId: productId } = await runStatement(
-    "INSERT INTO productos (nombre, precio_venta, stock, objeto_imp) VALUES ('Aceite 1 L', 116, 1000, '02')",
+    `INSERT INTO productos (id, nombre, precio_venta, stock, objeto_imp) VALUES (${idFrom('productos')}, 'Aceite 1 L', 116, 1000, '02')`,
   );
   const { venta_id } = await writeSale(user, {
     lines: [{ producto_id: Number(productId), cantidad: 2 }],
     factura_status: 1,
   });
   await runStatement('UPDATE ventas SET factura_ref = ? WHERE id = ?', [reference, venta_id]);
-  const row = await runStatement('INSERT INTO cfdi_cola (venta_id, factura_ref, payload, estado) VALUES (?, ?, ?, ?)', [
-    venta_id,
-    reference,
-    typeof payload === 'string' ? payload : JSON.stringify(payload),
-    estado,
-  ]);
+  const row = await runStatement(
+    `INSERT INTO cfdi_cola (id, venta_id, factura_ref, payload, estado) VALUES (${idFrom('cfdi_cola')}, ?, ?, ?, ?)`,
+    [venta_id, reference, typeof payload === 'string' ? payload : JSON.stringify(payload), estado],
+  );
   return { ventaId: venta_id, rowId: Number(row.insertId) };
 }
 

@@ -8,13 +8,17 @@ import { ApiError } from '../api/apiError';
 import type { RequestOptions } from '../api/router';
 import { runStatement } from '../core/db/connection';
 import type { SqlValue } from '../core/db/dataAccess';
+import { idFrom } from '../core/db/idSource';
 import { type CurrentUser, setCurrentUser } from '../core/services/session';
+import type { SyncedTableName } from '../sync/syncedTables';
 
 /** A second business with its own user, for the checks that one business never sees another's rows. */
 export async function addOtherBusiness(): Promise<CurrentUser> {
-  const { insertId: negocioId } = await runStatement("INSERT INTO negocios (nombre) VALUES ('Otro Negocio')");
+  const { insertId: negocioId } = await runStatement(
+    `INSERT INTO negocios (id, nombre) VALUES (${idFrom('negocios')}, 'Otro Negocio')`,
+  );
   const { insertId } = await runStatement(
-    "INSERT INTO usuarios (username, password_hash, negocio_id, rol) VALUES (?, 'x', ?, 'admin')",
+    `INSERT INTO usuarios (id, username, password_hash, negocio_id, rol) VALUES (${idFrom('usuarios')}, ?, 'x', ?, 'admin')`,
     [`otro${negocioId}`, negocioId ?? null],
   );
   return { id: Number(insertId), negocio_id: Number(negocioId), rol: 'admin', username: `otro${negocioId}` };
@@ -27,10 +31,11 @@ export function actAs(user: CurrentUser): void {
 
 export type Fields = Record<string, SqlValue | undefined>;
 
-function insertRow(table: string, fields: Fields) {
+function insertRow(table: SyncedTableName, fields: Fields) {
   const entries = Object.entries(fields).filter(([, value]) => value !== undefined) as [string, SqlValue][];
-  const columns = entries.map(([name]) => name).join(', ');
-  const marks = entries.map(() => '?').join(', ');
+  const named = entries.some(([name]) => name === 'id');
+  const columns = [...(named ? [] : ['id']), ...entries.map(([name]) => name)].join(', ');
+  const marks = [...(named ? [] : [idFrom(table)]), ...entries.map(() => '?')].join(', ');
   return runStatement(
     `INSERT INTO ${table} (${columns}) VALUES (${marks})`,
     entries.map(([, value]) => value),
@@ -58,7 +63,7 @@ export async function insertCustomer(fields: Fields = {}): Promise<number> {
 /** Opens a cash session of `user` on register 1. */
 export async function openCashSession(user: CurrentUser, montoApertura = 0): Promise<number> {
   const { insertId } = await runStatement(
-    'INSERT INTO caja_sesiones (negocio_id, usuario_id, caja_id, monto_apertura) VALUES (?, ?, 1, ?)',
+    `INSERT INTO caja_sesiones (id, negocio_id, usuario_id, caja_id, monto_apertura) VALUES (${idFrom('caja_sesiones')}, ?, ?, 1, ?)`,
     [user.negocio_id, user.id, montoApertura],
   );
   return Number(insertId);

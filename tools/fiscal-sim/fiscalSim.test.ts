@@ -88,6 +88,80 @@ describe('invoice queue against the fiscal-service stand-in', () => {
     });
   });
 
+  it('stamps the credit note of a return, related to the invoice with type 01, and leaves the sale its invoice', async () => {
+    await createFirstAdmin('admin', '4321');
+    const producto_id = await addProduct({
+      nombre: 'Leche entera 1 L',
+      precio_venta: 116,
+      stock: 10,
+      objeto_imp: '02',
+    });
+    await openSession();
+    const { venta_id } = await sell([{ producto_id, cantidad: 3 }], { descuento_ticket: 48 });
+    await apiCall('/api/factura/solicitar', { method: 'POST', body: { venta_id } });
+    const sale = await apiCall(`/api/sales/${venta_id}`);
+    const giveBack = (cantidad: number) =>
+      apiCall(`/api/sales/${venta_id}/devoluciones`, {
+        method: 'POST',
+        body: {
+          lineas: [{ venta_detalle_id: sale.productos[0].id, cantidad }],
+          motivo: 'Caducada',
+          reembolso: 'Efectivo',
+        },
+      });
+
+    // Returned before the invoice is stamped: the credit note waits for the invoice's UUID.
+    const first = await giveBack(1);
+    expect(first).toMatchObject({ monto: 100, factura_ref: 'CF000002' });
+    await processInvoiceQueue();
+    expect(await queueState('CF000002')).toMatchObject({ estado: 'pendiente', intentos: 0 });
+    await processInvoiceQueue();
+    await processInvoiceQueue();
+    await processInvoiceQueue();
+    const invoiceUuid = sim.invoices.get(`${EMAIL}\u0000CF000001`)?.uuid;
+    const note = sim.invoices.get(`${EMAIL}\u0000CF000002`);
+    expect(note?.payload.cabecera).toMatchObject({
+      tipo_comprobante: 'E',
+      tipo_relacion: '01',
+      uuid_relacionado: invoiceUuid,
+      uso_cfdi: 'S01',
+      forma_pago: '01',
+      total: 100,
+    });
+    const queue = await apiCall('/api/factura/cola');
+    const noteRow = queue.find((row) => row.factura_ref === 'CF000002');
+    expect(noteRow).toMatchObject({ estado: 'timbrada', total: 100, devolucion_id: first.devolucion_id });
+    expect(noteRow?.factura_uuid).toBe(note?.uuid);
+    expect(note?.uuid).not.toBe(invoiceUuid);
+    expect(await queryOne('SELECT factura_status, factura_uuid FROM ventas WHERE id = ?', [venta_id])).toEqual({
+      factura_status: 2,
+      factura_uuid: invoiceUuid,
+    });
+
+    // The rest, after the stamp: related at once; both notes give back the sale's total.
+    const second = await giveBack(2);
+    await processInvoiceQueue();
+    await processInvoiceQueue();
+    expect(await queueState(second.factura_ref!)).toMatchObject({ estado: 'timbrada' });
+    expect(first.monto + second.monto).toBe(sale.total);
+  });
+
+  it('refuses to stamp a credit note related to an invoice it never stamped', async () => {
+    const payload = samplePayload('CF000009');
+    Object.assign(payload.cabecera, {
+      tipo_comprobante: 'E',
+      tipo_relacion: '01',
+      uuid_relacionado: '00000000-0000-4000-8000-000000000000',
+    });
+    await queueSale('CF000009', payload);
+    await processInvoiceQueue();
+    await processInvoiceQueue();
+    expect(await queueState('CF000009')).toMatchObject({
+      estado: 'error',
+      ultimo_error: 'El CFDI relacionado 00000000-0000-4000-8000-000000000000 no existe.',
+    });
+  });
+
   it.each([
     [
       'totals that do not match the lines',

@@ -53,6 +53,7 @@ export function payloadShapeProblems(payload: unknown, reference: string): strin
     if (typeof cabecera.rfc === 'string' && !/^[A-ZÑ&]{3,4}\d{6}[A-Z\d]{3}$/.test(cabecera.rfc)) {
       problems.push(`cabecera.rfc no es un RFC válido: ${cabecera.rfc}`);
     }
+    problems.push(...documentTypeProblems(cabecera));
   }
   if (!Array.isArray(renglones) || renglones.length === 0)
     problems.push('renglones debe ser una lista con al menos un concepto');
@@ -77,6 +78,29 @@ export function payloadShapeProblems(payload: unknown, reference: string): strin
     });
   }
   return problems;
+}
+
+const UUID = /^[0-9A-F]{8}-[0-9A-F]{4}-[0-9A-F]{4}-[0-9A-F]{4}-[0-9A-F]{12}$/i;
+
+/**
+ * An invoice ("I", the type when none is said) or a credit note ("E"), which must be related
+ * to the invoice it corrects: relation type "01" and that invoice's UUID.
+ */
+function documentTypeProblems(cabecera: Json): string[] {
+  const type = cabecera.tipo_comprobante ?? 'I';
+  if (type === 'I') return [];
+  if (type !== 'E') return [`cabecera.tipo_comprobante debe ser "I" o "E": ${String(type)}`];
+  const problems: string[] = [];
+  if (cabecera.tipo_relacion !== '01') problems.push('cabecera.tipo_relacion de una nota de crédito debe ser "01"');
+  if (typeof cabecera.uuid_relacionado !== 'string' || !UUID.test(cabecera.uuid_relacionado))
+    problems.push('cabecera.uuid_relacionado debe ser el UUID de la factura que corrige');
+  return problems;
+}
+
+/** The UUID a credit note is related to; null for an invoice. */
+export function relatedUuid(payload: Json): string | null {
+  const cabecera = payload.cabecera as Json;
+  return cabecera.tipo_comprobante === 'E' ? String(cabecera.uuid_relacionado).toUpperCase() : null;
 }
 
 const money = (value: number) => value.toFixed(2);

@@ -13,7 +13,7 @@
 import { randomUUID } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { pacRefusal, payloadShapeProblems } from './payloadCheck';
+import { pacRefusal, payloadShapeProblems, relatedUuid } from './payloadCheck';
 
 export interface SimAccount {
   email: string;
@@ -193,13 +193,18 @@ export async function startFiscalSim(options: FiscalSimOptions): Promise<FiscalS
     const key = invoiceKey(account, reference);
     if (invoices.has(key)) return; // the same reference sent again: already received
     const payload = body.payload as Json;
+    // A credit note corrects an invoice this PAC stamped for the same account.
+    const related = relatedUuid(payload);
+    const relatedKnown =
+      related === null ||
+      [...invoices.values()].some((invoice) => invoice.email === account.email && invoice.uuid === related);
     invoices.set(key, {
       email: account.email,
       factura_ref: reference,
       payload,
       polls: 0,
       uuid: null,
-      failure: pacRefusal(payload),
+      failure: relatedKnown ? pacRefusal(payload) : `El CFDI relacionado ${related} no existe.`,
     });
   }
 

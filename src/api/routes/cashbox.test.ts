@@ -1,11 +1,13 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { queryAll, queryOne, runStatement } from '../../core/db/connection';
+import { idFrom } from '../../core/db/idSource';
 import {
   CAJA_HAS_HISTORY,
   CAJA_NOT_FOUND,
   NO_SESSION_TO_CLOSE,
   SESSION_ALREADY_OPEN,
 } from '../../core/services/cashbox';
+import { requireCurrentUser, setCurrentUser } from '../../core/services/session';
 import { addProduct, becomeCashier, bootShop, openSession, rawCall, sell } from '../../testing/apiShop';
 import { apiCall } from '../apiCall';
 import { CAJA_NAME_REQUIRED, INVALID_CAJA, INVALID_COUNTED_AMOUNT, INVALID_OPENING_AMOUNT } from './cashbox';
@@ -74,9 +76,10 @@ describe('closing a session', () => {
     await apiCall(`/api/sales/${cancelled.venta_id}`, { method: 'DELETE', body: { motivo: 'Error' } });
     await sell(line(250), { metodo_pago: 'Tarjeta' });
     await sell(line(40), { metodo_pago: 'efectivo' });
-    await runStatement("INSERT INTO gastos (sesion_id, usuario_id, concepto, monto) VALUES (?, 1, 'Hielo', 150)", [
-      sessionId,
-    ]);
+    await runStatement(
+      `INSERT INTO gastos (id, sesion_id, usuario_id, concepto, monto) VALUES (${idFrom('gastos')}, ?, 1, 'Hielo', 150)`,
+      [sessionId],
+    );
     return sessionId;
   }
 
@@ -89,6 +92,7 @@ describe('closing a session', () => {
       inicial: 500,
       ventas_efectivo: 1200,
       abonos_efectivo: 0,
+      devoluciones_efectivo: 0,
       gastos: 150,
       esperado: 1550,
       real: counted,
@@ -161,11 +165,14 @@ describe('history and session detail', () => {
     await sell([{ producto_id: product, cantidad: 2 }]);
     await sell([{ producto_id: product, cantidad: 3 }], { metodo_pago: 'Tarjeta' });
     await apiCall(`/api/sales/${first.venta_id}`, { method: 'DELETE' });
-    await runStatement("INSERT INTO gastos (sesion_id, usuario_id, concepto, monto) VALUES (?, 1, 'Gas', 40)", [
-      adminSession,
-    ]);
+    await runStatement(
+      `INSERT INTO gastos (id, sesion_id, usuario_id, concepto, monto) VALUES (${idFrom('gastos')}, ?, 1, 'Gas', 40)`,
+      [adminSession],
+    );
+    const admin = requireCurrentUser();
     await becomeCashier();
     const cashierSession = await openSession(50);
+    setCurrentUser(admin);
 
     const history = await apiCall('/api/cashbox/history');
     expect(

@@ -1,4 +1,5 @@
 import { COUNTED_CASH, OPENING_FUND } from '../../core/limits';
+import type { CashSessionDetail } from '../../core/records';
 import {
   closeCashSession,
   createCaja,
@@ -10,7 +11,8 @@ import {
   openCashSession,
   updateCaja,
 } from '../../core/services/cashbox';
-import { requireCurrentUser } from '../../core/services/session';
+import { isAdministrator, requireCurrentUser } from '../../core/services/session';
+import { closesBlind } from '../../core/services/usuarioService';
 import { ApiError } from '../apiError';
 import { bodyFields, flagValue, idParam, notFlag, requiredId, requiredNumber, textValue } from '../requestValues';
 import type { RouteRegistry } from '../routeMap';
@@ -25,6 +27,10 @@ function cajaName(value: unknown): string {
   const nombre = textValue(value, 'nombre')?.trim();
   if (!nombre) throw new ApiError(CAJA_NAME_REQUIRED, 400);
   return nombre;
+}
+
+function withoutExpectedCash(detail: CashSessionDetail): CashSessionDetail {
+  return { ...detail, sesion: { ...detail.sesion, monto_cierre_esperado: null, diferencia: null }, corte: null };
 }
 
 export function register(router: RouteRegistry): void {
@@ -48,7 +54,9 @@ export function register(router: RouteRegistry): void {
       nonNegative: true,
       label: COUNTED_CASH,
     });
-    return closeCashSession(user, counted, textValue(fields.notas, 'notas'));
+    const result = await closeCashSession(user, counted, textValue(fields.notas, 'notas'));
+    if (!isAdministrator(user) && (await closesBlind(user.negocio_id))) return { corte_ciego: true, real: result.real };
+    return result;
   });
 
   router.get('/api/cashbox/history', () => listCashSessions(requireCurrentUser().negocio_id));
@@ -58,7 +66,10 @@ export function register(router: RouteRegistry): void {
     const id = idParam(params.id);
     const detail = id === null ? null : await getCashSessionDetail(user.negocio_id, id);
     if (!detail) throw new ApiError(SESSION_NOT_FOUND, 404);
-    return detail;
+    if (isAdministrator(user)) return detail;
+    // A cashier sees their own sessions only, and, closing blind, not what the drawer should hold.
+    if (detail.sesion.usuario_id !== user.id) throw new ApiError(SESSION_NOT_FOUND, 404);
+    return (await closesBlind(user.negocio_id)) ? withoutExpectedCash(detail) : detail;
   });
 
   router.get('/api/settings/cajas', () => listCajas(requireCurrentUser().negocio_id));

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { queryAll, queryOne, runStatement } from '../../core/db/connection';
+import { idFrom } from '../../core/db/idSource';
 import { type CurrentUser, clearCurrentUser, NO_ACTIVE_USER } from '../../core/services/session';
 import { bootShop, writeSale } from '../../testing/apiShop';
 import { addOtherBusiness, failureStatus, insertCustomer, insertProduct } from '../../testing/shopFixtures';
@@ -169,10 +170,13 @@ describe('searching', () => {
 describe('deleting and the purchases of a customer', () => {
   it('deleting a customer keeps its sales without a customer and removes its addresses', async () => {
     const id = await insertCustomer({ nombre: 'Ana' });
-    await runStatement("INSERT INTO clientes_direcciones (cliente_id, direccion) VALUES (?, 'Calle 1')", [id]);
+    await runStatement(
+      `INSERT INTO clientes_direcciones (id, cliente_id, direccion) VALUES (${idFrom('clientes_direcciones')}, ?, 'Calle 1')`,
+      [id],
+    );
     const producto = await insertProduct();
     const { venta_id } = await writeSale(user, { cliente_id: id, lines: [{ producto_id: producto, cantidad: 1 }] });
-    expect(await apiCall(`/api/customers/${id}`, { method: 'DELETE' })).toBeNull();
+    expect(await apiCall(`/api/customers/${id}`, { method: 'DELETE' })).toEqual({ desactivado: false });
     expect(await queryOne('SELECT cliente_id FROM ventas WHERE id = ?', [venta_id])).toEqual({ cliente_id: null });
     expect(await queryAll('SELECT id FROM clientes_direcciones')).toEqual([]);
   });

@@ -10,7 +10,7 @@ import {
 } from '../../core/services/clienteService';
 import { requireCurrentUser } from '../../core/services/session';
 import { ApiError } from '../apiError';
-import { bodyFields, requiredNumber, searchText, textValue } from '../requestValues';
+import { bodyFields, idParam, requiredNumber, searchText, textValue } from '../requestValues';
 import type { RouteRegistry } from '../routeMap';
 
 const NAME_REQUIRED = 'El nombre es obligatorio';
@@ -69,10 +69,12 @@ export function register(router: RouteRegistry): void {
     return null;
   });
 
+  // A customer with credit history is deactivated instead: `desactivado` says so.
   router.delete('/api/customers/:id', async ({ params }) => {
     const user = requireCurrentUser();
-    if ((await deleteCustomer(user.negocio_id, Number(params.id))) === 0)
-      throw new ApiError(NOT_FOUND_OR_FORBIDDEN, 404);
-    return null;
+    const id = idParam(params.id);
+    const outcome = id === null ? null : await deleteCustomer(user.negocio_id, id);
+    if (outcome === null) throw new ApiError(NOT_FOUND_OR_FORBIDDEN, 404);
+    return { desactivado: outcome === 'desactivado' };
   });
 }

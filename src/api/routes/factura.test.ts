@@ -459,6 +459,7 @@ describe('listings', () => {
       'total',
       'factura_uuid',
       'business_name',
+      'devolucion_id',
     ]);
     expect(rows.map((r) => [r.factura_ref, r.ticket_num, r.total, r.business_name])).toEqual([
       ['CF000002', 2, 20, null],
@@ -471,6 +472,6 @@ describe('listings', () => {
   it('catalogues need no active user', async () => {
     clearCurrentUser();
     const catalogs = await apiCall('/api/factura/catalogos');
-    expect([catalogs.usoCfdi.length, catalogs.formaPago.length, catalogs.regimenFiscal.length]).toEqual([12, 7, 18]);
+    expect([catalogs.usoCfdi.length, catalogs.formaPago.length, catalogs.regimenFiscal.length]).toEqual([12, 7, 19]);
   });
 });

@@ -1,9 +1,13 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { apiCall } from '../../api/apiCall';
+import type { CashCloseResult } from '../../api/routeMap';
+import { tablesAddedAfter } from '../../core/db/backupTables';
 import { queryAll, queryOne, runStatement } from '../../core/db/connection';
+import { idFrom } from '../../core/db/idSource';
 import { SCHEMA_VERSION } from '../../core/db/migrations';
 import { newerSchemaMessage, restoreSnapshot } from '../../core/services/backup/restore';
 import { snapshotDatabase } from '../../core/services/backup/snapshot';
+import { setCurrentUser } from '../../core/services/session';
 import { ADMIN_PIN, addProduct, bootShop, openSession, sell } from '../../testing/apiShop';
 
 const FIADO_OVER_LIMIT =
@@ -115,6 +119,95 @@ describe('payments', () => {
   });
 });
 
+describe('cancelling a credit sale', () => {
+  /** What the close of the open session expects, and the refund recorded with the cancellation. */
+  const closeExpected = async () =>
+    ((await apiCall('/api/cashbox/close', { method: 'POST', body: { monto_cierre_real: 0 } })) as CashCloseResult)
+      .esperado;
+
+  it.each<[string, { otherCharge?: number; paid: number; metodo?: 'Efectivo' | 'Tarjeta' | 'Transferencia' }, object]>([
+    ['unpaid: the whole charge comes off', { paid: 0 }, { monto: -100, monto_devuelto: null, saldo: 0, caja: 500 }],
+    [
+      'partly paid: off as far as owed, the rest back in cash',
+      { paid: 70, metodo: 'Efectivo' },
+      { monto: -30, monto_devuelto: 70, metodo_pago: 'Efectivo', saldo: 0, caja: 500 },
+    ],
+    [
+      'wholly paid: nothing owed, all back by card',
+      { paid: 100, metodo: 'Tarjeta' },
+      { monto: 0, monto_devuelto: 100, metodo_pago: 'Tarjeta', saldo: 0, caja: 600 },
+    ],
+    [
+      'paid while another sale is owed: the other keeps its debt',
+      { otherCharge: 1, paid: 120, metodo: 'Transferencia' },
+      { monto: -30, monto_devuelto: 70, metodo_pago: 'Transferencia', saldo: 0, caja: 620 },
+    ],
+    [
+      'partly paid while another sale is owed: nothing goes back',
+      { otherCharge: 2, paid: 60 },
+      { monto: -100, monto_devuelto: null, saldo: 40, caja: 560 },
+    ],
+  ])('%s', async (_case, { otherCharge, paid, metodo }, expected) => {
+    await openSession(500);
+    const lupe = await customer(1000);
+    const sale = await sellOnCredit(lupe, 2);
+    if (otherCharge) await sellOnCredit(lupe, otherCharge);
+    if (paid) await pay(lupe, paid);
+    const stockBefore = (await queryOne('SELECT stock FROM productos WHERE id = ?', [producto]))!.stock;
+    expect((await apiCall(`/api/sales/${sale.venta_id}`)).fiado_por_devolver).toBe(
+      (expected as { monto_devuelto: number | null }).monto_devuelto ?? 0,
+    );
+    await apiCall(`/api/sales/${sale.venta_id}`, { method: 'DELETE', body: { metodo_devolucion: metodo } });
+    const [cancellation] = (await account(lupe)).movimientos;
+    const { saldo, caja, ...movement } = expected as { saldo: number; caja: number };
+    expect(cancellation).toMatchObject({ tipo: 'CANCELACION', venta_id: sale.venta_id, ...movement });
+    expect((await account(lupe)).saldo).toBe(saldo);
+    expect((await queryOne('SELECT stock FROM productos WHERE id = ?', [producto]))!.stock).toBe(
+      Number(stockBefore) + 2,
+    );
+    expect(await closeExpected()).toBe(caja);
+  });
+
+  it('asks how to give back what was paid, and needs an open session to give it in cash; nothing changes', async () => {
+    await openSession(500);
+    const lupe = await customer(1000);
+    const sale = await sellOnCredit(lupe, 2);
+    await pay(lupe, 70, 'Tarjeta');
+    const path = `/api/sales/${sale.venta_id}`;
+    await expect(apiCall(path, { method: 'DELETE' })).rejects.toThrow(
+      'El cliente ya pagó $70.00 de esta venta fiada: elige cómo se los devuelves (Efectivo, Tarjeta o Transferencia).',
+    );
+    await expect(apiCall(path as string, { method: 'DELETE', body: { metodo_devolucion: 'Fiado' } })).rejects.toThrow(
+      'La devolución al cliente debe ser en Efectivo, Tarjeta o Transferencia',
+    );
+    // Another user without a session of their own cancels it.
+    await runStatement(
+      `INSERT INTO usuarios (id, username, password_hash, rol) VALUES (${idFrom('usuarios')}, 'encargada', 'x', 'admin')`,
+    );
+    setCurrentUser({ id: 2, negocio_id: 1, rol: 'admin', username: 'encargada' });
+    await expect(apiCall(path, { method: 'DELETE', body: { metodo_devolucion: 'Efectivo' } })).rejects.toThrow(
+      'Debe abrir una sesión de caja para devolver efectivo al cliente',
+    );
+    expect((await account(lupe)).saldo).toBe(30);
+    expect(await queryOne('SELECT cancelada FROM ventas WHERE id = ?', [sale.venta_id])).toEqual({ cancelada: 0 });
+  });
+
+  it('shows the refund in the statement', async () => {
+    await openSession(500);
+    const lupe = await customer(1000);
+    const sale = await sellOnCredit(lupe, 2);
+    await pay(lupe, 70);
+    await apiCall(`/api/sales/${sale.venta_id}`, { method: 'DELETE', body: { metodo_devolucion: 'Efectivo' } });
+    const { texto } = await apiCall(`/api/customers/${lupe}/estado-cuenta`);
+    expect(texto.split('\n').slice(3)).toEqual([
+      expect.stringMatching(/ Compra ticket #1: \$100\.00$/),
+      expect.stringMatching(/ Abono \(Efectivo\): -\$70\.00$/),
+      expect.stringMatching(/ Cancelación ticket #1: -\$30\.00 \(se devolvieron \$70\.00 en Efectivo\)$/),
+      'Saldo: $0.00',
+    ]);
+  });
+});
+
 describe('customers with credit', () => {
   it('keep their limit when a save does not send it; a bad limit is refused', async () => {
     const lupe = await customer(300);
@@ -132,20 +225,26 @@ describe('customers with credit', () => {
     }
   });
 
-  it('who owe cannot be deleted; once paid they can, with their account', async () => {
+  it('who owe cannot be deleted; once paid they are deactivated instead, with their history kept', async () => {
     await openSession();
     const lupe = await customer(300);
-    await sellOnCredit(lupe, 1);
+    const sale = await sellOnCredit(lupe, 1);
     await expect(apiCall(`/api/customers/${lupe}`, { method: 'DELETE' })).rejects.toThrow(
       'No se puede eliminar un cliente con saldo de fiado pendiente.',
     );
     await pay(lupe, 50);
-    await apiCall(`/api/customers/${lupe}`, { method: 'DELETE' });
-    expect(await queryAll('SELECT id FROM fiado_movimientos')).toEqual([]);
-    expect(await queryOne('SELECT metodo_pago, cliente_id FROM ventas')).toEqual({
-      metodo_pago: 'Fiado',
-      cliente_id: null,
-    });
+    expect(await apiCall(`/api/customers/${lupe}`, { method: 'DELETE' })).toEqual({ desactivado: true });
+    // Hidden from the list and the counter's picker; its history (a cash payment of a corte) stays.
+    expect(await apiCall('/api/customers')).toEqual([]);
+    expect(await apiCall('/api/customers?search=Lupe')).toEqual([]);
+    expect((await account(lupe)).movimientos.map((row) => row.tipo)).toEqual(['ABONO', 'CARGO']);
+    expect(await queryOne('SELECT cliente_id FROM ventas WHERE id = ?', [sale.venta_id])).toEqual({ cliente_id: lupe });
+    expect(await apiCall(`/api/customers/${lupe}`)).toMatchObject({ nombre: 'Doña Lupe', activo: 0 });
+    await expect(sellOnCredit(lupe, 1)).rejects.toThrow('El cliente seleccionado no existe');
+    // A customer who never bought on credit still goes for good.
+    const ana = await customer(0, 'Ana');
+    expect(await apiCall(`/api/customers/${ana}`, { method: 'DELETE' })).toEqual({ desactivado: false });
+    expect(await queryAll('SELECT id FROM clientes WHERE id = ?', [ana])).toEqual([]);
   });
 
   it('are listed by what they owe, largest first, with the total', async () => {
@@ -193,7 +292,8 @@ describe('backups of credit accounts', () => {
 
     const older = structuredClone(withCredit);
     older.user_version = 2;
-    older.tablas = older.tablas.filter((table) => table.nombre !== 'fiado_movimientos');
+    const laterTables = tablesAddedAfter(2);
+    older.tablas = older.tablas.filter((table) => !laterTables.includes(table.nombre));
     const clientes = older.tablas.find((table) => table.nombre === 'clientes')!;
     const limitAt = clientes.columnas.indexOf('limite_credito');
     clientes.columnas.splice(limitAt, 1);

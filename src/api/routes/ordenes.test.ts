@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { queryAll, queryOne, runStatement } from '../../core/db/connection';
+import { idFrom } from '../../core/db/idSource';
 import { bootShop, rawCall } from '../../testing/apiShop';
 import { actAs, addOtherBusiness, failureStatus, insertCustomer } from '../../testing/shopFixtures';
 import { apiCall } from '../apiCall';
@@ -245,7 +246,10 @@ describe('delivery persons', () => {
     ['DELETE', '/api/ordenes/repartidores/1', undefined, 'Repartidor no encontrado'],
   ])('%s %s %j fails with "%s"', async (method, path, body, message) => {
     const other = await addOtherBusiness();
-    await runStatement("INSERT INTO repartidores (negocio_id, nombre) VALUES (?, 'Ajeno')", [other.negocio_id]);
+    await runStatement(
+      `INSERT INTO repartidores (id, negocio_id, nombre) VALUES (${idFrom('repartidores')}, ?, 'Ajeno')`,
+      [other.negocio_id],
+    );
     await expect(apiCall(path, { method, body })).rejects.toThrow(new RegExp(`^${message}$`));
     expect(await queryAll('SELECT nombre FROM repartidores')).toEqual([{ nombre: 'Ajeno' }]);
   });

@@ -1,10 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { queryAll, queryOne, runStatement } from '../../core/db/connection';
+import { idFrom, idsFrom } from '../../core/db/idSource';
+import { likeContains } from '../../core/db/likePattern';
 import { restoreSnapshot } from '../../core/services/backup/restore';
 import { snapshotDatabase } from '../../core/services/backup/snapshot';
 import {
   INDEXED_SEARCH_MAX_CANDIDATES,
-  likeContains,
   MISSING_PRODUCT_DATA,
   ORDERED_SEARCH_MAX_CANDIDATES,
   PRODUCT_HAS_SALES,
@@ -31,7 +32,7 @@ const ledger = (id: number) =>
   );
 
 describe('creating a product', () => {
-  it('stores the defaults and records a positive initial stock as "Inventario inicial"', async () => {
+  it('stores the defaults and records a starting stock other than 0 as "Inventario inicial"', async () => {
     const id = await addProduct({
       nombre: 'Leche entera',
       stock: 12,
@@ -65,6 +66,10 @@ describe('creating a product', () => {
       },
     ]);
     expect(await ledger(await addProduct({ nombre: 'Sin existencias', stock: 0 }))).toEqual([]);
+    // A shop that sold before counting starts below zero: the ledger says so too.
+    expect(await ledger(await addProduct({ nombre: 'Vendido de más', stock: -3 }))).toEqual([
+      { tipo: 'SALIDA', motivo: 'Inventario inicial', cantidad: 3, stock_anterior: 0, stock_nuevo: -3, usuario_id: 1 },
+    ]);
   });
 
   it('stores a service without stock, barcode, tiers or links, sellable without stock', async () => {
@@ -208,11 +213,16 @@ describe('updating a product', () => {
     expect((await product(id))!.imagen_url).toBe('img:def');
   });
 
-  it('turns a stocked product into a service with stock 0 and no ledger row', async () => {
-    const id = await addProduct({ nombre: 'Instalación', stock: 3 });
-    await put(id, { nombre: 'Instalación', tipo_producto: 'servicio', stock: 3 });
+  it('lets the stock of a product turned into a service go with a ledger row, and back again', async () => {
+    const id = await addProduct({ nombre: 'Instalación', stock: 10 });
+    await put(id, { nombre: 'Instalación', tipo_producto: 'servicio', stock: 10 });
     expect(await product(id)).toMatchObject({ stock: 0, permitir_sin_stock: 1, clave_unidad: 'H87' });
-    expect(await ledger(id)).toHaveLength(1);
+    await put(id, { nombre: 'Instalación', tipo_producto: 'producto', stock: 3 });
+    expect((await ledger(id)).slice(1)).toEqual([
+      { tipo: 'SALIDA', motivo: 'Cambio a servicio', cantidad: 10, stock_anterior: 10, stock_nuevo: 0, usuario_id: 1 },
+      { tipo: 'ENTRADA', motivo: 'Ajuste manual', cantidad: 3, stock_anterior: 0, stock_nuevo: 3, usuario_id: 1 },
+    ]);
+    expect((await product(id))!.stock).toBe(3);
   });
 
   it.each(['999', 'abc'])('answers 404 for product %s and writes nothing', async (id) => {
@@ -227,7 +237,9 @@ describe('updating a product', () => {
 
   it('does not touch a product of another business', async () => {
     await runStatement("INSERT INTO negocios (id, nombre) VALUES (2, 'Otro')");
-    const { insertId } = await runStatement("INSERT INTO productos (negocio_id, nombre, stock) VALUES (2, 'Ajeno', 3)");
+    const { insertId } = await runStatement(
+      `INSERT INTO productos (id, negocio_id, nombre, stock) VALUES (${idFrom('productos')}, 2, 'Ajeno', 3)`,
+    );
     await expect(put(Number(insertId), { nombre: 'Mío', stock: 9 })).rejects.toThrow(PRODUCT_NOT_FOUND);
     expect(await product(Number(insertId))).toMatchObject({ nombre: 'Ajeno', stock: 3 });
   });
@@ -237,11 +249,13 @@ describe('listing and lookups', () => {
   it('searches name and barcode, newest first, at most 150', async () => {
     for (let i = 0; i < 152; i++) {
       await runStatement(
-        "INSERT INTO productos (nombre, codigo_barras, creado_en) VALUES (?, ?, datetime('2026-01-01', ?))",
+        `INSERT INTO productos (id, nombre, codigo_barras, creado_en) VALUES (${idFrom('productos')}, ?, ?, datetime('2026-01-01', ?))`,
         [`Producto ${i}`, i % 2 ? `750${i}` : null, `+${i} minutes`],
       );
     }
-    await runStatement("INSERT INTO productos (nombre, creado_en) VALUES ('Tornillo 750 mm', '2025-12-31 00:00:00')");
+    await runStatement(
+      `INSERT INTO productos (id, nombre, creado_en) VALUES (${idFrom('productos')}, 'Tornillo 750 mm', '2025-12-31 00:00:00')`,
+    );
     const found = await apiCall('/api/products?search=750');
     expect(found.map((row: { nombre: string }) => row.nombre)).toEqual([
       ...Array.from({ length: 76 }, (_, k) => `Producto ${151 - 2 * k}`),
@@ -274,7 +288,9 @@ describe('listing and lookups', () => {
     // A first product, newer than all the others, puts the ids out of creation order; no text below finds it.
     beforeEach(async () => {
       if (!inCreationOrder)
-        await runStatement("INSERT INTO productos (nombre, creado_en) VALUES ('Mango', '2027-01-01 00:00:00')");
+        await runStatement(
+          `INSERT INTO productos (id, nombre, creado_en) VALUES (${idFrom('productos')}, 'Mango', '2027-01-01 00:00:00')`,
+        );
     });
 
     describe('a search of three or more characters through the search index', () => {
@@ -297,7 +313,7 @@ describe('listing and lookups', () => {
         for (const [i, [nombre, codigo_barras]] of NAMES.entries()) {
           // Two products in each second: ties are ordered too.
           await runStatement(
-            "INSERT INTO productos (nombre, codigo_barras, creado_en) VALUES (?, ?, datetime('2026-01-01', ?))",
+            `INSERT INTO productos (id, nombre, codigo_barras, creado_en) VALUES (${idFrom('productos')}, ?, ?, datetime('2026-01-01', ?))`,
             [nombre, codigo_barras, `+${Math.floor(i / 2)} seconds`],
           );
         }
@@ -339,9 +355,10 @@ describe('listing and lookups', () => {
 
       it('keeps the limit and the order of the scan over many matches in the same second', async () => {
         for (let i = 0; i < 160; i++)
-          await runStatement("INSERT INTO productos (nombre, creado_en) VALUES (?, '2026-02-01 00:00:00')", [
-            `Caja ${i}`,
-          ]);
+          await runStatement(
+            `INSERT INTO productos (id, nombre, creado_en) VALUES (${idFrom('productos')}, ?, '2026-02-01 00:00:00')`,
+            [`Caja ${i}`],
+          );
         const found = await apiCall('/api/products?search=caja');
         expect(found).toHaveLength(150);
         expect(found).toEqual(await scan('caja'));
@@ -351,7 +368,7 @@ describe('listing and lookups', () => {
       it('keeps the order of the scan over more matches in one second than the bound', async () => {
         await runStatement(
           `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?)
-           INSERT INTO productos (nombre, creado_en) SELECT 'Caja ' || i, '2026-02-01 00:00:00' FROM n`,
+           INSERT INTO productos (id, nombre, creado_en) SELECT ${idsFrom('productos', 'i')}, 'Caja ' || i, '2026-02-01 00:00:00' FROM n`,
           [bound + 10],
         );
         const found = await apiCall('/api/products?search=caja');
@@ -362,7 +379,7 @@ describe('listing and lookups', () => {
       it('a text with more candidates than the index serves is read from the names, with the same answer', async () => {
         await runStatement(
           `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?)
-           INSERT INTO productos (nombre, creado_en) SELECT 'Caja ' || i, datetime('2026-02-01', '+' || (i % 7) || ' seconds') FROM n`,
+           INSERT INTO productos (id, nombre, creado_en) SELECT ${idsFrom('productos', 'i')}, 'Caja ' || i, datetime('2026-02-01', '+' || (i % 7) || ' seconds') FROM n`,
           [bound + 5],
         );
         const found = await apiCall('/api/products?search=caja');
@@ -378,7 +395,7 @@ describe('listing and lookups', () => {
         // The index hands its candidates out by id, so one past the bound leaves the newest out.
         await runStatement(
           `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?)
-           INSERT INTO productos (nombre, creado_en) SELECT 'Caja ' || i, datetime('2026-02-01', '+' || i || ' seconds') FROM n`,
+           INSERT INTO productos (id, nombre, creado_en) SELECT ${idsFrom('productos', 'i')}, 'Caja ' || i, datetime('2026-02-01', '+' || i || ' seconds') FROM n`,
           [count],
         );
         const found = await apiCall('/api/products?search=caja');
@@ -408,7 +425,7 @@ describe('listing and lookups', () => {
   });
 
   it('joins the names of the classification links', async () => {
-    const { insertId } = await runStatement("INSERT INTO marcas (nombre) VALUES ('Truper')");
+    const { insertId } = await runStatement(`INSERT INTO marcas (id, nombre) VALUES (${idFrom('marcas')}, 'Truper')`);
     await addProduct({ nombre: 'Martillo', marca_id: Number(insertId) });
     expect(await apiCall('/api/products?search=Martillo')).toMatchObject([{ marca_nombre: 'Truper' }]);
   });

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { runStatement } from '../../core/db/connection';
+import { idFrom } from '../../core/db/idSource';
 import type { CurrentUser } from '../../core/services/session';
 import { bootShop, writeSale } from '../../testing/apiShop';
 import { addOtherBusiness, failureStatus, insertCustomer, insertProduct } from '../../testing/shopFixtures';
@@ -14,12 +15,10 @@ beforeEach(async () => {
 const report = (desde: string, hasta: string) => apiCall(`/api/reportes?desde=${desde}&hasta=${hasta}`);
 
 async function expenseAt(concepto: string, monto: number, creado_en: string, negocio_id = 1) {
-  await runStatement('INSERT INTO gastos (negocio_id, usuario_id, concepto, monto, creado_en) VALUES (?, 1, ?, ?, ?)', [
-    negocio_id,
-    concepto,
-    monto,
-    creado_en,
-  ]);
+  await runStatement(
+    `INSERT INTO gastos (id, negocio_id, usuario_id, concepto, monto, creado_en) VALUES (${idFrom('gastos')}, ?, 1, ?, ?, ?)`,
+    [negocio_id, concepto, monto, creado_en],
+  );
 }
 
 describe('the report of a period', () => {
@@ -123,6 +122,8 @@ describe('the report of a period', () => {
       resumen: {
         total_ventas: 116,
         num_tickets: 3,
+        devoluciones: 0,
+        num_devoluciones: 0,
         ticket_promedio: 116 / 3,
         total_gastos: 95.5,
         costo_total: 40,
@@ -132,6 +133,8 @@ describe('the report of a period', () => {
       resumen_anterior: {
         total_ventas: 40,
         num_tickets: 1,
+        devoluciones: 0,
+        num_devoluciones: 0,
         ticket_promedio: 40,
         total_gastos: 10,
         costo_total: 24,
@@ -210,6 +213,9 @@ describe('the report of a period', () => {
         { id: xavier, nombre: 'Xavier', num_compras: 1, total_comprado: 82 },
         { id: yolanda, nombre: 'Yolanda', num_compras: 1, total_comprado: 4 },
       ],
+      ventas_por_usuario: [
+        { usuario_id: user.id, username: 'admin', tickets: 3, total: 116, cortes: 0, diferencia_caja: 0 },
+      ],
     });
   });
 
@@ -227,6 +233,8 @@ describe('the report of a period', () => {
     expect(result.resumen).toEqual({
       total_ventas: 0,
       num_tickets: 0,
+      devoluciones: 0,
+      num_devoluciones: 0,
       ticket_promedio: 0,
       total_gastos: 12.5,
       costo_total: 0,
@@ -240,6 +248,7 @@ describe('the report of a period', () => {
       'top_productos',
       'por_categoria',
       'mejores_clientes',
+      'ventas_por_usuario',
     ] as const)
       expect(result[list]).toEqual([]);
     expect(result.sin_movimiento).toEqual([

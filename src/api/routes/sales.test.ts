@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { queryAll, queryOne, runStatement } from '../../core/db/connection';
+import { idFrom } from '../../core/db/idSource';
 import {
   CUSTOMER_MISSING,
   NEEDS_OPEN_SESSION,
@@ -10,6 +11,7 @@ import {
 } from '../../core/services/sales';
 import { ADMIN_PIN, addProduct, bootShop, openSession, rawCall, sell, stockOf } from '../../testing/apiShop';
 import { apiCall } from '../apiCall';
+import type { CashCloseResult } from '../routeMap';
 import { invalidQuantity, MISSING_SALE_DATA } from './sales';
 
 beforeEach(() => bootShop());
@@ -341,6 +343,25 @@ describe('cancelling a sale', () => {
   it.each(['999', 'abc'])('refuses sale %s as not found', async (id) => {
     await expect(apiCall(`/api/sales/${id}`, { method: 'DELETE' })).rejects.toThrow('Venta no encontrada');
   });
+
+  it('leaves a sale of a closed corte alone, so that the stored close keeps matching its sales', async () => {
+    await openSession(500);
+    const pan = await addProduct({ nombre: 'Pan', stock: 10 });
+    const sale = await sell([{ producto_id: pan, cantidad: 4 }]);
+    const close = (await apiCall('/api/cashbox/close', {
+      method: 'POST',
+      body: { monto_cierre_real: 540 },
+    })) as CashCloseResult;
+    await openSession(100);
+    await expect(apiCall(`/api/sales/${sale.venta_id}`, { method: 'DELETE' })).rejects.toThrow(
+      'La venta es de un corte cerrado; usa Devolver.',
+    );
+    expect(await stockOf(pan)).toBe(6);
+    expect(await queryOne('SELECT cancelada FROM ventas')).toEqual({ cancelada: 0 });
+    const [closed] = await queryAll("SELECT monto_cierre_esperado FROM caja_sesiones WHERE estado = 'cerrada'");
+    expect(closed.monto_cierre_esperado).toBe(close.esperado);
+    expect(close.esperado).toBe(540);
+  });
 });
 
 describe('sale listings', () => {
@@ -348,7 +369,7 @@ describe('sale listings', () => {
     await openSession();
     const pan = await addProduct({ nombre: 'Pan', stock: 10 });
     const { insertId } = await runStatement(
-      "INSERT INTO clientes (nombre, telefono, rfc, email) VALUES ('Ana', '555', 'XAXX010101000', 'ana@example.com')",
+      `INSERT INTO clientes (id, nombre, telefono, rfc, email) VALUES (${idFrom('clientes')}, 'Ana', '555', 'XAXX010101000', 'ana@example.com')`,
     );
     const clienteId = Number(insertId);
     const first = await sell([{ producto_id: pan, cantidad: 1 }], { cliente_id: clienteId });

@@ -1,6 +1,8 @@
+import { PAYMENT_METHODS, type PaymentMethod } from '../../core/services/fiadoService';
+import { isCalendarDate } from '../../core/services/reports/period';
+import { saleWithReturns } from '../../core/services/returns/returnService';
 import {
   cancelSale,
-  getSale,
   listCancelledSales,
   listSales,
   listSalesPendingInvoice,
@@ -8,6 +10,7 @@ import {
   SALE_NOT_FOUND,
   type SaleLineRequest,
   type SaleRequest,
+  searchSales,
 } from '../../core/services/sales';
 import { requireCurrentUser } from '../../core/services/session';
 import { ApiError } from '../apiError';
@@ -19,11 +22,14 @@ import {
   numberValue,
   requiredId,
   requiredNumber,
+  searchText,
   textValue,
 } from '../requestValues';
 import type { RouteRegistry } from '../routeMap';
 
 export const MISSING_SALE_DATA = 'Faltan datos obligatorios';
+export const INVALID_REFUND_METHOD = 'La devolución al cliente debe ser en Efectivo, Tarjeta o Transferencia';
+export const INVALID_DAY = 'El día debe tener la forma AAAA-MM-DD';
 
 export function invalidQuantity(position: number): string {
   return `La cantidad del producto ${position} del carrito debe ser un número mayor que 0`;
@@ -76,6 +82,12 @@ export function register(router: RouteRegistry): void {
   router.get('/api/sales', () => listSales(requireCurrentUser().negocio_id));
   router.get('/api/sales/pendientes-factura', () => listSalesPendingInvoice(requireCurrentUser().negocio_id));
   router.get('/api/sales/cancelados', () => listCancelledSales(requireCurrentUser().negocio_id));
+  router.get('/api/sales/historial', ({ query }) => {
+    const negocioId = requireCurrentUser().negocio_id;
+    const dia = query.get('dia') || undefined;
+    if (dia !== undefined && !isCalendarDate(dia)) throw new ApiError(INVALID_DAY, 400);
+    return searchSales(negocioId, { buscar: searchText(query, 'buscar'), dia });
+  });
 
   router.post('/api/sales', ({ body }) => {
     const request = saleRequest(body);
@@ -85,7 +97,7 @@ export function register(router: RouteRegistry): void {
   router.get('/api/sales/:id', async ({ params }) => {
     const user = requireCurrentUser();
     const id = idParam(params.id);
-    const sale = id === null ? null : await getSale(user.negocio_id, id);
+    const sale = id === null ? null : await saleWithReturns(user.negocio_id, id);
     if (!sale) throw new ApiError(SALE_NOT_FOUND, 404);
     return sale;
   });
@@ -94,7 +106,11 @@ export function register(router: RouteRegistry): void {
     const user = requireCurrentUser();
     const id = idParam(params.id);
     if (id === null) throw new Error(SALE_NOT_FOUND);
-    await cancelSale(user.negocio_id, id, textValue(bodyFields(body).motivo, 'motivo'), user.id);
+    const fields = bodyFields(body);
+    const refundMethod = fields.metodo_devolucion ?? null;
+    if (refundMethod !== null && !PAYMENT_METHODS.includes(refundMethod as PaymentMethod))
+      throw new ApiError(INVALID_REFUND_METHOD, 400);
+    await cancelSale(user.negocio_id, id, textValue(fields.motivo, 'motivo'), user.id, refundMethod as PaymentMethod);
     return null;
   });
 }

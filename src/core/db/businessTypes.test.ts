@@ -5,11 +5,12 @@ import { rawCall } from '../../testing/apiShop';
 import { loadFirstUser, NO_ACTIVE_USER } from '../services/session';
 import { defaultBusinessFlags, parseFlagsText } from './businessTypes';
 import { queryOne, runStatement } from './connection';
+import { idFrom } from './idSource';
 
 const NO_TYPE = { tipo_negocio_id: null, tipo_nombre: null, tipo_icono: null };
 
 async function signIn() {
-  await runStatement("INSERT INTO usuarios (username, password_hash) VALUES ('admin', 'x')");
+  await runStatement(`INSERT INTO usuarios (id, username, password_hash) VALUES (${idFrom('usuarios')}, 'admin', 'x')`);
   await loadFirstUser();
 }
 

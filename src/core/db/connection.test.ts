@@ -16,6 +16,7 @@ import {
   withExclusiveConnection,
   withTransaction,
 } from './connection';
+import { idFrom } from './idSource';
 import { SCHEMA_VERSION } from './migrations';
 import { PERFORMANCE_INDEXES } from './performanceIndexes';
 
@@ -189,7 +190,10 @@ describe('data access', () => {
     await boot(service);
     expect(await queryOne('SELECT * FROM clientes')).toBeNull();
     expect(await queryAll('SELECT * FROM clientes')).toEqual([]);
-    expect(await runStatement("INSERT INTO clientes (nombre) VALUES ('Ana')")).toEqual({ insertId: 1, changes: 1 });
+    expect(await runStatement(`INSERT INTO clientes (id, nombre) VALUES (${idFrom('clientes')}, 'Ana')`)).toEqual({
+      insertId: 1,
+      changes: 1,
+    });
     expect((await runStatement("UPDATE clientes SET telefono = '1'")).changes).toBe(1);
     expect(await queryAll('SELECT nombre AS n FROM clientes')).toEqual([{ n: 'Ana' }]);
   });
@@ -215,7 +219,7 @@ describe('withTransaction', () => {
     const { service } = recordingService();
     await boot(service);
     const id = await withTransaction(async (tx) => {
-      const { insertId } = await tx.run("INSERT INTO clientes (nombre) VALUES ('Ana')");
+      const { insertId } = await tx.run(`INSERT INTO clientes (id, nombre) VALUES (${idFrom('clientes')}, 'Ana')`);
       return (await tx.query('SELECT id FROM clientes WHERE id = ?', [insertId!]))[0].id;
     });
     expect(id).toBe(1);
@@ -226,8 +230,8 @@ describe('withTransaction', () => {
     const { service } = recordingService();
     await boot(service);
     const work = withTransaction(async (tx) => {
-      await tx.run("INSERT INTO clientes (nombre) VALUES ('Ana')");
-      await tx.run("INSERT INTO clientes (nombre) VALUES ('Beto')");
+      await tx.run(`INSERT INTO clientes (id, nombre) VALUES (${idFrom('clientes')}, 'Ana')`);
+      await tx.run(`INSERT INTO clientes (id, nombre) VALUES (${idFrom('clientes')}, 'Beto')`);
       throw new Error('Stock insuficiente');
     });
     await expect(work).rejects.toThrow('Stock insuficiente');
@@ -239,7 +243,7 @@ describe('withTransaction', () => {
     await boot(service);
     await expect(withTransaction((tx) => tx.run('BEGIN IMMEDIATE'))).rejects.toThrow(/within a transaction/);
     // The connection is usable again afterwards.
-    await withTransaction((tx) => tx.run("INSERT INTO clientes (nombre) VALUES ('Ana')"));
+    await withTransaction((tx) => tx.run(`INSERT INTO clientes (id, nombre) VALUES (${idFrom('clientes')}, 'Ana')`));
     expect(await queryAll('SELECT nombre FROM clientes')).toHaveLength(1);
   });
 
@@ -270,12 +274,14 @@ describe('withTransaction', () => {
     let release!: () => void;
     const gate = new Promise<void>((resolve) => (release = resolve));
     const failing = withTransaction(async (tx) => {
-      await tx.run("INSERT INTO clientes (nombre) VALUES ('dentro')");
+      await tx.run(`INSERT INTO clientes (id, nombre) VALUES (${idFrom('clientes')}, 'dentro')`);
       await gate;
       throw new Error('falla a propósito');
     });
-    const outside = runStatement("INSERT INTO clientes (nombre) VALUES ('fuera')");
-    const second = withTransaction((tx) => tx.run("INSERT INTO clientes (nombre) VALUES ('segunda')"));
+    const outside = runStatement(`INSERT INTO clientes (id, nombre) VALUES (${idFrom('clientes')}, 'fuera')`);
+    const second = withTransaction((tx) =>
+      tx.run(`INSERT INTO clientes (id, nombre) VALUES (${idFrom('clientes')}, 'segunda')`),
+    );
     await new Promise((resolve) => setTimeout(resolve, 10));
     release();
     await expect(failing).rejects.toThrow('falla a propósito');
@@ -294,7 +300,7 @@ describe('withTransaction', () => {
     const run = (name: string) =>
       withTransaction(async (tx) => {
         order.push(`${name}:inicio`);
-        await tx.run('INSERT INTO clientes (nombre) VALUES (?)', [name]);
+        await tx.run(`INSERT INTO clientes (id, nombre) VALUES (${idFrom('clientes')}, ?)`, [name]);
         await new Promise((resolve) => setTimeout(resolve, 5));
         order.push(`${name}:fin`);
       });
@@ -315,12 +321,17 @@ describe('withExclusiveConnection', () => {
       await access.run('PRAGMA foreign_keys = OFF');
       await gate;
       seen.push((await access.query('PRAGMA foreign_keys'))[0].foreign_keys);
-      await access.batch('INSERT INTO clientes (nombre) VALUES (?)', [['dentro 1'], ['dentro 2']]);
+      await access.batch(`INSERT INTO clientes (id, nombre) VALUES (${idFrom('clientes')}, ?)`, [
+        ['dentro 1'],
+        ['dentro 2'],
+      ]);
       await access.run('PRAGMA foreign_keys = ON');
       return 'hecho';
     });
     const outside = queryOne('PRAGMA foreign_keys').then((row) => seen.push(`fuera:${row?.foreign_keys}`));
-    const transaction = withTransaction((tx) => tx.run("INSERT INTO clientes (nombre) VALUES ('después')"));
+    const transaction = withTransaction((tx) =>
+      tx.run(`INSERT INTO clientes (id, nombre) VALUES (${idFrom('clientes')}, 'después')`),
+    );
     await new Promise((resolve) => setTimeout(resolve, 10));
     expect(seen).toEqual([]);
     release();
@@ -348,8 +359,8 @@ describe('a statement issued outside the work that holds the connection, from in
   const ways: [string, () => Promise<unknown>][] = [
     ['queryAll', () => queryAll('SELECT 1')],
     ['queryOne', () => queryOne('SELECT 1')],
-    ['runStatement', () => runStatement("INSERT INTO clientes (nombre) VALUES ('fuera')")],
-    ['runBatch', () => runBatch('INSERT INTO clientes (nombre) VALUES (?)', [['fuera']])],
+    ['runStatement', () => runStatement(`INSERT INTO clientes (id, nombre) VALUES (${idFrom('clientes')}, 'fuera')`)],
+    ['runBatch', () => runBatch(`INSERT INTO clientes (id, nombre) VALUES (${idFrom('clientes')}, ?)`, [['fuera']])],
     ['a nested withTransaction', () => withTransaction((tx) => tx.run('SELECT 1'))],
     ['a nested withExclusiveConnection', () => withExclusiveConnection((access) => access.run('SELECT 1'))],
   ];
@@ -358,7 +369,7 @@ describe('a statement issued outside the work that holds the connection, from in
       'a transaction',
       (work) =>
         withTransaction(async (tx) => {
-          await tx.run("INSERT INTO clientes (nombre) VALUES ('dentro')");
+          await tx.run(`INSERT INTO clientes (id, nombre) VALUES (${idFrom('clientes')}, 'dentro')`);
           await Promise.resolve();
           return work();
         }),
@@ -367,7 +378,7 @@ describe('a statement issued outside the work that holds the connection, from in
       'exclusive work',
       (work) =>
         withExclusiveConnection(async (access) => {
-          await access.run("INSERT INTO clientes (nombre) VALUES ('dentro')");
+          await access.run(`INSERT INTO clientes (id, nombre) VALUES (${idFrom('clientes')}, 'dentro')`);
           return work();
         }),
     ],
@@ -391,9 +402,9 @@ describe('a statement issued outside the work that holds the connection, from in
     const gate = new Promise<void>((resolve) => (release = resolve));
     const transaction = withTransaction(async (tx) => {
       await gate;
-      await tx.run("INSERT INTO clientes (nombre) VALUES ('primero')");
+      await tx.run(`INSERT INTO clientes (id, nombre) VALUES (${idFrom('clientes')}, 'primero')`);
     });
-    const outside = runStatement("INSERT INTO clientes (nombre) VALUES ('después')");
+    const outside = runStatement(`INSERT INTO clientes (id, nombre) VALUES (${idFrom('clientes')}, 'después')`);
     release();
     await Promise.all([transaction, outside]);
     expect(await queryAll('SELECT nombre FROM clientes ORDER BY id')).toEqual([

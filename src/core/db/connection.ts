@@ -1,6 +1,13 @@
 import type { DatabaseService, ExecResult, SqliteConnection, SqlValue } from '../../platform/sqlite/types';
 import { errorText } from '../../platform/sqlite/types';
-import type { DataAccess, Row, TransactionContext, WriteResult } from './dataAccess';
+import {
+  accessOf,
+  type DataAccess,
+  type Row,
+  type TransactionContext,
+  type WriteResult,
+  writeResult,
+} from './dataAccess';
 import { runMigrations } from './migrations';
 import { ensurePerformanceIndexes } from './performanceIndexes';
 
@@ -110,12 +117,6 @@ export async function runStatement(sql: string, params: readonly SqlValue[] = []
   return writeResult(await execOutside(sql, params));
 }
 
-function writeResult(result: ExecResult): WriteResult {
-  return result.insertId === undefined
-    ? { changes: result.changes ?? 0 }
-    : { insertId: result.insertId, changes: result.changes ?? 0 };
-}
-
 /** The module-level operations as a `DataAccess`, for helpers called outside a transaction. */
 export const db: DataAccess = { query: queryAll, run: runStatement };
 
@@ -147,9 +148,7 @@ export async function withExclusiveConnection<T>(work: (access: ExclusiveAccess)
   try {
     return await scope.run(mark, () =>
       work({
-        query: async <T extends object>(sql: string, params: readonly SqlValue[] = []) =>
-          (await connection.exec(sql, params)).rows as unknown as T[],
-        run: async (sql, params = []) => writeResult(await connection.exec(sql, params)),
+        ...accessOf(connection),
         batch: async (sql, rows, sliceSize = BATCH_SLICE) => {
           for (let start = 0; start < rows.length; start += sliceSize) {
             await connection.execBatch(sql, rows.slice(start, start + sliceSize));

@@ -1,4 +1,4 @@
-import type { Row, SqlValue, WriteResult } from '../../platform/sqlite/types';
+import type { ExecResult, Row, SqliteConnection, SqlValue, WriteResult } from '../../platform/sqlite/types';
 
 export type { Row, SqlValue, WriteResult };
 
@@ -17,4 +17,19 @@ export interface DataAccess {
 export interface TransactionContext extends DataAccess {
   /** Like `runBatch`, but inside the open transaction. */
   batch(sql: string, rows: readonly (readonly SqlValue[])[], sliceSize?: number): Promise<void>;
+}
+
+export function writeResult(result: ExecResult): WriteResult {
+  return result.insertId === undefined
+    ? { changes: result.changes ?? 0 }
+    : { insertId: result.insertId, changes: result.changes ?? 0 };
+}
+
+/** A connection's statements as a `DataAccess`, for work that holds the connection itself. */
+export function accessOf(connection: SqliteConnection): DataAccess {
+  return {
+    query: async <T extends object>(sql: string, params: readonly SqlValue[] = []) =>
+      (await connection.exec(sql, params)).rows as unknown as T[],
+    run: async (sql, params = []) => writeResult(await connection.exec(sql, params)),
+  };
 }

@@ -1,12 +1,22 @@
 import type { SqliteConnection } from '../../platform/sqlite/types';
 import { SEED_BUSINESS_TYPES } from './businessTypeSeed';
+import { accessOf } from './dataAccess';
+import { addDeviceIdentity, ensureSyncCapture } from './deviceIdentity';
 import {
+  type ColumnAddition,
+  CREDIT_MOVEMENTS_WITH_RETURNS,
+  CREDIT_REFUND_COLUMNS,
   CUSTOMER_CREDIT_SCHEMA,
+  EMPLOYEES_COLUMNS,
+  EMPLOYEES_SCHEMA,
   EXPENSE_REVERSAL_COLUMNS,
   EXPENSE_REVERSAL_INDEX,
+  RETURNS_COLUMNS,
+  RETURNS_SCHEMA,
   SCHEMA,
   SEED_STATEMENTS,
 } from './schema';
+import { reconcileStockLedger } from './stockLedgerBalance';
 
 /** One migration step: turns a database of version k-1 into version k. */
 type MigrationStep = (connection: SqliteConnection) => Promise<void>;
@@ -40,11 +50,46 @@ async function addCustomerCredit(connection: SqliteConnection): Promise<void> {
   for (const statement of rest) await connection.exec(statement);
 }
 
-async function addExpenseReversals(connection: SqliteConnection): Promise<void> {
-  const { rows } = await connection.exec('PRAGMA table_info(gastos)');
-  for (const [column, statement] of EXPENSE_REVERSAL_COLUMNS) {
-    if (!rows.some((existing) => existing.name === column)) await connection.exec(statement);
+/** Adds each column its table lacks (a step may meet a database that has some of them already). */
+async function addMissingColumns(connection: SqliteConnection, columns: readonly ColumnAddition[]): Promise<void> {
+  for (const [table, column, definition] of columns) {
+    const { rows } = await connection.exec(`PRAGMA table_info(${table})`);
+    if (!rows.some((existing) => existing.name === column))
+      await connection.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
   }
+}
+
+async function addEmployees(connection: SqliteConnection): Promise<void> {
+  await addMissingColumns(connection, EMPLOYEES_COLUMNS);
+  for (const statement of EMPLOYEES_SCHEMA) await connection.exec(statement);
+}
+
+/**
+ * Earlier versions changed stock without a ledger row (a product turned into a service, a
+ * negative starting stock): each product so left gets the row that explains its stock.
+ */
+export async function reconcileEarlierStock(connection: SqliteConnection): Promise<void> {
+  await reconcileStockLedger(accessOf(connection));
+}
+
+export async function addReturns(connection: SqliteConnection): Promise<void> {
+  for (const statement of RETURNS_SCHEMA) await connection.exec(statement);
+  await addMissingColumns(connection, RETURNS_COLUMNS);
+  const { rows } = await connection.exec(
+    "SELECT sql FROM sqlite_master WHERE type = 'table' AND name = 'fiado_movimientos'",
+  );
+  if (!String(rows[0]?.sql ?? '').includes("'DEVOLUCION'"))
+    for (const statement of CREDIT_MOVEMENTS_WITH_RETURNS) await connection.exec(statement);
+}
+
+/** What a credit sale's cancellation gave back to the customer; customers kept for their history. */
+async function addCreditRefundsAndInactiveCustomers(connection: SqliteConnection): Promise<void> {
+  await addMissingColumns(connection, CREDIT_REFUND_COLUMNS);
+}
+
+/** An expense is cancelled by a reversal row that names it, with the reason. */
+async function addExpenseReversals(connection: SqliteConnection): Promise<void> {
+  await addMissingColumns(connection, EXPENSE_REVERSAL_COLUMNS);
   await connection.exec(EXPENSE_REVERSAL_INDEX);
 }
 
@@ -52,9 +97,20 @@ export const MIGRATIONS: readonly MigrationStep[] = [
   createSchemaAndSeeds,
   seedBusinessTypes,
   addCustomerCredit,
+  addEmployees,
+  reconcileEarlierStock,
+  addReturns,
+  addCreditRefundsAndInactiveCustomers,
+  addDeviceIdentity,
   addExpenseReversals,
 ];
 export const SCHEMA_VERSION = MIGRATIONS.length;
+/** The version a step brings a database to (for tests that rebuild a database of an earlier version). */
+export function versionOfStep(step: MigrationStep): number {
+  return MIGRATIONS.indexOf(step) + 1;
+}
+
+const DEVICE_IDENTITY_VERSION = versionOfStep(addDeviceIdentity);
 
 /** Applies every pending step in one transaction, each followed by its `user_version`. */
 export async function runMigrations(connection: SqliteConnection): Promise<void> {
@@ -67,6 +123,9 @@ export async function runMigrations(connection: SqliteConnection): Promise<void>
       await MIGRATIONS[step - 1](connection);
       await connection.exec(`PRAGMA user_version = ${step}`);
     }
+    // The synced tables and their columns change only with the schema: their triggers are
+    // brought up to date by the same run, in the same transaction.
+    if (MIGRATIONS.length >= DEVICE_IDENTITY_VERSION) await ensureSyncCapture(connection);
     await connection.exec('COMMIT');
   } catch (error) {
     await connection.exec('ROLLBACK');

@@ -1,4 +1,5 @@
 import type { SqliteConnection } from '../../platform/sqlite/types';
+import { deviceOfIdSql } from './deviceIdentity';
 import { SCHEMA_VERSION } from './migrations';
 import { PRODUCT_SEARCH_STARTUP } from './productSearchIndex';
 import { REPORT_SUMMARIES_STARTUP } from './reportSummaries';
@@ -9,8 +10,10 @@ import { REPORT_SUMMARIES_STARTUP } from './reportSummaries';
  * schema, its version and the backup format stay as they are.
  */
 export const PERFORMANCE_INDEXES: readonly string[] = [
-  // Ticket numbering: MAX(ticket_num) of the business, instead of reading every sale.
-  'CREATE INDEX IF NOT EXISTS idx_ventas_negocio_ticket ON ventas(negocio_id, ticket_num)',
+  // Ticket numbering: MAX(ticket_num) of the business and this device's series (the device
+  // that wrote a sale is its id's range), instead of reading every sale.
+  'DROP INDEX IF EXISTS idx_ventas_negocio_ticket',
+  `CREATE INDEX IF NOT EXISTS idx_ventas_serie_ticket ON ventas(negocio_id, ${deviceOfIdSql('id')}, ticket_num)`,
   // The sales of a range of days, newest first for the listings (pending invoice, cancelled),
   // and for the reports: it carries the columns the sales figures read, so they never touch the table.
   'CREATE INDEX IF NOT EXISTS idx_ventas_negocio_fecha ON ventas(negocio_id, creado_en, cancelada, total, metodo_pago, cliente_id)',

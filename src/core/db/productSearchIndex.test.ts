@@ -3,13 +3,18 @@ import { bootShop } from '../../testing/apiShop';
 import { restoreSnapshot } from '../services/backup/restore';
 import { snapshotDatabase } from '../services/backup/snapshot';
 import { getDb, queryOne, runStatement } from './connection';
+import { idFrom } from './idSource';
 import { ensurePerformanceIndexes } from './performanceIndexes';
 
 beforeEach(() => bootShop());
 
 const inOrder = async () => Number((await queryOne('SELECT en_orden FROM busqueda_orden'))?.en_orden);
 const add = (creadoEn: string | null, id?: number) =>
-  runStatement('INSERT INTO productos (id, nombre, creado_en) VALUES (?, ?, ?)', [id ?? null, 'Producto', creadoEn]);
+  runStatement(`INSERT INTO productos (id, nombre, creado_en) VALUES (COALESCE(?, ${idFrom('productos')}), ?, ?)`, [
+    id ?? null,
+    'Producto',
+    creadoEn,
+  ]);
 
 /** Products 10, 20 and 30, a minute apart. */
 async function threeProducts(): Promise<void> {

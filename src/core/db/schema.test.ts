@@ -1,14 +1,17 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { bootNode } from '../../node';
 import { queryAll, queryOne, runStatement } from './connection';
+import { idFrom } from './idSource';
 import { SCHEMA, SEED_STATEMENTS } from './schema';
 
 beforeEach(async () => {
   await bootNode({ foreignKeysOffByDefault: true });
 });
 
-const user = () => runStatement("INSERT INTO usuarios (username, password_hash) VALUES ('admin', 'x')");
-const product = async () => (await runStatement("INSERT INTO productos (nombre) VALUES ('Leche')")).insertId!;
+const user = () =>
+  runStatement(`INSERT INTO usuarios (id, username, password_hash) VALUES (${idFrom('usuarios')}, 'admin', 'x')`);
+const product = async () =>
+  (await runStatement(`INSERT INTO productos (id, nombre) VALUES (${idFrom('productos')}, 'Leche')`)).insertId!;
 
 describe('schema', () => {
   it('running the schema and the seeds again changes nothing, also after the business was renamed', async () => {
@@ -49,40 +52,51 @@ describe('schema', () => {
   });
 
   it.each([
-    ['a user with rol vendedor', "INSERT INTO usuarios (username, password_hash, rol) VALUES ('v', 'x', 'vendedor')"],
-    ['a product of kind kit', "INSERT INTO productos (nombre, tipo_producto) VALUES ('k', 'kit')"],
-    ['a product with tipo_ieps porcentaje', "INSERT INTO productos (nombre, tipo_ieps) VALUES ('k', 'porcentaje')"],
+    [
+      'a user with rol vendedor',
+      `INSERT INTO usuarios (id, username, password_hash, rol) VALUES (${idFrom('usuarios')}, 'v', 'x', 'vendedor')`,
+    ],
+    [
+      'a product of kind kit',
+      `INSERT INTO productos (id, nombre, tipo_producto) VALUES (${idFrom('productos')}, 'k', 'kit')`,
+    ],
+    [
+      'a product with tipo_ieps porcentaje',
+      `INSERT INTO productos (id, nombre, tipo_ieps) VALUES (${idFrom('productos')}, 'k', 'porcentaje')`,
+    ],
     [
       'a ledger row of kind entrada',
-      "INSERT INTO producto_kardex (producto_id, tipo, motivo, cantidad, stock_anterior, stock_nuevo) VALUES (1, 'entrada', 'x', 1, 0, 1)",
+      `INSERT INTO producto_kardex (id, producto_id, tipo, motivo, cantidad, stock_anterior, stock_nuevo) VALUES (${idFrom('producto_kardex')}, 1, 'entrada', 'x', 1, 0, 1)`,
     ],
     [
       'a queue entry cancelada',
-      "INSERT INTO cfdi_cola (venta_id, factura_ref, payload, estado) VALUES (1, 'CF000001', '{}', 'cancelada')",
+      `INSERT INTO cfdi_cola (id, venta_id, factura_ref, payload, estado) VALUES (${idFrom('cfdi_cola')}, 1, 'CF000001', '{}', 'cancelada')`,
     ],
-    ['an order of kind mesa', "INSERT INTO ordenes (tipo) VALUES ('mesa')"],
+    ['an order of kind mesa', `INSERT INTO ordenes (id, tipo) VALUES (${idFrom('ordenes')}, 'mesa')`],
   ])('refuses %s', async (_case, sql) => {
     await product();
     await expect(runStatement(sql)).rejects.toThrow(/CHECK constraint failed/);
   });
 
   it('keeps brand names unique per business', async () => {
-    await runStatement("INSERT INTO marcas (negocio_id, nombre) VALUES (1, 'Lala')");
-    await expect(runStatement("INSERT INTO marcas (negocio_id, nombre) VALUES (1, 'Lala')")).rejects.toThrow(/UNIQUE/);
-    await runStatement("INSERT INTO marcas (negocio_id, nombre) VALUES (2, 'Lala')");
+    await runStatement(`INSERT INTO marcas (id, negocio_id, nombre) VALUES (${idFrom('marcas')}, 1, 'Lala')`);
+    await expect(
+      runStatement(`INSERT INTO marcas (id, negocio_id, nombre) VALUES (${idFrom('marcas')}, 1, 'Lala')`),
+    ).rejects.toThrow(/UNIQUE/);
+    await runStatement(`INSERT INTO marcas (id, negocio_id, nombre) VALUES (${idFrom('marcas')}, 2, 'Lala')`);
   });
 });
 
 describe('foreign keys', () => {
   async function saleOf(productId: number, sessionId: number | null = null, clienteId: number | null = null) {
     const { insertId } = await runStatement(
-      'INSERT INTO ventas (usuario_id, total, sesion_id, cliente_id) VALUES (1, 10, ?, ?)',
+      `INSERT INTO ventas (id, usuario_id, total, sesion_id, cliente_id) VALUES (${idFrom('ventas')}, 1, 10, ?, ?)`,
       [sessionId, clienteId],
     );
-    await runStatement('INSERT INTO venta_detalle (venta_id, producto_id, precio_unitario) VALUES (?, ?, 10)', [
-      insertId!,
-      productId,
-    ]);
+    await runStatement(
+      `INSERT INTO venta_detalle (id, venta_id, producto_id, precio_unitario) VALUES (${idFrom('venta_detalle')}, ?, ?, 10)`,
+      [insertId!, productId],
+    );
     return insertId!;
   }
 
@@ -92,15 +106,17 @@ describe('foreign keys', () => {
     await saleOf(sold);
     await expect(runStatement('DELETE FROM productos WHERE id = ?', [sold])).rejects.toThrow(/FOREIGN KEY/);
     const bought = await product();
-    const { insertId: compra } = await runStatement('INSERT INTO compras (usuario_id, total) VALUES (1, 5)');
+    const { insertId: compra } = await runStatement(
+      `INSERT INTO compras (id, usuario_id, total) VALUES (${idFrom('compras')}, 1, 5)`,
+    );
     await runStatement(
-      'INSERT INTO compra_detalle (compra_id, producto_id, cantidad, precio_costo) VALUES (?, ?, 1, 5)',
+      `INSERT INTO compra_detalle (id, compra_id, producto_id, cantidad, precio_costo) VALUES (${idFrom('compra_detalle')}, ?, ?, 1, 5)`,
       [compra!, bought],
     );
     await expect(runStatement('DELETE FROM productos WHERE id = ?', [bought])).rejects.toThrow(/FOREIGN KEY/);
     const free = await product();
     await runStatement(
-      "INSERT INTO producto_kardex (producto_id, tipo, motivo, cantidad, stock_anterior, stock_nuevo) VALUES (?, 'ENTRADA', 'Inventario inicial', 3, 0, 3)",
+      `INSERT INTO producto_kardex (id, producto_id, tipo, motivo, cantidad, stock_anterior, stock_nuevo) VALUES (${idFrom('producto_kardex')}, ?, 'ENTRADA', 'Inventario inicial', 3, 0, 3)`,
       [free],
     );
     await runStatement('DELETE FROM productos WHERE id = ?', [free]);
@@ -110,9 +126,11 @@ describe('foreign keys', () => {
   it('deleting a customer or a cash session clears the sale; a session with expenses stays', async () => {
     await user();
     const id = await product();
-    const { insertId: cliente } = await runStatement("INSERT INTO clientes (nombre) VALUES ('Ana')");
+    const { insertId: cliente } = await runStatement(
+      `INSERT INTO clientes (id, nombre) VALUES (${idFrom('clientes')}, 'Ana')`,
+    );
     const { insertId: sesion } = await runStatement(
-      'INSERT INTO caja_sesiones (usuario_id, caja_id, monto_apertura) VALUES (1, 1, 100)',
+      `INSERT INTO caja_sesiones (id, usuario_id, caja_id, monto_apertura) VALUES (${idFrom('caja_sesiones')}, 1, 1, 100)`,
     );
     const venta = await saleOf(id, sesion!, cliente!);
     await runStatement('DELETE FROM clientes WHERE id = ?', [cliente!]);
@@ -122,9 +140,12 @@ describe('foreign keys', () => {
       sesion_id: null,
     });
     const { insertId: otra } = await runStatement(
-      'INSERT INTO caja_sesiones (usuario_id, caja_id, monto_apertura) VALUES (1, 1, 100)',
+      `INSERT INTO caja_sesiones (id, usuario_id, caja_id, monto_apertura) VALUES (${idFrom('caja_sesiones')}, 1, 1, 100)`,
     );
-    await runStatement("INSERT INTO gastos (sesion_id, concepto, monto) VALUES (?, 'Hielo', 30)", [otra!]);
+    await runStatement(
+      `INSERT INTO gastos (id, sesion_id, concepto, monto) VALUES (${idFrom('gastos')}, ?, 'Hielo', 30)`,
+      [otra!],
+    );
     await expect(runStatement('DELETE FROM caja_sesiones WHERE id = ?', [otra!])).rejects.toThrow(/FOREIGN KEY/);
   });
 });

@@ -303,13 +303,121 @@ export const CUSTOMER_CREDIT_SCHEMA: readonly string[] = [
 ];
 
 /**
+ * Schema version 4: employees. A user can be deactivated (one with history is never
+ * deleted); the business chooses whether cashiers close blind (NULL: yes once a cashier
+ * exists) and after how many idle minutes the app asks again who is selling (0: never);
+ * and every operation an administrator's PIN let another user do is written down.
+ */
+/** A column a migration step adds to an existing table: table, column, definition. */
+export type ColumnAddition = readonly [table: string, column: string, definition: string];
+
+export const EMPLOYEES_COLUMNS: readonly ColumnAddition[] = [
+  ['usuarios', 'activo', 'INTEGER NOT NULL DEFAULT 1'],
+  ['negocios', 'corte_ciego', 'INTEGER'],
+  ['negocios', 'bloqueo_minutos', 'INTEGER NOT NULL DEFAULT 0'],
+];
+
+export const EMPLOYEES_SCHEMA: readonly string[] = [
+  `CREATE TABLE IF NOT EXISTS autorizaciones (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  negocio_id INTEGER NOT NULL DEFAULT 1 REFERENCES negocios(id) ON DELETE CASCADE,
+  usuario_id INTEGER NOT NULL REFERENCES usuarios(id),
+  admin_id INTEGER NOT NULL REFERENCES usuarios(id),
+  accion TEXT NOT NULL,
+  registro_id INTEGER,
+  creado_en TEXT ${NOW}
+)`,
+  'CREATE INDEX IF NOT EXISTS idx_autorizaciones_negocio ON autorizaciones (negocio_id, creado_en)',
+];
+
+/**
+ * Schema version 6: returns. A return is a fact of its own beside the sale it gives back part
+ * of (the sale is never rewritten): its lines, how much, how the money went back (cash out of
+ * a session's drawer, the original card or transfer, or a credit to the customer's account),
+ * and whether each unit came back to stock. The business sets the amount above which a return
+ * needs the administrator's PIN; a credit-note request waits in the invoice queue beside the
+ * invoices, naming its return; the customer's account gains the kind of movement a return
+ * credits (the table is rebuilt, as SQLite cannot widen a CHECK in place).
+ */
+export const RETURNS_SCHEMA: readonly string[] = [
+  `CREATE TABLE IF NOT EXISTS devoluciones (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  negocio_id INTEGER NOT NULL DEFAULT 1 REFERENCES negocios(id) ON DELETE CASCADE,
+  venta_id INTEGER NOT NULL REFERENCES ventas(id),
+  usuario_id INTEGER REFERENCES usuarios(id),
+  sesion_id INTEGER REFERENCES caja_sesiones(id),
+  monto REAL NOT NULL,
+  reembolso TEXT NOT NULL,
+  monto_efectivo REAL NOT NULL DEFAULT 0,
+  monto_credito REAL NOT NULL DEFAULT 0,
+  motivo TEXT NOT NULL,
+  clave_solicitud TEXT UNIQUE,
+  factura_ref TEXT,
+  factura_uuid TEXT,
+  creado_en TEXT ${NOW}
+)`,
+  'CREATE INDEX IF NOT EXISTS idx_devoluciones_fecha ON devoluciones (negocio_id, creado_en)',
+  'CREATE INDEX IF NOT EXISTS idx_devoluciones_venta ON devoluciones (venta_id)',
+  'CREATE INDEX IF NOT EXISTS idx_devoluciones_sesion ON devoluciones (sesion_id)',
+  `CREATE TABLE IF NOT EXISTS devolucion_detalle (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  devolucion_id INTEGER NOT NULL REFERENCES devoluciones(id) ON DELETE CASCADE,
+  venta_detalle_id INTEGER NOT NULL REFERENCES venta_detalle(id),
+  producto_id INTEGER NOT NULL REFERENCES productos(id),
+  cantidad REAL NOT NULL,
+  monto REAL NOT NULL,
+  regresa_inventario INTEGER NOT NULL DEFAULT 1
+)`,
+  'CREATE INDEX IF NOT EXISTS idx_devolucion_detalle ON devolucion_detalle (devolucion_id)',
+  'CREATE INDEX IF NOT EXISTS idx_devolucion_detalle_linea ON devolucion_detalle (venta_detalle_id)',
+];
+
+/** The column that each of these tables gains, with its definition. */
+export const RETURNS_COLUMNS: readonly ColumnAddition[] = [
+  ['negocios', 'devolucion_pin_desde', 'REAL NOT NULL DEFAULT 500'],
+  ['cfdi_cola', 'devolucion_id', 'INTEGER REFERENCES devoluciones(id)'],
+];
+
+/** The customer account's movements, now also of kind 'DEVOLUCION', under the same name. */
+export const CREDIT_MOVEMENTS_WITH_RETURNS: readonly string[] = [
+  `CREATE TABLE fiado_movimientos_nueva (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  negocio_id INTEGER NOT NULL DEFAULT 1 REFERENCES negocios(id) ON DELETE CASCADE,
+  cliente_id INTEGER NOT NULL REFERENCES clientes(id) ON DELETE CASCADE,
+  tipo TEXT NOT NULL CHECK (tipo IN ('CARGO', 'ABONO', 'CANCELACION', 'DEVOLUCION')),
+  monto REAL NOT NULL,
+  metodo_pago TEXT,
+  venta_id INTEGER REFERENCES ventas(id),
+  sesion_id INTEGER REFERENCES caja_sesiones(id),
+  usuario_id INTEGER REFERENCES usuarios(id),
+  nota TEXT,
+  creado_en TEXT ${NOW}
+)`,
+  `INSERT INTO fiado_movimientos_nueva (id, negocio_id, cliente_id, tipo, monto, metodo_pago, venta_id, sesion_id, usuario_id, nota, creado_en)
+  SELECT id, negocio_id, cliente_id, tipo, monto, metodo_pago, venta_id, sesion_id, usuario_id, nota, creado_en FROM fiado_movimientos`,
+  'DROP TABLE fiado_movimientos',
+  'ALTER TABLE fiado_movimientos_nueva RENAME TO fiado_movimientos',
+  'CREATE INDEX IF NOT EXISTS idx_fiado_cliente ON fiado_movimientos (negocio_id, cliente_id, creado_en)',
+  'CREATE INDEX IF NOT EXISTS idx_fiado_venta ON fiado_movimientos (venta_id)',
+  'CREATE INDEX IF NOT EXISTS idx_fiado_sesion ON fiado_movimientos (sesion_id)',
+];
+
+export const CREDIT_REFUND_COLUMNS: readonly ColumnAddition[] = [
+  // On a credit sale's cancellation: what the customer had already paid of it and got back
+  // (by the movement's `metodo_pago`, out of its `sesion_id` when in cash).
+  ['fiado_movimientos', 'monto_devuelto', 'REAL'],
+  // 0: deactivated instead of deleted, because its history (credit movements) must stay.
+  ['clientes', 'activo', 'INTEGER NOT NULL DEFAULT 1'],
+];
+
+/**
  * An expense is cancelled by a reversal row of its own (same session and concept, the amount
  * negated, the reason), never by deleting it: the close and the reports sum both and see 0.
  * The unique index lets an expense be reversed only once.
  */
-export const EXPENSE_REVERSAL_COLUMNS: readonly [column: string, statement: string][] = [
-  ['cancela_gasto_id', 'ALTER TABLE gastos ADD COLUMN cancela_gasto_id INTEGER REFERENCES gastos(id)'],
-  ['motivo', 'ALTER TABLE gastos ADD COLUMN motivo TEXT'],
+export const EXPENSE_REVERSAL_COLUMNS: readonly ColumnAddition[] = [
+  ['gastos', 'cancela_gasto_id', 'INTEGER REFERENCES gastos(id)'],
+  ['gastos', 'motivo', 'TEXT'],
 ];
 export const EXPENSE_REVERSAL_INDEX =
   'CREATE UNIQUE INDEX IF NOT EXISTS idx_gastos_cancela ON gastos(cancela_gasto_id) WHERE cancela_gasto_id IS NOT NULL';

@@ -3,6 +3,8 @@
  */
 import { queryAll, queryOne, runStatement, withTransaction } from '../db/connection';
 import type { SqlValue } from '../db/dataAccess';
+import { idFrom } from '../db/idSource';
+import { likeContains } from '../db/likePattern';
 import type { CustomerRecord, SaleSummary } from '../records';
 import { assertNoBalance } from './fiadoService';
 
@@ -43,12 +45,16 @@ function storedValue(field: CustomerOptionalField, value: string | null | undefi
 
 const ALL_OPTIONAL_FIELDS: readonly CustomerOptionalField[] = [...CUSTOMER_OPTIONAL_FIELDS, 'uso_cfdi_default'];
 
+/** Active customers by name; with a search text, those whose name, phone or e-mail contains it. */
 export async function searchCustomers(negocioId: number, search?: string): Promise<CustomerRecord[]> {
   if (!search)
-    return queryAll<CustomerRecord>('SELECT * FROM clientes WHERE negocio_id = ? ORDER BY nombre ASC', [negocioId]);
-  const pattern = `%${search}%`;
+    return queryAll<CustomerRecord>('SELECT * FROM clientes WHERE negocio_id = ? AND activo = 1 ORDER BY nombre ASC', [
+      negocioId,
+    ]);
+  const pattern = likeContains(search);
   return queryAll<CustomerRecord>(
-    `SELECT * FROM clientes WHERE negocio_id = ? AND (nombre LIKE ? OR telefono LIKE ? OR email LIKE ?)
+    `SELECT * FROM clientes WHERE negocio_id = ? AND activo = 1
+       AND (nombre LIKE ? ESCAPE '\\' OR telefono LIKE ? ESCAPE '\\' OR email LIKE ? ESCAPE '\\')
      ORDER BY nombre ASC`,
     [negocioId, pattern, pattern, pattern],
   );
@@ -62,8 +68,8 @@ export async function getCustomer(negocioId: number, id: number): Promise<Custom
 export async function createCustomer(negocioId: number, input: CustomerInput): Promise<number> {
   const values = ALL_OPTIONAL_FIELDS.map((field) => storedValue(field, input.fields[field]));
   const { insertId } = await runStatement(
-    `INSERT INTO clientes (negocio_id, nombre, limite_credito, ${ALL_OPTIONAL_FIELDS.join(', ')})
-     VALUES (?, ?, ?, ${ALL_OPTIONAL_FIELDS.map(() => '?').join(', ')})`,
+    `INSERT INTO clientes (id, negocio_id, nombre, limite_credito, ${ALL_OPTIONAL_FIELDS.join(', ')})
+     VALUES (${idFrom('clientes')}, ?, ?, ?, ${ALL_OPTIONAL_FIELDS.map(() => '?').join(', ')})`,
     [negocioId, input.nombre, input.limite_credito ?? 0, ...values],
   );
   return Number(insertId);
@@ -91,14 +97,24 @@ export async function updateCustomer(negocioId: number, id: number, input: Custo
 }
 
 /**
- * Its sales stay, without a customer; its saved addresses and a settled credit account go with
- * it (by the foreign keys). A customer who still owes cannot go.
+ * A customer without credit history goes: its sales stay, without a customer, and its saved
+ * addresses go with it (by the foreign keys). One with credit movements is deactivated instead
+ * (hidden from lists and pickers), because those movements are history: cash payments already
+ * counted in closed cortes. A customer who still owes cannot go. Answers what happened, or null
+ * when the business has no such customer.
  */
-export function deleteCustomer(negocioId: number, id: number): Promise<number> {
+export function deleteCustomer(negocioId: number, id: number): Promise<'eliminado' | 'desactivado' | null> {
   return withTransaction(async (tx) => {
+    const [customer] = await tx.query('SELECT id FROM clientes WHERE id = ? AND negocio_id = ?', [id, negocioId]);
+    if (!customer) return null;
     await assertNoBalance(tx, negocioId, id);
-    const { changes } = await tx.run('DELETE FROM clientes WHERE id = ? AND negocio_id = ?', [id, negocioId]);
-    return changes;
+    const [history] = await tx.query('SELECT 1 AS used FROM fiado_movimientos WHERE cliente_id = ? LIMIT 1', [id]);
+    if (history) {
+      await tx.run('UPDATE clientes SET activo = 0 WHERE id = ? AND negocio_id = ?', [id, negocioId]);
+      return 'desactivado';
+    }
+    await tx.run('DELETE FROM clientes WHERE id = ? AND negocio_id = ?', [id, negocioId]);
+    return 'eliminado';
   });
 }
 

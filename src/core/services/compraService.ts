@@ -4,6 +4,7 @@
  * the open cash session. A purchase is one transaction: a refusal leaves no trace.
  */
 import { queryAll, queryOne, withTransaction } from '../db/connection';
+import { idFrom } from '../db/idSource';
 import { checkAmount, checkQuantity } from '../limits';
 import { round2 } from '../money';
 import type { PurchaseLineRecord, PurchaseListing, PurchaseRecord, PurchaseWithLines } from '../records';
@@ -82,7 +83,7 @@ export async function registerPurchase(request: PurchaseRequest, user: CurrentUs
     const proveedor = supplierName(request.proveedor);
 
     const { insertId } = await tx.run(
-      'INSERT INTO compras (negocio_id, usuario_id, sesion_id, proveedor, total) VALUES (?, ?, ?, ?, 0)',
+      `INSERT INTO compras (id, negocio_id, usuario_id, sesion_id, proveedor, total) VALUES (${idFrom('compras')}, ?, ?, ?, ?, 0)`,
       [user.negocio_id, user.id, sesionId, proveedor],
     );
     const compraId = Number(insertId);
@@ -98,12 +99,10 @@ export async function registerPurchase(request: PurchaseRequest, user: CurrentUs
         [productoId, user.negocio_id],
       );
       if (!product) throw new Error('Un producto de la compra no existe');
-      await tx.run('INSERT INTO compra_detalle (compra_id, producto_id, cantidad, precio_costo) VALUES (?, ?, ?, ?)', [
-        compraId,
-        productoId,
-        cantidad,
-        precioCosto,
-      ]);
+      await tx.run(
+        `INSERT INTO compra_detalle (id, compra_id, producto_id, cantidad, precio_costo) VALUES (${idFrom('compra_detalle')}, ?, ?, ?, ?)`,
+        [compraId, productoId, cantidad, precioCosto],
+      );
       if (product.tipo_producto === 'servicio') {
         await tx.run('UPDATE productos SET precio_costo = ? WHERE id = ? AND negocio_id = ?', [
           precioCosto,

@@ -8,9 +8,12 @@
 import { type Clock, systemClock } from '../../platform/clock';
 import { queryAll, withTransaction } from '../db/connection';
 import type { DataAccess, Row } from '../db/dataAccess';
+import { DEVICE_TABLE } from '../db/deviceIdentity';
+import { idFrom } from '../db/idSource';
 import type { InvoiceQueueListing } from '../records';
 import { CUSTOMER_FISCAL_FIELDS } from './clienteService';
 import {
+  DEFAULT_INVOICE_PREFIX,
   invoiceLines,
   invoicePayload,
   invoiceReference,
@@ -50,12 +53,18 @@ export interface InvoiceRequestResult {
   ieps_monto: number;
 }
 
-/** Queue rows of the business's sales, newest first, at most 100; `business_name` is the sale's customer. */
+/**
+ * Queue rows of the business's sales, newest first, at most 100; `business_name` is the sale's
+ * customer. A credit note's row shows the return's amount and its own UUID.
+ */
 export async function listInvoiceQueue(negocioId: number): Promise<InvoiceQueueListing[]> {
   return queryAll<InvoiceQueueListing>(
     `SELECT q.id, q.venta_id, q.factura_ref, q.estado, q.intentos, q.ultimo_error, q.creado_en,
-            v.ticket_num, v.total, v.factura_uuid, c.nombre AS business_name
+            v.ticket_num, CASE WHEN d.id IS NULL THEN v.total ELSE d.monto END AS total,
+            CASE WHEN d.id IS NULL THEN v.factura_uuid ELSE d.factura_uuid END AS factura_uuid,
+            c.nombre AS business_name, q.devolucion_id
      FROM cfdi_cola q JOIN ventas v ON v.id = q.venta_id LEFT JOIN clientes c ON c.id = v.cliente_id
+     LEFT JOIN devoluciones d ON d.id = q.devolucion_id
      WHERE v.negocio_id = ?
      ORDER BY q.creado_en DESC, q.id DESC LIMIT 100`,
     [negocioId],
@@ -87,14 +96,24 @@ async function readSale(tx: DataAccess, ventaId: number, negocioId: number): Pro
   return sale;
 }
 
-/** Adds one to the business's folio counter and answers the new reference. */
-async function nextReference(tx: DataAccess, negocioId: number): Promise<string> {
-  await tx.run('UPDATE negocios SET factura_folio_actual = factura_folio_actual + 1 WHERE id = ?', [negocioId]);
-  const [business] = await tx.query('SELECT factura_prefijo, factura_folio_actual FROM negocios WHERE id = ?', [
-    negocioId,
-  ]);
+/**
+ * Adds one to the folio counter and answers the new reference. The first device of a shop
+ * counts on the business's own counter, as it always has; every other device counts its own
+ * series, whose letter joins the prefix, so two devices never issue the same reference.
+ */
+export async function nextReference(tx: DataAccess, negocioId: number): Promise<string> {
+  const [business] = await tx.query('SELECT factura_prefijo FROM negocios WHERE id = ?', [negocioId]);
   if (!business) throw new Error('Negocio no encontrado');
-  return invoiceReference(business.factura_prefijo as string | null, Number(business.factura_folio_actual));
+  const prefix = (business.factura_prefijo as string | null) ?? null;
+  const [device] = await tx.query(`SELECT numero, serie FROM ${DEVICE_TABLE} WHERE id = 1`);
+  if (!device || Number(device.numero) === 0) {
+    await tx.run('UPDATE negocios SET factura_folio_actual = factura_folio_actual + 1 WHERE id = ?', [negocioId]);
+    const [counter] = await tx.query('SELECT factura_folio_actual FROM negocios WHERE id = ?', [negocioId]);
+    return invoiceReference(prefix, Number(counter.factura_folio_actual));
+  }
+  await tx.run(`UPDATE ${DEVICE_TABLE} SET folio_actual = folio_actual + 1 WHERE id = 1`);
+  const [counter] = await tx.query(`SELECT folio_actual FROM ${DEVICE_TABLE} WHERE id = 1`);
+  return invoiceReference(`${prefix ?? DEFAULT_INVOICE_PREFIX}${String(device.serie)}`, Number(counter.folio_actual));
 }
 
 /**
@@ -170,11 +189,10 @@ export async function requestInvoice(
     }
 
     const payload = invoicePayload(referencia, utcDate(clock.now()), receiver, lines, Number(sale.total));
-    await tx.run("INSERT INTO cfdi_cola (venta_id, factura_ref, payload, estado) VALUES (?, ?, ?, 'pendiente')", [
-      ventaId,
-      referencia,
-      JSON.stringify(payload),
-    ]);
+    await tx.run(
+      `INSERT INTO cfdi_cola (id, venta_id, factura_ref, payload, estado) VALUES (${idFrom('cfdi_cola')}, ?, ?, ?, 'pendiente')`,
+      [ventaId, referencia, JSON.stringify(payload)],
+    );
     return { factura_ref: referencia, subtotal_base: lines.subtotal, iva_monto: lines.iva, ieps_monto: lines.ieps };
   });
 }

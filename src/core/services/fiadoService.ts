@@ -6,9 +6,11 @@
  */
 import { db, withTransaction } from '../db/connection';
 import type { DataAccess } from '../db/dataAccess';
+import { idFrom } from '../db/idSource';
 import { formatMoney, round2 } from '../money';
 import { findOpenSession } from './cashbox';
-import { type CurrentUser, verifyAdminPassword } from './session';
+import { type CurrentUser, findAuthorizingAdmin } from './session';
+import { CREDIT_OVER_LIMIT, recordAuthorization } from './usuarioService';
 
 export const CREDIT_PAYMENT = 'Fiado';
 export const PAYMENT_METHODS = ['Efectivo', 'Tarjeta', 'Transferencia'] as const;
@@ -36,9 +38,11 @@ export function paymentAboveBalance(saldo: number): string {
 /** One movement of a customer's account: + what a sale charged, − a payment or a cancellation. */
 export interface CreditMovement {
   id: number;
-  tipo: 'CARGO' | 'ABONO' | 'CANCELACION';
+  tipo: 'CARGO' | 'ABONO' | 'CANCELACION' | 'DEVOLUCION';
   monto: number;
   metodo_pago: string | null;
+  /** On a cancellation: what the customer had paid of the sale and got back, by `metodo_pago`. */
+  monto_devuelto: number | null;
   venta_id: number | null;
   ticket_num: number | null;
   sesion_id: number | null;
@@ -93,8 +97,8 @@ export interface CreditSale {
   clienteId: number | null | undefined;
   total: number;
   adminPassword?: string | null;
-  /** The sale's discount was already authorised with this PIN. */
-  pinVerified: boolean;
+  /** The administrator whose PIN already authorised the sale's discount, or null. */
+  authorizingAdmin: number | null;
 }
 
 /**
@@ -113,36 +117,130 @@ export async function chargeCreditSale(
   if (!customer) throw new Error(CUSTOMER_NOT_FOUND);
   if (!(customer.limite > 0)) throw new Error(CUSTOMER_WITHOUT_CREDIT);
   const after = round2((await customerBalance(tx, negocioId, customer.id)) + sale.total);
-  if (after > customer.limite && !sale.pinVerified) {
-    if (!sale.adminPassword) throw new Error(creditOverLimitMessage(customer.nombre, after, customer.limite));
-    if (!(await verifyAdminPassword(sale.adminPassword, tx))) throw new Error(WRONG_ADMIN_PIN_FOR_CREDIT);
+  if (after > customer.limite) {
+    let adminId = sale.authorizingAdmin;
+    if (adminId === null) {
+      if (!sale.adminPassword) throw new Error(creditOverLimitMessage(customer.nombre, after, customer.limite));
+      adminId = await findAuthorizingAdmin(sale.adminPassword, tx);
+      if (adminId === null) throw new Error(WRONG_ADMIN_PIN_FOR_CREDIT);
+    }
+    await recordAuthorization(user, adminId, CREDIT_OVER_LIMIT, sale.ventaId, tx);
   }
   await tx.run(
-    `INSERT INTO fiado_movimientos (negocio_id, cliente_id, tipo, monto, venta_id, sesion_id, usuario_id, nota)
-     VALUES (?, ?, 'CARGO', ?, ?, ?, ?, ?)`,
+    `INSERT INTO fiado_movimientos (id, negocio_id, cliente_id, tipo, monto, venta_id, sesion_id, usuario_id, nota)
+     VALUES (${idFrom('fiado_movimientos')}, ?, ?, 'CARGO', ?, ?, ?, ?, ?)`,
     [negocioId, customer.id, sale.total, sale.ventaId, sessionId, user.id, `Venta Ticket #${sale.ticketNum}`],
   );
 }
 
-/** Inside a cancellation's transaction: the sale's charge, if it had one, is taken back. */
+/**
+ * What of one sale's charge still stands (the charge less what cancellations took off the
+ * account or gave back), and the account's balance.
+ */
+async function saleCharge(
+  access: DataAccess,
+  negocioId: number,
+  ventaId: number,
+): Promise<{ clienteId: number; pending: number; balance: number } | null> {
+  const [charge] = await access.query(
+    `SELECT cliente_id, COALESCE(SUM(monto), 0) - COALESCE(SUM(monto_devuelto), 0) AS pendiente FROM fiado_movimientos
+     WHERE negocio_id = ? AND venta_id = ? GROUP BY cliente_id`,
+    [negocioId, ventaId],
+  );
+  if (!charge) return null;
+  const clienteId = Number(charge.cliente_id);
+  const pending = round2(Number(charge.pendiente ?? 0));
+  return { clienteId, pending, balance: await customerBalance(access, negocioId, clienteId) };
+}
+
+/**
+ * Taking back a charge of `pending` from an account that owes `balance`: the account is
+ * lowered only as far as it still owes (never below 0), and what the customer already paid
+ * beyond that goes back to them.
+ */
+export function creditReversal(pending: number, balance: number): { reversed: number; refund: number } {
+  const reversed = round2(Math.min(pending, Math.max(balance, 0)));
+  return { reversed, refund: round2(pending - reversed) };
+}
+
+/** What cancelling the sale now would give back to its customer: 0 unless paid beyond what the account owes. */
+export async function creditRefundDue(access: DataAccess, negocioId: number, ventaId: number): Promise<number> {
+  const charge = await saleCharge(access, negocioId, ventaId);
+  return charge && charge.pending > 0 ? creditReversal(charge.pending, charge.balance).refund : 0;
+}
+
+export function refundMethodNeeded(amount: number): string {
+  return `El cliente ya pagó ${formatMoney(amount)} de esta venta fiada: elige cómo se los devuelves (Efectivo, Tarjeta o Transferencia).`;
+}
+
+export const REFUND_NEEDS_SESSION = 'Debe abrir una sesión de caja para devolver efectivo al cliente';
+
+/**
+ * Inside a cancellation's transaction: the sale's charge, if it had one, is taken back as far
+ * as the account still owes, in one CANCELACION movement (`monto` what left the account,
+ * `monto_devuelto` what went back to the customer by `refundMethod`, out of the user's open
+ * session when in cash). `amount` takes back only that much of the charge (a part of the sale
+ * given back); all that still stands when absent. Answers what went back to the customer.
+ */
 export async function reverseCreditSale(
   tx: DataAccess,
   negocioId: number,
   ventaId: number,
-  usuarioId: number,
-): Promise<void> {
-  const [charge] = await tx.query(
-    `SELECT cliente_id, COALESCE(SUM(monto), 0) AS pendiente FROM fiado_movimientos
-     WHERE negocio_id = ? AND venta_id = ? GROUP BY cliente_id`,
-    [negocioId, ventaId],
-  );
-  const pending = round2(Number(charge?.pendiente ?? 0));
-  if (!charge || pending === 0) return;
+  user: Pick<CurrentUser, 'id'>,
+  refundMethod: PaymentMethod | null,
+  amount?: number,
+): Promise<number> {
+  const charge = await saleCharge(tx, negocioId, ventaId);
+  if (!charge || charge.pending <= 0) return 0;
+  const taken = amount === undefined ? charge.pending : round2(Math.min(amount, charge.pending));
+  if (!(taken > 0)) return 0;
+  const { reversed, refund } = creditReversal(taken, charge.balance);
+  let method: PaymentMethod | null = null;
+  let sessionId: number | null = null;
+  if (refund > 0) {
+    if (!refundMethod) throw new Error(refundMethodNeeded(refund));
+    const session = await findOpenSession(tx, negocioId, user.id);
+    if (!session && refundMethod === 'Efectivo') throw new Error(REFUND_NEEDS_SESSION);
+    method = refundMethod;
+    sessionId = session?.id ?? null;
+  }
   await tx.run(
-    `INSERT INTO fiado_movimientos (negocio_id, cliente_id, tipo, monto, venta_id, usuario_id, nota)
-     VALUES (?, ?, 'CANCELACION', ?, ?, ?, ?)`,
-    [negocioId, charge.cliente_id, -pending, ventaId, usuarioId, `Cancelación Venta #${ventaId}`],
+    `INSERT INTO fiado_movimientos (id, negocio_id, cliente_id, tipo, monto, monto_devuelto, metodo_pago, venta_id, sesion_id,
+       usuario_id, nota)
+     VALUES (${idFrom('fiado_movimientos')}, ?, ?, 'CANCELACION', ?, ?, ?, ?, ?, ?, ?)`,
+    [
+      negocioId,
+      charge.clienteId,
+      -reversed,
+      refund > 0 ? refund : null,
+      method,
+      ventaId,
+      sessionId,
+      user.id,
+      `Cancelación Venta #${ventaId}`,
+    ],
   );
+  return refund;
+}
+
+/**
+ * Money given back to a customer by crediting its account: never more than it owes, so that the
+ * account never goes below 0. Answers the amount credited; the rest has to go back as money.
+ */
+export async function creditAccountUpTo(
+  tx: DataAccess,
+  negocioId: number,
+  credit: { clienteId: number; ventaId: number; monto: number; usuarioId: number; nota: string },
+): Promise<number> {
+  const saldo = await customerBalance(tx, negocioId, credit.clienteId);
+  const credited = round2(Math.max(0, Math.min(credit.monto, saldo)));
+  if (credited === 0) return 0;
+  await tx.run(
+    `INSERT INTO fiado_movimientos (id, negocio_id, cliente_id, tipo, monto, venta_id, usuario_id, nota)
+     VALUES (${idFrom('fiado_movimientos')}, ?, ?, 'DEVOLUCION', ?, ?, ?, ?)`,
+    [negocioId, credit.clienteId, -credited, credit.ventaId, credit.usuarioId, credit.nota],
+  );
+  return credited;
 }
 
 export interface PaymentRequest {
@@ -171,15 +269,15 @@ export function registerPayment(
     const session = await findOpenSession(tx, negocioId, user.id);
     if (!session && payment.metodo_pago === 'Efectivo') throw new Error(PAYMENT_NEEDS_SESSION);
     const { insertId } = await tx.run(
-      `INSERT INTO fiado_movimientos (negocio_id, cliente_id, tipo, monto, metodo_pago, sesion_id, usuario_id, nota)
-       VALUES (?, ?, 'ABONO', ?, ?, ?, ?, ?)`,
+      `INSERT INTO fiado_movimientos (id, negocio_id, cliente_id, tipo, monto, metodo_pago, sesion_id, usuario_id, nota)
+       VALUES (${idFrom('fiado_movimientos')}, ?, ?, 'ABONO', ?, ?, ?, ?, ?)`,
       [negocioId, clienteId, -monto, payment.metodo_pago, session?.id ?? null, user.id, payment.nota],
     );
     return { id: Number(insertId), saldo: round2(saldo - monto) };
   });
 }
 
-const MOVEMENTS = `SELECT m.id, m.tipo, m.monto, m.metodo_pago, m.venta_id, v.ticket_num, m.sesion_id, m.nota, m.creado_en,
+const MOVEMENTS = `SELECT m.id, m.tipo, m.monto, m.metodo_pago, m.monto_devuelto, m.venta_id, v.ticket_num, m.sesion_id, m.nota, m.creado_en,
     u.username
   FROM fiado_movimientos m LEFT JOIN ventas v ON v.id = m.venta_id LEFT JOIN usuarios u ON u.id = m.usuario_id
   WHERE m.negocio_id = ? AND m.cliente_id = ?`;
@@ -217,7 +315,17 @@ export async function assertNoBalance(access: DataAccess, negocioId: number, cli
   if ((await customerBalance(access, negocioId, clienteId)) !== 0) throw new Error(CUSTOMER_HAS_BALANCE);
 }
 
-const MOVEMENT_LABELS: Record<string, string> = { CARGO: 'Compra', ABONO: 'Abono', CANCELACION: 'Cancelación' };
+const MOVEMENT_LABELS: Record<string, string> = {
+  CARGO: 'Compra',
+  ABONO: 'Abono',
+  CANCELACION: 'Cancelación',
+  DEVOLUCION: 'Devolución',
+};
+
+/** "se devolvieron $15.00 en Efectivo": what a cancellation gave back to the customer. */
+export function refundText(movement: Pick<CreditMovement, 'monto_devuelto' | 'metodo_pago'>): string {
+  return `se devolvieron ${formatMoney(Number(movement.monto_devuelto))} en ${String(movement.metodo_pago)}`;
+}
 
 /** The statement as the text a shop sends by WhatsApp: business, customer, recent movements, balance. */
 export function statementText(statement: Omit<Statement, 'texto'>): string {
@@ -231,9 +339,10 @@ export function statementText(statement: Omit<Statement, 'texto'>): string {
     const label = MOVEMENT_LABELS[String(movement.tipo)] ?? String(movement.tipo);
     const detail = movement.ticket_num ? ` ticket #${String(movement.ticket_num)}` : '';
     const method = movement.tipo === 'ABONO' && movement.metodo_pago ? ` (${String(movement.metodo_pago)})` : '';
+    const refund = movement.monto_devuelto ? ` (${refundText(movement)})` : '';
     const amount = Number(movement.monto);
     const signed = amount < 0 ? `-${formatMoney(-amount)}` : formatMoney(amount);
-    lines.push(`${String(movement.creado_en).slice(0, 10)} ${label}${detail}${method}: ${signed}`);
+    lines.push(`${String(movement.creado_en).slice(0, 10)} ${label}${detail}${method}: ${signed}${refund}`);
   }
   lines.push(`Saldo: ${formatMoney(statement.saldo)}`);
   return lines.join('\n');

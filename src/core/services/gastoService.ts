@@ -4,6 +4,7 @@
  */
 import { queryAll, withTransaction } from '../db/connection';
 import type { DataAccess } from '../db/dataAccess';
+import { idFrom } from '../db/idSource';
 import { checkAmount } from '../limits';
 import type { ExpenseListing } from '../records';
 import { findOpenSession } from './cashbox';
@@ -26,7 +27,7 @@ export async function insertExpense(
   monto: number,
 ): Promise<number> {
   const { insertId } = await access.run(
-    'INSERT INTO gastos (negocio_id, sesion_id, usuario_id, concepto, monto) VALUES (?, ?, ?, ?, ?)',
+    `INSERT INTO gastos (id, negocio_id, sesion_id, usuario_id, concepto, monto) VALUES (${idFrom('gastos')}, ?, ?, ?, ?, ?)`,
     [user.negocio_id, sesionId, user.id, concepto, monto],
   );
   return Number(insertId);
@@ -81,8 +82,8 @@ export async function cancelExpense(
     if (expense.cancelado !== null) throw new Error(EXPENSE_ALREADY_CANCELLED);
     if (expense.estado !== 'abierta' || expense.sesion_id === null) throw new Error(EXPENSE_SESSION_CLOSED);
     const { insertId } = await tx.run(
-      `INSERT INTO gastos (negocio_id, sesion_id, usuario_id, concepto, monto, cancela_gasto_id, motivo)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO gastos (id, negocio_id, sesion_id, usuario_id, concepto, monto, cancela_gasto_id, motivo)
+       VALUES (${idFrom('gastos')}, ?, ?, ?, ?, ?, ?, ?)`,
       [user.negocio_id, expense.sesion_id, user.id, expense.concepto, -expense.monto, gastoId, reason],
     );
     return Number(insertId);

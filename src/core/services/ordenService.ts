@@ -4,6 +4,7 @@
  */
 import { queryAll, queryOne, runStatement, withTransaction } from '../db/connection';
 import type { SqlValue } from '../db/dataAccess';
+import { idFrom } from '../db/idSource';
 import { checkAmount } from '../limits';
 import type { DeliveryPersonRecord, OrderItemRecord, OrderWithItems } from '../records';
 
@@ -118,9 +119,9 @@ export async function createOrder(
     const [last] = await tx.query('SELECT MAX(numero_orden) AS n FROM ordenes WHERE negocio_id = ?', [negocioId]);
     const numeroOrden = Number(last?.n ?? 0) + 1;
     const { insertId } = await tx.run(
-      `INSERT INTO ordenes (negocio_id, numero_orden, cliente_id, cliente_nombre, cliente_tel, tipo, estado, direccion_entrega, notas, total,
+      `INSERT INTO ordenes (id, negocio_id, numero_orden, cliente_id, cliente_nombre, cliente_tel, tipo, estado, direccion_entrega, notas, total,
          creado_en, actualizado_en)
-       VALUES (?, ?, ?, ?, ?, ?, 'recibida', ?, ?, ?, datetime('now','localtime'), datetime('now','localtime'))`,
+       VALUES (${idFrom('ordenes')}, ?, ?, ?, ?, ?, ?, 'recibida', ?, ?, ?, datetime('now','localtime'), datetime('now','localtime'))`,
       [
         negocioId,
         numeroOrden,
@@ -136,7 +137,8 @@ export async function createOrder(
     const ordenId = Number(insertId);
     for (const item of items) {
       await tx.run(
-        'INSERT INTO ordenes_detalle (orden_id, producto_id, nombre_producto, cantidad, precio_unitario) VALUES (?, ?, ?, ?, ?)',
+        `INSERT INTO ordenes_detalle (id, orden_id, producto_id, nombre_producto, cantidad, precio_unitario)
+         VALUES (${idFrom('ordenes_detalle')}, ?, ?, ?, ?, ?)`,
         [ordenId, item.producto_id, item.nombre_producto, item.cantidad, item.precio_unitario],
       );
     }
@@ -189,7 +191,7 @@ export async function listDeliveryPersons(negocioId: number): Promise<DeliveryPe
 export async function createDeliveryPerson(negocioId: number, request: DeliveryPersonRequest): Promise<number> {
   if (isEmpty(request.nombre)) throw new Error('Nombre requerido');
   const { insertId } = await runStatement(
-    'INSERT INTO repartidores (negocio_id, nombre, telefono, activo) VALUES (?, ?, ?, 1)',
+    `INSERT INTO repartidores (id, negocio_id, nombre, telefono, activo) VALUES (${idFrom('repartidores')}, ?, ?, ?, 1)`,
     [negocioId, bindable(request.nombre), orNull(request.telefono)],
   );
   return Number(insertId);

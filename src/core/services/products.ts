@@ -4,17 +4,17 @@
  */
 import { db, withTransaction } from '../db/connection';
 import type { SqlValue } from '../db/dataAccess';
+import { idFrom } from '../db/idSource';
+import { likeContains } from '../db/likePattern';
 import { PRODUCT_SEARCH_TABLE, PRODUCTS_IN_CREATION_ORDER, productSearchMatch } from '../db/productSearchIndex';
 import type { BarcodeProduct, ProductListing, StockLedgerRecord } from '../records';
-import { stockSetTo, writeStockLedgerEntry } from './stockLedger';
+import { BECAME_SERVICE, INITIAL_STOCK, MANUAL_ADJUSTMENT, stockSetTo, writeStockLedgerEntry } from './stockLedger';
 
 export const MISSING_PRODUCT_DATA = 'Faltan datos obligatorios';
 export const SAT_KEYS_REQUIRED = 'Este negocio factura: código SAT y unidad SAT son obligatorios.';
 export const SAT_PRODUCT_KEY_UNKNOWN = 'El código SAT no existe en el catálogo. Selecciónalo del buscador.';
 export const SAT_UNIT_KEY_UNKNOWN = 'La unidad SAT no existe en el catálogo. Selecciónala del buscador.';
 export const LIST_LIMIT = 150;
-export const INITIAL_STOCK = 'Inventario inicial';
-export const MANUAL_ADJUSTMENT = 'Ajuste manual';
 
 /** The body of a product creation or update, as a screen sends it. */
 export type ProductFields = Record<string, unknown>;
@@ -64,8 +64,21 @@ export async function productFieldsProblem(fields: ProductFields, satKeyExists: 
   return null;
 }
 
+/** The cost stored on a product of the business, or null when there is no such product. */
+export async function storedProductCost(negocioId: number, productId: number): Promise<number | null> {
+  const [row] = await db.query('SELECT precio_costo FROM productos WHERE id = ? AND negocio_id = ?', [
+    productId,
+    negocioId,
+  ]);
+  return row ? (row.precio_costo as number | null) : null;
+}
+
 /** The stored value of every column a creation or an update writes (all but `imagen_url`). */
-function productColumns(fields: ProductFields): { columns: [string, SqlValue][]; isService: boolean; stock: number } {
+export function productColumns(fields: ProductFields): {
+  columns: [string, SqlValue][];
+  isService: boolean;
+  stock: number;
+} {
   const tipo = textOr(fields.tipo_producto, 'producto');
   const isService = tipo === 'servicio';
   const stocked = (value: SqlValue, serviceValue: SqlValue): SqlValue => (isService ? serviceValue : value);
@@ -106,9 +119,41 @@ function productColumns(fields: ProductFields): { columns: [string, SqlValue][];
   return { columns, isService, stock };
 }
 
-/** Escapes the wildcards of LIKE, so that a search for "50%" or "a_b" finds exactly that text. */
-export function likeContains(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (char) => `\\${char}`)}%`;
+/** The columns a write takes from a body (every product field but `imagen_url`), as a stored product holds them. */
+const BODY_COLUMNS = [
+  'nombre',
+  'codigo_interno',
+  'categoria',
+  'precio_costo',
+  'precio_venta',
+  'stock',
+  'stock_minimo',
+  'codigo_barras',
+  'permitir_sin_stock',
+  'tipo_producto',
+  'clave_prod_serv',
+  'desc_prod_serv',
+  'clave_unidad',
+  'objeto_imp',
+  'causa_ieps',
+  'tipo_ieps',
+  'tasa_ieps',
+  'precio2',
+  'precio2_desde',
+  'precio3',
+  'precio3_desde',
+  'marca_id',
+  'linea_id',
+  'departamento_id',
+  'familia_id',
+  'ubicacion',
+] as const;
+
+/** A stored product as the body that would write it again unchanged (its picture aside). */
+export function storedProductValues(product: Record<(typeof BODY_COLUMNS)[number], unknown>): ProductFields {
+  const fields: ProductFields = {};
+  for (const name of BODY_COLUMNS) fields[name] = product[name];
+  return fields;
 }
 
 const PRODUCT_COLUMNS = `SELECT p.*, m.nombre AS marca_nombre, l.nombre AS linea_nombre,
@@ -261,17 +306,20 @@ export function listProductKardex(negocioId: number, productId: number): Promise
   );
 }
 
-/** Inserts the product and, for a stocked product with stock above 0, its "Inventario inicial" row. */
+/**
+ * Inserts the product and, for a stocked product with a stock other than 0, its "Inventario
+ * inicial" row (a negative starting stock is a SALIDA from 0, so the ledger still adds up).
+ */
 export function createProduct(negocioId: number, fields: ProductFields, userId: number): Promise<number> {
   const { columns, isService, stock } = productColumns(fields);
   columns.push(['imagen_url', textOr(fields.imagen_url, null)], ['negocio_id', negocioId]);
   return withTransaction(async (tx) => {
     const { insertId } = await tx.run(
-      `INSERT INTO productos (${columns.map(([name]) => name).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+      `INSERT INTO productos (id, ${columns.map(([name]) => name).join(', ')}) VALUES (${idFrom('productos')}, ${columns.map(() => '?').join(', ')})`,
       columns.map(([, value]) => value),
     );
     const productId = Number(insertId);
-    if (!isService && stock > 0) {
+    if (!isService && stock !== 0) {
       await writeStockLedgerEntry(tx, {
         productoId: productId,
         negocioId,
@@ -286,7 +334,8 @@ export function createProduct(negocioId: number, fields: ProductFields, userId: 
 
 /**
  * Replaces every column from the body (a stored picture stays unless a new one is given) and
- * records a changed stock as an "Ajuste manual". Answers the number of changed rows, 0 or 1.
+ * records a changed stock as an "Ajuste manual"; a stocked product turned into a service lets
+ * its stock go as a "Cambio a servicio". Answers the number of changed rows, 0 or 1.
  */
 export function updateProduct(
   negocioId: number,
@@ -308,12 +357,12 @@ export function updateProduct(
       [...columns.map(([, value]) => value), productId, negocioId],
     );
     if (changes === 0) return 0;
-    if (!isService && stock !== before) {
+    if (stock !== before) {
       await writeStockLedgerEntry(tx, {
         productoId: productId,
         negocioId,
         usuarioId: userId,
-        motivo: MANUAL_ADJUSTMENT,
+        motivo: isService ? BECAME_SERVICE : MANUAL_ADJUSTMENT,
         ...stockSetTo(before, stock),
       });
     }

@@ -34,6 +34,17 @@ export interface ReportResult {
   sin_movimiento: UnsoldProduct[];
   gastos_por_concepto: Row[];
   mejores_clientes: Row[];
+  ventas_por_usuario: UserSales[];
+}
+
+/** A user's counted sales of the period, and the cash sessions they closed in it with the sum of their differences. */
+export interface UserSales {
+  usuario_id: number;
+  username: string;
+  tickets: number;
+  total: number;
+  cortes: number;
+  diferencia_caja: number;
 }
 
 function read(statement: ReportStatement, scope: PeriodScope): Promise<Row[]> {
@@ -66,16 +77,56 @@ export function bringSummariesUpToDate(): Promise<void> {
   });
 }
 
-/** The summary of a period: sales count and sum, expenses, and the cost of sales read apart. */
-async function summaryFrom(scope: ReportScope, costTotal: Promise<number>): Promise<PeriodSummary> {
-  const [sales, expenses, costo_total] = await Promise.all([
+/** The period's returns per day and per the payment method of the sale they give back. */
+interface ReturnsOfPeriod {
+  total: number;
+  count: number;
+  byDay: Map<string, number>;
+  byMethod: Map<string, number>;
+}
+
+async function returnsOf(scope: PeriodScope): Promise<ReturnsOfPeriod> {
+  const found: ReturnsOfPeriod = { total: 0, count: 0, byDay: new Map(), byMethod: new Map() };
+  for (const row of await read('returnsByDayAndMethod', scope)) {
+    const total = Number(row.total);
+    found.total += total;
+    found.count += Number(row.devoluciones);
+    found.byDay.set(String(row.fecha), (found.byDay.get(String(row.fecha)) ?? 0) + total);
+    found.byMethod.set(String(row.metodo_pago), (found.byMethod.get(String(row.metodo_pago)) ?? 0) + total);
+  }
+  return found;
+}
+
+/**
+ * Sales per day or per payment method net of the returns of the same key: a day with returns
+ * only is listed too, with no tickets.
+ */
+export function netOfReturns(rows: readonly Row[], key: 'fecha' | 'metodo_pago', returned: Map<string, number>): Row[] {
+  const net: Row[] = rows.map((row) => ({ ...row, total: Number(row.total) - (returned.get(String(row[key])) ?? 0) }));
+  for (const [value, total] of returned)
+    if (!rows.some((row) => String(row[key]) === value)) net.push({ [key]: value, total: -total, tickets: 0 });
+  return key === 'fecha'
+    ? net.sort((a, b) => String(a.fecha).localeCompare(String(b.fecha)))
+    : net.sort((a, b) => Number(b.total) - Number(a.total));
+}
+
+/** The summary of a period: sales count and sum, returns, expenses, and the cost of sales read apart. */
+async function summaryFrom(
+  scope: ReportScope,
+  costTotal: Promise<number>,
+  returns: Promise<ReturnsOfPeriod>,
+): Promise<PeriodSummary> {
+  const [sales, expenses, costo_total, returned] = await Promise.all([
     readOne('salesTotals', scope),
     readOne('expensesTotal', scope),
     costTotal,
+    returns,
   ]);
   return summaryOf({
     total_ventas: Number(sales?.total_ventas ?? 0),
     num_tickets: Number(sales?.num_tickets ?? 0),
+    devoluciones: returned.total,
+    num_devoluciones: returned.count,
     total_gastos: Number(expenses?.total_gastos ?? 0),
     costo_total,
   });
@@ -101,6 +152,7 @@ export async function buildReport(
   // figures' long answer. The period's lines are summed once per product; its cost of sales
   // comes from the same sums as the product lists, so those lines are read only once.
   const products = read('productFigures', scope).then((rows) => productFigures(productFiguresRows(rows)));
+  const returns = returnsOf(scope);
   const [
     figures,
     resumen,
@@ -110,30 +162,35 @@ export async function buildReport(
     stock_bajo,
     gastos_por_concepto,
     mejores_clientes,
+    ventas_por_usuario,
   ] = await Promise.all([
     products,
     summaryFrom(
       scope,
       products.then(({ costo_total }) => costo_total),
+      returns,
     ),
-    summaryFrom(previous, costTotalOf(previous)),
+    summaryFrom(previous, costTotalOf(previous), returnsOf(previous)),
     read('salesByDay', scope),
     read('salesByPaymentMethod', scope),
     read('lowStock', scope),
     read('expensesByConcept', scope),
     read('bestCustomers', scope),
+    read('salesByUser', scope).then((rows) => rows as unknown as UserSales[]),
   ]);
+  const returned = await returns;
   return {
     resumen,
     resumen_anterior,
     variacion_pct: variationPct(resumen.total_ventas, resumen_anterior.total_ventas),
-    ventas_por_dia,
-    por_metodo_pago,
+    ventas_por_dia: netOfReturns(ventas_por_dia, 'fecha', returned.byDay),
+    por_metodo_pago: netOfReturns(por_metodo_pago, 'metodo_pago', returned.byMethod),
     top_productos: figures.top_productos,
     por_categoria: figures.por_categoria,
     stock_bajo,
     sin_movimiento: figures.sin_movimiento,
     gastos_por_concepto,
     mejores_clientes,
+    ventas_por_usuario,
   };
 }

@@ -4,6 +4,9 @@
  */
 import { db, withTransaction } from '../db/connection';
 import type { DataAccess, Row } from '../db/dataAccess';
+import { deviceOfIdSql, THIS_DEVICE } from '../db/deviceIdentity';
+import { idFrom } from '../db/idSource';
+import { likeContains } from '../db/likePattern';
 import { checkAmount, checkQuantity } from '../limits';
 import { round2 } from '../money';
 import {
@@ -15,11 +18,25 @@ import {
   ticketAmounts,
   unitPriceForQuantity,
 } from '../pricing';
-import type { CancelledSale, SaleLineRecord, SalePendingInvoice, SaleRecord, SaleWithLines } from '../records';
+import type {
+  CancelledSale,
+  SaleLineRecord,
+  SaleListing,
+  SalePendingInvoice,
+  SaleRecord,
+  SaleWithLines,
+} from '../records';
 import { findOpenSession } from './cashbox';
-import { CREDIT_PAYMENT, chargeCreditSale, reverseCreditSale } from './fiadoService';
-import { type CurrentUser, verifyAdminPassword } from './session';
+import {
+  CREDIT_PAYMENT,
+  chargeCreditSale,
+  creditRefundDue,
+  type PaymentMethod,
+  reverseCreditSale,
+} from './fiadoService';
+import { type CurrentUser, findAuthorizingAdmin } from './session';
 import { writeStockLedgerEntry } from './stockLedger';
+import { LARGE_DISCOUNT, recordAuthorization } from './usuarioService';
 
 export const NEEDS_OPEN_SESSION = 'Debe abrir una sesión de caja antes de realizar ventas';
 export const PRODUCT_MISSING = 'Un producto del carrito no existe';
@@ -30,6 +47,10 @@ export const SALE_ALREADY_CANCELLED = 'Esta venta ya está cancelada';
 export const SALE_INVOICED =
   'No se puede cancelar una venta que ya ha sido facturada. Debe cancelar la factura primero.';
 export const NO_REASON = 'Sin motivo especificado';
+export const SALE_OF_CLOSED_SESSION = 'La venta es de un corte cerrado; usa Devolver.';
+export const SALE_HAS_RETURNS = 'Esta venta tiene devoluciones: devuelve lo que queda en lugar de cancelarla.';
+/** How many sales the sales screen lists at once. */
+export const SALE_LISTING_LIMIT = 100;
 
 export function insufficientStock(nombre: unknown, stock: number): string {
   return `Stock insuficiente para "${String(nombre)}". Disponible: ${String(stock)}`;
@@ -81,7 +102,11 @@ const PRODUCT_FOR_SALE = `SELECT stock, permitir_sin_stock, nombre, tipo_product
   FROM productos WHERE id = ? AND negocio_id = ?`;
 
 async function nextTicketNumber(tx: DataAccess, negocioId: number): Promise<number> {
-  const [row] = await tx.query('SELECT MAX(ticket_num) AS last FROM ventas WHERE negocio_id = ?', [negocioId]);
+  // Each device numbers its own series: the sales whose ids lie in its range.
+  const [row] = await tx.query(
+    `SELECT MAX(ticket_num) AS last FROM ventas WHERE negocio_id = ? AND ${deviceOfIdSql('id')} = ${THIS_DEVICE}`,
+    [negocioId],
+  );
   return Number(row?.last ?? 0) + 1;
 }
 
@@ -102,7 +127,7 @@ export function registerSale(request: SaleRequest, user: CurrentUser): Promise<S
     if (!session) throw new Error(NEEDS_OPEN_SESSION);
     const clienteId = request.cliente_id || null;
     if (clienteId !== null) {
-      const [customer] = await tx.query('SELECT id FROM clientes WHERE id = ? AND negocio_id = ?', [
+      const [customer] = await tx.query('SELECT id FROM clientes WHERE id = ? AND negocio_id = ? AND activo = 1', [
         clienteId,
         negocioId,
       ]);
@@ -110,8 +135,8 @@ export function registerSale(request: SaleRequest, user: CurrentUser): Promise<S
     }
     const ticketNum = await nextTicketNumber(tx, negocioId);
     const { insertId } = await tx.run(
-      `INSERT INTO ventas (negocio_id, usuario_id, total, metodo_pago, cliente_id, ticket_num, sesion_id)
-       VALUES (?, ?, 0, ?, ?, ?, ?)`,
+      `INSERT INTO ventas (id, negocio_id, usuario_id, total, metodo_pago, cliente_id, ticket_num, sesion_id)
+       VALUES (${idFrom('ventas')}, ?, ?, 0, ?, ?, ?, ?)`,
       [negocioId, user.id, request.metodo_pago, clienteId, ticketNum, session.id],
     );
     const ventaId = Number(insertId);
@@ -137,7 +162,8 @@ export function registerSale(request: SaleRequest, user: CurrentUser): Promise<S
       const discountPct = clampDiscountPct(line.descuento_pct);
       priced.push({ unitPrice, quantity: line.cantidad, discountPct });
       await tx.run(
-        'INSERT INTO venta_detalle (venta_id, producto_id, cantidad, unidad, precio_unitario, descuento_pct) VALUES (?, ?, ?, ?, ?, ?)',
+        `INSERT INTO venta_detalle (id, venta_id, producto_id, cantidad, unidad, precio_unitario, descuento_pct)
+         VALUES (${idFrom('venta_detalle')}, ?, ?, ?, ?, ?, ?)`,
         [ventaId, line.producto_id, line.cantidad, line.unidad || 'pza', unitPrice, discountPct],
       );
       if (product.tipo_producto !== 'servicio') {
@@ -160,10 +186,12 @@ export function registerSale(request: SaleRequest, user: CurrentUser): Promise<S
     }
 
     const amounts = ticketAmounts(priced, requestedDiscount);
-    const discountAuthorised = discountNeedsAdminPin(amounts.pct);
-    if (discountAuthorised) {
+    let authorizingAdmin: number | null = null;
+    if (discountNeedsAdminPin(amounts.pct)) {
       if (!request.admin_password) throw new Error(discountNeedsAuthorisation(amounts.pct));
-      if (!(await verifyAdminPassword(request.admin_password, tx))) throw new Error(WRONG_ADMIN_PIN);
+      authorizingAdmin = await findAuthorizingAdmin(request.admin_password, tx);
+      if (authorizingAdmin === null) throw new Error(WRONG_ADMIN_PIN);
+      await recordAuthorization(user, authorizingAdmin, LARGE_DISCOUNT, ventaId, tx);
     }
     checkAmount(amounts.gross, 'El total de la venta');
     const total = round2(amounts.final);
@@ -171,27 +199,37 @@ export function registerSale(request: SaleRequest, user: CurrentUser): Promise<S
     await tx.run('UPDATE ventas SET total = ?, descuento_monto = ? WHERE id = ?', [total, descuento, ventaId]);
     if (request.metodo_pago === CREDIT_PAYMENT) {
       const sale = { ventaId, ticketNum, clienteId: request.cliente_id, total, adminPassword: request.admin_password };
-      await chargeCreditSale(tx, negocioId, user, { ...sale, pinVerified: discountAuthorised }, session.id);
+      await chargeCreditSale(tx, negocioId, user, { ...sale, authorizingAdmin }, session.id);
     }
     return { venta_id: ventaId, ticket_num: ticketNum, total, descuento };
   });
 }
 
-/** Cancels a sale and puts the stock of its stocked lines back, one ledger row per line. */
+/**
+ * Cancels a sale and puts the stock of its stocked lines back, one ledger row per line. A sale
+ * of a closed session stays: its corte was counted and stored with it. A credit sale's charge
+ * is taken back as far as the account still owes; what the customer already paid beyond that
+ * goes back to them by `refundMethod` (required then).
+ */
 export function cancelSale(
   negocioId: number,
   saleId: number,
   motivo: string | null | undefined,
   usuarioId: number,
+  refundMethod: PaymentMethod | null = null,
 ): Promise<void> {
   return withTransaction(async (tx) => {
-    const [sale] = await tx.query('SELECT id, factura_status, cancelada FROM ventas WHERE id = ? AND negocio_id = ?', [
-      saleId,
-      negocioId,
-    ]);
+    const [sale] = await tx.query(
+      `SELECT v.id, v.factura_status, v.cancelada, s.estado AS sesion_estado FROM ventas v
+       LEFT JOIN caja_sesiones s ON s.id = v.sesion_id WHERE v.id = ? AND v.negocio_id = ?`,
+      [saleId, negocioId],
+    );
     if (!sale) throw new Error(SALE_NOT_FOUND);
     if (sale.cancelada === 1) throw new Error(SALE_ALREADY_CANCELLED);
     if (sale.factura_status === 1 || sale.factura_status === 2) throw new Error(SALE_INVOICED);
+    if (sale.sesion_estado === 'cerrada') throw new Error(SALE_OF_CLOSED_SESSION);
+    const [returned] = await tx.query('SELECT 1 AS any FROM devoluciones WHERE venta_id = ? LIMIT 1', [saleId]);
+    if (returned) throw new Error(SALE_HAS_RETURNS);
     const lines = await tx.query(
       `SELECT d.producto_id, d.cantidad, p.tipo_producto FROM venta_detalle d JOIN productos p ON p.id = d.producto_id
        WHERE d.venta_id = ? ORDER BY d.id`,
@@ -222,7 +260,7 @@ export function cancelSale(
         stockNuevo: before + quantity,
       });
     }
-    await reverseCreditSale(tx, negocioId, saleId, usuarioId);
+    await reverseCreditSale(tx, negocioId, saleId, { id: usuarioId }, refundMethod);
     await tx.run('UPDATE ventas SET cancelada = 1, motivo_cancelacion = ? WHERE id = ?', [motivo || NO_REASON, saleId]);
   });
 }
@@ -238,13 +276,55 @@ export async function getSale(negocioId: number, saleId: number): Promise<SaleWi
     'SELECT d.*, p.nombre FROM venta_detalle d JOIN productos p ON p.id = d.producto_id WHERE d.venta_id = ? ORDER BY d.id',
     [saleId],
   );
-  return Object.assign({}, sale, { productos });
+  const fiadoPorDevolver = sale.cancelada === 1 ? 0 : await creditRefundDue(db, negocioId, saleId);
+  return Object.assign({}, sale, { productos, fiado_por_devolver: fiadoPorDevolver });
 }
 
 export function listSales(negocioId: number): Promise<SaleRecord[]> {
   return db.query<SaleRecord>('SELECT * FROM ventas WHERE negocio_id = ? ORDER BY creado_en DESC, id DESC', [
     negocioId,
   ]);
+}
+
+export interface SaleSearch {
+  /** A ticket number ("42", "#42") or part of the customer's name. */
+  buscar?: string;
+  /** Only the sales of this day, YYYY-MM-DD. */
+  dia?: string;
+}
+
+/**
+ * The sales screen's list: newest first (today's on top), at most 100, with the customer and
+ * what was given back of each. A text of digits finds that ticket; any text finds the sales
+ * of customers whose name holds it.
+ */
+export function searchSales(negocioId: number, search: SaleSearch): Promise<SaleListing[]> {
+  const conditions = ['v.negocio_id = ?'];
+  const params: (string | number)[] = [negocioId];
+  const text = (search.buscar ?? '').trim().replace(/^#/, '');
+  if (text) {
+    const byName = "c.nombre LIKE ? ESCAPE '\\'";
+    const pattern = likeContains(text);
+    if (/^\d+$/.test(text)) {
+      conditions.push(`(v.ticket_num = ? OR ${byName})`);
+      params.push(Number(text), pattern);
+    } else {
+      conditions.push(byName);
+      params.push(pattern);
+    }
+  }
+  if (search.dia) {
+    conditions.push('v.creado_en >= ? AND v.creado_en <= ?');
+    params.push(`${search.dia} 00:00:00`, `${search.dia} 23:59:59`);
+  }
+  return db.query<SaleListing>(
+    `SELECT v.id, v.ticket_num, v.total, v.metodo_pago, v.creado_en, v.cancelada, v.factura_status, v.cliente_id,
+       c.nombre AS cliente_nombre,
+       (SELECT TOTAL(r.monto) FROM devoluciones r WHERE r.venta_id = v.id) AS devuelto
+     FROM ventas v LEFT JOIN clientes c ON c.id = v.cliente_id
+     WHERE ${conditions.join(' AND ')} ORDER BY v.creado_en DESC, v.id DESC LIMIT ${SALE_LISTING_LIMIT}`,
+    params,
+  );
 }
 
 export const PENDING_INVOICE = `SELECT v.id, v.ticket_num, v.total, v.metodo_pago, v.creado_en, v.factura_status, v.cliente_id,

@@ -2,6 +2,7 @@ import bcrypt from 'bcryptjs';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { bootNode } from '../../node';
 import { queryOne, runStatement, withTransaction } from '../db/connection';
+import { idFrom } from '../db/idSource';
 import {
   createFirstAdmin,
   hasAnyUser,
@@ -113,7 +114,10 @@ describe('verifyAdminPassword', () => {
 
   it("runs inside an open transaction on the transaction's own access", async () => {
     const verified = await withTransaction(async (tx) => {
-      await tx.run("INSERT INTO usuarios (username, password_hash, rol) VALUES ('ana', ?, 'admin')", [hash1111]);
+      await tx.run(
+        `INSERT INTO usuarios (id, username, password_hash, rol) VALUES (${idFrom('usuarios')}, 'ana', ?, 'admin')`,
+        [hash1111],
+      );
       return [await verifyAdminPassword('1111', tx), await verifyAdminPassword('2222', tx)];
     });
     expect(verified).toEqual([true, false]);

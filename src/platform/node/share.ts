@@ -3,7 +3,7 @@ import type { ShareSheet } from '../share';
 export type SharedItem =
   | { kind: 'file'; title: string; uri: string }
   | { kind: 'text'; title: string; text: string }
-  | { kind: 'saved'; name: string; type: string; text: string };
+  | { kind: 'saved'; name: string; type: string; text: string | Blob };
 
 /** A share sheet that only remembers what it was given: for tests and scripts on Node. */
 export function createRecordingShare(): ShareSheet & { shared: SharedItem[] } {

@@ -1,5 +1,7 @@
 import { ErrorLine } from '../components/MessageLine';
 import { formatMoney } from '../format';
+import { useShellSession } from '../shell/sessionContext';
+import { BlindCloseNotice } from './BlindCloseNotice';
 import { CashCloseSummary } from './CashCloseSummary';
 import { SessionHistory } from './SessionHistory';
 import { SessionSales } from './SessionSales';
@@ -9,12 +11,14 @@ import './cashbox.css';
 /** The "Caja" tab: open a cash session on an active register, close it against the counted cash. */
 export function CashboxScreen() {
   const caja = useCashbox();
+  const { isAdmin } = useShellSession();
   if (caja.cargando) return <p className="centred-text">Cargando…</p>;
   return (
     <section className="screen cashbox">
       <h1>Caja</h1>
       <ErrorLine text={caja.message} />
       {caja.lastClose && <CashCloseSummary close={caja.lastClose} />}
+      {caja.blindClosed && <BlindCloseNotice />}
       {caja.session ? (
         <>
           <form
@@ -97,7 +101,7 @@ export function CashboxScreen() {
           )}
         </form>
       )}
-      <SessionHistory refresh={caja.lastClose?.sessionId ?? null} />
+      {isAdmin && <SessionHistory key={caja.lastClose?.sessionId ?? 0} />}
       {caja.confirmDialog}
     </section>
   );

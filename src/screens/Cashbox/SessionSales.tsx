@@ -1,12 +1,14 @@
 import { useState } from 'react';
 import { apiCall } from '../../api/apiCall';
-import type { SaleSummary } from '../../api/routeMap';
+import type { PaymentMethod, SaleSummary } from '../../api/routeMap';
 import { BottomSheet } from '../components/BottomSheet';
 import { ErrorLine, SuccessLine } from '../components/MessageLine';
+import { PaymentMethodChoice } from '../components/PaymentMethodChoice';
 import { formatMoney, formatTime } from '../format';
 import { useAsyncLoad } from '../hooks/useAsyncLoad';
 import { useSuccessText } from '../hooks/useSuccessText';
 import { failureMessage } from '../messages';
+import { CREDIT } from '../Sell/checkout';
 
 export const SALES_FALLBACK = 'No se pudieron cargar las ventas de la sesión.';
 export const CANCEL_FALLBACK = 'No se pudo cancelar la venta.';
@@ -19,6 +21,9 @@ export function SessionSales({ sessionId }: { sessionId: number }) {
   const detail = useAsyncLoad(() => apiCall(`/api/cashbox/session/${sessionId}`), SALES_FALLBACK, null, sessionId);
   const [cancelling, setCancelling] = useState<SaleSummary | null>(null);
   const [reason, setReason] = useState('');
+  // A credit sale the customer already paid part of: what goes back to them, and how.
+  const [refundDue, setRefundDue] = useState(0);
+  const [refundMethod, setRefundMethod] = useState<PaymentMethod>('Efectivo');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
   const [success, showSuccess] = useSuccessText();
@@ -29,7 +34,10 @@ export function SessionSales({ sessionId }: { sessionId: number }) {
     setBusy(true);
     setError('');
     try {
-      await apiCall(`/api/sales/${cancelling.id}`, { method: 'DELETE', body: { motivo: reason.trim() || null } });
+      await apiCall(`/api/sales/${cancelling.id}`, {
+        method: 'DELETE',
+        body: { motivo: reason.trim() || null, metodo_devolucion: refundDue > 0 ? refundMethod : null },
+      });
       showSuccess(`Venta #${cancelling.ticket_num} cancelada.`);
       setCancelling(null);
       detail.reload();
@@ -37,6 +45,20 @@ export function SessionSales({ sessionId }: { sessionId: number }) {
       setError(failureMessage(failure, CANCEL_FALLBACK));
     } finally {
       setBusy(false);
+    }
+  };
+
+  const startCancelling = async (sale: SaleSummary) => {
+    setError('');
+    setReason('');
+    setRefundDue(0);
+    setRefundMethod('Efectivo');
+    setCancelling(sale);
+    if (sale.metodo_pago !== CREDIT) return;
+    try {
+      setRefundDue((await apiCall(`/api/sales/${sale.id}`)).fiado_por_devolver);
+    } catch (failure) {
+      setError(failureMessage(failure, CANCEL_FALLBACK));
     }
   };
 
@@ -66,11 +88,7 @@ export function SessionSales({ sessionId }: { sessionId: number }) {
                   type="button"
                   className="button button-plain"
                   aria-label={`Cancelar la venta #${sale.ticket_num}`}
-                  onClick={() => {
-                    setError('');
-                    setReason('');
-                    setCancelling(sale);
-                  }}
+                  onClick={() => void startCancelling(sale)}
                 >
                   Cancelar
                 </button>
@@ -100,6 +118,12 @@ export function SessionSales({ sessionId }: { sessionId: number }) {
             {formatMoney(cancelling.total)} en {cancelling.metodo_pago}. La venta deja de contar en el corte y en los
             reportes, y sus productos vuelven al inventario.
           </p>
+          {refundDue > 0 && (
+            <>
+              <p>El cliente ya pagó {formatMoney(refundDue)} de esta venta: se le devuelven en</p>
+              <PaymentMethodChoice value={refundMethod} onChange={setRefundMethod} label="Devolución al cliente" />
+            </>
+          )}
           <div className="field">
             <input
               placeholder="Motivo (opcional)"

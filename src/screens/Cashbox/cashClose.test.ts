@@ -18,6 +18,7 @@ describe('the corte rows', () => {
       inicial: 500,
       ventas_efectivo: 1200,
       abonos_efectivo: 0,
+      devoluciones_efectivo: 0,
       gastos: 150,
       esperado: 1550,
       real: 1540,
@@ -49,25 +50,28 @@ describe('the corte rows', () => {
     );
   });
 
-  it('adds the cash paid on credit when there is some, so the rows add up to the expected amount', () => {
+  it('adds the cash paid on credit and the cash given back by returns when there is some, so the rows add up to the expected amount', () => {
     const rows = cashCloseRows({
       inicial: 500,
       ventas_efectivo: 1200,
       abonos_efectivo: 80,
+      devoluciones_efectivo: 45.5,
       gastos: 150,
-      esperado: 1630,
-      real: 1630,
+      esperado: 1584.5,
+      real: 1584.5,
       diferencia: 0,
     });
     expect(rows.map(({ label }) => label)).toEqual([
       'Fondo inicial',
       'Ventas en efectivo',
       'Abonos en efectivo',
+      'Devoluciones en efectivo',
       'Gastos',
       'Esperado',
       'Contado',
       'Diferencia',
     ]);
     expect(rows[2].value).toBe('$80.00');
+    expect(rows[3].value).toBe('-$45.50');
   });
 });

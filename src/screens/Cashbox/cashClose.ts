@@ -1,7 +1,6 @@
 /** The rows of a cash close ("Corte de caja"), shared by the box on screen, the printed corte and the shared text. */
 
-import type { CashCloseResult, CashSessionDetail, PaymentMethodSummary } from '../../api/routeMap';
-import { round2 } from '../../api/saleRules';
+import type { CashCloseResult, PaymentMethodSummary } from '../../api/routeMap';
 import { formatMoney } from '../format';
 
 export type CloseRowTone = 'success' | 'danger';
@@ -36,28 +35,6 @@ export function otherSalesRows(resumen: readonly PaymentMethodSummary[]): CloseR
 }
 
 /**
- * The close of a closed session, read again from its stored detail (the history): the cash
- * payments of credit are what the stored expected cash holds beyond the fund, the cash sales and
- * the expenses. Null while the session is open.
- */
-export function closeFromDetail({ sesion, resumen_ventas, gastos }: CashSessionDetail): CashCloseResult | null {
-  if (sesion.estado !== 'cerrada' || sesion.monto_cierre_esperado === null || sesion.monto_cierre_real === null)
-    return null;
-  const ventasEfectivo = Number(resumen_ventas.find((method) => method.metodo_pago === CASH)?.total_monto ?? 0);
-  const totalGastos = gastos.reduce((sum, expense) => sum + expense.monto, 0);
-  const esperado = sesion.monto_cierre_esperado;
-  return {
-    inicial: sesion.monto_apertura,
-    ventas_efectivo: ventasEfectivo,
-    abonos_efectivo: round2(esperado - sesion.monto_apertura - ventasEfectivo + totalGastos),
-    gastos: totalGastos,
-    esperado,
-    real: sesion.monto_cierre_real,
-    diferencia: sesion.diferencia ?? sesion.monto_cierre_real - esperado,
-  };
-}
-
-/**
  * The difference as it reads: "+" before an amount of 0 or more ("+$0.00", "+$10.00"), a
  * shortfall as "$-10.00". The sign and the colour follow the amount in cents, so an exact
  * drawer whose sums carry a float's last digit (0.1 + 0.2) still reads "+$0.00".
@@ -75,6 +52,10 @@ export function cashCloseRows(result: CashCloseResult, otherSales: readonly Paym
     { label: 'Ventas en efectivo', value: formatMoney(result.ventas_efectivo) },
     // Cash that customers paid on their credit is in the drawer and in the expected amount.
     ...(result.abonos_efectivo ? [{ label: 'Abonos en efectivo', value: formatMoney(result.abonos_efectivo) }] : []),
+    // Cash handed back to customers by returns left the drawer.
+    ...(result.devoluciones_efectivo
+      ? [{ label: 'Devoluciones en efectivo', value: `-${formatMoney(result.devoluciones_efectivo)}` }]
+      : []),
     { label: 'Gastos', value: `-${formatMoney(result.gastos)}` },
     { label: 'Esperado', value: formatMoney(result.esperado), emphasised: true },
     { label: 'Contado', value: formatMoney(result.real) },

@@ -49,6 +49,8 @@ export function useCashbox() {
   const [countedText, setCountedText] = useState('');
   const [notes, setNotes] = useState('');
   const [lastClose, setLastClose] = useState<HeldClose | null>(null);
+  /** The last close was a cashier's blind one: only that it was recorded is shown. */
+  const [blindClosed, setBlindClosed] = useState(false);
   const [message, setMessage] = useState('');
   const [busy, setBusy] = useState(false);
   const shown = useRef(true);
@@ -123,9 +125,11 @@ export function useCashbox() {
         method: 'POST',
         body: { monto_cierre_real: amountOf(countedText), notas: notes },
       });
-      const otherSales = await salesByMethod(session.id);
+      const blind = 'corte_ciego' in result;
+      const otherSales = blind ? [] : await salesByMethod(session.id);
       if (!shown.current) return;
-      setLastClose({ result, sessionId: session.id, cajaNombre: session.caja_nombre, otherSales });
+      setBlindClosed(blind);
+      setLastClose(blind ? null : { result, sessionId: session.id, cajaNombre: session.caja_nombre, otherSales });
       setCountedText('');
       setNotes('');
       await load();
@@ -149,6 +153,7 @@ export function useCashbox() {
     notes,
     setNotes,
     lastClose,
+    blindClosed,
     message,
     busy,
     open,

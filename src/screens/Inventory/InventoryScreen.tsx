@@ -1,4 +1,4 @@
-import { lazy, Suspense, useCallback, useRef } from 'react';
+import { lazy, Suspense, useCallback, useRef, useState } from 'react';
 import type { ProductListing } from '../../api/routeMap';
 import { ErrorLine, SuccessLine } from '../components/MessageLine';
 import { useApiGet } from '../hooks/useAsyncLoad';
@@ -14,6 +14,14 @@ import { ScanButton } from '../components/ScanButton';
 // The editor (and its SAT key picker) is loaded the first time it opens, not with the counter.
 const ProductEditor = lazy(() =>
   import('./ProductEditor/ProductEditor').then(({ ProductEditor }) => ({ default: ProductEditor })),
+);
+
+// The catalogue's import and export bring the spreadsheet code with them, on their first opening.
+const ImportSheet = lazy(() =>
+  import('./CatalogFiles/ImportSheet').then(({ ImportSheet }) => ({ default: ImportSheet })),
+);
+const ExportSheet = lazy(() =>
+  import('./CatalogFiles/ExportSheet').then(({ ExportSheet }) => ({ default: ExportSheet })),
 );
 
 /** Cards drawn in the frame the results arrive; the rest (below the fold) follow right after it. */
@@ -35,6 +43,11 @@ export function InventoryScreen() {
   const edit = useCallback((product: ProductListing) => latest.current.openEditor({ kind: 'edit', product }), []);
   const kardex = useCallback((product: ProductListing) => void latest.current.openKardex(product), []);
   const del = useCallback((product: ProductListing) => void latest.current.remove(product), []);
+  const [catalogFile, setCatalogFile] = useState<'importar' | 'exportar' | null>(null);
+  const catalogDone = (message: string) => {
+    setCatalogFile(null);
+    inventory.saved(message);
+  };
 
   return (
     <section className="screen inventory-screen" aria-label="Inventario">
@@ -44,6 +57,15 @@ export function InventoryScreen() {
           + Producto
         </button>
       </header>
+
+      <div className="inventory-files">
+        <button type="button" className="button button-plain" onClick={() => setCatalogFile('importar')}>
+          Importar productos
+        </button>
+        <button type="button" className="button button-plain" onClick={() => setCatalogFile('exportar')}>
+          Exportar productos
+        </button>
+      </div>
 
       <div className="inventory-search">
         <div className="field">
@@ -94,6 +116,15 @@ export function InventoryScreen() {
             onSaved={inventory.saved}
             onClose={inventory.closeEditor}
           />
+        </Suspense>
+      )}
+      {catalogFile && (
+        <Suspense fallback={null}>
+          {catalogFile === 'importar' ? (
+            <ImportSheet onClose={() => setCatalogFile(null)} onImported={catalogDone} />
+          ) : (
+            <ExportSheet onClose={() => setCatalogFile(null)} onSaved={catalogDone} />
+          )}
         </Suspense>
       )}
       {confirmDialog}

@@ -9,6 +9,7 @@ import { BackupTab } from './Config/BackupTab';
 import { CashRegistersTab } from './Config/CashRegistersTab';
 import { PrinterTab } from './Config/PrinterTab';
 import { ScaleTab } from './Config/ScaleTab';
+import { UsersTab } from './Config/UsersTab';
 import type { HubScreenProps } from './hubScreenProps';
 
 interface ConfigTab {
@@ -23,6 +24,7 @@ export const CONFIG_TABS: readonly ConfigTab[] = [
   { key: 'giro', label: 'Giro', Content: BusinessTypeTab },
   { key: 'impresora', label: 'Impresora', Content: PrinterTab },
   { key: 'cajas', label: 'Cajas', Content: CashRegistersTab },
+  { key: 'usuarios', label: 'Usuarios', Content: UsersTab },
   { key: 'respaldo', label: 'Respaldo', Content: BackupTab },
   { key: 'bascula', label: 'Báscula', Content: ScaleTab, shownFor: (flags) => flags.permite_decimales === true },
   { key: 'apariencia', label: 'Apariencia', Content: AppearanceTab },

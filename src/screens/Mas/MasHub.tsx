@@ -2,6 +2,7 @@ import { Suspense, useState } from 'react';
 import { Spinner } from '../components/Spinner';
 import { useBackButton } from '../hooks/useBackButton';
 import { useBusinessFlags } from '../hooks/useBusinessFlags';
+import { useShellSession } from '../shell/sessionContext';
 import { type HubKey, visibleHubEntries } from './hubEntries';
 import { HUB_SCREENS } from './hubScreens';
 
@@ -15,6 +16,7 @@ export function MasHub() {
   const [menuShown, setMenuShown] = useState(0);
   const { flags, cargando } = useBusinessFlags(menuShown);
   const [view, setView] = useState<HubKey | 'menu'>('menu');
+  const { isAdmin } = useShellSession();
   const backToMenu = () => {
     setView('menu');
     setMenuShown((times) => times + 1);
@@ -35,7 +37,7 @@ export function MasHub() {
       <h1>Más</h1>
       {!cargando && (
         <div className="hub-grid">
-          {visibleHubEntries(flags).map((entry) => (
+          {visibleHubEntries(flags, isAdmin).map((entry) => (
             <button key={entry.key} type="button" className="hub-entry surface-box" onClick={() => setView(entry.key)}>
               <strong>{entry.label}</strong>
               <small className="muted">{entry.note}</small>

@@ -16,17 +16,19 @@ describe('hub entries', () => {
     ]);
   });
 
+  it('leaves purchases, reports and configuration out for a cashier', () => {
+    expect(visibleHubEntries(defaultBusinessFlags, false).map((entry) => entry.label)).toEqual([
+      'Clientes',
+      'Gastos',
+      'Facturas',
+      'Órdenes',
+    ]);
+  });
+
   it('hides "Órdenes" when the business has no service orders', () => {
     const labels = visibleHubEntries({ ordenes_servicio: false }).map((entry) => entry.label);
     expect(labels).toHaveLength(7);
     expect(labels).not.toContain('Órdenes');
-  });
-
-  it('keeps "Datos fiscales" for an administrator', () => {
-    expect(visibleHubEntries(defaultBusinessFlags, 'cajero').map((entry) => entry.label)).not.toContain(
-      'Datos fiscales',
-    );
-    expect(visibleHubEntries(defaultBusinessFlags, 'admin').map((entry) => entry.label)).toContain('Datos fiscales');
   });
 
   it('notes each entry in a shop owner’s words, the configuration with all it holds', () => {

@@ -10,24 +10,23 @@ export interface HubEntry {
   note: string;
   /** Shown only when this flag of the business is true. */
   requires?: 'ordenes_servicio';
-  /** Shown only to an administrator. */
-  adminOnly?: boolean;
+  /** Absent for a cashier: costs, purchases, reports, configuration. */
+  adminOnly?: true;
 }
 
 export const HUB_ENTRIES: readonly HubEntry[] = [
   { key: 'clientes', label: 'Clientes', note: 'Tus clientes y sus datos fiscales' },
-  { key: 'compras', label: 'Compras', note: 'Entrada de mercancía' },
+  { key: 'compras', label: 'Compras', note: 'Entrada de mercancía', adminOnly: true },
   { key: 'gastos', label: 'Gastos', note: 'Salidas de caja' },
   { key: 'facturas', label: 'Facturas', note: 'Solicitudes de CFDI' },
   { key: 'datos_fiscales', label: 'Datos fiscales', note: 'Cuenta de facturación, RFC y CSD', adminOnly: true },
-  { key: 'reportes', label: 'Reportes', note: 'Ventas, márgenes y existencias' },
+  { key: 'reportes', label: 'Reportes', note: 'Ventas, márgenes y existencias', adminOnly: true },
   { key: 'ordenes', label: 'Órdenes', note: 'Servicios y entregas', requires: 'ordenes_servicio' },
-  { key: 'config', label: 'Configuración', note: 'Giro, impresora, cajas y respaldo' },
+  { key: 'config', label: 'Configuración', note: 'Giro, impresora, cajas y respaldo', adminOnly: true },
 ];
 
-/** The entries for the business's flags and the active user's role (an unknown role is the owner's). */
-export function visibleHubEntries(flags: Pick<FeatureFlags, 'ordenes_servicio'>, rol = 'admin'): HubEntry[] {
+export function visibleHubEntries(flags: Pick<FeatureFlags, 'ordenes_servicio'>, isAdmin = true): HubEntry[] {
   return HUB_ENTRIES.filter(
-    (entry) => (!entry.requires || flags[entry.requires] === true) && (!entry.adminOnly || rol === 'admin'),
+    (entry) => (!entry.requires || flags[entry.requires] === true) && (isAdmin || !entry.adminOnly),
   );
 }

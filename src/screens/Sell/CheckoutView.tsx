@@ -1,10 +1,8 @@
 import { useEffect } from 'react';
-import { CenteredDialog } from '../components/BottomSheet';
+import { AdminPinDialog } from '../components/AdminPinDialog';
 import { applyKeypadKey, KEYPAD_KEYS, type KeypadKey, NumericKeypad } from '../components/NumericKeypad';
-import { PinField } from '../components/PinField';
 import { formatMoney } from '../format';
 import { useBackButton } from '../hooks/useBackButton';
-import { SheetButtons } from '../Mas/SheetButtons';
 import { maxDiscountPct } from './cart';
 import { CASH, changeDue, formatPct, paymentMethodsFor, receivedAmount } from './checkout';
 import type { SellScreenState } from './useSellScreen';
@@ -32,47 +30,23 @@ function useKeyboardKeypad(active: boolean, onKey: (key: KeypadKey) => void, onE
 function PinDialog({ state }: { state: SellScreenState }) {
   const dialog = state.pinDialog;
   if (!dialog) return null;
-  const canAuthorize = !state.registering && dialog.pin !== '';
   return (
-    <CenteredDialog
-      title="Autorización requerida"
-      titleTone="warning"
-      onClose={state.closePinDialog}
-      dismissible={!state.registering}
-      footer={
-        <SheetButtons
-          onCancel={state.closePinDialog}
-          disabled={state.registering}
-          confirmDisabled={!canAuthorize}
-          working={state.registering}
-          label="Autorizar"
-          workingLabel="Verificando…"
-          form="pin-form"
-        />
-      }
+    <AdminPinDialog
+      pin={dialog.pin}
+      onPinChange={state.setPin}
+      message={state.message}
+      working={state.registering}
+      onCancel={state.closePinDialog}
+      onAuthorize={state.authorize}
     >
-      <form
-        id="pin-form"
-        onSubmit={(event) => {
-          event.preventDefault();
-          if (canAuthorize) state.authorize();
-        }}
-      >
-        {dialog.discount && (
-          <p>
-            Este descuento ({formatPct(dialog.pct)}%) supera el {maxDiscountPct}% permitido. Ingresa el PIN de
-            administrador.
-          </p>
-        )}
-        {dialog.creditText && <p>{dialog.creditText}</p>}
-        <PinField placeholder="PIN" value={dialog.pin} onChange={state.setPin} autoFocus />
-        {state.message && (
-          <p className="message message-danger" role="alert">
-            {state.message}
-          </p>
-        )}
-      </form>
-    </CenteredDialog>
+      {dialog.discount && (
+        <p>
+          Este descuento ({formatPct(dialog.pct)}%) supera el {maxDiscountPct}% permitido. Ingresa el PIN de
+          administrador.
+        </p>
+      )}
+      {dialog.creditText && <p>{dialog.creditText}</p>}
+    </AdminPinDialog>
   );
 }
 

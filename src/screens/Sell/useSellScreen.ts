@@ -40,12 +40,12 @@ import {
 import { SELL_SEARCH_MARK } from './marks';
 import {
   BAD_SCALE_LABEL,
-  DEFAULT_SCALE_LAYOUT,
+  DEFAULT_SCALE_LAYOUTS,
   labelAddition,
-  parseScaleLayout,
+  parseScaleLayouts,
   readScaleLabel,
   SCALE_LAYOUT_KEY,
-  type ScaleLayout,
+  type ScaleLayouts,
 } from './scaleLabel';
 
 export const CASH_STATUS_FALLBACK = 'No se pudo cargar la caja.';
@@ -124,12 +124,12 @@ export function useSellScreen() {
     () => ({ permiteDecimales: flags.permite_decimales === true, unidades: flags.unidades ?? [] }),
     [flags],
   );
-  const scaleLayout = useRef<ScaleLayout>(DEFAULT_SCALE_LAYOUT);
+  const scaleLayouts = useRef<ScaleLayouts>(DEFAULT_SCALE_LAYOUTS);
   useEffect(() => {
     let shown = true;
     preferences.get(SCALE_LAYOUT_KEY).then(
       (text) => {
-        if (shown) scaleLayout.current = parseScaleLayout(text);
+        if (shown) scaleLayouts.current = parseScaleLayouts(text);
       },
       () => undefined,
     );
@@ -199,7 +199,7 @@ export function useSellScreen() {
         return 'added';
       }
       if (!units.permiteDecimales) return 'not-found';
-      const label = readScaleLabel(code, scaleLayout.current);
+      const label = readScaleLabel(code, scaleLayouts.current);
       if (label.kind === 'not-a-label') return 'not-found';
       if (label.kind === 'bad-check-digit') {
         setMessage(BAD_SCALE_LABEL);

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as api from '../../api/apiCall';
 import { startingBusinessFlags } from '../../core/db/businessFlags';
 import { runStatement } from '../../core/db/connection';
+import { idFrom } from '../../core/db/idSource';
 import { loadFirstUser } from '../../core/services/session';
 import { apiCall, bootNode } from '../../node';
 import { useBusinessFlags } from './useBusinessFlags';
@@ -17,7 +18,9 @@ afterEach(() => {
 
 describe('useBusinessFlags', () => {
   it("starts loading with the defaults, then shows the business's flags", async () => {
-    await runStatement("INSERT INTO usuarios (username, password_hash) VALUES ('admin', 'x')");
+    await runStatement(
+      `INSERT INTO usuarios (id, username, password_hash) VALUES (${idFrom('usuarios')}, 'admin', 'x')`,
+    );
     await loadFirstUser();
     await apiCall('/api/tiponegocio', { method: 'PUT', body: { tipo_negocio_id: 3 } });
     const { result } = renderHook(() => useBusinessFlags());

@@ -1,12 +1,13 @@
 import { Spinner } from '../components/Spinner';
 import { FirstRunSetup } from './firstRun/FirstRunSetup';
-import { MainLayout } from './MainLayout';
+import { SignedInShell } from './SignedInShell';
 import { StartupError } from './StartupError';
 import { useRootState } from './useRootState';
+import { WhoIsSelling } from './whoIsSelling/WhoIsSelling';
 
-/** First run while the database has no user; the tabs otherwise. */
+/** First run while the database has no user; "¿Quién atiende?" with several; the tabs otherwise. */
 export function AppRoot({ unavailableReason = null }: { unavailableReason?: string | null }) {
-  const { state, firstRunCompleted } = useRootState(unavailableReason);
+  const { state, firstRunCompleted, signedIn, switchUser } = useRootState(unavailableReason);
   switch (state.kind) {
     case 'cargando':
       return <Spinner />;
@@ -14,7 +15,10 @@ export function AppRoot({ unavailableReason = null }: { unavailableReason?: stri
       return <StartupError message={state.message} />;
     case 'primer-arranque':
       return <FirstRunSetup onCompleted={firstRunCompleted} />;
+    case 'quien-atiende':
+      return <WhoIsSelling users={state.users} onSignedIn={signedIn} />;
     case 'lista':
-      return <MainLayout />;
+      // Keyed by user: a hand-over starts every screen afresh.
+      return <SignedInShell key={state.user?.id ?? 0} user={state.user} switchUser={switchUser} />;
   }
 }

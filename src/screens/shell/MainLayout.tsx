@@ -1,4 +1,4 @@
-import { Suspense, useState } from 'react';
+import { type ReactNode, Suspense, useState } from 'react';
 import { Spinner } from '../components/Spinner';
 import { usePlatform } from '../platformContext';
 import { E2eFailingScreen, e2eFailingTab } from './e2eFaults';
@@ -10,13 +10,14 @@ import { TABS, type TabDefinition } from './tabs';
  * The content area with the selected tab's screen, and the bar. The content is keyed by
  * tab: a change of tab discards the previous screen and its boundary and creates fresh ones.
  */
-export function MainLayout({ tabs = TABS }: { tabs?: readonly TabDefinition[] }) {
+export function MainLayout({ tabs = TABS, header }: { tabs?: readonly TabDefinition[]; header?: ReactNode }) {
   const { log, restart } = usePlatform();
   const [selected, setSelected] = useState(tabs[0].key);
   const tab = tabs.find((candidate) => candidate.key === selected) ?? tabs[0];
   const Screen = e2eFailingTab() === tab.key ? E2eFailingScreen : tab.Screen;
   return (
     <div className="main-layout">
+      {header}
       {/* The tab's screen is the page's main content, apart from the bar. */}
       <main className="tab-content" key={tab.key}>
         <TabErrorBoundary log={log} restart={restart}>

@@ -13,10 +13,27 @@ describe('resolveRootState', () => {
   });
 
   it('loads the first user and is ready when there is one', async () => {
-    const loadFirstUser = vi.fn(async () => ({ id: 3 }));
+    const user = { id: 3, username: 'admin', rol: 'admin' as const };
+    const loadFirstUser = vi.fn(async () => user);
     const state = await resolveRootState({ hasAnyUser: async () => true, loadFirstUser, log: createMemoryLog() });
-    expect(state).toEqual({ kind: 'lista' });
+    expect(state).toEqual({ kind: 'lista', user });
     expect(loadFirstUser).toHaveBeenCalledOnce();
+  });
+
+  it('asks who is selling when the shop has more than one active user, and loads nobody', async () => {
+    const users = [
+      { id: 1, username: 'admin', rol: 'admin' as const },
+      { id: 4, username: 'Ana', rol: 'cajero' as const },
+    ];
+    const loadFirstUser = vi.fn();
+    const state = await resolveRootState({
+      hasAnyUser: async () => true,
+      listSignInUsers: async () => users,
+      loadFirstUser,
+      log: createMemoryLog(),
+    });
+    expect(state).toEqual({ kind: 'quien-atiende', users });
+    expect(loadFirstUser).not.toHaveBeenCalled();
   });
 
   it.each<[string, Partial<RootStartup>, string]>([

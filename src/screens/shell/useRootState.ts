@@ -1,9 +1,19 @@
 import { useCallback, useEffect, useState } from 'react';
+import type { SessionUser } from '../../app/screenFacilities';
 import { usePlatform } from '../platformContext';
 import { type RootState, resolveRootState } from './rootState';
 
-/** The root's state: decided once when the root is first shown; first run ends in "lista". */
-export function useRootState(unavailableReason: string | null): { state: RootState; firstRunCompleted(): void } {
+export interface RootControls {
+  state: RootState;
+  firstRunCompleted(): void;
+  /** "¿Quién atiende?" signed this user in. */
+  signedIn(user: SessionUser): void;
+  /** "Cambiar de usuario", or the idle lock: nobody is active, the tiles come back. */
+  switchUser(): void;
+}
+
+/** The root's state: decided once when the root is first shown; first run and sign-in end in "lista". */
+export function useRootState(unavailableReason: string | null): RootControls {
   const { log, session } = usePlatform();
   const [state, setState] = useState<RootState>({ kind: 'cargando' });
 
@@ -15,6 +25,15 @@ export function useRootState(unavailableReason: string | null): { state: RootSta
     };
   }, [log, session, unavailableReason]);
 
-  const firstRunCompleted = useCallback(() => setState({ kind: 'lista' }), []);
-  return { state, firstRunCompleted };
+  const firstRunCompleted = useCallback(() => setState({ kind: 'lista', user: session.currentUser() }), [session]);
+  const signedIn = useCallback((user: SessionUser) => setState({ kind: 'lista', user }), []);
+  const switchUser = useCallback(() => {
+    session.signOut();
+    setState({ kind: 'cargando' });
+    session.listSignInUsers().then(
+      (users) => setState({ kind: 'quien-atiende', users }),
+      (error: unknown) => setState({ kind: 'error', message: (error as Error)?.message || 'Error desconocido' }),
+    );
+  }, [session]);
+  return { state, firstRunCompleted, signedIn, switchUser };
 }

@@ -7,6 +7,7 @@ import { createMemoryFiles } from '../../../platform/node/files';
 import { createNodeRestart } from '../../../platform/node/restart';
 import { ADMIN_PIN, databaseImage, fillSmallShop } from '../../../testing/smallShop';
 import { queryAll, runStatement } from '../../db/connection';
+import { idFrom } from '../../db/idSource';
 import { AUTO_BACKUP_FOLDER, autoBackupsToDelete, LAST_AUTO_BACKUP_KEY } from './autoBackup';
 
 async function boot(at: string, files?: FileStorage) {
@@ -138,7 +139,7 @@ describe('listAutoBackups and restoreAutoBackup', () => {
   ])('refuses %s and changes nothing', async (_label, name, pin, message) => {
     const core = await boot('2024-05-01T12:00:00.000Z');
     await core.backup.writeDailyAutoBackup();
-    await runStatement("INSERT INTO clientes (nombre) VALUES ('Después del respaldo')");
+    await runStatement(`INSERT INTO clientes (id, nombre) VALUES (${idFrom('clientes')}, 'Después del respaldo')`);
     await expect(core.backup.restoreAutoBackup(name, pin)).rejects.toThrow(message);
     expect(await queryAll('SELECT nombre FROM clientes ORDER BY id')).toHaveLength(2);
     expect(core.restart.count).toBe(0);

@@ -9,6 +9,7 @@ import type { createRecordingShare } from '../../../platform/node/share';
 import { countingRandom } from '../../../platform/random';
 import { ADMIN_PIN, databaseImage, fillSmallShop, foreignKeysOn } from '../../../testing/smallShop';
 import { runStatement } from '../../db/connection';
+import { idFrom } from '../../db/idSource';
 import { SCHEMA_VERSION } from '../../db/migrations';
 import { createFirstAdmin } from '../session';
 import { chunkedFileParts } from './chunkedBackup';
@@ -82,9 +83,10 @@ async function chunkedShop(chunkBytes = 512): Promise<{ text: string; snapshot: 
 async function newPhone(): Promise<Recorded> {
   const core = await boot();
   await createFirstAdmin('nueva', ADMIN_PIN);
-  await runStatement("INSERT INTO usuarios (username, password_hash, rol) VALUES ('otra', ?, 'admin')", [
-    bcrypt.hashSync(OTHER_ADMIN_PIN, 4),
-  ]);
+  await runStatement(
+    `INSERT INTO usuarios (id, username, password_hash, rol) VALUES (${idFrom('usuarios')}, 'otra', ?, 'admin')`,
+    [bcrypt.hashSync(OTHER_ADMIN_PIN, 4)],
+  );
   return core;
 }
 

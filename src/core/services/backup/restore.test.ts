@@ -3,6 +3,7 @@ import { bootNode } from '../../../node';
 import { createMemoryLog } from '../../../platform/log';
 import { databaseImage, fillSmallShop, foreignKeysOn } from '../../../testing/smallShop';
 import { queryAll, queryOne, runStatement } from '../../db/connection';
+import { idFrom } from '../../db/idSource';
 import { SCHEMA_VERSION } from '../../db/migrations';
 import {
   DANGLING_ROWS,
@@ -52,7 +53,7 @@ describe('restoreSnapshot', () => {
     const before = await snapshotDatabase();
     await runStatement('DELETE FROM venta_detalle WHERE venta_id = 2');
     await runStatement("UPDATE productos SET stock = 0, nombre = 'cambiado'");
-    await runStatement("INSERT INTO clientes (nombre) VALUES ('Nuevo')");
+    await runStatement(`INSERT INTO clientes (id, nombre) VALUES (${idFrom('clientes')}, 'Nuevo')`);
     await restore(before);
     expect(withoutTime(await snapshotDatabase())).toEqual(withoutTime(before));
     expect(await foreignKeysOn()).toBe(true);
@@ -76,7 +77,7 @@ describe('restoreSnapshot', () => {
     expect(last.nombre).toBe('ventas');
     // NOT NULL total on the very last row of the very last table.
     last.filas[last.filas.length - 1][last.columnas.indexOf('total')] = null;
-    await runStatement("INSERT INTO clientes (nombre) VALUES ('Sólo en la base')");
+    await runStatement(`INSERT INTO clientes (id, nombre) VALUES (${idFrom('clientes')}, 'Sólo en la base')`);
     const image = await databaseImage();
     await expect(restoreSnapshot(document)).rejects.toThrow(DANGLING_ROWS);
     expect(await databaseImage()).toEqual(image);
@@ -185,7 +186,7 @@ describe('restoreSnapshot', () => {
   });
 
   it('an older schema is accepted: missing columns take their defaults, unknown ones and tables are dropped, SAT is left alone', async () => {
-    await runStatement("INSERT INTO clientes (nombre) VALUES ('Se va')");
+    await runStatement(`INSERT INTO clientes (id, nombre) VALUES (${idFrom('clientes')}, 'Se va')`);
     await restoreSnapshot({
       formato: 2,
       creado_en: '2023-01-01T00:00:00.000Z',
@@ -217,14 +218,16 @@ describe('restoreSnapshot', () => {
 
   it('holds the connection for its whole run: a statement asked for meanwhile sees only the result', async () => {
     const document = await snapshotDatabase();
-    entry(document, 'clientes').filas.push([
-      99,
-      1,
-      'Cliente del respaldo',
-      ...Array(10).fill(null),
-      '2024-01-01 00:00:00',
-      0,
-    ]);
+    const clientes = entry(document, 'clientes');
+    const values: Record<string, string | number> = {
+      id: 99,
+      negocio_id: 1,
+      nombre: 'Cliente del respaldo',
+      creado_en: '2024-01-01 00:00:00',
+      limite_credito: 0,
+      activo: 1,
+    };
+    clientes.filas.push(clientes.columnas.map((column) => values[column] ?? null));
     const text = JSON.stringify(document);
     const cut = text.indexOf('"nombre":"productos"');
     let reached!: () => void;

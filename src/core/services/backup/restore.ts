@@ -8,9 +8,11 @@ import type { DiagnosticLog } from '../../../platform/log';
 import { isBackupTable, tablesAddedAfter } from '../../db/backupTables';
 import { type ExclusiveAccess, withExclusiveConnection } from '../../db/connection';
 import { dropDerivedData, rebuildDerivedData } from '../../db/derivedData';
+import { APPLYING_OFF, APPLYING_ON } from '../../db/deviceIdentity';
 import { isEngineMessage, messageOf } from '../../db/engineMessages';
 import { PRODUCT_SEARCH_INDEX } from '../../db/productSearchIndex';
 import { REPORT_SUMMARIES } from '../../db/reportSummaries';
+import { reconcileStockLedger } from '../../db/stockLedgerBalance';
 import { measuredSource } from './progress';
 import { currentSchemaVersion, quoteIdentifier } from './snapshot';
 import {
@@ -82,8 +84,13 @@ async function restoreChecked(
       try {
         const run = (sql: string) => access.run(sql);
         for (const data of DERIVED_DATA) await dropDerivedData(run, data);
+        // The rows keep the ids they were saved with, whichever device wrote them.
+        await run(APPLYING_ON);
         await replaceTables(access, tableEvents(), Number(facts.userVersion ?? 0) || 0);
+        await run(APPLYING_OFF);
         await refuseDanglingRows(access, log);
+        // A backup of an earlier version may hold stock its ledger does not explain.
+        await reconcileStockLedger(access);
         for (const data of DERIVED_DATA) await rebuildDerivedData(run, data);
         await access.run('COMMIT');
       } catch (error) {

@@ -4,6 +4,7 @@ import { fixedClock } from '../../../platform/clock';
 import { writeSale } from '../../../testing/apiShop';
 import { fillSmallShop } from '../../../testing/smallShop';
 import { queryAll, runStatement } from '../../db/connection';
+import { idFrom } from '../../db/idSource';
 import { SCHEMA_VERSION } from '../../db/migrations';
 import { requireCurrentUser } from '../session';
 import { readSnapshot, snapshotDatabase, snapshotJsonParts } from './snapshot';
@@ -52,7 +53,7 @@ describe('snapshotDatabase', () => {
       expect(JSON.parse(text)).toEqual(document);
       expect(
         text.startsWith(
-          `{"formato":2,"creado_en":"2024-05-01T16:20:00.000Z","user_version":${SCHEMA_VERSION},"tablas":[{"nombre":"caja_sesiones","columnas":["id",`,
+          `{"formato":2,"creado_en":"2024-05-01T16:20:00.000Z","user_version":${SCHEMA_VERSION},"tablas":[{"nombre":"autorizaciones","columnas":["id",`,
         ),
       ).toBe(true);
     }
@@ -86,7 +87,7 @@ describe('snapshotDatabase', () => {
     };
     expect(rowsOf('ventas').map((row) => row[0])).toEqual([1, 2]);
     expect(rowsOf('venta_detalle').map((row) => row[1])).toEqual([1, 1, 2]);
-    expect(rowsOf('producto_kardex')).toHaveLength(3);
+    expect(rowsOf('producto_kardex')).toHaveLength(5);
     expect(saleId).toBe(3);
     expect(await queryAll('SELECT id FROM ventas')).toHaveLength(3);
   });
@@ -95,7 +96,7 @@ describe('snapshotDatabase', () => {
     await fillSmallShop();
     for await (const part of snapshotJsonParts({ clock, rowsPerRead: 1 })) if (part.includes('"filas"')) break;
     expect(await attachedDatabases()).toEqual(['main']);
-    await runStatement("INSERT INTO clientes (nombre) VALUES ('Beto')");
+    await runStatement(`INSERT INTO clientes (id, nombre) VALUES (${idFrom('clientes')}, 'Beto')`);
     const document = await snapshotDatabase({ clock });
     expect(document.tablas.find((table) => table.nombre === 'clientes')?.filas).toHaveLength(2);
   });

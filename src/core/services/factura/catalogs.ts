@@ -1,4 +1,8 @@
-/** The SAT catalogue entries the invoicing screens offer, and the payment-method mapping. */
+/**
+ * The SAT catalogue entries the invoicing screens offer, and the payment-method mapping. Codes
+ * and names as in the SAT's catalogue of CFDI 4.0 (c_UsoCFDI, c_FormaPago, c_RegimenFiscal),
+ * compared on 2027-01-03.
+ */
 export interface CatalogEntry {
   codigo: string;
   descripcion: string;
@@ -44,6 +48,7 @@ export const FISCAL_CATALOGS: Readonly<FiscalCatalogs> = Object.freeze({
     ['603', 'Personas Morales con Fines no Lucrativos'],
     ['605', 'Sueldos y Salarios e Ingresos Asimilados a Salarios'],
     ['606', 'Arrendamiento'],
+    ['607', 'Régimen de Enajenación o Adquisición de Bienes'],
     ['608', 'Demás ingresos'],
     ['610', 'Residentes en el Extranjero sin Establecimiento Permanente en México'],
     ['611', 'Ingresos por Dividendos (socios y accionistas)'],

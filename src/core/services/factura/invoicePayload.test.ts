@@ -98,6 +98,30 @@ describe('resolveReceiver', () => {
     });
   });
 
+  it.each([
+    ['the general public with G03 chosen', 'XAXX010101000', 'G03', 'S01'],
+    ['the general public with CP01 chosen', 'XAXX010101000', 'CP01', 'CP01'],
+    ['a foreign receiver with G01 chosen', 'xexx010101000', 'G01', 'S01'],
+    ['a foreign receiver with CP01 chosen', 'XEXX-010101-000', 'CP01', 'CP01'],
+  ])('%s is invoiced in regime 616 with the use %s', (_label, rfc, uso_cfdi, expected) => {
+    const request = { uso_cfdi, receptor: { rfc, regimen_fiscal: '612' } };
+    expect(resolveReceiver({ request, customer, metodoPago: 'Efectivo' })).toMatchObject({
+      rfc: rfc.toUpperCase().replaceAll('-', ''),
+      regimen_fiscal: '616',
+      uso_cfdi: expected,
+    });
+  });
+
+  it.each([
+    ['hyphens', 'LOAA-800101-AB1'],
+    ['blanks', 'loaa 800101 ab1'],
+    ['both, around and inside', ' LOAA - 800101 - AB1 '],
+  ])('an RFC typed with %s reaches the invoice without them', (_label, rfc) => {
+    expect(resolveReceiver({ request: { receptor: { rfc } }, customer, metodoPago: 'Efectivo' }).rfc).toBe(
+      'LOAA800101AB1',
+    );
+  });
+
   it('keeps receiver fields sent as numbers, as their text', () => {
     expect(
       resolveReceiver({
@@ -212,7 +236,7 @@ describe('invoiceLines', () => {
 });
 
 describe('FISCAL_CATALOGS', () => {
-  it('offers 12 CFDI uses, 7 payment forms and 18 tax regimes, each described after its code', () => {
+  it('offers 12 CFDI uses, 7 payment forms and 19 tax regimes, each described after its code', () => {
     expect(Object.keys(FISCAL_CATALOGS)).toEqual(['usoCfdi', 'formaPago', 'regimenFiscal']);
     expect(FISCAL_CATALOGS.usoCfdi.map((entry) => entry.codigo)).toEqual([
       'G01',
@@ -234,6 +258,7 @@ describe('FISCAL_CATALOGS', () => {
       '603',
       '605',
       '606',
+      '607',
       '608',
       '610',
       '611',
@@ -253,7 +278,11 @@ describe('FISCAL_CATALOGS', () => {
       codigo: 'D10',
       descripcion: 'D10 - Pagos por servicios educativos (colegiaturas)',
     });
-    expect(FISCAL_CATALOGS.regimenFiscal[16]).toEqual({
+    expect(FISCAL_CATALOGS.regimenFiscal[4]).toEqual({
+      codigo: '607',
+      descripcion: '607 - Régimen de Enajenación o Adquisición de Bienes',
+    });
+    expect(FISCAL_CATALOGS.regimenFiscal[17]).toEqual({
       codigo: '625',
       descripcion: '625 - Régimen de las Actividades Empresariales con ingresos a través de Plataformas Tecnológicas',
     });

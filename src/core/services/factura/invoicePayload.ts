@@ -6,7 +6,15 @@ import type { Row } from '../../db/dataAccess';
 import { round2, round4 } from '../../money';
 import { clampDiscountPct } from '../../pricing';
 import { formaPagoOf } from './catalogs';
-import { GENERIC_RECEIVER, GENERIC_RFC, GENERIC_TAX_REGIME, GENERIC_USO_CFDI } from './receiverRules';
+import {
+  GENERIC_PAYMENTS_USO_CFDI,
+  GENERIC_RECEIVER,
+  GENERIC_RFC,
+  GENERIC_TAX_REGIME,
+  GENERIC_USO_CFDI,
+  isGenericRfc,
+  normalizeRfc,
+} from './receiverRules';
 import { lineTaxCode, unitTaxBreakdown } from './taxBreakdown';
 
 // The document as kept in `cfdi_cola`.`payload`; the queue sender sends it as stored. Keys in this order.
@@ -129,12 +137,14 @@ export type ResolvedReceiver = Pick<
 
 /**
  * Each field takes the first value present: the request's, the customer's, then the default.
- * The general public's RFC admits only the use "S01" and the regime "616", whatever was chosen.
+ * A generic RFC (general public or foreign) takes the regime "616" and the use "S01" ("CP01" when
+ * that was chosen), whatever else was chosen.
  */
 export function resolveReceiver({ request, customer, metodoPago }: ReceiverChoice): ResolvedReceiver {
   const receptor = request.receptor ?? {};
-  const rfc = (firstPresent(receptor.rfc, customer.rfc) ?? GENERIC_RFC).toUpperCase().trim();
-  const generic = rfc === GENERIC_RFC;
+  const rfc = normalizeRfc(firstPresent(receptor.rfc, customer.rfc) ?? GENERIC_RFC);
+  const generic = isGenericRfc(rfc);
+  const chosenUse = firstPresent(request.uso_cfdi);
   return {
     cliente: firstPresent(receptor.razon_social, customer.razon_social, customer.nombre) ?? GENERIC_RECEIVER,
     rfc,
@@ -144,7 +154,11 @@ export function resolveReceiver({ request, customer, metodoPago }: ReceiverChoic
     ciudad: firstPresent(receptor.ciudad, customer.ciudad) ?? '',
     email: firstPresent(receptor.email, customer.email) ?? '',
     forma_pago: firstPresent(request.forma_pago_cod) ?? formaPagoOf(metodoPago) ?? DEFAULT_FORMA_PAGO,
-    uso_cfdi: generic ? GENERIC_USO_CFDI : (firstPresent(request.uso_cfdi) ?? DEFAULT_USO_CFDI),
+    uso_cfdi: generic
+      ? chosenUse === GENERIC_PAYMENTS_USO_CFDI
+        ? GENERIC_PAYMENTS_USO_CFDI
+        : GENERIC_USO_CFDI
+      : (chosenUse ?? DEFAULT_USO_CFDI),
     regimen_fiscal: generic
       ? GENERIC_TAX_REGIME
       : (firstPresent(receptor.regimen_fiscal, customer.regimen_fiscal) ?? DEFAULT_TAX_REGIME),

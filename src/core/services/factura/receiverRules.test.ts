@@ -71,6 +71,28 @@ describe('receiverRefusal', () => {
       { uso_cfdi: 'P01' },
       'El uso de CFDI P01 no corresponde al régimen 612 del receptor.',
     ],
+    ['607 (sale of goods) for a person with D01', { regimen_fiscal: '607', uso_cfdi: 'D01' }, null],
+    ['G02 for a receiver without obligations (616)', { regimen_fiscal: '616', uso_cfdi: 'G02' }, null],
+    [
+      'the foreign generic RFC with S01 and 616',
+      { rfc: 'XEXX010101000', cliente: 'Acme Inc.', regimen_fiscal: '616', uso_cfdi: 'S01' },
+      null,
+    ],
+    [
+      'the foreign generic RFC with CP01 and 616',
+      { rfc: 'XEXX010101000', cliente: 'Acme Inc.', regimen_fiscal: '616', uso_cfdi: 'CP01' },
+      null,
+    ],
+    [
+      'the foreign generic RFC with G03',
+      { rfc: 'XEXX010101000', cliente: 'Acme Inc.', regimen_fiscal: '616', uso_cfdi: 'G03' },
+      'El uso de CFDI G03 no corresponde al régimen 616 del receptor.',
+    ],
+    [
+      'the general public with CP01',
+      { rfc: 'XAXX010101000', cliente: 'PUBLICO EN GENERAL', cod_postal: '', regimen_fiscal: '616', uso_cfdi: 'CP01' },
+      null,
+    ],
     [
       'an RFC of 11 characters',
       { rfc: 'ABC010203XY' },
@@ -117,6 +139,10 @@ describe('rfcPersonKind', () => {
     ['abc010203xy1', null],
     ['ABC010203XY-', null],
     ['ABC010431XY1', null],
+    // The check digit, the last character, is a digit or "A".
+    ['ABC010203XYA', 'moral'],
+    ['ABC010203XYB', null],
+    ['LOPA800101ABZ', null],
   ])('%s is %s', (rfc, kind) => {
     expect(rfcPersonKind(rfc)).toBe(kind);
   });
@@ -125,4 +151,67 @@ describe('rfcPersonKind', () => {
 it('every regime and every CFDI use the app offers has its rule', () => {
   expect(Object.keys(TAX_REGIME_PERSON_KINDS)).toEqual(FISCAL_CATALOGS.regimenFiscal.map((entry) => entry.codigo));
   expect(Object.keys(CFDI_USE_RULES)).toEqual(FISCAL_CATALOGS.usoCfdi.map((entry) => entry.codigo));
+});
+
+/**
+ * The SAT's catalogues of CFDI 4.0 for the codes the app offers, written out as published
+ * (c_RegimenFiscal: "Física", "Moral"; c_UsoCFDI: "Física", "Moral", "Régimen Fiscal Receptor"),
+ * compared on 2027-01-03, so that every kind × regime × use of the rules is checked against them.
+ */
+const SAT_REGIMES: Record<string, 'F' | 'M' | 'FM'> = {
+  '601': 'M',
+  '603': 'M',
+  '605': 'F',
+  '606': 'F',
+  '607': 'F',
+  '608': 'F',
+  '610': 'FM',
+  '611': 'F',
+  '612': 'F',
+  '614': 'F',
+  '615': 'F',
+  '616': 'F',
+  '620': 'M',
+  '621': 'F',
+  '622': 'M',
+  '623': 'M',
+  '624': 'M',
+  '625': 'F',
+  '626': 'FM',
+};
+const ACQUISITIONS = '601, 603, 606, 612, 620, 621, 622, 623, 624, 625, 626';
+const DEDUCTIONS = '605, 606, 608, 611, 612, 614, 607, 615, 625';
+const ALL = '601, 603, 605, 606, 608, 610, 611, 612, 614, 616, 620, 621, 622, 623, 624, 607, 615, 625, 626';
+const SAT_USES: Record<string, ['F' | 'FM', string]> = {
+  G01: ['FM', ACQUISITIONS],
+  G02: ['FM', '601, 603, 606, 612, 616, 620, 621, 622, 623, 624, 625, 626'],
+  G03: ['FM', ACQUISITIONS],
+  I01: ['FM', ACQUISITIONS],
+  I02: ['FM', ACQUISITIONS],
+  I04: ['FM', ACQUISITIONS],
+  I06: ['FM', ACQUISITIONS],
+  I08: ['FM', ACQUISITIONS],
+  D01: ['F', DEDUCTIONS],
+  D10: ['F', DEDUCTIONS],
+  S01: ['FM', ALL],
+  CP01: ['FM', ALL],
+};
+
+it('accepts exactly the person kind × regime × use combinations of the SAT catalogues', () => {
+  expect(Object.keys(SAT_REGIMES)).toEqual(FISCAL_CATALOGS.regimenFiscal.map((entry) => entry.codigo));
+  expect(Object.keys(SAT_USES)).toEqual(FISCAL_CATALOGS.usoCfdi.map((entry) => entry.codigo));
+  const wrong: string[] = [];
+  for (const [kind, rfc, letter] of [
+    ['persona física', PERSON, 'F'],
+    ['persona moral', COMPANY, 'M'],
+  ] as const) {
+    for (const [regime, kinds] of Object.entries(SAT_REGIMES)) {
+      for (const [uso, [useKinds, regimes]] of Object.entries(SAT_USES)) {
+        const expected = kinds.includes(letter) && useKinds.includes(letter) && regimes.split(', ').includes(regime);
+        const accepted = receiverRefusal(receiver({ rfc, regimen_fiscal: regime, uso_cfdi: uso })) === null;
+        if (accepted !== expected) wrong.push(`${kind} ${regime} ${uso}: ${accepted ? 'aceptado' : 'rechazado'}`);
+      }
+    }
+  }
+  expect(wrong).toEqual([]);
 });

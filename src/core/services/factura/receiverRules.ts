@@ -5,15 +5,31 @@
  *
  * The tables are the SAT's published catalogues for CFDI 4.0, for the codes the app offers:
  * c_RegimenFiscal (columns "Física" and "Moral") and c_UsoCFDI (columns "Aplica para tipo
- * persona Física / Moral" and "Régimen Fiscal Receptor").
+ * persona Física / Moral" and "Régimen Fiscal Receptor"), from the SAT's catalogue of CFDI 4.0
+ * (Anexo 20, catCFDI_V_4), compared entry by entry on 2027-01-03.
  */
 
 /** The SAT's generic RFC of the general public, and the receiver's name that goes with it. */
 export const GENERIC_RFC = 'XAXX010101000';
+/** The SAT's generic RFC of a foreign receiver without a Mexican RFC. */
+export const FOREIGN_GENERIC_RFC = 'XEXX010101000';
 export const GENERIC_RECEIVER = 'PUBLICO EN GENERAL';
-/** The generic RFC admits only this use ("Sin efectos fiscales") and this regime ("Sin obligaciones fiscales"). */
+/**
+ * Both generic RFCs admit only the regime "Sin obligaciones fiscales" and the use "Sin efectos
+ * fiscales", or "Pagos" on a payment receipt.
+ */
 export const GENERIC_USO_CFDI = 'S01';
+export const GENERIC_PAYMENTS_USO_CFDI = 'CP01';
 export const GENERIC_TAX_REGIME = '616';
+
+export function isGenericRfc(rfc: string): boolean {
+  return rfc === GENERIC_RFC || rfc === FOREIGN_GENERIC_RFC;
+}
+
+/** An RFC as the SAT reads it: upper case, without the blanks and hyphens people type inside it. */
+export function normalizeRfc(text: string): string {
+  return text.toUpperCase().replace(/[\s-]+/g, '');
+}
 
 /** A 12-character RFC is a company's (persona moral), a 13-character one a person's (persona física). */
 export type PersonKind = 'fisica' | 'moral';
@@ -33,6 +49,7 @@ export const TAX_REGIME_PERSON_KINDS: Readonly<Record<string, PersonKinds>> = Ob
   '603': PERSONA_MORAL,
   '605': PERSONA_FISICA,
   '606': PERSONA_FISICA,
+  '607': PERSONA_FISICA,
   '608': PERSONA_FISICA,
   '610': BOTH_KINDS,
   '611': PERSONA_FISICA,
@@ -56,6 +73,8 @@ interface UseRule extends PersonKinds {
 const codes = (list: string) => Object.freeze(list.split(' '));
 /** Regimes of the G and I uses: acquisitions and investments of businesses. */
 const BUSINESS_REGIMES = codes('601 603 606 612 620 621 622 623 624 625 626');
+/** G02 (returns, discounts) also reaches a receiver without obligations. */
+const RETURN_REGIMES = codes('601 603 606 612 616 620 621 622 623 624 625 626');
 /** Regimes of the D uses: personal deductions of persons. */
 const DEDUCTION_REGIMES = codes('605 606 607 608 611 612 614 615 625');
 /** Regimes of S01 and CP01: every regime of the catalogue in force. */
@@ -67,7 +86,7 @@ const deductionUse: UseRule = { ...PERSONA_FISICA, regimes: DEDUCTION_REGIMES };
 /** c_UsoCFDI: the kinds of person and the receiver's regimes each use admits. */
 export const CFDI_USE_RULES: Readonly<Record<string, UseRule>> = Object.freeze({
   G01: businessUse,
-  G02: businessUse,
+  G02: { ...BOTH_KINDS, regimes: RETURN_REGIMES },
   G03: businessUse,
   I01: businessUse,
   I02: businessUse,
@@ -80,7 +99,8 @@ export const CFDI_USE_RULES: Readonly<Record<string, UseRule>> = Object.freeze({
   CP01: { ...BOTH_KINDS, regimes: ANY_REGIME },
 });
 
-const RFC_SHAPE = /^([A-ZÑ&]{3,4})(\d{2})(\d{2})(\d{2})([A-Z\d]{3})$/;
+/** Letters, date of birth or incorporation, two homoclave characters and a check digit (a digit or "A"). */
+const RFC_SHAPE = /^([A-ZÑ&]{3,4})(\d{2})(\d{2})(\d{2})([A-Z\d]{2}[\dA])$/;
 
 function isValidYymmdd(yy: number, mm: number, dd: number): boolean {
   if (mm < 1 || mm > 12 || dd < 1) return false;
@@ -99,7 +119,7 @@ export function rfcPersonKind(rfc: string): PersonKind | null {
   return letters.length === 3 ? 'moral' : 'fisica';
 }
 
-/** The receiver as it stands in the invoice's header: RFC already upper-cased and trimmed. */
+/** The receiver as it stands in the invoice's header: RFC already through `normalizeRfc`. */
 export interface InvoiceReceiver {
   rfc: string;
   /** The receiver's name; the general public's name counts as none for an RFC of its own. */
@@ -124,7 +144,8 @@ const POSTAL_CODE = /^\d{5}$/;
 /** Why the PAC would refuse this receiver, in the user's words; null when it would accept it. */
 export function receiverRefusal(receiver: InvoiceReceiver): string | null {
   const { rfc, regimen_fiscal: regime, uso_cfdi: uso } = receiver;
-  const kind: PersonKind | null = rfc === GENERIC_RFC ? 'fisica' : rfcPersonKind(rfc);
+  // The generic RFCs stand for persons (regime 616 is a person's).
+  const kind: PersonKind | null = isGenericRfc(rfc) ? 'fisica' : rfcPersonKind(rfc);
   if (!kind) return rfcShapeRefusal(rfc);
   if (rfc !== GENERIC_RFC) {
     const name = receiver.cliente.trim();

@@ -4,7 +4,9 @@
  * a time, one request at a time; the failure of a row is recorded on it (or ignored, when
  * asking) and the next row follows. Writes are single statements, outside any transaction.
  */
-import { queryAll, runStatement } from '../../db/connection';
+import { db, queryAll, runStatement } from '../../db/connection';
+import type { Row } from '../../db/dataAccess';
+import { isCreditNote, relatedInvoice, WAITING_FOR_INVOICE_UUID } from '../factura/creditNote';
 import type { InvoicePayload } from '../factura/invoicePayload';
 import { currentFiscalClient, type FiscalClient, type StampStatus } from './fiscalClient';
 
@@ -38,13 +40,32 @@ function failureMessage(error: unknown): string {
   return (error instanceof Error ? error.message : typeof error === 'string' ? error : '') || UNKNOWN_ERROR;
 }
 
+/**
+ * A credit note goes out related to its invoice's UUID: one queued before that invoice was
+ * stamped takes the UUID now, and waits (no attempt counted) while there is none yet.
+ */
+async function readyToSend(row: Row): Promise<InvoicePayload | null> {
+  const payload = parseStoredPayload(row.payload);
+  if (row.devolucion_id === null || !isCreditNote(payload) || payload.cabecera.uuid_relacionado) return payload;
+  const uuid = (await relatedInvoice(db, Number(row.venta_id)))?.uuid ?? null;
+  if (!uuid) {
+    await runStatement('UPDATE cfdi_cola SET ultimo_error = ? WHERE id = ?', [WAITING_FOR_INVOICE_UUID, row.id]);
+    return null;
+  }
+  payload.cabecera.uuid_relacionado = uuid;
+  await runStatement('UPDATE cfdi_cola SET payload = ? WHERE id = ?', [JSON.stringify(payload), row.id]);
+  return payload;
+}
+
 async function sendPending(client: StampingCalls): Promise<void> {
   const pending = await queryAll(
-    "SELECT id, factura_ref, payload FROM cfdi_cola WHERE estado = 'pendiente' ORDER BY id",
+    "SELECT id, venta_id, devolucion_id, factura_ref, payload FROM cfdi_cola WHERE estado = 'pendiente' ORDER BY id",
   );
   for (const row of pending) {
     try {
-      await client.sendForStamping(String(row.factura_ref), parseStoredPayload(row.payload));
+      const payload = await readyToSend(row);
+      if (!payload) continue;
+      await client.sendForStamping(String(row.factura_ref), payload);
       await runStatement("UPDATE cfdi_cola SET estado = 'enviada' WHERE id = ? AND estado = 'pendiente'", [row.id]);
     } catch (error) {
       await runStatement('UPDATE cfdi_cola SET intentos = intentos + 1, ultimo_error = ? WHERE id = ?', [
@@ -56,10 +77,27 @@ async function sendPending(client: StampingCalls): Promise<void> {
 }
 
 async function followSent(client: StampingCalls): Promise<void> {
-  const sent = await queryAll("SELECT id, venta_id, factura_ref FROM cfdi_cola WHERE estado = 'enviada' ORDER BY id");
+  const sent = await queryAll(
+    "SELECT id, venta_id, devolucion_id, factura_ref FROM cfdi_cola WHERE estado = 'enviada' ORDER BY id",
+  );
   for (const row of sent) {
     try {
       const outcome = stampOutcome(await client.getStampStatus(String(row.factura_ref)));
+      // A credit note's outcome belongs to its return; the sale keeps its invoice's state.
+      if (row.devolucion_id !== null) {
+        if (outcome?.estado === 'timbrada')
+          await runStatement('UPDATE devoluciones SET factura_uuid = ? WHERE id = ?', [
+            outcome.uuid,
+            row.devolucion_id,
+          ]);
+        if (outcome)
+          await runStatement('UPDATE cfdi_cola SET estado = ?, ultimo_error = ? WHERE id = ?', [
+            outcome.estado,
+            outcome.estado === 'error' ? outcome.mensaje : null,
+            row.id,
+          ]);
+        continue;
+      }
       // The sale is written before the row: if that write fails the row stays "enviada" and
       // the outcome is asked for and written again next time, instead of a final row whose
       // sale never learns it.

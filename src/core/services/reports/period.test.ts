@@ -52,19 +52,33 @@ describe('isCalendarDate', () => {
 
 describe('summary figures', () => {
   it('derives the average ticket and the margins; no tickets give an average of 0', () => {
-    expect(summaryOf({ total_ventas: 100, num_tickets: 3, total_gastos: 20, costo_total: 70.5 })).toEqual({
+    const figures = { devoluciones: 0, num_devoluciones: 0 };
+    expect(summaryOf({ total_ventas: 100, num_tickets: 3, total_gastos: 20, costo_total: 70.5, ...figures })).toEqual({
       total_ventas: 100,
       num_tickets: 3,
+      devoluciones: 0,
+      num_devoluciones: 0,
       ticket_promedio: 100 / 3,
       total_gastos: 20,
       costo_total: 70.5,
       margen_bruto: 29.5,
       margen_neto: 9.5,
     });
-    expect(summaryOf({ total_ventas: 0, num_tickets: 0, total_gastos: 5, costo_total: 0 })).toMatchObject({
+    expect(summaryOf({ total_ventas: 0, num_tickets: 0, total_gastos: 5, costo_total: 0, ...figures })).toMatchObject({
       ticket_promedio: 0,
       margen_neto: -5,
     });
+    // Returns come off the sales before the average ticket and the margins are worked out.
+    expect(
+      summaryOf({
+        total_ventas: 100,
+        num_tickets: 2,
+        total_gastos: 0,
+        costo_total: 30,
+        devoluciones: 20,
+        num_devoluciones: 1,
+      }),
+    ).toMatchObject({ total_ventas: 80, ticket_promedio: 40, margen_bruto: 50, devoluciones: 20, num_devoluciones: 1 });
   });
 
   it.each([

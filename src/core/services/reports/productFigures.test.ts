@@ -3,6 +3,7 @@ import { bootShop } from '../../../testing/apiShop';
 import { insertProduct } from '../../../testing/shopFixtures';
 import { queryAll, runStatement } from '../../db/connection';
 import type { SqlValue } from '../../db/dataAccess';
+import { idFrom } from '../../db/idSource';
 import { bringSummariesUpToDate, fromSummaries, type ReadingPlan, saleBySale } from '../reporteService';
 import type { CurrentUser } from '../session';
 import { productFigures, productFiguresRows } from './productFigures';
@@ -41,11 +42,11 @@ async function figuresOf(products: ReturnType<typeof product>[], topLimit = TOP_
     const cantidad = Number(p.cantidad_vendida);
     // The rows the report reads, written as stored: some amounts here are beyond what a sale may take.
     const { insertId } = await runStatement(
-      "INSERT INTO ventas (negocio_id, usuario_id, total, metodo_pago, creado_en) VALUES (1, ?, ?, 'Efectivo', '2026-03-10 12:00:00')",
+      `INSERT INTO ventas (id, negocio_id, usuario_id, total, metodo_pago, creado_en) VALUES (${idFrom('ventas')}, 1, ?, ?, 'Efectivo', '2026-03-10 12:00:00')`,
       [user.id, Number(p.total_vendido)],
     );
     await runStatement(
-      'INSERT INTO venta_detalle (venta_id, producto_id, cantidad, precio_unitario) VALUES (?, ?, ?, ?)',
+      `INSERT INTO venta_detalle (id, venta_id, producto_id, cantidad, precio_unitario) VALUES (${idFrom('venta_detalle')}, ?, ?, ?, ?)`,
       [insertId ?? null, id, cantidad, Number(p.total_vendido) / cantidad],
     );
   }
@@ -141,11 +142,11 @@ describe('productFigures', () => {
 describe('the sums per product of a month so far', () => {
   async function sell(creadoEn: string, productoId: number, cantidad: number, precio: number) {
     const { insertId } = await runStatement(
-      "INSERT INTO ventas (negocio_id, usuario_id, total, metodo_pago, creado_en) VALUES (1, ?, ?, 'Efectivo', ?)",
+      `INSERT INTO ventas (id, negocio_id, usuario_id, total, metodo_pago, creado_en) VALUES (${idFrom('ventas')}, 1, ?, ?, 'Efectivo', ?)`,
       [user.id, cantidad * precio, creadoEn],
     );
     await runStatement(
-      'INSERT INTO venta_detalle (venta_id, producto_id, cantidad, precio_unitario, descuento_pct) VALUES (?, ?, ?, ?, 25)',
+      `INSERT INTO venta_detalle (id, venta_id, producto_id, cantidad, precio_unitario, descuento_pct) VALUES (${idFrom('venta_detalle')}, ?, ?, ?, ?, 25)`,
       [insertId ?? null, productoId, cantidad, precio],
     );
   }

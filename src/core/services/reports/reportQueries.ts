@@ -14,6 +14,17 @@ const COUNTED = '(v.cancelada IS NULL OR v.cancelada = 0)';
 /** A sale that counts: of the business, not cancelled, created in the period. */
 const COUNTED_SALE = `v.negocio_id = :negocio_id AND ${COUNTED} AND v.creado_en BETWEEN :start AND :end`;
 
+/** A return made in the period: returns count on the day they are made, whatever the sale's day. */
+const RETURN_OF_PERIOD = 'r.negocio_id = :negocio_id AND r.creado_en BETWEEN :start AND :end';
+/** The period's returned units per product, at their line amount (as the report counts lines). */
+const RETURNED_PER_PRODUCT = `SELECT rd.producto_id, TOTAL(rd.cantidad) AS cantidad,
+    TOTAL(rd.cantidad * d.precio_unitario * (1 - d.descuento_pct / 100.0)) AS monto
+  FROM devoluciones r JOIN devolucion_detalle rd ON rd.devolucion_id = r.id JOIN venta_detalle d ON d.id = rd.venta_detalle_id
+  WHERE ${RETURN_OF_PERIOD} GROUP BY rd.producto_id`;
+/** The cost of the units returned in the period, at the products' present cost. */
+const RETURNED_COST = `SELECT TOTAL(r.cantidad * p.precio_costo) FROM (${RETURNED_PER_PRODUCT}) r
+  JOIN productos p ON p.id = r.producto_id`;
+
 /** Names each value a statement's text takes, in `values`: ":r0", ":r1"… */
 const namer = (values: Record<string, string>) => (value: string) => {
   const key = `r${Object.keys(values).length}`;
@@ -131,8 +142,14 @@ const NAMED_SQL = {
     FROM (${SALES})`,
   expensesTotal:
     'SELECT TOTAL(monto) AS total_gastos FROM gastos WHERE negocio_id = :negocio_id AND creado_en BETWEEN :start AND :end',
-  costTotal: `SELECT TOTAL(l.cantidad * p.precio_costo) AS costo_total
+  costTotal: `SELECT TOTAL(l.cantidad * p.precio_costo) - (${RETURNED_COST}) AS costo_total
     FROM (${LINES}) l JOIN productos p ON p.id = l.producto_id`,
+  // The period's returns per day and per the payment method of the sale they give back.
+  returnsByDayAndMethod: `SELECT substr(r.creado_en, 1, ${DAY_KEY_LENGTH}) AS fecha, v.metodo_pago,
+      COUNT(*) AS devoluciones, TOTAL(r.monto) AS total
+    FROM devoluciones r JOIN ventas v ON v.id = r.venta_id
+    WHERE r.negocio_id = :negocio_id AND r.creado_en BETWEEN :start AND :end
+    GROUP BY substr(r.creado_en, 1, ${DAY_KEY_LENGTH}), v.metodo_pago`,
   // A day or payment method whose sales all lie outside the period is left out.
   salesByDay: `SELECT fecha, TOTAL(total) AS total, SUM(tickets) AS tickets
     FROM (${SALES}) GROUP BY fecha HAVING SUM(tickets) > 0 ORDER BY fecha`,
@@ -145,15 +162,24 @@ const NAMED_SQL = {
   // which the engine writes faster than an array per product, and in no order (see
   // productFigures): every product row is read, in the table's own order, as no index holds what
   // they need.
-  productFigures: `WITH vendidos AS MATERIALIZED (
-      SELECT s.producto_id AS id, p.categoria, p.precio_costo, s.cantidad AS cantidad_vendida, s.monto AS total_vendido
-      FROM (${PRODUCT_SUMS}) s JOIN productos p ON p.id = s.producto_id)
-    SELECT (SELECT TOTAL(cantidad_vendida * precio_costo) FROM vendidos) AS costo_total,
+  //
+  // Units returned in the period count out of what sold, at their line amount (as the lines
+  // count in); those of products that did not sell in the period (a sale of before) still take
+  // their cost out of the cost of sales.
+  productFigures: `WITH devueltos AS MATERIALIZED (${RETURNED_PER_PRODUCT}),
+    vendidos AS MATERIALIZED (
+      SELECT s.producto_id AS id, p.categoria, p.precio_costo, s.cantidad - COALESCE(r.cantidad, 0) AS cantidad_vendida,
+        s.monto - COALESCE(r.monto, 0) AS total_vendido
+      FROM (${PRODUCT_SUMS}) s JOIN productos p ON p.id = s.producto_id LEFT JOIN devueltos r ON r.producto_id = s.producto_id)
+    SELECT (SELECT TOTAL(cantidad_vendida * precio_costo) FROM vendidos)
+        - (SELECT TOTAL(r.cantidad * p.precio_costo) FROM devueltos r JOIN productos p ON p.id = r.producto_id
+          WHERE NOT EXISTS (SELECT 1 FROM vendidos s WHERE s.id = r.producto_id)) AS costo_total,
       (SELECT json_group_array(json_array(id, nombre, categoria, cantidad_vendida, total_vendido, costo)
           ORDER BY total_vendido DESC)
         FROM (SELECT v.id, p.nombre, v.categoria, v.cantidad_vendida, v.total_vendido,
             v.cantidad_vendida * COALESCE(v.precio_costo, 0) AS costo
-          FROM (SELECT * FROM vendidos ORDER BY total_vendido DESC LIMIT :top) v JOIN productos p ON p.id = v.id))
+          FROM (SELECT * FROM vendidos WHERE cantidad_vendida > 0 ORDER BY total_vendido DESC LIMIT :top) v
+            JOIN productos p ON p.id = v.id))
         AS mas_vendidos,
       (SELECT json_group_array(json_array(categoria, total) ORDER BY total DESC)
         FROM (SELECT categoria, TOTAL(total_vendido) AS total FROM vendidos GROUP BY categoria)) AS por_categoria,
@@ -167,10 +193,25 @@ const NAMED_SQL = {
     WHERE negocio_id = :negocio_id AND creado_en BETWEEN :start AND :end GROUP BY concepto
     HAVING TOTAL(monto) <> 0 ORDER BY total DESC`,
   // Summed per customer first: only one row per customer is then joined to its record.
-  bestCustomers: `SELECT c.id, c.nombre, s.num_compras, s.total_comprado
+  // What a customer bought is net of what was given back to it in the period.
+  bestCustomers: `SELECT c.id, c.nombre, s.num_compras, s.total_comprado - COALESCE(r.total, 0) AS total_comprado
     FROM (SELECT v.cliente_id, COUNT(*) AS num_compras, TOTAL(v.total) AS total_comprado FROM ventas v
       WHERE ${COUNTED_SALE} AND v.cliente_id IS NOT NULL GROUP BY v.cliente_id) s
-    JOIN clientes c ON c.id = s.cliente_id ORDER BY s.total_comprado DESC LIMIT :customers`,
+    JOIN clientes c ON c.id = s.cliente_id
+    LEFT JOIN (SELECT v.cliente_id, TOTAL(r.monto) AS total FROM devoluciones r JOIN ventas v ON v.id = r.venta_id
+      WHERE ${RETURN_OF_PERIOD} AND v.cliente_id IS NOT NULL GROUP BY v.cliente_id) r ON r.cliente_id = s.cliente_id
+    ORDER BY 4 DESC LIMIT :customers`,
+  // Who sold what in the period, and how their drawers closed: the cash sessions closed in it.
+  salesByUser: `SELECT u.id AS usuario_id, u.username, COALESCE(s.tickets, 0) AS tickets, COALESCE(s.total, 0) AS total,
+      COALESCE(c.cortes, 0) AS cortes, COALESCE(c.diferencia, 0) AS diferencia_caja
+    FROM usuarios u
+    LEFT JOIN (SELECT v.usuario_id, COUNT(*) AS tickets, TOTAL(v.total) AS total FROM ventas v
+      WHERE ${COUNTED_SALE} GROUP BY v.usuario_id) s ON s.usuario_id = u.id
+    LEFT JOIN (SELECT usuario_id, COUNT(*) AS cortes, TOTAL(diferencia) AS diferencia FROM caja_sesiones
+      WHERE negocio_id = :negocio_id AND estado = 'cerrada' AND fecha_cierre BETWEEN :start AND :end
+      GROUP BY usuario_id) c ON c.usuario_id = u.id
+    WHERE u.negocio_id = :negocio_id AND (s.tickets > 0 OR c.cortes > 0)
+    ORDER BY 4 DESC, u.id`,
 } as const;
 
 export type ReportStatement = keyof typeof NAMED_SQL;

@@ -4,6 +4,7 @@ import { bootShop, writeSale } from '../../../testing/apiShop';
 import { insertProduct } from '../../../testing/shopFixtures';
 import { queryAll, runStatement } from '../../db/connection';
 import { rebuildDerivedData } from '../../db/derivedData';
+import { idFrom } from '../../db/idSource';
 import { DAY_SUMMARY_TABLE, PRODUCT_SUMMARIES, REPORT_SUMMARIES, SUMMARY_MARK_TABLE } from '../../db/reportSummaries';
 import { buildReport, dayRangePeriod, bringSummariesUpToDate as fold, saleBySale } from '../reporteService';
 
@@ -81,7 +82,7 @@ async function shopOfFourMonths(): Promise<void> {
     sales[9],
   ]);
   await runStatement(
-    'INSERT INTO venta_detalle (venta_id, producto_id, cantidad, precio_unitario) VALUES (?, ?, 3, 2.5)',
+    `INSERT INTO venta_detalle (id, venta_id, producto_id, cantidad, precio_unitario) VALUES (${idFrom('venta_detalle')}, ?, ?, 3, 2.5)`,
     [sales[12], products[3]],
   );
   await runStatement('DELETE FROM ventas WHERE id = ?', [sales[21]]);

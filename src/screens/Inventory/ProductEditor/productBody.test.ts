@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { apiCall } from '../../../api/apiCall';
 import type { ProductListing } from '../../../api/routeMap';
 import { queryAll, queryOne, runStatement } from '../../../core/db/connection';
+import { idFrom } from '../../../core/db/idSource';
 import { addProduct, bootShop } from '../../../testing/apiShop';
 import { emptyProductForm, productBody, productFormFromRow } from './productForm';
 
@@ -13,7 +14,7 @@ const listed = async (name: string) =>
 
 describe('saving a product from the editor', () => {
   it('keeps every field the editor does not change when a product is edited', async () => {
-    await runStatement("INSERT INTO marcas (negocio_id, nombre) VALUES (1, 'Lala')");
+    await runStatement(`INSERT INTO marcas (id, negocio_id, nombre) VALUES (${idFrom('marcas')}, 1, 'Lala')`);
     const id = await addProduct({
       nombre: 'Leche entera 1 L',
       codigo_interno: 'LE-01',

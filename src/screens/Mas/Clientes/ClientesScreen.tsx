@@ -22,6 +22,7 @@ import {
 } from './customerFilter';
 import './clientes.css';
 
+export const CUSTOMER_DEACTIVATED = 'Cliente dado de baja: su historial de fiado se conserva.';
 export const LOAD_FALLBACK = 'No se pudo cargar la lista de clientes.';
 export const SAVE_FALLBACK = 'No se pudo guardar el cliente.';
 export const DELETE_FALLBACK = 'No se pudo eliminar el cliente.';
@@ -100,8 +101,8 @@ export function ClientesScreen({ onBack, mostrarDatosFiscales = true }: Clientes
     if (!yes) return;
     setError('');
     try {
-      await apiCall(`/api/customers/${customer.id}`, { method: 'DELETE' });
-      showSuccess('Cliente eliminado.');
+      const { desactivado } = await apiCall(`/api/customers/${customer.id}`, { method: 'DELETE' });
+      showSuccess(desactivado ? CUSTOMER_DEACTIVATED : 'Cliente eliminado.');
       list.reload();
     } catch (failure) {
       setError(failureMessage(failure, DELETE_FALLBACK));

@@ -1,8 +1,9 @@
 import { useState } from 'react';
 import { apiCall } from '../../../api/apiCall';
-import type { PaymentMethod } from '../../../api/routeMap';
+import type { CreditMovement, PaymentMethod } from '../../../api/routeMap';
 import { BottomSheet } from '../../components/BottomSheet';
 import { ErrorLine, SuccessLine } from '../../components/MessageLine';
+import { PaymentMethodChoice } from '../../components/PaymentMethodChoice';
 import { formatMoney } from '../../format';
 import { useAsyncLoad } from '../../hooks/useAsyncLoad';
 import { useSuccessText } from '../../hooks/useSuccessText';
@@ -11,8 +12,19 @@ import { usePlatform } from '../../platformContext';
 import { MovementList, MovementRow } from '../MovementList';
 import { paymentAmount } from './creditForm';
 
-const METHODS: readonly PaymentMethod[] = ['Efectivo', 'Tarjeta', 'Transferencia'];
-const MOVEMENT_TITLES = { CARGO: 'Compra fiada', ABONO: 'Abono', CANCELACION: 'Venta cancelada' } as const;
+const MOVEMENT_TITLES = {
+  CARGO: 'Compra fiada',
+  ABONO: 'Abono',
+  CANCELACION: 'Venta cancelada',
+  DEVOLUCION: 'Devolución',
+} as const;
+
+/** How a payment was made; what a cancelled sale gave back of what the customer had paid. */
+export function movementBadge(movement: CreditMovement): string | undefined {
+  if (movement.tipo === 'ABONO') return movement.metodo_pago ?? undefined;
+  if (movement.monto_devuelto) return `Devuelto ${formatMoney(movement.monto_devuelto)} en ${movement.metodo_pago}`;
+  return undefined;
+}
 
 export const ACCOUNT_FALLBACK = 'No se pudo cargar la cuenta del cliente.';
 export const PAYMENT_FALLBACK = 'No se pudo registrar el abono.';
@@ -104,20 +116,7 @@ export function CreditSheet({ clienteId, onClose }: { clienteId: number; onClose
                 value={amount}
                 onChange={(event) => setAmount(event.target.value)}
               />
-              {/* biome-ignore lint/a11y/useSemanticElements: a row of toggle buttons named by its label; a fieldset would add a legend */}
-              <div className="credit-methods" role="group" aria-label="Método de pago">
-                {METHODS.map((option) => (
-                  <button
-                    key={option}
-                    type="button"
-                    className={option === method ? 'button button-primary' : 'button button-plain'}
-                    aria-pressed={option === method}
-                    onClick={() => setMethod(option)}
-                  >
-                    {option}
-                  </button>
-                ))}
-              </div>
+              <PaymentMethodChoice value={method} onChange={setMethod} label="Método de pago" />
               <button type="submit" className="button button-primary button-block" disabled={paying}>
                 {paying ? 'Registrando…' : 'Abonar'}
               </button>
@@ -140,7 +139,7 @@ export function CreditSheet({ clienteId, onClose }: { clienteId: number; onClose
                       : MOVEMENT_TITLES[movement.tipo]
                   }
                   when={movement.creado_en}
-                  badge={movement.tipo === 'ABONO' ? (movement.metodo_pago ?? undefined) : undefined}
+                  badge={movementBadge(movement)}
                   amount={movement.monto < 0 ? `-${formatMoney(-movement.monto)}` : formatMoney(movement.monto)}
                 />
               ))}

@@ -1,7 +1,7 @@
 import { BottomSheet } from '../../components/BottomSheet';
 import { CatalogSelect, PlaceholderInput } from '../../components/FormFields';
 import { ErrorLine } from '../../components/MessageLine';
-import { effectiveUsoCfdi, type InvoiceForm, invoicesGeneralPublic } from './invoiceRules';
+import { effectiveUsoCfdi, type InvoiceForm, invoicesGenericRfc } from './invoiceRules';
 import type { InvoicesScreenState } from './useInvoicesScreen';
 
 /** The request of one sale's invoice: receiver, CFDI use and payment form. */
@@ -16,7 +16,7 @@ export function InvoiceSheet({ screen }: { screen: InvoicesScreenState }) {
       onChange={(value) => screen.setField(key, key === 'rfc' ? value.toUpperCase() : value)}
     />
   );
-  const generalPublic = invoicesGeneralPublic(form);
+  const genericRfc = invoicesGenericRfc(form);
 
   return (
     <BottomSheet
@@ -66,8 +66,8 @@ export function InvoiceSheet({ screen }: { screen: InvoicesScreenState }) {
         label="Uso de CFDI"
         value={effectiveUsoCfdi(form)}
         entries={catalogos.usoCfdi}
-        // The general public's RFC admits only "S01"; another use can be chosen once an RFC is typed.
-        disabled={generalPublic}
+        // A generic RFC admits only "S01" here; another use can be chosen once a real RFC is typed.
+        disabled={genericRfc}
         onChange={(value) => screen.setField('uso_cfdi', value)}
       />
       <CatalogSelect

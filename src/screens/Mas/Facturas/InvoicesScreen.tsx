@@ -2,6 +2,7 @@ import { ErrorLine, SuccessLine } from '../../components/MessageLine';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import { formatMoney } from '../../format';
 import { useBackButton } from '../../hooks/useBackButton';
+import { useShellSession } from '../../shell/sessionContext';
 import { FiscalDataScreen } from '../DatosFiscales/FiscalDataScreen';
 import type { HubScreenProps } from '../hubScreenProps';
 import { InvoiceSheet } from './InvoiceSheet';
@@ -13,6 +14,8 @@ import './invoices.css';
 /** Sales that can still be invoiced, the local queue of invoice requests, and the way to the fiscal data. */
 export function InvoicesScreen({ onBack }: HubScreenProps) {
   const screen = useInvoicesScreen();
+  // The shop's fiscal data (its RFC, its CSD) are an administrator's.
+  const { isAdmin } = useShellSession();
   useBackButton(screen.view === 'fiscal', screen.showLists);
 
   if (screen.view === 'fiscal') return <FiscalDataScreen onBack={screen.showLists} />;
@@ -21,7 +24,7 @@ export function InvoicesScreen({ onBack }: HubScreenProps) {
   return (
     <section className="screen invoices-screen">
       <ScreenHeader title="Facturas" onBack={onBack} />
-      {screen.puedeFacturar === false && (
+      {screen.puedeFacturar === false && isAdmin && (
         <button type="button" className="fiscal-banner" onClick={screen.showFiscalData}>
           <strong>Completa tus datos fiscales</strong>
           <span>Necesarios para poder timbrar de verdad. Toca aquí para capturarlos.</span>

@@ -65,6 +65,8 @@ describe('the invoicing sheet', () => {
     ['', 'G03', 'S01'],
     ['   ', 'D01', 'S01'],
     ['xaxx010101000', 'G03', 'S01'],
+    ['XEXX010101000', 'G01', 'S01'],
+    ['xexx-010101-000', 'I04', 'S01'],
     ['LOPA800101AB1', 'G03', 'G03'],
     ['LOPA800101AB1', 'D01', 'D01'],
   ])('RFC %j with %s chosen carries %s', (rfc, uso, carried) => {

@@ -49,19 +49,20 @@ export function freshInvoiceForm(sale: SalePendingInvoice): InvoiceForm {
   };
 }
 
-/** The SAT's RFC of the general public, which the service uses when no RFC is given. */
-const GENERAL_PUBLIC_RFC = 'XAXX010101000';
-/** The only CFDI use the general public's RFC admits ("Sin efectos fiscales"). */
-export const GENERAL_PUBLIC_USO_CFDI = 'S01';
+/** The SAT's generic RFCs (general public, foreign receiver); an empty RFC is the general public's. */
+const GENERIC_RFCS: readonly string[] = ['XAXX010101000', 'XEXX010101000'];
+/** The CFDI use a generic RFC takes on a sale's invoice ("Sin efectos fiscales"). */
+export const GENERIC_RFC_USO_CFDI = 'S01';
 
-export function invoicesGeneralPublic(form: Pick<InvoiceForm, 'rfc'>): boolean {
-  const rfc = form.rfc.trim().toUpperCase();
-  return rfc === '' || rfc === GENERAL_PUBLIC_RFC;
+/** Whether the typed RFC, read as the SAT reads it (upper case, no blanks or hyphens), is a generic one. */
+export function invoicesGenericRfc(form: Pick<InvoiceForm, 'rfc'>): boolean {
+  const rfc = form.rfc.toUpperCase().replace(/[\s-]+/g, '');
+  return rfc === '' || GENERIC_RFCS.includes(rfc);
 }
 
-/** The CFDI use the invoice will carry: "S01" for the general public, whatever was chosen. */
+/** The CFDI use the invoice will carry: "S01" for a generic RFC, whatever was chosen. */
 export function effectiveUsoCfdi(form: Pick<InvoiceForm, 'rfc' | 'uso_cfdi'>): string {
-  return invoicesGeneralPublic(form) ? GENERAL_PUBLIC_USO_CFDI : form.uso_cfdi;
+  return invoicesGenericRfc(form) ? GENERIC_RFC_USO_CFDI : form.uso_cfdi;
 }
 
 /** POST "/api/factura/solicitar": the eight receiver fields as they stand; no payment form when automatic. */

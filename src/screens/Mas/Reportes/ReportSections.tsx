@@ -4,6 +4,7 @@ import { BarRow, GrowingList, ReportRow, ReportSection } from './ReportWidgets';
 import { largestTotal, variationLine } from './reportFigures';
 import { NO_CATEGORY, SECTION_TITLES } from './reportSectionTitles';
 import type { ReportAnswer } from './reportTypes';
+import { UserSalesSection } from './UserSalesSection';
 
 const tone = (value: number) => (value >= 0 ? 'success' : 'danger');
 
@@ -27,6 +28,11 @@ function Figure({
   );
 }
 
+/** "1 devolución", "3 devoluciones": the sales figure is already net of them. */
+export function returnsCount(count: number): string {
+  return `${formatQuantity(count)} ${count === 1 ? 'devolución' : 'devoluciones'}`;
+}
+
 function Summary({ report }: { report: ReportAnswer }) {
   const { resumen } = report;
   const variation = variationLine(report.variacion_pct);
@@ -43,6 +49,11 @@ function Summary({ report }: { report: ReportAnswer }) {
         <Figure label="Margen neto" value={formatMoney(resumen.margen_neto)} className={tone(resumen.margen_neto)} />
         <Figure label="Gastos" value={formatMoney(resumen.total_gastos)} className="danger" />
         <Figure label="Costo de venta" value={formatMoney(resumen.costo_total)} />
+        {resumen.num_devoluciones > 0 && (
+          <Figure label="Devoluciones" value={formatMoney(resumen.devoluciones)} className="danger">
+            <small className="muted">{returnsCount(resumen.num_devoluciones)}</small>
+          </Figure>
+        )}
       </div>
     </ReportSection>
   );
@@ -111,6 +122,7 @@ export function ReportSections({ report }: { report: ReportAnswer }) {
           note: tickets(method.tickets),
         }))}
       />
+      <UserSalesSection users={report.ventas_por_usuario} />
       <RankedList
         title={SECTION_TITLES.topProductos}
         items={report.top_productos}

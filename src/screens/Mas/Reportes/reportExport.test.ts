@@ -6,6 +6,8 @@ const summary = (total_ventas: number, num_tickets: number, extra: Partial<Repor
   total_ventas,
   num_tickets,
   ticket_promedio: num_tickets ? total_ventas / num_tickets : 0,
+  devoluciones: 0,
+  num_devoluciones: 0,
   total_gastos: 100,
   costo_total: 600,
   margen_bruto: total_ventas - 600,
@@ -35,6 +37,7 @@ const report: ReportAnswer = {
   sin_movimiento: [],
   gastos_por_concepto: [{ concepto: 'Pago Mercancía: Bimbo, S.A.', total: 100 }],
   mejores_clientes: [],
+  ventas_por_usuario: [{ usuario_id: 2, username: 'Ana', tickets: 3, total: 1234.5, cortes: 1, diferencia_caja: -200 }],
 };
 const range = { desde: '2026-12-01', hasta: '2026-12-24' };
 
@@ -77,6 +80,7 @@ describe('the CSV', () => {
     expect(csv.startsWith('\uFEFF"Sección","Desde","Hasta"\r\n"Periodo","2026-12-01","2026-12-24"\r\n')).toBe(true);
     expect(lines).toContain('"Productos más vendidos","2","Café ""Veracruz""","Abarrotes","9","90.00","50.00","40.00"');
     expect(lines).toContain('"Gastos por concepto","Pago Mercancía: Bimbo, S.A.","100.00"');
+    expect(lines).toContain('"Ventas por usuario","Ana","3","1234.50","1","-200.00"');
   });
 
   it('gives each list a heading row of its own columns, all ten products, and no empty lists', () => {
@@ -86,6 +90,7 @@ describe('the CSV', () => {
       '"Sección","Indicador","Periodo","Periodo anterior"',
       '"Sección","Fecha","Total","Tickets"',
       '"Sección","Método de pago","Total","Tickets"',
+      '"Sección","Usuario","Tickets","Total","Cortes","Diferencia de caja"',
       '"Sección","Posición","Producto","Categoría","Cantidad vendida","Total vendido","Costo","Margen"',
       '"Sección","Categoría","Total"',
       '"Sección","Concepto","Total"',

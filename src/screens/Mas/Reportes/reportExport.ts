@@ -2,6 +2,10 @@
  * What a shop owner takes away from a report: a short text for the share sheet or WhatsApp,
  * and one CSV of its lists for a spreadsheet.
  */
+import { CSV_BOM, type CsvCell, csvLine } from '../../../codecs/csv';
+
+export { CSV_BOM };
+
 import { formatDate, formatMoney, formatQuantity } from '../../format';
 import { variationLine } from './reportFigures';
 import type { DayRange } from './reportPeriod';
@@ -25,6 +29,8 @@ export function reportShareText(report: ReportAnswer, range: DayRange): string {
     `Margen neto: ${formatMoney(resumen.margen_neto)}`,
     `Gastos: ${formatMoney(resumen.total_gastos)}`,
   ];
+  if (resumen.num_devoluciones > 0)
+    lines.push(`Devoluciones: ${formatMoney(resumen.devoluciones)} (${formatQuantity(resumen.num_devoluciones)})`);
   const top = report.top_productos.slice(0, SHARE_TOP_PRODUCTS);
   if (top.length > 0) {
     lines.push('', `Top ${top.length} productos:`);
@@ -37,7 +43,7 @@ export function reportShareText(report: ReportAnswer, range: DayRange): string {
   return lines.join('\n');
 }
 
-type Cell = string | number | null | undefined;
+type Cell = CsvCell;
 
 interface CsvSection {
   title: string;
@@ -48,17 +54,6 @@ interface CsvSection {
 /** Money as a number a spreadsheet can add up: two decimals, no "$". */
 const amount = (value: number) => formatMoney(value).slice(1);
 
-/** Starting characters that make a spreadsheet read a text cell as a formula. */
-const FORMULA_START = /^[=+\-@\t\r]/;
-const PLAIN_NUMBER = /^-?\d+(\.\d+)?$/;
-
-function csvField(cell: Cell): string {
-  let text = cell === null || cell === undefined ? '' : String(cell);
-  // Names come from the shop and from public product databases: never let one run as a formula.
-  if (FORMULA_START.test(text) && !PLAIN_NUMBER.test(text)) text = `'${text}`;
-  return `"${text.replaceAll('"', '""')}"`;
-}
-
 function summaryRows(current: ReportSummary, previous: ReportSummary): Cell[][] {
   const figures: [string, (summary: ReportSummary) => Cell][] = [
     ['Ventas totales', (summary) => amount(summary.total_ventas)],
@@ -68,6 +63,8 @@ function summaryRows(current: ReportSummary, previous: ReportSummary): Cell[][] 
     ['Margen neto', (summary) => amount(summary.margen_neto)],
     ['Gastos', (summary) => amount(summary.total_gastos)],
     ['Costo de venta', (summary) => amount(summary.costo_total)],
+    ['Devoluciones', (summary) => amount(summary.devoluciones)],
+    ['Número de devoluciones', (summary) => formatQuantity(summary.num_devoluciones)],
   ];
   return figures.map(([label, value]) => [label, value(current), value(previous)]);
 }
@@ -95,6 +92,17 @@ function csvSections(report: ReportAnswer, range: DayRange): CsvSection[] {
         method.metodo_pago,
         amount(method.total),
         formatQuantity(method.tickets),
+      ]),
+    },
+    {
+      title: SECTION_TITLES.ventasPorUsuario,
+      columns: ['Usuario', 'Tickets', 'Total', 'Cortes', 'Diferencia de caja'],
+      rows: report.ventas_por_usuario.map((user) => [
+        user.username,
+        formatQuantity(user.tickets),
+        amount(user.total),
+        formatQuantity(user.cortes),
+        amount(user.diferencia_caja),
       ]),
     },
     {
@@ -152,9 +160,6 @@ function csvSections(report: ReportAnswer, range: DayRange): CsvSection[] {
   ];
 }
 
-/** The byte-order mark that makes spreadsheet programs read the file as UTF-8 (accents intact). */
-export const CSV_BOM = '\uFEFF';
-
 /**
  * One CSV of the whole report: per section a heading row ("Sección" and the list's own
  * columns), its rows with the section's name in the first column, and an empty line.
@@ -164,8 +169,8 @@ export function reportCsv(report: ReportAnswer, range: DayRange): string {
   const lines: string[] = [];
   for (const section of csvSections(report, range)) {
     if (lines.length > 0) lines.push('');
-    lines.push(['Sección', ...section.columns].map(csvField).join(','));
-    for (const row of section.rows) lines.push([section.title, ...row].map(csvField).join(','));
+    lines.push(csvLine(['Sección', ...section.columns]));
+    for (const row of section.rows) lines.push(csvLine([section.title, ...row]));
   }
   return `${CSV_BOM}${lines.join('\r\n')}\r\n`;
 }

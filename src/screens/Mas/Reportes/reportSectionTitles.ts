@@ -3,6 +3,7 @@ export const SECTION_TITLES = {
   resumen: 'Resumen del periodo',
   ventasPorDia: 'Ventas por día',
   porMetodoPago: 'Ventas por método de pago',
+  ventasPorUsuario: 'Ventas por usuario',
   topProductos: 'Productos más vendidos',
   porCategoria: 'Ventas por categoría',
   gastosPorConcepto: 'Gastos por concepto',

@@ -9,8 +9,14 @@ export type { PeriodSummary as ReportSummary } from '../../../api/routeMap';
 export interface ReportAnswer
   extends Omit<
     ReportResult,
-    'ventas_por_dia' | 'por_metodo_pago' | 'stock_bajo' | 'gastos_por_concepto' | 'mejores_clientes'
+    | 'ventas_por_dia'
+    | 'por_metodo_pago'
+    | 'stock_bajo'
+    | 'gastos_por_concepto'
+    | 'mejores_clientes'
+    | 'ventas_por_usuario'
   > {
+  ventas_por_usuario: ReportResult['ventas_por_usuario'];
   ventas_por_dia: { fecha: string; total: number; tickets: number }[];
   por_metodo_pago: { metodo_pago: string; total: number; tickets: number }[];
   stock_bajo: { id: number; nombre: string; categoria: string | null; stock: number; stock_minimo: number }[];

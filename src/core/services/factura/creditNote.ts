@@ -1,0 +1,99 @@
+/**
+ * Credit notes: a return of an invoiced sale asks for a CFDI of type "E" (egreso) for the
+ * money given back, related to the sale's invoice with relation type "01" (nota de crédito de
+ * los documentos relacionados). The request goes through the same queue and sender as the
+ * invoices; its queue row names the return (`cfdi_cola`.`devolucion_id`), so the sender writes
+ * the outcome to the return and never to the sale's own invoice state.
+ *
+ * Which invoice a sale's return is related to is decided in one place, `relatedInvoice`: today
+ * the sale's own invoice. A sale covered by another document (an invoice of several sales)
+ * answers that document's UUID and receiver there, and nothing else changes.
+ */
+import type { DataAccess, Row } from '../../db/dataAccess';
+import { formaPagoOf } from './catalogs';
+import {
+  type InvoicePayload,
+  type InvoicePayloadHeader,
+  invoiceLines,
+  invoicePayload,
+  utcDate,
+} from './invoicePayload';
+import { GENERIC_RFC, GENERIC_USO_CFDI } from './receiverRules';
+
+/** CFDI type of a credit note, and its relation to the invoice it corrects. */
+export const CREDIT_NOTE_TYPE = 'E';
+export const CREDIT_NOTE_RELATION = '01';
+/** CFDI use of a credit note's receiver: "G02 - Devoluciones, descuentos o bonificaciones". */
+export const CREDIT_NOTE_USO_CFDI = 'G02';
+export const WAITING_FOR_INVOICE_UUID = 'Esperando el timbrado de la factura de la venta.';
+
+/** A credit note's document: an invoice document whose header also says its type and relation. */
+export interface CreditNotePayload extends InvoicePayload {
+  cabecera: InvoicePayloadHeader & {
+    tipo_comprobante: typeof CREDIT_NOTE_TYPE;
+    tipo_relacion: typeof CREDIT_NOTE_RELATION;
+    /** The related invoice's fiscal folio; null while that invoice waits for its stamp. */
+    uuid_relacionado: string | null;
+  };
+}
+
+/** The invoice a return of the sale is related to: its UUID once stamped, and its receiver. */
+export interface RelatedInvoice {
+  uuid: string | null;
+  header: InvoicePayloadHeader;
+}
+
+/**
+ * The invoice that covers the sale, or null when none does (never invoiced, or its stamping
+ * failed): the sale's own invoice request, with the UUID its stamp gave.
+ */
+export async function relatedInvoice(access: DataAccess, ventaId: number): Promise<RelatedInvoice | null> {
+  const [row] = await access.query(
+    `SELECT v.factura_status, v.factura_uuid, q.payload FROM ventas v
+     JOIN cfdi_cola q ON q.venta_id = v.id AND q.devolucion_id IS NULL AND q.estado <> 'error'
+     WHERE v.id = ? AND v.factura_status IN (1, 2) ORDER BY q.id DESC LIMIT 1`,
+    [ventaId],
+  );
+  if (!row) return null;
+  const payload = JSON.parse(String(row.payload)) as InvoicePayload;
+  const uuid = typeof row.factura_uuid === 'string' && row.factura_uuid ? row.factura_uuid : null;
+  return { uuid, header: payload.cabecera };
+}
+
+export interface CreditNoteRequest {
+  referencia: string;
+  fecha: Date;
+  related: RelatedInvoice;
+  /** The returned lines: the sale line joined to its product, with `cantidad` the returned units. */
+  lines: readonly Row[];
+  /** The money given back, the credit note's total. */
+  monto: number;
+  /** How the money went back ("Efectivo", "Tarjeta", …). */
+  reembolso: string;
+}
+
+/** The credit note's document: the returned units broken down from what they charged. */
+export function creditNotePayload(request: CreditNoteRequest): CreditNotePayload {
+  const { header } = request.related;
+  const lines = invoiceLines(request.lines, request.monto);
+  const receiver = {
+    ...header,
+    forma_pago: formaPagoOf(request.reembolso) ?? header.forma_pago,
+    uso_cfdi: header.rfc === GENERIC_RFC ? GENERIC_USO_CFDI : CREDIT_NOTE_USO_CFDI,
+  };
+  const base = invoicePayload(request.referencia, utcDate(request.fecha), receiver, lines, request.monto);
+  return {
+    cabecera: {
+      ...base.cabecera,
+      tipo_comprobante: CREDIT_NOTE_TYPE,
+      tipo_relacion: CREDIT_NOTE_RELATION,
+      uuid_relacionado: request.related.uuid,
+    },
+    renglones: base.renglones,
+  };
+}
+
+/** Whether a stored document is a credit note (its header says type "E"). */
+export function isCreditNote(payload: InvoicePayload): payload is CreditNotePayload {
+  return (payload.cabecera as Partial<CreditNotePayload['cabecera']>).tipo_comprobante === CREDIT_NOTE_TYPE;
+}

@@ -1,0 +1,91 @@
+/**
+ * Taking on and giving up a place in an account: the device number, its id range and series,
+ * and capture switched on. The first device of an account keeps every row it has (number 0,
+ * the ids it always had) and queues them all, so the service receives the whole shop; a device
+ * that joins later starts empty and writes ids in its own range.
+ */
+
+import { idRange, MAX_DEVICE_NUMBER, SYNCED_TABLE_NAMES } from '../../sync/syncedTables';
+import type { TransactionContext } from '../db/dataAccess';
+import { CHANGE_TABLE, CLOCK_TABLE, DEVICE_TABLE, ID_COUNTER_TABLE } from '../db/deviceIdentity';
+
+/** The series of device `k` as its ticket shows it: A, B, … Z, then AA, AB, … */
+export function deviceSeries(device: number): string {
+  let n = device;
+  let series = '';
+  do {
+    series = String.fromCharCode(65 + (n % 26)) + series;
+    n = Math.floor(n / 26) - 1;
+  } while (n >= 0);
+  return series;
+}
+
+export interface DeviceIdentity {
+  numero: number;
+  servidor: string;
+  cuentaId: string;
+  cuentaNombre: string;
+  dispositivoNombre: string;
+  token: string;
+}
+
+/** Makes this database device `numero` of the account, in the caller's transaction. */
+export async function adoptDeviceIdentity(tx: TransactionContext, identity: DeviceIdentity): Promise<void> {
+  const { numero } = identity;
+  if (!Number.isInteger(numero) || numero < 0 || numero > MAX_DEVICE_NUMBER)
+    throw new Error('El servicio asignó un número de dispositivo no válido');
+  const { first, end } = idRange(numero);
+  await tx.run(
+    `UPDATE ${DEVICE_TABLE} SET numero = ?, id_desde = ?, id_hasta = ?, serie = ?, vinculado = 1, servidor = ?,
+       cuenta_id = ?, cuenta_nombre = ?, dispositivo_nombre = ?, token = ?, cursor = 0, lote_enviado = 0,
+       ultimo_exito = NULL, ultimo_error = NULL, ultimo_error_codigo = NULL WHERE id = 1`,
+    [
+      numero,
+      first,
+      end,
+      deviceSeries(numero),
+      identity.servidor,
+      identity.cuentaId,
+      identity.cuentaNombre,
+      identity.dispositivoNombre,
+      identity.token,
+    ],
+  );
+  await tx.run(`DELETE FROM ${CHANGE_TABLE}`);
+  await tx.run(`DELETE FROM ${CLOCK_TABLE}`);
+  // Each counter moves to the largest id the table already holds in the new range.
+  for (const table of SYNCED_TABLE_NAMES) {
+    const [row] = await tx.query(`SELECT MAX(id) AS last FROM ${table} WHERE id >= ? AND id < ?`, [first, end]);
+    await tx.run(`UPDATE ${ID_COUNTER_TABLE} SET ultimo = ? WHERE tabla = ?`, [
+      Math.max(first - 1, Number(row?.last ?? 0)),
+      table,
+    ]);
+  }
+}
+
+/**
+ * Queues every row of every synced table, parents first, as if each had just been written:
+ * the first device's shop goes up whole. Rows written by other devices are not this device's
+ * to send, so only those of its own range go.
+ */
+export async function queueWholeShop(tx: TransactionContext): Promise<number> {
+  let queued = 0;
+  for (const table of SYNCED_TABLE_NAMES) {
+    const { changes } = await tx.run(
+      `INSERT INTO ${CHANGE_TABLE} (tabla, fila_id, op, reloj)
+       SELECT ?, t.id, 'I', printf('%013d%06d%04d', d.reloj_ms, d.reloj_contador, d.numero)
+       FROM ${table} AS t, ${DEVICE_TABLE} AS d WHERE d.id = 1 AND t.id >= d.id_desde AND t.id < d.id_hasta ORDER BY t.id`,
+      [table],
+    );
+    queued += changes;
+  }
+  return queued;
+}
+
+/** Leaves the account: capture off, the token forgotten; the shop's data stays as it is. */
+export async function leaveAccount(tx: TransactionContext): Promise<void> {
+  await tx.run(
+    `UPDATE ${DEVICE_TABLE} SET vinculado = 0, token = NULL, ultimo_error = NULL, ultimo_error_codigo = NULL WHERE id = 1`,
+  );
+  await tx.run(`DELETE FROM ${CHANGE_TABLE}`);
+}

@@ -1,0 +1,18 @@
+import './userBar.css';
+import { useShellSession } from './sessionContext';
+
+/** Above the tab's content: who is selling, and "Cambiar de usuario" to hand the phone over. */
+export function UserBar() {
+  const { user, switchUser } = useShellSession();
+  if (!user) return null;
+  return (
+    <header className="user-bar">
+      <span className="user-bar-name">
+        Atiende: <strong>{user.username}</strong>
+      </span>
+      <button type="button" className="button button-plain user-bar-switch" onClick={switchUser}>
+        Cambiar de usuario
+      </button>
+    </header>
+  );
+}
