@@ -84,7 +84,7 @@ describe('cancelling a sale from the "Caja" tab', () => {
         ),
       ).toEqual([{ monto: -5, monto_devuelto: 15, metodo_pago: 'Efectivo' }]);
       await page.getByPlaceholder('0.00').fill('500');
-      await page.getByRole('button', { name: 'Cerrar caja' }).tap();
+      await closeCashBox(page);
       await page.locator('.corte-row', { hasText: 'Devoluciones en efectivo' }).getByText('-$15.00').waitFor();
       await page.locator('.corte-row', { hasText: 'Esperado' }).getByText('$500.00').waitFor();
     });
