@@ -28,7 +28,7 @@ import { bootNode } from '../src/node';
 import { createDiskFiles } from '../src/platform/node/files';
 import { createNodeConnection } from '../src/platform/node/sqliteNode';
 import { ensureE2eBuild, prepareRestore, restartedAfter, restoreChosenFile } from './browserShop';
-import { LARGE_SHOP_ADMIN_PIN, largeShopCopy, OUT_DIR } from './largeShop';
+import { LARGE_SHOP_ADMIN_PIN, LARGE_SHOP_BACKUP_PASSWORD, largeShopCopy, OUT_DIR } from './largeShop';
 import { fmt, report } from './measure';
 
 const SHOP = { products: 50_000, sales: Number(process.env.BACKUP_BENCH_SALES ?? 500_000), seed: 42 };
@@ -183,7 +183,9 @@ const STEPS: Record<string, Step> = {
     rmSync(FILES_ROOT, { recursive: true, force: true });
     const { backup } = await bootShop(SOURCE);
     const started = performance.now();
-    const { longestWaitMs } = await longestWait(() => backup.exportEncryptedBackup(LARGE_SHOP_ADMIN_PIN));
+    const { longestWaitMs } = await longestWait(() =>
+      backup.exportEncryptedBackup(LARGE_SHOP_ADMIN_PIN, LARGE_SHOP_BACKUP_PASSWORD),
+    );
     return { ms: performance.now() - started, fileMb: statSync(exportedFile()).size / 1e6, longestWaitMs };
   },
 
@@ -253,10 +255,7 @@ const STEPS: Record<string, Step> = {
 
   /** The rows of the export chromium wrote, to compare with the source's. */
   async browserExportDigest() {
-    const text = await decryptBackupToText(
-      createDiskFiles(FILES_ROOT).readText('cache', BROWSER_EXPORT),
-      LARGE_SHOP_ADMIN_PIN,
-    );
+    const text = await decryptBackupToText(createDiskFiles(FILES_ROOT).readText('cache', BROWSER_EXPORT), SECRETS);
     return { ms: 0, canonical: await canonicalDigest(text) };
   },
 };
@@ -264,7 +263,7 @@ const STEPS: Record<string, Step> = {
 async function decryptStep(name: string) {
   const files = createDiskFiles(FILES_ROOT);
   const started = performance.now();
-  const text = await decryptBackupToText(files.readText('cache', name), LARGE_SHOP_ADMIN_PIN);
+  const text = await decryptBackupToText(files.readText('cache', name), SECRETS);
   let characters = 0;
   for await (const part of text()) characters += part.length;
   return { ms: performance.now() - started, characters };
@@ -276,10 +275,16 @@ async function restoreStep(name: string) {
   const { backup, platform } = await bootShop(target);
   await createFirstAdmin('nuevo', LARGE_SHOP_ADMIN_PIN);
   const started = performance.now();
-  await backup.restoreFromBackupFile(platform.files.readText('cache', name), LARGE_SHOP_ADMIN_PIN);
+  await backup.restoreFromBackupFile(platform.files.readText('cache', name), LARGE_SHOP_ADMIN_PIN, {
+    // Today's export opens with the password, the version 1 file with the PIN.
+    password: name === V1_EXPORT ? undefined : LARGE_SHOP_BACKUP_PASSWORD,
+  });
   const ms = performance.now() - started;
   return { ms, digest: await rowsDigest() };
 }
+
+/** What opens the large shop's files: today's export its password, the version 1 file its PIN. */
+const SECRETS = { pin: LARGE_SHOP_ADMIN_PIN, password: LARGE_SHOP_BACKUP_PASSWORD };
 
 /** The version 1 file of the large shop, beside the export of today. */
 const V1_EXPORT = 'version1.tlvxbak';
@@ -398,6 +403,7 @@ async function restoreFromTab(page: Page, file: string): Promise<void> {
   await page.getByRole('button', { name: 'Restaurar', exact: true }).first().click();
   const sheet = page.getByRole('dialog', { name: '¿Restaurar este respaldo?' });
   await sheet.getByPlaceholder('Tu PIN de administrador').fill(LARGE_SHOP_ADMIN_PIN);
+  await sheet.getByPlaceholder('Contraseña del respaldo').fill(LARGE_SHOP_BACKUP_PASSWORD);
   const reloaded = page.waitForEvent('load', { timeout: 0 });
   // The bar's stages are read while it runs: the restart takes the page's own record with it.
   const stages: string[] = [];
@@ -419,6 +425,8 @@ async function restoreFromTab(page: Page, file: string): Promise<void> {
 async function exportFromTab(page: Page): Promise<void> {
   await openBackupTab(page);
   await page.getByPlaceholder('Tu PIN de administrador').fill(LARGE_SHOP_ADMIN_PIN);
+  await page.getByPlaceholder('Contraseña del respaldo').fill(LARGE_SHOP_BACKUP_PASSWORD);
+  await page.getByPlaceholder('Repite la contraseña').fill(LARGE_SHOP_BACKUP_PASSWORD);
   const [download] = await Promise.all([
     page.waitForEvent('download', { timeout: 0 }),
     page.getByRole('button', { name: 'Exportar y compartir' }).click(),
@@ -443,7 +451,7 @@ async function browserLargeShop(nodeExport: string): Promise<Record<string, unkn
     await prepareRestore(page, join(FILES_ROOT, 'cache', V1_EXPORT), LARGE_SHOP_ADMIN_PIN);
     // Each file restore starts from the same state: every own table but the users empty.
     await emptyOwnTables(page);
-    figures.restoreV1 = await measuredInBrowser(profile, () => restoreChosenFile(page, LARGE_SHOP_ADMIN_PIN));
+    figures.restoreV1 = await measuredInBrowser(profile, () => restoreChosenFile(page, LARGE_SHOP_ADMIN_PIN, null));
     figures.rowsAfterRestoreV1 = await countRows(page);
     await page.evaluate(() =>
       document.body.append(Object.assign(document.createElement('input'), { type: 'file', id: 'archivo' })),
@@ -469,7 +477,7 @@ async function browserLargeShop(nodeExport: string): Promise<Record<string, unkn
     figures.export = await measuredInBrowser(profile, async () => {
       const [download, waited] = await Promise.all([
         page.waitForEvent('download', { timeout: 0 }),
-        inPageWithProbe(page, 'exportEncryptedBackup', [LARGE_SHOP_ADMIN_PIN]),
+        inPageWithProbe(page, 'exportEncryptedBackup', [LARGE_SHOP_ADMIN_PIN, LARGE_SHOP_BACKUP_PASSWORD]),
       ]);
       longestWaitMs = waited;
       await download.saveAs(join(FILES_ROOT, 'cache', BROWSER_EXPORT));

@@ -16,7 +16,7 @@ import { closeDb } from '../src/core/db/connection';
 import { idFrom, idsFrom } from '../src/core/db/idSource';
 import { bootNode } from '../src/node';
 import { createDiskFiles } from '../src/platform/node/files';
-import { LARGE_SHOP_ADMIN_PIN, largeShopCopy, largeShopFile, OUT_DIR } from './largeShop';
+import { LARGE_SHOP_ADMIN_PIN, LARGE_SHOP_BACKUP_PASSWORD, largeShopCopy, largeShopFile, OUT_DIR } from './largeShop';
 import { fmt, median, p95 } from './measure';
 import { SCREEN_PROBES } from './screenProbes';
 
@@ -103,16 +103,28 @@ export async function prepareRestore(page: Page, file: string, pin: string): Pro
   await page.setInputFiles('#archivo', file);
 }
 
-/** Restores the file of the chooser that `prepareRestore` made, through the backup operations. */
-export function restoreChosenFile(page: Page, pin: string): Promise<void> {
+/**
+ * Restores the file of the chooser that `prepareRestore` made, through the backup operations:
+ * an export of today with the large shop's backup password, a file of version 1 (`password`
+ * null) with the PIN.
+ */
+export function restoreChosenFile(
+  page: Page,
+  pin: string,
+  password: string | null = LARGE_SHOP_BACKUP_PASSWORD,
+): Promise<void> {
   return restartedAfter(page, () =>
-    page.evaluate(async (value) => {
-      const { backup, blobTextParts } = (window as unknown as TolvexWindow).__tolvex;
-      await backup.restoreFromBackupFile(
-        blobTextParts((document.getElementById('archivo') as HTMLInputElement).files?.[0]),
-        value,
-      );
-    }, pin),
+    page.evaluate(
+      async ([value, secret]) => {
+        const { backup, blobTextParts } = (window as unknown as TolvexWindow).__tolvex;
+        await backup.restoreFromBackupFile(
+          blobTextParts((document.getElementById('archivo') as HTMLInputElement).files?.[0]),
+          value,
+          { password: secret ?? undefined },
+        );
+      },
+      [pin, password] as const,
+    ),
   );
 }
 
@@ -120,7 +132,7 @@ export function restoreChosenFile(page: Page, pin: string): Promise<void> {
 export async function exportShop(path: string, filesRoot: string): Promise<string> {
   rmSync(filesRoot, { recursive: true, force: true });
   const { backup } = await bootNode({ database: path, platform: { files: createDiskFiles(filesRoot) } });
-  await backup.exportEncryptedBackup(LARGE_SHOP_ADMIN_PIN);
+  await backup.exportEncryptedBackup(LARGE_SHOP_ADMIN_PIN, LARGE_SHOP_BACKUP_PASSWORD);
   await closeDb();
   const name = readdirSync(join(filesRoot, 'cache')).find((file) => file.endsWith('.tlvxbak'));
   if (!name) throw new Error('no se escribió el respaldo');

@@ -123,6 +123,8 @@ export const RARE_TERM = 'Xoconostle';
 export const COMMON_TERM = 'Leche';
 /** The administrator PIN of the generated shop. */
 export const LARGE_SHOP_ADMIN_PIN = '1234';
+/** The backup password of the large shop's exports. */
+export const LARGE_SHOP_BACKUP_PASSWORD = 'tienda grande 1234';
 
 function stamp(ms: number): string {
   return new Date(ms).toISOString().slice(0, 19).replace('T', ' ');

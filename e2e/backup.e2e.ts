@@ -8,6 +8,7 @@ import { idFrom } from '../src/core/db/idSource';
 import { BrowserProfile, forgetTodaysAutoBackup, openApp, pageQuery, type ServedApp, serveApp } from './harness';
 
 const PIN = '4821';
+const PASSWORD = 'libreta de la tienda';
 
 interface Snapshot {
   creado_en: string;
@@ -92,15 +93,21 @@ describe('backups in the browser', () => {
 
       const [download] = await Promise.all([
         page.waitForEvent('download'),
-        page.evaluate((pin) => (window as any).__tolvex.backup.exportEncryptedBackup(pin), PIN),
+        page.evaluate(([pin, password]) => (window as any).__tolvex.backup.exportEncryptedBackup(pin, password), [
+          PIN,
+          PASSWORD,
+        ] as const),
       ]);
       expect(download.suggestedFilename()).toMatch(/^tolvex-\d{4}-\d\d-\d\dT\d\d-\d\d-\d\d-\d{3}Z\.tlvxbak$/);
       const file = join(downloads, download.suggestedFilename());
       await download.saveAs(file);
       expect(Object.keys(JSON.parse(readFileSync(file, 'utf8')))).toEqual([
         'v',
+        'llave',
         'salt',
+        'memoria',
         'iteraciones',
+        'paralelismo',
         'prefijo',
         'bloque',
         'datos',
@@ -119,11 +126,14 @@ describe('backups in the browser', () => {
       });
       await fresh.setInputFiles('#archivo-respaldo', file);
       await restoreAndRestart(fresh, () =>
-        fresh.evaluate(async (pin) => {
-          const chosen = (document.getElementById('archivo-respaldo') as HTMLInputElement).files![0];
-          const { backup, blobTextParts } = (window as any).__tolvex;
-          await backup.restoreFromBackupFile(blobTextParts(chosen), pin);
-        }, PIN),
+        fresh.evaluate(
+          async ([pin, password]) => {
+            const chosen = (document.getElementById('archivo-respaldo') as HTMLInputElement).files![0];
+            const { backup, blobTextParts } = (window as any).__tolvex;
+            await backup.restoreFromBackupFile(blobTextParts(chosen), pin, { password });
+          },
+          [PIN, PASSWORD] as const,
+        ),
       );
       expect(rowsOnly(await snapshot(fresh))).toEqual(rowsOnly(before));
       expect(await pageQuery(fresh, 'SELECT nombre FROM negocios')).toEqual([{ nombre: 'Papelería "El Lápiz" ñ' }]);

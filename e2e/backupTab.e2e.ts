@@ -7,6 +7,7 @@ import { forgetTodaysAutoBackup, type ServedApp, serveApp } from './harness';
 import { api, openConfigTab, openShop, setAdminPin, shot, smallControls, widestAt360, withPhone } from './phoneShop';
 
 const PIN = '4821';
+const PASSWORD = 'libreta de la tienda';
 
 let app: ServedApp;
 const folder = mkdtempSync(join(tmpdir(), 'tolvex-respaldo-tab-'));
@@ -53,12 +54,15 @@ const cachedFiles = (page: Page) =>
 
 async function exportFromTab(page: Page): Promise<string> {
   await page.getByPlaceholder('Tu PIN de administrador').fill(PIN);
+  await page.getByPlaceholder('Contraseña del respaldo').fill(PASSWORD);
+  await page.getByPlaceholder('Repite la contraseña').fill(PASSWORD);
   const [download] = await Promise.all([
     page.waitForEvent('download'),
     page.getByRole('button', { name: 'Exportar y compartir' }).tap(),
   ]);
   await page.getByText('Respaldo generado. Elige dónde guardarlo en el diálogo que se abrió.').waitFor();
   expect(await page.getByPlaceholder('Tu PIN de administrador').inputValue()).toBe('');
+  expect(await page.getByPlaceholder('Contraseña del respaldo').inputValue()).toBe('');
   const file = join(folder, download.suggestedFilename());
   await download.saveAs(file);
   return file;
@@ -84,6 +88,19 @@ describe('the "Respaldo" tab on a phone', () => {
       await openConfigTab(page, 'Respaldo');
       await page.getByRole('button', { name: 'Exportar y compartir' }).tap();
       await page.getByRole('alert').getByText('Captura tu PIN de administrador.').waitFor();
+      // The password is typed twice, and must be one.
+      await page.getByPlaceholder('Tu PIN de administrador').fill(PIN);
+      await page.getByPlaceholder('Contraseña del respaldo').fill(PASSWORD);
+      await page.getByPlaceholder('Repite la contraseña').fill(`${PASSWORD}.`);
+      await page.getByRole('button', { name: 'Exportar y compartir' }).tap();
+      await page.getByRole('alert').getByText('Las dos contraseñas del respaldo no coinciden.').waitFor();
+      await page.getByPlaceholder('Contraseña del respaldo').fill('1234567890');
+      await page.getByPlaceholder('Repite la contraseña').fill('1234567890');
+      await page.getByRole('button', { name: 'Exportar y compartir' }).tap();
+      await page
+        .getByRole('alert')
+        .getByText('La contraseña del respaldo debe tener al menos 10 caracteres y no ser sólo números.')
+        .waitFor();
       await exportFromTab(page);
       exported = await exportFromTab(page);
       expect(await cachedFiles(page)).toEqual([exported.split('/').pop()]);
@@ -110,7 +127,13 @@ describe('the "Respaldo" tab on a phone', () => {
       expect(await rows(page)).toEqual(fresh);
       await shot(page, 'config-respaldo-hoja');
 
+      // The right PIN with a wrong backup password, then the right one.
       await sheet(page).getByPlaceholder('Tu PIN de administrador').fill(PIN);
+      await sheet(page).getByPlaceholder('Contraseña del respaldo').fill('otra contraseña');
+      await sheet(page).getByRole('button', { name: 'Sí, restaurar' }).tap();
+      await sheet(page).getByText('Contraseña incorrecta o archivo dañado.').waitFor();
+      expect(await rows(page)).toEqual(fresh);
+      await sheet(page).getByPlaceholder('Contraseña del respaldo').fill(PASSWORD);
       await confirmRestoreAndRestart(page);
       expect(await rows(page)).toEqual(before);
     });

@@ -9,6 +9,7 @@ import type { ExternalLookupSettings } from './core/services/externalLookup';
 import { clearCurrentUser } from './core/services/session';
 import { unavailableBle } from './platform/ble';
 import { systemClock } from './platform/clock';
+import { createMemoryDeviceKeys } from './platform/deviceKeys';
 import { createFetchHttpClient } from './platform/http';
 import { createMemoryLog } from './platform/log';
 import { createMemoryFiles } from './platform/node/files';
@@ -57,6 +58,7 @@ export async function bootNode(options: NodeCoreOptions = {}): Promise<NodeCore>
     log: createMemoryLog(),
     clock,
     random: cryptoRandom,
+    deviceKeys: createMemoryDeviceKeys(),
     files: createMemoryFiles(clock),
     share: createRecordingShare(),
     // A restart starts the core again over the same database and platform. An in-memory

@@ -1,5 +1,6 @@
 import type { BleClient } from './ble';
 import type { Clock } from './clock';
+import type { DeviceKeyStore } from './deviceKeys';
 import type { FileStorage } from './files';
 import type { HttpClient } from './http';
 import type { DiagnosticLog } from './log';
@@ -19,6 +20,8 @@ export interface Platform {
   clock: Clock;
   /** Salts and IVs of the encrypted backup. */
   random: RandomSource;
+  /** The key of this device alone that seals the daily automatic backups. */
+  deviceKeys: DeviceKeyStore;
   /** Cache and private data directories. */
   files: FileStorage;
   share: ShareSheet;

@@ -11,6 +11,8 @@ import {
   EMPLOYEES_SCHEMA,
   EXPENSE_REVERSAL_COLUMNS,
   EXPENSE_REVERSAL_INDEX,
+  GLOBAL_INVOICE_COLUMNS,
+  GLOBAL_INVOICE_SCHEMA,
   RETURNS_COLUMNS,
   RETURNS_SCHEMA,
   SCHEMA,
@@ -87,6 +89,13 @@ async function addCreditRefundsAndInactiveCustomers(connection: SqliteConnection
   await addMissingColumns(connection, CREDIT_REFUND_COLUMNS);
 }
 
+async function addGlobalInvoice(connection: SqliteConnection): Promise<void> {
+  const [createTable, ...rest] = GLOBAL_INVOICE_SCHEMA;
+  await connection.exec(createTable);
+  await addMissingColumns(connection, GLOBAL_INVOICE_COLUMNS);
+  for (const statement of rest) await connection.exec(statement);
+}
+
 /** An expense is cancelled by a reversal row that names it, with the reason. */
 async function addExpenseReversals(connection: SqliteConnection): Promise<void> {
   await addMissingColumns(connection, EXPENSE_REVERSAL_COLUMNS);
@@ -102,6 +111,7 @@ export const MIGRATIONS: readonly MigrationStep[] = [
   addReturns,
   addCreditRefundsAndInactiveCustomers,
   addDeviceIdentity,
+  addGlobalInvoice,
   addExpenseReversals,
 ];
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -4,6 +4,7 @@ import type { Haptics } from '../haptics';
 import { createFetchHttpClient } from '../http';
 import type { Platform } from '../platform';
 import { cryptoRandom } from '../random';
+import { createWebDeviceKeys } from './deviceKeys';
 import { createWebFiles } from './files';
 import { createWebHaptics } from './haptics';
 import { createWebLog, type WebLog } from './log';
@@ -27,6 +28,7 @@ export function createWebPlatform(): WebPlatform {
     log: createWebLog(),
     clock: systemClock,
     random: cryptoRandom,
+    deviceKeys: createWebDeviceKeys(),
     files,
     share: createWebShare(files),
     restart: createWebRestart(),

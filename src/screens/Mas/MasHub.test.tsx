@@ -21,13 +21,14 @@ async function openGiro() {
 }
 
 describe('the "Más" hub', () => {
-  it('shows only the heading while the flags load, then seven entries for a business without a type', async () => {
+  it('shows only the heading while the flags load, then eight entries for a business without a type', async () => {
     await createFirstAdmin('admin', '1234');
     render(<MasHub />);
     expect(screen.getByRole('heading', { name: 'Más' })).toBeTruthy();
     expect(entryLabels()).toEqual([]);
     await screen.findByRole('button', { name: /Clientes/ });
     expect(entryLabels()).toEqual([
+      'Ventas',
       'Clientes',
       'Compras',
       'Gastos',

@@ -5,6 +5,7 @@ import { visibleHubEntries } from './hubEntries';
 describe('hub entries', () => {
   it('shows all eight in order for the default flags (no type)', () => {
     expect(visibleHubEntries(defaultBusinessFlags).map((entry) => entry.label)).toEqual([
+      'Ventas',
       'Clientes',
       'Compras',
       'Gastos',
@@ -18,6 +19,7 @@ describe('hub entries', () => {
 
   it('leaves purchases, reports and configuration out for a cashier', () => {
     expect(visibleHubEntries(defaultBusinessFlags, false).map((entry) => entry.label)).toEqual([
+      'Ventas',
       'Clientes',
       'Gastos',
       'Facturas',
@@ -33,6 +35,7 @@ describe('hub entries', () => {
 
   it('notes each entry in a shop owner’s words, the configuration with all it holds', () => {
     expect(visibleHubEntries(defaultBusinessFlags).map((entry) => entry.note)).toEqual([
+      'Buscar un ticket y devoluciones',
       'Tus clientes y sus datos fiscales',
       'Entrada de mercancía',
       'Salidas de caja',

@@ -11,9 +11,11 @@ interface PinFieldProps {
   autoFocus?: boolean;
   /** "new-password" where the PIN is being chosen. */
   autoComplete?: 'off' | 'new-password';
+  /** The keypad it opens: digits for a PIN (the default), letters for a password. */
+  keypad?: 'numeric' | 'text';
 }
 
-/** A masked PIN field that opens the numeric keypad. */
+/** A masked PIN field that opens the numeric keypad, or a masked password field. */
 export function PinField({
   label,
   placeholder = PIN_PLACEHOLDER,
@@ -21,6 +23,7 @@ export function PinField({
   onChange,
   autoFocus,
   autoComplete = 'off',
+  keypad = 'numeric',
 }: PinFieldProps) {
   const id = useId();
   return (
@@ -29,7 +32,7 @@ export function PinField({
       <input
         id={id}
         type="password"
-        inputMode="numeric"
+        inputMode={keypad}
         autoComplete={autoComplete}
         placeholder={placeholder}
         aria-label={label ? undefined : placeholder}

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { bootNode } from '../../../node';
 import { fixedClock } from '../../../platform/clock';
+import { createMemoryDeviceKeys } from '../../../platform/deviceKeys';
 import type { FileStorage } from '../../../platform/files';
 import { createMemoryLog } from '../../../platform/log';
 import { createMemoryFiles } from '../../../platform/node/files';
@@ -9,6 +10,8 @@ import { ADMIN_PIN, databaseImage, fillSmallShop } from '../../../testing/smallS
 import { queryAll, runStatement } from '../../db/connection';
 import { idFrom } from '../../db/idSource';
 import { AUTO_BACKUP_FOLDER, autoBackupsToDelete, LAST_AUTO_BACKUP_KEY } from './autoBackup';
+import { DEVICE_BACKUP_UNREADABLE } from './encryptedBackup';
+import { snapshotJsonParts } from './snapshot';
 
 async function boot(at: string, files?: FileStorage) {
   const clock = fixedClock(at);
@@ -69,7 +72,7 @@ describe('writeDailyAutoBackup', () => {
     expect(core.log.lines).toEqual([]);
   });
 
-  it("writes the snapshot's JSON text, and keeps only the seven newest", async () => {
+  it("writes the snapshot sealed with the device's key, and keeps only the seven newest", async () => {
     const core = await boot('2024-05-01T12:00:00.000Z');
     for (let day = 1; day <= 8; day++) {
       core.clock.set(`2024-05-0${day}T12:00:00.000Z`);
@@ -77,7 +80,12 @@ describe('writeDailyAutoBackup', () => {
     }
     expect(names(core.files)).toEqual(Array.from({ length: 7 }, (_, i) => `auto-2024-05-0${i + 2}T12-00-00-000Z.json`));
     const text = core.files.files.get(`data/${AUTO_BACKUP_FOLDER}/auto-2024-05-08T12-00-00-000Z.json`)!.parts.join('');
-    expect(JSON.parse(text)).toEqual(await core.backup.snapshotDatabase());
+    const file = JSON.parse(text);
+    expect(Object.keys(file)).toEqual(['v', 'llave', 'prefijo', 'bloque', 'datos']);
+    expect(file).toMatchObject({ v: 3, llave: 'dispositivo', bloque: 1_048_576 });
+    // Nothing of the shop in the clear; the device's key opens it.
+    expect(text).not.toContain('Güera');
+    expect(await core.backup.decryptBackupFile(text, '')).toEqual(await core.backup.snapshotDatabase());
   });
 
   it('a failure is only logged, with its prefix, and the next start-up tries again', async () => {
@@ -125,6 +133,35 @@ describe('listAutoBackups and restoreAutoBackup', () => {
     expect(heard[0]).toBe(0);
     expect(heard.at(-1)).toBe(1);
     expect(heard.length).toBeGreaterThan(1);
+  });
+
+  it('restores a copy written in the clear before the device had its key', async () => {
+    const core = await boot('2024-05-01T12:00:00.000Z');
+    const parts: string[] = [];
+    for await (const part of snapshotJsonParts({ clock: core.clock })) parts.push(part);
+    await core.files.writeText('data', `${AUTO_BACKUP_FOLDER}/auto-2024-04-30T12-00-00-000Z.json`, parts.join(''));
+    const image = await databaseImage();
+    await runStatement('DELETE FROM venta_detalle');
+    await core.backup.restoreAutoBackup('auto-2024-04-30T12-00-00-000Z.json', ADMIN_PIN);
+    expect(await databaseImage()).toEqual(image);
+    expect(core.restart.count).toBe(1);
+  });
+
+  it.each([
+    ['another device, with a key of its own', true],
+    ['another device, which never made a key', false],
+  ])('a sealed copy taken to %s does not open there, and changes nothing', async (_label, withKey) => {
+    const core = await boot('2024-05-01T12:00:00.000Z');
+    await core.backup.writeDailyAutoBackup();
+    const name = 'auto-2024-05-01T12-00-00-000Z.json';
+    const text = core.files.files.get(`data/${AUTO_BACKUP_FOLDER}/${name}`)!.parts.join('');
+    const other = await bootNode({ platform: { deviceKeys: createMemoryDeviceKeys() } });
+    await fillSmallShop();
+    if (withKey) await other.platform.deviceKeys.backupKey();
+    await other.platform.files.writeText('data', `${AUTO_BACKUP_FOLDER}/${name}`, text);
+    await runStatement(`INSERT INTO clientes (id, nombre) VALUES (${idFrom('clientes')}, 'Después del respaldo')`);
+    await expect(other.backup.restoreAutoBackup(name, ADMIN_PIN)).rejects.toThrow(DEVICE_BACKUP_UNREADABLE);
+    expect(await queryAll('SELECT nombre FROM clientes ORDER BY id')).toHaveLength(2);
   });
 
   it.each([

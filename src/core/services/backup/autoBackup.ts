@@ -1,13 +1,19 @@
 /**
- * The daily automatic backup: at start-up, at most once per UTC day, the snapshot's JSON
- * text goes unencrypted into a folder of the private data directory; the seven newest stay.
+ * The daily automatic backup: at start-up, at most once per UTC day, the snapshot goes into a
+ * folder of the private data directory, sealed with the device's own key (a chunked file of
+ * version 3 whose key is "dispositivo"); the seven newest stay. Copies written before the key
+ * existed hold the snapshot's JSON text in the clear and still restore.
  */
 import { pathSegments } from '../../../platform/files';
 import { requireAdminPin } from '../session';
+import { DEVICE_HEADER_MEMBERS } from './backupKeys';
 import { type BackupPlatform, backupTimestamp } from './backupPlatform';
-import { type BackupProgressListener, stageReporter } from './progress';
+import { CHUNK_BYTES, chunkedFileParts, NONCE_PREFIX_BYTES } from './chunkedBackup';
+import { decryptBackupToText } from './encryptedBackup';
+import { type BackupProgressListener, measuredSource, stageReporter } from './progress';
 import { restoreSnapshotText } from './restore';
 import { snapshotJsonParts } from './snapshot';
+import type { TextSource } from './snapshotText';
 
 export const AUTO_BACKUP_FOLDER = 'respaldos-automaticos';
 export const LAST_AUTO_BACKUP_KEY = 'respaldo_automatico_ultima_fecha';
@@ -44,10 +50,12 @@ export async function writeDailyAutoBackup(platform: BackupPlatform): Promise<vo
     const now = platform.clock.now();
     const today = utcDay(now);
     if ((await platform.preferences.get(LAST_AUTO_BACKUP_KEY)) === today) return;
+    const key = await platform.deviceKeys.backupKey();
+    const layout = { prefix: platform.random.bytes(NONCE_PREFIX_BYTES), chunkBytes: CHUNK_BYTES };
     await platform.files.writeText(
       'data',
       `${AUTO_BACKUP_FOLDER}/${autoBackupFileName(now)}`,
-      snapshotJsonParts({ clock: platform.clock }),
+      chunkedFileParts(key, DEVICE_HEADER_MEMBERS, layout, snapshotJsonParts({ clock: platform.clock })),
     );
     await platform.preferences.set(LAST_AUTO_BACKUP_KEY, today);
     const names = (await platform.files.list('data', AUTO_BACKUP_FOLDER)).map((file) => file.name);
@@ -87,8 +95,28 @@ export async function restoreAutoBackup(
     (file) => file.name === fileName,
   );
   if (!listed || pathSegments(fileName).length !== 1) throw new Error(AUTO_BACKUP_NOT_FOUND);
-  const source = () => platform.files.readText('data', `${AUTO_BACKUP_FOLDER}/${fileName}`);
+  const path = `${AUTO_BACKUP_FOLDER}/${fileName}`;
   const report = stageReporter(onProgress, 'restauracion', 0, 1);
-  await restoreSnapshotText(source, platform.log, listed.size ? { total: listed.size, report } : undefined);
+  const plain: TextSource = () => platform.files.readText('data', path);
+  if (await isSealed(plain)) {
+    // The bar follows the file as its chunks are opened and their tables written.
+    const read = listed.size ? measuredSource(plain, listed.size, report) : plain;
+    const source = await decryptBackupToText(read(), { pin: '', deviceKeys: platform.deviceKeys });
+    await restoreSnapshotText(source, platform.log);
+  } else {
+    await restoreSnapshotText(plain, platform.log, listed.size ? { total: listed.size, report } : undefined);
+  }
   await platform.restart.restart();
+}
+
+const SEALED_START = `{${DEVICE_HEADER_MEMBERS},`;
+
+/** Whether the file is a sealed copy: it starts as this module writes them (a snapshot starts otherwise). */
+async function isSealed(source: TextSource): Promise<boolean> {
+  let start = '';
+  for await (const part of source()) {
+    start += part;
+    if (start.length >= SEALED_START.length) break;
+  }
+  return start.startsWith(SEALED_START);
 }

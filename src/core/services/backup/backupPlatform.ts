@@ -1,4 +1,5 @@
 import type { Clock } from '../../../platform/clock';
+import type { DeviceKeyStore } from '../../../platform/deviceKeys';
 import type { FileStorage } from '../../../platform/files';
 import type { DiagnosticLog } from '../../../platform/log';
 import type { PreferencesStore } from '../../../platform/preferences';
@@ -15,6 +16,7 @@ export interface BackupPlatform {
   log: DiagnosticLog;
   clock: Clock;
   random: RandomSource;
+  deviceKeys: DeviceKeyStore;
 }
 
 /**

@@ -1,7 +1,8 @@
 /**
- * The encrypted backup file of version 2, written and read one chunk at a time, so that a
- * large shop never sits whole in memory. The snapshot's UTF-8 text is cut into chunks of
- * `bloque` bytes (the last one may be shorter); each chunk is sealed with AES-GCM under the
+ * The chunked encrypted backup file (versions 2 and 3), written and read one chunk at a time,
+ * so that a large shop never sits whole in memory. The snapshot's UTF-8 text is cut into chunks
+ * of `bloque` bytes (the last one holds what is left: from 1 to `bloque` bytes, a full chunk
+ * when the text is an exact multiple, none for an empty text); each chunk is sealed with AES-GCM under the
  * file's key and a nonce made of the file's random prefix, the chunk's number and a mark on
  * the last chunk (the STREAM construction). Changing, dropping, adding or reordering chunks,
  * or cutting the file short, makes a chunk fail its authentication. The layout is written
@@ -21,12 +22,21 @@ const TAG_BYTES = TAG_BITS / 8;
 /** Largest chunk size a reader accepts: bounds what one chunk may hold in memory. */
 const LARGEST_CHUNK_BYTES = 16 << 20;
 
-/** The members of a version 2 file that come before `datos`. */
-export interface ChunkedFileHeader {
-  salt: Uint8Array;
-  iterations: number;
+/** How the chunks of a file are cut and sealed: its `prefijo` and `bloque`. */
+export interface ChunkLayout {
   prefix: Uint8Array;
   chunkBytes: number;
+}
+
+/** The members of a version 2 file that come before `datos`: the PIN's PBKDF2 and the layout. */
+export interface ChunkedFileHeader extends ChunkLayout {
+  salt: Uint8Array;
+  iterations: number;
+}
+
+/** The members of a version 2 file before the layout: its key comes from a PIN through PBKDF2. */
+export function pinHeaderMembers(header: Pick<ChunkedFileHeader, 'salt' | 'iterations'>): string {
+  return `"v":${CHUNKED_FILE_VERSION},"salt":"${encodeBase64(header.salt)}","iteraciones":${header.iterations}`;
 }
 
 /**
@@ -44,8 +54,9 @@ export function chunkNonce(prefix: Uint8Array, counter: number, last: boolean): 
 
 /**
  * The UTF-8 bytes of `parts` in chunks of exactly `chunkBytes` (a character may straddle two),
- * the last one marked and shorter, or empty for an empty text. A full chunk waits for the
- * next byte before it goes, so the last chunk is known to be the last.
+ * the last one marked: what is left, a full chunk when the text is an exact multiple, empty for
+ * an empty text. A full chunk waits for the next byte before it goes, so the last chunk is known
+ * to be the last.
  */
 export async function* plaintextChunks(
   parts: AsyncIterable<string>,
@@ -71,13 +82,17 @@ export async function* plaintextChunks(
   yield { bytes: block.subarray(0, used), last: true };
 }
 
-/** The file's JSON text in parts: the header, then each sealed chunk as one Base64 text. */
+/**
+ * The file's JSON text in parts: the members that say how its key is made (`leading`, already
+ * JSON), the layout, then each sealed chunk as one Base64 text.
+ */
 export async function* chunkedFileParts(
   key: CryptoKey,
-  header: ChunkedFileHeader,
+  leading: string,
+  header: ChunkLayout,
   snapshot: AsyncIterable<string>,
 ): AsyncGenerator<string> {
-  yield `{"v":${CHUNKED_FILE_VERSION},"salt":"${encodeBase64(header.salt)}","iteraciones":${header.iterations},"prefijo":"${encodeBase64(header.prefix)}","bloque":${header.chunkBytes},"datos":[`;
+  yield `{${leading},"prefijo":"${encodeBase64(header.prefix)}","bloque":${header.chunkBytes},"datos":[`;
   let counter = 0;
   for await (const { bytes, last } of plaintextChunks(snapshot, header.chunkBytes)) {
     const sealed = new Uint8Array(
@@ -151,7 +166,7 @@ async function* sealedChunks(events: AsyncIterator<JsonEvent>, chunkBytes: numbe
  */
 export async function* openChunks(
   key: CryptoKey,
-  header: ChunkedFileHeader,
+  header: ChunkLayout,
   events: AsyncIterator<JsonEvent>,
 ): AsyncGenerator<Uint8Array> {
   const open = async (sealed: Uint8Array, counter: number, last: boolean) => {
@@ -176,18 +191,25 @@ export async function* openChunks(
   yield await open(held, counter, true);
 }
 
-/** Whether the header members make a file this reader can open. */
+/** Whether `prefijo` and `bloque` make chunks this reader can open. */
+export function isUsableLayout(layout: Partial<ChunkLayout>): layout is ChunkLayout {
+  return (
+    layout.prefix instanceof Uint8Array &&
+    layout.prefix.length === NONCE_PREFIX_BYTES &&
+    Number.isInteger(layout.chunkBytes) &&
+    (layout.chunkBytes as number) > 0 &&
+    (layout.chunkBytes as number) <= LARGEST_CHUNK_BYTES
+  );
+}
+
+/** Whether the members of a version 2 file make one this reader can open. */
 export function isUsableHeader(header: Partial<ChunkedFileHeader>): header is ChunkedFileHeader {
   return (
     header.salt instanceof Uint8Array &&
     header.salt.length > 0 &&
-    header.prefix instanceof Uint8Array &&
-    header.prefix.length === NONCE_PREFIX_BYTES &&
     Number.isInteger(header.iterations) &&
     (header.iterations as number) >= 100_000 &&
     (header.iterations as number) <= 10_000_000 &&
-    Number.isInteger(header.chunkBytes) &&
-    (header.chunkBytes as number) > 0 &&
-    (header.chunkBytes as number) <= LARGEST_CHUNK_BYTES
+    isUsableLayout(header)
   );
 }

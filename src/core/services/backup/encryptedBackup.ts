@@ -1,7 +1,8 @@
 /**
  * The encrypted export: the snapshot's JSON text encrypted with AES-GCM under a key derived
- * from the administrator's PIN, written as a small JSON file for the share sheet, and its
- * way back. The PIN, the key and the plaintext are never logged.
+ * from the backup password (Argon2id), written as a JSON file for the share sheet, and its way
+ * back; files of earlier versions, keyed by the administrator's PIN, are still read. The PIN,
+ * the password, the keys and the plaintext are never logged.
  */
 
 import { Base64Decoder, base64Pieces, decodeBase64, encodeBase64 } from '../../../codecs/base64';
@@ -13,44 +14,62 @@ import {
   type ReadMode,
   readJsonEvents,
 } from '../../../codecs/jsonStream';
+import type { DeviceKeyStore } from '../../../platform/deviceKeys';
 import { type TextParts, textPartsOf } from '../../../platform/files';
 import { requireAdminPin } from '../session';
+import {
+  ARGON2_PARAMETERS,
+  type Argon2Parameters,
+  BACKUP_PASSWORD_NEEDED,
+  backupPasswordProblem,
+  DEVICE_KEY_KIND,
+  derivePasswordKey,
+  isUsableArgon2,
+  PASSWORD_FILE_VERSION,
+  PASSWORD_KEY_KIND,
+  passwordHeaderMembers,
+  SALT_BYTES,
+  WRONG_PASSWORD_OR_DAMAGED,
+} from './backupKeys';
 import { type BackupPlatform, backupTimestamp } from './backupPlatform';
 import {
   CHUNK_BYTES,
   CHUNKED_FILE_VERSION,
   type ChunkedFileHeader,
+  type ChunkLayout,
   chunkedFileParts,
   isUsableHeader,
+  isUsableLayout,
   NONCE_PREFIX_BYTES,
   openChunks,
+  pinHeaderMembers,
 } from './chunkedBackup';
 import { type BackupProgressListener, measuredSource, stageReporter } from './progress';
 import { restoreSnapshotText } from './restore';
 import { snapshotJsonParts } from './snapshot';
 import { readSnapshotDocument, type TextSource, utf8Source } from './snapshotText';
 
-/** The version of the files written today (chunked); files of version 1 (one sealed block) are still read. */
-export const BACKUP_FILE_VERSION = CHUNKED_FILE_VERSION;
-export const SINGLE_BLOCK_FILE_VERSION = 1;
 /**
- * PBKDF2-SHA256 rounds. The secret is a short PIN, so every guess must cost as much as the
- * phone can bear once per export or restore (about 0.25 s on a desktop core, 1 s on a phone).
+ * The version of the files written today (chunked, keyed by the backup password); files of
+ * version 2 (chunked) and 1 (one sealed block), keyed by the PIN, are still read.
  */
+export const BACKUP_FILE_VERSION = PASSWORD_FILE_VERSION;
+export const SINGLE_BLOCK_FILE_VERSION = 1;
+/** PBKDF2-SHA256 rounds of the PIN's key in the files of versions 1 and 2. */
 export const PBKDF2_ITERATIONS = 1_000_000;
-const SALT_BYTES = 16;
 const IV_BYTES = 12;
 const TAG_BITS = 128;
 
 export const INVALID_BACKUP_FILE = 'El archivo no es un respaldo válido de Tolvex.';
 export const WRONG_PIN_OR_DAMAGED = 'PIN incorrecto o archivo dañado.';
+export const DEVICE_BACKUP_UNREADABLE = 'Este respaldo automático está dañado o es de otro dispositivo.';
 export const SHARE_TITLE = 'Respaldo de Tolvex';
 
 export function exportFileName(at: Date): string {
   return `tolvex-${backupTimestamp(at)}.tlvxbak`;
 }
 
-/** The AES-GCM key of a PIN and salt: the same for the same pair. */
+/** The AES-GCM key of a PIN and salt in the files of versions 1 and 2: the same for the same pair. */
 export async function deriveBackupKey(
   pin: string,
   salt: Uint8Array,
@@ -73,33 +92,57 @@ export async function deriveBackupKey(
 const EXPORT_READING_SHARE = 0.95;
 
 /**
- * Writes the encrypted snapshot to the cache directory, chunk by chunk, and opens the share
- * sheet for it. Older exports are deleted once the new one has been handed over: on a large
- * shop each is hundreds of megabytes, and the shared copy is beyond the application's reach anyway.
+ * Writes the snapshot encrypted under the backup password to the cache directory, chunk by
+ * chunk, and opens the share sheet for it; the administrator's PIN authorises it. Older exports
+ * are deleted once the new one has been handed over: on a large shop each is hundreds of
+ * megabytes, and the shared copy is beyond the application's reach anyway.
  */
 export async function exportEncryptedBackup(
   platform: BackupPlatform,
   pin: string,
+  password: string,
   onProgress?: BackupProgressListener,
 ): Promise<void> {
   await requireAdminPin(pin);
-  const header: ChunkedFileHeader = {
-    salt: platform.random.bytes(SALT_BYTES),
-    iterations: PBKDF2_ITERATIONS,
-    prefix: platform.random.bytes(NONCE_PREFIX_BYTES),
-    chunkBytes: CHUNK_BYTES,
-  };
-  const key = await deriveBackupKey(pin, header.salt);
+  const weak = backupPasswordProblem(password);
+  if (weak) throw new Error(weak);
+  const salt = platform.random.bytes(SALT_BYTES);
+  const layout: ChunkLayout = { prefix: platform.random.bytes(NONCE_PREFIX_BYTES), chunkBytes: CHUNK_BYTES };
+  const key = await derivePasswordKey(password, salt, ARGON2_PARAMETERS);
   const reading = stageReporter(onProgress, 'lectura', 0, EXPORT_READING_SHARE);
   const name = exportFileName(platform.clock.now());
   const snapshot = snapshotJsonParts({ clock: platform.clock, onRowsRead: reading });
-  const uri = await platform.files.writeText('cache', name, chunkedFileParts(key, header, snapshot));
+  const leading = passwordHeaderMembers(salt, ARGON2_PARAMETERS);
+  const uri = await platform.files.writeText('cache', name, chunkedFileParts(key, leading, layout, snapshot));
   stageReporter(onProgress, 'cifrado', EXPORT_READING_SHARE, 1)(1);
   try {
     await platform.share.shareFile({ title: SHARE_TITLE, uri });
   } finally {
     await removeOlderExports(platform, name);
   }
+}
+
+/**
+ * A file of version 2, as exports were written before the backup password: chunked, keyed by
+ * the PIN. Kept, like version 1 below, for the benchmark and for the tests that prove such files
+ * still restore. Writes `path` in the cache directory and gives its URI; shares nothing.
+ */
+export async function writePinChunkedBackup(
+  platform: BackupPlatform,
+  pin: string,
+  path: string,
+  chunkBytes = CHUNK_BYTES,
+): Promise<string> {
+  await requireAdminPin(pin);
+  const header: ChunkedFileHeader = {
+    salt: platform.random.bytes(SALT_BYTES),
+    iterations: PBKDF2_ITERATIONS,
+    prefix: platform.random.bytes(NONCE_PREFIX_BYTES),
+    chunkBytes,
+  };
+  const key = await deriveBackupKey(pin, header.salt);
+  const snapshot = snapshotJsonParts({ clock: platform.clock });
+  return platform.files.writeText('cache', path, chunkedFileParts(key, pinHeaderMembers(header), header, snapshot));
 }
 
 /**
@@ -177,7 +220,17 @@ interface FileStart {
   datos: JsonEvent | null;
 }
 
-const HEADER_MEMBERS = new Set(['v', 'salt', 'iv', 'iteraciones', 'prefijo', 'bloque']);
+const HEADER_MEMBERS = new Set([
+  'v',
+  'llave',
+  'salt',
+  'iv',
+  'memoria',
+  'iteraciones',
+  'paralelismo',
+  'prefijo',
+  'bloque',
+]);
 
 /**
  * The members of the file: `datos` is read as it comes, never held as text: a list (version
@@ -295,39 +348,88 @@ async function openSingleBlockFile(
   return { source: utf8Source(new Uint8Array(plaintext)), length: plaintext.byteLength };
 }
 
+/** The secrets a file may need: the PIN of versions 1 and 2, the password of version 3, the device's key. */
+export interface FileSecrets {
+  pin: string;
+  password?: string;
+  deviceKeys?: DeviceKeyStore;
+}
+
+const decodedBytes = (value: unknown) => {
+  try {
+    return isFilledText(value) ? decodeBase64(value) : undefined;
+  } catch {
+    return undefined;
+  }
+};
+
 function chunkedHeaderOf(fields: Record<string, unknown>): ChunkedFileHeader | null {
-  const bytes = (value: unknown) => {
-    try {
-      return isFilledText(value) ? decodeBase64(value) : undefined;
-    } catch {
-      return undefined;
-    }
-  };
   const header = {
-    salt: bytes(fields.salt),
+    salt: decodedBytes(fields.salt),
     iterations: fields.iteraciones as number,
-    prefix: bytes(fields.prefijo),
+    prefix: decodedBytes(fields.prefijo),
     chunkBytes: fields.bloque as number,
   };
   return fields.v === CHUNKED_FILE_VERSION && isUsableHeader(header) ? header : null;
 }
 
+/** How the key of a version 3 file is found, with its layout; null when the members are not usable. */
+type KeySource =
+  | { kind: typeof PASSWORD_KEY_KIND; salt: Uint8Array; parameters: Argon2Parameters; layout: ChunkLayout }
+  | { kind: typeof DEVICE_KEY_KIND; layout: ChunkLayout };
+
+function keySourceOf(fields: Record<string, unknown>): KeySource | null {
+  if (fields.v !== PASSWORD_FILE_VERSION) return null;
+  const layout = { prefix: decodedBytes(fields.prefijo), chunkBytes: fields.bloque as number };
+  if (!isUsableLayout(layout)) return null;
+  if (fields.llave === DEVICE_KEY_KIND) return { kind: DEVICE_KEY_KIND, layout };
+  const salt = decodedBytes(fields.salt);
+  const parameters = { memoria: fields.memoria, iteraciones: fields.iteraciones, paralelismo: fields.paralelismo };
+  if (fields.llave !== PASSWORD_KEY_KIND || !salt || !isUsableArgon2(parameters)) return null;
+  return { kind: PASSWORD_KEY_KIND, salt, parameters: parameters as Argon2Parameters, layout };
+}
+
 /**
- * The snapshot's text of a version 2 file, chunk by chunk as the file is read. The first chunk
- * is opened here, so a wrong PIN fails before anything else; any later failure (a damaged,
+ * The snapshot's text of a chunked file, chunk by chunk as the file is read. The first chunk
+ * is opened here, so a wrong secret fails before anything else; any later failure (a damaged,
  * missing, extra or misplaced chunk, a file cut short) fails the reading with the same message.
  */
-async function openChunkedFile(start: FileStart, events: AsyncIterator<JsonEvent>, pin: string): Promise<OpenedFile> {
-  const header = chunkedHeaderOf(start.fields);
-  if (!header) throw new Error(INVALID_BACKUP_FILE);
-  const key = await deriveBackupKey(pin, header.salt, header.iterations);
-  const text = chunkText(openChunks(key, header, events));
+async function openChunkedFile(
+  start: FileStart,
+  events: AsyncIterator<JsonEvent>,
+  secrets: FileSecrets,
+): Promise<OpenedFile> {
+  if (start.fields.v === CHUNKED_FILE_VERSION) {
+    const header = chunkedHeaderOf(start.fields);
+    if (!header) throw new Error(INVALID_BACKUP_FILE);
+    const key = await deriveBackupKey(secrets.pin, header.salt, header.iterations);
+    return openChunkedText(key, header, events, WRONG_PIN_OR_DAMAGED);
+  }
+  const source = keySourceOf(start.fields);
+  if (!source) throw new Error(INVALID_BACKUP_FILE);
+  if (source.kind === DEVICE_KEY_KIND) {
+    const key = await secrets.deviceKeys?.existingBackupKey();
+    if (!key) throw new Error(DEVICE_BACKUP_UNREADABLE);
+    return openChunkedText(key, source.layout, events, DEVICE_BACKUP_UNREADABLE);
+  }
+  if (!secrets.password) throw new Error(BACKUP_PASSWORD_NEEDED);
+  const key = await derivePasswordKey(secrets.password, source.salt, source.parameters);
+  return openChunkedText(key, source.layout, events, WRONG_PASSWORD_OR_DAMAGED);
+}
+
+async function openChunkedText(
+  key: CryptoKey,
+  layout: ChunkLayout,
+  events: AsyncIterator<JsonEvent>,
+  failure: string,
+): Promise<OpenedFile> {
+  const text = chunkText(openChunks(key, layout, events), failure);
   const first = await text.next();
   return { source: readTwice(first, text), length: null };
 }
 
 /** The plaintext chunks as UTF-8 text; every failure becomes the damaged-file message. */
-async function* chunkText(chunks: AsyncIterable<Uint8Array>): AsyncGenerator<string> {
+async function* chunkText(chunks: AsyncIterable<Uint8Array>, failure: string): AsyncGenerator<string> {
   const decoder = new TextDecoder('utf-8', { fatal: true });
   try {
     for await (const chunk of chunks) {
@@ -337,7 +439,7 @@ async function* chunkText(chunks: AsyncIterable<Uint8Array>): AsyncGenerator<str
     const rest = decoder.decode();
     if (rest) yield rest;
   } catch {
-    throw new Error(WRONG_PIN_OR_DAMAGED);
+    throw new Error(failure);
   }
 }
 
@@ -404,20 +506,27 @@ interface OpenedFile {
 }
 
 /** The snapshot's text inside a backup file, to read in parts. */
-export async function decryptBackupToText(text: TextParts, pin: string): Promise<TextSource> {
-  return (await openBackupFile(text, pin)).source;
+export async function decryptBackupToText(text: TextParts, secrets: FileSecrets): Promise<TextSource> {
+  return (await openBackupFile(text, secrets)).source;
 }
 
-async function openBackupFile(text: TextParts, pin: string): Promise<OpenedFile> {
+async function openBackupFile(text: TextParts, secrets: FileSecrets): Promise<OpenedFile> {
   const events = readJsonEvents(textPartsOf(text), { modeFor: fileModes });
   const start = await readFileStart(events);
-  if (start.datos?.type === 'open' && start.datos.container === 'array') return openChunkedFile(start, events, pin);
-  return openSingleBlockFile(start, events, pin);
+  if (start.datos?.type === 'open' && start.datos.container === 'array') return openChunkedFile(start, events, secrets);
+  return openSingleBlockFile(start, events, secrets.pin);
 }
 
-/** The snapshot document a backup file holds. */
-export async function decryptBackupFile(text: TextParts, pin: string): Promise<unknown> {
-  const source = await decryptBackupToText(text, pin);
+/**
+ * The snapshot document a backup file holds. `secret` opens it: the backup password of a file
+ * of version 3, the PIN it was made with for versions 1 and 2.
+ */
+export async function decryptBackupFile(
+  text: TextParts,
+  secret: string,
+  deviceKeys?: DeviceKeyStore,
+): Promise<unknown> {
+  const source = await decryptBackupToText(text, { pin: secret, password: secret, deviceKeys });
   try {
     return await readSnapshotDocument(source);
   } catch (error) {
@@ -430,12 +539,17 @@ export async function decryptBackupFile(text: TextParts, pin: string): Promise<u
 const RESTORE_READING_SHARE = 0.35;
 
 export interface RestoreProgressOptions {
+  /**
+   * The file's own secret: its backup password (version 3), or the PIN it was made with
+   * (versions 1 and 2) when that is not the administrator's PIN typed to authorise the restore.
+   */
+  password?: string;
   onProgress?: BackupProgressListener;
   /** The file's length in characters (its size in bytes: the file is ASCII), when known. */
   textLength?: number;
 }
 
-/** Replaces all data with the backup file's and restarts the application. */
+/** Replaces all data with the backup file's and restarts the application; an administrator's PIN authorises it. */
 export async function restoreFromBackupFile(
   platform: BackupPlatform,
   text: TextParts,
@@ -457,7 +571,8 @@ export async function restoreFromBackupFile(
     else (restoring ? restoringWhole : readingWhole)(done);
   };
   const parts = textLength ? measuredSource(() => textPartsOf(text), textLength, onFileRead)() : text;
-  const opened = await openBackupFile(parts, pin);
+  const password = progress.password || undefined;
+  const opened = await openBackupFile(parts, { pin: password ?? pin, password, deviceKeys: platform.deviceKeys });
   if (opened.length === null) {
     chunked = true;
     await restoreSnapshotText(opened.source, platform.log, {

@@ -21,8 +21,10 @@ export interface BackupService {
   snapshotDatabase(): Promise<SnapshotDocument>;
   restoreSnapshot(document: unknown): Promise<void>;
   deriveBackupKey(pin: string, salt: Uint8Array): Promise<CryptoKey>;
-  exportEncryptedBackup(pin: string, onProgress?: BackupProgressListener): Promise<void>;
-  decryptBackupFile(text: TextParts, pin: string): Promise<unknown>;
+  /** The administrator's PIN authorises it; the backup password (typed twice on the screen) keys the file. */
+  exportEncryptedBackup(pin: string, password: string, onProgress?: BackupProgressListener): Promise<void>;
+  /** `secret`: the file's backup password, or the PIN it was made with for files of versions 1 and 2. */
+  decryptBackupFile(text: TextParts, secret: string): Promise<unknown>;
   restoreFromBackupFile(text: TextParts, pin: string, progress?: RestoreProgressOptions): Promise<void>;
   writeDailyAutoBackup(): Promise<void>;
   listAutoBackups(): Promise<AutoBackupEntry[]>;
@@ -34,8 +36,8 @@ export function createBackupService(platform: BackupPlatform): BackupService {
     snapshotDatabase: () => snapshotDatabase({ clock: platform.clock }),
     restoreSnapshot: (document) => restoreSnapshot(document, platform.log),
     deriveBackupKey,
-    exportEncryptedBackup: (pin, onProgress) => exportEncryptedBackup(platform, pin, onProgress),
-    decryptBackupFile,
+    exportEncryptedBackup: (pin, password, onProgress) => exportEncryptedBackup(platform, pin, password, onProgress),
+    decryptBackupFile: (text, secret) => decryptBackupFile(text, secret, platform.deviceKeys),
     restoreFromBackupFile: (text, pin, progress) => restoreFromBackupFile(platform, text, pin, progress),
     writeDailyAutoBackup: () => writeDailyAutoBackup(platform),
     listAutoBackups: () => listAutoBackups(platform),

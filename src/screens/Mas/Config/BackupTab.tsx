@@ -6,6 +6,7 @@ import { STAGE_LABELS, useBackupTab } from './useBackupTab';
 import './config.css';
 
 const PIN_PLACEHOLDER = 'Tu PIN de administrador';
+const PASSWORD_PLACEHOLDER = 'Contraseña del respaldo';
 
 function Progress({ progress }: { progress: { stage: keyof typeof STAGE_LABELS; fraction: number } | null }) {
   if (!progress) return null;
@@ -20,8 +21,9 @@ export function BackupTab() {
       <section className="config-row config-panel surface-box" aria-labelledby="respaldo-exportar">
         <h2 id="respaldo-exportar">Exportar y compartir</h2>
         <p className="muted">
-          Genera un respaldo cifrado con tu PIN y lo comparte a donde tú elijas (Drive, WhatsApp, USB…). Úsalo antes de
-          cambiar de celular.
+          Genera un respaldo cifrado con una contraseña de respaldo y lo comparte a donde tú elijas (Drive, WhatsApp,
+          USB…). Úsalo antes de cambiar de celular. Tu PIN autoriza el respaldo; la contraseña (10 caracteres o más, no
+          sólo números) lo protege: anótala, sin ella el archivo no se puede abrir.
         </p>
         <ErrorLine text={tab.exportError} />
         <SuccessLine text={tab.exportSuccess} />
@@ -32,6 +34,20 @@ export function BackupTab() {
           }}
         >
           <PinField placeholder={PIN_PLACEHOLDER} value={tab.exportPin} onChange={tab.setExportPin} />
+          <PinField
+            keypad="text"
+            autoComplete="new-password"
+            placeholder={PASSWORD_PLACEHOLDER}
+            value={tab.exportPassword}
+            onChange={tab.setExportPassword}
+          />
+          <PinField
+            keypad="text"
+            autoComplete="new-password"
+            placeholder="Repite la contraseña"
+            value={tab.exportPasswordAgain}
+            onChange={tab.setExportPasswordAgain}
+          />
           <button type="submit" className="button button-primary button-block" disabled={tab.exporting}>
             {tab.exporting ? 'Generando…' : 'Exportar y compartir'}
           </button>
@@ -71,7 +87,8 @@ export function BackupTab() {
       <section className="config-row config-panel surface-box" aria-labelledby="respaldo-automaticos">
         <h2 id="respaldo-automaticos">Respaldos automáticos (últimos 7 días)</h2>
         <p className="muted">
-          Copia diaria sin cifrar, solo en este dispositivo — red de seguridad ante corrupción o borrado accidental.
+          Copia diaria cifrada con una llave que sólo tiene este dispositivo — red de seguridad ante corrupción o
+          borrado accidental.
         </p>
         {tab.autoBackups === null ? (
           <p>Cargando…</p>
@@ -129,6 +146,20 @@ export function BackupTab() {
             }}
           >
             <PinField placeholder={PIN_PLACEHOLDER} value={tab.restorePin} onChange={tab.setRestorePin} autoFocus />
+            {tab.target.kind === 'file' && (
+              <>
+                <PinField
+                  keypad="text"
+                  placeholder={PASSWORD_PLACEHOLDER}
+                  value={tab.restorePassword}
+                  onChange={tab.setRestorePassword}
+                />
+                <p className="muted">
+                  Un archivo hecho antes de las contraseñas se abre con el PIN con el que se hizo: escríbelo aquí, o
+                  deja este campo vacío si es tu PIN de ahora.
+                </p>
+              </>
+            )}
           </form>
           <Progress progress={tab.restoreProgress} />
         </BottomSheet>

@@ -5,6 +5,8 @@ import { failureMessage } from '../../messages';
 import { usePlatform } from '../../platformContext';
 
 export const ENTER_PIN = 'Captura tu PIN de administrador.';
+export const ENTER_BACKUP_PASSWORD = 'Captura la contraseña del respaldo.';
+export const PASSWORDS_DIFFER = 'Las dos contraseñas del respaldo no coinciden.';
 export const EXPORTED = 'Respaldo generado. Elige dónde guardarlo en el diálogo que se abrió.';
 export const EXPORT_FALLBACK = 'No se pudo generar el respaldo.';
 export const RESTORE_FALLBACK = 'No se pudo restaurar el respaldo.';
@@ -32,6 +34,8 @@ export function useBackupTab() {
 
   // Export panel.
   const [exportPin, setExportPin] = useState('');
+  const [exportPassword, setExportPassword] = useState('');
+  const [exportPasswordAgain, setExportPasswordAgain] = useState('');
   const [exporting, setExporting] = useState(false);
   const [exportError, setExportError] = useState('');
   const [exportSuccess, setExportSuccess] = useState('');
@@ -40,14 +44,20 @@ export function useBackupTab() {
   const exportBackup = async () => {
     if (exporting) return;
     if (!exportPin) return setExportError(ENTER_PIN);
+    if (!exportPassword) return setExportError(ENTER_BACKUP_PASSWORD);
+    if (exportPassword !== exportPasswordAgain) return setExportError(PASSWORDS_DIFFER);
     setExportError('');
     setExportSuccess('');
     setExporting(true);
     try {
-      await backup.exportEncryptedBackup(exportPin, (progress) => shown.current && setExportProgress(progress));
+      await backup.exportEncryptedBackup(exportPin, exportPassword, (progress) => {
+        if (shown.current) setExportProgress(progress);
+      });
       if (!shown.current) return;
       setExportSuccess(EXPORTED);
       setExportPin('');
+      setExportPassword('');
+      setExportPasswordAgain('');
     } catch (error) {
       if (shown.current) setExportError(failureMessage(error, EXPORT_FALLBACK));
     } finally {
@@ -63,6 +73,7 @@ export function useBackupTab() {
   const [autoBackups, setAutoBackups] = useState<AutoBackupEntry[] | null>(null);
   const [target, setTarget] = useState<RestoreTarget | null>(null);
   const [restorePin, setRestorePin] = useState('');
+  const [restorePassword, setRestorePassword] = useState('');
   const [restoring, setRestoring] = useState(false);
   const [restoreError, setRestoreError] = useState('');
   const [restoreProgress, setRestoreProgress] = useState<BackupProgress | null>(null);
@@ -86,6 +97,7 @@ export function useBackupTab() {
   const openSheet = (next: RestoreTarget) => {
     setTarget(next);
     setRestorePin('');
+    setRestorePassword('');
     setRestoreError('');
   };
 
@@ -103,6 +115,7 @@ export function useBackupTab() {
       if (target.kind === 'file') {
         // Read in parts as the restore goes: a large shop's file never sits whole in memory.
         await backup.restoreFromBackupFile(blobTextParts(target.file), restorePin, {
+          password: restorePassword,
           onProgress,
           textLength: target.file.size,
         });
@@ -123,6 +136,10 @@ export function useBackupTab() {
   return {
     exportPin,
     setExportPin,
+    exportPassword,
+    setExportPassword,
+    exportPasswordAgain,
+    setExportPasswordAgain,
     exporting,
     exportError,
     exportSuccess,
@@ -136,6 +153,8 @@ export function useBackupTab() {
     closeSheet,
     restorePin,
     setRestorePin,
+    restorePassword,
+    setRestorePassword,
     restoring,
     restoreError,
     restoreProgress,
