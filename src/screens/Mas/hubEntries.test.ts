@@ -29,7 +29,7 @@ describe('hub entries', () => {
 
   it('hides "Órdenes" when the business has no service orders', () => {
     const labels = visibleHubEntries({ ordenes_servicio: false }).map((entry) => entry.label);
-    expect(labels).toHaveLength(7);
+    expect(labels).toHaveLength(8);
     expect(labels).not.toContain('Órdenes');
   });
 

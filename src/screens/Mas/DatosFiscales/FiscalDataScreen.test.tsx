@@ -2,12 +2,13 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FiscalDataFields, FiscalStatus } from '../../../app/screenFacilities';
-import { bootNode } from '../../../node';
+import { bootNode, createFirstAdmin } from '../../../node';
 import { PlatformProvider, type ScreenPlatform, screenPlatformWith } from '../../platformContext';
 import { FiscalDataScreen } from './FiscalDataScreen';
 
 beforeEach(async () => {
   await bootNode();
+  await createFirstAdmin('admin', '1234');
 });
 afterEach(cleanup);
 
