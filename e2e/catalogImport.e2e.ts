@@ -63,6 +63,8 @@ describe('bringing a catalogue in and out, on a phone', () => {
       await page.getByText(line).waitFor();
     await page.getByText('Artículo 1 ñandú').waitFor();
     await shot('3-revision');
+    await page.getByRole('heading', { name: 'Filas que no se pueden guardar' }).scrollIntoViewIfNeeded();
+    await shot('3b-errores');
     expect(await accessibilityFaults(page)).toEqual([]);
     expect(await smallControls(page)).toEqual([]);
     expect(await widestAt360(page)).toBeLessThanOrEqual(360);

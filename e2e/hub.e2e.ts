@@ -124,7 +124,7 @@ describe('the "Más" hub on a phone', () => {
       await page.getByRole('heading', { name: 'Más' }).waitFor();
       await expect
         .poll(() => page.locator('.hub-entry strong').allTextContents())
-        .toEqual(['Clientes', 'Compras', 'Gastos', 'Facturas', 'Reportes', 'Configuración']);
+        .toEqual(['Ventas', 'Clientes', 'Compras', 'Gastos', 'Facturas', 'Reportes', 'Configuración']);
     });
   });
 });

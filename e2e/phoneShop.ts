@@ -22,8 +22,9 @@ export function screenshotPath(name: string): string {
   return join(dir, `${name}.png`);
 }
 
-/** A full-page screenshot for a person to look at. */
+/** A full-page screenshot for a person to look at, once a sheet that is rising has risen. */
 export async function shot(page: Page, name: string): Promise<void> {
+  await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished)));
   await page.screenshot({ path: screenshotPath(name), fullPage: true });
 }
 
@@ -214,8 +215,10 @@ export function smallControls(page: Page): Promise<string[]> {
   return page.evaluate(() =>
     Array.from(document.querySelectorAll<HTMLElement>('button, input, select, textarea, a[href], [role="button"]'))
       .filter((element) => {
-        // A tick box is tapped through its label, which carries the size.
-        const target = element.matches('input[type="checkbox"]') ? (element.closest('label') ?? element) : element;
+        // A tick box or a choice is tapped through its label, which carries the size.
+        const target = element.matches('input[type="checkbox"], input[type="radio"]')
+          ? (element.closest('label') ?? element)
+          : element;
         const box = target.getBoundingClientRect();
         return box.width > 0 && box.height > 0 && (box.width < 44 || box.height < 44);
       })

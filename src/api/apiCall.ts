@@ -1,5 +1,6 @@
 import { isEngineMessage } from '../core/db/engineMessages';
 import type { DiagnosticLog } from '../platform/log';
+import { ApiError } from './apiError';
 import { needsAdminPin } from './permissions';
 import type { RouteAnswer, RouteBody, RouteFor, RouteKey } from './routeMap';
 import type { RequestOptions, Router } from './router';
@@ -7,6 +8,8 @@ import type { RequestOptions, Router } from './router';
 export const LOCAL_OPERATION_FALLBACK = 'Error en la operación local';
 export const DATA_RULE_FAILED =
   'No se pudo completar la operación: los datos no cumplen las reglas de la base de datos.';
+/** Prefix of the log line that keeps what a refused request's message leaves out (a parser's words). */
+export const REQUEST_REFUSED_LOG = 'Petición rechazada por la API local:';
 /** Prefix of the log line that keeps the engine's own words of a refused operation. */
 export const DATA_RULE_LOG = 'Regla de la base de datos rechazó una operación:';
 
@@ -85,6 +88,11 @@ export async function apiCall(path: string, options: RequestOptions = {}): Promi
     return await dispatchAskingForPin(router, path, options);
   } catch (error) {
     const message = error instanceof Error ? error.message : undefined;
+    if (error instanceof ApiError && error.detail)
+      log?.warn(
+        REQUEST_REFUSED_LOG,
+        `${(options.method || 'GET').toUpperCase()} ${path.split('?')[0]}: ${error.detail}`,
+      );
     if (message && isEngineMessage(message)) {
       log?.error(DATA_RULE_LOG, `${(options.method || 'GET').toUpperCase()} ${path.split('?')[0]}: ${message}`);
       throw new Error(DATA_RULE_FAILED);

@@ -144,6 +144,25 @@ const TABLE: { [K in RouteKey]: Case } = {
   'GET /api/factura/cola': { cajero: 'permitida', path: '/api/factura/cola' },
   'GET /api/factura/catalogos': { cajero: 'permitida', path: '/api/factura/catalogos' },
   'POST /api/factura/solicitar': { cajero: 'permitida', path: '/api/factura/solicitar', method: 'POST', body: {} },
+  'GET /api/factura/global/config': { cajero: 'rechazada', path: '/api/factura/global/config' },
+  'PUT /api/factura/global/config': {
+    cajero: 'rechazada',
+    path: '/api/factura/global/config',
+    method: 'PUT',
+    body: { periodicidad: '01' },
+  },
+  'GET /api/factura/global/periodos': { cajero: 'rechazada', path: '/api/factura/global/periodos' },
+  'GET /api/factura/global/avisos': { cajero: 'rechazada', path: '/api/factura/global/avisos' },
+  'GET /api/factura/global/vista-previa': {
+    cajero: 'rechazada',
+    path: '/api/factura/global/vista-previa?inicio=2026-12-01',
+  },
+  'POST /api/factura/global/solicitar': {
+    cajero: 'rechazada',
+    path: '/api/factura/global/solicitar',
+    method: 'POST',
+    body: { inicio: '2026-12-01' },
+  },
   'GET /api/reportes': { cajero: 'rechazada', path: '/api/reportes?desde=2024-01-01&hasta=2024-01-31' },
   'GET /api/ordenes/repartidores': { cajero: 'permitida', path: '/api/ordenes/repartidores' },
   'POST /api/ordenes/repartidores': {

@@ -14,10 +14,20 @@ import {
   MAX_QUANTITY,
   type NumberRule,
   numberValue,
+  textLimit,
   textValue,
 } from './requestValues';
 
 type FieldKind = 'text' | 'price' | 'quantity' | 'rate' | 'flag' | 'id';
+
+/** A picture's reference may be a web address of a public product database's photo. */
+const MAX_IMAGE_REFERENCE_LENGTH = 2000;
+
+export const PRODUCT_KINDS = ['producto', 'servicio'] as const;
+
+export function notProductKind(field: string): string {
+  return `El campo ${field} debe ser "producto" o "servicio"`;
+}
 
 const PRODUCT_FIELD_KINDS: Record<string, FieldKind> = {
   nombre: 'text',
@@ -66,11 +76,16 @@ function checkProductFieldTypes(fields: Fields, labelOf: (field: string) => stri
     const value = fields[name];
     if (value === '' || value === false || value === 0) continue;
     const label = labelOf(name);
-    if (kind === 'text') textValue(value, label);
+    if (kind === 'text') textValue(value, label, name === 'imagen_url' ? MAX_IMAGE_REFERENCE_LENGTH : textLimit(name));
     else if (kind === 'flag') flagValue(value, label);
     else if (kind === 'id') idValue(value, label);
     else numberValue(value, label, NUMBER_RULES[kind]);
   }
+  // Left out (or a default's empty value) it is "producto"; anything else must be one of the two.
+  const tipo = fields.tipo_producto;
+  const given = !(tipo === undefined || tipo === null || tipo === '' || tipo === false || tipo === 0);
+  if (given && !(PRODUCT_KINDS as readonly unknown[]).includes(tipo))
+    throw new ApiError(notProductKind(labelOf('tipo_producto')), 400);
 }
 
 /**

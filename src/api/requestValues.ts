@@ -37,6 +37,34 @@ function isAbsent(value: unknown): value is null | undefined {
   return value === undefined || value === null;
 }
 
+/** Longest name (of a product, a customer, a supplier, an expense…) a request may bring. */
+export const MAX_NAME_LENGTH = 200;
+/** Longest of any other text (notes, reasons, addresses, references). */
+export const MAX_TEXT_LENGTH = 1000;
+
+/** Fields that hold a name, and so the shorter limit ("receptor.razon_social" is one). */
+const NAME_FIELDS = new Set([
+  'nombre',
+  'nombre_producto',
+  'cliente_nombre',
+  'razon_social',
+  'proveedor',
+  'concepto',
+  'username',
+  'categoria',
+  'codigo_barras',
+  'codigo_interno',
+]);
+
+/** The longest text the field takes. */
+export function textLimit(field: string): number {
+  return NAME_FIELDS.has(field.slice(field.lastIndexOf('.') + 1)) ? MAX_NAME_LENGTH : MAX_TEXT_LENGTH;
+}
+
+export function textTooLong(field: string, maxLength: number): string {
+  return `El campo ${field} es demasiado largo (máximo ${maxLength} caracteres)`;
+}
+
 export function notText(field: string): string {
   return `El campo ${field} debe ser un texto`;
 }
@@ -63,12 +91,14 @@ export function notList(field: string): string {
 
 /**
  * A text as sent; null when absent or null. A finite number is taken as its text (a phone
- * or a postal code typed into a number field); lists, records and true/false are refused.
+ * or a postal code typed into a number field); lists, records and true/false are refused, and
+ * so is a text longer than the field takes (a name 200 characters, anything else 1,000).
  */
-export function textValue(value: unknown, field: string): string | null {
+export function textValue(value: unknown, field: string, maxLength = textLimit(field)): string | null {
   if (isAbsent(value)) return null;
   if (typeof value === 'number' && Number.isFinite(value)) return String(value);
   if (typeof value !== 'string') throw new ApiError(notText(field), 400);
+  if (value.length > maxLength) throw new ApiError(textTooLong(field, maxLength), 400);
   return value;
 }
 

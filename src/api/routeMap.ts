@@ -33,6 +33,13 @@ import type { CustomerOptionalField } from '../core/services/clienteService';
 import type { PurchaseResult } from '../core/services/compraService';
 import type { ExternalProductDraft } from '../core/services/externalLookup';
 import type { FiscalCatalogs } from '../core/services/factura/catalogs';
+import type {
+  GlobalInvoiceNotice,
+  GlobalInvoicePreview,
+  GlobalInvoiceResult,
+  GlobalInvoiceSettings,
+  GlobalPeriodSummary,
+} from '../core/services/factura/globalInvoice';
 import type { InvoiceRequestResult } from '../core/services/facturaService';
 import type { CreditAccount, PaymentMethod, Receivables, Statement } from '../core/services/fiadoService';
 import type { ImportField } from '../core/services/productImport/importColumns';
@@ -50,6 +57,14 @@ export type { BlindCloseResult, CashCloseResult } from '../core/services/cashbox
 export type { PurchaseResult } from '../core/services/compraService';
 export type { ExternalProductDraft } from '../core/services/externalLookup';
 export type { CatalogEntry, FiscalCatalogs } from '../core/services/factura/catalogs';
+export type {
+  GlobalInvoiceNotice,
+  GlobalInvoicePreview,
+  GlobalInvoiceResult,
+  GlobalInvoiceSettings,
+  GlobalPeriodSummary,
+} from '../core/services/factura/globalInvoice';
+export { PERIODICIDADES, type Periodicidad, periodicidadAllowed } from '../core/services/factura/globalPeriods';
 export type { InvoiceRequestResult } from '../core/services/facturaService';
 export type {
   CreditAccount,
@@ -67,11 +82,6 @@ export type {
   UnsoldProduct,
   UserSales,
 } from '../core/services/reporteService';
-export {
-  type LineReturnState,
-  quantityLeft,
-  returnAmount,
-} from '../core/services/returns/returnAmounts';
 export type { ReturnLineResult, ReturnResult } from '../core/services/returns/returnService';
 export type { SaleResult } from '../core/services/sales';
 export type { UserListing, UserRole, UserSettings } from '../core/services/usuarioService';
@@ -128,6 +138,12 @@ export const ROUTE_INDEX = [
   'GET /api/factura/cola',
   'GET /api/factura/catalogos',
   'POST /api/factura/solicitar',
+  'GET /api/factura/global/config',
+  'PUT /api/factura/global/config',
+  'GET /api/factura/global/periodos',
+  'GET /api/factura/global/avisos',
+  'GET /api/factura/global/vista-previa',
+  'POST /api/factura/global/solicitar',
   'GET /api/reportes',
   'GET /api/ordenes/repartidores',
   'POST /api/ordenes/repartidores',
@@ -330,6 +346,12 @@ export interface InvoiceBody {
   receptor?: InvoiceReceptorBody;
 }
 
+export interface GlobalInvoiceSettingsBody {
+  periodicidad?: string;
+  regimen_fiscal?: string;
+  cp_fiscal?: string;
+}
+
 export interface DeliveryPersonBody {
   nombre: string;
   telefono?: string | null;
@@ -427,6 +449,12 @@ export interface RouteTypes {
   'GET /api/factura/cola': { answer: InvoiceQueueListing[] };
   'GET /api/factura/catalogos': { answer: Readonly<FiscalCatalogs> };
   'POST /api/factura/solicitar': { body: InvoiceBody; answer: InvoiceRequestResult };
+  'GET /api/factura/global/config': { answer: GlobalInvoiceSettings };
+  'PUT /api/factura/global/config': { body: GlobalInvoiceSettingsBody; answer: GlobalInvoiceSettings };
+  'GET /api/factura/global/periodos': { answer: GlobalPeriodSummary[] };
+  'GET /api/factura/global/avisos': { answer: GlobalInvoiceNotice[] };
+  'GET /api/factura/global/vista-previa': { query: { inicio: string }; answer: GlobalInvoicePreview };
+  'POST /api/factura/global/solicitar': { body: { inicio: string }; answer: GlobalInvoiceResult };
   'GET /api/reportes': { query: { desde: string; hasta: string }; answer: ReportResult };
   'GET /api/ordenes/repartidores': { answer: DeliveryPersonRecord[] };
   'POST /api/ordenes/repartidores': { body: DeliveryPersonBody; answer: { id: number } };
@@ -512,6 +540,12 @@ export const ROUTE_ACCESS: { readonly [K in RouteKey]: RouteAccess } = {
   'GET /api/factura/cola': 'todos',
   'GET /api/factura/catalogos': 'todos',
   'POST /api/factura/solicitar': 'todos',
+  'GET /api/factura/global/config': 'admin',
+  'PUT /api/factura/global/config': 'admin',
+  'GET /api/factura/global/periodos': 'admin',
+  'GET /api/factura/global/avisos': 'admin',
+  'GET /api/factura/global/vista-previa': 'admin',
+  'POST /api/factura/global/solicitar': 'admin',
   'GET /api/reportes': 'admin',
   'GET /api/ordenes/repartidores': 'todos',
   'POST /api/ordenes/repartidores': 'pin',

@@ -89,12 +89,14 @@ function decodeSegment(text: string): string {
   }
 }
 
+export const INVALID_JSON_BODY = 'El cuerpo de la petición no es JSON válido.';
+
 function parseBody(body: unknown): unknown {
   if (typeof body !== 'string') return body;
   try {
     return JSON.parse(body);
   } catch (error) {
-    throw new ApiError(`El cuerpo de la petición no es JSON válido: ${(error as Error).message}`, 400);
+    throw new ApiError(INVALID_JSON_BODY, 400, (error as Error).message);
   }
 }
 

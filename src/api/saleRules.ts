@@ -14,3 +14,5 @@ export {
   ticketAmounts,
   unitPriceForQuantity,
 } from '../core/pricing';
+/** What a returned unit gives back, so the return sheet shows the amount the return will store. */
+export { quantityLeft, returnAmount } from '../core/services/returns/returnAmounts';

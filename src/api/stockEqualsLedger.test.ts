@@ -303,6 +303,23 @@ const CALLS: Record<RouteKey, (random: Random) => Promise<Call>> = {
     path: '/api/factura/solicitar',
     options: { method: 'POST', body: { venta_id: await someId(random, 'ventas') } },
   }),
+  'GET /api/factura/global/config': async () => ({ path: '/api/factura/global/config' }),
+  'PUT /api/factura/global/config': async (random) => ({
+    path: '/api/factura/global/config',
+    options: {
+      method: 'PUT',
+      body: { periodicidad: random.pick(['01', '02', '03', '04']), cp_fiscal: '06700', regimen_fiscal: '626' },
+    },
+  }),
+  'GET /api/factura/global/periodos': async () => ({ path: '/api/factura/global/periodos' }),
+  'GET /api/factura/global/avisos': async () => ({ path: '/api/factura/global/avisos' }),
+  'GET /api/factura/global/vista-previa': async (random) => ({
+    path: `/api/factura/global/vista-previa?inicio=${random.pick(['2026-12-01', '2026-12-16', '2027-01-01'])}`,
+  }),
+  'POST /api/factura/global/solicitar': async (random) => ({
+    path: '/api/factura/global/solicitar',
+    options: { method: 'POST', body: { inicio: random.pick(['2026-12-01', '2026-12-16', '2027-01-01']) } },
+  }),
   'GET /api/reportes': async () => ({ path: `/api/reportes${WHOLE_YEAR}` }),
   'GET /api/ordenes/repartidores': async () => ({ path: '/api/ordenes/repartidores' }),
   'POST /api/ordenes/repartidores': async () => ({

@@ -2,9 +2,10 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { queryAll, runStatement } from '../core/db/connection';
 import { createMemoryLog } from '../platform/log';
 import { addProduct, bootShop, openSession, sell } from '../testing/apiShop';
-import { apiCall, DATA_RULE_FAILED, DATA_RULE_LOG, setRouter } from './apiCall';
+import { apiCall, DATA_RULE_FAILED, DATA_RULE_LOG, REQUEST_REFUSED_LOG, setRouter } from './apiCall';
 import { buildRouter } from './index';
 import { SEARCH_TOO_LONG } from './requestValues';
+import { INVALID_JSON_BODY } from './router';
 
 /** Every row a refused request could have touched. */
 async function everything(): Promise<unknown[]> {
@@ -243,6 +244,47 @@ describe('requests refused before anything is written', () => {
       /nombre de la caja/,
     ],
     [
+      'a product of a kind the shop does not have',
+      post('/api/products', () => product({ tipo_producto: 'kit' })),
+      'El campo tipo_producto debe ser "producto" o "servicio"',
+    ],
+    [
+      'a product kind that is a number',
+      put('/api/products/1', () => product({ tipo_producto: 5 })),
+      'El campo tipo_producto debe ser "producto" o "servicio"',
+    ],
+    // Texts longer than anyone types: a name takes 200 characters, any other text 1,000.
+    [
+      'a product name of a megabyte',
+      post('/api/products', () => product({ nombre: 'x'.repeat(1 << 20) })),
+      'El campo nombre es demasiado largo (máximo 200 caracteres)',
+    ],
+    [
+      'a customer address of 1,001 characters',
+      post('/api/customers', () => ({ nombre: 'Ana', direccion: 'x'.repeat(1001) })),
+      'El campo direccion es demasiado largo (máximo 1000 caracteres)',
+    ],
+    [
+      'a supplier of 201 characters',
+      post('/api/purchases', () => ({
+        proveedor: 'x'.repeat(201),
+        productos: [{ producto_id: leche, cantidad: 1, precio_costo: 1 }],
+      })),
+      'El campo proveedor es demasiado largo (máximo 200 caracteres)',
+    ],
+    [
+      'order notes of 1,001 characters',
+      post('/api/ordenes', () =>
+        order([{ nombre_producto: 'Taco', cantidad: 1, precio_unitario: 1 }], { notas: 'x'.repeat(1001) }),
+      ),
+      'El campo notas es demasiado largo (máximo 1000 caracteres)',
+    ],
+    [
+      'a cancellation reason of 1,001 characters',
+      ['/api/sales/1', 'DELETE', () => ({ motivo: 'x'.repeat(1001) })],
+      'El campo motivo es demasiado largo (máximo 1000 caracteres)',
+    ],
+    [
       'an order of a kind the shop does not have',
       post('/api/ordenes', () => order([{ nombre_producto: 'Taco', cantidad: 1, precio_unitario: 1 }], { tipo: 'x' })),
       'El tipo de orden debe ser "servicio" o "delivery"',
@@ -278,6 +320,20 @@ describe('search texts and the engine’s own rules', () => {
   it.each(['/api/products', '/api/customers'])('%s refuses a search of 50,001 characters', async (path) => {
     await expect(apiCall(`${path}?search=${'a'.repeat(50_001)}`)).rejects.toThrow(SEARCH_TOO_LONG);
     expect(await apiCall(`${path}?search=${'a'.repeat(200)}`)).toEqual([]);
+  });
+
+  it('answers a body that is not JSON in Spanish only, with the parser’s words in the log', async () => {
+    const log = createMemoryLog();
+    setRouter(buildRouter(), log);
+    const before = await everything();
+    const failure = await apiCall<number>('/api/expenses' as string, { method: 'POST', body: '{concepto' }).catch(
+      (error: Error) => error,
+    );
+    expect((failure as Error).message).toBe(INVALID_JSON_BODY);
+    expect(await everything()).toEqual(before);
+    expect(log.lines).toEqual([
+      { level: 'warn', prefix: REQUEST_REFUSED_LOG, detail: expect.stringMatching(/^POST \/api\/expenses: .*JSON/) },
+    ]);
   });
 
   it('shows a rule of the engine that no route checks as one Spanish sentence, with the detail in the log', async () => {

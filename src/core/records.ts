@@ -295,7 +295,10 @@ export interface PurchaseWithLines extends PurchaseRecord {
 
 export interface InvoiceQueueListing {
   id: number;
-  venta_id: number;
+  /** The sale of a single invoice; null for a global invoice. */
+  venta_id: number | null;
+  /** The global invoice of the row; null for a single invoice. */
+  factura_global_id: number | null;
   factura_ref: string;
   estado: 'pendiente' | 'enviada' | 'timbrada' | 'error';
   intentos: number;
@@ -308,6 +311,9 @@ export interface InvoiceQueueListing {
   business_name: string | null;
   /** Set on a credit note's row: the return it gives back. */
   devolucion_id: number | null;
+  /** A global invoice's period, in the shop's words ("diciembre de 2026"), and how many tickets it covers. */
+  global_periodo: string | null;
+  global_tickets: number | null;
 }
 
 export interface DeliveryPersonRecord {

@@ -55,6 +55,7 @@ export const SYNCED_TABLES = {
       corte_ciego: 'integer',
       bloqueo_minutos: 'integer',
       devolucion_pin_desde: 'real',
+      factura_global_periodicidad: 'text',
     },
     references: {},
   },
@@ -214,6 +215,28 @@ export const SYNCED_TABLES = {
       negocio_id: { table: 'negocios', onDelete: 'cascade' },
     },
   },
+  facturas_globales: {
+    kind: 'fact',
+    columns: {
+      negocio_id: 'integer',
+      periodicidad: 'text',
+      inicio: 'text',
+      fin: 'text',
+      meses: 'text',
+      anio: 'integer',
+      factura_ref: 'text',
+      tickets: 'integer',
+      subtotal: 'real',
+      iva: 'real',
+      ieps: 'real',
+      total: 'real',
+      factura_uuid: 'text',
+      creado_en: 'text',
+    },
+    references: {
+      negocio_id: { table: 'negocios', onDelete: 'cascade' },
+    },
+  },
   ventas: {
     kind: 'fact',
     columns: {
@@ -236,8 +259,10 @@ export const SYNCED_TABLES = {
       uso_cfdi: 'text',
       forma_pago_sat: 'text',
       creado_en: 'text',
+      factura_global_id: 'integer',
     },
     references: {
+      factura_global_id: { table: 'facturas_globales', onDelete: 'restrict' },
       sesion_id: { table: 'caja_sesiones', onDelete: 'setNull' },
       cliente_id: { table: 'clientes', onDelete: 'setNull' },
       usuario_id: { table: 'usuarios', onDelete: 'restrict' },
@@ -387,10 +412,12 @@ export const SYNCED_TABLES = {
       ultimo_error: 'text',
       creado_en: 'text',
       devolucion_id: 'integer',
+      factura_global_id: 'integer',
     },
     references: {
       devolucion_id: { table: 'devoluciones', onDelete: 'restrict' },
       venta_id: { table: 'ventas', onDelete: 'restrict' },
+      factura_global_id: { table: 'facturas_globales', onDelete: 'restrict' },
     },
   },
   fiado_movimientos: {

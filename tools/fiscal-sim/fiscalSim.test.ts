@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { InvoicePayload } from '../../src/core/services/factura/invoicePayload';
 import { NO_ACCOUNT_EMAIL } from '../../src/core/services/fiscal/fiscalAccount';
 import {
@@ -10,6 +10,7 @@ import {
   getStampStatus,
   processInvoiceQueue,
   queryOne,
+  runStatement,
   sendFiscalData,
   sendForStamping,
 } from '../../src/node';
@@ -86,6 +87,50 @@ describe('invoice queue against the fiscal-service stand-in', () => {
       factura_status: 2,
       factura_uuid: uuid,
     });
+  });
+
+  it('stamps the global invoice of a month, held to the issuer data the service received', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(new Date(2027, 0, 2, 9, 0, 0));
+      await createFirstAdmin('admin', '4321');
+      await sendFiscalData(FIELDS);
+      const producto_id = await addProduct({ nombre: 'Aceite', precio_venta: 116, stock: 10, objeto_imp: '02' });
+      await openSession();
+      for (const cantidad of [1, 2]) await sell([{ producto_id, cantidad }], { total: 116 * cantidad });
+      await runStatement("UPDATE ventas SET creado_en = '2026-12-20 12:00:00'");
+      const config = { method: 'PUT', body: { regimen_fiscal: FIELDS.regimen_fiscal, cp_fiscal: '01000' } } as const;
+      await apiCall('/api/factura/global/config', config);
+      const body = { inicio: '2026-12-01' };
+      const wrong = await apiCall('/api/factura/global/solicitar', { method: 'POST', body });
+      await processInvoiceQueue();
+      await processInvoiceQueue();
+      expect(
+        await queryOne('SELECT estado, ultimo_error FROM cfdi_cola WHERE factura_ref = ?', [wrong.factura_ref]),
+      ).toEqual({
+        estado: 'error',
+        ultimo_error:
+          'CFDI global: El domicilio fiscal del receptor (01000) debe ser igual al lugar de expedición (06700).',
+      });
+
+      await apiCall('/api/factura/global/config', { method: 'PUT', body: { cp_fiscal: FIELDS.cp_fiscal } });
+      const { factura_ref, tickets } = await apiCall('/api/factura/global/solicitar', { method: 'POST', body });
+      await processInvoiceQueue();
+      await processInvoiceQueue();
+      expect(tickets).toBe(2);
+      const uuid = sim.invoices.get(`${EMAIL}\u0000${factura_ref}`)?.uuid;
+      expect(uuid).toBeTruthy();
+      expect(await queryOne('SELECT estado FROM cfdi_cola WHERE factura_ref = ?', [factura_ref])).toEqual({
+        estado: 'timbrada',
+      });
+      expect(await queryOne('SELECT factura_uuid FROM facturas_globales WHERE factura_ref = ?', [factura_ref])).toEqual(
+        {
+          factura_uuid: uuid,
+        },
+      );
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('stamps the credit note of a return, related to the invoice with type 01, and leaves the sale its invoice', async () => {

@@ -5,6 +5,7 @@
  * call as the PAC would).
  */
 import { receiverRefusal } from '../../src/core/services/factura/receiverRules';
+import { globalRefusal, globalShapeProblems, isGlobalPayload, type KnownIssuer } from './globalCheck';
 
 const HEADER_TEXT_KEYS = [
   'referencia',
@@ -55,7 +56,8 @@ export function payloadShapeProblems(payload: unknown, reference: string): strin
     }
     problems.push(...documentTypeProblems(cabecera));
   }
-  if (!Array.isArray(renglones) || renglones.length === 0)
+  if (isGlobalPayload(payload)) problems.push(...globalShapeProblems(payload));
+  else if (!Array.isArray(renglones) || renglones.length === 0)
     problems.push('renglones debe ser una lista con al menos un concepto');
   else {
     renglones.forEach((line, index) => {
@@ -107,10 +109,12 @@ const money = (value: number) => value.toFixed(2);
 
 /**
  * Why the PAC would refuse a well-formed document, or null: the receiver must pass the SAT's
- * CFDI 4.0 rules (RFC shape, name and postal code, regime and CFDI use), each header sum must
- * match its lines, and the total must be positive and equal subtotal plus taxes to the cent.
+ * CFDI 4.0 rules (RFC shape, name and postal code, regime and CFDI use; a global invoice's,
+ * those of the general public and its "InformacionGlobal"), each header sum must match its
+ * lines, and the total must be positive and equal subtotal plus taxes to the cent.
  */
-export function pacRefusal(payload: Json): string | null {
+export function pacRefusal(payload: Json, issuer: KnownIssuer | null = null): string | null {
+  if (isGlobalPayload(payload)) return globalRefusal(payload, issuer) ?? totalsProblem(payload);
   const cabecera = payload.cabecera as Record<string, string>;
   const receiver = receiverRefusal({
     rfc: cabecera.rfc,

@@ -204,7 +204,7 @@ export async function startFiscalSim(options: FiscalSimOptions): Promise<FiscalS
       payload,
       polls: 0,
       uuid: null,
-      failure: relatedKnown ? pacRefusal(payload) : `El CFDI relacionado ${related} no existe.`,
+      failure: relatedKnown ? pacRefusal(payload, account.fiscalData) : `El CFDI relacionado ${related} no existe.`,
     });
   }
 

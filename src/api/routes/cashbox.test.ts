@@ -9,6 +9,7 @@ import {
 } from '../../core/services/cashbox';
 import { requireCurrentUser, setCurrentUser } from '../../core/services/session';
 import { addProduct, becomeCashier, bootShop, openSession, rawCall, sell } from '../../testing/apiShop';
+import { addOtherBusiness } from '../../testing/shopFixtures';
 import { apiCall } from '../apiCall';
 import { CAJA_NAME_REQUIRED, INVALID_CAJA, INVALID_COUNTED_AMOUNT, INVALID_OPENING_AMOUNT } from './cashbox';
 
@@ -205,7 +206,26 @@ describe('registers', () => {
       ['Caja Principal', 1],
       ['Mostrador 2', 0],
     ]);
-    expect(await apiCall('/api/settings/cajas/77', { method: 'PUT', body: { nombre: 'X', activa: 1 } })).toBeNull();
+  });
+
+  it('answers 404 for a register the business does not have, and changes nothing', async () => {
+    const other = await addOtherBusiness();
+    const { insertId } = await runStatement(
+      `INSERT INTO cajas (id, negocio_id, nombre) VALUES (${idFrom('cajas')}, ?, 'Ajena')`,
+      [other.negocio_id],
+    );
+    for (const id of [77, Number(insertId), 'abc']) {
+      await expect(
+        apiCall(`/api/settings/cajas/${id}`, { method: 'PUT', body: { nombre: 'X', activa: 1 } }),
+      ).rejects.toThrow('Caja no encontrada o sin permisos');
+      await expect(apiCall(`/api/settings/cajas/${id}`, { method: 'DELETE' })).rejects.toThrow(
+        'Caja no encontrada o sin permisos',
+      );
+    }
+    expect(await queryAll('SELECT nombre FROM cajas ORDER BY id')).toEqual([
+      { nombre: 'Caja Principal' },
+      { nombre: 'Ajena' },
+    ]);
   });
 
   it('deletes only a register without sessions; a used one can still be deactivated', async () => {

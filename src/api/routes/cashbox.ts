@@ -22,6 +22,8 @@ export const INVALID_CAJA = 'Selecciona una caja válida';
 export const SESSION_NOT_FOUND = 'Sesión no encontrada';
 export const CAJA_NAME_REQUIRED = 'El nombre de la caja es obligatorio';
 
+export const CAJA_NOT_FOUND_OR_FORBIDDEN = 'Caja no encontrada o sin permisos';
+
 function cajaName(value: unknown): string {
   const nombre = textValue(value, 'nombre')?.trim();
   if (!nombre) throw new ApiError(CAJA_NAME_REQUIRED, 400);
@@ -79,14 +81,16 @@ export function register(router: RouteRegistry): void {
     const activa = flagValue(fields.activa, 'activa');
     if (activa === null) throw new ApiError(notFlag('activa'), 400);
     const id = idParam(params.id);
-    if (id !== null) await updateCaja(user.negocio_id, id, nombre, activa);
+    if (id === null || (await updateCaja(user.negocio_id, id, nombre, activa)) === 0)
+      throw new ApiError(CAJA_NOT_FOUND_OR_FORBIDDEN, 404);
     return null;
   });
 
   router.delete('/api/settings/cajas/:id', async ({ params }) => {
     const user = requireCurrentUser();
     const id = idParam(params.id);
-    if (id !== null) await deleteCaja(user.negocio_id, id);
+    if (id === null || (await deleteCaja(user.negocio_id, id)) === 0)
+      throw new ApiError(CAJA_NOT_FOUND_OR_FORBIDDEN, 404);
     return null;
   });
 }

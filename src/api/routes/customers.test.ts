@@ -161,6 +161,11 @@ describe('searching', () => {
     ['1234', ['ZAPATA MARTA']],
     ['correo', ['Beto', 'Carla']],
     ['nadie', []],
+    // "%" and "_" are what the user typed, never wildcards.
+    ['0%', ['alberto 100%']],
+    ['%', ['alberto 100%']],
+    ['_', []],
+    ['a_b', []],
   ])('search %j finds %j, ordered by name', async (search, names) => {
     const rows = await apiCall(`/api/customers?search=${encodeURIComponent(search)}`);
     expect(rows.map((row: { nombre: string }) => row.nombre)).toEqual(names);

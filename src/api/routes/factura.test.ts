@@ -450,6 +450,7 @@ describe('listings', () => {
     expect(Object.keys(rows[0])).toEqual([
       'id',
       'venta_id',
+      'factura_global_id',
       'factura_ref',
       'estado',
       'intentos',
@@ -460,6 +461,8 @@ describe('listings', () => {
       'factura_uuid',
       'business_name',
       'devolucion_id',
+      'global_periodo',
+      'global_tickets',
     ]);
     expect(rows.map((r) => [r.factura_ref, r.ticket_num, r.total, r.business_name])).toEqual([
       ['CF000002', 2, 20, null],

@@ -1,4 +1,12 @@
 import {
+  getGlobalInvoiceSettings,
+  listGlobalInvoiceNotices,
+  listGlobalPeriods,
+  previewGlobalInvoice,
+  requestGlobalInvoice,
+  saveGlobalInvoiceSettings,
+} from '../../core/services/factura/globalInvoice';
+import {
   FISCAL_CATALOGS,
   type InvoiceRequest,
   listInvoiceQueue,
@@ -31,6 +39,24 @@ function invoiceRequest(body: unknown): InvoiceRequest {
   return request;
 }
 
+const DAY = /^\d{4}-\d{2}-\d{2}$/;
+export const INICIO_REQUIRED = 'inicio requerido (AAAA-MM-DD, el primer día del periodo)';
+
+function periodStart(value: unknown): string {
+  if (typeof value !== 'string' || !DAY.test(value)) throw new ApiError(INICIO_REQUIRED, 400);
+  return value;
+}
+
+function settingsChanges(body: unknown) {
+  const fields = bodyFields(body);
+  const optional = (name: string) => textValue(fields[name], name) ?? undefined;
+  return {
+    periodicidad: optional('periodicidad'),
+    regimen_fiscal: optional('regimen_fiscal'),
+    cp_fiscal: optional('cp_fiscal'),
+  };
+}
+
 export function register(router: RouteRegistry): void {
   router.get('/api/factura/pendientes', () => listSalesPendingInvoice(requireCurrentUser().negocio_id));
 
@@ -40,5 +66,25 @@ export function register(router: RouteRegistry): void {
 
   router.post('/api/factura/solicitar', ({ body }) => {
     return requestInvoice(invoiceRequest(body), requireCurrentUser());
+  });
+
+  router.get('/api/factura/global/config', () => getGlobalInvoiceSettings(requireCurrentUser().negocio_id));
+
+  router.put('/api/factura/global/config', ({ body }) =>
+    saveGlobalInvoiceSettings(requireCurrentUser().negocio_id, settingsChanges(body)),
+  );
+
+  router.get('/api/factura/global/periodos', () => listGlobalPeriods(requireCurrentUser().negocio_id));
+
+  router.get('/api/factura/global/avisos', () => listGlobalInvoiceNotices(requireCurrentUser().negocio_id));
+
+  router.get('/api/factura/global/vista-previa', ({ query }) => {
+    const inicio = periodStart(query.get('inicio'));
+    return previewGlobalInvoice(requireCurrentUser().negocio_id, inicio);
+  });
+
+  router.post('/api/factura/global/solicitar', ({ body }) => {
+    const inicio = periodStart(bodyFields(body).inicio);
+    return requestGlobalInvoice(requireCurrentUser().negocio_id, inicio);
   });
 }

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { queryAll, queryOne, runStatement } from '../../core/db/connection';
 import { idFrom } from '../../core/db/idSource';
 import { bootShop, rawCall } from '../../testing/apiShop';
-import { actAs, addOtherBusiness, failureStatus, insertCustomer } from '../../testing/shopFixtures';
+import { actAs, addOtherBusiness, failureStatus, insertCustomer, insertProduct } from '../../testing/shopFixtures';
 import { apiCall } from '../apiCall';
 import { INVALID_ORDER_KIND, ORDER_STATE_REQUIRED, orderItemNeedsName } from './ordenes';
 
@@ -21,8 +21,69 @@ const setState = (id: number, estado: unknown) =>
 const assign = (id: number, repartidor_id: unknown) =>
   rawCall(`/api/ordenes/${id}/repartidor`, { method: 'PUT', body: { repartidor_id } });
 
+describe('ids and numbers an order must not take', () => {
+  it.each<[string, (other: { producto: number; cliente: number }) => Record<string, unknown>, string]>([
+    ['an unknown customer', () => ({ cliente_id: 999 }), 'El cliente de la orden no existe'],
+    ["another business's customer", ({ cliente }) => ({ cliente_id: cliente }), 'El cliente de la orden no existe'],
+    [
+      'an unknown product',
+      () => ({ items: [{ ...item, producto_id: 999 }] }),
+      'El producto 1 de la orden no existe en tu inventario',
+    ],
+    [
+      "another business's product",
+      ({ producto }) => ({ items: [item, { ...item, producto_id: producto }] }),
+      'El producto 2 de la orden no existe en tu inventario',
+    ],
+    [
+      'a negative quantity',
+      () => ({ items: [{ ...item, cantidad: -3 }] }),
+      'La cantidad del producto 1 de la orden debe ser un número mayor que 0',
+    ],
+    [
+      'a quantity of 0',
+      () => ({ items: [{ ...item, cantidad: 0 }] }),
+      'La cantidad del producto 1 de la orden debe ser un número mayor que 0',
+    ],
+    [
+      'a negative price',
+      () => ({ items: [{ ...item, precio_unitario: -10 }] }),
+      'El campo precio_unitario no puede ser negativo',
+    ],
+  ])('refuses %s and writes nothing', async (_case, body, message) => {
+    const other = await addOtherBusiness();
+    const producto = await insertProduct({ negocio_id: other.negocio_id });
+    const cliente = await insertCustomer({ negocio_id: other.negocio_id });
+    await expect(createOrder(body({ producto, cliente }))).rejects.toThrow(message);
+    expect(await queryAll('SELECT id FROM ordenes')).toEqual([]);
+    expect(await queryAll('SELECT id FROM ordenes_detalle')).toEqual([]);
+  });
+
+  it("refuses to assign an unknown or another business's delivery person, and to edit or delete one", async () => {
+    const { orden_id } = await createOrder({ tipo: 'delivery' });
+    const other = await addOtherBusiness();
+    const { insertId } = await runStatement(
+      `INSERT INTO repartidores (id, negocio_id, nombre) VALUES (${idFrom('repartidores')}, ?, 'Ajeno')`,
+      [other.negocio_id],
+    );
+    for (const id of [999, Number(insertId)]) {
+      await expect(assign(orden_id, id)).rejects.toThrow('Repartidor no encontrado');
+      expect(await failureStatus(`/api/ordenes/repartidores/${id}`, { method: 'PUT', body: { nombre: 'X' } })).toBe(
+        404,
+      );
+      expect(await failureStatus(`/api/ordenes/repartidores/${id}`, { method: 'DELETE' })).toBe(404);
+    }
+    expect(await queryOne('SELECT estado, repartidor_id FROM ordenes')).toEqual({
+      estado: 'recibida',
+      repartidor_id: null,
+    });
+    expect(await queryAll('SELECT nombre FROM repartidores')).toEqual([{ nombre: 'Ajeno' }]);
+  });
+});
+
 describe('creating orders', () => {
   it('numbers per business, totals the items unrounded and stores empty texts as NULL', async () => {
+    const tacos = await insertProduct({ nombre: 'Orden de tacos' });
     expect(await createOrder()).toEqual({ orden_id: 1, numero_orden: 1 });
     const second = await createOrder({
       tipo: 'delivery',
@@ -30,7 +91,7 @@ describe('creating orders', () => {
       cliente_tel: '5512',
       notas: '',
       items: [
-        { nombre_producto: 'Orden de tacos', cantidad: 2, precio_unitario: 35.5, producto_id: 4 },
+        { nombre_producto: 'Orden de tacos', cantidad: 2, precio_unitario: 35.5, producto_id: tacos },
         { nombre_producto: 'Refresco', cantidad: 1, precio_unitario: 10 },
       ],
     });
@@ -49,7 +110,7 @@ describe('creating orders', () => {
       repartidor_nombre: null,
     });
     expect(order.items.map((i) => [i.nombre_producto, i.cantidad, i.precio_unitario, i.producto_id])).toEqual([
-      ['Orden de tacos', 2, 35.5, 4],
+      ['Orden de tacos', 2, 35.5, tacos],
       ['Refresco', 1, 10, null],
     ]);
     expect((await apiCall('/api/ordenes/1')).tipo).toBe('servicio');
@@ -169,8 +230,9 @@ describe('state changes and assignment', () => {
   ])('assigning in "%s" leaves "%s"', async (before, after) => {
     const { orden_id } = await createOrder({ tipo: 'delivery' });
     await setState(orden_id, before);
-    expect(await assign(orden_id, 7)).toBeNull();
-    expect(await queryOne('SELECT estado, repartidor_id FROM ordenes')).toEqual({ estado: after, repartidor_id: 7 });
+    const { id } = await apiCall('/api/ordenes/repartidores', { method: 'POST', body: { nombre: 'Beto' } });
+    expect(await assign(orden_id, id)).toBeNull();
+    expect(await queryOne('SELECT estado, repartidor_id FROM ordenes')).toEqual({ estado: after, repartidor_id: id });
   });
 
   it('clearing the person of a received order still moves it to "asignada"', async () => {

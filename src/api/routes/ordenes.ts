@@ -2,6 +2,7 @@ import {
   assignDeliveryPerson,
   createDeliveryPerson,
   createOrder,
+  DELIVERY_PERSON_NOT_FOUND,
   type DeliveryPersonRequest,
   deleteDeliveryPerson,
   getOrder,
@@ -15,7 +16,16 @@ import {
 } from '../../core/services/ordenService';
 import { requireCurrentUser } from '../../core/services/session';
 import { ApiError } from '../apiError';
-import { bodyFields, flagValue, idValue, isRecord, MAX_QUANTITY, requiredNumber, textValue } from '../requestValues';
+import {
+  bodyFields,
+  flagValue,
+  idParam,
+  idValue,
+  isRecord,
+  MAX_QUANTITY,
+  requiredNumber,
+  textValue,
+} from '../requestValues';
 import type { RouteRegistry } from '../routeMap';
 
 export const ORDER_NEEDS_ITEMS = 'La orden debe tener al menos un producto';
@@ -30,7 +40,7 @@ export function orderItemNeedsName(position: number): string {
   return `El producto ${position} de la orden necesita un nombre`;
 }
 export function invalidOrderQuantity(position: number): string {
-  return `La cantidad del producto ${position} de la orden debe ser un número`;
+  return `La cantidad del producto ${position} de la orden debe ser un número mayor que 0`;
 }
 export function invalidOrderPrice(position: number): string {
   return `El precio unitario del producto ${position} de la orden debe ser un número`;
@@ -44,9 +54,18 @@ function orderItem(element: unknown, index: number): OrderItemRequest {
   return {
     producto_id: idValue(element.producto_id, 'producto_id'),
     nombre_producto: nombre,
-    cantidad: requiredNumber(element.cantidad, 'cantidad', invalidOrderQuantity(position), { limit: MAX_QUANTITY }),
-    precio_unitario: requiredNumber(element.precio_unitario, 'precio_unitario', invalidOrderPrice(position)),
+    cantidad: orderQuantity(element.cantidad, position),
+    precio_unitario: requiredNumber(element.precio_unitario, 'precio_unitario', invalidOrderPrice(position), {
+      nonNegative: true,
+    }),
   };
+}
+
+/** Above 0: a negative quantity would store a negative total. */
+function orderQuantity(value: unknown, position: number): number {
+  const cantidad = requiredNumber(value, 'cantidad', invalidOrderQuantity(position), { limit: MAX_QUANTITY });
+  if (!(cantidad > 0)) throw new ApiError(invalidOrderQuantity(position), 400);
+  return cantidad;
 }
 
 function orderRequest(body: unknown): OrderRequest {
@@ -63,6 +82,16 @@ function orderRequest(body: unknown): OrderRequest {
     notas: textValue(fields.notas, 'notas'),
     items: fields.items.map(orderItem),
   };
+}
+
+/** A delivery person the business does not have answers 404, as any record missing from it. */
+async function notFoundAs404(work: Promise<void>): Promise<void> {
+  try {
+    await work;
+  } catch (error) {
+    if ((error as Error).message === DELIVERY_PERSON_NOT_FOUND) throw new ApiError(DELIVERY_PERSON_NOT_FOUND, 404);
+    throw error;
+  }
 }
 
 function deliveryPersonRequest(body: unknown): DeliveryPersonRequest {
@@ -85,13 +114,14 @@ export function register(router: RouteRegistry): void {
 
   router.put('/api/ordenes/repartidores/:id', async ({ params, body }) => {
     const user = requireCurrentUser();
-    await updateDeliveryPerson(user.negocio_id, Number(params.id), deliveryPersonRequest(body));
+    const request = deliveryPersonRequest(body);
+    await notFoundAs404(updateDeliveryPerson(user.negocio_id, idParam(params.id) ?? 0, request));
     return null;
   });
 
   router.delete('/api/ordenes/repartidores/:id', async ({ params }) => {
     const user = requireCurrentUser();
-    await deleteDeliveryPerson(user.negocio_id, Number(params.id));
+    await notFoundAs404(deleteDeliveryPerson(user.negocio_id, idParam(params.id) ?? 0));
     return null;
   });
 

@@ -16,6 +16,7 @@ const TABLES_SINCE_VERSION: Readonly<Record<string, number>> = {
   autorizaciones: 4,
   devoluciones: 6,
   devolucion_detalle: 6,
+  facturas_globales: 8,
 };
 
 /** The own tables that a database of `version` did not have yet. */

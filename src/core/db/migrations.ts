@@ -9,6 +9,8 @@ import {
   CUSTOMER_CREDIT_SCHEMA,
   EMPLOYEES_COLUMNS,
   EMPLOYEES_SCHEMA,
+  GLOBAL_INVOICE_COLUMNS,
+  GLOBAL_INVOICE_SCHEMA,
   RETURNS_COLUMNS,
   RETURNS_SCHEMA,
   SCHEMA,
@@ -85,6 +87,13 @@ async function addCreditRefundsAndInactiveCustomers(connection: SqliteConnection
   await addMissingColumns(connection, CREDIT_REFUND_COLUMNS);
 }
 
+async function addGlobalInvoice(connection: SqliteConnection): Promise<void> {
+  const [createTable, ...rest] = GLOBAL_INVOICE_SCHEMA;
+  await connection.exec(createTable);
+  await addMissingColumns(connection, GLOBAL_INVOICE_COLUMNS);
+  for (const statement of rest) await connection.exec(statement);
+}
+
 export const MIGRATIONS: readonly MigrationStep[] = [
   createSchemaAndSeeds,
   seedBusinessTypes,
@@ -94,6 +103,7 @@ export const MIGRATIONS: readonly MigrationStep[] = [
   addReturns,
   addCreditRefundsAndInactiveCustomers,
   addDeviceIdentity,
+  addGlobalInvoice,
 ];
 export const SCHEMA_VERSION = MIGRATIONS.length;
 /** The version a step brings a database to (for tests that rebuild a database of an earlier version). */

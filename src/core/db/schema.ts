@@ -409,3 +409,55 @@ export const CREDIT_REFUND_COLUMNS: readonly ColumnAddition[] = [
   // 0: deactivated instead of deleted, because its history (credit movements) must stay.
   ['clientes', 'activo', 'INTEGER NOT NULL DEFAULT 1'],
 ];
+
+/**
+ * Schema version 8: the global invoice. A global invoice covers the tickets sold to the general
+ * public in a period (`ventas`.`factura_global_id`); it waits in the same queue as the single
+ * invoices, whose rows now name either a sale or a global invoice. The business keeps the
+ * periodicity it uses (c_Periodicidad, 04 Mensual by default).
+ */
+export const GLOBAL_INVOICE_SCHEMA: readonly string[] = [
+  `CREATE TABLE IF NOT EXISTS facturas_globales (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  negocio_id INTEGER NOT NULL DEFAULT 1 REFERENCES negocios(id) ON DELETE CASCADE,
+  periodicidad TEXT NOT NULL CHECK (periodicidad IN ('01','02','03','04','05')),
+  inicio TEXT NOT NULL,
+  fin TEXT NOT NULL,
+  meses TEXT NOT NULL,
+  anio INTEGER NOT NULL,
+  factura_ref TEXT NOT NULL UNIQUE,
+  tickets INTEGER NOT NULL,
+  subtotal REAL NOT NULL,
+  iva REAL NOT NULL,
+  ieps REAL NOT NULL,
+  total REAL NOT NULL,
+  factura_uuid TEXT,
+  creado_en TEXT ${NOW}
+)`,
+  'CREATE INDEX IF NOT EXISTS idx_facturas_globales_periodo ON facturas_globales (negocio_id, periodicidad, inicio)',
+  'CREATE INDEX IF NOT EXISTS idx_ventas_factura_global ON ventas (factura_global_id)',
+  `CREATE TABLE cfdi_cola_nueva (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  venta_id INTEGER REFERENCES ventas(id),
+  factura_global_id INTEGER REFERENCES facturas_globales(id),
+  devolucion_id INTEGER REFERENCES devoluciones(id),
+  factura_ref TEXT NOT NULL UNIQUE,
+  payload TEXT NOT NULL,
+  estado TEXT NOT NULL DEFAULT 'pendiente' CHECK (estado IN ('pendiente','enviada','timbrada','error')),
+  intentos INTEGER NOT NULL DEFAULT 0,
+  ultimo_error TEXT,
+  creado_en TEXT ${NOW},
+  CHECK ((venta_id IS NULL) <> (factura_global_id IS NULL))
+)`,
+  `INSERT INTO cfdi_cola_nueva (id, venta_id, devolucion_id, factura_ref, payload, estado, intentos, ultimo_error, creado_en)
+   SELECT id, venta_id, devolucion_id, factura_ref, payload, estado, intentos, ultimo_error, creado_en FROM cfdi_cola`,
+  'DROP TABLE cfdi_cola',
+  'ALTER TABLE cfdi_cola_nueva RENAME TO cfdi_cola',
+  'CREATE INDEX IF NOT EXISTS idx_cfdi_cola_global ON cfdi_cola (factura_global_id)',
+];
+
+/** Columns the global invoice adds to existing tables. */
+export const GLOBAL_INVOICE_COLUMNS: readonly ColumnAddition[] = [
+  ['ventas', 'factura_global_id', 'INTEGER REFERENCES facturas_globales(id)'],
+  ['negocios', 'factura_global_periodicidad', "TEXT NOT NULL DEFAULT '04'"],
+];

@@ -188,25 +188,30 @@ export async function createCaja(negocioId: number, nombre: string | null): Prom
   return Number(insertId);
 }
 
+/** Answers the number of registers changed: 0 when the business has none of that id. */
 export async function updateCaja(
   negocioId: number,
   cajaId: number,
   nombre: string | null,
   activa: number | null,
-): Promise<void> {
-  await db.run('UPDATE cajas SET nombre = ?, activa = ? WHERE id = ? AND negocio_id = ?', [
+): Promise<number> {
+  const { changes } = await db.run('UPDATE cajas SET nombre = ?, activa = ? WHERE id = ? AND negocio_id = ?', [
     nombre,
     activa,
     cajaId,
     negocioId,
   ]);
+  return changes;
 }
 
-/** Only a register that never had a session, of any business, can go. */
-export function deleteCaja(negocioId: number, cajaId: number): Promise<void> {
+/** Only a register that never had a session, of any business, can go. Answers 0 when the business has none of that id. */
+export function deleteCaja(negocioId: number, cajaId: number): Promise<number> {
   return withTransaction(async (tx) => {
+    const [mine] = await tx.query('SELECT id FROM cajas WHERE id = ? AND negocio_id = ?', [cajaId, negocioId]);
+    if (!mine) return 0;
     const [used] = await tx.query('SELECT 1 AS used FROM caja_sesiones WHERE caja_id = ? LIMIT 1', [cajaId]);
     if (used) throw new Error(CAJA_HAS_HISTORY);
-    await tx.run('DELETE FROM cajas WHERE id = ? AND negocio_id = ?', [cajaId, negocioId]);
+    const { changes } = await tx.run('DELETE FROM cajas WHERE id = ? AND negocio_id = ?', [cajaId, negocioId]);
+    return changes;
   });
 }

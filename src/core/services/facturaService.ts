@@ -8,20 +8,20 @@
 import { type Clock, systemClock } from '../../platform/clock';
 import { queryAll, withTransaction } from '../db/connection';
 import type { DataAccess, Row } from '../db/dataAccess';
-import { DEVICE_TABLE } from '../db/deviceIdentity';
 import { idFrom } from '../db/idSource';
 import type { InvoiceQueueListing } from '../records';
 import { CUSTOMER_FISCAL_FIELDS } from './clienteService';
+import { coveredTicketRefusal, coveringPeriodLabel } from './factura/globalInvoice';
+import { type Periodicidad, periodLabel } from './factura/globalPeriods';
 import {
-  DEFAULT_INVOICE_PREFIX,
   invoiceLines,
   invoicePayload,
-  invoiceReference,
   presentText,
   type Receptor,
   resolveReceiver,
   utcDate,
 } from './factura/invoicePayload';
+import { INVOICE_LINE_COLUMNS, nextReference } from './factura/invoiceRows';
 import { receiverRefusal } from './factura/receiverRules';
 import type { CurrentUser } from './session';
 
@@ -54,21 +54,32 @@ export interface InvoiceRequestResult {
 }
 
 /**
- * Queue rows of the business's sales, newest first, at most 100; `business_name` is the sale's
- * customer. A credit note's row shows the return's amount and its own UUID.
+/**
+ * Queue rows of the business, newest first, at most 100: a single invoice's with its sale
+ * (`business_name` is the sale's customer), a credit note's with the return's amount and its
+ * own UUID, a global invoice's with its period and tickets.
  */
 export async function listInvoiceQueue(negocioId: number): Promise<InvoiceQueueListing[]> {
-  return queryAll<InvoiceQueueListing>(
-    `SELECT q.id, q.venta_id, q.factura_ref, q.estado, q.intentos, q.ultimo_error, q.creado_en,
-            v.ticket_num, CASE WHEN d.id IS NULL THEN v.total ELSE d.monto END AS total,
-            CASE WHEN d.id IS NULL THEN v.factura_uuid ELSE d.factura_uuid END AS factura_uuid,
-            c.nombre AS business_name, q.devolucion_id
-     FROM cfdi_cola q JOIN ventas v ON v.id = q.venta_id LEFT JOIN clientes c ON c.id = v.cliente_id
-     LEFT JOIN devoluciones d ON d.id = q.devolucion_id
-     WHERE v.negocio_id = ?
+  const rows = await queryAll(
+    `SELECT q.id, q.venta_id, q.factura_global_id, q.factura_ref, q.estado, q.intentos, q.ultimo_error, q.creado_en,
+            v.ticket_num, COALESCE(CASE WHEN d.id IS NULL THEN v.total ELSE d.monto END, g.total) AS total,
+            COALESCE(CASE WHEN d.id IS NULL THEN v.factura_uuid ELSE d.factura_uuid END, g.factura_uuid) AS factura_uuid,
+            c.nombre AS business_name, q.devolucion_id, g.periodicidad, g.inicio, g.fin, g.tickets
+     FROM cfdi_cola q LEFT JOIN ventas v ON v.id = q.venta_id LEFT JOIN clientes c ON c.id = v.cliente_id
+       LEFT JOIN devoluciones d ON d.id = q.devolucion_id
+       LEFT JOIN facturas_globales g ON g.id = q.factura_global_id
+     WHERE v.negocio_id = ? OR g.negocio_id = ?
      ORDER BY q.creado_en DESC, q.id DESC LIMIT 100`,
-    [negocioId],
+    [negocioId, negocioId],
   );
+  return rows.map(({ periodicidad, inicio, fin, tickets, ...row }) => ({
+    ...(row as Omit<InvoiceQueueListing, 'global_periodo' | 'global_tickets'>),
+    global_periodo:
+      row.factura_global_id === null
+        ? null
+        : periodLabel({ periodicidad: periodicidad as Periodicidad, inicio: String(inicio), fin: String(fin) }),
+    global_tickets: tickets === null ? null : Number(tickets),
+  }));
 }
 
 /** The receptor's values written back to the sale's customer. */
@@ -80,7 +91,7 @@ function receptorOf(value: unknown): Receptor | undefined {
 
 async function readSale(tx: DataAccess, ventaId: number, negocioId: number): Promise<Row> {
   const [sale] = await tx.query(
-    `SELECT v.id, v.cliente_id, v.total, v.metodo_pago, v.cancelada, v.factura_status,
+    `SELECT v.id, v.cliente_id, v.total, v.metodo_pago, v.cancelada, v.factura_status, v.factura_global_id,
             c.nombre AS c_nombre, c.rfc AS c_rfc, c.razon_social AS c_razon_social, c.email AS c_email,
             c.cod_postal AS c_cod_postal, c.direccion AS c_direccion, c.colonia AS c_colonia, c.ciudad AS c_ciudad,
             c.regimen_fiscal AS c_regimen_fiscal
@@ -93,28 +104,12 @@ async function readSale(tx: DataAccess, ventaId: number, negocioId: number): Pro
   if (Number(sale.factura_status) === FACTURA_STATUS.STAMPED) throw new Error('Esta venta ya tiene factura timbrada');
   if (Number(sale.factura_status) === FACTURA_STATUS.QUEUED)
     throw new Error('Esta venta ya tiene una solicitud de factura en cola');
+  const covering = await coveringPeriodLabel(tx, sale.factura_global_id);
+  if (covering) throw new Error(coveredTicketRefusal(covering));
   return sale;
 }
 
-/**
- * Adds one to the folio counter and answers the new reference. The first device of a shop
- * counts on the business's own counter, as it always has; every other device counts its own
- * series, whose letter joins the prefix, so two devices never issue the same reference.
- */
-export async function nextReference(tx: DataAccess, negocioId: number): Promise<string> {
-  const [business] = await tx.query('SELECT factura_prefijo FROM negocios WHERE id = ?', [negocioId]);
-  if (!business) throw new Error('Negocio no encontrado');
-  const prefix = (business.factura_prefijo as string | null) ?? null;
-  const [device] = await tx.query(`SELECT numero, serie FROM ${DEVICE_TABLE} WHERE id = 1`);
-  if (!device || Number(device.numero) === 0) {
-    await tx.run('UPDATE negocios SET factura_folio_actual = factura_folio_actual + 1 WHERE id = ?', [negocioId]);
-    const [counter] = await tx.query('SELECT factura_folio_actual FROM negocios WHERE id = ?', [negocioId]);
-    return invoiceReference(prefix, Number(counter.factura_folio_actual));
-  }
-  await tx.run(`UPDATE ${DEVICE_TABLE} SET folio_actual = folio_actual + 1 WHERE id = 1`);
-  const [counter] = await tx.query(`SELECT folio_actual FROM ${DEVICE_TABLE} WHERE id = 1`);
-  return invoiceReference(`${prefix ?? DEFAULT_INVOICE_PREFIX}${String(device.serie)}`, Number(counter.folio_actual));
-}
+export { nextReference } from './factura/invoiceRows';
 
 /**
  * Queues an invoice request for a sale, in one transaction: any refusal leaves no folio used,
@@ -130,8 +125,7 @@ export async function requestInvoice(
   return withTransaction(async (tx) => {
     const sale = await readSale(tx, ventaId, user.negocio_id);
     const lineRows = await tx.query(
-      `SELECT d.id, d.producto_id, d.cantidad, d.precio_unitario, d.descuento_pct,
-              p.codigo_interno, p.nombre, p.clave_prod_serv, p.clave_unidad, p.objeto_imp, p.causa_ieps, p.tipo_ieps, p.tasa_ieps
+      `SELECT ${INVOICE_LINE_COLUMNS}
        FROM venta_detalle d JOIN productos p ON p.id = d.producto_id
        WHERE d.venta_id = ? ORDER BY d.id`,
       [ventaId],
@@ -141,7 +135,8 @@ export async function requestInvoice(
 
     const referencia = await nextReference(tx, user.negocio_id);
     const marked = await tx.run(
-      'UPDATE ventas SET factura_status = 1, factura_ref = ? WHERE id = ? AND negocio_id = ? AND factura_status = 0',
+      `UPDATE ventas SET factura_status = 1, factura_ref = ?
+       WHERE id = ? AND negocio_id = ? AND factura_status = 0 AND factura_global_id IS NULL`,
       [referencia, ventaId, user.negocio_id],
     );
     if (marked.changes === 0) throw new Error('Esta venta ya tiene una solicitud de factura en proceso');

@@ -224,8 +224,9 @@ export async function reverseCreditSale(
 }
 
 /**
- * Money given back to a customer by crediting its account: never more than it owes, so that the
- * account never goes below 0. Answers the amount credited; the rest has to go back as money.
+ * Money given back to a customer by crediting its account, by the rule a cancellation follows
+ * (`creditReversal`): never more than it owes, so that the account never goes below 0. Answers
+ * the amount credited; the rest has to go back as money.
  */
 export async function creditAccountUpTo(
   tx: DataAccess,
@@ -233,8 +234,8 @@ export async function creditAccountUpTo(
   credit: { clienteId: number; ventaId: number; monto: number; usuarioId: number; nota: string },
 ): Promise<number> {
   const saldo = await customerBalance(tx, negocioId, credit.clienteId);
-  const credited = round2(Math.max(0, Math.min(credit.monto, saldo)));
-  if (credited === 0) return 0;
+  const credited = creditReversal(credit.monto, saldo).reversed;
+  if (!(credited > 0)) return 0;
   await tx.run(
     `INSERT INTO fiado_movimientos (id, negocio_id, cliente_id, tipo, monto, venta_id, usuario_id, nota)
      VALUES (${idFrom('fiado_movimientos')}, ?, ?, 'DEVOLUCION', ?, ?, ?, ?)`,

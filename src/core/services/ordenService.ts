@@ -22,6 +22,11 @@ const STATES_MOVED_BY_ASSIGNMENT = ['recibida', 'en_preparacion'];
 
 export const ORDER_NOT_FOUND = 'Orden no encontrada';
 export const DELIVERY_PERSON_NOT_FOUND = 'Repartidor no encontrado';
+export const ORDER_CUSTOMER_MISSING = 'El cliente de la orden no existe';
+
+export function orderProductMissing(position: number): string {
+  return `El producto ${position} de la orden no existe en tu inventario`;
+}
 
 export interface OrderItemRequest {
   producto_id: number | null;
@@ -116,6 +121,22 @@ export async function createOrder(
   );
   checkAmount(total, 'El total de la orden');
   return withTransaction(async (tx) => {
+    // Every id the order names must be one of the business's own records.
+    if (request.cliente_id) {
+      const [customer] = await tx.query('SELECT id FROM clientes WHERE id = ? AND negocio_id = ? AND activo = 1', [
+        request.cliente_id,
+        negocioId,
+      ]);
+      if (!customer) throw new Error(ORDER_CUSTOMER_MISSING);
+    }
+    for (const [index, item] of items.entries()) {
+      if (!item.producto_id) continue;
+      const [product] = await tx.query('SELECT id FROM productos WHERE id = ? AND negocio_id = ?', [
+        item.producto_id,
+        negocioId,
+      ]);
+      if (!product) throw new Error(orderProductMissing(index + 1));
+    }
     const [last] = await tx.query('SELECT MAX(numero_orden) AS n FROM ordenes WHERE negocio_id = ?', [negocioId]);
     const numeroOrden = Number(last?.n ?? 0) + 1;
     const { insertId } = await tx.run(
@@ -139,7 +160,7 @@ export async function createOrder(
       await tx.run(
         `INSERT INTO ordenes_detalle (id, orden_id, producto_id, nombre_producto, cantidad, precio_unitario)
          VALUES (${idFrom('ordenes_detalle')}, ?, ?, ?, ?, ?)`,
-        [ordenId, item.producto_id, item.nombre_producto, item.cantidad, item.precio_unitario],
+        [ordenId, item.producto_id || null, item.nombre_producto, item.cantidad, item.precio_unitario],
       );
     }
     return { orden_id: ordenId, numero_orden: numeroOrden };
@@ -174,9 +195,16 @@ export async function setOrderState(negocioId: number, id: number, estado: unkno
   );
 }
 
-/** The person is not looked up; null clears it. "recibida" and "en_preparacion" become "asignada". */
+/** A delivery person of the business, or null to clear it. "recibida" and "en_preparacion" become "asignada". */
 export async function assignDeliveryPerson(negocioId: number, id: number, repartidorId: unknown): Promise<void> {
   const current = await orderState(negocioId, id);
+  if (repartidorId !== null && repartidorId !== undefined) {
+    const person = await queryOne('SELECT id FROM repartidores WHERE id = ? AND negocio_id = ?', [
+      bindable(repartidorId),
+      negocioId,
+    ]);
+    if (!person) throw new Error(DELIVERY_PERSON_NOT_FOUND);
+  }
   const estado = STATES_MOVED_BY_ASSIGNMENT.includes(current) ? 'asignada' : current;
   await runStatement(
     "UPDATE ordenes SET repartidor_id = ?, estado = ?, actualizado_en = datetime('now','localtime') WHERE id = ? AND negocio_id = ?",

@@ -220,13 +220,16 @@ export function cancelSale(
 ): Promise<void> {
   return withTransaction(async (tx) => {
     const [sale] = await tx.query(
-      `SELECT v.id, v.factura_status, v.cancelada, s.estado AS sesion_estado FROM ventas v
+      `SELECT v.id, v.factura_status, v.factura_global_id, v.cancelada, s.estado AS sesion_estado FROM ventas v
        LEFT JOIN caja_sesiones s ON s.id = v.sesion_id WHERE v.id = ? AND v.negocio_id = ?`,
       [saleId, negocioId],
     );
     if (!sale) throw new Error(SALE_NOT_FOUND);
     if (sale.cancelada === 1) throw new Error(SALE_ALREADY_CANCELLED);
-    if (sale.factura_status === 1 || sale.factura_status === 2) throw new Error(SALE_INVOICED);
+    // A ticket in a global invoice is invoiced too: cancelling it would leave that invoice wrong.
+    if (sale.factura_status === 1 || sale.factura_status === 2 || sale.factura_global_id !== null) {
+      throw new Error(SALE_INVOICED);
+    }
     if (sale.sesion_estado === 'cerrada') throw new Error(SALE_OF_CLOSED_SESSION);
     const [returned] = await tx.query('SELECT 1 AS any FROM devoluciones WHERE venta_id = ? LIMIT 1', [saleId]);
     if (returned) throw new Error(SALE_HAS_RETURNS);
@@ -331,9 +334,13 @@ export const PENDING_INVOICE = `SELECT v.id, v.ticket_num, v.total, v.metodo_pag
     c.nombre AS cliente_nombre, c.rfc AS cliente_rfc, c.email AS cliente_email
   FROM ventas v LEFT JOIN clientes c ON c.id = v.cliente_id
   WHERE v.negocio_id = ? AND (v.factura_status = 0 OR v.factura_status IS NULL) AND (v.cancelada = 0 OR v.cancelada IS NULL)
+    AND v.factura_global_id IS NULL
   ORDER BY v.creado_en DESC, v.id DESC LIMIT 100`;
 
-/** Uncancelled sales without an invoice, newest first, at most 100 (also the invoices screen's list). */
+/**
+ * Uncancelled sales without an invoice, newest first, at most 100 (also the invoices screen's list); a
+ * ticket in a global invoice is invoiced by it.
+ */
 export function listSalesPendingInvoice(negocioId: number): Promise<SalePendingInvoice[]> {
   return db.query<SalePendingInvoice>(PENDING_INVOICE, [negocioId]);
 }

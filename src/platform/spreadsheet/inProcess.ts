@@ -3,8 +3,8 @@ import type { SpreadsheetFiles } from './table';
 
 export const inProcessSpreadsheets: SpreadsheetFiles = {
   async read(file, onRows) {
-    const { readTable } = await import('./readTable');
-    const table = await readTable(new Uint8Array(await file.arrayBuffer()));
+    const { readFileTable } = await import('./readTable');
+    const table = await readFileTable(file);
     onRows?.(table.filas.length, table.filas.length);
     return table;
   },

@@ -119,10 +119,21 @@ async function readXlsx(bytes: Uint8Array): Promise<SheetTable> {
   return tableOf(rows.map((row) => row.map(xlsxCell)));
 }
 
+/** Refuses a file by its size alone, before any of it is read. */
+export function checkFileSize(size: number): void {
+  if (size === 0) throw new Error(EMPTY_FILE);
+  if (size > MAX_FILE_MEGABYTES * 1024 * 1024) throw new Error(FILE_TOO_LARGE);
+}
+
+/** The table of a chosen file: its size is checked before its bytes are read. */
+export async function readFileTable(file: Blob): Promise<SheetTable> {
+  checkFileSize(file.size);
+  return readTable(new Uint8Array(await file.arrayBuffer()));
+}
+
 /** The table of a file's bytes; fails with a Spanish message the screen shows as it is. */
 export async function readTable(bytes: Uint8Array): Promise<SheetTable> {
-  if (bytes.length === 0) throw new Error(EMPTY_FILE);
-  if (bytes.length > MAX_FILE_MEGABYTES * 1024 * 1024) throw new Error(FILE_TOO_LARGE);
+  checkFileSize(bytes.length);
   if (startsWith(bytes, ZIP)) return readXlsx(bytes);
   if (startsWith(bytes, OLE)) throw new Error(OLD_EXCEL);
   return readCsv(decodeText(bytes));

@@ -4,7 +4,7 @@
  * A table read is handed back in slices of rows, each its own message, so that taking it in
  * is never one long task on the screen's thread either.
  */
-import { readTable } from '../spreadsheet/readTable';
+import { readFileTable } from '../spreadsheet/readTable';
 import type { SheetKind, SheetTable } from '../spreadsheet/table';
 import { writeTable } from '../spreadsheet/writeTable';
 import type { SpreadsheetReply, SpreadsheetRequest } from './spreadsheetProtocol';
@@ -14,7 +14,7 @@ const ROWS_PER_MESSAGE = 2000;
 const reply = (message: SpreadsheetReply) => (self as unknown as Worker).postMessage(message);
 
 async function read(id: number, file: Blob): Promise<void> {
-  const table = await readTable(new Uint8Array(await file.arrayBuffer()));
+  const table = await readFileTable(file);
   reply({ id, kind: 'header', encabezados: table.encabezados, total: table.filas.length });
   for (let start = 0; start < table.filas.length; start += ROWS_PER_MESSAGE) {
     reply({ id, kind: 'rows', filas: table.filas.slice(start, start + ROWS_PER_MESSAGE) });

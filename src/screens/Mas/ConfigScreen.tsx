@@ -8,6 +8,7 @@ import { AppearanceTab } from './Config/AppearanceTab';
 import { BackupTab } from './Config/BackupTab';
 import { CashRegistersTab } from './Config/CashRegistersTab';
 import { PrinterTab } from './Config/PrinterTab';
+import { ReturnsTab } from './Config/ReturnsTab';
 import { ScaleTab } from './Config/ScaleTab';
 import { UsersTab } from './Config/UsersTab';
 import type { HubScreenProps } from './hubScreenProps';
@@ -25,6 +26,7 @@ export const CONFIG_TABS: readonly ConfigTab[] = [
   { key: 'impresora', label: 'Impresora', Content: PrinterTab },
   { key: 'cajas', label: 'Cajas', Content: CashRegistersTab },
   { key: 'usuarios', label: 'Usuarios', Content: UsersTab },
+  { key: 'devoluciones', label: 'Devoluciones', Content: ReturnsTab },
   { key: 'respaldo', label: 'Respaldo', Content: BackupTab },
   { key: 'bascula', label: 'Báscula', Content: ScaleTab, shownFor: (flags) => flags.permite_decimales === true },
   { key: 'apariencia', label: 'Apariencia', Content: AppearanceTab },

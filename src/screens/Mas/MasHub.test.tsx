@@ -21,13 +21,14 @@ async function openGiro() {
 }
 
 describe('the "Más" hub', () => {
-  it('shows only the heading while the flags load, then seven entries for a business without a type', async () => {
+  it('shows only the heading while the flags load, then eight entries for a business without a type', async () => {
     await createFirstAdmin('admin', '1234');
     render(<MasHub />);
     expect(screen.getByRole('heading', { name: 'Más' })).toBeTruthy();
     expect(entryLabels()).toEqual([]);
     await screen.findByRole('button', { name: /Clientes/ });
     expect(entryLabels()).toEqual([
+      'Ventas',
       'Clientes',
       'Compras',
       'Gastos',
@@ -49,20 +50,20 @@ describe('the "Más" hub', () => {
     await screen.findByText('Giro actualizado. Vuelve a entrar al menú "Más" para ver los cambios.');
     fireEvent.click(button('Volver'));
     // The old entries stay on screen until the new flags arrive, then the taco shop's orders show.
-    expect(entryLabels()).toHaveLength(6);
-    await screen.findByRole('button', { name: /Órdenes/ });
     expect(entryLabels()).toHaveLength(7);
+    await screen.findByRole('button', { name: /Órdenes/ });
+    expect(entryLabels()).toHaveLength(8);
 
     cleanup();
     render(<MasHub />);
     await screen.findByRole('button', { name: /Órdenes/ });
-    expect(entryLabels()).toHaveLength(7);
+    expect(entryLabels()).toHaveLength(8);
   });
 
   it('falls back to the default flags when they cannot be loaded', async () => {
     render(<MasHub />);
     await screen.findByRole('button', { name: /Órdenes/ });
-    expect(entryLabels()).toHaveLength(7);
+    expect(entryLabels()).toHaveLength(8);
   });
 });
 
@@ -153,7 +154,7 @@ describe('the phone’s back button', () => {
     expect(entry()).toBe(screenEntry);
     await back();
     await screen.findByRole('heading', { name: 'Más' });
-    await waitFor(() => expect(entryLabels()).toHaveLength(7));
+    await waitFor(() => expect(entryLabels()).toHaveLength(8));
     expect(entry() ?? 0).toBeLessThan(screenEntry ?? 0);
   });
 

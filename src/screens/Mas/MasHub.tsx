@@ -3,6 +3,7 @@ import { Spinner } from '../components/Spinner';
 import { useBackButton } from '../hooks/useBackButton';
 import { useBusinessFlags } from '../hooks/useBusinessFlags';
 import { useShellSession } from '../shell/sessionContext';
+import { GlobalInvoiceNotices } from './FacturaGlobal/GlobalInvoiceNotices';
 import { type HubKey, visibleHubEntries } from './hubEntries';
 import { HUB_SCREENS } from './hubScreens';
 
@@ -35,6 +36,7 @@ export function MasHub() {
   return (
     <section className="screen hub">
       <h1>Más</h1>
+      {isAdmin && <GlobalInvoiceNotices refreshKey={menuShown} />}
       {!cargando && (
         <div className="hub-grid">
           {visibleHubEntries(flags, isAdmin).map((entry) => (

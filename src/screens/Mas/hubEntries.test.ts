@@ -3,8 +3,9 @@ import { defaultBusinessFlags } from '../../core/db/businessFlags';
 import { visibleHubEntries } from './hubEntries';
 
 describe('hub entries', () => {
-  it('shows all seven in order for the default flags (no type)', () => {
+  it('shows all eight in order for the default flags (no type)', () => {
     expect(visibleHubEntries(defaultBusinessFlags).map((entry) => entry.label)).toEqual([
+      'Ventas',
       'Clientes',
       'Compras',
       'Gastos',
@@ -17,6 +18,7 @@ describe('hub entries', () => {
 
   it('leaves purchases, reports and configuration out for a cashier', () => {
     expect(visibleHubEntries(defaultBusinessFlags, false).map((entry) => entry.label)).toEqual([
+      'Ventas',
       'Clientes',
       'Gastos',
       'Facturas',
@@ -26,12 +28,13 @@ describe('hub entries', () => {
 
   it('hides "Órdenes" when the business has no service orders', () => {
     const labels = visibleHubEntries({ ordenes_servicio: false }).map((entry) => entry.label);
-    expect(labels).toHaveLength(6);
+    expect(labels).toHaveLength(7);
     expect(labels).not.toContain('Órdenes');
   });
 
   it('notes each entry in a shop owner’s words, the configuration with all it holds', () => {
     expect(visibleHubEntries(defaultBusinessFlags).map((entry) => entry.note)).toEqual([
+      'Buscar un ticket y devoluciones',
       'Tus clientes y sus datos fiscales',
       'Entrada de mercancía',
       'Salidas de caja',

@@ -1,6 +1,6 @@
 import type { FeatureFlags } from '../../api/routeMap';
 
-export type HubKey = 'clientes' | 'compras' | 'gastos' | 'facturas' | 'reportes' | 'ordenes' | 'config';
+export type HubKey = 'ventas' | 'clientes' | 'compras' | 'gastos' | 'facturas' | 'reportes' | 'ordenes' | 'config';
 
 export interface HubEntry {
   key: HubKey;
@@ -14,6 +14,7 @@ export interface HubEntry {
 }
 
 export const HUB_ENTRIES: readonly HubEntry[] = [
+  { key: 'ventas', label: 'Ventas', note: 'Buscar un ticket y devoluciones' },
   { key: 'clientes', label: 'Clientes', note: 'Tus clientes y sus datos fiscales' },
   { key: 'compras', label: 'Compras', note: 'Entrada de mercancía', adminOnly: true },
   { key: 'gastos', label: 'Gastos', note: 'Salidas de caja' },

@@ -17,9 +17,11 @@ const GastosScreen = lazy(() => import('./Gastos/GastosScreen').then((m) => ({ d
 const InvoicesScreen = lazy(() => import('./Facturas/InvoicesScreen').then((m) => ({ default: m.InvoicesScreen })));
 const ReportesScreen = lazy(() => import('./Reportes/ReportesScreen').then((m) => ({ default: m.ReportesScreen })));
 const OrdersScreen = lazy(() => import('./Ordenes/OrdersScreen').then((m) => ({ default: m.OrdersScreen })));
+const VentasScreen = lazy(() => import('./Ventas/VentasScreen').then((m) => ({ default: m.VentasScreen })));
 const ConfigScreen = lazy(() => import('./ConfigScreen').then((m) => ({ default: m.ConfigScreen })));
 
 export const HUB_SCREENS: Record<HubKey, ComponentType<HubScreenProps>> = {
+  ventas: VentasScreen,
   clientes: ClientesScreen,
   compras: ComprasScreen,
   gastos: GastosScreen,

@@ -5,12 +5,12 @@
  * invoices; its queue row names the return (`cfdi_cola`.`devolucion_id`), so the sender writes
  * the outcome to the return and never to the sale's own invoice state.
  *
- * Which invoice a sale's return is related to is decided in one place, `relatedInvoice`: today
- * the sale's own invoice. A sale covered by another document (an invoice of several sales)
- * answers that document's UUID and receiver there, and nothing else changes.
+ * Which invoice a sale's return is related to is decided in one place, `relatedInvoice`: the
+ * sale's own invoice, or the global invoice that covers its ticket.
  */
 import type { DataAccess, Row } from '../../db/dataAccess';
 import { formaPagoOf } from './catalogs';
+import type { StampingPayload } from './globalInvoicePayload';
 import {
   type InvoicePayload,
   type InvoicePayloadHeader,
@@ -45,18 +45,28 @@ export interface RelatedInvoice {
 
 /**
  * The invoice that covers the sale, or null when none does (never invoiced, or its stamping
- * failed): the sale's own invoice request, with the UUID its stamp gave.
+ * failed): the sale's own invoice request, with the UUID its stamp gave, or else the global
+ * invoice that took the ticket, with its UUID (the general public is its receiver).
  */
 export async function relatedInvoice(access: DataAccess, ventaId: number): Promise<RelatedInvoice | null> {
-  const [row] = await access.query(
-    `SELECT v.factura_status, v.factura_uuid, q.payload FROM ventas v
+  const [own] = await access.query(
+    `SELECT v.factura_uuid AS uuid, q.payload FROM ventas v
      JOIN cfdi_cola q ON q.venta_id = v.id AND q.devolucion_id IS NULL AND q.estado <> 'error'
      WHERE v.id = ? AND v.factura_status IN (1, 2) ORDER BY q.id DESC LIMIT 1`,
     [ventaId],
   );
+  const [row] = own
+    ? [own]
+    : await access.query(
+        `SELECT g.factura_uuid AS uuid, q.payload FROM ventas v
+         JOIN facturas_globales g ON g.id = v.factura_global_id
+         JOIN cfdi_cola q ON q.factura_global_id = g.id AND q.estado <> 'error'
+         WHERE v.id = ? ORDER BY q.id DESC LIMIT 1`,
+        [ventaId],
+      );
   if (!row) return null;
   const payload = JSON.parse(String(row.payload)) as InvoicePayload;
-  const uuid = typeof row.factura_uuid === 'string' && row.factura_uuid ? row.factura_uuid : null;
+  const uuid = typeof row.uuid === 'string' && row.uuid ? row.uuid : null;
   return { uuid, header: payload.cabecera };
 }
 
@@ -94,6 +104,6 @@ export function creditNotePayload(request: CreditNoteRequest): CreditNotePayload
 }
 
 /** Whether a stored document is a credit note (its header says type "E"). */
-export function isCreditNote(payload: InvoicePayload): payload is CreditNotePayload {
+export function isCreditNote(payload: StampingPayload): payload is CreditNotePayload {
   return (payload.cabecera as Partial<CreditNotePayload['cabecera']>).tipo_comprobante === CREDIT_NOTE_TYPE;
 }

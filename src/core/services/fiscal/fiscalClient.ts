@@ -6,7 +6,7 @@
  */
 import { type HttpClient, type HttpResponse, HttpTransportError } from '../../../platform/http';
 import type { PreferencesStore } from '../../../platform/preferences';
-import type { InvoicePayload } from '../factura/invoicePayload';
+import type { StampingPayload } from '../factura/globalInvoicePayload';
 import { createFiscalAccountStore, type FiscalAccount } from './fiscalAccount';
 
 export const DEFAULT_FISCAL_BASE_URL = 'https://fiscal.tolvex.mx';
@@ -57,7 +57,7 @@ export interface FiscalClient {
   provisionFiscalAccountEmail(email: string | null | undefined): Promise<void>;
   getFiscalStatus(): Promise<FiscalStatus>;
   sendFiscalData(fields: FiscalDataFields): Promise<void>;
-  sendForStamping(reference: string, payload: InvoicePayload): Promise<void>;
+  sendForStamping(reference: string, payload: StampingPayload): Promise<void>;
   getStampStatus(reference: string): Promise<StampStatus>;
 }
 
@@ -225,6 +225,6 @@ export const getFiscalAccount = () => currentFiscalClient().getFiscalAccount();
 export const saveFiscalAccountEmail = (email: string) => currentFiscalClient().saveFiscalAccountEmail(email);
 export const getFiscalStatus = () => currentFiscalClient().getFiscalStatus();
 export const sendFiscalData = (fields: FiscalDataFields) => currentFiscalClient().sendFiscalData(fields);
-export const sendForStamping = (reference: string, payload: InvoicePayload) =>
+export const sendForStamping = (reference: string, payload: StampingPayload) =>
   currentFiscalClient().sendForStamping(reference, payload);
 export const getStampStatus = (reference: string) => currentFiscalClient().getStampStatus(reference);

@@ -7,7 +7,7 @@
 import { db, queryAll, runStatement } from '../../db/connection';
 import type { Row } from '../../db/dataAccess';
 import { isCreditNote, relatedInvoice, WAITING_FOR_INVOICE_UUID } from '../factura/creditNote';
-import type { InvoicePayload } from '../factura/invoicePayload';
+import type { StampingPayload } from '../factura/globalInvoicePayload';
 import { currentFiscalClient, type FiscalClient, type StampStatus } from './fiscalClient';
 
 export const UNKNOWN_ERROR = 'Error desconocido';
@@ -25,7 +25,7 @@ export function stampOutcome(status: Pick<StampStatus, 'Timbrado' | 'UUID' | 'Me
   return null;
 }
 
-export function parseStoredPayload(text: unknown): InvoicePayload {
+export function parseStoredPayload(text: unknown): StampingPayload {
   let parsed: unknown;
   try {
     parsed = JSON.parse(String(text));
@@ -33,7 +33,7 @@ export function parseStoredPayload(text: unknown): InvoicePayload {
     throw new Error(STORED_PAYLOAD_NOT_JSON);
   }
   if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw new Error(STORED_PAYLOAD_NOT_JSON);
-  return parsed as InvoicePayload;
+  return parsed as StampingPayload;
 }
 
 function failureMessage(error: unknown): string {
@@ -44,7 +44,7 @@ function failureMessage(error: unknown): string {
  * A credit note goes out related to its invoice's UUID: one queued before that invoice was
  * stamped takes the UUID now, and waits (no attempt counted) while there is none yet.
  */
-async function readyToSend(row: Row): Promise<InvoicePayload | null> {
+async function readyToSend(row: Row): Promise<StampingPayload | null> {
   const payload = parseStoredPayload(row.payload);
   if (row.devolucion_id === null || !isCreditNote(payload) || payload.cabecera.uuid_relacionado) return payload;
   const uuid = (await relatedInvoice(db, Number(row.venta_id)))?.uuid ?? null;
@@ -78,7 +78,7 @@ async function sendPending(client: StampingCalls): Promise<void> {
 
 async function followSent(client: StampingCalls): Promise<void> {
   const sent = await queryAll(
-    "SELECT id, venta_id, devolucion_id, factura_ref FROM cfdi_cola WHERE estado = 'enviada' ORDER BY id",
+    "SELECT id, venta_id, factura_global_id, devolucion_id, factura_ref FROM cfdi_cola WHERE estado = 'enviada' ORDER BY id",
   );
   for (const row of sent) {
     try {
@@ -100,15 +100,24 @@ async function followSent(client: StampingCalls): Promise<void> {
       }
       // The sale is written before the row: if that write fails the row stays "enviada" and
       // the outcome is asked for and written again next time, instead of a final row whose
-      // sale never learns it.
+      // sale never learns it. A global invoice keeps its UUID; when it fails, its tickets are
+      // freed for the next one.
+      const global = row.factura_global_id !== null;
       if (outcome?.estado === 'timbrada') {
-        await runStatement('UPDATE ventas SET factura_status = 2, factura_uuid = ? WHERE id = ?', [
-          outcome.uuid,
-          row.venta_id,
-        ]);
+        await runStatement(
+          global
+            ? 'UPDATE facturas_globales SET factura_uuid = ? WHERE id = ?'
+            : 'UPDATE ventas SET factura_status = 2, factura_uuid = ? WHERE id = ?',
+          [outcome.uuid, global ? row.factura_global_id : row.venta_id],
+        );
         await runStatement("UPDATE cfdi_cola SET estado = 'timbrada' WHERE id = ?", [row.id]);
       } else if (outcome?.estado === 'error') {
-        await runStatement('UPDATE ventas SET factura_status = 3 WHERE id = ?', [row.venta_id]);
+        await runStatement(
+          global
+            ? 'UPDATE ventas SET factura_global_id = NULL WHERE factura_global_id = ?'
+            : 'UPDATE ventas SET factura_status = 3 WHERE id = ?',
+          [global ? row.factura_global_id : row.venta_id],
+        );
         await runStatement("UPDATE cfdi_cola SET estado = 'error', ultimo_error = ? WHERE id = ?", [
           outcome.mensaje,
           row.id,

@@ -201,6 +201,21 @@ export function ImportSheet({ onClose, onImported }: { onClose(): void; onImport
             </label>
           </div>
 
+          {preview.errores.length > 0 && (
+            <section className="import-errors" aria-label="Filas que no se pueden guardar">
+              <h3>Filas que no se pueden guardar</h3>
+              <ul>
+                {preview.errores.slice(0, ERRORS_SHOWN).map(({ fila, mensaje }) => (
+                  <li key={fila} className="danger">
+                    Fila {fila}: {mensaje}
+                  </li>
+                ))}
+              </ul>
+              {preview.errores.length > ERRORS_SHOWN && (
+                <p className="muted">y {formatQuantity(preview.errores.length - ERRORS_SHOWN)} filas más.</p>
+              )}
+            </section>
+          )}
           {preview.muestra.length > 0 && (
             <section className="import-sample" aria-label="Así se guardarán">
               <h3>Así se guardarán</h3>
@@ -217,22 +232,6 @@ export function ImportSheet({ onClose, onImported }: { onClose(): void; onImport
                   </li>
                 ))}
               </ul>
-            </section>
-          )}
-
-          {preview.errores.length > 0 && (
-            <section className="import-errors" aria-label="Filas que no se pueden guardar">
-              <h3>Filas que no se pueden guardar</h3>
-              <ul>
-                {preview.errores.slice(0, ERRORS_SHOWN).map(({ fila, mensaje }) => (
-                  <li key={fila} className="danger">
-                    Fila {fila}: {mensaje}
-                  </li>
-                ))}
-              </ul>
-              {preview.errores.length > ERRORS_SHOWN && (
-                <p className="muted">y {formatQuantity(preview.errores.length - ERRORS_SHOWN)} filas más.</p>
-              )}
             </section>
           )}
         </div>

@@ -101,18 +101,20 @@ export function ProductEditor({ opening, settings, categories, onSaved, onClose 
         </label>
 
         <div className="field-pair">
-          <label className="field">
-            Costo
-            <input
-              type="number"
-              inputMode="decimal"
-              step="any"
-              min="0"
-              value={form.precio_costo}
-              placeholder="Costo"
-              onChange={(event) => change({ precio_costo: event.target.value })}
-            />
-          </label>
+          {!editor.costHidden && (
+            <label className="field">
+              Costo
+              <input
+                type="number"
+                inputMode="decimal"
+                step="any"
+                min="0"
+                value={form.precio_costo}
+                placeholder="Costo"
+                onChange={(event) => change({ precio_costo: event.target.value })}
+              />
+            </label>
+          )}
           <label className="field">
             Precio de venta
             <input

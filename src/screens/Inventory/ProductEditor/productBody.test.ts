@@ -3,8 +3,8 @@ import { apiCall } from '../../../api/apiCall';
 import type { ProductListing } from '../../../api/routeMap';
 import { queryAll, queryOne, runStatement } from '../../../core/db/connection';
 import { idFrom } from '../../../core/db/idSource';
-import { addProduct, bootShop } from '../../../testing/apiShop';
-import { emptyProductForm, productBody, productFormFromRow } from './productForm';
+import { ADMIN_PIN, addProduct, becomeCashier, bootShop } from '../../../testing/apiShop';
+import { emptyProductForm, productBody, productFormFromRow, productFormProblem, REQUIRED_FIELDS } from './productForm';
 
 beforeEach(() => bootShop());
 
@@ -66,5 +66,19 @@ describe('saving a product from the editor', () => {
     const columns = (id: number) =>
       queryOne('SELECT * FROM productos WHERE id = ?', [id]).then((row) => ({ ...row, id: 0, creado_en: '' }));
     expect(await columns(direct - 1)).toEqual(await columns(direct));
+  });
+});
+
+describe("a cashier's edit", () => {
+  it('never saw the cost, is not asked for it, and leaves it as stored', async () => {
+    const id = await addProduct({ nombre: 'Refresco', precio_costo: 12, precio_venta: 20 });
+    await becomeCashier();
+    const row = await listed('Refresco');
+    const form = { ...productFormFromRow(row), precio_venta: '22' };
+    expect(form.precio_costo).toBe('');
+    expect(productFormProblem(form, false)).toBe(REQUIRED_FIELDS);
+    expect(productFormProblem(form, false, true)).toBeNull();
+    await apiCall(`/api/products/${id}`, { method: 'PUT', body: productBody(form, row), adminPin: ADMIN_PIN });
+    expect(await stored(id)).toMatchObject({ precio_costo: 12, precio_venta: 22 });
   });
 });

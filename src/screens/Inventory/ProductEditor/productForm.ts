@@ -131,9 +131,13 @@ export function moreOptionsProblem(form: ProductForm, allowsDecimals: boolean): 
   return null;
 }
 
-/** The first problem of the form, as the message to show, or null when it can be saved. */
-export function productFormProblem(form: ProductForm, allowsDecimals: boolean): string | null {
-  if (blank(form.nombre) || blank(form.precio_costo) || blank(form.precio_venta)) return REQUIRED_FIELDS;
+/**
+ * The first problem of the form, as the message to show, or null when it can be saved. With
+ * `costHidden` (a cashier changing a product) the cost is not asked for: the stored one stays.
+ */
+export function productFormProblem(form: ProductForm, allowsDecimals: boolean, costHidden = false): string | null {
+  if (blank(form.nombre) || (!costHidden && blank(form.precio_costo)) || blank(form.precio_venta))
+    return REQUIRED_FIELDS;
   if (!form.clave_prod_serv || !form.clave_unidad) return SAT_KEYS_REQUIRED;
   return moreOptionsProblem(form, allowsDecimals);
 }

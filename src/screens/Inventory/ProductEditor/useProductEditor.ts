@@ -3,6 +3,7 @@ import { apiCall } from '../../../api/apiCall';
 import type { ProductListing } from '../../../api/routeMap';
 import { failureMessage } from '../../messages';
 import { usePlatform } from '../../platformContext';
+import { useShellSession } from '../../shell/sessionContext';
 import {
   emptyProductForm,
   hasMoreOptions,
@@ -29,6 +30,8 @@ export interface EditorSettings {
 export function useProductEditor(opening: EditorOpening, settings: EditorSettings, onSaved: (message: string) => void) {
   const { productImages, scanner } = usePlatform();
   const editing = opening.kind === 'edit' ? opening.product : null;
+  // A cashier never sees what a product costs the shop: changing one leaves its cost as it is.
+  const costHidden = !useShellSession().isAdmin && editing !== null;
   const [form, setForm] = useState<ProductForm>(() =>
     editing ? productFormFromRow(editing) : emptyProductForm(opening.kind === 'new' ? opening.codigoBarras : ''),
   );
@@ -66,7 +69,7 @@ export function useProductEditor(opening: EditorOpening, settings: EditorSetting
   const save = async (): Promise<boolean> => {
     if (saving) return false;
     setError('');
-    const problem = productFormProblem(form, settings.allowsDecimals);
+    const problem = productFormProblem(form, settings.allowsDecimals, costHidden);
     if (problem) {
       setError(problem);
       return false;
@@ -92,6 +95,7 @@ export function useProductEditor(opening: EditorOpening, settings: EditorSetting
 
   return {
     editing: editing !== null,
+    costHidden,
     form,
     change,
     moreOpen,

@@ -1,6 +1,7 @@
 import { useEffect, useId, useRef } from 'react';
 import { ErrorLine, SuccessLine } from '../../components/MessageLine';
 import { ScreenHeader } from '../../components/ScreenHeader';
+import { GlobalInvoiceSettings } from '../FacturaGlobal/GlobalInvoiceSettings';
 import type { FiscalDataForm } from './fiscalDataForm';
 import { useFiscalData } from './useFiscalData';
 import './fiscalData.css';
@@ -139,6 +140,8 @@ export function FiscalDataScreen({ onBack }: { onBack(): void }) {
           </button>
         </div>
       )}
+
+      {fiscal.view !== 'cargando' && <GlobalInvoiceSettings />}
     </section>
   );
 }

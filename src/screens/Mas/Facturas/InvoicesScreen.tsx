@@ -4,6 +4,8 @@ import { formatMoney } from '../../format';
 import { useBackButton } from '../../hooks/useBackButton';
 import { useShellSession } from '../../shell/sessionContext';
 import { FiscalDataScreen } from '../DatosFiscales/FiscalDataScreen';
+import { GlobalInvoiceNotices } from '../FacturaGlobal/GlobalInvoiceNotices';
+import { GlobalInvoiceSection } from '../FacturaGlobal/GlobalInvoiceSection';
 import type { HubScreenProps } from '../hubScreenProps';
 import { InvoiceSheet } from './InvoiceSheet';
 import { queueStateLabel } from './invoiceRules';
@@ -30,6 +32,7 @@ export function InvoicesScreen({ onBack }: HubScreenProps) {
           <span>Necesarios para poder timbrar de verdad. Toca aquí para capturarlos.</span>
         </button>
       )}
+      <GlobalInvoiceNotices refreshKey={screen.listsRound} />
       {!sheetOpen && <ErrorLine text={screen.error} />}
       <SuccessLine text={screen.success} />
 
@@ -56,6 +59,8 @@ export function InvoicesScreen({ onBack }: HubScreenProps) {
             </ul>
           )}
 
+          <GlobalInvoiceSection global={screen.global} />
+
           <h2 className="section-title">En cola</h2>
           {screen.cola.length === 0 ? (
             <p className="muted">Sin facturas en cola.</p>
@@ -67,10 +72,14 @@ export function InvoicesScreen({ onBack }: HubScreenProps) {
                   <li key={row.id} className="queue-row surface-box">
                     <span className="list-row-line">
                       <span className="list-row-main">
-                        {row.factura_ref} — Ticket #{row.ticket_num}
+                        {row.devolucion_id === null ? '' : 'Nota de crédito '}
+                        {row.global_periodo
+                          ? `${row.factura_ref} — Factura global de ${row.global_periodo}`
+                          : `${row.factura_ref} — Ticket #${row.ticket_num}`}
                       </span>
-                      <span>{formatMoney(row.total)}</span>
+                      <span>{row.devolucion_id === null ? formatMoney(row.total) : `-${formatMoney(row.total)}`}</span>
                     </span>
+                    {row.global_tickets !== null && <span className="muted">{row.global_tickets} tickets</span>}
                     <span className={`${state.role}${state.bold ? ' queue-state-bold' : ''}`}>{state.label}</span>
                     {row.estado === 'timbrada' && row.factura_uuid && (
                       <span className="queue-uuid">UUID: {row.factura_uuid}</span>

@@ -4,6 +4,7 @@ import type { FiscalCatalogs, InvoiceQueueListing, SalePendingInvoice } from '..
 import { useSuccessText } from '../../hooks/useSuccessText';
 import { failureMessage } from '../../messages';
 import { usePlatform } from '../../platformContext';
+import { useGlobalInvoice } from '../FacturaGlobal/useGlobalInvoice';
 import { freshInvoiceForm, type InvoiceForm, invoiceRequestBody } from './invoiceRules';
 
 export const INVOICING_SUCCESS_MS = 4000;
@@ -28,6 +29,8 @@ export function useInvoicesScreen() {
   const [form, setForm] = useState<InvoiceForm | null>(null);
   const shown = useRef(true);
   const loadRound = useRef(0);
+  /** Counts the loads that succeeded, for what follows the lists (the global invoice's periods and notices). */
+  const [listsRound, setListsRound] = useState(0);
 
   const loadLists = useCallback(async () => {
     const round = ++loadRound.current;
@@ -43,6 +46,7 @@ export function useInvoicesScreen() {
       setPendientes(loadedPending ?? []);
       setCola(loadedQueue ?? []);
       setCatalogos(loadedCatalogs);
+      setListsRound((value) => value + 1);
     } catch (failure) {
       // The lists keep what they showed.
       if (round === loadRound.current && shown.current)
@@ -113,8 +117,21 @@ export function useInvoicesScreen() {
     }
   };
 
+  const global = useGlobalInvoice({
+    listsRound,
+    onRequested: useCallback(
+      (message: string) => {
+        showSuccess(message);
+        void loadLists();
+      },
+      [showSuccess, loadLists],
+    ),
+  });
+
   return {
     view,
+    listsRound,
+    global,
     showFiscalData: () => setView('fiscal'),
     showLists: () => setView('lista'),
     pendientes,

@@ -1,0 +1,153 @@
+import { useState } from 'react';
+import { apiCall } from '../../../api/apiCall';
+import type { ReturnResult, SaleWithReturns } from '../../../api/routeMap';
+import { CancelSaleSheet } from '../../Cashbox/CancelSaleSheet';
+import { BottomSheet } from '../../components/BottomSheet';
+import { ErrorLine, SuccessLine } from '../../components/MessageLine';
+import { formatDateTime, formatMoney, formatQuantity } from '../../format';
+import { useAsyncLoad } from '../../hooks/useAsyncLoad';
+import { useSuccessText } from '../../hooks/useSuccessText';
+import { ReturnDoneDialog } from './ReturnDoneDialog';
+import { ReturnSheet } from './ReturnSheet';
+import { lineLeft, refundLabel } from './returnForm';
+import './ventas.css';
+
+export const DETAIL_FALLBACK = 'No se pudo cargar la venta.';
+
+interface Detail {
+  sale: SaleWithReturns;
+  /** The user's open session, where a sale can still be cancelled. */
+  sesionAbierta: number | null;
+}
+
+async function loadDetail(ventaId: number): Promise<Detail> {
+  const [sale, status] = await Promise.all([apiCall(`/api/sales/${ventaId}`), apiCall('/api/cashbox/status')]);
+  return { sale, sesionAbierta: status?.id ?? null };
+}
+
+/** Whether the sale can still be cancelled whole: of the open session, not invoiced, nothing returned. */
+export function cancellable({ sale, sesionAbierta }: Detail): boolean {
+  return (
+    sale.cancelada !== 1 &&
+    sale.devoluciones.length === 0 &&
+    sale.factura_status !== 1 &&
+    sale.factura_status !== 2 &&
+    sesionAbierta !== null &&
+    sale.sesion_id === sesionAbierta
+  );
+}
+
+/** A sale's lines, what was returned of it, and the actions "Devolver" and (where allowed) "Cancelar". */
+export function SaleDetailSheet({ ventaId, onClose }: { ventaId: number; onClose(): void }) {
+  const detail = useAsyncLoad(() => loadDetail(ventaId), DETAIL_FALLBACK, null, ventaId);
+  const [returning, setReturning] = useState(false);
+  const [cancelling, setCancelling] = useState(false);
+  const [done, setDone] = useState<ReturnResult | null>(null);
+  const [success, showSuccess] = useSuccessText();
+  const data = detail.data;
+  const sale = data?.sale;
+  const somethingLeft = sale?.productos.some((line) => lineLeft(line) > 0) ?? false;
+
+  return (
+    <BottomSheet
+      title={sale ? `Venta #${sale.ticket_num}` : 'Venta'}
+      onClose={onClose}
+      className="sale-detail"
+      footer={
+        sale && (
+          <>
+            <button type="button" className="button button-plain" onClick={onClose}>
+              Cerrar
+            </button>
+            {data && cancellable(data) && (
+              <button type="button" className="button button-plain danger" onClick={() => setCancelling(true)}>
+                Cancelar
+              </button>
+            )}
+            {sale.cancelada !== 1 && somethingLeft && (
+              <button type="button" className="button button-primary" onClick={() => setReturning(true)}>
+                Devolver
+              </button>
+            )}
+          </>
+        )
+      }
+    >
+      <ErrorLine text={detail.error} />
+      <SuccessLine text={success} />
+      {!sale ? (
+        <p className="muted">Cargando…</p>
+      ) : (
+        <>
+          <p className="muted">
+            {formatDateTime(sale.creado_en)} · {sale.metodo_pago}
+            {sale.cliente_nombre ? ` · ${sale.cliente_nombre}` : ''}
+          </p>
+          {sale.cancelada === 1 && <p className="danger">Cancelada: {sale.motivo_cancelacion}</p>}
+          <ul className="plain-list sale-lines">
+            {sale.productos.map((line) => (
+              <li key={line.id} className="sale-line">
+                <div className="sale-line-text">
+                  <strong>{line.nombre}</strong>
+                  <small className="muted">
+                    {formatQuantity(line.cantidad)} {line.unidad ?? 'pza'} · cobrado {formatMoney(line.importe_cobrado)}
+                  </small>
+                  {line.cantidad_devuelta > 0 && (
+                    <small className="warning">
+                      Devuelto: {formatQuantity(line.cantidad_devuelta)} ({formatMoney(line.importe_devuelto)})
+                    </small>
+                  )}
+                </div>
+              </li>
+            ))}
+          </ul>
+          <p className="sale-detail-total">
+            <span>Total</span> <strong>{formatMoney(sale.total)}</strong>
+          </p>
+          {sale.devoluciones.length > 0 && (
+            <section aria-label="Devoluciones">
+              <h3>Devoluciones</h3>
+              <ul className="plain-list">
+                {sale.devoluciones.map((row) => (
+                  <li key={row.id} className="sale-line">
+                    <div className="sale-line-text">
+                      <strong>-{formatMoney(row.monto)}</strong>
+                      <small className="muted">
+                        {formatDateTime(row.creado_en)} · {refundLabel(row.reembolso)} · {row.motivo}
+                        {row.factura_ref ? ` · Nota de crédito ${row.factura_ref}` : ''}
+                      </small>
+                    </div>
+                  </li>
+                ))}
+              </ul>
+            </section>
+          )}
+        </>
+      )}
+      {returning && sale && (
+        <ReturnSheet
+          sale={sale}
+          onClose={() => setReturning(false)}
+          onReturned={(result) => {
+            setReturning(false);
+            setDone(result);
+            showSuccess(`Devolución de ${formatMoney(result.monto)} registrada.`);
+            detail.reload();
+          }}
+        />
+      )}
+      {cancelling && sale && (
+        <CancelSaleSheet
+          sale={sale}
+          onClose={() => setCancelling(false)}
+          onCancelled={() => {
+            setCancelling(false);
+            showSuccess(`Venta #${sale.ticket_num} cancelada.`);
+            detail.reload();
+          }}
+        />
+      )}
+      {done && <ReturnDoneDialog result={done} onClose={() => setDone(null)} />}
+    </BottomSheet>
+  );
+}

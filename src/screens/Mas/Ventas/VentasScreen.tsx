@@ -1,0 +1,99 @@
+import { useEffect, useState } from 'react';
+import { apiCall } from '../../../api/apiCall';
+import type { SaleListing } from '../../../api/routeMap';
+import { ErrorLine } from '../../components/MessageLine';
+import { ScreenHeader } from '../../components/ScreenHeader';
+import { formatDate, formatMoney, formatTime } from '../../format';
+import { useDebouncedSearch } from '../../hooks/useDebouncedSearch';
+import type { HubScreenProps } from '../hubScreenProps';
+import { SaleDetailSheet } from './SaleDetailSheet';
+import './ventas.css';
+
+export const SALES_LIST_FALLBACK = 'No se pudieron cargar las ventas.';
+
+/** The sales in days, newest first: one heading per day, its sales under it. */
+export function salesByDay(sales: readonly SaleListing[]): { dia: string; ventas: SaleListing[] }[] {
+  const days: { dia: string; ventas: SaleListing[] }[] = [];
+  for (const sale of sales) {
+    const dia = String(sale.creado_en ?? '').slice(0, 10);
+    const last = days[days.length - 1];
+    if (last?.dia === dia) last.ventas.push(sale);
+    else days.push({ dia, ventas: [sale] });
+  }
+  return days;
+}
+
+const searchSales = (text: string) =>
+  apiCall(`/api/sales/historial?buscar=${encodeURIComponent(text.trim())}`) as Promise<SaleListing[]>;
+
+/** "Ventas": every sale by day, found by its ticket number or its customer; a sale opens its detail. */
+export function VentasScreen({ onBack }: HubScreenProps) {
+  const search = useDebouncedSearch<SaleListing[]>(searchSales, { initial: [], fallbackError: SALES_LIST_FALLBACK });
+  const [loaded, setLoaded] = useState(false);
+  const [open, setOpen] = useState<number | null>(null);
+  const { runNow } = search;
+
+  useEffect(() => {
+    void runNow('').then(() => setLoaded(true));
+  }, [runNow]);
+
+  const days = salesByDay(search.results);
+  return (
+    <section className="screen ventas-screen">
+      <ScreenHeader title="Ventas" onBack={onBack} />
+      <div className="field">
+        <input
+          type="search"
+          aria-label="Buscar por ticket o cliente"
+          placeholder="Buscar por ticket o cliente"
+          inputMode="search"
+          autoComplete="off"
+          value={search.text}
+          onChange={(event) => search.setText(event.target.value)}
+          onKeyDown={(event) => {
+            if (event.key === 'Enter') void search.runNow();
+          }}
+        />
+      </div>
+      <ErrorLine text={search.error} />
+      {!loaded ? (
+        <p className="muted centred-text">Cargando…</p>
+      ) : days.length === 0 ? (
+        <p className="muted centred-text">{search.text.trim() ? 'Ninguna venta coincide.' : 'Aún no hay ventas.'}</p>
+      ) : (
+        days.map(({ dia, ventas }) => (
+          <section key={dia} aria-label={formatDate(dia)} className="ventas-day">
+            <h2 className="ventas-day-title">{formatDate(dia)}</h2>
+            <ul className="plain-list">
+              {ventas.map((sale) => (
+                <li key={sale.id}>
+                  <button type="button" className="venta-row surface-box" onClick={() => setOpen(sale.id)}>
+                    <span className="venta-row-text">
+                      <strong>Ticket #{sale.ticket_num}</strong>{' '}
+                      <small className="muted">
+                        {formatTime(sale.creado_en)} · {sale.metodo_pago}
+                        {sale.cliente_nombre ? ` · ${sale.cliente_nombre}` : ''}
+                      </small>
+                      {sale.cancelada === 1 && <small className="danger">Cancelada</small>}
+                      {sale.devuelto > 0 && <small className="warning">Devuelto {formatMoney(sale.devuelto)}</small>}
+                    </span>{' '}
+                    <strong className="venta-row-total">{formatMoney(sale.total)}</strong>
+                  </button>
+                </li>
+              ))}
+            </ul>
+          </section>
+        ))
+      )}
+      {open !== null && (
+        <SaleDetailSheet
+          ventaId={open}
+          onClose={() => {
+            setOpen(null);
+            void search.runNow();
+          }}
+        />
+      )}
+    </section>
+  );
+}
