@@ -176,10 +176,15 @@ async function monthSummary(page: Page): Promise<Record<string, string>> {
   return figures;
 }
 
+/** The password the shop's export is keyed by. */
+const BACKUP_PASSWORD = 'cuaderno de la tienda';
+
 async function exportBackup(page: Page): Promise<string> {
   await hub(page, 'Configuración');
   await page.getByRole('tab', { name: 'Respaldo' }).tap();
   await page.getByPlaceholder('Tu PIN de administrador').fill(ADMIN_PIN);
+  await page.getByPlaceholder('Contraseña del respaldo').fill(BACKUP_PASSWORD);
+  await page.getByPlaceholder('Repite la contraseña').fill(BACKUP_PASSWORD);
   const [download] = await Promise.all([
     page.waitForEvent('download'),
     page.getByRole('button', { name: 'Exportar y compartir' }).tap(),
@@ -196,6 +201,7 @@ async function restoreBackup(page: Page, file: string) {
   await page.getByRole('button', { name: 'Restaurar', exact: true }).first().tap();
   const sheet = page.getByRole('dialog', { name: '¿Restaurar este respaldo?' });
   await sheet.getByPlaceholder('Tu PIN de administrador').fill(ADMIN_PIN);
+  await sheet.getByPlaceholder('Contraseña del respaldo').fill(BACKUP_PASSWORD);
   await Promise.all([page.waitForEvent('load'), sheet.getByRole('button', { name: 'Sí, restaurar' }).tap()]);
   await page.getByRole('navigation', { name: 'Secciones' }).waitFor();
 }
