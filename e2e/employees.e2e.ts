@@ -65,6 +65,9 @@ describe('employees on a phone', () => {
       for (const hidden of ['Compras', 'Reportes', 'Configuración'])
         expect(await page.getByRole('button', { name: new RegExp(`^${hidden}`) }).count()).toBe(0);
       await shot(page, 'cashier-hub');
+      await tab(page, 'Inventario').tap();
+      await page.getByRole('heading', { name: 'Inventario' }).waitFor();
+      expect(await page.getByRole('button', { name: 'Importar productos' }).count()).toBe(0);
 
       await tab(page, 'Caja').tap();
       await page.getByPlaceholder('Fondo de apertura').fill('500');

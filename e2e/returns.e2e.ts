@@ -68,6 +68,10 @@ describe('a return from the "Ventas" screen', () => {
       await done.getByText(/impres/i).waitFor();
       await done.getByRole('button', { name: 'Listo' }).tap();
       await detail.getByText('Devuelto: 1 ($45.00)').waitFor();
+      // The return's own ticket again, from the sale's detail.
+      await detail.getByRole('button', { name: 'Ticket' }).tap();
+      await done.getByText('Efectivo de la caja').waitFor();
+      await done.getByRole('button', { name: 'Listo' }).tap();
       await detail.getByRole('button', { name: 'Cerrar' }).tap();
 
       expect(await pageQuery(page, 'SELECT stock FROM productos ORDER BY id')).toEqual([{ stock: 99 }, { stock: 96 }]);

@@ -7,6 +7,7 @@ import { closeDb } from './core/db/connection';
 import type { BackupService } from './core/services/backup';
 import type { ExternalLookupSettings } from './core/services/externalLookup';
 import { clearCurrentUser } from './core/services/session';
+import type { SyncClient } from './core/sync/syncClient';
 import { unavailableBle } from './platform/ble';
 import { systemClock } from './platform/clock';
 import { createMemoryDeviceKeys } from './platform/deviceKeys';
@@ -43,6 +44,8 @@ export interface NodeCore {
   platform: Platform;
   /** The backup operations over this platform. */
   backup: BackupService;
+  /** The sync client of this device. */
+  sync: SyncClient;
 }
 
 /**
@@ -87,7 +90,7 @@ export async function bootNode(options: NodeCoreOptions = {}): Promise<NodeCore>
   await core.fiscal.provisionFiscalAccountEmail(options.fiscalAccountEmail);
   await core.openDatabase();
   await core.stockLedgerChecked();
-  return { platform, backup: core.backup };
+  return { platform, backup: core.backup, sync: core.sync };
 }
 
 export { apiCall } from './api/apiCall';

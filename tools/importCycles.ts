@@ -7,7 +7,7 @@ import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 
 const ROOT = resolve(dirname(new URL(import.meta.url).pathname), '..');
-const FOLDERS = ['src', 'e2e', 'tools', 'bench'];
+const FOLDERS = ['src', 'server', 'e2e', 'tools', 'bench'];
 const SOURCE = /\.(ts|tsx|mjs)$/;
 const SKIPPED = new Set(['node_modules', 'out', 'dist', 'dist-e2e']);
 const SPECIFIER = /(?:\bfrom\s*|\bimport\s*\(\s*|^\s*import\s+)['"](\.{1,2}\/[^'"]+)['"]/gm;

@@ -14,6 +14,7 @@ import { type ExternalLookupSettings, setExternalLookup } from '../core/services
 import { type FiscalClient, setFiscalClient } from '../core/services/fiscal/fiscalClient';
 import { setSatCatalogSource } from '../core/services/satCatalog';
 import { resetSignInAttempts, setSignInClock } from '../core/services/signIn';
+import { createSyncClient, type SyncClient } from '../core/sync/syncClient';
 import type { Platform } from '../platform/platform';
 import type { SatCatalogSource } from '../platform/satCatalogSource';
 import { type BarcodeScannerDevice, setBarcodeScanner } from '../platform/scanner';
@@ -46,6 +47,8 @@ export interface Core {
   openDatabase(): Promise<void>;
   /** Settles when the check started by the last `openDatabase` has finished. */
   stockLedgerChecked(): Promise<void>;
+  /** The sync client of this device, over the platform's HTTP client. */
+  sync: SyncClient;
 }
 
 export function composeCore(platform: Platform, settings: CoreSettings): Core {
@@ -84,5 +87,6 @@ export function composeCore(platform: Platform, settings: CoreSettings): Core {
       );
     },
     stockLedgerChecked: () => stockLedgerCheck,
+    sync: createSyncClient(platform.http),
   };
 }

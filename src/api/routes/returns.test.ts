@@ -445,6 +445,30 @@ describe('a return refused', () => {
   });
 });
 
+describe('an invoice asked for after a return', () => {
+  it('covers what the customer kept; a sale returned whole has nothing left to invoice', async () => {
+    await openSession();
+    const kept = await sell([
+      { producto_id: frijol, cantidad: 3 },
+      { producto_id: jamon, cantidad: 0.5, unidad: 'kg' },
+    ]);
+    await giveBack(kept.venta_id, [[0, 1]]);
+    await giveBack(kept.venta_id, [[1, 0.5]]);
+    await apiCall('/api/factura/solicitar', { method: 'POST', body: { venta_id: kept.venta_id } });
+    const { payload } = (await queryOne('SELECT payload FROM cfdi_cola WHERE venta_id = ?', [kept.venta_id]))!;
+    const document = JSON.parse(String(payload));
+    expect(document.cabecera.total).toBe(100);
+    expect(document.renglones.map((line: { cantidad: number }) => line.cantidad)).toEqual([2]);
+    expect(round2(document.cabecera.subtotal + document.cabecera.iva)).toBe(100);
+
+    const whole = await sell([{ producto_id: frijol, cantidad: 1 }]);
+    await giveBack(whole.venta_id, [[0, 1]]);
+    await expect(
+      apiCall('/api/factura/solicitar', { method: 'POST', body: { venta_id: whole.venta_id } }),
+    ).rejects.toThrow('Esta venta se devolvió completa: no queda nada que facturar.');
+  });
+});
+
 describe('the sales list', () => {
   it('finds a sale by its ticket number or its customer, newest first, with what was given back', async () => {
     await openSession();

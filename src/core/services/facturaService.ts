@@ -11,6 +11,7 @@ import type { DataAccess, Row } from '../db/dataAccess';
 import { idFrom } from '../db/idSource';
 import type { InvoiceQueueListing } from '../records';
 import { CUSTOMER_FISCAL_FIELDS } from './clienteService';
+import { keptLines } from './factura/creditNote';
 import { coveredTicketRefusal, coveringPeriodLabel } from './factura/globalInvoice';
 import { type Periodicidad, periodLabel } from './factura/globalPeriods';
 import {
@@ -35,6 +36,8 @@ export { type InvoiceHeader, type InvoiceLine, type InvoicePayload, invoiceRefer
 export { IVA_RATE, type UnitTaxes, unitTaxBreakdown } from './factura/taxBreakdown';
 /** The invoices screen's pending list is the sales service's list of sales without an invoice. */
 export { listSalesPendingInvoice } from './sales';
+
+export const SALE_RETURNED_WHOLE = 'Esta venta se devolvió completa: no queda nada que facturar.';
 
 /** `ventas`.`factura_status` values. */
 export const FACTURA_STATUS = { NONE: 0, QUEUED: 1, STAMPED: 2, ERROR: 3 } as const;
@@ -130,8 +133,11 @@ export async function requestInvoice(
        WHERE d.venta_id = ? ORDER BY d.id`,
       [ventaId],
     );
+    // What came back before the invoice was asked for is not invoiced.
+    const kept = await keptLines(tx, ventaId, lineRows, Number(sale.total));
     if (lineRows.length === 0) throw new Error('La venta no tiene productos');
-    const lines = invoiceLines(lineRows, Number(sale.total));
+    if (kept.lines.length === 0) throw new Error(SALE_RETURNED_WHOLE);
+    const lines = invoiceLines(kept.lines, kept.total);
 
     const referencia = await nextReference(tx, user.negocio_id);
     const marked = await tx.run(
@@ -183,7 +189,7 @@ export async function requestInvoice(
       );
     }
 
-    const payload = invoicePayload(referencia, utcDate(clock.now()), receiver, lines, Number(sale.total));
+    const payload = invoicePayload(referencia, utcDate(clock.now()), receiver, lines, kept.total);
     await tx.run(
       `INSERT INTO cfdi_cola (id, venta_id, factura_ref, payload, estado) VALUES (${idFrom('cfdi_cola')}, ?, ?, ?, 'pendiente')`,
       [ventaId, referencia, JSON.stringify(payload)],

@@ -69,6 +69,10 @@ export async function adoptDeviceIdentity(tx: TransactionContext, identity: Devi
  * to send, so only those of its own range go.
  */
 export async function queueWholeShop(tx: TransactionContext): Promise<number> {
+  await tx.run(
+    `UPDATE ${DEVICE_TABLE} SET reloj_ms = MAX(reloj_ms, CAST((julianday('now') - 2440587.5) * 86400000 AS INTEGER)),
+       reloj_contador = reloj_contador + 1 WHERE id = 1`,
+  );
   let queued = 0;
   for (const table of SYNCED_TABLE_NAMES) {
     const { changes } = await tx.run(

@@ -5,6 +5,7 @@ import { useApiGet } from '../hooks/useAsyncLoad';
 import { useBusinessFlags } from '../hooks/useBusinessFlags';
 import { useConfirm } from '../hooks/useConfirm';
 import { useResultsInView } from '../hooks/useResultsInView';
+import { useShellSession } from '../shell/sessionContext';
 import { KardexSheet } from './KardexSheet';
 import { ProductCard } from './ProductCard';
 import { useInventory } from './useInventory';
@@ -43,6 +44,8 @@ export function InventoryScreen() {
   const edit = useCallback((product: ProductListing) => latest.current.openEditor({ kind: 'edit', product }), []);
   const kardex = useCallback((product: ProductListing) => void latest.current.openKardex(product), []);
   const del = useCallback((product: ProductListing) => void latest.current.remove(product), []);
+  // Bringing a catalogue in or out is an administrator's work (the routes refuse a cashier too).
+  const { isAdmin } = useShellSession();
   const [catalogFile, setCatalogFile] = useState<'importar' | 'exportar' | null>(null);
   const catalogDone = (message: string) => {
     setCatalogFile(null);
@@ -58,14 +61,16 @@ export function InventoryScreen() {
         </button>
       </header>
 
-      <div className="inventory-files">
-        <button type="button" className="button button-plain" onClick={() => setCatalogFile('importar')}>
-          Importar productos
-        </button>
-        <button type="button" className="button button-plain" onClick={() => setCatalogFile('exportar')}>
-          Exportar productos
-        </button>
-      </div>
+      {isAdmin && (
+        <div className="inventory-files">
+          <button type="button" className="button button-plain" onClick={() => setCatalogFile('importar')}>
+            Importar productos
+          </button>
+          <button type="button" className="button button-plain" onClick={() => setCatalogFile('exportar')}>
+            Exportar productos
+          </button>
+        </div>
+      )}
 
       <div className="inventory-search">
         <div className="field">

@@ -79,7 +79,9 @@ describe('restoreSnapshot', () => {
     last.filas[last.filas.length - 1][last.columnas.indexOf('total')] = null;
     await runStatement(`INSERT INTO clientes (id, nombre) VALUES (${idFrom('clientes')}, 'Sólo en la base')`);
     const image = await databaseImage();
-    await expect(restoreSnapshot(document)).rejects.toThrow(DANGLING_ROWS);
+    await expect(restoreSnapshot(document)).rejects.toThrow(
+      `El archivo de respaldo no es válido: la fila ${last.filas.length} (id ${last.filas.at(-1)![0]}) de la tabla ventas le falta total, que es obligatorio.`,
+    );
     expect(await databaseImage()).toEqual(image);
     expect(await foreignKeysOn()).toBe(true);
   });
@@ -136,13 +138,15 @@ describe('restoreSnapshot', () => {
     expect(await foreignKeysOn()).toBe(true);
   });
 
-  it.each<[string, (document: SnapshotDocument) => void, RegExp]>([
+  const refused = (what: string) => `El archivo de respaldo no es válido: ${what}.`;
+  it.each<[string, (document: SnapshotDocument) => void, string, RegExp | null]>([
     [
       'a sale line naming product 99999',
       (document) => {
         const lines = entry(document, 'venta_detalle');
         lines.filas[0][lines.columnas.indexOf('producto_id')] = 99999;
       },
+      DANGLING_ROWS,
       /venta_detalle fila \d+ → productos/,
     ],
     [
@@ -151,6 +155,7 @@ describe('restoreSnapshot', () => {
         const ventas = entry(document, 'ventas');
         ventas.filas.push([...ventas.filas[0]]);
       },
+      refused('la fila 3 (id 1) de la tabla ventas repite id de otra fila'),
       /UNIQUE constraint failed: ventas.id/,
     ],
     [
@@ -159,20 +164,50 @@ describe('restoreSnapshot', () => {
         const clientes = entry(document, 'clientes');
         clientes.filas[0][clientes.columnas.indexOf('id')] = 'uno';
       },
+      refused('la fila 1 (id uno) de la tabla clientes tiene un id que no es un número entero'),
       /datatype mismatch/,
     ],
-  ])('refuses %s in Spanish, keeps the detail in the log and leaves the data', async (_label, damage, detail) => {
+    [
+      'a product without a name',
+      (document) => {
+        const productos = entry(document, 'productos');
+        productos.filas[1][productos.columnas.indexOf('nombre')] = null;
+      },
+      refused('la fila 2 (id 2) de la tabla productos le falta nombre, que es obligatorio'),
+      /NOT NULL constraint failed: productos.nombre/,
+    ],
+    [
+      'a ledger row of a kind there is not',
+      (document) => {
+        const kardex = entry(document, 'producto_kardex');
+        kardex.filas[0][kardex.columnas.indexOf('tipo')] = 'REGALO';
+      },
+      refused('la fila 1 (id 1) de la tabla producto_kardex tiene en tipo un valor que no se permite'),
+      /CHECK constraint failed/,
+    ],
+    [
+      'a stock that is text',
+      (document) => {
+        const productos = entry(document, 'productos');
+        productos.filas[0][productos.columnas.indexOf('stock')] = 'abc';
+      },
+      refused('la fila con id 1 de la tabla productos tiene "abc" en stock, que debe ser un número'),
+      null,
+    ],
+  ])('refuses %s in Spanish, naming the row, and leaves the data', async (_label, damage, message, detail) => {
     const document = await snapshotDatabase();
     damage(document);
     const image = await databaseImage();
     const log = createMemoryLog();
-    await expect(restoreSnapshot(document, log)).rejects.toThrow(new RegExp(`^${DANGLING_ROWS}$`));
-    await expect(restoreSnapshotText(inParts(JSON.stringify(document), 1000), log)).rejects.toThrow(DANGLING_ROWS);
+    const failure = await restoreSnapshot(document, log).catch((error: Error) => error);
+    expect((failure as Error).message).toBe(message);
+    await expect(restoreSnapshotText(inParts(JSON.stringify(document), 1000), log)).rejects.toThrow(message);
     expect(await databaseImage()).toEqual(image);
     expect(await foreignKeysOn()).toBe(true);
-    expect(log.lines).toHaveLength(2);
-    expect(log.lines[0].prefix).toBe(RESTORE_REFUSED_LOG);
-    expect(String(log.lines[0].detail)).toMatch(detail);
+    // The engine's own words, when it spoke, stay in the log.
+    expect(log.lines.map((line) => [line.prefix, String(line.detail)])).toEqual(
+      detail ? [0, 1].map(() => [RESTORE_REFUSED_LOG, expect.stringMatching(detail)]) : [],
+    );
   });
 
   it.each([

@@ -14,6 +14,7 @@ import { PRODUCT_SEARCH_INDEX } from '../../db/productSearchIndex';
 import { REPORT_SUMMARIES } from '../../db/reportSummaries';
 import { reconcileStockLedger } from '../../db/stockLedgerBalance';
 import { measuredSource } from './progress';
+import { findMistypedRow, locateRefusedRow, RefusedRowError } from './restoreChecks';
 import { currentSchemaVersion, quoteIdentifier } from './snapshot';
 import {
   readSnapshotFacts,
@@ -27,6 +28,7 @@ import {
 
 export const INVALID_SNAPSHOT = 'El archivo de respaldo no es válido.';
 export const DANGLING_ROWS = 'El archivo de respaldo no es válido: hay registros que apuntan a datos que no existen.';
+export const DATA_REFUSED = 'El archivo de respaldo no es válido: la base de datos rechazó sus datos.';
 /** Prefix of the log line that keeps what the engine said about a refused restore. */
 /** Derived from the products and the sales: built once after the tables, not row by row. */
 const DERIVED_DATA = [PRODUCT_SEARCH_INDEX, REPORT_SUMMARIES];
@@ -96,9 +98,13 @@ async function restoreChecked(
       } catch (error) {
         // The engine may already have rolled back on its own; the first failure is the one to tell.
         await access.run('ROLLBACK').catch(() => undefined);
+        if (error instanceof RefusedRowError) {
+          log?.error(RESTORE_REFUSED_LOG, error.cause);
+          throw error;
+        }
         if (isEngineMessage(messageOf(error))) {
           log?.error(RESTORE_REFUSED_LOG, messageOf(error));
-          throw new Error(DANGLING_ROWS);
+          throw new Error(DATA_REFUSED);
         }
         asInvalidSnapshot(error);
       }
@@ -124,6 +130,8 @@ async function refuseDanglingRows(access: ExclusiveAccess, log: DiagnosticLog | 
 
 interface InsertTarget {
   sql: string;
+  /** Where a row of the document holds its `id`; -1 when the document has no such column. */
+  idPosition: number;
 }
 
 async function replaceTables(
@@ -139,12 +147,16 @@ async function replaceTables(
   let target: InsertTarget | null = null;
   let targetPending = false;
 
+  /** How many rows of the current table's entry came before this batch. */
+  let rowsBefore = 0;
+
   for await (const event of events) {
     if (event.kind === 'table') {
       if (!event.isObject || typeof event.nombre !== 'string' || !event.filasIsList) throw new Error(INVALID_SNAPSHOT);
       entry = event;
       target = null;
       targetPending = false;
+      rowsBefore = 0;
       if (!existing.has(event.nombre) || !isBackupTable(event.nombre)) continue;
       await access.run(`DELETE FROM main.${quoteIdentifier(event.nombre)}`);
       replaced.add(event.nombre);
@@ -158,8 +170,17 @@ async function replaceTables(
     }
     if (!target) continue;
     if (!event.flatRows) throw new Error(INVALID_SNAPSHOT);
-    const { changes } = await access.run(target.sql, [event.json]).catch(asInvalidRows);
+    const batch = { sql: target.sql, json: event.json, table: entry.nombre as string, idPosition: target.idPosition };
+    const { changes } = await access.run(target.sql, [event.json]).catch(async (error: unknown) => {
+      if (!isEngineMessage(messageOf(error))) return asInvalidRows(error);
+      throw (await locateRefusedRow(access, { ...batch, firstPosition: rowsBefore + 1 })) ?? error;
+    });
     if (changes !== event.count) throw new Error(INVALID_SNAPSHOT);
+    rowsBefore += event.count;
+  }
+  for (const name of replaced) {
+    const mistyped = await findMistypedRow(access, name);
+    if (mistyped) throw new Error(mistyped);
   }
   // Other tables absent from the document keep their rows; but a table that came after the
   // backup's version cannot hold rows of that backup, and its rows would point at replaced data.
@@ -189,6 +210,7 @@ async function insertTarget(access: ExclusiveAccess, table: string, columnas: un
   return {
     sql: `INSERT INTO main.${quoteIdentifier(table)} (${names})
       SELECT ${values} FROM jsonb_each(?) AS fila WHERE fila.type = 'array'`,
+    idPosition: kept.find((k) => k.column === 'id')?.position ?? -1,
   };
 }
 

@@ -9,6 +9,7 @@
  * sale's own invoice, or the global invoice that covers its ticket.
  */
 import type { DataAccess, Row } from '../../db/dataAccess';
+import { round2, round3 } from '../../money';
 import { formaPagoOf } from './catalogs';
 import type { StampingPayload } from './globalInvoicePayload';
 import {
@@ -106,4 +107,33 @@ export function creditNotePayload(request: CreditNoteRequest): CreditNotePayload
 /** Whether a stored document is a credit note (its header says type "E"). */
 export function isCreditNote(payload: StampingPayload): payload is CreditNotePayload {
   return (payload.cabecera as Partial<CreditNotePayload['cabecera']>).tipo_comprobante === CREDIT_NOTE_TYPE;
+}
+
+/**
+ * What an invoice requested after part of the sale came back covers: what the customer kept.
+ * Each line less its returned units (a line returned whole drops out) and the sale's total less
+ * the money given back; the lines and the total as they are when nothing was returned.
+ */
+export async function keptLines(
+  access: DataAccess,
+  ventaId: number,
+  lines: readonly Row[],
+  saleTotal: number,
+): Promise<{ lines: Row[]; total: number }> {
+  const returned = await access.query(
+    `SELECT r.venta_detalle_id, TOTAL(r.cantidad) AS cantidad, TOTAL(r.monto) AS monto
+     FROM devolucion_detalle r JOIN devoluciones d ON d.id = r.devolucion_id
+     WHERE d.venta_id = ? GROUP BY r.venta_detalle_id`,
+    [ventaId],
+  );
+  if (returned.length === 0) return { lines: [...lines], total: saleTotal };
+  const byLine = new Map(returned.map((row) => [Number(row.venta_detalle_id), row]));
+  const kept = lines
+    .map((line) => ({
+      ...line,
+      cantidad: round3(Number(line.cantidad) - Number(byLine.get(Number(line.id))?.cantidad ?? 0)),
+    }))
+    .filter((line) => line.cantidad > 0);
+  const givenBack = returned.reduce((sum, row) => sum + Number(row.monto), 0);
+  return { lines: kept, total: round2(saleTotal - givenBack) };
 }

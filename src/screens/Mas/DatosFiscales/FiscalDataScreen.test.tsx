@@ -119,4 +119,31 @@ describe('the fiscal data screen', () => {
     expect(field('Contraseña del CSD').value).toBe('secreta');
     expect(screen.getByRole('button', { name: 'Enviar datos fiscales' })).toBeTruthy();
   });
+
+  it('a re-send that fails a moment after a success shows only the failure', async () => {
+    const send = vi
+      .fn(async (_fields: FiscalDataFields) => undefined)
+      .mockResolvedValueOnce(undefined)
+      .mockRejectedValueOnce(new Error('El servicio fiscal no respondió.'));
+    open(fiscalWith([NOT_ENROLLED, PENDING], send));
+    await screen.findByText('Completa tus datos fiscales');
+    const fill = () => {
+      fireEvent.change(field('RFC'), { target: { value: 'AAA010101AAA' } });
+      fireEvent.change(field('Razón social'), { target: { value: 'Abarrotes Ana' } });
+      fireEvent.change(screen.getByLabelText('Régimen fiscal'), { target: { value: '601' } });
+      fireEvent.change(field('Código postal fiscal'), { target: { value: '06700' } });
+      fireEvent.change(screen.getByLabelText('Certificado (.cer)'), { target: { files: [file('a.cer', 'CER')] } });
+      fireEvent.change(screen.getByLabelText('Llave privada (.key)'), { target: { files: [file('a.key', 'KEY')] } });
+      fireEvent.change(field('Contraseña del CSD'), { target: { value: 'secreta' } });
+    };
+    fill();
+    tapSend();
+    const sent = 'Datos fiscales enviados. Te avisaremos cuando la facturación quede activa.';
+    await screen.findByText(sent);
+    fireEvent.click(await screen.findByRole('button', { name: '¿Te equivocaste en algo? Vuelve a enviar tus datos' }));
+    fill();
+    tapSend();
+    await screen.findByText('El servicio fiscal no respondió.');
+    expect(screen.queryByText(sent)).toBeNull();
+  });
 });

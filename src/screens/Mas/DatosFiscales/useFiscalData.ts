@@ -24,7 +24,7 @@ export function useFiscalData() {
   const [cargando, setCargando] = useState(true);
   const [sending, setSending] = useState(false);
   const [error, setError] = useState('');
-  const [success, showSuccess] = useSuccessText(INVOICING_SUCCESS_MS);
+  const [success, showSuccess, clearSuccess] = useSuccessText(INVOICING_SUCCESS_MS);
   const [resend, setResend] = useState(false);
   const [form, setForm] = useState<FiscalDataForm>(EMPTY_FISCAL_DATA_FORM);
   const shown = useRef(true);
@@ -60,7 +60,9 @@ export function useFiscalData() {
     setForm((previous) => ({ ...previous, [key]: value }));
 
   const send = async () => {
+    // The newer outcome is the one shown: a success a moment ago goes with the next try.
     setError('');
+    clearSuccess();
     const problem = fiscalDataFormProblem(form);
     if (problem) {
       setError(problem);

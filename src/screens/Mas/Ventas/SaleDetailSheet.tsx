@@ -7,6 +7,7 @@ import { ErrorLine, SuccessLine } from '../../components/MessageLine';
 import { formatDateTime, formatMoney, formatQuantity } from '../../format';
 import { useAsyncLoad } from '../../hooks/useAsyncLoad';
 import { useSuccessText } from '../../hooks/useSuccessText';
+import { failureMessage } from '../../messages';
 import { ReturnDoneDialog } from './ReturnDoneDialog';
 import { ReturnSheet } from './ReturnSheet';
 import { lineLeft, refundLabel } from './returnForm';
@@ -46,6 +47,15 @@ export function SaleDetailSheet({ ventaId, onClose }: { ventaId: number; onClose
   const [success, showSuccess] = useSuccessText();
   const data = detail.data;
   const sale = data?.sale;
+  const [ticketError, setTicketError] = useState('');
+  const showTicket = async (devolucionId: number) => {
+    setTicketError('');
+    try {
+      setDone(await apiCall(`/api/devoluciones/${devolucionId}`));
+    } catch (failure) {
+      setTicketError(failureMessage(failure, 'No se pudo abrir el ticket de la devolución.'));
+    }
+  };
   const somethingLeft = sale?.productos.some((line) => lineLeft(line) > 0) ?? false;
 
   return (
@@ -73,7 +83,7 @@ export function SaleDetailSheet({ ventaId, onClose }: { ventaId: number; onClose
         )
       }
     >
-      <ErrorLine text={detail.error} />
+      <ErrorLine text={detail.error || ticketError} />
       <SuccessLine text={success} />
       {!sale ? (
         <p className="muted">Cargando…</p>
@@ -109,7 +119,7 @@ export function SaleDetailSheet({ ventaId, onClose }: { ventaId: number; onClose
               <h3>Devoluciones</h3>
               <ul className="plain-list">
                 {sale.devoluciones.map((row) => (
-                  <li key={row.id} className="sale-line">
+                  <li key={row.id} className="sale-line sale-return">
                     <div className="sale-line-text">
                       <strong>-{formatMoney(row.monto)}</strong>
                       <small className="muted">
@@ -117,6 +127,9 @@ export function SaleDetailSheet({ ventaId, onClose }: { ventaId: number; onClose
                         {row.factura_ref ? ` · Nota de crédito ${row.factura_ref}` : ''}
                       </small>
                     </div>
+                    <button type="button" className="button button-plain" onClick={() => void showTicket(row.id)}>
+                      Ticket
+                    </button>
                   </li>
                 ))}
               </ul>

@@ -1,0 +1,229 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ID_RANGE_SIZE } from '../src/sync/syncedTables';
+import { CODE_LIFETIME_MS, linkDevice } from './accounts';
+import { type RunningService, startTestService } from './testing';
+
+let service: RunningService;
+beforeAll(async () => {
+  service = await startTestService();
+});
+afterAll(async () => service.close());
+
+async function call(method: string, path: string, token?: string, body?: unknown, raw?: string) {
+  const response = await fetch(`${service.url}/v1${path}`, {
+    method,
+    headers: {
+      ...(token ? { Authorization: `Bearer ${token}` } : {}),
+      ...(body !== undefined || raw !== undefined ? { 'Content-Type': 'application/json' } : {}),
+    },
+    body: raw ?? (body === undefined ? undefined : JSON.stringify(body)),
+  });
+  return { status: response.status, body: await response.json() };
+}
+
+async function account(negocio = 'Tienda') {
+  const { body } = await call('POST', '/cuentas', undefined, { negocio, dispositivo: 'Caja A' });
+  return body as { cuenta_id: string; numero: number; token: string };
+}
+
+async function secondDevice(token: string) {
+  const { body: code } = await call('POST', '/codigos', token);
+  return (await call('POST', '/vincular', undefined, { codigo: code.codigo, dispositivo: 'Caja B' })).body as {
+    numero: number;
+    token: string;
+  };
+}
+
+const clock = (device: number, ms = Date.now()) => `${ms}000000${String(device).padStart(4, '0')}`;
+const customer = (id: number, device = 0, nombre = 'Lupe') => ({
+  tabla: 'clientes',
+  id,
+  op: 'I',
+  valores: { negocio_id: 1, nombre },
+  reloj: clock(device),
+});
+
+describe('accounts and linking codes', () => {
+  it('links a second device with a code once; the code is then spent', async () => {
+    const first = await account();
+    const { body: code } = await call('POST', '/codigos', first.token);
+    expect(code.codigo).toMatch(/^[A-Z2-9]{4}-[A-Z2-9]{4}$/);
+    const linked = await call('POST', '/vincular', undefined, { codigo: code.codigo, dispositivo: 'Caja B' });
+    expect(linked).toMatchObject({
+      status: 200,
+      body: { numero: 1, cuenta_id: first.cuenta_id, cuenta_nombre: 'Tienda' },
+    });
+    expect(await call('POST', '/vincular', undefined, { codigo: code.codigo, dispositivo: 'Caja C' })).toMatchObject({
+      status: 410,
+      body: { error: { codigo: 'CODIGO_VENCIDO' } },
+    });
+    const { body } = await call('GET', '/dispositivos', linked.body.token);
+    expect(body.dispositivos.map((d: { numero: number; nombre: string }) => [d.numero, d.nombre])).toEqual([
+      [0, 'Caja A'],
+      [1, 'Caja B'],
+    ]);
+  });
+
+  it('a code expires ten minutes after it was made', async () => {
+    const first = await account();
+    const { body: code } = await call('POST', '/codigos', first.token);
+    const later = Date.parse(code.expira_en) + 1;
+    await expect(linkDevice(service.db, code.codigo, 'Caja B', later)).rejects.toMatchObject({
+      code: 'CODIGO_VENCIDO',
+    });
+    expect(Date.parse(code.expira_en) - Date.now()).toBeLessThanOrEqual(CODE_LIFETIME_MS);
+  });
+
+  it('five wrong tries void the account’s codes: the right one is refused afterwards', async () => {
+    const first = await account();
+    const { body: code } = await call('POST', '/codigos', first.token);
+    const [prefix] = code.codigo.split('-');
+    const answers = [];
+    for (let i = 0; i < 5; i++)
+      answers.push((await call('POST', '/vincular', undefined, { codigo: `${prefix}-ZZZZ`, dispositivo: 'X' })).status);
+    expect(answers).toEqual([400, 400, 400, 400, 429]);
+    expect(await call('POST', '/vincular', undefined, { codigo: code.codigo, dispositivo: 'X' })).toMatchObject({
+      status: 429,
+      body: { error: { codigo: 'DEMASIADOS_INTENTOS' } },
+    });
+  });
+
+  it.each([
+    ['no token', 'GET', '/pull', undefined, undefined, undefined, 401, 'TOKEN_INVALIDO'],
+    ['a token nobody has', 'GET', '/pull', 'x'.repeat(43), undefined, undefined, 401, 'TOKEN_INVALIDO'],
+    [
+      'an account without a name',
+      'POST',
+      '/cuentas',
+      undefined,
+      { negocio: '', dispositivo: 'A' },
+      undefined,
+      400,
+      'PETICION_INVALIDA',
+    ],
+    ['a body that is not JSON', 'POST', '/cuentas', undefined, undefined, '{negocio', 400, 'PETICION_INVALIDA'],
+    [
+      'a code of the wrong shape',
+      'POST',
+      '/vincular',
+      undefined,
+      { codigo: 'ABCD-EFGH', dispositivo: 'A' },
+      undefined,
+      400,
+      'CODIGO_INVALIDO',
+    ],
+    ['a route that does not exist', 'GET', '/nada', undefined, undefined, undefined, 404, 'NO_ENCONTRADO'],
+  ])(
+    'refuses %s with its code and a Spanish message',
+    async (_case, method, path, token, body, raw, status, codigo) => {
+      const answer = await call(method, path, token, body, raw);
+      expect(answer.status).toBe(status);
+      expect(answer.body.error.codigo).toBe(codigo);
+      expect(answer.body.error.mensaje).toMatch(/[a-záéíóú]/);
+    },
+  );
+});
+
+describe('what a push may change', () => {
+  it.each([
+    [
+      'a table that is not synced',
+      { tabla: 'sync_dispositivo', id: 1, op: 'U', valores: { token: 'x' } },
+      'TABLA_NO_SINCRONIZADA',
+    ],
+    [
+      'a column that is not synced',
+      { tabla: 'productos', id: 1, op: 'U', valores: { stock: 99 } },
+      'COLUMNA_NO_SINCRONIZADA',
+    ],
+    ['a text where a number goes', { ...customer(2), valores: { negocio_id: 'uno', nombre: 'Ana' } }, 'VALOR_INVALIDO'],
+    [
+      'a text past its limit',
+      { ...customer(2), valores: { negocio_id: 1, nombre: 'x'.repeat(5000) } },
+      'VALOR_INVALIDO',
+    ],
+    ['a new row with an id of another device', customer(ID_RANGE_SIZE + 1), 'ID_FUERA_DE_RANGO'],
+    [
+      'an edit of a row the account does not have',
+      { tabla: 'clientes', id: 777, op: 'U', valores: { nombre: 'X' } },
+      'FILA_DESCONOCIDA',
+    ],
+    ['a clock of another device', { ...customer(3), reloj: clock(5) }, 'RELOJ_INVALIDO'],
+    ['a sale deleted on its own', { tabla: 'ventas', id: 1, op: 'D' }, 'HECHO_NO_SE_BORRA'],
+  ])('refuses %s and applies the rest of the batch', async (_case, bad, codigo) => {
+    const { token } = await account();
+    const sale = {
+      tabla: 'ventas',
+      id: 1,
+      op: 'I',
+      valores: { negocio_id: 1, usuario_id: 1, total: 10, metodo_pago: 'Efectivo', cancelada: 0, factura_status: 0 },
+      reloj: clock(0),
+    };
+    await call('POST', '/push', token, { lote: 1, cambios: [sale] });
+    const change = { reloj: clock(0), ...bad };
+    const { status, body } = await call('POST', '/push', token, { lote: 2, cambios: [change, customer(9)] });
+    expect(status).toBe(200);
+    expect(body).toMatchObject({ aplicados: 1, rechazados: [{ indice: 0, codigo }] });
+    const pulled = await secondDevice(token).then((second) => call('GET', '/pull?desde=0', second.token));
+    expect(pulled.body.cambios.map((c: { tabla: string; id: number }) => `${c.tabla} ${c.id}`)).toEqual([
+      'ventas 1',
+      'clientes 9',
+    ]);
+  });
+
+  it.each([
+    ['a batch that is not a list', { lote: 1, cambios: {} }],
+    ['a change without a clock', { lote: 1, cambios: [{ tabla: 'clientes', id: 1, op: 'I' }] }],
+    ['an operation that does not exist', { lote: 1, cambios: [{ ...customer(1), op: 'X' }] }],
+    ['a batch number of 0', { lote: 0, cambios: [] }],
+  ])('refuses %s whole, changing nothing', async (_case, body) => {
+    const { token } = await account();
+    expect((await call('POST', '/push', token, body)).body.error.codigo).toBe('PETICION_INVALIDA');
+    expect((await call('GET', '/pull', token)).body).toMatchObject({ cambios: [], ultimo: 0 });
+  });
+
+  it('refuses a body above the limit', async () => {
+    const { token } = await account();
+    const queued = (i: number) => ({
+      tabla: 'cfdi_cola',
+      id: i + 1,
+      op: 'I',
+      valores: { payload: 'x'.repeat(190_000) },
+      reloj: clock(0),
+    });
+    const answer = await call('POST', '/push', token, {
+      lote: 1,
+      cambios: Array.from({ length: 50 }, (_, i) => queued(i)),
+    });
+    expect(answer).toMatchObject({ status: 413, body: { error: { codigo: 'CUERPO_DEMASIADO_GRANDE' } } });
+  });
+
+  it('a token of one account neither reads nor writes another’s rows', async () => {
+    const mine = await account('Mía');
+    const theirs = await account('Ajena');
+    await call('POST', '/push', theirs.token, { lote: 1, cambios: [customer(5, 0, 'Secreto')] });
+    const edit = await call('POST', '/push', mine.token, {
+      lote: 1,
+      cambios: [{ tabla: 'clientes', id: 5, op: 'U', valores: { nombre: 'Robado' }, reloj: clock(0) }],
+    });
+    expect(edit.body.rechazados).toMatchObject([{ codigo: 'FILA_DESCONOCIDA', fila: null }]);
+    expect((await call('GET', '/pull?desde=0', mine.token)).body.cambios).toEqual([]);
+    const second = await secondDevice(theirs.token);
+    expect((await call('GET', '/pull?desde=0', second.token)).body.cambios[0].valores.nombre).toBe('Secreto');
+  });
+
+  it('a revoked device is refused from then on, and another device’s list says so', async () => {
+    const first = await account();
+    const second = await secondDevice(first.token);
+    expect((await call('POST', '/dispositivos/1/revocar', first.token)).status).toBe(200);
+    expect(
+      await call('POST', '/push', second.token, { lote: 1, cambios: [customer(ID_RANGE_SIZE + 1, 1)] }),
+    ).toMatchObject({
+      status: 403,
+      body: { error: { codigo: 'DISPOSITIVO_REVOCADO' } },
+    });
+    expect((await call('GET', '/pull', second.token)).status).toBe(403);
+    const { body } = await call('GET', '/dispositivos', first.token);
+    expect(body.dispositivos.map((d: { revocado: boolean }) => d.revocado)).toEqual([false, true]);
+  });
+});

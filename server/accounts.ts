@@ -1,0 +1,181 @@
+/**
+ * Accounts, devices and their tokens, and the one-time linking codes. Tokens and code secrets
+ * are long random texts kept only as their SHA-256; every query names the account it serves.
+ */
+import { createHash, randomBytes, randomUUID } from 'node:crypto';
+import type { DeviceCredentials, DeviceListing, ErrorCode, LinkCodeAnswer } from '../src/sync/protocol';
+import { MAX_DEVICE_NUMBER } from '../src/sync/syncedTables';
+import type { Sql, SyncDatabase } from './database';
+
+export class ServiceError extends Error {
+  constructor(
+    readonly code: ErrorCode,
+    readonly status: number,
+    message?: string,
+  ) {
+    super(message);
+  }
+}
+
+export function hashSecret(secret: string): string {
+  return createHash('sha256').update(secret).digest('hex');
+}
+
+function newToken(): string {
+  return randomBytes(32).toString('base64url');
+}
+
+export const CODE_LIFETIME_MS = 10 * 60_000;
+export const CODE_TRIES = 5;
+const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+
+function codePart(): string {
+  const bytes = randomBytes(4);
+  return Array.from(bytes, (byte) => CODE_ALPHABET[byte % CODE_ALPHABET.length]).join('');
+}
+
+/** The device a token belongs to; refused when unknown or revoked. */
+export interface Device {
+  cuentaId: string;
+  numero: number;
+}
+
+export async function deviceOfToken(db: Sql, token: string): Promise<Device> {
+  const [row] = await db.query<{ cuenta_id: string; numero: number; revocado_en: string | null }>(
+    'SELECT cuenta_id, numero, revocado_en FROM dispositivos WHERE token_hash = $1',
+    [hashSecret(token)],
+  );
+  if (!row) throw new ServiceError('TOKEN_INVALIDO', 401);
+  if (row.revocado_en !== null) throw new ServiceError('DISPOSITIVO_REVOCADO', 403);
+  return { cuentaId: row.cuenta_id, numero: Number(row.numero) };
+}
+
+async function addDevice(tx: Sql, cuentaId: string, nombre: string): Promise<{ numero: number; token: string }> {
+  const [account] = await tx.query<{ siguiente_numero: number }>(
+    'UPDATE cuentas SET siguiente_numero = siguiente_numero + 1 WHERE id = $1 RETURNING siguiente_numero',
+    [cuentaId],
+  );
+  const numero = Number(account.siguiente_numero) - 1;
+  if (numero > MAX_DEVICE_NUMBER) throw new ServiceError('CUENTA_LLENA', 409);
+  const token = newToken();
+  await tx.query('INSERT INTO dispositivos (cuenta_id, numero, nombre, token_hash) VALUES ($1, $2, $3, $4)', [
+    cuentaId,
+    numero,
+    nombre,
+    hashSecret(token),
+  ]);
+  return { numero, token };
+}
+
+/** A new account with its first device, number 0. */
+export function createAccount(db: SyncDatabase, negocio: string, dispositivo: string): Promise<DeviceCredentials> {
+  return db.transaction(async (tx) => {
+    const cuentaId = randomUUID();
+    await tx.query('INSERT INTO cuentas (id, nombre) VALUES ($1, $2)', [cuentaId, negocio]);
+    const { numero, token } = await addDevice(tx, cuentaId, dispositivo);
+    return { cuenta_id: cuentaId, cuenta_nombre: negocio, numero, token };
+  });
+}
+
+export async function createLinkCode(db: SyncDatabase, device: Device, now = Date.now()): Promise<LinkCodeAnswer> {
+  const prefix = codePart();
+  const secret = codePart();
+  const expires = new Date(now + CODE_LIFETIME_MS).toISOString();
+  await db.query('INSERT INTO codigos (prefijo, cuenta_id, secreto_hash, expira_en) VALUES ($1, $2, $3, $4)', [
+    prefix,
+    device.cuentaId,
+    hashSecret(secret),
+    expires,
+  ]);
+  return { codigo: `${prefix}-${secret}`, expira_en: expires };
+}
+
+/**
+ * Links a new device with a code. A code names its account by its first half; a wrong second
+ * half counts against that account, and the fifth wrong try within ten minutes voids every
+ * code of the account.
+ */
+export function linkDevice(
+  db: SyncDatabase,
+  codigo: string,
+  dispositivo: string,
+  now = Date.now(),
+): Promise<DeviceCredentials> {
+  const [prefix, secret] = codigo.trim().toUpperCase().split('-');
+  return db
+    .transaction(async (tx) => {
+      const [code] = await tx.query<{
+        cuenta_id: string;
+        secreto_hash: string;
+        expira_en: string;
+        usado_en: string | null;
+        anulado: boolean;
+      }>(
+        'SELECT cuenta_id, secreto_hash, expira_en::text AS expira_en, usado_en, anulado FROM codigos WHERE prefijo = $1 FOR UPDATE',
+        [prefix ?? ''],
+      );
+      if (!code) throw new ServiceError('CODIGO_INVALIDO', 400);
+      const since = new Date(now - CODE_LIFETIME_MS).toISOString();
+      const [{ tries }] = await tx.query<{ tries: number }>(
+        'SELECT count(*)::int AS tries FROM intentos_codigo WHERE cuenta_id = $1 AND en > $2',
+        [code.cuenta_id, since],
+      );
+      if (Number(tries) >= CODE_TRIES) throw new ServiceError('DEMASIADOS_INTENTOS', 429);
+      if (hashSecret(secret ?? '') !== code.secreto_hash) {
+        await tx.query('INSERT INTO intentos_codigo (cuenta_id, en) VALUES ($1, $2)', [
+          code.cuenta_id,
+          new Date(now).toISOString(),
+        ]);
+        if (Number(tries) + 1 >= CODE_TRIES) {
+          await tx.query('UPDATE codigos SET anulado = true WHERE cuenta_id = $1 AND usado_en IS NULL', [
+            code.cuenta_id,
+          ]);
+          return new ServiceError('DEMASIADOS_INTENTOS', 429);
+        }
+        return new ServiceError('CODIGO_INVALIDO', 400);
+      }
+      if (code.anulado || code.usado_en !== null || Date.parse(code.expira_en) <= now)
+        throw new ServiceError('CODIGO_VENCIDO', 410);
+      await tx.query('UPDATE codigos SET usado_en = $2 WHERE prefijo = $1', [prefix, new Date(now).toISOString()]);
+      const [account] = await tx.query<{ nombre: string }>('SELECT nombre FROM cuentas WHERE id = $1', [
+        code.cuenta_id,
+      ]);
+      const { numero, token } = await addDevice(tx, code.cuenta_id, dispositivo);
+      return { cuenta_id: code.cuenta_id, cuenta_nombre: account.nombre, numero, token };
+    })
+    .then((result) => {
+      // A wrong try is kept (the transaction commits) and answered as the refusal it is.
+      if (result instanceof ServiceError) throw result;
+      return result;
+    });
+}
+
+export async function listDevices(db: Sql, device: Device): Promise<DeviceListing[]> {
+  const rows = await db.query<{
+    numero: number;
+    nombre: string;
+    creado_en: string;
+    ultimo_contacto: string | null;
+    revocado_en: string | null;
+  }>(
+    `SELECT numero, nombre, to_json(creado_en) #>> '{}' AS creado_en, to_json(ultimo_contacto) #>> '{}' AS ultimo_contacto,
+       revocado_en FROM dispositivos WHERE cuenta_id = $1 ORDER BY numero`,
+    [device.cuentaId],
+  );
+  return rows.map((row) => ({
+    numero: Number(row.numero),
+    nombre: row.nombre,
+    creado_en: row.creado_en,
+    ultimo_contacto: row.ultimo_contacto,
+    revocado: row.revocado_en !== null,
+  }));
+}
+
+export async function revokeDevice(db: Sql, device: Device, numero: number): Promise<void> {
+  const rows = await db.query(
+    'UPDATE dispositivos SET revocado_en = COALESCE(revocado_en, now()) WHERE cuenta_id = $1 AND numero = $2 RETURNING numero',
+    [device.cuentaId, numero],
+  );
+  if (rows.length === 0)
+    throw new ServiceError('NO_ENCONTRADO', 404, 'No hay un dispositivo con ese número en la cuenta.');
+}

@@ -1,0 +1,84 @@
+/**
+ * The device's side of a push: the next batch of captured changes with the rows' values as
+ * they are now, and, once the service has answered, the batch taken off the queue.
+ */
+import type { ColumnValue, PushedChange } from '../../sync/protocol';
+import { isSyncedTable, SYNCED_TABLES, type SyncedTable, type SyncedTableName } from '../../sync/syncedTables';
+import type { DataAccess, TransactionContext } from '../db/dataAccess';
+import { CHANGE_TABLE, DEVICE_TABLE } from '../db/deviceIdentity';
+
+export interface OutgoingBatch {
+  lote: number;
+  cambios: PushedChange[];
+  /** The queue's last sequence in the batch: what an answer takes off. */
+  lastSeq: number;
+}
+
+interface QueuedChange {
+  seq: number;
+  tabla: string;
+  fila_id: number;
+  op: 'I' | 'U' | 'D';
+  columnas: string | null;
+  reloj: string;
+}
+
+export async function pendingChanges(access: DataAccess): Promise<number> {
+  const [row] = await access.query<{ n: number }>(`SELECT COUNT(*) AS n FROM ${CHANGE_TABLE}`);
+  return Number(row?.n ?? 0);
+}
+
+const columnsOf = (table: SyncedTableName) => Object.keys((SYNCED_TABLES[table] as SyncedTable).columns);
+
+/**
+ * Up to `size` changes in the order they were made (a run of deletes is never cut: a product's
+ * delete travels with the ledger rows that went with it). Values are read from the rows now: a
+ * row deleted since sends nothing for its insert or edits, only its delete.
+ */
+export async function nextBatch(tx: DataAccess, size: number): Promise<OutgoingBatch | null> {
+  const queued = await tx.query<QueuedChange>(
+    `SELECT seq, tabla, fila_id, op, columnas, reloj FROM ${CHANGE_TABLE} ORDER BY seq LIMIT ?`,
+    [size * 2],
+  );
+  if (queued.length === 0) return null;
+  let end = Math.min(size, queued.length);
+  while (end < queued.length && queued[end - 1].op === 'D' && queued[end].op === 'D') end++;
+  const batch = queued.slice(0, end);
+  const [device] = await tx.query<{ lote_enviado: number }>(`SELECT lote_enviado FROM ${DEVICE_TABLE} WHERE id = 1`);
+
+  const rows = new Map<string, Record<string, ColumnValue>>();
+  const byTable = new Map<SyncedTableName, number[]>();
+  for (const change of batch) {
+    if (change.op === 'D' || !isSyncedTable(change.tabla)) continue;
+    byTable.set(change.tabla, [...(byTable.get(change.tabla) ?? []), change.fila_id]);
+  }
+  for (const [table, ids] of byTable) {
+    const found = await tx.query<Record<string, ColumnValue>>(
+      `SELECT id, ${columnsOf(table).join(', ')} FROM ${table} WHERE id IN (SELECT value FROM json_each(?))`,
+      [JSON.stringify([...new Set(ids)])],
+    );
+    for (const row of found) rows.set(`${table}:${row.id}`, row);
+  }
+
+  const cambios: PushedChange[] = [];
+  for (const change of batch) {
+    if (!isSyncedTable(change.tabla)) continue;
+    if (change.op === 'D') {
+      cambios.push({ tabla: change.tabla, id: change.fila_id, op: 'D', reloj: change.reloj });
+      continue;
+    }
+    const row = rows.get(`${change.tabla}:${change.fila_id}`);
+    if (!row) continue;
+    const names = change.op === 'I' ? columnsOf(change.tabla) : (JSON.parse(change.columnas ?? '[]') as string[]);
+    const valores: Record<string, ColumnValue> = {};
+    for (const name of names) if (name in row) valores[name] = row[name];
+    cambios.push({ tabla: change.tabla, id: change.fila_id, op: change.op, valores, reloj: change.reloj });
+  }
+  return { lote: Number(device?.lote_enviado ?? 0) + 1, cambios, lastSeq: batch[batch.length - 1].seq };
+}
+
+/** The service has the batch: off the queue, and its number remembered, in one transaction. */
+export async function acknowledgeBatch(tx: TransactionContext, batch: OutgoingBatch): Promise<void> {
+  await tx.run(`DELETE FROM ${CHANGE_TABLE} WHERE seq <= ?`, [batch.lastSeq]);
+  await tx.run(`UPDATE ${DEVICE_TABLE} SET lote_enviado = ? WHERE id = 1`, [batch.lote]);
+}

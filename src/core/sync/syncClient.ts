@@ -1,0 +1,309 @@
+/**
+ * The device's sync client: links the device to an account of a sync service, sends its
+ * captured changes, takes the account's changes in, and says how it stands. It reaches the
+ * service through the platform's HTTP client (the same on Node and in the browser) and keeps
+ * every piece of its state in the database, so it can be created anew at any time.
+ */
+import type { HttpClient } from '../../platform/http';
+import { HttpTransportError } from '../../platform/http';
+import {
+  type DeviceCredentials,
+  type DeviceListing,
+  ERROR_MESSAGES,
+  type ErrorAnswer,
+  type LinkCodeAnswer,
+  PROTOCOL_PREFIX,
+  PULL_PAGE_MAX,
+  type PullAnswer,
+  type PushAnswer,
+} from '../../sync/protocol';
+import { SYNCED_TABLE_NAMES, type SyncedTableName } from '../../sync/syncedTables';
+import { db, withTransaction } from '../db/connection';
+import { DEVICE_TABLE } from '../db/deviceIdentity';
+import { verifyAdminPassword } from '../services/session';
+import { applyPage, takeServiceRow } from './applyPulled';
+import { adoptDeviceIdentity, leaveAccount, queueWholeShop } from './deviceLink';
+import { acknowledgeBatch, nextBatch, pendingChanges } from './localChanges';
+
+export const OFFLINE_CODE = 'SIN_CONEXION';
+export const OFFLINE_MESSAGE = 'Sin conexión con el servidor de sincronización: los cambios se enviarán al volver.';
+export const NOT_LINKED = 'Este dispositivo no está vinculado a una cuenta de sincronización.';
+export const WRONG_PIN = 'PIN de administrador incorrecto';
+export const DEVICE_HAS_DATA =
+  'Este dispositivo ya tiene datos de una tienda: para unirlo a otra, usa un dispositivo nuevo o restaura desde el servidor.';
+
+/** A failure with the service's stable code and a message the app can show as it is. */
+export class SyncError extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'SyncError';
+  }
+}
+
+const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+/** The service's base address without a trailing slash: HTTPS, or plain HTTP to this machine. */
+export function checkSyncServerUrl(value: string): string {
+  let parsed: URL;
+  try {
+    parsed = new URL(value.trim());
+  } catch {
+    throw new SyncError('DIRECCION_INVALIDA', `La dirección del servidor no es válida: ${value}`);
+  }
+  const secure = parsed.protocol === 'https:' || (parsed.protocol === 'http:' && LOOPBACK_HOSTS.has(parsed.hostname));
+  if (!secure) throw new SyncError('DIRECCION_INVALIDA', `El servidor de sincronización debe usar HTTPS: ${value}`);
+  return parsed.href.replace(/\/+$/, '');
+}
+
+export interface SyncStatus {
+  vinculado: boolean;
+  servidor: string | null;
+  cuenta_nombre: string | null;
+  dispositivo_nombre: string | null;
+  numero: number;
+  serie: string;
+  /** Changes written here that the service has not acknowledged yet. */
+  pendientes: number;
+  ultimo_exito: string | null;
+  ultimo_error: string | null;
+  ultimo_error_codigo: string | null;
+}
+
+export interface PullProgress {
+  /** Changes taken in so far in this pull. */
+  recibidos: number;
+  /** The cursor reached, of the account's newest one. */
+  cursor: number;
+  ultimo: number;
+}
+
+export interface SyncClientOptions {
+  timeoutMs?: number;
+  pageSize?: number;
+  batchSize?: number;
+  now?: () => Date;
+}
+
+interface DeviceState {
+  vinculado: number;
+  servidor: string | null;
+  token: string | null;
+  cursor: number;
+}
+
+async function deviceState(): Promise<DeviceState> {
+  const [row] = await db.query<DeviceState>(
+    `SELECT vinculado, servidor, token, cursor FROM ${DEVICE_TABLE} WHERE id = 1`,
+  );
+  return row;
+}
+
+export function createSyncClient(http: HttpClient, options: SyncClientOptions = {}) {
+  const timeoutMs = options.timeoutMs ?? 30_000;
+  const pageSize = Math.min(options.pageSize ?? PULL_PAGE_MAX, PULL_PAGE_MAX);
+  const batchSize = options.batchSize ?? 500;
+  const now = options.now ?? (() => new Date());
+  // One push and one pull at a time: a second call waits for the first and goes next.
+  let pushing: Promise<unknown> = Promise.resolve();
+  let pulling: Promise<unknown> = Promise.resolve();
+
+  async function call<T>(
+    servidor: string,
+    method: 'GET' | 'POST',
+    path: string,
+    token: string | null,
+    body?: unknown,
+  ): Promise<T> {
+    let response: Awaited<ReturnType<HttpClient['request']>>;
+    try {
+      response = await http.request({
+        method,
+        url: `${servidor}${PROTOCOL_PREFIX}${path}`,
+        headers: {
+          ...(token ? { Authorization: `Bearer ${token}` } : {}),
+          ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
+        },
+        body: body === undefined ? undefined : JSON.stringify(body),
+        timeoutMs,
+      });
+    } catch (error) {
+      if (error instanceof HttpTransportError) throw new SyncError(OFFLINE_CODE, OFFLINE_MESSAGE);
+      throw error;
+    }
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(response.body);
+    } catch {
+      throw new SyncError('ERROR_INTERNO', ERROR_MESSAGES.ERROR_INTERNO);
+    }
+    if (!response.ok) {
+      const error = (parsed as ErrorAnswer | null)?.error;
+      throw new SyncError(error?.codigo ?? 'ERROR_INTERNO', error?.mensaje ?? ERROR_MESSAGES.ERROR_INTERNO);
+    }
+    return parsed as T;
+  }
+
+  async function linked(): Promise<{ servidor: string; token: string; cursor: number }> {
+    const state = await deviceState();
+    if (!state.vinculado || !state.servidor || !state.token) throw new SyncError('NO_VINCULADO', NOT_LINKED);
+    return { servidor: state.servidor, token: state.token, cursor: Number(state.cursor) };
+  }
+
+  /** Runs a call to the service, keeping its outcome in the device's status. */
+  async function recorded<T>(work: () => Promise<T>): Promise<T> {
+    try {
+      const result = await work();
+      await db.run(
+        `UPDATE ${DEVICE_TABLE} SET ultimo_exito = ?, ultimo_error = NULL, ultimo_error_codigo = NULL WHERE id = 1`,
+        [now().toISOString()],
+      );
+      return result;
+    } catch (error) {
+      const code = error instanceof SyncError ? error.code : 'ERROR_INTERNO';
+      const message = error instanceof Error ? error.message : String(error);
+      // A revoked device stops capturing and syncing; what it has stays.
+      const stop = code === 'DISPOSITIVO_REVOCADO' || code === 'TOKEN_INVALIDO';
+      await db.run(
+        `UPDATE ${DEVICE_TABLE} SET ultimo_error = ?, ultimo_error_codigo = ?${stop ? ', vinculado = 0' : ''} WHERE id = 1`,
+        [message, code],
+      );
+      throw error;
+    }
+  }
+
+  async function becomeDevice(servidor: string, credentials: DeviceCredentials, dispositivo: string, first: boolean) {
+    await withTransaction(async (tx) => {
+      await adoptDeviceIdentity(tx, {
+        numero: credentials.numero,
+        servidor,
+        cuentaId: credentials.cuenta_id,
+        cuentaNombre: credentials.cuenta_nombre,
+        dispositivoNombre: dispositivo,
+        token: credentials.token,
+      });
+      if (first) await queueWholeShop(tx);
+    });
+  }
+
+  async function pushOnce(): Promise<{ sent: number; refused: number }> {
+    const { servidor, token } = await linked();
+    let sent = 0;
+    let refused = 0;
+    for (;;) {
+      const batch = await nextBatch(db, batchSize);
+      if (!batch) return { sent, refused };
+      const answer = await call<PushAnswer>(servidor, 'POST', '/push', token, {
+        lote: batch.lote,
+        cambios: batch.cambios,
+      });
+      await withTransaction(async (tx) => {
+        // Parents before the rows that refer to them: a product before its ledger rows.
+        const order = (table: string) => SYNCED_TABLE_NAMES.indexOf(table as SyncedTableName);
+        const refusals = [...answer.rechazados].sort((x, y) => order(x.tabla) - order(y.tabla));
+        for (const refusal of refusals) {
+          const change = batch.cambios[refusal.indice];
+          if (refusal.fila && change) await takeServiceRow(tx, refusal.tabla, refusal.fila, change.reloj);
+        }
+        await acknowledgeBatch(tx, batch);
+      });
+      sent += batch.cambios.length;
+      refused += answer.rechazados.length;
+    }
+  }
+
+  async function pullOnce(onProgress?: (progress: PullProgress) => void) {
+    const { servidor, token } = await linked();
+    let recibidos = 0;
+    let skipped = 0;
+    for (;;) {
+      const { cursor } = await linked();
+      const page = await call<PullAnswer>(servidor, 'GET', `/pull?desde=${cursor}&limite=${pageSize}`, token);
+      const applied = await withTransaction((tx) => applyPage(tx, page.cambios, page.cursor));
+      recibidos += page.cambios.length;
+      skipped += applied.skipped;
+      onProgress?.({ recibidos, cursor: page.cursor, ultimo: page.ultimo });
+      if (!page.mas) return { recibidos, skipped };
+    }
+  }
+
+  return {
+    /** Creates the account on `servidor` with this device as its first (number 0): the whole shop goes up. */
+    async createAccount(input: { servidor: string; negocio: string; dispositivo: string; adminPin: string }) {
+      const servidor = checkSyncServerUrl(input.servidor);
+      if (!(await verifyAdminPassword(input.adminPin))) throw new SyncError('PIN_INCORRECTO', WRONG_PIN);
+      const credentials = await call<DeviceCredentials>(servidor, 'POST', '/cuentas', null, {
+        negocio: input.negocio,
+        dispositivo: input.dispositivo,
+      });
+      await becomeDevice(servidor, credentials, input.dispositivo, true);
+      return { numero: credentials.numero, cuenta_nombre: credentials.cuenta_nombre };
+    },
+
+    /** Joins the account of a linking code. The device must hold no shop of its own yet. */
+    async join(input: { servidor: string; codigo: string; dispositivo: string }) {
+      const servidor = checkSyncServerUrl(input.servidor);
+      const [user] = await db.query('SELECT id FROM usuarios LIMIT 1');
+      if (user) throw new SyncError('DISPOSITIVO_CON_DATOS', DEVICE_HAS_DATA);
+      const credentials = await call<DeviceCredentials>(servidor, 'POST', '/vincular', null, {
+        codigo: input.codigo,
+        dispositivo: input.dispositivo,
+      });
+      await becomeDevice(servidor, credentials, input.dispositivo, false);
+      return { numero: credentials.numero, cuenta_nombre: credentials.cuenta_nombre };
+    },
+
+    async linkCode(): Promise<LinkCodeAnswer> {
+      const { servidor, token } = await linked();
+      return recorded(() => call<LinkCodeAnswer>(servidor, 'POST', '/codigos', token));
+    },
+
+    async devices(): Promise<DeviceListing[]> {
+      const { servidor, token } = await linked();
+      return (await recorded(() => call<{ dispositivos: DeviceListing[] }>(servidor, 'GET', '/dispositivos', token)))
+        .dispositivos;
+    },
+
+    async revoke(numero: number): Promise<void> {
+      const { servidor, token } = await linked();
+      await recorded(() => call(servidor, 'POST', `/dispositivos/${numero}/revocar`, token));
+    },
+
+    /** Sends every captured change, batch by batch. */
+    push(): Promise<{ sent: number; refused: number }> {
+      const run = pushing.then(() => recorded(pushOnce));
+      pushing = run.catch(() => undefined);
+      return run;
+    },
+
+    /** Takes in every change of the account after this device's cursor, page by page. */
+    pull(onProgress?: (progress: PullProgress) => void): Promise<{ recibidos: number; skipped: number }> {
+      const run = pulling.then(() => recorded(() => pullOnce(onProgress)));
+      pulling = run.catch(() => undefined);
+      return run;
+    },
+
+    /** A push, then a pull: what a device does after writing, at start and when told of news. */
+    async sync(): Promise<void> {
+      await this.push();
+      await this.pull();
+    },
+
+    async status(): Promise<SyncStatus> {
+      const [row] = await db.query<Omit<SyncStatus, 'vinculado' | 'pendientes'> & { vinculado: number }>(
+        `SELECT vinculado, servidor, cuenta_nombre, dispositivo_nombre, numero, serie, ultimo_exito, ultimo_error,
+           ultimo_error_codigo FROM ${DEVICE_TABLE} WHERE id = 1`,
+      );
+      return { ...row, vinculado: row.vinculado === 1, pendientes: await pendingChanges(db) };
+    },
+
+    /** Stops syncing: the token is forgotten, the data stays. */
+    leave(): Promise<void> {
+      return withTransaction((tx) => leaveAccount(tx));
+    },
+  };
+}
+
+export type SyncClient = ReturnType<typeof createSyncClient>;
