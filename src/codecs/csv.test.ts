@@ -1,6 +1,6 @@
 import Papa from 'papaparse';
 import { describe, expect, it } from 'vitest';
-import { csvField, csvLine } from './csv';
+import { csvField, csvLine, unmarkedField } from './csv';
 
 /** The cells of one line as a spreadsheet's CSV reader gives them back. */
 const readBack = (line: string) => Papa.parse<string[]>(line).data[0];
@@ -31,5 +31,20 @@ describe('CSV cells', () => {
       '""',
       '"3.5"',
     ]);
+  });
+});
+
+describe('a CSV field and its way back', () => {
+  it.each([
+    ['=HYPERLINK("x")', `"'=HYPERLINK(""x"")"`],
+    ['+52 55 1234', `"'+52 55 1234"`],
+    ['-abc', `"'-abc"`],
+    ['@usuario', `"'@usuario"`],
+    ['-12.5', '"-12.5"'],
+    ['Jabón', '"Jabón"'],
+    ["'ya marcado", `"'ya marcado"`],
+  ])('%j is written %s and read back as it was', (text, field) => {
+    expect(csvField(text)).toBe(field);
+    expect(unmarkedField(field.slice(1, -1).replaceAll('""', '"'))).toBe(text);
   });
 });
