@@ -119,7 +119,7 @@ describe('requests refused before anything is written', () => {
     [
       'a counted cash of Infinity',
       post('/api/cashbox/close', () => ({ monto_cierre_real: Infinity })),
-      'El campo monto_cierre_real excede el máximo permitido',
+      'El efectivo contado excede el máximo permitido',
     ],
     ['an expense of 1e300', post('/api/expenses', () => ({ concepto: 'Luz', monto: 1e300 })), /gasto excede/],
     // Negative prices would lower a ticket without a discount, and so without the PIN.

@@ -241,7 +241,7 @@ describe('customers with credit', () => {
     await apiCall(`/api/customers/${lupe}`, { method: 'PUT', body: { nombre: 'Lupe', telefono: '555' } });
     expect((await account(lupe)).limite_credito).toBe(300);
     for (const [limite_credito, message] of [
-      [-1, 'El campo limite_credito no puede ser negativo'],
+      [-1, 'El límite de crédito no puede ser negativo'],
       ['300', 'El límite de crédito debe ser un número mayor o igual a 0'],
       [Number.NaN, 'El límite de crédito debe ser un número mayor o igual a 0'],
       [1e15, 'El límite de crédito excede el máximo permitido'],

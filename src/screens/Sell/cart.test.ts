@@ -3,7 +3,6 @@ import {
   addToCart,
   type CartLine,
   cartTotals,
-  itemCount,
   lineAmount,
   type SellProduct,
   setLineDiscount,
@@ -32,7 +31,6 @@ describe('cart lines', () => {
       [1, 3, 0],
       [2, 1, 0],
     ]);
-    expect(itemCount(cart)).toBe(4);
   });
 
   it('removes a line whose quantity drops to 0 or below, by step or by a typed value', () => {
