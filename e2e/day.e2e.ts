@@ -190,9 +190,6 @@ async function monthSummary(page: Page): Promise<Record<string, string>> {
   return figures;
 }
 
-/** The password the shop's export is keyed by. */
-const BACKUP_PASSWORD = 'cuaderno de la tienda';
-
 async function exportBackup(page: Page): Promise<string> {
   await hub(page, 'Configuración');
   await page.getByRole('tab', { name: 'Respaldo' }).tap();
