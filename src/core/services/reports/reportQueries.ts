@@ -191,7 +191,8 @@ const NAMED_SQL = {
   lowStock: `SELECT id, nombre, categoria, stock, stock_minimo FROM productos
     WHERE negocio_id = :negocio_id AND tipo_producto = 'producto' AND stock <= stock_minimo ORDER BY stock - stock_minimo`,
   expensesByConcept: `SELECT concepto, TOTAL(monto) AS total FROM gastos
-    WHERE negocio_id = :negocio_id AND creado_en BETWEEN :start AND :end GROUP BY concepto ORDER BY total DESC`,
+    WHERE negocio_id = :negocio_id AND creado_en BETWEEN :start AND :end GROUP BY concepto
+    HAVING TOTAL(monto) <> 0 ORDER BY total DESC`,
   // Summed per customer first: only one row per customer is then joined to its record.
   // What a customer bought is net of what was given back to it in the period.
   bestCustomers: `SELECT c.id, c.nombre, s.num_compras, s.total_comprado - COALESCE(r.total, 0) AS total_comprado
