@@ -134,6 +134,7 @@ export const ROUTE_INDEX = [
   'POST /api/purchases',
   'GET /api/expenses',
   'POST /api/expenses',
+  'POST /api/expenses/:id/cancelar',
   'GET /api/factura/pendientes',
   'GET /api/factura/cola',
   'GET /api/factura/catalogos',
@@ -328,6 +329,11 @@ export interface ExpenseBody {
   monto: number;
 }
 
+export interface ExpenseCancelBody {
+  motivo: string;
+  admin_password: string;
+}
+
 export interface InvoiceReceptorBody {
   rfc?: string;
   razon_social?: string;
@@ -445,6 +451,7 @@ export interface RouteTypes {
   'POST /api/purchases': { body: PurchaseBody; answer: PurchaseResult };
   'GET /api/expenses': { answer: ExpenseListing[] };
   'POST /api/expenses': { body: ExpenseBody; answer: number };
+  'POST /api/expenses/:id/cancelar': { body: ExpenseCancelBody; answer: { id: number } };
   'GET /api/factura/pendientes': { answer: SalePendingInvoice[] };
   'GET /api/factura/cola': { answer: InvoiceQueueListing[] };
   'GET /api/factura/catalogos': { answer: Readonly<FiscalCatalogs> };
@@ -536,6 +543,8 @@ export const ROUTE_ACCESS: { readonly [K in RouteKey]: RouteAccess } = {
   'POST /api/purchases': 'admin',
   'GET /api/expenses': 'todos',
   'POST /api/expenses': 'todos',
+  // The cancellation itself asks for an administrator's PIN, whoever is signed in.
+  'POST /api/expenses/:id/cancelar': 'todos',
   'GET /api/factura/pendientes': 'todos',
   'GET /api/factura/cola': 'todos',
   'GET /api/factura/catalogos': 'todos',

@@ -360,10 +360,8 @@ describe('exporting the catalogue', () => {
       const table = await readTable(file);
       expect((await preview(table)).errores).toEqual([]);
       await importTable(table);
-      const copy = await queryAll(`SELECT ${columns} FROM productos ORDER BY id`);
-      // The CSV keeps the formula-looking name from running, with the mark a spreadsheet shows.
-      if (kind === 'csv') copy[0].nombre = String(copy[0].nombre).replace(/^'/, '');
-      expect(copy).toEqual(original);
+      // The CSV's mark that kept the formula-looking name from running comes off on the way back in.
+      expect(await queryAll(`SELECT ${columns} FROM productos ORDER BY id`)).toEqual(original);
     },
   );
 

@@ -305,7 +305,8 @@ export async function planImport(
       continue;
     }
     // An update changes what the file gives and keeps the rest of the stored product.
-    const fields: ProductFields = existing ? { ...storedProductValues(existing), ...given } : { ...given };
+    // A new product's body is the row's own fields (read once; nothing else holds them).
+    const fields: ProductFields = existing ? { ...storedProductValues(existing), ...given } : given;
     await applyFileDefaults(fields, request, satCheck);
     // The editor shows a key by its catalogue description: a row that gives only the key gets it.
     if (blank(fields.desc_prod_serv) && !blank(fields.clave_prod_serv))

@@ -66,6 +66,18 @@ describe('the import sheet', () => {
     expect((screen.getByLabelText('Campo de la columna Artículo X') as HTMLSelectElement).value).toBe('');
   });
 
+  it('checks a default SAT key for the file when its field is left', async () => {
+    openSheet();
+    choose('Nombre;Precio;Costo\nClavos;2;1\n');
+    await screen.findByText('Fila 2: Este negocio factura: código SAT y unidad SAT son obligatorios.');
+    const field = screen.getByPlaceholderText('Ej. 01010101');
+    fireEvent.change(field, { target: { value: '01010101' } });
+    expect(screen.getByText(/Fila 2:/)).toBeTruthy();
+    fireEvent.blur(field);
+    await screen.findByRole('button', { name: 'Importar 1 producto' });
+    expect(screen.queryByText(/Fila 2:/)).toBeNull();
+  });
+
   it('tells a file it cannot read and stays ready for another', async () => {
     openSheet();
     choose('');

@@ -138,6 +138,12 @@ export function useCatalogImport(onImported: (message: string) => void) {
 
   const change = (next: Partial<ImportChoices>) => update({ ...choices, ...next });
 
+  /** A typed choice (a default key) is checked when the field is left, not at every keystroke. */
+  const type = (next: Partial<ImportChoices>) => setChoices((current) => ({ ...current, ...next }));
+  const typed = () => {
+    if (table && preview) void check(table, choices);
+  };
+
   const chooseColumn = (index: number, field: ImportField | null) => {
     const columnas = [...(choices.columnas ?? preview?.columnas ?? [])];
     // A field is one column's: choosing it here frees the column that had it.
@@ -160,5 +166,20 @@ export function useCatalogImport(onImported: (message: string) => void) {
   };
 
   const busy = stage.kind !== 'elegir' && stage.kind !== 'revision';
-  return { stage, busy, checking, fileName, table, choices, preview, error, choose, change, chooseColumn, runImport };
+  return {
+    stage,
+    busy,
+    checking,
+    fileName,
+    table,
+    choices,
+    preview,
+    error,
+    choose,
+    change,
+    type,
+    typed,
+    chooseColumn,
+    runImport,
+  };
 }
