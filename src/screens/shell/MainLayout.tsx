@@ -1,7 +1,8 @@
-import { type ReactNode, Suspense, useState } from 'react';
+import { type ReactNode, Suspense, useEffect, useState } from 'react';
 import { Spinner } from '../components/Spinner';
 import { usePlatform } from '../platformContext';
 import { E2eFailingScreen, e2eFailingTab } from './e2eFaults';
+import { onOpenRequest } from './openRequest';
 import { TabBar } from './TabBar';
 import { TabErrorBoundary } from './TabErrorBoundary';
 import { TABS, type TabDefinition } from './tabs';
@@ -13,13 +14,23 @@ import { TABS, type TabDefinition } from './tabs';
 export function MainLayout({ tabs = TABS, header }: { tabs?: readonly TabDefinition[]; header?: ReactNode }) {
   const { log, restart } = usePlatform();
   const [selected, setSelected] = useState(tabs[0].key);
+  const [opened, setOpened] = useState(0);
+  useEffect(
+    () =>
+      onOpenRequest((request) => {
+        setSelected(request.tab);
+        // Even when the tab is already shown, its screen starts again at the asked place.
+        setOpened((times) => times + 1);
+      }),
+    [],
+  );
   const tab = tabs.find((candidate) => candidate.key === selected) ?? tabs[0];
   const Screen = e2eFailingTab() === tab.key ? E2eFailingScreen : tab.Screen;
   return (
     <div className="main-layout">
       {header}
       {/* The tab's screen is the page's main content, apart from the bar. */}
-      <main className="tab-content" key={tab.key}>
+      <main className="tab-content" key={`${tab.key}-${opened}`}>
         <TabErrorBoundary log={log} restart={restart}>
           <Suspense fallback={<Spinner />}>
             <Screen />
