@@ -11,7 +11,8 @@
  * 3. The first pull of the large shop (50,000 products, 500,000 sales) into a new Node device,
  *    and the memory of the service (a process of its own) while it serves it.
  *
- * `SYNC_BENCH_POSTGRES=0` leaves Postgres out; `SYNC_BENCH_LARGE=0` leaves the large shop out.
+ * `SYNC_BENCH_POSTGRES=0` leaves Postgres out; `SYNC_BENCH_LARGE=0` leaves the large shop out;
+ * `SYNC_BENCH_LOAD=0` leaves parts 1 and 2 out.
  */
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
@@ -347,15 +348,28 @@ async function firstPullOfLargeShop(label: string, open: () => Promise<SyncDatab
     const sampler = setInterval(() => {
       peak = Math.max(peak, memoryOf(child.pid!).rss);
     }, 200);
+    const { createSyncClient } = await import('../src/core/sync/syncClient');
+    const { createFetchHttpClient } = await import('../src/platform/http');
+    const fetchHttp = createFetchHttpClient();
+    let waiting = 0;
+    const client = createSyncClient({
+      request: async (request) => {
+        const sent = performance.now();
+        const answer = await fetchHttp.request(request);
+        waiting += performance.now() - sent;
+        return answer;
+      },
+    });
+    void core;
     const began = performance.now();
-    const result = await core.sync.pull();
+    const result = await client.pull();
     const seconds = (performance.now() - began) / 1000;
     clearInterval(sampler);
     const counts = await queryOne<{ p: number; v: number }>(
       'SELECT (SELECT COUNT(*) FROM productos) AS p, (SELECT COUNT(*) FROM ventas) AS v',
     );
     console.log(
-      `${label.padEnd(10)} first pull of the large shop (${seeded.changes} changes, ${counts?.p} products, ${counts?.v} sales)  ${fmt(seconds)} s  service memory ${fmt(before.rss)} MB before, peak ${fmt(peak)} MB (received ${result.recibidos})`,
+      `${label.padEnd(10)} first pull of the large shop (${seeded.changes} changes, ${counts?.p} products, ${counts?.v} sales)  ${fmt(seconds)} s  service memory ${fmt(before.rss)} MB before, peak ${fmt(peak)} MB; waiting for the service ${fmt(waiting / 1000)} s (received ${result.recibidos})`,
     );
   } finally {
     child.kill('SIGTERM');
@@ -403,10 +417,12 @@ function throwawayPostgres(): { url: string; stop(): void } | null {
 export async function run(): Promise<void> {
   const pgliteFolder = mkdtempSync(join(tmpdir(), 'tolvex-pglite-'));
   try {
-    const pglite = await openPglite(join(pgliteFolder, 'carga'));
-    await pushFigures('PGlite', pglite);
-    await saleToOtherDevice('PGlite', pglite);
-    await pglite.close();
+    if (process.env.SYNC_BENCH_LOAD !== '0') {
+      const pglite = await openPglite(join(pgliteFolder, 'carga'));
+      await pushFigures('PGlite', pglite);
+      await saleToOtherDevice('PGlite', pglite);
+      await pglite.close();
+    }
   } finally {
     rmSync(pgliteFolder, { recursive: true, force: true });
   }
@@ -414,7 +430,7 @@ export async function run(): Promise<void> {
   if (!postgres && process.env.SYNC_BENCH_POSTGRES !== '0')
     console.log('Postgres   (no Postgres binaries on this machine: left out)');
   try {
-    if (postgres) {
+    if (postgres && process.env.SYNC_BENCH_LOAD !== '0') {
       const db = await openPostgres(postgres.url, 40);
       await pushFigures('Postgres', db);
       await saleToOtherDevice('Postgres', db);
