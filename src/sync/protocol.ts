@@ -81,7 +81,7 @@ export interface PullAnswer {
   mas: boolean;
 }
 
-export const PULL_PAGE_MAX = 20_000;
+export const PULL_PAGE_MAX = 5000;
 export const PUSH_BATCH_MAX = 2000;
 
 export interface CreateAccountRequest {
