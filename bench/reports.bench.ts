@@ -7,7 +7,7 @@
 
 import { rmSync } from 'node:fs';
 import Database from 'better-sqlite3';
-import { closeDb } from '../src/core/db/connection';
+import { closeDb, queryOne, runStatement } from '../src/core/db/connection';
 import { PERFORMANCE_INDEXES } from '../src/core/db/performanceIndexes';
 import { recordStatements } from '../src/core/db/statementRecorder';
 import { buildReport, dayRangePeriod, saleBySale } from '../src/core/services/reporteService';
@@ -59,6 +59,25 @@ export async function run(): Promise<void> {
     console.log(`${`report, ${range.label}, from every sale`.padEnd(48)} ${fmt(fromSales)} ms`);
   }
   raw.close();
+  await measureWithReturns();
   await closeDb();
   rmSync(path, { force: true });
+}
+
+/**
+ * The same reports once one sale in a hundred of the last year had half of its first line
+ * given back the next day: the returns' own reads and their share of the product figures.
+ */
+async function measureWithReturns(): Promise<void> {
+  await runStatement(`INSERT INTO devoluciones (id, negocio_id, venta_id, usuario_id, monto, reembolso, motivo, creado_en)
+    SELECT v.id, v.negocio_id, v.id, v.usuario_id, round(v.total / 2, 2), 'Efectivo', 'Defecto', datetime(v.creado_en, '+1 day')
+    FROM ventas v WHERE v.id % 100 = 0 AND v.creado_en >= '2025-12-01' AND v.cancelada = 0`);
+  await runStatement(`INSERT INTO devolucion_detalle (id, devolucion_id, venta_detalle_id, producto_id, cantidad, monto)
+    SELECT r.id, r.id, d.id, d.producto_id, d.cantidad / 2, r.monto FROM devoluciones r
+    JOIN venta_detalle d ON d.id = (SELECT MIN(id) FROM venta_detalle WHERE venta_id = r.venta_id)`);
+  const count = Number((await queryOne('SELECT COUNT(*) AS n FROM devoluciones'))?.n);
+  for (const range of RANGES) {
+    const ms = await medianMsOf(range.rounds, () => apiCall(`/api/reportes?desde=${range.desde}&hasta=${range.hasta}`));
+    console.log(`${`report, ${range.label}, ${count} returns in the year`.padEnd(48)} ${fmt(ms)} ms`);
+  }
 }

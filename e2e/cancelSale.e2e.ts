@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pageQuery, type ServedApp, serveApp } from './harness';
-import { api, openCounter, screenshotPath, smallControls, tab, withPhone } from './phoneShop';
+import { api, closeCashBox, openCounter, screenshotPath, smallControls, tab, withPhone } from './phoneShop';
 
 let app: ServedApp;
 beforeAll(async () => {
@@ -39,7 +39,7 @@ describe('cancelling a sale from the "Caja" tab', () => {
       ]);
       expect(await pageQuery(page, 'SELECT stock FROM productos')).toEqual([{ stock: 98 }]);
       await page.getByPlaceholder('0.00').fill('540');
-      await page.getByRole('button', { name: 'Cerrar caja' }).tap();
+      await closeCashBox(page);
       await page.locator('.corte-row', { hasText: 'Esperado' }).getByText('$540.00').waitFor();
     });
   });
@@ -84,9 +84,20 @@ describe('cancelling a sale from the "Caja" tab', () => {
         ),
       ).toEqual([{ monto: -5, monto_devuelto: 15, metodo_pago: 'Efectivo' }]);
       await page.getByPlaceholder('0.00').fill('500');
-      await page.getByRole('button', { name: 'Cerrar caja' }).tap();
+      await closeCashBox(page);
       await page.locator('.corte-row', { hasText: 'Devoluciones en efectivo' }).getByText('-$15.00').waitFor();
       await page.locator('.corte-row', { hasText: 'Esperado' }).getByText('$500.00').waitFor();
+
+      // The customer's history keeps it: the cancellation and what went back.
+      await tab(page, 'Más').tap();
+      await page.getByRole('button', { name: /^Clientes/ }).tap();
+      await page.getByRole('button', { name: 'Fiado: $0.00 de $500.00' }).tap();
+      const account = page.getByRole('dialog', { name: 'Fiado de Doña Lupe' });
+      await account.getByText('Devuelto $15.00 en Efectivo').waitFor();
+      await page.waitForFunction(() =>
+        document.getAnimations().every((animation) => animation.playState !== 'running'),
+      );
+      await page.screenshot({ path: screenshotPath('fiado-cancelled-sale') });
     });
   });
 });

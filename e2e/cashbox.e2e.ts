@@ -3,9 +3,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type ServedApp, serveApp } from './harness';
 import {
   api,
+  closeCashBox,
   logLinesOf,
   openConfigTab,
   openShop,
+  settled,
   shot,
   smallControls,
   tab,
@@ -81,6 +83,10 @@ describe('the "Caja" tab on a phone', () => {
       await shot(page, 'caja-abrir');
       expect(await phoneLayoutFaults(page)).toEqual([]);
 
+      // A slip of the finger: a negative fund is refused, nothing opens.
+      await page.getByPlaceholder('Fondo de apertura').fill('-500');
+      await page.getByRole('button', { name: 'Abrir caja' }).tap();
+      await page.getByRole('alert').getByText('El fondo inicial no puede ser negativo').waitFor();
       await page.getByPlaceholder('Fondo de apertura').fill('500');
       await page.getByRole('button', { name: 'Abrir caja' }).tap();
       await page.getByText('Caja Principal — sesión abierta').waitFor();
@@ -103,16 +109,26 @@ describe('the "Caja" tab on a phone', () => {
       await shot(page, 'caja-sesion-abierta');
       expect(await phoneLayoutFaults(page)).toEqual([]);
       await page.getByRole('button', { name: 'Cerrar caja' }).tap();
+      const question = page.getByRole('dialog', { name: '¿Cerrar la caja?' });
+      await question.getByText(/^Contado: \$1540\.00\./).waitFor();
+      await shot(page, 'caja-confirmar-cierre');
+      await question.getByRole('button', { name: 'Cerrar caja' }).tap();
       await page.getByRole('region', { name: 'Corte de caja' }).waitFor();
-      const rows = await page.locator('.corte-row').allInnerTexts();
-      expect(rows.map((row) => row.replace(/\s+/g, ' '))).toEqual([
+      const corteRows = async () =>
+        (await page.getByRole('region', { name: 'Corte de caja' }).first().locator('.corte-row').allInnerTexts()).map(
+          (row) => row.replace(/\s+/g, ' '),
+        );
+      const firstCorte = [
         'Fondo inicial $500.00',
         'Ventas en efectivo $1200.00',
         'Gastos -$150.00',
         'Esperado $1550.00',
         'Contado $1540.00',
         'Diferencia $-10.00',
-      ]);
+        // For information: the card sale is not in the drawer.
+        'Ventas con tarjeta $250.00',
+      ];
+      expect(await corteRows()).toEqual(firstCorte);
       expect(await colourOf(page, 'Diferencia')).toBe(await roleColour(page, 'danger'));
 
       // The corte goes to the printer (the demonstration printer here, so simulated) and to the share sheet.
@@ -148,9 +164,23 @@ describe('the "Caja" tab on a phone', () => {
       await page.getByText('Caja Principal — sesión abierta').waitFor();
       expect(await page.getByRole('region', { name: 'Corte de caja' }).isVisible()).toBe(true);
       await page.getByPlaceholder('0.00').fill('1550');
-      await page.getByRole('button', { name: 'Cerrar caja' }).tap();
+      await closeCashBox(page);
       await corteRow(page, '+$0.00').waitFor();
       expect(await colourOf(page, 'Diferencia')).toBe(await roleColour(page, 'success'));
+
+      // After leaving the tab the cortes are read again from the history.
+      await tab(page, 'Vender').tap();
+      await tab(page, 'Caja').tap();
+      const history = page.getByRole('region', { name: 'Cortes anteriores' });
+      await history.getByRole('button').nth(1).tap();
+      const sheet = page.getByRole('dialog', { name: /^Caja Principal · / });
+      await sheet.waitFor();
+      expect((await sheet.locator('.corte-row').allInnerTexts()).map((row) => row.replace(/\s+/g, ' '))).toEqual(
+        firstCorte,
+      );
+      await settled(sheet);
+      await shot(page, 'caja-corte-historial');
+      expect(await phoneLayoutFaults(page)).toEqual([]);
     });
   });
 

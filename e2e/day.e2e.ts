@@ -14,9 +14,21 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type FiscalSim, startFiscalSim } from '../tools/fiscal-sim/server';
 import { BrowserProfile, openApp, type ServedApp, serveApp } from './harness';
-import { ADMIN_PIN, launchPhone, pickSatKey, pointAtFiscalService, screenshotPath, setUpShop, tab } from './phoneShop';
+import {
+  ADMIN_PIN,
+  cartBar,
+  closeCashBox,
+  launchPhone,
+  openCart,
+  pickSatKey,
+  pointAtFiscalService,
+  screenshotPath,
+  setUpShop,
+  tab,
+} from './phoneShop';
 
 const EMAIL = 'demo@tolvex.mx';
+const BACKUP_PASSWORD = 'tienda-de-ana-2027';
 
 let app: ServedApp;
 const folder = mkdtempSync(join(tmpdir(), 'tolvex-dia-'));
@@ -77,7 +89,7 @@ async function createProduct(page: Page, product: NewProduct) {
 }
 
 const searchField = (page: Page) => page.getByPlaceholder('Buscar producto…');
-const cart = (page: Page) => page.getByRole('region', { name: 'Carrito' });
+const cart = cartBar;
 
 /**
  * A barcode gun: types the code into the focused field and presses Enter, then waits for the
@@ -154,12 +166,14 @@ async function requestInvoice(page: Page, ticket: number) {
   await queueRow(page, ticket).getByText('Pendiente de enviar — sin conexión').waitFor();
 }
 
-async function closeCashBox(page: Page, counted: string): Promise<string[]> {
+async function closeAndReadCorte(page: Page, counted: string): Promise<string[]> {
   await tab(page, 'Caja').tap();
   await page.getByLabel('Monto contado al cierre').fill(counted);
-  await page.getByRole('button', { name: 'Cerrar caja' }).tap();
+  await closeCashBox(page);
   await page.getByRole('region', { name: 'Corte de caja' }).waitFor();
-  return (await page.locator('.corte-row').allInnerTexts()).map((row) => row.replace(/\s+/g, ' '));
+  return (await page.getByRole('region', { name: 'Corte de caja' }).locator('.corte-row').allInnerTexts()).map((row) =>
+    row.replace(/\s+/g, ' '),
+  );
 }
 
 /** The month's summary figures, by label, as the reports screen writes them. */
@@ -180,6 +194,8 @@ async function exportBackup(page: Page): Promise<string> {
   await hub(page, 'Configuración');
   await page.getByRole('tab', { name: 'Respaldo' }).tap();
   await page.getByPlaceholder('Tu PIN de administrador').fill(ADMIN_PIN);
+  await page.getByPlaceholder('Contraseña del respaldo').fill(BACKUP_PASSWORD);
+  await page.getByPlaceholder('Repite la contraseña').fill(BACKUP_PASSWORD);
   const [download] = await Promise.all([
     page.waitForEvent('download'),
     page.getByRole('button', { name: 'Exportar y compartir' }).tap(),
@@ -196,6 +212,7 @@ async function restoreBackup(page: Page, file: string) {
   await page.getByRole('button', { name: 'Restaurar', exact: true }).first().tap();
   const sheet = page.getByRole('dialog', { name: '¿Restaurar este respaldo?' });
   await sheet.getByPlaceholder('Tu PIN de administrador').fill(ADMIN_PIN);
+  await sheet.getByPlaceholder('Contraseña del respaldo').fill(BACKUP_PASSWORD);
   await Promise.all([page.waitForEvent('load'), sheet.getByRole('button', { name: 'Sí, restaurar' }).tap()]);
   await page.getByRole('navigation', { name: 'Secciones' }).waitFor();
 }
@@ -232,7 +249,7 @@ describe('a day at the counter', () => {
       await tab(page, 'Vender').tap();
       await gun(page, '7501000000011');
       await gun(page, '7501000000011');
-      await cart(page).getByText('Cuaderno profesional').waitFor();
+      await cart(page).getByText('Carrito · 1 · $90.00').waitFor();
       await charge(page, 'Efectivo', '100');
       const cashTicket = await finishSale(page);
 
@@ -241,15 +258,15 @@ describe('a day at the counter', () => {
       const cardTicket = await finishSale(page);
 
       await addBySearch(page, 'mochila', /Mochila escolar/);
-      await cart(page)
-        .getByRole('button', { name: /buscar cliente/ })
-        .tap();
+      await (await openCart(page)).getByRole('button', { name: /buscar cliente/ }).tap();
       const picker = page.getByRole('dialog', { name: 'Buscar cliente' });
       await picker.getByPlaceholder('Buscar cliente por nombre o teléfono…').fill('Rosa Díaz');
       await picker.getByRole('button', { name: '+ Crear "Rosa Díaz"' }).tap();
       await page.getByRole('dialog', { name: 'Nuevo cliente' }).getByRole('button', { name: 'Guardar' }).tap();
-      await cart(page).getByText('Rosa Díaz').waitFor();
-      await cart(page).getByLabel('Descuento de Mochila escolar').fill('20');
+      const sheet = await openCart(page);
+      await sheet.getByText('Rosa Díaz').waitFor();
+      await sheet.getByLabel('Descuento de Mochila escolar').fill('20');
+      await page.keyboard.press('Escape');
       await charge(page, 'Transferencia');
       const pin = page.getByRole('dialog', { name: 'Autorización requerida' });
       await pin.getByPlaceholder('PIN').fill(ADMIN_PIN);
@@ -276,13 +293,14 @@ describe('a day at the counter', () => {
       await page.screenshot({ path: screenshotPath('dia-factura-timbrada') });
 
       // 500 opening + 90 cash − 280 paid for the purchase − 35 ice; the card sale was cancelled.
-      expect(await closeCashBox(page, '275')).toEqual([
+      expect(await closeAndReadCorte(page, '275')).toEqual([
         'Fondo inicial $500.00',
         'Ventas en efectivo $90.00',
         'Gastos -$315.00',
         'Esperado $275.00',
         'Contado $275.00',
         'Diferencia +$0.00',
+        'Ventas por transferencia $200.00',
       ]);
       await page.screenshot({ path: screenshotPath('dia-corte') });
       const report = await monthSummary(page);
@@ -318,7 +336,7 @@ describe('a day at the counter', () => {
       await expense(page, 'Agua', '15');
       await requestInvoice(page, offlineTicket);
       // 300 + 20 − 50 for the purchase − 15 water.
-      expect(await closeCashBox(page, '255')).toEqual([
+      expect(await closeAndReadCorte(page, '255')).toEqual([
         'Fondo inicial $300.00',
         'Ventas en efectivo $20.00',
         'Gastos -$65.00',

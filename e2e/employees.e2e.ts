@@ -1,7 +1,20 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { accessibilityFaults } from './fit';
 import { pageQuery, type ServedApp, serveApp } from './harness';
-import { ADMIN_PIN, openConfigTab, openCounter, shot, smallControls, tab, widestAt360, withPhone } from './phoneShop';
+import {
+  ADMIN_PIN,
+  cartBar,
+  closeCashBox,
+  openCart,
+  openConfigTab,
+  openCounter,
+  shot,
+  smallControls,
+  tab,
+  widestAt360,
+  withPhone,
+} from './phoneShop';
 
 let app: ServedApp;
 beforeAll(async () => {
@@ -10,7 +23,7 @@ beforeAll(async () => {
 afterAll(() => app.close());
 
 const CASHIER_PIN = '1357';
-const cart = (page: Page) => page.getByRole('region', { name: 'Carrito' });
+const cart = cartBar;
 const searchField = (page: Page) => page.getByPlaceholder('Buscar producto…');
 
 async function phoneLayoutFaults(page: Page): Promise<string[]> {
@@ -45,11 +58,13 @@ describe('employees on a phone', () => {
       expect(await page.getByLabel('Corte a ciegas para cajeros').isChecked()).toBe(true);
       await shot(page, 'users-tab');
       expect(await phoneLayoutFaults(page)).toEqual([]);
+      expect(await accessibilityFaults(page)).toEqual([]);
 
       await page.getByRole('button', { name: 'Cambiar de usuario' }).tap();
       await page.getByRole('heading', { name: '¿Quién atiende?' }).waitFor();
       await shot(page, 'who-is-selling');
       expect(await phoneLayoutFaults(page)).toEqual([]);
+      expect(await accessibilityFaults(page)).toEqual([]);
       await page.getByRole('button', { name: /^Ana/ }).tap();
       await page.getByLabel('Tu PIN').fill('0000');
       await page.getByRole('button', { name: 'Entrar' }).tap();
@@ -80,8 +95,9 @@ describe('employees on a phone', () => {
         .getByRole('button', { name: /Mochila escolar/ })
         .first()
         .tap();
-      await cart(page).getByLabel('Descuento de Mochila escolar').fill('20');
-      await cart(page).getByRole('button', { name: 'COBRAR' }).tap();
+      const sheet = await openCart(page);
+      await sheet.getByLabel('Descuento de Mochila escolar').fill('20');
+      await sheet.getByRole('button', { name: 'COBRAR' }).tap();
       await page.getByRole('button', { name: 'Efectivo' }).tap();
       for (const key of '80') await page.getByRole('button', { name: key, exact: true }).tap();
       await page.getByRole('button', { name: 'Confirmar cobro' }).tap();
@@ -117,7 +133,7 @@ describe('employees on a phone', () => {
       await page.getByText('Venta #2 cancelada.').waitFor();
 
       await page.getByLabel('Monto contado al cierre').fill('500');
-      await page.getByRole('button', { name: 'Cerrar caja' }).tap();
+      await closeCashBox(page);
       await page.getByRole('heading', { name: 'Corte registrado' }).waitFor();
       expect(await page.getByText('Esperado').count()).toBe(0);
       expect(await page.getByText('Diferencia').count()).toBe(0);

@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { layoutFaults, NARROW_PHONE, seriousAccessibilityFaults } from './fit';
 import { type ServedApp, serveApp } from './harness';
-import { type Appearance, api, openCounter, tab, withPhone } from './phoneShop';
+import { type Appearance, api, closeCashBox, openCart, openCounter, tab, withPhone } from './phoneShop';
 
 let app: ServedApp;
 beforeAll(async () => {
@@ -58,6 +58,8 @@ async function sweep(page: Page): Promise<Faults> {
     .getByRole('button', { name: /Cuaderno/ })
     .first()
     .tap();
+  await record(page, 'Vender › barra del carrito', faults);
+  await openCart(page);
   await record(page, 'Vender › carrito', faults);
   await page.getByRole('button', { name: /buscar cliente/ }).tap();
   await record(page, 'Vender › cliente', faults);
@@ -71,7 +73,7 @@ async function sweep(page: Page): Promise<Faults> {
   await page.getByRole('button', { name: 'Nueva venta' }).tap();
   await page.getByPlaceholder('Buscar producto…').fill('lápiz');
   await page.getByRole('button', { name: /Lápiz/ }).first().tap();
-  await page.getByLabel('Descuento de Lápiz del 2').fill('20');
+  await (await openCart(page)).getByLabel('Descuento de Lápiz del 2').fill('20');
   await page.getByRole('button', { name: 'COBRAR' }).tap();
   await page.getByRole('button', { name: 'Tarjeta' }).tap();
   await page.getByRole('button', { name: 'Confirmar cobro' }).tap();
@@ -79,7 +81,7 @@ async function sweep(page: Page): Promise<Faults> {
   await record(page, 'Vender › PIN', faults);
   await page.getByRole('button', { name: 'Cancelar' }).tap();
   await page.getByRole('button', { name: 'Volver' }).tap();
-  await page.getByRole('button', { name: 'Vaciar' }).tap();
+  await (await openCart(page)).getByRole('button', { name: 'Vaciar' }).tap();
 
   await tab(page, 'Inventario').tap();
   await page.getByPlaceholder(/^Buscar por nombre/).fill('cua');
@@ -91,7 +93,7 @@ async function sweep(page: Page): Promise<Faults> {
   await page.getByRole('button', { name: 'Cerrar caja' }).waitFor();
   await record(page, 'Caja', faults);
   await page.getByLabel('Monto contado al cierre').fill('500');
-  await page.getByRole('button', { name: 'Cerrar caja' }).tap();
+  await closeCashBox(page);
   await page.getByRole('region', { name: 'Corte de caja' }).waitFor();
   await record(page, 'Caja › corte', faults);
 

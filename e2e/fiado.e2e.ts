@@ -1,7 +1,17 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pageQuery, type ServedApp, serveApp } from './harness';
-import { ADMIN_PIN, api, openCounter, screenshotPath, tab, withPhone } from './phoneShop';
+import {
+  ADMIN_PIN,
+  api,
+  cartBar,
+  closeCashBox,
+  openCart,
+  openCounter,
+  screenshotPath,
+  tab,
+  withPhone,
+} from './phoneShop';
 
 let app: ServedApp;
 beforeAll(async () => {
@@ -20,13 +30,12 @@ async function sellToLupe(page: Page, quantityTaps: number) {
       .getByRole('button', { name: /Frijol bayo/ })
       .first()
       .tap();
-  const cart = page.getByRole('region', { name: 'Carrito' });
-  await cart.getByRole('button', { name: /buscar cliente/ }).tap();
+  await (await openCart(page)).getByRole('button', { name: /buscar cliente/ }).tap();
   const picker = page.getByRole('dialog', { name: 'Buscar cliente' });
   await picker.getByPlaceholder('Buscar cliente por nombre o teléfono…').fill('Lupe');
   await picker.getByRole('button', { name: /Doña Lupe/ }).tap();
-  await cart.getByRole('button', { name: 'COBRAR' }).tap();
-  await page.getByRole('button', { name: 'Fiado' }).tap();
+  await (await openCart(page)).getByRole('button', { name: 'COBRAR' }).tap();
+  await page.getByRole('button', { name: /^Fiado/ }).tap();
   expect(await page.getByText('Recibido').count()).toBe(0);
   await page.getByRole('button', { name: 'Confirmar cobro' }).tap();
 }
@@ -46,10 +55,10 @@ describe('fiado at the counter', () => {
         .getByRole('button', { name: /Frijol bayo/ })
         .first()
         .tap();
-      await page.getByRole('region', { name: 'Carrito' }).getByRole('button', { name: 'COBRAR' }).tap();
-      expect(await page.getByRole('button', { name: 'Fiado' }).count()).toBe(0);
+      await cartBar(page).getByRole('button', { name: 'COBRAR' }).tap();
+      expect(await page.getByRole('button', { name: /^Fiado/ }).count()).toBe(0);
       await page.getByRole('button', { name: 'Volver' }).tap();
-      await page.getByRole('region', { name: 'Carrito' }).getByRole('button', { name: 'Vaciar' }).tap();
+      await (await openCart(page)).getByRole('button', { name: 'Vaciar' }).tap();
 
       await sellToLupe(page, 2);
       const pin = page.getByRole('dialog', { name: 'Autorización requerida' });
@@ -106,7 +115,7 @@ describe('fiado at the counter', () => {
 
       await tab(page, 'Caja').tap();
       await page.getByPlaceholder('0.00').fill('570');
-      await page.getByRole('button', { name: 'Cerrar caja' }).tap();
+      await closeCashBox(page);
       await page.getByRole('region', { name: 'Corte de caja' }).waitFor();
       const rows = await page.locator('.corte-row').allInnerTexts();
       expect(rows.map((row) => row.replace(/\s+/g, ' '))).toEqual([
@@ -117,6 +126,8 @@ describe('fiado at the counter', () => {
         'Esperado $570.00',
         'Contado $570.00',
         'Diferencia +$0.00',
+        // For information: what was sold on credit is not in the drawer.
+        'Ventas a crédito (fiado) $250.00',
       ]);
       await page.screenshot({ path: screenshotPath('fiado-corte') });
     });

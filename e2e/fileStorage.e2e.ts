@@ -49,6 +49,8 @@ describe('files in the private file system', () => {
       await expect.poll(() => namesIn(page, PARTIAL_FOLDER)).not.toEqual([]);
       await page.reload();
       await page.waitForFunction(() => Boolean((window as unknown as Partial<InPageFiles>).__tolvex));
+      // The day's backup is already written: the start-up writes nothing, and still clears the leftover.
+      await expect.poll(() => namesIn(page, PARTIAL_FOLDER)).toEqual([]);
 
       const files = (written: string[]) =>
         page.evaluate(async (texts) => {
@@ -62,7 +64,7 @@ describe('files in the private file system', () => {
         listed: [{ name: 'entero.json', size: 3, modifiedAt: expect.anything() }],
         read: 'dos',
       });
-      // The interrupted write's own file went with the first write of the new page.
+      // The interrupted write's own file went with the new page's start-up.
       expect(await namesIn(page, PARTIAL_FOLDER)).toEqual([]);
     } finally {
       await profile.dispose();

@@ -124,7 +124,16 @@ describe('the "Más" hub on a phone', () => {
       await page.getByRole('heading', { name: 'Más' }).waitFor();
       await expect
         .poll(() => page.locator('.hub-entry strong').allTextContents())
-        .toEqual(['Ventas', 'Clientes', 'Compras', 'Gastos', 'Facturas', 'Reportes', 'Configuración']);
+        .toEqual([
+          'Ventas',
+          'Clientes',
+          'Compras',
+          'Gastos',
+          'Facturas',
+          'Datos fiscales',
+          'Reportes',
+          'Configuración',
+        ]);
     });
   });
 });

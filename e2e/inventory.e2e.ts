@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { accessibilityFaults } from './fit';
 import { BrowserProfile, PHONE, pageQuery, type ServedApp, serveApp } from './harness';
-import { openShop, pickSatKey, shot as screenshot, smallControls, tab, widestAt360 } from './phoneShop';
+import { openCart, openShop, pickSatKey, shot as screenshot, smallControls, tab, widestAt360 } from './phoneShop';
 
 let app: ServedApp;
 const profile = new BrowserProfile();
@@ -173,7 +173,7 @@ describe('the "Inventario" tab at the counter', () => {
     await counterSearch.focus();
     await page.keyboard.type('7501000000011');
     await page.keyboard.press('Enter');
-    const cart = page.getByRole('region', { name: 'Carrito' });
+    const cart = await openCart(page);
     await cart.getByRole('button', { name: 'Cantidad de Leche entera Lala 1 L: 1' }).tap();
     const quantity = page.getByRole('dialog', { name: 'Cantidad' });
     await quantity.getByRole('textbox').fill('15');

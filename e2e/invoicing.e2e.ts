@@ -3,7 +3,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type FiscalSim, startFiscalSim } from '../tools/fiscal-sim/server';
 import { PHONE, type ServedApp, serveApp } from './harness';
 import {
+  ACCOUNT_EMAIL_KEY,
   api,
+  cartBar,
   openHubScreen,
   openShop,
   pointAtFiscalService,
@@ -74,12 +76,12 @@ async function sellAtCounter(page: Page): Promise<number> {
   await tab(page, 'Caja').tap();
   await tab(page, 'Vender').tap();
   const search = page.getByPlaceholder('Buscar producto…');
-  const cart = page.getByRole('region', { name: 'Carrito' });
-  for (const count of [1, 2]) {
+  const cart = cartBar(page);
+  for (const total of ['$116.00', '$232.00']) {
     await search.focus();
     await page.keyboard.type('7501000000017', { delay: 5 });
     await page.keyboard.press('Enter');
-    await cart.getByText(`Carrito · ${count} art.`).waitFor();
+    await cart.getByText(`Carrito · 1 · ${total}`).waitFor();
   }
   await cart.getByRole('button', { name: 'COBRAR' }).tap();
   for (const key of '300') await page.getByRole('button', { name: key, exact: true }).tap();
@@ -186,6 +188,42 @@ describe('the invoices screen against the fiscal stand-in', () => {
       });
     } finally {
       await (sim as FiscalSim | null)?.close();
+    }
+  });
+
+  it('lets a new owner in from the hub: the account e-mail is entered in "Datos fiscales", which says what is missing', async () => {
+    const sim = await startFiscalSim({ accounts: [{ email: EMAIL, puede_facturar: false }] });
+    try {
+      await withPhone(async (context) => {
+        const page = await openShop(context, app.url);
+        // A build with the service's address and no account e-mail: the normal build of a new shop.
+        await pointAtFiscalService(page, sim.url, '');
+        await openHubScreen(page, 'Facturas');
+        await page.getByRole('button', { name: /Completa tus datos fiscales/ }).waitFor();
+        await page.getByRole('button', { name: 'Volver' }).tap();
+
+        await openHubScreen(page, 'Datos fiscales');
+        await page.getByRole('heading', { name: 'Para timbrar' }).waitFor();
+        await page.getByText('Falta: captúralo abajo.').waitFor();
+        expect(await page.getByRole('alert').count()).toBe(0);
+        await shot(page, 'datos-fiscales-sin-cuenta');
+        expect(await smallControls(page)).toEqual([]);
+        expect(await widestAt360(page)).toBeLessThanOrEqual(360);
+
+        await page.getByPlaceholder('Correo de tu cuenta de facturación').fill('sin arroba');
+        await page.getByRole('button', { name: 'Guardar correo' }).tap();
+        await page.getByRole('alert').getByText('El correo de la cuenta del servicio fiscal no es válido.').waitFor();
+        await page.getByPlaceholder('Correo de tu cuenta de facturación').fill(EMAIL);
+        await page.getByRole('button', { name: 'Guardar correo' }).tap();
+        await page.getByText('Correo de la cuenta guardado.').waitFor();
+        // Asked with the account, the service says the data are still to be sent.
+        await page.getByText('Falta: envíalos con el formulario.').waitFor();
+        expect(await page.getByRole('alert').count()).toBe(0);
+        expect(await page.evaluate((key) => localStorage.getItem(key), ACCOUNT_EMAIL_KEY)).toBe(EMAIL);
+        await shot(page, 'datos-fiscales-con-cuenta');
+      });
+    } finally {
+      await sim.close();
     }
   });
 

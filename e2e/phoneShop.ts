@@ -249,3 +249,32 @@ export function logLinesOf(page: Page): string[] {
   page.on('console', (message) => lines.push(message.text()));
   return lines;
 }
+
+/** The cart at the counter: on a phone the bar ("Carrito · 4 · $123.00", "COBRAR"). */
+export const cartBar = (page: Page): Locator => page.getByRole('region', { name: 'Carrito' });
+
+/** The whole cart of a phone, opened as a sheet from the bar (left open when it already is). */
+export async function openCart(page: Page): Promise<Locator> {
+  const sheet = page.getByRole('dialog', { name: /^Carrito · \d+ art\.$/ });
+  if ((await sheet.count()) === 0)
+    await cartBar(page)
+      .getByRole('button', { name: /^Carrito · / })
+      .tap();
+  await sheet.waitFor();
+  return sheet;
+}
+
+/** "Cerrar caja" and the yes of its question. */
+export async function closeCashBox(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Cerrar caja' }).tap();
+  await page.getByRole('dialog', { name: '¿Cerrar la caja?' }).getByRole('button', { name: 'Cerrar caja' }).tap();
+}
+
+/** Waits until a sheet or dialog has finished rising, so a screenshot shows it as the user sees it. */
+export async function settled(overlay: Locator): Promise<void> {
+  await overlay.evaluate((element) =>
+    Promise.all(
+      (element.closest('.overlay') ?? element).getAnimations({ subtree: true }).map((animation) => animation.finished),
+    ),
+  );
+}

@@ -5,6 +5,7 @@ import { accessibilityFaults } from './fit';
 import { pageQuery, type ServedApp, serveApp } from './harness';
 import {
   api,
+  closeCashBox,
   openHubScreen,
   openShop,
   pickSatKey,
@@ -131,7 +132,7 @@ describe('the purchases screen', () => {
       expect(await expense.textContent()).toContain('-$43.00');
       await tab(page, 'Caja').tap();
       await page.getByLabel('Monto contado al cierre').fill('457');
-      await page.getByRole('button', { name: 'Cerrar caja' }).tap();
+      await closeCashBox(page);
       const corte = page.getByRole('region', { name: 'Corte de caja' });
       await corte.waitFor();
       const rows = await corte

@@ -4,9 +4,12 @@ import { BrowserProfile, openApp, pageQuery, type ServedApp, serveApp } from './
 import {
   ADMIN_PIN,
   api,
+  cartBar,
+  openCart,
   openCounter,
   screenshotPath,
   scrollsSideways,
+  settled,
   setUpShop,
   smallControls,
   tab,
@@ -26,7 +29,7 @@ const PRODUCTS = [
 ];
 
 const searchField = (page: Page) => page.getByPlaceholder('Buscar producto…');
-const cart = (page: Page) => page.getByRole('region', { name: 'Carrito' });
+const cart = cartBar;
 const completedDialog = (page: Page) => page.getByRole('dialog', { name: /^Venta #\d+ registrada$/ });
 
 /** A barcode gun: types the code into the focused field and presses Enter. */
@@ -67,17 +70,17 @@ describe('the counter', () => {
       expect(await tile.textContent()).toContain('$42.50');
       await page.screenshot({ path: screenshotPath('sell-tiles') });
       await tile.tap();
-      await cart(page).getByText('Carrito · 1 art.').waitFor();
+      await cart(page).getByText('Carrito · 1 · $42.50').waitFor();
 
       // A gun at the field: the same code twice is one line of 2; the field empties and keeps the focus.
       await searchField(page).fill('');
       await searchField(page).focus();
       await gun(page, '7501000000028');
-      await cart(page).getByText('Lápiz del 2').waitFor();
+      await cart(page).getByText('Carrito · 2 · $48.50').waitFor();
       expect(await searchField(page).inputValue()).toBe('');
       await gun(page, '7501000000028');
-      await cart(page).getByText('Carrito · 3 art.').waitFor();
-      expect(await cart(page).getByRole('button', { name: 'Cantidad de Lápiz del 2: 2' }).count()).toBe(1);
+      // Lines are counted, not pieces: two pencils are one line.
+      await cart(page).getByText('Carrito · 2 · $54.50').waitFor();
       expect(await page.evaluate(() => (document.activeElement as HTMLInputElement)?.placeholder)).toBe(
         'Buscar producto…',
       );
@@ -100,26 +103,43 @@ describe('the counter', () => {
       await gun(page, '7501000000028');
       await gun(page, '7501000000028');
       await busy;
-      await cart(page).getByText('Carrito · 5 art.').waitFor();
+      await cart(page).getByText('Carrito · 2 · $66.50').waitFor();
       expect(await searchField(page).inputValue()).toBe('');
       expect(await page.getByRole('alert').count()).toBe(0);
+      // The catalogue keeps the screen under the bar: a tile is still there to be tapped.
+      await searchField(page).fill('cuaderno');
+      await page.getByRole('button', { name: /Cuaderno profesional/ }).waitFor();
+      const [tileBox, barBox] = await Promise.all([
+        page.getByRole('button', { name: /Cuaderno profesional/ }).boundingBox(),
+        cart(page).boundingBox(),
+      ]);
+      expect(tileBox && barBox && tileBox.y + tileBox.height <= barBox.y).toBe(true);
+      expect(tileBox?.height).toBeGreaterThan(150);
+
+      const sheet = await openCart(page);
+      expect(await sheet.getByRole('button', { name: 'Cantidad de Lápiz del 2: 4' }).count()).toBe(1);
 
       // Typing a quantity: 12 pencils reach the second price tier ($5.00 each).
-      await cart(page).getByRole('button', { name: 'Cantidad de Lápiz del 2: 4' }).tap();
+      await sheet.getByRole('button', { name: 'Cantidad de Lápiz del 2: 4' }).tap();
       const quantity = page.getByRole('dialog', { name: 'Cantidad' });
       await quantity.getByRole('textbox').fill('');
       expect(await quantity.getByRole('button', { name: 'Aceptar' }).isDisabled()).toBe(true);
       await quantity.getByRole('textbox').fill('12');
       await quantity.getByRole('button', { name: 'Aceptar' }).tap();
-      await cart(page).getByText('$60.00').waitFor();
-      await cart(page).getByText('Carrito · 13 art.').waitFor();
-      await expect.poll(() => cart(page).locator('.cart-total strong').textContent()).toBe('$102.50');
+      await sheet.getByText('$60.00').waitFor();
+      await expect.poll(() => sheet.locator('.cart-total strong').textContent()).toBe('$102.50');
+      await settled(sheet);
       await page.screenshot({ path: screenshotPath('sell-cart') });
       expect(await smallControls(page)).toEqual([]);
       await page.setViewportSize({ width: 360, height: 740 });
       expect(await scrollsSideways(page)).toBe(false);
       await page.screenshot({ path: screenshotPath('sell-cart-360') });
+      await page.keyboard.press('Escape');
+      await sheet.waitFor({ state: 'hidden' });
+      await cart(page).getByText('Carrito · 2 · $102.50').waitFor();
+      await page.screenshot({ path: screenshotPath('sell-bar-360') });
       await page.setViewportSize({ width: 390, height: 844 });
+      await page.screenshot({ path: screenshotPath('sell-bar') });
 
       await cart(page).getByRole('button', { name: 'COBRAR' }).tap();
       await page.getByRole('heading', { name: 'Cobrar' }).waitFor();
@@ -185,7 +205,7 @@ describe('the counter', () => {
       await searchField(page).fill('mochila');
       await page.getByRole('button', { name: /Mochila escolar/ }).tap();
 
-      await cart(page).getByRole('button', { name: 'Público en general — buscar cliente…' }).tap();
+      await (await openCart(page)).getByRole('button', { name: 'Público en general — buscar cliente…' }).tap();
       const picker = page.getByRole('dialog', { name: 'Buscar cliente' });
       await picker.getByText('Escribe para buscar un cliente.').waitFor();
       await picker.getByPlaceholder('Buscar cliente por nombre o teléfono…').fill('  Rosa Díaz ');
@@ -195,8 +215,10 @@ describe('the counter', () => {
       await form.getByPlaceholder('Teléfono (opcional)').fill('5512345678');
       await page.screenshot({ path: screenshotPath('sell-new-customer') });
       await form.getByRole('button', { name: 'Guardar' }).tap();
-      await cart(page).getByText('Rosa Díaz').waitFor();
+      // The cart comes back with the customer chosen.
+      await (await openCart(page)).getByText('Rosa Díaz').waitFor();
       expect(await picker.count()).toBe(0);
+      await page.keyboard.press('Escape');
 
       await cart(page).getByRole('button', { name: 'COBRAR' }).tap();
       await page.getByRole('button', { name: 'Tarjeta' }).tap();
@@ -223,9 +245,10 @@ describe('the counter', () => {
       await searchField(page).tap();
       await searchField(page).fill('mochila');
       await page.getByRole('button', { name: /Mochila escolar/ }).tap();
-      await cart(page).getByLabel('Descuento de Mochila escolar').fill('15.1');
-      await expect.poll(() => cart(page).locator('.cart-total strong').textContent()).toBe('$84.90');
-      await cart(page).getByRole('button', { name: 'COBRAR' }).tap();
+      const sheet = await openCart(page);
+      await sheet.getByLabel('Descuento de Mochila escolar').fill('15.1');
+      await expect.poll(() => sheet.locator('.cart-total strong').textContent()).toBe('$84.90');
+      await sheet.getByRole('button', { name: 'COBRAR' }).tap();
       await page.getByRole('button', { name: 'Transferencia' }).tap();
       await page.getByRole('button', { name: 'Confirmar cobro' }).tap();
 
@@ -252,12 +275,23 @@ describe('the counter', () => {
   it('at a desk with a keyboard: the field has the focus, the keys pay, and the focus comes back after the sale', async () => {
     const profile = new BrowserProfile();
     try {
-      const page = await openCounter(await profile.launch(), app.url, PRODUCTS);
+      const page = await openCounter(
+        await profile.launch({ viewport: { width: 1280, height: 800 } }),
+        app.url,
+        PRODUCTS,
+      );
       await expect
         .poll(() => page.evaluate(() => (document.activeElement as HTMLInputElement | null)?.placeholder))
         .toBe('Buscar producto…');
       await gun(page, '7501000000035');
       await cart(page).getByText('Mochila escolar').waitFor();
+      // A wide screen: the whole cart stands beside the catalogue.
+      const [catalogBox, cartBox] = await Promise.all([
+        page.locator('.catalog').boundingBox(),
+        cart(page).boundingBox(),
+      ]);
+      expect(catalogBox && cartBox && catalogBox.x + catalogBox.width <= cartBox.x).toBe(true);
+      await page.screenshot({ path: screenshotPath('sell-desk') });
       await cart(page).getByRole('button', { name: 'COBRAR' }).click();
       await page.keyboard.type('150');
       await page.getByText('Cambio: $50.00').waitFor();

@@ -4,6 +4,7 @@ import { openApp, pageQuery, type ServedApp, serveApp } from './harness';
 import {
   addProducts,
   api,
+  openCart,
   openCashSession,
   screenshotPath,
   scrollsSideways,
@@ -27,7 +28,8 @@ function label(first12: string): string {
 }
 
 const searchField = (page: Page) => page.getByPlaceholder('Buscar producto…');
-const cart = (page: Page) => page.getByRole('region', { name: 'Carrito' });
+/** The cart's sheet, opened from the bar once a line is in (the gun keeps adding with it open). */
+const cart = (page: Page) => page.getByRole('dialog', { name: /^Carrito · / });
 const lineAmount = (page: Page, nombre: string) =>
   cart(page).locator('.cart-line', { hasText: nombre }).locator('.cart-line-amount').textContent();
 
@@ -38,6 +40,8 @@ async function gun(page: Page, code: string) {
 }
 
 async function openScaleTab(page: Page) {
+  // The cart's sheet covers the tab bar: it goes down first.
+  if (await cart(page).count()) await page.keyboard.press('Escape');
   await tab(page, 'Más').tap();
   await page.getByRole('button', { name: /Configuración/ }).tap();
   await page.getByRole('tab', { name: 'Báscula' }).tap();
@@ -59,6 +63,7 @@ describe('selling by weight and length in an "Abarrotes" shop', () => {
 
       // Default layout: 5-digit PLU, weight in grams. 0.750 kg of ham at $90.00/kg.
       await gun(page, label('200012300750'));
+      await openCart(page);
       const ham = cart(page).getByRole('button', { name: 'Cantidad de Jamón de pierna: 0.75 kg' });
       await ham.waitFor();
       expect(await lineAmount(page, 'Jamón')).toBe('$67.50');
@@ -68,7 +73,8 @@ describe('selling by weight and length in an "Abarrotes" shop', () => {
       const bad = label('200012300750').slice(0, 12) + ((Number(label('200012300750')[12]) + 1) % 10);
       await gun(page, bad);
       await page.getByRole('alert').getByText('El código de la etiqueta de báscula no es válido.').waitFor();
-      expect(await cart(page).getByText('Carrito · 0.75 art.').count()).toBe(1);
+      // The header counts lines: 0.75 kg is one article.
+      expect(await page.getByRole('heading', { name: 'Carrito · 1 art.' }).count()).toBe(1);
 
       // Cable by the metre: scanned, then 1.5 typed on the decimal keypad.
       await gun(page, '7501000000042');
@@ -94,6 +100,7 @@ describe('selling by weight and length in an "Abarrotes" shop', () => {
       await page.setViewportSize({ width: 390, height: 844 });
       await tab(page, 'Vender').tap();
       await gun(page, label('210045604567'));
+      await openCart(page);
       await cart(page).getByRole('button', { name: 'Cantidad de Queso Oaxaca: 0.304 kg' }).waitFor();
       expect(await lineAmount(page, 'Queso')).toBe('$45.67');
       await expect.poll(() => cart(page).locator('.cart-total strong').textContent()).toBe('$45.67');
@@ -106,6 +113,7 @@ describe('selling by weight and length in an "Abarrotes" shop', () => {
       // The camera reads the ham's label this time.
       await page.evaluate((code) => (window as any).__tolvex.cameraSees(code), label('200012300750'));
       await page.getByRole('button', { name: 'Escanear código de barras' }).tap();
+      await openCart(page);
       await cart(page).getByRole('button', { name: 'Cantidad de Jamón de pierna: 0.75 kg' }).waitFor();
       await gun(page, '7501000000042');
       await cart(page).getByRole('button', { name: 'Cantidad de Cable THW 12: 1 m' }).tap();

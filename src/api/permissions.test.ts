@@ -140,6 +140,13 @@ const TABLE: { [K in RouteKey]: Case } = {
     method: 'POST',
     body: { concepto: 'Gas', monto: 5 },
   },
+  // The cancellation asks for an administrator's PIN of its own, a cashier's too.
+  'POST /api/expenses/:id/cancelar': {
+    cajero: 'permitida',
+    path: '/api/expenses/1/cancelar',
+    method: 'POST',
+    body: { motivo: 'Error', admin_password: ADMIN_PIN },
+  },
   'GET /api/factura/pendientes': { cajero: 'permitida', path: '/api/factura/pendientes' },
   'GET /api/factura/cola': { cajero: 'permitida', path: '/api/factura/cola' },
   'GET /api/factura/catalogos': { cajero: 'permitida', path: '/api/factura/catalogos' },

@@ -5,7 +5,7 @@
  * refused with a 400 that names the field, before a service sees it, so no value is ever
  * coerced into something the user did not send ("[object Object]", "a,b", 1 for true).
  */
-import { MAX_AMOUNT, MAX_QUANTITY, outOfRange, withinLimit } from '../core/limits';
+import { MAX_AMOUNT, MAX_QUANTITY, negativeAmount, outOfRange, withinLimit } from '../core/limits';
 import { ApiError } from './apiError';
 import type { QueryParams } from './router';
 
@@ -119,7 +119,8 @@ export function numberValue(value: unknown, field: string, rule: NumberRule = {}
   if (!withinLimit(value, rule.limit ?? MAX_AMOUNT))
     throw new ApiError(outOfRange(rule.label ?? `El campo ${field}`), 400);
   if (rule.integer && !Number.isInteger(value)) throw new ApiError(notWholeNumber(field), 400);
-  if (rule.nonNegative && value < 0) throw new ApiError(negativeValue(field), 400);
+  if (rule.nonNegative && value < 0)
+    throw new ApiError(rule.label ? negativeAmount(rule.label) : negativeValue(field), 400);
   return value;
 }
 

@@ -134,6 +134,7 @@ export const ROUTE_INDEX = [
   'POST /api/purchases',
   'GET /api/expenses',
   'POST /api/expenses',
+  'POST /api/expenses/:id/cancelar',
   'GET /api/factura/pendientes',
   'GET /api/factura/cola',
   'GET /api/factura/catalogos',
@@ -246,6 +247,8 @@ export interface ImportBody {
   filas: SheetCell[][];
   /** The field of each column (null: not imported); absent: matched by the headers' names. */
   columnas?: (ImportField | null)[];
+  /** The row of `filas` that is the header (-1: `encabezados` is); absent: found by the names it holds. */
+  fila_encabezado?: number;
   /** A row whose barcode (or internal code) a product already has: update that product (the default) or skip the row. */
   existentes?: 'actualizar' | 'omitir';
   /** SAT product/service key for the rows whose key is missing or not in the catalogue. */
@@ -274,6 +277,9 @@ export interface ImportPreviewRow {
 }
 
 export interface ImportPreview {
+  /** The header the columns are named by, and the row of `filas` it came from (-1: `encabezados` itself). */
+  encabezados: string[];
+  fila_encabezado: number;
   /** The field of each column, as matched or chosen. */
   columnas: (ImportField | null)[];
   /** Every field a column can be, with its template header. */
@@ -326,6 +332,11 @@ export interface PurchaseBody {
 export interface ExpenseBody {
   concepto: string;
   monto: number;
+}
+
+export interface ExpenseCancelBody {
+  motivo: string;
+  admin_password: string;
 }
 
 export interface InvoiceReceptorBody {
@@ -445,6 +456,7 @@ export interface RouteTypes {
   'POST /api/purchases': { body: PurchaseBody; answer: PurchaseResult };
   'GET /api/expenses': { answer: ExpenseListing[] };
   'POST /api/expenses': { body: ExpenseBody; answer: number };
+  'POST /api/expenses/:id/cancelar': { body: ExpenseCancelBody; answer: { id: number } };
   'GET /api/factura/pendientes': { answer: SalePendingInvoice[] };
   'GET /api/factura/cola': { answer: InvoiceQueueListing[] };
   'GET /api/factura/catalogos': { answer: Readonly<FiscalCatalogs> };
@@ -536,6 +548,8 @@ export const ROUTE_ACCESS: { readonly [K in RouteKey]: RouteAccess } = {
   'POST /api/purchases': 'admin',
   'GET /api/expenses': 'todos',
   'POST /api/expenses': 'todos',
+  // The cancellation itself asks for an administrator's PIN, whoever is signed in.
+  'POST /api/expenses/:id/cancelar': 'todos',
   'GET /api/factura/pendientes': 'todos',
   'GET /api/factura/cola': 'todos',
   'GET /api/factura/catalogos': 'todos',

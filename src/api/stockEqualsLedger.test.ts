@@ -296,6 +296,10 @@ const CALLS: Record<RouteKey, (random: Random) => Promise<Call>> = {
     path: '/api/expenses',
     options: { method: 'POST', body: { concepto: 'Luz', monto: 15 } },
   }),
+  'POST /api/expenses/:id/cancelar': async (random) => ({
+    path: `/api/expenses/${await someId(random, 'gastos')}/cancelar`,
+    options: { method: 'POST', body: { motivo: 'Error', admin_password: ADMIN_PIN } },
+  }),
   'GET /api/factura/pendientes': async () => ({ path: '/api/factura/pendientes' }),
   'GET /api/factura/cola': async () => ({ path: '/api/factura/cola' }),
   'GET /api/factura/catalogos': async () => ({ path: '/api/factura/catalogos' }),

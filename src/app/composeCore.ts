@@ -13,7 +13,7 @@ import { type BackupService, createBackupService } from '../core/services/backup
 import { type ExternalLookupSettings, setExternalLookup } from '../core/services/externalLookup';
 import { type FiscalClient, setFiscalClient } from '../core/services/fiscal/fiscalClient';
 import { setSatCatalogSource } from '../core/services/satCatalog';
-import { resetSignInAttempts, setSignInClock } from '../core/services/signIn';
+import { setSignInPlatform } from '../core/services/signIn';
 import { createSyncClient, type SyncClient } from '../core/sync/syncClient';
 import type { Platform } from '../platform/platform';
 import type { SatCatalogSource } from '../platform/satCatalogSource';
@@ -53,8 +53,7 @@ export interface Core {
 
 export function composeCore(platform: Platform, settings: CoreSettings): Core {
   setRouter(buildRouter(), platform.log);
-  setSignInClock(platform.clock);
-  resetSignInAttempts();
+  setSignInPlatform(platform);
   setBarcodeScanner(settings.barcodeScanner ?? null);
   setExternalLookup(platform.http, settings.externalLookup);
   setSatCatalogSource(settings.satCatalog);

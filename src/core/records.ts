@@ -225,10 +225,18 @@ export interface ExpenseRecord {
   monto: number;
   fecha: string | null;
   creado_en: string;
+  /** On a reversal row: the expense it cancels. */
+  cancela_gasto_id: number | null;
+  /** On a reversal row: why the expense was cancelled. */
+  motivo: string | null;
 }
 
 export interface ExpenseListing extends ExpenseRecord {
   usuario_nombre: string | null;
+  /** The reason of the reversal that cancelled this expense; null while it counts. */
+  cancelado_motivo: string | null;
+  /** 1 while the expense's cash session is open (it can still be cancelled). */
+  sesion_abierta: 0 | 1;
 }
 
 export interface PaymentMethodSummary {
@@ -237,11 +245,26 @@ export interface PaymentMethodSummary {
   total_monto: number;
 }
 
+export interface CashCloseResult {
+  inicial: number;
+  ventas_efectivo: number;
+  /** Cash payments of customers' credit taken in the session. */
+  abonos_efectivo: number;
+  /** Cash handed back to customers in the session: by returns, and of a cancelled credit sale they had paid. */
+  devoluciones_efectivo: number;
+  gastos: number;
+  esperado: number;
+  real: number;
+  diferencia: number;
+}
+
 export interface CashSessionDetail {
   sesion: CashSessionListing;
   resumen_ventas: PaymentMethodSummary[];
   gastos: ExpenseRecord[];
   ultimas_ventas: SaleSummary[];
+  /** The corte of a closed session, to be read again; null while it is open. */
+  corte: CashCloseResult | null;
 }
 
 export interface CustomerRecord {

@@ -28,6 +28,11 @@ export interface FileStorage {
   list(area: FileArea, folder: string): Promise<StoredFile[]>;
   /** Deletes the file; a missing file is not a failure. */
   remove(area: FileArea, path: string): Promise<void>;
+  /**
+   * Deletes what writes that never finished left behind (an export cut short when the app was
+   * closed): a partial file can be as large as the shop. Writes in progress keep theirs.
+   */
+  clearInterruptedWrites(): Promise<void>;
 }
 
 export const INVALID_PATH = 'Ruta de archivo no válida';

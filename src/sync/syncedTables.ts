@@ -320,10 +320,13 @@ export const SYNCED_TABLES = {
       monto: 'real',
       fecha: 'text',
       creado_en: 'text',
+      cancela_gasto_id: 'integer',
+      motivo: 'text',
     },
     references: {
       sesion_id: { table: 'caja_sesiones', onDelete: 'restrict' },
       negocio_id: { table: 'negocios', onDelete: 'cascade' },
+      cancela_gasto_id: { table: 'gastos', onDelete: 'restrict' },
     },
   },
   ordenes: {

@@ -123,6 +123,24 @@ describe('closing a session', () => {
     expect(await queryOne('SELECT notas FROM caja_sesiones')).toEqual({ notas: null });
   });
 
+  it.each([
+    ['a negative opening fund', () => openSession(-500), 'El fondo inicial no puede ser negativo'],
+    ['an opening fund out of range', () => openSession(1e13), 'El fondo inicial excede el máximo permitido'],
+    [
+      'a negative counted amount',
+      async () => {
+        await openSession(100);
+        return close(-1);
+      },
+      'El efectivo contado no puede ser negativo',
+    ],
+  ])('refuses %s and leaves the cash box as it was', async (_case, act, message) => {
+    await expect(act()).rejects.toThrow(new RegExp(`^${message}$`));
+    expect(
+      await queryAll("SELECT monto_apertura FROM caja_sesiones WHERE estado = 'cerrada' OR monto_apertura < 0"),
+    ).toEqual([]);
+  });
+
   it('refuses a close without an open session, or without a counted amount', async () => {
     await expect(close(100)).rejects.toThrow(NO_SESSION_TO_CLOSE);
     await openSession(100);

@@ -1,3 +1,4 @@
+import { COUNTED_CASH, OPENING_FUND } from '../../core/limits';
 import type { CashSessionDetail } from '../../core/records';
 import {
   closeCashSession,
@@ -31,7 +32,7 @@ function cajaName(value: unknown): string {
 }
 
 function withoutExpectedCash(detail: CashSessionDetail): CashSessionDetail {
-  return { ...detail, sesion: { ...detail.sesion, monto_cierre_esperado: null, diferencia: null } };
+  return { ...detail, sesion: { ...detail.sesion, monto_cierre_esperado: null, diferencia: null }, corte: null };
 }
 
 export function register(router: RouteRegistry): void {
@@ -41,14 +42,20 @@ export function register(router: RouteRegistry): void {
     const user = requireCurrentUser();
     const fields = bodyFields(body);
     const cajaId = requiredId(fields.caja_id, INVALID_CAJA);
-    const monto = requiredNumber(fields.monto_apertura, 'monto_apertura', INVALID_OPENING_AMOUNT);
+    const monto = requiredNumber(fields.monto_apertura, 'monto_apertura', INVALID_OPENING_AMOUNT, {
+      nonNegative: true,
+      label: OPENING_FUND,
+    });
     return { id: await openCashSession(user, cajaId, monto) };
   });
 
   router.post('/api/cashbox/close', async ({ body }) => {
     const user = requireCurrentUser();
     const fields = bodyFields(body);
-    const counted = requiredNumber(fields.monto_cierre_real, 'monto_cierre_real', INVALID_COUNTED_AMOUNT);
+    const counted = requiredNumber(fields.monto_cierre_real, 'monto_cierre_real', INVALID_COUNTED_AMOUNT, {
+      nonNegative: true,
+      label: COUNTED_CASH,
+    });
     const result = await closeCashSession(user, counted, textValue(fields.notas, 'notas'));
     if (!isAdministrator(user) && (await closesBlind(user.negocio_id))) return { corte_ciego: true, real: result.real };
     return result;

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { queryAll, queryOne, runStatement } from '../../core/db/connection';
 import type { CurrentUser } from '../../core/services/session';
-import { bootShop, rawCall } from '../../testing/apiShop';
+import { ADMIN_PIN, bootShop, rawCall } from '../../testing/apiShop';
 import { actAs, addOtherBusiness, failureStatus, insertProduct, openCashSession } from '../../testing/shopFixtures';
 import { apiCall } from '../apiCall';
 
@@ -251,5 +251,68 @@ describe('expenses', () => {
       /^Debe abrir una sesión de caja antes de registrar un gasto$/,
     );
     expect(await queryAll('SELECT id FROM gastos')).toEqual([]);
+  });
+});
+
+describe('cancelling an expense', () => {
+  const cancel = (id: number, body: Record<string, unknown>) =>
+    rawCall(`/api/expenses/${id}/cancelar`, { method: 'POST', body });
+
+  it('writes a reversal row with the reason, keeps the expense, and the close and the reports see it gone', async () => {
+    await openCashSession(user, 500);
+    const slip = await expense({ concepto: 'Luz', monto: 99999999999 });
+    await expense({ concepto: 'Agua', monto: 20 });
+    await cancel(slip, { motivo: ' Tecleé de más ', admin_password: ADMIN_PIN });
+
+    expect(await queryAll('SELECT concepto, monto, cancela_gasto_id, motivo FROM gastos ORDER BY id')).toEqual([
+      { concepto: 'Luz', monto: 99999999999, cancela_gasto_id: null, motivo: null },
+      { concepto: 'Agua', monto: 20, cancela_gasto_id: null, motivo: null },
+      { concepto: 'Luz', monto: -99999999999, cancela_gasto_id: slip, motivo: 'Tecleé de más' },
+    ]);
+    const listed = await apiCall('/api/expenses');
+    expect(listed.map((row) => [row.concepto, row.cancelado_motivo, row.sesion_abierta])).toEqual([
+      ['Agua', null, 1],
+      ['Luz', 'Tecleé de más', 1],
+    ]);
+    const today = new Date().toISOString().slice(0, 10);
+    const report = await apiCall(`/api/reportes?desde=${today}&hasta=${today}`);
+    expect(report.resumen.total_gastos).toBe(20);
+    expect(report.gastos_por_concepto).toEqual([{ concepto: 'Agua', total: 20 }]);
+    expect(await apiCall('/api/cashbox/close', { method: 'POST', body: { monto_cierre_real: 480 } })).toMatchObject({
+      gastos: 20,
+      esperado: 480,
+      diferencia: 0,
+    });
+  });
+
+  it.each([
+    ['without a reason', { motivo: '  ', admin_password: ADMIN_PIN }, 'Escribe el motivo de la cancelación'],
+    ['with a wrong PIN', { motivo: 'Error', admin_password: '0000' }, 'PIN incorrecto.'],
+  ])('is refused %s, writing nothing', async (_case, body, message) => {
+    await openCashSession(user);
+    const id = await expense({ concepto: 'Luz', monto: 5 });
+    await expect(cancel(id, body)).rejects.toThrow(new RegExp(`^${message}$`));
+    expect(await queryAll('SELECT id FROM gastos')).toEqual([{ id }]);
+  });
+
+  it('cancels once, only in the open session, and never a reversal or another business expense', async () => {
+    const sesion = await openCashSession(user);
+    const id = await expense({ concepto: 'Luz', monto: 5 });
+    const body = { motivo: 'Error', admin_password: ADMIN_PIN };
+    await cancel(id, body);
+    await expect(cancel(id, body)).rejects.toThrow(/^Este gasto ya fue cancelado$/);
+    const [{ id: reversal }] = await queryAll<{ id: number }>(
+      'SELECT id FROM gastos WHERE cancela_gasto_id IS NOT NULL',
+    );
+    await expect(cancel(reversal, body)).rejects.toThrow(/^Gasto no encontrado$/);
+
+    const kept = await expense({ concepto: 'Agua', monto: 7 });
+    await apiCall('/api/cashbox/close', { method: 'POST', body: { monto_cierre_real: 0 } });
+    await expect(cancel(kept, body)).rejects.toThrow(/^Solo se puede cancelar un gasto de la sesión de caja abierta$/);
+
+    const other = await addOtherBusiness();
+    actAs(other);
+    await expect(cancel(kept, body)).rejects.toThrow(/^Gasto no encontrado$/);
+    expect(await queryAll('SELECT COUNT(*) AS n FROM gastos WHERE sesion_id = ?', [sesion])).toEqual([{ n: 3 }]);
   });
 });

@@ -1,8 +1,14 @@
 import { getPurchase, listPurchases, type PurchaseRequest, registerPurchase } from '../../core/services/compraService';
-import { type ExpenseRequest, listExpenses, registerExpense } from '../../core/services/gastoService';
+import {
+  cancelExpense,
+  EXPENSE_NOT_FOUND,
+  type ExpenseRequest,
+  listExpenses,
+  registerExpense,
+} from '../../core/services/gastoService';
 import { requireCurrentUser } from '../../core/services/session';
 import { ApiError } from '../apiError';
-import { bodyFields, textValue } from '../requestValues';
+import { bodyFields, idParam, textValue } from '../requestValues';
 import type { RouteRegistry } from '../routeMap';
 
 export function register(router: RouteRegistry): void {
@@ -40,5 +46,14 @@ export function register(router: RouteRegistry): void {
     if (!fields.concepto || !fields.monto) throw new ApiError('concepto y monto son obligatorios', 400);
     const request: ExpenseRequest = { concepto: textValue(fields.concepto, 'concepto') ?? '', monto: fields.monto };
     return registerExpense(request, user);
+  });
+
+  router.post('/api/expenses/:id/cancelar', async ({ params, body }) => {
+    const user = requireCurrentUser();
+    const id = idParam(params.id);
+    if (id === null) throw new ApiError(EXPENSE_NOT_FOUND, 404);
+    const fields = bodyFields(body);
+    const motivo = textValue(fields.motivo, 'motivo');
+    return { id: await cancelExpense(user, id, motivo, textValue(fields.admin_password, 'admin_password')) };
   });
 }

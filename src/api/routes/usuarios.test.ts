@@ -2,8 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { queryAll, queryOne } from '../../core/db/connection';
 import { type CurrentUser, loadFirstUser, setCurrentUser, verifyAdminPassword } from '../../core/services/session';
 import {
-  resetSignInAttempts,
-  setSignInClock,
+  SIGN_IN_MISSES_KEY,
+  setSignInPlatform,
   signIn,
   USER_INACTIVE,
   WRONG_PIN,
@@ -18,15 +18,14 @@ import {
   PIN_FORMAT,
   PINS_DIFFER,
 } from '../../core/services/usuarioService';
-import { fixedClock, systemClock } from '../../platform/clock';
+import { fixedClock } from '../../platform/clock';
+import { createMemoryPreferences } from '../../platform/preferences';
 import { ADMIN_PIN, addProduct, bootShop, openSession, sell } from '../../testing/apiShop';
 import { apiCall } from '../apiCall';
 
 let admin: CurrentUser;
 beforeEach(async () => {
   admin = await bootShop();
-  resetSignInAttempts();
-  setSignInClock(systemClock);
 });
 
 const addUser = (username: string, pin = '1234', rol?: 'admin' | 'cajero') =>
@@ -116,18 +115,22 @@ describe('deactivating users', () => {
 describe('signing in', () => {
   it('says a PIN is wrong, then after five in a row makes each try wait longer', async () => {
     const clock = fixedClock('2024-05-01T10:00:00Z');
-    setSignInClock(clock);
+    const preferences = createMemoryPreferences();
+    setSignInPlatform({ clock, preferences });
     const { id } = await addUser('Ana', '2468');
     for (let miss = 1; miss <= 4; miss++) await expect(signIn(id, '0000')).rejects.toThrow(new Error(WRONG_PIN));
     await expect(signIn(id, '0000')).rejects.toThrow(`${WRONG_PIN} ${waitMessage(30)}`);
-    // Even the right PIN waits.
+    // Even the right PIN waits, also after the app starts again on this device.
+    setSignInPlatform({ clock, preferences });
     await expect(signIn(id, '2468')).rejects.toThrow(waitMessage(30));
     clock.set('2024-05-01T10:00:31Z');
     await expect(signIn(id, '0000')).rejects.toThrow(waitMessage(60));
     clock.set('2024-05-01T10:01:32Z');
     expect(await signIn(id, '2468')).toMatchObject({ id });
-    // A right PIN starts the count over.
+    // A right PIN starts the count over; a damaged record counts as no misses.
     await expect(signIn(id, '0000')).rejects.toThrow(new Error(WRONG_PIN));
+    await preferences.set(SIGN_IN_MISSES_KEY, '{"x": [');
+    expect(await signIn(id, '2468')).toMatchObject({ id });
   });
 });
 

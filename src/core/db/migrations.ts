@@ -9,6 +9,8 @@ import {
   CUSTOMER_CREDIT_SCHEMA,
   EMPLOYEES_COLUMNS,
   EMPLOYEES_SCHEMA,
+  EXPENSE_REVERSAL_COLUMNS,
+  EXPENSE_REVERSAL_INDEX,
   GLOBAL_INVOICE_COLUMNS,
   GLOBAL_INVOICE_SCHEMA,
   RETURNS_COLUMNS,
@@ -94,6 +96,12 @@ async function addGlobalInvoice(connection: SqliteConnection): Promise<void> {
   for (const statement of rest) await connection.exec(statement);
 }
 
+/** An expense is cancelled by a reversal row that names it, with the reason. */
+async function addExpenseReversals(connection: SqliteConnection): Promise<void> {
+  await addMissingColumns(connection, EXPENSE_REVERSAL_COLUMNS);
+  await connection.exec(EXPENSE_REVERSAL_INDEX);
+}
+
 export const MIGRATIONS: readonly MigrationStep[] = [
   createSchemaAndSeeds,
   seedBusinessTypes,
@@ -104,6 +112,7 @@ export const MIGRATIONS: readonly MigrationStep[] = [
   addCreditRefundsAndInactiveCustomers,
   addDeviceIdentity,
   addGlobalInvoice,
+  addExpenseReversals,
 ];
 export const SCHEMA_VERSION = MIGRATIONS.length;
 /** The version a step brings a database to (for tests that rebuild a database of an earlier version). */

@@ -461,3 +461,15 @@ export const GLOBAL_INVOICE_COLUMNS: readonly ColumnAddition[] = [
   ['ventas', 'factura_global_id', 'INTEGER REFERENCES facturas_globales(id)'],
   ['negocios', 'factura_global_periodicidad', "TEXT NOT NULL DEFAULT '04'"],
 ];
+
+/**
+ * An expense is cancelled by a reversal row of its own (same session and concept, the amount
+ * negated, the reason), never by deleting it: the close and the reports sum both and see 0.
+ * The unique index lets an expense be reversed only once.
+ */
+export const EXPENSE_REVERSAL_COLUMNS: readonly ColumnAddition[] = [
+  ['gastos', 'cancela_gasto_id', 'INTEGER REFERENCES gastos(id)'],
+  ['gastos', 'motivo', 'TEXT'],
+];
+export const EXPENSE_REVERSAL_INDEX =
+  'CREATE UNIQUE INDEX IF NOT EXISTS idx_gastos_cancela ON gastos(cancela_gasto_id) WHERE cancela_gasto_id IS NOT NULL';

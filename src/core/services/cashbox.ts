@@ -5,9 +5,10 @@
 import { db, withTransaction } from '../db/connection';
 import type { DataAccess } from '../db/dataAccess';
 import { idFrom } from '../db/idSource';
-import { checkAmount } from '../limits';
+import { COUNTED_CASH, checkAmount, checkNonNegativeAmount, OPENING_FUND } from '../limits';
 import type {
   CajaRecord,
+  CashCloseResult,
   CashSessionDetail,
   CashSessionListing,
   CashSessionRecord,
@@ -25,18 +26,7 @@ export const CAJA_HAS_HISTORY = 'No se puede eliminar una caja con historial de 
 /** The payment text the close counts as cash, exactly as the sell screen sends it. */
 export const CASH_PAYMENT = 'Efectivo';
 
-export interface CashCloseResult {
-  inicial: number;
-  ventas_efectivo: number;
-  /** Cash payments of customers' credit taken in the session. */
-  abonos_efectivo: number;
-  /** Cash handed back to customers in the session: by returns, and of a cancelled credit sale they had paid. */
-  devoluciones_efectivo: number;
-  gastos: number;
-  esperado: number;
-  real: number;
-  diferencia: number;
-}
+export type { CashCloseResult } from '../records';
 
 /** What a cashier who closes blind learns of the close: that it was recorded, and the cash they counted. */
 export interface BlindCloseResult {
@@ -75,7 +65,8 @@ export async function getOpenCashSession(user: CurrentUser): Promise<CashSession
 }
 
 /** The check and the insert run as one unit, so two taps never open two sessions. */
-export function openCashSession(user: CurrentUser, cajaId: number, montoApertura: number): Promise<number> {
+export async function openCashSession(user: CurrentUser, cajaId: number, montoApertura: number): Promise<number> {
+  checkNonNegativeAmount(montoApertura, OPENING_FUND);
   return withTransaction(async (tx) => {
     if (await findOpenSession(tx, user.negocio_id, user.id)) throw new Error(SESSION_ALREADY_OPEN);
     const [caja] = await tx.query('SELECT id FROM cajas WHERE id = ? AND negocio_id = ?', [cajaId, user.negocio_id]);
@@ -88,40 +79,56 @@ export function openCashSession(user: CurrentUser, cajaId: number, montoApertura
   });
 }
 
+/** What a session's drawer took in and gave out, as the corte adds it up. */
+interface SessionCash {
+  ventas_efectivo: number;
+  abonos_efectivo: number;
+  devoluciones_efectivo: number;
+  gastos: number;
+}
+
+async function sessionCash(access: DataAccess, sessionId: number): Promise<SessionCash> {
+  const [sales] = await access.query(
+    `SELECT COALESCE(SUM(total), 0) AS total FROM ventas
+     WHERE sesion_id = ? AND metodo_pago = ? AND (cancelada IS NULL OR cancelada <> 1)`,
+    [sessionId, CASH_PAYMENT],
+  );
+  // A cancelled expense's reversal row is summed with it: the pair counts 0.
+  const [expenses] = await access.query('SELECT COALESCE(SUM(monto), 0) AS total FROM gastos WHERE sesion_id = ?', [
+    sessionId,
+  ]);
+  const [credit] = await access.query(
+    `SELECT COALESCE(-SUM(IIF(tipo = 'ABONO', monto, 0)), 0) AS abonos,
+       COALESCE(SUM(IIF(tipo = 'CANCELACION', monto_devuelto, 0)), 0) AS devuelto
+     FROM fiado_movimientos WHERE sesion_id = ? AND metodo_pago = ?`,
+    [sessionId, CASH_PAYMENT],
+  );
+  const [returns] = await access.query('SELECT TOTAL(monto_efectivo) AS total FROM devoluciones WHERE sesion_id = ?', [
+    sessionId,
+  ]);
+  return {
+    ventas_efectivo: Number(sales.total),
+    abonos_efectivo: Number(credit.abonos),
+    // What went back to customers in cash: returns, and what a cancelled credit sale's customer had paid.
+    devoluciones_efectivo: Number(returns.total) + Number(credit.devuelto),
+    gastos: Number(expenses.total),
+  };
+}
+
 /** The sums and the update run as one unit: no sale can slip in between them. */
-export function closeCashSession(
+export async function closeCashSession(
   user: CurrentUser,
   montoCierreReal: number,
   notas: string | null,
 ): Promise<CashCloseResult> {
+  checkNonNegativeAmount(montoCierreReal, COUNTED_CASH);
   return withTransaction(async (tx) => {
     const session = await findOpenSession(tx, user.negocio_id, user.id);
     if (!session) throw new Error(NO_SESSION_TO_CLOSE);
-    const [sales] = await tx.query(
-      `SELECT COALESCE(SUM(total), 0) AS total FROM ventas
-       WHERE sesion_id = ? AND metodo_pago = ? AND (cancelada IS NULL OR cancelada <> 1)`,
-      [session.id, CASH_PAYMENT],
-    );
-    const [expenses] = await tx.query('SELECT COALESCE(SUM(monto), 0) AS total FROM gastos WHERE sesion_id = ?', [
-      session.id,
-    ]);
-    const [credit] = await tx.query(
-      `SELECT COALESCE(-SUM(IIF(tipo = 'ABONO', monto, 0)), 0) AS abonos,
-         COALESCE(SUM(IIF(tipo = 'CANCELACION', monto_devuelto, 0)), 0) AS devuelto
-       FROM fiado_movimientos WHERE sesion_id = ? AND metodo_pago = ?`,
-      [session.id, CASH_PAYMENT],
-    );
-    const [returns] = await tx.query('SELECT TOTAL(monto_efectivo) AS total FROM devoluciones WHERE sesion_id = ?', [
-      session.id,
-    ]);
+    const cash = await sessionCash(tx, session.id);
     const inicial = session.monto_apertura;
-    const ventasEfectivo = Number(sales.total);
-    const abonosEfectivo = Number(credit.abonos);
-    // What went back to customers in cash: returns, and what a cancelled credit sale's customer had paid.
-    const devolucionesEfectivo = Number(returns.total) + Number(credit.devuelto);
-    const gastos = Number(expenses.total);
     const esperado = checkAmount(
-      inicial + ventasEfectivo + abonosEfectivo - devolucionesEfectivo - gastos,
+      inicial + cash.ventas_efectivo + cash.abonos_efectivo - cash.devoluciones_efectivo - cash.gastos,
       'El efectivo esperado de la caja',
     );
     const diferencia = montoCierreReal - esperado;
@@ -130,16 +137,7 @@ export function closeCashSession(
        fecha_cierre = datetime('now','localtime'), estado = 'cerrada', notas = ? WHERE id = ?`,
       [esperado, montoCierreReal, diferencia, notas, session.id],
     );
-    return {
-      inicial,
-      ventas_efectivo: ventasEfectivo,
-      abonos_efectivo: abonosEfectivo,
-      devoluciones_efectivo: devolucionesEfectivo,
-      gastos,
-      esperado,
-      real: montoCierreReal,
-      diferencia,
-    };
+    return { inicial, ...cash, esperado, real: montoCierreReal, diferencia };
   });
 }
 
@@ -173,7 +171,18 @@ export async function getCashSessionDetail(negocioId: number, sessionId: number)
       [sessionId],
     ),
   ]);
-  return { sesion, resumen_ventas, gastos, ultimas_ventas };
+  // A closed session's corte as it was closed: the stored expected and counted cash beside its sums.
+  const corte: CashCloseResult | null =
+    sesion.estado === 'cerrada' && sesion.monto_cierre_esperado !== null && sesion.monto_cierre_real !== null
+      ? {
+          inicial: sesion.monto_apertura,
+          ...(await sessionCash(db, sessionId)),
+          esperado: sesion.monto_cierre_esperado,
+          real: sesion.monto_cierre_real,
+          diferencia: sesion.diferencia ?? sesion.monto_cierre_real - sesion.monto_cierre_esperado,
+        }
+      : null;
+  return { sesion, resumen_ventas, gastos, ultimas_ventas, corte };
 }
 
 export function listCajas(negocioId: number): Promise<CajaRecord[]> {

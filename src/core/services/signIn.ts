@@ -1,11 +1,13 @@
 /**
  * "¿Quién atiende?": a user of the shop picks their tile and types their PIN to become the
  * active user. After five wrong PINs in a row for a user, each further try waits, and the wait
- * doubles with every new miss; a right PIN starts the count over. The count lives in memory.
+ * doubles with every new miss; a right PIN starts the count over. The count is the device's
+ * own: kept in its preferences store, so starting the app again does not start it over.
  */
 
 import type { Clock } from '../../platform/clock';
 import { systemClock } from '../../platform/clock';
+import { createMemoryPreferences, type PreferencesStore } from '../../platform/preferences';
 import { queryOne } from '../db/connection';
 import { type CurrentUser, clearCurrentUser, pinMatches, setCurrentUser, userFromRow } from './session';
 
@@ -27,16 +29,44 @@ interface Misses {
   blockedUntil: number;
 }
 
-const misses = new Map<number, Misses>();
-let clock: Clock = systemClock;
+/** The preferences key of the counts, by user id. */
+export const SIGN_IN_MISSES_KEY = 'tolvex.acceso.intentos';
 
-export function setSignInClock(next: Clock): void {
-  clock = next;
+let clock: Clock = systemClock;
+let store: PreferencesStore = createMemoryPreferences();
+
+/** Set by the composition root: the platform's clock and the device's preferences store. */
+export function setSignInPlatform(platform: { clock: Clock; preferences: PreferencesStore }): void {
+  clock = platform.clock;
+  store = platform.preferences;
 }
 
-/** Forgets every count: a fresh process, or a test starting over. */
-export function resetSignInAttempts(): void {
-  misses.clear();
+async function readMisses(): Promise<Record<string, Misses>> {
+  try {
+    const parsed: unknown = JSON.parse((await store.get(SIGN_IN_MISSES_KEY)) ?? '{}');
+    return parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed)
+      ? (parsed as Record<string, Misses>)
+      : {};
+  } catch {
+    return {};
+  }
+}
+
+async function writeMisses(userId: number, record: Misses | null): Promise<void> {
+  const all = await readMisses();
+  if (record) all[userId] = record;
+  else delete all[userId];
+  await store.set(SIGN_IN_MISSES_KEY, JSON.stringify(all));
+}
+
+/** A stored count as numbers; anything damaged counts as no misses. */
+function missesOf(value: Misses | undefined): Misses {
+  const count = Number(value?.count);
+  const blockedUntil = Number(value?.blockedUntil);
+  return {
+    count: Number.isInteger(count) && count > 0 ? count : 0,
+    blockedUntil: Number.isFinite(blockedUntil) ? blockedUntil : 0,
+  };
 }
 
 /** The wait after the n-th wrong PIN in a row: nothing for the first five, then 30 s doubling, at most 15 min. */
@@ -48,7 +78,7 @@ export function waitAfterMisses(count: number): number {
 /** Makes the user active when `pin` is theirs; otherwise fails with a message for the person at the counter. */
 export async function signIn(userId: number, pin: string): Promise<CurrentUser> {
   const now = clock.now().getTime();
-  const record = misses.get(userId) ?? { count: 0, blockedUntil: 0 };
+  const record = missesOf((await readMisses())[userId]);
   if (record.blockedUntil > now) throw new Error(waitMessage(Math.ceil((record.blockedUntil - now) / 1000)));
   const row = await queryOne('SELECT * FROM usuarios WHERE id = ?', [userId]);
   if (!row) throw new Error(UNKNOWN_USER);
@@ -56,10 +86,10 @@ export async function signIn(userId: number, pin: string): Promise<CurrentUser> 
   if (!(await pinMatches(pin, row.password_hash))) {
     const count = record.count + 1;
     const wait = waitAfterMisses(count);
-    misses.set(userId, { count, blockedUntil: now + wait * 1000 });
+    await writeMisses(userId, { count, blockedUntil: now + wait * 1000 });
     throw new Error(wait > 0 ? `${WRONG_PIN} ${waitMessage(wait)}` : WRONG_PIN);
   }
-  misses.delete(userId);
+  if (record.count > 0) await writeMisses(userId, null);
   const user = userFromRow(row);
   setCurrentUser(user);
   return user;

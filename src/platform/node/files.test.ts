@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -73,5 +73,29 @@ it('on disk, nothing is left half-written beside the files', async () => {
   roots.push(root);
   const files = createDiskFiles(root);
   await files.writeText('data', 'r/a.json', 'a');
+  expect(readdirSync(join(root, '.escribiendo'))).toEqual([]);
+});
+
+it('on disk, what an interrupted write left goes, while a write in progress keeps its file', async () => {
+  const root = mkdtempSync(join(tmpdir(), 'tolvex-files-'));
+  roots.push(root);
+  // A process killed halfway through an export left this behind.
+  mkdirSync(join(root, '.escribiendo'));
+  writeFileSync(join(root, '.escribiendo', '4242-1.partial'), 'medio respaldo');
+  const files = createDiskFiles(root);
+  let release!: () => void;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  async function* slow() {
+    yield 'primera parte ';
+    await gate;
+    yield 'y el resto';
+  }
+  const writing = files.writeText('cache', 'tolvex.tlvxbak', slow());
+  while (readdirSync(join(root, '.escribiendo')).length < 2) await new Promise((resolve) => setTimeout(resolve, 1));
+  await files.clearInterruptedWrites();
+  expect(readdirSync(join(root, '.escribiendo'))).toEqual([`${process.pid}-1.partial`]);
+  release();
+  await writing;
+  expect(await readAll(files, 'cache', 'tolvex.tlvxbak')).toBe('primera parte y el resto');
   expect(readdirSync(join(root, '.escribiendo'))).toEqual([]);
 });

@@ -1,6 +1,6 @@
 import { createReadStream } from 'node:fs';
 import { mkdir, open, readdir, rename, rm, stat } from 'node:fs/promises';
-import { dirname, join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Clock } from '../clock';
 import { systemClock } from '../clock';
@@ -16,6 +16,8 @@ const READ_PART_BYTES = 4 * 1024 * 1024;
 export function createDiskFiles(root: string): FileStorage {
   const fullPath = (area: FileArea, path: string) => join(root, AREA_FOLDERS[area], ...pathSegments(path));
   let partialCount = 0;
+  /** The partial files of this storage's writes in progress. */
+  const writing = new Set<string>();
 
   return {
     async writeText(area, path, text) {
@@ -23,18 +25,28 @@ export function createDiskFiles(root: string): FileStorage {
       await mkdir(dirname(target), { recursive: true });
       await mkdir(join(root, PARTIAL_FOLDER), { recursive: true });
       const partial = join(root, PARTIAL_FOLDER, `${process.pid}-${++partialCount}.partial`);
-      const handle = await open(partial, 'w');
+      writing.add(basename(partial));
       try {
-        for await (const part of textPartsOf(text)) await handle.write(part, null, 'utf8');
-        await handle.sync();
-      } catch (error) {
+        const handle = await open(partial, 'w');
+        try {
+          for await (const part of textPartsOf(text)) await handle.write(part, null, 'utf8');
+          await handle.sync();
+        } catch (error) {
+          await handle.close();
+          await rm(partial, { force: true });
+          throw error;
+        }
         await handle.close();
-        await rm(partial, { force: true });
-        throw error;
+        await rename(partial, target);
+      } finally {
+        writing.delete(basename(partial));
       }
-      await handle.close();
-      await rename(partial, target);
       return pathToFileURL(target).href;
+    },
+    async clearInterruptedWrites() {
+      const folder = join(root, PARTIAL_FOLDER);
+      const names = await readdir(folder).catch(() => [] as string[]);
+      for (const name of names) if (!writing.has(name)) await rm(join(folder, name), { force: true });
     },
     async *readText(area, path) {
       // The stream's decoder keeps a character cut between two reads whole.
@@ -69,6 +81,8 @@ export function createMemoryFiles(clock: Clock = systemClock): FileStorage & { f
 
   return {
     files,
+    // A memory file appears whole when its write ends: nothing is ever left half-written.
+    async clearInterruptedWrites() {},
     async writeText(area, path, text) {
       const name = key(area, path);
       const parts: string[] = [];

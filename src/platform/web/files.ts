@@ -44,13 +44,20 @@ export function createWebFiles(storage: StorageManager = navigator.storage): Web
   let partialCount = 0;
   let partialsReady: Promise<FileSystemDirectoryHandle> | null = null;
 
+  /** The partial files of this page's writes in progress. */
+  const writing = new Set<string>();
+
+  async function clearLeftovers(partials: FileSystemDirectoryHandle): Promise<void> {
+    const leftovers: string[] = [];
+    for await (const name of partials.keys()) if (!writing.has(name)) leftovers.push(name);
+    for (const name of leftovers) await partials.removeEntry(name).catch(() => undefined);
+  }
+
   /** The folder of files being written; its first use clears what an interrupted page left. */
   function partialFolder(): Promise<FileSystemDirectoryHandle> {
     partialsReady ??= (async () => {
       const partials = await (await storage.getDirectory()).getDirectoryHandle(PARTIAL_FOLDER, { create: true });
-      const leftovers: string[] = [];
-      for await (const name of partials.keys()) leftovers.push(name);
-      for (const name of leftovers) await partials.removeEntry(name).catch(() => undefined);
+      await clearLeftovers(partials);
       return partials;
     })().catch((error) => {
       partialsReady = null;
@@ -62,13 +69,18 @@ export function createWebFiles(storage: StorageManager = navigator.storage): Web
   async function writeAndMove(destination: FileSystemDirectoryHandle, name: string, text: TextParts): Promise<void> {
     const partials = await partialFolder();
     const partialName = `${++partialCount}.parcial`;
-    const partial = (await partials.getFileHandle(partialName, { create: true })) as MovableFileHandle;
+    writing.add(partialName);
     try {
-      await writeInto(partial, text);
-      await partial.move!(destination, name);
-    } catch (error) {
-      await partials.removeEntry(partialName).catch(() => undefined);
-      throw error;
+      const partial = (await partials.getFileHandle(partialName, { create: true })) as MovableFileHandle;
+      try {
+        await writeInto(partial, text);
+        await partial.move!(destination, name);
+      } catch (error) {
+        await partials.removeEntry(partialName).catch(() => undefined);
+        throw error;
+      }
+    } finally {
+      writing.delete(partialName);
     }
   }
 
@@ -85,6 +97,9 @@ export function createWebFiles(storage: StorageManager = navigator.storage): Web
   }
 
   return {
+    async clearInterruptedWrites() {
+      await clearLeftovers(await partialFolder());
+    },
     async writeText(area, path, text) {
       const segments = pathSegments(path);
       const name = segments.pop()!;

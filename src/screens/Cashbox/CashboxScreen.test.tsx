@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { apiCall, queryOne } from '../../node';
 import { createRecordingBle } from '../../platform/bleTesting';
@@ -16,6 +16,19 @@ afterEach(cleanup);
 const button = (name: string) => screen.getByRole('button', { name });
 const selector = () => screen.getByRole('combobox', { name: 'Caja' }) as HTMLSelectElement;
 const alertText = () => screen.queryByRole('alert')?.textContent ?? '';
+
+/** "Cerrar caja" asks first; the question's own "Cerrar caja" closes. */
+async function confirmClose() {
+  const question = await screen.findByRole('dialog', { name: '¿Cerrar la caja?' });
+  fireEvent.click(within(question).getByRole('button', { name: 'Cerrar caja' }));
+}
+
+const corteRows = (corte: HTMLElement) =>
+  Array.from(corte.querySelectorAll('.corte-row'), (row) => [
+    row.querySelector('dt')?.textContent,
+    row.querySelector('dd')?.textContent,
+    row.className.includes('danger') ? 'danger' : row.className.includes('success') ? 'success' : '',
+  ]);
 
 async function shown() {
   render(<CashboxScreen />);
@@ -72,20 +85,25 @@ describe('the cash box screen', () => {
     expect(alertText()).toBe('Captura el monto contado en caja.');
     fireEvent.change(screen.getByPlaceholderText('0.00'), { target: { value: '1690.5' } });
     fireEvent.click(button('Cerrar caja'));
+    const question = await screen.findByRole('dialog', { name: '¿Cerrar la caja?' });
+    expect(question.textContent).toContain('Contado: $1690.50.');
+    // Said no: nothing closes.
+    fireEvent.click(within(question).getByRole('button', { name: 'Cancelar' }));
+    expect(await queryOne('SELECT estado FROM caja_sesiones')).toEqual({ estado: 'abierta' });
+    fireEvent.click(button('Cerrar caja'));
+    await confirmClose();
     const corte = await screen.findByRole('region', { name: 'Corte de caja' });
-    const rows = Array.from(corte.querySelectorAll('.corte-row'), (row) => [
-      row.querySelector('dt')?.textContent,
-      row.querySelector('dd')?.textContent,
-      row.className.includes('danger') ? 'danger' : row.className.includes('success') ? 'success' : '',
-    ]);
-    expect(rows).toEqual([
+    const expected = [
       ['Fondo inicial', '$500.00', ''],
       ['Ventas en efectivo', '$1200.00', ''],
       ['Gastos', '-$0.00', ''],
       ['Esperado', '$1700.00', ''],
       ['Contado', '$1690.50', ''],
       ['Diferencia', '$-9.50', 'danger'],
-    ]);
+      // For information only: the card sale is not in the drawer.
+      ['Ventas con tarjeta', '$300.00', ''],
+    ];
+    expect(corteRows(corte)).toEqual(expected);
     // Notes left empty are stored as an empty text.
     expect(await queryOne('SELECT notas, estado FROM caja_sesiones')).toEqual({ notas: '', estado: 'cerrada' });
 
@@ -93,6 +111,34 @@ describe('the cash box screen', () => {
     fireEvent.click(button('Abrir caja'));
     await screen.findByText('Caja Principal — sesión abierta');
     expect(screen.getByRole('region', { name: 'Corte de caja' })).toBeTruthy();
+
+    // Another day: the tab is built afresh and the corte is read again from the history.
+    cleanup();
+    await shown();
+    const history = await screen.findByRole('region', { name: 'Cortes anteriores' });
+    fireEvent.click(within(history).getByRole('button', { name: /Caja Principal/ }));
+    const sheet = await screen.findByRole('dialog', { name: /^Caja Principal · / });
+    expect(corteRows(within(sheet).getByRole('region', { name: 'Corte de caja' }))).toEqual(expected);
+  });
+
+  it.each([
+    ['a negative fund', 'Fondo de apertura', '-500', 'Abrir caja', 'El fondo inicial no puede ser negativo'],
+    ['a fund past the limit', 'Fondo de apertura', '1e13', 'Abrir caja', 'El fondo inicial excede el máximo permitido'],
+  ])('refuses %s on screen', async (_case, placeholder, amount, action, message) => {
+    await shown();
+    fireEvent.change(screen.getByPlaceholderText(placeholder), { target: { value: amount } });
+    fireEvent.click(button(action));
+    expect(alertText()).toBe(message);
+    expect(await queryOne('SELECT COUNT(*) AS n FROM caja_sesiones')).toEqual({ n: 0 });
+  });
+
+  it('refuses a negative counted amount before asking anything', async () => {
+    await apiCall('/api/cashbox/open', { method: 'POST', body: { caja_id: 1, monto_apertura: 10 } });
+    await shown();
+    fireEvent.change(await screen.findByPlaceholderText('0.00'), { target: { value: '-5' } });
+    fireEvent.click(button('Cerrar caja'));
+    expect(alertText()).toBe('El efectivo contado no puede ser negativo');
+    expect(screen.queryByRole('dialog')).toBeNull();
   });
 
   it('shows the service refusing a second session', async () => {
@@ -128,6 +174,7 @@ describe('the cash box screen', () => {
     fireEvent.change(await screen.findByPlaceholderText('0.00'), { target: { value: '480' } });
     fireEvent.change(screen.getByPlaceholderText('Notas (opcional)'), { target: { value: 'faltó cambio' } });
     fireEvent.click(button('Cerrar caja'));
+    await confirmClose();
     fireEvent.click(await screen.findByRole('button', { name: 'Imprimir corte' }));
     await screen.findByText('Impresión simulada correctamente (58mm).');
     const printed = String(log.lines[0].detail);

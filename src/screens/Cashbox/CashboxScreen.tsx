@@ -102,6 +102,7 @@ export function CashboxScreen() {
         </form>
       )}
       {isAdmin && <SessionHistory key={caja.lastClose?.sessionId ?? 0} />}
+      {caja.confirmDialog}
     </section>
   );
 }

@@ -1,5 +1,6 @@
 /** The rows of a cash close ("Corte de caja"), shared by the box on screen, the printed corte and the shared text. */
-import type { CashCloseResult } from '../../api/routeMap';
+
+import type { CashCloseResult, PaymentMethodSummary } from '../../api/routeMap';
 import { formatMoney } from '../format';
 
 export type CloseRowTone = 'success' | 'danger';
@@ -10,6 +11,27 @@ export interface CloseRow {
   /** "Esperado" is emphasised under a rule. */
   emphasised?: boolean;
   tone?: CloseRowTone;
+  /** Sales paid otherwise than in cash: shown for information, outside the expected cash. */
+  informative?: boolean;
+}
+
+const CASH = 'Efectivo';
+
+const OTHER_SALES_LABELS: Readonly<Record<string, string>> = {
+  Tarjeta: 'Ventas con tarjeta',
+  Transferencia: 'Ventas por transferencia',
+  Fiado: 'Ventas a crédito (fiado)',
+};
+
+/** The session's sales by card, transfer and credit, for information: none of them is in the drawer. */
+export function otherSalesRows(resumen: readonly PaymentMethodSummary[]): CloseRow[] {
+  return resumen
+    .filter((method) => method.metodo_pago !== CASH && Number(method.total_monto) !== 0)
+    .map((method) => ({
+      label: OTHER_SALES_LABELS[method.metodo_pago] ?? `Ventas en ${method.metodo_pago}`,
+      value: formatMoney(Number(method.total_monto)),
+      informative: true,
+    }));
 }
 
 /**
@@ -23,7 +45,7 @@ export function differenceText(diferencia: number): { value: string; tone: Close
   return { value, tone: cents === 0 ? 'success' : 'danger' };
 }
 
-export function cashCloseRows(result: CashCloseResult): CloseRow[] {
+export function cashCloseRows(result: CashCloseResult, otherSales: readonly PaymentMethodSummary[] = []): CloseRow[] {
   const difference = differenceText(result.diferencia);
   return [
     { label: 'Fondo inicial', value: formatMoney(result.inicial) },
@@ -38,6 +60,7 @@ export function cashCloseRows(result: CashCloseResult): CloseRow[] {
     { label: 'Esperado', value: formatMoney(result.esperado), emphasised: true },
     { label: 'Contado', value: formatMoney(result.real) },
     { label: 'Diferencia', value: difference.value, tone: difference.tone },
+    ...otherSalesRows(otherSales),
   ];
 }
 

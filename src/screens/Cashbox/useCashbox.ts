@@ -1,6 +1,9 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { amountProblem, COUNTED_CASH, OPENING_FUND } from '../../api/amountRules';
 import { apiCall } from '../../api/apiCall';
-import type { CajaRecord, CashCloseResult, CashSessionRecord } from '../../api/routeMap';
+import type { CajaRecord, CashCloseResult, CashSessionRecord, PaymentMethodSummary } from '../../api/routeMap';
+import { formatMoney } from '../format';
+import { useConfirm } from '../hooks/useConfirm';
 import { failureMessage } from '../messages';
 
 export const LOAD_FALLBACK = 'No se pudo cargar el estado de caja.';
@@ -17,6 +20,17 @@ export interface HeldClose {
   result: CashCloseResult;
   sessionId: number;
   cajaNombre: string;
+  /** The session's sales by card, transfer and credit, shown beside the cash for information. */
+  otherSales: readonly PaymentMethodSummary[];
+}
+
+/** The sales of a session by payment method; none when they cannot be read (the corte shows the cash alone). */
+async function salesByMethod(sessionId: number): Promise<PaymentMethodSummary[]> {
+  try {
+    return (await apiCall(`/api/cashbox/session/${sessionId}`)).resumen_ventas;
+  } catch {
+    return [];
+  }
 }
 
 /** A text field's number: "" stays empty for the checks; "0" is a valid amount. */
@@ -40,6 +54,7 @@ export function useCashbox() {
   const [message, setMessage] = useState('');
   const [busy, setBusy] = useState(false);
   const shown = useRef(true);
+  const { confirm, confirmDialog } = useConfirm();
 
   const load = useCallback(async () => {
     setCargando(true);
@@ -73,6 +88,8 @@ export function useCashbox() {
     setMessage('');
     if (chosen === null) return setMessage(CHOOSE_REGISTER);
     if (!openingText.trim()) return setMessage(ENTER_OPENING);
+    const opening = amountProblem(amountOf(openingText), OPENING_FUND);
+    if (opening) return setMessage(opening);
     setBusy(true);
     try {
       await apiCall('/api/cashbox/open', {
@@ -93,16 +110,26 @@ export function useCashbox() {
     if (busy || !session) return;
     setMessage('');
     if (!countedText.trim()) return setMessage(ENTER_COUNTED);
+    const counted = amountProblem(amountOf(countedText), COUNTED_CASH);
+    if (counted) return setMessage(counted);
+    const closing = await confirm({
+      title: '¿Cerrar la caja?',
+      message: `Contado: ${formatMoney(amountOf(countedText))}. La sesión de ${session.caja_nombre} se cierra y no se podrá vender en ella hasta abrir otra.`,
+      confirmLabel: 'Cerrar caja',
+      danger: true,
+    });
+    if (!closing || !shown.current) return;
     setBusy(true);
     try {
       const result = await apiCall('/api/cashbox/close', {
         method: 'POST',
         body: { monto_cierre_real: amountOf(countedText), notas: notes },
       });
-      if (!shown.current) return;
       const blind = 'corte_ciego' in result;
+      const otherSales = blind ? [] : await salesByMethod(session.id);
+      if (!shown.current) return;
       setBlindClosed(blind);
-      setLastClose(blind ? null : { result, sessionId: session.id, cajaNombre: session.caja_nombre });
+      setLastClose(blind ? null : { result, sessionId: session.id, cajaNombre: session.caja_nombre, otherSales });
       setCountedText('');
       setNotes('');
       await load();
@@ -131,5 +158,6 @@ export function useCashbox() {
     busy,
     open,
     close,
+    confirmDialog,
   };
 }

@@ -35,8 +35,6 @@ export function InventoryScreen() {
   const { confirm, confirmDialog } = useConfirm();
   const inventory = useInventory(confirm);
   const { flags } = useBusinessFlags();
-  // The catalogue's files carry costs and replace prices: an administrator's.
-  const { isAdmin } = useShellSession();
   const categories = useApiGet<string[] | null>('/api/tiponegocio/categorias', '', []);
   const { search, openEditor } = inventory;
   const cards = useResultsInView(search.results, FIRST_CARDS);
@@ -46,6 +44,8 @@ export function InventoryScreen() {
   const edit = useCallback((product: ProductListing) => latest.current.openEditor({ kind: 'edit', product }), []);
   const kardex = useCallback((product: ProductListing) => void latest.current.openKardex(product), []);
   const del = useCallback((product: ProductListing) => void latest.current.remove(product), []);
+  // Bringing a catalogue in or out is an administrator's work (the routes refuse a cashier too).
+  const { isAdmin } = useShellSession();
   const [catalogFile, setCatalogFile] = useState<'importar' | 'exportar' | null>(null);
   const catalogDone = (message: string) => {
     setCatalogFile(null);

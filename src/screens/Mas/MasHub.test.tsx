@@ -33,6 +33,7 @@ describe('the "Más" hub', () => {
       'Compras',
       'Gastos',
       'Facturas',
+      'Datos fiscales',
       'Reportes',
       'Órdenes',
       'Configuración',
@@ -50,20 +51,20 @@ describe('the "Más" hub', () => {
     await screen.findByText('Giro actualizado. Vuelve a entrar al menú "Más" para ver los cambios.');
     fireEvent.click(button('Volver'));
     // The old entries stay on screen until the new flags arrive, then the taco shop's orders show.
-    expect(entryLabels()).toHaveLength(7);
-    await screen.findByRole('button', { name: /Órdenes/ });
     expect(entryLabels()).toHaveLength(8);
+    await screen.findByRole('button', { name: /Órdenes/ });
+    expect(entryLabels()).toHaveLength(9);
 
     cleanup();
     render(<MasHub />);
     await screen.findByRole('button', { name: /Órdenes/ });
-    expect(entryLabels()).toHaveLength(8);
+    expect(entryLabels()).toHaveLength(9);
   });
 
   it('falls back to the default flags when they cannot be loaded', async () => {
     render(<MasHub />);
     await screen.findByRole('button', { name: /Órdenes/ });
-    expect(entryLabels()).toHaveLength(8);
+    expect(entryLabels()).toHaveLength(9);
   });
 });
 
@@ -154,7 +155,7 @@ describe('the phone’s back button', () => {
     expect(entry()).toBe(screenEntry);
     await back();
     await screen.findByRole('heading', { name: 'Más' });
-    await waitFor(() => expect(entryLabels()).toHaveLength(8));
+    await waitFor(() => expect(entryLabels()).toHaveLength(9));
     expect(entry() ?? 0).toBeLessThan(screenEntry ?? 0);
   });
 

@@ -15,17 +15,25 @@ interface MovementRowProps {
   amountTone?: 'danger';
   /** A short mark under the title ("Pagada de caja"). */
   badge?: string;
+  /** The movement no longer counts (a cancelled expense): its amount is struck through. */
+  voided?: boolean;
+  /** A control at the row's end ("Cancelar"). */
+  action?: ReactNode;
 }
 
-export function MovementRow({ title, when, amount, amountTone, badge }: MovementRowProps) {
+export function MovementRow({ title, when, amount, amountTone, badge, voided, action }: MovementRowProps) {
+  const amountClass = ['movement-amount', voided ? 'movement-voided muted' : amountTone].filter(Boolean).join(' ');
   return (
     <li className="movement-row surface-box">
       <div className="movement-main">
         <strong>{title}</strong>
         <small className="muted">{formatDateTime(when)}</small>
-        {badge && <small className="movement-badge">{badge}</small>}
+        {badge && <small className={voided ? 'movement-badge movement-badge-voided' : 'movement-badge'}>{badge}</small>}
       </div>
-      <strong className={amountTone ? `movement-amount ${amountTone}` : 'movement-amount'}>{amount}</strong>
+      <div className="movement-end">
+        <strong className={amountClass}>{amount}</strong>
+        {action}
+      </div>
     </li>
   );
 }

@@ -10,6 +10,7 @@ describe('hub entries', () => {
       'Compras',
       'Gastos',
       'Facturas',
+      'Datos fiscales',
       'Reportes',
       'Órdenes',
       'Configuración',
@@ -28,7 +29,7 @@ describe('hub entries', () => {
 
   it('hides "Órdenes" when the business has no service orders', () => {
     const labels = visibleHubEntries({ ordenes_servicio: false }).map((entry) => entry.label);
-    expect(labels).toHaveLength(7);
+    expect(labels).toHaveLength(8);
     expect(labels).not.toContain('Órdenes');
   });
 
@@ -39,6 +40,7 @@ describe('hub entries', () => {
       'Entrada de mercancía',
       'Salidas de caja',
       'Solicitudes de CFDI',
+      'Cuenta de facturación, RFC y CSD',
       'Ventas, márgenes y existencias',
       'Servicios y entregas',
       'Giro, impresora, cajas y respaldo',

@@ -1,6 +1,7 @@
 import type { FeatureFlags } from '../../api/routeMap';
 
-export type HubKey = 'ventas' | 'clientes' | 'compras' | 'gastos' | 'facturas' | 'reportes' | 'ordenes' | 'config';
+export type HubKey =
+  'ventas' | 'clientes' | 'compras' | 'gastos' | 'facturas' | 'datos_fiscales' | 'reportes' | 'ordenes' | 'config';
 
 export interface HubEntry {
   key: HubKey;
@@ -19,6 +20,7 @@ export const HUB_ENTRIES: readonly HubEntry[] = [
   { key: 'compras', label: 'Compras', note: 'Entrada de mercancía', adminOnly: true },
   { key: 'gastos', label: 'Gastos', note: 'Salidas de caja' },
   { key: 'facturas', label: 'Facturas', note: 'Solicitudes de CFDI' },
+  { key: 'datos_fiscales', label: 'Datos fiscales', note: 'Cuenta de facturación, RFC y CSD', adminOnly: true },
   { key: 'reportes', label: 'Reportes', note: 'Ventas, márgenes y existencias', adminOnly: true },
   { key: 'ordenes', label: 'Órdenes', note: 'Servicios y entregas', requires: 'ordenes_servicio' },
   { key: 'config', label: 'Configuración', note: 'Giro, impresora, cajas y respaldo', adminOnly: true },

@@ -15,6 +15,9 @@ const ClientesScreen = lazy(() =>
 const ComprasScreen = lazy(() => import('./Compras/ComprasScreen').then((m) => ({ default: m.ComprasScreen })));
 const GastosScreen = lazy(() => import('./Gastos/GastosScreen').then((m) => ({ default: m.GastosScreen })));
 const InvoicesScreen = lazy(() => import('./Facturas/InvoicesScreen').then((m) => ({ default: m.InvoicesScreen })));
+const FiscalDataScreen = lazy(() =>
+  import('./DatosFiscales/FiscalDataScreen').then((m) => ({ default: m.FiscalDataScreen })),
+);
 const ReportesScreen = lazy(() => import('./Reportes/ReportesScreen').then((m) => ({ default: m.ReportesScreen })));
 const OrdersScreen = lazy(() => import('./Ordenes/OrdersScreen').then((m) => ({ default: m.OrdersScreen })));
 const VentasScreen = lazy(() => import('./Ventas/VentasScreen').then((m) => ({ default: m.VentasScreen })));
@@ -26,6 +29,7 @@ export const HUB_SCREENS: Record<HubKey, ComponentType<HubScreenProps>> = {
   compras: ComprasScreen,
   gastos: GastosScreen,
   facturas: InvoicesScreen,
+  datos_fiscales: FiscalDataScreen,
   reportes: ReportesScreen,
   ordenes: OrdersScreen,
   config: ConfigScreen,

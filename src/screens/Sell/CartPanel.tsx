@@ -1,6 +1,8 @@
-import { useState } from 'react';
-import { formatMoney } from '../format';
-import { type CartLine, itemCount, lineAmount, unitName } from './cart';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { BottomSheet } from '../components/BottomSheet';
+import { formatMoney, formatQuantity } from '../format';
+import { useMediaQuery } from '../hooks/useMediaQuery';
+import { type CartLine, lineAmount, unitName } from './cart';
 import { QuantityDialog } from './QuantityDialog';
 import type { SellScreenState } from './useSellScreen';
 
@@ -45,7 +47,7 @@ function CartLineBlock({
 }) {
   const id = line.producto.id;
   const unit = lineUnit(line, state);
-  const quantity = unit ? `${line.cantidad} ${unit}` : String(line.cantidad);
+  const quantity = unit ? `${formatQuantity(line.cantidad)} ${unit}` : formatQuantity(line.cantidad);
   return (
     <li className="cart-line">
       <div className="cart-line-top">
@@ -93,19 +95,22 @@ function CartLineBlock({
   );
 }
 
-/** The cart at the bottom of the catalogue: lines, customer, ticket discount, total and "COBRAR". */
-export function CartPanel({ state }: { state: SellScreenState }) {
+/** Where the cart stands beside the catalogue instead of rising over it as a sheet. */
+export const WIDE_COUNTER = '(min-width: 768px)';
+
+/** The cart's header: "Carrito · <lines> art." counts lines, never kilos added to pieces. */
+export const cartTitle = (cart: readonly CartLine[]) => `Carrito · ${cart.length} art.`;
+
+/** The collapsed cart of a phone: "Carrito · 4 · $123.00" and "COBRAR". */
+export const cartSummary = (cart: readonly CartLine[], total: number) =>
+  `Carrito · ${cart.length} · ${formatMoney(total)}`;
+
+/** Everything of the cart: lines, customer, ticket discount, total and "COBRAR". */
+function CartContents({ state, onPickCustomer }: { state: SellScreenState; onPickCustomer(): void }) {
   const [editing, setEditing] = useState<number | null>(null);
   const editedLine = state.cart.find((line) => line.producto.id === editing);
-  if (state.cart.length === 0) return null;
   return (
-    <section className="cart-panel" aria-label="Carrito">
-      <div className="cart-header">
-        <h2>Carrito · {itemCount(state.cart)} art.</h2>
-        <button type="button" className="button button-plain" onClick={state.emptyCart}>
-          Vaciar
-        </button>
-      </div>
+    <>
       <ul className="cart-lines">
         {state.cart.map((line) => (
           <CartLineBlock
@@ -125,7 +130,7 @@ export function CartPanel({ state }: { state: SellScreenState }) {
             </button>
           </>
         ) : (
-          <button type="button" className="button button-plain button-block" onClick={state.openPicker}>
+          <button type="button" className="button button-plain button-block" onClick={onPickCustomer}>
             Público en general — buscar cliente…
           </button>
         )}
@@ -156,6 +161,90 @@ export function CartPanel({ state }: { state: SellScreenState }) {
             setEditing(null);
           }}
         />
+      )}
+    </>
+  );
+}
+
+function EmptyCartButton({ state }: { state: SellScreenState }) {
+  return (
+    <button type="button" className="button button-plain" onClick={state.emptyCart}>
+      Vaciar
+    </button>
+  );
+}
+
+/**
+ * The cart, shown while it has lines. On a wide screen it stands beside the catalogue; on a phone
+ * the catalogue keeps the screen and the cart is a bar ("Carrito · 4 · $123.00", "COBRAR") that
+ * opens the whole cart as a sheet.
+ */
+export function CartPanel({ state }: { state: SellScreenState }) {
+  const wide = useMediaQuery(WIDE_COUNTER);
+  const [sheetOpen, setSheetOpen] = useState(false);
+  // The customer picker covers the screen: the sheet steps aside for it and comes back after.
+  const [backAfterPicker, setBackAfterPicker] = useState(false);
+  const { pickerOpen, openPicker } = state;
+  useEffect(() => {
+    if (!pickerOpen && backAfterPicker) {
+      setBackAfterPicker(false);
+      setSheetOpen(true);
+    }
+  }, [pickerOpen, backAfterPicker]);
+  // Closed, the sheet hands the focus back to the search field of a counter with a gun.
+  const { focusSearchAtCounter } = state;
+  const wasOpen = useRef(false);
+  useEffect(() => {
+    if (wasOpen.current && !sheetOpen) focusSearchAtCounter();
+    wasOpen.current = sheetOpen;
+  }, [sheetOpen, focusSearchAtCounter]);
+  // An emptied cart ("Vaciar", the last "✕") lets the sheet go: the next product shows the bar.
+  const empty = state.cart.length === 0;
+  useEffect(() => {
+    if (empty) setSheetOpen(false);
+  }, [empty]);
+  const pickFromSheet = useCallback(() => {
+    setSheetOpen(false);
+    setBackAfterPicker(true);
+    openPicker();
+  }, [openPicker]);
+
+  if (state.cart.length === 0) return null;
+  if (wide) {
+    return (
+      <section className="cart-panel cart-side" aria-label="Carrito">
+        <div className="cart-header">
+          <h2>{cartTitle(state.cart)}</h2>
+          <EmptyCartButton state={state} />
+        </div>
+        <CartContents state={state} onPickCustomer={openPicker} />
+      </section>
+    );
+  }
+  return (
+    <section className="cart-bar" aria-label="Carrito">
+      {/* Under the open sheet the bar is out of reach, for fingers and for screen readers alike. */}
+      <div className="cart-bar-row" inert={sheetOpen} aria-hidden={sheetOpen || undefined}>
+        <button
+          type="button"
+          className="cart-bar-open"
+          aria-haspopup="dialog"
+          aria-expanded={sheetOpen}
+          onClick={() => setSheetOpen(true)}
+        >
+          <span aria-hidden="true">▴</span> {cartSummary(state.cart, state.totals.total)}
+        </button>
+        <button type="button" className="button button-primary cart-bar-charge" onClick={state.openCheckout}>
+          COBRAR
+        </button>
+      </div>
+      {sheetOpen && (
+        <BottomSheet title={cartTitle(state.cart)} className="cart-sheet" onClose={() => setSheetOpen(false)}>
+          <div className="cart-sheet-actions">
+            <EmptyCartButton state={state} />
+          </div>
+          <CartContents state={state} onPickCustomer={pickFromSheet} />
+        </BottomSheet>
       )}
     </section>
   );

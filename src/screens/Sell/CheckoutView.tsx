@@ -112,6 +112,7 @@ export function CheckoutView({ state }: { state: SellScreenState }) {
         {state.registering ? 'Registrando…' : 'Confirmar cobro'}
       </button>
       <PinDialog state={state} />
+      {state.confirmDialog}
     </section>
   );
 }

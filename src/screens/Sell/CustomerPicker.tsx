@@ -1,3 +1,4 @@
+import { useEffect, useRef } from 'react';
 import { useBackButton } from '../hooks/useBackButton';
 import type { SellScreenState } from './useSellScreen';
 
@@ -6,6 +7,9 @@ export function CustomerPicker({ state }: { state: SellScreenState }) {
   const { customers } = state;
   const trimmed = customers.text.trim();
   useBackButton(true, state.closePicker);
+  // Focused after the commit, so a cart sheet closing for the picker cannot hand the focus back to the bar.
+  const field = useRef<HTMLInputElement>(null);
+  useEffect(() => field.current?.focus(), []);
   return (
     <div
       className="picker-layer"
@@ -27,8 +31,7 @@ export function CustomerPicker({ state }: { state: SellScreenState }) {
           autoComplete="off"
           placeholder="Buscar cliente por nombre o teléfono…"
           aria-label="Buscar cliente por nombre o teléfono…"
-          // biome-ignore lint/a11y/noAutofocus: the picker opens to type a name
-          autoFocus
+          ref={field}
           value={customers.text}
           onChange={(event) => state.changeCustomerSearch(event.target.value)}
           onKeyDown={(event) => {

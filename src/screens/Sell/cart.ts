@@ -118,11 +118,6 @@ export function lineAmount(line: CartLine): number {
   return lineGross(line) * (1 - line.descuentoPct / 100);
 }
 
-/** The sum of the quantities, for the cart's header. */
-export function itemCount(cart: readonly CartLine[]): number {
-  return cart.reduce((sum, line) => sum + line.cantidad, 0);
-}
-
 export interface CartTotals {
   gross: number;
   net: number;

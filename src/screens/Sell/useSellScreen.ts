@@ -1,10 +1,12 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
+import { amountProblem, isUnusuallyLarge } from '../../api/amountRules';
 import { apiCall } from '../../api/apiCall';
 import type { CustomerRecord } from '../../api/routeMap';
-import { formatDateTime } from '../format';
+import { formatDateTime, formatMoney } from '../format';
 import { useApiGet } from '../hooks/useAsyncLoad';
 import { useBusinessFlags } from '../hooks/useBusinessFlags';
+import { useConfirm } from '../hooks/useConfirm';
 import { useDebouncedSearch } from '../hooks/useDebouncedSearch';
 import { failureMessage } from '../messages';
 import { usePlatform } from '../platformContext';
@@ -30,6 +32,7 @@ import {
   creditPinText,
   type PaymentMethod,
   paymentCovered,
+  receivedAmount,
   type SaleUnits,
   saleRequestBody,
   ticketData,
@@ -330,9 +333,31 @@ export function useSellScreen() {
     return after > account.limite_credito ? creditPinText(customer.nombre, after, account.limite_credito) : null;
   }, [paymentMethod, customer, totals.total]);
 
+  const { confirm: ask, confirmDialog } = useConfirm();
+
+  /** The cash received within the core's limits, and said back when the change it leaves is unusually large. */
+  const receivedAccepted = useCallback(async (): Promise<boolean> => {
+    if (paymentMethod !== CASH) return true;
+    const received = receivedAmount(receivedText);
+    const problem = amountProblem(received, 'El monto recibido');
+    if (problem) {
+      setMessage(problem);
+      return false;
+    }
+    const change = round2(received - totals.total);
+    if (!isUnusuallyLarge(change)) return true;
+    return ask({
+      title: 'Monto inusual',
+      message: `¿Recibir ${formatMoney(received)}? El cambio sería ${formatMoney(change)}.`,
+      confirmLabel: 'Sí, cobrar',
+    });
+  }, [paymentMethod, receivedText, totals.total, ask]);
+
   const confirm = useCallback(async () => {
     const step = confirmStep(cart, covered, totals);
     if (step === 'nothing' || registeringRef.current) return;
+    setMessage('');
+    if (!(await receivedAccepted())) return;
     let creditText: string | null;
     try {
       creditText = await creditOverLimit();
@@ -343,7 +368,7 @@ export function useSellScreen() {
     if (step === 'pin' || creditText)
       setPinDialog({ pin: '', pct: totals.discountPct, discount: step === 'pin', creditText: creditText ?? undefined });
     else void register();
-  }, [cart, covered, totals, register, creditOverLimit]);
+  }, [cart, covered, totals, register, creditOverLimit, receivedAccepted]);
 
   const closeCompleted = useCallback(() => setCompleted(null), []);
 
@@ -478,6 +503,7 @@ export function useSellScreen() {
     setReceivedText,
     covered,
     confirm,
+    confirmDialog,
     registering,
     pinDialog,
     setPin: (pin: string) => setPinDialog((dialog) => (dialog ? { ...dialog, pin } : dialog)),

@@ -10,7 +10,7 @@ export function PlaceholderInput({
   value: string;
   onChange(value: string): void;
   inputMode?: 'numeric';
-  type?: 'password';
+  type?: 'password' | 'email';
 }) {
   return (
     <div className="field">

@@ -102,6 +102,35 @@ describe('writeDailyAutoBackup', () => {
   });
 });
 
+describe('what interrupted writes left', () => {
+  it('goes at every start-up, the day already backed up or not, and before each export; a failure to clear stops neither', async () => {
+    const memory = createMemoryFiles();
+    let clears = 0;
+    let refuse = false;
+    const core = await boot('2024-05-01T12:00:00.000Z', {
+      ...memory,
+      clearInterruptedWrites: async () => {
+        clears++;
+        if (refuse) throw new Error('archivo en uso');
+      },
+    });
+    await core.backup.writeDailyAutoBackup();
+    await core.backup.writeDailyAutoBackup();
+    expect(clears).toBe(2);
+    refuse = true;
+    await core.backup.exportEncryptedBackup(ADMIN_PIN, 'contraseña larga de respaldo');
+    expect(clears).toBe(3);
+    expect([...memory.files.keys()].filter((name) => name.endsWith('.tlvxbak'))).toHaveLength(1);
+    expect(core.log.lines).toEqual([
+      {
+        level: 'warn',
+        prefix: 'No se pudieron borrar los archivos de escrituras interrumpidas:',
+        detail: new Error('archivo en uso'),
+      },
+    ]);
+  });
+});
+
 describe('listAutoBackups and restoreAutoBackup', () => {
   it('lists nothing before the first backup, then the newest name first with its date and time', async () => {
     const core = await boot('2024-05-01T12:00:00.000Z');

@@ -7,7 +7,7 @@
 import { pathSegments } from '../../../platform/files';
 import { requireAdminPin } from '../session';
 import { DEVICE_HEADER_MEMBERS } from './backupKeys';
-import { type BackupPlatform, backupTimestamp } from './backupPlatform';
+import { type BackupPlatform, backupTimestamp, clearInterruptedWrites } from './backupPlatform';
 import { CHUNK_BYTES, chunkedFileParts, NONCE_PREFIX_BYTES } from './chunkedBackup';
 import { decryptBackupToText } from './encryptedBackup';
 import { type BackupProgressListener, measuredSource, stageReporter } from './progress';
@@ -47,6 +47,8 @@ function descendingText(a: string, b: string): number {
 /** Never fails: a failure is logged, and since the date is stored only after the file, the next start-up tries again. */
 export async function writeDailyAutoBackup(platform: BackupPlatform): Promise<void> {
   try {
+    // Run at every start-up: what an export or a backup cut short last time left goes now.
+    await clearInterruptedWrites(platform);
     const now = platform.clock.now();
     const today = utcDay(now);
     if ((await platform.preferences.get(LAST_AUTO_BACKUP_KEY)) === today) return;

@@ -26,3 +26,10 @@ export interface BackupPlatform {
 export function backupTimestamp(at: Date): string {
   return at.toISOString().replace(/[:.]/g, '-');
 }
+
+export const INTERRUPTED_WRITES_LOG = 'No se pudieron borrar los archivos de escrituras interrumpidas:';
+
+/** Best effort: a leftover that cannot go now is tried again next time; the backup goes on. */
+export async function clearInterruptedWrites(platform: BackupPlatform): Promise<void> {
+  await platform.files.clearInterruptedWrites().catch((error) => platform.log.warn(INTERRUPTED_WRITES_LOG, error));
+}

@@ -31,7 +31,7 @@ import {
   SALT_BYTES,
   WRONG_PASSWORD_OR_DAMAGED,
 } from './backupKeys';
-import { type BackupPlatform, backupTimestamp } from './backupPlatform';
+import { type BackupPlatform, backupTimestamp, clearInterruptedWrites } from './backupPlatform';
 import {
   CHUNK_BYTES,
   CHUNKED_FILE_VERSION,
@@ -113,6 +113,8 @@ export async function exportEncryptedBackup(
   const name = exportFileName(platform.clock.now());
   const snapshot = snapshotJsonParts({ clock: platform.clock, onRowsRead: reading });
   const leading = passwordHeaderMembers(salt, ARGON2_PARAMETERS);
+  // An export cut short before (the app closed halfway) left a partial file as large as the shop.
+  await clearInterruptedWrites(platform);
   const uri = await platform.files.writeText('cache', name, chunkedFileParts(key, leading, layout, snapshot));
   stageReporter(onProgress, 'cifrado', EXPORT_READING_SHARE, 1)(1);
   try {

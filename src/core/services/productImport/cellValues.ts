@@ -4,6 +4,7 @@
  * alone ("12,50", "1,234") may be decimals or thousands: the file's answer to that question
  * (asked once per file) decides, and until it is given the cell is counted as ambiguous.
  */
+import { unmarkedField } from '../../../codecs/csv';
 import type { SheetCell } from '../../../platform/spreadsheet/table';
 import { normalisedName } from './importColumns';
 
@@ -79,10 +80,14 @@ export function readTypeCell(cell: SheetCell): 'producto' | 'servicio' | null | 
   return undefined;
 }
 
-/** A text cell: numbers written as their text (a barcode an .xlsx holds as a number), trimmed; null when blank. */
+/**
+ * A text cell: numbers written as their text (a barcode an .xlsx holds as a number), trimmed;
+ * null when blank. A formula-like text the export marked to keep it from running is read
+ * without the mark.
+ */
 export function readTextCell(cell: SheetCell): string | null {
   if (cell === null) return null;
   if (typeof cell === 'number') return Number.isInteger(cell) ? cell.toFixed(0) : String(cell);
-  const text = String(cell).trim();
+  const text = unmarkedField(String(cell).trim());
   return text === '' ? null : text;
 }

@@ -164,16 +164,17 @@ const NAMED_SQL = {
   // they need.
   //
   // Units returned in the period count out of what sold, at their line amount (as the lines
-  // count in); those of products that did not sell in the period (a sale of before) still take
-  // their cost out of the cost of sales.
+  // count in), and every returned unit's cost comes off the cost of sales, also of products
+  // that did not sell in the period (a sale of before): the cost is taken off whole, with no
+  // search of the sold products for each returned one.
   productFigures: `WITH devueltos AS MATERIALIZED (${RETURNED_PER_PRODUCT}),
     vendidos AS MATERIALIZED (
-      SELECT s.producto_id AS id, p.categoria, p.precio_costo, s.cantidad - COALESCE(r.cantidad, 0) AS cantidad_vendida,
+      SELECT s.producto_id AS id, p.categoria, p.precio_costo, s.cantidad AS cantidad_bruta,
+        s.cantidad - COALESCE(r.cantidad, 0) AS cantidad_vendida,
         s.monto - COALESCE(r.monto, 0) AS total_vendido
       FROM (${PRODUCT_SUMS}) s JOIN productos p ON p.id = s.producto_id LEFT JOIN devueltos r ON r.producto_id = s.producto_id)
-    SELECT (SELECT TOTAL(cantidad_vendida * precio_costo) FROM vendidos)
-        - (SELECT TOTAL(r.cantidad * p.precio_costo) FROM devueltos r JOIN productos p ON p.id = r.producto_id
-          WHERE NOT EXISTS (SELECT 1 FROM vendidos s WHERE s.id = r.producto_id)) AS costo_total,
+    SELECT (SELECT TOTAL(cantidad_bruta * precio_costo) FROM vendidos)
+        - (SELECT TOTAL(r.cantidad * p.precio_costo) FROM devueltos r JOIN productos p ON p.id = r.producto_id) AS costo_total,
       (SELECT json_group_array(json_array(id, nombre, categoria, cantidad_vendida, total_vendido, costo)
           ORDER BY total_vendido DESC)
         FROM (SELECT v.id, p.nombre, v.categoria, v.cantidad_vendida, v.total_vendido,
@@ -190,7 +191,8 @@ const NAMED_SQL = {
   lowStock: `SELECT id, nombre, categoria, stock, stock_minimo FROM productos
     WHERE negocio_id = :negocio_id AND tipo_producto = 'producto' AND stock <= stock_minimo ORDER BY stock - stock_minimo`,
   expensesByConcept: `SELECT concepto, TOTAL(monto) AS total FROM gastos
-    WHERE negocio_id = :negocio_id AND creado_en BETWEEN :start AND :end GROUP BY concepto ORDER BY total DESC`,
+    WHERE negocio_id = :negocio_id AND creado_en BETWEEN :start AND :end GROUP BY concepto
+    HAVING TOTAL(monto) <> 0 ORDER BY total DESC`,
   // Summed per customer first: only one row per customer is then joined to its record.
   // What a customer bought is net of what was given back to it in the period.
   bestCustomers: `SELECT c.id, c.nombre, s.num_compras, s.total_comprado - COALESCE(r.total, 0) AS total_comprado

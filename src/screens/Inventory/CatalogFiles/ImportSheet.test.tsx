@@ -3,6 +3,7 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { queryAll } from '../../../core/db/connection';
+import { inProcessSpreadsheets } from '../../../platform/spreadsheet/inProcess';
 import { bootShop } from '../../../testing/apiShop';
 import { PlatformProvider, screenPlatformWith } from '../../platformContext';
 import { ImportSheet } from './ImportSheet';
@@ -20,7 +21,7 @@ const catalogueReady = {
 function openSheet() {
   const onImported = vi.fn();
   render(
-    <PlatformProvider value={screenPlatformWith({ satCatalog: catalogueReady })}>
+    <PlatformProvider value={screenPlatformWith({ satCatalog: catalogueReady, spreadsheets: inProcessSpreadsheets })}>
       <ImportSheet onClose={() => undefined} onImported={onImported} />
     </PlatformProvider>,
   );
@@ -64,6 +65,18 @@ describe('the import sheet', () => {
     fireEvent.change(screen.getByLabelText('Campo de la columna Precio'), { target: { value: 'nombre' } });
     await screen.findByText(/no tiene una columna con el nombre|Faltan datos obligatorios/);
     expect((screen.getByLabelText('Campo de la columna Artículo X') as HTMLSelectElement).value).toBe('');
+  });
+
+  it('checks a default SAT key for the file when its field is left', async () => {
+    openSheet();
+    choose('Nombre;Precio;Costo\nClavos;2;1\n');
+    await screen.findByText('Fila 2: Este negocio factura: código SAT y unidad SAT son obligatorios.');
+    const field = screen.getByPlaceholderText('Ej. 01010101');
+    fireEvent.change(field, { target: { value: '01010101' } });
+    expect(screen.getByText(/Fila 2:/)).toBeTruthy();
+    fireEvent.blur(field);
+    await screen.findByRole('button', { name: 'Importar 1 producto' });
+    expect(screen.queryByText(/Fila 2:/)).toBeNull();
   });
 
   it('tells a file it cannot read and stays ready for another', async () => {

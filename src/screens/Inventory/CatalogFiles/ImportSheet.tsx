@@ -165,7 +165,7 @@ export function ImportSheet({ onClose, onImported }: { onClose(): void; onImport
           )}
 
           <ColumnChoices
-            headers={table.encabezados}
+            headers={preview.encabezados}
             preview={preview}
             columns={choices.columnas ?? preview.columnas}
             onChoose={flow.chooseColumn}
@@ -188,7 +188,8 @@ export function ImportSheet({ onClose, onImported }: { onClose(): void; onImport
                 inputMode="numeric"
                 placeholder="Ej. 01010101"
                 value={choices.clave_sat_omision}
-                onChange={(event) => flow.change({ clave_sat_omision: event.target.value })}
+                onChange={(event) => flow.type({ clave_sat_omision: event.target.value })}
+                onBlur={flow.typed}
               />
             </label>
             <label className="import-option">
@@ -196,7 +197,8 @@ export function ImportSheet({ onClose, onImported }: { onClose(): void; onImport
               <input
                 placeholder="H87"
                 value={choices.unidad_omision}
-                onChange={(event) => flow.change({ unidad_omision: event.target.value })}
+                onChange={(event) => flow.type({ unidad_omision: event.target.value })}
+                onBlur={flow.typed}
               />
             </label>
           </div>

@@ -38,6 +38,7 @@ export function PurchaseSheet({ newest, cajaAbierta, onProductCreated, onRegiste
       }
     >
       <div className="purchase-sheet">
+        {sheet.confirmDialog}
         <ErrorLine text={sheet.error || search.error} />
         <div className="field">
           <input

@@ -1,5 +1,8 @@
 import { useState } from 'react';
+import { isUnusuallyLarge } from '../../../api/amountRules';
 import { apiCall } from '../../../api/apiCall';
+import { formatMoney } from '../../format';
+import { useConfirm } from '../../hooks/useConfirm';
 import { failureMessage } from '../../messages';
 import { usePlatform } from '../../platformContext';
 import {
@@ -10,6 +13,7 @@ import {
   type PurchaseLine,
   type PurchaseProduct,
   purchaseProblem,
+  purchaseTotal,
 } from './purchaseForm';
 import { useProductSearch } from './useProductSearch';
 
@@ -32,13 +36,23 @@ export function usePurchaseSheet({ newest, cajaAbierta, onProductCreated, onRegi
   const [creando, setCreando] = useState(false);
   const [error, setError] = useState('');
   const search = useProductSearch(newest);
+  const { confirm, confirmDialog } = useConfirm();
 
-  const add = (product: PurchaseProduct) => setLines((current) => addLine(current, product));
+  // Any new edit takes the last complaint away: it may be the very fix.
+  const add = (product: PurchaseProduct) => {
+    setError('');
+    setLines((current) => addLine(current, product));
+  };
 
-  const updateLine = (id: number, change: Partial<Pick<PurchaseLine, 'cantidad' | 'precioCosto'>>) =>
+  const updateLine = (id: number, change: Partial<Pick<PurchaseLine, 'cantidad' | 'precioCosto'>>) => {
+    setError('');
     setLines((current) => current.map((line) => (line.product.id === id ? { ...line, ...change } : line)));
+  };
 
-  const removeLine = (id: number) => setLines((current) => current.filter((line) => line.product.id !== id));
+  const removeLine = (id: number) => {
+    setError('');
+    setLines((current) => current.filter((line) => line.product.id !== id));
+  };
 
   /** A code from the camera or a gun: its product joins the lines; an unknown one stays in the field. */
   const takeCode = async (code: string) => {
@@ -109,6 +123,16 @@ export function usePurchaseSheet({ newest, cajaAbierta, onProductCreated, onRegi
       setError(problem);
       return;
     }
+    const total = purchaseTotal(lines);
+    if (
+      isUnusuallyLarge(total) &&
+      !(await confirm({
+        title: 'Monto inusual',
+        message: `¿Registrar una compra de ${formatMoney(total)}?`,
+        confirmLabel: 'Registrar compra',
+      }))
+    )
+      return;
     setRegistrando(true);
     try {
       await apiCall('/api/purchases', {
@@ -148,6 +172,7 @@ export function usePurchaseSheet({ newest, cajaAbierta, onProductCreated, onRegi
     scan,
     createProduct,
     register,
+    confirmDialog,
   };
 }
 

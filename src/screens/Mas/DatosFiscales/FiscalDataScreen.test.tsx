@@ -2,22 +2,38 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FiscalDataFields, FiscalStatus } from '../../../app/screenFacilities';
-import { bootNode } from '../../../node';
+import { bootNode, createFirstAdmin } from '../../../node';
 import { PlatformProvider, type ScreenPlatform, screenPlatformWith } from '../../platformContext';
 import { FiscalDataScreen } from './FiscalDataScreen';
 
 beforeEach(async () => {
   await bootNode();
+  await createFirstAdmin('admin', '1234');
 });
 afterEach(cleanup);
 
-function fiscalWith(statuses: (FiscalStatus | Error)[], send = vi.fn(async (_fields: FiscalDataFields) => undefined)) {
+function fiscalWith(
+  statuses: (FiscalStatus | Error)[],
+  send = vi.fn(async (_fields: FiscalDataFields) => undefined),
+  account = { email: 'tienda@ejemplo.mx' },
+) {
   const getFiscalStatus = vi.fn(async () => {
+    if (!account.email) throw new Error('No hay una cuenta de facturación configurada en este dispositivo.');
     const next = statuses.length > 1 ? statuses.shift() : statuses[0];
     if (next instanceof Error) throw next;
     return next as FiscalStatus;
   });
-  return { getFiscalStatus, sendFiscalData: send } as unknown as NonNullable<ScreenPlatform['fiscal']>;
+  const getFiscalAccount = vi.fn(async () => {
+    if (!account.email) throw new Error('sin cuenta');
+    return { email: account.email, deviceId: 'tlvx_1' };
+  });
+  const saveFiscalAccountEmail = vi.fn(async (email: string) => {
+    if (!email.includes('@')) throw new Error('El correo de la cuenta del servicio fiscal no es válido.');
+    account.email = email.trim();
+  });
+  return { getFiscalStatus, getFiscalAccount, saveFiscalAccountEmail, sendFiscalData: send } as unknown as NonNullable<
+    ScreenPlatform['fiscal']
+  >;
 }
 
 function open(fiscal: ScreenPlatform['fiscal']) {
@@ -47,6 +63,25 @@ describe('the fiscal data screen', () => {
     open(fiscalWith([status]));
     expect(screen.getByText('Consultando…')).toBeTruthy();
     await screen.findByText(text);
+  });
+
+  it('without an account e-mail asks nothing of the service, says what is missing, and stores the e-mail', async () => {
+    const fiscal = fiscalWith([PENDING], undefined, { email: '' });
+    open(fiscal);
+    await screen.findByText('Falta: captúralo abajo.');
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(fiscal.getFiscalStatus).not.toHaveBeenCalled();
+    const email = field('Correo de tu cuenta de facturación');
+    fireEvent.change(email, { target: { value: 'sin-arroba' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Guardar correo' }));
+    await screen.findByText('El correo de la cuenta del servicio fiscal no es válido.');
+    fireEvent.change(email, { target: { value: ' dueña@tienda.mx ' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Guardar correo' }));
+    await screen.findByText('Correo de la cuenta guardado.');
+    // Loaded again with the account: the data were received, the enrolment runs.
+    await screen.findByText('En proceso: puede tardar un par de días hábiles.');
+    expect(screen.getByText('dueña@tienda.mx')).toBeTruthy();
+    expect(screen.queryByText('El correo de la cuenta del servicio fiscal no es válido.')).toBeNull();
   });
 
   it('shows the form under the error when the status cannot be loaded, with no regime to choose', async () => {
@@ -118,5 +153,32 @@ describe('the fiscal data screen', () => {
     await screen.findByText('El RFC no es válido.');
     expect(field('Contraseña del CSD').value).toBe('secreta');
     expect(screen.getByRole('button', { name: 'Enviar datos fiscales' })).toBeTruthy();
+  });
+
+  it('a re-send that fails a moment after a success shows only the failure', async () => {
+    const send = vi
+      .fn(async (_fields: FiscalDataFields) => undefined)
+      .mockResolvedValueOnce(undefined)
+      .mockRejectedValueOnce(new Error('El servicio fiscal no respondió.'));
+    open(fiscalWith([NOT_ENROLLED, PENDING], send));
+    await screen.findByText('Completa tus datos fiscales');
+    const fill = () => {
+      fireEvent.change(field('RFC'), { target: { value: 'AAA010101AAA' } });
+      fireEvent.change(field('Razón social'), { target: { value: 'Abarrotes Ana' } });
+      fireEvent.change(screen.getByLabelText('Régimen fiscal'), { target: { value: '601' } });
+      fireEvent.change(field('Código postal fiscal'), { target: { value: '06700' } });
+      fireEvent.change(screen.getByLabelText('Certificado (.cer)'), { target: { files: [file('a.cer', 'CER')] } });
+      fireEvent.change(screen.getByLabelText('Llave privada (.key)'), { target: { files: [file('a.key', 'KEY')] } });
+      fireEvent.change(field('Contraseña del CSD'), { target: { value: 'secreta' } });
+    };
+    fill();
+    tapSend();
+    const sent = 'Datos fiscales enviados. Te avisaremos cuando la facturación quede activa.';
+    await screen.findByText(sent);
+    fireEvent.click(await screen.findByRole('button', { name: '¿Te equivocaste en algo? Vuelve a enviar tus datos' }));
+    fill();
+    tapSend();
+    await screen.findByText('El servicio fiscal no respondió.');
+    expect(screen.queryByText(sent)).toBeNull();
   });
 });

@@ -38,6 +38,50 @@ function FileChoice({
   );
 }
 
+/** What is still missing to stamp, step by step, and the account e-mail of this device. */
+function StampingSteps({ fiscal }: { fiscal: ReturnType<typeof useFiscalData> }) {
+  if (fiscal.steps.length === 0) return null;
+  return (
+    <div className="card fiscal-card">
+      <h2>Para timbrar</h2>
+      <ul className="stamping-steps">
+        {fiscal.steps.map((step) => (
+          <li key={step.label} className={step.done ? 'success' : 'warning'}>
+            <strong>
+              {step.done ? '✓' : '•'} {step.label}
+            </strong>
+            <span className={step.done ? 'muted' : undefined}>{step.detail}</span>
+          </li>
+        ))}
+      </ul>
+      <form
+        className="account-email"
+        noValidate
+        onSubmit={(event) => {
+          event.preventDefault();
+          void fiscal.saveEmail();
+        }}
+      >
+        <PlaceholderInput
+          type="email"
+          placeholder="Correo de tu cuenta de facturación"
+          value={fiscal.emailText}
+          onChange={fiscal.setEmailText}
+        />
+        <button
+          type="submit"
+          className="button button-plain"
+          disabled={
+            fiscal.savingEmail || fiscal.emailText.trim() === '' || fiscal.emailText.trim() === fiscal.accountEmail
+          }
+        >
+          {fiscal.savingEmail ? 'Guardando…' : 'Guardar correo'}
+        </button>
+      </form>
+    </div>
+  );
+}
+
 /** Enrolment of the business at the PAC: its status and, while incomplete, the fiscal data and CSD form. */
 export function FiscalDataScreen({ onBack }: { onBack(): void }) {
   const fiscal = useFiscalData();
@@ -62,6 +106,7 @@ export function FiscalDataScreen({ onBack }: { onBack(): void }) {
       <SuccessLine text={fiscal.success} />
 
       {fiscal.view === 'cargando' && <p className="centred-text">Consultando…</p>}
+      {fiscal.view !== 'habilitado' && <StampingSteps fiscal={fiscal} />}
 
       {fiscal.view === 'habilitado' && (
         <div className="card fiscal-card">

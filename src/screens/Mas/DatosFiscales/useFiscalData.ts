@@ -7,6 +7,7 @@ import { failureMessage } from '../../messages';
 import { usePlatform } from '../../platformContext';
 import { INVOICING_SUCCESS_MS } from '../Facturas/useInvoicesScreen';
 import { EMPTY_FISCAL_DATA_FORM, type FiscalDataForm, fiscalDataFields, fiscalDataFormProblem } from './fiscalDataForm';
+import { stampingReadiness } from './stampingReadiness';
 
 const NOT_CONFIGURED = 'No hay un servicio fiscal configurado en esta instalación.';
 
@@ -24,9 +25,13 @@ export function useFiscalData() {
   const [cargando, setCargando] = useState(true);
   const [sending, setSending] = useState(false);
   const [error, setError] = useState('');
-  const [success, showSuccess] = useSuccessText(INVOICING_SUCCESS_MS);
+  const [success, showSuccess, clearSuccess] = useSuccessText(INVOICING_SUCCESS_MS);
   const [resend, setResend] = useState(false);
   const [form, setForm] = useState<FiscalDataForm>(EMPTY_FISCAL_DATA_FORM);
+  /** The account e-mail stored on this device ('' while none), and the field that edits it. */
+  const [accountEmail, setAccountEmail] = useState('');
+  const [emailText, setEmailText] = useState('');
+  const [savingEmail, setSavingEmail] = useState(false);
   const shown = useRef(true);
 
   const load = useCallback(async () => {
@@ -34,7 +39,18 @@ export function useFiscalData() {
     setError('');
     try {
       if (!fiscal) throw new Error(NOT_CONFIGURED);
-      const [loadedStatus, catalogs] = await Promise.all([fiscal.getFiscalStatus(), apiCall('/api/factura/catalogos')]);
+      const email = await fiscal.getFiscalAccount().then(
+        (account) => account.email,
+        () => '',
+      );
+      if (!shown.current) return;
+      setAccountEmail(email);
+      setEmailText((typed) => typed || email);
+      // Without an account nothing can be asked of the service: the steps say what is missing.
+      const [loadedStatus, catalogs] = await Promise.all([
+        email ? fiscal.getFiscalStatus() : null,
+        apiCall('/api/factura/catalogos'),
+      ]);
       if (!shown.current) return;
       setStatus(loadedStatus);
       setRegimenes(catalogs.regimenFiscal);
@@ -60,7 +76,9 @@ export function useFiscalData() {
     setForm((previous) => ({ ...previous, [key]: value }));
 
   const send = async () => {
+    // The newer outcome is the one shown: a success a moment ago goes with the next try.
     setError('');
+    clearSuccess();
     const problem = fiscalDataFormProblem(form);
     if (problem) {
       setError(problem);
@@ -83,6 +101,23 @@ export function useFiscalData() {
     }
   };
 
+  const saveEmail = async () => {
+    setError('');
+    setSavingEmail(true);
+    try {
+      if (!fiscal) throw new Error(NOT_CONFIGURED);
+      await fiscal.saveFiscalAccountEmail(emailText);
+      if (!shown.current) return;
+      setEmailText(emailText.trim());
+      showSuccess('Correo de la cuenta guardado.');
+      void load();
+    } catch (failure) {
+      if (shown.current) setError(failureMessage(failure, 'No se pudo guardar el correo.'));
+    } finally {
+      if (shown.current) setSavingEmail(false);
+    }
+  };
+
   const view: FiscalDataView = cargando
     ? 'cargando'
     : status?.puede_facturar
@@ -91,5 +126,21 @@ export function useFiscalData() {
         ? 'recibido'
         : 'formulario';
 
-  return { view, regimenes, error, success, sending, form, setField, send, askToResend: () => setResend(true) };
+  return {
+    view,
+    regimenes,
+    error,
+    success,
+    sending,
+    form,
+    setField,
+    send,
+    askToResend: () => setResend(true),
+    steps: cargando ? [] : stampingReadiness(accountEmail, status),
+    accountEmail,
+    emailText,
+    setEmailText,
+    savingEmail,
+    saveEmail,
+  };
 }

@@ -12,8 +12,12 @@ beforeEach(async () => {
 });
 afterEach(cleanup);
 
-function open(status: () => Promise<FiscalStatus>, processInvoiceQueue: () => Promise<void>) {
-  const fiscal = { getFiscalStatus: vi.fn(status) } as unknown as ScreenPlatform['fiscal'];
+function open(status: () => Promise<FiscalStatus>, processInvoiceQueue: () => Promise<void>, accountEmail = 'a@b.mx') {
+  const getFiscalAccount = async () => {
+    if (!accountEmail) throw new Error('sin cuenta');
+    return { email: accountEmail, deviceId: 'tlvx_1' };
+  };
+  const fiscal = { getFiscalStatus: vi.fn(status), getFiscalAccount } as unknown as ScreenPlatform['fiscal'];
   return render(
     <PlatformProvider value={screenPlatformWith({ fiscal, invoiceQueue: { processInvoiceQueue } })}>
       <InvoicesScreen onBack={() => undefined} />
@@ -47,6 +51,17 @@ describe('the invoices screen', () => {
     open(status, () => Promise.reject(new Error('sin red')));
     await screen.findByText('Sin facturas en cola.');
     await waitFor(() => expect(Boolean(banner())).toBe(shown));
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('shows the banner on a device with no account e-mail, where the service cannot be asked', async () => {
+    open(
+      () => Promise.reject(new Error('No hay una cuenta de facturación configurada en este dispositivo.')),
+      () => Promise.reject(new Error('sin cuenta')),
+      '',
+    );
+    await screen.findByText('Sin facturas en cola.');
+    await waitFor(() => expect(banner()).toBeTruthy());
     expect(screen.queryByRole('alert')).toBeNull();
   });
 });

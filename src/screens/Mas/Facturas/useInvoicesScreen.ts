@@ -69,9 +69,14 @@ export function useInvoicesScreen() {
   useEffect(() => {
     shown.current = true;
     void loadLists();
+    // No account e-mail on this device is as far from stamping as a business not yet enabled.
     fiscal?.getFiscalStatus().then(
       (status) => shown.current && setPuedeFacturar(status.puede_facturar),
-      () => undefined,
+      () =>
+        fiscal.getFiscalAccount().then(
+          () => undefined,
+          () => shown.current && setPuedeFacturar(false),
+        ),
     );
     void advanceQueue();
     const onOnline = () => void advanceQueue();

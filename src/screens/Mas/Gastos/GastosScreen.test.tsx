@@ -2,7 +2,7 @@
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as api from '../../../api/apiCall';
-import { bootShop, openSession } from '../../../testing/apiShop';
+import { ADMIN_PIN, bootShop, openSession } from '../../../testing/apiShop';
 import { expenseFormProblem } from './expenseForm';
 import { GastosScreen } from './GastosScreen';
 
@@ -13,6 +13,7 @@ describe('the new-expense checks', () => {
     ['an amount of 0', 'Luz', '0', 'El monto debe ser mayor a cero.'],
     ['a negative amount', 'Luz', '-5', 'El monto debe ser mayor a cero.'],
     ['an amount that is no number', 'Luz', '12,50', 'El monto debe ser mayor a cero.'],
+    ['an amount past the limit', 'Luz', '1e13', 'El monto del gasto excede el máximo permitido'],
     ['a concept and an amount', ' Luz ', '350.5', ''],
   ])('%s', (_label, concepto, monto, problem) => expect(expenseFormProblem({ concepto, monto })).toBe(problem));
 });
@@ -64,5 +65,42 @@ describe('the expenses screen', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
     const row = (await screen.findByText('Agua')).closest('li');
     expect(row?.textContent).toContain('-$85.50');
+  });
+
+  it('says an unusually large amount back before writing it, and a cancelled expense stays, marked', async () => {
+    await openSession();
+    render(<GastosScreen onBack={() => undefined} />);
+    await fillSheet('Luz', '99999999999');
+    const question = await screen.findByRole('dialog', { name: 'Monto inusual' });
+    expect(question.textContent).toContain('¿Registrar un gasto de $99999999999.00?');
+    fireEvent.click(within(question).getByRole('button', { name: 'Cancelar' }));
+    // Said no: the sheet keeps the slip to be mended.
+    const sheet = screen.getByRole('dialog', { name: 'Nuevo gasto' });
+    fireEvent.change(within(sheet).getByPlaceholderText('Monto'), { target: { value: '99999999999' } });
+    fireEvent.click(within(sheet).getByRole('button', { name: 'Registrar gasto' }));
+    fireEvent.click(
+      within(await screen.findByRole('dialog', { name: 'Monto inusual' })).getByRole('button', {
+        name: 'Registrar gasto',
+      }),
+    );
+    await screen.findByText('Gasto registrado.');
+
+    fireEvent.click(await screen.findByRole('button', { name: 'Cancelar el gasto Luz' }));
+    const cancel = screen.getByRole('dialog', { name: '¿Cancelar el gasto "Luz"?' });
+    fireEvent.click(within(cancel).getByRole('button', { name: 'Cancelar gasto' }));
+    expect(within(cancel).getByRole('alert').textContent).toBe('Escribe el motivo de la cancelación.');
+    fireEvent.change(within(cancel).getByPlaceholderText('Motivo (ej. se tecleó de más)'), {
+      target: { value: 'Se tecleó de más' },
+    });
+    expect(within(cancel).queryByRole('alert')).toBeNull();
+    fireEvent.change(within(cancel).getByLabelText('PIN de administrador'), { target: { value: '0000' } });
+    fireEvent.click(within(cancel).getByRole('button', { name: 'Cancelar gasto' }));
+    expect((await within(cancel).findByRole('alert')).textContent).toBe('PIN incorrecto.');
+    fireEvent.change(within(cancel).getByLabelText('PIN de administrador'), { target: { value: ADMIN_PIN } });
+    fireEvent.click(within(cancel).getByRole('button', { name: 'Cancelar gasto' }));
+    await screen.findByText('Gasto cancelado.');
+    const row = (await screen.findByText('Cancelado: Se tecleó de más')).closest('li');
+    expect(row?.textContent).toContain('-$99999999999.00');
+    expect(screen.queryByRole('button', { name: 'Cancelar el gasto Luz' })).toBeNull();
   });
 });

@@ -1,13 +1,17 @@
 import { useState } from 'react';
+import { isUnusuallyLarge } from '../../../api/amountRules';
 import { apiCall } from '../../../api/apiCall';
+import type { ExpenseListing } from '../../../api/routeMap';
 import { ErrorLine, SuccessLine } from '../../components/MessageLine';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import { formatMoney } from '../../format';
 import { useApiGet } from '../../hooks/useAsyncLoad';
+import { useConfirm } from '../../hooks/useConfirm';
 import { useSuccessText } from '../../hooks/useSuccessText';
 import { failureMessage } from '../../messages';
 import type { HubScreenProps } from '../hubScreenProps';
 import { MovementList, MovementRow } from '../MovementList';
+import { CancelExpenseSheet } from './CancelExpenseSheet';
 import { ExpenseSheet } from './ExpenseSheet';
 import { type ExpenseForm, expenseFormProblem } from './expenseForm';
 
@@ -21,6 +25,8 @@ export function GastosScreen({ onBack }: HubScreenProps) {
   const [registrando, setRegistrando] = useState(false);
   const [error, setError] = useState('');
   const [success, showSuccess] = useSuccessText();
+  const [cancelling, setCancelling] = useState<ExpenseListing | null>(null);
+  const { confirm, confirmDialog } = useConfirm();
 
   const open = () => {
     setForm(EMPTY_FORM);
@@ -35,11 +41,22 @@ export function GastosScreen({ onBack }: HubScreenProps) {
       setError(problem);
       return;
     }
+    const monto = Number(form.monto.trim());
+    // An amount this large is usually a slip of the finger: it is said back before it is written.
+    if (
+      isUnusuallyLarge(monto) &&
+      !(await confirm({
+        title: 'Monto inusual',
+        message: `¿Registrar un gasto de ${formatMoney(monto)}?`,
+        confirmLabel: 'Registrar gasto',
+      }))
+    )
+      return;
     setRegistrando(true);
     try {
       await apiCall('/api/expenses', {
         method: 'POST',
-        body: { concepto: form.concepto.trim(), monto: Number(form.monto.trim()) },
+        body: { concepto: form.concepto.trim(), monto },
       });
       setSheetOpen(false);
       showSuccess('Gasto registrado.');
@@ -78,6 +95,20 @@ export function GastosScreen({ onBack }: HubScreenProps) {
               when={expense.creado_en}
               amount={`-${formatMoney(expense.monto)}`}
               amountTone="danger"
+              voided={expense.cancelado_motivo !== null}
+              badge={expense.cancelado_motivo !== null ? `Cancelado: ${expense.cancelado_motivo}` : undefined}
+              action={
+                expense.cancelado_motivo === null && expense.sesion_abierta === 1 ? (
+                  <button
+                    type="button"
+                    className="button button-plain"
+                    aria-label={`Cancelar el gasto ${expense.concepto}`}
+                    onClick={() => setCancelling(expense)}
+                  >
+                    Cancelar
+                  </button>
+                ) : undefined
+              }
             />
           ))}
         </MovementList>
@@ -92,6 +123,18 @@ export function GastosScreen({ onBack }: HubScreenProps) {
           onClose={() => setSheetOpen(false)}
         />
       )}
+      {cancelling && (
+        <CancelExpenseSheet
+          expense={cancelling}
+          onClose={() => setCancelling(null)}
+          onCancelled={() => {
+            setCancelling(null);
+            showSuccess('Gasto cancelado.');
+            expenses.reload();
+          }}
+        />
+      )}
+      {confirmDialog}
     </section>
   );
 }

@@ -1,3 +1,5 @@
+import { amountProblem } from '../../../api/amountRules';
+
 /** The checks of the new-expense sheet before anything is sent. */
 export interface ExpenseForm {
   concepto: string;
@@ -10,5 +12,5 @@ export function expenseFormProblem({ concepto, monto }: ExpenseForm): string {
   const amount = Number(monto.trim());
   // An empty text reads as 0; a text that is no number is no amount above zero either.
   if (!monto.trim() || !(amount > 0)) return 'El monto debe ser mayor a cero.';
-  return '';
+  return amountProblem(amount, 'El monto del gasto') ?? '';
 }
