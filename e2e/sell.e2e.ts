@@ -171,9 +171,10 @@ describe('the counter', () => {
       expect(shared.origin + shared.pathname).toBe('https://wa.me/');
       const ticket = (shared.searchParams.get('text') ?? '').split('\n');
       await whatsApp.close();
-      expect(ticket[0]).toBe('Ticket #1');
-      expect(ticket.slice(3, 5)).toEqual(['1 x Cuaderno profesional — $42.50', '12 x Lápiz del 2 — $60.00']);
-      expect(ticket.slice(6)).toEqual([
+      // The shop's own name heads the ticket.
+      expect(ticket.slice(0, 3)).toEqual(['Abarrotes La Esperanza', '', 'Ticket #1']);
+      expect(ticket.slice(5, 7)).toEqual(['1 x Cuaderno profesional — $42.50', '12 x Lápiz del 2 — $60.00']);
+      expect(ticket.slice(8)).toEqual([
         'Total: $102.50',
         'Método de pago: Efectivo',
         'Recibido: $200.00',

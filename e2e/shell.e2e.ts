@@ -55,7 +55,7 @@ describe('first start and the tabs', () => {
   it('runs the wizard with its checks, lands on "Vender" with the user active, and never shows it again', async () => {
     await withProfile(async (context) => {
       const page = await openApp(context, app.url);
-      await expect(page.title()).resolves.toBe('Talo POS');
+      await expect(page.title()).resolves.toBe('Tolvex POS');
       await page.getByRole('heading', { name: 'Bienvenido' }).waitFor();
       expect(await page.locator('html').getAttribute('lang')).toBe('es');
       expect(await page.locator('html').getAttribute('translate')).toBe('no');

@@ -245,6 +245,15 @@ export interface PaymentMethodSummary {
   total_monto: number;
 }
 
+/** What heads and ends the business's tickets: its name, and its address, phone, RFC and legend when set. */
+export interface TicketHeading {
+  nombre: string;
+  direccion: string | null;
+  telefono: string | null;
+  rfc: string | null;
+  ticket_leyenda: string | null;
+}
+
 export interface CashCloseResult {
   inicial: number;
   ventas_efectivo: number;
