@@ -183,6 +183,8 @@ export function useSellScreen() {
       } catch {
         // Feedback is a nicety.
       }
+      // A product that made it into the cart answers the last complaint (a bad label, an unknown code).
+      setMessage('');
       setCart((current) => addToCart(current, product, addition));
     },
     [haptics],
