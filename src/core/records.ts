@@ -180,6 +180,10 @@ export interface SalePendingInvoice
   cliente_nombre: string | null;
   cliente_rfc: string | null;
   cliente_email: string | null;
+  /** The customer's stored fiscal data: the invoice sheet opens with them. */
+  cliente_razon_social: string | null;
+  cliente_regimen_fiscal: string | null;
+  cliente_cod_postal: string | null;
 }
 
 export interface CancelledSale
