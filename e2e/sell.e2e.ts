@@ -273,7 +273,11 @@ describe('the counter', () => {
         { ticket_num: 1, total: 84.9, metodo_pago: 'Transferencia', cliente_id: null, descuento_monto: 15.1 },
       ]);
       // Untouched, the dialog goes by itself; no change is spoken of for a transfer.
-      expect(await completedDialog(page).getByText(/Cambio/).count()).toBe(0);
+      expect(
+        await completedDialog(page)
+          .getByText(/Cambio/)
+          .count(),
+      ).toBe(0);
       await completedDialog(page).waitFor({ state: 'hidden', timeout: 6000 });
       await searchField(page).waitFor();
       await expect(api(page, '/api/cashbox/status')).resolves.toMatchObject({ estado: 'abierta' });
