@@ -72,7 +72,14 @@ const screenPlatform: ScreenPlatform = {
   invoiceQueue: { processInvoiceQueue },
   preferences: platform.preferences,
   session: coreSession,
-  firstRun: coreFirstRun,
+  // The setup done, the shop's first day gets its automatic backup at once.
+  firstRun: {
+    ...coreFirstRun,
+    complete: async (setup) => {
+      await coreFirstRun.complete(setup);
+      void startDailyAutoBackup();
+    },
+  },
   appearance: createAppearanceSetting(createWebUiStore(), document.documentElement),
 };
 
