@@ -65,7 +65,7 @@ describe('the reports screen', () => {
   });
 
   it('says so when the range starts after it ends, asking nothing', async () => {
-    renderScreen();
+    const { reportCalls } = renderScreen();
     await summaryShown();
     fireEvent.click(screen.getByRole('button', { name: 'Personalizado' }));
     fireEvent.change(screen.getByLabelText('Desde'), { target: { value: '2025-03-31' } });
