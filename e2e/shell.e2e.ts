@@ -142,7 +142,7 @@ describe('first start and the tabs', () => {
       await page.getByRole('button', { name: /Papelería/ }).click();
       expect(await save.textContent()).toBe('Guardar giro');
       await save.click();
-      await page.getByText('Giro actualizado. Vuelve a entrar al menú "Más" para ver los cambios.').waitFor();
+      await page.getByText('Giro actualizado: el menú "Más" y el mostrador ya lo muestran.').waitFor();
       expect(await page.locator('.type-option', { hasText: 'ACTUAL' }).textContent()).toContain('Papelería');
       expect(await save.textContent()).toBe('Sin cambios');
 
