@@ -87,6 +87,17 @@ describe('cancelling a sale from the "Caja" tab', () => {
       await closeCashBox(page);
       await page.locator('.corte-row', { hasText: 'Devoluciones en efectivo' }).getByText('-$15.00').waitFor();
       await page.locator('.corte-row', { hasText: 'Esperado' }).getByText('$500.00').waitFor();
+
+      // The customer's history keeps it: the cancellation and what went back.
+      await tab(page, 'Más').tap();
+      await page.getByRole('button', { name: /^Clientes/ }).tap();
+      await page.getByRole('button', { name: 'Fiado: $0.00 de $500.00' }).tap();
+      const account = page.getByRole('dialog', { name: 'Fiado de Doña Lupe' });
+      await account.getByText('Devuelto $15.00 en Efectivo').waitFor();
+      await page.waitForFunction(() =>
+        document.getAnimations().every((animation) => animation.playState !== 'running'),
+      );
+      await page.screenshot({ path: screenshotPath('fiado-cancelled-sale') });
     });
   });
 });

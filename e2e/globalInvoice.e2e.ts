@@ -4,6 +4,7 @@ import { startFiscalSim } from '../tools/fiscal-sim/server';
 import { pageQuery, type ServedApp, serveApp } from './harness';
 import {
   api,
+  cartBar,
   openHubScreen,
   openShop,
   pointAtFiscalService,
@@ -44,12 +45,13 @@ async function sellThreeTickets(page: Page): Promise<number[]> {
   const tickets: number[] = [];
   for (const units of [1, 2, 3]) {
     const search = page.getByPlaceholder('Buscar producto…');
-    const cart = page.getByRole('region', { name: 'Carrito' });
+    const cart = cartBar(page);
     for (let count = 1; count <= units; count++) {
       await search.focus();
       await page.keyboard.type(BARCODE, { delay: 5 });
       await page.keyboard.press('Enter');
-      await cart.getByText(`Carrito · ${count} art.`).waitFor();
+      // One line of the product, its units adding up.
+      await cart.getByText(`Carrito · 1 · $${116 * count}.00`).waitFor();
     }
     await cart.getByRole('button', { name: 'COBRAR' }).tap();
     for (const key of '500') await page.getByRole('button', { name: key, exact: true }).tap();

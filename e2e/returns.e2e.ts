@@ -43,6 +43,14 @@ describe('a return from the "Ventas" screen', () => {
 
       await openHubScreen(page, 'Ventas');
       await page.getByRole('button', { name: /^Ticket #2/ }).waitFor();
+      // Yesterday alone, then every day again.
+      const [{ ayer }] = await pageQuery(page, "SELECT date('now', 'localtime', '-1 day') AS ayer");
+      await page.getByLabel('Día').fill(String(ayer));
+      await expect
+        .poll(() => page.locator('.venta-row').allInnerTexts())
+        .toEqual([expect.stringMatching(/^Ticket #1/)]);
+      await page.getByRole('button', { name: 'Todos los días' }).tap();
+      await expect.poll(() => page.locator('.venta-row').count()).toBe(2);
       await page.getByLabel('Buscar por ticket o cliente').fill('1');
       await expect.poll(() => page.locator('.venta-row').count()).toBe(1);
       expect(await scrollsSideways(page)).toBe(false);
@@ -83,6 +91,7 @@ describe('a return from the "Ventas" screen', () => {
       await tab(page, 'Caja').tap();
       await page.getByPlaceholder('0.00').fill('463');
       await page.getByRole('button', { name: 'Cerrar caja' }).tap();
+      await page.getByRole('dialog', { name: '¿Cerrar la caja?' }).getByRole('button', { name: 'Cerrar caja' }).tap();
       await page.locator('.corte-row', { hasText: 'Devoluciones en efectivo' }).getByText('-$45.00').waitFor();
       await shot(page, 'ventas-corte-con-devolucion');
       await page.locator('.corte-row', { hasText: 'Esperado' }).getByText('$463.00').waitFor();

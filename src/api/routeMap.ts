@@ -249,6 +249,8 @@ export interface ImportBody {
   filas: SheetCell[][];
   /** The field of each column (null: not imported); absent: matched by the headers' names. */
   columnas?: (ImportField | null)[];
+  /** The row of `filas` that is the header (-1: `encabezados` is); absent: found by the names it holds. */
+  fila_encabezado?: number;
   /** A row whose barcode (or internal code) a product already has: update that product (the default) or skip the row. */
   existentes?: 'actualizar' | 'omitir';
   /** SAT product/service key for the rows whose key is missing or not in the catalogue. */
@@ -277,6 +279,9 @@ export interface ImportPreviewRow {
 }
 
 export interface ImportPreview {
+  /** The header the columns are named by, and the row of `filas` it came from (-1: `encabezados` itself). */
+  encabezados: string[];
+  fila_encabezado: number;
   /** The field of each column, as matched or chosen. */
   columnas: (ImportField | null)[];
   /** Every field a column can be, with its template header. */

@@ -82,6 +82,31 @@ describe('requests refused before anything is written', () => {
       /excede el máximo permitido/,
     ],
     [
+      'a purchase unit cost above a trillion',
+      post('/api/purchases', () => ({ productos: [{ producto_id: leche, cantidad: 0.5, precio_costo: 1.5e12 }] })),
+      'El costo de un producto de la compra excede el máximo permitido',
+    ],
+    [
+      'a purchase whose lines together pass the limit',
+      post('/api/purchases', () => ({
+        productos: [
+          { producto_id: leche, cantidad: 1, precio_costo: 6e11 },
+          { producto_id: caro, cantidad: 1, precio_costo: 6e11 },
+        ],
+      })),
+      'El total de la compra excede el máximo permitido',
+    ],
+    [
+      'an order whose items together pass the limit',
+      post('/api/ordenes', () =>
+        order([
+          { nombre_producto: 'Taco', cantidad: 1, precio_unitario: 6e11 },
+          { nombre_producto: 'Torta', cantidad: 1, precio_unitario: 6e11 },
+        ]),
+      ),
+      'El total de la orden excede el máximo permitido',
+    ],
+    [
       'a purchase that takes a stock past the limit',
       post('/api/purchases', () => ({ productos: [{ producto_id: leche, cantidad: 1e9, precio_costo: 1 }] })),
       'El stock de "Leche" excede el máximo permitido',
@@ -268,6 +293,16 @@ describe('requests refused before anything is written', () => {
     const before = await everything();
     await expect(apiCall(path, { method, body: body() })).rejects.toThrow(message);
     expect(await everything()).toEqual(before);
+  });
+
+  it('a service is not held to the stock limit: its stock does not move', async () => {
+    const corte = await addProduct({ nombre: 'Corte', precio_venta: 1, tipo_producto: 'servicio' });
+    await runStatement('UPDATE productos SET stock = -1 WHERE id IN (?, ?)', [corte, leche]);
+    const sale = await sell([{ producto_id: corte, cantidad: 1e9 }]);
+    expect(sale.total).toBe(1e9);
+    await expect(sell([{ producto_id: leche, cantidad: 1e9 }])).rejects.toThrow(
+      'El stock de "Leche" excede el máximo permitido',
+    );
   });
 
   it('refuses a close whose expected cash passes the limit, and leaves the session open', async () => {

@@ -8,8 +8,12 @@ export type CsvCell = string | number | null | undefined;
 /** The byte-order mark that makes spreadsheet programs read the file as UTF-8 (accents intact). */
 export const CSV_BOM = '\uFEFF';
 
-/** Starting characters that make a spreadsheet read a text cell as a formula. */
-const FORMULA_START = /^[=+\-@\t\r]/;
+/**
+ * Starting characters that make a spreadsheet read a text cell as a formula: = + - @ and tab,
+ * carriage return (OWASP's list of CSV injection), and NUL, which some programs skip before
+ * reading the rest.
+ */
+const FORMULA_START = /^[=+\-@\t\r\0]/;
 const PLAIN_NUMBER = /^-?\d+(\.\d+)?$/;
 
 /** Whether a text would run as a formula, and so is written with the apostrophe that keeps it text. */

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { queryAll } from '../../core/db/connection';
+import { labelAmountFits } from '../../core/services/sales';
 import { addProduct, bootShop, openSession, sell, stockOf } from '../../testing/apiShop';
 import { apiCall } from '../apiCall';
 import { NOT_IN_INVENTORY } from './products';
@@ -51,6 +52,19 @@ describe('sales by weight and length', () => {
     await expect(sell([{ producto_id: ham, cantidad: 0.507, unidad: 'kg', importe: 40 }])).rejects.toThrow(
       'El importe de la etiqueta de "Jamón de pierna" no corresponde a su cantidad',
     );
+  });
+});
+
+describe('how far a label amount may stand from price × quantity', () => {
+  it.each([
+    // ½ % of the unit price plus one cent.
+    ['within ½ % of $200 and the cent', 201.01, 200, 1, true],
+    ['a cent past it', 201.02, 200, 1, false],
+    ['below by the same', 198.99, 200, 1, true],
+    ['only the cent on a price of 0', 0.01, 0, 1, true],
+    ['two cents on a price of 0', 0.02, 0, 1, false],
+  ])('%s', (_label, importe, unitPrice, cantidad, fits) => {
+    expect(labelAmountFits(importe, unitPrice, cantidad)).toBe(fits);
   });
 });
 

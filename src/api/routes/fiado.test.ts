@@ -7,8 +7,10 @@ import { idFrom } from '../../core/db/idSource';
 import { SCHEMA_VERSION } from '../../core/db/migrations';
 import { newerSchemaMessage, restoreSnapshot } from '../../core/services/backup/restore';
 import { snapshotDatabase } from '../../core/services/backup/snapshot';
+import { getStatement } from '../../core/services/fiadoService';
 import { setCurrentUser } from '../../core/services/session';
 import { ADMIN_PIN, addProduct, bootShop, openSession, sell } from '../../testing/apiShop';
+import { addOtherBusiness, failureStatus, insertCustomer } from '../../testing/shopFixtures';
 
 const FIADO_OVER_LIMIT =
   'Este fiado deja a Doña Lupe con $350.00 de $300.00 permitido. Ingresa el PIN de administrador.';
@@ -70,6 +72,13 @@ describe('selling on credit', () => {
     expect(await queryAll('SELECT id FROM ventas')).toHaveLength(1);
     await sellOnCredit(lupe, 3, { admin_password: ADMIN_PIN });
     expect((await account(lupe)).saldo).toBe(350);
+  });
+
+  it('a sale that brings the balance exactly to the limit needs no PIN', async () => {
+    await openSession();
+    const lupe = await customer(300);
+    await sellOnCredit(lupe, 6);
+    expect((await account(lupe)).saldo).toBe(300);
   });
 
   it('one PIN authorises both a large discount and a charge above the limit', async () => {
@@ -208,6 +217,24 @@ describe('cancelling a credit sale', () => {
   });
 });
 
+describe('credit of an unknown customer, or of another business', () => {
+  it.each([
+    ['an id no customer has', async () => 9999],
+    [
+      "another business's customer",
+      async () => insertCustomer({ negocio_id: (await addOtherBusiness()).negocio_id, limite_credito: 500 }),
+    ],
+  ])('%s: the account, the statement and a payment answer 404', async (_label, make) => {
+    await openSession();
+    const id = await make();
+    expect(await failureStatus(`/api/customers/${id}/fiado`)).toBe(404);
+    expect(await failureStatus(`/api/customers/${id}/estado-cuenta`)).toBe(404);
+    const body = { monto: 10, metodo_pago: 'Efectivo' };
+    expect(await failureStatus(`/api/customers/${id}/abonos`, { method: 'POST', body })).toBe(404);
+    expect(await queryAll('SELECT id FROM fiado_movimientos')).toEqual([]);
+  });
+});
+
 describe('customers with credit', () => {
   it('keep their limit when a save does not send it; a bad limit is refused', async () => {
     const lupe = await customer(300);
@@ -223,6 +250,13 @@ describe('customers with credit', () => {
         apiCall<null>(`/api/customers/${lupe}` as string, { method: 'PUT', body: { nombre: 'Lupe', limite_credito } }),
       ).rejects.toThrow(message);
     }
+  });
+
+  it('store a credit limit edited later', async () => {
+    const lupe = await customer(300);
+    await apiCall(`/api/customers/${lupe}`, { method: 'PUT', body: { nombre: 'Lupe', limite_credito: 450 } });
+    expect((await account(lupe)).limite_credito).toBe(450);
+    expect(await queryOne('SELECT limite_credito FROM clientes WHERE id = ?', [lupe])).toEqual({ limite_credito: 450 });
   });
 
   it('who owe cannot be deleted; once paid they are deactivated instead, with their history kept', async () => {
@@ -279,6 +313,39 @@ describe('customers with credit', () => {
       expect.stringMatching(/^\d{4}-\d\d-\d\d Abono \(Efectivo\): -\$20\.00$/),
       'Saldo: $130.00',
     ]);
+  });
+});
+
+describe('the statement period', () => {
+  it('starts 60 days back, as YYYY-MM-DD, and lists only the movements since that day', async () => {
+    await openSession();
+    const lupe = await customer(500);
+    await sellOnCredit(lupe, 2);
+    await sellOnCredit(lupe, 1);
+    await sellOnCredit(lupe, 3);
+    // 1 March 2026 less 60 days is 31 December 2025.
+    await runStatement(
+      "UPDATE fiado_movimientos SET creado_en = '2025-12-30 23:59:59' WHERE id = (SELECT MIN(id) FROM fiado_movimientos)",
+    );
+    await runStatement(
+      "UPDATE fiado_movimientos SET creado_en = '2025-12-31 00:00:00' WHERE id = (SELECT MIN(id) + 1 FROM fiado_movimientos)",
+    );
+    await runStatement(
+      "UPDATE fiado_movimientos SET creado_en = '2026-02-28 18:00:00' WHERE id = (SELECT MAX(id) FROM fiado_movimientos)",
+    );
+    const user = { negocio_id: 1 };
+    const statement = await getStatement(user.negocio_id, lupe, new Date(2026, 2, 1, 12));
+    expect(statement?.desde).toBe('2025-12-31');
+    expect(statement?.movimientos.map((row) => row.creado_en)).toEqual(['2026-02-28 18:00:00', '2025-12-31 00:00:00']);
+    expect(statement?.saldo).toBe(300);
+    expect(statement?.texto.split('\n')[2]).toBe('Movimientos desde 2025-12-31:');
+    // Through the route, the day 60 days before today.
+    const today = new Date();
+    const since = new Date(today.getFullYear(), today.getMonth(), today.getDate() - 60);
+    const expected = [since.getFullYear(), since.getMonth() + 1, since.getDate()].map((n) =>
+      String(n).padStart(2, '0'),
+    );
+    expect((await apiCall(`/api/customers/${lupe}/estado-cuenta`)).desde).toBe(expected.join('-'));
   });
 });
 

@@ -50,7 +50,9 @@ export function register(router: RouteRegistry): void {
   router.post('/api/customers/:id/abonos', async ({ params, body }) => {
     const payment = readPayment(body);
     const user = requireCurrentUser();
-    return registerPayment(user.negocio_id, user, customerId(params.id), payment);
+    const paid = await registerPayment(user.negocio_id, user, customerId(params.id), payment);
+    if (!paid) throw new ApiError(NOT_FOUND, 404);
+    return paid;
   });
 
   router.get('/api/fiado/por-cobrar', () => {

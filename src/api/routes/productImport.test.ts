@@ -151,6 +151,15 @@ const FILES: FileCase[] = [
     ledger: [{ nombre: 'Bueno', cantidad: 1 }],
   },
   {
+    name: "an old system's export with a title and a blank line above its header",
+    file: utf8(
+      `Listado de productos al 03/01/2027\n\nDescripción;Precio;Costo;Existencia;Clave SAT;Unidad\nA;1;1;2;${SAT}\nB;uno;1;0;${SAT}\n`,
+    ),
+    stored: [{ nombre: 'A', precio_venta: 1, stock: 2 }],
+    errors: [{ fila: 5, mensaje: 'El campo Precio debe ser un número' }],
+    ledger: [{ nombre: 'A', cantidad: 2 }],
+  },
+  {
     name: 'an .xlsx with formula cells (their saved values) and a barcode held as a number',
     file: xlsx([
       ['Producto', 'EAN', 'Precio venta', 'Costo', 'Existencia', 'Clave SAT', 'Unidad'],

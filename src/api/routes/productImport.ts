@@ -44,6 +44,28 @@ function isCell(value: unknown): value is SheetCell {
   return value === null || typeof value === 'string' || typeof value === 'boolean' || Number.isFinite(value);
 }
 
+/** Rows under the first one where the header of a file with a title on top is looked for. */
+const HEADER_SEARCH = 10;
+
+const headerText = (cell: SheetCell) => (cell === null ? '' : String(cell).trim());
+
+/** Fields that let a file be imported: names, or codes of products to update. */
+const KEY_FIELDS: readonly ImportField[] = ['nombre', 'codigo_barras', 'codigo_interno'];
+
+/**
+ * The data row that is the file's real header (-1: the first row is). An old system's export
+ * often starts with a title ("Listado de productos al 03/01/2027") and a blank line: when the
+ * first row names no key field, the first of the next rows that names the products' name is
+ * taken instead.
+ */
+function findHeaderRow(headers: string[], rows: SheetCell[][]): number {
+  if (matchColumns(headers).some((field) => field !== null && KEY_FIELDS.includes(field))) return -1;
+  for (let index = 0; index < Math.min(rows.length, HEADER_SEARCH); index++) {
+    if (matchColumns(rows[index].map(headerText)).includes('nombre')) return index;
+  }
+  return -1;
+}
+
 /** The body as an import request, refused whole when it is not a table of cells. */
 async function importRequest(body: unknown): Promise<ImportRequest> {
   const fields = bodyFields(body);
@@ -57,8 +79,16 @@ async function importRequest(body: unknown): Promise<ImportRequest> {
     await turns.step();
     if (!Array.isArray(row) || !row.every(isCell)) throw new ApiError(BAD_TABLE, 400);
   }
-  const encabezados = headers as string[];
   const chosen = listValue(fields.columnas, 'columnas');
+  const given = fields.fila_encabezado;
+  const headerRow =
+    typeof given === 'number' && Number.isInteger(given) && given >= -1 && given < Math.min(rows.length, HEADER_SEARCH)
+      ? given
+      : chosen === null
+        ? findHeaderRow(headers as string[], rows as SheetCell[][])
+        : -1;
+  const encabezados = headerRow < 0 ? (headers as string[]) : (rows[headerRow] as SheetCell[]).map(headerText);
+  if (encabezados.length > MAX_COLUMNS) throw new ApiError(BAD_TABLE, 400);
   let columnas: (ImportField | null)[];
   if (chosen === null) columnas = matchColumns(encabezados);
   else {
@@ -77,7 +107,8 @@ async function importRequest(body: unknown): Promise<ImportRequest> {
   const keyOrNull = (value: unknown, name: string) => textValue(value, name)?.trim() || null;
   return {
     encabezados,
-    filas: rows as SheetCell[][],
+    filas: headerRow < 0 ? (rows as SheetCell[][]) : (rows as SheetCell[][]).slice(headerRow + 1),
+    primeraFila: headerRow + 3,
     columnas,
     existentes: (fields.existentes === 'omitir' ? 'omitir' : 'actualizar') satisfies ExistingRows,
     claveSatOmision: keyOrNull(fields.clave_sat_omision, 'clave_sat_omision'),
@@ -117,6 +148,8 @@ export function register(router: RouteRegistry): void {
     const request = await importRequest(body);
     const plan = await planOf(requireCurrentUser().negocio_id, request, false);
     return {
+      encabezados: request.encabezados,
+      fila_encabezado: request.primeraFila - 3,
       columnas: request.columnas,
       campos: importFieldNames().map(({ campo, etiqueta }) => ({ campo, etiqueta })),
       problema: plan.problem,

@@ -9,9 +9,11 @@ import {
   INDEXED_SEARCH_MAX_CANDIDATES,
   MISSING_PRODUCT_DATA,
   ORDERED_SEARCH_MAX_CANDIDATES,
+  PRODUCT_HAS_PURCHASES,
   PRODUCT_HAS_SALES,
   PRODUCT_LISTING,
   PRODUCT_ORDER,
+  pluSpellings,
   SAT_KEYS_REQUIRED,
   SAT_PRODUCT_KEY_UNKNOWN,
   SAT_UNIT_KEY_UNKNOWN,
@@ -122,6 +124,12 @@ describe('creating a product', () => {
       'El costo no puede ser negativo',
     ],
     ['no name', { precio_costo: 1, precio_venta: 5, ...SAT_KEYS }, MISSING_PRODUCT_DATA],
+    ['no sale price', { nombre: 'Pan', precio_costo: 1, ...SAT_KEYS }, MISSING_PRODUCT_DATA],
+    [
+      'no SAT product key',
+      { nombre: 'Pan', precio_costo: 1, precio_venta: 5, clave_unidad: SAT_KEYS.clave_unidad },
+      SAT_KEYS_REQUIRED,
+    ],
     [
       'no unit key, even for a service',
       { nombre: 'Flete', tipo_producto: 'servicio', precio_costo: 1, precio_venta: 5, clave_prod_serv: '78101800' },
@@ -135,6 +143,14 @@ describe('creating a product', () => {
   ])('refuses %s', async (_case, body, message) => {
     await expect(rawCall('/api/products', { method: 'POST', body })).rejects.toThrow(message);
     expect(await queryAll('SELECT id FROM productos')).toEqual([]);
+  });
+
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])('stores the flags sent as %s as %i', async (sent, stored) => {
+    const id = await addProduct({ nombre: 'Atún', permitir_sin_stock: sent, causa_ieps: sent });
+    expect(await product(id)).toMatchObject({ permitir_sin_stock: stored, causa_ieps: stored });
   });
 
   it('checks the fields before it asks for the active user', async () => {
@@ -498,11 +514,32 @@ describe('deleting a product', () => {
     await expect(apiCall(`/api/products/${id}`, { method: 'DELETE' })).rejects.toThrow(PRODUCT_NOT_FOUND);
   });
 
+  it('leaves a product bought but never sold in place and says why', async () => {
+    const id = await addProduct({ nombre: 'Chicle', stock: 3 });
+    await rawCall('/api/purchases', {
+      method: 'POST',
+      body: { productos: [{ producto_id: id, cantidad: 2, precio_costo: 1 }] },
+    });
+    await expect(apiCall(`/api/products/${id}`, { method: 'DELETE' })).rejects.toThrow(PRODUCT_HAS_PURCHASES);
+    expect(await product(id)).not.toBeNull();
+  });
+
   it('leaves a sold product in place and says why', async () => {
     await openSession();
     const id = await addProduct({ nombre: 'Chicle', stock: 3 });
     await sell([{ producto_id: id, cantidad: 1 }]);
     await expect(apiCall(`/api/products/${id}`, { method: 'DELETE' })).rejects.toThrow(PRODUCT_HAS_SALES);
     expect(await product(id)).not.toBeNull();
+  });
+});
+
+describe('the spellings of a scale label PLU', () => {
+  it.each([
+    ['01020', ['1020', '01020', '001020']],
+    ['1020', ['1020', '01020', '001020']],
+    ['000105', ['105', '0105', '00105', '000105']],
+    ['0', ['0', '00', '000', '0000', '00000', '000000']],
+  ])('%s keeps its inner zeros and reaches its six-digit padded form: %j', (plu, spellings) => {
+    expect(pluSpellings(plu)).toEqual(spellings);
   });
 });

@@ -17,6 +17,10 @@ export const PERFORMANCE_INDEXES: readonly string[] = [
   // The sales of a range of days, newest first for the listings (pending invoice, cancelled),
   // and for the reports: it carries the columns the sales figures read, so they never touch the table.
   'CREATE INDEX IF NOT EXISTS idx_ventas_negocio_fecha ON ventas(negocio_id, creado_en, cancelada, total, metodo_pago, cliente_id)',
+  // The sales no global invoice covers yet, for its periods and deadline notices: a sale leaves
+  // it once covered, so a shop whose past periods are invoiced reads only the open ones.
+  `CREATE INDEX IF NOT EXISTS idx_ventas_sin_factura_global ON ventas(negocio_id, creado_en, total)
+    WHERE cancelada = 0 AND factura_status IN (0, 3) AND factura_global_id IS NULL`,
   // The lines of one sale: its detail, its cancellation, and the lines of a report's sales.
   'CREATE INDEX IF NOT EXISTS idx_venta_detalle_venta ON venta_detalle(venta_id)',
   // Whether a product was ever sold or bought (deleting it), and the engine's own foreign-key

@@ -259,10 +259,10 @@ export function registerPayment(
   user: CurrentUser,
   clienteId: number,
   payment: PaymentRequest,
-): Promise<{ id: number; saldo: number }> {
+): Promise<{ id: number; saldo: number } | null> {
   return withTransaction(async (tx) => {
     const customer = await creditCustomer(tx, negocioId, clienteId);
-    if (!customer) throw new Error(CUSTOMER_NOT_FOUND);
+    if (!customer) return null;
     const monto = round2(payment.monto);
     if (!(monto > 0)) throw new Error(PAYMENT_NOT_POSITIVE);
     const saldo = await customerBalance(tx, negocioId, clienteId);

@@ -11,6 +11,8 @@ describe('reading a CSV', () => {
     ['"Precio, con IVA";Nombre;Costo\n', ';'],
     ['\n\nNombre;Precio\n', ';'],
     ['Nombre\n', ','],
+    // A title above the header, with a comma of its own.
+    ['Listado de productos, enero\n\nNombre;Precio;Costo\nA;1;2\n', ';'],
   ])('%j is separated by %j', (text, delimiter) => {
     expect(guessDelimiter(text)).toBe(delimiter);
   });

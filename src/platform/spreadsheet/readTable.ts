@@ -75,17 +75,27 @@ function tableOf(rows: SheetCell[][]): SheetTable {
 
 const DELIMITERS = [',', ';', '\t', '|'] as const;
 
+/** Lines of the file's start that the delimiter is read from. */
+const DELIMITER_LINES = 10;
+
 /**
  * The delimiter of the file: the candidate found most often, outside quotes, in its first
- * line that holds anything (the header, whose names seldom contain one); a comma when none is.
+ * lines that hold anything (the header and the first rows; a title above them holds few); a
+ * comma when none is.
  */
 export function guessDelimiter(text: string): string {
-  const line = text.split(/\r?\n/).find((candidate) => candidate.trim() !== '') ?? '';
+  const lines = text
+    .slice(0, SAMPLE)
+    .split(/\r?\n/)
+    .filter((candidate) => candidate.trim() !== '')
+    .slice(0, DELIMITER_LINES);
   const counts = new Map<string, number>(DELIMITERS.map((delimiter) => [delimiter, 0]));
-  let quoted = false;
-  for (const char of line) {
-    if (char === '"') quoted = !quoted;
-    else if (!quoted && counts.has(char)) counts.set(char, (counts.get(char) ?? 0) + 1);
+  for (const line of lines) {
+    let quoted = false;
+    for (const char of line) {
+      if (char === '"') quoted = !quoted;
+      else if (!quoted && counts.has(char)) counts.set(char, (counts.get(char) ?? 0) + 1);
+    }
   }
   let best = ',';
   for (const delimiter of DELIMITERS) if ((counts.get(delimiter) ?? 0) > (counts.get(best) ?? 0)) best = delimiter;

@@ -50,6 +50,16 @@ describe('cart lines', () => {
   ])('a discount typed as %j is stored as %d', (text, stored) => {
     expect(setLineDiscount([line(product(1, 5), 1)], 1, text)[0].descuentoPct).toBe(stored);
   });
+
+  it("setting one line's quantity or discount leaves the other lines as they were", () => {
+    const cart = [line(product(1, 5), 2, 10), line(product(2, 7), 3, 5), line(product(3, 9), 1)];
+    for (const edited of [setLineQuantity(cart, 2, 8), setLineDiscount(cart, 2, '50')]) {
+      expect(edited[0]).toEqual(cart[0]);
+      expect(edited[2]).toEqual(cart[2]);
+    }
+    expect(setLineQuantity(cart, 2, 8)[1]).toEqual({ ...cart[1], cantidad: 8 });
+    expect(setLineDiscount(cart, 2, '50')[1]).toEqual({ ...cart[1], descuentoPct: 50 });
+  });
 });
 
 describe('line amounts with price tiers', () => {
@@ -60,6 +70,15 @@ describe('line amounts with price tiers', () => {
     [12, 96],
   ])('%d units of a tiered product cost %d', (cantidad, amount) => {
     expect(lineAmount(line(tiered, cantidad))).toBe(amount);
+  });
+
+  it.each([
+    [0, 100],
+    [10, 90],
+    [12.5, 87.5],
+    [100, 0],
+  ])('a line of gross $100 with a %d %% discount shows %d', (descuentoPct, amount) => {
+    expect(lineAmount(line(product(1, 25), 4, descuentoPct))).toBe(amount);
   });
 
   it('treats a missing threshold as no tier', () => {

@@ -133,22 +133,27 @@ export async function saveGlobalInvoiceSettings(
   return next;
 }
 
-/** What a sale kept of its total: what it charged less the money its returns gave back. `v` is the sale. */
-const KEPT_TOTAL = 'ROUND(v.total - (SELECT TOTAL(r.monto) FROM devoluciones r WHERE r.venta_id = v.id), 2)';
+/** The money each sale's returns gave back, joined to the sale `v` as `r`; its one parameter is the business. */
+const RETURNED = `LEFT JOIN (SELECT venta_id, TOTAL(monto) AS devuelto FROM devoluciones WHERE negocio_id = ? GROUP BY venta_id) r
+  ON r.venta_id = v.id`;
+
+/** What a sale kept of its total: what it charged less what its returns gave back. */
+const KEPT_TOTAL = 'ROUND(v.total - COALESCE(r.devuelto, 0), 2)';
 
 /**
  * The sales a global invoice takes: not cancelled, without an invoice of their own (none asked
- * for, or the one asked for failed to stamp), not covered by another global invoice, that kept
- * something of what they charged (a sale returned in full is left out) and have lines. `v` is
- * the sale.
+ * for, or the one asked for failed to stamp), not covered by another global invoice, and that
+ * kept something of what they charged (a sale returned in full is left out). `v` is the sale,
+ * joined to `RETURNED`; the terms match the start-up's partial index of the uncovered sales, so
+ * a shop whose past periods are covered reads only the sales of the periods still open.
  */
 const UNCOVERED_SALE = `v.negocio_id = ? AND v.cancelada = 0 AND v.factura_status IN (0, 3)
-  AND v.factura_global_id IS NULL AND ${KEPT_TOTAL} > 0
-  AND EXISTS (SELECT 1 FROM venta_detalle d JOIN productos p ON p.id = d.producto_id WHERE d.venta_id = v.id)`;
+  AND v.factura_global_id IS NULL AND ${KEPT_TOTAL} > 0`;
 
 /** The first day the SAT still admits a global invoice for: the first of January of last year. */
 function oldestAdmittedDay(now: Date): string {
-  return `${now.getFullYear() - 1}-01-01`;
+  // The year of the invoice's date as the request writes it (UTC), which the PAC compares with.
+  return `${Number(utcDate(now).slice(0, 4)) - 1}-01-01`;
 }
 
 function summaryOf(period: GlobalPeriod, tickets: number, total: number): GlobalPeriodSummary {
@@ -169,9 +174,9 @@ export async function listGlobalPeriods(negocioId: number, clock: Clock = system
   const { periodicidad } = await getGlobalInvoiceSettings(negocioId);
   const days = await queryAll(
     `SELECT substr(v.creado_en, 1, 10) AS dia, COUNT(*) AS tickets, SUM(${KEPT_TOTAL}) AS total
-     FROM ventas v WHERE ${UNCOVERED_SALE} AND v.creado_en >= ? AND v.creado_en < ?
+     FROM ventas v ${RETURNED} WHERE ${UNCOVERED_SALE} AND v.creado_en >= ? AND v.creado_en < ?
      GROUP BY dia ORDER BY dia`,
-    [negocioId, oldestAdmittedDay(now), localDay(now)],
+    [negocioId, negocioId, oldestAdmittedDay(now), localDay(now)],
   );
   const periods = new Map<string, { period: GlobalPeriod; tickets: number; total: number }>();
   for (const day of days) {
@@ -220,17 +225,17 @@ export async function listGlobalInvoiceNotices(
  * sale enters with what it kept, broken down by the same rule as the rest.
  */
 async function periodTickets(tx: DataAccess, negocioId: number, period: GlobalPeriod): Promise<GlobalTicket[]> {
-  const range = [negocioId, `${period.inicio} 00:00:00`, `${period.fin} 23:59:59`];
+  const range = [negocioId, negocioId, `${period.inicio} 00:00:00`, `${period.fin} 23:59:59`];
   const inRange = `${UNCOVERED_SALE} AND v.creado_en >= ? AND v.creado_en <= ?`;
   const sales = await tx.query(
-    `SELECT v.id, v.ticket_num, ${KEPT_TOTAL} AS total, v.metodo_pago FROM ventas v WHERE ${inRange}
+    `SELECT v.id, v.ticket_num, ${KEPT_TOTAL} AS total, v.metodo_pago FROM ventas v ${RETURNED} WHERE ${inRange}
      ORDER BY v.ticket_num, v.id`,
     range,
   );
   const lines = await tx.query(
     `SELECT d.venta_id, ${INVOICE_LINE_COLUMNS},
             (SELECT TOTAL(x.cantidad) FROM devolucion_detalle x WHERE x.venta_detalle_id = d.id) AS cantidad_devuelta
-     FROM venta_detalle d JOIN productos p ON p.id = d.producto_id JOIN ventas v ON v.id = d.venta_id
+     FROM venta_detalle d JOIN productos p ON p.id = d.producto_id JOIN ventas v ON v.id = d.venta_id ${RETURNED}
      WHERE ${inRange} ORDER BY d.venta_id, d.id`,
     range,
   );
@@ -243,13 +248,16 @@ async function periodTickets(tx: DataAccess, negocioId: number, period: GlobalPe
     list.push({ ...line, cantidad: kept });
     linesOf.set(saleId, list);
   }
-  return sales.map((sale) => ({
-    venta_id: Number(sale.id),
-    ticket_num: Number(sale.ticket_num),
-    total: Number(sale.total),
-    forma_pago: formaPagoOf(sale.metodo_pago) ?? DEFAULT_FORMA_PAGO,
-    lines: linesOf.get(Number(sale.id)) ?? [],
-  }));
+  // A sale is a concept through its lines: one whose lines are gone (none kept) has nothing to invoice.
+  return sales
+    .filter((sale) => linesOf.has(Number(sale.id)))
+    .map((sale) => ({
+      venta_id: Number(sale.id),
+      ticket_num: Number(sale.ticket_num),
+      total: Number(sale.total),
+      forma_pago: formaPagoOf(sale.metodo_pago) ?? DEFAULT_FORMA_PAGO,
+      lines: linesOf.get(Number(sale.id)) ?? [],
+    }));
 }
 
 /** The period asked for, checked against the business's periodicity and the clock. */

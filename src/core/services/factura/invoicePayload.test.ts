@@ -112,6 +112,12 @@ describe('resolveReceiver', () => {
     });
   });
 
+  it('a real RFC without a chosen use is invoiced with G03, in its own regime', () => {
+    expect(
+      resolveReceiver({ request: { receptor: { rfc: 'LOAA800101AB1' } }, customer, metodoPago: 'Efectivo' }),
+    ).toMatchObject({ uso_cfdi: 'G03', regimen_fiscal: '612' });
+  });
+
   it.each([
     ['hyphens', 'LOAA-800101-AB1'],
     ['blanks', 'loaa 800101 ab1'],
@@ -198,6 +204,23 @@ describe('invoiceLines', () => {
       iva_unitario: 1.3793,
       ieps_unitario: 0,
     });
+  });
+
+  it('gives the rounding cents to the line that charged the most, not to the dearest unit', () => {
+    // $57.35 × 1 has the higher unit price; $12.34 × 7 = $86.38 charged more.
+    const result = invoiceLines([
+      line({ id: 1, precio_unitario: 57.35 }),
+      line({ id: 2, precio_unitario: 12.34, cantidad: 7 }),
+    ]);
+    expect(result.renglones.map((renglon) => renglon.precio_base)).toEqual([49.4397, 10.6365]);
+    expect([result.subtotal, result.iva, result.ieps]).toEqual([123.9, 19.83, 0]);
+  });
+
+  it('with IEPS, the cents left over make the subtotal the total less IVA and IEPS', () => {
+    const ieps = { causa_ieps: 1, tipo_ieps: 'tasa', tasa_ieps: 0.08 };
+    const result = invoiceLines([line({ ...ieps, precio_unitario: 1.07, cantidad: 3 })]);
+    expect([result.subtotal, result.iva, result.ieps]).toEqual([2.57, 0.44, 0.2]);
+    expect(Math.round((result.subtotal + result.iva + result.ieps) * 100) / 100).toBe(3.21);
   });
 
   it('multiplies the unit IEPS by the quantity', () => {

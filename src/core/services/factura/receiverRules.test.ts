@@ -119,6 +119,17 @@ describe('receiverRefusal', () => {
       'Para facturar a un RFC se necesitan su razón social y su código postal fiscal.',
     ],
     [
+      'a postal code of 6 digits',
+      { cod_postal: '066001' },
+      'Para facturar a un RFC se necesitan su razón social y su código postal fiscal.',
+    ],
+    [
+      'a postal code after a letter',
+      { cod_postal: 'C06600' },
+      'Para facturar a un RFC se necesitan su razón social y su código postal fiscal.',
+    ],
+    ['a postal code with blanks around it', { cod_postal: ' 06600 ' }, null],
+    [
       'a postal code of 4 digits',
       { cod_postal: '6600' },
       'Para facturar a un RFC se necesitan su razón social y su código postal fiscal.',
@@ -139,6 +150,17 @@ describe('rfcPersonKind', () => {
     ['abc010203xy1', null],
     ['ABC010203XY-', null],
     ['ABC010431XY1', null],
+    // The patterns are anchored: nothing before or after.
+    ['XLOPA800101AB1', null],
+    ['LOPA800101AB12', null],
+    ['LOPA800101AB1 ', null],
+    // Dates: no day 00, December is a month, 29 February in every year divisible by 4.
+    ['LOPA800100AB1', null],
+    ['LOPA801231AB1', 'fisica'],
+    ['ABC000229XY1', 'moral'],
+    ['ABC040229XY1', 'moral'],
+    ['ABC960229XY1', 'moral'],
+    ['ABC970229XY1', null],
     // The check digit, the last character, is a digit or "A".
     ['ABC010203XYA', 'moral'],
     ['ABC010203XYB', null],

@@ -28,6 +28,8 @@ export type ExistingRows = 'actualizar' | 'omitir';
 export interface ImportRequest {
   encabezados: string[];
   filas: SheetCell[][];
+  /** The file's row number of the first of `filas` (the header is row 1 when it is the first). */
+  primeraFila: number;
   /** The field of each column, or null for a column that is not imported. */
   columnas: (ImportField | null)[];
   existentes: ExistingRows;
@@ -102,9 +104,6 @@ export const tooManyCells = (count: number, width: number) =>
   `tiene ${count} columnas y el encabezado ${width}: revisa las comas o el separador de esa fila`;
 export const repeatedCode = (what: 'código de barras' | 'código interno', code: string, other: number) =>
   `el ${what} ${code} se repite en la fila ${other}`;
-
-/** The file's row number of the data row at `index`: the header is row 1. */
-export const rowNumber = (index: number) => index + 2;
 
 const UNIT_KEYS = UNIT_ROWS as { abreviatura: string; nombre: string; clave_sat: string }[];
 const upper = (text: string) => text.normalize('NFD').replace(/\p{M}/gu, '').toUpperCase();
@@ -252,7 +251,7 @@ export async function planImport(
     await reading.step();
     if (cells.every((cell) => cell === null || String(cell).trim() === '')) continue;
     plan.rows++;
-    const fila = rowNumber(index);
+    const fila = request.primeraFila + index;
     const given = readRow(cells, columns, request.coma, onAmbiguous);
     if (typeof given === 'string') {
       plan.errors.push({ fila, mensaje: given });

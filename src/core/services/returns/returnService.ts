@@ -223,17 +223,22 @@ async function putBackInStock(
   });
 }
 
-/** The credit note of a return of an invoiced sale, queued beside the invoices; its reference, or null. */
-async function queueCreditNote(
+/** The credit note a return of an invoiced sale asks for: its document, before the return is written. */
+interface CreditNoteToQueue {
+  referencia: string;
+  payload: string;
+}
+
+/** Null when nothing is given back or no invoice covers the sale. */
+async function creditNoteFor(
   tx: DataAccess,
   negocioId: number,
   ventaId: number,
-  devolucionId: number,
   items: readonly PricedReturnLine[],
   monto: number,
   reembolso: string,
   clock: Clock,
-): Promise<string | null> {
+): Promise<CreditNoteToQueue | null> {
   if (!(monto > 0)) return null;
   const related = await relatedInvoice(tx, ventaId);
   if (!related) return null;
@@ -250,12 +255,7 @@ async function queueCreditNote(
   }
   const referencia = await nextReference(tx, negocioId);
   const payload = creditNotePayload({ referencia, fecha: clock.now(), related, lines, monto, reembolso });
-  await tx.run(
-    `INSERT INTO cfdi_cola (id, venta_id, factura_ref, payload, estado, devolucion_id) VALUES (${idFrom('cfdi_cola')}, ?, ?, ?, 'pendiente', ?)`,
-    [ventaId, referencia, JSON.stringify(payload), devolucionId],
-  );
-  await tx.run('UPDATE devoluciones SET factura_ref = ? WHERE id = ?', [referencia, devolucionId]);
-  return referencia;
+  return { referencia, payload: JSON.stringify(payload) };
 }
 
 /** A return as written, read back: the answer of the request that made it, and of that request again. */
@@ -342,23 +342,6 @@ export function registerReturn(
     }
 
     const session = await findOpenSession(tx, negocioId, user.id);
-    const { insertId } = await tx.run(
-      `INSERT INTO devoluciones (id, negocio_id, venta_id, usuario_id, sesion_id, monto, reembolso, motivo, clave_solicitud)
-       VALUES (${idFrom('devoluciones')}, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      [
-        negocioId,
-        ventaId,
-        user.id,
-        session?.id ?? null,
-        monto,
-        request.reembolso,
-        motivo,
-        request.clave_solicitud ?? null,
-      ],
-    );
-    const devolucionId = Number(insertId);
-    if (authorizingAdmin !== null)
-      await recordAuthorization(user, authorizingAdmin, RETURN_ABOVE_AMOUNT, devolucionId, tx);
     const credited =
       request.reembolso === CREDIT_PAYMENT && sale.cliente_id !== null
         ? await creditAccountUpTo(tx, negocioId, {
@@ -373,12 +356,30 @@ export function registerReturn(
     const cash =
       request.reembolso === CASH_PAYMENT || request.reembolso === CREDIT_PAYMENT ? round2(monto - credited) : 0;
     if (cash > 0 && !session) throw new Error(CASH_RETURN_NEEDS_SESSION);
-    await tx.run('UPDATE devoluciones SET monto_efectivo = ?, monto_credito = ? WHERE id = ?', [
-      cash,
-      credited,
-      devolucionId,
-    ]);
+    const creditNote = await creditNoteFor(tx, negocioId, ventaId, items, monto, request.reembolso, clock);
 
+    // A fact written once, whole: it travels to the other devices as it is.
+    const { insertId } = await tx.run(
+      `INSERT INTO devoluciones (id, negocio_id, venta_id, usuario_id, sesion_id, monto, reembolso, monto_efectivo,
+         monto_credito, motivo, clave_solicitud, factura_ref)
+       VALUES (${idFrom('devoluciones')}, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      [
+        negocioId,
+        ventaId,
+        user.id,
+        session?.id ?? null,
+        monto,
+        request.reembolso,
+        cash,
+        credited,
+        motivo,
+        request.clave_solicitud ?? null,
+        creditNote?.referencia ?? null,
+      ],
+    );
+    const devolucionId = Number(insertId);
+    if (authorizingAdmin !== null)
+      await recordAuthorization(user, authorizingAdmin, RETURN_ABOVE_AMOUNT, devolucionId, tx);
     for (const item of items) {
       await tx.run(
         `INSERT INTO devolucion_detalle (id, devolucion_id, venta_detalle_id, producto_id, cantidad, monto, regresa_inventario)
@@ -387,7 +388,12 @@ export function registerReturn(
       );
       if (item.regresa) await putBackInStock(tx, negocioId, user.id, item, ticketNum);
     }
-    await queueCreditNote(tx, negocioId, ventaId, devolucionId, items, monto, request.reembolso, clock);
+    if (creditNote)
+      await tx.run(
+        `INSERT INTO cfdi_cola (id, venta_id, factura_ref, payload, estado, devolucion_id)
+         VALUES (${idFrom('cfdi_cola')}, ?, ?, ?, 'pendiente', ?)`,
+        [ventaId, creditNote.referencia, creditNote.payload, devolucionId],
+      );
     return (await readReturn(tx, negocioId, devolucionId))!;
   });
 }

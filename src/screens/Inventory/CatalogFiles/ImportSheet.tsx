@@ -165,7 +165,7 @@ export function ImportSheet({ onClose, onImported }: { onClose(): void; onImport
           )}
 
           <ColumnChoices
-            headers={table.encabezados}
+            headers={preview.encabezados}
             preview={preview}
             columns={choices.columnas ?? preview.columnas}
             onChoose={flow.chooseColumn}

@@ -20,6 +20,7 @@ export type ImportStage =
 
 export interface ImportChoices {
   columnas: (ImportField | null)[] | undefined;
+  fila_encabezado: number | undefined;
   existentes: 'actualizar' | 'omitir';
   clave_sat_omision: string;
   unidad_omision: string;
@@ -28,6 +29,7 @@ export interface ImportChoices {
 
 const FIRST_CHOICES: ImportChoices = {
   columnas: undefined,
+  fila_encabezado: undefined,
   existentes: 'actualizar',
   clave_sat_omision: '',
   unidad_omision: DEFAULT_UNIT,
@@ -69,6 +71,7 @@ export function useCatalogImport(onImported: (message: string) => void) {
       encabezados: held.encabezados,
       filas: held.filas,
       columnas: chosen.columnas,
+      fila_encabezado: chosen.fila_encabezado,
       existentes: chosen.existentes,
       clave_sat_omision: chosen.clave_sat_omision.trim() || null,
       unidad_omision: chosen.unidad_omision.trim() || null,
@@ -89,8 +92,12 @@ export function useCatalogImport(onImported: (message: string) => void) {
         if (mine !== asked.current) return;
         setPreview(answer);
         setError('');
-        // The first answer names the columns it matched: from then on the choice is the user's.
-        setChoices((current) => (current.columnas ? current : { ...current, columnas: answer.columnas }));
+        // The first answer names the header and the columns it matched: from then on the choice is the user's.
+        setChoices((current) =>
+          current.columnas
+            ? current
+            : { ...current, columnas: answer.columnas, fila_encabezado: answer.fila_encabezado },
+        );
       } catch (failure) {
         if (mine === asked.current) setError(failureMessage(failure, CHECK_FALLBACK));
       } finally {

@@ -19,7 +19,7 @@ export function useGlobalInvoice({
 }) {
   const [periodos, setPeriodos] = useState<GlobalPeriodSummary[]>([]);
   /** A cashier may not request it: the section is not shown at all. */
-  const [hidden, setHidden] = useState(false);
+  const [hidden, setHidden] = useState(true);
   const [chosen, setChosen] = useState<string | null>(null);
   const [preview, setPreview] = useState<GlobalInvoicePreview | null>(null);
   const [requesting, setRequesting] = useState(false);
@@ -39,8 +39,9 @@ export function useGlobalInvoice({
       (failure: unknown) => {
         if (!shown.current) return;
         const message = failureMessage(failure, 'No se pudieron cargar los periodos de la factura global.');
-        if (message === ADMIN_ONLY) setHidden(true);
-        else setError(message);
+        if (message === ADMIN_ONLY) return;
+        setHidden(false);
+        setError(message);
       },
     );
     return () => {

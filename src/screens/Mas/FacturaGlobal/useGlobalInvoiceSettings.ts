@@ -27,7 +27,7 @@ const formOf = (settings: GlobalInvoiceSettings): GlobalSettingsForm => ({
 export function useGlobalInvoiceSettings() {
   const [form, setForm] = useState<GlobalSettingsForm>(EMPTY);
   const [regimenes, setRegimenes] = useState<readonly CatalogEntry[]>([]);
-  const [hidden, setHidden] = useState(false);
+  const [hidden, setHidden] = useState(true);
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState('');
   const [success, showSuccess] = useSuccessText(INVOICING_SUCCESS_MS);
@@ -39,13 +39,15 @@ export function useGlobalInvoiceSettings() {
       ([settings, catalogs]) => {
         if (!shown.current) return;
         setForm(formOf(settings));
+        setHidden(false);
         setRegimenes(catalogs.regimenFiscal);
       },
       (failure: unknown) => {
         if (!shown.current) return;
         const message = failureMessage(failure, 'No se pudieron cargar los datos de la factura global.');
-        if (message === ADMIN_ONLY) setHidden(true);
-        else setError(message);
+        if (message === ADMIN_ONLY) return;
+        setHidden(false);
+        setError(message);
       },
     );
     return () => {

@@ -23,19 +23,27 @@ export function salesByDay(sales: readonly SaleListing[]): { dia: string; ventas
   return days;
 }
 
-const searchSales = (text: string) =>
-  apiCall(`/api/sales/historial?buscar=${encodeURIComponent(text.trim())}`) as Promise<SaleListing[]>;
+/** The list's request: the text typed, and the day chosen (every day when none). */
+export function salesListPath(text: string, dia: string): string {
+  const day = dia ? `&dia=${encodeURIComponent(dia)}` : '';
+  return `/api/sales/historial?buscar=${encodeURIComponent(text.trim())}${day}`;
+}
 
 /** "Ventas": every sale by day, found by its ticket number or its customer; a sale opens its detail. */
 export function VentasScreen({ onBack }: HubScreenProps) {
-  const search = useDebouncedSearch<SaleListing[]>(searchSales, { initial: [], fallbackError: SALES_LIST_FALLBACK });
+  const [dia, setDia] = useState('');
+  const search = useDebouncedSearch<SaleListing[]>(
+    (text) => apiCall(salesListPath(text, dia)) as Promise<SaleListing[]>,
+    { initial: [], fallbackError: SALES_LIST_FALLBACK },
+  );
   const [loaded, setLoaded] = useState(false);
   const [open, setOpen] = useState<number | null>(null);
   const { runNow } = search;
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: choosing another day reads the list again
   useEffect(() => {
-    void runNow('').then(() => setLoaded(true));
-  }, [runNow]);
+    void runNow().then(() => setLoaded(true));
+  }, [dia, runNow]);
 
   const days = salesByDay(search.results);
   return (
@@ -54,6 +62,15 @@ export function VentasScreen({ onBack }: HubScreenProps) {
             if (event.key === 'Enter') void search.runNow();
           }}
         />
+      </div>
+      <div className="field ventas-day-field">
+        <label htmlFor="ventas-dia">Día</label>
+        <input id="ventas-dia" type="date" value={dia} onChange={(event) => setDia(event.target.value)} />
+        {dia && (
+          <button type="button" className="button button-plain" onClick={() => setDia('')}>
+            Todos los días
+          </button>
+        )}
       </div>
       <ErrorLine text={search.error} />
       {!loaded ? (
