@@ -20,7 +20,6 @@ import {
 import { hasAnyUser, loadFirstUser, signedInUser } from '../core/services/session';
 import { signIn, signOut } from '../core/services/signIn';
 import { listSignInUsers, type SignInUser } from '../core/services/usuarioService';
-import { deviceSeries } from '../core/sync/deviceLink';
 import type { DeviceSyncOperations } from '../core/sync/deviceSync';
 import type { PullProgress, SyncStatus } from '../core/sync/syncClient';
 import type { SyncMark, SyncRunnerState } from '../core/sync/syncRunner';
@@ -37,6 +36,7 @@ import type { SlipData, SlipRow } from '../printer/slipBuilder';
 import type { TicketData } from '../printer/ticketBuilder';
 import type { AppearanceSetting } from '../screens/shell/appearance';
 import type { DeviceListing, LinkCodeAnswer } from '../sync/protocol';
+import { deviceSeries } from '../sync/syncedTables';
 
 export interface SatCatalogOperations {
   /** Both catalogues are in the database. */

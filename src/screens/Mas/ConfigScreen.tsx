@@ -3,7 +3,7 @@ import type { BusinessFlags } from '../../api/routeMap';
 import { ScreenHeader } from '../components/ScreenHeader';
 import { useBackButton } from '../hooks/useBackButton';
 import { useBusinessFlags } from '../hooks/useBusinessFlags';
-import { takeOpenStep } from '../shell/openRequest';
+import { useOpenStep } from '../shell/openRequest';
 import { BusinessTypeTab } from './BusinessTypeTab';
 import { AppearanceTab } from './Config/AppearanceTab';
 import { BackupTab } from './Config/BackupTab';
@@ -42,7 +42,8 @@ export const CONFIG_TABS: readonly ConfigTab[] = [
 export function ConfigScreen({ onBack }: HubScreenProps) {
   const { flags, cargando } = useBusinessFlags();
   const tabs = CONFIG_TABS.filter((candidate) => !candidate.shownFor || (!cargando && candidate.shownFor(flags)));
-  const [selected, setSelected] = useState(() => takeOpenStep('config') ?? tabs[0].key);
+  const openStep = useOpenStep('config');
+  const [selected, setSelected] = useState(openStep ?? tabs[0].key);
   useBackButton(selected !== tabs[0].key, () => setSelected(tabs[0].key));
   const tab = tabs.find((candidate) => candidate.key === selected) ?? tabs[0];
   return (

@@ -24,14 +24,19 @@ export function markShown(state: SyncRunnerState): boolean {
   return state.status?.vinculado === true || (state.mark === 'desvinculado' && !!state.status?.ultimo_error);
 }
 
-/** The header's sync mark; an administrator's tap opens the "Sincronización" tab. */
-export function SyncStatusMark({ canOpen }: { canOpen: boolean }) {
+/** The background sync's state as it changes. */
+export function useSyncMarkState(): SyncRunnerState {
   const { sync } = usePlatform();
   const [state, setState] = useState(() => sync.current());
   useEffect(() => {
     setState(sync.current());
     return sync.subscribe(setState);
   }, [sync]);
+  return state;
+}
+
+/** The header's sync mark; an administrator's tap opens the "Sincronización" tab. */
+export function SyncStatusMark({ state, canOpen }: { state: SyncRunnerState; canOpen: boolean }) {
   if (!markShown(state)) return null;
   const label = LABELS[state.mark];
   const tone =

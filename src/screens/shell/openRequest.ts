@@ -1,3 +1,5 @@
+import { useEffect, useState } from 'react';
+
 /**
  * A screen deep in a tab opened from outside it (the header's sync mark opens the
  * configuration's "Sincronización"): the tab bar selects the tab, and each level takes its
@@ -22,12 +24,17 @@ export function onOpenRequest(listener: (request: OpenRequest) => void): () => v
   return () => listeners.delete(listener);
 }
 
-/** The step a level asked for, taken once: a later creation of that level starts as usual. */
-export function takeOpenStep(level: 'hub' | 'config'): string | undefined {
-  const step = pending?.[level];
-  if (pending && step) {
+/**
+ * The step asked of `level`, read when the level is created and given up once it is on the
+ * screen (a render that React discards or repeats reads it again): a later creation of that
+ * level starts as usual.
+ */
+export function useOpenStep(level: 'hub' | 'config'): string | undefined {
+  const [step] = useState(() => pending?.[level]);
+  useEffect(() => {
+    if (!step || !pending) return;
     pending = { ...pending, [level]: undefined };
     if (!pending.hub && !pending.config) pending = null;
-  }
+  }, [level, step]);
   return step;
 }

@@ -39,7 +39,7 @@ function DeviceRow({
           {device.revocado
             ? 'Desvinculado'
             : device.ultimo_contacto
-              ? `Visto ${formatDateTime(device.ultimo_contacto)}`
+              ? `Visto ${formatDateTime(new Date(device.ultimo_contacto))}`
               : 'Aún no se conecta'}
         </div>
       </div>
@@ -81,7 +81,14 @@ export function SyncTab() {
         )}
       </section>
 
-      {!status.vinculado && (
+      {!status.vinculado && status.numero !== 0 && (
+        <p className="config-row muted">
+          Este dispositivo formó parte de otra cuenta (serie {status.serie}): sigue trabajando con sus datos, pero no
+          puede crear una cuenta nueva.
+        </p>
+      )}
+
+      {!status.vinculado && status.numero === 0 && (
         <section className="config-row config-panel surface-box" aria-labelledby="sync-crear">
           <h2 id="sync-crear">Crear cuenta</h2>
           <p className="muted">
