@@ -137,6 +137,11 @@ const STEPS: Record<string, Step> = {
     return { ms, rows };
   },
 
+  /**
+   * The engine's own speed for the same rows: a bare prepared-statement loop, one statement
+   * per row, in one transaction, into the tables of a new installation with their plain
+   * indexes and triggers set aside and the indexes built at the end (`rowsMs`: the loop alone).
+   */
   async rawInsert() {
     const target = join(WORK, 'raw-destino.sqlite3');
     await freshDatabase(target);
@@ -144,28 +149,48 @@ const STEPS: Record<string, Step> = {
     const db = new Database(target);
     db.pragma('foreign_keys = OFF');
     let ms = 0;
-    db.exec('BEGIN IMMEDIATE');
+    let rowsMs = 0;
+    const timed = (work: () => void, rows = false) => {
+      const started = performance.now();
+      work();
+      const spent = performance.now() - started;
+      ms += spent;
+      if (rows) rowsMs += spent;
+    };
+    timed(() => db.exec('BEGIN IMMEDIATE'));
     const emptied = new Set<string>();
+    const setAside: string[] = [];
     for (const { table, columns, rows } of rawRows(source)) {
       if (!emptied.has(table)) {
-        const started = performance.now();
-        db.exec(`DELETE FROM "${table}"`);
-        ms += performance.now() - started;
+        timed(() => {
+          const schema = db
+            .prepare(
+              `SELECT s.type, s.name, s.sql FROM sqlite_master s LEFT JOIN pragma_index_list(?) l ON l.name = s.name
+               WHERE s.tbl_name = ? AND s.sql IS NOT NULL AND (s.type = 'trigger' OR (s.type = 'index' AND l."unique" = 0))`,
+            )
+            .all(table, table) as { type: string; name: string; sql: string }[];
+          for (const entry of schema) {
+            db.exec(`DROP ${entry.type.toUpperCase()} "${entry.name}"`);
+            setAside.push(entry.sql);
+          }
+          db.exec(`DELETE FROM "${table}"`);
+        });
         emptied.add(table);
       }
       const insert = db.prepare(
         `INSERT INTO "${table}" (${columns.map((c) => `"${c}"`).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
       );
-      const started = performance.now();
-      for (const row of rows) insert.run(row);
-      ms += performance.now() - started;
+      timed(() => {
+        for (const row of rows) insert.run(row);
+      }, true);
     }
-    const started = performance.now();
-    db.exec('COMMIT');
-    ms += performance.now() - started;
+    timed(() => {
+      for (const statement of setAside) db.exec(statement);
+      db.exec('COMMIT');
+    });
     db.close();
     source.close();
-    return { ms };
+    return { ms, rowsMs };
   },
 
   async snapshot() {
@@ -561,7 +586,11 @@ export async function run(): Promise<void> {
   );
   report('export v2 (snapshot + cifrado + archivo) vs lectura', results.export.ms, results.rawRead.ms);
   report('export v1 vs lectura', results.exportV1.ms, results.rawRead.ms);
-  report('restore v2 (archivo + descifrado + inserción) vs inserción', results.restore.ms, results.rawInsert.ms);
+  report(
+    'restore (archivo + descifrado + inserción + revisiones) vs inserción cruda',
+    results.restore.ms,
+    results.rawInsert.ms,
+  );
   report('restore v1 vs inserción', results.restoreV1.ms, results.rawInsert.ms);
   report('restore automático vs inserción', results.autoRestore.ms, results.rawInsert.ms);
   for (const name of [

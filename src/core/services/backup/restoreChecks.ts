@@ -6,7 +6,7 @@
  */
 import type { ExclusiveAccess } from '../../db/connection';
 import { isEngineMessage, messageOf } from '../../db/engineMessages';
-import { quoteIdentifier } from './snapshot';
+import { quoteIdentifier } from '../../db/bulkLoad';
 
 const INVALID_PREFIX = 'El archivo de respaldo no es válido:';
 
