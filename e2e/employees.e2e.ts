@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { accessibilityFaults } from './fit';
 import { pageQuery, type ServedApp, serveApp } from './harness';
 import {
   ADMIN_PIN,
@@ -57,11 +58,13 @@ describe('employees on a phone', () => {
       expect(await page.getByLabel('Corte a ciegas para cajeros').isChecked()).toBe(true);
       await shot(page, 'users-tab');
       expect(await phoneLayoutFaults(page)).toEqual([]);
+      expect(await accessibilityFaults(page)).toEqual([]);
 
       await page.getByRole('button', { name: 'Cambiar de usuario' }).tap();
       await page.getByRole('heading', { name: '¿Quién atiende?' }).waitFor();
       await shot(page, 'who-is-selling');
       expect(await phoneLayoutFaults(page)).toEqual([]);
+      expect(await accessibilityFaults(page)).toEqual([]);
       await page.getByRole('button', { name: /^Ana/ }).tap();
       await page.getByLabel('Tu PIN').fill('0000');
       await page.getByRole('button', { name: 'Entrar' }).tap();

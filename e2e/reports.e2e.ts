@@ -100,7 +100,8 @@ describe('the reports screen', () => {
       await shot(page, 'reportes-personalizado');
       await page.getByRole('button', { name: 'Ver', exact: true }).tap();
       await expect.poll(() => summary.innerText()).toContain('$2000.00');
-      expect(await section(page, 'Productos más vendidos').innerText()).toContain('Jabón "Zote"');
+      // Read whole: rows far below the screen are not laid out (content-visibility), so not in its text.
+      expect(await section(page, 'Productos más vendidos').textContent()).toContain('Jabón "Zote"');
 
       // The CSV of the report on screen, read back: accents intact behind a byte-order mark.
       await page.getByRole('button', { name: 'Este mes' }).tap();

@@ -116,7 +116,7 @@ describe('first start and the tabs', () => {
     });
   });
 
-  it('shows eight hub entries for type 10 and seven after switching to type 3 and re-entering "Más"', async () => {
+  it('shows nine hub entries for type 10 and eight after switching to type 3 and re-entering "Más"', async () => {
     await withProfile(async (context) => {
       const page = await openApp(context, app.url);
       await completeSetup(page, 'Taquería');
@@ -127,6 +127,7 @@ describe('first start and the tabs', () => {
         'Compras',
         'Gastos',
         'Facturas',
+        'Datos fiscales',
         'Reportes',
         'Órdenes',
         'Configuración',
@@ -148,7 +149,7 @@ describe('first start and the tabs', () => {
 
       // Back in the hub its menu reads the flags again: the stationer has no orders.
       await page.getByRole('button', { name: 'Volver' }).click();
-      await expect.poll(() => hubEntries(page)).toHaveLength(7);
+      await expect.poll(() => hubEntries(page)).toHaveLength(8);
       await tab(page, 'Vender').click();
       await openHub(page);
       expect(await hubEntries(page)).toEqual([
@@ -157,6 +158,7 @@ describe('first start and the tabs', () => {
         'Compras',
         'Gastos',
         'Facturas',
+        'Datos fiscales',
         'Reportes',
         'Configuración',
       ]);
@@ -165,7 +167,7 @@ describe('first start and the tabs', () => {
       await page.getByRole('button', { name: /Reportes/ }).click();
       await page.getByRole('heading', { name: 'Reportes', level: 1 }).waitFor();
       await page.getByRole('button', { name: 'Volver' }).click();
-      expect(await hubEntries(page)).toHaveLength(7);
+      expect(await hubEntries(page)).toHaveLength(8);
     });
   });
 
@@ -283,7 +285,7 @@ describe('offline start', () => {
         await page.getByRole('navigation', { name: 'Secciones' }).waitFor();
         expect(await selectedTab(page)).toBe('Vender');
         await openHub(page);
-        expect(await hubEntries(page)).toHaveLength(8);
+        expect(await hubEntries(page)).toHaveLength(9);
         expect(await pageQuery(page, 'SELECT username FROM usuarios')).toEqual([{ username: 'admin' }]);
       });
     } finally {

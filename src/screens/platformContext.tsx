@@ -3,7 +3,6 @@ import type { ScreenPlatform } from '../app/screenFacilities';
 import { silentHaptics } from '../platform/haptics';
 import { createConsoleLog } from '../platform/log';
 import { createMemoryPreferences } from '../platform/preferences';
-import { inProcessSpreadsheets } from '../platform/spreadsheet/inProcess';
 import { DEFAULT_APPEARANCE } from './shell/appearance';
 
 export type { ScreenPlatform };
@@ -54,7 +53,7 @@ const UNCOMPOSED: ScreenPlatform = {
     searchProductKeys: () => Promise.resolve([]),
     searchUnits: () => Promise.resolve([]),
   },
-  spreadsheets: inProcessSpreadsheets,
+  spreadsheets: { read: notComposed('Leer archivos'), write: notComposed('Escribir archivos') },
   fiscal: null,
   invoiceQueue: { processInvoiceQueue: notComposed('El envío de facturas') },
   preferences: createMemoryPreferences(),

@@ -152,7 +152,8 @@ const UNCOVERED_SALE = `v.negocio_id = ? AND v.cancelada = 0 AND v.factura_statu
 
 /** The first day the SAT still admits a global invoice for: the first of January of last year. */
 function oldestAdmittedDay(now: Date): string {
-  return `${now.getFullYear() - 1}-01-01`;
+  // The year of the invoice's date as the request writes it (UTC), which the PAC compares with.
+  return `${Number(utcDate(now).slice(0, 4)) - 1}-01-01`;
 }
 
 function summaryOf(period: GlobalPeriod, tickets: number, total: number): GlobalPeriodSummary {

@@ -3,6 +3,7 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { queryAll } from '../../../core/db/connection';
+import { inProcessSpreadsheets } from '../../../platform/spreadsheet/inProcess';
 import { bootShop } from '../../../testing/apiShop';
 import { PlatformProvider, screenPlatformWith } from '../../platformContext';
 import { ImportSheet } from './ImportSheet';
@@ -20,7 +21,7 @@ const catalogueReady = {
 function openSheet() {
   const onImported = vi.fn();
   render(
-    <PlatformProvider value={screenPlatformWith({ satCatalog: catalogueReady })}>
+    <PlatformProvider value={screenPlatformWith({ satCatalog: catalogueReady, spreadsheets: inProcessSpreadsheets })}>
       <ImportSheet onClose={() => undefined} onImported={onImported} />
     </PlatformProvider>,
   );
