@@ -391,6 +391,49 @@ async function emptyOwnTables(page: Page): Promise<void> {
   await pageQuery(page, 'PRAGMA foreign_keys = ON');
 }
 
+/**
+ * The WASM engine's own speed for the shop's rows, in its worker: every own table copied empty
+ * (its columns only, no index or trigger), then its rows, read back in slices, inserted by a
+ * bare prepared-statement loop timed inside the worker, in one transaction, and the copies
+ * dropped. Run after a restore, so the browser's database holds the shop.
+ */
+async function rawInsertInWorker(page: Page): Promise<{ ms: number; rows: number }> {
+  const tables = (await pageQuery(page, "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name"))
+    .map((row) => String(row.name))
+    .filter(isBackupTable);
+  return page.evaluate(async (names) => {
+    const core = (window as any).__tolvex;
+    const slice = 20_000;
+    let ms = 0;
+    let rows = 0;
+    const copies: string[] = [];
+    ms += (await core.timeInWorker([{ sql: 'BEGIN IMMEDIATE', params: [] }], 1, false))[0];
+    for (const name of names) {
+      const copy = `crudo_${name}`;
+      copies.push(copy);
+      await core.rawExec(`CREATE TABLE "${copy}" AS SELECT * FROM "${name}" WHERE 0`);
+      const columns: string[] = (await core.queryAll(`SELECT name FROM pragma_table_info('${name}')`)).map(
+        (column: { name: string }) => column.name,
+      );
+      const insert = `INSERT INTO "${copy}" VALUES (${columns.map(() => '?').join(', ')})`;
+      for (let after = -Infinity; ; ) {
+        const read: Record<string, unknown>[] = await core.queryAll(
+          `SELECT rowid AS crudo_fila, * FROM "${name}" WHERE rowid > ? ORDER BY rowid LIMIT ${slice}`,
+          [after === -Infinity ? -(2 ** 62) : after],
+        );
+        if (read.length === 0) break;
+        after = Number(read[read.length - 1].crudo_fila);
+        const statements = read.map((row) => ({ sql: insert, params: columns.map((column) => row[column]) }));
+        ms += (await core.timeInWorker(statements, 1, false))[0];
+        rows += read.length;
+      }
+    }
+    ms += (await core.timeInWorker([{ sql: 'COMMIT', params: [] }], 1, false))[0];
+    for (const copy of copies) await core.rawExec(`DROP TABLE "${copy}"`);
+    return { ms, rows };
+  }, tables);
+}
+
 const countRows = async (page: Page) =>
   (
     await pageQuery(
@@ -485,6 +528,7 @@ async function browserLargeShop(nodeExport: string): Promise<Record<string, unkn
     await emptyOwnTables(page);
     figures.restore = await measuredInBrowser(profile, () => restoreChosenFile(page, LARGE_SHOP_ADMIN_PIN));
     figures.rowsAfterRestore = await countRows(page);
+    figures.rawInsert = await rawInsertInWorker(page);
 
     figures.exportV1 = await measuredInBrowser(profile, async () => {
       await page.evaluate((pin) => (window as any).__tolvex.writeSingleBlockBackup(pin), LARGE_SHOP_ADMIN_PIN);

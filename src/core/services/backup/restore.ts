@@ -151,41 +151,55 @@ async function replaceTables(
   /** How many rows of the current table's entry came before this batch. */
   let rowsBefore = 0;
 
-  for await (const event of events) {
-    if (event.kind === 'table') {
-      if (!event.isObject || typeof event.nombre !== 'string' || !event.filasIsList) throw new Error(INVALID_SNAPSHOT);
-      entry = event;
-      target = null;
-      targetPending = false;
-      rowsBefore = 0;
-      if (!existing.has(event.nombre) || !isBackupTable(event.nombre)) continue;
-      await emptyTable(load, access, event.nombre);
-      replaced.add(event.nombre);
-      targetPending = true;
-      continue;
+  /**
+   * The batch the engine is inserting while the next one is read: in the browser the worker
+   * inserts while this thread decrypts and scans. Settled before any other statement.
+   */
+  let inFlight: Promise<void> | null = null;
+  const settle = async () => {
+    const pending = inFlight;
+    inFlight = null;
+    await pending;
+  };
+
+  try {
+    for await (const event of events) {
+      if (event.kind === 'table') {
+        if (!event.isObject || typeof event.nombre !== 'string' || !event.filasIsList)
+          throw new Error(INVALID_SNAPSHOT);
+        await settle();
+        entry = event;
+        target = null;
+        targetPending = false;
+        rowsBefore = 0;
+        if (!existing.has(event.nombre) || !isBackupTable(event.nombre)) continue;
+        await emptyTable(load, access, event.nombre);
+        replaced.add(event.nombre);
+        targetPending = true;
+        continue;
+      }
+      if (!entry || event.count === 0) continue;
+      await settle();
+      if (targetPending) {
+        target = await insertTarget(access, load, entry.nombre as string, entry.columnas);
+        targetPending = false;
+      }
+      if (!target) continue;
+      if (!event.flatRows) throw new Error(INVALID_SNAPSHOT);
+      inFlight = insertBatch(access, target, {
+        json: event.json,
+        count: event.count,
+        table: entry.nombre as string,
+        firstPosition: rowsBefore + 1,
+      });
+      // Its failure is raised by the next settle; until then it must not count as unhandled.
+      inFlight.catch(() => undefined);
+      rowsBefore += event.count;
     }
-    if (!entry || event.count === 0) continue;
-    if (targetPending) {
-      target = await insertTarget(access, load, entry.nombre as string, entry.columnas);
-      targetPending = false;
-    }
-    if (!target) continue;
-    if (!event.flatRows) throw new Error(INVALID_SNAPSHOT);
-    const { table } = target;
-    const changes = await table.insertJson(event.json).catch(async (error: unknown) => {
-      if (!isEngineMessage(messageOf(error))) return asInvalidRows(error);
-      throw (
-        (await locateRefusedRow(access, {
-          sql: table.jsonInsertSql,
-          json: event.json,
-          table: entry!.nombre as string,
-          idPosition: target!.idPosition,
-          firstPosition: rowsBefore + 1,
-        })) ?? error
-      );
-    });
-    if (changes !== event.count) throw new Error(INVALID_SNAPSHOT);
-    rowsBefore += event.count;
+    await settle();
+  } finally {
+    // A failure of the reading leaves the engine's batch to finish before the rollback.
+    await inFlight?.catch(() => undefined);
   }
   for (const name of replaced) {
     const mistyped = await findMistypedRow(access, name);
@@ -196,6 +210,21 @@ async function replaceTables(
   for (const name of tablesAddedAfter(documentVersion)) {
     if (existing.has(name) && !replaced.has(name)) await emptyTable(load, access, name);
   }
+}
+
+/** One batch of a table's rows; a batch the engine refuses is searched for the row that broke a rule. */
+async function insertBatch(
+  access: ExclusiveAccess,
+  target: InsertTarget,
+  batch: { json: string; count: number; table: string; firstPosition: number },
+): Promise<void> {
+  const { table, idPosition } = target;
+  const changes = await table.insertJson(batch.json).catch(async (error: unknown) => {
+    if (!isEngineMessage(messageOf(error))) return asInvalidRows(error);
+    const refused = await locateRefusedRow(access, { ...batch, sql: table.jsonInsertSql, idPosition });
+    throw refused ?? error;
+  });
+  if (changes !== batch.count) throw new Error(INVALID_SNAPSHOT);
 }
 
 /** Empties a table of the load: with its triggers set aside, the engine drops its pages whole. */
