@@ -25,6 +25,7 @@ import { snapshotJsonParts } from '../src/core/services/backup/snapshot';
 import { readSnapshotTables, type TextSource } from '../src/core/services/backup/snapshotText';
 import { createFirstAdmin } from '../src/core/services/session';
 import { bootNode } from '../src/node';
+import type { DeviceKeyStore } from '../src/platform/deviceKeys';
 import { createDiskFiles } from '../src/platform/node/files';
 import { createNodeConnection } from '../src/platform/node/sqliteNode';
 import { ensureE2eBuild, prepareRestore, restartedAfter, restoreChosenFile } from './browserShop';
@@ -101,8 +102,21 @@ async function canonicalDigest(source: TextSource): Promise<string> {
   return hash.digest('hex');
 }
 
+/**
+ * The steps run in processes of their own but stand for one device: its automatic backups are
+ * sealed and opened with one fixed key, as one process's own key store would give.
+ */
+function benchDeviceKeys(): DeviceKeyStore {
+  const key = crypto.subtle.importKey('raw', new Uint8Array(32).fill(7), 'AES-GCM', false, ['encrypt', 'decrypt']);
+  return { backupKey: () => key, existingBackupKey: () => key };
+}
+
 async function bootShop(database: string) {
-  return bootNode({ database, foreignKeysOffByDefault: true, platform: { files: createDiskFiles(FILES_ROOT) } });
+  return bootNode({
+    database,
+    foreignKeysOffByDefault: true,
+    platform: { files: createDiskFiles(FILES_ROOT), deviceKeys: benchDeviceKeys() },
+  });
 }
 
 /**

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BrowserProfile, PHONE, type ServedApp, serveApp } from './harness';
-import { openCounter, screenshotPath } from './phoneShop';
+import { cartBar, openCounter, screenshotPath } from './phoneShop';
 
 const L_CODES = [
   '0001101',
@@ -118,8 +118,10 @@ describe('scanning with the camera in the browser', () => {
       await cameraView(page).waitFor();
       await page.screenshot({ path: screenshotPath('camara-escaneando') });
       await cameraView(page).waitFor({ state: 'detached', timeout: 20_000 });
-      await page.getByText('Galletas de avena').first().waitFor();
-      expect(await page.getByText('$18.50').count()).toBeGreaterThan(0);
+      // On a phone the cart is a bar: one article, at the cookies' price.
+      await cartBar(page)
+        .getByRole('button', { name: /^Carrito · 1 · \$18\.50/ })
+        .waitFor();
       // Asked by the page (and fetched through the service worker), from this build, not a CDN.
       expect(zxingDownloads(requests).length).toBeGreaterThan(0);
       expect(zxingDownloads(requests).every((url) => url.startsWith(app.url))).toBe(true);
