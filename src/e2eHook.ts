@@ -74,6 +74,7 @@ export function installE2eHook(platform: Platform, backup: BackupService, spread
       spreadsheets,
       productImages: platform.productImages,
       files: platform.files,
+      deviceKeys: platform.deviceKeys,
       backup,
       blobTextParts,
       recordStatements,
