@@ -149,7 +149,7 @@ describe('backups in the browser', () => {
     try {
       const page = await openApp(await profile.launch(), app.url);
       await fillShop(page);
-      // Start-up wrote today's copy of the empty shop; forget it to take one now.
+      // Whatever the start-up did (the shop had no user then), a copy is taken now.
       await forgetTodaysAutoBackup(page);
       await page.evaluate(() => (window as any).__tolvex.backup.writeDailyAutoBackup());
       const listed: { nombre: string; fecha: string }[] = await page.evaluate(() =>

@@ -60,7 +60,7 @@ async function exportFromTab(page: Page): Promise<string> {
     page.waitForEvent('download'),
     page.getByRole('button', { name: 'Exportar y compartir' }).tap(),
   ]);
-  await page.getByText('Respaldo generado. Elige dónde guardarlo en el diálogo que se abrió.').waitFor();
+  await page.getByText('Respaldo generado y descargado: está en las descargas de este dispositivo.').waitFor();
   expect(await page.getByPlaceholder('Tu PIN de administrador').inputValue()).toBe('');
   expect(await page.getByPlaceholder('Contraseña del respaldo').inputValue()).toBe('');
   const file = join(folder, download.suggestedFilename());

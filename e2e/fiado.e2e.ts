@@ -35,6 +35,12 @@ async function sellToLupe(page: Page, quantityTaps: number) {
   await picker.getByPlaceholder('Buscar cliente por nombre o teléfono…').fill('Lupe');
   await picker.getByRole('button', { name: /Doña Lupe/ }).tap();
   await (await openCart(page)).getByRole('button', { name: 'COBRAR' }).tap();
+  // The choice says whose account and what it owes of its limit.
+  await page
+    .getByRole('button', { name: /^Fiado/ })
+    .getByText(/^Doña Lupe: debe \$\d+\.\d\d de \$200\.00$/)
+    .waitFor();
+  await page.screenshot({ path: screenshotPath(`fiado-cobro-${quantityTaps}`) });
   await page.getByRole('button', { name: /^Fiado/ }).tap();
   expect(await page.getByText('Recibido').count()).toBe(0);
   await page.getByRole('button', { name: 'Confirmar cobro' }).tap();

@@ -25,9 +25,9 @@ describe('the first visit', () => {
       const page = await context.newPage();
       await page.route('**/*.js', (route) => route.abort());
       await page.goto(app.url);
-      const splash = page.getByRole('status', { name: 'Cargando Talo POS' });
+      const splash = page.getByRole('status', { name: 'Cargando Tolvex POS' });
       await splash.waitFor();
-      expect(await splash.getByText('Talo POS').isVisible()).toBe(true);
+      expect(await splash.getByText('Tolvex POS').isVisible()).toBe(true);
       await page.screenshot({ path: join(E2E_DIST, '..', 'test-results', 'splash.png') });
     }, null);
   });

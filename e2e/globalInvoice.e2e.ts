@@ -155,6 +155,7 @@ describe('the global invoice at a phone', () => {
         await preview.scrollIntoViewIfNeeded();
         await shot(page, 'factura-global-vista-previa');
         expect(await widestAt360(page)).toBeLessThanOrEqual(360);
+        expect(await smallControls(page)).toEqual([]);
         await preview.getByRole('button', { name: 'Solicitar factura global' }).tap();
         await page
           .getByText(`Factura global CF000002 de ${month.etiqueta} generada con 2 tickets — pendiente de enviar.`)

@@ -83,9 +83,14 @@ export async function openApp(context: BrowserContext, url: string): Promise<Pag
 
 const LAST_AUTO_BACKUP = webPreferenceKey(LAST_AUTO_BACKUP_KEY);
 
-/** Waits for the start-up's automatic backup, written without waiting: it records the day once its file is done. */
+/**
+ * Waits for the start-up's automatic backup, written without waiting: done once its file is
+ * written and the day recorded, or once it found no shop to copy (no user yet).
+ */
 export async function startupAutoBackupDone(page: Page): Promise<void> {
-  await page.waitForFunction((key) => localStorage.getItem(key) !== null, LAST_AUTO_BACKUP);
+  await page.evaluate(() =>
+    (window as unknown as { __tolvex: { autoBackupSettled(): Promise<void> } }).__tolvex.autoBackupSettled(),
+  );
 }
 
 /**

@@ -109,7 +109,7 @@ describe('the "Más" hub on a phone', () => {
       const bar = page.locator('.giro-save-bar');
       expect(await bar.evaluate((element) => getComputedStyle(element).backgroundColor)).toMatch(/^rgb\(/);
       await page.getByRole('button', { name: 'Guardar giro' }).tap();
-      const saved = page.getByText('Giro actualizado. Vuelve a entrar al menú "Más" para ver los cambios.');
+      const saved = page.getByText('Giro actualizado: el menú "Más" y el mostrador ya lo muestran.');
       await saved.waitFor();
       expect(await saved.isVisible()).toBe(true);
       const inView = await saved.evaluate((element) => {

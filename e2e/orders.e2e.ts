@@ -153,6 +153,11 @@ describe('the orders screen', () => {
       await page.getByText('Orden creada.').waitFor();
       await orderRow(page, 2).tap();
       await page.getByRole('dialog', { name: 'Orden #2' }).getByRole('button', { name: 'Cancelar orden' }).tap();
+      // It asks first; "No" keeps the order as it was.
+      const question = page.getByRole('dialog', { name: '¿Cancelar la orden #2?' });
+      await question.getByRole('button', { name: 'No' }).tap();
+      await page.getByRole('dialog', { name: 'Orden #2' }).getByRole('button', { name: 'Cancelar orden' }).tap();
+      await question.getByRole('button', { name: 'Cancelar orden' }).tap();
       await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
       await page.getByRole('button', { name: 'Todas' }).tap();
       expect(await orderRow(page, 2).innerText()).toMatch(/Cancelada\s+🍽 Servicio\s+\$0\.00/);

@@ -63,7 +63,7 @@ describe('the reports screen', () => {
       const summary = section(page, 'Resumen del periodo');
       await summary.waitFor();
       expect(await page.getByRole('button', { name: 'Este mes' }).getAttribute('aria-pressed')).toBe('true');
-      expect(await summary.innerText()).toContain('$1010.00');
+      expect(await summary.textContent()).toContain('$1010.00');
       const variation = summary.getByText('▼ 49.5% vs periodo anterior');
       const [varColour, dangerColour] = await variation.evaluate((element) => [
         getComputedStyle(element).color,
@@ -83,8 +83,10 @@ describe('the reports screen', () => {
         '100%',
         '2%',
       ]);
-      expect(await section(page, 'Ventas por día').innerText()).toContain('1 tickets');
-      expect(await section(page, '⚠ Stock bajo (ahora mismo)').innerText()).toMatch(/2 \/ mín\. 5/);
+      // Rows below the fold are laid out only when scrolled to (content-visibility: auto):
+      // their text is read from the document, not from what the browser has drawn so far.
+      await expect.poll(() => section(page, 'Ventas por día').textContent()).toContain('1 ticket');
+      await expect.poll(() => section(page, '⚠ Stock bajo (ahora mismo)').textContent()).toMatch(/2 \/ mín\. 5/);
       await shot(page, 'reportes-mes');
       expect(await widestAt360(page)).toBeLessThanOrEqual(360);
       expect(await smallControls(page)).toEqual([]);
@@ -96,16 +98,15 @@ describe('the reports screen', () => {
       await page.getByLabel('Desde').fill(dates.before);
       await page.getByLabel('Hasta').fill(dates.before);
       expect(await page.getByText('Generando reporte…').count()).toBe(0);
-      expect(await summary.innerText()).toContain('$1010.00');
+      expect(await summary.textContent()).toContain('$1010.00');
       await shot(page, 'reportes-personalizado');
       await page.getByRole('button', { name: 'Ver', exact: true }).tap();
-      await expect.poll(() => summary.innerText()).toContain('$2000.00');
-      // Read whole: rows far below the screen are not laid out (content-visibility), so not in its text.
-      expect(await section(page, 'Productos más vendidos').textContent()).toContain('Jabón "Zote"');
+      await expect.poll(() => summary.textContent()).toContain('$2000.00');
+      await expect.poll(() => section(page, 'Productos más vendidos').textContent()).toContain('Jabón "Zote"');
 
       // The CSV of the report on screen, read back: accents intact behind a byte-order mark.
       await page.getByRole('button', { name: 'Este mes' }).tap();
-      await expect.poll(() => summary.innerText()).toContain('$1010.00');
+      await expect.poll(() => summary.textContent()).toContain('$1010.00');
       const [download] = await Promise.all([
         page.waitForEvent('download'),
         page.getByRole('button', { name: 'Descargar CSV' }).tap(),

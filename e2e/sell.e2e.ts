@@ -58,7 +58,7 @@ describe('the counter', () => {
     });
   });
 
-  it('rings up a cash sale: search and tap, gun Enter twice, typed quantity, change, ticket to WhatsApp, dialog closes by itself', async () => {
+  it('rings up a cash sale: search and tap, gun Enter twice, typed quantity, change, ticket to WhatsApp, the touched dialog stays', async () => {
     await withPhone(async (context) => {
       const page = await openCounter(context, app.url, PRODUCTS);
       await page.getByText('Escribe un producto o usa 📷 para escanear un código de barras.').waitFor();
@@ -160,6 +160,8 @@ describe('the counter', () => {
       await dialog.waitFor();
       expect(await dialog.getAttribute('aria-labelledby')).toBeTruthy();
       expect(await dialog.textContent()).toContain('$102.50');
+      // A cash sale says the change again.
+      await dialog.getByText('Cambio: $97.50').waitFor();
       await page.screenshot({ path: screenshotPath('sell-completed') });
       // No share sheet in this browser: the ticket opens in WhatsApp.
       await context.route('https://wa.me/**', (route) => route.fulfill({ body: 'ok', contentType: 'text/plain' }));
@@ -171,9 +173,10 @@ describe('the counter', () => {
       expect(shared.origin + shared.pathname).toBe('https://wa.me/');
       const ticket = (shared.searchParams.get('text') ?? '').split('\n');
       await whatsApp.close();
-      expect(ticket[0]).toBe('Ticket #1');
-      expect(ticket.slice(3, 5)).toEqual(['1 x Cuaderno profesional — $42.50', '12 x Lápiz del 2 — $60.00']);
-      expect(ticket.slice(6)).toEqual([
+      // The shop's own name heads the ticket.
+      expect(ticket.slice(0, 3)).toEqual(['Abarrotes La Esperanza', '', 'Ticket #1']);
+      expect(ticket.slice(5, 7)).toEqual(['1 x Cuaderno profesional — $42.50', '12 x Lápiz del 2 — $60.00']);
+      expect(ticket.slice(8)).toEqual([
         'Total: $102.50',
         'Método de pago: Efectivo',
         'Recibido: $200.00',
@@ -182,8 +185,10 @@ describe('the counter', () => {
         '¡Gracias por tu compra!',
       ]);
 
-      // The dialog goes by itself; the emptied catalogue comes back with the field ready.
-      await dialog.waitFor({ state: 'hidden', timeout: 6000 });
+      // Touched (the cashier reached for "WhatsApp"), the dialog stays past its 4 s.
+      await page.waitForTimeout(5000);
+      expect(await dialog.isVisible()).toBe(true);
+      await dialog.getByRole('button', { name: 'Nueva venta' }).tap();
       await searchField(page).waitFor();
       expect(await cart(page).count()).toBe(0);
       expect(await salesRows(page)).toEqual([
@@ -267,6 +272,14 @@ describe('the counter', () => {
       expect(await salesRows(page)).toEqual([
         { ticket_num: 1, total: 84.9, metodo_pago: 'Transferencia', cliente_id: null, descuento_monto: 15.1 },
       ]);
+      // Untouched, the dialog goes by itself; no change is spoken of for a transfer.
+      expect(
+        await completedDialog(page)
+          .getByText(/Cambio/)
+          .count(),
+      ).toBe(0);
+      await completedDialog(page).waitFor({ state: 'hidden', timeout: 6000 });
+      await searchField(page).waitFor();
       await expect(api(page, '/api/cashbox/status')).resolves.toMatchObject({ estado: 'abierta' });
       await tab(page, 'Más').tap();
     });

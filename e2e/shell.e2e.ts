@@ -55,7 +55,7 @@ describe('first start and the tabs', () => {
   it('runs the wizard with its checks, lands on "Vender" with the user active, and never shows it again', async () => {
     await withProfile(async (context) => {
       const page = await openApp(context, app.url);
-      await expect(page.title()).resolves.toBe('Talo POS');
+      await expect(page.title()).resolves.toBe('Tolvex POS');
       await page.getByRole('heading', { name: 'Bienvenido' }).waitFor();
       expect(await page.locator('html').getAttribute('lang')).toBe('es');
       expect(await page.locator('html').getAttribute('translate')).toBe('no');
@@ -143,7 +143,7 @@ describe('first start and the tabs', () => {
       await page.getByRole('button', { name: /Papelería/ }).click();
       expect(await save.textContent()).toBe('Guardar giro');
       await save.click();
-      await page.getByText('Giro actualizado. Vuelve a entrar al menú "Más" para ver los cambios.').waitFor();
+      await page.getByText('Giro actualizado: el menú "Más" y el mostrador ya lo muestran.').waitFor();
       expect(await page.locator('.type-option', { hasText: 'ACTUAL' }).textContent()).toContain('Papelería');
       expect(await save.textContent()).toBe('Sin cambios');
 

@@ -60,7 +60,13 @@ function timeInWorker(statements: readonly TimedStatement[], rounds: number, rol
   return (getDb() as WorkerConnection).timeInWorker(statements, rounds, rollback);
 }
 
-export function installE2eHook(platform: Platform, backup: BackupService, spreadsheets: SpreadsheetFiles): void {
+export function installE2eHook(
+  platform: Platform,
+  backup: BackupService,
+  spreadsheets: SpreadsheetFiles,
+  /** The last automatic backup started (at start-up, after the setup): settled once it wrote or skipped. */
+  autoBackupSettled: () => Promise<void>,
+): void {
   const sinceShown = keepStartupStatements();
   Object.assign(window, {
     __tolvex: {
@@ -76,6 +82,7 @@ export function installE2eHook(platform: Platform, backup: BackupService, spread
       files: platform.files,
       deviceKeys: platform.deviceKeys,
       backup,
+      autoBackupSettled,
       blobTextParts,
       recordStatements,
       timeInWorker,

@@ -72,17 +72,26 @@ const screenPlatform: ScreenPlatform = {
   invoiceQueue: { processInvoiceQueue },
   preferences: platform.preferences,
   session: coreSession,
-  firstRun: coreFirstRun,
+  // The setup done, the shop's first day gets its automatic backup at once.
+  firstRun: {
+    ...coreFirstRun,
+    complete: async (setup) => {
+      await coreFirstRun.complete(setup);
+      void startDailyAutoBackup();
+    },
+  },
   appearance: createAppearanceSetting(createWebUiStore(), document.documentElement),
 };
 
 /** The day's automatic backup, started without waiting once the database is ready (it logs its own failures). */
+let dailyAutoBackup: Promise<void> = Promise.resolve();
 function startDailyAutoBackup(): Promise<void> {
-  return backup.writeDailyAutoBackup();
+  dailyAutoBackup = backup.writeDailyAutoBackup();
+  return dailyAutoBackup;
 }
 
 function showRoot(database: DatabaseOutcome): void {
-  if (import.meta.env.MODE === 'e2e') installE2eHook(platform, backup, spreadsheets);
+  if (import.meta.env.MODE === 'e2e') installE2eHook(platform, backup, spreadsheets, () => dailyAutoBackup);
   const unavailableReason =
     !database.ok && database.error instanceof BrowserDatabaseError ? database.error.message : null;
   // Tab boundaries log what they catch themselves; anything else that escapes React is logged here.

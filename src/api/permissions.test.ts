@@ -214,6 +214,7 @@ const TABLE: { [K in RouteKey]: Case } = {
     method: 'PUT',
     body: { tipo_negocio_id: 3 },
   },
+  'GET /api/negocio/ticket': { cajero: 'permitida', path: '/api/negocio/ticket' },
   'PUT /api/tiponegocio/config': {
     cajero: 'rechazada',
     path: '/api/tiponegocio/config',

@@ -60,6 +60,22 @@ const PRODUCT_FIELD_KINDS: Record<string, FieldKind> = {
   familia_id: 'id',
 };
 
+/** How the editor's messages name the number fields: "El costo no puede ser negativo". */
+const FIELD_PHRASES: Readonly<Record<string, string>> = {
+  precio_costo: 'El costo',
+  precio_venta: 'El precio de venta',
+  precio2: 'El precio de mayoreo',
+  precio3: 'El tercer precio',
+  precio2_desde: 'La cantidad del precio de mayoreo',
+  precio3_desde: 'La cantidad del tercer precio',
+  stock: 'La existencia',
+  stock_minimo: 'La existencia mínima',
+  tasa_ieps: 'La tasa de IEPS',
+};
+
+/** A field as the API spells it: the labels of the editor's own saves. */
+const apiName = (field: string) => field;
+
 const NUMBER_RULES: Partial<Record<FieldKind, NumberRule>> = {
   price: { nonNegative: true },
   quantity: { limit: MAX_QUANTITY },
@@ -79,7 +95,11 @@ function checkProductFieldTypes(fields: Fields, labelOf: (field: string) => stri
     if (kind === 'text') textValue(value, label, name === 'imagen_url' ? MAX_IMAGE_REFERENCE_LENGTH : textLimit(name));
     else if (kind === 'flag') flagValue(value, label);
     else if (kind === 'id') idValue(value, label);
-    else numberValue(value, label, NUMBER_RULES[kind]);
+    else {
+      // The editor's save speaks of "el costo"; a file's row of its own header.
+      const phrase = labelOf === apiName ? FIELD_PHRASES[name] : undefined;
+      numberValue(value, label, phrase ? { ...NUMBER_RULES[kind], label: phrase } : NUMBER_RULES[kind]);
+    }
   }
   // Left out (or a default's empty value) it is "producto"; anything else must be one of the two.
   const tipo = fields.tipo_producto;
@@ -95,7 +115,7 @@ function checkProductFieldTypes(fields: Fields, labelOf: (field: string) => stri
 export async function productBodyProblem(
   fields: ProductFields,
   satCheck: SatKeyCheck = satKeyExists,
-  labelOf: (field: string) => string = (field) => field,
+  labelOf: (field: string) => string = apiName,
 ): Promise<string | null> {
   try {
     checkProductFieldTypes(fields, labelOf);

@@ -27,6 +27,7 @@ import type {
   SaleSummary,
   SaleWithReturns,
   StockLedgerRecord,
+  TicketHeading,
 } from '../core/records';
 import type { BlindCloseResult, CashCloseResult } from '../core/services/cashbox';
 import type { CustomerOptionalField } from '../core/services/clienteService';
@@ -159,6 +160,7 @@ export const ROUTE_INDEX = [
   'GET /api/tiponegocio/flags',
   'GET /api/tiponegocio/categorias',
   'PUT /api/tiponegocio',
+  'GET /api/negocio/ticket',
   'PUT /api/tiponegocio/config',
   'GET /api/usuarios',
   'POST /api/usuarios',
@@ -482,6 +484,7 @@ export interface RouteTypes {
   'GET /api/tiponegocio/categorias': { answer: string[] };
   'PUT /api/tiponegocio': { body: { tipo_negocio_id: number | null }; answer: null };
   'PUT /api/tiponegocio/config': { body: FlagOverlay | undefined; answer: null };
+  'GET /api/negocio/ticket': { answer: TicketHeading };
   'GET /api/usuarios': { answer: UserListing[] };
   'POST /api/usuarios': { body: NewUserBody; answer: { id: number } };
   'GET /api/usuarios/ajustes': { answer: UserSettings };
@@ -575,6 +578,7 @@ export const ROUTE_ACCESS: { readonly [K in RouteKey]: RouteAccess } = {
   'GET /api/tiponegocio/categorias': 'todos',
   'PUT /api/tiponegocio': 'admin',
   'PUT /api/tiponegocio/config': 'admin',
+  'GET /api/negocio/ticket': 'todos',
   'GET /api/usuarios': 'admin',
   'POST /api/usuarios': 'admin',
   'GET /api/usuarios/ajustes': 'todos',

@@ -375,6 +375,7 @@ const CALLS: Record<RouteKey, (random: Random) => Promise<Call>> = {
     path: '/api/tiponegocio',
     options: { method: 'PUT', body: { tipo_negocio_id: random.pick([null, 1, 2]) } },
   }),
+  'GET /api/negocio/ticket': async () => ({ path: '/api/negocio/ticket' }),
   'PUT /api/tiponegocio/config': async (random) => ({
     path: '/api/tiponegocio/config',
     options: { method: 'PUT', body: { permite_decimales: random.chance(0.5) } },

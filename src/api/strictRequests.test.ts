@@ -63,9 +63,9 @@ describe('requests refused before anything is written', () => {
       ),
       'El total de la venta excede el máximo permitido',
     ],
-    ['a price of 1e308', post('/api/products', () => product({ precio_venta: 1e308 })), /precio_venta excede/],
+    ['a price of 1e308', post('/api/products', () => product({ precio_venta: 1e308 })), /El precio de venta excede/],
     ['a price of NaN', post('/api/products', () => product({ precio_venta: Number.NaN })), /precio_venta debe ser un/],
-    ['a stock of Infinity', post('/api/products', () => product({ stock: Infinity })), /stock excede/],
+    ['a stock of Infinity', post('/api/products', () => product({ stock: Infinity })), /La existencia excede/],
     [
       'a purchase of 1e300 × 1e10',
       post('/api/purchases', () => ({ productos: [{ producto_id: leche, cantidad: 1e10, precio_costo: 1e300 }] })),
@@ -126,17 +126,17 @@ describe('requests refused before anything is written', () => {
     [
       'a negative sale price',
       post('/api/products', () => product({ precio_venta: -90 })),
-      'El campo precio_venta no puede ser negativo',
+      'El precio de venta no puede ser negativo',
     ],
     [
       'a negative tier price',
       post('/api/products', () => product({ precio2: -100, precio2_desde: 2 })),
-      'El campo precio2 no puede ser negativo',
+      'El precio de mayoreo no puede ser negativo',
     ],
     [
       'a negative cost on update',
       put('/api/products/1', () => product({ precio_costo: -1 })),
-      'El campo precio_costo no puede ser negativo',
+      'El costo no puede ser negativo',
     ],
     [
       'a negative cost in a purchase',

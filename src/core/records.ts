@@ -180,6 +180,10 @@ export interface SalePendingInvoice
   cliente_nombre: string | null;
   cliente_rfc: string | null;
   cliente_email: string | null;
+  /** The customer's stored fiscal data: the invoice sheet opens with them. */
+  cliente_razon_social: string | null;
+  cliente_regimen_fiscal: string | null;
+  cliente_cod_postal: string | null;
 }
 
 export interface CancelledSale
@@ -243,6 +247,15 @@ export interface PaymentMethodSummary {
   metodo_pago: string;
   ticket_count: number;
   total_monto: number;
+}
+
+/** What heads and ends the business's tickets: its name, and its address, phone, RFC and legend when set. */
+export interface TicketHeading {
+  nombre: string;
+  direccion: string | null;
+  telefono: string | null;
+  rfc: string | null;
+  ticket_leyenda: string | null;
 }
 
 export interface CashCloseResult {

@@ -120,6 +120,53 @@ describe('buildTicket', () => {
     );
   });
 
+  it("prints the shop's address, phone and RFC under its name, a line's discount under it, and its legend at the foot", () => {
+    const ticket: TicketData = {
+      negocio_nombre: 'Lupita',
+      negocio_direccion: 'Av. Juárez 12',
+      negocio_telefono: '5512345678',
+      negocio_rfc: 'LUPA800101AB1',
+      leyenda: 'Cambios en 7 días',
+      ticket_num: 4,
+      fecha: '1/6/2025, 09:00:00',
+      items: [{ nombre: 'Refresco', cantidad: 2, precio_unitario: 10, total: 18, descuento_pct: 10 }],
+      subtotal: 20,
+      total: 18,
+      metodo_pago: 'Tarjeta',
+    };
+    const rule = '-'.repeat(32);
+    expect([...buildTicket(ticket, '58mm')]).toEqual(
+      stream(
+        INIT,
+        CENTER,
+        BOLD_ON,
+        LARGE,
+        'Lupita',
+        NORMAL,
+        BOLD_OFF,
+        'Av. Juárez 12',
+        'Tel. 5512345678',
+        'RFC: LUPA800101AB1',
+        'Ticket #4',
+        '1/6/2025, 09:00:00',
+        LEFT,
+        rule,
+        'Refresco',
+        pad('  2x $10.00', 15, '$20.00'),
+        pad('  Descuento 10%', 11, '-$2.00'),
+        rule,
+        BOLD_ON,
+        pad('TOTAL:', 20, '$18.00'),
+        BOLD_OFF,
+        pad('Método de Pago:', 10, 'Tarjeta'),
+        rule,
+        CENTER,
+        'Cambios en 7 días',
+        ...FOOTER.slice(1),
+      ),
+    );
+  });
+
   it('lays out the printer test ticket', () => {
     const rule = '-'.repeat(32);
     expect([...buildTicket(testTicketData('10/6/2025, 18:30:00'), '58mm')]).toEqual(

@@ -13,10 +13,18 @@ export interface TicketItem {
   precio_unitario: number;
   /** The line amount after its discount. */
   total: number;
+  /** The line's discount in percent; printed under the line when above 0. */
+  descuento_pct?: number;
 }
 
 export interface TicketData {
   negocio_nombre?: string | null;
+  /** Printed under the name when set. */
+  negocio_direccion?: string | null;
+  negocio_telefono?: string | null;
+  negocio_rfc?: string | null;
+  /** The business's own words at the foot, above the thanks. */
+  leyenda?: string | null;
   ticket_num: number;
   /** Printed unchanged: the caller formats the date. */
   fecha: string;
@@ -51,6 +59,9 @@ export function buildTicket(
   command(CMD_BOLD_ON);
   out.enlarged(ticket.negocio_nombre || DEFAULT_BUSINESS_NAME);
   command(CMD_BOLD_OFF);
+  if (ticket.negocio_direccion) line(ticket.negocio_direccion);
+  if (ticket.negocio_telefono) line(`Tel. ${ticket.negocio_telefono}`);
+  if (ticket.negocio_rfc) line(`RFC: ${ticket.negocio_rfc}`);
   line(`Ticket #${ticket.ticket_num}`);
   line(ticket.fecha);
   if (ticket.cliente_nombre) line(`Cliente: ${ticket.cliente_nombre}`);
@@ -59,7 +70,15 @@ export function buildTicket(
   rule();
   for (const item of ticket.items) {
     line(item.nombre);
-    line(pad(`  ${quantity(item.cantidad)}x ${formatMoney(item.precio_unitario)}`, formatMoney(item.total)));
+    const pct = item.descuento_pct ?? 0;
+    if (pct > 0) {
+      // The amount before the discount, then the discount: the line still adds up on paper.
+      const gross = item.cantidad * item.precio_unitario;
+      line(pad(`  ${quantity(item.cantidad)}x ${formatMoney(item.precio_unitario)}`, formatMoney(gross)));
+      line(pad(`  Descuento ${quantity(pct)}%`, `-${formatMoney(gross - item.total)}`));
+    } else {
+      line(pad(`  ${quantity(item.cantidad)}x ${formatMoney(item.precio_unitario)}`, formatMoney(item.total)));
+    }
   }
   rule();
 
@@ -78,6 +97,7 @@ export function buildTicket(
   rule();
 
   command(CMD_ALIGN_CENTER);
+  if (ticket.leyenda) line(ticket.leyenda);
   line('¡Gracias por su compra!');
   line('Tolvex — Talo-Business');
   out.feedAndCut();

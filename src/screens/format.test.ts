@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { formatDate, formatDateTime, formatMoney, formatQuantity, formatTime, parseLocalTimestamp } from './format';
+import {
+  formatCount,
+  formatDate,
+  formatDateTime,
+  formatMoney,
+  formatQuantity,
+  formatTime,
+  parseLocalTimestamp,
+} from './format';
 
 describe('formatMoney', () => {
   it.each([
@@ -47,4 +55,15 @@ describe('es-MX dates and times', () => {
     expect(formatDateTime('auto-respaldo.json')).toBe('auto-respaldo.json');
     expect(formatDate(null)).toBe('');
   });
+});
+
+describe('formatCount', () => {
+  it.each([
+    [1, 'compra', undefined, '1 compra'],
+    [3, 'compra', undefined, '3 compras'],
+    [0, 'ticket', undefined, '0 tickets'],
+    [1.5, 'kilo', undefined, '1.5 kilos'],
+    [1, 'unidad', 'unidades', '1 unidad'],
+    [2, 'unidad', 'unidades', '2 unidades'],
+  ])('%s %s', (count, singular, plural, expected) => expect(formatCount(count, singular, plural)).toBe(expected));
 });

@@ -56,3 +56,9 @@ export function formatQuantity(value: number | null | undefined): string {
   const number = typeof value === 'number' && Number.isFinite(value) ? Math.round(value * 1000) / 1000 : 0;
   return String(number === 0 ? 0 : number);
 }
+
+/** A count with its noun, singular for exactly one: "1 compra", "3 compras", "0 tickets". */
+export function formatCount(count: number, singular: string, plural = `${singular}s`): string {
+  const shown = formatQuantity(count);
+  return `${shown} ${shown === '1' ? singular : plural}`;
+}

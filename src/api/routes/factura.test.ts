@@ -421,6 +421,9 @@ describe('listings', () => {
         cliente_nombre: 'Ana',
         cliente_rfc: 'LOAA800101AB1',
         cliente_email: 'ana@correo.mx',
+        cliente_razon_social: null,
+        cliente_regimen_fiscal: null,
+        cliente_cod_postal: null,
       },
       {
         id: 1,
@@ -433,6 +436,9 @@ describe('listings', () => {
         cliente_nombre: null,
         cliente_rfc: null,
         cliente_email: null,
+        cliente_razon_social: null,
+        cliente_regimen_fiscal: null,
+        cliente_cod_postal: null,
       },
     ]);
     actAs(await addOtherBusiness());

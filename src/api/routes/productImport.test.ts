@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { queryAll, queryOne, runStatement } from '../../core/db/connection';
 import { IMPORT_MOTIVE } from '../../core/services/productImport/importLoad';
 import { NO_NAME_COLUMN, repeatedCode, tooManyCells } from '../../core/services/productImport/importPlan';
-import { MISSING_PRODUCT_DATA, SAT_PRODUCT_KEY_UNKNOWN } from '../../core/services/products';
+import { MISSING_PRODUCT_DATA, SAT_PRODUCT_KEY_UNKNOWN, ZERO_COST } from '../../core/services/products';
 import { loadSatCatalogs, searchSatProductKeys } from '../../core/services/satCatalog';
 import { BECAME_SERVICE } from '../../core/services/stockLedger';
 import { readTable } from '../../platform/spreadsheet/readTable';
@@ -120,7 +120,7 @@ const FILES: FileCase[] = [
     ),
     stored: [{ nombre: 'Café Ñuñoa', precio_venta: 99, stock: 3.5, clave_unidad: 'KGM' }],
     // The same rule as the editor's save: a cost of 0 counts as missing.
-    errors: [{ fila: 3, mensaje: MISSING_PRODUCT_DATA }],
+    errors: [{ fila: 3, mensaje: ZERO_COST }],
     ledger: [{ nombre: 'Café Ñuñoa', cantidad: 3.5 }],
   },
   {

@@ -5,6 +5,7 @@ import { likeContains } from '../../core/db/likePattern';
 import { restoreSnapshot } from '../../core/services/backup/restore';
 import { snapshotDatabase } from '../../core/services/backup/snapshot';
 import {
+  createProduct,
   INDEXED_SEARCH_MAX_CANDIDATES,
   MISSING_PRODUCT_DATA,
   ORDERED_SEARCH_MAX_CANDIDATES,
@@ -16,8 +17,10 @@ import {
   SAT_KEYS_REQUIRED,
   SAT_PRODUCT_KEY_UNKNOWN,
   SAT_UNIT_KEY_UNKNOWN,
+  ZERO_COST,
+  ZERO_PRICE,
 } from '../../core/services/products';
-import { clearCurrentUser, NO_ACTIVE_USER } from '../../core/services/session';
+import { clearCurrentUser, NO_ACTIVE_USER, requireCurrentUser } from '../../core/services/session';
 import { addProduct, bootShop, openSession, rawCall, SAT_KEYS, sell } from '../../testing/apiShop';
 import { apiCall } from '../apiCall';
 import { NOT_IN_INVENTORY, PRODUCT_NOT_FOUND } from './products';
@@ -68,8 +71,15 @@ describe('creating a product', () => {
       },
     ]);
     expect(await ledger(await addProduct({ nombre: 'Sin existencias', stock: 0 }))).toEqual([]);
-    // A shop that sold before counting starts below zero: the ledger says so too.
-    expect(await ledger(await addProduct({ nombre: 'Vendido de más', stock: -3 }))).toEqual([
+    // A product written below zero (a file's row of a shop that sold before counting; the editor
+    // refuses it): the ledger says so too.
+    const user = requireCurrentUser();
+    const below = await createProduct(
+      user.negocio_id,
+      { nombre: 'Vendido de más', precio_costo: 1, precio_venta: 2, stock: -3, ...SAT_KEYS },
+      user.id,
+    );
+    expect(await ledger(below)).toEqual([
       { tipo: 'SALIDA', motivo: 'Inventario inicial', cantidad: 3, stock_anterior: 0, stock_nuevo: -3, usuario_id: 1 },
     ]);
   });
@@ -101,7 +111,18 @@ describe('creating a product', () => {
   });
 
   it.each([
-    ['a cost of 0', { nombre: 'Pan', precio_costo: 0, precio_venta: 5, ...SAT_KEYS }, MISSING_PRODUCT_DATA],
+    ['a cost of 0', { nombre: 'Pan', precio_costo: 0, precio_venta: 5, ...SAT_KEYS }, ZERO_COST],
+    ['a price of 0', { nombre: 'Pan', precio_costo: 3, precio_venta: 0, ...SAT_KEYS }, ZERO_PRICE],
+    [
+      'a negative starting stock',
+      { nombre: 'Pan', precio_costo: 3, precio_venta: 5, stock: -4, ...SAT_KEYS },
+      'La existencia inicial no puede ser negativa',
+    ],
+    [
+      'a negative cost, in the owner’s words',
+      { nombre: 'Pan', precio_costo: -3, precio_venta: 5, ...SAT_KEYS },
+      'El costo no puede ser negativo',
+    ],
     ['no name', { precio_costo: 1, precio_venta: 5, ...SAT_KEYS }, MISSING_PRODUCT_DATA],
     ['no sale price', { nombre: 'Pan', precio_costo: 1, ...SAT_KEYS }, MISSING_PRODUCT_DATA],
     [

@@ -5,6 +5,7 @@ import {
   findProductByPlu,
   listProductKardex,
   listProducts,
+  NEGATIVE_INITIAL_STOCK,
   storedProductCost,
   updateProduct,
 } from '../../core/services/products';
@@ -56,6 +57,8 @@ export function register(router: RouteRegistry): void {
   router.post('/api/products', async ({ body }) => {
     const fields = bodyFields(body);
     await validateProductSatKeys(fields);
+    // A product that starts below 0 could never be sold.
+    if (typeof fields.stock === 'number' && fields.stock < 0) throw new ApiError(NEGATIVE_INITIAL_STOCK, 400);
     const user = requireCurrentUser();
     await createProduct(user.negocio_id, fields, user.id);
     return null;

@@ -395,6 +395,9 @@ describe('sale listings', () => {
         cliente_nombre: 'Ana',
         cliente_rfc: 'XAXX010101000',
         cliente_email: 'ana@example.com',
+        cliente_razon_social: null,
+        cliente_regimen_fiscal: null,
+        cliente_cod_postal: null,
       },
     ]);
     expect(await apiCall('/api/sales/cancelados')).toEqual([

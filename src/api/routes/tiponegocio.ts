@@ -3,6 +3,7 @@ import {
   BUSINESS_TYPE_NOT_FOUND,
   getBusinessCategories,
   getBusinessFlags,
+  getTicketHeading,
   listBusinessTypes,
   setBusinessConfig,
   setBusinessType,
@@ -57,6 +58,7 @@ export function register(router: RouteRegistry): void {
     await setBusinessType(requireCurrentUser().negocio_id, typeId);
     return null;
   });
+  router.get('/api/negocio/ticket', () => getTicketHeading(requireCurrentUser().negocio_id));
   router.put('/api/tiponegocio/config', async ({ body }) => {
     const overrides = body === undefined || body === null ? {} : body;
     if (!isRecord(overrides)) throw new ApiError(CONFIG_NOT_A_RECORD, 400);

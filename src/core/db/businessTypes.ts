@@ -1,5 +1,6 @@
 /** The catalogue of business types ("giro") and the flags of each business. */
 
+import type { TicketHeading } from '../records';
 import type { BusinessFlags, FeatureFlags } from './businessFlags';
 import { mergeFlags, parseFlagsText, startingBusinessFlags } from './businessFlags';
 import { queryAll, queryOne, runStatement } from './connection';
@@ -78,6 +79,22 @@ export async function setBusinessType(negocioId: number, tipoId: number | null):
 }
 
 /** Replaces the business's flag overrides as a whole, stored as compact JSON in the given key order. */
+/** The business's own lines of its tickets; blanks read as not set. */
+export async function getTicketHeading(negocioId: number): Promise<TicketHeading> {
+  const row = await queryOne(
+    'SELECT nombre, direccion, telefono, rfc_negocio, ticket_leyenda FROM negocios WHERE id = ?',
+    [negocioId],
+  );
+  const text = (value: unknown) => (typeof value === 'string' && value.trim() ? value.trim() : null);
+  return {
+    nombre: text(row?.nombre) ?? '',
+    direccion: text(row?.direccion),
+    telefono: text(row?.telefono),
+    rfc: text(row?.rfc_negocio),
+    ticket_leyenda: text(row?.ticket_leyenda),
+  };
+}
+
 export async function setBusinessConfig(negocioId: number, overrides: Record<string, unknown>): Promise<void> {
   await runStatement('UPDATE negocios SET config_negocio = ? WHERE id = ?', [JSON.stringify(overrides), negocioId]);
 }

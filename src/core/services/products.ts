@@ -11,6 +11,9 @@ import type { BarcodeProduct, ProductListing, StockLedgerRecord } from '../recor
 import { BECAME_SERVICE, INITIAL_STOCK, MANUAL_ADJUSTMENT, stockSetTo, writeStockLedgerEntry } from './stockLedger';
 
 export const MISSING_PRODUCT_DATA = 'Faltan datos obligatorios';
+export const ZERO_COST = 'El costo debe ser mayor que 0';
+export const ZERO_PRICE = 'El precio de venta debe ser mayor que 0';
+export const NEGATIVE_INITIAL_STOCK = 'La existencia inicial no puede ser negativa';
 export const SAT_KEYS_REQUIRED = 'Este negocio factura: código SAT y unidad SAT son obligatorios.';
 export const SAT_PRODUCT_KEY_UNKNOWN = 'El código SAT no existe en el catálogo. Selecciónalo del buscador.';
 export const SAT_UNIT_KEY_UNKNOWN = 'La unidad SAT no existe en el catálogo. Selecciónala del buscador.';
@@ -54,6 +57,9 @@ export async function productFieldsProblem(fields: ProductFields, satKeyExists: 
     numberOr(fields.precio_costo, null) === null ||
     numberOr(fields.precio_venta, null) === null
   ) {
+    // A field typed as 0 is filled in: its message says what is wrong with it.
+    if (textOr(fields.nombre, null) !== null && asNumber(fields.precio_costo) === 0) return ZERO_COST;
+    if (textOr(fields.nombre, null) !== null && asNumber(fields.precio_venta) === 0) return ZERO_PRICE;
     return MISSING_PRODUCT_DATA;
   }
   const claveProdServ = textOr(fields.clave_prod_serv, null);

@@ -331,7 +331,8 @@ export function searchSales(negocioId: number, search: SaleSearch): Promise<Sale
 }
 
 export const PENDING_INVOICE = `SELECT v.id, v.ticket_num, v.total, v.metodo_pago, v.creado_en, v.factura_status, v.cliente_id,
-    c.nombre AS cliente_nombre, c.rfc AS cliente_rfc, c.email AS cliente_email
+    c.nombre AS cliente_nombre, c.rfc AS cliente_rfc, c.email AS cliente_email,
+    c.razon_social AS cliente_razon_social, c.regimen_fiscal AS cliente_regimen_fiscal, c.cod_postal AS cliente_cod_postal
   FROM ventas v LEFT JOIN clientes c ON c.id = v.cliente_id
   WHERE v.negocio_id = ? AND (v.factura_status = 0 OR v.factura_status IS NULL) AND (v.cancelada = 0 OR v.cancelada IS NULL)
     AND v.factura_global_id IS NULL

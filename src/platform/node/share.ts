@@ -12,6 +12,7 @@ export function createRecordingShare(): ShareSheet & { shared: SharedItem[] } {
     shared,
     async shareFile({ title, uri }) {
       shared.push({ kind: 'file', title, uri });
+      return 'compartido';
     },
     async shareText({ title, text }) {
       shared.push({ kind: 'text', title, text });

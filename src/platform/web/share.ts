@@ -18,14 +18,15 @@ export function createWebShare(files: Pick<WebFileStorage, 'fileForUri'>): Share
       if (navigator.canShare?.({ files: [file] })) {
         try {
           await navigator.share({ title, files: [file] });
-          return;
+          return 'compartido';
         } catch (error) {
           // The user closing the sheet is not a failure.
-          if ((error as DOMException)?.name === 'AbortError') return;
+          if ((error as DOMException)?.name === 'AbortError') return 'compartido';
           if ((error as DOMException)?.name !== 'NotAllowedError') throw error;
         }
       }
       downloadFile(file);
+      return 'descargado';
     },
     async shareText({ title, text }) {
       if (navigator.share) {

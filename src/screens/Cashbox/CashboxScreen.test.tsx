@@ -160,7 +160,7 @@ describe('the cash box screen', () => {
         isNativePhone: () => false,
       }),
       share: {
-        shareFile: async () => undefined,
+        shareFile: async () => 'compartido' as const,
         saveTextFile: async () => undefined,
         shareText: async (options) => void shared.push(options),
       },

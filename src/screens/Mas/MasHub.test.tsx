@@ -48,7 +48,7 @@ describe('the "Más" hub', () => {
     expect(screen.getByRole('tab', { name: 'Giro' }).getAttribute('aria-selected')).toBe('true');
     fireEvent.click(button(/Taquería/));
     fireEvent.click(button('Guardar giro'));
-    await screen.findByText('Giro actualizado. Vuelve a entrar al menú "Más" para ver los cambios.');
+    await screen.findByText('Giro actualizado: el menú "Más" y el mostrador ya lo muestran.');
     fireEvent.click(button('Volver'));
     // The old entries stay on screen until the new flags arrive, then the taco shop's orders show.
     expect(entryLabels()).toHaveLength(8);

@@ -8,7 +8,7 @@ import { failureMessage } from '../messages';
 
 export const LOAD_FALLBACK = 'No se pudieron cargar los giros.';
 export const SAVE_FALLBACK = 'No se pudo guardar el giro.';
-export const SAVED_TEXT = 'Giro actualizado. Vuelve a entrar al menú "Más" para ver los cambios.';
+export const SAVED_TEXT = 'Giro actualizado: el menú "Más" y el mostrador ya lo muestran.';
 
 export function saveButtonLabel(saving: boolean, selected: number | null, current: number | null): string {
   if (saving) return 'Guardando…';

@@ -1,10 +1,12 @@
 import { useEffect } from 'react';
+import { apiCall } from '../../api/apiCall';
 import { AdminPinDialog } from '../components/AdminPinDialog';
 import { applyKeypadKey, KEYPAD_KEYS, type KeypadKey, NumericKeypad } from '../components/NumericKeypad';
 import { formatMoney } from '../format';
+import { useAsyncLoad } from '../hooks/useAsyncLoad';
 import { useBackButton } from '../hooks/useBackButton';
 import { maxDiscountPct } from './cart';
-import { CASH, changeDue, formatPct, paymentMethodsFor, receivedAmount } from './checkout';
+import { CASH, CREDIT, changeDue, formatPct, paymentMethodsFor, receivedAmount } from './checkout';
 import type { SellScreenState } from './useSellScreen';
 
 /** A keyboard at the counter types the received amount as the keypad does. */
@@ -25,6 +27,24 @@ function useKeyboardKeypad(active: boolean, onKey: (key: KeypadKey) => void, onE
     window.addEventListener('keydown', listener);
     return () => window.removeEventListener('keydown', listener);
   }, [active, onKey, onEnter]);
+}
+
+/** "<cliente>: debe $X de $Y", under the "Fiado" choice: whose account, and what is left of it. */
+function CreditStanding({ state }: { state: SellScreenState }) {
+  const customer = state.customer;
+  const withCredit = customer && (customer.limite_credito ?? 0) > 0 ? customer : null;
+  const account = useAsyncLoad(
+    () => (withCredit ? apiCall(`/api/customers/${withCredit.id}/fiado`) : Promise.resolve(null)),
+    '',
+    null,
+    withCredit?.id ?? null,
+  );
+  if (!withCredit || !account.data) return null;
+  return (
+    <small className="credit-standing">
+      {withCredit.nombre}: debe {formatMoney(account.data.saldo)} de {formatMoney(account.data.limite_credito)}
+    </small>
+  );
 }
 
 function PinDialog({ state }: { state: SellScreenState }) {
@@ -81,6 +101,7 @@ export function CheckoutView({ state }: { state: SellScreenState }) {
             onClick={() => state.choosePaymentMethod(method)}
           >
             {method}
+            {method === CREDIT && <CreditStanding state={state} />}
           </button>
         ))}
       </div>

@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { CenteredDialog } from '../components/BottomSheet';
 import { formatMoney } from '../format';
 import type { SellScreenState } from './useSellScreen';
@@ -9,11 +9,13 @@ export const COMPLETED_DIALOG_MS = 4000;
 export function SaleCompletedDialog({ state }: { state: SellScreenState }) {
   const { completed, closeCompleted } = state;
   const ticketNum = completed?.sale.ticket_num;
+  // A touch on the dialog means the cashier is using it (reaching for "WhatsApp"): it stays.
+  const [held, setHeld] = useState(false);
   useEffect(() => {
-    if (ticketNum === undefined) return;
+    if (ticketNum === undefined || held) return;
     const timer = setTimeout(closeCompleted, COMPLETED_DIALOG_MS);
     return () => clearTimeout(timer);
-  }, [ticketNum, closeCompleted]);
+  }, [ticketNum, closeCompleted, held]);
   if (!completed) return null;
   return (
     <CenteredDialog
@@ -27,25 +29,30 @@ export function SaleCompletedDialog({ state }: { state: SellScreenState }) {
         </button>
       }
     >
-      <p className="sale-completed-check success" aria-hidden="true">
-        ✓
-      </p>
-      <p className="sale-completed-total">{formatMoney(completed.sale.total)}</p>
-      <div className="sale-completed-actions">
-        <button type="button" className="ticket-action" onClick={() => void state.print()}>
-          <span aria-hidden="true">🖨️</span>
-          <span>Imprimir</span>
-        </button>
-        <button type="button" className="ticket-action" onClick={() => void state.shareTicket()}>
-          <span aria-hidden="true">💬</span>
-          <span>WhatsApp</span>
-        </button>
-        <button type="button" className="ticket-action" onClick={state.invoice}>
-          <span aria-hidden="true">🧾</span>
-          <span>Facturar</span>
-        </button>
+      <div className="sale-completed-body" onPointerDownCapture={() => setHeld(true)}>
+        <p className="sale-completed-check success" aria-hidden="true">
+          ✓
+        </p>
+        <p className="sale-completed-total">{formatMoney(completed.sale.total)}</p>
+        {completed.sale.cambio !== undefined && (
+          <p className="sale-completed-change">Cambio: {formatMoney(completed.sale.cambio)}</p>
+        )}
+        <div className="sale-completed-actions">
+          <button type="button" className="ticket-action" onClick={() => void state.print()}>
+            <span aria-hidden="true">🖨️</span>
+            <span>Imprimir</span>
+          </button>
+          <button type="button" className="ticket-action" onClick={() => void state.shareTicket()}>
+            <span aria-hidden="true">💬</span>
+            <span>WhatsApp</span>
+          </button>
+          <button type="button" className="ticket-action" onClick={state.invoice}>
+            <span aria-hidden="true">🧾</span>
+            <span>Facturar</span>
+          </button>
+        </div>
+        {state.message && <p className="message muted">{state.message}</p>}
       </div>
-      {state.message && <p className="message muted">{state.message}</p>}
     </CenteredDialog>
   );
 }

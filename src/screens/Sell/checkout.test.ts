@@ -99,15 +99,43 @@ describe('the ticket', () => {
     expect(text.endsWith('¡Gracias por tu compra!')).toBe(true);
   });
 
-  it('gives the printer the lines after their discounts and the gross as subtotal', () => {
-    const cash = ticketData(completedSale(5, new Date(), cart, 31.5, 'Efectivo', '40', null), FECHA);
+  const shop = {
+    nombre: 'Abarrotes Lupita',
+    direccion: 'Av. Juárez 12, Centro',
+    telefono: '5512345678',
+    rfc: 'LUPA800101AB1',
+    ticket_leyenda: 'Cambios con ticket dentro de 7 días',
+  };
+
+  it("heads and ends the shared ticket with the shop's own lines, those set", () => {
+    const text = buildTicketText(completedSale(7, new Date(), cart, 31.5, 'Tarjeta', '', null, shop), FECHA);
+    expect(text.split('\n').slice(0, 6)).toEqual([
+      'Abarrotes Lupita',
+      'Av. Juárez 12, Centro',
+      'Tel. 5512345678',
+      'RFC: LUPA800101AB1',
+      '',
+      'Ticket #7',
+    ]);
+    expect(text.endsWith('Cambios con ticket dentro de 7 días\n¡Gracias por tu compra!')).toBe(true);
+    const onlyName = { ...shop, direccion: null, telefono: null, rfc: null, ticket_leyenda: null };
+    const plain = buildTicketText(completedSale(7, new Date(), cart, 31.5, 'Tarjeta', '', null, onlyName), FECHA);
+    expect(plain.split('\n').slice(0, 3)).toEqual(['Abarrotes Lupita', '', 'Ticket #7']);
+  });
+
+  it('gives the printer the shop, the lines after their discounts and the gross as subtotal', () => {
+    const cash = ticketData(completedSale(5, new Date(), cart, 31.5, 'Efectivo', '40', null, shop), FECHA);
     expect(cash).toEqual({
-      negocio_nombre: 'TOLVEX POS',
+      negocio_nombre: 'Abarrotes Lupita',
+      negocio_direccion: 'Av. Juárez 12, Centro',
+      negocio_telefono: '5512345678',
+      negocio_rfc: 'LUPA800101AB1',
+      leyenda: 'Cambios con ticket dentro de 7 días',
       ticket_num: 5,
       fecha: FECHA,
       items: [
-        { nombre: 'Refresco', cantidad: 2, precio_unitario: 10, total: 18 },
-        { nombre: 'Pan dulce', cantidad: 3, precio_unitario: 4.5, total: 13.5 },
+        { nombre: 'Refresco', cantidad: 2, precio_unitario: 10, total: 18, descuento_pct: 10 },
+        { nombre: 'Pan dulce', cantidad: 3, precio_unitario: 4.5, total: 13.5, descuento_pct: 0 },
       ],
       subtotal: 33.5,
       total: 31.5,
@@ -116,6 +144,8 @@ describe('the ticket', () => {
       cambio: 8.5,
     });
     const card = ticketData(completedSale(6, new Date(), cart, 31.5, 'Transferencia', '', 'Ana'), FECHA);
+    // The heading unknown, the printer writes its own default.
+    expect(card.negocio_nombre).toBeNull();
     expect(card).not.toHaveProperty('monto_recibido');
     expect(card).not.toHaveProperty('cambio');
     expect(card.cliente_nombre).toBe('Ana');

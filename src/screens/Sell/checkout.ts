@@ -2,7 +2,7 @@
  * The checkout's rules: payment methods, the received amount and the change, when a sale
  * needs the administrator PIN, the sale request, and the ticket of the completed sale.
  */
-import type { SaleBody } from '../../api/routeMap';
+import type { SaleBody, TicketHeading } from '../../api/routeMap';
 import type { TicketData } from '../../printer/ticketBuilder';
 import { formatMoney } from '../format';
 import { type CartLine, type CartTotals, lineGross, round2, unitName } from './cart';
@@ -103,6 +103,8 @@ export interface CompletedSale {
   recibido?: number;
   cambio?: number;
   clienteNombre?: string;
+  /** The business's lines that head and end its tickets; absent when they could not be read. */
+  negocio?: TicketHeading;
 }
 
 export function completedSale(
@@ -113,6 +115,7 @@ export function completedSale(
   method: string,
   receivedText: string,
   clienteNombre: string | null,
+  negocio: TicketHeading | null = null,
 ): CompletedSale {
   const sale: CompletedSale = {
     ticket_num: ticketNum,
@@ -132,6 +135,7 @@ export function completedSale(
     sale.cambio = changeDue(method, receivedText, total);
   }
   if (clienteNombre) sale.clienteNombre = clienteNombre;
+  if (negocio) sale.negocio = negocio;
   return sale;
 }
 
@@ -141,7 +145,7 @@ export function itemAmount(item: CompletedSaleItem): number {
 
 /** The plain-text ticket that is shared; `fecha` is the sale's date already written for es-MX. */
 export function buildTicketText(sale: CompletedSale, fecha: string): string {
-  const lines = [`Ticket #${sale.ticket_num}`, fecha];
+  const lines = [...headingLines(sale.negocio), `Ticket #${sale.ticket_num}`, fecha];
   if (sale.clienteNombre) lines.push(`Cliente: ${sale.clienteNombre}`);
   lines.push('');
   for (const item of sale.items) {
@@ -151,17 +155,30 @@ export function buildTicketText(sale: CompletedSale, fecha: string): string {
   lines.push('', `Total: ${formatMoney(sale.total)}`, `Método de pago: ${sale.metodoPago}`);
   if (sale.recibido !== undefined) lines.push(`Recibido: ${formatMoney(sale.recibido)}`);
   if (sale.cambio !== undefined) lines.push(`Cambio: ${formatMoney(sale.cambio)}`);
-  lines.push('', '¡Gracias por tu compra!');
+  lines.push('');
+  if (sale.negocio?.ticket_leyenda) lines.push(sale.negocio.ticket_leyenda);
+  lines.push('¡Gracias por tu compra!');
   return lines.join('\n');
 }
 
-/** The header name printed on the counter's tickets. */
-export const TICKET_BUSINESS_NAME = 'TOLVEX POS';
+/** The shop's name, and its address, phone and RFC when set, then a blank line; nothing when unknown. */
+function headingLines(negocio: TicketHeading | undefined): string[] {
+  if (!negocio?.nombre) return [];
+  const lines = [negocio.nombre];
+  if (negocio.direccion) lines.push(negocio.direccion);
+  if (negocio.telefono) lines.push(`Tel. ${negocio.telefono}`);
+  if (negocio.rfc) lines.push(`RFC: ${negocio.rfc}`);
+  return [...lines, ''];
+}
 
 /** What the printer gets: no ticket discount, so the printed ticket has no subtotal lines. */
 export function ticketData(sale: CompletedSale, fecha: string): TicketData {
   const data: TicketData = {
-    negocio_nombre: TICKET_BUSINESS_NAME,
+    negocio_nombre: sale.negocio?.nombre || null,
+    negocio_direccion: sale.negocio?.direccion ?? null,
+    negocio_telefono: sale.negocio?.telefono ?? null,
+    negocio_rfc: sale.negocio?.rfc ?? null,
+    leyenda: sale.negocio?.ticket_leyenda ?? null,
     ticket_num: sale.ticket_num,
     fecha,
     items: sale.items.map((item) => ({
@@ -169,6 +186,7 @@ export function ticketData(sale: CompletedSale, fecha: string): TicketData {
       cantidad: item.cantidad,
       precio_unitario: item.precioUnitario,
       total: itemAmount(item),
+      descuento_pct: item.descuentoPct,
     })),
     subtotal: sale.items.reduce((sum, item) => sum + item.cantidad * item.precioUnitario, 0),
     total: sale.total,

@@ -119,6 +119,8 @@ export function hasPhysicalKeyboard(): boolean {
 export function useSellScreen() {
   const { haptics, scanner, printer, share, preferences } = usePlatform();
   const cash = useApiGet('/api/cashbox/status', CASH_STATUS_FALLBACK, null);
+  // The shop's own ticket lines; a failure leaves the printer's default heading.
+  const heading = useApiGet('/api/negocio/ticket', '', null);
   const { flags } = useBusinessFlags();
   const units: SaleUnits = useMemo(
     () => ({ permiteDecimales: flags.permite_decimales === true, unidades: flags.unidades ?? [] }),
@@ -181,6 +183,8 @@ export function useSellScreen() {
       } catch {
         // Feedback is a nicety.
       }
+      // A product that made it into the cart answers the last complaint (a bad label, an unknown code).
+      setMessage('');
       setCart((current) => addToCart(current, product, addition));
     },
     [haptics],
@@ -292,6 +296,7 @@ export function useSellScreen() {
           paymentMethod,
           receivedText,
           customer?.nombre ?? null,
+          heading.data,
         );
         const fecha = formatDateTime(sale.fecha);
         setCompleted({ sale, ticketText: buildTicketText(sale, fecha), fecha });
@@ -319,6 +324,7 @@ export function useSellScreen() {
       receivedText,
       haptics,
       units,
+      heading.data,
       customers.setText,
       customers.setResults,
       search.runNow,

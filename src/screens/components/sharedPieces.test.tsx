@@ -122,6 +122,7 @@ function SearchProbe({ run }: { run(text: string): Promise<string[]> }) {
         ya
       </button>
       <output>{search.results.join(',')}</output>
+      <p>{search.error}</p>
     </>
   );
 }
@@ -148,6 +149,22 @@ describe('useDebouncedSearch', () => {
     // The pending timer of "lech" was cancelled by running at once.
     await act(() => vi.advanceTimersByTimeAsync(300));
     expect(run).toHaveBeenCalledTimes(2);
+    vi.useRealTimers();
+  });
+
+  it('lets a failure go when the next search starts', async () => {
+    vi.useFakeTimers();
+    const run = vi.fn(async (text: string) => {
+      if (text === 'x') throw new Error('Sin conexión con la base.');
+      return ['Leche'];
+    });
+    render(<SearchProbe run={run} />);
+    const field = screen.getByLabelText('buscar');
+    fireEvent.change(field, { target: { value: 'x' } });
+    await act(() => vi.advanceTimersByTimeAsync(300));
+    expect(screen.getByText('Sin conexión con la base.')).toBeTruthy();
+    fireEvent.change(field, { target: { value: 'le' } });
+    expect(screen.queryByText('Sin conexión con la base.')).toBeNull();
     vi.useRealTimers();
   });
 });

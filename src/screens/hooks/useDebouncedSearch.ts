@@ -74,6 +74,8 @@ export function useDebouncedSearch<T>(
     (next: string) => {
       textRef.current = next;
       setTextState(next);
+      // The last search's failure is not this one's.
+      setError('');
       cancelPending();
       // A late answer of the previous text must not replace what this text will show.
       round.current++;

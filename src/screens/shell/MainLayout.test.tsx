@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { silentHaptics } from '../../platform/haptics';
@@ -53,6 +53,16 @@ describe('the main layout', () => {
     expect(screen.getByText('pantalla de caja')).toBeTruthy();
     expect(tab('Vender').getAttribute('aria-current')).toBeNull();
     fireEvent.click(tab('Vender'));
+    expect(screen.getByText('contador 0')).toBeTruthy();
+  });
+
+  it("goes back to the first tab on the phone's back button from another tab's top level", async () => {
+    const { tab } = renderLayout();
+    const depth = history.length;
+    fireEvent.click(tab('Caja'));
+    expect(history.length).toBe(depth + 1);
+    history.back();
+    await waitFor(() => expect(tab('Vender').getAttribute('aria-current')).toBe('page'));
     expect(screen.getByText('contador 0')).toBeTruthy();
   });
 

@@ -1,5 +1,6 @@
 import { type ReactNode, Suspense, useState } from 'react';
 import { Spinner } from '../components/Spinner';
+import { useBackButton } from '../hooks/useBackButton';
 import { usePlatform } from '../platformContext';
 import { E2eFailingScreen, e2eFailingTab } from './e2eFaults';
 import { TabBar } from './TabBar';
@@ -15,6 +16,9 @@ export function MainLayout({ tabs = TABS, header }: { tabs?: readonly TabDefinit
   const [selected, setSelected] = useState(tabs[0].key);
   const tab = tabs.find((candidate) => candidate.key === selected) ?? tabs[0];
   const Screen = e2eFailingTab() === tab.key ? E2eFailingScreen : tab.Screen;
+  // As phone apps do: back on another tab's top level goes to the first tab; from there it leaves.
+  const first = tabs[0].key;
+  useBackButton(tab.key !== first, () => setSelected(first));
   return (
     <div className="main-layout">
       {header}

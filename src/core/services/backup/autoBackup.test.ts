@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { bootNode } from '../../../node';
+import { bootNode, createFirstAdmin } from '../../../node';
 import { fixedClock } from '../../../platform/clock';
 import { createMemoryDeviceKeys } from '../../../platform/deviceKeys';
 import type { FileStorage } from '../../../platform/files';
@@ -70,6 +70,18 @@ describe('writeDailyAutoBackup', () => {
     await core.backup.writeDailyAutoBackup();
     expect(names(core.files)).toEqual(['auto-2024-05-01T23-59-59-000Z.json', 'auto-2024-05-02T00-00-01-000Z.json']);
     expect(core.log.lines).toEqual([]);
+  });
+
+  it('takes no backup of a shop not set up yet (no user), and takes the day once the setup is done', async () => {
+    const clock = fixedClock('2024-05-01T10:00:00.000Z');
+    const files = createMemoryFiles(clock);
+    const core = await bootNode({ platform: { clock, files, log: createMemoryLog(), restart: createNodeRestart() } });
+    await core.backup.writeDailyAutoBackup();
+    expect(names(files)).toEqual([]);
+    expect(await core.platform.preferences.get(LAST_AUTO_BACKUP_KEY)).toBeNull();
+    await createFirstAdmin('admin', ADMIN_PIN);
+    await core.backup.writeDailyAutoBackup();
+    expect(names(files)).toEqual(['auto-2024-05-01T10-00-00-000Z.json']);
   });
 
   it("writes the snapshot sealed with the device's key, and keeps only the seven newest", async () => {

@@ -5,7 +5,7 @@
  * existed hold the snapshot's JSON text in the clear and still restore.
  */
 import { pathSegments } from '../../../platform/files';
-import { requireAdminPin } from '../session';
+import { hasAnyUser, requireAdminPin } from '../session';
 import { DEVICE_HEADER_MEMBERS } from './backupKeys';
 import { type BackupPlatform, backupTimestamp, clearInterruptedWrites } from './backupPlatform';
 import { CHUNK_BYTES, chunkedFileParts, NONCE_PREFIX_BYTES } from './chunkedBackup';
@@ -52,6 +52,8 @@ export async function writeDailyAutoBackup(platform: BackupPlatform): Promise<vo
     const now = platform.clock.now();
     const today = utcDay(now);
     if ((await platform.preferences.get(LAST_AUTO_BACKUP_KEY)) === today) return;
+    // Before the setup the shop is empty: a copy of it would only push a real one out of the seven.
+    if (!(await hasAnyUser())) return;
     const key = await platform.deviceKeys.backupKey();
     const layout = { prefix: platform.random.bytes(NONCE_PREFIX_BYTES), chunkBytes: CHUNK_BYTES };
     await platform.files.writeText(

@@ -16,6 +16,7 @@ import {
 } from '../../../codecs/jsonStream';
 import type { DeviceKeyStore } from '../../../platform/deviceKeys';
 import { type TextParts, textPartsOf } from '../../../platform/files';
+import type { ShareOutcome } from '../../../platform/share';
 import { requireAdminPin } from '../session';
 import {
   ARGON2_PARAMETERS,
@@ -102,7 +103,7 @@ export async function exportEncryptedBackup(
   pin: string,
   password: string,
   onProgress?: BackupProgressListener,
-): Promise<void> {
+): Promise<ShareOutcome> {
   await requireAdminPin(pin);
   const weak = backupPasswordProblem(password);
   if (weak) throw new Error(weak);
@@ -118,7 +119,7 @@ export async function exportEncryptedBackup(
   const uri = await platform.files.writeText('cache', name, chunkedFileParts(key, leading, layout, snapshot));
   stageReporter(onProgress, 'cifrado', EXPORT_READING_SHARE, 1)(1);
   try {
-    await platform.share.shareFile({ title: SHARE_TITLE, uri });
+    return await platform.share.shareFile({ title: SHARE_TITLE, uri });
   } finally {
     await removeOlderExports(platform, name);
   }

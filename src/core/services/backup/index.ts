@@ -4,6 +4,7 @@
  * composition root builds it once over its platform.
  */
 import type { TextParts } from '../../../platform/files';
+import type { ShareOutcome } from '../../../platform/share';
 import { type AutoBackupEntry, listAutoBackups, restoreAutoBackup, writeDailyAutoBackup } from './autoBackup';
 import type { BackupPlatform } from './backupPlatform';
 import {
@@ -22,7 +23,8 @@ export interface BackupService {
   restoreSnapshot(document: unknown): Promise<void>;
   deriveBackupKey(pin: string, salt: Uint8Array): Promise<CryptoKey>;
   /** The administrator's PIN authorises it; the backup password (typed twice on the screen) keys the file. */
-  exportEncryptedBackup(pin: string, password: string, onProgress?: BackupProgressListener): Promise<void>;
+  /** Where the file went: the share sheet, or the downloads of a browser without one. */
+  exportEncryptedBackup(pin: string, password: string, onProgress?: BackupProgressListener): Promise<ShareOutcome>;
   /** `secret`: the file's backup password, or the PIN it was made with for files of versions 1 and 2. */
   decryptBackupFile(text: TextParts, secret: string): Promise<unknown>;
   restoreFromBackupFile(text: TextParts, pin: string, progress?: RestoreProgressOptions): Promise<void>;

@@ -40,7 +40,11 @@ export function useProductEditor(opening: EditorOpening, settings: EditorSetting
   const [takingPhoto, setTakingPhoto] = useState(false);
   const [error, setError] = useState('');
 
-  const change = (patch: Partial<ProductForm>) => setForm((previous) => ({ ...previous, ...patch }));
+  // A new edit takes the last complaint away: it may be the very fix.
+  const change = (patch: Partial<ProductForm>) => {
+    setError('');
+    setForm((previous) => ({ ...previous, ...patch }));
+  };
 
   const takePhoto = async () => {
     setError('');

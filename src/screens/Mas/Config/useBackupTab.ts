@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import type { AutoBackupEntry, BackupProgress } from '../../../app/screenFacilities';
 import { blobTextParts } from '../../../platform/files';
+import { useSuccessText } from '../../hooks/useSuccessText';
 import { failureMessage } from '../../messages';
 import { usePlatform } from '../../platformContext';
 
@@ -8,6 +9,7 @@ export const ENTER_PIN = 'Captura tu PIN de administrador.';
 export const ENTER_BACKUP_PASSWORD = 'Captura la contraseña del respaldo.';
 export const PASSWORDS_DIFFER = 'Las dos contraseñas del respaldo no coinciden.';
 export const EXPORTED = 'Respaldo generado. Elige dónde guardarlo en el diálogo que se abrió.';
+export const DOWNLOADED = 'Respaldo generado y descargado: está en las descargas de este dispositivo.';
 export const EXPORT_FALLBACK = 'No se pudo generar el respaldo.';
 export const RESTORE_FALLBACK = 'No se pudo restaurar el respaldo.';
 
@@ -38,7 +40,7 @@ export function useBackupTab() {
   const [exportPasswordAgain, setExportPasswordAgain] = useState('');
   const [exporting, setExporting] = useState(false);
   const [exportError, setExportError] = useState('');
-  const [exportSuccess, setExportSuccess] = useState('');
+  const [exportSuccess, showExportSuccess, clearExportSuccess] = useSuccessText();
   const [exportProgress, setExportProgress] = useState<BackupProgress | null>(null);
 
   const exportBackup = async () => {
@@ -47,14 +49,14 @@ export function useBackupTab() {
     if (!exportPassword) return setExportError(ENTER_BACKUP_PASSWORD);
     if (exportPassword !== exportPasswordAgain) return setExportError(PASSWORDS_DIFFER);
     setExportError('');
-    setExportSuccess('');
+    clearExportSuccess();
     setExporting(true);
     try {
-      await backup.exportEncryptedBackup(exportPin, exportPassword, (progress) => {
+      const outcome = await backup.exportEncryptedBackup(exportPin, exportPassword, (progress) => {
         if (shown.current) setExportProgress(progress);
       });
       if (!shown.current) return;
-      setExportSuccess(EXPORTED);
+      showExportSuccess(outcome === 'descargado' ? DOWNLOADED : EXPORTED);
       setExportPin('');
       setExportPassword('');
       setExportPasswordAgain('');

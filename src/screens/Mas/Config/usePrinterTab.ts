@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { CodePage, PrinterInfo, PrinterSettings } from '../../../app/screenFacilities';
 import { testTicketData } from '../../../printer/testTicket';
 import { formatDateTime } from '../../format';
+import { useSuccessText } from '../../hooks/useSuccessText';
 import { usePlatform } from '../../platformContext';
 
 export const DEFAULT_PRINTER_NAME = 'Impresora Térmica BLE';
@@ -23,7 +24,7 @@ export function usePrinterTab() {
   const [found, setFound] = useState<PrinterInfo[]>([]);
   const [searching, setSearching] = useState(false);
   const [printing, setPrinting] = useState(false);
-  const [success, setSuccess] = useState('');
+  const [success, showSuccess, clearSuccess] = useSuccessText();
   const [error, setError] = useState('');
   const shown = useRef(true);
 
@@ -62,7 +63,7 @@ export function usePrinterTab() {
   const search = async () => {
     if (searching) return;
     setSearching(true);
-    setSuccess('');
+    clearSuccess();
     setError('');
     try {
       const printers = await printer.listPrinters();
@@ -80,7 +81,7 @@ export function usePrinterTab() {
     try {
       await printer.savePrinterSettings(chosen.deviceId, chosen.name, settings.ancho);
       await reload();
-      if (shown.current) setSuccess(`Impresora "${chosen.name}" guardada correctamente.`);
+      if (shown.current) showSuccess(`Impresora "${chosen.name}" guardada correctamente.`);
     } catch (failure) {
       if (shown.current) setError(`No se pudo guardar la impresora: ${messageOf(failure)}`);
     }
@@ -89,12 +90,12 @@ export function usePrinterTab() {
   const printTest = async () => {
     if (printing) return;
     setPrinting(true);
-    setSuccess('');
+    clearSuccess();
     setError('');
     try {
       const result = await printer.printTicket(testTicketData(formatDateTime(new Date())));
       if (!shown.current) return;
-      if (result.ok) setSuccess(result.message);
+      if (result.ok) showSuccess(result.message);
       else setError(result.message);
     } catch (failure) {
       if (shown.current) setError(`Fallo al imprimir ticket de prueba: ${messageOf(failure)}`);

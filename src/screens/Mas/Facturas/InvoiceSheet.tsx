@@ -53,7 +53,7 @@ export function InvoiceSheet({ screen }: { screen: InvoicesScreenState }) {
       {text('razon_social', 'Razón social')}
       <CatalogSelect
         label="Régimen fiscal"
-        empty="Régimen fiscal (opcional)"
+        empty={form.rfc.trim() && !genericRfc ? 'Régimen fiscal (obligatorio con RFC)' : 'Régimen fiscal'}
         value={form.regimen_fiscal}
         entries={catalogos.regimenFiscal}
         onChange={(value) => screen.setField('regimen_fiscal', value)}

@@ -13,6 +13,9 @@ const sale = (fields: Partial<SalePendingInvoice> = {}): SalePendingInvoice => (
   cliente_nombre: null,
   cliente_rfc: null,
   cliente_email: null,
+  cliente_razon_social: null,
+  cliente_regimen_fiscal: null,
+  cliente_cod_postal: null,
   ...fields,
 });
 
@@ -33,6 +36,19 @@ describe('the invoicing sheet', () => {
         email: '',
       },
     });
+  });
+
+  it("opens with the customer's stored legal name, regime and postal code rather than the name", () => {
+    const form = freshInvoiceForm(
+      sale({
+        cliente_nombre: 'Ana',
+        cliente_rfc: 'LOPA800101AB1',
+        cliente_razon_social: 'ANA LOPEZ PEREZ',
+        cliente_regimen_fiscal: '612',
+        cliente_cod_postal: '06600',
+      }),
+    );
+    expect([form.razon_social, form.regimen_fiscal, form.cod_postal]).toEqual(['ANA LOPEZ PEREZ', '612', '06600']);
   });
 
   it('opens with the customer data and sends the chosen use and payment form', () => {

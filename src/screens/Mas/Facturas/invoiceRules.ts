@@ -37,9 +37,10 @@ export interface InvoiceForm {
 export function freshInvoiceForm(sale: SalePendingInvoice): InvoiceForm {
   return {
     rfc: sale.cliente_rfc ?? '',
-    razon_social: sale.cliente_nombre ?? '',
-    regimen_fiscal: '',
-    cod_postal: '',
+    // The stored legal name; the customer's name only when none was stored.
+    razon_social: sale.cliente_razon_social || sale.cliente_nombre || '',
+    regimen_fiscal: sale.cliente_regimen_fiscal ?? '',
+    cod_postal: sale.cliente_cod_postal ?? '',
     direccion: '',
     colonia: '',
     ciudad: '',

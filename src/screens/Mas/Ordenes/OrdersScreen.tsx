@@ -92,6 +92,7 @@ export function OrdersScreen({ onBack }: HubScreenProps) {
       )}
 
       {sheet?.kind === 'detalle' && <OrderDetailSheet order={sheet.order} screen={screen} />}
+      {screen.confirmDialog}
       {sheet?.kind === 'repartidores' && <DeliveryPersonsSheet screen={screen} />}
       {sheet?.kind === 'nueva' && (
         <NewOrderSheet screen={screen} offerKinds={Boolean(flags.delivery || flags.repartidores)} />

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { apiCall } from '../../../api/apiCall';
 import type { DeliveryPersonRecord, OrderBody, OrderWithItems } from '../../../api/routeMap';
+import { useConfirm } from '../../hooks/useConfirm';
 import { useSuccessText } from '../../hooks/useSuccessText';
 import { failureMessage } from '../../messages';
 import { nextOrderState } from './orderRules';
@@ -20,6 +21,7 @@ export function useOrdersScreen() {
   const [error, setError] = useState('');
   const [success, showSuccess] = useSuccessText();
   const [sheet, setSheet] = useState<OrdersSheet>(null);
+  const { confirm, confirmDialog } = useConfirm();
   const [sending, setSending] = useState(false);
   const loadRound = useRef(0);
 
@@ -88,6 +90,14 @@ export function useOrdersScreen() {
   };
 
   const cancel = async (order: OrderWithItems) => {
+    const sure = await confirm({
+      title: `¿Cancelar la orden #${order.numero_orden}?`,
+      message: 'La orden deja de estar activa y no se puede reactivar.',
+      confirmLabel: 'Cancelar orden',
+      cancelLabel: 'No',
+      danger: true,
+    });
+    if (!sure) return;
     const done = await change(
       () => apiCall(`/api/ordenes/${order.id}/estado`, { method: 'PUT', body: { estado: 'cancelada' } }),
       'No se pudo cancelar la orden.',
@@ -138,6 +148,7 @@ export function useOrdersScreen() {
   };
 
   return {
+    confirmDialog,
     todas,
     setTodas,
     orders,

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { formatMoney, formatQuantity } from '../../format';
+import { formatCount, formatMoney, formatQuantity } from '../../format';
 import { BarRow, GrowingList, ReportRow, ReportSection } from './ReportWidgets';
 import { largestTotal, variationLine } from './reportFigures';
 import { NO_CATEGORY, SECTION_TITLES } from './reportSectionTitles';
@@ -97,7 +97,7 @@ function RankedList<T>({
   );
 }
 
-const tickets = (count: number) => `${formatQuantity(count)} tickets`;
+const tickets = (count: number) => formatCount(count, 'ticket');
 
 /** Every section of a report, in order; a list's section only when the list holds something. */
 export function ReportSections({ report }: { report: ReportAnswer }) {
@@ -163,7 +163,7 @@ export function ReportSections({ report }: { report: ReportAnswer }) {
             key={customer.id}
             rank={rank}
             title={customer.nombre}
-            detail={`${formatQuantity(customer.num_compras)} compras`}
+            detail={formatCount(customer.num_compras, 'compra')}
           >
             <strong>{formatMoney(customer.total_comprado)}</strong>
           </ReportRow>

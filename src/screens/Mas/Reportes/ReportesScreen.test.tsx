@@ -8,6 +8,7 @@ import { PlatformProvider, screenPlatformWith } from '../../platformContext';
 import { ReportesScreen } from './ReportesScreen';
 import { CSV_BOM } from './reportExport';
 import { periodRange } from './reportPeriod';
+import { RANGE_BACKWARDS } from './useReport';
 
 beforeEach(async () => {
   await bootShop();
@@ -61,6 +62,17 @@ describe('the reports screen', () => {
       'Los parámetros desde y hasta son obligatorios (YYYY-MM-DD)',
     );
     expect(screen.getByRole('region', { name: 'Resumen del periodo' })).toBeTruthy();
+  });
+
+  it('says so when the range starts after it ends, asking nothing', async () => {
+    const { reportCalls } = renderScreen();
+    await summaryShown();
+    fireEvent.click(screen.getByRole('button', { name: 'Personalizado' }));
+    fireEvent.change(screen.getByLabelText('Desde'), { target: { value: '2025-03-31' } });
+    fireEvent.change(screen.getByLabelText('Hasta'), { target: { value: '2025-03-01' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Ver' }));
+    expect((await screen.findByRole('alert')).textContent).toBe(RANGE_BACKWARDS);
+    expect(reportCalls()).toHaveLength(1);
   });
 
   it('shares the summary as text and saves the CSV of the report on screen', async () => {

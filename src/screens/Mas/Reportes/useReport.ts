@@ -29,6 +29,8 @@ export interface ReportState {
  * "Personalizado" waits for "Ver". A failed load keeps the report held before. An answer
  * that arrives after a newer load started, or after the screen has gone, is dropped.
  */
+export const RANGE_BACKWARDS = 'La fecha "Desde" es posterior a la fecha "Hasta": cámbialas de orden.';
+
 export function useReport(): ReportState {
   const [choice, setChoice] = useState<PeriodChoice>('mes');
   const [range, setRange] = useState<DayRange>(() => periodRange('mes'));
@@ -71,7 +73,16 @@ export function useReport(): ReportState {
     [load],
   );
 
-  const loadTyped = useCallback(() => load(range), [load, range]);
+  // The service reads a backwards range as an empty period: the screen says what is wrong instead of showing $0.00.
+  const loadTyped = useCallback(() => {
+    if (range.desde > range.hasta) {
+      latest.current++;
+      setCargando(false);
+      setError(RANGE_BACKWARDS);
+      return;
+    }
+    void load(range);
+  }, [load, range]);
 
   return { choice, range, held, cargando, error, choose, setRange, loadTyped };
 }
