@@ -78,6 +78,8 @@ export async function buildSyncService(options: SyncServiceOptions): Promise<Fas
   await migrateServiceSchema(db);
   const app = Fastify({
     bodyLimit: SMALL_BODY,
+    // Event streams never go idle: closing the service ends them.
+    forceCloseConnections: true,
     logger:
       options.logger === false
         ? false

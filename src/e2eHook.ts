@@ -80,6 +80,7 @@ export function installE2eHook(
       spreadsheets,
       productImages: platform.productImages,
       files: platform.files,
+      deviceKeys: platform.deviceKeys,
       backup,
       autoBackupSettled,
       blobTextParts,

@@ -78,6 +78,8 @@ export interface PullProgress {
   /** The cursor reached, of the account's newest one. */
   cursor: number;
   ultimo: number;
+  /** The table of the page's last change: the stage a first pull is at (parents come first). */
+  tabla: SyncedTableName | null;
 }
 
 export interface SyncClientOptions {
@@ -235,7 +237,7 @@ export function createSyncClient(http: HttpClient, options: SyncClientOptions = 
       const applied = await withTransaction((tx) => applyPage(tx, changes, page.cursor));
       recibidos += changes.length;
       skipped += applied.skipped;
-      onProgress?.({ recibidos, cursor: page.cursor, ultimo: page.ultimo });
+      onProgress?.({ recibidos, cursor: page.cursor, ultimo: page.ultimo, tabla: page.cambios.at(-1)?.tabla ?? null });
       if (!page.mas) return { recibidos, skipped };
     }
   }
@@ -300,6 +302,16 @@ export function createSyncClient(http: HttpClient, options: SyncClientOptions = 
     async sync(): Promise<void> {
       await this.push();
       await this.pull();
+    },
+
+    /** Where this device hears the account's news, or null when it is not linked. */
+    async eventStreamTarget(): Promise<{ url: string; headers: Record<string, string> } | null> {
+      const state = await deviceState();
+      if (!state.vinculado || !state.servidor || !state.token) return null;
+      return {
+        url: `${state.servidor}${PROTOCOL_PREFIX}/eventos`,
+        headers: { Authorization: `Bearer ${state.token}` },
+      };
     },
 
     async status(): Promise<SyncStatus> {
