@@ -1,11 +1,9 @@
 /** The browser's device key store (IndexedDB) against the contract every store keeps. */
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
-import { LAST_AUTO_BACKUP_KEY } from '../src/core/services/backup/autoBackup';
 import type { DeviceKeyStore } from '../src/platform/deviceKeys';
 import { deviceKeysContract } from '../src/platform/deviceKeys.contract';
-import { webPreferenceKey } from '../src/platform/web/preferences';
-import { BrowserProfile, openApp, type ServedApp, serveApp } from './harness';
+import { BrowserProfile, openApp, type ServedApp, serveApp, startupAutoBackupDone } from './harness';
 
 let app: ServedApp;
 beforeAll(async () => {
@@ -25,9 +23,9 @@ deviceKeysContract('browser', () => {
       if (page) await page.reload();
       else {
         page = await openApp(await profile.launch(), app.url);
-        // Start-up's automatic backup made the key: once it has recorded the day (so the next
-        // start writes none), the store is emptied and the page started again.
-        await page.waitForFunction((key) => localStorage.getItem(key) !== null, webPreferenceKey(LAST_AUTO_BACKUP_KEY));
+        // Start-up's automatic backup may make the key: once it is done (and the day recorded,
+        // so the next start writes none), the store is emptied and the page started again.
+        await startupAutoBackupDone(page);
         await page.evaluate(
           () =>
             new Promise((resolve, reject) => {

@@ -6,7 +6,7 @@
 import { JsonSyntaxError } from '../../../codecs/jsonStream';
 import type { DiagnosticLog } from '../../../platform/log';
 import { isBackupTable, tablesAddedAfter } from '../../db/backupTables';
-import { type BulkLoad, type BulkTable, beginBulkLoad, quoteIdentifier } from '../../db/bulkLoad';
+import { type BulkLoad, type BulkTable, beginBulkLoad, quoteIdentifier, sizeCacheForLoad } from '../../db/bulkLoad';
 import { db, type ExclusiveAccess, withExclusiveConnection } from '../../db/connection';
 import { dropDerivedData, rebuildDerivedData } from '../../db/derivedData';
 import { DEVICE_TABLE } from '../../db/deviceIdentity';
@@ -94,6 +94,7 @@ async function restoreChecked(
     await access.run('PRAGMA foreign_keys = OFF');
     try {
       await access.run('BEGIN IMMEDIATE');
+      const restoreCache = await sizeCacheForLoad(access);
       try {
         const run = (sql: string) => access.run(sql);
         for (const data of DERIVED_DATA) await dropDerivedData(run, data);
@@ -118,6 +119,8 @@ async function restoreChecked(
           throw new Error(DATA_REFUSED);
         }
         asInvalidSnapshot(error);
+      } finally {
+        await restoreCache().catch(() => undefined);
       }
     } finally {
       await access.run('PRAGMA foreign_keys = ON').catch(() => undefined);
