@@ -1,4 +1,5 @@
 import { BottomSheet } from '../../components/BottomSheet';
+import { FileButton } from '../../components/FileButton';
 import { ErrorLine, SuccessLine } from '../../components/MessageLine';
 import { PinField } from '../../components/PinField';
 import { ProgressBar } from '../../components/ProgressBar';
@@ -62,15 +63,7 @@ export function BackupTab() {
         </p>
         {!tab.target && <ErrorLine text={tab.restoreError} />}
         {/* The browser's own chooser speaks the browser's language; this label speaks the shop's. */}
-        <label className="button button-plain backup-file-picker">
-          <input
-            type="file"
-            accept=".tlvxbak,.json"
-            aria-label="Archivo de respaldo"
-            onChange={(event) => tab.chooseFile(event.target.files?.[0] ?? null)}
-          />
-          Elegir archivo
-        </label>
+        <FileButton label="Archivo de respaldo" accept=".tlvxbak,.json" onFile={tab.chooseFile} />
         <div className="backup-file-choice">
           <button
             type="button"
