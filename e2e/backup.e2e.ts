@@ -152,12 +152,12 @@ describe('backups in the browser', () => {
       // Whatever the start-up did (the shop had no user then), a copy is taken now.
       await forgetTodaysAutoBackup(page);
       await page.evaluate(() => (window as any).__tolvex.backup.writeDailyAutoBackup());
-      const listed: { nombre: string; fecha: string }[] = await page.evaluate(() =>
+      const listed: { nombre: string; fecha: number | null }[] = await page.evaluate(() =>
         (window as any).__tolvex.backup.listAutoBackups(),
       );
       expect(listed.length).toBeGreaterThanOrEqual(1);
       expect(listed[0].nombre).toMatch(/^auto-.*\.json$/);
-      expect(listed[0].fecha).not.toBe(listed[0].nombre);
+      expect(typeof listed[0].fecha).toBe('number');
       const before = await snapshot(page);
 
       await pageQuery(page, 'DELETE FROM venta_detalle');

@@ -133,7 +133,9 @@ describe('the "Caja" tab on a phone', () => {
 
       // The corte goes to the printer (the demonstration printer here, so simulated) and to the share sheet.
       await page.getByRole('button', { name: 'Imprimir corte' }).tap();
-      await page.getByText('No hay ninguna impresora Bluetooth configurada. Selecciónala en Más → Configuración → Impresora.').waitFor();
+      await page
+        .getByText('No hay ninguna impresora Bluetooth configurada. Selecciónala en Más → Configuración → Impresora.')
+        .waitFor();
       await page.evaluate(() => {
         localStorage.setItem('tolvex:tolvex.printer.device_id', 'demo-printer-01');
       });

@@ -315,7 +315,9 @@ describe('the counter', () => {
       const dialog = completedDialog(page);
       await dialog.waitFor();
       await dialog.getByRole('button', { name: /Imprimir/ }).click();
-      await dialog.getByText('No hay ninguna impresora Bluetooth configurada. Selecciónala en Más → Configuración → Impresora.').waitFor();
+      await dialog
+        .getByText('No hay ninguna impresora Bluetooth configurada. Selecciónala en Más → Configuración → Impresora.')
+        .waitFor();
       await dialog.getByRole('button', { name: /Facturar/ }).click();
       await dialog
         .getByText(

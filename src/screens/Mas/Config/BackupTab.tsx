@@ -3,6 +3,7 @@ import { FileButton } from '../../components/FileButton';
 import { ErrorLine, SuccessLine } from '../../components/MessageLine';
 import { PinField } from '../../components/PinField';
 import { ProgressBar } from '../../components/ProgressBar';
+import { formatDateTime } from '../../format';
 import { STAGE_LABELS, useBackupTab } from './useBackupTab';
 import './config.css';
 
@@ -91,7 +92,7 @@ export function BackupTab() {
           <ul className="plain-list">
             {tab.autoBackups.map((entry) => (
               <li key={entry.nombre} className="config-row-text backup-auto-row">
-                <span>{entry.fecha}</span>
+                <span>{entry.fecha === null ? entry.nombre : formatDateTime(entry.fecha)}</span>
                 <button
                   type="button"
                   className="button button-plain"
