@@ -5,7 +5,15 @@ import bcrypt from 'bcryptjs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { idFrom } from '../src/core/db/idSource';
-import { BrowserProfile, forgetTodaysAutoBackup, openApp, pageQuery, type ServedApp, serveApp } from './harness';
+import {
+  BrowserProfile,
+  forgetTodaysAutoBackup,
+  openApp,
+  pageQuery,
+  type ServedApp,
+  serveApp,
+  startupAutoBackupDone,
+} from './harness';
 
 const PIN = '4821';
 const PASSWORD = 'libreta de la tienda';
@@ -148,6 +156,9 @@ describe('backups in the browser', () => {
     const profile = new BrowserProfile();
     try {
       const page = await openApp(await profile.launch(), app.url);
+      // The first start, before any setup: no copy of an empty shop is kept.
+      await startupAutoBackupDone(page);
+      expect(await page.evaluate(() => (window as any).__tolvex.backup.listAutoBackups())).toEqual([]);
       await fillShop(page);
       // Whatever the start-up did (the shop had no user then), a copy is taken now.
       await forgetTodaysAutoBackup(page);

@@ -208,6 +208,13 @@ describe('first start and the tabs', () => {
       ]);
       await tab(page, 'Caja').click();
       await page.getByRole('heading', { name: 'Caja', exact: true }).waitFor();
+
+      // The phone's back button on another tab's top level goes to "Vender" first, as phone apps do.
+      await tab(page, 'Inventario').click();
+      await page.getByRole('heading', { name: 'Inventario' }).waitFor();
+      await page.goBack();
+      await expect.poll(() => selectedTab(page)).toBe('Vender');
+      expect(new URL(page.url()).origin).toBe(new URL(app.url).origin);
     });
   });
 
