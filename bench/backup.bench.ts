@@ -151,6 +151,11 @@ const STEPS: Record<string, Step> = {
     return { ms, rows };
   },
 
+  /**
+   * The engine's own speed for the same rows: a bare prepared-statement loop, one statement
+   * per row, in one transaction, into the tables of a new installation with their plain
+   * indexes and triggers set aside and the indexes built at the end (`rowsMs`: the loop alone).
+   */
   async rawInsert() {
     const target = join(WORK, 'raw-destino.sqlite3');
     await freshDatabase(target);
@@ -158,28 +163,48 @@ const STEPS: Record<string, Step> = {
     const db = new Database(target);
     db.pragma('foreign_keys = OFF');
     let ms = 0;
-    db.exec('BEGIN IMMEDIATE');
+    let rowsMs = 0;
+    const timed = (work: () => void, rows = false) => {
+      const started = performance.now();
+      work();
+      const spent = performance.now() - started;
+      ms += spent;
+      if (rows) rowsMs += spent;
+    };
+    timed(() => db.exec('BEGIN IMMEDIATE'));
     const emptied = new Set<string>();
+    const setAside: string[] = [];
     for (const { table, columns, rows } of rawRows(source)) {
       if (!emptied.has(table)) {
-        const started = performance.now();
-        db.exec(`DELETE FROM "${table}"`);
-        ms += performance.now() - started;
+        timed(() => {
+          const schema = db
+            .prepare(
+              `SELECT s.type, s.name, s.sql FROM sqlite_master s LEFT JOIN pragma_index_list(?) l ON l.name = s.name
+               WHERE s.tbl_name = ? AND s.sql IS NOT NULL AND (s.type = 'trigger' OR (s.type = 'index' AND l."unique" = 0))`,
+            )
+            .all(table, table) as { type: string; name: string; sql: string }[];
+          for (const entry of schema) {
+            db.exec(`DROP ${entry.type.toUpperCase()} "${entry.name}"`);
+            setAside.push(entry.sql);
+          }
+          db.exec(`DELETE FROM "${table}"`);
+        });
         emptied.add(table);
       }
       const insert = db.prepare(
         `INSERT INTO "${table}" (${columns.map((c) => `"${c}"`).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
       );
-      const started = performance.now();
-      for (const row of rows) insert.run(row);
-      ms += performance.now() - started;
+      timed(() => {
+        for (const row of rows) insert.run(row);
+      }, true);
     }
-    const started = performance.now();
-    db.exec('COMMIT');
-    ms += performance.now() - started;
+    timed(() => {
+      for (const statement of setAside) db.exec(statement);
+      db.exec('COMMIT');
+    });
     db.close();
     source.close();
-    return { ms };
+    return { ms, rowsMs };
   },
 
   async snapshot() {
@@ -380,6 +405,49 @@ async function emptyOwnTables(page: Page): Promise<void> {
   await pageQuery(page, 'PRAGMA foreign_keys = ON');
 }
 
+/**
+ * The WASM engine's own speed for the shop's rows, in its worker: every own table copied empty
+ * (its columns only, no index or trigger), then its rows, read back in slices, inserted by a
+ * bare prepared-statement loop timed inside the worker, in one transaction, and the copies
+ * dropped. Run after a restore, so the browser's database holds the shop.
+ */
+async function rawInsertInWorker(page: Page): Promise<{ ms: number; rows: number }> {
+  const tables = (await pageQuery(page, "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name"))
+    .map((row) => String(row.name))
+    .filter(isBackupTable);
+  return page.evaluate(async (names) => {
+    const core = (window as any).__tolvex;
+    const slice = 20_000;
+    let ms = 0;
+    let rows = 0;
+    const copies: string[] = [];
+    ms += (await core.timeInWorker([{ sql: 'BEGIN IMMEDIATE', params: [] }], 1, false))[0];
+    for (const name of names) {
+      const copy = `crudo_${name}`;
+      copies.push(copy);
+      await core.rawExec(`CREATE TABLE "${copy}" AS SELECT * FROM "${name}" WHERE 0`);
+      const columns: string[] = (await core.queryAll(`SELECT name FROM pragma_table_info('${name}')`)).map(
+        (column: { name: string }) => column.name,
+      );
+      const insert = `INSERT INTO "${copy}" VALUES (${columns.map(() => '?').join(', ')})`;
+      for (let after = -Infinity; ; ) {
+        const read: Record<string, unknown>[] = await core.queryAll(
+          `SELECT rowid AS crudo_fila, * FROM "${name}" WHERE rowid > ? ORDER BY rowid LIMIT ${slice}`,
+          [after === -Infinity ? -(2 ** 62) : after],
+        );
+        if (read.length === 0) break;
+        after = Number(read[read.length - 1].crudo_fila);
+        const statements = read.map((row) => ({ sql: insert, params: columns.map((column) => row[column]) }));
+        ms += (await core.timeInWorker(statements, 1, false))[0];
+        rows += read.length;
+      }
+    }
+    ms += (await core.timeInWorker([{ sql: 'COMMIT', params: [] }], 1, false))[0];
+    for (const copy of copies) await core.rawExec(`DROP TABLE "${copy}"`);
+    return { ms, rows };
+  }, tables);
+}
+
 const countRows = async (page: Page) =>
   (
     await pageQuery(
@@ -474,6 +542,7 @@ async function browserLargeShop(nodeExport: string): Promise<Record<string, unkn
     await emptyOwnTables(page);
     figures.restore = await measuredInBrowser(profile, () => restoreChosenFile(page, LARGE_SHOP_ADMIN_PIN));
     figures.rowsAfterRestore = await countRows(page);
+    figures.rawInsert = await rawInsertInWorker(page);
 
     figures.exportV1 = await measuredInBrowser(profile, async () => {
       await page.evaluate((pin) => (window as any).__tolvex.writeSingleBlockBackup(pin), LARGE_SHOP_ADMIN_PIN);
@@ -575,7 +644,11 @@ export async function run(): Promise<void> {
   );
   report('export v2 (snapshot + cifrado + archivo) vs lectura', results.export.ms, results.rawRead.ms);
   report('export v1 vs lectura', results.exportV1.ms, results.rawRead.ms);
-  report('restore v2 (archivo + descifrado + inserción) vs inserción', results.restore.ms, results.rawInsert.ms);
+  report(
+    'restore (archivo + descifrado + inserción + revisiones) vs inserción cruda',
+    results.restore.ms,
+    results.rawInsert.ms,
+  );
   report('restore v1 vs inserción', results.restoreV1.ms, results.rawInsert.ms);
   report('restore automático vs inserción', results.autoRestore.ms, results.rawInsert.ms);
   for (const name of [

@@ -58,9 +58,11 @@ describe('accounts and linking codes', () => {
       body: { error: { codigo: 'CODIGO_VENCIDO' } },
     });
     const { body } = await call('GET', '/dispositivos', linked.body.token);
-    expect(body.dispositivos.map((d: { numero: number; nombre: string }) => [d.numero, d.nombre])).toEqual([
-      [0, 'Caja A'],
-      [1, 'Caja B'],
+    expect(
+      body.dispositivos.map((d: { numero: number; serie: string; nombre: string }) => [d.numero, d.serie, d.nombre]),
+    ).toEqual([
+      [0, 'A', 'Caja A'],
+      [1, 'B', 'Caja B'],
     ]);
   });
 

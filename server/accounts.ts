@@ -4,7 +4,7 @@
  */
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import type { DeviceCredentials, DeviceListing, ErrorCode, LinkCodeAnswer } from '../src/sync/protocol';
-import { MAX_DEVICE_NUMBER } from '../src/sync/syncedTables';
+import { deviceSeries, MAX_DEVICE_NUMBER } from '../src/sync/syncedTables';
 import type { Sql, SyncDatabase } from './database';
 
 export class ServiceError extends Error {
@@ -164,6 +164,7 @@ export async function listDevices(db: Sql, device: Device): Promise<DeviceListin
   );
   return rows.map((row) => ({
     numero: Number(row.numero),
+    serie: deviceSeries(Number(row.numero)),
     nombre: row.nombre,
     creado_en: row.creado_en,
     ultimo_contacto: row.ultimo_contacto,

@@ -28,7 +28,7 @@ import {
 } from './accounts';
 import type { SyncDatabase } from './database';
 import { ChangeEvents } from './events';
-import { pullPage } from './pull';
+import { pullPageText } from './pull';
 import { applyBatch } from './push';
 import { migrateServiceSchema } from './schema';
 
@@ -210,8 +210,17 @@ export async function buildSyncService(options: SyncServiceOptions): Promise<Fas
         },
       },
     },
-    async (request) =>
-      pullPage(db, request.device!, Number(request.query.desde ?? 0), Number(request.query.limite ?? PULL_PAGE_MAX)),
+    async (request, reply) =>
+      reply
+        .type('application/json; charset=utf-8')
+        .send(
+          await pullPageText(
+            db,
+            request.device!,
+            Number(request.query.desde ?? 0),
+            Number(request.query.limite ?? PULL_PAGE_MAX),
+          ),
+        ),
   );
 
   app.get(`${PROTOCOL_PREFIX}/eventos`, { preHandler: authenticated }, (request, reply) => {

@@ -272,7 +272,7 @@ describe('faults on the way', () => {
             return real.request(request);
           },
         },
-        { pageSize: 4 },
+        { pageSize: 4, applyEvery: 4 },
       );
       await expect(cut.pull()).rejects.toThrow('Sin conexión');
       expect((await cut.status()).ultimo_error_codigo).toBe('SIN_CONEXION');

@@ -110,6 +110,8 @@ export interface LinkRequest {
 
 export interface DeviceListing {
   numero: number;
+  /** The series its tickets carry: A, B, … */
+  serie: string;
   nombre: string;
   creado_en: string;
   ultimo_contacto: string | null;

@@ -489,3 +489,14 @@ export function idRange(device: number): { first: number; end: number } {
 export function deviceOfId(id: number): number {
   return Math.floor((id - 1) / ID_RANGE_SIZE);
 }
+
+/** The series of device `k` as its tickets show it: A, B, … Z, then AA, AB, … */
+export function deviceSeries(device: number): string {
+  let n = device;
+  let series = '';
+  do {
+    series = String.fromCharCode(65 + (n % 26)) + series;
+    n = Math.floor(n / 26) - 1;
+  } while (n >= 0);
+  return series;
+}

@@ -3,6 +3,7 @@ import { apiCall } from '../../api/apiCall';
 import { fixedClock } from '../../platform/clock';
 import {
   DEVICE_ONLY_TABLES,
+  deviceSeries,
   ID_RANGE_SIZE,
   SYNCED_TABLE_NAMES,
   SYNCED_TABLES,
@@ -11,7 +12,7 @@ import {
 import { addProduct, bootShop, openSession, sell } from '../../testing/apiShop';
 import { requestInvoice } from '../services/facturaService';
 import { requireCurrentUser } from '../services/session';
-import { adoptDeviceIdentity, deviceSeries } from '../sync/deviceLink';
+import { adoptDeviceIdentity } from '../sync/deviceLink';
 import { isBackupTable } from './backupTables';
 import { queryAll, runStatement, withTransaction } from './connection';
 import { APPLYING_OFF, APPLYING_ON, CHANGE_TABLE, idOutsideRange } from './deviceIdentity';

@@ -145,7 +145,8 @@ export function idOutsideRange(table: string): string {
   return `La fila nueva de ${table} no tomó su id de la fuente de ids de este dispositivo`;
 }
 
-const TRIGGER_KINDS = ['guarda', 'id', 'alta', 'cambio', 'baja'];
+/** The kinds of sync trigger every synced table has: `sync_<table>_<kind>`. */
+export const SYNC_TRIGGER_KINDS = ['guarda', 'id', 'alta', 'cambio', 'baja'];
 
 /** A short fingerprint of the trigger texts: start-up rebuilds them only when the list changed. */
 function fingerprint(statements: readonly string[]): string {
@@ -197,10 +198,12 @@ export async function ensureSyncCapture(connection: SqliteConnection): Promise<v
   const { rows: triggers } = await connection.exec(
     "SELECT name FROM sqlite_master WHERE type = 'trigger' AND name LIKE 'sync\\_%' ESCAPE '\\'",
   );
-  const ours = new Set(SYNCED_TABLE_NAMES.flatMap((table) => TRIGGER_KINDS.map((kind) => `sync_${table}_${kind}`)));
+  const ours = new Set(
+    SYNCED_TABLE_NAMES.flatMap((table) => SYNC_TRIGGER_KINDS.map((kind) => `sync_${table}_${kind}`)),
+  );
   // A step that rebuilt a table took its triggers with it: the count tells.
   const kept = triggers.filter(({ name }) => ours.has(String(name))).length;
-  if (rows[0]?.disparadores === wanted && kept === present.length * TRIGGER_KINDS.length) return;
+  if (rows[0]?.disparadores === wanted && kept === present.length * SYNC_TRIGGER_KINDS.length) return;
   for (const { name } of triggers) if (ours.has(String(name))) await connection.exec(`DROP TRIGGER ${String(name)}`);
   for (const statement of statements) await connection.exec(statement);
   await connection.exec(`UPDATE ${DEVICE_TABLE} SET disparadores = ? WHERE id = 1`, [wanted]);

@@ -25,10 +25,14 @@ export const LEDGER_SIGNED_QUANTITY = `CASE k.tipo WHEN 'ENTRADA' THEN k.cantida
  */
 export const LEDGER_TOLERANCE = 1e-6;
 
-/** Every product whose stock differs from its ledger sum: one grouped pass over the ledger. */
+/**
+ * Every product whose stock differs from its ledger sum: one grouped pass over the ledger. The
+ * ledger is read in its stored order and sorted (NOT INDEXED): walking the product index instead
+ * costs a lookup of the row per ledger row, twice the time on a shop of a million and a half.
+ */
 const MISMATCHES = `SELECT p.id, p.negocio_id, p.nombre, p.stock, COALESCE(l.suma, 0) AS suma
   FROM productos p LEFT JOIN (SELECT k.producto_id, SUM(${LEDGER_SIGNED_QUANTITY}) AS suma
-    FROM producto_kardex k GROUP BY k.producto_id) l ON l.producto_id = p.id
+    FROM producto_kardex k NOT INDEXED GROUP BY k.producto_id) l ON l.producto_id = p.id
   WHERE ABS(p.stock - COALESCE(l.suma, 0)) > ${LEDGER_TOLERANCE}`;
 
 export interface StockLedgerMismatch {

@@ -151,6 +151,53 @@ async function observeClocks(tx: TransactionContext, changes: readonly PulledCha
   );
 }
 
+/**
+ * A run of new rows of one table (a first pull is made of them) in one statement: the rows that
+ * the device does not have yet go in together, a ledger run moves each product's stock once.
+ * Answers null when the run must go row by row (a row breaks a rule here).
+ */
+async function insertRun(tx: TransactionContext, table: SyncedTableName, run: PulledChange[]): Promise<number | null> {
+  const columns = Object.keys((SYNCED_TABLES[table] as SyncedTable).columns);
+  const ids = JSON.stringify(run.map((change) => change.id));
+  const [{ found }] = await tx.query<{ found: number }>(
+    `SELECT COUNT(*) AS found FROM ${table} WHERE id IN (SELECT value FROM json_each(?))`,
+    [ids],
+  );
+  if (Number(found) > 0) return null;
+  const rows = JSON.stringify(
+    run.map((change) => [change.id, ...columns.map((name) => change.valores?.[name] ?? null)]),
+  );
+  const inserted = await tolerated(() =>
+    tx.run(
+      `INSERT INTO ${table} (id, ${columns.join(', ')})
+       SELECT ${['id', ...columns].map((_, i) => `r.value ->> ${i}`).join(', ')} FROM json_each(?) AS r`,
+      [rows],
+    ),
+  );
+  if (inserted === null) return null;
+  if (table === STOCK_LEDGER_TABLE)
+    await tx.run(
+      `UPDATE productos SET stock = stock + m.suma FROM (
+         SELECT k.producto_id, SUM(${LEDGER_SIGNED_QUANTITY}) AS suma FROM producto_kardex k
+         WHERE k.id IN (SELECT value FROM json_each(?)) GROUP BY k.producto_id) AS m
+       WHERE productos.id = m.producto_id`,
+      [ids],
+    );
+  return run.length;
+}
+
+/** Splits the page into runs of consecutive new rows of one table, and the rest one by one. */
+function runsOf(changes: readonly PulledChange[]): PulledChange[][] {
+  const runs: PulledChange[][] = [];
+  for (const change of changes) {
+    const last = runs[runs.length - 1];
+    const bulk = change.op === 'I' && isSyncedTable(change.tabla) && Number.isSafeInteger(change.id);
+    if (bulk && last && last[0].op === 'I' && last[0].tabla === change.tabla) last.push(change);
+    else runs.push([change]);
+  }
+  return runs;
+}
+
 /** One page, its cursor with it, in the caller's transaction. */
 export async function applyPage(
   tx: TransactionContext,
@@ -160,9 +207,16 @@ export async function applyPage(
   await tx.run(APPLYING_ON);
   let applied = 0;
   let skipped = 0;
-  for (const change of changes) {
-    if (await applyChange(tx, change)) applied++;
-    else skipped++;
+  for (const run of runsOf(changes)) {
+    const together = run.length > 1 ? await insertRun(tx, run[0].tabla as SyncedTableName, run) : null;
+    if (together !== null) {
+      applied += together;
+      continue;
+    }
+    for (const change of run) {
+      if (await applyChange(tx, change)) applied++;
+      else skipped++;
+    }
   }
   await observeClocks(tx, changes);
   await tx.run(`UPDATE ${DEVICE_TABLE} SET cursor = ? WHERE id = 1`, [cursor]);

@@ -5,20 +5,10 @@
  * that joins later starts empty and writes ids in its own range.
  */
 
-import { idRange, MAX_DEVICE_NUMBER, SYNCED_TABLE_NAMES } from '../../sync/syncedTables';
+import { deviceSeries, idRange, MAX_DEVICE_NUMBER, SYNCED_TABLE_NAMES } from '../../sync/syncedTables';
+
 import type { TransactionContext } from '../db/dataAccess';
 import { CHANGE_TABLE, CLOCK_TABLE, DEVICE_TABLE, ID_COUNTER_TABLE } from '../db/deviceIdentity';
-
-/** The series of device `k` as its ticket shows it: A, B, … Z, then AA, AB, … */
-export function deviceSeries(device: number): string {
-  let n = device;
-  let series = '';
-  do {
-    series = String.fromCharCode(65 + (n % 26)) + series;
-    n = Math.floor(n / 26) - 1;
-  } while (n >= 0);
-  return series;
-}
 
 export interface DeviceIdentity {
   numero: number;

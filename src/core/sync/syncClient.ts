@@ -83,6 +83,8 @@ export interface PullProgress {
 export interface SyncClientOptions {
   timeoutMs?: number;
   pageSize?: number;
+  /** Changes taken in before they are applied in one transaction. */
+  applyEvery?: number;
   batchSize?: number;
   now?: () => Date;
 }
@@ -105,6 +107,7 @@ export function createSyncClient(http: HttpClient, options: SyncClientOptions = 
   const timeoutMs = options.timeoutMs ?? 30_000;
   const pageSize = Math.min(options.pageSize ?? PULL_PAGE_MAX, PULL_PAGE_MAX);
   const batchSize = options.batchSize ?? 500;
+  const applyEvery = options.applyEvery ?? 20_000;
   const now = options.now ?? (() => new Date());
   // One push and one pull at a time: a second call waits for the first and goes next.
   let pushing: Promise<unknown> = Promise.resolve();
@@ -218,11 +221,19 @@ export function createSyncClient(http: HttpClient, options: SyncClientOptions = 
     const { servidor, token } = await linked();
     let recibidos = 0;
     let skipped = 0;
+    let { cursor } = await linked();
     for (;;) {
-      const { cursor } = await linked();
-      const page = await call<PullAnswer>(servidor, 'GET', `/pull?desde=${cursor}&limite=${pageSize}`, token);
-      const applied = await withTransaction((tx) => applyPage(tx, page.cambios, page.cursor));
-      recibidos += page.cambios.length;
+      // A few pages are taken in before they are applied together, with the last one's cursor:
+      // each commit of a first pull then carries thousands of rows.
+      const changes: PullAnswer['cambios'] = [];
+      let page: PullAnswer;
+      do {
+        page = await call<PullAnswer>(servidor, 'GET', `/pull?desde=${cursor}&limite=${pageSize}`, token);
+        changes.push(...page.cambios);
+        cursor = page.cursor;
+      } while (page.mas && changes.length < applyEvery);
+      const applied = await withTransaction((tx) => applyPage(tx, changes, page.cursor));
+      recibidos += changes.length;
       skipped += applied.skipped;
       onProgress?.({ recibidos, cursor: page.cursor, ultimo: page.ultimo });
       if (!page.mas) return { recibidos, skipped };

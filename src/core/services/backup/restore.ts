@@ -6,16 +6,16 @@
 import { JsonSyntaxError } from '../../../codecs/jsonStream';
 import type { DiagnosticLog } from '../../../platform/log';
 import { isBackupTable, tablesAddedAfter } from '../../db/backupTables';
+import { type BulkLoad, type BulkTable, beginBulkLoad, quoteIdentifier } from '../../db/bulkLoad';
 import { type ExclusiveAccess, withExclusiveConnection } from '../../db/connection';
 import { dropDerivedData, rebuildDerivedData } from '../../db/derivedData';
-import { APPLYING_OFF, APPLYING_ON } from '../../db/deviceIdentity';
 import { isEngineMessage, messageOf } from '../../db/engineMessages';
 import { PRODUCT_SEARCH_INDEX } from '../../db/productSearchIndex';
 import { REPORT_SUMMARIES } from '../../db/reportSummaries';
 import { reconcileStockLedger } from '../../db/stockLedgerBalance';
 import { measuredSource } from './progress';
 import { findMistypedRow, locateRefusedRow, RefusedRowError } from './restoreChecks';
-import { currentSchemaVersion, quoteIdentifier } from './snapshot';
+import { currentSchemaVersion } from './snapshot';
 import {
   readSnapshotFacts,
   readSnapshotTables,
@@ -87,9 +87,9 @@ async function restoreChecked(
         const run = (sql: string) => access.run(sql);
         for (const data of DERIVED_DATA) await dropDerivedData(run, data);
         // The rows keep the ids they were saved with, whichever device wrote them.
-        await run(APPLYING_ON);
-        await replaceTables(access, tableEvents(), Number(facts.userVersion ?? 0) || 0);
-        await run(APPLYING_OFF);
+        const load = await beginBulkLoad(access);
+        await replaceTables(access, load, tableEvents(), Number(facts.userVersion ?? 0) || 0);
+        await load.finish();
         await refuseDanglingRows(access, log);
         // A backup of an earlier version may hold stock its ledger does not explain.
         await reconcileStockLedger(access);
@@ -129,13 +129,14 @@ async function refuseDanglingRows(access: ExclusiveAccess, log: DiagnosticLog | 
 }
 
 interface InsertTarget {
-  sql: string;
+  table: BulkTable;
   /** Where a row of the document holds its `id`; -1 when the document has no such column. */
   idPosition: number;
 }
 
 async function replaceTables(
   access: ExclusiveAccess,
+  load: BulkLoad,
   events: AsyncIterable<TableEvent>,
   documentVersion: number,
 ): Promise<void> {
@@ -150,33 +151,55 @@ async function replaceTables(
   /** How many rows of the current table's entry came before this batch. */
   let rowsBefore = 0;
 
-  for await (const event of events) {
-    if (event.kind === 'table') {
-      if (!event.isObject || typeof event.nombre !== 'string' || !event.filasIsList) throw new Error(INVALID_SNAPSHOT);
-      entry = event;
-      target = null;
-      targetPending = false;
-      rowsBefore = 0;
-      if (!existing.has(event.nombre) || !isBackupTable(event.nombre)) continue;
-      await access.run(`DELETE FROM main.${quoteIdentifier(event.nombre)}`);
-      replaced.add(event.nombre);
-      targetPending = true;
-      continue;
+  /**
+   * The batch the engine is inserting while the next one is read: in the browser the worker
+   * inserts while this thread decrypts and scans. Settled before any other statement.
+   */
+  let inFlight: Promise<void> | null = null;
+  const settle = async () => {
+    const pending = inFlight;
+    inFlight = null;
+    await pending;
+  };
+
+  try {
+    for await (const event of events) {
+      if (event.kind === 'table') {
+        if (!event.isObject || typeof event.nombre !== 'string' || !event.filasIsList)
+          throw new Error(INVALID_SNAPSHOT);
+        await settle();
+        entry = event;
+        target = null;
+        targetPending = false;
+        rowsBefore = 0;
+        if (!existing.has(event.nombre) || !isBackupTable(event.nombre)) continue;
+        await emptyTable(load, access, event.nombre);
+        replaced.add(event.nombre);
+        targetPending = true;
+        continue;
+      }
+      if (!entry || event.count === 0) continue;
+      await settle();
+      if (targetPending) {
+        target = await insertTarget(access, load, entry.nombre as string, entry.columnas);
+        targetPending = false;
+      }
+      if (!target) continue;
+      if (!event.flatRows) throw new Error(INVALID_SNAPSHOT);
+      inFlight = insertBatch(access, target, {
+        json: event.json,
+        count: event.count,
+        table: entry.nombre as string,
+        firstPosition: rowsBefore + 1,
+      });
+      // Its failure is raised by the next settle; until then it must not count as unhandled.
+      inFlight.catch(() => undefined);
+      rowsBefore += event.count;
     }
-    if (!entry || event.count === 0) continue;
-    if (targetPending) {
-      target = await insertTarget(access, entry.nombre as string, entry.columnas);
-      targetPending = false;
-    }
-    if (!target) continue;
-    if (!event.flatRows) throw new Error(INVALID_SNAPSHOT);
-    const batch = { sql: target.sql, json: event.json, table: entry.nombre as string, idPosition: target.idPosition };
-    const { changes } = await access.run(target.sql, [event.json]).catch(async (error: unknown) => {
-      if (!isEngineMessage(messageOf(error))) return asInvalidRows(error);
-      throw (await locateRefusedRow(access, { ...batch, firstPosition: rowsBefore + 1 })) ?? error;
-    });
-    if (changes !== event.count) throw new Error(INVALID_SNAPSHOT);
-    rowsBefore += event.count;
+    await settle();
+  } finally {
+    // A failure of the reading leaves the engine's batch to finish before the rollback.
+    await inFlight?.catch(() => undefined);
   }
   for (const name of replaced) {
     const mistyped = await findMistypedRow(access, name);
@@ -185,16 +208,42 @@ async function replaceTables(
   // Other tables absent from the document keep their rows; but a table that came after the
   // backup's version cannot hold rows of that backup, and its rows would point at replaced data.
   for (const name of tablesAddedAfter(documentVersion)) {
-    if (existing.has(name) && !replaced.has(name)) await access.run(`DELETE FROM main.${quoteIdentifier(name)}`);
+    if (existing.has(name) && !replaced.has(name)) await emptyTable(load, access, name);
   }
 }
 
+/** One batch of a table's rows; a batch the engine refuses is searched for the row that broke a rule. */
+async function insertBatch(
+  access: ExclusiveAccess,
+  target: InsertTarget,
+  batch: { json: string; count: number; table: string; firstPosition: number },
+): Promise<void> {
+  const { table, idPosition } = target;
+  const changes = await table.insertJson(batch.json).catch(async (error: unknown) => {
+    if (!isEngineMessage(messageOf(error))) return asInvalidRows(error);
+    const refused = await locateRefusedRow(access, { ...batch, sql: table.jsonInsertSql, idPosition });
+    throw refused ?? error;
+  });
+  if (changes !== batch.count) throw new Error(INVALID_SNAPSHOT);
+}
+
+/** Empties a table of the load: with its triggers set aside, the engine drops its pages whole. */
+async function emptyTable(load: BulkLoad, access: ExclusiveAccess, table: string): Promise<void> {
+  await load.prepare(table);
+  await access.run(`DELETE FROM main.${quoteIdentifier(table)}`);
+}
+
 /**
- * One statement inserts a whole batch: the engine reads the batch's JSON itself and takes
- * each kept column from its position in the row (a position past the row's end is null).
- * Null for an absent insert means the table keeps none of the document's columns.
+ * Where the batches of a table go: one statement inserts a whole batch, the engine reading
+ * the batch's JSON itself and taking each kept column from its position in the row (a
+ * position past the row's end is null). Null when the table keeps none of the document's columns.
  */
-async function insertTarget(access: ExclusiveAccess, table: string, columnas: unknown): Promise<InsertTarget | null> {
+async function insertTarget(
+  access: ExclusiveAccess,
+  load: BulkLoad,
+  table: string,
+  columnas: unknown,
+): Promise<InsertTarget | null> {
   if (!Array.isArray(columnas) || !columnas.every((column) => typeof column === 'string'))
     throw new Error(INVALID_SNAPSHOT);
   const current = new Set(
@@ -205,11 +254,12 @@ async function insertTarget(access: ExclusiveAccess, table: string, columnas: un
     if (current.has(column) && !kept.some((k) => k.column === column)) kept.push({ column, position });
   });
   if (kept.length === 0) return null;
-  const names = kept.map((k) => quoteIdentifier(k.column)).join(', ');
-  const values = kept.map((k) => `fila.value ->> ${k.position}`).join(', ');
   return {
-    sql: `INSERT INTO main.${quoteIdentifier(table)} (${names})
-      SELECT ${values} FROM jsonb_each(?) AS fila WHERE fila.type = 'array'`,
+    table: await load.table(
+      table,
+      kept.map((k) => k.column),
+      kept.map((k) => k.position),
+    ),
     idPosition: kept.find((k) => k.column === 'id')?.position ?? -1,
   };
 }

@@ -4,9 +4,10 @@
  * breaks — a number column holding text, a required field left empty, a key another row has
  * already, a value a column's rule does not allow.
  */
+
+import { quoteIdentifier } from '../../db/bulkLoad';
 import type { ExclusiveAccess } from '../../db/connection';
 import { isEngineMessage, messageOf } from '../../db/engineMessages';
-import { quoteIdentifier } from './snapshot';
 
 const INVALID_PREFIX = 'El archivo de respaldo no es válido:';
 

@@ -8,6 +8,7 @@
 import type { Clock } from '../../../platform/clock';
 import { systemClock } from '../../../platform/clock';
 import { isBackupTable } from '../../db/backupTables';
+import { quoteIdentifier } from '../../db/bulkLoad';
 import { queryAll, queryOne, runStatement, withTransaction } from '../../db/connection';
 import type { SqlValue } from '../../db/dataAccess';
 
@@ -48,10 +49,6 @@ export interface SnapshotOptions {
 
 const COPY_SCHEMA = 'copia_respaldo';
 const ROWS_PER_READ = 5000;
-
-export function quoteIdentifier(name: string): string {
-  return `"${name.replaceAll('"', '""')}"`;
-}
 
 /** Snapshots run one at a time: each one holds a copy of the whole shop. */
 let previousSnapshot: Promise<void> = Promise.resolve();
