@@ -411,7 +411,7 @@ async function emptyOwnTables(page: Page): Promise<void> {
  * bare prepared-statement loop timed inside the worker, in one transaction, and the copies
  * dropped. Run after a restore, so the browser's database holds the shop.
  */
-async function rawInsertInWorker(page: Page): Promise<{ ms: number; rows: number }> {
+export async function rawInsertInWorker(page: Page): Promise<{ ms: number; rows: number }> {
   const tables = (await pageQuery(page, "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name"))
     .map((row) => String(row.name))
     .filter(isBackupTable);
@@ -421,7 +421,7 @@ async function rawInsertInWorker(page: Page): Promise<{ ms: number; rows: number
     let ms = 0;
     let rows = 0;
     const copies: string[] = [];
-    ms += (await core.timeInWorker([{ sql: 'BEGIN IMMEDIATE', params: [] }], 1, false))[0];
+    ms += await core.timeLoopInWorker('BEGIN IMMEDIATE', [[]]);
     for (const name of names) {
       const copy = `crudo_${name}`;
       copies.push(copy);
@@ -437,12 +437,14 @@ async function rawInsertInWorker(page: Page): Promise<{ ms: number; rows: number
         );
         if (read.length === 0) break;
         after = Number(read[read.length - 1].crudo_fila);
-        const statements = read.map((row) => ({ sql: insert, params: columns.map((column) => row[column]) }));
-        ms += (await core.timeInWorker(statements, 1, false))[0];
+        ms += await core.timeLoopInWorker(
+          insert,
+          read.map((row) => columns.map((column) => row[column])),
+        );
         rows += read.length;
       }
     }
-    ms += (await core.timeInWorker([{ sql: 'COMMIT', params: [] }], 1, false))[0];
+    ms += await core.timeLoopInWorker('COMMIT', [[]]);
     for (const copy of copies) await core.rawExec(`DROP TABLE "${copy}"`);
     return { ms, rows };
   }, tables);

@@ -3,7 +3,8 @@
  * throwaway cluster of Debian's binaries in a temporary folder, as CI starts one).
  *
  * 1. Load: 1,000 simulated devices (250 shops of 4) each pushing a sale (the sale, its line,
- *    its ledger row and the total: 4 changes) every 0–4 s for `SYNC_BENCH_SECONDS`; then the
+ *    its ledger row and the total: 4 changes) every 0–3 s for `SYNC_BENCH_SECONDS`, against the
+ *    service in a process of its own; then the
  *    same devices pushing back to back, for the service's ceiling. Pushed sales per second and
  *    push latency (median, p95).
  * 2. A sale on one real device (through `apiCall`, then its push) until another device of the
@@ -168,20 +169,22 @@ async function load(url: string, devices: SimulatedDevice[], seconds: number, pa
   return { perSecond: latencies.length / seconds, median: median(latencies), p95: p95(latencies), failed };
 }
 
-async function pushFigures(label: string, db: SyncDatabase) {
-  const service = await serveOn(db);
+/** The load, against the service in a process of its own (the simulated devices get this one). */
+async function pushFigures(label: string, env: Record<string, string>) {
+  const { url, child } = await serviceProcess(env);
   try {
-    const devices = await simulatedDevices(service.url);
-    const paced = await load(service.url, devices, SECONDS, () => Math.random() * 4000);
+    const devices = await simulatedDevices(url);
+    const paced = await load(url, devices, SECONDS, () => Math.random() * 3000);
     console.log(
-      `${label.padEnd(10)} 1000 devices, a sale every 0–4 s   ${fmt(paced.perSecond)} sales/s  median ${fmt(paced.median)} ms  p95 ${fmt(paced.p95)} ms  failed ${paced.failed}`,
+      `${label.padEnd(10)} 1000 devices, a sale every 0–3 s   ${fmt(paced.perSecond)} sales/s  median ${fmt(paced.median)} ms  p95 ${fmt(paced.p95)} ms  failed ${paced.failed}`,
     );
-    const flat = await load(service.url, devices, Math.min(10, SECONDS), () => 0);
+    const flat = await load(url, devices, Math.min(10, SECONDS), () => 0);
     console.log(
       `${label.padEnd(10)} 1000 devices, back to back         ${fmt(flat.perSecond)} sales/s  median ${fmt(flat.median)} ms  p95 ${fmt(flat.p95)} ms  failed ${flat.failed}`,
     );
   } finally {
-    await service.close();
+    child.kill('SIGTERM');
+    await new Promise((resolve) => child.once('exit', resolve));
   }
 }
 
@@ -302,15 +305,17 @@ async function seedLargeShop(db: SyncDatabase, shopFile: string): Promise<{ toke
 function serviceProcess(env: Record<string, string>): Promise<{ url: string; child: ChildProcess }> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-      env: { ...process.env, PORT: '0', ...env },
+      env: { ...process.env, PORT: '0', TOLVEX_SYNC_LOG: 'warn', ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let out = '';
     child.stdout!.on('data', (data) => {
+      if (out.length > 10_000) return;
       out += String(data);
       const match = /en (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
       if (match) resolve({ url: match[1], child });
     });
+    child.stderr!.resume();
     child.on('exit', (code) => reject(new Error(`el servicio terminó (${code}): ${out}`)));
   });
 }
@@ -418,8 +423,8 @@ export async function run(): Promise<void> {
   const pgliteFolder = mkdtempSync(join(tmpdir(), 'tolvex-pglite-'));
   try {
     if (process.env.SYNC_BENCH_LOAD !== '0') {
-      const pglite = await openPglite(join(pgliteFolder, 'carga'));
-      await pushFigures('PGlite', pglite);
+      await pushFigures('PGlite', { TOLVEX_SYNC_DATA: join(pgliteFolder, 'carga') });
+      const pglite = await openPglite(join(pgliteFolder, 'eventos'));
       await saleToOtherDevice('PGlite', pglite);
       await pglite.close();
     }
@@ -431,8 +436,8 @@ export async function run(): Promise<void> {
     console.log('Postgres   (no Postgres binaries on this machine: left out)');
   try {
     if (postgres && process.env.SYNC_BENCH_LOAD !== '0') {
+      await pushFigures('Postgres', { TOLVEX_SYNC_DATABASE_URL: postgres.url });
       const db = await openPostgres(postgres.url, 40);
-      await pushFigures('Postgres', db);
       await saleToOtherDevice('Postgres', db);
       await db.close();
     }

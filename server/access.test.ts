@@ -126,6 +126,39 @@ describe('accounts and linking codes', () => {
   );
 });
 
+describe('the event stream', () => {
+  it('tells the account’s other devices of a push, not the device that pushed nor another account', async () => {
+    const first = await account();
+    const second = await secondDevice(first.token);
+    const stranger = await account('Otra');
+    const listen = async (token: string) => {
+      const response = await fetch(`${service.url}/v1/eventos`, { headers: { Authorization: `Bearer ${token}` } });
+      expect(response.headers.get('content-type')).toContain('text/event-stream');
+      const reader = response.body!.getReader();
+      let text = '';
+      const until = async (pattern: RegExp, ms: number) => {
+        const end = Date.now() + ms;
+        while (!pattern.test(text) && Date.now() < end) {
+          const next = await Promise.race([
+            reader.read(),
+            new Promise<null>((r) => setTimeout(() => r(null), end - Date.now())),
+          ]);
+          if (next && 'value' in next && next.value) text += new TextDecoder().decode(next.value);
+        }
+        return pattern.test(text);
+      };
+      return { until, close: () => reader.cancel() };
+    };
+    const streams = await Promise.all([listen(first.token), listen(second.token), listen(stranger.token)]);
+    await Promise.all(streams.map((stream) => stream.until(/conectado/, 2000)));
+    await call('POST', '/push', first.token, { lote: 1, cambios: [customer(1)] });
+    expect(await streams[1].until(/event: cambios\ndata: \{"cursor":1\}/, 3000)).toBe(true);
+    expect(await streams[0].until(/event: cambios/, 300)).toBe(false);
+    expect(await streams[2].until(/event: cambios/, 300)).toBe(false);
+    await Promise.all(streams.map((stream) => stream.close()));
+  });
+});
+
 describe('what a push may change', () => {
   it.each([
     [

@@ -3,7 +3,7 @@
  * the Postgres of `TOLVEX_SYNC_DATABASE_URL`, or else on PGlite in the folder
  * `TOLVEX_SYNC_DATA` (default `.tolvex-sync/`), created on first start. `TOLVEX_SYNC_ORIGIN`
  * is the app's origin that browsers may call it from; `TOLVEX_SYNC_HOST` another address to
- * listen on (behind a reverse proxy, which does HTTPS).
+ * listen on (behind a reverse proxy, which does HTTPS); `TOLVEX_SYNC_LOG` the log level (info).
  */
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
@@ -23,7 +23,11 @@ async function main(): Promise<void> {
     db = await openPglite(folder);
     where = `PGlite en ${folder}`;
   }
-  const app = await buildSyncService({ db, allowedOrigin: process.env.TOLVEX_SYNC_ORIGIN || undefined });
+  const app = await buildSyncService({
+    db,
+    allowedOrigin: process.env.TOLVEX_SYNC_ORIGIN || undefined,
+    logger: { level: process.env.TOLVEX_SYNC_LOG ?? 'info' },
+  });
   const port = Number(process.env.PORT ?? 8790);
   const host = process.env.TOLVEX_SYNC_HOST ?? '127.0.0.1';
   const address = await app.listen({ port, host });

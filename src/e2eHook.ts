@@ -80,11 +80,14 @@ export function installE2eHook(
       spreadsheets,
       productImages: platform.productImages,
       files: platform.files,
+      deviceKeys: platform.deviceKeys,
       backup,
       autoBackupSettled,
       blobTextParts,
       recordStatements,
       timeInWorker,
+      /** A bare prepared-statement loop over rows, timed inside the worker. */
+      timeLoopInWorker: (sql: string, rows: SqlValue[][]) => (getDb() as WorkerConnection).timeLoopInWorker(sql, rows),
       /** The statements of this start so far, opening included, to replay in a bare worker. */
       startStatements: () => startStatements(sinceShown),
       /** A backup file as exports were written before (version 1), for the benchmark's comparison. */

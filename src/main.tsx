@@ -1,10 +1,14 @@
 /** The browser composition root: chooses the browser's facilities and runs the start-up sequence. */
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { onLocalWrite } from './api/apiCall';
 import { composeCore } from './app/composeCore';
 import { coreFirstRun, coreSatCatalog, coreScanner, coreSession } from './app/screenFacilities';
 import { processInvoiceQueue } from './core/services/fiscal/invoiceQueueSender';
+import { createDeviceSync } from './core/sync/deviceSync';
+import { createSyncRunner } from './core/sync/syncRunner';
 import { e2eFiscalBaseUrl, installE2eHook } from './e2eHook';
+import { createFetchEventStream } from './platform/eventStream';
 import { startAppUpdates } from './platform/web/appUpdate';
 import { createCameraScanner } from './platform/web/cameraScanner';
 import { createWebPlatform } from './platform/web/platform';
@@ -19,6 +23,7 @@ import { STARTUP_FAILURE_LOG } from './screens/shell/rootState';
 import { type DatabaseOutcome, runStartup } from './screens/shell/startup';
 import { UNCAUGHT_ERROR_LOG } from './screens/shell/TabErrorBoundary';
 
+const SYNC_FAILURE_LOG = 'La sincronización falló:';
 const platform = createWebPlatform();
 const { log } = platform;
 const core = composeCore(platform, {
@@ -43,6 +48,18 @@ document.addEventListener('gesturestart', (event) => event.preventDefault());
 window.addEventListener('error', (event) => log.error(UNCAUGHT_ERROR_LOG, event.error ?? event.message));
 window.addEventListener('unhandledrejection', (event) => log.error(UNCAUGHT_ERROR_LOG, event.reason));
 
+// Only the tab that holds the database gets here with it open, so only that tab syncs.
+const syncRunner = createSyncRunner({
+  client: core.sync,
+  openEvents: createFetchEventStream(),
+  onOnline: (listener) => {
+    window.addEventListener('online', listener);
+    return () => window.removeEventListener('online', listener);
+  },
+  onFailure: (error) => log.warn(SYNC_FAILURE_LOG, error instanceof Error ? error.message : String(error)),
+});
+onLocalWrite(() => syncRunner.localWrite());
+
 let markDatabaseSettled!: () => void;
 /** Settles when the database step has finished, well or not: the worker and its WASM are loaded by then. */
 const databaseSettled = new Promise<void>((resolve) => (markDatabaseSettled = resolve));
@@ -50,6 +67,7 @@ const databaseSettled = new Promise<void>((resolve) => (markDatabaseSettled = re
 async function openDatabase(): Promise<void> {
   try {
     await core.openDatabase();
+    syncRunner.start();
   } finally {
     markDatabaseSettled();
   }
@@ -80,6 +98,7 @@ const screenPlatform: ScreenPlatform = {
       void startDailyAutoBackup();
     },
   },
+  sync: createDeviceSync(core.sync, syncRunner),
   appearance: createAppearanceSetting(createWebUiStore(), document.documentElement),
 };
 

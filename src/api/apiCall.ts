@@ -22,6 +22,14 @@ export function setRouter(assembled: Router, diagnosticLog?: DiagnosticLog): voi
   log = diagnosticLog ?? null;
 }
 
+const writeListeners = new Set<() => void>();
+
+/** Hears every call that may have written (any method but GET) once it has succeeded. */
+export function onLocalWrite(listener: () => void): () => void {
+  writeListeners.add(listener);
+  return () => writeListeners.delete(listener);
+}
+
 /** Asks the person at the counter for an administrator's PIN, saying why; null when they cancel. */
 export type AdminPinPrompt = (reason: string) => Promise<string | null>;
 
@@ -85,7 +93,9 @@ export function apiCall<T = never>(path: [T] extends [never] ? never : string, o
 export async function apiCall(path: string, options: RequestOptions = {}): Promise<unknown> {
   try {
     if (!router) throw new Error('La API local no está lista');
-    return await dispatchAskingForPin(router, path, options);
+    const answer = await dispatchAskingForPin(router, path, options);
+    if ((options.method ?? 'GET').toUpperCase() !== 'GET') for (const listener of writeListeners) listener();
+    return answer;
   } catch (error) {
     const message = error instanceof Error ? error.message : undefined;
     if (error instanceof ApiError && error.detail)

@@ -20,6 +20,9 @@ import {
 import { hasAnyUser, loadFirstUser, signedInUser } from '../core/services/session';
 import { signIn, signOut } from '../core/services/signIn';
 import { listSignInUsers, type SignInUser } from '../core/services/usuarioService';
+import type { DeviceSyncOperations } from '../core/sync/deviceSync';
+import type { PullProgress, SyncStatus } from '../core/sync/syncClient';
+import type { SyncMark, SyncRunnerState } from '../core/sync/syncRunner';
 import type { Haptics } from '../platform/haptics';
 import type { DiagnosticLog } from '../platform/log';
 import type { PreferencesStore } from '../platform/preferences';
@@ -32,6 +35,8 @@ import type { PrinterInfo, PrinterOperations, PrinterSettings, PrintResult } fro
 import type { SlipData, SlipRow } from '../printer/slipBuilder';
 import type { TicketData } from '../printer/ticketBuilder';
 import type { AppearanceSetting } from '../screens/shell/appearance';
+import type { DeviceListing, LinkCodeAnswer } from '../sync/protocol';
+import { deviceSeries } from '../sync/syncedTables';
 
 export interface SatCatalogOperations {
   /** Both catalogues are in the database. */
@@ -73,6 +78,8 @@ export interface ScreenPlatform {
   firstRun: FirstRunOperations;
   /** The theme and letter size of this device, stored and applied at once. */
   appearance: AppearanceSetting;
+  /** Linking this device to the shop's account and the background sync's state. */
+  sync: DeviceSyncOperations;
 }
 
 /** A user as the shell shows it: the tile of "¿Quién atiende?", the name in the header. */
@@ -122,6 +129,9 @@ export const coreSession: SessionOperations = {
 };
 export const coreFirstRun: FirstRunOperations = { listTypes: listSetupBusinessTypes, complete: completeFirstRunSetup };
 
+/** A device number's series as its tickets show it. */
+export { deviceSeries };
+
 /** The camera scanner chosen by the composition root, as screens call it. */
 export const coreScanner: ScannerOperations = {
   scanProductBarcode,
@@ -132,17 +142,24 @@ export type {
   AutoBackupEntry,
   BackupProgress,
   CodePage,
+  DeviceListing,
+  DeviceSyncOperations,
   FirstRunSetup,
   FiscalDataFields,
   FiscalStatus,
+  LinkCodeAnswer,
   PrinterInfo,
   PrinterSettings,
   PrintResult,
+  PullProgress,
   SatLoadProgress,
   SatProductKey,
   SatUnit,
   SlipData,
   SlipRow,
   StampStatus,
+  SyncMark,
+  SyncRunnerState,
+  SyncStatus,
   TicketData,
 };

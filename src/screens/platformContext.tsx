@@ -66,6 +66,19 @@ const UNCOMPOSED: ScreenPlatform = {
     currentUser: () => null,
   },
   firstRun: { listTypes: notComposed('La configuración inicial'), complete: notComposed('La configuración inicial') },
+  sync: {
+    status: notComposed('La sincronización'),
+    subscribe: () => () => undefined,
+    current: () => ({ mark: 'desvinculado', status: null }),
+    createAccount: notComposed('La sincronización'),
+    join: notComposed('La sincronización'),
+    linkCode: notComposed('La sincronización'),
+    devices: notComposed('La sincronización'),
+    revoke: notComposed('La sincronización'),
+    leave: notComposed('La sincronización'),
+    syncNow: notComposed('La sincronización'),
+    restoreFromServer: notComposed('La sincronización'),
+  },
   appearance: {
     current: () => ({ ...DEFAULT_APPEARANCE }),
     save: () => {

@@ -8,10 +8,13 @@
  *
  * Use, inside a transaction the caller holds (BEGIN IMMEDIATE … COMMIT):
  *
+ *   const restoreCache = await sizeCacheForLoad(tx);   // until the checks after the rows are done
  *   const load = await beginBulkLoad(tx);
  *   const target = await load.table('ventas', ['id', 'negocio_id', …]);
  *   await target.insertJson('[[1, 1, …], [2, 1, …]]');   // or target.insertRows([[1, 1, …], …])
  *   await load.finish();
+ *   …checks of the loaded rows, derived data…
+ *   await restoreCache();
  *
  * While the load is open the rows are applied rows (`aplicando`): neither guarded nor captured,
  * as pulled rows are. Unique indexes and every constraint stay in force, so a refused row fails
@@ -24,7 +27,7 @@ import type { SqlValue } from '../../platform/sqlite/types';
 import type { DataAccess } from './dataAccess';
 import { APPLYING_OFF, APPLYING_ON, DEVICE_TABLE, ID_COUNTER_TABLE, SYNC_TRIGGER_KINDS } from './deviceIdentity';
 
-/** Pages the engine keeps in memory during a load (KiB): the index builds sort within it. */
+/** Pages the engine keeps in memory during a load (KiB). */
 export const BULK_LOAD_CACHE_KIB = 65_536;
 
 /** Rows bound into one multi-row insert by `insertRows`. */
@@ -71,12 +74,22 @@ export function quoteIdentifier(name: string): string {
 }
 
 /**
- * Starts a load inside the caller's open transaction. `cacheKib` sizes the page cache for it;
- * the cache goes back to its previous size at `finish`.
+ * Sizes the page cache for a load and its checks (the index builds sort within it, and the
+ * checks after the rows read the tables again); answers the way back to the previous size.
  */
-export async function beginBulkLoad(access: DataAccess, options: { cacheKib?: number } = {}): Promise<BulkLoad> {
+export async function sizeCacheForLoad(
+  access: DataAccess,
+  cacheKib = BULK_LOAD_CACHE_KIB,
+): Promise<() => Promise<void>> {
   const [cache] = await access.query<{ cache_size: number }>('PRAGMA cache_size');
-  await access.run(`PRAGMA cache_size = ${-Math.abs(Math.trunc(options.cacheKib ?? BULK_LOAD_CACHE_KIB))}`);
+  await access.run(`PRAGMA cache_size = ${-Math.abs(Math.trunc(cacheKib))}`);
+  return async () => {
+    if (cache) await access.run(`PRAGMA cache_size = ${Math.trunc(Number(cache.cache_size))}`);
+  };
+}
+
+/** Starts a load inside the caller's open transaction. */
+export async function beginBulkLoad(access: DataAccess): Promise<BulkLoad> {
   await access.run(APPLYING_ON);
   const setAside = new Map<string, SetAside>();
   let finished = false;
@@ -145,7 +158,6 @@ export async function beginBulkLoad(access: DataAccess, options: { cacheKib?: nu
         await advanceIdCounter(access, table);
       }
       await access.run(APPLYING_OFF);
-      if (cache) await access.run(`PRAGMA cache_size = ${Math.trunc(Number(cache.cache_size))}`);
     },
   };
 }

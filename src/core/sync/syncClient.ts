@@ -22,7 +22,7 @@ import { db, withTransaction } from '../db/connection';
 import { DEVICE_TABLE } from '../db/deviceIdentity';
 import { verifyAdminPassword } from '../services/session';
 import { applyPage, takeServiceRow } from './applyPulled';
-import { adoptDeviceIdentity, leaveAccount, queueWholeShop } from './deviceLink';
+import { adoptDeviceIdentity, dropSyncedRows, leaveAccount, queueWholeShop } from './deviceLink';
 import { acknowledgeBatch, nextBatch, pendingChanges } from './localChanges';
 
 export const OFFLINE_CODE = 'SIN_CONEXION';
@@ -78,6 +78,8 @@ export interface PullProgress {
   /** The cursor reached, of the account's newest one. */
   cursor: number;
   ultimo: number;
+  /** The table of the page's last change: the stage a first pull is at (parents come first). */
+  tabla: SyncedTableName | null;
 }
 
 export interface SyncClientOptions {
@@ -94,14 +96,18 @@ interface DeviceState {
   servidor: string | null;
   token: string | null;
   cursor: number;
+  restaurar_hasta: number;
 }
 
 async function deviceState(): Promise<DeviceState> {
   const [row] = await db.query<DeviceState>(
-    `SELECT vinculado, servidor, token, cursor FROM ${DEVICE_TABLE} WHERE id = 1`,
+    `SELECT vinculado, servidor, token, cursor, restaurar_hasta FROM ${DEVICE_TABLE} WHERE id = 1`,
   );
   return row;
 }
+
+export const UNSENT_BEFORE_RESTORE =
+  'Este dispositivo tiene cambios que el servidor aún no recibe: conéctate y sincroniza antes de restaurar desde el servidor.';
 
 export function createSyncClient(http: HttpClient, options: SyncClientOptions = {}) {
   const timeoutMs = options.timeoutMs ?? 30_000;
@@ -149,10 +155,15 @@ export function createSyncClient(http: HttpClient, options: SyncClientOptions = 
     return parsed as T;
   }
 
-  async function linked(): Promise<{ servidor: string; token: string; cursor: number }> {
+  async function linked(): Promise<{ servidor: string; token: string; cursor: number; restoringTo: number }> {
     const state = await deviceState();
     if (!state.vinculado || !state.servidor || !state.token) throw new SyncError('NO_VINCULADO', NOT_LINKED);
-    return { servidor: state.servidor, token: state.token, cursor: Number(state.cursor) };
+    return {
+      servidor: state.servidor,
+      token: state.token,
+      cursor: Number(state.cursor),
+      restoringTo: Number(state.restaurar_hasta),
+    };
   }
 
   /** Runs a call to the service, keeping its outcome in the device's status. */
@@ -222,20 +233,23 @@ export function createSyncClient(http: HttpClient, options: SyncClientOptions = 
     let recibidos = 0;
     let skipped = 0;
     let { cursor } = await linked();
+    const { restoringTo } = await linked();
     for (;;) {
       // A few pages are taken in before they are applied together, with the last one's cursor:
       // each commit of a first pull then carries thousands of rows.
       const changes: PullAnswer['cambios'] = [];
       let page: PullAnswer;
       do {
-        page = await call<PullAnswer>(servidor, 'GET', `/pull?desde=${cursor}&limite=${pageSize}`, token);
+        // Taking the shop again from the service: this device's own changes come down too, up to the mark.
+        const own = cursor < restoringTo ? '&propios=1' : '';
+        page = await call<PullAnswer>(servidor, 'GET', `/pull?desde=${cursor}&limite=${pageSize}${own}`, token);
         changes.push(...page.cambios);
         cursor = page.cursor;
       } while (page.mas && changes.length < applyEvery);
       const applied = await withTransaction((tx) => applyPage(tx, changes, page.cursor));
       recibidos += changes.length;
       skipped += applied.skipped;
-      onProgress?.({ recibidos, cursor: page.cursor, ultimo: page.ultimo });
+      onProgress?.({ recibidos, cursor: page.cursor, ultimo: page.ultimo, tabla: page.cambios.at(-1)?.tabla ?? null });
       if (!page.mas) return { recibidos, skipped };
     }
   }
@@ -302,12 +316,37 @@ export function createSyncClient(http: HttpClient, options: SyncClientOptions = 
       await this.pull();
     },
 
+    /** Where this device hears the account's news, or null when it is not linked. */
+    async eventStreamTarget(): Promise<{ url: string; headers: Record<string, string> } | null> {
+      const state = await deviceState();
+      if (!state.vinculado || !state.servidor || !state.token) return null;
+      return {
+        url: `${state.servidor}${PROTOCOL_PREFIX}/eventos`,
+        headers: { Authorization: `Bearer ${state.token}` },
+      };
+    },
+
     async status(): Promise<SyncStatus> {
       const [row] = await db.query<Omit<SyncStatus, 'vinculado' | 'pendientes'> & { vinculado: number }>(
         `SELECT vinculado, servidor, cuenta_nombre, dispositivo_nombre, numero, serie, ultimo_exito, ultimo_error,
            ultimo_error_codigo FROM ${DEVICE_TABLE} WHERE id = 1`,
       );
       return { ...row, vinculado: row.vinculado === 1, pendientes: await pendingChanges(db) };
+    },
+
+    /**
+     * "Restaurar desde el servidor": after the admin PIN, drops every synced row here and takes the
+     * whole account again, this device's own changes included. Refused while changes wait to go up.
+     */
+    async restoreFromServer(adminPin: string, onProgress?: (progress: PullProgress) => void) {
+      if (!(await verifyAdminPassword(adminPin))) throw new SyncError('PIN_INCORRECTO', WRONG_PIN);
+      await linked();
+      await this.push();
+      if ((await pendingChanges(db)) > 0) throw new SyncError('CAMBIOS_SIN_ENVIAR', UNSENT_BEFORE_RESTORE);
+      const { servidor, token } = await linked();
+      const probe = await call<PullAnswer>(servidor, 'GET', '/pull?desde=0&limite=1', token);
+      await withTransaction((tx) => dropSyncedRows(tx, probe.ultimo));
+      return this.pull(onProgress);
     },
 
     /** Stops syncing: the token is forgotten, the data stays. */

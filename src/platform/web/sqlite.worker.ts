@@ -122,6 +122,22 @@ function time(statements: readonly TimedStatement[], rounds: number, rollback: b
   return timings;
 }
 
+/** Milliseconds of a bare prepared-statement loop over `rows`. */
+function timeLoop(sql: string, rows: readonly (readonly SqlValue[])[]): number {
+  const statement = handle().prepare(sql);
+  try {
+    const started = performance.now();
+    for (const row of rows) {
+      if (row.length) statement.bind(row as SqlValue[]);
+      statement.step();
+      statement.reset();
+    }
+    return performance.now() - started;
+  } finally {
+    statement.finalize();
+  }
+}
+
 function close(): void {
   for (const statement of statements.values()) statement.finalize();
   statements.clear();
@@ -146,6 +162,9 @@ async function answer(request: WorkerRequest): Promise<WorkerResponse> {
       case 'time':
         if (import.meta.env.MODE !== 'e2e') throw new Error('Operación no disponible');
         return { id: request.id, ok: true, timings: time(request.statements, request.rounds, request.rollback) };
+      case 'timeLoop':
+        if (import.meta.env.MODE !== 'e2e') throw new Error('Operación no disponible');
+        return { id: request.id, ok: true, timings: [timeLoop(request.sql, request.rows)] };
     }
   } catch (error) {
     const message = String((error as Error)?.message ?? error);

@@ -8,7 +8,10 @@ export type WorkerRequest =
   | { id: number; op: 'close' }
   // Benchmark builds only: runs the statements `rounds` times inside the worker and answers
   // each round's milliseconds, so that a figure can be set beside the same work through the page.
-  | { id: number; op: 'time'; statements: readonly TimedStatement[]; rounds: number; rollback: boolean };
+  | { id: number; op: 'time'; statements: readonly TimedStatement[]; rounds: number; rollback: boolean }
+  // Benchmark builds only: one prepared statement bound, stepped and reset once per row, timed
+  // inside the worker: the engine's own speed for a load, without any path of ours around it.
+  | { id: number; op: 'timeLoop'; sql: string; rows: readonly (readonly SqlValue[])[] };
 
 export interface TimedStatement {
   sql: string;

@@ -1,6 +1,6 @@
 import { createNamedConnectionService } from '../sqlite/namedConnections';
 import { recordBuilder } from '../sqlite/records';
-import type { DatabaseService, ExecResult, Row, SqliteConnection } from '../sqlite/types';
+import type { DatabaseService, ExecResult, Row, SqliteConnection, SqlValue } from '../sqlite/types';
 import {
   packedValues,
   type TimedStatement,
@@ -40,6 +40,8 @@ export function execResultOf({ columns, rows: packed, changes, insertId }: WireR
 /** The worker's connection; benchmark builds also time statements inside the worker. */
 export interface WorkerConnection extends SqliteConnection {
   timeInWorker(statements: readonly TimedStatement[], rounds: number, rollback: boolean): Promise<number[]>;
+  /** Milliseconds of one prepared statement run once per row inside the worker. */
+  timeLoopInWorker(sql: string, rows: readonly (readonly SqlValue[])[]): Promise<number>;
 }
 
 function createWorkerConnection(): WorkerConnection {
@@ -82,6 +84,9 @@ function createWorkerConnection(): WorkerConnection {
     async close() {
       await call({ op: 'close' });
       worker.terminate();
+    },
+    async timeLoopInWorker(sql, rows) {
+      return (await answer({ op: 'timeLoop', sql, rows })).timings?.[0] ?? 0;
     },
     async timeInWorker(statements, rounds, rollback) {
       return (await answer({ op: 'time', statements, rounds, rollback })).timings ?? [];

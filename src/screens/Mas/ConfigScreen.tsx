@@ -3,6 +3,7 @@ import type { BusinessFlags } from '../../api/routeMap';
 import { ScreenHeader } from '../components/ScreenHeader';
 import { useBackButton } from '../hooks/useBackButton';
 import { useBusinessFlags } from '../hooks/useBusinessFlags';
+import { useOpenStep } from '../shell/openRequest';
 import { BusinessTypeTab } from './BusinessTypeTab';
 import { AppearanceTab } from './Config/AppearanceTab';
 import { BackupTab } from './Config/BackupTab';
@@ -10,6 +11,7 @@ import { CashRegistersTab } from './Config/CashRegistersTab';
 import { PrinterTab } from './Config/PrinterTab';
 import { ReturnsTab } from './Config/ReturnsTab';
 import { ScaleTab } from './Config/ScaleTab';
+import { SyncTab } from './Config/Sync/SyncTab';
 import { UsersTab } from './Config/UsersTab';
 import type { HubScreenProps } from './hubScreenProps';
 
@@ -28,6 +30,7 @@ export const CONFIG_TABS: readonly ConfigTab[] = [
   { key: 'usuarios', label: 'Usuarios', Content: UsersTab },
   { key: 'devoluciones', label: 'Devoluciones', Content: ReturnsTab },
   { key: 'respaldo', label: 'Respaldo', Content: BackupTab },
+  { key: 'sincronizacion', label: 'Sincronización', Content: SyncTab },
   { key: 'bascula', label: 'Báscula', Content: ScaleTab, shownFor: (flags) => flags.permite_decimales === true },
   { key: 'apariencia', label: 'Apariencia', Content: AppearanceTab },
 ];
@@ -39,7 +42,8 @@ export const CONFIG_TABS: readonly ConfigTab[] = [
 export function ConfigScreen({ onBack }: HubScreenProps) {
   const { flags, cargando } = useBusinessFlags();
   const tabs = CONFIG_TABS.filter((candidate) => !candidate.shownFor || (!cargando && candidate.shownFor(flags)));
-  const [selected, setSelected] = useState(tabs[0].key);
+  const openStep = useOpenStep('config');
+  const [selected, setSelected] = useState(openStep ?? tabs[0].key);
   useBackButton(selected !== tabs[0].key, () => setSelected(tabs[0].key));
   const tab = tabs.find((candidate) => candidate.key === selected) ?? tabs[0];
   return (

@@ -2,6 +2,7 @@ import { Suspense, useState } from 'react';
 import { Spinner } from '../components/Spinner';
 import { useBackButton } from '../hooks/useBackButton';
 import { useBusinessFlags } from '../hooks/useBusinessFlags';
+import { useOpenStep } from '../shell/openRequest';
 import { useShellSession } from '../shell/sessionContext';
 import { GlobalInvoiceNotices } from './FacturaGlobal/GlobalInvoiceNotices';
 import { type HubKey, visibleHubEntries } from './hubEntries';
@@ -16,7 +17,8 @@ import { HUB_SCREENS } from './hubScreens';
 export function MasHub() {
   const [menuShown, setMenuShown] = useState(0);
   const { flags, cargando } = useBusinessFlags(menuShown);
-  const [view, setView] = useState<HubKey | 'menu'>('menu');
+  const openStep = useOpenStep('hub') as HubKey | undefined;
+  const [view, setView] = useState<HubKey | 'menu'>(openStep ?? 'menu');
   const { isAdmin } = useShellSession();
   const backToMenu = () => {
     setView('menu');

@@ -14,7 +14,7 @@ export function AppRoot({ unavailableReason = null }: { unavailableReason?: stri
     case 'error':
       return <StartupError message={state.message} />;
     case 'primer-arranque':
-      return <FirstRunSetup onCompleted={firstRunCompleted} />;
+      return <FirstRunSetup onCompleted={firstRunCompleted} onJoined={switchUser} />;
     case 'quien-atiende':
       return <WhoIsSelling users={state.users} onSignedIn={signedIn} />;
     case 'lista':

@@ -37,7 +37,7 @@ export function SignedInShell({ user, switchUser }: { user: SessionUser | null; 
   );
   return (
     <SessionProvider value={shell}>
-      <MainLayout header={severalUsers && <UserBar />} />
+      <MainLayout header={<UserBar severalUsers={severalUsers} />} />
       <AdminPinPromptHost />
     </SessionProvider>
   );

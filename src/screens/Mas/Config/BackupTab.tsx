@@ -4,6 +4,7 @@ import { ErrorLine, SuccessLine } from '../../components/MessageLine';
 import { PinField } from '../../components/PinField';
 import { ProgressBar } from '../../components/ProgressBar';
 import { formatDateTime } from '../../format';
+import { ServerRestorePanel } from './Sync/ServerRestorePanel';
 import { STAGE_LABELS, useBackupTab } from './useBackupTab';
 import './config.css';
 
@@ -56,6 +57,8 @@ export function BackupTab() {
         </form>
         <Progress progress={tab.exportProgress} />
       </section>
+
+      <ServerRestorePanel />
 
       <section className="config-row config-panel surface-box" aria-labelledby="respaldo-archivo">
         <h2 id="respaldo-archivo">Restaurar desde archivo</h2>

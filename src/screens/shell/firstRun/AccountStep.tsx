@@ -8,10 +8,12 @@ interface AccountStepProps {
   onChange(name: keyof AccountFields, value: string): void;
   message: string;
   onContinue(): void;
+  /** "Unirme a una tienda": this phone joins a shop that already runs on another. */
+  onJoin?(): void;
 }
 
 /** Step 1: the business name, the administrator's user name and the PIN twice. */
-export function AccountStep({ fields, onChange, message, onContinue }: AccountStepProps) {
+export function AccountStep({ fields, onChange, message, onContinue, onJoin }: AccountStepProps) {
   const submit = (event: FormEvent) => {
     event.preventDefault();
     onContinue();
@@ -54,6 +56,11 @@ export function AccountStep({ fields, onChange, message, onContinue }: AccountSt
       <button type="submit" className="button button-primary button-block">
         Continuar
       </button>
+      {onJoin && (
+        <button type="button" className="button button-plain button-block" onClick={onJoin}>
+          Unirme a una tienda
+        </button>
+      )}
     </form>
   );
 }

@@ -1,20 +1,28 @@
+import { useState } from 'react';
 import { AccountStep } from './AccountStep';
 import { BusinessTypeStep } from './BusinessTypeStep';
+import { JoinShopStep } from './JoinShopStep';
 import { type FirstRunOperations, useFirstRunSetup } from './useFirstRunSetup';
 
 interface FirstRunSetupProps {
   /** Called once setup has finished; the new administrator is already the active user. */
   onCompleted(): void;
+  /** The device joined a shop and took its users in: who sells is asked next. */
+  onJoined?(): void;
   operations?: FirstRunOperations;
 }
 
 /** The two-step first-run setup, shown while the database has no user. */
-export function FirstRunSetup({ onCompleted, operations }: FirstRunSetupProps) {
+export function FirstRunSetup({ onCompleted, onJoined = onCompleted, operations }: FirstRunSetupProps) {
   const setup = useFirstRunSetup(onCompleted, operations);
+  const [joining, setJoining] = useState(false);
   return (
     <main className="setup-screen">
-      {setup.step === 1 ? (
+      {joining ? (
+        <JoinShopStep onJoined={onJoined} onBack={() => setJoining(false)} />
+      ) : setup.step === 1 ? (
         <AccountStep
+          onJoin={() => setJoining(true)}
           fields={setup.fields}
           onChange={setup.setField}
           message={setup.message}

@@ -1,0 +1,73 @@
+/**
+ * The device's sync as the screens use it: the client's operations, each change behind an
+ * administrator's PIN, and the background runner told when the link changes.
+ */
+
+import type { DeviceListing, LinkCodeAnswer } from '../../sync/protocol';
+import { db } from '../db/connection';
+import { requireAdminPin } from '../services/session';
+import type { PullProgress, SyncClient, SyncStatus } from './syncClient';
+import type { SyncRunner, SyncRunnerState } from './syncRunner';
+
+export interface DeviceSyncOperations {
+  status(): Promise<SyncStatus>;
+  /** The background runner's mark and status, as it changes. */
+  subscribe(listener: (state: SyncRunnerState) => void): () => void;
+  current(): SyncRunnerState;
+  /** The account takes the business's name; this device becomes its first. */
+  createAccount(input: { servidor: string; dispositivo: string; adminPin: string }): Promise<void>;
+  /** Joins the account of a code from a device with no shop of its own, and takes the shop in. */
+  join(
+    input: { servidor: string; codigo: string; dispositivo: string },
+    onProgress?: (progress: PullProgress) => void,
+  ): Promise<void>;
+  linkCode(adminPin: string): Promise<LinkCodeAnswer>;
+  devices(): Promise<DeviceListing[]>;
+  revoke(numero: number, adminPin: string): Promise<void>;
+  leave(adminPin: string): Promise<void>;
+  syncNow(): Promise<void>;
+  /** Drops the local data and takes the shop again from the service (admin PIN). */
+  restoreFromServer(adminPin: string, onProgress?: (progress: PullProgress) => void): Promise<void>;
+}
+
+export function createDeviceSync(client: SyncClient, runner: SyncRunner): DeviceSyncOperations {
+  return {
+    status: () => client.status(),
+    subscribe: (listener) => runner.subscribe(listener),
+    current: () => runner.state(),
+    async createAccount(input) {
+      const [business] = await db.query<{ nombre: string }>('SELECT nombre FROM negocios ORDER BY id LIMIT 1');
+      await client.createAccount({ ...input, negocio: business?.nombre || 'Mi negocio' });
+      void runner.linkChanged();
+    },
+    async join(input, onProgress) {
+      // A first pull cut short is taken up again where it stopped, with the same link.
+      if (!(await client.status()).vinculado) await client.join(input);
+      await client.pull(onProgress);
+      void runner.linkChanged();
+    },
+    async linkCode(adminPin) {
+      await requireAdminPin(adminPin);
+      return client.linkCode();
+    },
+    devices: () => client.devices(),
+    async revoke(numero, adminPin) {
+      await requireAdminPin(adminPin);
+      await client.revoke(numero);
+    },
+    async leave(adminPin) {
+      await requireAdminPin(adminPin);
+      await client.leave();
+      await runner.linkChanged();
+    },
+    syncNow: () => runner.syncNow(),
+    async restoreFromServer(adminPin, onProgress) {
+      runner.stop();
+      try {
+        await client.restoreFromServer(adminPin, onProgress);
+      } finally {
+        runner.start();
+      }
+    },
+  };
+}
