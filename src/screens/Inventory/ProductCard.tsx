@@ -21,7 +21,9 @@ export const ProductCard = memo(function ProductCard({
   return (
     <article className="product-card surface-box" aria-label={product.nombre}>
       <ProductPicture reference={product.imagen_url} />
-      <h2 className="product-card-name">{product.nombre}</h2>
+      <h2 className="product-card-name" title={product.nombre}>
+        {product.nombre}
+      </h2>
       <p className="product-card-detail muted">
         {isService ? 'Servicio' : `Stock: ${product.stock}`}
         {product.categoria ? ` · ${product.categoria}` : ''}
