@@ -260,7 +260,10 @@ async function saleToOtherDevice(label: string, db: SyncDatabase) {
 }
 
 /** The large shop's rows written into an account on the service as if its device had pushed them. */
-async function seedLargeShop(db: SyncDatabase, shopFile: string): Promise<{ token: string; changes: number }> {
+export async function seedLargeShop(
+  db: SyncDatabase,
+  shopFile: string,
+): Promise<{ token: string; ownerToken: string; changes: number }> {
   const service = await serveOn(db);
   const credentials = await post(service.url, '/cuentas', null, { negocio: 'Tienda grande', dispositivo: 'Caja A' });
   const { codigo } = await post(service.url, '/codigos', credentials.token, {});
@@ -298,7 +301,7 @@ async function seedLargeShop(db: SyncDatabase, shopFile: string): Promise<{ toke
   }
   source.close();
   await db.query('UPDATE cuentas SET ultimo_cursor = $2 WHERE id = $1', [credentials.cuenta_id, cursor]);
-  return { token: joining.token, changes: cursor };
+  return { token: joining.token, ownerToken: credentials.token, changes: cursor };
 }
 
 /** The service in a process of its own, so its memory is its own. */

@@ -6,6 +6,7 @@ import { openPglite, type SyncDatabase } from '../server/database';
 import { accessibilityFaults } from './fit';
 import { BrowserProfile, openApp, pageQuery, type ServedApp, serveApp } from './harness';
 import { ADMIN_PIN, api, launchPhone, openConfigTab, openCounter, press, shot, smallControls, tab } from './phoneShop';
+import { createAccountOn, fillJoin, linkCodeOn, signInAsAdmin } from './syncPhones';
 
 let app: ServedApp;
 let service: { url: string; app: FastifyInstance; db: SyncDatabase };
@@ -57,20 +58,14 @@ describe('two phones of one shop', () => {
       // The owner's phone creates the account.
       await openConfigTab(a, 'Sincronización');
       await a.getByText('Este dispositivo no está vinculado a ninguna cuenta: trabaja solo.').waitFor();
-      await a.getByPlaceholder('Dirección del servidor (https://…)').fill(service.url);
-      await a.getByPlaceholder('Nombre de este dispositivo (Caja principal)').fill('Caja 1');
       await press(a.getByRole('button', { name: 'Crear cuenta' }));
       await a.getByText('Captura tu PIN de administrador.').waitFor();
-      await a.getByPlaceholder('Tu PIN de administrador').fill(ADMIN_PIN);
-      await press(a.getByRole('button', { name: 'Crear cuenta' }));
-      await a.getByText('Cuenta creada: este dispositivo ya sincroniza.').waitFor();
+      await createAccountOn(a, service.url);
       await a.getByText(/^Sincronizado hace/).waitFor();
       await a.getByRole('button', { name: 'Sincronización: Sincronizado' }).waitFor();
 
       // "Vincular otro dispositivo": the code, its countdown and the QR code.
-      await a.getByPlaceholder('Tu PIN de administrador').fill(ADMIN_PIN);
-      await press(a.getByRole('button', { name: 'Vincular otro dispositivo' }));
-      const codigo = (await a.locator('.sync-code-text').textContent())?.trim() ?? '';
+      const codigo = await linkCodeOn(a);
       expect(codigo).toMatch(/^[A-Z0-9]{4}-[A-Z0-9]{4}$/);
       await a.getByText(/^Vence en (10:00|9:\d\d)$/).waitFor();
       await a.getByRole('img', { name: 'Código QR para vincular' }).waitFor();
@@ -81,21 +76,14 @@ describe('two phones of one shop', () => {
 
       // The second phone joins from the welcome screen: nothing is created on it.
       const b = await openApp(phoneB, app.url);
-      await press(b.getByRole('button', { name: 'Unirme a una tienda' }));
-      await b.getByPlaceholder('Dirección del servidor (https://…)').fill(service.url);
-      await b.getByPlaceholder('Código de vinculación').fill('ZZZZ-ZZZZ');
-      await b.getByPlaceholder('Nombre de este dispositivo (Caja 2)').fill('Caja 2');
+      await fillJoin(b, service.url, 'ZZZZ-ZZZZ');
       await press(b.getByRole('button', { name: 'Unirme' }));
       await b.getByText('El código de vinculación no es correcto.').waitFor();
       await b.getByPlaceholder('Código de vinculación').fill(codigo.toLowerCase());
       await shot(b, 'sync-join');
       expect(await smallControls(b)).toEqual([]);
       await press(b.getByRole('button', { name: 'Unirme' }));
-      await b.getByRole('heading', { name: '¿Quién atiende?' }).waitFor();
-      await press(b.getByRole('button', { name: /^admin/ }));
-      await b.getByLabel('Tu PIN').fill(ADMIN_PIN);
-      await press(b.getByRole('button', { name: 'Entrar' }));
-      await tab(b, 'Vender').waitFor();
+      await signInAsAdmin(b);
       expect(await pageQuery(b, 'SELECT nombre, stock FROM productos ORDER BY id')).toEqual([
         { nombre: 'Refresco 600 ml', stock: 5 },
         { nombre: 'Galletas', stock: 10 },

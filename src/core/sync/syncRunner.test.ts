@@ -67,6 +67,22 @@ describe('background sync', () => {
     handlers!.onEvent('cambios', '{"cursor":9}');
     await vi.advanceTimersByTimeAsync(0);
     expect(fake.client.syncs).toBe(3);
+
+    // News that arrives while a pass runs is not pushed back by the idle pass that follows it.
+    let release!: () => void;
+    fake.client.sync.mockImplementationOnce(async () => {
+      fake.client.syncs += 1;
+      await new Promise<void>((resolve) => {
+        release = resolve;
+      });
+    });
+    handlers!.onEvent('cambios', '{"cursor":10}');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fake.client.syncs).toBe(4);
+    handlers!.onEvent('cambios', '{"cursor":11}');
+    release();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(fake.client.syncs).toBe(5);
     runner.stop();
   });
 

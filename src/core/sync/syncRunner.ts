@@ -53,9 +53,19 @@ export function createSyncRunner(options: SyncRunnerOptions) {
     for (const listener of listeners) listener(state);
   };
 
-  const schedule = (delayMs: number) => {
+  let dueAt = 0;
+  let debouncing = false;
+  /**
+   * Asks for a pass in `delayMs`. A pass already due sooner stays (the idle pass never pushes
+   * back one that news asked for); only the writes' debounce moves its own timer later.
+   */
+  const schedule = (delayMs: number, debounce = false) => {
     if (stopped) return;
+    const at = Date.now() + delayMs;
+    if (timer && !(debounce && debouncing) && dueAt <= at) return;
     if (timer) clearTimeout(timer);
+    dueAt = at;
+    debouncing = debounce;
     timer = setTimeout(() => {
       timer = null;
       void pass();
@@ -159,7 +169,7 @@ export function createSyncRunner(options: SyncRunnerOptions) {
     /** A local write happened: a pass soon, once the writes pause. */
     localWrite(): void {
       if (state.mark === 'desvinculado' && state.status && !state.status.vinculado) return;
-      schedule(debounceMs);
+      schedule(debounceMs, true);
     },
     /** A pass now; settles when it (and any asked for meanwhile) has finished. */
     syncNow(): Promise<void> {
