@@ -125,6 +125,10 @@ describe('two phones of one shop', () => {
       const tickets = 'SELECT COUNT(*) AS n FROM ventas';
       await eventually(a, tickets, [{ n: 4 }]);
       await eventually(b, tickets, [{ n: 4 }]);
+      await press(tab(a, 'Inventario'));
+      await a.getByPlaceholder('Buscar por nombre o código').fill('Refresco');
+      await a.getByRole('article', { name: 'Refresco 600 ml' }).getByText('Existencia negativa').waitFor();
+      await shot(a, 'sync-below-zero');
 
       // The owner revokes the second phone: it says so and keeps working alone.
       await press(tab(a, 'Vender'));

@@ -29,6 +29,8 @@ export const OFFLINE_CODE = 'SIN_CONEXION';
 export const OFFLINE_MESSAGE = 'Sin conexión con el servidor de sincronización: los cambios se enviarán al volver.';
 export const NOT_LINKED = 'Este dispositivo no está vinculado a una cuenta de sincronización.';
 export const WRONG_PIN = 'PIN de administrador incorrecto';
+export const ALREADY_LINKED =
+  'Este dispositivo ya está vinculado a una cuenta: sal de ella antes de crear o unirte a otra.';
 export const DEVICE_HAS_DATA =
   'Este dispositivo ya tiene datos de una tienda: para unirlo a otra, usa un dispositivo nuevo o restaura desde el servidor.';
 
@@ -155,6 +157,11 @@ export function createSyncClient(http: HttpClient, options: SyncClientOptions = 
     return parsed as T;
   }
 
+  /** A device in an account leaves it before it creates or joins another: its history would fork. */
+  async function refuseWhenLinked(): Promise<void> {
+    if ((await deviceState()).vinculado) throw new SyncError('YA_VINCULADO', ALREADY_LINKED);
+  }
+
   async function linked(): Promise<{ servidor: string; token: string; cursor: number; restoringTo: number }> {
     const state = await deviceState();
     if (!state.vinculado || !state.servidor || !state.token) throw new SyncError('NO_VINCULADO', NOT_LINKED);
@@ -258,6 +265,7 @@ export function createSyncClient(http: HttpClient, options: SyncClientOptions = 
     /** Creates the account on `servidor` with this device as its first (number 0): the whole shop goes up. */
     async createAccount(input: { servidor: string; negocio: string; dispositivo: string; adminPin: string }) {
       const servidor = checkSyncServerUrl(input.servidor);
+      await refuseWhenLinked();
       if (!(await verifyAdminPassword(input.adminPin))) throw new SyncError('PIN_INCORRECTO', WRONG_PIN);
       const credentials = await call<DeviceCredentials>(servidor, 'POST', '/cuentas', null, {
         negocio: input.negocio,
@@ -270,6 +278,7 @@ export function createSyncClient(http: HttpClient, options: SyncClientOptions = 
     /** Joins the account of a linking code. The device must hold no shop of its own yet. */
     async join(input: { servidor: string; codigo: string; dispositivo: string }) {
       const servidor = checkSyncServerUrl(input.servidor);
+      await refuseWhenLinked();
       const [user] = await db.query('SELECT id FROM usuarios LIMIT 1');
       if (user) throw new SyncError('DISPOSITIVO_CON_DATOS', DEVICE_HAS_DATA);
       const credentials = await call<DeviceCredentials>(servidor, 'POST', '/vincular', null, {

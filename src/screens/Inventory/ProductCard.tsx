@@ -1,5 +1,6 @@
 import { memo } from 'react';
 import type { ProductListing } from '../../api/routeMap';
+import { BelowZeroMark } from '../components/BelowZeroMark';
 import { ProductPicture } from '../components/ProductPicture';
 import { formatMoney } from '../format';
 
@@ -28,6 +29,7 @@ export const ProductCard = memo(function ProductCard({
         {isService ? 'Servicio' : `Stock: ${product.stock}`}
         {product.categoria ? ` · ${product.categoria}` : ''}
       </p>
+      {!isService && <BelowZeroMark stock={product.stock} />}
       <p className="product-card-price">{formatMoney(product.precio_venta)}</p>
       <div className="product-card-actions">
         {ACTIONS.map(({ label, icon, danger, handler }) => (
