@@ -5,7 +5,15 @@ import bcrypt from 'bcryptjs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { idFrom } from '../src/core/db/idSource';
-import { BrowserProfile, forgetTodaysAutoBackup, openApp, pageQuery, type ServedApp, serveApp } from './harness';
+import {
+  BrowserProfile,
+  forgetTodaysAutoBackup,
+  openApp,
+  pageQuery,
+  type ServedApp,
+  serveApp,
+  startupAutoBackupDone,
+} from './harness';
 
 const PIN = '4821';
 const PASSWORD = 'libreta de la tienda';
@@ -148,16 +156,19 @@ describe('backups in the browser', () => {
     const profile = new BrowserProfile();
     try {
       const page = await openApp(await profile.launch(), app.url);
+      // The first start, before any setup: no copy of an empty shop is kept.
+      await startupAutoBackupDone(page);
+      expect(await page.evaluate(() => (window as any).__tolvex.backup.listAutoBackups())).toEqual([]);
       await fillShop(page);
       // Whatever the start-up did (the shop had no user then), a copy is taken now.
       await forgetTodaysAutoBackup(page);
       await page.evaluate(() => (window as any).__tolvex.backup.writeDailyAutoBackup());
-      const listed: { nombre: string; fecha: string }[] = await page.evaluate(() =>
+      const listed: { nombre: string; fecha: number | null }[] = await page.evaluate(() =>
         (window as any).__tolvex.backup.listAutoBackups(),
       );
       expect(listed.length).toBeGreaterThanOrEqual(1);
       expect(listed[0].nombre).toMatch(/^auto-.*\.json$/);
-      expect(listed[0].fecha).not.toBe(listed[0].nombre);
+      expect(typeof listed[0].fecha).toBe('number');
       const before = await snapshot(page);
 
       await pageQuery(page, 'DELETE FROM venta_detalle');

@@ -133,7 +133,9 @@ describe('the "Caja" tab on a phone', () => {
 
       // The corte goes to the printer (the demonstration printer here, so simulated) and to the share sheet.
       await page.getByRole('button', { name: 'Imprimir corte' }).tap();
-      await page.getByText('No hay ninguna impresora Bluetooth configurada. Selecciónala en Ajustes.').waitFor();
+      await page
+        .getByText('No hay ninguna impresora Bluetooth configurada. Selecciónala en Más → Configuración → Impresora.')
+        .waitFor();
       await page.evaluate(() => {
         localStorage.setItem('tolvex:tolvex.printer.device_id', 'demo-printer-01');
       });
@@ -225,7 +227,7 @@ describe('the "Caja" tab on a phone', () => {
       await row('Mostrador').getByRole('button', { name: 'Eliminar' }).tap();
       await page
         .getByRole('alert')
-        .getByText('No se puede eliminar una caja con historial de sesiones. Desactívela en su lugar.')
+        .getByText('No se puede eliminar una caja con historial de sesiones. Desactívala en su lugar.')
         .waitFor();
       await row('Terraza').getByRole('button', { name: 'Eliminar' }).tap();
       await page.getByText('Caja eliminada.').waitFor();

@@ -57,7 +57,7 @@ describe('bringing a catalogue in and out, on a phone', () => {
     await page.getByText('500 filas · 497 nuevos · 0 se actualizan · 3 con errores').waitFor();
     for (const line of [
       'Fila 121: El campo Precio cliente debe ser un número',
-      'Fila 251: Faltan datos obligatorios',
+      'Fila 251: El costo debe ser mayor que 0',
       'Fila 391: Faltan datos obligatorios',
     ])
       await page.getByText(line).waitFor();

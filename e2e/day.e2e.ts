@@ -135,7 +135,7 @@ async function purchasePaidFromTill(page: Page, proveedor: string, search: strin
   await hub(page, 'Compras');
   await page.getByRole('button', { name: '+ Compra' }).tap();
   const sheet = page.getByRole('dialog', { name: 'Nueva compra' });
-  await sheet.getByPlaceholder("Proveedor (opcional, por default 'General')").fill(proveedor);
+  await sheet.getByPlaceholder("Proveedor (opcional, si no, 'General')").fill(proveedor);
   await sheet.getByPlaceholder('Buscar o escanear código…').fill(search);
   await sheet.getByRole('list', { name: 'Productos' }).getByRole('button').first().tap();
   await sheet.getByLabel('Cantidad').fill(cantidad);

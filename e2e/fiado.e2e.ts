@@ -101,7 +101,7 @@ describe('fiado at the counter', () => {
       const text = (new URL(whatsApp.url()).searchParams.get('text') ?? '').split('\n');
       await whatsApp.close();
       expect(text.slice(0, 2)).toEqual(['Abarrotes La Esperanza', 'Estado de cuenta de Doña Lupe']);
-      expect(text.slice(3).map((line) => line.replace(/^\d{4}-\d\d-\d\d /, ''))).toEqual([
+      expect(text.slice(3).map((line) => line.replace(/^\d\d\/\d\d\/\d{4} /, ''))).toEqual([
         'Compra ticket #1: $150.00',
         'Compra ticket #2: $100.00',
         'Abono (Efectivo): -$70.00',

@@ -89,6 +89,8 @@ describe('the "Inventario" tab at the counter', () => {
 
     await page.getByRole('button', { name: /Unidad SAT \*/ }).tap();
     await page.locator('.sat-picker-row', { hasText: 'PIEZA' }).first().waitFor();
+    // A unit the SAT table lists twice is offered once.
+    expect(await page.locator('.sat-picker-row', { hasText: /^PIEZA/ }).count()).toBe(1);
     expect(await page.getByText('Preparando catálogo SAT (una sola vez)…').count()).toBe(0);
     await shot('5-unidades');
     await page.locator('.sat-picker-row', { hasText: 'KILO' }).first().tap();
@@ -96,6 +98,18 @@ describe('the "Inventario" tab at the counter', () => {
     await pickSatKey(page, 'Unidad SAT *', 'pieza', /PIEZA/);
     expect(await page.getByRole('button', { name: /Unidad SAT \*/ }).textContent()).toContain('H87');
     expect(await page.getByRole('button', { name: /Código SAT \*/ }).textContent()).toContain('Leche en polvo');
+
+    // Slips say what is wrong, and the message goes with the next edit.
+    const price = page.getByPlaceholder('Precio de venta', { exact: true });
+    await price.fill('0');
+    await page.getByRole('button', { name: 'Guardar' }).tap();
+    await sheet('Nuevo producto').getByRole('alert').getByText('El precio de venta debe ser mayor que 0').waitFor();
+    await price.fill('25');
+    expect(await sheet('Nuevo producto').getByRole('alert').count()).toBe(0);
+    await page.getByPlaceholder(/^Stock inicial/).fill('-3');
+    await page.getByRole('button', { name: 'Guardar' }).tap();
+    await sheet('Nuevo producto').getByRole('alert').getByText('La existencia inicial no puede ser negativa').waitFor();
+    await page.getByPlaceholder(/^Stock inicial/).fill('3');
 
     await saveEditor('Producto creado.');
     expect(await stored('Leche entera 1 L')).toMatchObject({

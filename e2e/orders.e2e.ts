@@ -161,6 +161,14 @@ describe('the orders screen', () => {
       await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
       await page.getByRole('button', { name: 'Todas' }).tap();
       expect(await orderRow(page, 2).innerText()).toMatch(/Cancelada\s+🍽 Servicio\s+\$0\.00/);
+      // An order that came in meanwhile shows when the chosen chip is tapped again.
+      await api(page, '/api/ordenes', {
+        method: 'POST',
+        body: { items: [{ nombre_producto: 'Limpieza', cantidad: 1, precio_unitario: 50 }] },
+      });
+      expect(await orderRow(page, 3).count()).toBe(0);
+      await page.getByRole('button', { name: 'Todas' }).tap();
+      await orderRow(page, 3).waitFor();
     });
   });
 });

@@ -65,7 +65,7 @@ describe('the purchases screen', () => {
       await expect.poll(() => matches.count()).toBe(149);
       expect(await sheet.getByText('Tornillo de cobre 1/2').count()).toBe(0);
 
-      await sheet.getByPlaceholder("Proveedor (opcional, por default 'General')").fill('  Ferretera del Centro ');
+      await sheet.getByPlaceholder("Proveedor (opcional, si no, 'General')").fill('  Ferretera del Centro ');
       const search = sheet.getByPlaceholder('Buscar o escanear código…');
       await search.fill('tornillo');
       await expect.poll(() => matches.allTextContents()).toEqual(['Tornillo de cobre 1/2Stock: 3']);

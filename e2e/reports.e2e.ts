@@ -104,6 +104,15 @@ describe('the reports screen', () => {
       await expect.poll(() => summary.textContent()).toContain('$2000.00');
       await expect.poll(() => section(page, 'Productos más vendidos').textContent()).toContain('Jabón "Zote"');
 
+      // A range that ends before it starts says so instead of showing $0.00.
+      await page.getByLabel('Desde').fill(dates.today);
+      await page.getByLabel('Hasta').fill(dates.before);
+      await page.getByRole('button', { name: 'Ver', exact: true }).tap();
+      await page
+        .getByRole('alert')
+        .getByText('La fecha "Desde" es posterior a la fecha "Hasta": cámbialas de orden.')
+        .waitFor();
+
       // The CSV of the report on screen, read back: accents intact behind a byte-order mark.
       await page.getByRole('button', { name: 'Este mes' }).tap();
       await expect.poll(() => summary.textContent()).toContain('$1010.00');

@@ -62,7 +62,7 @@ describe('the SAT catalogues in the browser', () => {
       expect(await sat(page, 'searchSatProductKeys', 'azucar')).toHaveLength(30);
       expect((await sat(page, 'searchSatProductKeys', 'leche entera')).length).toBeLessThanOrEqual(30);
       expect(await sat(page, 'searchSatProductKeys', 'le\u0000che')).not.toEqual([]);
-      expect((await sat(page, 'searchSatUnits', 'kg')).map((unit) => unit.abreviatura)).toEqual(['Kg', 'KGM']);
+      expect((await sat(page, 'searchSatUnits', 'kg')).map((unit) => unit.abreviatura)).toEqual(['Kg']);
       expect(await sat(page, 'satKeyExists', 'unidad', 'KGM')).toBe(true);
       expect(await sat(page, 'satKeyExists', 'unidad', 'Kg')).toBe(false);
       await profile.close();

@@ -263,7 +263,7 @@ describe('the counter', () => {
       expect(await authorize.isDisabled()).toBe(true);
       await pin.getByPlaceholder('PIN').fill('0000');
       await authorize.tap();
-      await pin.getByText('Contraseña de administrador incorrecta para autorizar el descuento').waitFor();
+      await pin.getByText('PIN de administrador incorrecto para autorizar el descuento').waitFor();
       await page.screenshot({ path: screenshotPath('sell-pin') });
       expect(await salesRows(page)).toEqual([]);
       await pin.getByPlaceholder('PIN').fill(ADMIN_PIN);
@@ -315,7 +315,9 @@ describe('the counter', () => {
       const dialog = completedDialog(page);
       await dialog.waitFor();
       await dialog.getByRole('button', { name: /Imprimir/ }).click();
-      await dialog.getByText('No hay ninguna impresora Bluetooth configurada. Selecciónala en Ajustes.').waitFor();
+      await dialog
+        .getByText('No hay ninguna impresora Bluetooth configurada. Selecciónala en Más → Configuración → Impresora.')
+        .waitFor();
       await dialog.getByRole('button', { name: /Facturar/ }).click();
       await dialog
         .getByText(

@@ -168,6 +168,11 @@ describe('first start and the tabs', () => {
       await page.getByRole('heading', { name: 'Reportes', level: 1 }).waitFor();
       await page.getByRole('button', { name: 'Volver' }).click();
       expect(await hubEntries(page)).toHaveLength(8);
+
+      // The phone's back button on another tab's top level goes to "Vender" first, as phone apps do.
+      await page.goBack();
+      await expect.poll(() => selectedTab(page)).toBe('Vender');
+      expect(new URL(page.url()).origin).toBe(new URL(app.url).origin);
     });
   });
 

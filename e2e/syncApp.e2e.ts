@@ -125,6 +125,10 @@ describe('two phones of one shop', () => {
       const tickets = 'SELECT COUNT(*) AS n FROM ventas';
       await eventually(a, tickets, [{ n: 4 }]);
       await eventually(b, tickets, [{ n: 4 }]);
+      await press(tab(a, 'Inventario'));
+      await a.getByPlaceholder('Buscar por nombre o código').fill('Refresco');
+      await a.getByRole('article', { name: 'Refresco 600 ml' }).getByText('Existencia negativa').waitFor();
+      await shot(a, 'sync-below-zero');
 
       // The owner revokes the second phone: it says so and keeps working alone.
       await press(tab(a, 'Vender'));
@@ -141,6 +145,20 @@ describe('two phones of one shop', () => {
       await press(b.getByRole('button', { name: 'Sincronización: Desvinculado' }));
       await b.getByText('Este dispositivo fue desvinculado de la cuenta: ya no sincroniza.').waitFor();
       await shot(b, 'sync-revoked');
+
+      // On the linked phone a file restore asks to leave the account first; "Restaurar desde el
+      // servidor" drops the local data and takes the shop again, own sales included.
+      await press(tab(a, 'Vender'));
+      await openConfigTab(a, 'Respaldo');
+      const restorePanel = a.getByRole('region', { name: 'Restaurar desde el servidor' });
+      await restorePanel.getByPlaceholder('Tu PIN de administrador').fill(ADMIN_PIN);
+      await press(restorePanel.getByRole('button', { name: 'Restaurar desde el servidor' }));
+      await shot(a, 'sync-restore-confirm');
+      await press(a.getByRole('dialog').getByRole('button', { name: 'Restaurar' }));
+      await a.waitForEvent('load');
+      await tab(a, 'Vender').waitFor();
+      await eventually(a, tickets, [{ n: 4 }]);
+      await eventually(a, refrescoStock, [{ stock: -1 }]);
     } finally {
       await first.dispose();
       await second.dispose();

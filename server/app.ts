@@ -197,7 +197,7 @@ export async function buildSyncService(options: SyncServiceOptions): Promise<Fas
     async (request) => applyBatch(db, request.device!, request.body),
   );
 
-  app.get<{ Querystring: { desde?: string; limite?: string } }>(
+  app.get<{ Querystring: { desde?: string; limite?: string; propios?: string } }>(
     `${PROTOCOL_PREFIX}/pull`,
     {
       preHandler: authenticated,
@@ -208,6 +208,7 @@ export async function buildSyncService(options: SyncServiceOptions): Promise<Fas
           properties: {
             desde: { type: 'string', pattern: '^[0-9]{1,15}$' },
             limite: { type: 'string', pattern: '^[0-9]{1,5}$' },
+            propios: { type: 'string', enum: ['0', '1'] },
           },
         },
       },
@@ -221,6 +222,7 @@ export async function buildSyncService(options: SyncServiceOptions): Promise<Fas
             request.device!,
             Number(request.query.desde ?? 0),
             Number(request.query.limite ?? PULL_PAGE_MAX),
+            request.query.propios === '1',
           ),
         ),
   );

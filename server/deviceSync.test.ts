@@ -1,10 +1,23 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { LINKED_DEVICE_RESTORE, restoreSnapshot } from '../src/core/services/backup/restore';
+import { snapshotDatabase } from '../src/core/services/backup/snapshot';
 import { createDeviceSync } from '../src/core/sync/deviceSync';
+import { createSyncClient } from '../src/core/sync/syncClient';
 import { createSyncRunner } from '../src/core/sync/syncRunner';
 import { createEventParser, createFetchEventStream } from '../src/platform/eventStream';
+import { createFetchHttpClient } from '../src/platform/http';
 import { CHANGES_EVENT } from '../src/sync/protocol';
 import { ADMIN_PIN } from '../src/testing/apiShop';
-import { linkedShop, sellOn } from './syncShop';
+import {
+  accountOf,
+  deviceDigest,
+  linkedShop,
+  sellOn,
+  serviceDigest,
+  stockApartFromLedger,
+  stockOf,
+  syncAll,
+} from './syncShop';
 import { type DeviceFolder, deviceFolder, type RunningService, startTestService } from './testing';
 
 let service: RunningService;
@@ -68,6 +81,41 @@ describe('the app side of a linked device', () => {
       );
       expect(seen.at(-1)).toBeGreaterThan(0);
       expect((await d.sync.status()).numero).toBe(1);
+    });
+  });
+});
+
+describe('taking the shop again from the service', () => {
+  it('drops the local rows and pulls everything back, own sales included, even when cut short; a file restore is refused', async () => {
+    const { devices, products } = await linkedShop(folder, service.url, 2);
+    const [a, b] = devices;
+    await b.on(() => sellOn(products[0], 2));
+    await a.on(() => sellOn(products[1], 1));
+    await syncAll(devices);
+    await b.on(async (d) => {
+      const before = await deviceDigest();
+      await expect(restoreSnapshot(await snapshotDatabase())).rejects.toThrow(LINKED_DEVICE_RESTORE);
+      await expect(d.sync.restoreFromServer('0000')).rejects.toThrow('PIN de administrador incorrecto');
+
+      // Small pages, and the app stopped after the first one: the next ordinary pull goes on with
+      // this device's own changes, so nothing of its own is left out.
+      const small = createSyncClient(createFetchHttpClient(), { pageSize: 3, applyEvery: 3 });
+      let pages = 0;
+      await expect(
+        small.restoreFromServer(ADMIN_PIN, () => {
+          pages += 1;
+          if (pages === 1) throw new Error('la app se cerró');
+        }),
+      ).rejects.toThrow('la app se cerró');
+      expect(await stockOf(products[0])).not.toBe(8);
+      await d.sync.pull();
+      expect(await deviceDigest()).toEqual(before);
+      expect(await deviceDigest()).toEqual(await serviceDigest(service.db, await accountOf()));
+      expect(await stockOf(products[0])).toBe(8);
+      expect(await stockApartFromLedger()).toEqual([]);
+      // Selling goes on with fresh ids of its own range.
+      await sellOn(products[0], 1);
+      await d.sync.sync();
     });
   });
 });

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { queryAll, queryOne } from '../src/core/db/connection';
-import { DEVICE_HAS_DATA, WRONG_PIN } from '../src/core/sync/syncClient';
+import { ALREADY_LINKED, DEVICE_HAS_DATA, WRONG_PIN } from '../src/core/sync/syncClient';
 import { HttpTransportError } from '../src/platform/http';
 import { ERROR_MESSAGES } from '../src/sync/protocol';
 import { ADMIN_PIN } from '../src/testing/apiShop';
@@ -191,7 +191,7 @@ describe('leaving the account', () => {
     await a.on(async (d) => expect((await d.sync.devices()).map((x) => x.revocado)).toEqual([false, true]));
   });
 
-  it('an address that is not HTTPS, a wrong PIN and a device that has a shop already are refused before anything is sent', async () => {
+  it('an address that is not HTTPS, a device still in an account, a wrong PIN and a device that has a shop already are refused before anything is sent', async () => {
     const { devices } = await linkedShop(folder, service.url, 1, 1);
     const [a] = devices;
     await a.on(async (d) => {
@@ -203,6 +203,10 @@ describe('leaving the account', () => {
           adminPin: ADMIN_PIN,
         }),
       ).rejects.toThrow('debe usar HTTPS');
+      await expect(
+        d.sync.createAccount({ servidor: service.url, negocio: 'X', dispositivo: 'A', adminPin: ADMIN_PIN }),
+      ).rejects.toThrow(ALREADY_LINKED);
+      await d.sync.leave();
       await expect(
         d.sync.createAccount({ servidor: service.url, negocio: 'X', dispositivo: 'A', adminPin: '0000' }),
       ).rejects.toThrow(WRONG_PIN);

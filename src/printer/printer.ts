@@ -44,7 +44,8 @@ export const DEMO_PRINTERS: readonly PrinterInfo[] = [
 ];
 
 export const DEFAULT_BLE_PRINTER_NAME = 'Impresora Térmica BLE';
-export const NO_PRINTER_CONFIGURED = 'No hay ninguna impresora Bluetooth configurada. Selecciónala en Ajustes.';
+export const NO_PRINTER_CONFIGURED =
+  'No hay ninguna impresora Bluetooth configurada. Selecciónala en Más → Configuración → Impresora.';
 export const NO_WRITABLE_CHARACTERISTIC = 'No se encontró la característica de escritura en la impresora Bluetooth.';
 export const PRINTED = 'Ticket impreso correctamente.';
 export const CONNECTION_FAILURE = 'Fallo de conexión Bluetooth';

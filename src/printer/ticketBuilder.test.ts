@@ -27,7 +27,7 @@ function stream(...parts: (readonly number[] | string)[]): number[] {
 }
 
 const pad = (left: string, blanks: number, right: string) => left + ' '.repeat(blanks) + right;
-const FOOTER = [CENTER, '¡Gracias por su compra!', 'Tolvex - Talo-Business', [LF, LF, LF, LF], CUT] as const;
+const FOOTER = [CENTER, '¡Gracias por tu compra!', 'Tolvex - Talo-Business', [LF, LF, LF, LF], CUT] as const;
 
 describe('buildTicket', () => {
   it('lays out a cash ticket on 80 mm paper with customer, ticket discount and change', () => {

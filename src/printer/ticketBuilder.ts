@@ -98,7 +98,7 @@ export function buildTicket(
 
   command(CMD_ALIGN_CENTER);
   if (ticket.leyenda) line(ticket.leyenda);
-  line('¡Gracias por su compra!');
+  line('¡Gracias por tu compra!');
   line('Tolvex — Talo-Business');
   out.feedAndCut();
 

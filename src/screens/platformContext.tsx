@@ -77,6 +77,7 @@ const UNCOMPOSED: ScreenPlatform = {
     revoke: notComposed('La sincronización'),
     leave: notComposed('La sincronización'),
     syncNow: notComposed('La sincronización'),
+    restoreFromServer: notComposed('La sincronización'),
   },
   appearance: {
     current: () => ({ ...DEFAULT_APPEARANCE }),

@@ -309,8 +309,8 @@ describe('customers with credit', () => {
     const lines = statement.texto.split('\n');
     expect(lines.slice(0, 2)).toEqual(['Mi Negocio', 'Estado de cuenta de Doña Lupe']);
     expect(lines.slice(3)).toEqual([
-      expect.stringMatching(/^\d{4}-\d\d-\d\d Compra ticket #2: \$50\.00$/),
-      expect.stringMatching(/^\d{4}-\d\d-\d\d Abono \(Efectivo\): -\$20\.00$/),
+      expect.stringMatching(/^\d\d\/\d\d\/\d{4} Compra ticket #2: \$50\.00$/),
+      expect.stringMatching(/^\d\d\/\d\d\/\d{4} Abono \(Efectivo\): -\$20\.00$/),
       'Saldo: $130.00',
     ]);
   });

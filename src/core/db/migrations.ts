@@ -102,6 +102,14 @@ async function addExpenseReversals(connection: SqliteConnection): Promise<void> 
   await connection.exec(EXPENSE_REVERSAL_INDEX);
 }
 
+/**
+ * A device taking its shop again from the service records the account's cursor it must reach
+ * with its own changes included, so a restore cut short goes on the same way after a restart.
+ */
+async function addServerRestoreMark(connection: SqliteConnection): Promise<void> {
+  await addMissingColumns(connection, [['sync_dispositivo', 'restaurar_hasta', 'INTEGER NOT NULL DEFAULT 0']]);
+}
+
 export const MIGRATIONS: readonly MigrationStep[] = [
   createSchemaAndSeeds,
   seedBusinessTypes,
@@ -113,6 +121,7 @@ export const MIGRATIONS: readonly MigrationStep[] = [
   addDeviceIdentity,
   addGlobalInvoice,
   addExpenseReversals,
+  addServerRestoreMark,
 ];
 export const SCHEMA_VERSION = MIGRATIONS.length;
 /** The version a step brings a database to (for tests that rebuild a database of an earlier version). */

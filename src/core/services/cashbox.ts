@@ -21,7 +21,7 @@ import type { CurrentUser } from './session';
 export const SESSION_ALREADY_OPEN = 'Ya tienes una sesión de caja abierta';
 export const NO_SESSION_TO_CLOSE = 'No hay sesión abierta para cerrar';
 export const CAJA_NOT_FOUND = 'La caja seleccionada no existe';
-export const CAJA_HAS_HISTORY = 'No se puede eliminar una caja con historial de sesiones. Desactívela en su lugar.';
+export const CAJA_HAS_HISTORY = 'No se puede eliminar una caja con historial de sesiones. Desactívala en su lugar.';
 
 /** The payment text the close counts as cash, exactly as the sell screen sends it. */
 export const CASH_PAYMENT = 'Efectivo';

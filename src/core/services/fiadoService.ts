@@ -4,6 +4,7 @@
  * ("abono") lowers it, and cancelling the sale reverses its charge. The balance is always the
  * sum of the account's movements.
  */
+import { formatDate } from '../dates';
 import { db, withTransaction } from '../db/connection';
 import type { DataAccess } from '../db/dataAccess';
 import { idFrom } from '../db/idSource';
@@ -343,7 +344,7 @@ export function statementText(statement: Omit<Statement, 'texto'>): string {
     const refund = movement.monto_devuelto ? ` (${refundText(movement)})` : '';
     const amount = Number(movement.monto);
     const signed = amount < 0 ? `-${formatMoney(-amount)}` : formatMoney(amount);
-    lines.push(`${String(movement.creado_en).slice(0, 10)} ${label}${detail}${method}: ${signed}${refund}`);
+    lines.push(`${formatDate(movement.creado_en)} ${label}${detail}${method}: ${signed}${refund}`);
   }
   lines.push(`Saldo: ${formatMoney(statement.saldo)}`);
   return lines.join('\n');

@@ -41,7 +41,7 @@ import { LARGE_DISCOUNT, recordAuthorization } from './usuarioService';
 export const NEEDS_OPEN_SESSION = 'Debe abrir una sesión de caja antes de realizar ventas';
 export const PRODUCT_MISSING = 'Un producto del carrito no existe';
 export const CUSTOMER_MISSING = 'El cliente seleccionado no existe';
-export const WRONG_ADMIN_PIN = 'Contraseña de administrador incorrecta para autorizar el descuento';
+export const WRONG_ADMIN_PIN = 'PIN de administrador incorrecto para autorizar el descuento';
 export const SALE_NOT_FOUND = 'Venta no encontrada';
 export const SALE_ALREADY_CANCELLED = 'Esta venta ya está cancelada';
 export const SALE_INVOICED =

@@ -214,17 +214,20 @@ describe('with a fixture catalogue', () => {
       (await searchSatUnits(text)).map((unit) => `${unit.nombre}/${unit.abreviatura}`);
 
     it.each([
-      ['kg', ['KILO/Kg', 'KILO/KGM']],
-      ['H87', ['BARRA/Bar', 'PIEZA/Pza', 'PIEZA/H87', 'ROLLO/Rol', 'TUBO/Tub']],
-      [' litro ', ['LITRO/L', 'LITRO/LTR']],
+      // A unit the table lists twice (the same name and key) is offered once.
+      ['kg', ['KILO/Kg']],
+      ['KGM', ['KILO/Kg']],
+      ['H87', ['BARRA/Bar', 'PIEZA/Pza', 'ROLLO/Rol', 'TUBO/Tub']],
+      [' litro ', ['LITRO/L']],
       ['zzz', []],
     ])('%j finds %j', async (text, expected) => {
       expect(await units(text)).toEqual(expected);
     });
 
-    it('lists all 43 units by name, every column, for an empty text', async () => {
+    it('lists the 29 distinct units of the 43 rows by name, every column, for an empty text', async () => {
       const all = await searchSatUnits('  ');
-      expect(all).toHaveLength(43);
+      expect(all).toHaveLength(29);
+      expect(new Set(all.map((unit) => `${unit.clave_sat} ${unit.nombre}`)).size).toBe(29);
       expect(all[0]).toEqual({
         pac_id: 34,
         abreviatura: 'ACT',
@@ -288,6 +291,8 @@ describe('the full shared catalogue', () => {
     }
     expect(await searchSatProductKeys('leche polvo')).toEqual([{ clave: '50131704', descripcion: 'Leche en polvo' }]);
     expect(await searchSatProductKeys('azucar')).toHaveLength(30);
+    // A description that starts with the word, the plainest first, before the pet and bird snacks.
+    expect((await searchSatProductKeys('botana'))[0]).toEqual({ clave: '50192100', descripcion: 'Botanas' });
     expect(await satKeyExists('prod_serv', '50131704')).toBe(true);
     expect(await satKeyExists('prod_serv', '50131799')).toBe(false);
   });

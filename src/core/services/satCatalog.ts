@@ -155,11 +155,18 @@ export async function searchSatProductKeys(text: string, limit: number = SAT_SEA
   const query = prefixQuery(trimmed);
   if (!query) return [];
   try {
-    const rows = await queryAll(
-      `SELECT clave, descripcion FROM ${SAT_PRODUCT_TABLE} WHERE ${SAT_PRODUCT_TABLE} MATCH ? LIMIT ?`,
-      [query, limit],
-    );
-    return rows.map(toProductKey);
+    // Descriptions that start with the words come first, the shortest (the plainest) first:
+    // "botana" finds "Botanas" before "Botanas o comida recreacional para aves"; then those that
+    // hold the words further in, in the catalogue's order.
+    const match = `SELECT clave, descripcion FROM ${SAT_PRODUCT_TABLE} WHERE ${SAT_PRODUCT_TABLE} MATCH ?`;
+    const leading = await queryAll(`${match} ORDER BY length(descripcion), clave LIMIT ?`, [
+      `descripcion : ^${query}`,
+      limit,
+    ]);
+    if (leading.length >= limit) return leading.map(toProductKey);
+    const rest = await queryAll(`${match} LIMIT ?`, [query, limit + leading.length]);
+    const seen = new Set(leading.map((row) => row.clave));
+    return [...leading, ...rest.filter((row) => !seen.has(row.clave))].slice(0, limit).map(toProductKey);
   } catch {
     // A query the full-text engine refuses, or a catalogue not created yet: no result.
     return [];
@@ -203,12 +210,15 @@ const toProductKey = (row: Record<string, unknown>): SatProductKey => ({
 /** Units whose name, abbreviation or SAT key contains `text`; all units when it is empty. By name. */
 export async function searchSatUnits(text: string): Promise<SatUnit[]> {
   const trimmed = String(text ?? '').trim();
+  // The table lists some units twice (the same name and SAT key under two internal codes): the
+  // picker offers each once, the row with the lowest id.
+  const once = `pac_id IN (SELECT MIN(pac_id) FROM ${SAT_UNIT_TABLE} GROUP BY clave_sat, nombre)`;
   const rows = trimmed
     ? await queryAll(
-        `SELECT ${UNIT_COLUMNS} FROM ${SAT_UNIT_TABLE} WHERE nombre LIKE ? OR abreviatura LIKE ? OR clave_sat LIKE ? ORDER BY nombre, pac_id`,
+        `SELECT ${UNIT_COLUMNS} FROM ${SAT_UNIT_TABLE} WHERE ${once} AND (nombre LIKE ? OR abreviatura LIKE ? OR clave_sat LIKE ?) ORDER BY nombre, pac_id`,
         Array(3).fill(`%${trimmed}%`),
       )
-    : await queryAll(`SELECT ${UNIT_COLUMNS} FROM ${SAT_UNIT_TABLE} ORDER BY nombre, pac_id`);
+    : await queryAll(`SELECT ${UNIT_COLUMNS} FROM ${SAT_UNIT_TABLE} WHERE ${once} ORDER BY nombre, pac_id`);
   return rows as unknown as SatUnit[];
 }
 

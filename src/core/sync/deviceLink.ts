@@ -8,7 +8,14 @@
 import { deviceSeries, idRange, MAX_DEVICE_NUMBER, SYNCED_TABLE_NAMES } from '../../sync/syncedTables';
 
 import type { TransactionContext } from '../db/dataAccess';
-import { CHANGE_TABLE, CLOCK_TABLE, DEVICE_TABLE, ID_COUNTER_TABLE } from '../db/deviceIdentity';
+import {
+  APPLYING_OFF,
+  APPLYING_ON,
+  CHANGE_TABLE,
+  CLOCK_TABLE,
+  DEVICE_TABLE,
+  ID_COUNTER_TABLE,
+} from '../db/deviceIdentity';
 
 export interface DeviceIdentity {
   numero: number;
@@ -82,4 +89,17 @@ export async function leaveAccount(tx: TransactionContext): Promise<void> {
     `UPDATE ${DEVICE_TABLE} SET vinculado = 0, token = NULL, ultimo_error = NULL, ultimo_error_codigo = NULL WHERE id = 1`,
   );
   await tx.run(`DELETE FROM ${CHANGE_TABLE}`);
+}
+
+/**
+ * Empties every synced table (children first) to take the account again from cursor 0, up to
+ * `until` with this device's own changes. Nothing is captured; the id counters stay where they
+ * were, so the ids this device already gave out are never given again.
+ */
+export async function dropSyncedRows(tx: TransactionContext, until: number): Promise<void> {
+  await tx.run(APPLYING_ON);
+  for (const table of [...SYNCED_TABLE_NAMES].reverse()) await tx.run(`DELETE FROM ${table}`);
+  await tx.run(`DELETE FROM ${CLOCK_TABLE}`);
+  await tx.run(`UPDATE ${DEVICE_TABLE} SET cursor = 0, restaurar_hasta = ? WHERE id = 1`, [until]);
+  await tx.run(APPLYING_OFF);
 }

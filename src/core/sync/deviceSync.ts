@@ -26,6 +26,8 @@ export interface DeviceSyncOperations {
   revoke(numero: number, adminPin: string): Promise<void>;
   leave(adminPin: string): Promise<void>;
   syncNow(): Promise<void>;
+  /** Drops the local data and takes the shop again from the service (admin PIN). */
+  restoreFromServer(adminPin: string, onProgress?: (progress: PullProgress) => void): Promise<void>;
 }
 
 export function createDeviceSync(client: SyncClient, runner: SyncRunner): DeviceSyncOperations {
@@ -59,5 +61,13 @@ export function createDeviceSync(client: SyncClient, runner: SyncRunner): Device
       await runner.linkChanged();
     },
     syncNow: () => runner.syncNow(),
+    async restoreFromServer(adminPin, onProgress) {
+      runner.stop();
+      try {
+        await client.restoreFromServer(adminPin, onProgress);
+      } finally {
+        runner.start();
+      }
+    },
   };
 }

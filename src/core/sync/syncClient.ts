@@ -22,13 +22,15 @@ import { db, withTransaction } from '../db/connection';
 import { DEVICE_TABLE } from '../db/deviceIdentity';
 import { verifyAdminPassword } from '../services/session';
 import { applyPage, takeServiceRow } from './applyPulled';
-import { adoptDeviceIdentity, leaveAccount, queueWholeShop } from './deviceLink';
+import { adoptDeviceIdentity, dropSyncedRows, leaveAccount, queueWholeShop } from './deviceLink';
 import { acknowledgeBatch, nextBatch, pendingChanges } from './localChanges';
 
 export const OFFLINE_CODE = 'SIN_CONEXION';
 export const OFFLINE_MESSAGE = 'Sin conexión con el servidor de sincronización: los cambios se enviarán al volver.';
 export const NOT_LINKED = 'Este dispositivo no está vinculado a una cuenta de sincronización.';
 export const WRONG_PIN = 'PIN de administrador incorrecto';
+export const ALREADY_LINKED =
+  'Este dispositivo ya está vinculado a una cuenta: sal de ella antes de crear o unirte a otra.';
 export const DEVICE_HAS_DATA =
   'Este dispositivo ya tiene datos de una tienda: para unirlo a otra, usa un dispositivo nuevo o restaura desde el servidor.';
 
@@ -96,14 +98,18 @@ interface DeviceState {
   servidor: string | null;
   token: string | null;
   cursor: number;
+  restaurar_hasta: number;
 }
 
 async function deviceState(): Promise<DeviceState> {
   const [row] = await db.query<DeviceState>(
-    `SELECT vinculado, servidor, token, cursor FROM ${DEVICE_TABLE} WHERE id = 1`,
+    `SELECT vinculado, servidor, token, cursor, restaurar_hasta FROM ${DEVICE_TABLE} WHERE id = 1`,
   );
   return row;
 }
+
+export const UNSENT_BEFORE_RESTORE =
+  'Este dispositivo tiene cambios que el servidor aún no recibe: conéctate y sincroniza antes de restaurar desde el servidor.';
 
 export function createSyncClient(http: HttpClient, options: SyncClientOptions = {}) {
   const timeoutMs = options.timeoutMs ?? 30_000;
@@ -151,10 +157,20 @@ export function createSyncClient(http: HttpClient, options: SyncClientOptions = 
     return parsed as T;
   }
 
-  async function linked(): Promise<{ servidor: string; token: string; cursor: number }> {
+  /** A device in an account leaves it before it creates or joins another: its history would fork. */
+  async function refuseWhenLinked(): Promise<void> {
+    if ((await deviceState()).vinculado) throw new SyncError('YA_VINCULADO', ALREADY_LINKED);
+  }
+
+  async function linked(): Promise<{ servidor: string; token: string; cursor: number; restoringTo: number }> {
     const state = await deviceState();
     if (!state.vinculado || !state.servidor || !state.token) throw new SyncError('NO_VINCULADO', NOT_LINKED);
-    return { servidor: state.servidor, token: state.token, cursor: Number(state.cursor) };
+    return {
+      servidor: state.servidor,
+      token: state.token,
+      cursor: Number(state.cursor),
+      restoringTo: Number(state.restaurar_hasta),
+    };
   }
 
   /** Runs a call to the service, keeping its outcome in the device's status. */
@@ -224,13 +240,16 @@ export function createSyncClient(http: HttpClient, options: SyncClientOptions = 
     let recibidos = 0;
     let skipped = 0;
     let { cursor } = await linked();
+    const { restoringTo } = await linked();
     for (;;) {
       // A few pages are taken in before they are applied together, with the last one's cursor:
       // each commit of a first pull then carries thousands of rows.
       const changes: PullAnswer['cambios'] = [];
       let page: PullAnswer;
       do {
-        page = await call<PullAnswer>(servidor, 'GET', `/pull?desde=${cursor}&limite=${pageSize}`, token);
+        // Taking the shop again from the service: this device's own changes come down too, up to the mark.
+        const own = cursor < restoringTo ? '&propios=1' : '';
+        page = await call<PullAnswer>(servidor, 'GET', `/pull?desde=${cursor}&limite=${pageSize}${own}`, token);
         changes.push(...page.cambios);
         cursor = page.cursor;
       } while (page.mas && changes.length < applyEvery);
@@ -246,6 +265,7 @@ export function createSyncClient(http: HttpClient, options: SyncClientOptions = 
     /** Creates the account on `servidor` with this device as its first (number 0): the whole shop goes up. */
     async createAccount(input: { servidor: string; negocio: string; dispositivo: string; adminPin: string }) {
       const servidor = checkSyncServerUrl(input.servidor);
+      await refuseWhenLinked();
       if (!(await verifyAdminPassword(input.adminPin))) throw new SyncError('PIN_INCORRECTO', WRONG_PIN);
       const credentials = await call<DeviceCredentials>(servidor, 'POST', '/cuentas', null, {
         negocio: input.negocio,
@@ -258,6 +278,7 @@ export function createSyncClient(http: HttpClient, options: SyncClientOptions = 
     /** Joins the account of a linking code. The device must hold no shop of its own yet. */
     async join(input: { servidor: string; codigo: string; dispositivo: string }) {
       const servidor = checkSyncServerUrl(input.servidor);
+      await refuseWhenLinked();
       const [user] = await db.query('SELECT id FROM usuarios LIMIT 1');
       if (user) throw new SyncError('DISPOSITIVO_CON_DATOS', DEVICE_HAS_DATA);
       const credentials = await call<DeviceCredentials>(servidor, 'POST', '/vincular', null, {
@@ -320,6 +341,21 @@ export function createSyncClient(http: HttpClient, options: SyncClientOptions = 
            ultimo_error_codigo FROM ${DEVICE_TABLE} WHERE id = 1`,
       );
       return { ...row, vinculado: row.vinculado === 1, pendientes: await pendingChanges(db) };
+    },
+
+    /**
+     * "Restaurar desde el servidor": after the admin PIN, drops every synced row here and takes the
+     * whole account again, this device's own changes included. Refused while changes wait to go up.
+     */
+    async restoreFromServer(adminPin: string, onProgress?: (progress: PullProgress) => void) {
+      if (!(await verifyAdminPassword(adminPin))) throw new SyncError('PIN_INCORRECTO', WRONG_PIN);
+      await linked();
+      await this.push();
+      if ((await pendingChanges(db)) > 0) throw new SyncError('CAMBIOS_SIN_ENVIAR', UNSENT_BEFORE_RESTORE);
+      const { servidor, token } = await linked();
+      const probe = await call<PullAnswer>(servidor, 'GET', '/pull?desde=0&limite=1', token);
+      await withTransaction((tx) => dropSyncedRows(tx, probe.ultimo));
+      return this.pull(onProgress);
     },
 
     /** Stops syncing: the token is forgotten, the data stays. */

@@ -1,5 +1,6 @@
 import { memo } from 'react';
 import type { ProductListing } from '../../api/routeMap';
+import { BelowZeroMark } from '../components/BelowZeroMark';
 import { ProductPicture } from '../components/ProductPicture';
 import { formatMoney } from '../format';
 
@@ -21,11 +22,14 @@ export const ProductCard = memo(function ProductCard({
   return (
     <article className="product-card surface-box" aria-label={product.nombre}>
       <ProductPicture reference={product.imagen_url} />
-      <h2 className="product-card-name">{product.nombre}</h2>
+      <h2 className="product-card-name" title={product.nombre}>
+        {product.nombre}
+      </h2>
       <p className="product-card-detail muted">
         {isService ? 'Servicio' : `Stock: ${product.stock}`}
         {product.categoria ? ` · ${product.categoria}` : ''}
       </p>
+      {!isService && <BelowZeroMark stock={product.stock} />}
       <p className="product-card-price">{formatMoney(product.precio_venta)}</p>
       <div className="product-card-actions">
         {ACTIONS.map(({ label, icon, danger, handler }) => (

@@ -155,7 +155,7 @@ describe('listAutoBackups and restoreAutoBackup', () => {
       'auto-2024-05-02T12-00-00-000Z.json',
       'auto-2024-05-01T12-00-00-000Z.json',
     ]);
-    expect(listed[0].fecha).toBe(new Date('2024-05-02T12:00:00.000Z').toLocaleString('es-MX'));
+    expect(listed[0].fecha).toBe(new Date('2024-05-02T12:00:00.000Z').getTime());
   });
 
   it('restores the chosen backup and restarts', async () => {

@@ -23,7 +23,8 @@ export const AUTO_BACKUP_NOT_FOUND = 'No se encontró ese respaldo automático.'
 
 export interface AutoBackupEntry {
   nombre: string;
-  fecha: string;
+  /** When the file was written (milliseconds since the epoch), null when the storage does not say: screens write it. */
+  fecha: number | null;
 }
 
 export function autoBackupFileName(at: Date): string {
@@ -78,7 +79,7 @@ export async function listAutoBackups(platform: BackupPlatform): Promise<AutoBac
     return files
       .map((file) => ({
         nombre: file.name,
-        fecha: file.modifiedAt ? file.modifiedAt.toLocaleString('es-MX') : file.name,
+        fecha: file.modifiedAt ? file.modifiedAt.getTime() : null,
       }))
       .sort((a, b) => descendingText(a.nombre, b.nombre));
   } catch {

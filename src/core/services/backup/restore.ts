@@ -7,8 +7,9 @@ import { JsonSyntaxError } from '../../../codecs/jsonStream';
 import type { DiagnosticLog } from '../../../platform/log';
 import { isBackupTable, tablesAddedAfter } from '../../db/backupTables';
 import { type BulkLoad, type BulkTable, beginBulkLoad, quoteIdentifier, sizeCacheForLoad } from '../../db/bulkLoad';
-import { type ExclusiveAccess, withExclusiveConnection } from '../../db/connection';
+import { db, type ExclusiveAccess, withExclusiveConnection } from '../../db/connection';
 import { dropDerivedData, rebuildDerivedData } from '../../db/derivedData';
+import { DEVICE_TABLE } from '../../db/deviceIdentity';
 import { isEngineMessage, messageOf } from '../../db/engineMessages';
 import { PRODUCT_SEARCH_INDEX } from '../../db/productSearchIndex';
 import { REPORT_SUMMARIES } from '../../db/reportSummaries';
@@ -32,6 +33,15 @@ export const DATA_REFUSED = 'El archivo de respaldo no es válido: la base de da
 /** Prefix of the log line that keeps what the engine said about a refused restore. */
 /** Derived from the products and the sales: built once after the tables, not row by row. */
 const DERIVED_DATA = [PRODUCT_SEARCH_INDEX, REPORT_SUMMARIES];
+
+export const LINKED_DEVICE_RESTORE =
+  'Este dispositivo está vinculado a una cuenta de sincronización: restaurar un archivo bifurcaría la historia de la tienda. Sal de la cuenta primero (Configuración → Sincronización) o usa "Restaurar desde el servidor".';
+
+/** A linked device restores only from the service: a file would fork the account's history. */
+async function refuseWhileLinked(): Promise<void> {
+  const [row] = await db.query<{ vinculado: number }>(`SELECT vinculado FROM ${DEVICE_TABLE} WHERE id = 1`);
+  if (row?.vinculado === 1) throw new Error(LINKED_DEVICE_RESTORE);
+}
 
 export const RESTORE_REFUSED_LOG = 'Respaldo rechazado por la base de datos:';
 
@@ -72,6 +82,7 @@ async function restoreChecked(
   tableEvents: () => AsyncIterable<TableEvent>,
   log: DiagnosticLog | undefined,
 ): Promise<void> {
+  await refuseWhileLinked();
   // A document without `formato` would be another platform's own export; this one has none.
   if (!facts.isObject || !facts.hasFormato || !facts.tablasIsList) throw new Error(INVALID_SNAPSHOT);
   const deviceVersion = await currentSchemaVersion();

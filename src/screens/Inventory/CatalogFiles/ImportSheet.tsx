@@ -1,6 +1,7 @@
 import { apiCall } from '../../../api/apiCall';
 import type { ImportField, ImportPreview } from '../../../api/routeMap';
 import { BottomSheet } from '../../components/BottomSheet';
+import { FileButton } from '../../components/FileButton';
 import { ErrorLine } from '../../components/MessageLine';
 import { ProgressBar } from '../../components/ProgressBar';
 import { formatMoney, formatQuantity } from '../../format';
@@ -124,19 +125,12 @@ export function ImportSheet({ onClose, onImported }: { onClose(): void; onImport
             Elige un archivo .csv o .xlsx (Excel) con los nombres de las columnas en la primera fila. Nada se guarda
             hasta que confirmes.
           </p>
-          <label className="button button-primary import-file-button">
-            Elegir archivo
-            <input
-              type="file"
-              accept={FILE_TYPES}
-              aria-label="Archivo de productos"
-              onChange={(event) => {
-                const file = event.target.files?.[0];
-                event.target.value = '';
-                if (file) void flow.choose(file);
-              }}
-            />
-          </label>
+          <FileButton
+            label="Archivo de productos"
+            accept={FILE_TYPES}
+            className="button-primary"
+            onFile={(file) => void flow.choose(file)}
+          />
           <button type="button" className="button button-plain" onClick={() => void downloadTemplate()}>
             Descargar plantilla (CSV)
           </button>

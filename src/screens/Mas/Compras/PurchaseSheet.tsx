@@ -43,7 +43,7 @@ export function PurchaseSheet({ newest, cajaAbierta, onProductCreated, onRegiste
         <div className="field">
           <input
             aria-label="Proveedor"
-            placeholder="Proveedor (opcional, por default 'General')"
+            placeholder="Proveedor (opcional, si no, 'General')"
             value={sheet.proveedor}
             onChange={(event) => sheet.setProveedor(event.target.value)}
           />

@@ -1,7 +1,10 @@
 import { BottomSheet } from '../../components/BottomSheet';
+import { FileButton } from '../../components/FileButton';
 import { ErrorLine, SuccessLine } from '../../components/MessageLine';
 import { PinField } from '../../components/PinField';
 import { ProgressBar } from '../../components/ProgressBar';
+import { formatDateTime } from '../../format';
+import { ServerRestorePanel } from './Sync/ServerRestorePanel';
 import { STAGE_LABELS, useBackupTab } from './useBackupTab';
 import './config.css';
 
@@ -55,6 +58,8 @@ export function BackupTab() {
         <Progress progress={tab.exportProgress} />
       </section>
 
+      <ServerRestorePanel />
+
       <section className="config-row config-panel surface-box" aria-labelledby="respaldo-archivo">
         <h2 id="respaldo-archivo">Restaurar desde archivo</h2>
         <p className="muted">
@@ -62,15 +67,7 @@ export function BackupTab() {
         </p>
         {!tab.target && <ErrorLine text={tab.restoreError} />}
         {/* The browser's own chooser speaks the browser's language; this label speaks the shop's. */}
-        <label className="button button-plain backup-file-picker">
-          <input
-            type="file"
-            accept=".tlvxbak,.json"
-            aria-label="Archivo de respaldo"
-            onChange={(event) => tab.chooseFile(event.target.files?.[0] ?? null)}
-          />
-          Elegir archivo
-        </label>
+        <FileButton label="Archivo de respaldo" accept=".tlvxbak,.json" onFile={tab.chooseFile} />
         <div className="backup-file-choice">
           <button
             type="button"
@@ -98,7 +95,7 @@ export function BackupTab() {
           <ul className="plain-list">
             {tab.autoBackups.map((entry) => (
               <li key={entry.nombre} className="config-row-text backup-auto-row">
-                <span>{entry.fecha}</span>
+                <span>{entry.fecha === null ? entry.nombre : formatDateTime(entry.fecha)}</span>
                 <button
                   type="button"
                   className="button button-plain"

@@ -58,7 +58,7 @@ describe('the registers tab', () => {
     await screen.findByText('Caja Principal');
     fireEvent.click(within(rowOf('Caja Principal')).getByRole('button', { name: 'Eliminar' }));
     expect((await screen.findByRole('alert')).textContent).toBe(
-      'No se puede eliminar una caja con historial de sesiones. Desactívela en su lugar.',
+      'No se puede eliminar una caja con historial de sesiones. Desactívala en su lugar.',
     );
     expect(screen.getByText('Caja Principal')).toBeTruthy();
     expect(await stored()).toEqual([{ nombre: 'Caja Principal', activa: 1 }]);

@@ -1,4 +1,4 @@
-import { useEffect, useId, useRef } from 'react';
+import { FileButton } from '../../components/FileButton';
 import { ErrorLine, SuccessLine } from '../../components/MessageLine';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import { GlobalInvoiceSettings } from '../FacturaGlobal/GlobalInvoiceSettings';
@@ -18,22 +18,15 @@ function FileChoice({
   file: File | null;
   onChange(file: File | null): void;
 }) {
-  const id = useId();
-  const input = useRef<HTMLInputElement>(null);
-  // A file the form let go of (the key, once sent) leaves the picker too.
-  useEffect(() => {
-    if (!file && input.current) input.current.value = '';
-  }, [file]);
   return (
     <div className="field file-choice">
-      <label htmlFor={id}>{label}</label>
-      <input
-        ref={input}
-        id={id}
-        type="file"
-        accept={accept}
-        onChange={(event) => onChange(event.target.files?.[0] ?? null)}
-      />
+      <span className="file-choice-label">{label}</span>
+      <div className="file-choice-row">
+        <FileButton label={label} accept={accept} onFile={onChange}>
+          {file ? 'Cambiar archivo' : 'Elegir archivo'}
+        </FileButton>
+        <span className="muted file-choice-name">{file ? file.name : 'Ningún archivo elegido'}</span>
+      </div>
     </div>
   );
 }

@@ -150,7 +150,8 @@ export function useOrdersScreen() {
   return {
     confirmDialog,
     todas,
-    setTodas,
+    // The chip already chosen, tapped again, loads the list again (an order may have come in).
+    setTodas: (next: boolean) => (next === todas ? void load() : setTodas(next)),
     orders,
     persons,
     cargando,

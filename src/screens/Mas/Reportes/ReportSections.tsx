@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { BelowZeroMark } from '../../components/BelowZeroMark';
 import { formatCount, formatMoney, formatQuantity } from '../../format';
 import { BarRow, GrowingList, ReportRow, ReportSection } from './ReportWidgets';
 import { largestTotal, variationLine } from './reportFigures';
@@ -178,6 +179,7 @@ export function ReportSections({ report }: { report: ReportAnswer }) {
                 <strong className="danger">
                   {formatQuantity(product.stock)} / mín. {formatQuantity(product.stock_minimo)}
                 </strong>
+                <BelowZeroMark stock={product.stock} />
               </ReportRow>
             )}
           />
