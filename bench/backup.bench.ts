@@ -421,7 +421,16 @@ export async function rawInsertInWorker(page: Page): Promise<{ ms: number; rows:
     let ms = 0;
     let rows = 0;
     const copies: string[] = [];
-    ms += await core.timeLoopInWorker('BEGIN IMMEDIATE', [[]]);
+    // The restarted app's own start-up work (its automatic backup) may hold a transaction a while.
+    for (let tries = 0; ; tries++) {
+      try {
+        ms += await core.timeLoopInWorker('BEGIN IMMEDIATE', [[]]);
+        break;
+      } catch (error) {
+        if (tries > 600) throw error;
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+    }
     for (const name of names) {
       const copy = `crudo_${name}`;
       copies.push(copy);

@@ -28,7 +28,7 @@ import type { DataAccess } from './dataAccess';
 import { APPLYING_OFF, APPLYING_ON, DEVICE_TABLE, ID_COUNTER_TABLE, SYNC_TRIGGER_KINDS } from './deviceIdentity';
 
 /** Pages the engine keeps in memory during a load (KiB). */
-export const BULK_LOAD_CACHE_KIB = 65_536;
+export const BULK_LOAD_CACHE_KIB = 32768;
 
 /** Rows bound into one multi-row insert by `insertRows`. */
 const ROWS_PER_STATEMENT = 100;
