@@ -60,6 +60,7 @@ describe('two phones of one shop', () => {
       await a.getByText('Este dispositivo no está vinculado a ninguna cuenta: trabaja solo.').waitFor();
       await press(a.getByRole('button', { name: 'Crear cuenta' }));
       await a.getByText('Captura tu PIN de administrador.').waitFor();
+      await press(tab(a, 'Vender'));
       await createAccountOn(a, service.url);
       await a.getByText(/^Sincronizado hace/).waitFor();
       await a.getByRole('button', { name: 'Sincronización: Sincronizado' }).waitFor();
