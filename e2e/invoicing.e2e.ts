@@ -210,10 +210,10 @@ describe('the invoices screen against the fiscal stand-in', () => {
         expect(await smallControls(page)).toEqual([]);
         expect(await widestAt360(page)).toBeLessThanOrEqual(360);
 
-        await page.getByPlaceholder('Correo de tu cuenta de facturación').fill('sin arroba');
+        await page.getByPlaceholder('Correo de facturación').fill('sin arroba');
         await page.getByRole('button', { name: 'Guardar correo' }).tap();
         await page.getByRole('alert').getByText('El correo de la cuenta del servicio fiscal no es válido.').waitFor();
-        await page.getByPlaceholder('Correo de tu cuenta de facturación').fill(EMAIL);
+        await page.getByPlaceholder('Correo de facturación').fill(EMAIL);
         await page.getByRole('button', { name: 'Guardar correo' }).tap();
         await page.getByText('Correo de la cuenta guardado.').waitFor();
         // Asked with the account, the service says the data are still to be sent.

@@ -61,6 +61,19 @@ describe('the counter', () => {
   it('rings up a cash sale: search and tap, gun Enter twice, typed quantity, change, ticket to WhatsApp, the touched dialog stays', async () => {
     await withPhone(async (context) => {
       const page = await openCounter(context, app.url, PRODUCTS);
+      // What "Configuración" → "Ticket" stores heads and ends the ticket.
+      await api(page, '/api/negocio/ticket', {
+        method: 'PUT',
+        body: {
+          nombre: 'Abarrotes La Esperanza',
+          direccion: 'Calle 5 de Mayo 10',
+          telefono: '5512345678',
+          rfc: null,
+          ticket_leyenda: 'Cambios con ticket en 7 días',
+        },
+      });
+      await tab(page, 'Caja').tap();
+      await tab(page, 'Vender').tap();
       await page.getByText('Escribe un producto o usa 📷 para escanear un código de barras.').waitFor();
 
       await searchField(page).tap();
@@ -174,14 +187,21 @@ describe('the counter', () => {
       const ticket = (shared.searchParams.get('text') ?? '').split('\n');
       await whatsApp.close();
       // The shop's own name heads the ticket.
-      expect(ticket.slice(0, 3)).toEqual(['Abarrotes La Esperanza', '', 'Ticket #1']);
-      expect(ticket.slice(5, 7)).toEqual(['1 x Cuaderno profesional — $42.50', '12 x Lápiz del 2 — $60.00']);
-      expect(ticket.slice(8)).toEqual([
+      expect(ticket.slice(0, 5)).toEqual([
+        'Abarrotes La Esperanza',
+        'Calle 5 de Mayo 10',
+        'Tel. 5512345678',
+        '',
+        'Ticket #1',
+      ]);
+      expect(ticket.slice(7, 9)).toEqual(['1 x Cuaderno profesional — $42.50', '12 x Lápiz del 2 — $60.00']);
+      expect(ticket.slice(10)).toEqual([
         'Total: $102.50',
         'Método de pago: Efectivo',
         'Recibido: $200.00',
         'Cambio: $97.50',
         '',
+        'Cambios con ticket en 7 días',
         '¡Gracias por tu compra!',
       ]);
 

@@ -215,6 +215,12 @@ const TABLE: { [K in RouteKey]: Case } = {
     body: { tipo_negocio_id: 3 },
   },
   'GET /api/negocio/ticket': { cajero: 'permitida', path: '/api/negocio/ticket' },
+  'PUT /api/negocio/ticket': {
+    cajero: 'rechazada',
+    path: '/api/negocio/ticket',
+    method: 'PUT',
+    body: { nombre: 'Tienda', direccion: null, telefono: null, rfc: null, ticket_leyenda: null },
+  },
   'PUT /api/tiponegocio/config': {
     cajero: 'rechazada',
     path: '/api/tiponegocio/config',

@@ -161,6 +161,7 @@ export const ROUTE_INDEX = [
   'GET /api/tiponegocio/categorias',
   'PUT /api/tiponegocio',
   'GET /api/negocio/ticket',
+  'PUT /api/negocio/ticket',
   'PUT /api/tiponegocio/config',
   'GET /api/usuarios',
   'POST /api/usuarios',
@@ -485,6 +486,7 @@ export interface RouteTypes {
   'PUT /api/tiponegocio': { body: { tipo_negocio_id: number | null }; answer: null };
   'PUT /api/tiponegocio/config': { body: FlagOverlay | undefined; answer: null };
   'GET /api/negocio/ticket': { answer: TicketHeading };
+  'PUT /api/negocio/ticket': { body: TicketHeading; answer: null };
   'GET /api/usuarios': { answer: UserListing[] };
   'POST /api/usuarios': { body: NewUserBody; answer: { id: number } };
   'GET /api/usuarios/ajustes': { answer: UserSettings };
@@ -579,6 +581,7 @@ export const ROUTE_ACCESS: { readonly [K in RouteKey]: RouteAccess } = {
   'PUT /api/tiponegocio': 'admin',
   'PUT /api/tiponegocio/config': 'admin',
   'GET /api/negocio/ticket': 'todos',
+  'PUT /api/negocio/ticket': 'admin',
   'GET /api/usuarios': 'admin',
   'POST /api/usuarios': 'admin',
   'GET /api/usuarios/ajustes': 'todos',

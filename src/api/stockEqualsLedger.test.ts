@@ -376,6 +376,13 @@ const CALLS: Record<RouteKey, (random: Random) => Promise<Call>> = {
     options: { method: 'PUT', body: { tipo_negocio_id: random.pick([null, 1, 2]) } },
   }),
   'GET /api/negocio/ticket': async () => ({ path: '/api/negocio/ticket' }),
+  'PUT /api/negocio/ticket': async () => ({
+    path: '/api/negocio/ticket',
+    options: {
+      method: 'PUT',
+      body: { nombre: 'Tienda', direccion: 'Centro', telefono: null, rfc: null, ticket_leyenda: null },
+    },
+  }),
   'PUT /api/tiponegocio/config': async (random) => ({
     path: '/api/tiponegocio/config',
     options: { method: 'PUT', body: { permite_decimales: random.chance(0.5) } },

@@ -5,11 +5,14 @@ import {
   getBusinessFlags,
   getTicketHeading,
   listBusinessTypes,
+  saveTicketHeading,
   setBusinessConfig,
   setBusinessType,
 } from '../../core/db/businessTypes';
+import type { TicketHeading } from '../../core/records';
 import { requireCurrentUser } from '../../core/services/session';
 import { ApiError } from '../apiError';
+import { bodyFields, textValue } from '../requestValues';
 import type { RouteRegistry } from '../routeMap';
 
 export const TYPE_ID_REQUIRED = 'tipo_negocio_id es obligatorio';
@@ -59,6 +62,18 @@ export function register(router: RouteRegistry): void {
     return null;
   });
   router.get('/api/negocio/ticket', () => getTicketHeading(requireCurrentUser().negocio_id));
+  router.put('/api/negocio/ticket', async ({ body }) => {
+    const fields = bodyFields(body);
+    const line = (name: keyof TicketHeading) => textValue(fields[name], name);
+    await saveTicketHeading(requireCurrentUser().negocio_id, {
+      nombre: line('nombre') ?? '',
+      direccion: line('direccion'),
+      telefono: line('telefono'),
+      rfc: line('rfc'),
+      ticket_leyenda: line('ticket_leyenda'),
+    });
+    return null;
+  });
   router.put('/api/tiponegocio/config', async ({ body }) => {
     const overrides = body === undefined || body === null ? {} : body;
     if (!isRecord(overrides)) throw new ApiError(CONFIG_NOT_A_RECORD, 400);

@@ -95,6 +95,26 @@ export async function getTicketHeading(negocioId: number): Promise<TicketHeading
   };
 }
 
+export const BUSINESS_NAME_REQUIRED = 'El nombre del negocio es obligatorio';
+
+/** Stores the ticket's lines of the business; blanks are stored as not set. */
+export async function saveTicketHeading(negocioId: number, heading: TicketHeading): Promise<void> {
+  const text = (value: string | null) => (value?.trim() ? value.trim() : null);
+  const nombre = text(heading.nombre);
+  if (!nombre) throw new Error(BUSINESS_NAME_REQUIRED);
+  await runStatement(
+    'UPDATE negocios SET nombre = ?, direccion = ?, telefono = ?, rfc_negocio = ?, ticket_leyenda = ? WHERE id = ?',
+    [
+      nombre,
+      text(heading.direccion),
+      text(heading.telefono),
+      text(heading.rfc)?.toUpperCase() ?? null,
+      text(heading.ticket_leyenda),
+      negocioId,
+    ],
+  );
+}
+
 export async function setBusinessConfig(negocioId: number, overrides: Record<string, unknown>): Promise<void> {
   await runStatement('UPDATE negocios SET config_negocio = ? WHERE id = ?', [JSON.stringify(overrides), negocioId]);
 }

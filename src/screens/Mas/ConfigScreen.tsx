@@ -12,6 +12,7 @@ import { PrinterTab } from './Config/PrinterTab';
 import { ReturnsTab } from './Config/ReturnsTab';
 import { ScaleTab } from './Config/ScaleTab';
 import { SyncTab } from './Config/Sync/SyncTab';
+import { TicketTab } from './Config/TicketTab';
 import { UsersTab } from './Config/UsersTab';
 import type { HubScreenProps } from './hubScreenProps';
 
@@ -26,6 +27,7 @@ interface ConfigTab {
 export const CONFIG_TABS: readonly ConfigTab[] = [
   { key: 'giro', label: 'Giro', Content: BusinessTypeTab },
   { key: 'impresora', label: 'Impresora', Content: PrinterTab },
+  { key: 'ticket', label: 'Ticket', Content: TicketTab },
   { key: 'cajas', label: 'Cajas', Content: CashRegistersTab },
   { key: 'usuarios', label: 'Usuarios', Content: UsersTab },
   { key: 'devoluciones', label: 'Devoluciones', Content: ReturnsTab },

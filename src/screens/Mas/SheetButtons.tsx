@@ -8,6 +8,7 @@ export function SheetButtons({
   onConfirm,
   form,
   confirmDisabled = false,
+  cancelLabel = 'Cancelar',
 }: {
   onCancel(): void;
   /** Both buttons: the work is running. */
@@ -20,11 +21,13 @@ export function SheetButtons({
   /** Without it the button submits `form`. */
   onConfirm?: () => void;
   form?: string;
+  /** "No" where the sheet's own action is a cancellation ("Cancelar gasto"). */
+  cancelLabel?: string;
 }) {
   return (
     <>
       <button type="button" className="button button-plain" onClick={onCancel} disabled={disabled}>
-        Cancelar
+        {cancelLabel}
       </button>
       <button
         type={onConfirm ? 'button' : 'submit'}

@@ -71,7 +71,7 @@ describe('the fiscal data screen', () => {
     await screen.findByText('Falta: captúralo abajo.');
     expect(screen.queryByRole('alert')).toBeNull();
     expect(fiscal.getFiscalStatus).not.toHaveBeenCalled();
-    const email = field('Correo de tu cuenta de facturación');
+    const email = field('Correo de facturación');
     fireEvent.change(email, { target: { value: 'sin-arroba' } });
     fireEvent.click(screen.getByRole('button', { name: 'Guardar correo' }));
     await screen.findByText('El correo de la cuenta del servicio fiscal no es válido.');

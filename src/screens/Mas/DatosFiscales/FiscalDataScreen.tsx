@@ -57,7 +57,7 @@ function StampingSteps({ fiscal }: { fiscal: ReturnType<typeof useFiscalData> })
       >
         <PlaceholderInput
           type="email"
-          placeholder="Correo de tu cuenta de facturación"
+          placeholder="Correo de facturación"
           value={fiscal.emailText}
           onChange={fiscal.setEmailText}
         />

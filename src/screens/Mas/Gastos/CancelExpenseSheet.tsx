@@ -54,6 +54,7 @@ export function CancelExpenseSheet({
       footer={
         <SheetButtons
           onCancel={onClose}
+          cancelLabel="No"
           disabled={busy}
           working={busy}
           label="Cancelar gasto"
