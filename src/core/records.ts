@@ -374,6 +374,8 @@ export interface OrderRecord {
   id: number;
   negocio_id: number;
   numero_orden: number;
+  /** `numero_orden` within its device's series, as shown: "12" (first device), "B-0003". */
+  folio: string;
   cliente_id: number | null;
   cliente_nombre: string | null;
   cliente_tel: string | null;
