@@ -177,6 +177,8 @@ export interface SalePendingInvoice
     SaleRecord,
     'id' | 'ticket_num' | 'total' | 'metodo_pago' | 'creado_en' | 'factura_status' | 'cliente_id'
   > {
+  /** What the invoice will cover: `total` less what returns gave back. */
+  total_facturable: number;
   cliente_nombre: string | null;
   cliente_rfc: string | null;
   cliente_email: string | null;

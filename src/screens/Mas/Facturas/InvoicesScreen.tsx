@@ -50,9 +50,12 @@ export function InvoicesScreen({ onBack }: HubScreenProps) {
                   <button type="button" className="list-row surface-box" onClick={() => screen.pick(sale)}>
                     <span className="list-row-line">
                       <strong className="list-row-main">Ticket #{sale.ticket_num}</strong>
-                      <span>{formatMoney(sale.total)}</span>
+                      <span>{formatMoney(sale.total_facturable)}</span>
                     </span>
-                    <span className="muted">{sale.cliente_nombre || 'Sin cliente'}</span>
+                    <span className="muted">
+                      {sale.cliente_nombre || 'Sin cliente'}
+                      {sale.total_facturable < sale.total && ` · con devolución, de ${formatMoney(sale.total)}`}
+                    </span>
                   </button>
                 </li>
               ))}
