@@ -84,6 +84,10 @@ export function InvoicesScreen({ onBack }: HubScreenProps) {
                     </span>
                     {row.global_tickets !== null && <span className="muted">{row.global_tickets} tickets</span>}
                     <span className={`${state.role}${state.bold ? ' queue-state-bold' : ''}`}>{state.label}</span>
+                    {/* A credit note says why it waits or why it was never sent: it hangs on another invoice. */}
+                    {row.devolucion_id !== null && row.estado !== 'timbrada' && row.ultimo_error && (
+                      <span className="muted">{row.ultimo_error}</span>
+                    )}
                     {row.estado === 'timbrada' && row.factura_uuid && (
                       <span className="queue-uuid">UUID: {row.factura_uuid}</span>
                     )}
