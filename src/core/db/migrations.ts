@@ -110,6 +110,15 @@ async function addServerRestoreMark(connection: SqliteConnection): Promise<void>
   await addMissingColumns(connection, [['sync_dispositivo', 'restaurar_hasta', 'INTEGER NOT NULL DEFAULT 0']]);
 }
 
+/**
+ * The last queued change of the batch a device has sent and not yet heard back about: a retry
+ * sends that same batch, so the service, which may hold it already, never takes newer changes
+ * for a repeat.
+ */
+async function addBatchInFlightMark(connection: SqliteConnection): Promise<void> {
+  await addMissingColumns(connection, [['sync_dispositivo', 'lote_hasta', 'INTEGER NOT NULL DEFAULT 0']]);
+}
+
 export const MIGRATIONS: readonly MigrationStep[] = [
   createSchemaAndSeeds,
   seedBusinessTypes,
@@ -122,6 +131,7 @@ export const MIGRATIONS: readonly MigrationStep[] = [
   addGlobalInvoice,
   addExpenseReversals,
   addServerRestoreMark,
+  addBatchInFlightMark,
 ];
 export const SCHEMA_VERSION = MIGRATIONS.length;
 /** The version a step brings a database to (for tests that rebuild a database of an earlier version). */

@@ -34,7 +34,7 @@ export async function adoptDeviceIdentity(tx: TransactionContext, identity: Devi
   const { first, end } = idRange(numero);
   await tx.run(
     `UPDATE ${DEVICE_TABLE} SET numero = ?, id_desde = ?, id_hasta = ?, serie = ?, vinculado = 1, servidor = ?,
-       cuenta_id = ?, cuenta_nombre = ?, dispositivo_nombre = ?, token = ?, cursor = 0, lote_enviado = 0,
+       cuenta_id = ?, cuenta_nombre = ?, dispositivo_nombre = ?, token = ?, cursor = 0, lote_enviado = 0, lote_hasta = 0,
        ultimo_exito = NULL, ultimo_error = NULL, ultimo_error_codigo = NULL WHERE id = 1`,
     [
       numero,
@@ -86,7 +86,7 @@ export async function queueWholeShop(tx: TransactionContext): Promise<number> {
 /** Leaves the account: capture off, the token forgotten; the shop's data stays as it is. */
 export async function leaveAccount(tx: TransactionContext): Promise<void> {
   await tx.run(
-    `UPDATE ${DEVICE_TABLE} SET vinculado = 0, token = NULL, ultimo_error = NULL, ultimo_error_codigo = NULL WHERE id = 1`,
+    `UPDATE ${DEVICE_TABLE} SET vinculado = 0, token = NULL, lote_hasta = 0, ultimo_error = NULL, ultimo_error_codigo = NULL WHERE id = 1`,
   );
   await tx.run(`DELETE FROM ${CHANGE_TABLE}`);
 }

@@ -23,7 +23,7 @@ import { DEVICE_TABLE } from '../db/deviceIdentity';
 import { verifyAdminPassword } from '../services/session';
 import { applyPage, takeServiceRow } from './applyPulled';
 import { adoptDeviceIdentity, dropSyncedRows, leaveAccount, queueWholeShop } from './deviceLink';
-import { acknowledgeBatch, nextBatch, pendingChanges } from './localChanges';
+import { acknowledgeBatch, markBatchSent, nextBatch, pendingChanges } from './localChanges';
 
 export const OFFLINE_CODE = 'SIN_CONEXION';
 export const OFFLINE_MESSAGE = 'Sin conexión con el servidor de sincronización: los cambios se enviarán al volver.';
@@ -216,6 +216,7 @@ export function createSyncClient(http: HttpClient, options: SyncClientOptions = 
     for (;;) {
       const batch = await nextBatch(db, batchSize);
       if (!batch) return { sent, refused };
+      await markBatchSent(db, batch);
       const answer = await call<PushAnswer>(servidor, 'POST', '/push', token, {
         lote: batch.lote,
         cambios: batch.cambios,
