@@ -111,12 +111,16 @@ async function addServerRestoreMark(connection: SqliteConnection): Promise<void>
 }
 
 /**
- * The last queued change of the batch a device has sent and not yet heard back about: a retry
- * sends that same batch, so the service, which may hold it already, never takes newer changes
- * for a repeat.
+ * What lets a device come through a cut connection: the last queued change of the batch it sent
+ * and has not heard back about (a retry sends that same batch, so the service, which may hold it
+ * already, never takes newer changes for a repeat), and whether the shop it is taking from the
+ * service (joining, or restoring from it) has come down whole yet.
  */
-async function addBatchInFlightMark(connection: SqliteConnection): Promise<void> {
-  await addMissingColumns(connection, [['sync_dispositivo', 'lote_hasta', 'INTEGER NOT NULL DEFAULT 0']]);
+async function addSyncFaultMarks(connection: SqliteConnection): Promise<void> {
+  await addMissingColumns(connection, [
+    ['sync_dispositivo', 'lote_hasta', 'INTEGER NOT NULL DEFAULT 0'],
+    ['sync_dispositivo', 'descarga_pendiente', 'INTEGER NOT NULL DEFAULT 0'],
+  ]);
 }
 
 export const MIGRATIONS: readonly MigrationStep[] = [
@@ -131,7 +135,7 @@ export const MIGRATIONS: readonly MigrationStep[] = [
   addGlobalInvoice,
   addExpenseReversals,
   addServerRestoreMark,
-  addBatchInFlightMark,
+  addSyncFaultMarks,
 ];
 export const SCHEMA_VERSION = MIGRATIONS.length;
 /** The version a step brings a database to (for tests that rebuild a database of an earlier version). */

@@ -15,6 +15,7 @@ function fakeClient() {
     ultimo_exito: null,
     ultimo_error: null,
     ultimo_error_codigo: null,
+    descarga_pendiente: false,
   };
   const outcomes: Array<Error | null> = [];
   const client = {
