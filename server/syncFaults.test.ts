@@ -78,3 +78,38 @@ describe('a push whose answer is lost', () => {
     await expectConverged(devices);
   });
 });
+
+describe('a first pull cut short', () => {
+  it('leaves the shop marked as still coming down until a later pull takes the rest', async () => {
+    const { devices, products } = await linkedShop(folder, service.url, 1, 1);
+    const [a] = devices;
+    await a.on(async () => {
+      for (let i = 0; i < 6; i++) await sellOn(products[0], 1);
+      await a.sync.push();
+    });
+    const { codigo } = await a.on((d) => d.sync.linkCode());
+    const c = folder.device('c');
+    await c.on(async (device) => {
+      let pages = 0;
+      const real = createFetchHttpClient();
+      const cut = createSyncClient(
+        {
+          request: async (request) => {
+            if (request.url.includes('/pull') && ++pages === 4) throw new HttpTransportError('network', 'cortado');
+            return real.request(request);
+          },
+        },
+        { pageSize: 8, applyEvery: 8 },
+      );
+      await cut.join({ servidor: service.url, codigo, dispositivo: 'Caja C' });
+      expect((await cut.status()).descarga_pendiente).toBe(true);
+      await expect(cut.pull()).rejects.toThrow('Sin conexión');
+      expect(await cut.status()).toMatchObject({ vinculado: true, descarga_pendiente: true });
+      await device.sync.pull();
+      expect((await device.sync.status()).descarga_pendiente).toBe(false);
+      expect(await stockOf(products[0])).toBe(4);
+    });
+    await expectConverged([a, c]);
+    await a.on(async (d) => expect((await d.sync.status()).descarga_pendiente).toBe(false));
+  });
+});

@@ -133,6 +133,23 @@ describe('background sync', () => {
     runner.stop();
   });
 
+  it('leaves a shop that is still coming down to the screen that takes it in', async () => {
+    const fake = fakeClient();
+    fake.status.descarga_pendiente = true;
+    const runner = createSyncRunner({ client: fake.asClient, openEvents: vi.fn(() => () => undefined) });
+    runner.start();
+    await vi.advanceTimersByTimeAsync(0);
+    runner.localWrite();
+    await vi.advanceTimersByTimeAsync(600_000);
+    expect(fake.client.syncs).toBe(0);
+    expect(runner.state().mark).toBe('enviando');
+    fake.status.descarga_pendiente = false;
+    await runner.linkChanged();
+    expect(fake.client.syncs).toBe(1);
+    expect(runner.state().mark).toBe('sincronizado');
+    runner.stop();
+  });
+
   it('a pass asked for while one runs goes once more after it, never alongside', async () => {
     const fake = fakeClient();
     let release!: () => void;

@@ -24,7 +24,7 @@ export function JoinShopStep({
         void join.join();
       }}
     >
-      <h1>Unirme a una tienda</h1>
+      <h1>{join.downloading ? 'Descargando la tienda' : 'Unirme a una tienda'}</h1>
       {join.downloading ? (
         <p className="muted">
           Este dispositivo ya está vinculado y está descargando la tienda. Podrás vender en cuanto termine la descarga.
