@@ -410,10 +410,15 @@ describe('the deadline notices', () => {
     itIsNow('2026-12-31 23:59:59');
     expect(await apiCall('/api/factura/global/avisos')).toEqual([]);
     itIsNow('2027-01-01 00:00:00');
-    const notice = { etiqueta: 'diciembre de 2026', vence: '2027-01-01 23:59:59' };
+    const notice = { etiqueta: 'diciembre de 2026', vence: '2027-01-01 23:59:59', vencida: false };
     expect(await apiCall('/api/factura/global/avisos')).toEqual([notice]);
+    itIsNow('2027-01-01 23:59:59');
+    expect(await apiCall('/api/factura/global/avisos')).toEqual([notice]);
+    // Past the deadline the notice stays, and says the deadline has passed; queued, still until stamped.
+    itIsNow('2027-01-02 00:00:00');
+    expect(await apiCall('/api/factura/global/avisos')).toEqual([{ ...notice, vencida: true }]);
     await solicitar(DECEMBER);
-    expect(await apiCall('/api/factura/global/avisos')).toEqual([notice]);
+    expect(await apiCall('/api/factura/global/avisos')).toEqual([{ ...notice, vencida: true }]);
     await senderAnswering({ Timbrado: 1, UUID: 'U' })();
     await senderAnswering({ Timbrado: 1, UUID: 'U' })();
     expect(await apiCall('/api/factura/global/avisos')).toEqual([]);
