@@ -132,21 +132,27 @@ async function summaryFrom(
   });
 }
 
-function readingScope(negocioId: number, period: Period, plan: ReadingPlan): ReportScope {
-  return { negocioId, ...period, ...plan(period) };
+function readingScope(negocioId: number, period: Period, plan: ReadingPlan, cajaId: number | null): ReportScope {
+  return { negocioId, ...period, ...plan(period), cajaId };
 }
 
 const costTotalOf = (scope: ReportScope) => readOne('costTotal', scope).then((cost) => Number(cost?.costo_total ?? 0));
 
+/**
+ * The report of a period, of every register (`cajaId` null) or of one: the figures of the
+ * sales made in its sessions, of their returns, and of the expenses and cortes of its
+ * sessions. Stock (low stock) is the shop's, whatever the register.
+ */
 export async function buildReport(
   negocioId: number,
   start: string,
   end: string,
   plan: ReadingPlan = fromSummaries,
+  cajaId: number | null = null,
 ): Promise<ReportResult> {
   await bringSummariesUpToDate();
-  const scope = readingScope(negocioId, { start, end }, plan);
-  const previous = readingScope(negocioId, previousPeriod({ start, end }), plan);
+  const scope = readingScope(negocioId, { start, end }, plan, cajaId);
+  const previous = readingScope(negocioId, previousPeriod({ start, end }), plan, cajaId);
   // Every read is asked for at once, the longest first: in the browser each is a round trip to
   // the database worker, which then runs them back to back while the page shapes the product
   // figures' long answer. The period's lines are summed once per product; its cost of sales
