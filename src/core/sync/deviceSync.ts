@@ -5,6 +5,7 @@
 
 import type { DeviceListing, LinkCodeAnswer } from '../../sync/protocol';
 import { db } from '../db/connection';
+import { ensureOwnRegister } from '../services/cashbox';
 import { requireAdminPin } from '../services/session';
 import type { PullProgress, SyncClient, SyncStatus } from './syncClient';
 import type { SyncRunner, SyncRunnerState } from './syncRunner';
@@ -44,6 +45,9 @@ export function createDeviceSync(client: SyncClient, runner: SyncRunner): Device
       // A first pull cut short is taken up again where it stopped, with the same link.
       if (!(await client.status()).vinculado) await client.join(input);
       await client.pull(onProgress);
+      // Its drawer is its own: the shop's registers came down with the shop, this one goes up.
+      const [business] = await db.query<{ id: number }>('SELECT id FROM negocios ORDER BY id LIMIT 1');
+      await ensureOwnRegister(Number(business?.id ?? 1), input.dispositivo);
       void runner.linkChanged();
     },
     async linkCode(adminPin) {
