@@ -232,6 +232,13 @@ const FOLD = [
 /** Whether there are sales after the mark: `pendientes` is 1 or 0. */
 const ANY_NEW_SALE = `SELECT COALESCE((SELECT MAX(id) FROM ventas), 0) > ${MARK} AS pendientes`;
 
+/**
+ * How many registers the summaries hold sales of, up to 2 (`n`): with one, a product's rows
+ * of a period are one row, and a report of every register reads them as they stand.
+ */
+export const SUMMED_REGISTERS = `SELECT COUNT(*) AS n FROM (SELECT DISTINCT caja_id FROM ${DAY_SUMMARY_TABLE}
+  WHERE negocio_id = ? LIMIT 2)`;
+
 /** What the fold needs of the connection: a read, and a transaction for its writes. */
 export interface FoldAccess {
   query(sql: string): Promise<readonly { pendientes?: unknown }[]>;

@@ -135,7 +135,12 @@ const isOneKey = (term: SummaryTerm) => term.to === afterKey(term.from);
  * (a month so far, whose days to come hold no sale yet), takes the summary rows as they stand
  * while those parts hold no line: each is then already the sum of its product.
  */
-function productSums(reading: PeriodReading, values: Record<string, string>, oneRegister: boolean): string {
+function productSums(
+  reading: PeriodReading,
+  values: Record<string, string>,
+  oneRegister: boolean,
+  rowPerProduct: boolean,
+): string {
   // Merged when every summary arm is one key; a range of keys is not in product order, and
   // sorting it alone costs more than one sort of every row.
   const order = reading.summaries.every(isOneKey) ? '\n  ORDER BY producto_id' : '';
@@ -146,9 +151,11 @@ function productSums(reading: PeriodReading, values: Record<string, string>, one
   if (!only || more.length > 0 || only.sign < 0 || !isOneKey(only)) return summed('');
   const { table, key } = ROWS.lines.summary(only.keyLength);
   const period = `r.negocio_id = :negocio_id AND r.${key} = ${namer(values)(only.from)}`;
-  // A product's rows of one register are one; of every register they are summed, in product order.
-  const rows = oneRegister
-    ? `SELECT r.producto_id, r.cantidad, r.monto FROM ${table} r WHERE ${period} AND r.caja_id = :caja AND r.lineas > 0`
+  // A product's rows of one register are one; of every register they are summed, in product
+  // order, unless the summaries hold a single register.
+  const rows = rowPerProduct
+    ? `SELECT r.producto_id, r.cantidad, r.monto FROM ${table} r
+    WHERE ${period}${oneRegister ? ' AND r.caja_id = :caja' : ''} AND r.lineas > 0`
     : `SELECT r.producto_id, TOTAL(r.cantidad) AS cantidad, TOTAL(r.monto) AS monto FROM ${table} r
     WHERE ${period} GROUP BY r.producto_id HAVING SUM(r.lineas) > 0`;
   if (reading.sales.length === 0) return rows;
@@ -262,6 +269,8 @@ export interface PeriodScope {
   end: string;
   /** The register the report keeps to; none (or null) for every register. */
   cajaId?: number | null;
+  /** The summaries hold the sales of one register only (see SUMMED_REGISTERS). */
+  oneRegisterSummed?: boolean;
 }
 
 /** A period with how its sales figures read it (by days) and its product figures (by years and months). */
@@ -296,7 +305,12 @@ export function reportStatement(
   for (const [placeholder, reading, source] of [
     [SALES, scope.days, (days: PeriodReading) => readingSource('sales', days, named, oneRegister)],
     [LINES, scope.products, (products: PeriodReading) => readingSource('lines', products, named, oneRegister)],
-    [PRODUCT_SUMS, scope.products, (products: PeriodReading) => productSums(products, named, oneRegister)],
+    [
+      PRODUCT_SUMS,
+      scope.products,
+      (products: PeriodReading) =>
+        productSums(products, named, oneRegister, oneRegister || scope.oneRegisterSummed === true),
+    ],
   ] as const) {
     if (!sql.includes(placeholder)) continue;
     if (!reading) throw new Error(`Falta la lectura del periodo de la consulta ${statement}`);
