@@ -92,6 +92,8 @@ export interface SyncClientOptions {
   applyEvery?: number;
   /** The same within a bulk load (a first pull): fewer, larger transactions. */
   bulkApplyEvery?: number;
+  /** Changes to come from which a pull that brings more rows than the device holds is a bulk load. */
+  bulkFrom?: number;
   batchSize?: number;
   now?: () => Date;
 }
@@ -111,12 +113,9 @@ async function deviceState(): Promise<DeviceState> {
   return row;
 }
 
-/** Changes to come from which a pull may be worth a bulk load, when it brings more rows than the device holds. */
-export const BULK_PULL_MIN_CHANGES = 50_000;
-
-/** Whether `coming` changes are many against the rows the device holds: a first pull, or near enough. */
-async function worthBulkLoad(coming: number): Promise<boolean> {
-  if (coming < BULK_PULL_MIN_CHANGES) return false;
+/** Whether `coming` changes are many, and more than the rows the device holds: a first pull, or near enough. */
+async function worthBulkLoad(coming: number, from: number): Promise<boolean> {
+  if (coming < from) return false;
   const [{ filas }] = await db.query<{ filas: number }>(
     `SELECT ${SYNCED_TABLE_NAMES.map((table) => `(SELECT COUNT(*) FROM ${table})`).join(' + ')} AS filas`,
   );
@@ -132,6 +131,8 @@ export function createSyncClient(http: HttpClient, options: SyncClientOptions = 
   const batchSize = options.batchSize ?? 500;
   const applyEvery = options.applyEvery ?? 20_000;
   const bulkApplyEvery = options.bulkApplyEvery ?? 50_000;
+  // Below this, setting tables aside and building them again costs more than it saves.
+  const bulkFrom = options.bulkFrom ?? 50_000;
   const now = options.now ?? (() => new Date());
   // One push and one pull at a time: a second call waits for the first and goes next.
   let pushing: Promise<unknown> = Promise.resolve();
@@ -294,7 +295,7 @@ export function createSyncClient(http: HttpClient, options: SyncClientOptions = 
         group = await next;
       }
     };
-    if (!(await worthBulkLoad(first.page.ultimo - cursor)))
+    if (!(await worthBulkLoad(first.page.ultimo - cursor, bulkFrom)))
       return pullGroups(async ({ changes, page }) => {
         skipped += (await withTransaction((tx) => applyPage(tx, changes, page.cursor))).skipped;
       }, applyEvery);
