@@ -1,5 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { queryAll } from '../src/core/db/connection';
+import { UNENDED_LOAD } from '../src/core/db/pagedBulkLoad';
+import { observeStatements } from '../src/core/db/statementRecorder';
 import { bringSummariesUpToDate } from '../src/core/services/reporteService';
 import { createSyncClient, type SyncClientOptions } from '../src/core/sync/syncClient';
 import { createFetchHttpClient } from '../src/platform/http';
@@ -92,9 +94,16 @@ async function joinAndPull(
   return folder.device(name).on(async () => {
     const client = createSyncClient(createFetchHttpClient(), options);
     await client.join({ servidor: service.url, codigo, dispositivo: `Caja ${name}` });
-    await client.pull(onProgress);
-    const marks = await queryAll("SELECT name FROM sqlite_master WHERE name = 'carga_apartada'");
-    return { loadedInBulk: marks.length === 1 };
+    let loadedInBulk = false;
+    const stop = observeStatements(({ sql }) => {
+      if (sql.includes('CREATE TABLE IF NOT EXISTS carga_apartada')) loadedInBulk = true;
+    });
+    try {
+      await client.pull(onProgress);
+    } finally {
+      stop();
+    }
+    return { loadedInBulk };
   });
 }
 
@@ -125,12 +134,13 @@ describe('a new device’s first pull as a bulk load', () => {
       if (groups === 2) throw new Error('la app se cerró');
     });
     await expect(cut).rejects.toThrow('la app se cerró');
+    // It was a bulk load, and its mark went with it.
+    expect(await queryAll(UNENDED_LOAD)).toEqual([]);
     const halfway = await pulledState();
     // Two groups in, committed with their cursor; the rest still to come.
     expect(halfway.digest).not.toEqual(byRow.digest);
     expect(halfway.schema).toEqual(byRow.schema);
     expect(halfway.stockApartFromLedger).toEqual([]);
-    expect(await queryAll('SELECT * FROM carga_apartada')).toEqual([]);
 
     await createSyncClient(createFetchHttpClient(), BULK).pull();
     expect(await pulledState()).toEqual(byRow);

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { bootNode } from '../../node';
 import { addProduct, bootShop } from '../../testing/apiShop';
 import { closeDb, queryAll, withTransaction } from './connection';
-import { beginPagedBulkLoad, SET_ASIDE_TABLE } from './pagedBulkLoad';
+import { beginPagedBulkLoad, SET_ASIDE_TABLE, UNENDED_LOAD } from './pagedBulkLoad';
 
 let folder: string;
 let file: string;
@@ -45,6 +45,6 @@ describe('a bulk load spread over transactions', () => {
     await bootNode({ database: file });
     expect(await schema()).toEqual(whole);
     expect(await found('zúcar')).toHaveLength(1);
-    expect(await queryAll(`SELECT * FROM ${SET_ASIDE_TABLE}`)).toEqual([]);
+    expect(await queryAll(UNENDED_LOAD)).toEqual([]);
   });
 });

@@ -5,7 +5,8 @@
  * until the load ends, and are built once then, from all the rows.
  *
  * What was set aside is written down in `carga_apartada` in the same transaction that set it
- * aside, so the database always knows how to become whole again: `finish` builds it all in the
+ * aside (the table is there only while a load has not ended), so the database always knows how
+ * to become whole again: `finish` builds it all in the
  * caller's transaction, and a load cut short by a crash is finished at the next start, before
  * anything else runs (`finishInterruptedLoad`). The caller holds the connection from the
  * first transaction of the load to its end, so that no write of another operation meets the
@@ -72,28 +73,25 @@ async function finishSetAside(access: DataAccess): Promise<boolean> {
     if (table !== DERIVED) await advanceIdCounter(access, table);
   if (rows.some((row) => row.tabla === DERIVED))
     for (const data of DERIVED_DATA) await rebuildDerivedData((sql) => access.run(sql), data);
-  await access.run(`DELETE FROM ${SET_ASIDE_TABLE}`);
+  await access.run(`DROP TABLE ${SET_ASIDE_TABLE}`);
   return true;
 }
+
+/** Whether a load is under way or was cut short: its mark is there until it ends. */
+export const UNENDED_LOAD = `SELECT 1 AS hay FROM main.sqlite_master WHERE type = 'table' AND name = '${SET_ASIDE_TABLE}'`;
 
 /**
  * Finishes a load that did not end (a crash, a failure on the way), in the caller's open
  * transaction; answers whether there was one.
  */
 export async function finishUnendedLoad(access: DataAccess): Promise<boolean> {
-  const [table] = await access.query("SELECT 1 AS hay FROM main.sqlite_master WHERE type = 'table' AND name = ?", [
-    SET_ASIDE_TABLE,
-  ]);
-  return table ? finishSetAside(access) : false;
+  return (await access.query(UNENDED_LOAD)).length > 0 ? finishSetAside(access) : false;
 }
 
 /** At start, before the migrations: a load a crash cut short is finished, in one transaction. */
 export async function finishInterruptedLoad(connection: SqliteConnection): Promise<void> {
   const access = accessOf(connection);
-  const [table] = await access.query("SELECT 1 AS hay FROM main.sqlite_master WHERE type = 'table' AND name = ?", [
-    SET_ASIDE_TABLE,
-  ]);
-  if (!table || (await access.query(`SELECT 1 AS hay FROM ${SET_ASIDE_TABLE} LIMIT 1`)).length === 0) return;
+  if ((await access.query(UNENDED_LOAD)).length === 0) return;
   await access.run('BEGIN IMMEDIATE');
   try {
     await finishSetAside(access);

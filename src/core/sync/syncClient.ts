@@ -24,7 +24,7 @@ import { beginPagedBulkLoad, finishUnendedLoad, type PagedBulkLoad } from '../db
 import { verifyAdminPassword } from '../services/session';
 import { applyPage, takeServiceRow } from './applyPulled';
 import { adoptDeviceIdentity, dropSyncedRows, leaveAccount, queueWholeShop } from './deviceLink';
-import { acknowledgeBatch, nextBatch, pendingChanges } from './localChanges';
+import { acknowledgeBatch, markBatchSent, nextBatch, pendingChanges } from './localChanges';
 
 export const OFFLINE_CODE = 'SIN_CONEXION';
 export const OFFLINE_MESSAGE = 'Sin conexión con el servidor de sincronización: los cambios se enviarán al volver.';
@@ -73,6 +73,8 @@ export interface SyncStatus {
   ultimo_exito: string | null;
   ultimo_error: string | null;
   ultimo_error_codigo: string | null;
+  /** The shop is coming down from the service (joining, restoring) and is not whole yet. */
+  descarga_pendiente: boolean;
 }
 
 export interface PullProgress {
@@ -112,6 +114,9 @@ async function deviceState(): Promise<DeviceState> {
   );
   return row;
 }
+
+/** Everything up to the account's newest change is here: the shop is whole (with the last page). */
+const SHOP_WHOLE = `UPDATE ${DEVICE_TABLE} SET descarga_pendiente = 0 WHERE id = 1 AND descarga_pendiente = 1`;
 
 /** Whether `coming` changes are many, and more than the rows the device holds: a first pull, or near enough. */
 async function worthBulkLoad(coming: number, from: number): Promise<boolean> {
@@ -221,6 +226,7 @@ export function createSyncClient(http: HttpClient, options: SyncClientOptions = 
         cuentaNombre: credentials.cuenta_nombre,
         dispositivoNombre: dispositivo,
         token: credentials.token,
+        downloading: !first,
       });
       if (first) await queueWholeShop(tx);
     });
@@ -233,6 +239,7 @@ export function createSyncClient(http: HttpClient, options: SyncClientOptions = 
     for (;;) {
       const batch = await nextBatch(db, batchSize);
       if (!batch) return { sent, refused };
+      await markBatchSent(db, batch);
       const answer = await call<PushAnswer>(servidor, 'POST', '/push', token, {
         lote: batch.lote,
         cambios: batch.cambios,
@@ -297,7 +304,10 @@ export function createSyncClient(http: HttpClient, options: SyncClientOptions = 
     };
     if (!(await worthBulkLoad(first.page.ultimo - cursor, bulkFrom)))
       return pullGroups(async ({ changes, page }) => {
-        skipped += (await withTransaction((tx) => applyPage(tx, changes, page.cursor))).skipped;
+        await withTransaction(async (tx) => {
+          skipped += (await applyPage(tx, changes, page.cursor)).skipped;
+          if (!page.mas) await tx.run(SHOP_WHOLE);
+        });
       }, applyEvery);
     // A pull that brings more rows than the device holds (a first pull) goes in as a bulk load,
     // holding the connection from its first page to its last; each group is still committed
@@ -319,7 +329,10 @@ export function createSyncClient(http: HttpClient, options: SyncClientOptions = 
           await inTransaction(async () => {
             load ??= await beginPagedBulkLoad(access);
             skipped += (await applyPage(access, changes, page.cursor, load)).skipped;
-            if (!page.mas) await load.finish();
+            if (!page.mas) {
+              await load.finish();
+              await access.run(SHOP_WHOLE);
+            }
           });
         }, bulkApplyEvery);
       } finally {
@@ -403,11 +416,21 @@ export function createSyncClient(http: HttpClient, options: SyncClientOptions = 
     },
 
     async status(): Promise<SyncStatus> {
-      const [row] = await db.query<Omit<SyncStatus, 'vinculado' | 'pendientes'> & { vinculado: number }>(
+      const [row] = await db.query<
+        Omit<SyncStatus, 'vinculado' | 'pendientes' | 'descarga_pendiente'> & {
+          vinculado: number;
+          descarga_pendiente: number;
+        }
+      >(
         `SELECT vinculado, servidor, cuenta_nombre, dispositivo_nombre, numero, serie, ultimo_exito, ultimo_error,
-           ultimo_error_codigo FROM ${DEVICE_TABLE} WHERE id = 1`,
+           ultimo_error_codigo, descarga_pendiente FROM ${DEVICE_TABLE} WHERE id = 1`,
       );
-      return { ...row, vinculado: row.vinculado === 1, pendientes: await pendingChanges(db) };
+      return {
+        ...row,
+        vinculado: row.vinculado === 1,
+        pendientes: await pendingChanges(db),
+        descarga_pendiente: row.descarga_pendiente === 1,
+      };
     },
 
     /**
