@@ -6,15 +6,7 @@ import { bringSummariesUpToDate } from '../src/core/services/reporteService';
 import { createSyncClient, type SyncClientOptions } from '../src/core/sync/syncClient';
 import { createFetchHttpClient } from '../src/platform/http';
 import { addProduct } from '../src/testing/apiShop';
-import {
-  accountOf,
-  deviceDigest,
-  edit,
-  linkedShop,
-  sellOn,
-  serviceDigest,
-  stockApartFromLedger,
-} from './syncShop';
+import { accountOf, deviceDigest, edit, linkedShop, sellOn, serviceDigest, stockApartFromLedger } from './syncShop';
 import { type DeviceFolder, deviceFolder, type RunningService, type ShopDevice, startTestService } from './testing';
 
 let service: RunningService;
@@ -49,7 +41,7 @@ async function shopWithHistory(): Promise<ShopDevice> {
     ])
       await sellOn(product, quantity);
     await edit("UPDATE productos SET nombre = 'Pan dulce de nata', precio_venta = 12 WHERE id = ?", [pan]);
-    await edit("UPDATE ventas SET cancelada = 1 WHERE id = (SELECT MIN(id) FROM ventas)");
+    await edit('UPDATE ventas SET cancelada = 1 WHERE id = (SELECT MIN(id) FROM ventas)');
     await edit('DELETE FROM productos WHERE id = ?', [vacio]);
     await d.sync.push();
   });
@@ -72,14 +64,18 @@ async function pulledState() {
     search: {
       dulce: await rows("SELECT rowid FROM busqueda_productos WHERE busqueda_productos MATCH 'dulce' ORDER BY rowid"),
       cola: await rows("SELECT rowid FROM busqueda_productos WHERE busqueda_productos MATCH 'cola' ORDER BY rowid"),
-      barcode: await rows("SELECT rowid FROM busqueda_productos WHERE busqueda_productos MATCH '7501000' ORDER BY rowid"),
+      barcode: await rows(
+        "SELECT rowid FROM busqueda_productos WHERE busqueda_productos MATCH '7501000' ORDER BY rowid",
+      ),
     },
     // Every index and trigger back as it was, the bulk load's own mark aside.
     schema: await rows(
       "SELECT type, name, tbl_name, sql FROM sqlite_master WHERE name <> 'carga_apartada' ORDER BY type, name",
     ),
     // Each device counts in its own range: how far into it each counter is.
-    idCounters: await rows('SELECT tabla, ultimo - (SELECT id_desde FROM sync_dispositivo) AS dentro FROM sync_ids ORDER BY tabla'),
+    idCounters: await rows(
+      'SELECT tabla, ultimo - (SELECT id_desde FROM sync_dispositivo) AS dentro FROM sync_ids ORDER BY tabla',
+    ),
     cursor: await rows('SELECT cursor, aplicando FROM sync_dispositivo'),
   };
 }

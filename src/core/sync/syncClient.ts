@@ -297,7 +297,12 @@ export function createSyncClient(http: HttpClient, options: SyncClientOptions = 
         await apply(group);
         recibidos += group.changes.length;
         const { page } = group;
-        onProgress?.({ recibidos, cursor: page.cursor, ultimo: page.ultimo, tabla: page.cambios.at(-1)?.tabla ?? null });
+        onProgress?.({
+          recibidos,
+          cursor: page.cursor,
+          ultimo: page.ultimo,
+          tabla: page.cambios.at(-1)?.tabla ?? null,
+        });
         if (!next) return { recibidos, skipped };
         group = await next;
       }
