@@ -171,9 +171,9 @@ describe('a sale made on another device', () => {
     expect(saldo).toBe(0);
 
     await b.on(() =>
-      expect(apiCall(`/api/sales/${late.venta_id}` as '/api/sales/:id', { method: 'DELETE', body: {} })).rejects.toThrow(
-        SALE_OF_CLOSED_SESSION,
-      ),
+      expect(
+        apiCall(`/api/sales/${late.venta_id}` as '/api/sales/:id', { method: 'DELETE', body: {} }),
+      ).rejects.toThrow(SALE_OF_CLOSED_SESSION),
     );
   });
 });

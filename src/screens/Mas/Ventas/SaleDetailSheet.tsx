@@ -10,8 +10,8 @@ import { useSuccessText } from '../../hooks/useSuccessText';
 import { failureMessage } from '../../messages';
 import { ReturnDoneDialog } from './ReturnDoneDialog';
 import { ReturnSheet } from './ReturnSheet';
-import { SaleTicketActions } from './SaleTicketActions';
 import { lineLeft, refundLabel } from './returnForm';
+import { SaleTicketActions } from './SaleTicketActions';
 import './ventas.css';
 
 export const DETAIL_FALLBACK = 'No se pudo cargar la venta.';
