@@ -8,11 +8,24 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildSyncService } from '../server/app';
 import { openPglite, type SyncDatabase } from '../server/database';
+import { lastIdQuery } from '../src/core/db/idSource';
 import { LEDGER_SIGNED_QUANTITY } from '../src/core/db/stockLedgerBalance';
 import { SALE_OF_CLOSED_SESSION } from '../src/core/services/sales';
+import type { SyncedTableName } from '../src/sync/syncedTables';
 import { BrowserProfile, openApp, pageQuery, type ServedApp, serveApp } from './harness';
-import { ADMIN_PIN, api, launchPhone, openHubScreen, press, shot, smallControls, tab } from './phoneShop';
-import { eventually, fillJoin, linkCodeOn, linkedPhones, signInAsAdmin } from './syncPhones';
+import {
+  ADMIN_PIN,
+  api,
+  launchPhone,
+  openCounter,
+  openHubScreen,
+  press,
+  screenshotPath,
+  shot,
+  smallControls,
+  tab,
+} from './phoneShop';
+import { createAccountOn, eventually, fillJoin, linkCodeOn, linkedPhones, signInAsAdmin } from './syncPhones';
 
 let app: ServedApp;
 let service: { url: string; app: FastifyInstance; db: SyncDatabase };
@@ -69,17 +82,170 @@ async function ownerFigures(page: Page, desde: string) {
 }
 
 /** "Más" → "Reportes" → the period chip: the whole screen's text once the report and the receivables are in. */
-async function reportScreen(page: Page, chip: 'Hoy' | '7 días', shotName: string): Promise<string> {
+async function reportScreen(page: Page, chip: 'Hoy' | '7 días', shotName: string, owed = true): Promise<string> {
   await press(tab(page, 'Vender'));
   await openHubScreen(page, 'Reportes');
   await press(page.getByRole('button', { name: chip, exact: true }));
   await page.getByRole('region', { name: 'Resumen del periodo' }).waitFor();
   await expect.poll(() => page.getByText('Generando reporte…').count()).toBe(0);
-  // Someone owes on credit all day long: the receivables are in once their section shows.
-  await page.getByRole('region', { name: 'Fiado por cobrar' }).waitFor();
+  // When someone owes on credit, the receivables are in once their section shows.
+  if (owed) await page.getByRole('region', { name: 'Fiado por cobrar' }).waitFor();
   await shot(page, shotName);
   // Sections below the fold are not laid out (content-visibility): their text, not their rendering.
   return (await page.locator('section.reportes').textContent()) ?? '';
+}
+
+/** Deterministic numbers in [0, 1) for the medium shop. */
+function numbers(seed: number): () => number {
+  let state = seed;
+  return () => {
+    state = (state * 1_103_515_245 + 12_345) % 2 ** 31;
+    return state / 2 ** 31;
+  };
+}
+
+const stampOf = (date: Date) =>
+  `${localDay(date)} ${[date.getHours(), date.getMinutes(), date.getSeconds()].map((n) => String(n).padStart(2, '0')).join(':')}`;
+
+/** Inserts `rows` (lists of values in `columns` order) into `table`, a few thousand per statement. */
+async function insertRows(page: Page, table: string, columns: string[], rows: unknown[][]): Promise<void> {
+  const values = columns.map((_, i) => `value ->> ${i}`).join(', ');
+  for (let start = 0; start < rows.length; start += 2000)
+    await pageQuery(page, `INSERT INTO ${table} (${columns.join(', ')}) SELECT ${values} FROM json_each(?)`, [
+      JSON.stringify(rows.slice(start, start + 2000)),
+    ]);
+}
+
+/**
+ * A shop of a few thousand sales over the last seven days on the phone, written straight into
+ * its database as the sales service leaves them: products with their opening stock in the
+ * ledger, customers, sales with their lines and "SALIDA" rows (a few cancelled, some with a
+ * line discount), the day's expenses; each product's stock its ledger's sum.
+ */
+async function seedMediumShop(page: Page, saleCount: number): Promise<void> {
+  const random = numbers(7);
+  const lastId = async (table: SyncedTableName) => Number((await pageQuery(page, lastIdQuery(table)))[0]?.last ?? 0);
+  const [{ id: usuario }] = await pageQuery(page, "SELECT id FROM usuarios WHERE username = 'admin'");
+  const [{ id: sesion }] = await pageQuery(page, "SELECT id FROM caja_sesiones WHERE estado = 'abierta'");
+  const categories = ['Abarrotes', 'Bebidas', 'Limpieza', null];
+  const productBase = await lastId('productos');
+  const products = Array.from({ length: 120 }, (_, i) => {
+    const cost = Math.round((5 + random() * 60) * 100) / 100;
+    return { id: productBase + i + 1, cost, price: Math.round(cost * 1.35 * 100) / 100, stock: 1000 };
+  });
+  await insertRows(
+    page,
+    'productos',
+    [
+      'id',
+      'nombre',
+      'categoria',
+      'precio_costo',
+      'precio_venta',
+      'stock',
+      'stock_minimo',
+      'clave_prod_serv',
+      'clave_unidad',
+    ],
+    products.map((p, i) => [p.id, `Producto ${i + 1}`, categories[i % 4], p.cost, p.price, 0, 5, '01010101', 'H87']),
+  );
+  const ledger: unknown[][] = [];
+  let ledgerId = await lastId('producto_kardex');
+  for (const p of products)
+    ledger.push([++ledgerId, p.id, 'ENTRADA', 'Inventario inicial', p.stock, 0, p.stock, usuario, null]);
+  const customerBase = await lastId('clientes');
+  await insertRows(
+    page,
+    'clientes',
+    ['id', 'nombre'],
+    Array.from({ length: 30 }, (_, i) => [customerBase + i + 1, `Cliente ${i + 1}`]),
+  );
+
+  const sales: unknown[][] = [];
+  const lines: unknown[][] = [];
+  const expenses: unknown[][] = [];
+  let saleId = await lastId('ventas');
+  let lineId = await lastId('venta_detalle');
+  let expenseId = await lastId('gastos');
+  const methods = ['Efectivo', 'Efectivo', 'Tarjeta', 'Transferencia'];
+  const now = new Date();
+  for (let n = 0; n < saleCount; n++) {
+    const day = new Date(now.getFullYear(), now.getMonth(), now.getDate() - Math.floor((n * 7) / saleCount));
+    const at = stampOf(new Date(day.getTime() + (8 + random() * 12) * 3_600_000));
+    const cancelled = random() < 0.01;
+    let total = 0;
+    saleId++;
+    for (let l = 1 + Math.floor(random() * 3); l > 0; l--) {
+      const product = products[Math.floor(random() ** 2 * products.length)];
+      const quantity = 1 + Math.floor(random() * 3);
+      const discount = random() < 0.1 ? 10 : 0;
+      total += quantity * product.price * (1 - discount / 100);
+      lines.push([++lineId, saleId, product.id, quantity, 'pza', product.price, discount]);
+      if (cancelled) continue;
+      ledger.push([
+        ++ledgerId,
+        product.id,
+        'SALIDA',
+        `Venta Ticket #${n + 1}`,
+        quantity,
+        product.stock,
+        product.stock - quantity,
+        usuario,
+        at,
+      ]);
+      product.stock -= quantity;
+    }
+    const customer = random() < 0.2 ? customerBase + 1 + Math.floor(random() * 30) : null;
+    sales.push([
+      saleId,
+      usuario,
+      customer,
+      sesion,
+      Math.round(total * 100) / 100,
+      0,
+      methods[Math.floor(random() * methods.length)],
+      n + 1,
+      cancelled ? 1 : 0,
+      cancelled ? 'Error de captura' : null,
+      at,
+    ]);
+    if (n % 400 === 0) expenses.push([++expenseId, sesion, usuario, n % 800 === 0 ? 'Hielo' : 'Gas', 150, at]);
+  }
+  await insertRows(
+    page,
+    'ventas',
+    [
+      'id',
+      'usuario_id',
+      'cliente_id',
+      'sesion_id',
+      'total',
+      'descuento_monto',
+      'metodo_pago',
+      'ticket_num',
+      'cancelada',
+      'motivo_cancelacion',
+      'creado_en',
+    ],
+    sales,
+  );
+  await insertRows(
+    page,
+    'venta_detalle',
+    ['id', 'venta_id', 'producto_id', 'cantidad', 'unidad', 'precio_unitario', 'descuento_pct'],
+    lines,
+  );
+  await insertRows(
+    page,
+    'producto_kardex',
+    ['id', 'producto_id', 'tipo', 'motivo', 'cantidad', 'stock_anterior', 'stock_nuevo', 'usuario_id', 'fecha'],
+    ledger,
+  );
+  await insertRows(page, 'gastos', ['id', 'sesion_id', 'usuario_id', 'concepto', 'monto', 'creado_en'], expenses);
+  await pageQuery(
+    page,
+    `UPDATE productos SET stock = (SELECT TOTAL(${LEDGER_SIGNED_QUANTITY}) FROM producto_kardex k WHERE k.producto_id = productos.id)`,
+  );
 }
 
 describe('two phones through a working day', () => {
@@ -277,6 +443,50 @@ describe('two phones through a working day', () => {
       await refused.getByText(SALE_OF_CLOSED_SESSION).waitFor();
       await shot(b, 'syncday-cancel-closed-session');
       expect(await pageQuery(b, 'SELECT cancelada FROM ventas WHERE ticket_num = 3')).toEqual([{ cancelada: 0 }]);
+    } finally {
+      await first.dispose();
+      await second.dispose();
+    }
+  });
+  it('a fresh phone joins a shop of a few thousand sales: the bar shows its stage, and the report figures end the same as on the first phone', async () => {
+    const first = new BrowserProfile();
+    const second = new BrowserProfile();
+    try {
+      const a = await openCounter(await launchPhone(first), app.url, PRODUCTS);
+      await seedMediumShop(a, 3000);
+      const before = localDay(new Date(Date.now() - 6 * 86_400_000));
+      const figures = await ownerFigures(a, before);
+      expect(figures.reporte).toMatchObject({ resumen: { num_tickets: expect.any(Number) } });
+      const screenA = await reportScreen(a, '7 días', 'syncday-join-report-a', false);
+      await press(tab(a, 'Vender'));
+      await createAccountOn(a, service.url);
+      const codigo = await linkCodeOn(a);
+
+      const c = await openApp(await launchPhone(second), app.url);
+      await fillJoin(c, service.url, codigo, 'Caja 3');
+      // Every label the bar shows on the way, however fast the pull goes.
+      await c.evaluate(() => {
+        const seen: string[] = [];
+        (window as unknown as { __stages: string[] }).__stages = seen;
+        new MutationObserver(() => {
+          const label = document.querySelector('[role="progressbar"]')?.getAttribute('aria-label');
+          if (label && seen.at(-1) !== label) seen.push(label);
+        }).observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
+      });
+      await press(c.getByRole('button', { name: 'Unirme' }));
+      // A picture of the bar while it runs (the pull of a few thousand sales takes seconds).
+      const progress = c.getByRole('progressbar');
+      const signIn = c.getByRole('heading', { name: '¿Quién atiende?' });
+      await progress.or(signIn).first().waitFor({ timeout: 60_000 });
+      if (await progress.isVisible()) await c.screenshot({ path: screenshotPath('syncday-join-progress') });
+      await signInAsAdmin(c, 60_000);
+      const stages = await c.evaluate(() => (window as unknown as { __stages: string[] }).__stages);
+      expect(stages).toContainEqual(expect.stringMatching(/^Descargando ventas… [\d,]+ de [\d,]+$/));
+      expect(stages).toContainEqual(expect.stringMatching(/^Descargando movimientos de inventario… [\d,]+ de [\d,]+$/));
+
+      expect(await ownerFigures(c, before)).toEqual(figures);
+      expect(await stockMatchesLedger(c)).toEqual(await stockMatchesLedger(a));
+      expect(await reportScreen(c, '7 días', 'syncday-join-report-c', false)).toEqual(screenA);
     } finally {
       await first.dispose();
       await second.dispose();

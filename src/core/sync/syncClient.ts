@@ -252,6 +252,9 @@ export function createSyncClient(http: HttpClient, options: SyncClientOptions = 
         page = await call<PullAnswer>(servidor, 'GET', `/pull?desde=${cursor}&limite=${pageSize}${own}`, token);
         changes.push(...page.cambios);
         cursor = page.cursor;
+        // Each page as it arrives moves the bar: a shop of a few thousand sales is one apply.
+        const tabla = page.cambios.at(-1)?.tabla ?? null;
+        onProgress?.({ recibidos: recibidos + changes.length, cursor, ultimo: page.ultimo, tabla });
       } while (page.mas && changes.length < applyEvery);
       const applied = await withTransaction((tx) => applyPage(tx, changes, page.cursor));
       recibidos += changes.length;
