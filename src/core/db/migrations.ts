@@ -110,6 +110,19 @@ async function addServerRestoreMark(connection: SqliteConnection): Promise<void>
   await addMissingColumns(connection, [['sync_dispositivo', 'restaurar_hasta', 'INTEGER NOT NULL DEFAULT 0']]);
 }
 
+/**
+ * What lets a device come through a cut connection: the last queued change of the batch it sent
+ * and has not heard back about (a retry sends that same batch, so the service, which may hold it
+ * already, never takes newer changes for a repeat), and whether the shop it is taking from the
+ * service (joining, or restoring from it) has come down whole yet.
+ */
+async function addSyncFaultMarks(connection: SqliteConnection): Promise<void> {
+  await addMissingColumns(connection, [
+    ['sync_dispositivo', 'lote_hasta', 'INTEGER NOT NULL DEFAULT 0'],
+    ['sync_dispositivo', 'descarga_pendiente', 'INTEGER NOT NULL DEFAULT 0'],
+  ]);
+}
+
 export const MIGRATIONS: readonly MigrationStep[] = [
   createSchemaAndSeeds,
   seedBusinessTypes,
@@ -122,6 +135,7 @@ export const MIGRATIONS: readonly MigrationStep[] = [
   addGlobalInvoice,
   addExpenseReversals,
   addServerRestoreMark,
+  addSyncFaultMarks,
 ];
 export const SCHEMA_VERSION = MIGRATIONS.length;
 /** The version a step brings a database to (for tests that rebuild a database of an earlier version). */

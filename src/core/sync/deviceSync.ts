@@ -21,6 +21,8 @@ export interface DeviceSyncOperations {
     input: { servidor: string; codigo: string; dispositivo: string },
     onProgress?: (progress: PullProgress) => void,
   ): Promise<void>;
+  /** Goes on with the shop's download that a join or a restore left cut short. */
+  continueDownload(onProgress?: (progress: PullProgress) => void): Promise<void>;
   linkCode(adminPin: string): Promise<LinkCodeAnswer>;
   devices(): Promise<DeviceListing[]>;
   revoke(numero: number, adminPin: string): Promise<void>;
@@ -43,6 +45,9 @@ export function createDeviceSync(client: SyncClient, runner: SyncRunner): Device
     async join(input, onProgress) {
       // A first pull cut short is taken up again where it stopped, with the same link.
       if (!(await client.status()).vinculado) await client.join(input);
+      await this.continueDownload(onProgress);
+    },
+    async continueDownload(onProgress) {
       await client.pull(onProgress);
       void runner.linkChanged();
     },

@@ -23,7 +23,7 @@ import { DEVICE_TABLE } from '../db/deviceIdentity';
 import { verifyAdminPassword } from '../services/session';
 import { applyPage, takeServiceRow } from './applyPulled';
 import { adoptDeviceIdentity, dropSyncedRows, leaveAccount, queueWholeShop } from './deviceLink';
-import { acknowledgeBatch, nextBatch, pendingChanges } from './localChanges';
+import { acknowledgeBatch, markBatchSent, nextBatch, pendingChanges } from './localChanges';
 
 export const OFFLINE_CODE = 'SIN_CONEXION';
 export const OFFLINE_MESSAGE = 'Sin conexión con el servidor de sincronización: los cambios se enviarán al volver.';
@@ -72,6 +72,8 @@ export interface SyncStatus {
   ultimo_exito: string | null;
   ultimo_error: string | null;
   ultimo_error_codigo: string | null;
+  /** The shop is coming down from the service (joining, restoring) and is not whole yet. */
+  descarga_pendiente: boolean;
 }
 
 export interface PullProgress {
@@ -204,6 +206,7 @@ export function createSyncClient(http: HttpClient, options: SyncClientOptions = 
         cuentaNombre: credentials.cuenta_nombre,
         dispositivoNombre: dispositivo,
         token: credentials.token,
+        downloading: !first,
       });
       if (first) await queueWholeShop(tx);
     });
@@ -216,6 +219,7 @@ export function createSyncClient(http: HttpClient, options: SyncClientOptions = 
     for (;;) {
       const batch = await nextBatch(db, batchSize);
       if (!batch) return { sent, refused };
+      await markBatchSent(db, batch);
       const answer = await call<PushAnswer>(servidor, 'POST', '/push', token, {
         lote: batch.lote,
         cambios: batch.cambios,
@@ -260,7 +264,11 @@ export function createSyncClient(http: HttpClient, options: SyncClientOptions = 
       recibidos += changes.length;
       skipped += applied.skipped;
       onProgress?.({ recibidos, cursor: page.cursor, ultimo: page.ultimo, tabla: page.cambios.at(-1)?.tabla ?? null });
-      if (!page.mas) return { recibidos, skipped };
+      if (!page.mas) {
+        // Everything up to the account's newest change is here: the shop is whole.
+        await db.run(`UPDATE ${DEVICE_TABLE} SET descarga_pendiente = 0 WHERE id = 1 AND descarga_pendiente = 1`);
+        return { recibidos, skipped };
+      }
     }
   }
 
@@ -339,11 +347,21 @@ export function createSyncClient(http: HttpClient, options: SyncClientOptions = 
     },
 
     async status(): Promise<SyncStatus> {
-      const [row] = await db.query<Omit<SyncStatus, 'vinculado' | 'pendientes'> & { vinculado: number }>(
+      const [row] = await db.query<
+        Omit<SyncStatus, 'vinculado' | 'pendientes' | 'descarga_pendiente'> & {
+          vinculado: number;
+          descarga_pendiente: number;
+        }
+      >(
         `SELECT vinculado, servidor, cuenta_nombre, dispositivo_nombre, numero, serie, ultimo_exito, ultimo_error,
-           ultimo_error_codigo FROM ${DEVICE_TABLE} WHERE id = 1`,
+           ultimo_error_codigo, descarga_pendiente FROM ${DEVICE_TABLE} WHERE id = 1`,
       );
-      return { ...row, vinculado: row.vinculado === 1, pendientes: await pendingChanges(db) };
+      return {
+        ...row,
+        vinculado: row.vinculado === 1,
+        pendientes: await pendingChanges(db),
+        descarga_pendiente: row.descarga_pendiente === 1,
+      };
     },
 
     /**
