@@ -131,7 +131,7 @@ async function seedMediumShop(page: Page, saleCount: number): Promise<void> {
   const productBase = await lastId('productos');
   const products = Array.from({ length: 120 }, (_, i) => {
     const cost = Math.round((5 + random() * 60) * 100) / 100;
-    return { id: productBase + i + 1, cost, price: Math.round(cost * 1.35 * 100) / 100, stock: 1000 };
+    return { id: productBase + i + 1, cost, price: Math.round(cost * 1.35 * 100) / 100, stock: 5000 };
   });
   await insertRows(
     page,
@@ -457,7 +457,6 @@ describe('two phones through a working day', () => {
       const before = localDay(new Date(Date.now() - 6 * 86_400_000));
       const figures = await ownerFigures(a, before);
       expect(figures.reporte).toMatchObject({ resumen: { num_tickets: expect.any(Number) } });
-      const screenA = await reportScreen(a, '7 días', 'syncday-join-report-a', false);
       await press(tab(a, 'Vender'));
       await createAccountOn(a, service.url);
       const codigo = await linkCodeOn(a);
@@ -486,6 +485,10 @@ describe('two phones through a working day', () => {
 
       expect(await ownerFigures(c, before)).toEqual(figures);
       expect(await stockMatchesLedger(c)).toEqual(await stockMatchesLedger(a));
+      // The screens side by side, once the first phone has heard of the new phone's register.
+      const registers = await pageQuery(c, 'SELECT id, nombre FROM cajas ORDER BY id');
+      await eventually(a, 'SELECT id, nombre FROM cajas ORDER BY id', registers);
+      const screenA = await reportScreen(a, '7 días', 'syncday-join-report-a', false);
       expect(await reportScreen(c, '7 días', 'syncday-join-report-c', false)).toEqual(screenA);
     } finally {
       await first.dispose();
