@@ -7,8 +7,9 @@ import { idsFrom } from '../src/core/db/idSource';
 import { LEDGER_SIGNED_QUANTITY } from '../src/core/db/stockLedgerBalance';
 import { DOWNLOAD_CUT_OFFLINE } from '../src/screens/Mas/Config/Sync/syncTexts';
 import { SYNCED_TABLE_NAMES, SYNCED_TABLES, type SyncedTable } from '../src/sync/syncedTables';
+import { accessibilityFaults } from './fit';
 import { BrowserProfile, openApp, pageQuery, type ServedApp, serveApp } from './harness';
-import { api, launchPhone, openCounter, press, shot } from './phoneShop';
+import { ADMIN_PIN, api, launchPhone, openConfigTab, openCounter, press, shot, smallControls, tab } from './phoneShop';
 import { createAccountOn, fillJoin, linkCodeOn, signInAsAdmin } from './syncPhones';
 import { ServiceProcess } from './syncService';
 
@@ -98,7 +99,7 @@ async function fillCatalogue(page: Page): Promise<void> {
 }
 
 describe('sync through faults', () => {
-  it('the service killed mid-push: a new one on the same data takes the rest, nothing doubled', async () => {
+  it('the service killed mid-push (answer lost, then mid-transaction): a new one on the same data takes the rest', async () => {
     a = await openCounter(phoneA, app.url, [{ nombre: 'Refresco 600 ml', precio_venta: 20, stock: 50 }]);
     [{ id: refresco }] = (await pageQuery(a, "SELECT id FROM productos WHERE nombre = 'Refresco 600 ml'")) as {
       id: number;
@@ -116,6 +117,10 @@ describe('sync through faults', () => {
     const waiting = await pending(a);
     expect(waiting).toBeGreaterThan(0);
 
+    // The next service dies in the middle of a batch's transaction: nothing of it may stay.
+    await service.start('push:5:uncommitted');
+    expect(await service.ended).toBe('SIGKILL');
+    expect(await pending(a)).toBeGreaterThan(0);
     await service.start();
     await eventually(() => pending(a), 0, 60_000);
     await mark(a, 'Sincronizado').waitFor();
@@ -147,6 +152,8 @@ describe('sync through faults', () => {
     await b.getByText(DOWNLOAD_CUT_OFFLINE).waitFor();
     expect(await b.getByRole('navigation', { name: 'Secciones' }).count()).toBe(0);
     await shot(b, 'sync-faults-join-resume-waiting');
+    expect(await smallControls(b)).toEqual([]);
+    expect(await accessibilityFaults(b)).toEqual([]);
 
     await service.start();
     await signInAsAdmin(b, 45_000);
@@ -200,6 +207,29 @@ describe('sync through faults', () => {
     } finally {
       await db.close();
     }
+  });
+
+  it('"Restaurar desde el servidor" cut after the local data was dropped: the app starts on the rest of the download', async () => {
+    const before = await phoneDigest(a);
+    // The restore's pulls (its own changes included) are counted: the service dies at the fifth.
+    await service.start('pull:5:arrived:propios=1');
+    await press(tab(a, 'Vender'));
+    await openConfigTab(a, 'Respaldo');
+    const panel = a.getByRole('region', { name: 'Restaurar desde el servidor' });
+    await panel.getByPlaceholder('Tu PIN de administrador').fill(ADMIN_PIN);
+    await press(panel.getByRole('button', { name: 'Restaurar desde el servidor' }));
+    await press(a.getByRole('dialog').getByRole('button', { name: 'Restaurar' }));
+    await a.waitForEvent('load');
+    expect(await service.ended).toBe('SIGKILL');
+    await a.getByRole('heading', { name: 'Descargando la tienda' }).waitFor();
+    await a.getByText(DOWNLOAD_CUT_OFFLINE).waitFor();
+    expect(await a.getByRole('navigation', { name: 'Secciones' }).count()).toBe(0);
+    await shot(a, 'sync-faults-restore-cut');
+
+    await service.start();
+    await signInAsAdmin(a, 45_000);
+    expect(await phoneDigest(a)).toEqual(before);
+    expect(await stockApartFromLedger(a)).toEqual([]);
   });
 });
 
