@@ -161,7 +161,9 @@ describe('sync through faults', () => {
     for (const table of ['usuarios', 'productos', 'producto_kardex'])
       expect(await count(b, table), table).toBe(await count(a, table));
     expect(await stockApartFromLedger(b)).toEqual([]);
-    expect(await phoneDigest(b)).toEqual(await phoneDigest(a));
+    // The new phone holds the shop and a register of its own, which A (offline) takes in the next check.
+    expect(await count(b, 'cajas')).toBe((await count(a, 'cajas')) + 1);
+    expect({ ...(await phoneDigest(b)), cajas: '' }).toEqual({ ...(await phoneDigest(a)), cajas: '' });
   });
 
   it('the network cut mid-push and mid-pull page: the phones sell on, then both and the service hold the same rows', async () => {

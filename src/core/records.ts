@@ -197,6 +197,8 @@ export interface CajaRecord {
   nombre: string;
   activa: number;
   creado_en: string;
+  /** 1 for a register this device of an account created (the one it opens its sessions on). */
+  propia?: number;
 }
 
 export interface CashSessionRecord {
