@@ -13,8 +13,11 @@ import { ADMIN_PIN, api, launchPhone, openConfigTab, openCounter, press, shot, s
 import { createAccountOn, fillJoin, linkCodeOn, signInAsAdmin } from './syncPhones';
 import { ServiceProcess } from './syncService';
 
-/** A shop big enough that its first pull spans several pages and more than one local transaction. */
-const CATALOGUE = 11_000;
+/**
+ * A shop big enough that its first pull spans many pages and several local transactions, and
+ * goes in as a bulk load (over 50,000 changes: indexes, triggers and derived data set aside).
+ */
+const CATALOGUE = 25_500;
 
 let app: ServedApp;
 let service: ServiceProcess;
@@ -74,6 +77,9 @@ const stockApartFromLedger = (page: Page) =>
     `SELECT p.id, p.stock, COALESCE(SUM(${LEDGER_SIGNED_QUANTITY}), 0) AS suma FROM productos p
      LEFT JOIN producto_kardex k ON k.producto_id = p.id GROUP BY p.id HAVING ABS(p.stock - suma) > 0.0005`,
   );
+
+const schemaOf = (page: Page) =>
+  pageQuery(page, "SELECT type, name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY type, name");
 
 const sell = (page: Page, cantidad = 1) =>
   api(page, '/api/sales', {
@@ -145,6 +151,8 @@ describe('sync through faults', () => {
     // Part of the shop is here, users included: it must not open for selling.
     expect(await count(b, 'usuarios')).toBeGreaterThan(0);
     expect(await count(b, 'producto_kardex')).toBeLessThan(CATALOGUE);
+    // Whatever the cut load had set aside is back: the same indexes and triggers as on the owner's phone.
+    expect(await schemaOf(b)).toEqual(await schemaOf(a));
 
     // Restarted meanwhile, the app goes back to the download, not to a half shop nor to the welcome.
     await b.reload();
@@ -161,6 +169,12 @@ describe('sync through faults', () => {
     for (const table of ['usuarios', 'productos', 'producto_kardex'])
       expect(await count(b, table), table).toBe(await count(a, table));
     expect(await stockApartFromLedger(b)).toEqual([]);
+    // The search index, built again after the cut load, finds the last product that came down.
+    const found = await api<{ nombre: string }[]>(
+      b,
+      `/api/products?search=${encodeURIComponent(`Artículo ${CATALOGUE}`)}`,
+    );
+    expect(found.map((product) => product.nombre)).toContain(`Artículo ${CATALOGUE}`);
     // The new phone holds the shop and a register of its own, which A (offline) takes in the next check.
     expect(await count(b, 'cajas')).toBe((await count(a, 'cajas')) + 1);
     expect({ ...(await phoneDigest(b)), cajas: '' }).toEqual({ ...(await phoneDigest(a)), cajas: '' });
