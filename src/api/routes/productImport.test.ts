@@ -326,6 +326,14 @@ describe('a file of updates', () => {
     ]);
   });
 
+  it('two rows that find the same product (by barcode and by internal code): the later one holds, stock on its ledger', async () => {
+    await addProduct({ nombre: 'Leche', codigo_barras: '111', codigo_interno: 'L1', stock: 10 });
+    const table = await readTable(utf8('Código de barras;Código interno;Existencia;Precio\n111;;4;15\n;L1;7;16\n'));
+    expect(await importTable(table)).toMatchObject({ actualizados: 2, errores: 0 });
+    expect(await queryOne('SELECT stock, precio_venta FROM productos')).toEqual({ stock: 7, precio_venta: 16 });
+    expect(await stockOffLedger()).toEqual([]);
+  });
+
   it('leaves existing products as they are when asked to skip them', async () => {
     await addProduct({ nombre: 'Leche', codigo_barras: '111', stock: 10 });
     const table = await updates();

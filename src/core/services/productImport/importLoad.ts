@@ -110,9 +110,7 @@ export async function loadImportedProducts(load: ProductsToLoad): Promise<{ crea
     }
 
     if (load.updates.length > 0) {
-      // Each row finds its product by id; the business is checked on the product found (the `+`
-    // keeps the engine from walking the business's products instead, once per row).
-    // The stock as it is now, inside the transaction: the difference is what the ledger records.
+      // The stock as it is now, inside the transaction: the difference is what the ledger records.
       const current = new Map<number, { stock: number; searched: SqlValue[] }>();
       const ids = JSON.stringify(load.updates.map(({ id }) => id));
       for (const row of await tx.query<{ id: number; stock: number; nombre: SqlValue; codigo_barras: SqlValue }>(
@@ -121,7 +119,10 @@ export async function loadImportedProducts(load: ProductsToLoad): Promise<{ crea
       ))
         current.set(Number(row.id), { stock: Number(row.stock), searched: [row.nombre, row.codigo_barras] });
       let names: string[] = [];
-      const rows = load.updates.map(({ id, fields }) => {
+      // Two rows of a file may find the same product (one by its barcode, one by its internal
+      // code): the later one is what the product ends up as, with one ledger row for it.
+      const lastUpdates = new Map(load.updates.map((update) => [update.id, update]));
+      const rows = [...lastUpdates.values()].map(({ id, fields }) => {
         const { columns, stock, isService } = productColumns(fields);
         const before = current.get(id);
         const stockBefore = before?.stock ?? 0;
@@ -133,6 +134,8 @@ export async function loadImportedProducts(load: ProductsToLoad): Promise<{ crea
         if (before && searched.some((value, at) => value !== before.searched[at])) changed.push(id);
         return [...columns.map(([, value]) => value), id];
       });
+      // Each row finds its product by id; the business is checked on the product found (the `+`
+      // keeps the engine from walking all of the business's products once per row instead).
       await inSlices(
         tx,
         `UPDATE productos SET ${names.map((name, at) => `${name} = fila.value ->> ${at}`).join(', ')}
