@@ -16,11 +16,13 @@ import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { BrowserProfile, openApp, pageQuery, serveApp } from '../e2e/harness';
 import { isBackupTable } from '../src/core/db/backupTables';
-import { queryOne } from '../src/core/db/connection';
+import { queryOne, withTransaction } from '../src/core/db/connection';
 import { runMigrations } from '../src/core/db/migrations';
 import { ensurePerformanceIndexes } from '../src/core/db/performanceIndexes';
+import { reconcileStockLedger } from '../src/core/db/stockLedgerBalance';
 import { AUTO_BACKUP_FOLDER } from '../src/core/services/backup/autoBackup';
 import { decryptBackupToText, writeSingleBlockBackup } from '../src/core/services/backup/encryptedBackup';
+import { timeExportStages } from '../src/core/services/backup/exportStages';
 import { snapshotJsonParts } from '../src/core/services/backup/snapshot';
 import { readSnapshotTables, type TextSource } from '../src/core/services/backup/snapshotText';
 import { createFirstAdmin } from '../src/core/services/session';
@@ -226,6 +228,13 @@ const STEPS: Record<string, Step> = {
       backup.exportEncryptedBackup(LARGE_SHOP_ADMIN_PIN, LARGE_SHOP_BACKUP_PASSWORD),
     );
     return { ms: performance.now() - started, fileMb: statSync(exportedFile()).size / 1e6, longestWaitMs };
+  },
+
+  /** The export's parts: the snapshot read alone, then read and sealed without a file. */
+  async exportStages() {
+    await bootShop(SOURCE);
+    const { readMs, readAndSealMs } = await timeExportStages();
+    return { ms: readAndSealMs, readMs };
   },
 
   async decrypt() {
@@ -581,6 +590,8 @@ async function browserLargeShop(nodeExport: string): Promise<Record<string, unkn
       fileMb: statSync(join(FILES_ROOT, 'cache', BROWSER_EXPORT)).size / 1e6,
     });
 
+    figures.exportStages = await page.evaluate(() => (window as any).__tolvex.timeExportStages());
+
     await page.evaluate(() => localStorage.clear());
     figures.autoBackup = await measuredInBrowser(profile, async () => {
       longestWaitMs = await inPageWithProbe(page, 'writeDailyAutoBackup', []);
@@ -623,6 +634,9 @@ export async function run(): Promise<void> {
   if (shop !== SOURCE) throw new Error(`copia inesperada: ${shop}`);
   // The generated shop carries no start-up indexes; a real one does, so the source gets them.
   await (await bootShop(SOURCE)).backup.listAutoBackups();
+  // The generated shop's stock is not the sum of its ledger: a restore writes the rows that
+  // explain it, dated when it runs. The source gets them first, so restored rows compare with it.
+  await withTransaction((tx) => reconcileStockLedger(tx));
   console.log(`tienda: ${SHOP.products} productos, ${SHOP.sales} ventas; base ${fmt(statSync(SOURCE).size / 1e6)} MB`);
 
   if (process.env.BACKUP_BENCH_BROWSER_ONLY === '1') {
@@ -636,6 +650,7 @@ export async function run(): Promise<void> {
     'rawInsert',
     'snapshot',
     'export',
+    'exportStages',
     'exportV1',
     'decrypt',
     'decryptV1',

@@ -65,17 +65,28 @@ function rowsJson(rows: readonly (readonly SqlValue[])[]): string {
   return JSON.stringify(rows);
 }
 
-/** Runs `sql` (one JSON parameter, then `extra`) once per slice of `rows`. */
-async function inSlices(
+/**
+ * Runs `sql` (one JSON parameter, then `extra`) once per slice of `items`, each slice's rows
+ * made just before it is written: only one slice of values is alive at a time.
+ */
+async function inSlices<T>(
   tx: DataAccess,
   sql: string,
-  rows: readonly (readonly SqlValue[])[],
+  items: readonly T[],
+  rowOf: (item: T, index: number) => readonly SqlValue[],
   extra: readonly SqlValue[] = [],
 ): Promise<void> {
-  for (let start = 0; start < rows.length; start += BATCH_SLICE) {
-    await tx.run(sql, [rowsJson(rows.slice(start, start + BATCH_SLICE)), ...extra]);
+  for (let start = 0; start < items.length; start += BATCH_SLICE) {
+    const rows = items.slice(start, start + BATCH_SLICE).map((item, at) => rowOf(item, start + at));
+    await tx.run(sql, [rowsJson(rows), ...extra]);
   }
 }
+
+/** The columns of a product's row as `productColumns` gives them, and what an import adds to a new one. */
+const columnNames = (fields: ProductFields, added: string[] = []) => [
+  ...productColumns(fields).columns.map(([name]) => name),
+  ...added,
+];
 
 const SEARCHED_COLUMNS = ['nombre', 'codigo_barras'];
 
@@ -92,20 +103,18 @@ export async function loadImportedProducts(load: ProductsToLoad): Promise<{ crea
 
     if (load.creates.length > 0) {
       const [{ last }] = await tx.query<{ last: number }>(LAST_PRODUCT_ID);
-      let names: string[] = [];
-      const rows = load.creates.map((fields, index) => {
-        const id = Number(last) + index + 1;
-        const { columns, stock } = productColumns(fields);
-        columns.push(['imagen_url', null], ['negocio_id', negocioId]);
-        if (index === 0) names = columns.map(([name]) => name);
-        if (stock !== 0) ledgerRows.push(ledger(id, 0, stock));
-        added.push(id);
-        return [id, ...columns.map(([, value]) => value)];
-      });
+      const names = columnNames(load.creates[0], ['imagen_url', 'negocio_id']);
       await inSlices(
         tx,
         `INSERT INTO productos (id, ${names.join(', ')}) SELECT ${rowValues(names.length + 1)} FROM jsonb_each(?) AS fila`,
-        rows,
+        load.creates,
+        (fields, index) => {
+          const id = Number(last) + index + 1;
+          const { columns, stock } = productColumns(fields);
+          if (stock !== 0) ledgerRows.push(ledger(id, 0, stock));
+          added.push(id);
+          return [id, ...columns.map(([, value]) => value), null, negocioId];
+        },
       );
     }
 
@@ -118,22 +127,10 @@ export async function loadImportedProducts(load: ProductsToLoad): Promise<{ crea
         [negocioId, ids],
       ))
         current.set(Number(row.id), { stock: Number(row.stock), searched: [row.nombre, row.codigo_barras] });
-      let names: string[] = [];
       // Two rows of a file may find the same product (one by its barcode, one by its internal
       // code): the later one is what the product ends up as, with one ledger row for it.
-      const lastUpdates = new Map(load.updates.map((update) => [update.id, update]));
-      const rows = [...lastUpdates.values()].map(({ id, fields }) => {
-        const { columns, stock, isService } = productColumns(fields);
-        const before = current.get(id);
-        const stockBefore = before?.stock ?? 0;
-        if (names.length === 0) names = columns.map(([name]) => name);
-        // A product the file turns into a service lets its stock go, as the editor does.
-        if (stock !== stockBefore)
-          ledgerRows.push(ledger(id, stockBefore, stock, isService ? BECAME_SERVICE : IMPORT_MOTIVE));
-        const searched = SEARCHED_COLUMNS.map((name) => columns.find(([column]) => column === name)?.[1] ?? null);
-        if (before && searched.some((value, at) => value !== before.searched[at])) changed.push(id);
-        return [...columns.map(([, value]) => value), id];
-      });
+      const updates = [...new Map(load.updates.map((update) => [update.id, update])).values()];
+      const names = columnNames(updates[0].fields);
       // Each row finds its product by id; the business is checked on the product found (the `+`
       // keeps the engine from walking all of the business's products once per row instead).
       await inSlices(
@@ -141,12 +138,23 @@ export async function loadImportedProducts(load: ProductsToLoad): Promise<{ crea
         `UPDATE productos SET ${names.map((name, at) => `${name} = fila.value ->> ${at}`).join(', ')}
          FROM jsonb_each(?) AS fila
          WHERE productos.id = fila.value ->> ${names.length} AND +productos.negocio_id = ?`,
-        rows,
+        updates,
+        ({ id, fields }) => {
+          const { columns, stock, isService } = productColumns(fields);
+          const before = current.get(id);
+          const stockBefore = before?.stock ?? 0;
+          // A product the file turns into a service lets its stock go, as the editor does.
+          if (stock !== stockBefore)
+            ledgerRows.push(ledger(id, stockBefore, stock, isService ? BECAME_SERVICE : IMPORT_MOTIVE));
+          const searched = SEARCHED_COLUMNS.map((name) => columns.find(([column]) => column === name)?.[1] ?? null);
+          if (before && searched.some((value, at) => value !== before.searched[at])) changed.push(id);
+          return [...columns.map(([, value]) => value), id];
+        },
         [negocioId],
       );
     }
 
-    await inSlices(tx, LEDGER_INSERT, ledgerRows);
+    await inSlices(tx, LEDGER_INSERT, ledgerRows, (row) => row);
     await search.finish({ added, changed });
     return { created: load.creates.length, updated: load.updates.length };
   });
