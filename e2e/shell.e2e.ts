@@ -176,6 +176,23 @@ describe('first start and the tabs', () => {
     });
   });
 
+  it('keeps the back button working after a reload made with a tab open', async () => {
+    await withProfile(async (context) => {
+      const page = await openApp(context, app.url);
+      await completeSetup(page, 'Papelería');
+      await openHub(page);
+      await page.reload();
+      await page.getByRole('navigation', { name: 'Secciones' }).waitFor();
+      await openHub(page);
+      await page.goBack();
+      await expect.poll(() => selectedTab(page)).toBe('Vender');
+      // Nothing left to close: the next press goes past the entries of the page before the reload.
+      await page.goBack();
+      await expect.poll(() => page.evaluate(() => history.state?.tolvexBack ?? null)).toBeNull();
+      expect(new URL(page.url()).origin).toBe(new URL(app.url).origin);
+    });
+  });
+
   it('contains a tab that fails while being built to its content area; the bar still switches tabs', async () => {
     await withProfile(async (context) => {
       const logged: ConsoleMessage[] = [];

@@ -470,7 +470,7 @@ export interface RouteTypes {
   'GET /api/factura/global/avisos': { answer: GlobalInvoiceNotice[] };
   'GET /api/factura/global/vista-previa': { query: { inicio: string }; answer: GlobalInvoicePreview };
   'POST /api/factura/global/solicitar': { body: { inicio: string }; answer: GlobalInvoiceResult };
-  'GET /api/reportes': { query: { desde: string; hasta: string }; answer: ReportResult };
+  'GET /api/reportes': { query: { desde: string; hasta: string; caja?: string }; answer: ReportResult };
   'GET /api/ordenes/repartidores': { answer: DeliveryPersonRecord[] };
   'POST /api/ordenes/repartidores': { body: DeliveryPersonBody; answer: { id: number } };
   'PUT /api/ordenes/repartidores/:id': { body: Partial<DeliveryPersonBody>; answer: null };

@@ -121,6 +121,8 @@ export interface SaleLineRecord {
 export interface SaleWithLines extends SaleRecord {
   cliente_nombre: string | null;
   cliente_telefono: string | null;
+  /** 1 while the sale's cash session is open (on whichever register or device): it can still be cancelled. */
+  sesion_abierta: number;
   productos: SaleLineRecord[];
   /** A credit sale the customer already paid part of: what cancelling it now gives back to them. */
   fiado_por_devolver: number;
@@ -197,6 +199,8 @@ export interface CajaRecord {
   nombre: string;
   activa: number;
   creado_en: string;
+  /** 1 for a register this device of an account created (the one it opens its sessions on). */
+  propia?: number;
 }
 
 export interface CashSessionRecord {

@@ -72,6 +72,7 @@ const UNCOMPOSED: ScreenPlatform = {
     current: () => ({ mark: 'desvinculado', status: null }),
     createAccount: notComposed('La sincronización'),
     join: notComposed('La sincronización'),
+    continueDownload: notComposed('La sincronización'),
     linkCode: notComposed('La sincronización'),
     devices: notComposed('La sincronización'),
     revoke: notComposed('La sincronización'),

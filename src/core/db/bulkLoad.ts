@@ -97,21 +97,7 @@ export async function beginBulkLoad(access: DataAccess): Promise<BulkLoad> {
   async function setTableAside(table: string): Promise<void> {
     if (finished) throw new Error('La carga de filas ya terminó');
     if (setAside.has(table)) return;
-    // Non-unique indexes only: a unique one is a rule the rows must keep as they go in.
-    const indexes = await access.query<{ name: string; sql: string }>(
-      `SELECT s.name, s.sql FROM main.sqlite_master s JOIN main.pragma_index_list(?) l ON l.name = s.name
-       WHERE s.type = 'index' AND s.sql IS NOT NULL AND l."unique" = 0 ORDER BY s.rowid`,
-      [table],
-    );
-    const triggerNames = SYNC_TRIGGER_KINDS.map((kind) => `sync_${table}_${kind}`);
-    const triggers = await access.query<{ name: string; sql: string }>(
-      `SELECT name, sql FROM main.sqlite_master WHERE type = 'trigger' AND tbl_name = ?
-       AND name IN (${triggerNames.map(() => '?').join(', ')}) ORDER BY rowid`,
-      [table, ...triggerNames],
-    );
-    for (const { name } of indexes) await access.run(`DROP INDEX main.${quoteIdentifier(name)}`);
-    for (const { name } of triggers) await access.run(`DROP TRIGGER main.${quoteIdentifier(name)}`);
-    setAside.set(table, { restore: [...indexes, ...triggers].map((entry) => entry.sql) });
+    setAside.set(table, { restore: await setTableAsideFor(access, table) });
   }
 
   return {
@@ -162,6 +148,27 @@ export async function beginBulkLoad(access: DataAccess): Promise<BulkLoad> {
   };
 }
 
+/**
+ * Drops the table's non-unique indexes and its sync triggers (a unique index is a rule the rows
+ * must keep as they go in); answers the statements that create them again, in catalogue order.
+ */
+export async function setTableAsideFor(access: DataAccess, table: string): Promise<string[]> {
+  const indexes = await access.query<{ name: string; sql: string }>(
+    `SELECT s.name, s.sql FROM main.sqlite_master s JOIN main.pragma_index_list(?) l ON l.name = s.name
+     WHERE s.type = 'index' AND s.sql IS NOT NULL AND l."unique" = 0 ORDER BY s.rowid`,
+    [table],
+  );
+  const triggerNames = SYNC_TRIGGER_KINDS.map((kind) => `sync_${table}_${kind}`);
+  const triggers = await access.query<{ name: string; sql: string }>(
+    `SELECT name, sql FROM main.sqlite_master WHERE type = 'trigger' AND tbl_name = ?
+     AND name IN (${triggerNames.map(() => '?').join(', ')}) ORDER BY rowid`,
+    [table, ...triggerNames],
+  );
+  for (const { name } of indexes) await access.run(`DROP INDEX main.${quoteIdentifier(name)}`);
+  for (const { name } of triggers) await access.run(`DROP TRIGGER main.${quoteIdentifier(name)}`);
+  return [...indexes, ...triggers].map((entry) => entry.sql);
+}
+
 /** The row's values at `positions`, in order; a position past the row's end is null. */
 function pushRow(values: SqlValue[], row: readonly SqlValue[], positions: readonly number[]): void {
   for (const position of positions) values.push(row[position] ?? null);
@@ -171,7 +178,7 @@ function pushRow(values: SqlValue[], row: readonly SqlValue[], positions: readon
  * What the sync id trigger does row by row, once for the table: the counter never goes back,
  * and moves past the largest id of this device's range the table now holds.
  */
-async function advanceIdCounter(access: DataAccess, table: string): Promise<void> {
+export async function advanceIdCounter(access: DataAccess, table: string): Promise<void> {
   const [counter] = await access.query(`SELECT 1 AS hay FROM main.sqlite_master WHERE name = ?`, [ID_COUNTER_TABLE]);
   const [hasId] = await access.query("SELECT 1 AS hay FROM main.pragma_table_info(?) WHERE name = 'id'", [table]);
   if (!counter || !hasId) return;

@@ -18,6 +18,7 @@ import {
 } from './connection';
 import { idFrom } from './idSource';
 import { SCHEMA_VERSION } from './migrations';
+import { UNENDED_LOAD } from './pagedBulkLoad';
 import { PERFORMANCE_INDEXES } from './performanceIndexes';
 
 /** A database service over one in-memory engine that records what it is asked. */
@@ -106,6 +107,7 @@ describe('initDb', () => {
     // The start-up indexes are all of the IF NOT EXISTS form: on a current database they change nothing.
     expect(statements).toEqual([
       'PRAGMA foreign_keys = ON',
+      UNENDED_LOAD,
       'PRAGMA user_version',
       'PRAGMA user_version',
       ...PERFORMANCE_INDEXES,

@@ -9,6 +9,7 @@ import {
   writeResult,
 } from './dataAccess';
 import { runMigrations } from './migrations';
+import { finishInterruptedLoad } from './pagedBulkLoad';
 import { ensurePerformanceIndexes } from './performanceIndexes';
 
 export const DATABASE_NAME = 'tolvex';
@@ -48,6 +49,8 @@ export function initDb(): Promise<void> {
 async function openAndMigrate(): Promise<void> {
   const connection = await openConnection();
   current = connection;
+  // A load that a crash cut short left tables without their indexes and triggers.
+  await finishInterruptedLoad(connection);
   await runMigrations(connection);
   await ensurePerformanceIndexes(connection);
 }

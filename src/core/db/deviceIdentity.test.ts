@@ -132,6 +132,8 @@ describe('ticket numbers and folios per device series', () => {
     expect((await sell([{ producto_id: product, cantidad: 1 }])).ticket_num).toBe(2);
     await becomeDevice(1);
     expect(deviceSeries(1)).toBe('B');
+    // Each device sells in a cash session of its own.
+    await openSession();
     expect((await sell([{ producto_id: product, cantidad: 1 }])).ticket_num).toBe(1);
     await becomeDevice(0);
     expect((await sell([{ producto_id: product, cantidad: 1 }])).ticket_num).toBe(3);

@@ -1,7 +1,9 @@
 import type { SqliteConnection } from '../../platform/sqlite/types';
 import { SEED_BUSINESS_TYPES } from './businessTypeSeed';
 import { accessOf } from './dataAccess';
+import { dropDerivedData } from './derivedData';
 import { addDeviceIdentity, ensureSyncCapture } from './deviceIdentity';
+import { REPORT_SUMMARIES } from './reportSummaries';
 import {
   type ColumnAddition,
   CREDIT_MOVEMENTS_WITH_RETURNS,
@@ -110,6 +112,27 @@ async function addServerRestoreMark(connection: SqliteConnection): Promise<void>
   await addMissingColumns(connection, [['sync_dispositivo', 'restaurar_hasta', 'INTEGER NOT NULL DEFAULT 0']]);
 }
 
+/**
+ * What lets a device come through a cut connection: the last queued change of the batch it sent
+ * and has not heard back about (a retry sends that same batch, so the service, which may hold it
+ * already, never takes newer changes for a repeat), and whether the shop it is taking from the
+ * service (joining, or restoring from it) has come down whole yet.
+ */
+async function addSyncFaultMarks(connection: SqliteConnection): Promise<void> {
+  await addMissingColumns(connection, [
+    ['sync_dispositivo', 'lote_hasta', 'INTEGER NOT NULL DEFAULT 0'],
+    ['sync_dispositivo', 'descarga_pendiente', 'INTEGER NOT NULL DEFAULT 0'],
+  ]);
+}
+
+/**
+ * The sales summaries are kept per register from now on: the ones without it go, and the
+ * start-up builds them again from the sales (they are derived data, in no backup).
+ */
+async function summariesPerRegister(connection: SqliteConnection): Promise<void> {
+  await dropDerivedData((sql) => connection.exec(sql), REPORT_SUMMARIES);
+}
+
 export const MIGRATIONS: readonly MigrationStep[] = [
   createSchemaAndSeeds,
   seedBusinessTypes,
@@ -122,6 +145,8 @@ export const MIGRATIONS: readonly MigrationStep[] = [
   addGlobalInvoice,
   addExpenseReversals,
   addServerRestoreMark,
+  addSyncFaultMarks,
+  summariesPerRegister,
 ];
 export const SCHEMA_VERSION = MIGRATIONS.length;
 /** The version a step brings a database to (for tests that rebuild a database of an earlier version). */

@@ -270,8 +270,9 @@ export function cancelSale(
 
 export async function getSale(negocioId: number, saleId: number): Promise<SaleWithLines | null> {
   const [sale] = await db.query<Omit<SaleWithLines, 'productos'>>(
-    `SELECT v.*, c.nombre AS cliente_nombre, c.telefono AS cliente_telefono FROM ventas v
-     LEFT JOIN clientes c ON c.id = v.cliente_id WHERE v.id = ? AND v.negocio_id = ?`,
+    `SELECT v.*, c.nombre AS cliente_nombre, c.telefono AS cliente_telefono,
+       (SELECT COUNT(*) FROM caja_sesiones s WHERE s.id = v.sesion_id AND s.estado = 'abierta') AS sesion_abierta
+     FROM ventas v LEFT JOIN clientes c ON c.id = v.cliente_id WHERE v.id = ? AND v.negocio_id = ?`,
     [saleId, negocioId],
   );
   if (!sale) return null;

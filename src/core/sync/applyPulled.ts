@@ -17,6 +17,7 @@ import {
 import type { TransactionContext } from '../db/dataAccess';
 import { APPLYING_OFF, APPLYING_ON, CLOCK_TABLE, DEVICE_TABLE } from '../db/deviceIdentity';
 import { isEngineMessage, messageOf } from '../db/engineMessages';
+import type { PagedBulkLoad } from '../db/pagedBulkLoad';
 import { LEDGER_SIGNED_QUANTITY } from '../db/stockLedgerBalance';
 
 type Row = Record<string, ColumnValue>;
@@ -156,7 +157,12 @@ async function observeClocks(tx: TransactionContext, changes: readonly PulledCha
  * the device does not have yet go in together, a ledger run moves each product's stock once.
  * Answers null when the run must go row by row (a row breaks a rule here).
  */
-async function insertRun(tx: TransactionContext, table: SyncedTableName, run: PulledChange[]): Promise<number | null> {
+async function insertRun(
+  tx: TransactionContext,
+  table: SyncedTableName,
+  run: PulledChange[],
+  bulk: PagedBulkLoad | undefined,
+): Promise<number | null> {
   const columns = Object.keys((SYNCED_TABLES[table] as SyncedTable).columns);
   const ids = JSON.stringify(run.map((change) => change.id));
   const [{ found }] = await tx.query<{ found: number }>(
@@ -164,6 +170,7 @@ async function insertRun(tx: TransactionContext, table: SyncedTableName, run: Pu
     [ids],
   );
   if (Number(found) > 0) return null;
+  await bulk?.setAside(table);
   const rows = JSON.stringify(
     run.map((change) => [change.id, ...columns.map((name) => change.valores?.[name] ?? null)]),
   );
@@ -198,17 +205,22 @@ function runsOf(changes: readonly PulledChange[]): PulledChange[][] {
   return runs;
 }
 
-/** One page, its cursor with it, in the caller's transaction. */
+/**
+ * One page, its cursor with it, in the caller's transaction. Within a bulk load (a first pull)
+ * the tables that receive runs of rows are set aside first: the rows and their outcome are the
+ * same, the indexes and the derived data are built once at the load's end.
+ */
 export async function applyPage(
   tx: TransactionContext,
   changes: readonly PulledChange[],
   cursor: number,
+  bulk?: PagedBulkLoad,
 ): Promise<AppliedPage> {
   await tx.run(APPLYING_ON);
   let applied = 0;
   let skipped = 0;
   for (const run of runsOf(changes)) {
-    const together = run.length > 1 ? await insertRun(tx, run[0].tabla as SyncedTableName, run) : null;
+    const together = run.length > 1 ? await insertRun(tx, run[0].tabla as SyncedTableName, run, bulk) : null;
     if (together !== null) {
       applied += together;
       continue;

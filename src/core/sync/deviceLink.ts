@@ -27,14 +27,20 @@ export interface DeviceIdentity {
 }
 
 /** Makes this database device `numero` of the account, in the caller's transaction. */
-export async function adoptDeviceIdentity(tx: TransactionContext, identity: DeviceIdentity): Promise<void> {
+export async function adoptDeviceIdentity(
+  tx: TransactionContext,
+  identity: DeviceIdentity & {
+    /** A device that joins takes the shop from the service: it is not whole until its first pull ends. */
+    downloading?: boolean;
+  },
+): Promise<void> {
   const { numero } = identity;
   if (!Number.isInteger(numero) || numero < 0 || numero > MAX_DEVICE_NUMBER)
     throw new Error('El servicio asignó un número de dispositivo no válido');
   const { first, end } = idRange(numero);
   await tx.run(
     `UPDATE ${DEVICE_TABLE} SET numero = ?, id_desde = ?, id_hasta = ?, serie = ?, vinculado = 1, servidor = ?,
-       cuenta_id = ?, cuenta_nombre = ?, dispositivo_nombre = ?, token = ?, cursor = 0, lote_enviado = 0,
+       cuenta_id = ?, cuenta_nombre = ?, dispositivo_nombre = ?, token = ?, cursor = 0, lote_enviado = 0, lote_hasta = 0, descarga_pendiente = ?,
        ultimo_exito = NULL, ultimo_error = NULL, ultimo_error_codigo = NULL WHERE id = 1`,
     [
       numero,
@@ -46,6 +52,7 @@ export async function adoptDeviceIdentity(tx: TransactionContext, identity: Devi
       identity.cuentaNombre,
       identity.dispositivoNombre,
       identity.token,
+      identity.downloading ? 1 : 0,
     ],
   );
   await tx.run(`DELETE FROM ${CHANGE_TABLE}`);
@@ -86,7 +93,7 @@ export async function queueWholeShop(tx: TransactionContext): Promise<number> {
 /** Leaves the account: capture off, the token forgotten; the shop's data stays as it is. */
 export async function leaveAccount(tx: TransactionContext): Promise<void> {
   await tx.run(
-    `UPDATE ${DEVICE_TABLE} SET vinculado = 0, token = NULL, ultimo_error = NULL, ultimo_error_codigo = NULL WHERE id = 1`,
+    `UPDATE ${DEVICE_TABLE} SET vinculado = 0, token = NULL, lote_hasta = 0, ultimo_error = NULL, ultimo_error_codigo = NULL WHERE id = 1`,
   );
   await tx.run(`DELETE FROM ${CHANGE_TABLE}`);
 }
@@ -100,6 +107,8 @@ export async function dropSyncedRows(tx: TransactionContext, until: number): Pro
   await tx.run(APPLYING_ON);
   for (const table of [...SYNCED_TABLE_NAMES].reverse()) await tx.run(`DELETE FROM ${table}`);
   await tx.run(`DELETE FROM ${CLOCK_TABLE}`);
-  await tx.run(`UPDATE ${DEVICE_TABLE} SET cursor = 0, restaurar_hasta = ? WHERE id = 1`, [until]);
+  await tx.run(`UPDATE ${DEVICE_TABLE} SET cursor = 0, restaurar_hasta = ?, descarga_pendiente = 1 WHERE id = 1`, [
+    until,
+  ]);
   await tx.run(APPLYING_OFF);
 }

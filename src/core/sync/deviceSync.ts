@@ -5,6 +5,8 @@
 
 import type { DeviceListing, LinkCodeAnswer } from '../../sync/protocol';
 import { db } from '../db/connection';
+import { DEVICE_TABLE } from '../db/deviceIdentity';
+import { ensureOwnRegister } from '../services/cashbox';
 import { requireAdminPin } from '../services/session';
 import type { PullProgress, SyncClient, SyncStatus } from './syncClient';
 import type { SyncRunner, SyncRunnerState } from './syncRunner';
@@ -21,6 +23,8 @@ export interface DeviceSyncOperations {
     input: { servidor: string; codigo: string; dispositivo: string },
     onProgress?: (progress: PullProgress) => void,
   ): Promise<void>;
+  /** Goes on with the shop's download that a join or a restore left cut short. */
+  continueDownload(onProgress?: (progress: PullProgress) => void): Promise<void>;
   linkCode(adminPin: string): Promise<LinkCodeAnswer>;
   devices(): Promise<DeviceListing[]>;
   revoke(numero: number, adminPin: string): Promise<void>;
@@ -28,6 +32,18 @@ export interface DeviceSyncOperations {
   syncNow(): Promise<void>;
   /** Drops the local data and takes the shop again from the service (admin PIN). */
   restoreFromServer(adminPin: string, onProgress?: (progress: PullProgress) => void): Promise<void>;
+}
+
+/**
+ * A phone's drawer is its own: the shop's registers came down with the shop, and one named
+ * after this device goes up (once).
+ */
+async function ensureRegisterOfThisDevice(): Promise<void> {
+  const [device] = await db.query<{ negocio: number | null; nombre: string | null }>(
+    `SELECT (SELECT id FROM negocios ORDER BY id LIMIT 1) AS negocio, dispositivo_nombre AS nombre
+     FROM ${DEVICE_TABLE} WHERE id = 1`,
+  );
+  await ensureOwnRegister(Number(device?.negocio ?? 1), device?.nombre ?? '');
 }
 
 export function createDeviceSync(client: SyncClient, runner: SyncRunner): DeviceSyncOperations {
@@ -43,7 +59,11 @@ export function createDeviceSync(client: SyncClient, runner: SyncRunner): Device
     async join(input, onProgress) {
       // A first pull cut short is taken up again where it stopped, with the same link.
       if (!(await client.status()).vinculado) await client.join(input);
+      await this.continueDownload(onProgress);
+    },
+    async continueDownload(onProgress) {
       await client.pull(onProgress);
+      await ensureRegisterOfThisDevice();
       void runner.linkChanged();
     },
     async linkCode(adminPin) {

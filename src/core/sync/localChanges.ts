@@ -33,18 +33,27 @@ const columnsOf = (table: SyncedTableName) => Object.keys((SYNCED_TABLES[table] 
 /**
  * Up to `size` changes in the order they were made (a run of deletes is never cut: a product's
  * delete travels with the ledger rows that went with it). Values are read from the rows now: a
- * row deleted since sends nothing for its insert or edits, only its delete.
+ * row deleted since sends nothing for its insert or edits, only its delete. A batch already sent
+ * whose answer never came is sent again with the same changes, however the queue has grown since:
+ * the service may hold it, and then takes the retry as the same batch and applies nothing of it.
  */
 export async function nextBatch(tx: DataAccess, size: number): Promise<OutgoingBatch | null> {
-  const queued = await tx.query<QueuedChange>(
-    `SELECT seq, tabla, fila_id, op, columnas, reloj FROM ${CHANGE_TABLE} ORDER BY seq LIMIT ?`,
-    [size * 2],
+  const [device] = await tx.query<{ lote_enviado: number; lote_hasta: number }>(
+    `SELECT lote_enviado, lote_hasta FROM ${DEVICE_TABLE} WHERE id = 1`,
   );
-  if (queued.length === 0) return null;
-  let end = Math.min(size, queued.length);
+  const sentUpTo = Number(device?.lote_hasta ?? 0);
+  const queued = await tx.query<QueuedChange>(
+    sentUpTo > 0
+      ? `SELECT seq, tabla, fila_id, op, columnas, reloj FROM ${CHANGE_TABLE} WHERE seq <= ? ORDER BY seq`
+      : `SELECT seq, tabla, fila_id, op, columnas, reloj FROM ${CHANGE_TABLE} ORDER BY seq LIMIT ?`,
+    [sentUpTo > 0 ? sentUpTo : size * 2],
+  );
+  const lote = Number(device?.lote_enviado ?? 0) + 1;
+  // Nothing of a batch sent is left to send again: its number is spent all the same, empty.
+  if (queued.length === 0) return sentUpTo > 0 ? { lote, cambios: [], lastSeq: sentUpTo } : null;
+  let end = sentUpTo > 0 ? queued.length : Math.min(size, queued.length);
   while (end < queued.length && queued[end - 1].op === 'D' && queued[end].op === 'D') end++;
   const batch = queued.slice(0, end);
-  const [device] = await tx.query<{ lote_enviado: number }>(`SELECT lote_enviado FROM ${DEVICE_TABLE} WHERE id = 1`);
 
   const rows = new Map<string, Record<string, ColumnValue>>();
   const byTable = new Map<SyncedTableName, number[]>();
@@ -74,11 +83,16 @@ export async function nextBatch(tx: DataAccess, size: number): Promise<OutgoingB
     for (const name of names) if (name in row) valores[name] = row[name];
     cambios.push({ tabla: change.tabla, id: change.fila_id, op: change.op, valores, reloj: change.reloj });
   }
-  return { lote: Number(device?.lote_enviado ?? 0) + 1, cambios, lastSeq: batch[batch.length - 1].seq };
+  return { lote, cambios, lastSeq: batch[batch.length - 1].seq };
+}
+
+/** The batch is about to go: until its answer comes, a retry sends these same changes under its number. */
+export async function markBatchSent(access: DataAccess, batch: OutgoingBatch): Promise<void> {
+  await access.run(`UPDATE ${DEVICE_TABLE} SET lote_hasta = ? WHERE id = 1`, [batch.lastSeq]);
 }
 
 /** The service has the batch: off the queue, and its number remembered, in one transaction. */
 export async function acknowledgeBatch(tx: TransactionContext, batch: OutgoingBatch): Promise<void> {
   await tx.run(`DELETE FROM ${CHANGE_TABLE} WHERE seq <= ?`, [batch.lastSeq]);
-  await tx.run(`UPDATE ${DEVICE_TABLE} SET lote_enviado = ? WHERE id = 1`, [batch.lote]);
+  await tx.run(`UPDATE ${DEVICE_TABLE} SET lote_enviado = ?, lote_hasta = 0 WHERE id = 1`, [batch.lote]);
 }

@@ -18,12 +18,13 @@ import {
   type PushAnswer,
 } from '../../sync/protocol';
 import { SYNCED_TABLE_NAMES, type SyncedTableName } from '../../sync/syncedTables';
-import { db, withTransaction } from '../db/connection';
+import { db, withExclusiveConnection, withTransaction } from '../db/connection';
 import { DEVICE_TABLE } from '../db/deviceIdentity';
+import { beginPagedBulkLoad, finishUnendedLoad, type PagedBulkLoad } from '../db/pagedBulkLoad';
 import { verifyAdminPassword } from '../services/session';
 import { applyPage, takeServiceRow } from './applyPulled';
 import { adoptDeviceIdentity, dropSyncedRows, leaveAccount, queueWholeShop } from './deviceLink';
-import { acknowledgeBatch, nextBatch, pendingChanges } from './localChanges';
+import { acknowledgeBatch, markBatchSent, nextBatch, pendingChanges } from './localChanges';
 
 export const OFFLINE_CODE = 'SIN_CONEXION';
 export const OFFLINE_MESSAGE = 'Sin conexión con el servidor de sincronización: los cambios se enviarán al volver.';
@@ -72,6 +73,8 @@ export interface SyncStatus {
   ultimo_exito: string | null;
   ultimo_error: string | null;
   ultimo_error_codigo: string | null;
+  /** The shop is coming down from the service (joining, restoring) and is not whole yet. */
+  descarga_pendiente: boolean;
 }
 
 export interface PullProgress {
@@ -89,6 +92,10 @@ export interface SyncClientOptions {
   pageSize?: number;
   /** Changes taken in before they are applied in one transaction. */
   applyEvery?: number;
+  /** The same within a bulk load (a first pull): fewer, larger transactions. */
+  bulkApplyEvery?: number;
+  /** Changes to come from which a pull that brings more rows than the device holds is a bulk load. */
+  bulkFrom?: number;
   batchSize?: number;
   now?: () => Date;
 }
@@ -108,6 +115,18 @@ async function deviceState(): Promise<DeviceState> {
   return row;
 }
 
+/** Everything up to the account's newest change is here: the shop is whole (with the last page). */
+const SHOP_WHOLE = `UPDATE ${DEVICE_TABLE} SET descarga_pendiente = 0 WHERE id = 1 AND descarga_pendiente = 1`;
+
+/** Whether `coming` changes are many, and more than the rows the device holds: a first pull, or near enough. */
+async function worthBulkLoad(coming: number, from: number): Promise<boolean> {
+  if (coming < from) return false;
+  const [{ filas }] = await db.query<{ filas: number }>(
+    `SELECT ${SYNCED_TABLE_NAMES.map((table) => `(SELECT COUNT(*) FROM ${table})`).join(' + ')} AS filas`,
+  );
+  return Number(filas) <= coming;
+}
+
 export const UNSENT_BEFORE_RESTORE =
   'Este dispositivo tiene cambios que el servidor aún no recibe: conéctate y sincroniza antes de restaurar desde el servidor.';
 
@@ -116,6 +135,9 @@ export function createSyncClient(http: HttpClient, options: SyncClientOptions = 
   const pageSize = Math.min(options.pageSize ?? PULL_PAGE_MAX, PULL_PAGE_MAX);
   const batchSize = options.batchSize ?? 500;
   const applyEvery = options.applyEvery ?? 20_000;
+  const bulkApplyEvery = options.bulkApplyEvery ?? 50_000;
+  // Below this, setting tables aside and building them again costs more than it saves.
+  const bulkFrom = options.bulkFrom ?? 50_000;
   const now = options.now ?? (() => new Date());
   // One push and one pull at a time: a second call waits for the first and goes next.
   let pushing: Promise<unknown> = Promise.resolve();
@@ -204,6 +226,7 @@ export function createSyncClient(http: HttpClient, options: SyncClientOptions = 
         cuentaNombre: credentials.cuenta_nombre,
         dispositivoNombre: dispositivo,
         token: credentials.token,
+        downloading: !first,
       });
       if (first) await queueWholeShop(tx);
     });
@@ -216,6 +239,7 @@ export function createSyncClient(http: HttpClient, options: SyncClientOptions = 
     for (;;) {
       const batch = await nextBatch(db, batchSize);
       if (!batch) return { sent, refused };
+      await markBatchSent(db, batch);
       const answer = await call<PushAnswer>(servidor, 'POST', '/push', token, {
         lote: batch.lote,
         cambios: batch.cambios,
@@ -235,30 +259,102 @@ export function createSyncClient(http: HttpClient, options: SyncClientOptions = 
     }
   }
 
+  interface PulledGroup {
+    changes: PullAnswer['cambios'];
+    page: PullAnswer;
+  }
+
+  /** A few pages after `from`, taken in to be applied together with the last one's cursor. */
+  async function fetchGroup(
+    servidor: string,
+    token: string,
+    from: number,
+    restoringTo: number,
+    size: number,
+    onPage?: (progress: PullProgress) => void,
+  ) {
+    const changes: PullAnswer['cambios'] = [];
+    let cursor = from;
+    let page: PullAnswer;
+    do {
+      // Taking the shop again from the service: this device's own changes come down too, up to the mark.
+      const own = cursor < restoringTo ? '&propios=1' : '';
+      page = await call<PullAnswer>(servidor, 'GET', `/pull?desde=${cursor}&limite=${pageSize}${own}`, token);
+      changes.push(...page.cambios);
+      cursor = page.cursor;
+      const tabla = page.cambios.at(-1)?.tabla ?? null;
+      onPage?.({ recibidos: changes.length, cursor, ultimo: page.ultimo, tabla });
+    } while (page.mas && changes.length < size);
+    return { changes, page };
+  }
+
   async function pullOnce(onProgress?: (progress: PullProgress) => void) {
-    const { servidor, token } = await linked();
+    const { servidor, token, cursor, restoringTo } = await linked();
     let recibidos = 0;
     let skipped = 0;
-    let { cursor } = await linked();
-    const { restoringTo } = await linked();
-    for (;;) {
-      // A few pages are taken in before they are applied together, with the last one's cursor:
-      // each commit of a first pull then carries thousands of rows.
-      const changes: PullAnswer['cambios'] = [];
-      let page: PullAnswer;
-      do {
-        // Taking the shop again from the service: this device's own changes come down too, up to the mark.
-        const own = cursor < restoringTo ? '&propios=1' : '';
-        page = await call<PullAnswer>(servidor, 'GET', `/pull?desde=${cursor}&limite=${pageSize}${own}`, token);
-        changes.push(...page.cambios);
-        cursor = page.cursor;
-      } while (page.mas && changes.length < applyEvery);
-      const applied = await withTransaction((tx) => applyPage(tx, changes, page.cursor));
-      recibidos += changes.length;
-      skipped += applied.skipped;
-      onProgress?.({ recibidos, cursor: page.cursor, ultimo: page.ultimo, tabla: page.cambios.at(-1)?.tabla ?? null });
-      if (!page.mas) return { recibidos, skipped };
-    }
+    const fetchFrom = (from: number, size: number, onPage?: (progress: PullProgress) => void) => {
+      const group = fetchGroup(servidor, token, from, restoringTo, size, onPage);
+      group.catch(() => undefined); // awaited below; a failure while the group before is applied waits for it
+      return group;
+    };
+    // The first group's pages move the bar as they arrive (a shop of a few thousand sales is one
+    // group); after it, each group applied does.
+    const first = await fetchFrom(cursor, applyEvery, onProgress);
+    // The next group is on its way while one is applied.
+    const pullGroups = async (apply: (group: PulledGroup) => Promise<void>, size: number) => {
+      let group = first;
+      for (;;) {
+        const next = group.page.mas ? fetchFrom(group.page.cursor, size) : null;
+        await apply(group);
+        recibidos += group.changes.length;
+        const { page } = group;
+        onProgress?.({
+          recibidos,
+          cursor: page.cursor,
+          ultimo: page.ultimo,
+          tabla: page.cambios.at(-1)?.tabla ?? null,
+        });
+        if (!next) return { recibidos, skipped };
+        group = await next;
+      }
+    };
+    if (!(await worthBulkLoad(first.page.ultimo - cursor, bulkFrom)))
+      return pullGroups(async ({ changes, page }) => {
+        await withTransaction(async (tx) => {
+          skipped += (await applyPage(tx, changes, page.cursor)).skipped;
+          if (!page.mas) await tx.run(SHOP_WHOLE);
+        });
+      }, applyEvery);
+    // A pull that brings more rows than the device holds (a first pull) goes in as a bulk load,
+    // holding the connection from its first page to its last; each group is still committed
+    // with its cursor, and what was set aside is built once when the pull ends, however it ends.
+    return withExclusiveConnection(async (access) => {
+      let load: PagedBulkLoad | null = null;
+      const inTransaction = async (work: () => Promise<void>) => {
+        await access.run('BEGIN IMMEDIATE');
+        try {
+          await work();
+          await access.run('COMMIT');
+        } catch (error) {
+          await access.run('ROLLBACK').catch(() => undefined);
+          throw error;
+        }
+      };
+      try {
+        return await pullGroups(async ({ changes, page }) => {
+          await inTransaction(async () => {
+            load ??= await beginPagedBulkLoad(access);
+            skipped += (await applyPage(access, changes, page.cursor, load)).skipped;
+            if (!page.mas) {
+              await load.finish();
+              await access.run(SHOP_WHOLE);
+            }
+          });
+        }, bulkApplyEvery);
+      } finally {
+        if (load) await inTransaction(() => finishUnendedLoad(access).then(() => undefined));
+      }
+    });
   }
 
   return {
@@ -336,11 +432,21 @@ export function createSyncClient(http: HttpClient, options: SyncClientOptions = 
     },
 
     async status(): Promise<SyncStatus> {
-      const [row] = await db.query<Omit<SyncStatus, 'vinculado' | 'pendientes'> & { vinculado: number }>(
+      const [row] = await db.query<
+        Omit<SyncStatus, 'vinculado' | 'pendientes' | 'descarga_pendiente'> & {
+          vinculado: number;
+          descarga_pendiente: number;
+        }
+      >(
         `SELECT vinculado, servidor, cuenta_nombre, dispositivo_nombre, numero, serie, ultimo_exito, ultimo_error,
-           ultimo_error_codigo FROM ${DEVICE_TABLE} WHERE id = 1`,
+           ultimo_error_codigo, descarga_pendiente FROM ${DEVICE_TABLE} WHERE id = 1`,
       );
-      return { ...row, vinculado: row.vinculado === 1, pendientes: await pendingChanges(db) };
+      return {
+        ...row,
+        vinculado: row.vinculado === 1,
+        pendientes: await pendingChanges(db),
+        descarga_pendiente: row.descarga_pendiente === 1,
+      };
     },
 
     /**

@@ -15,6 +15,7 @@ function fakeClient() {
     ultimo_exito: null,
     ultimo_error: null,
     ultimo_error_codigo: null,
+    descarga_pendiente: false,
   };
   const outcomes: Array<Error | null> = [];
   const client = {
@@ -129,6 +130,23 @@ describe('background sync', () => {
     runner.localWrite();
     await vi.advanceTimersByTimeAsync(60_000);
     expect(fake.client.syncs).toBe(1);
+    runner.stop();
+  });
+
+  it('leaves a shop that is still coming down to the screen that takes it in', async () => {
+    const fake = fakeClient();
+    fake.status.descarga_pendiente = true;
+    const runner = createSyncRunner({ client: fake.asClient, openEvents: vi.fn(() => () => undefined) });
+    runner.start();
+    await vi.advanceTimersByTimeAsync(0);
+    runner.localWrite();
+    await vi.advanceTimersByTimeAsync(600_000);
+    expect(fake.client.syncs).toBe(0);
+    expect(runner.state().mark).toBe('enviando');
+    fake.status.descarga_pendiente = false;
+    await runner.linkChanged();
+    expect(fake.client.syncs).toBe(1);
+    expect(runner.state().mark).toBe('sincronizado');
     runner.stop();
   });
 

@@ -99,6 +99,8 @@ export function createSyncRunner(options: SyncRunnerOptions) {
       closeStream();
       return publish({ mark: 'desvinculado', status: before });
     }
+    // The shop is still coming down: the screen that takes it in does the pulling, with its progress.
+    if (before.descarga_pendiente) return publish({ mark: 'enviando', status: before });
     publish({
       mark: before.pendientes > 0 ? 'enviando' : state.mark === 'desvinculado' ? 'enviando' : state.mark,
       status: before,

@@ -73,6 +73,27 @@ describe('BottomSheet', () => {
     expect(onInnerClose).toHaveBeenCalledTimes(1);
     expect(screen.getByRole('dialog', { name: 'Exterior' })).toBeTruthy();
   });
+
+  it("after a reload closes on the first back press, then skips the earlier life's entries", () => {
+    const pop = (state: unknown) => act(() => void window.dispatchEvent(new PopStateEvent('popstate', { state })));
+    const reloadedOn = { tolvexBack: 99, tolvexLife: 'antes' };
+    history.replaceState(reloadedOn, '');
+    const onClose = vi.fn();
+    const { unmount } = render(<BottomSheet title="Nuevo gasto" onClose={onClose} />);
+    const back = vi.spyOn(history, 'back').mockImplementation(() => {});
+    try {
+      pop(reloadedOn);
+      expect(onClose).toHaveBeenCalledTimes(1);
+      expect(back).not.toHaveBeenCalled();
+      unmount();
+      pop({ tolvexBack: 98, tolvexLife: 'antes' });
+      pop({ tolvexBack: 97, tolvexLife: 'antes' });
+      pop(null);
+      expect(back).toHaveBeenCalledTimes(2);
+    } finally {
+      back.mockRestore();
+    }
+  });
 });
 
 function ConfirmProbe({ onAnswer }: { onAnswer(yes: boolean): void }) {

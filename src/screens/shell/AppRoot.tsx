@@ -15,6 +15,8 @@ export function AppRoot({ unavailableReason = null }: { unavailableReason?: stri
       return <StartupError message={state.message} />;
     case 'primer-arranque':
       return <FirstRunSetup onCompleted={firstRunCompleted} onJoined={switchUser} />;
+    case 'descarga-pendiente':
+      return <FirstRunSetup onCompleted={firstRunCompleted} onJoined={switchUser} resumingDownload />;
     case 'quien-atiende':
       return <WhoIsSelling users={state.users} onSignedIn={signedIn} />;
     case 'lista':

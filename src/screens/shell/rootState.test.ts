@@ -20,6 +20,20 @@ describe('resolveRootState', () => {
     expect(loadFirstUser).toHaveBeenCalledOnce();
   });
 
+  it('goes on with a download cut short before anything else, users or not (it is half a shop)', async () => {
+    for (const hasUsers of [true, false]) {
+      const loadFirstUser = vi.fn();
+      const state = await resolveRootState({
+        downloadPending: async () => true,
+        hasAnyUser: async () => hasUsers,
+        loadFirstUser,
+        log: createMemoryLog(),
+      });
+      expect(state).toEqual({ kind: 'descarga-pendiente' });
+      expect(loadFirstUser).not.toHaveBeenCalled();
+    }
+  });
+
   it('asks who is selling when the shop has more than one active user, and loads nobody', async () => {
     const users = [
       { id: 1, username: 'admin', rol: 'admin' as const },

@@ -6,6 +6,8 @@ export type RootState =
   | { kind: 'cargando' }
   | { kind: 'error'; message: string }
   | { kind: 'primer-arranque' }
+  /** The shop was coming down from the sync service and the download was cut: it goes on first. */
+  | { kind: 'descarga-pendiente' }
   /** More than one active user: who is at the counter signs in first. */
   | { kind: 'quien-atiende'; users: SessionUser[] }
   | { kind: 'lista'; user: SessionUser | null };
@@ -15,6 +17,8 @@ export const UNKNOWN_STARTUP_ERROR = 'Error desconocido al iniciar la app.';
 
 export interface RootStartup {
   hasAnyUser(): Promise<boolean>;
+  /** The device is taking its shop from the sync service and has not got all of it yet. */
+  downloadPending?(): Promise<boolean>;
   /** Makes the lowest-id active user active. */
   loadFirstUser(): Promise<SessionUser | null>;
   /** The active users; without it the shop is taken to have one. */
@@ -29,11 +33,14 @@ export interface RootStartup {
 }
 
 /**
- * What the root shows once its first queries have answered: the first run without users,
+ * What the root shows once its first queries have answered: the download of a shop cut short,
+ * the first run without users,
  * "¿Quién atiende?" with several, and with one the tabs at once, as that user.
  */
 export async function resolveRootState(startup: RootStartup): Promise<RootState> {
   try {
+    // A shop half come down is neither sold in nor set up again: its download goes on first.
+    if (await startup.downloadPending?.()) return { kind: 'descarga-pendiente' };
     if (!(await startup.hasAnyUser())) return { kind: 'primer-arranque' };
     const users = (await startup.listSignInUsers?.()) ?? [];
     if (users.length > 1) return { kind: 'quien-atiende', users };

@@ -14,16 +14,25 @@ export interface RootControls {
 
 /** The root's state: decided once when the root is first shown; first run and sign-in end in "lista". */
 export function useRootState(unavailableReason: string | null): RootControls {
-  const { log, session } = usePlatform();
+  const { log, session, sync } = usePlatform();
   const [state, setState] = useState<RootState>({ kind: 'cargando' });
 
   useEffect(() => {
     let shown = true;
-    void resolveRootState({ ...session, log, unavailableReason }).then((next) => shown && setState(next));
+    // Without a sync status (no database, no sync here) there is no download to go on with;
+    // the user queries that follow report a database that failed.
+    const downloadPending = () =>
+      sync.status().then(
+        (status) => status.vinculado && status.descarga_pendiente,
+        () => false,
+      );
+    void resolveRootState({ ...session, downloadPending, log, unavailableReason }).then(
+      (next) => shown && setState(next),
+    );
     return () => {
       shown = false;
     };
-  }, [log, session, unavailableReason]);
+  }, [log, session, sync, unavailableReason]);
 
   const firstRunCompleted = useCallback(() => setState({ kind: 'lista', user: session.currentUser() }), [session]);
   const signedIn = useCallback((user: SessionUser) => setState({ kind: 'lista', user }), []);

@@ -10,16 +10,23 @@ interface FirstRunSetupProps {
   /** The device joined a shop and took its users in: who sells is asked next. */
   onJoined?(): void;
   operations?: FirstRunOperations;
+  /** The shop's download from the sync service was cut short: it goes on, and nothing else is offered. */
+  resumingDownload?: boolean;
 }
 
 /** The two-step first-run setup, shown while the database has no user. */
-export function FirstRunSetup({ onCompleted, onJoined = onCompleted, operations }: FirstRunSetupProps) {
+export function FirstRunSetup({
+  onCompleted,
+  onJoined = onCompleted,
+  operations,
+  resumingDownload = false,
+}: FirstRunSetupProps) {
   const setup = useFirstRunSetup(onCompleted, operations);
-  const [joining, setJoining] = useState(false);
+  const [joining, setJoining] = useState(resumingDownload);
   return (
     <main className="setup-screen">
       {joining ? (
-        <JoinShopStep onJoined={onJoined} onBack={() => setJoining(false)} />
+        <JoinShopStep onJoined={onJoined} onBack={() => setJoining(false)} resuming={resumingDownload} />
       ) : setup.step === 1 ? (
         <AccountStep
           onJoin={() => setJoining(true)}

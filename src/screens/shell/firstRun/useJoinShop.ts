@@ -1,6 +1,6 @@
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { PullProgress } from '../../../app/screenFacilities';
-import { parseLinkQr } from '../../Mas/Config/Sync/syncTexts';
+import { downloadCutText, parseLinkQr } from '../../Mas/Config/Sync/syncTexts';
 import { failureMessage } from '../../messages';
 import { usePlatform } from '../../platformContext';
 
@@ -8,15 +8,19 @@ export const ENTER_ADDRESS_AND_CODE = 'Captura la dirección del servidor y el c
 export const NOT_A_LINK_QR =
   'Ese código QR no es de vinculación: en el otro teléfono toca "Vincular otro dispositivo".';
 
-const STAGES: Partial<Record<string, string>> = {
+/** Named by the synced tables' own names, so that a misspelt stage fails the typecheck. */
+const STAGES: Partial<Record<NonNullable<PullProgress['tabla']>, string>> = {
   usuarios: 'Descargando usuarios…',
   productos: 'Descargando productos…',
   clientes: 'Descargando clientes…',
   ventas: 'Descargando ventas…',
-  venta_detalles: 'Descargando ventas…',
+  venta_detalle: 'Descargando ventas…',
   producto_kardex: 'Descargando movimientos de inventario…',
   compras: 'Descargando compras…',
   gastos: 'Descargando gastos…',
+  devoluciones: 'Descargando devoluciones…',
+  devolucion_detalle: 'Descargando devoluciones…',
+  fiado_movimientos: 'Descargando cuentas de fiado…',
 };
 
 const count = new Intl.NumberFormat('es-MX');
@@ -27,8 +31,17 @@ export function pullStageLabel(progress: PullProgress): string {
   return `${stage} ${count.format(progress.recibidos)} de ${count.format(Math.max(progress.ultimo, progress.recibidos))}`;
 }
 
-/** "Unirme a una tienda": address and code (typed or read from the QR), then the first pull. */
-export function useJoinShop(onJoined: () => void) {
+/** Waits between the tries of a download that was cut: longer each time, never more than half a minute. */
+export function nextDownloadTry(tries: number): number {
+  return Math.min(30_000, 2000 * 2 ** Math.max(0, tries - 1));
+}
+
+/**
+ * "Unirme a una tienda": address and code (typed or read from the QR), then the first pull.
+ * Once joined, a download cut short (the connection or the service lost) is never left for a
+ * half shop: the screen says so and goes on by itself, where it stopped, until the shop is whole.
+ */
+export function useJoinShop(onJoined: () => void, resuming = false) {
   const { sync, scanner } = usePlatform();
   const [servidor, setServidor] = useState('');
   const [codigo, setCodigo] = useState('');
@@ -36,6 +49,13 @@ export function useJoinShop(onJoined: () => void) {
   const [message, setMessage] = useState('');
   const [working, setWorking] = useState(false);
   const [progress, setProgress] = useState<PullProgress | null>(null);
+  /** Joined, and the shop is still coming down. */
+  const [downloading, setDownloading] = useState(resuming);
+  const retry = useRef<{ timer: ReturnType<typeof setTimeout> | null; tries: number; busy: boolean }>({
+    timer: null,
+    tries: 0,
+    busy: false,
+  });
 
   const scan = async () => {
     setMessage('');
@@ -51,22 +71,57 @@ export function useJoinShop(onJoined: () => void) {
     }
   };
 
-  const join = async () => {
-    if (working) return;
-    if (!servidor.trim() || !codigo.trim()) return setMessage(ENTER_ADDRESS_AND_CODE);
-    setMessage('');
+  /** Runs the join or the rest of the download; a cut download is tried again by itself. */
+  const run = async (work: () => Promise<void>) => {
+    const state = retry.current;
+    if (state.busy) return;
+    if (state.timer) clearTimeout(state.timer);
+    state.timer = null;
+    state.busy = true;
     setWorking(true);
     try {
-      await sync.join(
-        { servidor, codigo: codigo.trim().toUpperCase(), dispositivo: dispositivo.trim() || 'Caja' },
-        setProgress,
-      );
+      await work();
+      state.busy = false;
       onJoined();
     } catch (error) {
-      setMessage(failureMessage(error, 'No se pudo unir este dispositivo a la tienda.'));
+      state.busy = false;
       setWorking(false);
+      const status = await sync.status().catch(() => null);
+      if (!status?.vinculado || !status.descarga_pendiente) {
+        setMessage(failureMessage(error, 'No se pudo unir este dispositivo a la tienda.'));
+        return;
+      }
+      setDownloading(true);
+      setMessage(downloadCutText(status));
+      state.tries += 1;
+      state.timer = setTimeout(() => void run(continueDownload), nextDownloadTry(state.tries));
     }
   };
+
+  const continueDownload = () => sync.continueDownload(setProgress);
+
+  const join = async () => {
+    if (working) return;
+    if (downloading) return run(continueDownload);
+    if (!servidor.trim() || !codigo.trim()) return setMessage(ENTER_ADDRESS_AND_CODE);
+    setMessage('');
+    return run(() =>
+      sync.join(
+        { servidor, codigo: codigo.trim().toUpperCase(), dispositivo: dispositivo.trim() || 'Caja' },
+        setProgress,
+      ),
+    );
+  };
+
+  // Opened on a download cut short (the app restarted meanwhile): it goes on at once.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: only when the screen is first shown
+  useEffect(() => {
+    if (resuming) void run(continueDownload);
+    const state = retry.current;
+    return () => {
+      if (state.timer) clearTimeout(state.timer);
+    };
+  }, []);
 
   return {
     servidor,
@@ -77,6 +132,7 @@ export function useJoinShop(onJoined: () => void) {
     setDispositivo,
     message,
     working,
+    downloading,
     progress,
     scan,
     join,

@@ -46,6 +46,8 @@ export function ServerRestorePanel() {
       await sync.restoreFromServer(pin, setProgress);
       restart();
     } catch (failure) {
+      // Cut after the local data was dropped: the app starts again on the rest of the download.
+      if ((await sync.status().catch(() => null))?.descarga_pendiente) return restart();
       setError(failureMessage(failure, 'No se pudo restaurar desde el servidor.'));
       setWorking(false);
       setProgress(null);

@@ -13,6 +13,7 @@ const base: SyncStatus = {
   ultimo_exito: '2027-01-03T10:00:00.000Z',
   ultimo_error: null,
   ultimo_error_codigo: null,
+  descarga_pendiente: false,
 };
 const now = new Date('2027-01-03T10:07:30.000Z');
 

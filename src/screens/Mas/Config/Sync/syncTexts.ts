@@ -15,6 +15,15 @@ export function syncStatusText(status: SyncStatus, mark: SyncMark, now: Date): s
   return minutes < 1 ? 'Sincronizado hace menos de 1 min' : `Sincronizado hace ${minutes} min`;
 }
 
+export const DOWNLOAD_CUT_OFFLINE =
+  'Se cortó la conexión con el servidor a media descarga. Lo descargado se conserva: la descarga sigue sola en cuanto el servidor responda.';
+
+/** Why the shop's download stopped, and that it goes on by itself. */
+export function downloadCutText(status: SyncStatus): string {
+  if (status.ultimo_error_codigo === 'SIN_CONEXION' || !status.ultimo_error) return DOWNLOAD_CUT_OFFLINE;
+  return `La descarga se detuvo: ${status.ultimo_error} Lo descargado se conserva: se intentará de nuevo en unos segundos.`;
+}
+
 /** "9:05" left of a linking code; "0:00" once it has expired. */
 export function formatCountdown(msLeft: number): string {
   const seconds = Math.max(0, Math.ceil(msLeft / 1000));

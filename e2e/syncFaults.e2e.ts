@@ -1,0 +1,233 @@
+import { createHash } from 'node:crypto';
+import type { BrowserContext, Page, Request, Route } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openPglite } from '../server/database';
+import { serviceDigest } from '../server/syncShop';
+import { idsFrom } from '../src/core/db/idSource';
+import { LEDGER_SIGNED_QUANTITY } from '../src/core/db/stockLedgerBalance';
+import { DOWNLOAD_CUT_OFFLINE } from '../src/screens/Mas/Config/Sync/syncTexts';
+import { SYNCED_TABLE_NAMES, SYNCED_TABLES, type SyncedTable } from '../src/sync/syncedTables';
+import { BrowserProfile, openApp, pageQuery, type ServedApp, serveApp } from './harness';
+import { api, launchPhone, openCounter, press, shot } from './phoneShop';
+import { createAccountOn, fillJoin, linkCodeOn, signInAsAdmin } from './syncPhones';
+import { ServiceProcess } from './syncService';
+
+/** A shop big enough that its first pull spans several pages and more than one local transaction. */
+const CATALOGUE = 11_000;
+
+let app: ServedApp;
+let service: ServiceProcess;
+const profiles = [new BrowserProfile(), new BrowserProfile()];
+let phoneA: BrowserContext;
+let phoneB: BrowserContext;
+let a: Page;
+let b: Page;
+let refresco = 0;
+
+beforeAll(async () => {
+  app = await serveApp();
+  service = new ServiceProcess(new URL(app.url).origin);
+  [phoneA, phoneB] = await Promise.all(profiles.map((profile) => launchPhone(profile)));
+});
+afterAll(async () => {
+  for (const profile of profiles) await profile.dispose();
+  await service?.dispose();
+  await app.close();
+});
+
+/** Waits until `read` answers `expected` (the sync runs in the background, with its back-off). */
+async function eventually(read: () => Promise<unknown>, expected: unknown, timeoutMs = 30_000): Promise<void> {
+  const until = Date.now() + timeoutMs;
+  let last: unknown;
+  while (Date.now() < until) {
+    last = await read();
+    if (JSON.stringify(last) === JSON.stringify(expected)) return;
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+  expect(last).toEqual(expected);
+}
+
+const count = async (page: Page, table: string) =>
+  Number((await pageQuery(page, `SELECT COUNT(*) AS n FROM ${table}`))[0].n);
+
+const pending = async (page: Page) => Number((await pageQuery(page, 'SELECT COUNT(*) AS n FROM sync_cambios'))[0].n);
+
+const mark = (page: Page, name: string) => page.getByRole('button', { name: `Sincronización: ${name}` });
+
+const columnsOf = (table: string) => Object.keys((SYNCED_TABLES as Record<string, SyncedTable>)[table].columns);
+
+/** A digest per synced table of the phone's rows, the same as `serviceDigest` makes of the service's. */
+async function phoneDigest(page: Page): Promise<Record<string, string>> {
+  const digest: Record<string, string> = {};
+  for (const table of SYNCED_TABLE_NAMES) {
+    const rows = await pageQuery(page, `SELECT id, ${columnsOf(table).join(', ')} FROM ${table} ORDER BY id`);
+    digest[table] = createHash('sha256').update(JSON.stringify(rows)).digest('hex').slice(0, 16);
+  }
+  return digest;
+}
+
+/** Products whose stock is not the sum of their ledger rows. */
+const stockApartFromLedger = (page: Page) =>
+  pageQuery(
+    page,
+    `SELECT p.id, p.stock, COALESCE(SUM(${LEDGER_SIGNED_QUANTITY}), 0) AS suma FROM productos p
+     LEFT JOIN producto_kardex k ON k.producto_id = p.id GROUP BY p.id HAVING ABS(p.stock - suma) > 0.0005`,
+  );
+
+const sell = (page: Page, cantidad = 1) =>
+  api(page, '/api/sales', {
+    method: 'POST',
+    body: { total: 1, metodo_pago: 'Efectivo', productos: [{ producto_id: refresco, cantidad }] },
+  });
+
+/** The catalogue written straight into the phone's database, each product with its ledger row. */
+async function fillCatalogue(page: Page): Promise<void> {
+  await pageQuery(
+    page,
+    `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${CATALOGUE})
+     INSERT INTO productos (id, nombre, precio_costo, precio_venta, stock, codigo_barras, clave_prod_serv, clave_unidad)
+     SELECT ${idsFrom('productos', 'i')}, 'Artículo ' || i, 5, 10, 20, CAST(7500000000000 + i AS TEXT), '01010101', 'H87'
+     FROM n`,
+  );
+  await pageQuery(
+    page,
+    `INSERT INTO producto_kardex (id, producto_id, tipo, motivo, cantidad, stock_anterior, stock_nuevo)
+     SELECT ${idsFrom('producto_kardex', 'ROW_NUMBER() OVER (ORDER BY p.id)')}, p.id, 'ENTRADA', 'Inventario inicial', 20, 0, 20
+     FROM productos p WHERE p.codigo_barras LIKE '75%'`,
+  );
+}
+
+describe('sync through faults', () => {
+  it('the service killed mid-push: a new one on the same data takes the rest, nothing doubled', async () => {
+    a = await openCounter(phoneA, app.url, [{ nombre: 'Refresco 600 ml', precio_venta: 20, stock: 50 }]);
+    [{ id: refresco }] = (await pageQuery(a, "SELECT id FROM productos WHERE nombre = 'Refresco 600 ml'")) as {
+      id: number;
+    }[];
+    await fillCatalogue(a);
+    // The third batch of the whole shop going up is committed and the service dies before answering.
+    await service.start('push:3:answered');
+    const started = Date.now();
+    await createAccountOn(a, service.url);
+    expect(await service.ended).toBe('SIGKILL');
+    await mark(a, 'Sin conexión').waitFor({ timeout: 15_000 });
+    // The account's tab is still on screen: its status says the same.
+    await a.getByText('Sin conexión — se enviará al volver').waitFor();
+    await shot(a, 'sync-faults-service-down');
+    const waiting = await pending(a);
+    expect(waiting).toBeGreaterThan(0);
+
+    await service.start();
+    await eventually(() => pending(a), 0, 60_000);
+    await mark(a, 'Sincronizado').waitFor();
+    console.log(`whole shop up through a kill: ${Date.now() - started} ms, ${waiting} changes left at the kill`);
+  });
+
+  it('the service killed mid-first-pull: the join screen says so, no half shop to sell in, the pull resumes to the same end', async () => {
+    const codigo = await linkCodeOn(a);
+    // The owner's phone is away meanwhile: only the new phone talks to the service.
+    await phoneA.setOffline(true);
+    await service.kill();
+    // Four pages are taken in and applied together; the service dies as the fifth is asked for.
+    await service.start('pull:5:arrived');
+    b = await openApp(phoneB, app.url);
+    await fillJoin(b, service.url, codigo);
+    await press(b.getByRole('button', { name: 'Unirme' }));
+    expect(await service.ended).toBe('SIGKILL');
+    await b.getByText(DOWNLOAD_CUT_OFFLINE).waitFor();
+    await b.getByRole('button', { name: 'Continuar la descarga' }).waitFor();
+    expect(await b.getByPlaceholder('Código de vinculación').count()).toBe(0);
+    await shot(b, 'sync-faults-join-cut');
+    // Part of the shop is here, users included: it must not open for selling.
+    expect(await count(b, 'usuarios')).toBeGreaterThan(0);
+    expect(await count(b, 'producto_kardex')).toBeLessThan(CATALOGUE);
+
+    // Restarted meanwhile, the app goes back to the download, not to a half shop nor to the welcome.
+    await b.reload();
+    await b.getByText('Este dispositivo ya está vinculado y está descargando la tienda.', { exact: false }).waitFor();
+    await b.getByText(DOWNLOAD_CUT_OFFLINE).waitFor();
+    expect(await b.getByRole('navigation', { name: 'Secciones' }).count()).toBe(0);
+    await shot(b, 'sync-faults-join-resume-waiting');
+
+    await service.start();
+    await signInAsAdmin(b, 45_000);
+    await b.getByRole('button', { name: 'Sincronización: Sincronizado' }).waitFor({ timeout: 15_000 });
+    for (const table of ['usuarios', 'productos', 'producto_kardex'])
+      expect(await count(b, table), table).toBe(await count(a, table));
+    expect(await stockApartFromLedger(b)).toEqual([]);
+    // The new phone holds the shop and a register of its own, which A (offline) takes in the next check.
+    expect(await count(b, 'cajas')).toBe((await count(a, 'cajas')) + 1);
+    expect({ ...(await phoneDigest(b)), cajas: '' }).toEqual({ ...(await phoneDigest(a)), cajas: '' });
+  });
+
+  it('the network cut mid-push and mid-pull page: the phones sell on, then both and the service hold the same rows', async () => {
+    await phoneA.setOffline(false);
+    await mark(a, 'Sincronizado').waitFor({ timeout: 15_000 });
+    // B signs in as the same administrator, whose session (opened on A) came down with the shop.
+    await api(b, '/api/cashbox/open', { method: 'POST', body: { caja_id: 1, monto_apertura: 100 } }).catch(
+      () => undefined,
+    );
+
+    // A's batch with its sale reaches the service, and the network drops before the answer.
+    const pushCut = cutOnce(phoneA, '/v1/push', (request) => (request.postData() ?? '').includes('"ventas"'));
+    // B's page with that sale leaves the service, and B's network drops before it arrives.
+    const pullCut = cutOnce(phoneB, '/v1/pull', (_request, body) => body.includes('"ventas"'));
+    await sell(a, 2);
+    await pushCut;
+    await mark(a, 'Sin conexión').waitFor({ timeout: 15_000 });
+    // Offline, A sells again: it must go up after the batch whose answer was lost, not be taken for it.
+    await sell(a, 1);
+    await phoneA.setOffline(false);
+    await pullCut;
+    await sell(b, 3);
+    await mark(b, 'Sin conexión').waitFor({ timeout: 15_000 });
+    await shot(b, 'sync-faults-network-cut');
+    await phoneB.setOffline(false);
+
+    const tickets = (page: Page) => pageQuery(page, 'SELECT id, ticket_num FROM ventas ORDER BY id');
+    await eventually(async () => [await pending(a), await pending(b), (await tickets(a)).length], [0, 0, 3]);
+    await eventually(async () => JSON.stringify(await tickets(b)), JSON.stringify(await tickets(a)));
+    const stock = `SELECT stock FROM productos WHERE id = ${refresco}`;
+    expect(await pageQuery(a, stock)).toEqual([{ stock: 44 }]);
+    await eventually(() => pageQuery(b, stock), [{ stock: 44 }]);
+    for (const page of [a, b]) expect(await stockApartFromLedger(page)).toEqual([]);
+    const digest = await phoneDigest(a);
+    expect(await phoneDigest(b)).toEqual(digest);
+
+    // And the service's own rows, read from its data folder once it is stopped.
+    const [{ cuenta_id }] = await pageQuery(a, 'SELECT cuenta_id FROM sync_dispositivo');
+    await service.kill();
+    const db = await openPglite(service.folder);
+    try {
+      expect(await serviceDigest(db, String(cuenta_id))).toEqual(digest);
+    } finally {
+      await db.close();
+    }
+  });
+});
+
+/**
+ * The first request to `path` that `matches` (the request, and the service's answer) goes to
+ * the service; then the phone's network drops and the answer never arrives. Settles once cut.
+ */
+function cutOnce(
+  phone: BrowserContext,
+  path: string,
+  matches: (request: Request, answer: string) => boolean,
+): Promise<void> {
+  return new Promise((resolve) => {
+    let done = false;
+    const handler = async (route: Route) => {
+      const request = route.request();
+      if (done || request.method() === 'OPTIONS') return route.continue();
+      const response = await route.fetch();
+      const body = await response.text();
+      if (!matches(request, body)) return route.fulfill({ response, body });
+      done = true;
+      await phone.setOffline(true);
+      await route.abort('internetdisconnected');
+      await phone.unroute(`**${path}*`, handler);
+      resolve();
+    };
+    void phone.route(`**${path}*`, handler);
+  });
+}

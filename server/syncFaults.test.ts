@@ -1,0 +1,115 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createSyncClient } from '../src/core/sync/syncClient';
+import { createFetchHttpClient, type HttpClient, HttpTransportError } from '../src/platform/http';
+import {
+  accountOf,
+  deviceDigest,
+  linkedShop,
+  sellOn,
+  serviceDigest,
+  stockApartFromLedger,
+  stockOf,
+  syncAll,
+} from './syncShop';
+import { type DeviceFolder, deviceFolder, type RunningService, type ShopDevice, startTestService } from './testing';
+
+let service: RunningService;
+let folder: DeviceFolder;
+
+beforeAll(async () => {
+  service = await startTestService();
+});
+afterAll(async () => service.close());
+beforeEach(() => {
+  folder = deviceFolder();
+});
+afterEach(async () => folder.remove());
+
+async function expectConverged(devices: ShopDevice[]): Promise<void> {
+  const cuenta = await devices[0].on(() => accountOf());
+  const expected = await serviceDigest(service.db, cuenta);
+  for (const device of devices)
+    await device.on(async () => {
+      expect(await deviceDigest(), device.name).toEqual(expected);
+      expect(await stockApartFromLedger(), device.name).toEqual([]);
+      expect((await device.sync.status()).pendientes, device.name).toBe(0);
+    });
+}
+
+/** The real network, except that the answers of the requests `lose` picks never arrive (sent and applied all the same). */
+function losingAnswers(lose: (url: string) => boolean): HttpClient {
+  const real = createFetchHttpClient();
+  return {
+    async request(request) {
+      const response = await real.request(request);
+      if (lose(request.url)) throw new HttpTransportError('network', 'se cortó la conexión');
+      return response;
+    },
+  };
+}
+
+const salesOnService = async (cuenta: string) =>
+  Number(
+    (
+      await service.db.query<{ n: number }>(
+        "SELECT count(*)::int AS n FROM filas WHERE cuenta_id = $1 AND tabla = 'ventas' AND NOT borrado",
+        [cuenta],
+      )
+    )[0].n,
+  );
+
+describe('a push whose answer is lost', () => {
+  it('and a sale made before the retry: the retry is the batch the service has, the new sale goes after it', async () => {
+    const { devices, products } = await linkedShop(folder, service.url, 2, 1);
+    const [a, b] = devices;
+    const cuenta = await a.on(() => accountOf());
+    await a.on(async () => {
+      await sellOn(products[0], 1);
+      let pushes = 0;
+      const cut = createSyncClient(losingAnswers((url) => url.endsWith('/push') && ++pushes === 1));
+      await expect(cut.push()).rejects.toThrow('Sin conexión');
+      // Offline, the register goes on selling; then the network is back.
+      await sellOn(products[0], 2);
+      await a.sync.push();
+    });
+    expect(await salesOnService(cuenta)).toBe(2);
+    await syncAll(devices);
+    await b.on(async () => expect(await stockOf(products[0])).toBe(7));
+    await expectConverged(devices);
+  });
+});
+
+describe('a first pull cut short', () => {
+  it('leaves the shop marked as still coming down until a later pull takes the rest', async () => {
+    const { devices, products } = await linkedShop(folder, service.url, 1, 1);
+    const [a] = devices;
+    await a.on(async () => {
+      for (let i = 0; i < 6; i++) await sellOn(products[0], 1);
+      await a.sync.push();
+    });
+    const { codigo } = await a.on((d) => d.sync.linkCode());
+    const c = folder.device('c');
+    await c.on(async (device) => {
+      let pages = 0;
+      const real = createFetchHttpClient();
+      const cut = createSyncClient(
+        {
+          request: async (request) => {
+            if (request.url.includes('/pull') && ++pages === 4) throw new HttpTransportError('network', 'cortado');
+            return real.request(request);
+          },
+        },
+        { pageSize: 8, applyEvery: 8 },
+      );
+      await cut.join({ servidor: service.url, codigo, dispositivo: 'Caja C' });
+      expect((await cut.status()).descarga_pendiente).toBe(true);
+      await expect(cut.pull()).rejects.toThrow('Sin conexión');
+      expect(await cut.status()).toMatchObject({ vinculado: true, descarga_pendiente: true });
+      await device.sync.pull();
+      expect((await device.sync.status()).descarga_pendiente).toBe(false);
+      expect(await stockOf(products[0])).toBe(4);
+    });
+    await expectConverged([a, c]);
+    await a.on(async (d) => expect((await d.sync.status()).descarga_pendiente).toBe(false));
+  });
+});
