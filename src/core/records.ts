@@ -121,6 +121,8 @@ export interface SaleLineRecord {
 export interface SaleWithLines extends SaleRecord {
   cliente_nombre: string | null;
   cliente_telefono: string | null;
+  /** 1 while the sale's cash session is open (on whichever register or device): it can still be cancelled. */
+  sesion_abierta: number;
   productos: SaleLineRecord[];
   /** A credit sale the customer already paid part of: what cancelling it now gives back to them. */
   fiado_por_devolver: number;
@@ -177,6 +179,8 @@ export interface SalePendingInvoice
     SaleRecord,
     'id' | 'ticket_num' | 'total' | 'metodo_pago' | 'creado_en' | 'factura_status' | 'cliente_id'
   > {
+  /** What the invoice will cover: `total` less what returns gave back. */
+  total_facturable: number;
   cliente_nombre: string | null;
   cliente_rfc: string | null;
   cliente_email: string | null;
@@ -376,6 +380,8 @@ export interface OrderRecord {
   id: number;
   negocio_id: number;
   numero_orden: number;
+  /** `numero_orden` within its device's series, as shown: "12" (first device), "B-0003". */
+  folio: string;
   cliente_id: number | null;
   cliente_nombre: string | null;
   cliente_tel: string | null;

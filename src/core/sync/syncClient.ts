@@ -265,7 +265,14 @@ export function createSyncClient(http: HttpClient, options: SyncClientOptions = 
   }
 
   /** A few pages after `from`, taken in to be applied together with the last one's cursor. */
-  async function fetchGroup(servidor: string, token: string, from: number, restoringTo: number, size: number) {
+  async function fetchGroup(
+    servidor: string,
+    token: string,
+    from: number,
+    restoringTo: number,
+    size: number,
+    onPage?: (progress: PullProgress) => void,
+  ) {
     const changes: PullAnswer['cambios'] = [];
     let cursor = from;
     let page: PullAnswer;
@@ -275,6 +282,8 @@ export function createSyncClient(http: HttpClient, options: SyncClientOptions = 
       page = await call<PullAnswer>(servidor, 'GET', `/pull?desde=${cursor}&limite=${pageSize}${own}`, token);
       changes.push(...page.cambios);
       cursor = page.cursor;
+      const tabla = page.cambios.at(-1)?.tabla ?? null;
+      onPage?.({ recibidos: changes.length, cursor, ultimo: page.ultimo, tabla });
     } while (page.mas && changes.length < size);
     return { changes, page };
   }
@@ -283,12 +292,14 @@ export function createSyncClient(http: HttpClient, options: SyncClientOptions = 
     const { servidor, token, cursor, restoringTo } = await linked();
     let recibidos = 0;
     let skipped = 0;
-    const fetchFrom = (from: number, size: number) => {
-      const group = fetchGroup(servidor, token, from, restoringTo, size);
+    const fetchFrom = (from: number, size: number, onPage?: (progress: PullProgress) => void) => {
+      const group = fetchGroup(servidor, token, from, restoringTo, size, onPage);
       group.catch(() => undefined); // awaited below; a failure while the group before is applied waits for it
       return group;
     };
-    const first = await fetchFrom(cursor, applyEvery);
+    // The first group's pages move the bar as they arrive (a shop of a few thousand sales is one
+    // group); after it, each group applied does.
+    const first = await fetchFrom(cursor, applyEvery, onProgress);
     // The next group is on its way while one is applied.
     const pullGroups = async (apply: (group: PulledGroup) => Promise<void>, size: number) => {
       let group = first;

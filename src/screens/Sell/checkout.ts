@@ -139,6 +139,38 @@ export function completedSale(
   return sale;
 }
 
+/** What a stored sale's lines were charged at; `precio_unitario` is the tier price applied. */
+interface StoredSale {
+  ticket_num: number | null;
+  creado_en: string;
+  total: number;
+  metodo_pago: string;
+  cliente_nombre: string | null;
+  productos: readonly { nombre: string; cantidad: number; precio_unitario: number; descuento_pct: number }[];
+}
+
+/**
+ * A sale read back from the database (made on this device or another), as its ticket prints
+ * again: the cash received and the change are not stored, so they are left out.
+ */
+export function storedCompletedSale(sale: StoredSale, negocio: TicketHeading | null = null): CompletedSale {
+  const completed: CompletedSale = {
+    ticket_num: sale.ticket_num ?? 0,
+    fecha: new Date(sale.creado_en.replace(' ', 'T')),
+    items: sale.productos.map((line) => ({
+      nombre: line.nombre,
+      cantidad: line.cantidad,
+      precioUnitario: line.precio_unitario,
+      descuentoPct: line.descuento_pct,
+    })),
+    total: sale.total,
+    metodoPago: sale.metodo_pago,
+  };
+  if (sale.cliente_nombre) completed.clienteNombre = sale.cliente_nombre;
+  if (negocio) completed.negocio = negocio;
+  return completed;
+}
+
 export function itemAmount(item: CompletedSaleItem): number {
   return item.cantidad * item.precioUnitario * (1 - item.descuentoPct / 100);
 }

@@ -8,15 +8,19 @@ export const ENTER_ADDRESS_AND_CODE = 'Captura la dirección del servidor y el c
 export const NOT_A_LINK_QR =
   'Ese código QR no es de vinculación: en el otro teléfono toca "Vincular otro dispositivo".';
 
-const STAGES: Partial<Record<string, string>> = {
+/** Named by the synced tables' own names, so that a misspelt stage fails the typecheck. */
+const STAGES: Partial<Record<NonNullable<PullProgress['tabla']>, string>> = {
   usuarios: 'Descargando usuarios…',
   productos: 'Descargando productos…',
   clientes: 'Descargando clientes…',
   ventas: 'Descargando ventas…',
-  venta_detalles: 'Descargando ventas…',
+  venta_detalle: 'Descargando ventas…',
   producto_kardex: 'Descargando movimientos de inventario…',
   compras: 'Descargando compras…',
   gastos: 'Descargando gastos…',
+  devoluciones: 'Descargando devoluciones…',
+  devolucion_detalle: 'Descargando devoluciones…',
+  fiado_movimientos: 'Descargando cuentas de fiado…',
 };
 
 const count = new Intl.NumberFormat('es-MX');
