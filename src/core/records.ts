@@ -183,6 +183,8 @@ export interface SalePendingInvoice
     SaleRecord,
     'id' | 'ticket_num' | 'total' | 'metodo_pago' | 'creado_en' | 'factura_status' | 'cliente_id'
   > {
+  /** What the invoice will cover: `total` less what returns gave back. */
+  total_facturable: number;
   cliente_nombre: string | null;
   cliente_rfc: string | null;
   cliente_email: string | null;
@@ -382,6 +384,8 @@ export interface OrderRecord {
   id: number;
   negocio_id: number;
   numero_orden: number;
+  /** `numero_orden` within its device's series, as shown: "12" (first device), "B-0003". */
+  folio: string;
   cliente_id: number | null;
   cliente_nombre: string | null;
   cliente_tel: string | null;
