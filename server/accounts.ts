@@ -172,6 +172,9 @@ export async function listDevices(db: Sql, device: Device): Promise<DeviceListin
   }));
 }
 
+/** Told to every service when a device is revoked ("<cuenta> <número>"), so each cuts its open streams. */
+export const REVOKED_CHANNEL = 'tolvex_revocados';
+
 export async function revokeDevice(db: Sql, device: Device, numero: number): Promise<void> {
   const rows = await db.query(
     'UPDATE dispositivos SET revocado_en = COALESCE(revocado_en, now()) WHERE cuenta_id = $1 AND numero = $2 RETURNING numero',
@@ -179,4 +182,14 @@ export async function revokeDevice(db: Sql, device: Device, numero: number): Pro
   );
   if (rows.length === 0)
     throw new ServiceError('NO_ENCONTRADO', 404, 'No hay un dispositivo con ese número en la cuenta.');
+  await db.query('SELECT pg_notify($1, $2)', [REVOKED_CHANNEL, `${device.cuentaId} ${numero}`]);
+}
+
+/** Whether the device has been revoked since its token was checked. */
+export async function isRevoked(db: Sql, device: Device): Promise<boolean> {
+  const [row] = await db.query<{ revocado_en: string | null }>(
+    'SELECT revocado_en FROM dispositivos WHERE cuenta_id = $1 AND numero = $2',
+    [device.cuentaId, device.numero],
+  );
+  return !row || row.revocado_en !== null;
 }

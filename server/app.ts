@@ -21,6 +21,7 @@ import {
   createLinkCode,
   type Device,
   deviceOfToken,
+  isRevoked,
   linkDevice,
   listDevices,
   revokeDevice,
@@ -241,12 +242,23 @@ export async function buildSyncService(options: SyncServiceOptions): Promise<Fas
         : {}),
     });
     reply.raw.write(': conectado\n\n');
+    // Ending the stream sends the device back to the service, which then refuses it as revoked.
+    const cut = () => {
+      stop();
+      reply.raw.end(': revocado\n\n');
+    };
     const stop = events.subscribe(
       device,
       (cursor) => reply.raw.write(`event: ${CHANGES_EVENT}\ndata: {"cursor":${cursor}}\n\n`),
       () => reply.raw.write(': sigue\n\n'),
+      cut,
     );
     request.raw.on('close', stop);
+    // A revocation that landed between the token check and the subscription sent its notice to no one.
+    void isRevoked(db, device).then(
+      (revoked) => revoked && cut(),
+      () => undefined,
+    );
   });
 
   return app;

@@ -476,7 +476,7 @@ export interface RouteTypes {
   'PUT /api/ordenes/repartidores/:id': { body: Partial<DeliveryPersonBody>; answer: null };
   'DELETE /api/ordenes/repartidores/:id': { answer: null };
   'GET /api/ordenes': { query: { estado?: string }; answer: OrderWithItems[] };
-  'POST /api/ordenes': { body: OrderBody; answer: { orden_id: number; numero_orden: number } };
+  'POST /api/ordenes': { body: OrderBody; answer: { orden_id: number; numero_orden: number; folio: string } };
   'GET /api/ordenes/:id': { answer: OrderWithItems };
   'PUT /api/ordenes/:id/estado': { body: { estado: string }; answer: null };
   'PUT /api/ordenes/:id/repartidor': { body: { repartidor_id: number | null }; answer: null };

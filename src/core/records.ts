@@ -123,6 +123,8 @@ export interface SaleWithLines extends SaleRecord {
   cliente_telefono: string | null;
   /** 1 while the sale's cash session is open (on whichever register or device): it can still be cancelled. */
   sesion_abierta: number;
+  /** The register of the sale's session (the drawer it went into), when it has one. */
+  caja_nombre: string | null;
   productos: SaleLineRecord[];
   /** A credit sale the customer already paid part of: what cancelling it now gives back to them. */
   fiado_por_devolver: number;
@@ -135,6 +137,8 @@ export interface SaleListing
     'id' | 'ticket_num' | 'total' | 'metodo_pago' | 'creado_en' | 'cancelada' | 'factura_status' | 'cliente_id'
   > {
   cliente_nombre: string | null;
+  /** The register of the sale's session: several phones number their tickets each from 1. */
+  caja_nombre: string | null;
   /** Money given back by its returns. */
   devuelto: number;
 }
@@ -179,6 +183,8 @@ export interface SalePendingInvoice
     SaleRecord,
     'id' | 'ticket_num' | 'total' | 'metodo_pago' | 'creado_en' | 'factura_status' | 'cliente_id'
   > {
+  /** What the invoice will cover: `total` less what returns gave back. */
+  total_facturable: number;
   cliente_nombre: string | null;
   cliente_rfc: string | null;
   cliente_email: string | null;
@@ -378,6 +384,8 @@ export interface OrderRecord {
   id: number;
   negocio_id: number;
   numero_orden: number;
+  /** `numero_orden` within its device's series, as shown: "12" (first device), "B-0003". */
+  folio: string;
   cliente_id: number | null;
   cliente_nombre: string | null;
   cliente_tel: string | null;

@@ -500,3 +500,13 @@ export function deviceSeries(device: number): string {
   } while (n >= 0);
   return series;
 }
+
+/**
+ * A number that counts per device, as people read it: the first device's numbers as they
+ * always were ("12"), another device's with its series in front ("B-0042"), so two devices'
+ * number 12 never read alike. `id` is the row's id, whose range names the device that wrote it.
+ */
+export function seriesNumberLabel(id: number, numero: number): string {
+  const device = deviceOfId(id);
+  return device === 0 ? String(numero) : `${deviceSeries(device)}-${String(numero).padStart(4, '0')}`;
+}

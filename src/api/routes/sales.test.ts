@@ -388,6 +388,7 @@ describe('sale listings', () => {
         id: first.venta_id,
         ticket_num: 1,
         total: 10,
+        total_facturable: 10,
         metodo_pago: 'Efectivo',
         creado_en: expect.any(String),
         factura_status: 0,

@@ -271,7 +271,8 @@ export function cancelSale(
 export async function getSale(negocioId: number, saleId: number): Promise<SaleWithLines | null> {
   const [sale] = await db.query<Omit<SaleWithLines, 'productos'>>(
     `SELECT v.*, c.nombre AS cliente_nombre, c.telefono AS cliente_telefono,
-       (SELECT COUNT(*) FROM caja_sesiones s WHERE s.id = v.sesion_id AND s.estado = 'abierta') AS sesion_abierta
+       (SELECT COUNT(*) FROM caja_sesiones s WHERE s.id = v.sesion_id AND s.estado = 'abierta') AS sesion_abierta,
+       (SELECT r.nombre FROM caja_sesiones s JOIN cajas r ON r.id = s.caja_id WHERE s.id = v.sesion_id) AS caja_nombre
      FROM ventas v LEFT JOIN clientes c ON c.id = v.cliente_id WHERE v.id = ? AND v.negocio_id = ?`,
     [saleId, negocioId],
   );
@@ -323,7 +324,7 @@ export function searchSales(negocioId: number, search: SaleSearch): Promise<Sale
   }
   return db.query<SaleListing>(
     `SELECT v.id, v.ticket_num, v.total, v.metodo_pago, v.creado_en, v.cancelada, v.factura_status, v.cliente_id,
-       c.nombre AS cliente_nombre,
+       c.nombre AS cliente_nombre, (SELECT r.nombre FROM caja_sesiones s JOIN cajas r ON r.id = s.caja_id WHERE s.id = v.sesion_id) AS caja_nombre,
        (SELECT TOTAL(r.monto) FROM devoluciones r WHERE r.venta_id = v.id) AS devuelto
      FROM ventas v LEFT JOIN clientes c ON c.id = v.cliente_id
      WHERE ${conditions.join(' AND ')} ORDER BY v.creado_en DESC, v.id DESC LIMIT ${SALE_LISTING_LIMIT}`,
@@ -331,17 +332,24 @@ export function searchSales(negocioId: number, search: SaleSearch): Promise<Sale
   );
 }
 
-export const PENDING_INVOICE = `SELECT v.id, v.ticket_num, v.total, v.metodo_pago, v.creado_en, v.factura_status, v.cliente_id,
+/** The money the returns of sale `v` gave back (0 without returns). */
+const GIVEN_BACK = '(SELECT TOTAL(d.monto) FROM devoluciones d WHERE d.venta_id = v.id)';
+
+export const PENDING_INVOICE = `SELECT v.id, v.ticket_num, v.total, ROUND(v.total - ${GIVEN_BACK}, 2) AS total_facturable,
+    v.metodo_pago, v.creado_en, v.factura_status, v.cliente_id,
     c.nombre AS cliente_nombre, c.rfc AS cliente_rfc, c.email AS cliente_email,
     c.razon_social AS cliente_razon_social, c.regimen_fiscal AS cliente_regimen_fiscal, c.cod_postal AS cliente_cod_postal
   FROM ventas v LEFT JOIN clientes c ON c.id = v.cliente_id
   WHERE v.negocio_id = ? AND (v.factura_status = 0 OR v.factura_status IS NULL) AND (v.cancelada = 0 OR v.cancelada IS NULL)
     AND v.factura_global_id IS NULL
+    AND NOT EXISTS (SELECT 1 FROM devoluciones d WHERE d.venta_id = v.id
+      GROUP BY d.venta_id HAVING ROUND(v.total - TOTAL(d.monto), 2) <= 0)
   ORDER BY v.creado_en DESC, v.id DESC LIMIT 100`;
 
 /**
  * Uncancelled sales without an invoice, newest first, at most 100 (also the invoices screen's list); a
- * ticket in a global invoice is invoiced by it.
+ * ticket in a global invoice is invoiced by it. A sale returned whole has nothing left to invoice; one
+ * returned in part is invoiced for what it kept (`total_facturable`).
  */
 export function listSalesPendingInvoice(negocioId: number): Promise<SalePendingInvoice[]> {
   return db.query<SalePendingInvoice>(PENDING_INVOICE, [negocioId]);

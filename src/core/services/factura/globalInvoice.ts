@@ -68,6 +68,8 @@ export interface GlobalInvoiceResult {
 export interface GlobalInvoiceNotice {
   etiqueta: string;
   vence: string;
+  /** The deadline has passed and it is still not stamped. */
+  vencida: boolean;
 }
 
 export const BIMESTRAL_REFUSED =
@@ -205,16 +207,15 @@ export async function listGlobalInvoiceNotices(
      WHERE g.negocio_id = ? AND q.estado IN ${IN_PROCESS}`,
     [negocioId],
   );
+  const now = localTimestamp(clock.now());
+  const notice = (etiqueta: string, vence: string) => ({ etiqueta, vence, vencida: now > vence });
   const byStart = new Map<string, GlobalInvoiceNotice>();
   for (const row of queued) {
     const period = { periodicidad: row.periodicidad as Periodicidad, inicio: String(row.inicio), fin: String(row.fin) };
-    byStart.set(`${period.periodicidad}:${period.inicio}`, {
-      etiqueta: periodLabel(period),
-      vence: deadlineOf(period),
-    });
+    byStart.set(`${period.periodicidad}:${period.inicio}`, notice(periodLabel(period), deadlineOf(period)));
   }
   for (const period of open) {
-    byStart.set(`${period.periodicidad}:${period.inicio}`, { etiqueta: period.etiqueta, vence: period.vence });
+    byStart.set(`${period.periodicidad}:${period.inicio}`, notice(period.etiqueta, period.vence));
   }
   return [...byStart.values()].sort((a, b) => a.vence.localeCompare(b.vence));
 }

@@ -50,9 +50,12 @@ export function InvoicesScreen({ onBack }: HubScreenProps) {
                   <button type="button" className="list-row surface-box" onClick={() => screen.pick(sale)}>
                     <span className="list-row-line">
                       <strong className="list-row-main">Ticket #{sale.ticket_num}</strong>
-                      <span>{formatMoney(sale.total)}</span>
+                      <span>{formatMoney(sale.total_facturable)}</span>
                     </span>
-                    <span className="muted">{sale.cliente_nombre || 'Sin cliente'}</span>
+                    <span className="muted">
+                      {sale.cliente_nombre || 'Sin cliente'}
+                      {sale.total_facturable < sale.total && ` · con devolución, de ${formatMoney(sale.total)}`}
+                    </span>
                   </button>
                 </li>
               ))}
@@ -81,6 +84,10 @@ export function InvoicesScreen({ onBack }: HubScreenProps) {
                     </span>
                     {row.global_tickets !== null && <span className="muted">{row.global_tickets} tickets</span>}
                     <span className={`${state.role}${state.bold ? ' queue-state-bold' : ''}`}>{state.label}</span>
+                    {/* A credit note says why it waits or why it was never sent: it hangs on another invoice. */}
+                    {row.devolucion_id !== null && row.estado !== 'timbrada' && row.ultimo_error && (
+                      <span className="muted">{row.ultimo_error}</span>
+                    )}
                     {row.estado === 'timbrada' && row.factura_uuid && (
                       <span className="queue-uuid">UUID: {row.factura_uuid}</span>
                     )}
