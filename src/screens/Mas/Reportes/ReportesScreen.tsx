@@ -1,3 +1,4 @@
+import { useId } from 'react';
 import { ErrorLine } from '../../components/MessageLine';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import type { HubScreenProps } from '../hubScreenProps';
@@ -12,12 +13,14 @@ import './reportes.css';
 /** "Todas las cajas" or one register, for a shop with two or more. */
 function RegisterChoice({ state }: { state: ReportState }) {
   const { registers, caja } = state;
+  const id = useId();
   if (registers.length < 2) return null;
   return (
     <div className="report-register">
-      <label className="field">
-        <span>Caja</span>
+      <div className="field">
+        <label htmlFor={id}>Caja</label>
         <select
+          id={id}
           value={caja?.id ?? ''}
           onChange={(event) =>
             state.chooseRegister(registers.find((register) => String(register.id) === event.target.value) ?? null)
@@ -30,7 +33,7 @@ function RegisterChoice({ state }: { state: ReportState }) {
             </option>
           ))}
         </select>
-      </label>
+      </div>
       {caja && <p className="muted">{SHOP_WIDE_NOTE}</p>}
     </div>
   );
