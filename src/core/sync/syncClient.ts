@@ -24,7 +24,7 @@ import { beginPagedBulkLoad, finishUnendedLoad, type PagedBulkLoad } from '../db
 import { verifyAdminPassword } from '../services/session';
 import { applyPage, takeServiceRow } from './applyPulled';
 import { adoptDeviceIdentity, dropSyncedRows, leaveAccount, queueWholeShop } from './deviceLink';
-import { acknowledgeBatch, markBatchSent, nextBatch, pendingChanges } from './localChanges';
+import { acknowledgeBatch, markBatchSent, nextBatch, pendingChanges, releaseBatch } from './localChanges';
 
 export const OFFLINE_CODE = 'SIN_CONEXION';
 export const OFFLINE_MESSAGE = 'Sin conexión con el servidor de sincronización: los cambios se enviarán al volver.';
@@ -40,11 +40,20 @@ export class SyncError extends Error {
   constructor(
     readonly code: string,
     message: string,
+    options?: ErrorOptions,
   ) {
-    super(message);
+    super(message, options);
     this.name = 'SyncError';
   }
 }
+
+/** The service did not answer within the time-out: a slow network rather than none. */
+function timedOut(error: unknown): boolean {
+  return error instanceof SyncError && error.cause instanceof HttpTransportError && error.cause.kind === 'timeout';
+}
+
+/** The smallest pull page a slow network brings the pages down to. */
+const MIN_PULL_PAGE = 100;
 
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
@@ -97,6 +106,8 @@ export interface SyncClientOptions {
   /** Changes to come from which a pull that brings more rows than the device holds is a bulk load. */
   bulkFrom?: number;
   batchSize?: number;
+  /** Largest batch in characters of JSON, well below the service's body limit. */
+  batchChars?: number;
   now?: () => Date;
 }
 
@@ -132,8 +143,11 @@ export const UNSENT_BEFORE_RESTORE =
 
 export function createSyncClient(http: HttpClient, options: SyncClientOptions = {}) {
   const timeoutMs = options.timeoutMs ?? 30_000;
-  const pageSize = Math.min(options.pageSize ?? PULL_PAGE_MAX, PULL_PAGE_MAX);
+  // Halved each time a page does not come down within the time-out, so a slow network gets there.
+  let pageSize = Math.min(options.pageSize ?? PULL_PAGE_MAX, PULL_PAGE_MAX);
   const batchSize = options.batchSize ?? 500;
+  // Halved while the service refuses a batch as too large (its body limit may be lower).
+  let batchChars = options.batchChars ?? 2 * 1024 * 1024;
   const applyEvery = options.applyEvery ?? 20_000;
   const bulkApplyEvery = options.bulkApplyEvery ?? 50_000;
   // Below this, setting tables aside and building them again costs more than it saves.
@@ -151,6 +165,7 @@ export function createSyncClient(http: HttpClient, options: SyncClientOptions = 
     body?: unknown,
   ): Promise<T> {
     let response: Awaited<ReturnType<HttpClient['request']>>;
+    const text = body === undefined ? undefined : JSON.stringify(body);
     try {
       response = await http.request({
         method,
@@ -159,11 +174,12 @@ export function createSyncClient(http: HttpClient, options: SyncClientOptions = 
           ...(token ? { Authorization: `Bearer ${token}` } : {}),
           ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
         },
-        body: body === undefined ? undefined : JSON.stringify(body),
-        timeoutMs,
+        body: text,
+        // A large batch is given the time to go up at 64 kbit/s on top: a slow uplink still gets it there.
+        timeoutMs: timeoutMs + Math.ceil((text?.length ?? 0) / 8),
       });
     } catch (error) {
-      if (error instanceof HttpTransportError) throw new SyncError(OFFLINE_CODE, OFFLINE_MESSAGE);
+      if (error instanceof HttpTransportError) throw new SyncError(OFFLINE_CODE, OFFLINE_MESSAGE, { cause: error });
       throw error;
     }
     let parsed: unknown;
@@ -237,13 +253,20 @@ export function createSyncClient(http: HttpClient, options: SyncClientOptions = 
     let sent = 0;
     let refused = 0;
     for (;;) {
-      const batch = await nextBatch(db, batchSize);
+      const batch = await nextBatch(db, batchSize, batchChars);
       if (!batch) return { sent, refused };
       await markBatchSent(db, batch);
-      const answer = await call<PushAnswer>(servidor, 'POST', '/push', token, {
-        lote: batch.lote,
-        cambios: batch.cambios,
-      });
+      let answer: PushAnswer;
+      try {
+        answer = await call<PushAnswer>(servidor, 'POST', '/push', token, { lote: batch.lote, cambios: batch.cambios });
+      } catch (error) {
+        // Refused whole before anything of it was applied: made again smaller, under the same number.
+        if (!(error instanceof SyncError && error.code === 'CUERPO_DEMASIADO_GRANDE') || batch.cambios.length < 2)
+          throw error;
+        await releaseBatch(db);
+        batchChars = Math.max(1, Math.floor(JSON.stringify(batch.cambios).length / 2));
+        continue;
+      }
       await withTransaction(async (tx) => {
         // Parents before the rows that refer to them: a product before its ledger rows.
         const order = (table: string) => SYNCED_TABLE_NAMES.indexOf(table as SyncedTableName);
@@ -279,7 +302,12 @@ export function createSyncClient(http: HttpClient, options: SyncClientOptions = 
     do {
       // Taking the shop again from the service: this device's own changes come down too, up to the mark.
       const own = cursor < restoringTo ? '&propios=1' : '';
-      page = await call<PullAnswer>(servidor, 'GET', `/pull?desde=${cursor}&limite=${pageSize}${own}`, token);
+      try {
+        page = await call<PullAnswer>(servidor, 'GET', `/pull?desde=${cursor}&limite=${pageSize}${own}`, token);
+      } catch (error) {
+        if (timedOut(error)) pageSize = Math.max(MIN_PULL_PAGE, Math.floor(pageSize / 2));
+        throw error;
+      }
       changes.push(...page.cambios);
       cursor = page.cursor;
       const tabla = page.cambios.at(-1)?.tabla ?? null;
