@@ -25,11 +25,15 @@ const STAGES: Partial<Record<NonNullable<PullProgress['tabla']>, string>> = {
   fiado_movimientos: 'Descargando cuentas de fiado…',
 };
 
+export const SAVING = 'Guardando la tienda en este teléfono…';
+
 const count = new Intl.NumberFormat('es-MX');
 
 /** The bar's label: the stage of the first pull and how far it is ("Descargando productos… 12,000 de 50,000"). */
 export function pullStageLabel(progress: PullProgress): string {
-  const stage = (progress.tabla && STAGES[progress.tabla]) || 'Descargando la tienda…';
+  // Everything is downloaded: what is left is writing it into the phone's database.
+  const stored = progress.ultimo > 0 && progress.cursor >= progress.ultimo;
+  const stage = stored ? SAVING : (progress.tabla && STAGES[progress.tabla]) || 'Descargando la tienda…';
   return `${stage} ${count.format(progress.recibidos)} de ${count.format(Math.max(progress.ultimo, progress.recibidos))}`;
 }
 
