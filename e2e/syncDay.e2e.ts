@@ -248,6 +248,7 @@ async function seedMediumShop(page: Page, saleCount: number): Promise<void> {
   );
 }
 
+// Two phones and the service on a machine shared with other checks: room beyond the usual minute.
 describe('two phones through a working day', () => {
   it('one phone offline all day (sales of every kind, a purchase, an expense, a credit payment) ends with the same stock, report and receivables as the other', async () => {
     const first = new BrowserProfile();
@@ -334,7 +335,7 @@ describe('two phones through a working day', () => {
       await first.dispose();
       await second.dispose();
     }
-  });
+  }, 150_000);
 
   it("a sale of the owner's phone is found, printed again, returned and cancelled on the second phone; once its session is closed the cancel is refused", async () => {
     const first = new BrowserProfile();
@@ -356,15 +357,23 @@ describe('two phones through a working day', () => {
         },
       });
       await sell(a, refresco, 1, { metodo_pago: 'Tarjeta' });
-      await eventually(b, 'SELECT COUNT(*) AS n FROM ventas', [{ n: 2 }]);
+      // The second phone's own first ticket is a #1 too.
+      await sell(b, galletas, 3);
+      await eventually(b, 'SELECT COUNT(*) AS n FROM ventas', [{ n: 3 }]);
 
-      // The second phone finds the sale by the customer's name and prints its ticket again.
+      // The second phone finds the sale by the customer's name, or by its number and register.
       await openHubScreen(b, 'Ventas');
       await b.getByLabel('Buscar por ticket o cliente').fill('Beto');
       await expect.poll(() => b.locator('.venta-row').count()).toBe(1);
-      await press(b.getByRole('button', { name: /^Ticket #1 / }));
+      await b.getByLabel('Buscar por ticket o cliente').fill('#1');
+      await expect
+        .poll(() => b.locator('.venta-row small.muted').allInnerTexts())
+        .toEqual([expect.stringMatching(/^Caja 2 · /), expect.stringMatching(/^Caja Principal · .* · Don Beto$/)]);
+      await shot(b, 'syncday-two-tickets-one');
+      await press(b.locator('.venta-row', { hasText: 'Caja Principal' }));
       const detail = b.getByRole('dialog', { name: 'Venta #1' });
       await detail.getByText('Refresco 600 ml').waitFor();
+      await detail.getByText(/· Efectivo · Don Beto · Caja Principal$/).waitFor();
       await shot(b, 'syncday-other-phone-sale');
       expect(await smallControls(b)).toEqual([]);
       await press(detail.getByRole('button', { name: 'Imprimir' }));
@@ -421,6 +430,7 @@ describe('two phones through a working day', () => {
       ]);
       await eventually(a, 'SELECT COUNT(*) AS n FROM devoluciones', [{ n: 1 }]);
       await eventually(a, `SELECT stock FROM productos WHERE id = ${refresco}`, [{ stock: 50 - 2 + 1 - 1 + 1 }]);
+      await eventually(a, `SELECT stock FROM productos WHERE id = ${galletas}`, [{ stock: 40 - 1 - 3 }]);
       const stock = await stockMatchesLedger(a);
       expect(await stockMatchesLedger(b)).toEqual(stock);
       expect(await pageQuery(b, 'SELECT motivo_cancelacion FROM ventas WHERE ticket_num = 2')).toEqual(
@@ -429,7 +439,7 @@ describe('two phones through a working day', () => {
 
       // A third sale; its detail is open on the second phone when the owner closes her session.
       await sell(a, galletas, 1);
-      await eventually(b, 'SELECT COUNT(*) AS n FROM ventas', [{ n: 3 }]);
+      await eventually(b, 'SELECT COUNT(*) AS n FROM ventas', [{ n: 4 }]);
       await b.getByLabel('Buscar por ticket o cliente').fill('3');
       await press(b.getByRole('button', { name: /^Ticket #3 / }));
       const third = b.getByRole('dialog', { name: 'Venta #3' });
@@ -447,7 +457,7 @@ describe('two phones through a working day', () => {
       await first.dispose();
       await second.dispose();
     }
-  });
+  }, 150_000);
   it('a fresh phone joins a shop of a few thousand sales: the bar shows its stage, and the report figures end the same as on the first phone', async () => {
     const first = new BrowserProfile();
     const second = new BrowserProfile();
@@ -494,5 +504,5 @@ describe('two phones through a working day', () => {
       await first.dispose();
       await second.dispose();
     }
-  });
+  }, 150_000);
 });

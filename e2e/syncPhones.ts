@@ -87,8 +87,7 @@ export interface LinkedPhones {
 
 /**
  * Two phone profiles of one shop, linked through the screens, both at the counter. The second
- * phone's user is made on the first before the link (a user's cash session is the user's, so
- * each phone works as a user of its own).
+ * phone's user (an administrator or a cashier) is made on the first before the link.
  */
 export async function linkedPhones(
   first: BrowserProfile,
@@ -112,7 +111,9 @@ export async function linkedPhones(
   await fillJoin(b, servidor, codigo);
   await press(b.getByRole('button', { name: 'Unirme' }));
   await signInAs(b, userOnB.username, userOnB.pin);
-  await openCashSession(b);
+  // The joined phone's own register is the newest one (named after the phone).
+  const [own] = await pageQuery(b, 'SELECT id FROM cajas ORDER BY id DESC LIMIT 1');
+  await openCashSession(b, 500, Number(own.id));
   const ids = (await pageQuery(a, 'SELECT id FROM productos ORDER BY id')).map((row) => Number(row.id));
   return { phoneA, phoneB, a, b, products: ids };
 }

@@ -1,9 +1,13 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createSyncClient } from '../src/core/sync/syncClient';
 import { createFetchHttpClient, type HttpClient, HttpTransportError } from '../src/platform/http';
+import { ADMIN_PIN, addProduct } from '../src/testing/apiShop';
+import { buildSyncService } from './app';
+import { openPglite } from './database';
 import {
   accountOf,
   deviceDigest,
+  edit,
   linkedShop,
   sellOn,
   serviceDigest,
@@ -111,5 +115,35 @@ describe('a first pull cut short', () => {
     });
     await expectConverged([a, c]);
     await a.on(async (d) => expect((await d.sync.status()).descarga_pendiente).toBe(false));
+  });
+});
+
+describe('batches of long rows', () => {
+  it('a batch the service refuses as too large is made again smaller: the queue never stops at it', async () => {
+    const db = await openPglite();
+    const small = await buildSyncService({ db, logger: false, pushBodyLimit: 64 * 1024 });
+    const url = await small.listen({ port: 0, host: '127.0.0.1' });
+    try {
+      const a = folder.device('a');
+      await a.startShop();
+      await a.on(async () => {
+        for (let i = 0; i < 40; i++) await addProduct({ nombre: `P${i}`, stock: 1 });
+        await edit(`UPDATE productos SET nombre = nombre || ' ' || printf('%.3000c', 'x')`);
+        await a.sync.createAccount({ servidor: url, negocio: 'Papelería', dispositivo: 'A', adminPin: ADMIN_PIN });
+        // The service takes 64 KiB; the device's batches are larger until it hears so.
+        expect((await a.sync.push()).sent).toBeGreaterThan(40);
+        expect((await a.sync.status()).pendientes).toBe(0);
+      });
+      const cuenta = await a.on(() => accountOf());
+      const [{ n }] = await db.query<{ n: number }>(
+        "SELECT count(*)::int AS n FROM filas WHERE cuenta_id = $1 AND tabla = 'productos' AND NOT borrado",
+        [cuenta],
+      );
+      expect(Number(n)).toBe(40);
+      expect(await serviceDigest(db, cuenta)).toEqual(await a.on(() => deviceDigest()));
+    } finally {
+      await small.close();
+      await db.close();
+    }
   });
 });

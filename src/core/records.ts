@@ -123,6 +123,8 @@ export interface SaleWithLines extends SaleRecord {
   cliente_telefono: string | null;
   /** 1 while the sale's cash session is open (on whichever register or device): it can still be cancelled. */
   sesion_abierta: number;
+  /** The register of the sale's session (the drawer it went into), when it has one. */
+  caja_nombre: string | null;
   productos: SaleLineRecord[];
   /** A credit sale the customer already paid part of: what cancelling it now gives back to them. */
   fiado_por_devolver: number;
@@ -135,6 +137,8 @@ export interface SaleListing
     'id' | 'ticket_num' | 'total' | 'metodo_pago' | 'creado_en' | 'cancelada' | 'factura_status' | 'cliente_id'
   > {
   cliente_nombre: string | null;
+  /** The register of the sale's session: several phones number their tickets each from 1. */
+  caja_nombre: string | null;
   /** Money given back by its returns. */
   devuelto: number;
 }

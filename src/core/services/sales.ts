@@ -271,7 +271,8 @@ export function cancelSale(
 export async function getSale(negocioId: number, saleId: number): Promise<SaleWithLines | null> {
   const [sale] = await db.query<Omit<SaleWithLines, 'productos'>>(
     `SELECT v.*, c.nombre AS cliente_nombre, c.telefono AS cliente_telefono,
-       (SELECT COUNT(*) FROM caja_sesiones s WHERE s.id = v.sesion_id AND s.estado = 'abierta') AS sesion_abierta
+       (SELECT COUNT(*) FROM caja_sesiones s WHERE s.id = v.sesion_id AND s.estado = 'abierta') AS sesion_abierta,
+       (SELECT r.nombre FROM caja_sesiones s JOIN cajas r ON r.id = s.caja_id WHERE s.id = v.sesion_id) AS caja_nombre
      FROM ventas v LEFT JOIN clientes c ON c.id = v.cliente_id WHERE v.id = ? AND v.negocio_id = ?`,
     [saleId, negocioId],
   );
@@ -323,7 +324,7 @@ export function searchSales(negocioId: number, search: SaleSearch): Promise<Sale
   }
   return db.query<SaleListing>(
     `SELECT v.id, v.ticket_num, v.total, v.metodo_pago, v.creado_en, v.cancelada, v.factura_status, v.cliente_id,
-       c.nombre AS cliente_nombre,
+       c.nombre AS cliente_nombre, (SELECT r.nombre FROM caja_sesiones s JOIN cajas r ON r.id = s.caja_id WHERE s.id = v.sesion_id) AS caja_nombre,
        (SELECT TOTAL(r.monto) FROM devoluciones r WHERE r.venta_id = v.id) AS devuelto
      FROM ventas v LEFT JOIN clientes c ON c.id = v.cliente_id
      WHERE ${conditions.join(' AND ')} ORDER BY v.creado_en DESC, v.id DESC LIMIT ${SALE_LISTING_LIMIT}`,

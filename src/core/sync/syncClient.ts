@@ -24,7 +24,7 @@ import { beginPagedBulkLoad, finishUnendedLoad, type PagedBulkLoad } from '../db
 import { verifyAdminPassword } from '../services/session';
 import { applyPage, takeServiceRow } from './applyPulled';
 import { adoptDeviceIdentity, dropSyncedRows, leaveAccount, queueWholeShop } from './deviceLink';
-import { acknowledgeBatch, markBatchSent, nextBatch, pendingChanges } from './localChanges';
+import { acknowledgeBatch, markBatchSent, nextBatch, pendingChanges, releaseBatch } from './localChanges';
 
 export const OFFLINE_CODE = 'SIN_CONEXION';
 export const OFFLINE_MESSAGE = 'Sin conexión con el servidor de sincronización: los cambios se enviarán al volver.';
@@ -97,6 +97,8 @@ export interface SyncClientOptions {
   /** Changes to come from which a pull that brings more rows than the device holds is a bulk load. */
   bulkFrom?: number;
   batchSize?: number;
+  /** Largest batch in characters of JSON, well below the service's body limit. */
+  batchChars?: number;
   now?: () => Date;
 }
 
@@ -134,6 +136,8 @@ export function createSyncClient(http: HttpClient, options: SyncClientOptions = 
   const timeoutMs = options.timeoutMs ?? 30_000;
   const pageSize = Math.min(options.pageSize ?? PULL_PAGE_MAX, PULL_PAGE_MAX);
   const batchSize = options.batchSize ?? 500;
+  // Halved while the service refuses a batch as too large (its body limit may be lower).
+  let batchChars = options.batchChars ?? 2 * 1024 * 1024;
   const applyEvery = options.applyEvery ?? 20_000;
   const bulkApplyEvery = options.bulkApplyEvery ?? 50_000;
   // Below this, setting tables aside and building them again costs more than it saves.
@@ -237,13 +241,20 @@ export function createSyncClient(http: HttpClient, options: SyncClientOptions = 
     let sent = 0;
     let refused = 0;
     for (;;) {
-      const batch = await nextBatch(db, batchSize);
+      const batch = await nextBatch(db, batchSize, batchChars);
       if (!batch) return { sent, refused };
       await markBatchSent(db, batch);
-      const answer = await call<PushAnswer>(servidor, 'POST', '/push', token, {
-        lote: batch.lote,
-        cambios: batch.cambios,
-      });
+      let answer: PushAnswer;
+      try {
+        answer = await call<PushAnswer>(servidor, 'POST', '/push', token, { lote: batch.lote, cambios: batch.cambios });
+      } catch (error) {
+        // Refused whole before anything of it was applied: made again smaller, under the same number.
+        if (!(error instanceof SyncError && error.code === 'CUERPO_DEMASIADO_GRANDE') || batch.cambios.length < 2)
+          throw error;
+        await releaseBatch(db);
+        batchChars = Math.max(1, Math.floor(JSON.stringify(batch.cambios).length / 2));
+        continue;
+      }
       await withTransaction(async (tx) => {
         // Parents before the rows that refer to them: a product before its ledger rows.
         const order = (table: string) => SYNCED_TABLE_NAMES.indexOf(table as SyncedTableName);

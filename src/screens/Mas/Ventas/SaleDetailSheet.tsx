@@ -83,6 +83,7 @@ export function SaleDetailSheet({ ventaId, onClose }: { ventaId: number; onClose
           <p className="muted">
             {formatDateTime(sale.creado_en)} · {sale.metodo_pago}
             {sale.cliente_nombre ? ` · ${sale.cliente_nombre}` : ''}
+            {sale.caja_nombre ? ` · ${sale.caja_nombre}` : ''}
           </p>
           {sale.cancelada === 1 && <p className="danger">Cancelada: {sale.motivo_cancelacion}</p>}
           <ul className="plain-list sale-lines">
