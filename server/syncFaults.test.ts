@@ -147,3 +147,42 @@ describe('batches of long rows', () => {
     }
   });
 });
+
+describe('a slow network', () => {
+  it('pages that time out come down smaller until they arrive within the time-out', async () => {
+    const { devices, products } = await linkedShop(folder, service.url, 2, 1);
+    const [a, b] = devices;
+    await a.on(async () => {
+      for (let i = 0; i < 5; i++) await sellOn(products[0], 1);
+      await a.sync.push();
+    });
+    await b.on(async () => {
+      const real = createFetchHttpClient();
+      const asked: number[] = [];
+      // Pages of more than 150 changes take longer than the time-out on this network.
+      const slow = createSyncClient({
+        request: async (request) => {
+          const limite = Number(new URL(request.url).searchParams.get('limite') ?? 0);
+          if (request.url.includes('/pull')) asked.push(limite);
+          if (limite > 150) throw new HttpTransportError('timeout', 'El servicio tardó demasiado en responder.');
+          return real.request(request);
+        },
+      });
+      let failures = 0;
+      for (;;) {
+        try {
+          await slow.pull();
+          break;
+        } catch (error) {
+          expect(String(error)).toMatch('Sin conexión');
+          failures++;
+          expect(failures).toBeLessThan(10);
+        }
+      }
+      expect(asked).toEqual([5000, 2500, 1250, 625, 312, 156, 100]);
+      expect(await stockOf(products[0])).toBe(5);
+    });
+    await syncAll(devices);
+    await expectConverged(devices);
+  });
+});

@@ -40,11 +40,20 @@ export class SyncError extends Error {
   constructor(
     readonly code: string,
     message: string,
+    options?: ErrorOptions,
   ) {
-    super(message);
+    super(message, options);
     this.name = 'SyncError';
   }
 }
+
+/** The service did not answer within the time-out: a slow network rather than none. */
+function timedOut(error: unknown): boolean {
+  return error instanceof SyncError && error.cause instanceof HttpTransportError && error.cause.kind === 'timeout';
+}
+
+/** The smallest pull page a slow network brings the pages down to. */
+const MIN_PULL_PAGE = 100;
 
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
@@ -134,7 +143,8 @@ export const UNSENT_BEFORE_RESTORE =
 
 export function createSyncClient(http: HttpClient, options: SyncClientOptions = {}) {
   const timeoutMs = options.timeoutMs ?? 30_000;
-  const pageSize = Math.min(options.pageSize ?? PULL_PAGE_MAX, PULL_PAGE_MAX);
+  // Halved each time a page does not come down within the time-out, so a slow network gets there.
+  let pageSize = Math.min(options.pageSize ?? PULL_PAGE_MAX, PULL_PAGE_MAX);
   const batchSize = options.batchSize ?? 500;
   // Halved while the service refuses a batch as too large (its body limit may be lower).
   let batchChars = options.batchChars ?? 2 * 1024 * 1024;
@@ -155,6 +165,7 @@ export function createSyncClient(http: HttpClient, options: SyncClientOptions = 
     body?: unknown,
   ): Promise<T> {
     let response: Awaited<ReturnType<HttpClient['request']>>;
+    const text = body === undefined ? undefined : JSON.stringify(body);
     try {
       response = await http.request({
         method,
@@ -163,11 +174,12 @@ export function createSyncClient(http: HttpClient, options: SyncClientOptions = 
           ...(token ? { Authorization: `Bearer ${token}` } : {}),
           ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
         },
-        body: body === undefined ? undefined : JSON.stringify(body),
-        timeoutMs,
+        body: text,
+        // A large batch is given the time to go up at 64 kbit/s on top: a slow uplink still gets it there.
+        timeoutMs: timeoutMs + Math.ceil((text?.length ?? 0) / 8),
       });
     } catch (error) {
-      if (error instanceof HttpTransportError) throw new SyncError(OFFLINE_CODE, OFFLINE_MESSAGE);
+      if (error instanceof HttpTransportError) throw new SyncError(OFFLINE_CODE, OFFLINE_MESSAGE, { cause: error });
       throw error;
     }
     let parsed: unknown;
@@ -290,7 +302,12 @@ export function createSyncClient(http: HttpClient, options: SyncClientOptions = 
     do {
       // Taking the shop again from the service: this device's own changes come down too, up to the mark.
       const own = cursor < restoringTo ? '&propios=1' : '';
-      page = await call<PullAnswer>(servidor, 'GET', `/pull?desde=${cursor}&limite=${pageSize}${own}`, token);
+      try {
+        page = await call<PullAnswer>(servidor, 'GET', `/pull?desde=${cursor}&limite=${pageSize}${own}`, token);
+      } catch (error) {
+        if (timedOut(error)) pageSize = Math.max(MIN_PULL_PAGE, Math.floor(pageSize / 2));
+        throw error;
+      }
       changes.push(...page.cambios);
       cursor = page.cursor;
       const tabla = page.cambios.at(-1)?.tabla ?? null;
