@@ -5,6 +5,8 @@ import { failureMessage } from '../../messages';
 import { usePlatform } from '../../platformContext';
 
 export const ENTER_ADDRESS_AND_CODE = 'Captura la dirección del servidor y el código de vinculación.';
+export const JOIN_OFFLINE =
+  'No hubo respuesta del servidor de sincronización: revisa la dirección y la conexión, y toca "Unirme" otra vez.';
 export const NOT_A_LINK_QR =
   'Ese código QR no es de vinculación: en el otro teléfono toca "Vincular otro dispositivo".';
 
@@ -92,7 +94,8 @@ export function useJoinShop(onJoined: () => void, resuming = false) {
       setWorking(false);
       const status = await sync.status().catch(() => null);
       if (!status?.vinculado || !status.descarga_pendiente) {
-        setMessage(failureMessage(error, 'No se pudo unir este dispositivo a la tienda.'));
+        const offline = (error as { code?: unknown } | null)?.code === 'SIN_CONEXION';
+        setMessage(offline ? JOIN_OFFLINE : failureMessage(error, 'No se pudo unir este dispositivo a la tienda.'));
         return;
       }
       setDownloading(true);
