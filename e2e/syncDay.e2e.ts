@@ -492,6 +492,7 @@ describe('two phones through a working day', () => {
       const stages = await c.evaluate(() => (window as unknown as { __stages: string[] }).__stages);
       expect(stages).toContainEqual(expect.stringMatching(/^Descargando ventas… [\d,]+ de [\d,]+$/));
       expect(stages).toContainEqual(expect.stringMatching(/^Descargando movimientos de inventario… [\d,]+ de [\d,]+$/));
+      expect(stages.at(-1)).toMatch(/^Guardando la tienda en este teléfono… ([\d,]+) de \1$/);
 
       expect(await ownerFigures(c, before)).toEqual(figures);
       expect(await stockMatchesLedger(c)).toEqual(await stockMatchesLedger(a));

@@ -141,6 +141,8 @@ describe('a sale made on another device', () => {
       const found = await apiCall('/api/sales/historial?buscar=Lupe' as '/api/sales/historial');
       expect(found.map((row) => row.id)).toContain(returned.venta_id);
       const sale = await apiCall(`/api/sales/${returned.venta_id}` as '/api/sales/:id');
+      // The other device's session is open: the detail offers the cancel.
+      expect(sale.sesion_abierta).toBe(1);
       const line = sale.productos.find((row) => row.producto_id === p1)!;
       await apiCall(`/api/sales/${returned.venta_id}/devoluciones` as '/api/sales/:id/devoluciones', {
         method: 'POST',
@@ -170,10 +172,11 @@ describe('a sale made on another device', () => {
     ]);
     expect(saldo).toBe(0);
 
-    await b.on(() =>
-      expect(
+    await b.on(async () => {
+      expect((await apiCall(`/api/sales/${late.venta_id}` as '/api/sales/:id')).sesion_abierta).toBe(0);
+      await expect(
         apiCall(`/api/sales/${late.venta_id}` as '/api/sales/:id', { method: 'DELETE', body: {} }),
-      ).rejects.toThrow(SALE_OF_CLOSED_SESSION),
-    );
+      ).rejects.toThrow(SALE_OF_CLOSED_SESSION);
+    });
   });
 });

@@ -1,6 +1,6 @@
 import { ErrorLine, SuccessLine } from '../../components/MessageLine';
 import { ScreenHeader } from '../../components/ScreenHeader';
-import { formatMoney } from '../../format';
+import { formatCount, formatMoney } from '../../format';
 import { useBackButton } from '../../hooks/useBackButton';
 import { useShellSession } from '../../shell/sessionContext';
 import { FiscalDataScreen } from '../DatosFiscales/FiscalDataScreen';
@@ -82,7 +82,9 @@ export function InvoicesScreen({ onBack }: HubScreenProps) {
                       </span>
                       <span>{row.devolucion_id === null ? formatMoney(row.total) : `-${formatMoney(row.total)}`}</span>
                     </span>
-                    {row.global_tickets !== null && <span className="muted">{row.global_tickets} tickets</span>}
+                    {row.global_tickets !== null && (
+                      <span className="muted">{formatCount(row.global_tickets, 'ticket')}</span>
+                    )}
                     <span className={`${state.role}${state.bold ? ' queue-state-bold' : ''}`}>{state.label}</span>
                     {/* A credit note says why it waits or why it was never sent: it hangs on another invoice. */}
                     {row.devolucion_id !== null && row.estado !== 'timbrada' && row.ultimo_error && (
