@@ -6,6 +6,7 @@ import { serviceDigest } from '../server/syncShop';
 import { idsFrom } from '../src/core/db/idSource';
 import { LEDGER_SIGNED_QUANTITY } from '../src/core/db/stockLedgerBalance';
 import { DOWNLOAD_CUT_OFFLINE } from '../src/screens/Mas/Config/Sync/syncTexts';
+import { JOIN_OFFLINE } from '../src/screens/shell/firstRun/useJoinShop';
 import { SYNCED_TABLE_NAMES, SYNCED_TABLES, type SyncedTable } from '../src/sync/syncedTables';
 import { accessibilityFaults } from './fit';
 import { BrowserProfile, openApp, pageQuery, type ServedApp, serveApp } from './harness';
@@ -138,10 +139,20 @@ describe('sync through faults', () => {
     // The owner's phone is away meanwhile: only the new phone talks to the service.
     await phoneA.setOffline(true);
     await service.kill();
-    // Four pages are taken in and applied together; the service dies as the fifth is asked for.
-    await service.start('pull:5:arrived');
+    // With the service down the join itself says so, and nothing is spent: the same code works later.
     b = await openApp(phoneB, app.url);
     await fillJoin(b, service.url, codigo);
+    await press(b.getByRole('button', { name: 'Unirme' }));
+    await b.getByText(JOIN_OFFLINE).waitFor();
+    expect(await count(b, 'usuarios')).toBe(0);
+    // Four pages are taken in and applied together; the service dies as the fifth is asked for.
+    await service.start('pull:5:arrived');
+    // The service links the phone, and the answer is lost: "Unirme" again gets that same device.
+    const joinCut = cutOnce(phoneB, '/v1/vincular', () => true);
+    await press(b.getByRole('button', { name: 'Unirme' }));
+    await joinCut;
+    await b.getByText(JOIN_OFFLINE).waitFor();
+    await phoneB.setOffline(false);
     await press(b.getByRole('button', { name: 'Unirme' }));
     expect(await service.ended).toBe('SIGKILL');
     await b.getByText(DOWNLOAD_CUT_OFFLINE).waitFor();
@@ -166,6 +177,7 @@ describe('sync through faults', () => {
     await service.start();
     await signInAsAdmin(b, 45_000);
     await b.getByRole('button', { name: 'Sincronización: Sincronizado' }).waitFor({ timeout: 15_000 });
+    expect(await pageQuery(b, 'SELECT numero FROM sync_dispositivo')).toEqual([{ numero: 1 }]);
     for (const table of ['usuarios', 'productos', 'producto_kardex'])
       expect(await count(b, table), table).toBe(await count(a, table));
     expect(await stockApartFromLedger(b)).toEqual([]);

@@ -9,6 +9,7 @@ import {
   api,
   closeCashBox,
   launchPhone,
+  openConfigTab,
   openCounter,
   openHubScreen,
   press,
@@ -127,6 +128,13 @@ describe('the registers of two phones', () => {
         .getByText('Caja: Mostrador 2')
         .waitFor();
       await shot(a, 'cajas-corte-anterior');
+
+      // "Cajas" in the configuration tells which register is this phone's.
+      await press(tab(b, 'Vender'));
+      await openConfigTab(b, 'Cajas');
+      await b.locator('.config-row', { hasText: 'Mostrador 2' }).getByText('De este teléfono').waitFor();
+      expect(await b.locator('.config-row', { hasText: 'Caja Principal' }).textContent()).not.toContain('De este');
+      await shot(b, 'cajas-config');
     } finally {
       await first.dispose();
       await second.dispose();

@@ -5,6 +5,8 @@ import { failureMessage } from '../../messages';
 import { usePlatform } from '../../platformContext';
 
 export const ENTER_ADDRESS_AND_CODE = 'Captura la dirección del servidor y el código de vinculación.';
+export const JOIN_OFFLINE =
+  'No hubo respuesta del servidor de sincronización: revisa la dirección y la conexión, y toca "Unirme" otra vez.';
 export const NOT_A_LINK_QR =
   'Ese código QR no es de vinculación: en el otro teléfono toca "Vincular otro dispositivo".';
 
@@ -23,11 +25,15 @@ const STAGES: Partial<Record<NonNullable<PullProgress['tabla']>, string>> = {
   fiado_movimientos: 'Descargando cuentas de fiado…',
 };
 
+export const SAVING = 'Guardando la tienda en este teléfono…';
+
 const count = new Intl.NumberFormat('es-MX');
 
 /** The bar's label: the stage of the first pull and how far it is ("Descargando productos… 12,000 de 50,000"). */
 export function pullStageLabel(progress: PullProgress): string {
-  const stage = (progress.tabla && STAGES[progress.tabla]) || 'Descargando la tienda…';
+  // Everything is downloaded: what is left is writing it into the phone's database.
+  const stored = progress.ultimo > 0 && progress.cursor >= progress.ultimo;
+  const stage = stored ? SAVING : (progress.tabla && STAGES[progress.tabla]) || 'Descargando la tienda…';
   return `${stage} ${count.format(progress.recibidos)} de ${count.format(Math.max(progress.ultimo, progress.recibidos))}`;
 }
 
@@ -88,7 +94,8 @@ export function useJoinShop(onJoined: () => void, resuming = false) {
       setWorking(false);
       const status = await sync.status().catch(() => null);
       if (!status?.vinculado || !status.descarga_pendiente) {
-        setMessage(failureMessage(error, 'No se pudo unir este dispositivo a la tienda.'));
+        const offline = (error as { code?: unknown } | null)?.code === 'SIN_CONEXION';
+        setMessage(offline ? JOIN_OFFLINE : failureMessage(error, 'No se pudo unir este dispositivo a la tienda.'));
         return;
       }
       setDownloading(true);
