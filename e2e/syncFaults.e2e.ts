@@ -147,6 +147,12 @@ describe('sync through faults', () => {
     expect(await count(b, 'usuarios')).toBe(0);
     // Four pages are taken in and applied together; the service dies as the fifth is asked for.
     await service.start('pull:5:arrived');
+    // The service links the phone, and the answer is lost: "Unirme" again gets that same device.
+    const joinCut = cutOnce(phoneB, '/v1/vincular', () => true);
+    await press(b.getByRole('button', { name: 'Unirme' }));
+    await joinCut;
+    await b.getByText(JOIN_OFFLINE).waitFor();
+    await phoneB.setOffline(false);
     await press(b.getByRole('button', { name: 'Unirme' }));
     expect(await service.ended).toBe('SIGKILL');
     await b.getByText(DOWNLOAD_CUT_OFFLINE).waitFor();
@@ -171,6 +177,7 @@ describe('sync through faults', () => {
     await service.start();
     await signInAsAdmin(b, 45_000);
     await b.getByRole('button', { name: 'Sincronización: Sincronizado' }).waitFor({ timeout: 15_000 });
+    expect(await pageQuery(b, 'SELECT numero FROM sync_dispositivo')).toEqual([{ numero: 1 }]);
     for (const table of ['usuarios', 'productos', 'producto_kardex'])
       expect(await count(b, table), table).toBe(await count(a, table));
     expect(await stockApartFromLedger(b)).toEqual([]);
