@@ -268,7 +268,10 @@ describe('two phones through a working day', () => {
       expect(name?.width).toBeGreaterThan(120);
       const lupe = await newCustomer(a, 'Doña Lupe');
       await sell(a, refresco, 2, { metodo_pago: 'Fiado', cliente_id: lupe });
-      await eventually(b, 'SELECT COUNT(*) AS n FROM fiado_movimientos', [{ n: 1 }]);
+      // Don Chema's credit sale: he pays it at the second phone while the owner cancels it on hers.
+      const chema = await newCustomer(a, 'Don Chema');
+      const chemaSale = await sell(a, galletas, 1, { metodo_pago: 'Fiado', cliente_id: chema });
+      await eventually(b, 'SELECT COUNT(*) AS n FROM fiado_movimientos', [{ n: 2 }]);
 
       // The second phone loses the network for the whole day and goes on working.
       await phoneB.setOffline(true);
@@ -293,19 +296,26 @@ describe('two phones through a working day', () => {
       await press(account.getByRole('button', { name: 'Abonar' }));
       await account.getByText('Abono registrado. Saldo: $30.00').waitFor();
       await press(account.getByRole('button', { name: 'Cerrar' }));
+      await press(b.getByRole('button', { name: 'Fiado: $15.00 de $1000.00' }));
+      const chemaAccount = b.getByRole('dialog', { name: 'Fiado de Don Chema' });
+      await chemaAccount.getByLabel('Monto del abono').fill('15');
+      await press(chemaAccount.getByRole('button', { name: 'Abonar' }));
+      await chemaAccount.getByText('Abono registrado. Saldo: $0.00').waitFor();
+      await press(chemaAccount.getByRole('button', { name: 'Cerrar' }));
       await b.getByRole('button', { name: 'Sincronización: Sin conexión' }).waitFor({ timeout: 15_000 });
 
       // The owner's phone works online meanwhile; she buys on credit there too.
       await sell(a, refresco, 3);
       await sell(a, galletas, 1, { metodo_pago: 'Fiado', cliente_id: lupe });
       await api(a, '/api/expenses', { method: 'POST', body: { concepto: 'Agua', monto: 30 } });
+      await api(a, `/api/sales/${chemaSale.venta_id}`, { method: 'DELETE', body: { motivo: 'No se lo llevó' } });
       // The owner looks at the day before the second phone is back.
       await reportScreen(a, 'Hoy', 'syncday-report-a-before');
 
       await phoneB.setOffline(false);
       for (const page of [a, b]) {
-        await eventually(page, 'SELECT COUNT(*) AS n FROM ventas', [{ n: 6 }]);
-        await eventually(page, 'SELECT COUNT(*) AS n FROM fiado_movimientos', [{ n: 4 }]);
+        await eventually(page, 'SELECT COUNT(*) AS n FROM ventas', [{ n: 7 }]);
+        await eventually(page, 'SELECT COUNT(*) AS n FROM fiado_movimientos', [{ n: 7 }]);
         await eventually(page, 'SELECT COUNT(*) AS n FROM gastos', [{ n: 3 }]);
       }
       await b.getByRole('button', { name: 'Sincronización: Sincronizado' }).waitFor({ timeout: 15_000 });
@@ -315,7 +325,7 @@ describe('two phones through a working day', () => {
       expect(await stockMatchesLedger(b)).toEqual(stock);
       expect(stock).toEqual([
         [refresco, 50 - 2 - 1 + 12 - 3],
-        [galletas, 40 - 2 - 1 - 1],
+        [galletas, 40 - 1 + 1 - 2 - 1 - 1],
       ]);
       // The same report and receivables, from the API and on the screen.
       const hoy = localDay(new Date());
@@ -331,6 +341,18 @@ describe('two phones through a working day', () => {
       expect(screenA).toContain('$180.00');
       expect(screenA).toContain('Doña Lupe');
       await b.getByRole('region', { name: 'Fiado por cobrar' }).getByText('$45.00').first().waitFor();
+      // Don Chema paid a sale that was cancelled meanwhile: both phones hold his money in his favour.
+      for (const page of [a, b]) {
+        await press(tab(page, 'Vender'));
+        await press(tab(page, 'Más'));
+        await press(page.getByRole('button', { name: /^Clientes/ }));
+        await press(page.getByRole('button', { name: 'Fiado: $0.00 de $1000.00' }));
+        const favour = page.getByRole('dialog', { name: 'Fiado de Don Chema' });
+        await favour.getByText('A favor del cliente').waitFor();
+        await favour.getByText('$15.00', { exact: true }).first().waitFor();
+        expect(await favour.getByLabel('Monto del abono').count()).toBe(0);
+      }
+      await shot(b, 'syncday-credit-in-favour');
     } finally {
       await first.dispose();
       await second.dispose();

@@ -147,6 +147,12 @@ describe('sync through faults', () => {
     expect(await count(b, 'usuarios')).toBe(0);
     // Four pages are taken in and applied together; the service dies as the fifth is asked for.
     await service.start('pull:5:arrived');
+    // The service links the phone, and the answer is lost: "Unirme" again gets that same device.
+    const joinCut = cutOnce(phoneB, '/v1/vincular', () => true);
+    await press(b.getByRole('button', { name: 'Unirme' }));
+    await joinCut;
+    await b.getByText(JOIN_OFFLINE).waitFor();
+    await phoneB.setOffline(false);
     await press(b.getByRole('button', { name: 'Unirme' }));
     expect(await service.ended).toBe('SIGKILL');
     await b.getByText(DOWNLOAD_CUT_OFFLINE).waitFor();
@@ -171,6 +177,7 @@ describe('sync through faults', () => {
     await service.start();
     await signInAsAdmin(b, 45_000);
     await b.getByRole('button', { name: 'Sincronización: Sincronizado' }).waitFor({ timeout: 15_000 });
+    expect(await pageQuery(b, 'SELECT numero FROM sync_dispositivo')).toEqual([{ numero: 1 }]);
     for (const table of ['usuarios', 'productos', 'producto_kardex'])
       expect(await count(b, table), table).toBe(await count(a, table));
     expect(await stockApartFromLedger(b)).toEqual([]);
@@ -225,6 +232,14 @@ describe('sync through faults', () => {
     const db = await openPglite(service.folder);
     try {
       expect(await serviceDigest(db, String(cuenta_id))).toEqual(digest);
+      // No batch was applied twice through the kills and cuts: every row was logged as new once.
+      expect(
+        await db.query(
+          `SELECT tabla, fila_id, count(*)::int AS n FROM cambios WHERE cuenta_id = $1 AND op = 'I'
+           GROUP BY tabla, fila_id HAVING count(*) > 1`,
+          [String(cuenta_id)],
+        ),
+      ).toEqual([]);
     } finally {
       await db.close();
     }

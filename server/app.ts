@@ -145,7 +145,7 @@ export async function buildSyncService(options: SyncServiceOptions): Promise<Fas
     createLinkCode(db, request.device!),
   );
 
-  app.post<{ Body: { codigo: string; dispositivo: string } }>(
+  app.post<{ Body: { codigo: string; dispositivo: string; solicitud?: string } }>(
     `${PROTOCOL_PREFIX}/vincular`,
     {
       schema: {
@@ -153,11 +153,16 @@ export async function buildSyncService(options: SyncServiceOptions): Promise<Fas
           type: 'object',
           required: ['codigo', 'dispositivo'],
           additionalProperties: false,
-          properties: { codigo: { type: 'string', minLength: 1, maxLength: 20 }, dispositivo: name },
+          properties: {
+            codigo: { type: 'string', minLength: 1, maxLength: 20 },
+            dispositivo: name,
+            solicitud: { type: 'string', pattern: '^[A-Za-z0-9_-]{20,100}$' },
+          },
         },
       },
     },
-    async (request) => linkDevice(db, request.body.codigo, request.body.dispositivo.trim()),
+    async (request) =>
+      linkDevice(db, request.body.codigo, request.body.dispositivo.trim(), Date.now(), request.body.solicitud),
   );
 
   app.get(`${PROTOCOL_PREFIX}/dispositivos`, { preHandler: authenticated }, async (request) => ({

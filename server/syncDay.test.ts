@@ -112,6 +112,27 @@ describe('a whole day with one device offline', () => {
   });
 });
 
+describe('a credit account on two devices offline', () => {
+  it('paid in full on one while its credit sale is cancelled on the other: the same balance everywhere, in the customer’s favour, nothing owed', async () => {
+    const { devices, products } = await linkedShop(folder, service.url, 2);
+    const [a, b] = devices;
+    const lupe = await a.on(() => newCustomer());
+    const sale = await a.on(() => sellOn(products[0], 4, { metodo_pago: 'Fiado', cliente_id: lupe }));
+    await syncAll(devices);
+    await b.on(() =>
+      apiCall(`/api/customers/${lupe}/abonos` as '/api/customers/:id/abonos', {
+        method: 'POST',
+        body: { monto: 40, metodo_pago: 'Efectivo' },
+      }),
+    );
+    await a.on(() => apiCall(`/api/sales/${sale.venta_id}` as '/api/sales/:id', { method: 'DELETE', body: {} }));
+    await syncAll(devices);
+    const { saldo, porCobrar } = await expectSameShop(devices, lupe);
+    expect(saldo).toBe(-40);
+    expect(porCobrar).toEqual({ clientes: [], total: 0 });
+  });
+});
+
 describe('a sale made on another device', () => {
   it('is found, returned and cancelled on the other device while its session is open; refused once it is closed', async () => {
     const { devices, products } = await linkedShop(folder, service.url, 2);

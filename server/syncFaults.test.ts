@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createSyncClient } from '../src/core/sync/syncClient';
 import { createFetchHttpClient, type HttpClient, HttpTransportError } from '../src/platform/http';
+import { ERROR_MESSAGES } from '../src/sync/protocol';
 import { ADMIN_PIN, addProduct } from '../src/testing/apiShop';
 import { buildSyncService } from './app';
 import { openPglite } from './database';
@@ -184,5 +185,30 @@ describe('a slow network', () => {
     });
     await syncAll(devices);
     await expectConverged(devices);
+  });
+});
+
+describe('a join whose answer is lost', () => {
+  it('sent again with the same code gets the device the service made; another request cannot reuse the code', async () => {
+    const { devices } = await linkedShop(folder, service.url, 1, 1);
+    const [a] = devices;
+    const { codigo } = await a.on((d) => d.sync.linkCode());
+    const c = folder.device('c');
+    await c.on(async () => {
+      let joins = 0;
+      const client = createSyncClient(losingAnswers((url) => url.endsWith('/vincular') && ++joins === 1));
+      const input = { servidor: service.url, codigo, dispositivo: 'Caja C' };
+      await expect(client.join(input)).rejects.toThrow('Sin conexión');
+      expect((await client.status()).vinculado).toBe(false);
+      // Someone else with the code (no request of theirs spent it) is refused.
+      await expect(createSyncClient(createFetchHttpClient()).join(input)).rejects.toThrow(
+        ERROR_MESSAGES.CODIGO_VENCIDO,
+      );
+      expect(await client.join(input)).toMatchObject({ numero: 1 });
+      await client.pull();
+    });
+    expect((await a.on((d) => d.sync.devices())).map((device) => device.nombre)).toEqual(['Caja A', 'Caja C']);
+    await c.on((d) => d.sync.sync());
+    await expectConverged([a, c]);
   });
 });

@@ -6,6 +6,7 @@
  */
 import type { HttpClient } from '../../platform/http';
 import { HttpTransportError } from '../../platform/http';
+import { cryptoRandom } from '../../platform/random';
 import {
   type DeviceCredentials,
   type DeviceListing,
@@ -50,6 +51,11 @@ export class SyncError extends Error {
 /** The service did not answer within the time-out: a slow network rather than none. */
 function timedOut(error: unknown): boolean {
   return error instanceof SyncError && error.cause instanceof HttpTransportError && error.cause.kind === 'timeout';
+}
+
+/** A fresh secret naming one join request: 24 random bytes as hexadecimal text. */
+function requestId(): string {
+  return Array.from(cryptoRandom.bytes(24), (byte) => byte.toString(16).padStart(2, '0')).join('');
 }
 
 /** The smallest pull page a slow network brings the pages down to. */
@@ -155,6 +161,7 @@ export function createSyncClient(http: HttpClient, options: SyncClientOptions = 
   const now = options.now ?? (() => new Date());
   // One push and one pull at a time: a second call waits for the first and goes next.
   let pushing: Promise<unknown> = Promise.resolve();
+  let joinRequest: { key: string; solicitud: string } | null = null;
   let pulling: Promise<unknown> = Promise.resolve();
 
   async function call<T>(
@@ -405,9 +412,14 @@ export function createSyncClient(http: HttpClient, options: SyncClientOptions = 
       await refuseWhenLinked();
       const [user] = await db.query('SELECT id FROM usuarios LIMIT 1');
       if (user) throw new SyncError('DISPOSITIVO_CON_DATOS', DEVICE_HAS_DATA);
+      // Tapping "Unirme" again with the same code (the answer was lost) is the same request:
+      // the service gives back the device it made, instead of refusing the spent code.
+      const key = `${servidor} ${input.codigo}`;
+      if (joinRequest?.key !== key) joinRequest = { key, solicitud: requestId() };
       const credentials = await call<DeviceCredentials>(servidor, 'POST', '/vincular', null, {
         codigo: input.codigo,
         dispositivo: input.dispositivo,
+        solicitud: joinRequest.solicitud,
       });
       await becomeDevice(servidor, credentials, input.dispositivo, false);
       return { numero: credentials.numero, cuenta_nombre: credentials.cuenta_nombre };

@@ -9,7 +9,7 @@
  * down in the README.
  */
 import { Base64Decoder, encodeBase64 } from '../../../codecs/base64';
-import { joinBlocks } from '../../../codecs/buffers';
+import { joinBlocks, releaseBuffer } from '../../../codecs/buffers';
 import type { JsonEvent } from '../../../codecs/jsonStream';
 
 export const CHUNKED_FILE_VERSION = 2;
@@ -96,9 +96,15 @@ export async function* chunkedFileParts(
   yield `{${leading},"prefijo":"${encodeBase64(header.prefix)}","bloque":${header.chunkBytes},"datos":[`;
   let counter = 0;
   let sealing: Promise<ArrayBuffer> | null = null;
-  // One part per chunk: each part may be one write of the platform's files.
-  const part = async (sealed: Promise<ArrayBuffer>, index: number) =>
-    `${index === 0 ? '"' : ',"'}${encodeBase64(new Uint8Array(await sealed))}"`;
+  // One part per chunk: each part may be one write of the platform's files. Each buffer is
+  // handed back as soon as it has been used, not at some later collection: a large shop's
+  // export goes through hundreds of them.
+  const part = async (sealed: Promise<ArrayBuffer>, index: number) => {
+    const bytes = new Uint8Array(await sealed);
+    const text = `${index === 0 ? '"' : ',"'}${encodeBase64(bytes)}"`;
+    releaseBuffer(bytes);
+    return text;
+  };
   try {
     for await (const { bytes, last } of plaintextChunks(snapshot, header.chunkBytes)) {
       const next = crypto.subtle.encrypt(
@@ -106,6 +112,8 @@ export async function* chunkedFileParts(
         key,
         bytes as BufferSource,
       );
+      // WebCrypto copied the plaintext as the call began.
+      releaseBuffer(bytes);
       next.catch(() => undefined);
       if (sealing) yield await part(sealing, counter - 1);
       sealing = next;

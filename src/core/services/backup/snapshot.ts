@@ -5,6 +5,7 @@
  * batches that let the counter's statements through between them.
  */
 
+import { releaseBuffer } from '../../../codecs/buffers';
 import type { Clock } from '../../../platform/clock';
 import { systemClock } from '../../../platform/clock';
 import { isBackupTable } from '../../db/backupTables';
@@ -243,6 +244,8 @@ const utf8 = new TextEncoder();
 /**
  * The same text as `snapshotJsonParts`, as UTF-8 bytes in parts: each batch of rows is the
  * engine's own bytes, never decoded and encoded again. What backup files are written from.
+ * A part holds until the next one is asked for: then a batch's buffer is handed back at once
+ * (hundreds of them go through an export, each waiting otherwise for a collection).
  */
 export function snapshotJsonBytes(options: SnapshotOptions = {}): AsyncGenerator<Uint8Array> {
   return documentParts(
@@ -250,6 +253,10 @@ export function snapshotJsonBytes(options: SnapshotOptions = {}): AsyncGenerator
     options,
     (text) => utf8.encode(text),
     (piece) => piece.bytes.subarray(1, piece.bytes.length - 1),
+    ({ bytes }) => {
+      // Only a buffer of its own: a small one may share its memory with others.
+      if (bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength) releaseBuffer(bytes);
+    },
   );
 }
 
@@ -259,6 +266,7 @@ async function* documentParts<Part, Rows extends { kind: 'rows'; count: number }
   options: SnapshotOptions,
   text: (text: string) => Part,
   rowsOf: (piece: Rows) => Part,
+  used: (piece: Rows) => void = () => undefined,
 ): AsyncGenerator<Part> {
   let tablesSoFar = 0;
   let rowsInTable = 0;
@@ -277,6 +285,7 @@ async function* documentParts<Part, Rows extends { kind: 'rows'; count: number }
     } else if (piece.count > 0) {
       if (rowsInTable > 0) yield text(',');
       yield rowsOf(piece);
+      used(piece);
       rowsInTable += piece.count;
       rowsRead += piece.count;
       if (totalRows > 0) options.onRowsRead?.(rowsRead / totalRows);

@@ -11,7 +11,7 @@
  * product's stock is an "ENTRADA" of "Importación", and a changed stock writes the difference,
  * so the stock always equals the sum of its ledger.
  */
-import { BATCH_SLICE, withTransaction } from '../../db/connection';
+import { withTransaction } from '../../db/connection';
 import type { DataAccess, SqlValue } from '../../db/dataAccess';
 import { idsFrom, lastIdQuery } from '../../db/idSource';
 import { setProductSearchAside } from '../../db/productSearchIndex';
@@ -66,6 +66,13 @@ function rowsJson(rows: readonly (readonly SqlValue[])[]): string {
 }
 
 /**
+ * Rows per statement. A slice's JSON text stays small enough for the young generation of the
+ * page's heap, which is swept at once; a text of thousands of rows would wait for a full
+ * collection, and a large import leaves dozens of them behind.
+ */
+const ROWS_PER_SLICE = 500;
+
+/**
  * Runs `sql` (one JSON parameter, then `extra`) once per slice of `items`, each slice's rows
  * made just before it is written: only one slice of values is alive at a time.
  */
@@ -76,8 +83,8 @@ async function inSlices<T>(
   rowOf: (item: T, index: number) => readonly SqlValue[],
   extra: readonly SqlValue[] = [],
 ): Promise<void> {
-  for (let start = 0; start < items.length; start += BATCH_SLICE) {
-    const rows = items.slice(start, start + BATCH_SLICE).map((item, at) => rowOf(item, start + at));
+  for (let start = 0; start < items.length; start += ROWS_PER_SLICE) {
+    const rows = items.slice(start, start + ROWS_PER_SLICE).map((item, at) => rowOf(item, start + at));
     await tx.run(sql, [rowsJson(rows), ...extra]);
   }
 }
