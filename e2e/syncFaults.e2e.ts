@@ -232,6 +232,14 @@ describe('sync through faults', () => {
     const db = await openPglite(service.folder);
     try {
       expect(await serviceDigest(db, String(cuenta_id))).toEqual(digest);
+      // No batch was applied twice through the kills and cuts: every row was logged as new once.
+      expect(
+        await db.query(
+          `SELECT tabla, fila_id, count(*)::int AS n FROM cambios WHERE cuenta_id = $1 AND op = 'I'
+           GROUP BY tabla, fila_id HAVING count(*) > 1`,
+          [String(cuenta_id)],
+        ),
+      ).toEqual([]);
     } finally {
       await db.close();
     }

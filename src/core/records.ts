@@ -102,6 +102,14 @@ export interface SaleRecord {
   creado_en: string;
 }
 
+/**
+ * A sale's ticket number as every screen and ticket shows it: each device numbers its tickets in
+ * its own series, so the first device's read "42" and another device's "B-0042".
+ */
+export interface TicketFolio {
+  ticket_folio: string;
+}
+
 export interface SaleLineRecord {
   id: number;
   venta_id: number;
@@ -118,7 +126,7 @@ export interface SaleLineRecord {
 }
 
 /** A sale with its customer's name and phone and its lines (`productos`). */
-export interface SaleWithLines extends SaleRecord {
+export interface SaleWithLines extends SaleRecord, TicketFolio {
   cliente_nombre: string | null;
   cliente_telefono: string | null;
   /** 1 while the sale's cash session is open (on whichever register or device): it can still be cancelled. */
@@ -133,9 +141,10 @@ export interface SaleWithLines extends SaleRecord {
 /** A sale of the sales screen's list, with what was given back of it. */
 export interface SaleListing
   extends Pick<
-    SaleRecord,
-    'id' | 'ticket_num' | 'total' | 'metodo_pago' | 'creado_en' | 'cancelada' | 'factura_status' | 'cliente_id'
-  > {
+      SaleRecord,
+      'id' | 'ticket_num' | 'total' | 'metodo_pago' | 'creado_en' | 'cancelada' | 'factura_status' | 'cliente_id'
+    >,
+    TicketFolio {
   cliente_nombre: string | null;
   /** The register of the sale's session: several phones number their tickets each from 1. */
   caja_nombre: string | null;
@@ -176,13 +185,15 @@ export interface SaleWithReturns extends Omit<SaleWithLines, 'productos'> {
 }
 
 /** A sale of a short list: a customer's purchases, the last sales of a session. */
-export type SaleSummary = Pick<SaleRecord, 'id' | 'ticket_num' | 'total' | 'metodo_pago' | 'creado_en' | 'cancelada'>;
+export type SaleSummary = Pick<SaleRecord, 'id' | 'ticket_num' | 'total' | 'metodo_pago' | 'creado_en' | 'cancelada'> &
+  TicketFolio;
 
 export interface SalePendingInvoice
   extends Pick<
-    SaleRecord,
-    'id' | 'ticket_num' | 'total' | 'metodo_pago' | 'creado_en' | 'factura_status' | 'cliente_id'
-  > {
+      SaleRecord,
+      'id' | 'ticket_num' | 'total' | 'metodo_pago' | 'creado_en' | 'factura_status' | 'cliente_id'
+    >,
+    TicketFolio {
   /** What the invoice will cover: `total` less what returns gave back. */
   total_facturable: number;
   cliente_nombre: string | null;
@@ -195,7 +206,8 @@ export interface SalePendingInvoice
 }
 
 export interface CancelledSale
-  extends Pick<SaleRecord, 'id' | 'ticket_num' | 'total' | 'metodo_pago' | 'creado_en' | 'motivo_cancelacion'> {
+  extends Pick<SaleRecord, 'id' | 'ticket_num' | 'total' | 'metodo_pago' | 'creado_en' | 'motivo_cancelacion'>,
+    TicketFolio {
   cliente_nombre: string | null;
 }
 
@@ -351,6 +363,8 @@ export interface InvoiceQueueListing {
   ultimo_error: string | null;
   creado_en: string;
   ticket_num: number | null;
+  /** The sale's ticket as shown ("42", "B-0042"); null on a global invoice's row. */
+  ticket_folio: string | null;
   total: number;
   factura_uuid: string | null;
   /** The sale's customer. */

@@ -425,6 +425,7 @@ describe('listings', () => {
         cliente_razon_social: null,
         cliente_regimen_fiscal: null,
         cliente_cod_postal: null,
+        ticket_folio: '2',
       },
       {
         id: 1,
@@ -441,6 +442,7 @@ describe('listings', () => {
         cliente_razon_social: null,
         cliente_regimen_fiscal: null,
         cliente_cod_postal: null,
+        ticket_folio: '1',
       },
     ]);
     actAs(await addOtherBusiness());
@@ -469,6 +471,7 @@ describe('listings', () => {
       'factura_uuid',
       'business_name',
       'devolucion_id',
+      'ticket_folio',
       'global_periodo',
       'global_tickets',
     ]);

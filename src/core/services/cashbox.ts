@@ -18,6 +18,7 @@ import type {
   SaleSummary,
 } from '../records';
 import type { CurrentUser } from './session';
+import { withTicketFolio } from './ticketFolio';
 
 export const SESSION_ALREADY_OPEN = 'Ya tienes una sesión de caja abierta';
 export const NO_SESSION_TO_CLOSE = 'No hay sesión abierta para cerrar';
@@ -170,14 +171,14 @@ export async function getCashSessionDetail(negocioId: number, sessionId: number)
     [sessionId, negocioId],
   );
   if (!sesion) return null;
-  const [resumen_ventas, gastos, ultimas_ventas] = await Promise.all([
+  const [resumen_ventas, gastos, ultimas] = await Promise.all([
     db.query<PaymentMethodSummary>(
       `SELECT metodo_pago, COUNT(*) AS ticket_count, SUM(total) AS total_monto FROM ventas
        WHERE sesion_id = ? AND (cancelada IS NULL OR cancelada <> 1) GROUP BY metodo_pago`,
       [sessionId],
     ),
     db.query<ExpenseRecord>('SELECT * FROM gastos WHERE sesion_id = ? ORDER BY id', [sessionId]),
-    db.query<SaleSummary>(
+    db.query<Omit<SaleSummary, 'ticket_folio'>>(
       `SELECT id, ticket_num, total, metodo_pago, creado_en, cancelada FROM ventas
        WHERE sesion_id = ? ORDER BY creado_en DESC, id DESC LIMIT 10`,
       [sessionId],
@@ -194,7 +195,7 @@ export async function getCashSessionDetail(negocioId: number, sessionId: number)
           diferencia: sesion.diferencia ?? sesion.monto_cierre_real - sesion.monto_cierre_esperado,
         }
       : null;
-  return { sesion, resumen_ventas, gastos, ultimas_ventas, corte };
+  return { sesion, resumen_ventas, gastos, ultimas_ventas: ultimas.map(withTicketFolio), corte };
 }
 
 /** Every register of the business, each marked `propia` (1) when this device of an account created it. */

@@ -95,7 +95,8 @@ export interface CompletedSaleItem {
 }
 
 export interface CompletedSale {
-  ticket_num: number;
+  /** As the ticket shows it: 42 (the first device's), "B-0042" (another device's). */
+  ticket_num: number | string;
   fecha: Date;
   items: CompletedSaleItem[];
   total: number;
@@ -108,7 +109,7 @@ export interface CompletedSale {
 }
 
 export function completedSale(
-  ticketNum: number,
+  ticketNum: number | string,
   fecha: Date,
   cart: readonly CartLine[],
   total: number,
@@ -141,7 +142,7 @@ export function completedSale(
 
 /** What a stored sale's lines were charged at; `precio_unitario` is the tier price applied. */
 interface StoredSale {
-  ticket_num: number | null;
+  ticket_folio: string;
   creado_en: string;
   total: number;
   metodo_pago: string;
@@ -155,7 +156,7 @@ interface StoredSale {
  */
 export function storedCompletedSale(sale: StoredSale, negocio: TicketHeading | null = null): CompletedSale {
   const completed: CompletedSale = {
-    ticket_num: sale.ticket_num ?? 0,
+    ticket_num: sale.ticket_folio,
     fecha: new Date(sale.creado_en.replace(' ', 'T')),
     items: sale.productos.map((line) => ({
       nombre: line.nombre,

@@ -9,6 +9,7 @@ import { db, queryAll, runStatement, withTransaction } from '../../db/connection
 import type { DataAccess, Row } from '../../db/dataAccess';
 import { idFrom } from '../../db/idSource';
 import { round2, round3 } from '../../money';
+import { ticketFolio } from '../ticketFolio';
 import { FISCAL_CATALOGS, formaPagoOf } from './catalogs';
 import { type GlobalTicket, globalInvoicePayload, globalSums, ticketConcept } from './globalInvoicePayload';
 import {
@@ -255,6 +256,7 @@ async function periodTickets(tx: DataAccess, negocioId: number, period: GlobalPe
     .map((sale) => ({
       venta_id: Number(sale.id),
       ticket_num: Number(sale.ticket_num),
+      ticket_folio: ticketFolio(Number(sale.id), Number(sale.ticket_num)),
       total: Number(sale.total),
       forma_pago: formaPagoOf(sale.metodo_pago) ?? DEFAULT_FORMA_PAGO,
       lines: linesOf.get(Number(sale.id)) ?? [],

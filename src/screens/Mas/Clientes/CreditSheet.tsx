@@ -143,8 +143,8 @@ export function CreditSheet({ clienteId, onClose }: { clienteId: number; onClose
                 <MovementRow
                   key={movement.id}
                   title={
-                    movement.ticket_num
-                      ? `${MOVEMENT_TITLES[movement.tipo]} · Ticket #${movement.ticket_num}`
+                    movement.ticket_folio
+                      ? `${MOVEMENT_TITLES[movement.tipo]} · Ticket #${movement.ticket_folio}`
                       : MOVEMENT_TITLES[movement.tipo]
                   }
                   when={movement.creado_en}

@@ -49,7 +49,7 @@ export function InvoicesScreen({ onBack }: HubScreenProps) {
                 <li key={sale.id}>
                   <button type="button" className="list-row surface-box" onClick={() => screen.pick(sale)}>
                     <span className="list-row-line">
-                      <strong className="list-row-main">Ticket #{sale.ticket_num}</strong>
+                      <strong className="list-row-main">Ticket #{sale.ticket_folio}</strong>
                       <span>{formatMoney(sale.total_facturable)}</span>
                     </span>
                     <span className="muted">
@@ -78,7 +78,7 @@ export function InvoicesScreen({ onBack }: HubScreenProps) {
                         {row.devolucion_id === null ? '' : 'Nota de crédito '}
                         {row.global_periodo
                           ? `${row.factura_ref} — Factura global de ${row.global_periodo}`
-                          : `${row.factura_ref} — Ticket #${row.ticket_num}`}
+                          : `${row.factura_ref} — Ticket #${row.ticket_folio}`}
                       </span>
                       <span>{row.devolucion_id === null ? formatMoney(row.total) : `-${formatMoney(row.total)}`}</span>
                     </span>

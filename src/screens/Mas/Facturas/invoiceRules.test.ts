@@ -5,6 +5,7 @@ import { effectiveUsoCfdi, freshInvoiceForm, invoiceRequestBody, queueStateLabel
 const sale = (fields: Partial<SalePendingInvoice> = {}): SalePendingInvoice => ({
   id: 7,
   ticket_num: 12,
+  ticket_folio: '12',
   total: 116,
   total_facturable: 116,
   metodo_pago: 'Efectivo',

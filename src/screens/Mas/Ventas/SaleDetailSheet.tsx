@@ -51,7 +51,7 @@ export function SaleDetailSheet({ ventaId, onClose }: { ventaId: number; onClose
 
   return (
     <BottomSheet
-      title={sale ? `Venta #${sale.ticket_num}` : 'Venta'}
+      title={sale ? `Venta #${sale.ticket_folio}` : 'Venta'}
       onClose={onClose}
       className="sale-detail"
       footer={
@@ -148,7 +148,7 @@ export function SaleDetailSheet({ ventaId, onClose }: { ventaId: number; onClose
           onClose={() => setCancelling(false)}
           onCancelled={() => {
             setCancelling(false);
-            showSuccess(`Venta #${sale.ticket_num} cancelada.`);
+            showSuccess(`Venta #${sale.ticket_folio} cancelada.`);
             detail.reload();
           }}
         />

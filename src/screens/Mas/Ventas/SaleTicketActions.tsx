@@ -28,7 +28,7 @@ export function SaleTicketActions({ sale }: { sale: SaleWithReturns }) {
   const shareTicket = async () => {
     setMessage('');
     try {
-      await share.shareText({ title: `Ticket #${sale.ticket_num}`, text: buildTicketText(completed, fecha) });
+      await share.shareText({ title: `Ticket #${sale.ticket_folio}`, text: buildTicketText(completed, fecha) });
     } catch (failure) {
       const text = failure instanceof Error ? failure.message : '';
       if (!/cancel/i.test(text)) setMessage(SHARE_FAILED);

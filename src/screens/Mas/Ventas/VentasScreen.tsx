@@ -88,7 +88,7 @@ export function VentasScreen({ onBack }: HubScreenProps) {
                 <li key={sale.id}>
                   <button type="button" className="venta-row surface-box" onClick={() => setOpen(sale.id)}>
                     <span className="venta-row-text">
-                      <strong>Ticket #{sale.ticket_num}</strong>{' '}
+                      <strong>Ticket #{sale.ticket_folio}</strong>{' '}
                       <small className="muted">
                         {severalRegisters && sale.caja_nombre ? `${sale.caja_nombre} · ` : ''}
                         {formatTime(sale.creado_en)} · {sale.metodo_pago}

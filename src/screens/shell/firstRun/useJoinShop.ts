@@ -57,10 +57,11 @@ export function useJoinShop(onJoined: () => void, resuming = false) {
   const [progress, setProgress] = useState<PullProgress | null>(null);
   /** Joined, and the shop is still coming down. */
   const [downloading, setDownloading] = useState(resuming);
-  const retry = useRef<{ timer: ReturnType<typeof setTimeout> | null; tries: number; busy: boolean }>({
+  const retry = useRef<{ timer: ReturnType<typeof setTimeout> | null; tries: number; busy: boolean; gone: boolean }>({
     timer: null,
     tries: 0,
     busy: false,
+    gone: false,
   });
 
   const scan = async () => {
@@ -101,6 +102,7 @@ export function useJoinShop(onJoined: () => void, resuming = false) {
       setDownloading(true);
       setMessage(downloadCutText(status));
       state.tries += 1;
+      if (state.gone) return;
       state.timer = setTimeout(() => void run(continueDownload), nextDownloadTry(state.tries));
     }
   };
@@ -125,7 +127,9 @@ export function useJoinShop(onJoined: () => void, resuming = false) {
   useEffect(() => {
     if (resuming) void run(continueDownload);
     const state = retry.current;
+    state.gone = false;
     return () => {
+      state.gone = true;
       if (state.timer) clearTimeout(state.timer);
     };
   }, []);
