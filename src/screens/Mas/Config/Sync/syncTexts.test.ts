@@ -28,7 +28,12 @@ describe('the sync status line', () => {
     ],
     ['changes waiting', { pendientes: 12 }, 'enviando', '12 cambios por enviar'],
     ['one change waiting', { pendientes: 1 }, 'enviando', '1 cambio por enviar'],
-    ['offline with nothing waiting', { ultimo_error_codigo: 'SIN_CONEXION', ultimo_error: 'x' }, 'sin-conexion', OFFLINE_TEXT],
+    [
+      'offline with nothing waiting',
+      { ultimo_error_codigo: 'SIN_CONEXION', ultimo_error: 'x' },
+      'sin-conexion',
+      OFFLINE_TEXT,
+    ],
     [
       'offline says how many changes wait',
       { pendientes: 3, ultimo_error_codigo: 'SIN_CONEXION', ultimo_error: 'x' },
