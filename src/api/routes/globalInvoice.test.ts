@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { pacRefusal, payloadShapeProblems } from '../../../tools/fiscal-sim/payloadCheck';
-import { queryAll, queryOne, runStatement } from '../../core/db/connection';
+import { queryAll, queryOne, runStatement, withTransaction } from '../../core/db/connection';
 import { CREDIT_NOTE_INVOICE_FAILED, WAITING_FOR_INVOICE_UUID } from '../../core/services/factura/creditNote';
 import type { GlobalInvoicePayload } from '../../core/services/factura/globalInvoicePayload';
 import type { StampStatus } from '../../core/services/fiscal/fiscalClient';
 import { createInvoiceQueueSender } from '../../core/services/fiscal/invoiceQueueSender';
 import type { CurrentUser } from '../../core/services/session';
-import { bootShop, rawCall, type TestSale, writeSale } from '../../testing/apiShop';
+import { adoptDeviceIdentity } from '../../core/sync/deviceLink';
+import { bootShop, openSession, rawCall, type TestSale, writeSale } from '../../testing/apiShop';
 import { actAs, addOtherBusiness, failureStatus, insertProduct } from '../../testing/shopFixtures';
 import { apiCall } from '../apiCall';
 
@@ -284,6 +285,33 @@ describe('the global invoice of a period', () => {
       'SELECT ticket_num FROM ventas WHERE factura_global_id IS NOT NULL ORDER BY ticket_num',
     );
     expect(covered.map((row) => String(row.ticket_num))).toEqual(c.conceptos.map(([ticket]) => ticket));
+  });
+});
+
+describe('tickets of two devices of one shop', () => {
+  it('are told apart in one global invoice: each concept is identified by its ticket with its series', async () => {
+    await configure(ISSUER);
+    await configure({ periodicidad: '01' });
+    await sellAt('2026-03-10 09:00:00');
+    await withTransaction((tx) =>
+      adoptDeviceIdentity(tx, {
+        numero: 1,
+        servidor: 'http://127.0.0.1:1',
+        cuentaId: 'cuenta',
+        cuentaNombre: 'Tienda',
+        dispositivoNombre: 'Caja 2',
+        token: 'secreto',
+      }),
+    );
+    // The second device's sale, in a session of its own: its ticket 1 too.
+    await openSession(0);
+    expect((await sellAt('2026-03-10 10:00:00', { lines: [['pan', 3]] })).ticket_num).toBe(1);
+    itIsNow('2026-03-11 09:00:00');
+    const { factura_ref } = await solicitar('2026-03-10');
+    expect(factura_ref).toBe('CFB000001');
+    const payload = await queuedPayload(factura_ref);
+    expect(concepts(payload).map(([ticket]) => ticket)).toEqual(['1', 'B-0001']);
+    expect(payloadShapeProblems(payload, factura_ref)).toEqual([]);
   });
 });
 
