@@ -13,6 +13,7 @@ import { systemClock } from './platform/clock';
 import { createMemoryDeviceKeys } from './platform/deviceKeys';
 import { createFetchHttpClient } from './platform/http';
 import { createMemoryLog } from './platform/log';
+import { argon2idInWorker } from './platform/node/argon2Worker';
 import { createMemoryFiles } from './platform/node/files';
 import { createNodeProductImages } from './platform/node/productImage';
 import { createNodeRestart } from './platform/node/restart';
@@ -62,6 +63,7 @@ export async function bootNode(options: NodeCoreOptions = {}): Promise<NodeCore>
     clock,
     random: cryptoRandom,
     deviceKeys: createMemoryDeviceKeys(),
+    argon2id: argon2idInWorker,
     files: createMemoryFiles(clock),
     share: createRecordingShare(),
     // A restart starts the core again over the same database and platform. An in-memory

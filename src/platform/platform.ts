@@ -4,6 +4,7 @@ import type { DeviceKeyStore } from './deviceKeys';
 import type { FileStorage } from './files';
 import type { HttpClient } from './http';
 import type { DiagnosticLog } from './log';
+import type { Argon2id } from './passwordHashing';
 import type { PreferencesStore } from './preferences';
 import type { ProductImageModule } from './productImage';
 import type { RandomSource } from './random';
@@ -22,6 +23,8 @@ export interface Platform {
   random: RandomSource;
   /** The key of this device alone that seals the daily automatic backups. */
   deviceKeys: DeviceKeyStore;
+  /** Argon2id of a backup password (memory-hard: where it runs decides when its memory goes back). */
+  argon2id: Argon2id;
   /** Cache and private data directories. */
   files: FileStorage;
   share: ShareSheet;

@@ -2,6 +2,7 @@ import { unavailableBle } from '../ble';
 import { systemClock } from '../clock';
 import type { Haptics } from '../haptics';
 import { createFetchHttpClient } from '../http';
+import { argon2idHere } from '../passwordHashing';
 import type { Platform } from '../platform';
 import { cryptoRandom } from '../random';
 import { createWebDeviceKeys } from './deviceKeys';
@@ -29,6 +30,7 @@ export function createWebPlatform(): WebPlatform {
     clock: systemClock,
     random: cryptoRandom,
     deviceKeys: createWebDeviceKeys(),
+    argon2id: argon2idHere,
     files,
     share: createWebShare(files),
     restart: createWebRestart(),

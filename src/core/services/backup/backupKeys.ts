@@ -5,6 +5,7 @@
  * administrator PIN, which only authorises the export on this device.
  */
 import { encodeBase64 } from '../../../codecs/base64';
+import { type Argon2id, argon2idHere } from '../../../platform/passwordHashing';
 
 export const PASSWORD_FILE_VERSION = 3;
 export const PASSWORD_KEY_KIND = 'argon2id';
@@ -58,8 +59,8 @@ export async function derivePasswordKey(
   password: string,
   salt: Uint8Array,
   parameters: Argon2Parameters = ARGON2_PARAMETERS,
+  argon2id: Argon2id = argon2idHere,
 ): Promise<CryptoKey> {
-  const { argon2id } = await import('hash-wasm');
   const bytes = await argon2id({
     password: new TextEncoder().encode(password),
     salt,
@@ -67,7 +68,6 @@ export async function derivePasswordKey(
     iterations: parameters.iteraciones,
     parallelism: parameters.paralelismo,
     hashLength: 32,
-    outputType: 'binary',
   });
   try {
     return await crypto.subtle.importKey('raw', bytes as BufferSource, 'AES-GCM', false, ['encrypt', 'decrypt']);

@@ -2,6 +2,7 @@ import type { Clock } from '../../../platform/clock';
 import type { DeviceKeyStore } from '../../../platform/deviceKeys';
 import type { FileStorage } from '../../../platform/files';
 import type { DiagnosticLog } from '../../../platform/log';
+import type { Argon2id } from '../../../platform/passwordHashing';
 import type { PreferencesStore } from '../../../platform/preferences';
 import type { RandomSource } from '../../../platform/random';
 import type { AppRestart } from '../../../platform/restart';
@@ -17,6 +18,8 @@ export interface BackupPlatform {
   clock: Clock;
   random: RandomSource;
   deviceKeys: DeviceKeyStore;
+  /** Where the key of a backup password is derived (this thread when absent). */
+  argon2id?: Argon2id;
 }
 
 /**

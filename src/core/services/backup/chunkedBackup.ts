@@ -194,6 +194,7 @@ export async function* openChunks(
         sealed as BufferSource,
       ),
     );
+    releaseBuffer(sealed);
     if (plain.length > header.chunkBytes || (!last && plain.length !== header.chunkBytes))
       throw new DamagedChunkError('bloque de tamaño no válido');
     return plain;

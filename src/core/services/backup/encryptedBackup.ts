@@ -16,6 +16,7 @@ import {
 } from '../../../codecs/jsonStream';
 import type { DeviceKeyStore } from '../../../platform/deviceKeys';
 import { type TextParts, textPartsOf } from '../../../platform/files';
+import type { Argon2id } from '../../../platform/passwordHashing';
 import type { ShareOutcome } from '../../../platform/share';
 import { requireAdminPin } from '../session';
 import {
@@ -109,7 +110,7 @@ export async function exportEncryptedBackup(
   if (weak) throw new Error(weak);
   const salt = platform.random.bytes(SALT_BYTES);
   const layout: ChunkLayout = { prefix: platform.random.bytes(NONCE_PREFIX_BYTES), chunkBytes: CHUNK_BYTES };
-  const key = await derivePasswordKey(password, salt, ARGON2_PARAMETERS);
+  const key = await derivePasswordKey(password, salt, ARGON2_PARAMETERS, platform.argon2id);
   const reading = stageReporter(onProgress, 'lectura', 0, EXPORT_READING_SHARE);
   const name = exportFileName(platform.clock.now());
   const snapshot = snapshotJsonBytes({ clock: platform.clock, onRowsRead: reading });
@@ -356,6 +357,8 @@ export interface FileSecrets {
   pin: string;
   password?: string;
   deviceKeys?: DeviceKeyStore;
+  /** Where a password's key is derived (this thread when absent). */
+  argon2id?: Argon2id;
 }
 
 const decodedBytes = (value: unknown) => {
@@ -416,7 +419,7 @@ async function openChunkedFile(
     return openChunkedText(key, source.layout, events, DEVICE_BACKUP_UNREADABLE);
   }
   if (!secrets.password) throw new Error(BACKUP_PASSWORD_NEEDED);
-  const key = await derivePasswordKey(secrets.password, source.salt, source.parameters);
+  const key = await derivePasswordKey(secrets.password, source.salt, source.parameters, secrets.argon2id);
   return openChunkedText(key, source.layout, events, WRONG_PASSWORD_OR_DAMAGED);
 }
 
@@ -437,6 +440,7 @@ async function* chunkText(chunks: AsyncIterable<Uint8Array>, failure: string): A
   try {
     for await (const chunk of chunks) {
       const text = decoder.decode(chunk, { stream: true });
+      releaseBuffer(chunk);
       if (text) yield text;
     }
     const rest = decoder.decode();
@@ -528,8 +532,9 @@ export async function decryptBackupFile(
   text: TextParts,
   secret: string,
   deviceKeys?: DeviceKeyStore,
+  argon2id?: Argon2id,
 ): Promise<unknown> {
-  const source = await decryptBackupToText(text, { pin: secret, password: secret, deviceKeys });
+  const source = await decryptBackupToText(text, { pin: secret, password: secret, deviceKeys, argon2id });
   try {
     return await readSnapshotDocument(source);
   } catch (error) {
@@ -575,7 +580,12 @@ export async function restoreFromBackupFile(
   };
   const parts = textLength ? measuredSource(() => textPartsOf(text), textLength, onFileRead)() : text;
   const password = progress.password || undefined;
-  const opened = await openBackupFile(parts, { pin: password ?? pin, password, deviceKeys: platform.deviceKeys });
+  const opened = await openBackupFile(parts, {
+    pin: password ?? pin,
+    password,
+    deviceKeys: platform.deviceKeys,
+    argon2id: platform.argon2id,
+  });
   if (opened.length === null) {
     chunked = true;
     await restoreSnapshotText(opened.source, platform.log, {

@@ -39,7 +39,7 @@ export function createBackupService(platform: BackupPlatform): BackupService {
     restoreSnapshot: (document) => restoreSnapshot(document, platform.log),
     deriveBackupKey,
     exportEncryptedBackup: (pin, password, onProgress) => exportEncryptedBackup(platform, pin, password, onProgress),
-    decryptBackupFile: (text, secret) => decryptBackupFile(text, secret, platform.deviceKeys),
+    decryptBackupFile: (text, secret) => decryptBackupFile(text, secret, platform.deviceKeys, platform.argon2id),
     restoreFromBackupFile: (text, pin, progress) => restoreFromBackupFile(platform, text, pin, progress),
     writeDailyAutoBackup: () => writeDailyAutoBackup(platform),
     listAutoBackups: () => listAutoBackups(platform),

@@ -6,7 +6,14 @@
 import { JsonSyntaxError } from '../../../codecs/jsonStream';
 import type { DiagnosticLog } from '../../../platform/log';
 import { isBackupTable, tablesAddedAfter } from '../../db/backupTables';
-import { type BulkLoad, type BulkTable, beginBulkLoad, quoteIdentifier, sizeCacheForLoad } from '../../db/bulkLoad';
+import {
+  BULK_LOAD_CACHE_KIB,
+  type BulkLoad,
+  type BulkTable,
+  beginBulkLoad,
+  quoteIdentifier,
+  sizeCacheForLoad,
+} from '../../db/bulkLoad';
 import { db, type ExclusiveAccess, withExclusiveConnection } from '../../db/connection';
 import { dropDerivedData, rebuildDerivedData } from '../../db/derivedData';
 import { DEVICE_TABLE } from '../../db/deviceIdentity';
@@ -33,6 +40,14 @@ export const DATA_REFUSED = 'El archivo de respaldo no es válido: la base de da
 /** Prefix of the log line that keeps what the engine said about a refused restore. */
 /** Derived from the products and the sales: built once after the tables, not row by row. */
 const DERIVED_DATA = [PRODUCT_SEARCH_INDEX, REPORT_SUMMARIES];
+
+/**
+ * Page cache while the rows go in (KiB). With the plain indexes set aside the rows are appended
+ * page after page, and a larger cache only held more of them in memory: 8 MiB loads as fast as
+ * 32 MiB and peaks 45 MB lower. The index builds and the checks after the rows read whole
+ * tables again and get the load's full cache.
+ */
+const ROWS_CACHE_KIB = 8192;
 
 export const LINKED_DEVICE_RESTORE =
   'Este dispositivo está vinculado a una cuenta de sincronización: restaurar un archivo bifurcaría la historia de la tienda. Sal de la cuenta primero (Configuración → Sincronización) o usa "Restaurar desde el servidor".';
@@ -94,13 +109,14 @@ async function restoreChecked(
     await access.run('PRAGMA foreign_keys = OFF');
     try {
       await access.run('BEGIN IMMEDIATE');
-      const restoreCache = await sizeCacheForLoad(access);
+      const restoreCache = await sizeCacheForLoad(access, ROWS_CACHE_KIB);
       try {
         const run = (sql: string) => access.run(sql);
         for (const data of DERIVED_DATA) await dropDerivedData(run, data);
         // The rows keep the ids they were saved with, whichever device wrote them.
         const load = await beginBulkLoad(access);
         await replaceTables(access, load, tableEvents(), Number(facts.userVersion ?? 0) || 0);
+        await access.run(`PRAGMA cache_size = ${-BULK_LOAD_CACHE_KIB}`);
         await load.finish();
         await refuseDanglingRows(access, log);
         // A backup of an earlier version may hold stock its ledger does not explain.
