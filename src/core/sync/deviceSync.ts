@@ -34,16 +34,22 @@ export interface DeviceSyncOperations {
   restoreFromServer(adminPin: string, onProgress?: (progress: PullProgress) => void): Promise<void>;
 }
 
+export const OWN_REGISTER_FAILED_LOG = 'No se pudo crear la caja de este dispositivo:';
+
 /**
  * A phone's drawer is its own: the shop's registers came down with the shop, and one named
- * after this device goes up (once).
+ * after this device goes up, once. Called after a join's first pull, and at every start-up for
+ * the phones that joined before phones had registers of their own: those keep their past
+ * sessions (and an open one) on the register they shared, and sell on their own from the next.
+ * Nothing on a first device, a device in no account or one that left it, or while the shop is
+ * still coming down (a join or a restore cut short: the rest of it may hold this one's register).
  */
-async function ensureRegisterOfThisDevice(): Promise<void> {
+export async function ensureRegisterOfThisDevice(): Promise<void> {
   const [device] = await db.query<{ negocio: number | null; nombre: string | null }>(
     `SELECT (SELECT id FROM negocios ORDER BY id LIMIT 1) AS negocio, dispositivo_nombre AS nombre
-     FROM ${DEVICE_TABLE} WHERE id = 1`,
+     FROM ${DEVICE_TABLE} WHERE id = 1 AND vinculado = 1 AND numero <> 0 AND descarga_pendiente = 0`,
   );
-  await ensureOwnRegister(Number(device?.negocio ?? 1), device?.nombre ?? '');
+  if (device?.negocio != null) await ensureOwnRegister(Number(device.negocio), device.nombre ?? '');
 }
 
 export function createDeviceSync(client: SyncClient, runner: SyncRunner): DeviceSyncOperations {
@@ -82,7 +88,7 @@ export function createDeviceSync(client: SyncClient, runner: SyncRunner): Device
     },
     syncNow: () => runner.syncNow(),
     async restoreFromServer(adminPin, onProgress) {
-      runner.stop();
+      await runner.stop();
       try {
         await client.restoreFromServer(adminPin, onProgress);
       } finally {

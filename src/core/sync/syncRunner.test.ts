@@ -169,6 +169,32 @@ describe('background sync', () => {
     expect(fake.client.sync).toHaveBeenCalledTimes(2);
   });
 
+  it('stopping waits for the pass under way, and no pass follows it', async () => {
+    const fake = fakeClient();
+    let release!: () => void;
+    fake.client.sync.mockImplementationOnce(
+      () =>
+        new Promise<void>((resolve) => {
+          release = resolve;
+        }),
+    );
+    const runner = createSyncRunner({ client: fake.asClient, debounceMs: 10 });
+    runner.start();
+    await vi.advanceTimersByTimeAsync(0);
+    runner.localWrite();
+    let stopped = false;
+    const stopping = runner.stop().then(() => {
+      stopped = true;
+    });
+    await vi.advanceTimersByTimeAsync(100);
+    expect(stopped).toBe(false);
+    release();
+    await stopping;
+    expect(runner.state().mark).toBe('sincronizado');
+    await vi.advanceTimersByTimeAsync(600_000);
+    expect(fake.client.sync).toHaveBeenCalledTimes(1);
+  });
+
   it.each([
     [1, 2000],
     [2, 4000],

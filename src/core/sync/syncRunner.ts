@@ -160,13 +160,18 @@ export function createSyncRunner(options: SyncRunnerOptions) {
         }) ?? null;
       schedule(0);
     },
-    stop(): void {
+    /**
+     * No pass is asked for from now on; settles once a pass under way has finished, so whoever
+     * stops the runner to act on the database alone (a restore) does not act beside it.
+     */
+    stop(): Promise<void> {
       stopped = true;
       if (timer) clearTimeout(timer);
       timer = null;
       stopOnline?.();
       stopOnline = null;
       closeStream();
+      return running ?? Promise.resolve();
     },
     /** A local write happened: a pass soon, once the writes pause. */
     localWrite(): void {
