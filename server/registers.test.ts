@@ -107,7 +107,11 @@ describe('the registers of a shop on two phones', () => {
 describe('a phone that joined before phones had registers of their own', () => {
   // The shop's phones joined by the sync client alone, as the app did then: each sells in a
   // session open on the shop's register 1.
-  const ownRegister = async () => (await apiCall('/api/settings/cajas')).find((caja) => caja.propia === 1);
+  const ownRegister = async () => {
+    const own = (await apiCall('/api/settings/cajas')).find((caja) => caja.propia === 1);
+    if (!own) throw new Error('Este teléfono no tiene caja propia');
+    return own;
+  };
 
   it('gets one at its next start-up, named after it; its open session and past sales stay on the shared one', async () => {
     const { devices, products } = await linkedShop(folder, service.url, 2, 1);
@@ -158,7 +162,7 @@ describe('a phone that joined before phones had registers of their own', () => {
     ];
     await b.restart((d) => d.sync.sync());
     expect(await b.restart(registers)).toEqual(both);
-    await b.on(async (d) => {
+    await b.on(async () => {
       // Cut after its first page: the rest of the shop, this phone's register with it, is still to come.
       const small = createSyncClient(createFetchHttpClient(), { pageSize: 3, applyEvery: 3 });
       await expect(
