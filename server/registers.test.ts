@@ -112,16 +112,19 @@ describe('a phone that joined before phones had registers of their own', () => {
     if (!own) throw new Error('Este teléfono no tiene caja propia');
     return own;
   };
+  /** One pass of the app's background sync, as at every start of the app. */
+  const syncPass = (device: ShopDevice) => device.runner().syncNow();
 
-  it('gets one at its next start-up, named after it; its open session and past sales stay on the shared one', async () => {
+  it('gets one at its next sync pass, named after it; its open session and past sales stay on the shared one', async () => {
     const { devices, products } = await linkedShop(folder, service.url, 2, 1);
     const [a, b] = devices;
-    const openBefore = await b.on(async () => {
+    const openBefore = await b.restart(async () => {
       await sellOn(products[0], 1);
       expect(await registers()).toEqual([['Caja Principal', 0]]);
       return (await apiCall('/api/cashbox/status'))?.id;
     });
-    const own = await b.restart(async () => {
+    const own = await b.on(async (d) => {
+      await syncPass(d);
       expect(await registers()).toEqual([
         ['Caja Principal', 0],
         ['Caja B', 1],
@@ -154,14 +157,16 @@ describe('a phone that joined before phones had registers of their own', () => {
     const { devices } = await linkedShop(folder, service.url, 3, 1);
     const [a, b, c] = devices;
     await c.on((d) => d.deviceSync().leave(ADMIN_PIN));
-    expect(await c.restart(registers)).toEqual([['Caja Principal', 0]]);
+    await c.restart(syncPass);
+    expect(await c.on(registers)).toEqual([['Caja Principal', 0]]);
 
     const both = [
       ['Caja Principal', 0],
       ['Caja B', 1],
     ];
-    await b.restart((d) => d.sync.sync());
-    expect(await b.restart(registers)).toEqual(both);
+    await b.on(syncPass);
+    await b.restart(syncPass);
+    expect(await b.on(registers)).toEqual(both);
     await b.on(async () => {
       // Cut after its first page: the rest of the shop, this phone's register with it, is still to come.
       const small = createSyncClient(createFetchHttpClient(), { pageSize: 3, applyEvery: 3 });
@@ -171,14 +176,19 @@ describe('a phone that joined before phones had registers of their own', () => {
         }),
       ).rejects.toThrow('la app se cerró');
     });
-    await b.restart((d) => d.sync.pull());
-    expect(await b.restart(registers)).toEqual(both);
+    await b.restart(syncPass);
+    await b.on((d) => d.sync.pull());
+    await b.restart(syncPass);
+    expect(await b.on(registers)).toEqual(both);
 
-    await b.on(async () => {
+    await b.on(async (d) => {
       await apiCall(`/api/settings/cajas/${(await ownRegister()).id}`, { method: 'DELETE' });
+      await syncPass(d);
     });
-    expect(await b.restart(registers)).toEqual([['Caja Principal', 0]]);
+    await b.restart(syncPass);
+    expect(await b.on(registers)).toEqual([['Caja Principal', 0]]);
     // The first phone's registers are all its own: none is made there.
-    expect(await a.restart(registers)).toEqual([['Caja Principal', 1]]);
+    await a.restart(syncPass);
+    expect(await a.on(registers)).toEqual([['Caja Principal', 1]]);
   });
 });

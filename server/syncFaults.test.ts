@@ -114,8 +114,6 @@ describe('a first pull cut short', () => {
       expect((await device.sync.status()).descarga_pendiente).toBe(false);
       expect(await stockOf(products[0])).toBe(4);
     });
-    // Started again, the phone makes its register, which the others take in.
-    await syncAll([c, a]);
     await expectConverged([a, c]);
     await a.on(async (d) => expect((await d.sync.status()).descarga_pendiente).toBe(false));
   });
@@ -239,8 +237,7 @@ describe('a join whose answer is lost', () => {
       await client.pull();
     });
     expect((await a.on((d) => d.sync.devices())).map((device) => device.nombre)).toEqual(['Caja A', 'Caja C']);
-    // Started again, the phone makes its register, which the others take in.
-    await syncAll([c, a]);
+    await c.on((d) => d.sync.sync());
     await expectConverged([a, c]);
   });
 });

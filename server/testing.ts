@@ -14,9 +14,9 @@ import pg from 'pg';
 import { closeDb, runStatement } from '../src/core/db/connection';
 import { idFrom } from '../src/core/db/idSource';
 import { type CurrentUser, setCurrentUser } from '../src/core/services/session';
-import { createDeviceSync, type DeviceSyncOperations } from '../src/core/sync/deviceSync';
+import { createAppSyncRunner, createDeviceSync, type DeviceSyncOperations } from '../src/core/sync/deviceSync';
 import type { SyncClient } from '../src/core/sync/syncClient';
-import { createSyncRunner, type SyncRunner, type SyncRunnerOptions } from '../src/core/sync/syncRunner';
+import type { SyncRunner, SyncRunnerOptions } from '../src/core/sync/syncRunner';
 import { bootNode } from '../src/node';
 import { ADMIN_PIN, addAdministrator } from '../src/testing/apiShop';
 
@@ -116,12 +116,12 @@ export class ShopDevice {
   }
 
   /**
-   * The app's background sync on this device (not started): the harness stops it, its pass
+   * The app's background sync on this device, as the app makes it (not started): the harness stops it, its pass
    * under way finished, before it boots any device again. Tests make runners here, never alone.
    */
   runner(options: Omit<SyncRunnerOptions, 'client'> = {}): SyncRunner {
     if (active !== this) throw new Error(`El dispositivo ${this.name} no es el que corre: usa on() primero`);
-    const runner = createSyncRunner({ ...options, client: this.sync });
+    const runner = createAppSyncRunner({ ...options, client: this.sync });
     this.runners.push(runner);
     return runner;
   }

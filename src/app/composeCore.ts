@@ -14,7 +14,6 @@ import { type ExternalLookupSettings, setExternalLookup } from '../core/services
 import { type FiscalClient, setFiscalClient } from '../core/services/fiscal/fiscalClient';
 import { setSatCatalogSource } from '../core/services/satCatalog';
 import { setSignInPlatform } from '../core/services/signIn';
-import { ensureRegisterOfThisDevice, OWN_REGISTER_FAILED_LOG } from '../core/sync/deviceSync';
 import { createSyncClient, type SyncClient } from '../core/sync/syncClient';
 import type { Platform } from '../platform/platform';
 import type { SatCatalogSource } from '../platform/satCatalogSource';
@@ -42,8 +41,7 @@ export interface Core {
   fiscal: FiscalClient | null;
   fiscalProblem: unknown;
   /**
-   * Opens the engine and runs the migrations, gives a phone of an account its register if it
-   * has none yet, then starts, without waiting for it, the check of
+   * Opens the engine and runs the migrations, then starts, without waiting for it, the check of
    * every product's stock against its ledger (the log says where they disagree).
    */
   openDatabase(): Promise<void>;
@@ -80,8 +78,6 @@ export function composeCore(platform: Platform, settings: CoreSettings): Core {
     openDatabase: async () => {
       setDatabaseService(await settings.database());
       await initDb();
-      // A phone that joined its shop before phones had registers of their own gets its own now.
-      await ensureRegisterOfThisDevice().catch((error) => platform.log.error(OWN_REGISTER_FAILED_LOG, error));
       // A pass over the whole ledger (a quarter of a second per million rows): not worth a
       // wait before the first screen.
       stockLedgerCheck = checkStockLedger(db, platform.log).then(

@@ -9,7 +9,7 @@ import { DEVICE_TABLE } from '../db/deviceIdentity';
 import { ensureOwnRegister } from '../services/cashbox';
 import { requireAdminPin } from '../services/session';
 import type { PullProgress, SyncClient, SyncStatus } from './syncClient';
-import type { SyncRunner, SyncRunnerState } from './syncRunner';
+import { createSyncRunner, type SyncRunner, type SyncRunnerOptions, type SyncRunnerState } from './syncRunner';
 
 export interface DeviceSyncOperations {
   status(): Promise<SyncStatus>;
@@ -34,15 +34,13 @@ export interface DeviceSyncOperations {
   restoreFromServer(adminPin: string, onProgress?: (progress: PullProgress) => void): Promise<void>;
 }
 
-export const OWN_REGISTER_FAILED_LOG = 'No se pudo crear la caja de este dispositivo:';
-
 /**
  * A phone's drawer is its own: the shop's registers came down with the shop, and one named
- * after this device goes up, once. Called after a join's first pull, and at every start-up for
- * the phones that joined before phones had registers of their own: those keep their past
- * sessions (and an open one) on the register they shared, and sell on their own from the next.
- * Nothing on a first device, a device in no account or one that left it, or while the shop is
- * still coming down (a join or a restore cut short: the rest of it may hold this one's register).
+ * after this device goes up, once. Done after a join's first pull, and before each background
+ * pass for the phones that joined before phones had registers of their own: those keep their
+ * past sessions (and one open now) on the register they shared, and sell on theirs from the
+ * next. Nothing on a first device, a device in no account or one that left it, or while the
+ * shop is still coming down (a join or a restore cut short: the rest may hold its register).
  */
 export async function ensureRegisterOfThisDevice(): Promise<void> {
   const [device] = await db.query<{ negocio: number | null; nombre: string | null }>(
@@ -50,6 +48,11 @@ export async function ensureRegisterOfThisDevice(): Promise<void> {
      FROM ${DEVICE_TABLE} WHERE id = 1 AND vinculado = 1 AND numero <> 0 AND descarga_pendiente = 0`,
   );
   if (device?.negocio != null) await ensureOwnRegister(Number(device.negocio), device.nombre ?? '');
+}
+
+/** The background sync as the app runs it: each pass first makes sure the phone has its register. */
+export function createAppSyncRunner(options: SyncRunnerOptions): SyncRunner {
+  return createSyncRunner({ ...options, beforeSync: ensureRegisterOfThisDevice });
 }
 
 export function createDeviceSync(client: SyncClient, runner: SyncRunner): DeviceSyncOperations {

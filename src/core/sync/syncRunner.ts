@@ -26,6 +26,11 @@ export interface SyncRunnerOptions {
   /** A pass now and then even with no news, in case an event was missed. */
   idleMs?: number;
   onFailure?: (error: unknown) => void;
+  /**
+   * The app's own work before each pass's push, on a linked device whose shop is whole. Its
+   * failure is reported and the pass goes on: it is tried again with the next one.
+   */
+  beforeSync?: () => Promise<void>;
 }
 
 export function nextRetryDelay(failures: number, firstMs: number, maxMs: number): number {
@@ -105,6 +110,7 @@ export function createSyncRunner(options: SyncRunnerOptions) {
       mark: before.pendientes > 0 ? 'enviando' : state.mark === 'desvinculado' ? 'enviando' : state.mark,
       status: before,
     });
+    await options.beforeSync?.().catch((error) => options.onFailure?.(error));
     try {
       await client.sync();
       failures = 0;
