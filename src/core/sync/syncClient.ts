@@ -24,7 +24,7 @@ import { DEVICE_TABLE } from '../db/deviceIdentity';
 import { beginPagedBulkLoad, finishUnendedLoad, type PagedBulkLoad } from '../db/pagedBulkLoad';
 import { verifyAdminPassword } from '../services/session';
 import { applyPage, takeServiceRow } from './applyPulled';
-import { adoptDeviceIdentity, dropSyncedRows, leaveAccount, queueWholeShop } from './deviceLink';
+import { adoptDeviceIdentity, dropSyncedRows, forgetPartialShop, leaveAccount, queueWholeShop } from './deviceLink';
 import { acknowledgeBatch, markBatchSent, nextBatch, pendingChanges, releaseBatch } from './localChanges';
 
 export const OFFLINE_CODE = 'SIN_CONEXION';
@@ -161,6 +161,9 @@ async function worthBulkLoad(coming: number, from: number): Promise<boolean> {
   );
   return Number(filas) <= coming;
 }
+
+export const DOWNLOAD_STILL_POSSIBLE =
+  'La descarga de la tienda todavía puede terminar: solo se borra una descarga que ya no puede seguir.';
 
 export const UNSENT_BEFORE_RESTORE =
   'Este dispositivo tiene cambios que el servidor aún no recibe: conéctate y sincroniza antes de restaurar desde el servidor.';
@@ -530,6 +533,21 @@ export function createSyncClient(http: HttpClient, options: SyncClientOptions = 
       const probe = await call<PullAnswer>(servidor, 'GET', '/pull?desde=0&limite=1', token);
       await withTransaction((tx) => dropSyncedRows(tx, probe.ultimo));
       return this.pull(onProgress);
+    },
+
+    /**
+     * Drops a shop that came down only in part and cannot go on (the device lost its place in the
+     * account meanwhile): the phone is as newly installed. Refused while the download can still end.
+     */
+    async discardPartialShop(): Promise<void> {
+      await withTransaction(async (tx) => {
+        const [row] = await tx.query<{ vinculado: number; descarga_pendiente: number }>(
+          `SELECT vinculado, descarga_pendiente FROM ${DEVICE_TABLE} WHERE id = 1`,
+        );
+        if (row?.vinculado !== 0 || row.descarga_pendiente !== 1)
+          throw new SyncError('DESCARGA_EN_CURSO', DOWNLOAD_STILL_POSSIBLE);
+        await forgetPartialShop(tx);
+      });
     },
 
     /** Stops syncing: the token is forgotten, the data stays. */
