@@ -2,12 +2,7 @@ import { PlaceholderInput } from '../../components/FormFields';
 import { ErrorLine } from '../../components/MessageLine';
 import { ProgressBar } from '../../components/ProgressBar';
 import { useConfirm } from '../../hooks/useConfirm';
-import { pullStageLabel, useJoinShop } from './useJoinShop';
-
-export const HALF_SHOP =
-  'La tienda quedó a medio descargar en este teléfono: le faltan datos (existencias, clientes, ventas), así que no se puede vender con ella.';
-export const START_OVER_HINT =
-  'Empieza de nuevo: se borra lo descargado y vuelves a la pantalla de bienvenida, donde puedes unirte otra vez con un código nuevo o crear una tienda.';
+import { HALF_SHOP, pullStageLabel, START_OVER_HINT, useJoinShop } from './useJoinShop';
 
 /** The download cannot end (the device was revoked meanwhile): the half shop is dropped after a confirmation. */
 function LinkLostPanel({

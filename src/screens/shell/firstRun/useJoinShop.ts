@@ -37,6 +37,11 @@ export function pullStageLabel(progress: PullProgress): string {
   return `${stage} ${count.format(progress.recibidos)} de ${count.format(Math.max(progress.ultimo, progress.recibidos))}`;
 }
 
+export const HALF_SHOP =
+  'La tienda quedó a medio descargar en este teléfono: le faltan datos (existencias, clientes, ventas), así que no se puede vender con ella.';
+export const START_OVER_HINT =
+  'Empieza de nuevo: se borra lo descargado y vuelves a la pantalla de bienvenida, donde puedes unirte otra vez con un código nuevo o crear una tienda.';
+
 /** Why the download can no longer go on, when the device lost its place in the account meanwhile. */
 export function linkLostText(status: SyncStatus | null): string | null {
   if (!status || status.vinculado || !status.descarga_pendiente) return null;
