@@ -153,7 +153,7 @@ async function workerMs(page: Page, call: Call, writes = false): Promise<number>
   return figures.workerMs ?? Number.NaN;
 }
 
-interface Series {
+export interface Series {
   total: number[];
   afterData: number[];
   raw: number[];
@@ -165,7 +165,8 @@ function printAction(label: string, figures: Series, goal = 50): void {
   shop.printFigure('  de ello, tras llegar los datos', figures.afterData, null, '≤ 16 ms');
 }
 
-async function counterFigures(page: Page) {
+/** The counter's actions, `ROUNDS.counter` of each: a search, a gun's Enter, a sale of three lines. */
+export async function counterFigures(page: Page) {
   const search = series();
   const gun = series();
   const sale = series();
