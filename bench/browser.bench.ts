@@ -181,6 +181,9 @@ export async function counterFigures(page: Page) {
     gun.afterData.push(await shop.afterDataArrived(page));
     gun.raw.push(await workerMs(page, { path: `/api/products/barcode/${code}?unidad=1` }));
   }
+  // On a phone the cart is a bar: "Vaciar" is in the sheet it opens.
+  const bar = page.locator('.cart-bar-open');
+  if (await bar.count()) await bar.click();
   await page.getByRole('button', { name: 'Vaciar' }).click();
   for (let round = 0; round < ROUNDS.counter; round++) {
     const ids = [0, 1, 2].map((offset) => productId(round + 1000, offset));

@@ -151,8 +151,15 @@ async function otherRegister(url: string, ownerToken: string) {
  * phone and shop. Stopped: the device is marked unlinked, so its background passes do nothing
  * and the event stream closes; running again: linked, and woken.
  */
-async function counterWhileSyncing(page: Page, url: string, ownerToken: string): Promise<void> {
+export async function counterWhileSyncing(page: Page, url: string, ownerToken: string): Promise<void> {
+  // The large shop's ledger holds its sales but no opening stock, so a phone that pulled it has
+  // every product below zero, which the counter refuses to sell: stock here, for the figures only.
+  await pageQuery(page, 'UPDATE productos SET stock = stock + 1000000');
   await openCashSession(page);
+  // The tab reads the cash status when it is shown.
+  const tabs = page.getByRole('navigation', { name: 'Secciones' });
+  await tabs.getByRole('button', { name: 'Caja' }).tap();
+  await tabs.getByRole('button', { name: 'Vender' }).tap();
   await page.getByPlaceholder('Buscar producto…').waitFor({ timeout: 60_000 });
   const register = await otherRegister(url, ownerToken);
   const syncing: CounterFigures[] = [];
