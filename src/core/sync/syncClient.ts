@@ -92,8 +92,6 @@ export interface SyncClientOptions {
   pageSize?: number;
   /** Changes taken in before they are applied in one transaction. */
   applyEvery?: number;
-  /** The same within a bulk load (a first pull): fewer, larger transactions. */
-  bulkApplyEvery?: number;
   /** Changes to come from which a pull that brings more rows than the device holds is a bulk load. */
   bulkFrom?: number;
   batchSize?: number;
@@ -135,7 +133,6 @@ export function createSyncClient(http: HttpClient, options: SyncClientOptions = 
   const pageSize = Math.min(options.pageSize ?? PULL_PAGE_MAX, PULL_PAGE_MAX);
   const batchSize = options.batchSize ?? 500;
   const applyEvery = options.applyEvery ?? 20_000;
-  const bulkApplyEvery = options.bulkApplyEvery ?? 50_000;
   // Below this, setting tables aside and building them again costs more than it saves.
   const bulkFrom = options.bulkFrom ?? 50_000;
   const now = options.now ?? (() => new Date());
@@ -265,7 +262,7 @@ export function createSyncClient(http: HttpClient, options: SyncClientOptions = 
   }
 
   /** A few pages after `from`, taken in to be applied together with the last one's cursor. */
-  async function fetchGroup(servidor: string, token: string, from: number, restoringTo: number, size: number) {
+  async function fetchGroup(servidor: string, token: string, from: number, restoringTo: number) {
     const changes: PullAnswer['cambios'] = [];
     let cursor = from;
     let page: PullAnswer;
@@ -275,7 +272,7 @@ export function createSyncClient(http: HttpClient, options: SyncClientOptions = 
       page = await call<PullAnswer>(servidor, 'GET', `/pull?desde=${cursor}&limite=${pageSize}${own}`, token);
       changes.push(...page.cambios);
       cursor = page.cursor;
-    } while (page.mas && changes.length < size);
+    } while (page.mas && changes.length < applyEvery);
     return { changes, page };
   }
 
@@ -283,17 +280,17 @@ export function createSyncClient(http: HttpClient, options: SyncClientOptions = 
     const { servidor, token, cursor, restoringTo } = await linked();
     let recibidos = 0;
     let skipped = 0;
-    const fetchFrom = (from: number, size: number) => {
-      const group = fetchGroup(servidor, token, from, restoringTo, size);
+    const fetchFrom = (from: number) => {
+      const group = fetchGroup(servidor, token, from, restoringTo);
       group.catch(() => undefined); // awaited below; a failure while the group before is applied waits for it
       return group;
     };
-    const first = await fetchFrom(cursor, applyEvery);
+    const first = await fetchFrom(cursor);
     // The next group is on its way while one is applied.
-    const pullGroups = async (apply: (group: PulledGroup) => Promise<void>, size: number) => {
+    const pullGroups = async (apply: (group: PulledGroup) => Promise<void>) => {
       let group = first;
       for (;;) {
-        const next = group.page.mas ? fetchFrom(group.page.cursor, size) : null;
+        const next = group.page.mas ? fetchFrom(group.page.cursor) : null;
         await apply(group);
         recibidos += group.changes.length;
         const { page } = group;
@@ -313,7 +310,7 @@ export function createSyncClient(http: HttpClient, options: SyncClientOptions = 
           skipped += (await applyPage(tx, changes, page.cursor)).skipped;
           if (!page.mas) await tx.run(SHOP_WHOLE);
         });
-      }, applyEvery);
+      });
     // A pull that brings more rows than the device holds (a first pull) goes in as a bulk load,
     // holding the connection from its first page to its last; each group is still committed
     // with its cursor, and what was set aside is built once when the pull ends, however it ends.
@@ -339,7 +336,7 @@ export function createSyncClient(http: HttpClient, options: SyncClientOptions = 
               await access.run(SHOP_WHOLE);
             }
           });
-        }, bulkApplyEvery);
+        });
       } finally {
         if (load) await inTransaction(() => finishUnendedLoad(access).then(() => undefined));
       }
