@@ -16,11 +16,13 @@ import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { BrowserProfile, openApp, pageQuery, serveApp } from '../e2e/harness';
 import { isBackupTable } from '../src/core/db/backupTables';
-import { queryOne } from '../src/core/db/connection';
+import { queryOne, withTransaction } from '../src/core/db/connection';
 import { runMigrations } from '../src/core/db/migrations';
 import { ensurePerformanceIndexes } from '../src/core/db/performanceIndexes';
+import { reconcileStockLedger } from '../src/core/db/stockLedgerBalance';
 import { AUTO_BACKUP_FOLDER } from '../src/core/services/backup/autoBackup';
 import { decryptBackupToText, writeSingleBlockBackup } from '../src/core/services/backup/encryptedBackup';
+import { timeExportStages } from '../src/core/services/backup/exportStages';
 import { snapshotJsonParts } from '../src/core/services/backup/snapshot';
 import { readSnapshotTables, type TextSource } from '../src/core/services/backup/snapshotText';
 import { createFirstAdmin } from '../src/core/services/session';
@@ -226,6 +228,13 @@ const STEPS: Record<string, Step> = {
       backup.exportEncryptedBackup(LARGE_SHOP_ADMIN_PIN, LARGE_SHOP_BACKUP_PASSWORD),
     );
     return { ms: performance.now() - started, fileMb: statSync(exportedFile()).size / 1e6, longestWaitMs };
+  },
+
+  /** The export's parts: the snapshot read alone, then read and sealed without a file. */
+  async exportStages() {
+    await bootShop(SOURCE);
+    const { readMs, readAndSealMs } = await timeExportStages();
+    return { ms: readAndSealMs, readMs };
   },
 
   async decrypt() {
@@ -459,6 +468,29 @@ export async function rawInsertInWorker(page: Page): Promise<{ ms: number; rows:
   }, tables);
 }
 
+/** The export through the backup operations, the file saved for its digest, then its stages alone. */
+async function exportInPage(page: Page, profile: BrowserProfile, figures: Record<string, unknown>): Promise<void> {
+  // The restarted app's automatic backup of the day would run beside it.
+  await page.evaluate(() => (window as any).__tolvex.autoBackupSettled());
+  let longestWaitMs = 0;
+  figures.export = await measuredInBrowser(profile, async () => {
+    const [download, waited] = await Promise.all([
+      page.waitForEvent('download', { timeout: 0 }),
+      inPageWithProbe(page, 'exportEncryptedBackup', [LARGE_SHOP_ADMIN_PIN, LARGE_SHOP_BACKUP_PASSWORD]),
+    ]);
+    longestWaitMs = waited;
+    await download.saveAs(join(FILES_ROOT, 'cache', BROWSER_EXPORT));
+  });
+  Object.assign(figures.export as object, {
+    longestWaitMs,
+    fileMb: statSync(join(FILES_ROOT, 'cache', BROWSER_EXPORT)).size / 1e6,
+  });
+  figures.exportStages = await page.evaluate(() => (window as any).__tolvex.timeExportStages());
+}
+
+/** `BACKUP_BENCH_BROWSER_EXPORT_ONLY=1`: in chromium, the restore of Node's export, then the export alone. */
+const EXPORT_ONLY = process.env.BACKUP_BENCH_BROWSER_EXPORT_ONLY === '1';
+
 const countRows = async (page: Page) =>
   (
     await pageQuery(
@@ -541,6 +573,13 @@ async function browserLargeShop(nodeExport: string): Promise<Record<string, unkn
   try {
     const context = await profile.launch();
     const page = await openApp(context, app.url);
+    if (EXPORT_ONLY) {
+      await prepareRestore(page, nodeExport, LARGE_SHOP_ADMIN_PIN);
+      figures.restore = await measuredInBrowser(profile, () => restoreChosenFile(page, LARGE_SHOP_ADMIN_PIN));
+      figures.rowsAfterRestore = await countRows(page);
+      await exportInPage(page, profile, figures);
+      return figures;
+    }
     await prepareRestore(page, join(FILES_ROOT, 'cache', V1_EXPORT), LARGE_SHOP_ADMIN_PIN);
     // Each file restore starts from the same state: every own table but the users empty.
     await emptyOwnTables(page);
@@ -567,20 +606,8 @@ async function browserLargeShop(nodeExport: string): Promise<Record<string, unkn
     figures.tabExport = await measuredInBrowser(profile, () => exportFromTab(page));
     Object.assign(figures.tabExport as object, { stagesSeen: await stagesSeen(page) });
 
+    await exportInPage(page, profile, figures);
     let longestWaitMs = 0;
-    figures.export = await measuredInBrowser(profile, async () => {
-      const [download, waited] = await Promise.all([
-        page.waitForEvent('download', { timeout: 0 }),
-        inPageWithProbe(page, 'exportEncryptedBackup', [LARGE_SHOP_ADMIN_PIN, LARGE_SHOP_BACKUP_PASSWORD]),
-      ]);
-      longestWaitMs = waited;
-      await download.saveAs(join(FILES_ROOT, 'cache', BROWSER_EXPORT));
-    });
-    Object.assign(figures.export as object, {
-      longestWaitMs,
-      fileMb: statSync(join(FILES_ROOT, 'cache', BROWSER_EXPORT)).size / 1e6,
-    });
-
     await page.evaluate(() => localStorage.clear());
     figures.autoBackup = await measuredInBrowser(profile, async () => {
       longestWaitMs = await inPageWithProbe(page, 'writeDailyAutoBackup', []);
@@ -623,9 +650,15 @@ export async function run(): Promise<void> {
   if (shop !== SOURCE) throw new Error(`copia inesperada: ${shop}`);
   // The generated shop carries no start-up indexes; a real one does, so the source gets them.
   await (await bootShop(SOURCE)).backup.listAutoBackups();
+  // The generated shop's stock is not the sum of its ledger: a restore writes the rows that
+  // explain it, dated when it runs. The source gets them first, so restored rows compare with it.
+  await withTransaction((tx) => reconcileStockLedger(tx));
   console.log(`tienda: ${SHOP.products} productos, ${SHOP.sales} ventas; base ${fmt(statSync(SOURCE).size / 1e6)} MB`);
 
   if (process.env.BACKUP_BENCH_BROWSER_ONLY === '1') {
+    // The files chromium restores, from the source as it is now.
+    runStep('export');
+    if (!EXPORT_ONLY) runStep('exportV1');
     await browserPart(Number(process.env.BACKUP_BENCH_DOCUMENT_MB ?? 288), runStep('sourceDigest'));
     return;
   }
@@ -636,6 +669,7 @@ export async function run(): Promise<void> {
     'rawInsert',
     'snapshot',
     'export',
+    'exportStages',
     'exportV1',
     'decrypt',
     'decryptV1',

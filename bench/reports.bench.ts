@@ -1,7 +1,7 @@
 /**
  * The whole report (GET "/api/reportes") on the large shop for one month and for one year,
  * beside better-sqlite3 running the very statements the report ran, and beside the same report
- * added up from every sale instead of the sales summaries. Also the start-up that creates the
+ * added up from every sale instead of the sales summaries, and of one register. Also the start-up that creates the
  * indexes and fills the summaries the first time.
  */
 
@@ -54,6 +54,9 @@ export async function run(): Promise<void> {
       for (const { statement, params } of statements) statement.all(...params);
     });
     report(`report, ${range.label}`, ours, rawMs);
+    // Every session of the large shop is on its one register: the same sales, read through its filter.
+    const oneRegister = await medianMsOf(range.rounds, () => apiCall(`${path}&caja=1`));
+    console.log(`${`report, ${range.label}, one register`.padEnd(48)} ${fmt(oneRegister)} ms`);
     const { start, end } = dayRangePeriod(range.desde, range.hasta);
     const fromSales = await medianMsOf(range.rounds, () => buildReport(1, start, end, saleBySale));
     console.log(`${`report, ${range.label}, from every sale`.padEnd(48)} ${fmt(fromSales)} ms`);

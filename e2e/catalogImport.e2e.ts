@@ -15,6 +15,24 @@ const shot = async (name: string) => {
 };
 const sheet = (title: string) => page.getByRole('dialog', { name: title });
 
+/** The import sheet's choices whose chosen words are wider than the box shows (beside its arrow). */
+function clippedChoices(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const context = document.createElement('canvas').getContext('2d')!;
+    const arrow = 24;
+    return [...document.querySelectorAll<HTMLSelectElement>('.import-column select, .import-option select')].flatMap(
+      (select) => {
+        const style = getComputedStyle(select);
+        context.font = style.font;
+        const words = select.selectedOptions[0]?.text ?? '';
+        const room =
+          select.clientWidth - Number.parseFloat(style.paddingLeft) - Number.parseFloat(style.paddingRight) - arrow;
+        return context.measureText(words).width > room ? [words] : [];
+      },
+    );
+  });
+}
+
 /** 500 products from another system, whose price column nobody would recognise by its name, and three bad rows. */
 function shopFile(): string {
   const lines = ['Descripción;Código;Precio cliente;P. Costo;Existencia;Clave SAT;Unidad'];
@@ -62,6 +80,8 @@ describe('bringing a catalogue in and out, on a phone', () => {
     ])
       await page.getByText(line).waitFor();
     await page.getByText('Artículo 1 ñandú').waitFor();
+    // With the largest letters every column's chosen field reads whole, not "Código de ba…".
+    expect(await clippedChoices(page)).toEqual([]);
     await shot('3-revision');
     await page.getByRole('heading', { name: 'Filas que no se pueden guardar' }).scrollIntoViewIfNeeded();
     await shot('3b-errores');

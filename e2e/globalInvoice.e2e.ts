@@ -66,10 +66,10 @@ async function sellThreeTickets(page: Page): Promise<number[]> {
 
 /**
  * The 15th of last month, local time; the month's name as the app writes it ("diciembre de
- * 2026"), and the date of its deadline, the day after it closes (its hour is 23:59, written
- * as the browser's es-MX writes it).
+ * 2026"), the date of its deadline, the day after it closes (its hour is 23:59, written
+ * as the browser's es-MX writes it), and how its notice words that deadline today.
  */
-function lastMonth(): { day: string; etiqueta: string; vence: string } {
+function lastMonth(): { day: string; etiqueta: string; vence: string; aviso: string } {
   const now = new Date();
   const month = new Date(now.getFullYear(), now.getMonth() - 1, 15);
   const pad = (n: number) => String(n).padStart(2, '0');
@@ -79,6 +79,8 @@ function lastMonth(): { day: string; etiqueta: string; vence: string } {
     day: `${month.getFullYear()}-${pad(month.getMonth() + 1)}-15 12:00:00`,
     etiqueta: `${name} de ${month.getFullYear()}`,
     vence: `${pad(first.getDate())}/${pad(first.getMonth() + 1)}/${first.getFullYear()}`,
+    // Due until the end of the 1st; from the 2nd on, overdue.
+    aviso: now.getDate() === 1 ? 'vence' : 'venció el',
   };
 }
 
@@ -143,7 +145,9 @@ describe('the global invoice at a phone', () => {
         await page.getByText('Factura CF000001 generada — pendiente de enviar (sin conexión).').waitFor();
 
         // The month closed: its deadline shows here and in the hub.
-        const notice = new RegExp(`^Factura global de ${month.etiqueta} pendiente — vence ${month.vence}, 11:59`);
+        const notice = new RegExp(
+          `^Factura global de ${month.etiqueta} pendiente — ${month.aviso} ${month.vence}, 11:59`,
+        );
         await page.getByText(notice).waitFor();
         const period = page.getByRole('button', { name: new RegExp(`^${month.etiqueta}`) });
         await period.getByText('2 tickets').waitFor();

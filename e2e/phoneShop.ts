@@ -168,8 +168,8 @@ export async function addProducts(page: Page, products: ProductFields[]): Promis
   return ids;
 }
 
-export async function openCashSession(page: Page, monto = 500): Promise<void> {
-  await api(page, '/api/cashbox/open', { method: 'POST', body: { caja_id: 1, monto_apertura: monto } });
+export async function openCashSession(page: Page, monto = 500, cajaId = 1): Promise<void> {
+  await api(page, '/api/cashbox/open', { method: 'POST', body: { caja_id: cajaId, monto_apertura: monto } });
 }
 
 /** A phone with a set-up shop, products and an open session, on the "Vender" tab. */

@@ -6,14 +6,19 @@ import { serviceDigest } from '../server/syncShop';
 import { idsFrom } from '../src/core/db/idSource';
 import { LEDGER_SIGNED_QUANTITY } from '../src/core/db/stockLedgerBalance';
 import { DOWNLOAD_CUT_OFFLINE } from '../src/screens/Mas/Config/Sync/syncTexts';
+import { JOIN_OFFLINE } from '../src/screens/shell/firstRun/useJoinShop';
 import { SYNCED_TABLE_NAMES, SYNCED_TABLES, type SyncedTable } from '../src/sync/syncedTables';
+import { accessibilityFaults } from './fit';
 import { BrowserProfile, openApp, pageQuery, type ServedApp, serveApp } from './harness';
-import { api, launchPhone, openCounter, press, shot } from './phoneShop';
+import { ADMIN_PIN, api, launchPhone, openConfigTab, openCounter, press, shot, smallControls, tab } from './phoneShop';
 import { createAccountOn, fillJoin, linkCodeOn, signInAsAdmin } from './syncPhones';
 import { ServiceProcess } from './syncService';
 
-/** A shop big enough that its first pull spans several pages and more than one local transaction. */
-const CATALOGUE = 11_000;
+/**
+ * A shop big enough that its first pull spans many pages and several local transactions, and
+ * goes in as a bulk load (over 50,000 changes: indexes, triggers and derived data set aside).
+ */
+const CATALOGUE = 25_500;
 
 let app: ServedApp;
 let service: ServiceProcess;
@@ -74,6 +79,9 @@ const stockApartFromLedger = (page: Page) =>
      LEFT JOIN producto_kardex k ON k.producto_id = p.id GROUP BY p.id HAVING ABS(p.stock - suma) > 0.0005`,
   );
 
+const schemaOf = (page: Page) =>
+  pageQuery(page, "SELECT type, name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY type, name");
+
 const sell = (page: Page, cantidad = 1) =>
   api(page, '/api/sales', {
     method: 'POST',
@@ -98,7 +106,7 @@ async function fillCatalogue(page: Page): Promise<void> {
 }
 
 describe('sync through faults', () => {
-  it('the service killed mid-push: a new one on the same data takes the rest, nothing doubled', async () => {
+  it('the service killed mid-push (answer lost, then mid-transaction): a new one on the same data takes the rest', async () => {
     a = await openCounter(phoneA, app.url, [{ nombre: 'Refresco 600 ml', precio_venta: 20, stock: 50 }]);
     [{ id: refresco }] = (await pageQuery(a, "SELECT id FROM productos WHERE nombre = 'Refresco 600 ml'")) as {
       id: number;
@@ -116,6 +124,10 @@ describe('sync through faults', () => {
     const waiting = await pending(a);
     expect(waiting).toBeGreaterThan(0);
 
+    // The next service dies in the middle of a batch's transaction: nothing of it may stay.
+    await service.start('push:5:uncommitted');
+    expect(await service.ended).toBe('SIGKILL');
+    expect(await pending(a)).toBeGreaterThan(0);
     await service.start();
     await eventually(() => pending(a), 0, 60_000);
     await mark(a, 'Sincronizado').waitFor();
@@ -127,10 +139,20 @@ describe('sync through faults', () => {
     // The owner's phone is away meanwhile: only the new phone talks to the service.
     await phoneA.setOffline(true);
     await service.kill();
-    // Four pages are taken in and applied together; the service dies as the fifth is asked for.
-    await service.start('pull:5:arrived');
+    // With the service down the join itself says so, and nothing is spent: the same code works later.
     b = await openApp(phoneB, app.url);
     await fillJoin(b, service.url, codigo);
+    await press(b.getByRole('button', { name: 'Unirme' }));
+    await b.getByText(JOIN_OFFLINE).waitFor();
+    expect(await count(b, 'usuarios')).toBe(0);
+    // Four pages are taken in and applied together; the service dies as the fifth is asked for.
+    await service.start('pull:5:arrived');
+    // The service links the phone, and the answer is lost: "Unirme" again gets that same device.
+    const joinCut = cutOnce(phoneB, '/v1/vincular', () => true);
+    await press(b.getByRole('button', { name: 'Unirme' }));
+    await joinCut;
+    await b.getByText(JOIN_OFFLINE).waitFor();
+    await phoneB.setOffline(false);
     await press(b.getByRole('button', { name: 'Unirme' }));
     expect(await service.ended).toBe('SIGKILL');
     await b.getByText(DOWNLOAD_CUT_OFFLINE).waitFor();
@@ -140,6 +162,8 @@ describe('sync through faults', () => {
     // Part of the shop is here, users included: it must not open for selling.
     expect(await count(b, 'usuarios')).toBeGreaterThan(0);
     expect(await count(b, 'producto_kardex')).toBeLessThan(CATALOGUE);
+    // Whatever the cut load had set aside is back: the same indexes and triggers as on the owner's phone.
+    expect(await schemaOf(b)).toEqual(await schemaOf(a));
 
     // Restarted meanwhile, the app goes back to the download, not to a half shop nor to the welcome.
     await b.reload();
@@ -147,14 +171,25 @@ describe('sync through faults', () => {
     await b.getByText(DOWNLOAD_CUT_OFFLINE).waitFor();
     expect(await b.getByRole('navigation', { name: 'Secciones' }).count()).toBe(0);
     await shot(b, 'sync-faults-join-resume-waiting');
+    expect(await smallControls(b)).toEqual([]);
+    expect(await accessibilityFaults(b)).toEqual([]);
 
     await service.start();
     await signInAsAdmin(b, 45_000);
     await b.getByRole('button', { name: 'Sincronización: Sincronizado' }).waitFor({ timeout: 15_000 });
+    expect(await pageQuery(b, 'SELECT numero FROM sync_dispositivo')).toEqual([{ numero: 1 }]);
     for (const table of ['usuarios', 'productos', 'producto_kardex'])
       expect(await count(b, table), table).toBe(await count(a, table));
     expect(await stockApartFromLedger(b)).toEqual([]);
-    expect(await phoneDigest(b)).toEqual(await phoneDigest(a));
+    // The search index, built again after the cut load, finds the last product that came down.
+    const found = await api<{ nombre: string }[]>(
+      b,
+      `/api/products?search=${encodeURIComponent(`Artículo ${CATALOGUE}`)}`,
+    );
+    expect(found.map((product) => product.nombre)).toContain(`Artículo ${CATALOGUE}`);
+    // The new phone holds the shop and a register of its own, which A (offline) takes in the next check.
+    expect(await count(b, 'cajas')).toBe((await count(a, 'cajas')) + 1);
+    expect({ ...(await phoneDigest(b)), cajas: '' }).toEqual({ ...(await phoneDigest(a)), cajas: '' });
   });
 
   it('the network cut mid-push and mid-pull page: the phones sell on, then both and the service hold the same rows', async () => {
@@ -197,9 +232,40 @@ describe('sync through faults', () => {
     const db = await openPglite(service.folder);
     try {
       expect(await serviceDigest(db, String(cuenta_id))).toEqual(digest);
+      // No batch was applied twice through the kills and cuts: every row was logged as new once.
+      expect(
+        await db.query(
+          `SELECT tabla, fila_id, count(*)::int AS n FROM cambios WHERE cuenta_id = $1 AND op = 'I'
+           GROUP BY tabla, fila_id HAVING count(*) > 1`,
+          [String(cuenta_id)],
+        ),
+      ).toEqual([]);
     } finally {
       await db.close();
     }
+  });
+
+  it('"Restaurar desde el servidor" cut after the local data was dropped: the app starts on the rest of the download', async () => {
+    const before = await phoneDigest(a);
+    // The restore's pulls (its own changes included) are counted: the service dies at the fifth.
+    await service.start('pull:5:arrived:propios=1');
+    await press(tab(a, 'Vender'));
+    await openConfigTab(a, 'Respaldo');
+    const panel = a.getByRole('region', { name: 'Restaurar desde el servidor' });
+    await panel.getByPlaceholder('Tu PIN de administrador').fill(ADMIN_PIN);
+    await press(panel.getByRole('button', { name: 'Restaurar desde el servidor' }));
+    await press(a.getByRole('dialog').getByRole('button', { name: 'Restaurar' }));
+    await a.waitForEvent('load');
+    expect(await service.ended).toBe('SIGKILL');
+    await a.getByRole('heading', { name: 'Descargando la tienda' }).waitFor();
+    await a.getByText(DOWNLOAD_CUT_OFFLINE).waitFor();
+    expect(await a.getByRole('navigation', { name: 'Secciones' }).count()).toBe(0);
+    await shot(a, 'sync-faults-restore-cut');
+
+    await service.start();
+    await signInAsAdmin(a, 45_000);
+    expect(await phoneDigest(a)).toEqual(before);
+    expect(await stockApartFromLedger(a)).toEqual([]);
   });
 });
 

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ID_RANGE_SIZE } from '../src/sync/syncedTables';
 import { CODE_LIFETIME_MS, linkDevice } from './accounts';
+import { buildSyncService } from './app';
 import { type RunningService, startTestService } from './testing';
 
 let service: RunningService;
@@ -126,29 +127,43 @@ describe('accounts and linking codes', () => {
   );
 });
 
+/** An open event stream of the service at `url`: what it has sent so far, and whether it ended. */
+async function listen(token: string, url = service.url) {
+  const response = await fetch(`${url}/v1/eventos`, { headers: { Authorization: `Bearer ${token}` } });
+  expect(response.headers.get('content-type')).toContain('text/event-stream');
+  const reader = response.body!.getReader();
+  let text = '';
+  let ended = false;
+  // A read that lost the race against the time limit is kept for the next call: its chunk is not lost.
+  let pending: Promise<ReadableStreamReadResult<Uint8Array>> | null = null;
+  /** Reads until `pattern` has arrived (or the stream ended) or `ms` passed. */
+  const until = async (pattern: RegExp, ms: number) => {
+    const end = Date.now() + ms;
+    while (!pattern.test(text) && !ended && Date.now() < end) {
+      pending ??= reader.read();
+      const next = await Promise.race([pending, new Promise<null>((r) => setTimeout(() => r(null), end - Date.now()))]);
+      if (!next) continue;
+      pending = null;
+      if (next.done) ended = true;
+      else text += new TextDecoder().decode(next.value);
+    }
+    return pattern.test(text);
+  };
+  return {
+    until,
+    ended: async (ms: number) => {
+      await until(/(?!)/, ms);
+      return ended;
+    },
+    close: () => reader.cancel(),
+  };
+}
+
 describe('the event stream', () => {
   it('tells the account’s other devices of a push, not the device that pushed nor another account', async () => {
     const first = await account();
     const second = await secondDevice(first.token);
     const stranger = await account('Otra');
-    const listen = async (token: string) => {
-      const response = await fetch(`${service.url}/v1/eventos`, { headers: { Authorization: `Bearer ${token}` } });
-      expect(response.headers.get('content-type')).toContain('text/event-stream');
-      const reader = response.body!.getReader();
-      let text = '';
-      const until = async (pattern: RegExp, ms: number) => {
-        const end = Date.now() + ms;
-        while (!pattern.test(text) && Date.now() < end) {
-          const next = await Promise.race([
-            reader.read(),
-            new Promise<null>((r) => setTimeout(() => r(null), end - Date.now())),
-          ]);
-          if (next && 'value' in next && next.value) text += new TextDecoder().decode(next.value);
-        }
-        return pattern.test(text);
-      };
-      return { until, close: () => reader.cancel() };
-    };
     const streams = await Promise.all([listen(first.token), listen(second.token), listen(stranger.token)]);
     await Promise.all(streams.map((stream) => stream.until(/conectado/, 2000)));
     await call('POST', '/push', first.token, { lote: 1, cambios: [customer(1)] });
@@ -156,6 +171,41 @@ describe('the event stream', () => {
     expect(await streams[0].until(/event: cambios/, 300)).toBe(false);
     expect(await streams[2].until(/event: cambios/, 300)).toBe(false);
     await Promise.all(streams.map((stream) => stream.close()));
+  });
+
+  it('opens only for a valid token of a device still in its account', async () => {
+    const first = await account();
+    const second = await secondDevice(first.token);
+    await call('POST', '/dispositivos/1/revocar', first.token);
+    const open = (headers: Record<string, string>) => fetch(`${service.url}/v1/eventos`, { headers });
+    expect((await open({})).status).toBe(401);
+    expect((await open({ Authorization: `Bearer ${'x'.repeat(43)}` })).status).toBe(401);
+    const revoked = await open({ Authorization: `Bearer ${second.token}` });
+    expect(revoked.status).toBe(403);
+    expect((await revoked.json()).error.codigo).toBe('DISPOSITIVO_REVOCADO');
+  });
+
+  it('a device revoked on any service has its open streams cut at once; the others stay open', async () => {
+    // A second service on the same database: the revocation reaches it through the database.
+    const other = await buildSyncService({ db: service.db, logger: false, heartbeatMs: 60_000 });
+    const otherUrl = await other.listen({ port: 0, host: '127.0.0.1' });
+    try {
+      const first = await account();
+      const second = await secondDevice(first.token);
+      const streams = await Promise.all([listen(second.token), listen(second.token, otherUrl), listen(first.token)]);
+      await Promise.all(streams.map((stream) => stream.until(/conectado/, 2000)));
+      expect((await call('POST', '/dispositivos/1/revocar', first.token)).status).toBe(200);
+      expect(await streams[0].ended(2000)).toBe(true);
+      expect(await streams[1].ended(2000)).toBe(true);
+      expect(await streams[2].ended(300)).toBe(false);
+      // The device that stays still hears its account's news.
+      const third = await secondDevice(first.token);
+      await call('POST', '/push', third.token, { lote: 1, cambios: [customer(2 * ID_RANGE_SIZE + 1, 2)] });
+      expect(await streams[2].until(/event: cambios/, 3000)).toBe(true);
+      await streams[2].close();
+    } finally {
+      await other.close();
+    }
   });
 });
 

@@ -95,11 +95,17 @@ export async function createLinkCode(db: SyncDatabase, device: Device, now = Dat
  * half counts against that account, and the fifth wrong try within ten minutes voids every
  * code of the account.
  */
+/**
+ * Spends a linking code on a new device of its account. `solicitud`, a secret of the joining
+ * device's request, makes the join repeatable: sent again with the same code (its answer was
+ * lost), it gets the same device back under a new token, while the code lasts.
+ */
 export function linkDevice(
   db: SyncDatabase,
   codigo: string,
   dispositivo: string,
   now = Date.now(),
+  solicitud?: string,
 ): Promise<DeviceCredentials> {
   const [prefix, secret] = codigo.trim().toUpperCase().split('-');
   return db
@@ -110,8 +116,11 @@ export function linkDevice(
         expira_en: string;
         usado_en: string | null;
         anulado: boolean;
+        solicitud_hash: string | null;
+        numero: number | null;
       }>(
-        'SELECT cuenta_id, secreto_hash, expira_en::text AS expira_en, usado_en, anulado FROM codigos WHERE prefijo = $1 FOR UPDATE',
+        `SELECT cuenta_id, secreto_hash, expira_en::text AS expira_en, usado_en, anulado, solicitud_hash, numero
+         FROM codigos WHERE prefijo = $1 FOR UPDATE`,
         [prefix ?? ''],
       );
       if (!code) throw new ServiceError('CODIGO_INVALIDO', 400);
@@ -134,13 +143,29 @@ export function linkDevice(
         }
         return new ServiceError('CODIGO_INVALIDO', 400);
       }
-      if (code.anulado || code.usado_en !== null || Date.parse(code.expira_en) <= now)
-        throw new ServiceError('CODIGO_VENCIDO', 410);
-      await tx.query('UPDATE codigos SET usado_en = $2 WHERE prefijo = $1', [prefix, new Date(now).toISOString()]);
       const [account] = await tx.query<{ nombre: string }>('SELECT nombre FROM cuentas WHERE id = $1', [
         code.cuenta_id,
       ]);
+      const live = !code.anulado && Date.parse(code.expira_en) > now;
+      const sameRequest =
+        solicitud !== undefined && code.solicitud_hash !== null && hashSecret(solicitud) === code.solicitud_hash;
+      if (live && code.usado_en !== null && sameRequest && code.numero !== null) {
+        const token = newToken();
+        const [again] = await tx.query(
+          `UPDATE dispositivos SET token_hash = $3 WHERE cuenta_id = $1 AND numero = $2 AND revocado_en IS NULL
+           RETURNING numero`,
+          [code.cuenta_id, code.numero, hashSecret(token)],
+        );
+        if (again) return { cuenta_id: code.cuenta_id, cuenta_nombre: account.nombre, numero: code.numero, token };
+      }
+      if (!live || code.usado_en !== null) throw new ServiceError('CODIGO_VENCIDO', 410);
       const { numero, token } = await addDevice(tx, code.cuenta_id, dispositivo);
+      await tx.query('UPDATE codigos SET usado_en = $2, solicitud_hash = $3, numero = $4 WHERE prefijo = $1', [
+        prefix,
+        new Date(now).toISOString(),
+        solicitud === undefined ? null : hashSecret(solicitud),
+        numero,
+      ]);
       return { cuenta_id: code.cuenta_id, cuenta_nombre: account.nombre, numero, token };
     })
     .then((result) => {
@@ -172,6 +197,9 @@ export async function listDevices(db: Sql, device: Device): Promise<DeviceListin
   }));
 }
 
+/** Told to every service when a device is revoked ("<cuenta> <número>"), so each cuts its open streams. */
+export const REVOKED_CHANNEL = 'tolvex_revocados';
+
 export async function revokeDevice(db: Sql, device: Device, numero: number): Promise<void> {
   const rows = await db.query(
     'UPDATE dispositivos SET revocado_en = COALESCE(revocado_en, now()) WHERE cuenta_id = $1 AND numero = $2 RETURNING numero',
@@ -179,4 +207,14 @@ export async function revokeDevice(db: Sql, device: Device, numero: number): Pro
   );
   if (rows.length === 0)
     throw new ServiceError('NO_ENCONTRADO', 404, 'No hay un dispositivo con ese número en la cuenta.');
+  await db.query('SELECT pg_notify($1, $2)', [REVOKED_CHANNEL, `${device.cuentaId} ${numero}`]);
+}
+
+/** Whether the device has been revoked since its token was checked. */
+export async function isRevoked(db: Sql, device: Device): Promise<boolean> {
+  const [row] = await db.query<{ revocado_en: string | null }>(
+    'SELECT revocado_en FROM dispositivos WHERE cuenta_id = $1 AND numero = $2',
+    [device.cuentaId, device.numero],
+  );
+  return !row || row.revocado_en !== null;
 }

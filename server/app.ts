@@ -21,6 +21,7 @@ import {
   createLinkCode,
   type Device,
   deviceOfToken,
+  isRevoked,
   linkDevice,
   listDevices,
   revokeDevice,
@@ -144,7 +145,7 @@ export async function buildSyncService(options: SyncServiceOptions): Promise<Fas
     createLinkCode(db, request.device!),
   );
 
-  app.post<{ Body: { codigo: string; dispositivo: string } }>(
+  app.post<{ Body: { codigo: string; dispositivo: string; solicitud?: string } }>(
     `${PROTOCOL_PREFIX}/vincular`,
     {
       schema: {
@@ -152,11 +153,16 @@ export async function buildSyncService(options: SyncServiceOptions): Promise<Fas
           type: 'object',
           required: ['codigo', 'dispositivo'],
           additionalProperties: false,
-          properties: { codigo: { type: 'string', minLength: 1, maxLength: 20 }, dispositivo: name },
+          properties: {
+            codigo: { type: 'string', minLength: 1, maxLength: 20 },
+            dispositivo: name,
+            solicitud: { type: 'string', pattern: '^[A-Za-z0-9_-]{20,100}$' },
+          },
         },
       },
     },
-    async (request) => linkDevice(db, request.body.codigo, request.body.dispositivo.trim()),
+    async (request) =>
+      linkDevice(db, request.body.codigo, request.body.dispositivo.trim(), Date.now(), request.body.solicitud),
   );
 
   app.get(`${PROTOCOL_PREFIX}/dispositivos`, { preHandler: authenticated }, async (request) => ({
@@ -241,12 +247,23 @@ export async function buildSyncService(options: SyncServiceOptions): Promise<Fas
         : {}),
     });
     reply.raw.write(': conectado\n\n');
+    // Ending the stream sends the device back to the service, which then refuses it as revoked.
+    const cut = () => {
+      stop();
+      reply.raw.end(': revocado\n\n');
+    };
     const stop = events.subscribe(
       device,
       (cursor) => reply.raw.write(`event: ${CHANGES_EVENT}\ndata: {"cursor":${cursor}}\n\n`),
       () => reply.raw.write(': sigue\n\n'),
+      cut,
     );
     request.raw.on('close', stop);
+    // A revocation that landed between the token check and the subscription sent its notice to no one.
+    void isRevoked(db, device).then(
+      (revoked) => revoked && cut(),
+      () => undefined,
+    );
   });
 
   return app;

@@ -1,4 +1,5 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { queryOne } from '../src/core/db/connection';
 import { LINKED_DEVICE_RESTORE, restoreSnapshot } from '../src/core/services/backup/restore';
 import { snapshotDatabase } from '../src/core/services/backup/snapshot';
 import { createDeviceSync } from '../src/core/sync/deviceSync';
@@ -57,6 +58,37 @@ describe('the app side of a linked device', () => {
     await arrived;
     close();
     expect(heard[0]).toMatch(/^cambios \{"cursor":\d+\}$/);
+  });
+
+  it('a device revoked while its stream is open learns it within moments, without a write of its own', async () => {
+    const { devices } = await linkedShop(folder, service.url, 2);
+    const [a, b] = devices;
+    const adminToken = await a.on(async () => String((await queryOne('SELECT token FROM sync_dispositivo'))?.token));
+    await b.on(async (d) => {
+      const runner = createSyncRunner({
+        client: d.sync,
+        openEvents: createFetchEventStream(),
+        firstRetryMs: 50,
+        idleMs: 60_000,
+      });
+      const marks: string[] = [];
+      runner.subscribe((state) => marks.push(state.mark));
+      runner.start();
+      try {
+        await vi.waitFor(() => expect(marks.at(-1)).toBe('sincronizado'));
+        // The stream is open once the pass has finished; give it a moment to reach the service.
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        const revoked = await fetch(`${service.url}/v1/dispositivos/1/revocar`, {
+          method: 'POST',
+          headers: { Authorization: `Bearer ${adminToken}` },
+        });
+        expect(revoked.status).toBe(200);
+        await vi.waitFor(() => expect(marks.at(-1)).toBe('desvinculado'), { timeout: 3000 });
+        expect(await d.sync.status()).toMatchObject({ vinculado: false, ultimo_error_codigo: 'DISPOSITIVO_REVOCADO' });
+      } finally {
+        runner.stop();
+      }
+    });
   });
 
   it('every change of the link asks for an administrator’s PIN; a first pull cut short is taken up again', async () => {

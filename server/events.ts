@@ -1,13 +1,14 @@
 /**
  * The event streams of the linked devices: every service listens to the database's change
  * notifications (sent by whichever service applied a batch) and tells the account's other
- * devices that there is something new to pull.
+ * devices that there is something new to pull. A device revoked on any service has its
+ * streams cut on every service at once.
  */
-import type { Device } from './accounts';
+import { type Device, REVOKED_CHANNEL } from './accounts';
 import type { SyncDatabase } from './database';
 import { NOTIFY_CHANNEL } from './push';
 
-type Listener = { numero: number; tell: (cursor: number) => void };
+type Listener = { numero: number; tell: (cursor: number) => void; cut: () => void };
 
 export class ChangeEvents {
   private readonly byAccount = new Map<string, Set<Listener>>();
@@ -25,15 +26,20 @@ export class ChangeEvents {
       for (const listener of this.byAccount.get(cuentaId) ?? [])
         if (listener.numero !== Number(origin)) listener.tell(Number(cursor));
     });
+    await this.db.listen(REVOKED_CHANNEL, (payload) => {
+      const [cuentaId, numero] = payload.split(' ');
+      for (const listener of [...(this.byAccount.get(cuentaId) ?? [])])
+        if (listener.numero === Number(numero)) listener.cut();
+    });
     this.timer = setInterval(() => {
       for (const beat of this.beats) beat();
     }, this.heartbeatMs);
     this.timer.unref?.();
   }
 
-  /** Answers the function that ends the subscription. */
-  subscribe(device: Device, tell: (cursor: number) => void, beat: () => void): () => void {
-    const listener = { numero: device.numero, tell };
+  /** Answers the function that ends the subscription; `cut` ends the stream of a revoked device. */
+  subscribe(device: Device, tell: (cursor: number) => void, beat: () => void, cut: () => void): () => void {
+    const listener = { numero: device.numero, tell, cut };
     const listeners = this.byAccount.get(device.cuentaId) ?? new Set<Listener>();
     listeners.add(listener);
     this.byAccount.set(device.cuentaId, listeners);

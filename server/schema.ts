@@ -85,6 +85,12 @@ const STEPS: readonly ((sql: Sql) => Promise<void>)[] = [
     ])
       await sql.query(statement);
   },
+  // A code remembers who spent it (a secret of that join's request) and on which device, so the
+  // same request sent again after a lost answer gets that device back instead of a refusal.
+  async (sql) => {
+    await sql.query('ALTER TABLE codigos ADD COLUMN IF NOT EXISTS solicitud_hash text');
+    await sql.query('ALTER TABLE codigos ADD COLUMN IF NOT EXISTS numero integer');
+  },
 ];
 
 export const SERVICE_SCHEMA_VERSION = STEPS.length;

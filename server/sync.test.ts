@@ -78,6 +78,39 @@ describe('devices of one shop', () => {
     await expectConverged(devices);
   });
 
+  it('orders taken on two devices offline keep apart: the first device its numbers, the other its series', async () => {
+    const { devices } = await linkedShop(folder, service.url, 2);
+    const [a, b] = devices;
+    const order = (cliente_nombre: string) =>
+      apiCall<{ numero_orden: number; folio: string }>('/api/ordenes', {
+        method: 'POST',
+        body: { cliente_nombre, items: [{ nombre_producto: 'Pozole', cantidad: 1, precio_unitario: 90 }] },
+      });
+    expect(await a.on(() => order('Ana'))).toMatchObject({ numero_orden: 1, folio: '1' });
+    await syncAll(devices);
+    // Both offline now: each takes the next number of its own series.
+    expect(await a.on(() => order('Beto'))).toMatchObject({ numero_orden: 2, folio: '2' });
+    expect(await b.on(() => order('Caro'))).toMatchObject({ numero_orden: 1, folio: 'B-0001' });
+    expect(await b.on(() => order('Dani'))).toMatchObject({ folio: 'B-0002' });
+    await syncAll(devices);
+    for (const device of devices) {
+      await device.on(async () => {
+        const listed = await apiCall<{ id: number; folio: string; cliente_nombre: string }[]>('/api/ordenes');
+        expect(listed.map((o) => `${o.folio} ${o.cliente_nombre}`).sort()).toEqual([
+          '1 Ana',
+          '2 Beto',
+          'B-0001 Caro',
+          'B-0002 Dani',
+        ]);
+        const dani = listed.find((o) => o.cliente_nombre === 'Dani')!;
+        expect((await apiCall<{ folio: string }>(`/api/ordenes/${dani.id}`)).folio).toBe('B-0002');
+      });
+    }
+    expect(await a.on(() => order('Eva'))).toMatchObject({ folio: '3' });
+    await syncAll(devices);
+    await expectConverged(devices);
+  });
+
   it('the last unit sold on both devices offline: both tickets stand, stock −1 everywhere', async () => {
     const { devices, products } = await linkedShop(folder, service.url, 2, 1);
     const [a, b] = devices;

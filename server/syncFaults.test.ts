@@ -1,9 +1,14 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createSyncClient } from '../src/core/sync/syncClient';
 import { createFetchHttpClient, type HttpClient, HttpTransportError } from '../src/platform/http';
+import { ERROR_MESSAGES } from '../src/sync/protocol';
+import { ADMIN_PIN, addProduct } from '../src/testing/apiShop';
+import { buildSyncService } from './app';
+import { openPglite } from './database';
 import {
   accountOf,
   deviceDigest,
+  edit,
   linkedShop,
   sellOn,
   serviceDigest,
@@ -111,5 +116,99 @@ describe('a first pull cut short', () => {
     });
     await expectConverged([a, c]);
     await a.on(async (d) => expect((await d.sync.status()).descarga_pendiente).toBe(false));
+  });
+});
+
+describe('batches of long rows', () => {
+  it('a batch the service refuses as too large is made again smaller: the queue never stops at it', async () => {
+    const db = await openPglite();
+    const small = await buildSyncService({ db, logger: false, pushBodyLimit: 64 * 1024 });
+    const url = await small.listen({ port: 0, host: '127.0.0.1' });
+    try {
+      const a = folder.device('a');
+      await a.startShop();
+      await a.on(async () => {
+        for (let i = 0; i < 40; i++) await addProduct({ nombre: `P${i}`, stock: 1 });
+        await edit(`UPDATE productos SET nombre = nombre || ' ' || printf('%.3000c', 'x')`);
+        await a.sync.createAccount({ servidor: url, negocio: 'Papelería', dispositivo: 'A', adminPin: ADMIN_PIN });
+        // The service takes 64 KiB; the device's batches are larger until it hears so.
+        expect((await a.sync.push()).sent).toBeGreaterThan(40);
+        expect((await a.sync.status()).pendientes).toBe(0);
+      });
+      const cuenta = await a.on(() => accountOf());
+      const [{ n }] = await db.query<{ n: number }>(
+        "SELECT count(*)::int AS n FROM filas WHERE cuenta_id = $1 AND tabla = 'productos' AND NOT borrado",
+        [cuenta],
+      );
+      expect(Number(n)).toBe(40);
+      expect(await serviceDigest(db, cuenta)).toEqual(await a.on(() => deviceDigest()));
+    } finally {
+      await small.close();
+      await db.close();
+    }
+  });
+});
+
+describe('a slow network', () => {
+  it('pages that time out come down smaller until they arrive within the time-out', async () => {
+    const { devices, products } = await linkedShop(folder, service.url, 2, 1);
+    const [a, b] = devices;
+    await a.on(async () => {
+      for (let i = 0; i < 5; i++) await sellOn(products[0], 1);
+      await a.sync.push();
+    });
+    await b.on(async () => {
+      const real = createFetchHttpClient();
+      const asked: number[] = [];
+      // Pages of more than 150 changes take longer than the time-out on this network.
+      const slow = createSyncClient({
+        request: async (request) => {
+          const limite = Number(new URL(request.url).searchParams.get('limite') ?? 0);
+          if (request.url.includes('/pull')) asked.push(limite);
+          if (limite > 150) throw new HttpTransportError('timeout', 'El servicio tardó demasiado en responder.');
+          return real.request(request);
+        },
+      });
+      let failures = 0;
+      for (;;) {
+        try {
+          await slow.pull();
+          break;
+        } catch (error) {
+          expect(String(error)).toMatch('Sin conexión');
+          failures++;
+          expect(failures).toBeLessThan(10);
+        }
+      }
+      expect(asked).toEqual([5000, 2500, 1250, 625, 312, 156, 100]);
+      expect(await stockOf(products[0])).toBe(5);
+    });
+    await syncAll(devices);
+    await expectConverged(devices);
+  });
+});
+
+describe('a join whose answer is lost', () => {
+  it('sent again with the same code gets the device the service made; another request cannot reuse the code', async () => {
+    const { devices } = await linkedShop(folder, service.url, 1, 1);
+    const [a] = devices;
+    const { codigo } = await a.on((d) => d.sync.linkCode());
+    const c = folder.device('c');
+    await c.on(async () => {
+      let joins = 0;
+      const client = createSyncClient(losingAnswers((url) => url.endsWith('/vincular') && ++joins === 1));
+      const input = { servidor: service.url, codigo, dispositivo: 'Caja C' };
+      await expect(client.join(input)).rejects.toThrow('Sin conexión');
+      expect((await client.status()).vinculado).toBe(false);
+      // Someone else with the code (no request of theirs spent it) is refused.
+      await expect(createSyncClient(createFetchHttpClient()).join(input)).rejects.toThrow(
+        ERROR_MESSAGES.CODIGO_VENCIDO,
+      );
+      expect(await client.join(input)).toMatchObject({ numero: 1 });
+      await client.pull();
+    });
+    expect((await a.on((d) => d.sync.devices())).map((device) => device.nombre)).toEqual(['Caja A', 'Caja C']);
+    await c.on((d) => d.sync.sync());
+    await expectConverged([a, c]);
   });
 });

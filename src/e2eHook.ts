@@ -9,6 +9,7 @@ import { ensurePerformanceIndexes } from './core/db/performanceIndexes';
 import { observeStatements, recordStatements } from './core/db/statementRecorder';
 import type { BackupService } from './core/services/backup';
 import { writeSingleBlockBackup } from './core/services/backup/encryptedBackup';
+import { timeExportStages } from './core/services/backup/exportStages';
 import * as satCatalog from './core/services/satCatalog';
 import type { Platform } from './platform/platform';
 import { setBarcodeScanner as chooseBarcodeScanner } from './platform/scanner';
@@ -92,6 +93,8 @@ export function installE2eHook(
       startStatements: () => startStatements(sinceShown),
       /** A backup file as exports were written before (version 1), for the benchmark's comparison. */
       writeSingleBlockBackup: (pin: string) => writeSingleBlockBackup(platform, pin, 'version1.tlvxbak'),
+      /** The export's snapshot read alone, then read and sealed, without a file: where its time goes. */
+      timeExportStages,
       /** The camera scanner from now on reads `code` (null: the user closes it without a code). */
       cameraSees(code: string | null) {
         chooseBarcodeScanner(

@@ -470,13 +470,13 @@ export interface RouteTypes {
   'GET /api/factura/global/avisos': { answer: GlobalInvoiceNotice[] };
   'GET /api/factura/global/vista-previa': { query: { inicio: string }; answer: GlobalInvoicePreview };
   'POST /api/factura/global/solicitar': { body: { inicio: string }; answer: GlobalInvoiceResult };
-  'GET /api/reportes': { query: { desde: string; hasta: string }; answer: ReportResult };
+  'GET /api/reportes': { query: { desde: string; hasta: string; caja?: string }; answer: ReportResult };
   'GET /api/ordenes/repartidores': { answer: DeliveryPersonRecord[] };
   'POST /api/ordenes/repartidores': { body: DeliveryPersonBody; answer: { id: number } };
   'PUT /api/ordenes/repartidores/:id': { body: Partial<DeliveryPersonBody>; answer: null };
   'DELETE /api/ordenes/repartidores/:id': { answer: null };
   'GET /api/ordenes': { query: { estado?: string }; answer: OrderWithItems[] };
-  'POST /api/ordenes': { body: OrderBody; answer: { orden_id: number; numero_orden: number } };
+  'POST /api/ordenes': { body: OrderBody; answer: { orden_id: number; numero_orden: number; folio: string } };
   'GET /api/ordenes/:id': { answer: OrderWithItems };
   'PUT /api/ordenes/:id/estado': { body: { estado: string }; answer: null };
   'PUT /api/ordenes/:id/repartidor': { body: { repartidor_id: number | null }; answer: null };

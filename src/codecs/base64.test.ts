@@ -1,6 +1,6 @@
 import { Buffer } from 'node:buffer';
 import { describe, expect, it } from 'vitest';
-import { Base64Decoder, Base64Error, base64Pieces, decodeBase64, encodeBase64 } from './base64';
+import { Base64Decoder, Base64Error, base64Pieces, decodeBase64, encodeBase64, encodeBase64Portable } from './base64';
 
 const bytes = (n: number) => Uint8Array.from({ length: n }, (_, i) => (i * 37 + 11) & 255);
 
@@ -9,7 +9,15 @@ describe('base64', () => {
     const data = bytes(n);
     const text = encodeBase64(data);
     expect(text).toBe(Buffer.from(data).toString('base64'));
+    expect(encodeBase64Portable(data)).toBe(text);
     expect(decodeBase64(text)).toEqual(data);
+  });
+
+  it('encodes a view into a larger buffer by its own bytes only', () => {
+    const data = bytes(64);
+    const view = data.subarray(5, 42);
+    expect(encodeBase64(view)).toBe(Buffer.from(view).toString('base64'));
+    expect(encodeBase64Portable(view)).toBe(encodeBase64(view));
   });
 
   it('pieces join into the whole text, and text cut anywhere decodes across small buffers', async () => {

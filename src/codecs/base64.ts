@@ -28,7 +28,34 @@ export function* base64Pieces(bytes: Uint8Array, pieceChars = 4 << 20): Generato
   }
 }
 
+type NativeBase64 = Uint8Array & { toBase64(): string };
+type NodeBuffers = {
+  from(buffer: ArrayBufferLike, offset: number, length: number): { toString(encoding: 'base64'): string };
+};
+
+/**
+ * The engine's own encoder where it has one, tens of times faster than a loop over the bytes
+ * (a large shop's export is hundreds of megabytes of Base64): the standard `toBase64` of
+ * current browsers, or Node's buffers; the loop below elsewhere.
+ */
+const nativeEncoder: ((bytes: Uint8Array) => string) | null =
+  typeof (Uint8Array.prototype as Partial<NativeBase64>).toBase64 === 'function'
+    ? (bytes) => (bytes as NativeBase64).toBase64()
+    : typeof (globalThis as { Buffer?: NodeBuffers }).Buffer?.from === 'function'
+      ? (bytes) =>
+          (globalThis as unknown as { Buffer: NodeBuffers }).Buffer.from(
+            bytes.buffer,
+            bytes.byteOffset,
+            bytes.byteLength,
+          ).toString('base64')
+      : null;
+
 export function encodeBase64(bytes: Uint8Array): string {
+  return nativeEncoder ? nativeEncoder(bytes) : encodeBase64Portable(bytes);
+}
+
+/** The encoder in plain JavaScript, for engines without one of their own. */
+export function encodeBase64Portable(bytes: Uint8Array): string {
   const out = new Uint8Array(Math.ceil(bytes.length / 3) * 4);
   let o = 0;
   let i = 0;

@@ -102,6 +102,14 @@ export interface SaleRecord {
   creado_en: string;
 }
 
+/**
+ * A sale's ticket number as every screen and ticket shows it: each device numbers its tickets in
+ * its own series, so the first device's read "42" and another device's "B-0042".
+ */
+export interface TicketFolio {
+  ticket_folio: string;
+}
+
 export interface SaleLineRecord {
   id: number;
   venta_id: number;
@@ -118,9 +126,13 @@ export interface SaleLineRecord {
 }
 
 /** A sale with its customer's name and phone and its lines (`productos`). */
-export interface SaleWithLines extends SaleRecord {
+export interface SaleWithLines extends SaleRecord, TicketFolio {
   cliente_nombre: string | null;
   cliente_telefono: string | null;
+  /** 1 while the sale's cash session is open (on whichever register or device): it can still be cancelled. */
+  sesion_abierta: number;
+  /** The register of the sale's session (the drawer it went into), when it has one. */
+  caja_nombre: string | null;
   productos: SaleLineRecord[];
   /** A credit sale the customer already paid part of: what cancelling it now gives back to them. */
   fiado_por_devolver: number;
@@ -129,10 +141,13 @@ export interface SaleWithLines extends SaleRecord {
 /** A sale of the sales screen's list, with what was given back of it. */
 export interface SaleListing
   extends Pick<
-    SaleRecord,
-    'id' | 'ticket_num' | 'total' | 'metodo_pago' | 'creado_en' | 'cancelada' | 'factura_status' | 'cliente_id'
-  > {
+      SaleRecord,
+      'id' | 'ticket_num' | 'total' | 'metodo_pago' | 'creado_en' | 'cancelada' | 'factura_status' | 'cliente_id'
+    >,
+    TicketFolio {
   cliente_nombre: string | null;
+  /** The register of the sale's session: several phones number their tickets each from 1. */
+  caja_nombre: string | null;
   /** Money given back by its returns. */
   devuelto: number;
 }
@@ -170,13 +185,17 @@ export interface SaleWithReturns extends Omit<SaleWithLines, 'productos'> {
 }
 
 /** A sale of a short list: a customer's purchases, the last sales of a session. */
-export type SaleSummary = Pick<SaleRecord, 'id' | 'ticket_num' | 'total' | 'metodo_pago' | 'creado_en' | 'cancelada'>;
+export type SaleSummary = Pick<SaleRecord, 'id' | 'ticket_num' | 'total' | 'metodo_pago' | 'creado_en' | 'cancelada'> &
+  TicketFolio;
 
 export interface SalePendingInvoice
   extends Pick<
-    SaleRecord,
-    'id' | 'ticket_num' | 'total' | 'metodo_pago' | 'creado_en' | 'factura_status' | 'cliente_id'
-  > {
+      SaleRecord,
+      'id' | 'ticket_num' | 'total' | 'metodo_pago' | 'creado_en' | 'factura_status' | 'cliente_id'
+    >,
+    TicketFolio {
+  /** What the invoice will cover: `total` less what returns gave back. */
+  total_facturable: number;
   cliente_nombre: string | null;
   cliente_rfc: string | null;
   cliente_email: string | null;
@@ -187,7 +206,8 @@ export interface SalePendingInvoice
 }
 
 export interface CancelledSale
-  extends Pick<SaleRecord, 'id' | 'ticket_num' | 'total' | 'metodo_pago' | 'creado_en' | 'motivo_cancelacion'> {
+  extends Pick<SaleRecord, 'id' | 'ticket_num' | 'total' | 'metodo_pago' | 'creado_en' | 'motivo_cancelacion'>,
+    TicketFolio {
   cliente_nombre: string | null;
 }
 
@@ -197,6 +217,8 @@ export interface CajaRecord {
   nombre: string;
   activa: number;
   creado_en: string;
+  /** 1 for a register this device of an account created (the one it opens its sessions on). */
+  propia?: number;
 }
 
 export interface CashSessionRecord {
@@ -341,6 +363,8 @@ export interface InvoiceQueueListing {
   ultimo_error: string | null;
   creado_en: string;
   ticket_num: number | null;
+  /** The sale's ticket as shown ("42", "B-0042"); null on a global invoice's row. */
+  ticket_folio: string | null;
   total: number;
   factura_uuid: string | null;
   /** The sale's customer. */
@@ -374,6 +398,8 @@ export interface OrderRecord {
   id: number;
   negocio_id: number;
   numero_orden: number;
+  /** `numero_orden` within its device's series, as shown: "12" (first device), "B-0003". */
+  folio: string;
   cliente_id: number | null;
   cliente_nombre: string | null;
   cliente_tel: string | null;

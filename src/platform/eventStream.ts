@@ -43,18 +43,36 @@ export function createEventParser(onEvent: (name: string, data: string) => void)
   };
 }
 
+/**
+ * The service writes a comment every 25 s to a quiet stream; a stream silent for much longer is
+ * taken for dead (a connection cut without either side hearing it) and closed with an error, so
+ * the device opens another instead of missing news until its idle pass.
+ */
+export const EVENT_STREAM_SILENCE_MS = 75_000;
+
 export function createFetchEventStream(
   fetchImpl: typeof fetch = (...args) => globalThis.fetch(...args),
+  silenceMs = EVENT_STREAM_SILENCE_MS,
 ): EventStreamOpener {
   return (url, headers, { onEvent, onClose }) => {
     const controller = new AbortController();
     let closed = false;
+    let watchdog: ReturnType<typeof setTimeout> | null = null;
     const finish = (error?: unknown) => {
+      if (watchdog) clearTimeout(watchdog);
       if (closed) return;
       closed = true;
       onClose(error);
     };
+    const heard = () => {
+      if (watchdog) clearTimeout(watchdog);
+      watchdog = setTimeout(() => {
+        finish(new Error('El flujo de eventos dejó de responder'));
+        controller.abort();
+      }, silenceMs);
+    };
     (async () => {
+      heard();
       const response = await fetchImpl(url, {
         headers: { Accept: 'text/event-stream', ...headers },
         signal: controller.signal,
@@ -66,6 +84,7 @@ export function createFetchEventStream(
       for (;;) {
         const { done, value } = await reader.read();
         if (done) break;
+        heard();
         feed(decoder.decode(value, { stream: true }));
       }
       finish(new Error('El flujo de eventos terminó'));

@@ -58,6 +58,29 @@ export async function* textPartsOf(text: TextParts): AsyncGenerator<string> {
   for await (const part of text) yield part;
 }
 
+/**
+ * Hands each part to `write` without waiting for it before the next part is made; the next
+ * write starts once the one before has ended, in order. The first failure, of a write or of
+ * the parts, is the one raised, once every write begun has ended.
+ */
+export async function writeAhead(
+  parts: AsyncIterable<string>,
+  write: (part: string) => Promise<unknown>,
+): Promise<void> {
+  let writing: Promise<unknown> | null = null;
+  try {
+    for await (const part of parts) {
+      if (writing) await writing;
+      writing = write(part);
+      // Raised by the await above or below; until then it must not count as unhandled.
+      writing.catch(() => undefined);
+    }
+  } finally {
+    if (writing) await writing.catch(() => undefined);
+  }
+  await writing;
+}
+
 /** The UTF-8 text of a file the user chose (or any blob), in parts: large files are never read whole. */
 export async function* blobTextParts(blob: Blob): AsyncGenerator<string> {
   const reader = blob.stream().pipeThrough(new TextDecoderStream()).getReader();

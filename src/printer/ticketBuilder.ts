@@ -25,7 +25,8 @@ export interface TicketData {
   negocio_rfc?: string | null;
   /** The business's own words at the foot, above the thanks. */
   leyenda?: string | null;
-  ticket_num: number;
+  /** Printed after "Ticket #": 42 (the first device's), "B-0042" (another device's). */
+  ticket_num: number | string;
   /** Printed unchanged: the caller formats the date. */
   fecha: string;
   cliente_nombre?: string | null;

@@ -500,3 +500,35 @@ export function deviceSeries(device: number): string {
   } while (n >= 0);
   return series;
 }
+
+/** The device whose series this is ("A" 0, "B" 1, … "AA" 26), or null for a text that is no series. */
+export function deviceOfSeries(series: string): number | null {
+  if (!/^[A-Z]{1,3}$/.test(series)) return null;
+  let device = 0;
+  for (const letter of series) device = device * 26 + (letter.charCodeAt(0) - 64);
+  device -= 1;
+  return device <= MAX_DEVICE_NUMBER ? device : null;
+}
+
+/**
+ * A number that counts per device, as people read it: the first device's numbers as they
+ * always were ("12"), another device's with its series in front ("B-0042"), so two devices'
+ * number 12 never read alike. `id` is the row's id, whose range names the device that wrote it.
+ */
+export function seriesNumberLabel(id: number, numero: number): string {
+  const device = deviceOfId(id);
+  return device === 0 ? String(numero) : `${deviceSeries(device)}-${String(numero).padStart(4, '0')}`;
+}
+
+/**
+ * A number typed as people read it: "42" (any device's 42), or with its series "B-0042", "b42",
+ * "A-7" (the first device's 7). Null for any other text.
+ */
+export function parseSeriesNumber(text: string): { device: number | null; numero: number } | null {
+  const match = /^(?:([A-Za-z]{1,3})\s*-?\s*)?(\d{1,15})$/.exec(text.trim().replace(/^#\s*/, ''));
+  if (!match) return null;
+  const numero = Number(match[2]);
+  if (match[1] === undefined) return { device: null, numero };
+  const device = deviceOfSeries(match[1].toUpperCase());
+  return device === null ? null : { device, numero };
+}

@@ -31,10 +31,11 @@ function december(): GlobalInvoicePayload {
     lugarExpedicion: '06700',
     period: periodOf('04', '2026-12-15'),
     tickets: [
-      { venta_id: 1, ticket_num: 7, total: 116, forma_pago: '01', lines: [line({})] },
+      { venta_id: 1, ticket_num: 7, ticket_folio: '7', total: 116, forma_pago: '01', lines: [line({})] },
       {
         venta_id: 2,
         ticket_num: 8,
+        ticket_folio: '8',
         total: 250.56,
         forma_pago: '04',
         lines: [line({ precio_unitario: 125.28, cantidad: 2, causa_ieps: 1, tipo_ieps: 'tasa', tasa_ieps: 0.08 })],

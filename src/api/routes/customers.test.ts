@@ -200,8 +200,22 @@ describe('deleting and the purchases of a customer', () => {
     }
     const rows = await apiCall(`/api/customers/${id}/compras`);
     expect(rows).toHaveLength(50);
-    expect(Object.keys(rows[0])).toEqual(['id', 'ticket_num', 'total', 'metodo_pago', 'creado_en', 'cancelada']);
-    expect(rows[0]).toMatchObject({ ticket_num: 52, cancelada: 1, total: 10, metodo_pago: 'Efectivo' });
+    expect(Object.keys(rows[0])).toEqual([
+      'id',
+      'ticket_num',
+      'total',
+      'metodo_pago',
+      'creado_en',
+      'cancelada',
+      'ticket_folio',
+    ]);
+    expect(rows[0]).toMatchObject({
+      ticket_num: 52,
+      ticket_folio: '52',
+      cancelada: 1,
+      total: 10,
+      metodo_pago: 'Efectivo',
+    });
     expect(rows[49].ticket_num).toBe(3);
     expect(await apiCall('/api/customers/999/compras')).toEqual([]);
   });

@@ -414,6 +414,7 @@ describe('listings', () => {
         id: 2,
         ticket_num: 2,
         total: 10,
+        total_facturable: 10,
         metodo_pago: 'Efectivo',
         creado_en: '2026-01-02 09:00:00',
         factura_status: 0,
@@ -424,11 +425,13 @@ describe('listings', () => {
         cliente_razon_social: null,
         cliente_regimen_fiscal: null,
         cliente_cod_postal: null,
+        ticket_folio: '2',
       },
       {
         id: 1,
         ticket_num: 1,
         total: 10,
+        total_facturable: 10,
         metodo_pago: 'Efectivo',
         creado_en: '2026-01-01 09:00:00',
         factura_status: 0,
@@ -439,6 +442,7 @@ describe('listings', () => {
         cliente_razon_social: null,
         cliente_regimen_fiscal: null,
         cliente_cod_postal: null,
+        ticket_folio: '1',
       },
     ]);
     actAs(await addOtherBusiness());
@@ -467,6 +471,7 @@ describe('listings', () => {
       'factura_uuid',
       'business_name',
       'devolucion_id',
+      'ticket_folio',
       'global_periodo',
       'global_tickets',
     ]);

@@ -1,11 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { pacRefusal, payloadShapeProblems } from '../../../tools/fiscal-sim/payloadCheck';
-import { queryAll, queryOne } from '../../core/db/connection';
+import { queryAll, queryOne, runStatement, withTransaction } from '../../core/db/connection';
+import { CREDIT_NOTE_INVOICE_FAILED, WAITING_FOR_INVOICE_UUID } from '../../core/services/factura/creditNote';
 import type { GlobalInvoicePayload } from '../../core/services/factura/globalInvoicePayload';
 import type { StampStatus } from '../../core/services/fiscal/fiscalClient';
 import { createInvoiceQueueSender } from '../../core/services/fiscal/invoiceQueueSender';
 import type { CurrentUser } from '../../core/services/session';
-import { bootShop, rawCall, type TestSale, writeSale } from '../../testing/apiShop';
+import { adoptDeviceIdentity } from '../../core/sync/deviceLink';
+import { bootShop, openSession, rawCall, type TestSale, writeSale } from '../../testing/apiShop';
 import { actAs, addOtherBusiness, failureStatus, insertProduct } from '../../testing/shopFixtures';
 import { apiCall } from '../apiCall';
 
@@ -286,6 +288,33 @@ describe('the global invoice of a period', () => {
   });
 });
 
+describe('tickets of two devices of one shop', () => {
+  it('are told apart in one global invoice: each concept is identified by its ticket with its series', async () => {
+    await configure(ISSUER);
+    await configure({ periodicidad: '01' });
+    await sellAt('2026-03-10 09:00:00');
+    await withTransaction((tx) =>
+      adoptDeviceIdentity(tx, {
+        numero: 1,
+        servidor: 'http://127.0.0.1:1',
+        cuentaId: 'cuenta',
+        cuentaNombre: 'Tienda',
+        dispositivoNombre: 'Caja 2',
+        token: 'secreto',
+      }),
+    );
+    // The second device's sale, in a session of its own: its ticket 1 too.
+    await openSession(0);
+    expect((await sellAt('2026-03-10 10:00:00', { lines: [['pan', 3]] })).ticket_num).toBe(1);
+    itIsNow('2026-03-11 09:00:00');
+    const { factura_ref } = await solicitar('2026-03-10');
+    expect(factura_ref).toBe('CFB000001');
+    const payload = await queuedPayload(factura_ref);
+    expect(concepts(payload).map(([ticket]) => ticket)).toEqual(['1', 'B-0001']);
+    expect(payloadShapeProblems(payload, factura_ref)).toEqual([]);
+  });
+});
+
 /** A queue sender whose fiscal client stamps or refuses every global invoice as told. */
 function senderAnswering(status: Partial<StampStatus>) {
   return createInvoiceQueueSender(() => ({
@@ -409,10 +438,15 @@ describe('the deadline notices', () => {
     itIsNow('2026-12-31 23:59:59');
     expect(await apiCall('/api/factura/global/avisos')).toEqual([]);
     itIsNow('2027-01-01 00:00:00');
-    const notice = { etiqueta: 'diciembre de 2026', vence: '2027-01-01 23:59:59' };
+    const notice = { etiqueta: 'diciembre de 2026', vence: '2027-01-01 23:59:59', vencida: false };
     expect(await apiCall('/api/factura/global/avisos')).toEqual([notice]);
+    itIsNow('2027-01-01 23:59:59');
+    expect(await apiCall('/api/factura/global/avisos')).toEqual([notice]);
+    // Past the deadline the notice stays, and says the deadline has passed; queued, still until stamped.
+    itIsNow('2027-01-02 00:00:00');
+    expect(await apiCall('/api/factura/global/avisos')).toEqual([{ ...notice, vencida: true }]);
     await solicitar(DECEMBER);
-    expect(await apiCall('/api/factura/global/avisos')).toEqual([notice]);
+    expect(await apiCall('/api/factura/global/avisos')).toEqual([{ ...notice, vencida: true }]);
     await senderAnswering({ Timbrado: 1, UUID: 'U' })();
     await senderAnswering({ Timbrado: 1, UUID: 'U' })();
     expect(await apiCall('/api/factura/global/avisos')).toEqual([]);
@@ -534,5 +568,45 @@ describe('returns and the global invoice', () => {
       later.venta_id,
     ]);
     expect(JSON.parse(String(sent?.payload)).cabecera.uuid_relacionado).toBe('UUID-GLOBAL');
+  });
+
+  it('a credit note whose global invoice fails is closed with the reason, and the next global invoice leaves out what came back', async () => {
+    await configure(ISSUER);
+    const sale = await sellAt('2026-12-04 10:00:00', { lines: [['aceite', 2]] });
+    itIsNow('2027-01-01 09:00:00');
+    await solicitar(DECEMBER);
+    await giveBack(sale.venta_id, 1);
+    const noteState = () =>
+      queryOne('SELECT estado, ultimo_error, intentos FROM cfdi_cola WHERE devolucion_id IS NOT NULL');
+    const waiting = senderAnswering({ Timbrado: 0 });
+    await waiting();
+    expect(await noteState()).toEqual({ estado: 'pendiente', ultimo_error: WAITING_FOR_INVOICE_UUID, intentos: 0 });
+
+    const refuse = senderAnswering({ Timbrado: 2, Mensaje: 'CFDI global: rechazada' });
+    await refuse();
+    const closed = { estado: 'error', ultimo_error: CREDIT_NOTE_INVOICE_FAILED, intentos: 0 };
+    expect(await noteState()).toEqual(closed);
+    // The owner asks for the period again: the ticket goes in with what it kept, and the note stays closed.
+    await solicitar(DECEMBER);
+    expect(concepts(await queuedPayload('CF000003'))).toEqual([[String(sale.ticket_num), 100, 16, 0]]);
+    await senderAnswering({ Timbrado: 1, UUID: 'UUID-GLOBAL-2' })();
+    await senderAnswering({ Timbrado: 1, UUID: 'UUID-GLOBAL-2' })();
+    expect(await noteState()).toEqual(closed);
+  });
+
+  it('a credit note left waiting for an invoice that failed before this was fixed is closed at the next run', async () => {
+    await configure(ISSUER);
+    const sale = await sellAt('2026-12-04 10:00:00', { lines: [['aceite', 2]] });
+    itIsNow('2027-01-01 09:00:00');
+    await solicitar(DECEMBER);
+    await giveBack(sale.venta_id, 1);
+    // What the sender used to leave: the global invoice failed, its tickets freed, the note pending.
+    await runStatement("UPDATE cfdi_cola SET estado = 'error' WHERE factura_global_id IS NOT NULL");
+    await runStatement('UPDATE ventas SET factura_global_id = NULL');
+    await senderAnswering({ Timbrado: 1, UUID: 'X' })();
+    expect(await queryOne('SELECT estado, ultimo_error FROM cfdi_cola WHERE devolucion_id IS NOT NULL')).toEqual({
+      estado: 'error',
+      ultimo_error: CREDIT_NOTE_INVOICE_FAILED,
+    });
   });
 });

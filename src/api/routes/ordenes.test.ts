@@ -84,7 +84,7 @@ describe('ids and numbers an order must not take', () => {
 describe('creating orders', () => {
   it('numbers per business, totals the items unrounded and stores empty texts as NULL', async () => {
     const tacos = await insertProduct({ nombre: 'Orden de tacos' });
-    expect(await createOrder()).toEqual({ orden_id: 1, numero_orden: 1 });
+    expect(await createOrder()).toEqual({ orden_id: 1, numero_orden: 1, folio: '1' });
     const second = await createOrder({
       tipo: 'delivery',
       cliente_nombre: '',
@@ -95,7 +95,7 @@ describe('creating orders', () => {
         { nombre_producto: 'Refresco', cantidad: 1, precio_unitario: 10 },
       ],
     });
-    expect(second).toEqual({ orden_id: 2, numero_orden: 2 });
+    expect(second).toEqual({ orden_id: 2, numero_orden: 2, folio: '2' });
     const order = await apiCall('/api/ordenes/2');
     expect(order).toMatchObject({
       numero_orden: 2,

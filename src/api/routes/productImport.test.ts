@@ -1,11 +1,13 @@
 import { strToU8, zipSync } from 'fflate';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { queryAll, queryOne, runStatement } from '../../core/db/connection';
+import { queryAll, queryOne, runStatement, withTransaction } from '../../core/db/connection';
+import { CHANGE_TABLE } from '../../core/db/deviceIdentity';
 import { IMPORT_MOTIVE } from '../../core/services/productImport/importLoad';
 import { NO_NAME_COLUMN, repeatedCode, tooManyCells } from '../../core/services/productImport/importPlan';
 import { MISSING_PRODUCT_DATA, SAT_PRODUCT_KEY_UNKNOWN, ZERO_COST } from '../../core/services/products';
 import { loadSatCatalogs, searchSatProductKeys } from '../../core/services/satCatalog';
 import { BECAME_SERVICE } from '../../core/services/stockLedger';
+import { adoptDeviceIdentity } from '../../core/sync/deviceLink';
 import { readTable } from '../../platform/spreadsheet/readTable';
 import {
   EMPTY_FILE,
@@ -15,6 +17,7 @@ import {
   tooManyColumns,
 } from '../../platform/spreadsheet/table';
 import { tableCsv, writeTable } from '../../platform/spreadsheet/writeTable';
+import { ID_RANGE_SIZE } from '../../sync/syncedTables';
 import { addProduct, bootShop, SAT_KEYS } from '../../testing/apiShop';
 import { apiCall } from '../apiCall';
 import type { ImportBody } from '../routeMap';
@@ -265,6 +268,69 @@ describe('a file of updates', () => {
       codigo_barras: null,
     });
     expect((await ledger()).at(-1)).toMatchObject({ tipo: 'SALIDA', motivo: BECAME_SERVICE, cantidad: 4 });
+    expect(await stockOffLedger()).toEqual([]);
+  });
+
+  it('keeps the search right: a renamed product is found by its new name only, and later edits are indexed again', async () => {
+    const leche = await addProduct({ nombre: 'Leche entera', codigo_barras: '111', stock: 1 });
+    await addProduct({ nombre: 'Pan dulce', codigo_barras: '222', stock: 1 });
+    await importTable(
+      await readTable(
+        utf8(
+          `Código de barras;Nombre;Precio;Costo;Clave SAT;Unidad\n111;Yogur natural;12;6;${SAT}\n222;Pan dulce;8;4;${SAT}\n333;Café molido;40;20;${SAT}\n`,
+        ),
+      ),
+    );
+    const found = async (text: string) =>
+      (await apiCall(`/api/products?search=${encodeURIComponent(text)}`)).map((product) => product.nombre);
+    expect(await found('Leche')).toEqual([]);
+    expect(await found('Yogur')).toEqual(['Yogur natural']);
+    expect(await found('Pan dulce')).toEqual(['Pan dulce']);
+    expect(await found('molido')).toEqual(['Café molido']);
+    expect(await found('333')).toEqual(['Café molido']);
+    await runStatement("UPDATE productos SET nombre = 'Kéfir natural' WHERE id = ?", [leche]);
+    expect(await found('Yogur')).toEqual([]);
+    expect(await found('Kéfir')).toEqual(['Kéfir natural']);
+  });
+
+  it('writes as the device: ids from its range, every new row and change captured for sync', async () => {
+    await withTransaction((tx) =>
+      adoptDeviceIdentity(tx, {
+        numero: 3,
+        servidor: 'http://127.0.0.1:1',
+        cuentaId: 'cuenta',
+        cuentaNombre: 'Tienda',
+        dispositivoNombre: 'Caja 3',
+        token: 'secreto',
+      }),
+    );
+    const leche = await addProduct({ nombre: 'Leche', codigo_barras: '111', stock: 10 });
+    await runStatement(`DELETE FROM ${CHANGE_TABLE}`);
+    await importTable(
+      await readTable(
+        utf8(
+          `Código de barras;Nombre;Precio;Costo;Existencia;Clave SAT;Unidad\n111;Leche;15;7;4;${SAT}\n444;Queso;90;50;2;${SAT}\n`,
+        ),
+      ),
+    );
+    const queso = Number((await queryOne("SELECT id FROM productos WHERE nombre = 'Queso'"))?.id);
+    expect(queso).toBeGreaterThanOrEqual(3 * ID_RANGE_SIZE);
+    const kardex = await queryAll<{ id: number }>('SELECT id FROM producto_kardex WHERE motivo = ? ORDER BY id', [
+      IMPORT_MOTIVE,
+    ]);
+    expect(kardex.every(({ id }) => id >= 3 * ID_RANGE_SIZE && id < 4 * ID_RANGE_SIZE)).toBe(true);
+    expect(await queryAll(`SELECT tabla, fila_id, op FROM ${CHANGE_TABLE} ORDER BY seq`)).toEqual([
+      { tabla: 'productos', fila_id: queso, op: 'I' },
+      { tabla: 'productos', fila_id: leche, op: 'U' },
+      ...kardex.map(({ id }) => ({ tabla: 'producto_kardex', fila_id: id, op: 'I' })),
+    ]);
+  });
+
+  it('two rows that find the same product (by barcode and by internal code): the later one holds, stock on its ledger', async () => {
+    await addProduct({ nombre: 'Leche', codigo_barras: '111', codigo_interno: 'L1', stock: 10 });
+    const table = await readTable(utf8('Código de barras;Código interno;Existencia;Precio\n111;;4;15\n;L1;7;16\n'));
+    expect(await importTable(table)).toMatchObject({ actualizados: 2, errores: 0 });
+    expect(await queryOne('SELECT stock, precio_venta FROM productos')).toEqual({ stock: 7, precio_venta: 16 });
     expect(await stockOffLedger()).toEqual([]);
   });
 

@@ -454,15 +454,22 @@ describe('an invoice asked for after a return', () => {
     ]);
     await giveBack(kept.venta_id, [[0, 1]]);
     await giveBack(kept.venta_id, [[1, 0.5]]);
+    const whole = await sell([{ producto_id: frijol, cantidad: 1 }]);
+    await giveBack(whole.venta_id, [[0, 1]]);
+    const untouched = await sell([{ producto_id: frijol, cantidad: 1 }]);
+    // Offered for invoicing: what each sale kept; the sale returned whole is not offered at all.
+    const pending = await apiCall('/api/factura/pendientes');
+    expect(pending.map((sale) => [sale.id, sale.total, sale.total_facturable])).toEqual([
+      [untouched.venta_id, 50, 50],
+      [kept.venta_id, kept.total, 100],
+    ]);
+    expect(await apiCall('/api/sales/pendientes-factura')).toEqual(pending);
     await apiCall('/api/factura/solicitar', { method: 'POST', body: { venta_id: kept.venta_id } });
     const { payload } = (await queryOne('SELECT payload FROM cfdi_cola WHERE venta_id = ?', [kept.venta_id]))!;
     const document = JSON.parse(String(payload));
     expect(document.cabecera.total).toBe(100);
     expect(document.renglones.map((line: { cantidad: number }) => line.cantidad)).toEqual([2]);
     expect(round2(document.cabecera.subtotal + document.cabecera.iva)).toBe(100);
-
-    const whole = await sell([{ producto_id: frijol, cantidad: 1 }]);
-    await giveBack(whole.venta_id, [[0, 1]]);
     await expect(
       apiCall('/api/factura/solicitar', { method: 'POST', body: { venta_id: whole.venta_id } }),
     ).rejects.toThrow('Esta venta se devolvió completa: no queda nada que facturar.');

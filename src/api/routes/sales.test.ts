@@ -61,7 +61,7 @@ describe('registering a sale', () => {
       { producto_id: leche, cantidad: 12 },
       { producto_id: corte, cantidad: 1, unidad: 'srv' },
     ]);
-    expect(first).toEqual({ venta_id: expect.any(Number), ticket_num: 1, total: 176, descuento: 0 });
+    expect(first).toEqual({ venta_id: expect.any(Number), ticket_num: 1, ticket_folio: '1', total: 176, descuento: 0 });
     const second = await sell([{ producto_id: leche, cantidad: 6 }], { cliente_id: 0, metodo_pago: 'Tarjeta' });
     expect(second).toMatchObject({ ticket_num: 2, total: 54 });
 
@@ -388,6 +388,7 @@ describe('sale listings', () => {
         id: first.venta_id,
         ticket_num: 1,
         total: 10,
+        total_facturable: 10,
         metodo_pago: 'Efectivo',
         creado_en: expect.any(String),
         factura_status: 0,
@@ -398,6 +399,7 @@ describe('sale listings', () => {
         cliente_razon_social: null,
         cliente_regimen_fiscal: null,
         cliente_cod_postal: null,
+        ticket_folio: '1',
       },
     ]);
     expect(await apiCall('/api/sales/cancelados')).toEqual([
@@ -409,11 +411,17 @@ describe('sale listings', () => {
         creado_en: expect.any(String),
         motivo_cancelacion: 'Error',
         cliente_nombre: null,
+        ticket_folio: '3',
       },
     ]);
 
     const sale = await apiCall(`/api/sales/${first.venta_id}`);
-    expect(sale).toMatchObject({ id: first.venta_id, cliente_nombre: 'Ana', cliente_telefono: '555' });
+    expect(sale).toMatchObject({
+      id: first.venta_id,
+      ticket_folio: '1',
+      cliente_nombre: 'Ana',
+      cliente_telefono: '555',
+    });
     expect(sale.productos).toMatchObject([{ producto_id: pan, cantidad: 1, precio_unitario: 10, nombre: 'Pan' }]);
     await expect(apiCall('/api/sales/999')).rejects.toThrow('Venta no encontrada');
   });

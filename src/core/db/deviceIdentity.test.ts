@@ -3,8 +3,10 @@ import { apiCall } from '../../api/apiCall';
 import { fixedClock } from '../../platform/clock';
 import {
   DEVICE_ONLY_TABLES,
+  deviceOfSeries,
   deviceSeries,
   ID_RANGE_SIZE,
+  parseSeriesNumber,
   SYNCED_TABLE_NAMES,
   SYNCED_TABLES,
   type SyncedTableName,
@@ -132,6 +134,8 @@ describe('ticket numbers and folios per device series', () => {
     expect((await sell([{ producto_id: product, cantidad: 1 }])).ticket_num).toBe(2);
     await becomeDevice(1);
     expect(deviceSeries(1)).toBe('B');
+    // Each device sells in a cash session of its own.
+    await openSession();
     expect((await sell([{ producto_id: product, cantidad: 1 }])).ticket_num).toBe(1);
     await becomeDevice(0);
     expect((await sell([{ producto_id: product, cantidad: 1 }])).ticket_num).toBe(3);
@@ -156,7 +160,20 @@ describe('ticket numbers and folios per device series', () => {
     [27, 'AB'],
     [701, 'ZZ'],
     [702, 'AAA'],
-  ])('device %i is series %s', (device, series) => expect(deviceSeries(device)).toBe(series));
+  ])('device %i is series %s, and back', (device, series) => {
+    expect(deviceSeries(device)).toBe(series);
+    expect(deviceOfSeries(series)).toBe(device);
+  });
+
+  it.each([
+    ['42', { device: null, numero: 42 }],
+    ['#B-0042', { device: 1, numero: 42 }],
+    ['b 42', { device: 1, numero: 42 }],
+    ['AA-7', { device: 26, numero: 7 }],
+    ['Beto', null],
+    ['B-', null],
+    ['ZZZZ-1', null],
+  ])('%s reads as a number of a series: %o', (text, expected) => expect(parseSeriesNumber(text)).toEqual(expected));
 });
 
 describe('capturing changes', () => {

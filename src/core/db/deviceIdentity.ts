@@ -81,6 +81,14 @@ export function deviceOfIdSql(idColumn: string): string {
 /** This device's number, as an SQL expression. */
 export const THIS_DEVICE = `(SELECT numero FROM ${DEVICE_TABLE} WHERE id = 1)`;
 
+/** Whether this device is, or was, one of an account's devices (an SQL expression: 1 or 0). */
+export const IN_ACCOUNT = `COALESCE((SELECT cuenta_id IS NOT NULL FROM ${DEVICE_TABLE} WHERE id = 1), 0)`;
+
+/** Whether this device wrote the row with this id: the id lies in its range (an SQL expression). */
+export function writtenHereSql(idColumn: string): string {
+  return `COALESCE((SELECT ${idColumn} >= id_desde AND ${idColumn} < id_hasta FROM ${DEVICE_TABLE} WHERE id = 1), 1)`;
+}
+
 const DEVICE = `(SELECT %s FROM ${DEVICE_TABLE} WHERE id = 1)`;
 const device = (column: string) => DEVICE.replace('%s', column);
 

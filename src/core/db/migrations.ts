@@ -1,7 +1,9 @@
 import type { SqliteConnection } from '../../platform/sqlite/types';
 import { SEED_BUSINESS_TYPES } from './businessTypeSeed';
 import { accessOf } from './dataAccess';
+import { dropDerivedData } from './derivedData';
 import { addDeviceIdentity, ensureSyncCapture } from './deviceIdentity';
+import { REPORT_SUMMARIES } from './reportSummaries';
 import {
   type ColumnAddition,
   CREDIT_MOVEMENTS_WITH_RETURNS,
@@ -123,6 +125,14 @@ async function addSyncFaultMarks(connection: SqliteConnection): Promise<void> {
   ]);
 }
 
+/**
+ * The sales summaries are kept per register from now on: the ones without it go, and the
+ * start-up builds them again from the sales (they are derived data, in no backup).
+ */
+async function summariesPerRegister(connection: SqliteConnection): Promise<void> {
+  await dropDerivedData((sql) => connection.exec(sql), REPORT_SUMMARIES);
+}
+
 export const MIGRATIONS: readonly MigrationStep[] = [
   createSchemaAndSeeds,
   seedBusinessTypes,
@@ -136,6 +146,7 @@ export const MIGRATIONS: readonly MigrationStep[] = [
   addExpenseReversals,
   addServerRestoreMark,
   addSyncFaultMarks,
+  summariesPerRegister,
 ];
 export const SCHEMA_VERSION = MIGRATIONS.length;
 /** The version a step brings a database to (for tests that rebuild a database of an earlier version). */

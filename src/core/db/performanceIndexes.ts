@@ -14,6 +14,8 @@ export const PERFORMANCE_INDEXES: readonly string[] = [
   // that wrote a sale is its id's range), instead of reading every sale.
   'DROP INDEX IF EXISTS idx_ventas_negocio_ticket',
   `CREATE INDEX IF NOT EXISTS idx_ventas_serie_ticket ON ventas(negocio_id, ${deviceOfIdSql('id')}, ticket_num)`,
+  // Order numbering: the same per device series.
+  `CREATE INDEX IF NOT EXISTS idx_ordenes_serie_numero ON ordenes(negocio_id, ${deviceOfIdSql('id')}, numero_orden)`,
   // The sales of a range of days, newest first for the listings (pending invoice, cancelled),
   // and for the reports: it carries the columns the sales figures read, so they never touch the table.
   'CREATE INDEX IF NOT EXISTS idx_ventas_negocio_fecha ON ventas(negocio_id, creado_en, cancelada, total, metodo_pago, cliente_id)',

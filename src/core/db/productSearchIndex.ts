@@ -6,6 +6,7 @@
  * Both are derived data: triggers keep them current, the start-up step creates (and fills)
  * them when they are missing, backups leave them out and a restore builds them again.
  */
+import type { DataAccess } from './dataAccess';
 import type { DerivedData } from './derivedData';
 
 export const PRODUCT_SEARCH_TABLE = 'busqueda_productos';
@@ -75,6 +76,53 @@ const DROP = [
 
 /** The index and the order flag, with their triggers. */
 export const PRODUCT_SEARCH_INDEX: DerivedData = { startup: PRODUCT_SEARCH_STARTUP, drop: DROP };
+
+/** The index's triggers that a write of many products sets aside: it adds and changes products, never deletes. */
+const WRITE_TRIGGERS = [TRIGGERS[0], TRIGGERS[2]];
+
+const ids = '(SELECT value FROM json_each(?))';
+
+/** The products written while the index was set aside: new ones, and changed ones that it may hold under old texts. */
+export interface ProductsWritten {
+  added: readonly number[];
+  changed: readonly number[];
+}
+
+/**
+ * For a write of many products in one transaction (an import of a catalogue): the index's
+ * triggers are set aside inside the caller's transaction, and `finish` indexes the products
+ * written meanwhile in two statements and puts the triggers back. Row by row, the index's
+ * triggers were half the time of a large import. A rollback undoes all of it with the rows.
+ * Without the index (before the start-up step made it) there is nothing to set aside.
+ */
+export async function setProductSearchAside(
+  access: DataAccess,
+): Promise<{ finish(written: ProductsWritten): Promise<void> }> {
+  const triggers = await access.query<{ name: string; sql: string }>(
+    `SELECT name, sql FROM main.sqlite_master WHERE type = 'trigger' AND name IN (${WRITE_TRIGGERS.map(() => '?').join(', ')})
+     ORDER BY rowid`,
+    WRITE_TRIGGERS,
+  );
+  for (const { name } of triggers) await access.run(`DROP TRIGGER main.${name}`);
+  return {
+    async finish({ added, changed }) {
+      if (triggers.length > 0) {
+        if (changed.length > 0) {
+          await access.run(`DELETE FROM ${PRODUCT_SEARCH_TABLE} WHERE rowid IN ${ids}`, [JSON.stringify(changed)]);
+        }
+        const indexed = [...added, ...changed];
+        if (indexed.length > 0) {
+          await access.run(
+            `INSERT INTO ${PRODUCT_SEARCH_TABLE} (rowid, nombre, codigo_barras)
+             SELECT id, nombre, codigo_barras FROM productos WHERE id IN ${ids}`,
+            [JSON.stringify(indexed)],
+          );
+        }
+      }
+      for (const { sql } of triggers) await access.run(sql);
+    },
+  };
+}
 
 /**
  * The MATCH text that finds the candidates of a search, or null when the index cannot serve

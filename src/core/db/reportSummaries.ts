@@ -1,13 +1,14 @@
 /**
  * The sales summaries the reports read instead of every sale of a long period: per business,
- * day and payment method the counted sales and their sum, and per business, month (and year)
- * and product the quantity, amount and number of counted lines. They are derived data, like the product
+ * day, payment method and register the counted sales and their sum, and per business, month
+ * (and year), product and register the quantity, amount and number of counted lines. They are derived data, like the product
  * search index: triggers keep them current, the start-up step creates and fills them when they
  * are missing, backups leave them out and a restore builds them again.
  *
  * A sale counts when it is not cancelled. A day's key is the first ten characters of the sale's
  * `creado_en` text, a month's the first seven, a year's the first four; a sale without such a
- * text is in no summary (no report period takes it either).
+ * text is in no summary (no report period takes it either). A sale's register is its cash
+ * session's (0 for a sale without a session); a session never changes register.
  *
  * The summaries hold the sales up to a mark (a sale id), so that a sale costs the counter no
  * summary writes: the triggers follow changes to the sales at or below the mark only, and the
@@ -39,6 +40,13 @@ export const PRODUCT_SUMMARIES: readonly ProductSummary[] = [
   { table: 'resumen_ventas_anio', key: 'anio', keyLength: YEAR_KEY_LENGTH },
 ];
 
+/** The key of a day summary row, and its columns. */
+const DAY_KEY = 'negocio_id, dia, metodo_pago, caja_id';
+const DAY_COLUMNS = `${DAY_KEY}, tickets, total`;
+/** The key of a product summary row (in product order within a period), and its columns. */
+const productKey = (key: string) => `negocio_id, ${key}, producto_id, caja_id`;
+const productColumns = (key: string) => `${productKey(key)}, cantidad, monto, lineas`;
+
 /** What one line of a sale adds to the amount sold. */
 export const LINE_AMOUNT = 'd.cantidad * d.precio_unitario * (1 - d.descuento_pct / 100.0)';
 
@@ -48,6 +56,9 @@ const counts = (sale: string) =>
 const summed = (sale: string) => `${counts(sale)} AND ${sale}.id <= ${MARK}`;
 const keyOf = (sale: string, length: KeyLength) => `substr(${sale}.creado_en, 1, ${length})`;
 const dayOf = (sale: string) => keyOf(sale, DAY_KEY_LENGTH);
+/** The register of the sale `sale`: its session's, 0 without one. */
+const cajaOf = (sale: string) =>
+  `COALESCE((SELECT cs.caja_id FROM caja_sesiones cs WHERE cs.id = ${sale}.sesion_id), 0)`;
 /** The smallest text after every text that begins with `key`: its last character plus one. */
 const afterKey = (key: string) => `substr(${key}, 1, length(${key}) - 1) || char(unicode(substr(${key}, -1)) + 1)`;
 
@@ -57,19 +68,21 @@ const afterKey = (key: string) => `substr(${key}, 1, length(${key}) - 1) || char
  */
 function recountDay(row: string): string {
   const key = dayOf(row);
+  const caja = cajaOf(row);
   return `DELETE FROM ${DAY_SUMMARY_TABLE}
-      WHERE negocio_id = ${row}.negocio_id AND dia = ${key} AND metodo_pago = ${row}.metodo_pago;
-    INSERT INTO ${DAY_SUMMARY_TABLE} (negocio_id, dia, metodo_pago, tickets, total)
-      SELECT v.negocio_id, ${dayOf('v')}, v.metodo_pago, COUNT(*), TOTAL(v.total) FROM ventas v
+      WHERE negocio_id = ${row}.negocio_id AND dia = ${key} AND metodo_pago = ${row}.metodo_pago AND caja_id = ${caja};
+    INSERT INTO ${DAY_SUMMARY_TABLE} (${DAY_COLUMNS})
+      SELECT v.negocio_id, ${dayOf('v')}, v.metodo_pago, ${caja}, COUNT(*), TOTAL(v.total) FROM ventas v
       WHERE v.negocio_id = ${row}.negocio_id AND v.creado_en >= ${key} AND v.creado_en < ${afterKey(key)}
-        AND ${dayOf('v')} = ${key} AND v.metodo_pago = ${row}.metodo_pago AND ${summed('v')}
+        AND ${dayOf('v')} = ${key} AND v.metodo_pago = ${row}.metodo_pago AND ${cajaOf('v')} = ${caja}
+        AND ${summed('v')}
       GROUP BY v.negocio_id;`;
 }
 
 /** A new sale enters its day: one more ticket and its total (a sale is written first with 0). */
-const addToDay = (sale: string) => `INSERT INTO ${DAY_SUMMARY_TABLE} (negocio_id, dia, metodo_pago, tickets, total)
-      SELECT ${sale}.negocio_id, ${dayOf(sale)}, ${sale}.metodo_pago, 1, ${sale}.total WHERE ${summed(sale)}
-      ON CONFLICT (negocio_id, dia, metodo_pago) DO UPDATE SET tickets = tickets + 1, total = total + excluded.total;`;
+const addToDay = (sale: string) => `INSERT INTO ${DAY_SUMMARY_TABLE} (${DAY_COLUMNS})
+      SELECT ${sale}.negocio_id, ${dayOf(sale)}, ${sale}.metodo_pago, ${cajaOf(sale)}, 1, ${sale}.total WHERE ${summed(sale)}
+      ON CONFLICT (${DAY_KEY}) DO UPDATE SET tickets = tickets + 1, total = total + excluded.total;`;
 
 const amountOf = (line: string) => LINE_AMOUNT.replaceAll('d.', `${line}.`);
 
@@ -79,20 +92,21 @@ const amountOf = (line: string) => LINE_AMOUNT.replaceAll('d.', `${line}.`);
  * lines may be many); a product left without lines in a period leaves it.
  */
 function productSummaryUpkeep({ table, key, keyLength }: ProductSummary) {
-  const columns = `negocio_id, ${key}, producto_id, cantidad, monto, lineas`;
-  const addOnConflict = `ON CONFLICT (negocio_id, ${key}, producto_id) DO UPDATE SET cantidad = cantidad + excluded.cantidad,
+  const columns = productColumns(key);
+  const addOnConflict = `ON CONFLICT (${productKey(key)}) DO UPDATE SET cantidad = cantidad + excluded.cantidad,
       monto = monto + excluded.monto, lineas = lineas + excluded.lineas`;
-  /** The products of sale `sale`'s period that its lines touch. */
+  /** The products of sale `sale`'s period and register that its lines touch. */
   const saleProducts = (sale: string) => `negocio_id = ${sale}.negocio_id AND ${key} = ${keyOf(sale, keyLength)}
-    AND producto_id IN (SELECT producto_id FROM venta_detalle WHERE venta_id = ${sale}.id)`;
+    AND caja_id = ${cajaOf(sale)} AND producto_id IN (SELECT producto_id FROM venta_detalle WHERE venta_id = ${sale}.id)`;
   const ofSaleAndProduct = (sale: string) =>
     `FROM venta_detalle d WHERE d.venta_id = ${sale}.id AND d.producto_id = ${table}.producto_id`;
-  /** The period of line `line`'s sale, when the sale exists and counts. */
+  /** The period and register of line `line`'s sale, when the sale exists and counts. */
   const periodOfLine = (line: string) =>
-    `(SELECT s.negocio_id, ${keyOf('s', keyLength)} FROM ventas s WHERE s.id = ${line}.venta_id AND ${summed('s')})`;
+    `(SELECT s.negocio_id, ${keyOf('s', keyLength)}, ${cajaOf('s')} FROM ventas s WHERE s.id = ${line}.venta_id AND ${summed('s')})`;
   return {
     addSaleLines: (sale: string) => `INSERT INTO ${table} (${columns})
-      SELECT ${sale}.negocio_id, ${keyOf(sale, keyLength)}, d.producto_id, TOTAL(d.cantidad), TOTAL(${LINE_AMOUNT}), COUNT(*)
+      SELECT ${sale}.negocio_id, ${keyOf(sale, keyLength)}, d.producto_id, ${cajaOf(sale)},
+        TOTAL(d.cantidad), TOTAL(${LINE_AMOUNT}), COUNT(*)
       FROM venta_detalle d WHERE d.venta_id = ${sale}.id AND ${summed(sale)} GROUP BY d.producto_id
       ${addOnConflict};`,
     takeSaleLines: (sale: string) => `UPDATE ${table}
@@ -102,14 +116,14 @@ function productSummaryUpkeep({ table, key, keyLength }: ProductSummary) {
       WHERE ${summed(sale)} AND ${saleProducts(sale)};
     DELETE FROM ${table} WHERE ${saleProducts(sale)} AND lineas <= 0;`,
     addLine: (line: string) => `INSERT INTO ${table} (${columns})
-      SELECT s.negocio_id, ${keyOf('s', keyLength)}, ${line}.producto_id, ${line}.cantidad, ${amountOf(line)}, 1
+      SELECT s.negocio_id, ${keyOf('s', keyLength)}, ${line}.producto_id, ${cajaOf('s')}, ${line}.cantidad, ${amountOf(line)}, 1
       FROM ventas s WHERE s.id = ${line}.venta_id AND ${summed('s')}
       ${addOnConflict};`,
     takeLine: (line: string) => `UPDATE ${table}
       SET cantidad = cantidad - ${line}.cantidad, monto = monto - ${amountOf(line)}, lineas = lineas - 1
-      WHERE producto_id = ${line}.producto_id AND (negocio_id, ${key}) = ${periodOfLine(line)};
+      WHERE producto_id = ${line}.producto_id AND (negocio_id, ${key}, caja_id) = ${periodOfLine(line)};
     DELETE FROM ${table}
-      WHERE producto_id = ${line}.producto_id AND (negocio_id, ${key}) = ${periodOfLine(line)} AND lineas <= 0;`,
+      WHERE producto_id = ${line}.producto_id AND (negocio_id, ${key}, caja_id) = ${periodOfLine(line)} AND lineas <= 0;`,
   };
 }
 
@@ -152,14 +166,14 @@ const TRIGGERS_WITHOUT_MARK = [
 
 const CREATE_TABLES = [
   `CREATE TABLE IF NOT EXISTS ${DAY_SUMMARY_TABLE} (
-    negocio_id INTEGER NOT NULL, dia TEXT NOT NULL, metodo_pago TEXT NOT NULL,
+    negocio_id INTEGER NOT NULL, dia TEXT NOT NULL, metodo_pago TEXT NOT NULL, caja_id INTEGER NOT NULL,
     tickets INTEGER NOT NULL, total REAL NOT NULL,
-    PRIMARY KEY (negocio_id, dia, metodo_pago)) WITHOUT ROWID`,
+    PRIMARY KEY (${DAY_KEY})) WITHOUT ROWID`,
   ...PRODUCT_SUMMARIES.map(
     ({ table, key }) => `CREATE TABLE IF NOT EXISTS ${table} (
-    negocio_id INTEGER NOT NULL, ${key} TEXT NOT NULL, producto_id INTEGER NOT NULL,
+    negocio_id INTEGER NOT NULL, ${key} TEXT NOT NULL, producto_id INTEGER NOT NULL, caja_id INTEGER NOT NULL,
     cantidad REAL NOT NULL, monto REAL NOT NULL, lineas INTEGER NOT NULL,
-    PRIMARY KEY (negocio_id, ${key}, producto_id)) WITHOUT ROWID`,
+    PRIMARY KEY (${productKey(key)})) WITHOUT ROWID`,
   ),
   `CREATE TABLE IF NOT EXISTS ${SUMMARY_MARK_TABLE} (venta_id INTEGER NOT NULL)`,
   // Summaries that are filled below, or that the first triggers kept, hold every sale there is.
@@ -167,16 +181,16 @@ const CREATE_TABLES = [
     WHERE NOT EXISTS (SELECT 1 FROM ${SUMMARY_MARK_TABLE})`,
 ];
 
-const DAY_COLUMNS = 'negocio_id, dia, metodo_pago, tickets, total';
-const productColumns = (key: string) => `negocio_id, ${key}, producto_id, cantidad, monto, lineas`;
 /** The day summary rows of the sales that `which` keeps (a condition on the sale `v`). */
-const daySums = (which: string) => `SELECT v.negocio_id, ${dayOf('v')}, v.metodo_pago, COUNT(*), TOTAL(v.total)
-    FROM ventas v WHERE ${which} GROUP BY v.negocio_id, ${dayOf('v')}, v.metodo_pago`;
+const daySums = (which: string) => `SELECT v.negocio_id, ${dayOf('v')}, v.metodo_pago, COALESCE(cs.caja_id, 0),
+      COUNT(*), TOTAL(v.total)
+    FROM ventas v LEFT JOIN caja_sesiones cs ON cs.id = v.sesion_id
+    WHERE ${which} GROUP BY v.negocio_id, ${dayOf('v')}, v.metodo_pago, COALESCE(cs.caja_id, 0)`;
 /** The product summary rows of the lines of the sales that `which` keeps. */
 const productSums = (keyLength: KeyLength, which: string) => `SELECT v.negocio_id, ${keyOf('v', keyLength)},
-      d.producto_id, TOTAL(d.cantidad), TOTAL(${LINE_AMOUNT}), COUNT(*)
-    FROM ventas v JOIN venta_detalle d ON d.venta_id = v.id
-    WHERE ${which} GROUP BY v.negocio_id, ${keyOf('v', keyLength)}, d.producto_id`;
+      d.producto_id, COALESCE(cs.caja_id, 0), TOTAL(d.cantidad), TOTAL(${LINE_AMOUNT}), COUNT(*)
+    FROM ventas v JOIN venta_detalle d ON d.venta_id = v.id LEFT JOIN caja_sesiones cs ON cs.id = v.sesion_id
+    WHERE ${which} GROUP BY v.negocio_id, ${keyOf('v', keyLength)}, d.producto_id, COALESCE(cs.caja_id, 0)`;
 
 const FILL = [
   `INSERT INTO ${DAY_SUMMARY_TABLE} (${DAY_COLUMNS})
@@ -188,9 +202,9 @@ const FILL = [
       return `INSERT INTO ${table} (${productColumns(key)}) ${productSums(keyLength, `${summed('v')} AND ${empty}`)}`;
     const finer = PRODUCT_SUMMARIES[i - 1];
     return `INSERT INTO ${table} (${productColumns(key)})
-    SELECT negocio_id, substr(${finer.key}, 1, ${keyLength}), producto_id, TOTAL(cantidad), TOTAL(monto), SUM(lineas)
+    SELECT negocio_id, substr(${finer.key}, 1, ${keyLength}), producto_id, caja_id, TOTAL(cantidad), TOTAL(monto), SUM(lineas)
     FROM ${finer.table} WHERE ${empty}
-    GROUP BY negocio_id, substr(${finer.key}, 1, ${keyLength}), producto_id`;
+    GROUP BY negocio_id, substr(${finer.key}, 1, ${keyLength}), producto_id, caja_id`;
   }),
 ];
 
@@ -205,11 +219,11 @@ const NEW_SALE = `v.id > ${MARK} AND ${counts('v')}`;
  */
 const FOLD = [
   `INSERT INTO ${DAY_SUMMARY_TABLE} (${DAY_COLUMNS}) ${daySums(NEW_SALE)}
-    ON CONFLICT (negocio_id, dia, metodo_pago) DO UPDATE SET tickets = tickets + excluded.tickets,
+    ON CONFLICT (${DAY_KEY}) DO UPDATE SET tickets = tickets + excluded.tickets,
       total = total + excluded.total`,
   ...PRODUCT_SUMMARIES.map(
     ({ table, key, keyLength }) => `INSERT INTO ${table} (${productColumns(key)}) ${productSums(keyLength, NEW_SALE)}
-    ON CONFLICT (negocio_id, ${key}, producto_id) DO UPDATE SET cantidad = cantidad + excluded.cantidad,
+    ON CONFLICT (${productKey(key)}) DO UPDATE SET cantidad = cantidad + excluded.cantidad,
       monto = monto + excluded.monto, lineas = lineas + excluded.lineas`,
   ),
   `UPDATE ${SUMMARY_MARK_TABLE} SET venta_id = (SELECT MAX(id) FROM ventas) WHERE (SELECT MAX(id) FROM ventas) > venta_id`,
@@ -217,6 +231,13 @@ const FOLD = [
 
 /** Whether there are sales after the mark: `pendientes` is 1 or 0. */
 const ANY_NEW_SALE = `SELECT COALESCE((SELECT MAX(id) FROM ventas), 0) > ${MARK} AS pendientes`;
+
+/**
+ * How many registers the summaries hold sales of, up to 2 (`n`): with one, a product's rows
+ * of a period are one row, and a report of every register reads them as they stand.
+ */
+export const SUMMED_REGISTERS = `SELECT COUNT(*) AS n FROM (SELECT DISTINCT caja_id FROM ${DAY_SUMMARY_TABLE}
+  WHERE negocio_id = ? LIMIT 2)`;
 
 /** What the fold needs of the connection: a read, and a transaction for its writes. */
 export interface FoldAccess {
@@ -237,13 +258,13 @@ export async function foldNewSales(access: FoldAccess): Promise<void> {
 }
 
 /** What decides whether, and where, a sale or a line is summed. */
-const SALE_KEY_COLUMNS = 'negocio_id, creado_en, cancelada';
+const SALE_KEY_COLUMNS = 'negocio_id, creado_en, cancelada, sesion_id';
 const LINE_COLUMNS = 'venta_id, producto_id, cantidad, precio_unitario, descuento_pct';
 /** An update that moves a sale's lines to another month (or year), or in or out of the summaries. */
 const MOVES_MONTH = `old.negocio_id IS NOT new.negocio_id OR ${keyOf('old', MONTH_KEY_LENGTH)} IS NOT ${keyOf('new', MONTH_KEY_LENGTH)}
-    OR (${summed('old')}) IS NOT (${summed('new')})`;
+    OR old.sesion_id IS NOT new.sesion_id OR (${summed('old')}) IS NOT (${summed('new')})`;
 const MOVES_DAY = `old.negocio_id IS NOT new.negocio_id OR ${dayOf('old')} IS NOT ${dayOf('new')}
-    OR old.metodo_pago IS NOT new.metodo_pago`;
+    OR old.metodo_pago IS NOT new.metodo_pago OR old.sesion_id IS NOT new.sesion_id`;
 const RECOUNTS_DAY = `${MOVES_DAY} OR (${summed('old')}) IS NOT (${summed('new')})`;
 /** Only the total of a summed sale changed (a sale written at or below the mark gets its total so). */
 const RETOTALS_DAY = `NOT (${RECOUNTS_DAY}) AND old.total IS NOT new.total AND ${summed('new')}`;
@@ -288,7 +309,8 @@ const CREATE_TRIGGERS = [
   `CREATE TRIGGER IF NOT EXISTS ${TRIGGERS.saleRetotalled} AFTER UPDATE OF total ON ventas
     WHEN ${BELOW_MARK} AND (${RETOTALS_DAY}) BEGIN
     UPDATE ${DAY_SUMMARY_TABLE} SET total = total + (new.total - old.total)
-      WHERE negocio_id = new.negocio_id AND dia = ${dayOf('new')} AND metodo_pago = new.metodo_pago;
+      WHERE negocio_id = new.negocio_id AND dia = ${dayOf('new')} AND metodo_pago = new.metodo_pago
+        AND caja_id = ${cajaOf('new')};
   END`,
   `CREATE TRIGGER IF NOT EXISTS ${TRIGGERS.lineAdded} AFTER INSERT ON venta_detalle WHEN new.venta_id <= ${MARK} BEGIN
     ${forEachSummary((upkeep) => upkeep.addLine('new'))}

@@ -4,6 +4,7 @@
  */
 import { db, withTransaction } from '../db/connection';
 import type { DataAccess } from '../db/dataAccess';
+import { IN_ACCOUNT, writtenHereSql } from '../db/deviceIdentity';
 import { idFrom } from '../db/idSource';
 import { COUNTED_CASH, checkAmount, checkNonNegativeAmount, OPENING_FUND } from '../limits';
 import type {
@@ -17,6 +18,7 @@ import type {
   SaleSummary,
 } from '../records';
 import type { CurrentUser } from './session';
+import { withTicketFolio } from './ticketFolio';
 
 export const SESSION_ALREADY_OPEN = 'Ya tienes una sesión de caja abierta';
 export const NO_SESSION_TO_CLOSE = 'No hay sesión abierta para cerrar';
@@ -34,6 +36,16 @@ export interface BlindCloseResult {
   real: number;
 }
 
+/**
+ * A session of this device: each phone of a shop has its own drawer, so a user's session open
+ * on another phone is not the one this phone sells in (nor is it closed here). A device in no
+ * account has every session there is.
+ */
+const OPENED_HERE = (session: string) => `(${IN_ACCOUNT} = 0 OR ${writtenHereSql(`${session}.id`)})`;
+
+/** A register of this device: created on it once it is in an account (the first device's are all its own). */
+const REGISTER_HERE = (caja: string) => `(${IN_ACCOUNT} = 1 AND ${writtenHereSql(`${caja}.id`)})`;
+
 export interface OpenSession {
   id: number;
   monto_apertura: number;
@@ -49,7 +61,8 @@ export async function findOpenSession(
   usuarioId: number,
 ): Promise<OpenSession | null> {
   const [row] = await access.query(
-    "SELECT id, monto_apertura FROM caja_sesiones WHERE negocio_id = ? AND usuario_id = ? AND estado = 'abierta' ORDER BY id LIMIT 1",
+    `SELECT s.id, s.monto_apertura FROM caja_sesiones s
+     WHERE s.negocio_id = ? AND s.usuario_id = ? AND s.estado = 'abierta' AND ${OPENED_HERE('s')} ORDER BY s.id LIMIT 1`,
     [negocioId, usuarioId],
   );
   return row ? { id: Number(row.id), monto_apertura: Number(row.monto_apertura) } : null;
@@ -58,7 +71,7 @@ export async function findOpenSession(
 export async function getOpenCashSession(user: CurrentUser): Promise<CashSessionRecord | null> {
   const [row] = await db.query<CashSessionRecord>(
     `SELECT s.*, c.nombre AS caja_nombre FROM caja_sesiones s JOIN cajas c ON c.id = s.caja_id
-     WHERE s.negocio_id = ? AND s.usuario_id = ? AND s.estado = 'abierta' ORDER BY s.id LIMIT 1`,
+     WHERE s.negocio_id = ? AND s.usuario_id = ? AND s.estado = 'abierta' AND ${OPENED_HERE('s')} ORDER BY s.id LIMIT 1`,
     [user.negocio_id, user.id],
   );
   return row ?? null;
@@ -158,14 +171,14 @@ export async function getCashSessionDetail(negocioId: number, sessionId: number)
     [sessionId, negocioId],
   );
   if (!sesion) return null;
-  const [resumen_ventas, gastos, ultimas_ventas] = await Promise.all([
+  const [resumen_ventas, gastos, ultimas] = await Promise.all([
     db.query<PaymentMethodSummary>(
       `SELECT metodo_pago, COUNT(*) AS ticket_count, SUM(total) AS total_monto FROM ventas
        WHERE sesion_id = ? AND (cancelada IS NULL OR cancelada <> 1) GROUP BY metodo_pago`,
       [sessionId],
     ),
     db.query<ExpenseRecord>('SELECT * FROM gastos WHERE sesion_id = ? ORDER BY id', [sessionId]),
-    db.query<SaleSummary>(
+    db.query<Omit<SaleSummary, 'ticket_folio'>>(
       `SELECT id, ticket_num, total, metodo_pago, creado_en, cancelada FROM ventas
        WHERE sesion_id = ? ORDER BY creado_en DESC, id DESC LIMIT 10`,
       [sessionId],
@@ -182,11 +195,28 @@ export async function getCashSessionDetail(negocioId: number, sessionId: number)
           diferencia: sesion.diferencia ?? sesion.monto_cierre_real - sesion.monto_cierre_esperado,
         }
       : null;
-  return { sesion, resumen_ventas, gastos, ultimas_ventas, corte };
+  return { sesion, resumen_ventas, gastos, ultimas_ventas: ultimas.map(withTicketFolio), corte };
 }
 
+/** Every register of the business, each marked `propia` (1) when this device of an account created it. */
 export function listCajas(negocioId: number): Promise<CajaRecord[]> {
-  return db.query<CajaRecord>('SELECT * FROM cajas WHERE negocio_id = ? ORDER BY id', [negocioId]);
+  return db.query<CajaRecord>(
+    `SELECT c.*, ${REGISTER_HERE('c')} AS propia FROM cajas c WHERE c.negocio_id = ? ORDER BY c.id`,
+    [negocioId],
+  );
+}
+
+/**
+ * A device that joins a shop sells on a register of its own, named after the device, so that
+ * the reports and the cortes tell its drawer from the others'. Nothing when it has one already
+ * (a join taken up again, a shop taken again from the service). Answers the register's id.
+ */
+export async function ensureOwnRegister(negocioId: number, nombre: string): Promise<number> {
+  const [own] = await db.query(
+    `SELECT c.id FROM cajas c WHERE c.negocio_id = ? AND ${REGISTER_HERE('c')} ORDER BY c.id LIMIT 1`,
+    [negocioId],
+  );
+  return own ? Number(own.id) : createCaja(negocioId, nombre.trim() || 'Caja');
 }
 
 export async function createCaja(negocioId: number, nombre: string | null): Promise<number> {

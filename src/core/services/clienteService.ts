@@ -7,6 +7,7 @@ import { idFrom } from '../db/idSource';
 import { likeContains } from '../db/likePattern';
 import type { CustomerRecord, SaleSummary } from '../records';
 import { assertNoBalance } from './fiadoService';
+import { withTicketFolio } from './ticketFolio';
 
 /** Optional text columns: stored as sent, NULL when missing or empty. */
 /** The customer's fiscal data: what an invoice request may bring and writes back. */
@@ -120,9 +121,10 @@ export function deleteCustomer(negocioId: number, id: number): Promise<'eliminad
 
 /** The customer's newest 50 sales, cancelled ones included. */
 export async function listCustomerPurchases(negocioId: number, id: number): Promise<SaleSummary[]> {
-  return queryAll<SaleSummary>(
+  const sales = await queryAll<Omit<SaleSummary, 'ticket_folio'>>(
     `SELECT id, ticket_num, total, metodo_pago, creado_en, cancelada FROM ventas
      WHERE cliente_id = ? AND negocio_id = ? ORDER BY creado_en DESC, id DESC LIMIT 50`,
     [id, negocioId],
   );
+  return sales.map(withTicketFolio);
 }

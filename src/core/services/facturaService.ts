@@ -25,6 +25,7 @@ import {
 import { INVOICE_LINE_COLUMNS, nextReference } from './factura/invoiceRows';
 import { receiverRefusal } from './factura/receiverRules';
 import type { CurrentUser } from './session';
+import { ticketFolio } from './ticketFolio';
 
 export {
   type CatalogEntry,
@@ -76,7 +77,8 @@ export async function listInvoiceQueue(negocioId: number): Promise<InvoiceQueueL
     [negocioId, negocioId],
   );
   return rows.map(({ periodicidad, inicio, fin, tickets, ...row }) => ({
-    ...(row as Omit<InvoiceQueueListing, 'global_periodo' | 'global_tickets'>),
+    ...(row as Omit<InvoiceQueueListing, 'global_periodo' | 'global_tickets' | 'ticket_folio'>),
+    ticket_folio: row.venta_id === null ? null : ticketFolio(Number(row.venta_id), Number(row.ticket_num)),
     global_periodo:
       row.factura_global_id === null
         ? null

@@ -11,6 +11,7 @@ import { idFrom } from '../db/idSource';
 import { formatMoney, round2 } from '../money';
 import { findOpenSession } from './cashbox';
 import { type CurrentUser, findAuthorizingAdmin } from './session';
+import { ticketFolio } from './ticketFolio';
 import { CREDIT_OVER_LIMIT, recordAuthorization } from './usuarioService';
 
 export const CREDIT_PAYMENT = 'Fiado';
@@ -46,6 +47,8 @@ export interface CreditMovement {
   monto_devuelto: number | null;
   venta_id: number | null;
   ticket_num: number | null;
+  /** The sale's ticket as shown ("42", "B-0042"); null on a movement of no sale. */
+  ticket_folio: string | null;
   sesion_id: number | null;
   nota: string | null;
   creado_en: string;
@@ -94,7 +97,8 @@ async function creditCustomer(access: DataAccess, negocioId: number, clienteId: 
 
 export interface CreditSale {
   ventaId: number;
-  ticketNum: number;
+  /** The ticket as shown ("42", "B-0042"). */
+  ticketFolio: string;
   clienteId: number | null | undefined;
   total: number;
   adminPassword?: string | null;
@@ -130,7 +134,7 @@ export async function chargeCreditSale(
   await tx.run(
     `INSERT INTO fiado_movimientos (id, negocio_id, cliente_id, tipo, monto, venta_id, sesion_id, usuario_id, nota)
      VALUES (${idFrom('fiado_movimientos')}, ?, ?, 'CARGO', ?, ?, ?, ?, ?)`,
-    [negocioId, customer.id, sale.total, sale.ventaId, sessionId, user.id, `Venta Ticket #${sale.ticketNum}`],
+    [negocioId, customer.id, sale.total, sale.ventaId, sessionId, user.id, `Venta Ticket #${sale.ticketFolio}`],
   );
 }
 
@@ -284,13 +288,21 @@ const MOVEMENTS = `SELECT m.id, m.tipo, m.monto, m.metodo_pago, m.monto_devuelto
   FROM fiado_movimientos m LEFT JOIN ventas v ON v.id = m.venta_id LEFT JOIN usuarios u ON u.id = m.usuario_id
   WHERE m.negocio_id = ? AND m.cliente_id = ?`;
 
+async function readMovements(sql: string, params: (string | number)[]): Promise<CreditMovement[]> {
+  const rows = await db.query<Omit<CreditMovement, 'ticket_folio'>>(`${MOVEMENTS} ${sql}`, params);
+  return rows.map((row) => ({
+    ...row,
+    ticket_folio: row.venta_id === null || row.ticket_num === null ? null : ticketFolio(row.venta_id, row.ticket_num),
+  }));
+}
+
 /** The customer's limit, balance and movements, newest first; null for a customer of no business of ours. */
 export async function getCreditAccount(negocioId: number, clienteId: number): Promise<CreditAccount | null> {
   const customer = await creditCustomer(db, negocioId, clienteId);
   if (!customer) return null;
   const [saldo, movimientos] = await Promise.all([
     customerBalance(db, negocioId, clienteId),
-    db.query<CreditMovement>(`${MOVEMENTS} ORDER BY m.creado_en DESC, m.id DESC LIMIT 200`, [negocioId, clienteId]),
+    readMovements('ORDER BY m.creado_en DESC, m.id DESC LIMIT 200', [negocioId, clienteId]),
   ]);
   return { cliente_id: customer.id, nombre: customer.nombre, limite_credito: customer.limite, saldo, movimientos };
 }
@@ -339,7 +351,7 @@ export function statementText(statement: Omit<Statement, 'texto'>): string {
   if (statement.movimientos.length === 0) lines.push('Sin movimientos.');
   for (const movement of [...statement.movimientos].reverse()) {
     const label = MOVEMENT_LABELS[String(movement.tipo)] ?? String(movement.tipo);
-    const detail = movement.ticket_num ? ` ticket #${String(movement.ticket_num)}` : '';
+    const detail = movement.ticket_folio ? ` ticket #${movement.ticket_folio}` : '';
     const method = movement.tipo === 'ABONO' && movement.metodo_pago ? ` (${String(movement.metodo_pago)})` : '';
     const refund = movement.monto_devuelto ? ` (${refundText(movement)})` : '';
     const amount = Number(movement.monto);
@@ -359,11 +371,7 @@ export async function getStatement(negocioId: number, clienteId: number, today: 
   const [business] = await db.query('SELECT nombre FROM negocios WHERE id = ?', [negocioId]);
   const [saldo, movimientos] = await Promise.all([
     customerBalance(db, negocioId, clienteId),
-    db.query<CreditMovement>(`${MOVEMENTS} AND m.creado_en >= ? ORDER BY m.creado_en DESC, m.id DESC`, [
-      negocioId,
-      clienteId,
-      desde,
-    ]),
+    readMovements('AND m.creado_en >= ? ORDER BY m.creado_en DESC, m.id DESC', [negocioId, clienteId, desde]),
   ]);
   const statement = { negocio: String(business?.nombre ?? ''), cliente: customer.nombre, desde, saldo, movimientos };
   return { ...statement, texto: statementText(statement) };

@@ -2,8 +2,11 @@
  * Service and delivery orders, taken from customers and fulfilled later, and the business's
  * delivery persons. Orders touch no stock, sale or cash record.
  */
+
+import { seriesNumberLabel } from '../../sync/syncedTables';
 import { queryAll, queryOne, runStatement, withTransaction } from '../db/connection';
 import type { SqlValue } from '../db/dataAccess';
+import { deviceOfIdSql, THIS_DEVICE } from '../db/deviceIdentity';
 import { idFrom } from '../db/idSource';
 import { checkAmount } from '../limits';
 import type { DeliveryPersonRecord, OrderItemRecord, OrderWithItems } from '../records';
@@ -65,6 +68,11 @@ function isEmpty(value: unknown): boolean {
   return value === undefined || value === null || value === '';
 }
 
+/** The order's number as every screen shows it: the number within its device's series. */
+function withFolio<T extends { id: number; numero_orden: number }>(order: T): T & { folio: string } {
+  return { ...order, folio: seriesNumberLabel(Number(order.id), Number(order.numero_orden)) };
+}
+
 function firstNonEmpty(...values: SqlValue[]): SqlValue {
   return values.find((value) => !isEmpty(value)) ?? null;
 }
@@ -101,7 +109,7 @@ export async function listOrders(negocioId: number, estado?: string): Promise<Or
     itemsByOrder.set(Number(item.orden_id), list);
   }
   return orders.map((order) => ({
-    ...order,
+    ...withFolio(order),
     cliente_nombre: firstNonEmpty(order.cliente_nombre, order.cliente_nombre_reg ?? null) as string | null,
     cliente_tel: firstNonEmpty(order.cliente_tel, order.cliente_tel_reg ?? null) as string | null,
     items: itemsByOrder.get(Number(order.id)) ?? [],
@@ -112,7 +120,7 @@ export async function listOrders(negocioId: number, estado?: string): Promise<Or
 export async function createOrder(
   negocioId: number,
   request: OrderRequest,
-): Promise<{ orden_id: number; numero_orden: number }> {
+): Promise<{ orden_id: number; numero_orden: number; folio: string }> {
   const { tipo, items } = request;
   const total = items.reduce(
     (sum, item, index) =>
@@ -137,7 +145,11 @@ export async function createOrder(
       ]);
       if (!product) throw new Error(orderProductMissing(index + 1));
     }
-    const [last] = await tx.query('SELECT MAX(numero_orden) AS n FROM ordenes WHERE negocio_id = ?', [negocioId]);
+    // Each device numbers its own series, as tickets do: two registers offline never take the same number.
+    const [last] = await tx.query(
+      `SELECT MAX(numero_orden) AS n FROM ordenes WHERE negocio_id = ? AND ${deviceOfIdSql('id')} = ${THIS_DEVICE}`,
+      [negocioId],
+    );
     const numeroOrden = Number(last?.n ?? 0) + 1;
     const { insertId } = await tx.run(
       `INSERT INTO ordenes (id, negocio_id, numero_orden, cliente_id, cliente_nombre, cliente_tel, tipo, estado, direccion_entrega, notas, total,
@@ -163,7 +175,7 @@ export async function createOrder(
         [ordenId, item.producto_id || null, item.nombre_producto, item.cantidad, item.precio_unitario],
       );
     }
-    return { orden_id: ordenId, numero_orden: numeroOrden };
+    return { orden_id: ordenId, numero_orden: numeroOrden, folio: seriesNumberLabel(ordenId, numeroOrden) };
   });
 }
 
@@ -177,7 +189,7 @@ export async function getOrder(negocioId: number, id: number): Promise<OrderWith
   );
   if (!order) return null;
   const items = await queryAll<OrderItemRecord>('SELECT * FROM ordenes_detalle WHERE orden_id = ? ORDER BY id', [id]);
-  return { ...order, items };
+  return { ...withFolio(order), items };
 }
 
 async function orderState(negocioId: number, id: number): Promise<string> {

@@ -5,7 +5,13 @@
  */
 import { queryAll, withTransaction } from '../db/connection';
 import type { Row } from '../db/dataAccess';
-import { DAY_KEY_LENGTH, foldNewSales, MONTH_KEY_LENGTH, YEAR_KEY_LENGTH } from '../db/reportSummaries';
+import {
+  DAY_KEY_LENGTH,
+  foldNewSales,
+  MONTH_KEY_LENGTH,
+  SUMMED_REGISTERS,
+  YEAR_KEY_LENGTH,
+} from '../db/reportSummaries';
 import { type Period, previousPeriod } from './reports/period';
 import { type PeriodReading, periodReading } from './reports/periodReading';
 import {
@@ -132,21 +138,36 @@ async function summaryFrom(
   });
 }
 
-function readingScope(negocioId: number, period: Period, plan: ReadingPlan): ReportScope {
-  return { negocioId, ...period, ...plan(period) };
+function readingScope(
+  negocioId: number,
+  period: Period,
+  plan: ReadingPlan,
+  register: Pick<ReportScope, 'cajaId' | 'oneRegisterSummed'>,
+): ReportScope {
+  return { negocioId, ...period, ...plan(period), ...register };
 }
 
 const costTotalOf = (scope: ReportScope) => readOne('costTotal', scope).then((cost) => Number(cost?.costo_total ?? 0));
 
+/**
+ * The report of a period, of every register (`cajaId` null) or of one: the figures of the
+ * sales made in its sessions, of their returns, and of the expenses and cortes of its
+ * sessions. Stock (low stock) is the shop's, whatever the register.
+ */
 export async function buildReport(
   negocioId: number,
   start: string,
   end: string,
   plan: ReadingPlan = fromSummaries,
+  cajaId: number | null = null,
 ): Promise<ReportResult> {
   await bringSummariesUpToDate();
-  const scope = readingScope(negocioId, { start, end }, plan);
-  const previous = readingScope(negocioId, previousPeriod({ start, end }), plan);
+  const register = {
+    cajaId,
+    oneRegisterSummed: cajaId === null && Number((await queryAll(SUMMED_REGISTERS, [negocioId]))[0]?.n) === 1,
+  };
+  const scope = readingScope(negocioId, { start, end }, plan, register);
+  const previous = readingScope(negocioId, previousPeriod({ start, end }), plan, register);
   // Every read is asked for at once, the longest first: in the browser each is a round trip to
   // the database worker, which then runs them back to back while the page shapes the product
   // figures' long answer. The period's lines are summed once per product; its cost of sales

@@ -2,6 +2,8 @@
  * Sales: registering a ticket (prices, stock, ledger, discounts and the administrator PIN,
  * all in one transaction), cancelling it, and the listings other parts read.
  */
+
+import { parseSeriesNumber } from '../../sync/syncedTables';
 import { db, withTransaction } from '../db/connection';
 import type { DataAccess, Row } from '../db/dataAccess';
 import { deviceOfIdSql, THIS_DEVICE } from '../db/deviceIdentity';
@@ -36,6 +38,7 @@ import {
 } from './fiadoService';
 import { type CurrentUser, findAuthorizingAdmin } from './session';
 import { writeStockLedgerEntry } from './stockLedger';
+import { ticketFolio, withTicketFolio } from './ticketFolio';
 import { LARGE_DISCOUNT, recordAuthorization } from './usuarioService';
 
 export const NEEDS_OPEN_SESSION = 'Debe abrir una sesión de caja antes de realizar ventas';
@@ -94,6 +97,8 @@ export interface SaleRequest {
 export interface SaleResult {
   venta_id: number;
   ticket_num: number;
+  /** The ticket as shown: "42" on the first device, "B-0042" on another. */
+  ticket_folio: string;
   total: number;
   descuento: number;
 }
@@ -140,6 +145,7 @@ export function registerSale(request: SaleRequest, user: CurrentUser): Promise<S
       [negocioId, user.id, request.metodo_pago, clienteId, ticketNum, session.id],
     );
     const ventaId = Number(insertId);
+    const folio = ticketFolio(ventaId, ticketNum);
     const withoutStock = await businessSellsWithoutStock(tx, negocioId);
 
     const priced: PricedLine[] = [];
@@ -177,7 +183,7 @@ export function registerSale(request: SaleRequest, user: CurrentUser): Promise<S
           negocioId,
           usuarioId: user.id,
           tipo: 'SALIDA',
-          motivo: `Venta Ticket #${ticketNum}`,
+          motivo: `Venta Ticket #${folio}`,
           cantidad: line.cantidad,
           stockAnterior: stock,
           stockNuevo: stock - line.cantidad,
@@ -198,10 +204,16 @@ export function registerSale(request: SaleRequest, user: CurrentUser): Promise<S
     const descuento = round2(amounts.discount);
     await tx.run('UPDATE ventas SET total = ?, descuento_monto = ? WHERE id = ?', [total, descuento, ventaId]);
     if (request.metodo_pago === CREDIT_PAYMENT) {
-      const sale = { ventaId, ticketNum, clienteId: request.cliente_id, total, adminPassword: request.admin_password };
+      const sale = {
+        ventaId,
+        ticketFolio: folio,
+        clienteId: request.cliente_id,
+        total,
+        adminPassword: request.admin_password,
+      };
       await chargeCreditSale(tx, negocioId, user, { ...sale, authorizingAdmin }, session.id);
     }
-    return { venta_id: ventaId, ticket_num: ticketNum, total, descuento };
+    return { venta_id: ventaId, ticket_num: ticketNum, ticket_folio: folio, total, descuento };
   });
 }
 
@@ -269,9 +281,11 @@ export function cancelSale(
 }
 
 export async function getSale(negocioId: number, saleId: number): Promise<SaleWithLines | null> {
-  const [sale] = await db.query<Omit<SaleWithLines, 'productos'>>(
-    `SELECT v.*, c.nombre AS cliente_nombre, c.telefono AS cliente_telefono FROM ventas v
-     LEFT JOIN clientes c ON c.id = v.cliente_id WHERE v.id = ? AND v.negocio_id = ?`,
+  const [sale] = await db.query<Omit<SaleWithLines, 'productos' | 'ticket_folio'>>(
+    `SELECT v.*, c.nombre AS cliente_nombre, c.telefono AS cliente_telefono,
+       (SELECT COUNT(*) FROM caja_sesiones s WHERE s.id = v.sesion_id AND s.estado = 'abierta') AS sesion_abierta,
+       (SELECT r.nombre FROM caja_sesiones s JOIN cajas r ON r.id = s.caja_id WHERE s.id = v.sesion_id) AS caja_nombre
+     FROM ventas v LEFT JOIN clientes c ON c.id = v.cliente_id WHERE v.id = ? AND v.negocio_id = ?`,
     [saleId, negocioId],
   );
   if (!sale) return null;
@@ -280,7 +294,7 @@ export async function getSale(negocioId: number, saleId: number): Promise<SaleWi
     [saleId],
   );
   const fiadoPorDevolver = sale.cancelada === 1 ? 0 : await creditRefundDue(db, negocioId, saleId);
-  return Object.assign({}, sale, { productos, fiado_por_devolver: fiadoPorDevolver });
+  return Object.assign(withTicketFolio(sale), { productos, fiado_por_devolver: fiadoPorDevolver });
 }
 
 export function listSales(negocioId: number): Promise<SaleRecord[]> {
@@ -290,7 +304,7 @@ export function listSales(negocioId: number): Promise<SaleRecord[]> {
 }
 
 export interface SaleSearch {
-  /** A ticket number ("42", "#42") or part of the customer's name. */
+  /** A ticket number ("42", "#42", "B-0042") or part of the customer's name. */
   buscar?: string;
   /** Only the sales of this day, YYYY-MM-DD. */
   dia?: string;
@@ -298,19 +312,24 @@ export interface SaleSearch {
 
 /**
  * The sales screen's list: newest first (today's on top), at most 100, with the customer and
- * what was given back of each. A text of digits finds that ticket; any text finds the sales
+ * what was given back of each. A ticket number finds that ticket: digits alone that number in
+ * every device's series, with a series ("B-0042") only that device's; any text finds the sales
  * of customers whose name holds it.
  */
-export function searchSales(negocioId: number, search: SaleSearch): Promise<SaleListing[]> {
+export async function searchSales(negocioId: number, search: SaleSearch): Promise<SaleListing[]> {
   const conditions = ['v.negocio_id = ?'];
   const params: (string | number)[] = [negocioId];
   const text = (search.buscar ?? '').trim().replace(/^#/, '');
   if (text) {
     const byName = "c.nombre LIKE ? ESCAPE '\\'";
     const pattern = likeContains(text);
-    if (/^\d+$/.test(text)) {
+    const ticket = parseSeriesNumber(text);
+    if (ticket?.device === null) {
       conditions.push(`(v.ticket_num = ? OR ${byName})`);
-      params.push(Number(text), pattern);
+      params.push(ticket.numero, pattern);
+    } else if (ticket) {
+      conditions.push(`((v.ticket_num = ? AND ${deviceOfIdSql('v.id')} = ?) OR ${byName})`);
+      params.push(ticket.numero, ticket.device, pattern);
     } else {
       conditions.push(byName);
       params.push(pattern);
@@ -320,37 +339,46 @@ export function searchSales(negocioId: number, search: SaleSearch): Promise<Sale
     conditions.push('v.creado_en >= ? AND v.creado_en <= ?');
     params.push(`${search.dia} 00:00:00`, `${search.dia} 23:59:59`);
   }
-  return db.query<SaleListing>(
+  const rows = await db.query<Omit<SaleListing, 'ticket_folio'>>(
     `SELECT v.id, v.ticket_num, v.total, v.metodo_pago, v.creado_en, v.cancelada, v.factura_status, v.cliente_id,
-       c.nombre AS cliente_nombre,
+       c.nombre AS cliente_nombre, (SELECT r.nombre FROM caja_sesiones s JOIN cajas r ON r.id = s.caja_id WHERE s.id = v.sesion_id) AS caja_nombre,
        (SELECT TOTAL(r.monto) FROM devoluciones r WHERE r.venta_id = v.id) AS devuelto
      FROM ventas v LEFT JOIN clientes c ON c.id = v.cliente_id
      WHERE ${conditions.join(' AND ')} ORDER BY v.creado_en DESC, v.id DESC LIMIT ${SALE_LISTING_LIMIT}`,
     params,
   );
+  return rows.map(withTicketFolio);
 }
 
-export const PENDING_INVOICE = `SELECT v.id, v.ticket_num, v.total, v.metodo_pago, v.creado_en, v.factura_status, v.cliente_id,
+/** The money the returns of sale `v` gave back (0 without returns). */
+const GIVEN_BACK = '(SELECT TOTAL(d.monto) FROM devoluciones d WHERE d.venta_id = v.id)';
+
+export const PENDING_INVOICE = `SELECT v.id, v.ticket_num, v.total, ROUND(v.total - ${GIVEN_BACK}, 2) AS total_facturable,
+    v.metodo_pago, v.creado_en, v.factura_status, v.cliente_id,
     c.nombre AS cliente_nombre, c.rfc AS cliente_rfc, c.email AS cliente_email,
     c.razon_social AS cliente_razon_social, c.regimen_fiscal AS cliente_regimen_fiscal, c.cod_postal AS cliente_cod_postal
   FROM ventas v LEFT JOIN clientes c ON c.id = v.cliente_id
   WHERE v.negocio_id = ? AND (v.factura_status = 0 OR v.factura_status IS NULL) AND (v.cancelada = 0 OR v.cancelada IS NULL)
     AND v.factura_global_id IS NULL
+    AND NOT EXISTS (SELECT 1 FROM devoluciones d WHERE d.venta_id = v.id
+      GROUP BY d.venta_id HAVING ROUND(v.total - TOTAL(d.monto), 2) <= 0)
   ORDER BY v.creado_en DESC, v.id DESC LIMIT 100`;
 
 /**
  * Uncancelled sales without an invoice, newest first, at most 100 (also the invoices screen's list); a
- * ticket in a global invoice is invoiced by it.
+ * ticket in a global invoice is invoiced by it. A sale returned whole has nothing left to invoice; one
+ * returned in part is invoiced for what it kept (`total_facturable`).
  */
-export function listSalesPendingInvoice(negocioId: number): Promise<SalePendingInvoice[]> {
-  return db.query<SalePendingInvoice>(PENDING_INVOICE, [negocioId]);
+export async function listSalesPendingInvoice(negocioId: number): Promise<SalePendingInvoice[]> {
+  return (await db.query<Omit<SalePendingInvoice, 'ticket_folio'>>(PENDING_INVOICE, [negocioId])).map(withTicketFolio);
 }
 
-export function listCancelledSales(negocioId: number): Promise<CancelledSale[]> {
-  return db.query<CancelledSale>(
+export async function listCancelledSales(negocioId: number): Promise<CancelledSale[]> {
+  const rows = await db.query<Omit<CancelledSale, 'ticket_folio'>>(
     `SELECT v.id, v.ticket_num, v.total, v.metodo_pago, v.creado_en, v.motivo_cancelacion, c.nombre AS cliente_nombre
      FROM ventas v LEFT JOIN clientes c ON c.id = v.cliente_id
      WHERE v.negocio_id = ? AND v.cancelada = 1 ORDER BY v.creado_en DESC, v.id DESC LIMIT 100`,
     [negocioId],
   );
+  return rows.map(withTicketFolio);
 }

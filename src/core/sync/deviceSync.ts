@@ -5,6 +5,8 @@
 
 import type { DeviceListing, LinkCodeAnswer } from '../../sync/protocol';
 import { db } from '../db/connection';
+import { DEVICE_TABLE } from '../db/deviceIdentity';
+import { ensureOwnRegister } from '../services/cashbox';
 import { requireAdminPin } from '../services/session';
 import type { PullProgress, SyncClient, SyncStatus } from './syncClient';
 import type { SyncRunner, SyncRunnerState } from './syncRunner';
@@ -32,6 +34,18 @@ export interface DeviceSyncOperations {
   restoreFromServer(adminPin: string, onProgress?: (progress: PullProgress) => void): Promise<void>;
 }
 
+/**
+ * A phone's drawer is its own: the shop's registers came down with the shop, and one named
+ * after this device goes up (once).
+ */
+async function ensureRegisterOfThisDevice(): Promise<void> {
+  const [device] = await db.query<{ negocio: number | null; nombre: string | null }>(
+    `SELECT (SELECT id FROM negocios ORDER BY id LIMIT 1) AS negocio, dispositivo_nombre AS nombre
+     FROM ${DEVICE_TABLE} WHERE id = 1`,
+  );
+  await ensureOwnRegister(Number(device?.negocio ?? 1), device?.nombre ?? '');
+}
+
 export function createDeviceSync(client: SyncClient, runner: SyncRunner): DeviceSyncOperations {
   return {
     status: () => client.status(),
@@ -49,6 +63,7 @@ export function createDeviceSync(client: SyncClient, runner: SyncRunner): Device
     },
     async continueDownload(onProgress) {
       await client.pull(onProgress);
+      await ensureRegisterOfThisDevice();
       void runner.linkChanged();
     },
     async linkCode(adminPin) {

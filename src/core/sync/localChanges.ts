@@ -36,8 +36,10 @@ const columnsOf = (table: SyncedTableName) => Object.keys((SYNCED_TABLES[table] 
  * row deleted since sends nothing for its insert or edits, only its delete. A batch already sent
  * whose answer never came is sent again with the same changes, however the queue has grown since:
  * the service may hold it, and then takes the retry as the same batch and applies nothing of it.
+ * A new batch also ends before its changes' JSON passes `maxChars` (long documents, such as
+ * invoice requests, would otherwise make a body the service refuses, and the queue would stop).
  */
-export async function nextBatch(tx: DataAccess, size: number): Promise<OutgoingBatch | null> {
+export async function nextBatch(tx: DataAccess, size: number, maxChars = Infinity): Promise<OutgoingBatch | null> {
   const [device] = await tx.query<{ lote_enviado: number; lote_hasta: number }>(
     `SELECT lote_enviado, lote_hasta FROM ${DEVICE_TABLE} WHERE id = 1`,
   );
@@ -70,25 +72,40 @@ export async function nextBatch(tx: DataAccess, size: number): Promise<OutgoingB
   }
 
   const cambios: PushedChange[] = [];
-  for (const change of batch) {
+  let chars = 0;
+  let taken = batch.length;
+  for (const [index, change] of batch.entries()) {
     if (!isSyncedTable(change.tabla)) continue;
-    if (change.op === 'D') {
-      cambios.push({ tabla: change.tabla, id: change.fila_id, op: 'D', reloj: change.reloj });
-      continue;
+    let outgoing: PushedChange;
+    if (change.op === 'D') outgoing = { tabla: change.tabla, id: change.fila_id, op: 'D', reloj: change.reloj };
+    else {
+      const row = rows.get(`${change.tabla}:${change.fila_id}`);
+      if (!row) continue;
+      const names = change.op === 'I' ? columnsOf(change.tabla) : (JSON.parse(change.columnas ?? '[]') as string[]);
+      const valores: Record<string, ColumnValue> = {};
+      for (const name of names) if (name in row) valores[name] = row[name];
+      outgoing = { tabla: change.tabla, id: change.fila_id, op: change.op, valores, reloj: change.reloj };
     }
-    const row = rows.get(`${change.tabla}:${change.fila_id}`);
-    if (!row) continue;
-    const names = change.op === 'I' ? columnsOf(change.tabla) : (JSON.parse(change.columnas ?? '[]') as string[]);
-    const valores: Record<string, ColumnValue> = {};
-    for (const name of names) if (name in row) valores[name] = row[name];
-    cambios.push({ tabla: change.tabla, id: change.fila_id, op: change.op, valores, reloj: change.reloj });
+    const length = JSON.stringify(outgoing).length;
+    const inDeleteRun = change.op === 'D' && batch[index - 1]?.op === 'D';
+    if (sentUpTo === 0 && cambios.length > 0 && chars + length > maxChars && !inDeleteRun) {
+      taken = index;
+      break;
+    }
+    chars += length;
+    cambios.push(outgoing);
   }
-  return { lote, cambios, lastSeq: batch[batch.length - 1].seq };
+  return { lote, cambios, lastSeq: batch[taken - 1].seq };
 }
 
 /** The batch is about to go: until its answer comes, a retry sends these same changes under its number. */
 export async function markBatchSent(access: DataAccess, batch: OutgoingBatch): Promise<void> {
   await access.run(`UPDATE ${DEVICE_TABLE} SET lote_hasta = ? WHERE id = 1`, [batch.lastSeq]);
+}
+
+/** The service refused the batch whole, before applying any of it: the next one may be made otherwise. */
+export async function releaseBatch(access: DataAccess): Promise<void> {
+  await access.run(`UPDATE ${DEVICE_TABLE} SET lote_hasta = 0 WHERE id = 1`);
 }
 
 /** The service has the batch: off the queue, and its number remembered, in one transaction. */

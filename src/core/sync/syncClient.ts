@@ -6,6 +6,7 @@
  */
 import type { HttpClient } from '../../platform/http';
 import { HttpTransportError } from '../../platform/http';
+import { cryptoRandom } from '../../platform/random';
 import {
   type DeviceCredentials,
   type DeviceListing,
@@ -24,7 +25,7 @@ import { beginPagedBulkLoad, finishUnendedLoad, type PagedBulkLoad } from '../db
 import { verifyAdminPassword } from '../services/session';
 import { applyPage, takeServiceRow } from './applyPulled';
 import { adoptDeviceIdentity, dropSyncedRows, leaveAccount, queueWholeShop } from './deviceLink';
-import { acknowledgeBatch, markBatchSent, nextBatch, pendingChanges } from './localChanges';
+import { acknowledgeBatch, markBatchSent, nextBatch, pendingChanges, releaseBatch } from './localChanges';
 
 export const OFFLINE_CODE = 'SIN_CONEXION';
 export const OFFLINE_MESSAGE = 'Sin conexión con el servidor de sincronización: los cambios se enviarán al volver.';
@@ -40,11 +41,25 @@ export class SyncError extends Error {
   constructor(
     readonly code: string,
     message: string,
+    options?: ErrorOptions,
   ) {
-    super(message);
+    super(message, options);
     this.name = 'SyncError';
   }
 }
+
+/** The service did not answer within the time-out: a slow network rather than none. */
+function timedOut(error: unknown): boolean {
+  return error instanceof SyncError && error.cause instanceof HttpTransportError && error.cause.kind === 'timeout';
+}
+
+/** A fresh secret naming one join request: 24 random bytes as hexadecimal text. */
+function requestId(): string {
+  return Array.from(cryptoRandom.bytes(24), (byte) => byte.toString(16).padStart(2, '0')).join('');
+}
+
+/** The smallest pull page a slow network brings the pages down to. */
+const MIN_PULL_PAGE = 100;
 
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
@@ -95,6 +110,8 @@ export interface SyncClientOptions {
   /** Changes to come from which a pull that brings more rows than the device holds is a bulk load. */
   bulkFrom?: number;
   batchSize?: number;
+  /** Largest batch in characters of JSON, well below the service's body limit. */
+  batchChars?: number;
   now?: () => Date;
 }
 
@@ -130,14 +147,18 @@ export const UNSENT_BEFORE_RESTORE =
 
 export function createSyncClient(http: HttpClient, options: SyncClientOptions = {}) {
   const timeoutMs = options.timeoutMs ?? 30_000;
-  const pageSize = Math.min(options.pageSize ?? PULL_PAGE_MAX, PULL_PAGE_MAX);
+  // Halved each time a page does not come down within the time-out, so a slow network gets there.
+  let pageSize = Math.min(options.pageSize ?? PULL_PAGE_MAX, PULL_PAGE_MAX);
   const batchSize = options.batchSize ?? 500;
+  // Halved while the service refuses a batch as too large (its body limit may be lower).
+  let batchChars = options.batchChars ?? 2 * 1024 * 1024;
   const applyEvery = options.applyEvery ?? 20_000;
   // Below this, setting tables aside and building them again costs more than it saves.
   const bulkFrom = options.bulkFrom ?? 50_000;
   const now = options.now ?? (() => new Date());
   // One push and one pull at a time: a second call waits for the first and goes next.
   let pushing: Promise<unknown> = Promise.resolve();
+  let joinRequest: { key: string; solicitud: string } | null = null;
   let pulling: Promise<unknown> = Promise.resolve();
 
   async function call<T>(
@@ -148,6 +169,7 @@ export function createSyncClient(http: HttpClient, options: SyncClientOptions = 
     body?: unknown,
   ): Promise<T> {
     let response: Awaited<ReturnType<HttpClient['request']>>;
+    const text = body === undefined ? undefined : JSON.stringify(body);
     try {
       response = await http.request({
         method,
@@ -156,11 +178,12 @@ export function createSyncClient(http: HttpClient, options: SyncClientOptions = 
           ...(token ? { Authorization: `Bearer ${token}` } : {}),
           ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
         },
-        body: body === undefined ? undefined : JSON.stringify(body),
-        timeoutMs,
+        body: text,
+        // A large batch is given the time to go up at 64 kbit/s on top: a slow uplink still gets it there.
+        timeoutMs: timeoutMs + Math.ceil((text?.length ?? 0) / 8),
       });
     } catch (error) {
-      if (error instanceof HttpTransportError) throw new SyncError(OFFLINE_CODE, OFFLINE_MESSAGE);
+      if (error instanceof HttpTransportError) throw new SyncError(OFFLINE_CODE, OFFLINE_MESSAGE, { cause: error });
       throw error;
     }
     let parsed: unknown;
@@ -234,13 +257,20 @@ export function createSyncClient(http: HttpClient, options: SyncClientOptions = 
     let sent = 0;
     let refused = 0;
     for (;;) {
-      const batch = await nextBatch(db, batchSize);
+      const batch = await nextBatch(db, batchSize, batchChars);
       if (!batch) return { sent, refused };
       await markBatchSent(db, batch);
-      const answer = await call<PushAnswer>(servidor, 'POST', '/push', token, {
-        lote: batch.lote,
-        cambios: batch.cambios,
-      });
+      let answer: PushAnswer;
+      try {
+        answer = await call<PushAnswer>(servidor, 'POST', '/push', token, { lote: batch.lote, cambios: batch.cambios });
+      } catch (error) {
+        // Refused whole before anything of it was applied: made again smaller, under the same number.
+        if (!(error instanceof SyncError && error.code === 'CUERPO_DEMASIADO_GRANDE') || batch.cambios.length < 2)
+          throw error;
+        await releaseBatch(db);
+        batchChars = Math.max(1, Math.floor(JSON.stringify(batch.cambios).length / 2));
+        continue;
+      }
       await withTransaction(async (tx) => {
         // Parents before the rows that refer to them: a product before its ledger rows.
         const order = (table: string) => SYNCED_TABLE_NAMES.indexOf(table as SyncedTableName);
@@ -262,16 +292,29 @@ export function createSyncClient(http: HttpClient, options: SyncClientOptions = 
   }
 
   /** A few pages after `from`, taken in to be applied together with the last one's cursor. */
-  async function fetchGroup(servidor: string, token: string, from: number, restoringTo: number) {
+  async function fetchGroup(
+    servidor: string,
+    token: string,
+    from: number,
+    restoringTo: number,
+    onPage?: (progress: PullProgress) => void,
+  ) {
     const changes: PullAnswer['cambios'] = [];
     let cursor = from;
     let page: PullAnswer;
     do {
       // Taking the shop again from the service: this device's own changes come down too, up to the mark.
       const own = cursor < restoringTo ? '&propios=1' : '';
-      page = await call<PullAnswer>(servidor, 'GET', `/pull?desde=${cursor}&limite=${pageSize}${own}`, token);
+      try {
+        page = await call<PullAnswer>(servidor, 'GET', `/pull?desde=${cursor}&limite=${pageSize}${own}`, token);
+      } catch (error) {
+        if (timedOut(error)) pageSize = Math.max(MIN_PULL_PAGE, Math.floor(pageSize / 2));
+        throw error;
+      }
       changes.push(...page.cambios);
       cursor = page.cursor;
+      const tabla = page.cambios.at(-1)?.tabla ?? null;
+      onPage?.({ recibidos: changes.length, cursor, ultimo: page.ultimo, tabla });
     } while (page.mas && changes.length < applyEvery);
     return { changes, page };
   }
@@ -280,12 +323,14 @@ export function createSyncClient(http: HttpClient, options: SyncClientOptions = 
     const { servidor, token, cursor, restoringTo } = await linked();
     let recibidos = 0;
     let skipped = 0;
-    const fetchFrom = (from: number) => {
-      const group = fetchGroup(servidor, token, from, restoringTo);
+    const fetchFrom = (from: number, onPage?: (progress: PullProgress) => void) => {
+      const group = fetchGroup(servidor, token, from, restoringTo, onPage);
       group.catch(() => undefined); // awaited below; a failure while the group before is applied waits for it
       return group;
     };
-    const first = await fetchFrom(cursor);
+    // The first group's pages move the bar as they arrive (a shop of a few thousand sales is one
+    // group); after it, each group applied does.
+    const first = await fetchFrom(cursor, onProgress);
     // The next group is on its way while one is applied.
     const pullGroups = async (apply: (group: PulledGroup) => Promise<void>) => {
       let group = first;
@@ -363,9 +408,14 @@ export function createSyncClient(http: HttpClient, options: SyncClientOptions = 
       await refuseWhenLinked();
       const [user] = await db.query('SELECT id FROM usuarios LIMIT 1');
       if (user) throw new SyncError('DISPOSITIVO_CON_DATOS', DEVICE_HAS_DATA);
+      // Tapping "Unirme" again with the same code (the answer was lost) is the same request:
+      // the service gives back the device it made, instead of refusing the spent code.
+      const key = `${servidor} ${input.codigo}`;
+      if (joinRequest?.key !== key) joinRequest = { key, solicitud: requestId() };
       const credentials = await call<DeviceCredentials>(servidor, 'POST', '/vincular', null, {
         codigo: input.codigo,
         dispositivo: input.dispositivo,
+        solicitud: joinRequest.solicitud,
       });
       await becomeDevice(servidor, credentials, input.dispositivo, false);
       return { numero: credentials.numero, cuenta_nombre: credentials.cuenta_nombre };

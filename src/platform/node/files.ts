@@ -5,7 +5,7 @@ import { pathToFileURL } from 'node:url';
 import type { Clock } from '../clock';
 import { systemClock } from '../clock';
 import type { FileArea, FileStorage, StoredFile } from '../files';
-import { pathSegments, textPartsOf } from '../files';
+import { pathSegments, textPartsOf, writeAhead } from '../files';
 
 const AREA_FOLDERS: Record<FileArea, string> = { cache: 'cache', data: 'datos' };
 /** Files being written wait here, beside the areas, and move into place whole. */
@@ -29,7 +29,7 @@ export function createDiskFiles(root: string): FileStorage {
       try {
         const handle = await open(partial, 'w');
         try {
-          for await (const part of textPartsOf(text)) await handle.write(part, null, 'utf8');
+          await writeAhead(textPartsOf(text), (part) => handle.write(part, null, 'utf8'));
           await handle.sync();
         } catch (error) {
           await handle.close();

@@ -1,5 +1,5 @@
 import type { FileArea, FileStorage, StoredFile, TextParts } from '../files';
-import { blobTextParts, pathSegments, textPartsOf } from '../files';
+import { blobTextParts, pathSegments, textPartsOf, writeAhead } from '../files';
 
 /** Folders of the origin's private file system (the database's own pool lives beside them). */
 const AREA_FOLDERS: Record<FileArea, string> = { cache: 'cache', data: 'datos' };
@@ -17,11 +17,14 @@ function canMoveFiles(): boolean {
   return typeof FileSystemFileHandle !== 'undefined' && 'move' in FileSystemFileHandle.prototype;
 }
 
-/** Writes `text` into the file; the browser swaps the written copy in on close. */
+/**
+ * Writes `text` into the file; the browser swaps the written copy in on close. Each part is
+ * written while the next one is made (a large export's parts are sealed as they come).
+ */
 async function writeInto(handle: FileSystemFileHandle, text: TextParts): Promise<void> {
   const writable = await handle.createWritable();
   try {
-    for await (const part of textPartsOf(text)) await writable.write(part);
+    await writeAhead(textPartsOf(text), (part) => writable.write(part));
   } catch (error) {
     await writable.abort().catch(() => undefined);
     throw error;

@@ -53,9 +53,13 @@ export interface PackedRows {
   others: SqlValue[];
 }
 
-/** The buffers of `rows`, to hand over instead of copying. */
-export const transferablesOf = (rows: PackedRows): ArrayBuffer[] =>
-  [rows.kinds.buffer, rows.numbers.buffer, rows.utf8.buffer] as ArrayBuffer[];
+/** The buffers of `rows` (its blobs' too: each has a buffer of its own), to hand over instead of copying. */
+export const transferablesOf = (rows: PackedRows): ArrayBuffer[] => [
+  rows.kinds.buffer as ArrayBuffer,
+  rows.numbers.buffer as ArrayBuffer,
+  rows.utf8.buffer as ArrayBuffer,
+  ...rows.others.flatMap((value) => (value instanceof Uint8Array ? [value.buffer as ArrayBuffer] : [])),
+];
 
 /** Reads the values of packed rows one after the other: each call gives the next cell's value. */
 export function packedValues(rows: PackedRows): () => SqlValue {

@@ -1,6 +1,6 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { packedValues } from './sqliteProtocol';
+import { packedValues, transferablesOf } from './sqliteProtocol';
 import { createRowReader } from './sqliteRowReader';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
@@ -78,6 +78,21 @@ describe('reading rows from the browser engine', () => {
     const { library, ours } = bothReaders('SELECT * FROM t WHERE id > ? ORDER BY id DESC', [20]);
     expect(ours).toHaveLength(280);
     expect(ours).toEqual(library);
+  });
+
+  it('hands blobs over with the rows: each in a buffer of its own, none a view of the engine memory', () => {
+    const statement = db.prepare("SELECT x'0102', 'texto', x'03', x''");
+    const packed = readRows(statement);
+    statement.finalize();
+    const moved = structuredClone(packed, { transfer: transferablesOf(packed) });
+    const next = packedValues(moved);
+    expect([next(), next(), next(), next()]).toEqual([
+      Uint8Array.of(1, 2),
+      'texto',
+      Uint8Array.of(3),
+      new Uint8Array(0),
+    ]);
+    expect(packed.others.every((blob) => (blob as Uint8Array).byteLength === 0)).toBe(true);
   });
 
   it('keeps a text whole past an embedded NUL, as Node does (the library cut it there)', () => {

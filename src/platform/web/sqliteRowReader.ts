@@ -60,8 +60,8 @@ function grown<T extends Uint8Array | Float64Array>(buffer: T, needed: number): 
  * Reads every row a bound statement gives, packed, straight from the engine's exports. The
  * library's reader goes through argument checks and converters for every value, which made
  * it most of the time of a listing of wide rows; and a list of rows crosses to the page
- * string by string. Integers beyond 2^53 and blobs, rare here, still go through the library,
- * so they come back as they always did.
+ * string by string. Integers beyond 2^53, rare here, still go through the library, so they
+ * come back as they always did.
  */
 export function createRowReader(sqlite3: Sqlite3): (statement: Statement) => PackedRows {
   const { capi, wasm } = sqlite3;
@@ -122,6 +122,14 @@ export function createRowReader(sqlite3: Sqlite3): (statement: Statement) => Pac
               kinds[cell] = CELL_OTHER;
               others.push(decoder.decode(heap.slice(address, address + length)));
             }
+            break;
+          }
+          case capi.SQLITE_BLOB: {
+            // A copy of its own, handed over to the page with the rows rather than copied again.
+            const address = Number(engine.sqlite3_column_blob(pointer, index));
+            const length = engine.sqlite3_column_bytes(pointer, index);
+            kinds[cell] = CELL_OTHER;
+            others.push(wasm.heap8u().slice(address, address + length));
             break;
           }
           default:

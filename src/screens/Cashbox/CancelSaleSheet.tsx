@@ -12,7 +12,7 @@ export const CANCEL_FALLBACK = 'No se pudo cancelar la venta.';
 
 export interface CancellableSale {
   id: number;
-  ticket_num: number | null;
+  ticket_folio: string;
   total: number;
   metodo_pago: string;
 }
@@ -65,7 +65,7 @@ export function CancelSaleSheet({
 
   return (
     <BottomSheet
-      title={`¿Cancelar la venta #${sale.ticket_num}?`}
+      title={`¿Cancelar la venta #${sale.ticket_folio}?`}
       titleTone="danger"
       onClose={onClose}
       dismissible={!busy}

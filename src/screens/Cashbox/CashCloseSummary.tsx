@@ -28,6 +28,7 @@ export function CashCloseSummary({ close }: { close: HeldClose }) {
   return (
     <section className="card cashbox-box corte" aria-labelledby="corte-title">
       <h2 id="corte-title">Corte de caja</h2>
+      <p className="corte-register">Caja: {close.cajaNombre}</p>
       <CloseRows rows={drawer} />
       {others.length > 0 && (
         <>

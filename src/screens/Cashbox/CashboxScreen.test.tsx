@@ -104,6 +104,7 @@ describe('the cash box screen', () => {
       ['Ventas con tarjeta', '$300.00', ''],
     ];
     expect(corteRows(corte)).toEqual(expected);
+    expect(within(corte).getByText('Caja: Caja Principal')).toBeTruthy();
     // Notes left empty are stored as an empty text.
     expect(await queryOne('SELECT notas, estado FROM caja_sesiones')).toEqual({ notas: '', estado: 'cerrada' });
 
@@ -119,6 +120,7 @@ describe('the cash box screen', () => {
     fireEvent.click(within(history).getByRole('button', { name: /Caja Principal/ }));
     const sheet = await screen.findByRole('dialog', { name: /^Caja Principal · / });
     expect(corteRows(within(sheet).getByRole('region', { name: 'Corte de caja' }))).toEqual(expected);
+    expect(within(sheet).getByText('Caja: Caja Principal')).toBeTruthy();
   });
 
   it.each([

@@ -35,7 +35,7 @@ export function SessionSales({ sessionId }: { sessionId: number }) {
             <li key={sale.id} className="session-sale">
               <button type="button" className="session-sale-text session-sale-open" onClick={() => setOpen(sale.id)}>
                 <strong>
-                  Ticket #{sale.ticket_num} · {formatMoney(sale.total)}
+                  Ticket #{sale.ticket_folio} · {formatMoney(sale.total)}
                 </strong>{' '}
                 <small className="muted">
                   {formatTime(sale.creado_en)} · {sale.metodo_pago}
@@ -47,7 +47,7 @@ export function SessionSales({ sessionId }: { sessionId: number }) {
                 <button
                   type="button"
                   className="button button-plain"
-                  aria-label={`Cancelar la venta #${sale.ticket_num}`}
+                  aria-label={`Cancelar la venta #${sale.ticket_folio}`}
                   onClick={() => setCancelling(sale)}
                 >
                   Cancelar
@@ -62,7 +62,7 @@ export function SessionSales({ sessionId }: { sessionId: number }) {
           sale={cancelling}
           onClose={() => setCancelling(null)}
           onCancelled={() => {
-            showSuccess(`Venta #${cancelling.ticket_num} cancelada.`);
+            showSuccess(`Venta #${cancelling.ticket_folio} cancelada.`);
             setCancelling(null);
             detail.reload();
           }}

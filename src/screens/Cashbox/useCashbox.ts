@@ -13,7 +13,7 @@ export const CHOOSE_REGISTER = 'Selecciona una caja.';
 export const ENTER_OPENING = 'Captura el monto de apertura.';
 export const ENTER_COUNTED = 'Captura el monto contado en caja.';
 
-export type CashRegister = Pick<CajaRecord, 'id' | 'nombre' | 'activa'>;
+export type CashRegister = Pick<CajaRecord, 'id' | 'nombre' | 'activa' | 'propia'>;
 
 /** A close as the screen holds it: the figures, and which session it closed. */
 export interface HeldClose {
@@ -66,7 +66,9 @@ export function useCashbox() {
         const active = (await apiCall('/api/settings/cajas')).filter((caja) => caja.activa !== 0);
         if (!shown.current) return;
         setRegisters(active);
-        if (active.length === 1) setChosen(active[0].id);
+        // One register, or this phone's own among the shop's: the drawer in front of the user.
+        const own = active.length === 1 ? active[0] : active.find((caja) => caja.propia === 1);
+        if (own) setChosen(own.id);
       }
     } catch (error) {
       if (shown.current) setMessage(failureMessage(error, LOAD_FALLBACK));

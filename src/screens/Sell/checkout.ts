@@ -95,7 +95,8 @@ export interface CompletedSaleItem {
 }
 
 export interface CompletedSale {
-  ticket_num: number;
+  /** As the ticket shows it: 42 (the first device's), "B-0042" (another device's). */
+  ticket_num: number | string;
   fecha: Date;
   items: CompletedSaleItem[];
   total: number;
@@ -108,7 +109,7 @@ export interface CompletedSale {
 }
 
 export function completedSale(
-  ticketNum: number,
+  ticketNum: number | string,
   fecha: Date,
   cart: readonly CartLine[],
   total: number,
@@ -137,6 +138,38 @@ export function completedSale(
   if (clienteNombre) sale.clienteNombre = clienteNombre;
   if (negocio) sale.negocio = negocio;
   return sale;
+}
+
+/** What a stored sale's lines were charged at; `precio_unitario` is the tier price applied. */
+interface StoredSale {
+  ticket_folio: string;
+  creado_en: string;
+  total: number;
+  metodo_pago: string;
+  cliente_nombre: string | null;
+  productos: readonly { nombre: string; cantidad: number; precio_unitario: number; descuento_pct: number }[];
+}
+
+/**
+ * A sale read back from the database (made on this device or another), as its ticket prints
+ * again: the cash received and the change are not stored, so they are left out.
+ */
+export function storedCompletedSale(sale: StoredSale, negocio: TicketHeading | null = null): CompletedSale {
+  const completed: CompletedSale = {
+    ticket_num: sale.ticket_folio,
+    fecha: new Date(sale.creado_en.replace(' ', 'T')),
+    items: sale.productos.map((line) => ({
+      nombre: line.nombre,
+      cantidad: line.cantidad,
+      precioUnitario: line.precio_unitario,
+      descuentoPct: line.descuento_pct,
+    })),
+    total: sale.total,
+    metodoPago: sale.metodo_pago,
+  };
+  if (sale.cliente_nombre) completed.clienteNombre = sale.cliente_nombre;
+  if (negocio) completed.negocio = negocio;
+  return completed;
 }
 
 export function itemAmount(item: CompletedSaleItem): number {

@@ -55,7 +55,7 @@ export const SHARE_FAILED = 'No se pudo abrir el diálogo de compartir.';
 export const CUSTOMER_CREATE_FALLBACK = 'No se pudo crear el cliente.';
 
 export const notInInventory = (code: string) => `Sin producto con el código ${code} en tu inventario.`;
-export const invoiceHint = (ticketNum: number) =>
+export const invoiceHint = (ticketNum: number | string) =>
   `Ve a Más → Facturas para generar el CFDI de la venta #${ticketNum}. Ya está en tu lista de pendientes por facturar.`;
 
 export interface ChosenCustomer {
@@ -289,7 +289,7 @@ export function useSellScreen() {
           // Feedback is a nicety.
         }
         const sale = completedSale(
-          answer.ticket_num,
+          answer.ticket_folio,
           new Date(),
           cart,
           totals.total,

@@ -12,7 +12,7 @@ import { CHUNK_BYTES, chunkedFileParts, NONCE_PREFIX_BYTES } from './chunkedBack
 import { decryptBackupToText } from './encryptedBackup';
 import { type BackupProgressListener, measuredSource, stageReporter } from './progress';
 import { restoreSnapshotText } from './restore';
-import { snapshotJsonParts } from './snapshot';
+import { snapshotJsonBytes } from './snapshot';
 import type { TextSource } from './snapshotText';
 
 export const AUTO_BACKUP_FOLDER = 'respaldos-automaticos';
@@ -60,7 +60,7 @@ export async function writeDailyAutoBackup(platform: BackupPlatform): Promise<vo
     await platform.files.writeText(
       'data',
       `${AUTO_BACKUP_FOLDER}/${autoBackupFileName(now)}`,
-      chunkedFileParts(key, DEVICE_HEADER_MEMBERS, layout, snapshotJsonParts({ clock: platform.clock })),
+      chunkedFileParts(key, DEVICE_HEADER_MEMBERS, layout, snapshotJsonBytes({ clock: platform.clock })),
     );
     await platform.preferences.set(LAST_AUTO_BACKUP_KEY, today);
     const names = (await platform.files.list('data', AUTO_BACKUP_FOLDER)).map((file) => file.name);

@@ -9,7 +9,7 @@
  * down in the README.
  */
 import { Base64Decoder, encodeBase64 } from '../../../codecs/base64';
-import { joinBlocks } from '../../../codecs/buffers';
+import { joinBlocks, releaseBuffer } from '../../../codecs/buffers';
 import type { JsonEvent } from '../../../codecs/jsonStream';
 
 export const CHUNKED_FILE_VERSION = 2;
@@ -53,20 +53,20 @@ export function chunkNonce(prefix: Uint8Array, counter: number, last: boolean): 
 }
 
 /**
- * The UTF-8 bytes of `parts` in chunks of exactly `chunkBytes` (a character may straddle two),
+ * The UTF-8 bytes of `parts` (texts, or bytes already UTF-8) in chunks of exactly `chunkBytes` (a character may straddle two),
  * the last one marked: what is left, a full chunk when the text is an exact multiple, empty for
  * an empty text. A full chunk waits for the next byte before it goes, so the last chunk is known
  * to be the last.
  */
 export async function* plaintextChunks(
-  parts: AsyncIterable<string>,
+  parts: AsyncIterable<string | Uint8Array>,
   chunkBytes = CHUNK_BYTES,
 ): AsyncGenerator<{ bytes: Uint8Array; last: boolean }> {
   const encoder = new TextEncoder();
   let block = new Uint8Array(chunkBytes);
   let used = 0;
   for await (const part of parts) {
-    const bytes = encoder.encode(part);
+    const bytes = typeof part === 'string' ? encoder.encode(part) : part;
     for (let at = 0; at < bytes.length; ) {
       if (used === chunkBytes) {
         yield { bytes: block, last: false };
@@ -84,27 +84,44 @@ export async function* plaintextChunks(
 
 /**
  * The file's JSON text in parts: the members that say how its key is made (`leading`, already
- * JSON), the layout, then each sealed chunk as one Base64 text.
+ * JSON), the layout, then each sealed chunk as one Base64 text. A chunk is sealed while the
+ * next one is read: the cipher runs beside the reading instead of after it.
  */
 export async function* chunkedFileParts(
   key: CryptoKey,
   leading: string,
   header: ChunkLayout,
-  snapshot: AsyncIterable<string>,
+  snapshot: AsyncIterable<string | Uint8Array>,
 ): AsyncGenerator<string> {
   yield `{${leading},"prefijo":"${encodeBase64(header.prefix)}","bloque":${header.chunkBytes},"datos":[`;
   let counter = 0;
-  for await (const { bytes, last } of plaintextChunks(snapshot, header.chunkBytes)) {
-    const sealed = new Uint8Array(
-      await crypto.subtle.encrypt(
+  let sealing: Promise<ArrayBuffer> | null = null;
+  // One part per chunk: each part may be one write of the platform's files. Each buffer is
+  // handed back as soon as it has been used, not at some later collection: a large shop's
+  // export goes through hundreds of them.
+  const part = async (sealed: Promise<ArrayBuffer>, index: number) => {
+    const bytes = new Uint8Array(await sealed);
+    const text = `${index === 0 ? '"' : ',"'}${encodeBase64(bytes)}"`;
+    releaseBuffer(bytes);
+    return text;
+  };
+  try {
+    for await (const { bytes, last } of plaintextChunks(snapshot, header.chunkBytes)) {
+      const next = crypto.subtle.encrypt(
         { name: 'AES-GCM', iv: chunkNonce(header.prefix, counter, last) as BufferSource, tagLength: TAG_BITS },
         key,
         bytes as BufferSource,
-      ),
-    );
-    // One part per chunk: each part may be one write of the platform's files.
-    yield `${counter === 0 ? '"' : ',"'}${encodeBase64(sealed)}"`;
-    counter++;
+      );
+      // WebCrypto copied the plaintext as the call began.
+      releaseBuffer(bytes);
+      next.catch(() => undefined);
+      if (sealing) yield await part(sealing, counter - 1);
+      sealing = next;
+      counter++;
+    }
+    if (sealing) yield await part(sealing, counter - 1);
+  } finally {
+    await sealing?.catch(() => undefined);
   }
   yield ']}';
 }

@@ -47,7 +47,7 @@ import {
 } from './chunkedBackup';
 import { type BackupProgressListener, measuredSource, stageReporter } from './progress';
 import { restoreSnapshotText } from './restore';
-import { snapshotJsonParts } from './snapshot';
+import { snapshotJsonBytes, snapshotJsonParts } from './snapshot';
 import { readSnapshotDocument, type TextSource, utf8Source } from './snapshotText';
 
 /**
@@ -112,7 +112,7 @@ export async function exportEncryptedBackup(
   const key = await derivePasswordKey(password, salt, ARGON2_PARAMETERS);
   const reading = stageReporter(onProgress, 'lectura', 0, EXPORT_READING_SHARE);
   const name = exportFileName(platform.clock.now());
-  const snapshot = snapshotJsonParts({ clock: platform.clock, onRowsRead: reading });
+  const snapshot = snapshotJsonBytes({ clock: platform.clock, onRowsRead: reading });
   const leading = passwordHeaderMembers(salt, ARGON2_PARAMETERS);
   // An export cut short before (the app closed halfway) left a partial file as large as the shop.
   await clearInterruptedWrites(platform);
@@ -144,7 +144,7 @@ export async function writePinChunkedBackup(
     chunkBytes,
   };
   const key = await deriveBackupKey(pin, header.salt);
-  const snapshot = snapshotJsonParts({ clock: platform.clock });
+  const snapshot = snapshotJsonBytes({ clock: platform.clock });
   return platform.files.writeText('cache', path, chunkedFileParts(key, pinHeaderMembers(header), header, snapshot));
 }
 

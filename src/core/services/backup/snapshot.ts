@@ -5,6 +5,7 @@
  * batches that let the counter's statements through between them.
  */
 
+import { releaseBuffer } from '../../../codecs/buffers';
 import type { Clock } from '../../../platform/clock';
 import { systemClock } from '../../../platform/clock';
 import { isBackupTable } from '../../db/backupTables';
@@ -38,6 +39,13 @@ export type SnapshotPiece =
   | { kind: 'header'; header: SnapshotHeader; totalRows: number }
   | { kind: 'table'; nombre: string; columnas: string[] }
   | { kind: 'rows'; json: string; count: number };
+
+/**
+ * The same pieces with each batch as the UTF-8 bytes of its JSON text, as the engine wrote
+ * them: what a file is written from, without the text ever becoming a string on the way.
+ */
+export type SnapshotBytesPiece =
+  Exclude<SnapshotPiece, { kind: 'rows' }> | { kind: 'rows'; bytes: Uint8Array; count: number };
 
 export interface SnapshotOptions {
   clock?: Clock;
@@ -73,7 +81,21 @@ interface CopiedTable {
  * Reads the snapshot piece by piece. The copy exists while the reading runs and is dropped
  * when it ends, read to the end or left early.
  */
-export async function* readSnapshot(options: SnapshotOptions = {}): AsyncGenerator<SnapshotPiece> {
+export function readSnapshot(options: SnapshotOptions = {}): AsyncGenerator<SnapshotPiece> {
+  return readPieces(options, 'text') as AsyncGenerator<SnapshotPiece>;
+}
+
+/** `readSnapshot` with each batch of rows as bytes. */
+export function readSnapshotBytes(options: SnapshotOptions = {}): AsyncGenerator<SnapshotBytesPiece> {
+  return readPieces(options, 'bytes') as AsyncGenerator<SnapshotBytesPiece>;
+}
+
+type RowsForm = 'text' | 'bytes';
+
+async function* readPieces(
+  options: SnapshotOptions,
+  form: RowsForm,
+): AsyncGenerator<SnapshotPiece | SnapshotBytesPiece> {
   const clock = options.clock ?? systemClock;
   const rowsPerRead = options.rowsPerRead ?? ROWS_PER_READ;
   const release = await takeSnapshotTurn();
@@ -89,7 +111,7 @@ export async function* readSnapshot(options: SnapshotOptions = {}): AsyncGenerat
         yield { kind: 'header', header, totalRows: tables.reduce((sum, table) => sum + table.rowCount, 0) };
         for (const table of tables) {
           yield { kind: 'table', nombre: table.nombre, columnas: table.columnas };
-          yield* readCopiedRows(table, rowsPerRead);
+          yield* readCopiedRows(table, rowsPerRead, form);
         }
       } finally {
         await runStatement(`DETACH ${COPY_SCHEMA}`);
@@ -142,15 +164,39 @@ function copyOwnTables(clock: Clock): Promise<{ header: SnapshotHeader; tables: 
   });
 }
 
-/** The copy numbers its rows 1..n in the order they were copied; read them a range at a time. */
-async function* readCopiedRows(table: CopiedTable, rowsPerRead: number): AsyncGenerator<SnapshotPiece> {
-  const row = `json_array(${table.columnas.map(quoteIdentifier).join(', ')})`;
-  const sql = `SELECT json_group_array(${row} ORDER BY ${table.rowNumber}) AS filas, count(*) AS n
+/**
+ * The copy numbers its rows 1..n in the order they were copied; read them a range at a time,
+ * each range's rows in that order (the only way the engine can walk a range of row numbers of
+ * a table without indexes). The next range is asked for before this one is handed on: in the
+ * browser the worker writes the next batch's JSON while this thread seals and writes this one.
+ */
+async function* readCopiedRows(
+  table: CopiedTable,
+  rowsPerRead: number,
+  form: RowsForm,
+): AsyncGenerator<SnapshotPiece | SnapshotBytesPiece> {
+  const rows = `json_group_array(json_array(${table.columnas.map(quoteIdentifier).join(', ')}))`;
+  const sql = `SELECT ${form === 'bytes' ? `CAST(${rows} AS BLOB)` : rows} AS filas, count(*) AS n
     FROM ${COPY_SCHEMA}.${quoteIdentifier(table.nombre)} WHERE ${table.rowNumber} > ? AND ${table.rowNumber} <= ?`;
-  for (let after = 0; after < table.rowCount; after += rowsPerRead) {
-    const [batch] = await queryAll(sql, [after, after + rowsPerRead]);
-    yield { kind: 'rows', json: String(batch.filas), count: Number(batch.n) };
-    await letOthersRun();
+  const read = (after: number) => {
+    if (after >= table.rowCount) return null;
+    const reading = queryAll(sql, [after, after + rowsPerRead]);
+    // A reader that stops early never awaits it; the copy is detached after it all the same.
+    reading.catch(() => undefined);
+    return reading;
+  };
+  let next = read(0);
+  try {
+    for (let after = 0; next; after += rowsPerRead) {
+      const [batch] = await next;
+      next = read(after + rowsPerRead);
+      const count = Number(batch.n);
+      if (form === 'bytes') yield { kind: 'rows', bytes: batch.filas as Uint8Array, count };
+      else yield { kind: 'rows', json: String(batch.filas), count };
+      await letOthersRun();
+    }
+  } finally {
+    await next?.catch(() => undefined);
   }
 }
 
@@ -184,30 +230,69 @@ export async function snapshotDatabase(options: SnapshotOptions = {}): Promise<S
  * The snapshot's JSON text in parts, table by table and batch by batch: the document of
  * `snapshotDatabase()` as JSON, never held whole.
  */
-export async function* snapshotJsonParts(options: SnapshotOptions = {}): AsyncGenerator<string> {
+export function snapshotJsonParts(options: SnapshotOptions = {}): AsyncGenerator<string> {
+  return documentParts(
+    readSnapshot(options),
+    options,
+    (text) => text,
+    (piece) => piece.json.slice(1, -1),
+  );
+}
+
+const utf8 = new TextEncoder();
+
+/**
+ * The same text as `snapshotJsonParts`, as UTF-8 bytes in parts: each batch of rows is the
+ * engine's own bytes, never decoded and encoded again. What backup files are written from.
+ * A part holds until the next one is asked for: then a batch's buffer is handed back at once
+ * (hundreds of them go through an export, each waiting otherwise for a collection).
+ */
+export function snapshotJsonBytes(options: SnapshotOptions = {}): AsyncGenerator<Uint8Array> {
+  return documentParts(
+    readSnapshotBytes(options),
+    options,
+    (text) => utf8.encode(text),
+    (piece) => piece.bytes.subarray(1, piece.bytes.length - 1),
+    ({ bytes }) => {
+      // Only a buffer of its own: a small one may share its memory with others.
+      if (bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength) releaseBuffer(bytes);
+    },
+  );
+}
+
+/** The document's text around the rows of `pieces`, whose batches `rowsOf` gives without their brackets. */
+async function* documentParts<Part, Rows extends { kind: 'rows'; count: number }>(
+  pieces: AsyncIterable<Exclude<SnapshotPiece, { kind: 'rows' }> | Rows>,
+  options: SnapshotOptions,
+  text: (text: string) => Part,
+  rowsOf: (piece: Rows) => Part,
+  used: (piece: Rows) => void = () => undefined,
+): AsyncGenerator<Part> {
   let tablesSoFar = 0;
   let rowsInTable = 0;
   let rowsRead = 0;
   let totalRows = 0;
-  for await (const piece of readSnapshot(options)) {
+  for await (const piece of pieces) {
     if (piece.kind === 'header') {
       totalRows = piece.totalRows;
       options.onRowsRead?.(0);
-      yield `${JSON.stringify(piece.header).slice(0, -1)},"tablas":[`;
+      yield text(`${JSON.stringify(piece.header).slice(0, -1)},"tablas":[`);
     } else if (piece.kind === 'table') {
       const opening = `{"nombre":${JSON.stringify(piece.nombre)},"columnas":${JSON.stringify(piece.columnas)},"filas":[`;
-      yield `${tablesSoFar > 0 ? ']},' : ''}${opening}`;
+      yield text(`${tablesSoFar > 0 ? ']},' : ''}${opening}`);
       tablesSoFar++;
       rowsInTable = 0;
     } else if (piece.count > 0) {
-      yield `${rowsInTable > 0 ? ',' : ''}${piece.json.slice(1, -1)}`;
+      if (rowsInTable > 0) yield text(',');
+      yield rowsOf(piece);
+      used(piece);
       rowsInTable += piece.count;
       rowsRead += piece.count;
       if (totalRows > 0) options.onRowsRead?.(rowsRead / totalRows);
     }
   }
   options.onRowsRead?.(1);
-  yield tablesSoFar > 0 ? ']}]}' : ']}';
+  yield text(tablesSoFar > 0 ? ']}]}' : ']}');
 }
 
 /** The schema version of the open database, 0 when it gives none. */

@@ -27,6 +27,12 @@ export const CREDIT_NOTE_RELATION = '01';
 /** CFDI use of a credit note's receiver: "G02 - Devoluciones, descuentos o bonificaciones". */
 export const CREDIT_NOTE_USO_CFDI = 'G02';
 export const WAITING_FOR_INVOICE_UUID = 'Esperando el timbrado de la factura de la venta.';
+/**
+ * A credit note whose invoice failed to stamp is never sent: that invoice does not exist for the
+ * SAT, and the ticket, freed, enters the next global invoice already without what came back.
+ */
+export const CREDIT_NOTE_INVOICE_FAILED =
+  'No se envió: la factura de la venta no se timbró. Pide de nuevo la factura global de su periodo: ya sale sin lo devuelto.';
 
 /** A credit note's document: an invoice document whose header also says its type and relation. */
 export interface CreditNotePayload extends InvoicePayload {

@@ -9,6 +9,7 @@ import { db, queryAll, runStatement, withTransaction } from '../../db/connection
 import type { DataAccess, Row } from '../../db/dataAccess';
 import { idFrom } from '../../db/idSource';
 import { round2, round3 } from '../../money';
+import { ticketFolio } from '../ticketFolio';
 import { FISCAL_CATALOGS, formaPagoOf } from './catalogs';
 import { type GlobalTicket, globalInvoicePayload, globalSums, ticketConcept } from './globalInvoicePayload';
 import {
@@ -68,6 +69,8 @@ export interface GlobalInvoiceResult {
 export interface GlobalInvoiceNotice {
   etiqueta: string;
   vence: string;
+  /** The deadline has passed and it is still not stamped. */
+  vencida: boolean;
 }
 
 export const BIMESTRAL_REFUSED =
@@ -205,16 +208,15 @@ export async function listGlobalInvoiceNotices(
      WHERE g.negocio_id = ? AND q.estado IN ${IN_PROCESS}`,
     [negocioId],
   );
+  const now = localTimestamp(clock.now());
+  const notice = (etiqueta: string, vence: string) => ({ etiqueta, vence, vencida: now > vence });
   const byStart = new Map<string, GlobalInvoiceNotice>();
   for (const row of queued) {
     const period = { periodicidad: row.periodicidad as Periodicidad, inicio: String(row.inicio), fin: String(row.fin) };
-    byStart.set(`${period.periodicidad}:${period.inicio}`, {
-      etiqueta: periodLabel(period),
-      vence: deadlineOf(period),
-    });
+    byStart.set(`${period.periodicidad}:${period.inicio}`, notice(periodLabel(period), deadlineOf(period)));
   }
   for (const period of open) {
-    byStart.set(`${period.periodicidad}:${period.inicio}`, { etiqueta: period.etiqueta, vence: period.vence });
+    byStart.set(`${period.periodicidad}:${period.inicio}`, notice(period.etiqueta, period.vence));
   }
   return [...byStart.values()].sort((a, b) => a.vence.localeCompare(b.vence));
 }
@@ -254,6 +256,7 @@ async function periodTickets(tx: DataAccess, negocioId: number, period: GlobalPe
     .map((sale) => ({
       venta_id: Number(sale.id),
       ticket_num: Number(sale.ticket_num),
+      ticket_folio: ticketFolio(Number(sale.id), Number(sale.ticket_num)),
       total: Number(sale.total),
       forma_pago: formaPagoOf(sale.metodo_pago) ?? DEFAULT_FORMA_PAGO,
       lines: linesOf.get(Number(sale.id)) ?? [],

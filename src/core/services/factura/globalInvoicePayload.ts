@@ -71,6 +71,8 @@ export type StampingPayload = InvoicePayload | GlobalInvoicePayload;
 export interface GlobalTicket {
   venta_id: number;
   ticket_num: number;
+  /** The ticket as shown ("42", "B-0042"): tickets of two devices may share a number. */
+  ticket_folio: string;
   total: number;
   forma_pago: string;
   /** Its sale lines joined to their products, in line-id order (as `invoiceLines` reads them). */
@@ -151,7 +153,7 @@ export function ticketConcept(ticket: GlobalTicket): GlobalInvoiceConcept {
 
   return {
     venta_id: ticket.venta_id,
-    no_identificacion: String(ticket.ticket_num),
+    no_identificacion: ticket.ticket_folio,
     ...GLOBAL_CONCEPT,
     objeto_imp: subject ? '02' : '01',
     impuesto: !subject ? '0' : ieps.length > 0 ? '2' : '1',

@@ -6,7 +6,12 @@
  */
 import { db, queryAll, runStatement } from '../../db/connection';
 import type { Row } from '../../db/dataAccess';
-import { isCreditNote, relatedInvoice, WAITING_FOR_INVOICE_UUID } from '../factura/creditNote';
+import {
+  CREDIT_NOTE_INVOICE_FAILED,
+  isCreditNote,
+  relatedInvoice,
+  WAITING_FOR_INVOICE_UUID,
+} from '../factura/creditNote';
 import type { StampingPayload } from '../factura/globalInvoicePayload';
 import { currentFiscalClient, type FiscalClient, type StampStatus } from './fiscalClient';
 
@@ -40,14 +45,32 @@ function failureMessage(error: unknown): string {
   return (error instanceof Error ? error.message : typeof error === 'string' ? error : '') || UNKNOWN_ERROR;
 }
 
+/** Credit notes not sent yet that still wait for their invoice's UUID. */
+const WAITING_CREDIT_NOTES = `estado = 'pendiente' AND devolucion_id IS NOT NULL
+  AND json_extract(payload, '$.cabecera.uuid_relacionado') IS NULL`;
+
+/** Closes the waiting credit notes of the sales `saleIds` (SQL over one parameter) names: their invoice failed. */
+function closeCreditNotesOf(saleIds: string, param: unknown) {
+  return runStatement(
+    `UPDATE cfdi_cola SET estado = 'error', ultimo_error = ? WHERE ${WAITING_CREDIT_NOTES} AND venta_id IN (${saleIds})`,
+    [CREDIT_NOTE_INVOICE_FAILED, param as number],
+  );
+}
+
 /**
  * A credit note goes out related to its invoice's UUID: one queued before that invoice was
- * stamped takes the UUID now, and waits (no attempt counted) while there is none yet.
+ * stamped takes the UUID now, and waits (no attempt counted) while there is none yet. One whose
+ * invoice is gone (it failed to stamp) is closed with the reason instead of waiting for ever.
  */
 async function readyToSend(row: Row): Promise<StampingPayload | null> {
   const payload = parseStoredPayload(row.payload);
   if (row.devolucion_id === null || !isCreditNote(payload) || payload.cabecera.uuid_relacionado) return payload;
-  const uuid = (await relatedInvoice(db, Number(row.venta_id)))?.uuid ?? null;
+  const related = await relatedInvoice(db, Number(row.venta_id));
+  if (!related) {
+    await closeCreditNotesOf('?', row.venta_id);
+    return null;
+  }
+  const { uuid } = related;
   if (!uuid) {
     await runStatement('UPDATE cfdi_cola SET ultimo_error = ? WHERE id = ?', [WAITING_FOR_INVOICE_UUID, row.id]);
     return null;
@@ -112,6 +135,11 @@ async function followSent(client: StampingCalls): Promise<void> {
         );
         await runStatement("UPDATE cfdi_cola SET estado = 'timbrada' WHERE id = ?", [row.id]);
       } else if (outcome?.estado === 'error') {
+        // Before the tickets are freed, while they still name the global invoice.
+        await closeCreditNotesOf(
+          global ? 'SELECT id FROM ventas WHERE factura_global_id = ?' : '?',
+          global ? row.factura_global_id : row.venta_id,
+        );
         await runStatement(
           global
             ? 'UPDATE ventas SET factura_global_id = NULL WHERE factura_global_id = ?'

@@ -151,10 +151,12 @@ describe('the sums per product of a month so far', () => {
     );
   }
 
-  const figures = async (plan: ReadingPlan) => {
+  /** `oneRegisterSummed`: the month's rows read as they stand, one per product (these sales have no register). */
+  const figures = async (plan: ReadingPlan, oneRegisterSummed = false) => {
     await bringSummariesUpToDate();
     const period = { start: '2026-03-01 00:00:00', end: '2026-03-20 23:59:59' };
-    const { sql, params } = reportStatement('productFigures', { negocioId: 1, ...period, ...plan(period) });
+    const scope = { negocioId: 1, ...period, ...plan(period), oneRegisterSummed };
+    const { sql, params } = reportStatement('productFigures', scope);
     return productFigures(productFiguresRows(await queryAll(sql, params)));
   };
 
@@ -171,6 +173,7 @@ describe('the sums per product of a month so far', () => {
     await sell('2026-03-20 23:59:59', agua, 1, 12.5);
     const before = await figures(fromSummaries);
     expect(before).toEqual(await figures(saleBySale));
+    expect(await figures(fromSummaries, true)).toEqual(before);
     expect(before.top_productos.map((p) => [p.nombre, p.cantidad_vendida])).toEqual([
       ['Agua', 3],
       ['Pan', 5],
@@ -178,6 +181,7 @@ describe('the sums per product of a month so far', () => {
     await sell('2026-03-21 00:00:00', agua, 4, 12.5);
     await sell('2026-03-31 18:00:00', jabon, 1, 20);
     expect(await figures(fromSummaries)).toEqual(before);
+    expect(await figures(fromSummaries, true)).toEqual(before);
     expect(await figures(saleBySale)).toEqual(before);
     expect(before.sin_movimiento.map((p) => p.nombre)).toEqual(['Jabón']);
   });

@@ -3,6 +3,10 @@
  * the year and month summaries, with the cut ends of the period read sale by sale (see
  * periodReading): the rows of a period are an arm per term of its reading, put in the place
  * of "{{ventas}}" or "{{lineas}}" in the statements below.
+ *
+ * A report of one register keeps to the sales, returns, expenses and cash sessions of that
+ * register's sessions: where "{{caja …}}" stands, a condition on the session of the row (a
+ * return's is the one of the sale it gives back); a report of every register drops them.
  */
 import { DAY_KEY_LENGTH, DAY_SUMMARY_TABLE, LINE_AMOUNT, PRODUCT_SUMMARIES } from '../../db/reportSummaries';
 import { afterKey, type PeriodReading, type SummaryTerm } from './periodReading';
@@ -10,12 +14,21 @@ import { afterKey, type PeriodReading, type SummaryTerm } from './periodReading'
 export const BEST_CUSTOMERS_LIMIT = 10;
 export const TOP_PRODUCTS_LIMIT = 10;
 
+/** Where a statement keeps to the chosen register, and the column holding the session of its rows. */
+const REGISTER_OF = {
+  '{{caja v}}': 'v.sesion_id',
+  '{{caja r}}': '(SELECT rv.sesion_id FROM ventas rv WHERE rv.id = r.venta_id)',
+  '{{caja gasto}}': 'sesion_id',
+  '{{caja sesión}}': 'id',
+} as const;
+const inRegister = (session: string) => ` AND ${session} IN (SELECT id FROM caja_sesiones WHERE caja_id = :caja)`;
+
 const COUNTED = '(v.cancelada IS NULL OR v.cancelada = 0)';
 /** A sale that counts: of the business, not cancelled, created in the period. */
-const COUNTED_SALE = `v.negocio_id = :negocio_id AND ${COUNTED} AND v.creado_en BETWEEN :start AND :end`;
+const COUNTED_SALE = `v.negocio_id = :negocio_id AND ${COUNTED} AND v.creado_en BETWEEN :start AND :end{{caja v}}`;
 
 /** A return made in the period: returns count on the day they are made, whatever the sale's day. */
-const RETURN_OF_PERIOD = 'r.negocio_id = :negocio_id AND r.creado_en BETWEEN :start AND :end';
+const RETURN_OF_PERIOD = 'r.negocio_id = :negocio_id AND r.creado_en BETWEEN :start AND :end{{caja r}}';
 /** The period's returned units per product, at their line amount (as the report counts lines). */
 const RETURNED_PER_PRODUCT = `SELECT rd.producto_id, TOTAL(rd.cantidad) AS cantidad,
     TOTAL(rd.cantidad * d.precio_unitario * (1 - d.descuento_pct / 100.0)) AS monto
@@ -60,7 +73,12 @@ const ROWS = {
  * cantidad, monto and lineas (from the year and month summaries and the sales' lines). Terms
  * taken away come with their sums negated.
  */
-function readingSource(kind: keyof typeof ROWS, reading: PeriodReading, values: Record<string, string>): string {
+function readingSource(
+  kind: keyof typeof ROWS,
+  reading: PeriodReading,
+  values: Record<string, string>,
+  oneRegister: boolean,
+): string {
   const rows = ROWS[kind];
   const name = namer(values);
   const arm = (sign: 1 | -1, columns: readonly string[], from: string) => {
@@ -79,7 +97,12 @@ function readingSource(kind: keyof typeof ROWS, reading: PeriodReading, values: 
       const keys = isOneKey(term)
         ? `r.${key} = ${name(term.from)}`
         : `r.${key} >= ${name(term.from)} AND r.${key} < ${name(term.to)}`;
-      return arm(term.sign, rows.fromSummary, `FROM ${table} r WHERE r.negocio_id = :negocio_id AND ${keys}`);
+      const register = oneRegister ? ' AND r.caja_id = :caja' : '';
+      return arm(
+        term.sign,
+        rows.fromSummary,
+        `FROM ${table} r WHERE r.negocio_id = :negocio_id AND ${keys}${register}`,
+      );
     }),
     ...reading.sales.map((term) =>
       arm(
@@ -87,7 +110,7 @@ function readingSource(kind: keyof typeof ROWS, reading: PeriodReading, values: 
         rows.fromSales,
         `${rows.sales} WHERE v.negocio_id = :negocio_id AND ${COUNTED}
           AND v.creado_en ${term.fromIncluded ? '>=' : '>'} ${name(term.from)}
-          AND v.creado_en ${term.toIncluded ? '<=' : '<'} ${name(term.to)}`,
+          AND v.creado_en ${term.toIncluded ? '<=' : '<'} ${name(term.to)}${oneRegister ? inRegister('v.sesion_id') : ''}`,
       ),
     ),
   ];
@@ -112,20 +135,31 @@ const isOneKey = (term: SummaryTerm) => term.to === afterKey(term.from);
  * (a month so far, whose days to come hold no sale yet), takes the summary rows as they stand
  * while those parts hold no line: each is then already the sum of its product.
  */
-function productSums(reading: PeriodReading, values: Record<string, string>): string {
+function productSums(
+  reading: PeriodReading,
+  values: Record<string, string>,
+  oneRegister: boolean,
+  rowPerProduct: boolean,
+): string {
   // Merged when every summary arm is one key; a range of keys is not in product order, and
   // sorting it alone costs more than one sort of every row.
   const order = reading.summaries.every(isOneKey) ? '\n  ORDER BY producto_id' : '';
-  const lines = readingSource('lines', reading, values);
+  const lines = readingSource('lines', reading, values, oneRegister);
   const summed = (where: string) => `SELECT producto_id, TOTAL(cantidad) AS cantidad, TOTAL(monto) AS monto
     FROM (${lines}${order}) ${where} GROUP BY producto_id HAVING SUM(lineas) > 0`;
   const [only, ...more] = reading.summaries;
   if (!only || more.length > 0 || only.sign < 0 || !isOneKey(only)) return summed('');
   const { table, key } = ROWS.lines.summary(only.keyLength);
-  const rows = `SELECT r.producto_id, r.cantidad, r.monto FROM ${table} r
-    WHERE r.negocio_id = :negocio_id AND r.${key} = ${namer(values)(only.from)} AND r.lineas > 0`;
+  const period = `r.negocio_id = :negocio_id AND r.${key} = ${namer(values)(only.from)}`;
+  // A product's rows of one register are one; of every register they are summed, in product
+  // order, unless the summaries hold a single register.
+  const rows = rowPerProduct
+    ? `SELECT r.producto_id, r.cantidad, r.monto FROM ${table} r
+    WHERE ${period}${oneRegister ? ' AND r.caja_id = :caja' : ''} AND r.lineas > 0`
+    : `SELECT r.producto_id, TOTAL(r.cantidad) AS cantidad, TOTAL(r.monto) AS monto FROM ${table} r
+    WHERE ${period} GROUP BY r.producto_id HAVING SUM(r.lineas) > 0`;
   if (reading.sales.length === 0) return rows;
-  const sold = `EXISTS (${readingSource('lines', { summaries: [], sales: reading.sales }, values)})`;
+  const sold = `EXISTS (${readingSource('lines', { summaries: [], sales: reading.sales }, values, oneRegister)})`;
   return `${rows} AND NOT ${sold}\n  UNION ALL\n  ${summed(`WHERE ${sold}`)}`;
 }
 
@@ -141,14 +175,14 @@ const NAMED_SQL = {
   salesTotals: `SELECT COALESCE(SUM(tickets), 0) AS num_tickets, TOTAL(total) AS total_ventas
     FROM (${SALES})`,
   expensesTotal:
-    'SELECT TOTAL(monto) AS total_gastos FROM gastos WHERE negocio_id = :negocio_id AND creado_en BETWEEN :start AND :end',
+    'SELECT TOTAL(monto) AS total_gastos FROM gastos WHERE negocio_id = :negocio_id AND creado_en BETWEEN :start AND :end{{caja gasto}}',
   costTotal: `SELECT TOTAL(l.cantidad * p.precio_costo) - (${RETURNED_COST}) AS costo_total
     FROM (${LINES}) l JOIN productos p ON p.id = l.producto_id`,
   // The period's returns per day and per the payment method of the sale they give back.
   returnsByDayAndMethod: `SELECT substr(r.creado_en, 1, ${DAY_KEY_LENGTH}) AS fecha, v.metodo_pago,
       COUNT(*) AS devoluciones, TOTAL(r.monto) AS total
     FROM devoluciones r JOIN ventas v ON v.id = r.venta_id
-    WHERE r.negocio_id = :negocio_id AND r.creado_en BETWEEN :start AND :end
+    WHERE r.negocio_id = :negocio_id AND r.creado_en BETWEEN :start AND :end{{caja v}}
     GROUP BY substr(r.creado_en, 1, ${DAY_KEY_LENGTH}), v.metodo_pago`,
   // A day or payment method whose sales all lie outside the period is left out.
   salesByDay: `SELECT fecha, TOTAL(total) AS total, SUM(tickets) AS tickets
@@ -191,7 +225,7 @@ const NAMED_SQL = {
   lowStock: `SELECT id, nombre, categoria, stock, stock_minimo FROM productos
     WHERE negocio_id = :negocio_id AND tipo_producto = 'producto' AND stock <= stock_minimo ORDER BY stock - stock_minimo`,
   expensesByConcept: `SELECT concepto, TOTAL(monto) AS total FROM gastos
-    WHERE negocio_id = :negocio_id AND creado_en BETWEEN :start AND :end GROUP BY concepto
+    WHERE negocio_id = :negocio_id AND creado_en BETWEEN :start AND :end{{caja gasto}} GROUP BY concepto
     HAVING TOTAL(monto) <> 0 ORDER BY total DESC`,
   // Summed per customer first: only one row per customer is then joined to its record.
   // What a customer bought is net of what was given back to it in the period.
@@ -209,7 +243,7 @@ const NAMED_SQL = {
     LEFT JOIN (SELECT v.usuario_id, COUNT(*) AS tickets, TOTAL(v.total) AS total FROM ventas v
       WHERE ${COUNTED_SALE} GROUP BY v.usuario_id) s ON s.usuario_id = u.id
     LEFT JOIN (SELECT usuario_id, COUNT(*) AS cortes, TOTAL(diferencia) AS diferencia FROM caja_sesiones
-      WHERE negocio_id = :negocio_id AND estado = 'cerrada' AND fecha_cierre BETWEEN :start AND :end
+      WHERE negocio_id = :negocio_id AND estado = 'cerrada' AND fecha_cierre BETWEEN :start AND :end{{caja sesión}}
       GROUP BY usuario_id) c ON c.usuario_id = u.id
     WHERE u.negocio_id = :negocio_id AND (s.tickets > 0 OR c.cortes > 0)
     ORDER BY 4 DESC, u.id`,
@@ -233,6 +267,10 @@ export interface PeriodScope {
   negocioId: number;
   start: string;
   end: string;
+  /** The register the report keeps to; none (or null) for every register. */
+  cajaId?: number | null;
+  /** The summaries hold the sales of one register only (see SUMMED_REGISTERS). */
+  oneRegisterSummed?: boolean;
 }
 
 /** A period with how its sales figures read it (by days) and its product figures (by years and months). */
@@ -258,12 +296,21 @@ export function reportStatement(
     top: TOP_PRODUCTS_LIMIT,
     customers: BEST_CUSTOMERS_LIMIT,
   };
+  const oneRegister = scope.cajaId !== undefined && scope.cajaId !== null;
+  if (oneRegister) values.caja = scope.cajaId as number;
+  for (const [marker, session] of Object.entries(REGISTER_OF))
+    sql = sql.replaceAll(marker, oneRegister ? inRegister(session) : '');
   // The values the period's rows name, shared by every placeholder so that no two names meet.
   const named: Record<string, string> = {};
   for (const [placeholder, reading, source] of [
-    [SALES, scope.days, (days: PeriodReading) => readingSource('sales', days, named)],
-    [LINES, scope.products, (products: PeriodReading) => readingSource('lines', products, named)],
-    [PRODUCT_SUMS, scope.products, (products: PeriodReading) => productSums(products, named)],
+    [SALES, scope.days, (days: PeriodReading) => readingSource('sales', days, named, oneRegister)],
+    [LINES, scope.products, (products: PeriodReading) => readingSource('lines', products, named, oneRegister)],
+    [
+      PRODUCT_SUMS,
+      scope.products,
+      (products: PeriodReading) =>
+        productSums(products, named, oneRegister, oneRegister || scope.oneRegisterSummed === true),
+    ],
   ] as const) {
     if (!sql.includes(placeholder)) continue;
     if (!reading) throw new Error(`Falta la lectura del periodo de la consulta ${statement}`);

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { apiCall } from '../../../api/apiCall';
-import { bootShop, writeSale } from '../../../testing/apiShop';
-import { insertProduct } from '../../../testing/shopFixtures';
+import { becomeCashier, bootShop, openSession, writeSale } from '../../../testing/apiShop';
+import { actAs, insertProduct } from '../../../testing/shopFixtures';
 import { queryAll, runStatement } from '../../db/connection';
 import { rebuildDerivedData } from '../../db/derivedData';
 import { idFrom } from '../../db/idSource';
@@ -39,11 +39,17 @@ const METHODS = ['Efectivo', 'Tarjeta', 'Transferencia'];
  * month, paid another way, lines added, changed and removed, a sale deleted with its lines.
  * The summaries are brought up to date halfway, so that the changes fall on sales they hold
  * and on newer ones, and a newer sale joins the day of one they hold before that day is
- * worked out again.
+ * worked out again. Every third sale is a cashier's, on a second register; one sale moves to
+ * the other register's session.
  */
 const sales: number[] = [];
+let secondRegister = 0;
 async function shopOfFourMonths(): Promise<void> {
   const user = await bootShop();
+  secondRegister = (await apiCall('/api/settings/cajas', { method: 'POST', body: { nombre: 'Caja 2' } })).id;
+  const cashier = await becomeCashier();
+  const cashierSession = await openSession(0, secondRegister);
+  actAs(user);
   const products = [
     await insertProduct({ nombre: 'Agua', precio_venta: 12.5, precio_costo: 6.25, stock: 1000 }),
     await insertProduct({ nombre: 'Pan', categoria: 'Panadería', precio_venta: 3.5, precio_costo: 1.5, stock: 1000 }),
@@ -56,7 +62,7 @@ async function shopOfFourMonths(): Promise<void> {
     for (const time of TIMES) {
       n += 1;
       if (n === 21) await fold();
-      const { venta_id } = await writeSale(user, {
+      const { venta_id } = await writeSale(n % 3 === 0 ? cashier : user, {
         creado_en: `${day} ${time}`,
         metodo_pago: METHODS[n % 3],
         lines: [
@@ -95,6 +101,9 @@ async function shopOfFourMonths(): Promise<void> {
     'UPDATE venta_detalle SET venta_id = ? WHERE id = (SELECT MIN(id) FROM venta_detalle WHERE venta_id = ?)',
     [sales[4], sales[34]],
   );
+  // A sale held by the summaries, and a newer one, change register.
+  for (const sale of [sales[1], sales[37]])
+    await runStatement('UPDATE ventas SET sesion_id = ? WHERE id = ?', [cashierSession, sale]);
   // Times a report never takes: a month alone, and none.
   await runStatement("UPDATE ventas SET creado_en = '2026-02' WHERE id = ?", [sales[14]]);
   await runStatement('UPDATE ventas SET creado_en = NULL WHERE id = ?', [sales[15]]);
@@ -131,8 +140,11 @@ describe('the sales summaries', () => {
     ['across the turn of the year', '2025-12-31', '2026-02-14'],
     ['days without sales', '2026-05-01', '2026-05-31'],
     ['desde after hasta', '2026-03-02', '2026-02-01'],
-  ])('%s reads the same report as adding up every sale', async (_case, desde, hasta) => {
+  ])('%s reads the same report as adding up every sale, of every register and of each', async (_case, desde, hasta) => {
     const { start, end } = dayRangePeriod(desde, hasta);
-    expect(await buildReport(1, start, end)).toEqual(await buildReport(1, start, end, saleBySale));
+    for (const caja of [null, 1, secondRegister])
+      expect(await buildReport(1, start, end, undefined, caja)).toEqual(
+        await buildReport(1, start, end, saleBySale, caja),
+      );
   });
 });

@@ -19,6 +19,7 @@ import { CREDIT_PAYMENT, creditAccountUpTo } from '../fiadoService';
 import { getSale } from '../sales';
 import { type CurrentUser, findAuthorizingAdmin } from '../session';
 import { writeStockLedgerEntry } from '../stockLedger';
+import { ticketFolio } from '../ticketFolio';
 import { recordAuthorization } from '../usuarioService';
 import { chargedLineAmounts, type LineReturnState, quantityLeft, returnAmount } from './returnAmounts';
 import { returnPinThreshold } from './returnSettings';
@@ -88,6 +89,8 @@ export interface ReturnResult {
   devolucion_id: number;
   venta_id: number;
   ticket_num: number;
+  /** The sale's ticket as shown ("42", "B-0042"). */
+  ticket_folio: string;
   monto: number;
   reembolso: string;
   /** Cash handed out of the session's drawer. */
@@ -198,7 +201,7 @@ async function putBackInStock(
   negocioId: number,
   usuarioId: number,
   item: PricedReturnLine,
-  ticketNum: number,
+  ticketFolio: string,
 ): Promise<void> {
   const [product] = await tx.query('SELECT stock FROM productos WHERE id = ? AND negocio_id = ?', [
     item.line.producto_id,
@@ -216,7 +219,7 @@ async function putBackInStock(
     negocioId,
     usuarioId,
     tipo: 'ENTRADA',
-    motivo: `Devolución venta #${ticketNum}`,
+    motivo: `Devolución venta #${ticketFolio}`,
     cantidad: item.cantidad,
     stockAnterior: before,
     stockNuevo: before + item.cantidad,
@@ -280,6 +283,7 @@ export async function readReturn(
     devolucion_id: Number(row.id),
     venta_id: Number(row.venta_id),
     ticket_num: Number(row.ticket_num),
+    ticket_folio: ticketFolio(Number(row.venta_id), Number(row.ticket_num)),
     monto: Number(row.monto),
     reembolso: String(row.reembolso),
     monto_efectivo: Number(row.monto_efectivo),
@@ -331,7 +335,7 @@ export function registerReturn(
     const refusal = refundRefusal(metodoPago, request.reembolso);
     if (refusal) throw new Error(refusal);
 
-    const ticketNum = Number(sale.ticket_num);
+    const folio = ticketFolio(ventaId, Number(sale.ticket_num));
     const items = priceReturnLines(await returnableLines(tx, ventaId, Number(sale.total)), request);
     const monto = checkAmount(round2(items.reduce((sum, item) => sum + item.monto, 0)), 'El monto de la devolución');
     let authorizingAdmin: number | null = null;
@@ -349,7 +353,7 @@ export function registerReturn(
             ventaId,
             monto,
             usuarioId: user.id,
-            nota: `Devolución venta #${ticketNum}`,
+            nota: `Devolución venta #${folio}`,
           })
         : 0;
     // Cash leaves the drawer for a cash refund, and for what a credit customer had already paid.
@@ -386,7 +390,7 @@ export function registerReturn(
          VALUES (${idFrom('devolucion_detalle')}, ?, ?, ?, ?, ?, ?)`,
         [devolucionId, item.line.id, item.line.producto_id, item.cantidad, item.monto, item.regresa ? 1 : 0],
       );
-      if (item.regresa) await putBackInStock(tx, negocioId, user.id, item, ticketNum);
+      if (item.regresa) await putBackInStock(tx, negocioId, user.id, item, folio);
     }
     if (creditNote)
       await tx.run(

@@ -88,12 +88,21 @@ export function CreditSheet({ clienteId, onClose }: { clienteId: number; onClose
       ) : data ? (
         <>
           <div className="credit-summary">
-            <div>
-              <small className="muted">Saldo</small>
-              <strong className={data.saldo > data.limite_credito ? 'danger' : undefined}>
-                {formatMoney(data.saldo)}
-              </strong>
-            </div>
+            {data.saldo < 0 ? (
+              // A payment on one phone and the credit sale cancelled on another, both offline:
+              // the shop holds the customer's money.
+              <div>
+                <small className="muted">A favor del cliente</small>
+                <strong className="success">{formatMoney(-data.saldo)}</strong>
+              </div>
+            ) : (
+              <div>
+                <small className="muted">Saldo</small>
+                <strong className={data.saldo > data.limite_credito ? 'danger' : undefined}>
+                  {formatMoney(data.saldo)}
+                </strong>
+              </div>
+            )}
             <div>
               <small className="muted">Límite</small>
               <strong>{formatMoney(data.limite_credito)}</strong>
@@ -134,8 +143,8 @@ export function CreditSheet({ clienteId, onClose }: { clienteId: number; onClose
                 <MovementRow
                   key={movement.id}
                   title={
-                    movement.ticket_num
-                      ? `${MOVEMENT_TITLES[movement.tipo]} · Ticket #${movement.ticket_num}`
+                    movement.ticket_folio
+                      ? `${MOVEMENT_TITLES[movement.tipo]} · Ticket #${movement.ticket_folio}`
                       : MOVEMENT_TITLES[movement.tipo]
                   }
                   when={movement.creado_en}

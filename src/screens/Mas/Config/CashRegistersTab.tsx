@@ -57,6 +57,7 @@ export function CashRegistersTab() {
                   ) : (
                     <span className="muted">Inactiva</span>
                   )}
+                  {register.propia === 1 && <span className="muted">De este teléfono</span>}
                 </div>
                 <div className="config-row-buttons">
                   <button type="button" className="button button-plain" onClick={() => tab.startEdit(register)}>

@@ -1,9 +1,9 @@
 import { ErrorLine } from '../../components/MessageLine';
-import { formatMoney, formatQuantity } from '../../format';
+import { formatCount, formatMoney, formatQuantity } from '../../format';
 import type { GlobalInvoiceState } from './useGlobalInvoice';
 import './globalInvoice.css';
 
-const tickets = (count: number) => `${formatQuantity(count)} ${count === 1 ? 'ticket' : 'tickets'}`;
+const tickets = (count: number) => formatCount(count, 'ticket');
 
 /** "Factura global": the closed periods with tickets nobody invoiced, a period's preview and its request. */
 export function GlobalInvoiceSection({ global }: { global: GlobalInvoiceState }) {

@@ -20,7 +20,7 @@ export function InvoiceSheet({ screen }: { screen: InvoicesScreenState }) {
 
   return (
     <BottomSheet
-      title={`Facturar Ticket #${picked.ticket_num}`}
+      title={`Facturar Ticket #${picked.ticket_folio}`}
       onClose={screen.closeSheet}
       dismissible={!screen.generating}
       footer={

@@ -1,6 +1,6 @@
 import { ErrorLine, SuccessLine } from '../../components/MessageLine';
 import { ScreenHeader } from '../../components/ScreenHeader';
-import { formatMoney } from '../../format';
+import { formatCount, formatMoney } from '../../format';
 import { useBackButton } from '../../hooks/useBackButton';
 import { useShellSession } from '../../shell/sessionContext';
 import { FiscalDataScreen } from '../DatosFiscales/FiscalDataScreen';
@@ -49,10 +49,13 @@ export function InvoicesScreen({ onBack }: HubScreenProps) {
                 <li key={sale.id}>
                   <button type="button" className="list-row surface-box" onClick={() => screen.pick(sale)}>
                     <span className="list-row-line">
-                      <strong className="list-row-main">Ticket #{sale.ticket_num}</strong>
-                      <span>{formatMoney(sale.total)}</span>
+                      <strong className="list-row-main">Ticket #{sale.ticket_folio}</strong>
+                      <span>{formatMoney(sale.total_facturable)}</span>
                     </span>
-                    <span className="muted">{sale.cliente_nombre || 'Sin cliente'}</span>
+                    <span className="muted">
+                      {sale.cliente_nombre || 'Sin cliente'}
+                      {sale.total_facturable < sale.total && ` · con devolución, de ${formatMoney(sale.total)}`}
+                    </span>
                   </button>
                 </li>
               ))}
@@ -75,12 +78,18 @@ export function InvoicesScreen({ onBack }: HubScreenProps) {
                         {row.devolucion_id === null ? '' : 'Nota de crédito '}
                         {row.global_periodo
                           ? `${row.factura_ref} — Factura global de ${row.global_periodo}`
-                          : `${row.factura_ref} — Ticket #${row.ticket_num}`}
+                          : `${row.factura_ref} — Ticket #${row.ticket_folio}`}
                       </span>
                       <span>{row.devolucion_id === null ? formatMoney(row.total) : `-${formatMoney(row.total)}`}</span>
                     </span>
-                    {row.global_tickets !== null && <span className="muted">{row.global_tickets} tickets</span>}
+                    {row.global_tickets !== null && (
+                      <span className="muted">{formatCount(row.global_tickets, 'ticket')}</span>
+                    )}
                     <span className={`${state.role}${state.bold ? ' queue-state-bold' : ''}`}>{state.label}</span>
+                    {/* A credit note says why it waits or why it was never sent: it hangs on another invoice. */}
+                    {row.devolucion_id !== null && row.estado !== 'timbrada' && row.ultimo_error && (
+                      <span className="muted">{row.ultimo_error}</span>
+                    )}
                     {row.estado === 'timbrada' && row.factura_uuid && (
                       <span className="queue-uuid">UUID: {row.factura_uuid}</span>
                     )}

@@ -5,7 +5,9 @@ import { effectiveUsoCfdi, freshInvoiceForm, invoiceRequestBody, queueStateLabel
 const sale = (fields: Partial<SalePendingInvoice> = {}): SalePendingInvoice => ({
   id: 7,
   ticket_num: 12,
+  ticket_folio: '12',
   total: 116,
+  total_facturable: 116,
   metodo_pago: 'Efectivo',
   creado_en: '2026-05-04 10:00:00',
   factura_status: 0,

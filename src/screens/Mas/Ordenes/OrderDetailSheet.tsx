@@ -27,7 +27,7 @@ export function OrderDetailSheet({ order, screen }: { order: OrderWithItems; scr
 
   return (
     <BottomSheet
-      title={`Orden #${order.numero_orden}`}
+      title={`Orden #${order.folio}`}
       onClose={screen.closeSheet}
       footer={canCancelOrder(order.estado) || next ? <div className="sheet-actions">{actions}</div> : undefined}
     >

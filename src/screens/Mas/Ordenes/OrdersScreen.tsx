@@ -74,7 +74,7 @@ export function OrdersScreen({ onBack }: HubScreenProps) {
               >
                 <span className="list-row-line">
                   <strong className="list-row-main">
-                    #{order.numero_orden} · {order.cliente_nombre || 'Sin nombre'}
+                    #{order.folio} · {order.cliente_nombre || 'Sin nombre'}
                   </strong>
                   <StateChip estado={order.estado} />
                 </span>

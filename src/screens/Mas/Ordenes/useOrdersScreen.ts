@@ -91,7 +91,7 @@ export function useOrdersScreen() {
 
   const cancel = async (order: OrderWithItems) => {
     const sure = await confirm({
-      title: `¿Cancelar la orden #${order.numero_orden}?`,
+      title: `¿Cancelar la orden #${order.folio}?`,
       message: 'La orden deja de estar activa y no se puede reactivar.',
       confirmLabel: 'Cancelar orden',
       cancelLabel: 'No',

@@ -23,14 +23,18 @@ export function ReportActions({ held }: { held: HeldReport }) {
 
   const shareSummary = () =>
     act(
-      () => share.shareText({ title: 'Reporte', text: reportShareText(held.report, held.range) }),
+      () => share.shareText({ title: 'Reporte', text: reportShareText(held.report, held.range, held.caja) }),
       'No se pudo compartir el reporte.',
     );
 
   const downloadCsv = () =>
     act(async () => {
-      const name = reportCsvName(held.range);
-      await share.saveTextFile({ name, type: 'text/csv;charset=utf-8', text: reportCsv(held.report, held.range) });
+      const name = reportCsvName(held.range, held.caja);
+      await share.saveTextFile({
+        name,
+        type: 'text/csv;charset=utf-8',
+        text: reportCsv(held.report, held.range, held.caja),
+      });
       showSuccess(`Reporte guardado: ${name}`);
     }, 'No se pudo guardar el CSV.');
 

@@ -5,7 +5,7 @@ import * as api from '../../../api/apiCall';
 import { createRecordingShare } from '../../../platform/node/share';
 import { bootShop } from '../../../testing/apiShop';
 import { PlatformProvider, screenPlatformWith } from '../../platformContext';
-import { ReportesScreen } from './ReportesScreen';
+import { ReportesScreen, SHOP_WIDE_NOTE } from './ReportesScreen';
 import { CSV_BOM } from './reportExport';
 import { periodRange } from './reportPeriod';
 import { RANGE_BACKWARDS } from './useReport';
@@ -91,5 +91,36 @@ describe('the reports screen', () => {
         text: expect.stringMatching(new RegExp(`^${CSV_BOM}"Sección","Desde","Hasta"`)),
       },
     ]);
+  });
+
+  it('offers the registers once there are two: one of them reloads the report of its sales, named in its CSV', async () => {
+    renderScreen();
+    await summaryShown();
+    expect(screen.queryByLabelText('Caja')).toBeNull();
+    cleanup();
+    const { id } = await api.apiCall('/api/settings/cajas', { method: 'POST', body: { nombre: 'Mostrador' } });
+    const second = renderScreen();
+    const { share } = second;
+    // The spy still holds the first screen's request.
+    const reportCalls = () => second.reportCalls().slice(1);
+    const month = periodRange('mes');
+    await summaryShown();
+    const choice = await screen.findByLabelText('Caja');
+    expect([...choice.querySelectorAll('option')].map((option) => option.textContent)).toEqual([
+      'Todas las cajas',
+      'Caja Principal',
+      'Mostrador',
+    ]);
+    fireEvent.change(choice, { target: { value: String(id) } });
+    await waitFor(() => expect(reportCalls()).toHaveLength(2));
+    expect(reportCalls()[1]).toBe(`/api/reportes?desde=${month.desde}&hasta=${month.hasta}&caja=${id}`);
+    expect(await screen.findByText(SHOP_WIDE_NOTE)).toBeTruthy();
+    await summaryShown();
+    fireEvent.click(screen.getByRole('button', { name: 'Descargar CSV' }));
+    await screen.findByText(`Reporte guardado: reporte-${month.desde}-a-${month.hasta}-caja-${id}.csv`);
+    expect(share.shared[0]).toMatchObject({ text: expect.stringContaining('"Mostrador"') });
+    fireEvent.change(choice, { target: { value: '' } });
+    await waitFor(() => expect(reportCalls()).toHaveLength(3));
+    expect(reportCalls()[2]).toBe(`/api/reportes?desde=${month.desde}&hasta=${month.hasta}`);
   });
 });

@@ -1,3 +1,4 @@
+import { useId } from 'react';
 import { ErrorLine } from '../../components/MessageLine';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import type { HubScreenProps } from '../hubScreenProps';
@@ -5,8 +6,40 @@ import { ReceivablesSection } from './ReceivablesSection';
 import { ReportActions } from './ReportActions';
 import { ReportSections } from './ReportSections';
 import { PERIOD_CHIPS } from './reportPeriod';
-import { useReport } from './useReport';
+import { ALL_REGISTERS } from './reportTypes';
+import { type ReportState, useReport } from './useReport';
 import './reportes.css';
+
+/** "Todas las cajas" or one register, for a shop with two or more. */
+function RegisterChoice({ state }: { state: ReportState }) {
+  const { registers, caja } = state;
+  const id = useId();
+  if (registers.length < 2) return null;
+  return (
+    <div className="report-register">
+      <div className="field">
+        <label htmlFor={id}>Caja</label>
+        <select
+          id={id}
+          value={caja?.id ?? ''}
+          onChange={(event) =>
+            state.chooseRegister(registers.find((register) => String(register.id) === event.target.value) ?? null)
+          }
+        >
+          <option value="">{ALL_REGISTERS}</option>
+          {registers.map((register) => (
+            <option key={register.id} value={register.id}>
+              {register.nombre}
+            </option>
+          ))}
+        </select>
+      </div>
+      {caja && <p className="muted">{SHOP_WIDE_NOTE}</p>}
+    </div>
+  );
+}
+
+export const SHOP_WIDE_NOTE = 'Las existencias y el fiado por cobrar son de toda la tienda.';
 
 /** The business report for a range of days: it only shows, it changes nothing. */
 export function ReportesScreen({ onBack }: HubScreenProps) {
@@ -48,6 +81,7 @@ export function ReportesScreen({ onBack }: HubScreenProps) {
           </button>
         </div>
       )}
+      <RegisterChoice state={state} />
       <ErrorLine text={error} />
       {held && !cargando && <ReportActions held={held} />}
       {cargando ? (

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CSV_BOM, reportCsv, reportShareText } from './reportExport';
+import { CSV_BOM, reportCsv, reportCsvName, reportShareText } from './reportExport';
 import type { ReportAnswer, ReportSummary } from './reportTypes';
 
 const summary = (total_ventas: number, num_tickets: number, extra: Partial<ReportSummary> = {}): ReportSummary => ({
@@ -69,6 +69,18 @@ describe('the shared summary', () => {
     );
     expect(text.split('\n').slice(0, 2)).toEqual(['Reporte del 24/12/2026', 'Ventas totales: $0.00']);
     expect(text).not.toContain('Top');
+  });
+
+  it('names the register of a report of one register, in the text, the CSV and its name', () => {
+    const caja = { id: 7, nombre: 'Mostrador' };
+    expect(reportShareText(report, range, caja).split('\n').slice(0, 2)).toEqual([
+      'Reporte del 01/12/2026 al 24/12/2026',
+      'Caja: Mostrador',
+    ]);
+    expect(reportCsv(report, range, caja)).toContain(
+      '"Sección","Desde","Hasta","Caja"\r\n"Periodo","2026-12-01","2026-12-24","Mostrador"\r\n',
+    );
+    expect(reportCsvName(range, caja)).toBe('reporte-2026-12-01-a-2026-12-24-caja-7.csv');
   });
 });
 

@@ -10,7 +10,7 @@ import { formatDate, formatMoney, formatQuantity } from '../../format';
 import { variationLine } from './reportFigures';
 import type { DayRange } from './reportPeriod';
 import { NO_CATEGORY, SECTION_TITLES } from './reportSectionTitles';
-import type { ReportAnswer, ReportSummary } from './reportTypes';
+import type { ReportAnswer, ReportRegister, ReportSummary } from './reportTypes';
 
 export const SHARE_TOP_PRODUCTS = 5;
 
@@ -18,11 +18,14 @@ export function periodText({ desde, hasta }: DayRange): string {
   return desde === hasta ? formatDate(desde) : `${formatDate(desde)} al ${formatDate(hasta)}`;
 }
 
-export function reportShareText(report: ReportAnswer, range: DayRange): string {
+/** One register's report names it; the report of every register reads as it always did. */
+
+export function reportShareText(report: ReportAnswer, range: DayRange, caja: ReportRegister | null = null): string {
   const { resumen } = report;
   const variation = variationLine(report.variacion_pct);
   const lines = [
     `Reporte del ${periodText(range)}`,
+    ...(caja ? [`Caja: ${caja.nombre}`] : []),
     `Ventas totales: ${formatMoney(resumen.total_ventas)}${variation ? ` (${variation.text})` : ''}`,
     `Tickets: ${formatQuantity(resumen.num_tickets)} (Prom. ${formatMoney(resumen.ticket_promedio)})`,
     `Margen bruto: ${formatMoney(resumen.margen_bruto)}`,
@@ -69,9 +72,11 @@ function summaryRows(current: ReportSummary, previous: ReportSummary): Cell[][] 
   return figures.map(([label, value]) => [label, value(current), value(previous)]);
 }
 
-function csvSections(report: ReportAnswer, range: DayRange): CsvSection[] {
+function csvSections(report: ReportAnswer, range: DayRange, caja: ReportRegister | null): CsvSection[] {
   return [
-    { title: 'Periodo', columns: ['Desde', 'Hasta'], rows: [[range.desde, range.hasta]] },
+    caja
+      ? { title: 'Periodo', columns: ['Desde', 'Hasta', 'Caja'], rows: [[range.desde, range.hasta, caja.nombre]] }
+      : { title: 'Periodo', columns: ['Desde', 'Hasta'], rows: [[range.desde, range.hasta]] },
     {
       title: SECTION_TITLES.resumen,
       columns: ['Indicador', 'Periodo', 'Periodo anterior'],
@@ -165,9 +170,9 @@ function csvSections(report: ReportAnswer, range: DayRange): CsvSection[] {
  * columns), its rows with the section's name in the first column, and an empty line.
  * Comma-separated, every field quoted, CRLF line ends, UTF-8 with a byte-order mark.
  */
-export function reportCsv(report: ReportAnswer, range: DayRange): string {
+export function reportCsv(report: ReportAnswer, range: DayRange, caja: ReportRegister | null = null): string {
   const lines: string[] = [];
-  for (const section of csvSections(report, range)) {
+  for (const section of csvSections(report, range, caja)) {
     if (lines.length > 0) lines.push('');
     lines.push(csvLine(['Sección', ...section.columns]));
     for (const row of section.rows) lines.push(csvLine([section.title, ...row]));
@@ -175,6 +180,7 @@ export function reportCsv(report: ReportAnswer, range: DayRange): string {
   return `${CSV_BOM}${lines.join('\r\n')}\r\n`;
 }
 
-export function reportCsvName({ desde, hasta }: DayRange): string {
-  return `reporte-${desde}-a-${hasta}.csv`;
+/** One register's report carries its id in the name, beside the shop's of the same days. */
+export function reportCsvName({ desde, hasta }: DayRange, caja: ReportRegister | null = null): string {
+  return `reporte-${desde}-a-${hasta}${caja ? `-caja-${caja.id}` : ''}.csv`;
 }

@@ -23,3 +23,10 @@ export interface ReportAnswer
   gastos_por_concepto: { concepto: string; total: number }[];
   mejores_clientes: { id: number; nombre: string; num_compras: number; total_comprado: number }[];
 }
+
+/** A register the report can keep to; null in its place means every register. */
+export interface ReportRegister {
+  id: number;
+  nombre: string;
+}
+export const ALL_REGISTERS = 'Todas las cajas';

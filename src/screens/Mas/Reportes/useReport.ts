@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { apiCall } from '../../../api/apiCall';
 import { failureMessage } from '../../messages';
 import { type DayRange, type PeriodChoice, periodRange } from './reportPeriod';
-import type { ReportAnswer } from './reportTypes';
+import type { ReportAnswer, ReportRegister } from './reportTypes';
 
 export const REPORT_FAILED = 'No se pudo generar el reporte.';
 
@@ -10,6 +10,8 @@ export interface HeldReport {
   report: ReportAnswer;
   /** The range the report was made for (the fields may already hold another). */
   range: DayRange;
+  /** The register it was made for; null for every register. */
+  caja: ReportRegister | null;
 }
 
 export interface ReportState {
@@ -18,6 +20,10 @@ export interface ReportState {
   held: HeldReport | null;
   cargando: boolean;
   error: string;
+  /** The shop's registers (the choice is offered when there are two or more), and the chosen one. */
+  registers: ReportRegister[];
+  caja: ReportRegister | null;
+  chooseRegister(caja: ReportRegister | null): void;
   choose(choice: PeriodChoice): void;
   setRange(range: DayRange): void;
   /** "Ver": loads the range as typed. */
@@ -38,16 +44,21 @@ export function useReport(): ReportState {
   // The month loads as the screen opens: no "Sin datos" flashes before it.
   const [cargando, setCargando] = useState(true);
   const [error, setError] = useState('');
+  const [registers, setRegisters] = useState<ReportRegister[]>([]);
+  const [caja, setCaja] = useState<ReportRegister | null>(null);
   const latest = useRef(0);
+  const cajaRef = useRef<ReportRegister | null>(null);
 
   const load = useCallback(async (wanted: DayRange) => {
     const request = ++latest.current;
+    const register = cajaRef.current;
     setCargando(true);
     setError('');
     try {
       const query = new URLSearchParams({ desde: wanted.desde, hasta: wanted.hasta });
+      if (register) query.set('caja', String(register.id));
       const report = (await apiCall(`/api/reportes?${query}`)) as ReportAnswer;
-      if (request === latest.current) setHeld({ report, range: wanted });
+      if (request === latest.current) setHeld({ report, range: wanted, caja: register });
     } catch (failure) {
       if (request === latest.current) setError(failureMessage(failure, REPORT_FAILED));
     } finally {
@@ -57,10 +68,28 @@ export function useReport(): ReportState {
 
   useEffect(() => {
     load(periodRange('mes'));
+    let shown = true;
+    // Without the registers the report is still the shop's: a failure only leaves the choice out.
+    apiCall('/api/settings/cajas')
+      .then((rows) => {
+        if (shown) setRegisters(rows.map(({ id, nombre }) => ({ id, nombre })));
+      })
+      .catch(() => undefined);
     return () => {
+      shown = false;
       latest.current++;
     };
   }, [load]);
+
+  /** Another register: the range of the report on screen again (a typed range still waits for "Ver"). */
+  const chooseRegister = useCallback(
+    (next: ReportRegister | null) => {
+      cajaRef.current = next;
+      setCaja(next);
+      void load(held?.range ?? range);
+    },
+    [load, held, range],
+  );
 
   const choose = useCallback(
     (next: PeriodChoice) => {
@@ -84,5 +113,5 @@ export function useReport(): ReportState {
     void load(range);
   }, [load, range]);
 
-  return { choice, range, held, cargando, error, choose, setRange, loadTyped };
+  return { choice, range, held, cargando, error, registers, caja, chooseRegister, choose, setRange, loadTyped };
 }

@@ -27,7 +27,10 @@ export function ReturnDoneDialog({ result, onClose }: { result: ReturnResult; on
   const shareTicket = async () => {
     setMessage('');
     try {
-      await share.shareText({ title: `Devolución ticket #${result.ticket_num}`, text: returnShareText(result, fecha) });
+      await share.shareText({
+        title: `Devolución ticket #${result.ticket_folio}`,
+        text: returnShareText(result, fecha),
+      });
     } catch (failure) {
       const text = failure instanceof Error ? failure.message : '';
       if (!/cancel/i.test(text)) setMessage(failureMessage(failure, RETURN_SHARE_FALLBACK));

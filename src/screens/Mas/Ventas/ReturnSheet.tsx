@@ -66,7 +66,7 @@ export function ReturnSheet({
 
   return (
     <BottomSheet
-      title={`Devolver de la venta #${sale.ticket_num}`}
+      title={`Devolver de la venta #${sale.ticket_folio}`}
       onClose={onClose}
       dismissible={!busy}
       className="return-sheet"

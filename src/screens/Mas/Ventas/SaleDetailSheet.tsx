@@ -11,42 +11,33 @@ import { failureMessage } from '../../messages';
 import { ReturnDoneDialog } from './ReturnDoneDialog';
 import { ReturnSheet } from './ReturnSheet';
 import { lineLeft, refundLabel } from './returnForm';
+import { SaleTicketActions } from './SaleTicketActions';
 import './ventas.css';
 
 export const DETAIL_FALLBACK = 'No se pudo cargar la venta.';
 
-interface Detail {
-  sale: SaleWithReturns;
-  /** The user's open session, where a sale can still be cancelled. */
-  sesionAbierta: number | null;
-}
-
-async function loadDetail(ventaId: number): Promise<Detail> {
-  const [sale, status] = await Promise.all([apiCall(`/api/sales/${ventaId}`), apiCall('/api/cashbox/status')]);
-  return { sale, sesionAbierta: status?.id ?? null };
-}
-
-/** Whether the sale can still be cancelled whole: of the open session, not invoiced, nothing returned. */
-export function cancellable({ sale, sesionAbierta }: Detail): boolean {
+/**
+ * Whether the sale can still be cancelled whole: its session still open (on any register or
+ * device of the shop), not invoiced, nothing returned.
+ */
+export function cancellable(sale: SaleWithReturns): boolean {
   return (
     sale.cancelada !== 1 &&
     sale.devoluciones.length === 0 &&
     sale.factura_status !== 1 &&
     sale.factura_status !== 2 &&
-    sesionAbierta !== null &&
-    sale.sesion_id === sesionAbierta
+    sale.sesion_abierta === 1
   );
 }
 
 /** A sale's lines, what was returned of it, and the actions "Devolver" and (where allowed) "Cancelar". */
 export function SaleDetailSheet({ ventaId, onClose }: { ventaId: number; onClose(): void }) {
-  const detail = useAsyncLoad(() => loadDetail(ventaId), DETAIL_FALLBACK, null, ventaId);
+  const detail = useAsyncLoad(() => apiCall(`/api/sales/${ventaId}`), DETAIL_FALLBACK, null, ventaId);
   const [returning, setReturning] = useState(false);
   const [cancelling, setCancelling] = useState(false);
   const [done, setDone] = useState<ReturnResult | null>(null);
   const [success, showSuccess] = useSuccessText();
-  const data = detail.data;
-  const sale = data?.sale;
+  const sale = detail.data;
   const [ticketError, setTicketError] = useState('');
   const showTicket = async (devolucionId: number) => {
     setTicketError('');
@@ -60,7 +51,7 @@ export function SaleDetailSheet({ ventaId, onClose }: { ventaId: number; onClose
 
   return (
     <BottomSheet
-      title={sale ? `Venta #${sale.ticket_num}` : 'Venta'}
+      title={sale ? `Venta #${sale.ticket_folio}` : 'Venta'}
       onClose={onClose}
       className="sale-detail"
       footer={
@@ -69,7 +60,7 @@ export function SaleDetailSheet({ ventaId, onClose }: { ventaId: number; onClose
             <button type="button" className="button button-plain" onClick={onClose}>
               Cerrar
             </button>
-            {data && cancellable(data) && (
+            {cancellable(sale) && (
               <button type="button" className="button button-plain danger" onClick={() => setCancelling(true)}>
                 Cancelar
               </button>
@@ -92,6 +83,7 @@ export function SaleDetailSheet({ ventaId, onClose }: { ventaId: number; onClose
           <p className="muted">
             {formatDateTime(sale.creado_en)} · {sale.metodo_pago}
             {sale.cliente_nombre ? ` · ${sale.cliente_nombre}` : ''}
+            {sale.caja_nombre ? ` · ${sale.caja_nombre}` : ''}
           </p>
           {sale.cancelada === 1 && <p className="danger">Cancelada: {sale.motivo_cancelacion}</p>}
           <ul className="plain-list sale-lines">
@@ -114,6 +106,7 @@ export function SaleDetailSheet({ ventaId, onClose }: { ventaId: number; onClose
           <p className="sale-detail-total">
             <span>Total</span> <strong>{formatMoney(sale.total)}</strong>
           </p>
+          {sale.cancelada !== 1 && <SaleTicketActions sale={sale} />}
           {sale.devoluciones.length > 0 && (
             <section aria-label="Devoluciones">
               <h3>Devoluciones</h3>
@@ -155,7 +148,7 @@ export function SaleDetailSheet({ ventaId, onClose }: { ventaId: number; onClose
           onClose={() => setCancelling(false)}
           onCancelled={() => {
             setCancelling(false);
-            showSuccess(`Venta #${sale.ticket_num} cancelada.`);
+            showSuccess(`Venta #${sale.ticket_folio} cancelada.`);
             detail.reload();
           }}
         />

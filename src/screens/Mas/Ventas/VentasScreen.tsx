@@ -46,6 +46,8 @@ export function VentasScreen({ onBack }: HubScreenProps) {
   }, [dia, runNow]);
 
   const days = salesByDay(search.results);
+  // Each register (each phone of the shop) numbers its tickets from 1: the rows then say whose ticket it is.
+  const severalRegisters = new Set(search.results.map((sale) => sale.caja_nombre)).size > 1;
   return (
     <section className="screen ventas-screen">
       <ScreenHeader title="Ventas" onBack={onBack} />
@@ -86,8 +88,9 @@ export function VentasScreen({ onBack }: HubScreenProps) {
                 <li key={sale.id}>
                   <button type="button" className="venta-row surface-box" onClick={() => setOpen(sale.id)}>
                     <span className="venta-row-text">
-                      <strong>Ticket #{sale.ticket_num}</strong>{' '}
+                      <strong>Ticket #{sale.ticket_folio}</strong>{' '}
                       <small className="muted">
+                        {severalRegisters && sale.caja_nombre ? `${sale.caja_nombre} · ` : ''}
                         {formatTime(sale.creado_en)} · {sale.metodo_pago}
                         {sale.cliente_nombre ? ` · ${sale.cliente_nombre}` : ''}
                       </small>

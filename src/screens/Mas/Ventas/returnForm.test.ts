@@ -86,6 +86,7 @@ describe('the return ticket', () => {
     devolucion_id: 3,
     venta_id: 1,
     ticket_num: 7,
+    ticket_folio: '7',
     monto: 150,
     reembolso: 'Fiado',
     monto_efectivo: 100,

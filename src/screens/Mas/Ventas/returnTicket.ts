@@ -24,7 +24,7 @@ export function refundRows(result: ReturnResult): { label: string; value: string
 export function returnSlip(result: ReturnResult, fecha: string): SlipData {
   return {
     title: RETURN_TICKET_TITLE,
-    heading: [`Ticket original #${result.ticket_num}`, fecha],
+    heading: [`Ticket original #${result.ticket_folio}`, fecha],
     rows: [
       ...result.lineas.map((line) => ({ label: lineText(line), value: formatMoney(line.monto) })),
       { label: 'TOTAL DEVUELTO', value: formatMoney(result.monto), emphasised: true },
@@ -37,7 +37,7 @@ export function returnSlip(result: ReturnResult, fecha: string): SlipData {
 export function returnShareText(result: ReturnResult, fecha: string): string {
   return [
     `*${RETURN_TICKET_TITLE}*`,
-    `Ticket original #${result.ticket_num}`,
+    `Ticket original #${result.ticket_folio}`,
     fecha,
     '',
     ...result.lineas.map((line) => `${lineText(line)} — ${formatMoney(line.monto)}`),

@@ -5,25 +5,35 @@ import { failureMessage } from '../../messages';
 import { usePlatform } from '../../platformContext';
 
 export const ENTER_ADDRESS_AND_CODE = 'Captura la dirección del servidor y el código de vinculación.';
+export const JOIN_OFFLINE =
+  'No hubo respuesta del servidor de sincronización: revisa la dirección y la conexión, y toca "Unirme" otra vez.';
 export const NOT_A_LINK_QR =
   'Ese código QR no es de vinculación: en el otro teléfono toca "Vincular otro dispositivo".';
 
-const STAGES: Partial<Record<string, string>> = {
+/** Named by the synced tables' own names, so that a misspelt stage fails the typecheck. */
+const STAGES: Partial<Record<NonNullable<PullProgress['tabla']>, string>> = {
   usuarios: 'Descargando usuarios…',
   productos: 'Descargando productos…',
   clientes: 'Descargando clientes…',
   ventas: 'Descargando ventas…',
-  venta_detalles: 'Descargando ventas…',
+  venta_detalle: 'Descargando ventas…',
   producto_kardex: 'Descargando movimientos de inventario…',
   compras: 'Descargando compras…',
   gastos: 'Descargando gastos…',
+  devoluciones: 'Descargando devoluciones…',
+  devolucion_detalle: 'Descargando devoluciones…',
+  fiado_movimientos: 'Descargando cuentas de fiado…',
 };
+
+export const SAVING = 'Guardando la tienda en este teléfono…';
 
 const count = new Intl.NumberFormat('es-MX');
 
 /** The bar's label: the stage of the first pull and how far it is ("Descargando productos… 12,000 de 50,000"). */
 export function pullStageLabel(progress: PullProgress): string {
-  const stage = (progress.tabla && STAGES[progress.tabla]) || 'Descargando la tienda…';
+  // Everything is downloaded: what is left is writing it into the phone's database.
+  const stored = progress.ultimo > 0 && progress.cursor >= progress.ultimo;
+  const stage = stored ? SAVING : (progress.tabla && STAGES[progress.tabla]) || 'Descargando la tienda…';
   return `${stage} ${count.format(progress.recibidos)} de ${count.format(Math.max(progress.ultimo, progress.recibidos))}`;
 }
 
@@ -47,10 +57,11 @@ export function useJoinShop(onJoined: () => void, resuming = false) {
   const [progress, setProgress] = useState<PullProgress | null>(null);
   /** Joined, and the shop is still coming down. */
   const [downloading, setDownloading] = useState(resuming);
-  const retry = useRef<{ timer: ReturnType<typeof setTimeout> | null; tries: number; busy: boolean }>({
+  const retry = useRef<{ timer: ReturnType<typeof setTimeout> | null; tries: number; busy: boolean; gone: boolean }>({
     timer: null,
     tries: 0,
     busy: false,
+    gone: false,
   });
 
   const scan = async () => {
@@ -84,12 +95,14 @@ export function useJoinShop(onJoined: () => void, resuming = false) {
       setWorking(false);
       const status = await sync.status().catch(() => null);
       if (!status?.vinculado || !status.descarga_pendiente) {
-        setMessage(failureMessage(error, 'No se pudo unir este dispositivo a la tienda.'));
+        const offline = (error as { code?: unknown } | null)?.code === 'SIN_CONEXION';
+        setMessage(offline ? JOIN_OFFLINE : failureMessage(error, 'No se pudo unir este dispositivo a la tienda.'));
         return;
       }
       setDownloading(true);
       setMessage(downloadCutText(status));
       state.tries += 1;
+      if (state.gone) return;
       state.timer = setTimeout(() => void run(continueDownload), nextDownloadTry(state.tries));
     }
   };
@@ -114,7 +127,9 @@ export function useJoinShop(onJoined: () => void, resuming = false) {
   useEffect(() => {
     if (resuming) void run(continueDownload);
     const state = retry.current;
+    state.gone = false;
     return () => {
+      state.gone = true;
       if (state.timer) clearTimeout(state.timer);
     };
   }, []);
