@@ -233,8 +233,8 @@ const STEPS: Record<string, Step> = {
   /** The export's parts: the snapshot read alone, then read and sealed without a file. */
   async exportStages() {
     await bootShop(SOURCE);
-    const { readMs, readAndSealMs } = await timeExportStages();
-    return { ms: readAndSealMs, readMs };
+    const { copyMs, readMs, readAndSealMs } = await timeExportStages();
+    return { ms: readAndSealMs, copyMs, readMs };
   },
 
   async decrypt() {

@@ -107,7 +107,10 @@ export async function confirmToCompleted(page: Page, codes: string[]): Promise<n
     confirm.click();
     return (
       (await w.paintedWhen(() =>
-        [...document.querySelectorAll('h2')].some((h) => /^Venta #\d+ registrada$/.test(h.textContent ?? '')),
+        // A joined phone's tickets carry its series ("Venta #B-0042 registrada").
+        [...document.querySelectorAll('h2')].some((h) =>
+          /^Venta #(?:[A-Z]+-)?\d+ registrada$/.test(h.textContent ?? ''),
+        ),
       )) - started
     );
   });

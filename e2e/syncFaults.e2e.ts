@@ -118,8 +118,8 @@ describe('sync through faults', () => {
     await createAccountOn(a, service.url);
     expect(await service.ended).toBe('SIGKILL');
     await mark(a, 'Sin conexión').waitFor({ timeout: 15_000 });
-    // The account's tab is still on screen: its status says the same.
-    await a.getByText('Sin conexión — se enviará al volver').waitFor();
+    // The account's tab is still on screen: its status says the same, with what waits to go up.
+    await a.getByText(/^Sin conexión — \d+ cambios por enviar; se enviarán al volver$/).waitFor();
     await shot(a, 'sync-faults-service-down');
     const waiting = await pending(a);
     expect(waiting).toBeGreaterThan(0);

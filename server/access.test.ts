@@ -67,6 +67,36 @@ describe('accounts and linking codes', () => {
     ]);
   });
 
+  it('an account request sent again gets the same account and device under a new token, until that device pushes', async () => {
+    const create = (solicitud?: string) =>
+      call('POST', '/cuentas', undefined, { negocio: 'Tienda repetida', dispositivo: 'Caja A', solicitud });
+    const solicitud = 'a1'.repeat(16);
+    const first = await create(solicitud);
+    const again = await create(solicitud);
+    expect(again).toMatchObject({ status: 201, body: { cuenta_id: first.body.cuenta_id, numero: 0 } });
+    expect(again.body.token).not.toBe(first.body.token);
+    expect((await call('GET', '/dispositivos', first.body.token)).status).toBe(401);
+    expect((await call('GET', '/dispositivos', again.body.token)).body.dispositivos).toHaveLength(1);
+    // Another request, or none (an older app), is another account.
+    for (const other of [await create('b2'.repeat(16)), await create(), await create()])
+      expect(other).toMatchObject({ status: 201, body: { numero: 0 } });
+    const accounts = await service.db.query<{ n: number }>(
+      "SELECT count(*)::int AS n FROM cuentas WHERE nombre = 'Tienda repetida'",
+    );
+    expect(Number(accounts[0].n)).toBe(4);
+    // Once the device has pushed, it had its answer: the request is spent.
+    expect((await call('POST', '/push', again.body.token, { lote: 1, cambios: [customer(1)] })).status).toBe(200);
+    expect(await create(solicitud)).toMatchObject({ status: 409, body: { error: { codigo: 'SOLICITUD_USADA' } } });
+  });
+
+  it('a device is seen from the moment it is made, and whenever it lists the devices', async () => {
+    const first = await account();
+    await secondDevice(first.token);
+    const { body } = await call('GET', '/dispositivos', first.token);
+    const seen = body.dispositivos.map((d: { ultimo_contacto: string | null }) => d.ultimo_contacto);
+    expect(seen.every((at: string | null) => at !== null && Math.abs(Date.parse(at) - Date.now()) < 60_000)).toBe(true);
+  });
+
   it('a code expires ten minutes after it was made', async () => {
     const first = await account();
     const { body: code } = await call('POST', '/codigos', first.token);

@@ -58,22 +58,59 @@ async function addDevice(tx: Sql, cuentaId: string, nombre: string): Promise<{ n
   const numero = Number(account.siguiente_numero) - 1;
   if (numero > MAX_DEVICE_NUMBER) throw new ServiceError('CUENTA_LLENA', 409);
   const token = newToken();
-  await tx.query('INSERT INTO dispositivos (cuenta_id, numero, nombre, token_hash) VALUES ($1, $2, $3, $4)', [
-    cuentaId,
-    numero,
-    nombre,
-    hashSecret(token),
-  ]);
+  // The device is talking to the service as it is made: seen now, not "never connected".
+  await tx.query(
+    'INSERT INTO dispositivos (cuenta_id, numero, nombre, token_hash, ultimo_contacto) VALUES ($1, $2, $3, $4, now())',
+    [cuentaId, numero, nombre, hashSecret(token)],
+  );
   return { numero, token };
 }
 
-/** A new account with its first device, number 0. */
-export function createAccount(db: SyncDatabase, negocio: string, dispositivo: string): Promise<DeviceCredentials> {
+/**
+ * A new token for a device still in its account (and, with `unused`, one that has never pushed):
+ * the device, seen now, answered again after its first answer was lost. Null when none fits.
+ */
+async function reissueToken(tx: Sql, cuentaId: string, numero: number, unused = false): Promise<string | null> {
+  const token = newToken();
+  const rows = await tx.query(
+    `UPDATE dispositivos SET token_hash = $3, ultimo_contacto = now()
+     WHERE cuenta_id = $1 AND numero = $2 AND revocado_en IS NULL${unused ? ' AND ultimo_lote = 0' : ''}
+     RETURNING numero`,
+    [cuentaId, numero, hashSecret(token)],
+  );
+  return rows.length > 0 ? token : null;
+}
+
+/**
+ * A new account with its first device, number 0. `solicitud`, a secret of the creating device's
+ * request, makes it repeatable: sent again (its answer was lost), it gets the same account and
+ * device under a new token, until that device pushes its first batch (it had the answer, then).
+ */
+export function createAccount(
+  db: SyncDatabase,
+  negocio: string,
+  dispositivo: string,
+  solicitud?: string,
+): Promise<DeviceCredentials> {
+  const requestHash = solicitud === undefined ? null : hashSecret(solicitud);
   return db.transaction(async (tx) => {
     const cuentaId = randomUUID();
-    await tx.query('INSERT INTO cuentas (id, nombre) VALUES ($1, $2)', [cuentaId, negocio]);
-    const { numero, token } = await addDevice(tx, cuentaId, dispositivo);
-    return { cuenta_id: cuentaId, cuenta_nombre: negocio, numero, token };
+    const created = await tx.query(
+      `INSERT INTO cuentas (id, nombre, solicitud_hash) VALUES ($1, $2, $3)
+       ON CONFLICT (solicitud_hash) DO NOTHING RETURNING id`,
+      [cuentaId, negocio, requestHash],
+    );
+    if (created.length > 0) {
+      const { numero, token } = await addDevice(tx, cuentaId, dispositivo);
+      return { cuenta_id: cuentaId, cuenta_nombre: negocio, numero, token };
+    }
+    const [account] = await tx.query<{ id: string; nombre: string }>(
+      'SELECT id, nombre FROM cuentas WHERE solicitud_hash = $1 FOR UPDATE',
+      [requestHash],
+    );
+    const token = account ? await reissueToken(tx, account.id, 0, true) : null;
+    if (!account || token === null) throw new ServiceError('SOLICITUD_USADA', 409);
+    return { cuenta_id: account.id, cuenta_nombre: account.nombre, numero: 0, token };
   });
 }
 
@@ -150,13 +187,9 @@ export function linkDevice(
       const sameRequest =
         solicitud !== undefined && code.solicitud_hash !== null && hashSecret(solicitud) === code.solicitud_hash;
       if (live && code.usado_en !== null && sameRequest && code.numero !== null) {
-        const token = newToken();
-        const [again] = await tx.query(
-          `UPDATE dispositivos SET token_hash = $3 WHERE cuenta_id = $1 AND numero = $2 AND revocado_en IS NULL
-           RETURNING numero`,
-          [code.cuenta_id, code.numero, hashSecret(token)],
-        );
-        if (again) return { cuenta_id: code.cuenta_id, cuenta_nombre: account.nombre, numero: code.numero, token };
+        const token = await reissueToken(tx, code.cuenta_id, code.numero);
+        if (token !== null)
+          return { cuenta_id: code.cuenta_id, cuenta_nombre: account.nombre, numero: code.numero, token };
       }
       if (!live || code.usado_en !== null) throw new ServiceError('CODIGO_VENCIDO', 410);
       const { numero, token } = await addDevice(tx, code.cuenta_id, dispositivo);
@@ -176,6 +209,11 @@ export function linkDevice(
 }
 
 export async function listDevices(db: Sql, device: Device): Promise<DeviceListing[]> {
+  // The device asking is in contact right now.
+  await db.query('UPDATE dispositivos SET ultimo_contacto = now() WHERE cuenta_id = $1 AND numero = $2', [
+    device.cuentaId,
+    device.numero,
+  ]);
   const rows = await db.query<{
     numero: number;
     nombre: string;

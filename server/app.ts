@@ -49,6 +49,8 @@ const SMALL_BODY = 16 * 1024;
 export const PUSH_BODY_LIMIT = 8 * 1024 * 1024;
 
 const name = { type: 'string', minLength: 1, maxLength: 120 } as const;
+/** A secret of one request that the device may send again when its answer is lost. */
+const REQUEST_SECRET = { type: 'string', pattern: '^[A-Za-z0-9_-]{20,100}$' } as const;
 
 const CHANGE_SCHEMA = {
   type: 'object',
@@ -125,7 +127,7 @@ export async function buildSyncService(options: SyncServiceOptions): Promise<Fas
 
   app.get(`${PROTOCOL_PREFIX}/salud`, async () => ({ ok: true }));
 
-  app.post<{ Body: { negocio: string; dispositivo: string } }>(
+  app.post<{ Body: { negocio: string; dispositivo: string; solicitud?: string } }>(
     `${PROTOCOL_PREFIX}/cuentas`,
     {
       schema: {
@@ -133,12 +135,16 @@ export async function buildSyncService(options: SyncServiceOptions): Promise<Fas
           type: 'object',
           required: ['negocio', 'dispositivo'],
           additionalProperties: false,
-          properties: { negocio: name, dispositivo: name },
+          properties: { negocio: name, dispositivo: name, solicitud: REQUEST_SECRET },
         },
       },
     },
     async (request, reply) =>
-      reply.code(201).send(await createAccount(db, request.body.negocio.trim(), request.body.dispositivo.trim())),
+      reply
+        .code(201)
+        .send(
+          await createAccount(db, request.body.negocio.trim(), request.body.dispositivo.trim(), request.body.solicitud),
+        ),
   );
 
   app.post(`${PROTOCOL_PREFIX}/codigos`, { preHandler: authenticated }, async (request) =>
@@ -156,7 +162,7 @@ export async function buildSyncService(options: SyncServiceOptions): Promise<Fas
           properties: {
             codigo: { type: 'string', minLength: 1, maxLength: 20 },
             dispositivo: name,
-            solicitud: { type: 'string', pattern: '^[A-Za-z0-9_-]{20,100}$' },
+            solicitud: REQUEST_SECRET,
           },
         },
       },

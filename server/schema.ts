@@ -91,6 +91,12 @@ const STEPS: readonly ((sql: Sql) => Promise<void>)[] = [
     await sql.query('ALTER TABLE codigos ADD COLUMN IF NOT EXISTS solicitud_hash text');
     await sql.query('ALTER TABLE codigos ADD COLUMN IF NOT EXISTS numero integer');
   },
+  // An account remembers the secret of the request that created it, so that request sent again
+  // after a lost answer gets that account back instead of a second, empty one.
+  async (sql) => {
+    await sql.query('ALTER TABLE cuentas ADD COLUMN IF NOT EXISTS solicitud_hash text');
+    await sql.query('CREATE UNIQUE INDEX IF NOT EXISTS cuentas_solicitud ON cuentas (solicitud_hash)');
+  },
 ];
 
 export const SERVICE_SCHEMA_VERSION = STEPS.length;

@@ -188,6 +188,35 @@ describe('a slow network', () => {
   });
 });
 
+describe('an account creation whose answer is lost', () => {
+  it('"Crear cuenta" again gets the account the service made: no second one, no empty one left', async () => {
+    const a = folder.device('a');
+    await a.startShop();
+    const refresco = await a.on(() => addProduct({ nombre: 'Refresco', stock: 5 }));
+    await a.on(async () => {
+      let creations = 0;
+      const client = createSyncClient(losingAnswers((url) => url.endsWith('/cuentas') && ++creations === 1));
+      const input = { servidor: service.url, negocio: 'Abarrotes Lupe', dispositivo: 'Caja A', adminPin: ADMIN_PIN };
+      await expect(client.createAccount(input)).rejects.toThrow('Sin conexión');
+      expect((await client.status()).vinculado).toBe(false);
+      expect(await client.createAccount(input)).toMatchObject({ numero: 0 });
+      await client.push();
+    });
+    const cuenta = await a.on(() => accountOf());
+    const accounts = await service.db.query<{ id: string }>("SELECT id FROM cuentas WHERE nombre = 'Abarrotes Lupe'");
+    expect(accounts.map((row) => row.id)).toEqual([cuenta]);
+    expect((await a.on((d) => d.sync.devices())).map((device) => device.nombre)).toEqual(['Caja A']);
+    const { codigo } = await a.on((d) => d.sync.linkCode());
+    const b = folder.device('b');
+    await b.on(async (d) => {
+      await d.sync.join({ servidor: service.url, codigo, dispositivo: 'Caja B' });
+      await d.sync.pull();
+      expect(await stockOf(refresco)).toBe(5);
+    });
+    await expectConverged([a, b]);
+  });
+});
+
 describe('a join whose answer is lost', () => {
   it('sent again with the same code gets the device the service made; another request cannot reuse the code', async () => {
     const { devices } = await linkedShop(folder, service.url, 1, 1);

@@ -132,6 +132,7 @@ export type ErrorCode =
   | 'CODIGO_VENCIDO'
   | 'DEMASIADOS_INTENTOS'
   | 'CUENTA_LLENA'
+  | 'SOLICITUD_USADA'
   | 'NO_ENCONTRADO'
   | 'ERROR_INTERNO';
 
@@ -144,6 +145,7 @@ export const ERROR_MESSAGES: Record<ErrorCode, string> = {
   CODIGO_VENCIDO: 'El código de vinculación ya venció o ya se usó: genera otro.',
   DEMASIADOS_INTENTOS: 'Demasiados intentos con un código equivocado: espera unos minutos y genera otro código.',
   CUENTA_LLENA: 'La cuenta ya tiene el máximo de dispositivos.',
+  SOLICITUD_USADA: 'Esa solicitud de crear cuenta ya se atendió: toca "Crear cuenta" otra vez.',
   NO_ENCONTRADO: 'No existe.',
   ERROR_INTERNO: 'El servidor de sincronización tuvo un problema. Intenta de nuevo.',
 };

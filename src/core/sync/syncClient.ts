@@ -53,9 +53,27 @@ function timedOut(error: unknown): boolean {
   return error instanceof SyncError && error.cause instanceof HttpTransportError && error.cause.kind === 'timeout';
 }
 
-/** A fresh secret naming one join request: 24 random bytes as hexadecimal text. */
+/** A fresh secret naming one request: 24 random bytes as hexadecimal text. */
 function requestId(): string {
   return Array.from(cryptoRandom.bytes(24), (byte) => byte.toString(16).padStart(2, '0')).join('');
+}
+
+/**
+ * The secret of a request the service can answer again when its answer was lost (joining,
+ * creating the account): tapping again with the same `key` sends the same secret, until it is
+ * forgotten.
+ */
+function repeatableRequest() {
+  let held: { key: string; solicitud: string } | null = null;
+  return {
+    secret(key: string): string {
+      if (held?.key !== key) held = { key, solicitud: requestId() };
+      return held.solicitud;
+    },
+    forget(): void {
+      held = null;
+    },
+  };
 }
 
 /** The smallest pull page a slow network brings the pages down to. */
@@ -158,7 +176,8 @@ export function createSyncClient(http: HttpClient, options: SyncClientOptions = 
   const now = options.now ?? (() => new Date());
   // One push and one pull at a time: a second call waits for the first and goes next.
   let pushing: Promise<unknown> = Promise.resolve();
-  let joinRequest: { key: string; solicitud: string } | null = null;
+  const joinRequest = repeatableRequest();
+  const accountRequest = repeatableRequest();
   let pulling: Promise<unknown> = Promise.resolve();
 
   async function call<T>(
@@ -394,11 +413,21 @@ export function createSyncClient(http: HttpClient, options: SyncClientOptions = 
       const servidor = checkSyncServerUrl(input.servidor);
       await refuseWhenLinked();
       if (!(await verifyAdminPassword(input.adminPin))) throw new SyncError('PIN_INCORRECTO', WRONG_PIN);
-      const credentials = await call<DeviceCredentials>(servidor, 'POST', '/cuentas', null, {
-        negocio: input.negocio,
-        dispositivo: input.dispositivo,
-      });
+      let credentials: DeviceCredentials;
+      try {
+        // Tapping "Crear cuenta" again after a lost answer is the same request: the service gives
+        // back the account it made, instead of leaving it empty and making another.
+        credentials = await call<DeviceCredentials>(servidor, 'POST', '/cuentas', null, {
+          negocio: input.negocio,
+          dispositivo: input.dispositivo,
+          solicitud: accountRequest.secret(servidor),
+        });
+      } catch (error) {
+        if (error instanceof SyncError && error.code === 'SOLICITUD_USADA') accountRequest.forget();
+        throw error;
+      }
       await becomeDevice(servidor, credentials, input.dispositivo, true);
+      accountRequest.forget();
       return { numero: credentials.numero, cuenta_nombre: credentials.cuenta_nombre };
     },
 
@@ -410,14 +439,13 @@ export function createSyncClient(http: HttpClient, options: SyncClientOptions = 
       if (user) throw new SyncError('DISPOSITIVO_CON_DATOS', DEVICE_HAS_DATA);
       // Tapping "Unirme" again with the same code (the answer was lost) is the same request:
       // the service gives back the device it made, instead of refusing the spent code.
-      const key = `${servidor} ${input.codigo}`;
-      if (joinRequest?.key !== key) joinRequest = { key, solicitud: requestId() };
       const credentials = await call<DeviceCredentials>(servidor, 'POST', '/vincular', null, {
         codigo: input.codigo,
         dispositivo: input.dispositivo,
-        solicitud: joinRequest.solicitud,
+        solicitud: joinRequest.secret(`${servidor} ${input.codigo}`),
       });
       await becomeDevice(servidor, credentials, input.dispositivo, false);
+      joinRequest.forget();
       return { numero: credentials.numero, cuenta_nombre: credentials.cuenta_nombre };
     },
 

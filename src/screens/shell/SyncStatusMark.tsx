@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import type { SyncMark, SyncRunnerState } from '../../app/screenFacilities';
+import { offlineText } from '../Mas/Config/Sync/syncTexts';
 import { usePlatform } from '../platformContext';
 import { requestOpen } from './openRequest';
 
@@ -24,6 +25,12 @@ export function markShown(state: SyncRunnerState): boolean {
   return state.status?.vinculado === true || (state.mark === 'desvinculado' && !!state.status?.ultimo_error);
 }
 
+/** What the mark says (its accessible name and tip): offline, it also tells how many changes wait. */
+export function markLabel(state: SyncRunnerState): string {
+  const pendientes = state.status?.pendientes ?? 0;
+  return state.mark === 'sin-conexion' && pendientes > 0 ? offlineText(pendientes) : LABELS[state.mark];
+}
+
 /** The background sync's state as it changes. */
 export function useSyncMarkState(): SyncRunnerState {
   const { sync } = usePlatform();
@@ -38,7 +45,7 @@ export function useSyncMarkState(): SyncRunnerState {
 /** The header's sync mark; an administrator's tap opens the "Sincronización" tab. */
 export function SyncStatusMark({ state, canOpen }: { state: SyncRunnerState; canOpen: boolean }) {
   if (!markShown(state)) return null;
-  const label = LABELS[state.mark];
+  const label = markLabel(state);
   const tone =
     state.mark === 'sincronizado'
       ? 'success'

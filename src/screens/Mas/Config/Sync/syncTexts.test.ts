@@ -29,10 +29,22 @@ describe('the sync status line', () => {
     ['changes waiting', { pendientes: 12 }, 'enviando', '12 cambios por enviar'],
     ['one change waiting', { pendientes: 1 }, 'enviando', '1 cambio por enviar'],
     [
-      'offline wins over waiting changes',
-      { pendientes: 3, ultimo_error_codigo: 'SIN_CONEXION', ultimo_error: 'x' },
+      'offline with nothing waiting',
+      { ultimo_error_codigo: 'SIN_CONEXION', ultimo_error: 'x' },
       'sin-conexion',
       OFFLINE_TEXT,
+    ],
+    [
+      'offline says how many changes wait',
+      { pendientes: 3, ultimo_error_codigo: 'SIN_CONEXION', ultimo_error: 'x' },
+      'sin-conexion',
+      'Sin conexión — 3 cambios por enviar; se enviarán al volver',
+    ],
+    [
+      'offline with one change waiting',
+      { pendientes: 1 },
+      'sin-conexion',
+      'Sin conexión — 1 cambio por enviar; se enviará al volver',
     ],
     [
       'the last error in plain words',

@@ -3,13 +3,23 @@ import type { SyncMark, SyncStatus } from '../../../../app/screenFacilities';
 export const NOT_LINKED_TEXT = 'Este dispositivo no está vinculado a ninguna cuenta: trabaja solo.';
 export const OFFLINE_TEXT = 'Sin conexión — se enviará al volver';
 
+/** "1 cambio por enviar", "12 cambios por enviar". */
+function waitingText(pendientes: number): string {
+  return pendientes === 1 ? '1 cambio por enviar' : `${pendientes} cambios por enviar`;
+}
+
+/** Offline, and how many changes wait to go up when some do. */
+export function offlineText(pendientes: number): string {
+  if (pendientes <= 0) return OFFLINE_TEXT;
+  return `Sin conexión — ${waitingText(pendientes)}; ${pendientes === 1 ? 'se enviará' : 'se enviarán'} al volver`;
+}
+
 /** The one line that says how this device's sync stands. */
 export function syncStatusText(status: SyncStatus, mark: SyncMark, now: Date): string {
   if (!status.vinculado) return status.ultimo_error ?? NOT_LINKED_TEXT;
-  if (mark === 'sin-conexion' || status.ultimo_error_codigo === 'SIN_CONEXION') return OFFLINE_TEXT;
+  if (mark === 'sin-conexion' || status.ultimo_error_codigo === 'SIN_CONEXION') return offlineText(status.pendientes);
   if (status.ultimo_error) return status.ultimo_error;
-  if (status.pendientes > 0)
-    return status.pendientes === 1 ? '1 cambio por enviar' : `${status.pendientes} cambios por enviar`;
+  if (status.pendientes > 0) return waitingText(status.pendientes);
   if (!status.ultimo_exito) return 'Aún no se ha sincronizado.';
   const minutes = Math.floor((now.getTime() - new Date(status.ultimo_exito).getTime()) / 60_000);
   return minutes < 1 ? 'Sincronizado hace menos de 1 min' : `Sincronizado hace ${minutes} min`;
