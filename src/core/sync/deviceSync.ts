@@ -25,6 +25,8 @@ export interface DeviceSyncOperations {
   ): Promise<void>;
   /** Goes on with the shop's download that a join or a restore left cut short. */
   continueDownload(onProgress?: (progress: PullProgress) => void): Promise<void>;
+  /** Drops a download that can no longer end (the device was revoked meanwhile): back to a new phone. */
+  discardPartialShop(): Promise<void>;
   linkCode(adminPin: string): Promise<LinkCodeAnswer>;
   devices(): Promise<DeviceListing[]>;
   revoke(numero: number, adminPin: string): Promise<void>;
@@ -74,6 +76,10 @@ export function createDeviceSync(client: SyncClient, runner: SyncRunner): Device
       await client.pull(onProgress);
       await ensureRegisterOfThisDevice();
       void runner.linkChanged();
+    },
+    async discardPartialShop() {
+      await client.discardPartialShop();
+      await runner.linkChanged();
     },
     async linkCode(adminPin) {
       await requireAdminPin(adminPin);
