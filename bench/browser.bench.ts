@@ -153,7 +153,7 @@ async function workerMs(page: Page, call: Call, writes = false): Promise<number>
   return figures.workerMs ?? Number.NaN;
 }
 
-interface Series {
+export interface Series {
   total: number[];
   afterData: number[];
   raw: number[];
@@ -165,7 +165,8 @@ function printAction(label: string, figures: Series, goal = 50): void {
   shop.printFigure('  de ello, tras llegar los datos', figures.afterData, null, '≤ 16 ms');
 }
 
-async function counterFigures(page: Page) {
+/** The counter's actions, `ROUNDS.counter` of each: a search, a gun's Enter, a sale of three lines. */
+export async function counterFigures(page: Page) {
   const search = series();
   const gun = series();
   const sale = series();
@@ -180,6 +181,9 @@ async function counterFigures(page: Page) {
     gun.afterData.push(await shop.afterDataArrived(page));
     gun.raw.push(await workerMs(page, { path: `/api/products/barcode/${code}?unidad=1` }));
   }
+  // On a phone the cart is a bar: "Vaciar" is in the sheet it opens.
+  const bar = page.locator('.cart-bar-open');
+  if (await bar.count()) await bar.click();
   await page.getByRole('button', { name: 'Vaciar' }).click();
   for (let round = 0; round < ROUNDS.counter; round++) {
     const ids = [0, 1, 2].map((offset) => productId(round + 1000, offset));

@@ -41,10 +41,10 @@ async function restoreInBrowser(page: Page, file: string): Promise<void> {
   await page.getByPlaceholder('Buscar producto…').waitFor({ timeout: 60_000 });
 }
 
-/** Where the counter's field and cart count are, beside the shared page probes. */
+/** Where the counter's field and cart count are (the cart's header, or a phone's cart bar), beside the shared page probes. */
 export const SELL_PROBES = `
   window.field = () => document.querySelector('input[placeholder="Buscar producto…"]');
-  window.cartCount = () => document.querySelector('.cart-header h2')?.textContent ?? '';
+  window.cartCount = () => document.querySelector('.cart-header h2, .cart-bar-open')?.textContent ?? '';
 `;
 
 async function installProbes(page: Page): Promise<void> {

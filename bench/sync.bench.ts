@@ -47,7 +47,7 @@ async function serveOn(db: SyncDatabase): Promise<Service> {
   return { url, close: async () => void (await app.close()) };
 }
 
-async function post(url: string, path: string, token: string | null, body: unknown) {
+export async function post(url: string, path: string, token: string | null, body: unknown) {
   const response = await fetch(`${url}/v1${path}`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
@@ -56,7 +56,7 @@ async function post(url: string, path: string, token: string | null, body: unkno
   return response.json();
 }
 
-interface SimulatedDevice {
+export interface SimulatedDevice {
   token: string;
   numero: number;
   lote: number;
@@ -77,7 +77,8 @@ async function simulatedDevices(url: string): Promise<SimulatedDevice[]> {
   return devices;
 }
 
-function saleBatch(device: SimulatedDevice) {
+/** The next sale of `device` as a push batch: the sale, its line, its ledger row and its total. */
+export function saleBatch(device: SimulatedDevice) {
   const { first } = idRange(device.numero);
   const n = device.next++;
   const clock = `${Date.now()}${String(n % 1_000_000).padStart(6, '0')}${String(device.numero).padStart(4, '0')}`;

@@ -13,9 +13,13 @@ import { createAccountOn, fillJoin, linkCodeOn, signInAsAdmin } from '../e2e/syn
 import { buildSyncService } from '../server/app';
 import { openPglite, type SyncDatabase } from '../server/database';
 import { migrateServiceSchema } from '../server/schema';
+import { idRange } from '../src/sync/syncedTables';
+import { counterFigures, type Series } from './browser.bench';
+import { openCashSession, PAGE_PROBES } from './browserShop';
 import { LARGE_SHOP_ADMIN_PIN, largeShopFile } from './largeShop';
 import { fmt, median, p95 } from './measure';
-import { seedLargeShop } from './sync.bench';
+import { SELL_PROBES } from './sellScreen.bench';
+import { post, type SimulatedDevice, saleBatch, seedLargeShop } from './sync.bench';
 
 async function serve(db: SyncDatabase, origin: string): Promise<{ url: string; app: FastifyInstance }> {
   const app = await buildSyncService({ db, logger: false, allowedOrigin: origin });
@@ -80,7 +84,9 @@ async function firstPullOfLargeShop(appUrl: string): Promise<void> {
         headers: { Authorization: `Bearer ${seeded.ownerToken}` },
       })
     ).json()) as { codigo: string };
-    const page = await openApp(await launchPhone(profile), appUrl);
+    const context = await launchPhone(profile);
+    await context.addInitScript(PAGE_PROBES + SELL_PROBES);
+    const page = await openApp(context, appUrl);
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Performance.enable');
     let downloaded = 0;
@@ -105,11 +111,83 @@ async function firstPullOfLargeShop(appUrl: string): Promise<void> {
       `first pull of the large shop into a fresh profile (${seeded.changes} changes, ${products} products, ${sales} sales): ${fmt(seconds)} s (goal ≤ 60 s); renderer JS heap peak ${fmt(peakHeap / 2 ** 20)} MB for ${fmt(downloaded / 2 ** 20)} MB downloaded (goal ≤ 2×)`,
     );
     await signInAsAdmin(page, 30_000, LARGE_SHOP_ADMIN_PIN);
+    await counterWhileSyncing(page, service.url, seeded.ownerToken);
   } finally {
     await profile.dispose();
     await service.app.close();
     await db.close();
   }
+}
+
+type CounterFigures = Awaited<ReturnType<typeof counterFigures>>;
+
+/** Another register of the shop, linked on the service, pushing a sale every second while it runs. */
+async function otherRegister(url: string, ownerToken: string) {
+  const { codigo } = await post(url, '/codigos', ownerToken, {});
+  const linked = await post(url, '/vincular', null, { codigo, dispositivo: 'Caja de junto' });
+  const device: SimulatedDevice = { token: linked.token, numero: linked.numero, lote: 0, next: 0 };
+  let selling: Promise<void> = Promise.resolve();
+  let running = false;
+  return {
+    numero: device.numero,
+    start() {
+      running = true;
+      selling = (async () => {
+        while (running) {
+          await post(url, '/push', device.token, saleBatch(device));
+          await new Promise((resolve) => setTimeout(resolve, 1000));
+        }
+      })();
+    },
+    async stop() {
+      running = false;
+      await selling;
+    },
+  };
+}
+
+/**
+ * The counter's figures with the sync running and stopped, in alternating blocks on the same
+ * phone and shop. Stopped: the device is marked unlinked, so its background passes do nothing
+ * and the event stream closes; running again: linked, and woken.
+ */
+export async function counterWhileSyncing(page: Page, url: string, ownerToken: string): Promise<void> {
+  // The large shop's ledger holds its sales but no opening stock, so a phone that pulled it has
+  // every product below zero, which the counter refuses to sell: stock here, for the figures only.
+  await pageQuery(page, 'UPDATE productos SET stock = stock + 1000000');
+  await openCashSession(page);
+  // The tab reads the cash status when it is shown.
+  const tabs = page.getByRole('navigation', { name: 'Secciones' });
+  await tabs.getByRole('button', { name: 'Caja' }).tap();
+  await tabs.getByRole('button', { name: 'Vender' }).tap();
+  await page.getByPlaceholder('Buscar producto…').waitFor({ timeout: 60_000 });
+  const register = await otherRegister(url, ownerToken);
+  const syncing: CounterFigures[] = [];
+  const stopped: CounterFigures[] = [];
+  for (const running of [true, false, true, false]) {
+    await pageQuery(page, `UPDATE sync_dispositivo SET vinculado = ${running ? 1 : 0} WHERE id = 1`);
+    if (running) {
+      register.start();
+      // The runner sleeps since it last saw the device unlinked: the browser's "online" wakes it.
+      await page.evaluate(() => window.dispatchEvent(new Event('online')));
+    }
+    (running ? syncing : stopped).push(await counterFigures(page));
+    await register.stop();
+  }
+  const { first, end } = idRange(register.numero);
+  const pulled = await countOf(page, `SELECT COUNT(*) AS n FROM ventas WHERE id >= ${first} AND id < ${end}`);
+  console.log(
+    `the counter with the sync running (another register pushing a sale a second, ${pulled} of them pulled here) and stopped, medians:`,
+  );
+  const figures: [string, (figures: CounterFigures) => Series][] = [
+    ['search: end of the wait → tiles', (f) => f.search],
+    ['gun Enter → cart line', (f) => f.gun],
+    ['"Confirmar cobro" → "Venta #N"', (f) => f.sale],
+  ];
+  const medianOf = (blocks: CounterFigures[], pick: (figures: CounterFigures) => Series) =>
+    fmt(median(blocks.flatMap((block) => pick(block).total))).padStart(7);
+  for (const [label, pick] of figures)
+    console.log(`  ${label.padEnd(34)} syncing ${medianOf(syncing, pick)} ms   stopped ${medianOf(stopped, pick)} ms`);
 }
 
 export async function run(): Promise<void> {

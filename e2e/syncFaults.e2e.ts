@@ -6,7 +6,8 @@ import { serviceDigest } from '../server/syncShop';
 import { idsFrom } from '../src/core/db/idSource';
 import { LEDGER_SIGNED_QUANTITY } from '../src/core/db/stockLedgerBalance';
 import { DOWNLOAD_CUT_OFFLINE } from '../src/screens/Mas/Config/Sync/syncTexts';
-import { JOIN_OFFLINE } from '../src/screens/shell/firstRun/useJoinShop';
+import { HALF_SHOP, JOIN_OFFLINE } from '../src/screens/shell/firstRun/useJoinShop';
+import { ERROR_MESSAGES } from '../src/sync/protocol';
 import { SYNCED_TABLE_NAMES, SYNCED_TABLES, type SyncedTable } from '../src/sync/syncedTables';
 import { accessibilityFaults } from './fit';
 import { BrowserProfile, openApp, pageQuery, type ServedApp, serveApp } from './harness';
@@ -22,9 +23,10 @@ const CATALOGUE = 25_500;
 
 let app: ServedApp;
 let service: ServiceProcess;
-const profiles = [new BrowserProfile(), new BrowserProfile()];
+const profiles = [new BrowserProfile(), new BrowserProfile(), new BrowserProfile()];
 let phoneA: BrowserContext;
 let phoneB: BrowserContext;
+let phoneC: BrowserContext;
 let a: Page;
 let b: Page;
 let refresco = 0;
@@ -32,7 +34,7 @@ let refresco = 0;
 beforeAll(async () => {
   app = await serveApp();
   service = new ServiceProcess(new URL(app.url).origin);
-  [phoneA, phoneB] = await Promise.all(profiles.map((profile) => launchPhone(profile)));
+  [phoneA, phoneB, phoneC] = await Promise.all(profiles.map((profile) => launchPhone(profile)));
 });
 afterAll(async () => {
   for (const profile of profiles) await profile.dispose();
@@ -119,7 +121,7 @@ describe('sync through faults', () => {
     expect(await service.ended).toBe('SIGKILL');
     await mark(a, 'Sin conexión').waitFor({ timeout: 15_000 });
     // The account's tab is still on screen: its status says the same, with what waits to go up.
-    await a.getByText(/^Sin conexión — \d+ cambios por enviar; se enviarán al volver$/).waitFor();
+    await a.getByText(/^Sin conexión — [\d,]+ cambios por enviar; se enviarán al volver$/).waitFor();
     await shot(a, 'sync-faults-service-down');
     const waiting = await pending(a);
     expect(waiting).toBeGreaterThan(0);
@@ -266,6 +268,60 @@ describe('sync through faults', () => {
     await signInAsAdmin(a, 45_000);
     expect(await phoneDigest(a)).toEqual(before);
     expect(await stockApartFromLedger(a)).toEqual([]);
+  });
+
+  it('a phone revoked in the middle of its first pull never opens its half shop; it starts over after a confirmation', async () => {
+    await press(tab(a, 'Vender'));
+    await openConfigTab(a, 'Sincronización');
+    const codigo = await linkCodeOn(a);
+    // The service dies as the fifth page is asked for: part of the shop is on the new phone (the
+    // other phones are away meanwhile, so that the pages counted are the new phone's).
+    await Promise.all([phoneA.setOffline(true), phoneB.setOffline(true)]);
+    await service.kill();
+    await service.start('pull:5:arrived');
+    const c = await openApp(phoneC, app.url);
+    await fillJoin(c, service.url, codigo, 'Caja 3');
+    await press(c.getByRole('button', { name: 'Unirme' }));
+    expect(await service.ended).toBe('SIGKILL');
+    await c.getByText(DOWNLOAD_CUT_OFFLINE).waitFor();
+    expect(await count(c, 'usuarios')).toBeGreaterThan(0);
+    // While the new phone is away, the owner revokes it.
+    await phoneC.setOffline(true);
+    await Promise.all([phoneA.setOffline(false), phoneB.setOffline(false)]);
+    await service.start();
+    // The list is read as the tab opens.
+    await press(tab(a, 'Vender'));
+    await openConfigTab(a, 'Sincronización');
+    await a.locator('li.sync-device', { hasText: 'Caja 3' }).waitFor();
+    await a.getByPlaceholder('Tu PIN de administrador').fill(ADMIN_PIN);
+    await press(a.locator('li.sync-device', { hasText: 'Caja 3' }).getByRole('button', { name: 'Revocar' }));
+    await press(a.getByRole('dialog').getByRole('button', { name: 'Revocar' }));
+    await a.getByText('Dispositivo desvinculado.').waitFor();
+
+    await phoneC.setOffline(false);
+    await press(c.getByRole('button', { name: 'Continuar la descarga' }));
+    await c.getByRole('heading', { name: 'La descarga no puede terminar' }).waitFor({ timeout: 15_000 });
+    await c.getByText(ERROR_MESSAGES.DISPOSITIVO_REVOCADO).waitFor();
+    await c.getByText(HALF_SHOP).waitFor();
+    await shot(c, 'sync-faults-revoked-mid-pull');
+    // Restarted, the app comes back to it: not to the tabs with half a shop, not to the welcome.
+    await c.reload();
+    await c.getByRole('heading', { name: 'La descarga no puede terminar' }).waitFor();
+    expect(await c.getByRole('navigation', { name: 'Secciones' }).count()).toBe(0);
+    expect(await smallControls(c)).toEqual([]);
+    expect(await accessibilityFaults(c)).toEqual([]);
+
+    await press(c.getByRole('button', { name: 'Empezar de nuevo' }));
+    await shot(c, 'sync-faults-start-over-confirm');
+    await press(c.getByRole('dialog').getByRole('button', { name: 'Borrar y empezar de nuevo' }));
+    await c.getByRole('button', { name: 'Unirme a una tienda' }).waitFor();
+    for (const table of ['usuarios', 'productos', 'producto_kardex']) expect(await count(c, table), table).toBe(0);
+    expect(await pageQuery(c, 'SELECT vinculado, numero, descarga_pendiente FROM sync_dispositivo')).toEqual([
+      { vinculado: 0, numero: 0, descarga_pendiente: 0 },
+    ]);
+    await shot(c, 'sync-faults-started-over');
+    await c.reload();
+    await c.getByRole('button', { name: 'Unirme a una tienda' }).waitFor();
   });
 });
 

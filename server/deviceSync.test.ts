@@ -2,9 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { queryOne } from '../src/core/db/connection';
 import { LINKED_DEVICE_RESTORE, restoreSnapshot } from '../src/core/services/backup/restore';
 import { snapshotDatabase } from '../src/core/services/backup/snapshot';
-import { createDeviceSync } from '../src/core/sync/deviceSync';
 import { createSyncClient } from '../src/core/sync/syncClient';
-import { createSyncRunner } from '../src/core/sync/syncRunner';
 import { createEventParser, createFetchEventStream } from '../src/platform/eventStream';
 import { createFetchHttpClient } from '../src/platform/http';
 import { CHANGES_EVENT } from '../src/sync/protocol';
@@ -65,8 +63,7 @@ describe('the app side of a linked device', () => {
     const [a, b] = devices;
     const adminToken = await a.on(async () => String((await queryOne('SELECT token FROM sync_dispositivo'))?.token));
     await b.on(async (d) => {
-      const runner = createSyncRunner({
-        client: d.sync,
+      const runner = d.runner({
         openEvents: createFetchEventStream(),
         firstRetryMs: 50,
         idleMs: 60_000,
@@ -86,7 +83,7 @@ describe('the app side of a linked device', () => {
         await vi.waitFor(() => expect(marks.at(-1)).toBe('desvinculado'), { timeout: 3000 });
         expect(await d.sync.status()).toMatchObject({ vinculado: false, ultimo_error_codigo: 'DISPOSITIVO_REVOCADO' });
       } finally {
-        runner.stop();
+        await runner.stop();
       }
     });
   });
@@ -96,7 +93,7 @@ describe('the app side of a linked device', () => {
     const [a] = devices;
     const b = folder.device('b');
     const codigo = await a.on(async (d) => {
-      const ops = createDeviceSync(d.sync, createSyncRunner({ client: d.sync }));
+      const ops = d.deviceSync();
       await expect(ops.linkCode('0000')).rejects.toThrow('PIN incorrecto.');
       await expect(ops.revoke(1, '0000')).rejects.toThrow('PIN incorrecto.');
       await expect(ops.leave('0000')).rejects.toThrow('PIN incorrecto.');
@@ -106,7 +103,7 @@ describe('the app side of a linked device', () => {
     await b.on(async (d) => {
       // The link is made, then the app closes before the first pull: joining again must not spend a code.
       await d.sync.join({ servidor: service.url, codigo, dispositivo: 'Caja B' });
-      const ops = createDeviceSync(d.sync, createSyncRunner({ client: d.sync }));
+      const ops = d.deviceSync();
       const seen: number[] = [];
       await ops.join({ servidor: service.url, codigo, dispositivo: 'Caja B' }, (progress) =>
         seen.push(progress.recibidos),

@@ -22,7 +22,7 @@ beforeEach(() => {
 afterEach(async () => folder.remove());
 
 /** Small pages and transactions, so that a few dozen changes make many of both. */
-const BULK: SyncClientOptions = { bulkFrom: 1, pageSize: 4, applyEvery: 4, bulkApplyEvery: 9 };
+const BULK: SyncClientOptions = { bulkFrom: 1, pageSize: 4, applyEvery: 9 };
 const ROW_BY_ROW: SyncClientOptions = { bulkFrom: Number.POSITIVE_INFINITY, pageSize: 4, applyEvery: 9 };
 
 /** A shop whose history holds inserts, edits and deletes of entities and facts, all on the service. */

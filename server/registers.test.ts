@@ -1,9 +1,9 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { queryAll } from '../src/core/db/connection';
-import { createDeviceSync } from '../src/core/sync/deviceSync';
-import { createSyncRunner } from '../src/core/sync/syncRunner';
+import { createSyncClient } from '../src/core/sync/syncClient';
+import { createFetchHttpClient } from '../src/platform/http';
 import { ADMIN_PIN, addProduct, openSession } from '../src/testing/apiShop';
-import { apiCall, sellOn, syncAll } from './syncShop';
+import { apiCall, linkedShop, sellOn, syncAll } from './syncShop';
 import { type DeviceFolder, deviceFolder, type RunningService, type ShopDevice, startTestService } from './testing';
 
 let service: RunningService;
@@ -39,14 +39,10 @@ async function twoPhones(): Promise<{ a: ShopDevice; b: ShopDevice; product: num
   });
   const { codigo } = await a.on((device) => device.sync.linkCode());
   await b.on(async (device) => {
-    const runner = createSyncRunner({ client: device.sync });
-    const ops = createDeviceSync(device.sync, runner);
+    const ops = device.deviceSync();
     await ops.join({ servidor: service.url, codigo, dispositivo: 'Celular B' });
     // A join taken up again (the app closed before it ended) makes no second register.
     await ops.join({ servidor: service.url, codigo, dispositivo: 'Celular B' });
-    // The phones take turns on the one core of this process: no sync in the background.
-    await runner.syncNow();
-    runner.stop();
   });
   // The owner signs in on both phones with the same user.
   b.user = a.user;
@@ -105,5 +101,94 @@ describe('the registers of a shop on two phones', () => {
       { nombre: 'Caja Principal', estado: 'abierta' },
       { nombre: 'Celular B', estado: 'cerrada' },
     ]);
+  });
+});
+
+describe('a phone that joined before phones had registers of their own', () => {
+  // The shop's phones joined by the sync client alone, as the app did then: each sells in a
+  // session open on the shop's register 1.
+  const ownRegister = async () => {
+    const own = (await apiCall('/api/settings/cajas')).find((caja) => caja.propia === 1);
+    if (!own) throw new Error('Este teléfono no tiene caja propia');
+    return own;
+  };
+  /** One pass of the app's background sync, as at every start of the app. */
+  const syncPass = (device: ShopDevice) => device.runner().syncNow();
+
+  it('gets one at its next sync pass, named after it; its open session and past sales stay on the shared one', async () => {
+    const { devices, products } = await linkedShop(folder, service.url, 2, 1);
+    const [a, b] = devices;
+    const openBefore = await b.restart(async () => {
+      await sellOn(products[0], 1);
+      expect(await registers()).toEqual([['Caja Principal', 0]]);
+      return (await apiCall('/api/cashbox/status'))?.id;
+    });
+    const own = await b.on(async (d) => {
+      await syncPass(d);
+      expect(await registers()).toEqual([
+        ['Caja Principal', 0],
+        ['Caja B', 1],
+      ]);
+      const open = await apiCall('/api/cashbox/status');
+      expect([open?.id, open?.caja_nombre]).toEqual([openBefore, 'Caja Principal']);
+      await sellOn(products[0], 2);
+      await apiCall('/api/cashbox/close', { method: 'POST', body: { monto_cierre_real: 0 } });
+      // The next session is on the phone's own register.
+      const caja = await ownRegister();
+      await openSession(0, caja.id);
+      await sellOn(products[0], 4, { metodo_pago: 'Tarjeta' });
+      return caja.id;
+    });
+    await syncAll([b, a]);
+    for (const phone of [a, b])
+      await phone.on(async () => {
+        const day = new Date().toLocaleDateString('sv-SE');
+        const figures = async (caja = '') => {
+          const { resumen } = await apiCall(`/api/reportes?desde=${day}&hasta=${day}${caja}`);
+          return [resumen.total_ventas, resumen.num_tickets];
+        };
+        expect(await figures(), phone.name).toEqual([70, 3]);
+        expect(await figures('&caja=1'), phone.name).toEqual([30, 2]);
+        expect(await figures(`&caja=${own}`), phone.name).toEqual([40, 1]);
+      });
+  });
+
+  it('gets it once: not again after a restart, a restore from the service cut short, or the owner deleting it; never once it left the account', async () => {
+    const { devices } = await linkedShop(folder, service.url, 3, 1);
+    const [a, b, c] = devices;
+    await c.on((d) => d.deviceSync().leave(ADMIN_PIN));
+    await c.restart(syncPass);
+    expect(await c.on(registers)).toEqual([['Caja Principal', 0]]);
+
+    const both = [
+      ['Caja Principal', 0],
+      ['Caja B', 1],
+    ];
+    await b.on(syncPass);
+    await b.restart(syncPass);
+    expect(await b.on(registers)).toEqual(both);
+    await b.on(async () => {
+      // Cut after its first page: the rest of the shop, this phone's register with it, is still to come.
+      const small = createSyncClient(createFetchHttpClient(), { pageSize: 3, applyEvery: 3 });
+      await expect(
+        small.restoreFromServer(ADMIN_PIN, () => {
+          throw new Error('la app se cerró');
+        }),
+      ).rejects.toThrow('la app se cerró');
+    });
+    await b.restart(syncPass);
+    await b.on((d) => d.sync.pull());
+    await b.restart(syncPass);
+    expect(await b.on(registers)).toEqual(both);
+
+    await b.on(async (d) => {
+      await apiCall(`/api/settings/cajas/${(await ownRegister()).id}`, { method: 'DELETE' });
+      await syncPass(d);
+    });
+    await b.restart(syncPass);
+    expect(await b.on(registers)).toEqual([['Caja Principal', 0]]);
+    // The first phone's registers are all its own: none is made there.
+    await a.restart(syncPass);
+    expect(await a.on(registers)).toEqual([['Caja Principal', 1]]);
   });
 });

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createSyncClient } from '../src/core/sync/syncClient';
+import { queryOne } from '../src/core/db/connection';
+import { createSyncClient, DOWNLOAD_STILL_POSSIBLE } from '../src/core/sync/syncClient';
 import { createFetchHttpClient, type HttpClient, HttpTransportError } from '../src/platform/http';
 import { ERROR_MESSAGES } from '../src/sync/protocol';
 import { ADMIN_PIN, addProduct } from '../src/testing/apiShop';
@@ -116,6 +117,70 @@ describe('a first pull cut short', () => {
     });
     await expectConverged([a, c]);
     await a.on(async (d) => expect((await d.sync.status()).descarga_pendiente).toBe(false));
+  });
+});
+
+describe('a device revoked in the middle of its first pull', () => {
+  it('keeps its half shop shut until it is dropped; then the phone is as new and can join again', async () => {
+    const { devices, products } = await linkedShop(folder, service.url, 1, 1);
+    const [a] = devices;
+    await a.on(async () => {
+      for (let i = 0; i < 6; i++) await sellOn(products[0], 1);
+      await a.sync.push();
+    });
+    const { codigo } = await a.on((d) => d.sync.linkCode());
+    const c = folder.device('c');
+    const counts = () =>
+      Promise.all(
+        ['usuarios', 'productos', 'producto_kardex', 'ventas', 'negocios', 'cajas'].map(async (table) =>
+          Number((await queryOne<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`))?.n),
+        ),
+      );
+    await c.on(async (device) => {
+      let pages = 0;
+      const real = createFetchHttpClient();
+      const cut = createSyncClient(
+        {
+          request: async (request) => {
+            if (request.url.includes('/pull') && ++pages === 3) throw new HttpTransportError('network', 'cortado');
+            return real.request(request);
+          },
+        },
+        { pageSize: 8, applyEvery: 8 },
+      );
+      await cut.join({ servidor: service.url, codigo, dispositivo: 'Caja C' });
+      await expect(cut.pull()).rejects.toThrow('Sin conexión');
+      // While the download can still end, nothing of it is dropped.
+      await expect(device.sync.discardPartialShop()).rejects.toThrow(DOWNLOAD_STILL_POSSIBLE);
+    });
+    await a.on((d) => d.sync.revoke(1));
+    await c.on(async (device) => {
+      await expect(device.sync.pull()).rejects.toThrow(ERROR_MESSAGES.DISPOSITIVO_REVOCADO);
+      // Its users came down (a sign-in would open it) but not the rest: the status says it is not whole.
+      const [usuarios] = await counts();
+      expect(usuarios).toBeGreaterThan(0);
+      expect(await device.sync.status()).toMatchObject({ vinculado: false, descarga_pendiente: true });
+      await device.sync.discardPartialShop();
+      expect(await device.sync.status()).toMatchObject({
+        vinculado: false,
+        descarga_pendiente: false,
+        numero: 0,
+        serie: 'A',
+        pendientes: 0,
+        cuenta_nombre: null,
+        ultimo_error: null,
+      });
+      // As a new installation: the seed rows only, and ids from the first device's range again.
+      expect(await counts()).toEqual([0, 0, 0, 0, 1, 1]);
+      expect(await queryOne('SELECT ultimo FROM sync_ids WHERE tabla = ?', ['productos'])).toEqual({ ultimo: 0 });
+    });
+    const again = await a.on((d) => d.sync.linkCode());
+    await c.on(async (device) => {
+      await device.sync.join({ servidor: service.url, codigo: again.codigo, dispositivo: 'Caja C' });
+      await device.sync.pull();
+      expect(await stockOf(products[0])).toBe(4);
+    });
+    await expectConverged([a, c]);
   });
 });
 

@@ -14,7 +14,9 @@ import pg from 'pg';
 import { closeDb, runStatement } from '../src/core/db/connection';
 import { idFrom } from '../src/core/db/idSource';
 import { type CurrentUser, setCurrentUser } from '../src/core/services/session';
+import { createAppSyncRunner, createDeviceSync, type DeviceSyncOperations } from '../src/core/sync/deviceSync';
 import type { SyncClient } from '../src/core/sync/syncClient';
+import type { SyncRunner, SyncRunnerOptions } from '../src/core/sync/syncRunner';
 import { bootNode } from '../src/node';
 import { ADMIN_PIN, addAdministrator } from '../src/testing/apiShop';
 
@@ -69,11 +71,17 @@ export async function startTestService(): Promise<RunningService> {
 
 let active: ShopDevice | null = null;
 
+/** Stops the background sync of the device the core runs on, its pass under way finished. */
+async function stopActiveSync(): Promise<void> {
+  await active?.stopSync();
+}
+
 /** One phone of a shop: its own database file, booted when a test acts on it. */
 export class ShopDevice {
   readonly file: string;
   user: CurrentUser | null = null;
   sync!: SyncClient;
+  private runners: SyncRunner[] = [];
 
   constructor(
     readonly name: string,
@@ -82,15 +90,50 @@ export class ShopDevice {
     this.file = join(folder, `${name}.sqlite3`);
   }
 
-  /** Makes this device the one the core runs on (its user active), then runs `work` on it. */
+  /**
+   * Makes this device the one the core runs on (its user active), then runs `work` on it.
+   * Another device's background sync is stopped first: its client works on whatever database
+   * the core holds, so left running it would send this device's changes with its own token.
+   */
   async on<T>(work: (device: ShopDevice) => Promise<T>): Promise<T> {
-    if (active !== this) {
-      const core = await bootNode({ database: this.file, satCatalog: null });
-      this.sync = core.sync;
-      active = this;
-    }
+    if (active !== this) await this.boot();
     if (this.user) setCurrentUser(this.user);
     return work(this);
+  }
+
+  /** The app started again on this device (the start-up runs anew), then `work` on it. */
+  async restart<T>(work: (device: ShopDevice) => Promise<T>): Promise<T> {
+    await this.boot();
+    return this.on(work);
+  }
+
+  private async boot(): Promise<void> {
+    await stopActiveSync();
+    active = null;
+    const core = await bootNode({ database: this.file, satCatalog: null });
+    this.sync = core.sync;
+    active = this;
+  }
+
+  /**
+   * The app's background sync on this device, as the app makes it (not started): the harness stops it, its pass
+   * under way finished, before it boots any device again. Tests make runners here, never alone.
+   */
+  runner(options: Omit<SyncRunnerOptions, 'client'> = {}): SyncRunner {
+    if (active !== this) throw new Error(`El dispositivo ${this.name} no es el que corre: usa on() primero`);
+    const runner = createAppSyncRunner({ ...options, client: this.sync });
+    this.runners.push(runner);
+    return runner;
+  }
+
+  /** The link operations the screens use, over a runner of this device's (see `runner`). */
+  deviceSync(options: Omit<SyncRunnerOptions, 'client'> = {}): DeviceSyncOperations {
+    return createDeviceSync(this.sync, this.runner(options));
+  }
+
+  /** Stops every runner made on this device and waits for their passes under way. */
+  async stopSync(): Promise<void> {
+    await Promise.all(this.runners.splice(0).map((runner) => runner.stop()));
   }
 
   /** A new shop on this device: its administrator made the active user. */
@@ -125,6 +168,7 @@ export function deviceFolder(): DeviceFolder {
   return {
     device: (name) => new ShopDevice(name, folder),
     async remove() {
+      await stopActiveSync();
       active = null;
       await closeDb();
       rmSync(folder, { recursive: true, force: true });

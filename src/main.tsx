@@ -5,8 +5,7 @@ import { onLocalWrite } from './api/apiCall';
 import { composeCore } from './app/composeCore';
 import { coreFirstRun, coreSatCatalog, coreScanner, coreSession } from './app/screenFacilities';
 import { processInvoiceQueue } from './core/services/fiscal/invoiceQueueSender';
-import { createDeviceSync } from './core/sync/deviceSync';
-import { createSyncRunner } from './core/sync/syncRunner';
+import { createAppSyncRunner, createDeviceSync } from './core/sync/deviceSync';
 import { e2eFiscalBaseUrl, installE2eHook } from './e2eHook';
 import { createFetchEventStream } from './platform/eventStream';
 import { startAppUpdates } from './platform/web/appUpdate';
@@ -49,7 +48,7 @@ window.addEventListener('error', (event) => log.error(UNCAUGHT_ERROR_LOG, event.
 window.addEventListener('unhandledrejection', (event) => log.error(UNCAUGHT_ERROR_LOG, event.reason));
 
 // Only the tab that holds the database gets here with it open, so only that tab syncs.
-const syncRunner = createSyncRunner({
+const syncRunner = createAppSyncRunner({
   client: core.sync,
   openEvents: createFetchEventStream(),
   onOnline: (listener) => {

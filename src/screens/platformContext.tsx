@@ -73,6 +73,7 @@ const UNCOMPOSED: ScreenPlatform = {
     createAccount: notComposed('La sincronización'),
     join: notComposed('La sincronización'),
     continueDownload: notComposed('La sincronización'),
+    discardPartialShop: notComposed('La sincronización'),
     linkCode: notComposed('La sincronización'),
     devices: notComposed('La sincronización'),
     revoke: notComposed('La sincronización'),

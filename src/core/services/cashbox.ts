@@ -4,7 +4,7 @@
  */
 import { db, withTransaction } from '../db/connection';
 import type { DataAccess } from '../db/dataAccess';
-import { IN_ACCOUNT, writtenHereSql } from '../db/deviceIdentity';
+import { DEVICE_TABLE, ID_COUNTER_TABLE, IN_ACCOUNT, writtenHereSql } from '../db/deviceIdentity';
 import { idFrom } from '../db/idSource';
 import { COUNTED_CASH, checkAmount, checkNonNegativeAmount, OPENING_FUND } from '../limits';
 import type {
@@ -207,16 +207,33 @@ export function listCajas(negocioId: number): Promise<CajaRecord[]> {
 }
 
 /**
- * A device that joins a shop sells on a register of its own, named after the device, so that
- * the reports and the cortes tell its drawer from the others'. Nothing when it has one already
- * (a join taken up again, a shop taken again from the service). Answers the register's id.
+ * Whether this device ever gave out a register id of its own range. Its id counter never goes
+ * back, so a register of its own deleted since, or dropped and not yet pulled again by a restore
+ * from the service, still counts.
  */
-export async function ensureOwnRegister(negocioId: number, nombre: string): Promise<number> {
-  const [own] = await db.query(
-    `SELECT c.id FROM cajas c WHERE c.negocio_id = ? AND ${REGISTER_HERE('c')} ORDER BY c.id LIMIT 1`,
-    [negocioId],
-  );
-  return own ? Number(own.id) : createCaja(negocioId, nombre.trim() || 'Caja');
+const REGISTER_EVER_MADE_HERE = `(SELECT n.ultimo >= d.id_desde FROM ${ID_COUNTER_TABLE} n, ${DEVICE_TABLE} d
+  WHERE n.tabla = 'cajas' AND d.id = 1)`;
+
+/**
+ * A device that joins a shop sells on a register of its own, named after the device, so that
+ * the reports and the cortes tell its drawer from the others'. Made once: nothing when it has
+ * one, or ever had one (a join taken up again, a restart, a shop taken again from the service,
+ * a register the owner deleted). Answers the new register's id, or null when none was made.
+ */
+export function ensureOwnRegister(negocioId: number, nombre: string): Promise<number | null> {
+  return withTransaction(async (tx) => {
+    const [own] = await tx.query(
+      `SELECT 1 AS own WHERE COALESCE(${REGISTER_EVER_MADE_HERE}, 0)
+         OR EXISTS (SELECT 1 FROM cajas c WHERE c.negocio_id = ? AND ${REGISTER_HERE('c')})`,
+      [negocioId],
+    );
+    if (own) return null;
+    const { insertId } = await tx.run(`INSERT INTO cajas (id, negocio_id, nombre) VALUES (${idFrom('cajas')}, ?, ?)`, [
+      negocioId,
+      nombre.trim() || 'Caja',
+    ]);
+    return Number(insertId);
+  });
 }
 
 export async function createCaja(negocioId: number, nombre: string | null): Promise<number> {

@@ -8,6 +8,7 @@
 import { deviceSeries, idRange, MAX_DEVICE_NUMBER, SYNCED_TABLE_NAMES } from '../../sync/syncedTables';
 
 import type { TransactionContext } from '../db/dataAccess';
+import { rebuildDerivedData } from '../db/derivedData';
 import {
   APPLYING_OFF,
   APPLYING_ON,
@@ -16,6 +17,9 @@ import {
   DEVICE_TABLE,
   ID_COUNTER_TABLE,
 } from '../db/deviceIdentity';
+import { PRODUCT_SEARCH_INDEX } from '../db/productSearchIndex';
+import { REPORT_SUMMARIES } from '../db/reportSummaries';
+import { SEED_STATEMENTS } from '../db/schema';
 
 export interface DeviceIdentity {
   numero: number;
@@ -111,4 +115,29 @@ export async function dropSyncedRows(tx: TransactionContext, until: number): Pro
     until,
   ]);
   await tx.run(APPLYING_OFF);
+}
+
+/**
+ * Forgets a shop that came down only in part and can no longer come down whole (the device was
+ * revoked, or its token refused, in the middle): every synced row and the device's place in the
+ * account go, and the database is as a new installation's (its seed rows, device 0, nothing
+ * captured), so the phone can join again or set up a shop of its own. The trigger fingerprint
+ * stays: the triggers themselves are not touched.
+ */
+export async function forgetPartialShop(tx: TransactionContext): Promise<void> {
+  await tx.run(APPLYING_ON);
+  for (const table of [...SYNCED_TABLE_NAMES].reverse()) await tx.run(`DELETE FROM ${table}`);
+  await tx.run(`DELETE FROM ${CLOCK_TABLE}`);
+  await tx.run(`DELETE FROM ${CHANGE_TABLE}`);
+  const [{ disparadores }] = await tx.query<{ disparadores: string | null }>(
+    `SELECT disparadores FROM ${DEVICE_TABLE} WHERE id = 1`,
+  );
+  // Every column back to its default, whatever columns later versions add (capture off, applying off).
+  await tx.run(`DELETE FROM ${DEVICE_TABLE}`);
+  await tx.run(`INSERT INTO ${DEVICE_TABLE} (id, disparadores) VALUES (1, ?)`, [disparadores]);
+  await tx.run(`UPDATE ${ID_COUNTER_TABLE} SET ultimo = 0`);
+  const names = SYNCED_TABLE_NAMES.map(() => '?').join(', ');
+  await tx.run(`DELETE FROM sqlite_sequence WHERE name IN (${names})`, [...SYNCED_TABLE_NAMES]);
+  for (const statement of SEED_STATEMENTS) await tx.run(statement);
+  for (const data of [PRODUCT_SEARCH_INDEX, REPORT_SUMMARIES]) await rebuildDerivedData((sql) => tx.run(sql), data);
 }

@@ -9,7 +9,7 @@ import { DEVICE_TABLE } from '../db/deviceIdentity';
 import { ensureOwnRegister } from '../services/cashbox';
 import { requireAdminPin } from '../services/session';
 import type { PullProgress, SyncClient, SyncStatus } from './syncClient';
-import type { SyncRunner, SyncRunnerState } from './syncRunner';
+import { createSyncRunner, type SyncRunner, type SyncRunnerOptions, type SyncRunnerState } from './syncRunner';
 
 export interface DeviceSyncOperations {
   status(): Promise<SyncStatus>;
@@ -25,6 +25,8 @@ export interface DeviceSyncOperations {
   ): Promise<void>;
   /** Goes on with the shop's download that a join or a restore left cut short. */
   continueDownload(onProgress?: (progress: PullProgress) => void): Promise<void>;
+  /** Drops a download that can no longer end (the device was revoked meanwhile): back to a new phone. */
+  discardPartialShop(): Promise<void>;
   linkCode(adminPin: string): Promise<LinkCodeAnswer>;
   devices(): Promise<DeviceListing[]>;
   revoke(numero: number, adminPin: string): Promise<void>;
@@ -36,14 +38,23 @@ export interface DeviceSyncOperations {
 
 /**
  * A phone's drawer is its own: the shop's registers came down with the shop, and one named
- * after this device goes up (once).
+ * after this device goes up, once. Done after a join's first pull, and before each background
+ * pass for the phones that joined before phones had registers of their own: those keep their
+ * past sessions (and one open now) on the register they shared, and sell on theirs from the
+ * next. Nothing on a first device, a device in no account or one that left it, or while the
+ * shop is still coming down (a join or a restore cut short: the rest may hold its register).
  */
-async function ensureRegisterOfThisDevice(): Promise<void> {
+export async function ensureRegisterOfThisDevice(): Promise<void> {
   const [device] = await db.query<{ negocio: number | null; nombre: string | null }>(
     `SELECT (SELECT id FROM negocios ORDER BY id LIMIT 1) AS negocio, dispositivo_nombre AS nombre
-     FROM ${DEVICE_TABLE} WHERE id = 1`,
+     FROM ${DEVICE_TABLE} WHERE id = 1 AND vinculado = 1 AND numero <> 0 AND descarga_pendiente = 0`,
   );
-  await ensureOwnRegister(Number(device?.negocio ?? 1), device?.nombre ?? '');
+  if (device?.negocio != null) await ensureOwnRegister(Number(device.negocio), device.nombre ?? '');
+}
+
+/** The background sync as the app runs it: each pass first makes sure the phone has its register. */
+export function createAppSyncRunner(options: SyncRunnerOptions): SyncRunner {
+  return createSyncRunner({ ...options, beforeSync: ensureRegisterOfThisDevice });
 }
 
 export function createDeviceSync(client: SyncClient, runner: SyncRunner): DeviceSyncOperations {
@@ -66,6 +77,10 @@ export function createDeviceSync(client: SyncClient, runner: SyncRunner): Device
       await ensureRegisterOfThisDevice();
       void runner.linkChanged();
     },
+    async discardPartialShop() {
+      await client.discardPartialShop();
+      await runner.linkChanged();
+    },
     async linkCode(adminPin) {
       await requireAdminPin(adminPin);
       return client.linkCode();
@@ -82,7 +97,7 @@ export function createDeviceSync(client: SyncClient, runner: SyncRunner): Device
     },
     syncNow: () => runner.syncNow(),
     async restoreFromServer(adminPin, onProgress) {
-      runner.stop();
+      await runner.stop();
       try {
         await client.restoreFromServer(adminPin, onProgress);
       } finally {

@@ -24,7 +24,7 @@ import { DEVICE_TABLE } from '../db/deviceIdentity';
 import { beginPagedBulkLoad, finishUnendedLoad, type PagedBulkLoad } from '../db/pagedBulkLoad';
 import { verifyAdminPassword } from '../services/session';
 import { applyPage, takeServiceRow } from './applyPulled';
-import { adoptDeviceIdentity, dropSyncedRows, leaveAccount, queueWholeShop } from './deviceLink';
+import { adoptDeviceIdentity, dropSyncedRows, forgetPartialShop, leaveAccount, queueWholeShop } from './deviceLink';
 import { acknowledgeBatch, markBatchSent, nextBatch, pendingChanges, releaseBatch } from './localChanges';
 
 export const OFFLINE_CODE = 'SIN_CONEXION';
@@ -125,8 +125,6 @@ export interface SyncClientOptions {
   pageSize?: number;
   /** Changes taken in before they are applied in one transaction. */
   applyEvery?: number;
-  /** The same within a bulk load (a first pull): fewer, larger transactions. */
-  bulkApplyEvery?: number;
   /** Changes to come from which a pull that brings more rows than the device holds is a bulk load. */
   bulkFrom?: number;
   batchSize?: number;
@@ -162,6 +160,9 @@ async function worthBulkLoad(coming: number, from: number): Promise<boolean> {
   return Number(filas) <= coming;
 }
 
+export const DOWNLOAD_STILL_POSSIBLE =
+  'La descarga de la tienda todavía puede terminar: solo se borra una descarga que ya no puede seguir.';
+
 export const UNSENT_BEFORE_RESTORE =
   'Este dispositivo tiene cambios que el servidor aún no recibe: conéctate y sincroniza antes de restaurar desde el servidor.';
 
@@ -173,7 +174,6 @@ export function createSyncClient(http: HttpClient, options: SyncClientOptions = 
   // Halved while the service refuses a batch as too large (its body limit may be lower).
   let batchChars = options.batchChars ?? 2 * 1024 * 1024;
   const applyEvery = options.applyEvery ?? 20_000;
-  const bulkApplyEvery = options.bulkApplyEvery ?? 50_000;
   // Below this, setting tables aside and building them again costs more than it saves.
   const bulkFrom = options.bulkFrom ?? 50_000;
   const now = options.now ?? (() => new Date());
@@ -319,7 +319,6 @@ export function createSyncClient(http: HttpClient, options: SyncClientOptions = 
     token: string,
     from: number,
     restoringTo: number,
-    size: number,
     onPage?: (progress: PullProgress) => void,
   ) {
     const changes: PullAnswer['cambios'] = [];
@@ -338,7 +337,7 @@ export function createSyncClient(http: HttpClient, options: SyncClientOptions = 
       cursor = page.cursor;
       const tabla = page.cambios.at(-1)?.tabla ?? null;
       onPage?.({ recibidos: changes.length, cursor, ultimo: page.ultimo, tabla });
-    } while (page.mas && changes.length < size);
+    } while (page.mas && changes.length < applyEvery);
     return { changes, page };
   }
 
@@ -346,19 +345,19 @@ export function createSyncClient(http: HttpClient, options: SyncClientOptions = 
     const { servidor, token, cursor, restoringTo } = await linked();
     let recibidos = 0;
     let skipped = 0;
-    const fetchFrom = (from: number, size: number, onPage?: (progress: PullProgress) => void) => {
-      const group = fetchGroup(servidor, token, from, restoringTo, size, onPage);
+    const fetchFrom = (from: number, onPage?: (progress: PullProgress) => void) => {
+      const group = fetchGroup(servidor, token, from, restoringTo, onPage);
       group.catch(() => undefined); // awaited below; a failure while the group before is applied waits for it
       return group;
     };
     // The first group's pages move the bar as they arrive (a shop of a few thousand sales is one
     // group); after it, each group applied does.
-    const first = await fetchFrom(cursor, applyEvery, onProgress);
+    const first = await fetchFrom(cursor, onProgress);
     // The next group is on its way while one is applied.
-    const pullGroups = async (apply: (group: PulledGroup) => Promise<void>, size: number) => {
+    const pullGroups = async (apply: (group: PulledGroup) => Promise<void>) => {
       let group = first;
       for (;;) {
-        const next = group.page.mas ? fetchFrom(group.page.cursor, size) : null;
+        const next = group.page.mas ? fetchFrom(group.page.cursor) : null;
         await apply(group);
         recibidos += group.changes.length;
         const { page } = group;
@@ -378,7 +377,7 @@ export function createSyncClient(http: HttpClient, options: SyncClientOptions = 
           skipped += (await applyPage(tx, changes, page.cursor)).skipped;
           if (!page.mas) await tx.run(SHOP_WHOLE);
         });
-      }, applyEvery);
+      });
     // A pull that brings more rows than the device holds (a first pull) goes in as a bulk load,
     // holding the connection from its first page to its last; each group is still committed
     // with its cursor, and what was set aside is built once when the pull ends, however it ends.
@@ -404,7 +403,7 @@ export function createSyncClient(http: HttpClient, options: SyncClientOptions = 
               await access.run(SHOP_WHOLE);
             }
           });
-        }, bulkApplyEvery);
+        });
       } finally {
         if (load) await inTransaction(() => finishUnendedLoad(access).then(() => undefined));
       }
@@ -530,6 +529,21 @@ export function createSyncClient(http: HttpClient, options: SyncClientOptions = 
       const probe = await call<PullAnswer>(servidor, 'GET', '/pull?desde=0&limite=1', token);
       await withTransaction((tx) => dropSyncedRows(tx, probe.ultimo));
       return this.pull(onProgress);
+    },
+
+    /**
+     * Drops a shop that came down only in part and cannot go on (the device lost its place in the
+     * account meanwhile): the phone is as newly installed. Refused while the download can still end.
+     */
+    async discardPartialShop(): Promise<void> {
+      await withTransaction(async (tx) => {
+        const [row] = await tx.query<{ vinculado: number; descarga_pendiente: number }>(
+          `SELECT vinculado, descarga_pendiente FROM ${DEVICE_TABLE} WHERE id = 1`,
+        );
+        if (row?.vinculado !== 0 || row.descarga_pendiente !== 1)
+          throw new SyncError('DESCARGA_EN_CURSO', DOWNLOAD_STILL_POSSIBLE);
+        await forgetPartialShop(tx);
+      });
     },
 
     /** Stops syncing: the token is forgotten, the data stays. */

@@ -169,6 +169,57 @@ describe('background sync', () => {
     expect(fake.client.sync).toHaveBeenCalledTimes(2);
   });
 
+  it('does the app’s work before each push; when that fails it is reported and the pass goes on', async () => {
+    const fake = fakeClient();
+    const order: string[] = [];
+    fake.client.sync.mockImplementation(async () => {
+      order.push('sync');
+    });
+    const failures: unknown[] = [];
+    const beforeSync = vi.fn(async () => {
+      order.push('antes');
+      if (order.length === 1) throw new Error('disco lleno');
+    });
+    const runner = createSyncRunner({ client: fake.asClient, beforeSync, onFailure: (error) => failures.push(error) });
+    await runner.syncNow();
+    await runner.syncNow();
+    expect(order).toEqual(['antes', 'sync', 'antes', 'sync']);
+    expect(failures).toEqual([new Error('disco lleno')]);
+    expect(runner.state().mark).toBe('sincronizado');
+    // A device not linked, or whose shop is still coming down, is left alone.
+    fake.status.descarga_pendiente = true;
+    await runner.syncNow();
+    fake.status.vinculado = false;
+    await runner.syncNow();
+    expect(beforeSync).toHaveBeenCalledTimes(2);
+  });
+
+  it('stopping waits for the pass under way, and no pass follows it', async () => {
+    const fake = fakeClient();
+    let release!: () => void;
+    fake.client.sync.mockImplementationOnce(
+      () =>
+        new Promise<void>((resolve) => {
+          release = resolve;
+        }),
+    );
+    const runner = createSyncRunner({ client: fake.asClient, debounceMs: 10 });
+    runner.start();
+    await vi.advanceTimersByTimeAsync(0);
+    runner.localWrite();
+    let stopped = false;
+    const stopping = runner.stop().then(() => {
+      stopped = true;
+    });
+    await vi.advanceTimersByTimeAsync(100);
+    expect(stopped).toBe(false);
+    release();
+    await stopping;
+    expect(runner.state().mark).toBe('sincronizado');
+    await vi.advanceTimersByTimeAsync(600_000);
+    expect(fake.client.sync).toHaveBeenCalledTimes(1);
+  });
+
   it.each([
     [1, 2000],
     [2, 4000],

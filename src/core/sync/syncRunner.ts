@@ -26,6 +26,11 @@ export interface SyncRunnerOptions {
   /** A pass now and then even with no news, in case an event was missed. */
   idleMs?: number;
   onFailure?: (error: unknown) => void;
+  /**
+   * The app's own work before each pass's push, on a linked device whose shop is whole. Its
+   * failure is reported and the pass goes on: it is tried again with the next one.
+   */
+  beforeSync?: () => Promise<void>;
 }
 
 export function nextRetryDelay(failures: number, firstMs: number, maxMs: number): number {
@@ -105,6 +110,7 @@ export function createSyncRunner(options: SyncRunnerOptions) {
       mark: before.pendientes > 0 ? 'enviando' : state.mark === 'desvinculado' ? 'enviando' : state.mark,
       status: before,
     });
+    await options.beforeSync?.().catch((error) => options.onFailure?.(error));
     try {
       await client.sync();
       failures = 0;
@@ -160,13 +166,18 @@ export function createSyncRunner(options: SyncRunnerOptions) {
         }) ?? null;
       schedule(0);
     },
-    stop(): void {
+    /**
+     * No pass is asked for from now on; settles once a pass under way has finished, so whoever
+     * stops the runner to act on the database alone (a restore) does not act beside it.
+     */
+    stop(): Promise<void> {
       stopped = true;
       if (timer) clearTimeout(timer);
       timer = null;
       stopOnline?.();
       stopOnline = null;
       closeStream();
+      return running ?? Promise.resolve();
     },
     /** A local write happened: a pass soon, once the writes pause. */
     localWrite(): void {

@@ -7,16 +7,24 @@ import { WhoIsSelling } from './whoIsSelling/WhoIsSelling';
 
 /** First run while the database has no user; "¿Quién atiende?" with several; the tabs otherwise. */
 export function AppRoot({ unavailableReason = null }: { unavailableReason?: string | null }) {
-  const { state, firstRunCompleted, signedIn, switchUser } = useRootState(unavailableReason);
+  const { state, firstRunCompleted, startedOver, signedIn, switchUser } = useRootState(unavailableReason);
   switch (state.kind) {
     case 'cargando':
       return <Spinner />;
     case 'error':
       return <StartupError message={state.message} />;
     case 'primer-arranque':
-      return <FirstRunSetup onCompleted={firstRunCompleted} onJoined={switchUser} />;
+      return <FirstRunSetup key="primer-arranque" onCompleted={firstRunCompleted} onJoined={switchUser} />;
     case 'descarga-pendiente':
-      return <FirstRunSetup onCompleted={firstRunCompleted} onJoined={switchUser} resumingDownload />;
+      return (
+        <FirstRunSetup
+          key="descarga-pendiente"
+          onCompleted={firstRunCompleted}
+          onJoined={switchUser}
+          onStartedOver={startedOver}
+          resumingDownload
+        />
+      );
     case 'quien-atiende':
       return <WhoIsSelling users={state.users} onSignedIn={signedIn} />;
     case 'lista':

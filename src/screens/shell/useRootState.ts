@@ -6,6 +6,8 @@ import { type RootState, resolveRootState } from './rootState';
 export interface RootControls {
   state: RootState;
   firstRunCompleted(): void;
+  /** A download that could not end was dropped: the phone is as new, the welcome screen comes. */
+  startedOver(): void;
   /** "¿Quién atiende?" signed this user in. */
   signedIn(user: SessionUser): void;
   /** "Cambiar de usuario", or the idle lock: nobody is active, the tiles come back. */
@@ -20,10 +22,11 @@ export function useRootState(unavailableReason: string | null): RootControls {
   useEffect(() => {
     let shown = true;
     // Without a sync status (no database, no sync here) there is no download to go on with;
-    // the user queries that follow report a database that failed.
+    // the user queries that follow report a database that failed. Linked or not: a device revoked
+    // in the middle of its download holds half a shop all the same.
     const downloadPending = () =>
       sync.status().then(
-        (status) => status.vinculado && status.descarga_pendiente,
+        (status) => status.descarga_pendiente,
         () => false,
       );
     void resolveRootState({ ...session, downloadPending, log, unavailableReason }).then(
@@ -35,6 +38,7 @@ export function useRootState(unavailableReason: string | null): RootControls {
   }, [log, session, sync, unavailableReason]);
 
   const firstRunCompleted = useCallback(() => setState({ kind: 'lista', user: session.currentUser() }), [session]);
+  const startedOver = useCallback(() => setState({ kind: 'primer-arranque' }), []);
   const signedIn = useCallback((user: SessionUser) => setState({ kind: 'lista', user }), []);
   const switchUser = useCallback(() => {
     session.signOut();
@@ -44,5 +48,5 @@ export function useRootState(unavailableReason: string | null): RootControls {
       (error: unknown) => setState({ kind: 'error', message: (error as Error)?.message || 'Error desconocido' }),
     );
   }, [session]);
-  return { state, firstRunCompleted, signedIn, switchUser };
+  return { state, firstRunCompleted, startedOver, signedIn, switchUser };
 }

@@ -12,6 +12,8 @@ interface FirstRunSetupProps {
   operations?: FirstRunOperations;
   /** The shop's download from the sync service was cut short: it goes on, and nothing else is offered. */
   resumingDownload?: boolean;
+  /** A download that could not end was dropped: the root starts the welcome afresh. */
+  onStartedOver?(): void;
 }
 
 /** The two-step first-run setup, shown while the database has no user. */
@@ -20,13 +22,21 @@ export function FirstRunSetup({
   onJoined = onCompleted,
   operations,
   resumingDownload = false,
+  onStartedOver,
 }: FirstRunSetupProps) {
   const setup = useFirstRunSetup(onCompleted, operations);
   const [joining, setJoining] = useState(resumingDownload);
+  // Without a root to start afresh, the welcome of this same screen comes back.
+  const startedOver = onStartedOver ?? (() => setJoining(false));
   return (
     <main className="setup-screen">
       {joining ? (
-        <JoinShopStep onJoined={onJoined} onBack={() => setJoining(false)} resuming={resumingDownload} />
+        <JoinShopStep
+          onJoined={onJoined}
+          onBack={() => setJoining(false)}
+          onStartedOver={startedOver}
+          resuming={resumingDownload}
+        />
       ) : setup.step === 1 ? (
         <AccountStep
           onJoin={() => setJoining(true)}

@@ -1,20 +1,75 @@
 import { PlaceholderInput } from '../../components/FormFields';
 import { ErrorLine } from '../../components/MessageLine';
 import { ProgressBar } from '../../components/ProgressBar';
-import { pullStageLabel, useJoinShop } from './useJoinShop';
+import { useConfirm } from '../../hooks/useConfirm';
+import { HALF_SHOP, pullStageLabel, START_OVER_HINT, useJoinShop } from './useJoinShop';
+
+/** The download cannot end (the device was revoked meanwhile): the half shop is dropped after a confirmation. */
+function LinkLostPanel({
+  reason,
+  working,
+  message,
+  onStartOver,
+}: {
+  reason: string;
+  working: boolean;
+  message: string;
+  onStartOver(): void;
+}) {
+  const { confirm, confirmDialog } = useConfirm();
+  return (
+    <div className="card setup-card">
+      <h1>La descarga no puede terminar</h1>
+      <p className="danger">{reason}</p>
+      <p>{HALF_SHOP}</p>
+      <p className="muted">{START_OVER_HINT}</p>
+      <ErrorLine text={message} />
+      <button
+        type="button"
+        className="button button-danger button-block"
+        disabled={working}
+        onClick={async () => {
+          const yes = await confirm({
+            title: 'Empezar de nuevo',
+            message:
+              'Se borrará todo lo que este teléfono descargó de la tienda. Lo que está en el servidor no cambia.',
+            confirmLabel: 'Borrar y empezar de nuevo',
+            danger: true,
+          });
+          if (yes) onStartOver();
+        }}
+      >
+        {working ? 'Borrando…' : 'Empezar de nuevo'}
+      </button>
+      {confirmDialog}
+    </div>
+  );
+}
 
 /** A new phone joins a shop that already works on another: nothing is created here, all comes down. */
 export function JoinShopStep({
   onJoined,
   onBack,
+  onStartedOver,
   resuming = false,
 }: {
   onJoined(): void;
   onBack(): void;
+  /** The half shop of a download that could not end was dropped. */
+  onStartedOver(): void;
   /** The app restarted in the middle of the shop's download: only the download is offered. */
   resuming?: boolean;
 }) {
-  const join = useJoinShop(onJoined, resuming);
+  const join = useJoinShop(onJoined, onStartedOver, resuming);
+  if (join.linkLost)
+    return (
+      <LinkLostPanel
+        reason={join.linkLost}
+        working={join.working}
+        message={join.message}
+        onStartOver={() => void join.startOver()}
+      />
+    );
   return (
     <form
       className="card setup-card"

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import type { PullProgress } from '../../../app/screenFacilities';
+import type { PullProgress, SyncStatus } from '../../../app/screenFacilities';
 import { downloadCutText, parseLinkQr } from '../../Mas/Config/Sync/syncTexts';
 import { failureMessage } from '../../messages';
 import { usePlatform } from '../../platformContext';
@@ -37,6 +37,17 @@ export function pullStageLabel(progress: PullProgress): string {
   return `${stage} ${count.format(progress.recibidos)} de ${count.format(Math.max(progress.ultimo, progress.recibidos))}`;
 }
 
+export const HALF_SHOP =
+  'La tienda quedó a medio descargar en este teléfono: le faltan datos (existencias, clientes, ventas), así que no se puede vender con ella.';
+export const START_OVER_HINT =
+  'Empieza de nuevo: se borra lo descargado y vuelves a la pantalla de bienvenida, donde puedes unirte otra vez con un código nuevo o crear una tienda.';
+
+/** Why the download can no longer go on, when the device lost its place in the account meanwhile. */
+export function linkLostText(status: SyncStatus | null): string | null {
+  if (!status || status.vinculado || !status.descarga_pendiente) return null;
+  return status.ultimo_error ?? 'Este dispositivo ya no está vinculado a la cuenta.';
+}
+
 /** Waits between the tries of a download that was cut: longer each time, never more than half a minute. */
 export function nextDownloadTry(tries: number): number {
   return Math.min(30_000, 2000 * 2 ** Math.max(0, tries - 1));
@@ -47,7 +58,7 @@ export function nextDownloadTry(tries: number): number {
  * Once joined, a download cut short (the connection or the service lost) is never left for a
  * half shop: the screen says so and goes on by itself, where it stopped, until the shop is whole.
  */
-export function useJoinShop(onJoined: () => void, resuming = false) {
+export function useJoinShop(onJoined: () => void, onStartedOver: () => void, resuming = false) {
   const { sync, scanner } = usePlatform();
   const [servidor, setServidor] = useState('');
   const [codigo, setCodigo] = useState('');
@@ -57,6 +68,8 @@ export function useJoinShop(onJoined: () => void, resuming = false) {
   const [progress, setProgress] = useState<PullProgress | null>(null);
   /** Joined, and the shop is still coming down. */
   const [downloading, setDownloading] = useState(resuming);
+  /** Revoked (or its token refused) with the shop half down: why; only starting over is left. */
+  const [linkLost, setLinkLost] = useState<string | null>(null);
   const retry = useRef<{ timer: ReturnType<typeof setTimeout> | null; tries: number; busy: boolean; gone: boolean }>({
     timer: null,
     tries: 0,
@@ -94,6 +107,12 @@ export function useJoinShop(onJoined: () => void, resuming = false) {
       state.busy = false;
       setWorking(false);
       const status = await sync.status().catch(() => null);
+      const lost = linkLostText(status);
+      if (lost) {
+        setDownloading(true);
+        setMessage('');
+        return setLinkLost(lost);
+      }
       if (!status?.vinculado || !status.descarga_pendiente) {
         const offline = (error as { code?: unknown } | null)?.code === 'SIN_CONEXION';
         setMessage(offline ? JOIN_OFFLINE : failureMessage(error, 'No se pudo unir este dispositivo a la tienda.'));
@@ -109,8 +128,21 @@ export function useJoinShop(onJoined: () => void, resuming = false) {
 
   const continueDownload = () => sync.continueDownload(setProgress);
 
-  const join = async () => {
+  /** Drops the half shop (after the screen's confirmation): the phone is as new. */
+  const startOver = async () => {
     if (working) return;
+    setWorking(true);
+    try {
+      await sync.discardPartialShop();
+      onStartedOver();
+    } catch (error) {
+      setWorking(false);
+      setMessage(failureMessage(error, 'No se pudo borrar lo descargado.'));
+    }
+  };
+
+  const join = async () => {
+    if (working || linkLost) return;
     if (downloading) return run(continueDownload);
     if (!servidor.trim() || !codigo.trim()) return setMessage(ENTER_ADDRESS_AND_CODE);
     setMessage('');
@@ -125,8 +157,16 @@ export function useJoinShop(onJoined: () => void, resuming = false) {
   // Opened on a download cut short (the app restarted meanwhile): it goes on at once.
   // biome-ignore lint/correctness/useExhaustiveDependencies: only when the screen is first shown
   useEffect(() => {
-    if (resuming) void run(continueDownload);
     const state = retry.current;
+    if (resuming)
+      void sync.status().then(
+        (status) => {
+          const lost = linkLostText(status);
+          if (lost) setLinkLost(lost);
+          else if (!state.gone) void run(continueDownload);
+        },
+        () => void run(continueDownload),
+      );
     state.gone = false;
     return () => {
       state.gone = true;
@@ -144,8 +184,10 @@ export function useJoinShop(onJoined: () => void, resuming = false) {
     message,
     working,
     downloading,
+    linkLost,
     progress,
     scan,
     join,
+    startOver,
   };
 }

@@ -28,6 +28,7 @@ describe('the sync status line', () => {
     ],
     ['changes waiting', { pendientes: 12 }, 'enviando', '12 cambios por enviar'],
     ['one change waiting', { pendientes: 1 }, 'enviando', '1 cambio por enviar'],
+    ['many changes waiting', { pendientes: 50_006 }, 'enviando', '50,006 cambios por enviar'],
     [
       'offline with nothing waiting',
       { ultimo_error_codigo: 'SIN_CONEXION', ultimo_error: 'x' },

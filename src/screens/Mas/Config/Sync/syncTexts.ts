@@ -3,9 +3,11 @@ import type { SyncMark, SyncStatus } from '../../../../app/screenFacilities';
 export const NOT_LINKED_TEXT = 'Este dispositivo no está vinculado a ninguna cuenta: trabaja solo.';
 export const OFFLINE_TEXT = 'Sin conexión — se enviará al volver';
 
-/** "1 cambio por enviar", "12 cambios por enviar". */
+const count = new Intl.NumberFormat('es-MX');
+
+/** "1 cambio por enviar", "12 cambios por enviar", "50,006 cambios por enviar". */
 function waitingText(pendientes: number): string {
-  return pendientes === 1 ? '1 cambio por enviar' : `${pendientes} cambios por enviar`;
+  return pendientes === 1 ? '1 cambio por enviar' : `${count.format(pendientes)} cambios por enviar`;
 }
 
 /** Offline, and how many changes wait to go up when some do. */
