@@ -10,7 +10,12 @@ import { pathSegments, textPartsOf, writeAhead } from '../files';
 const AREA_FOLDERS: Record<FileArea, string> = { cache: 'cache', data: 'datos' };
 /** Files being written wait here, beside the areas, and move into place whole. */
 const PARTIAL_FOLDER = '.escribiendo';
-const READ_PART_BYTES = 4 * 1024 * 1024;
+/**
+ * Parts a file is read in. A part of several megabytes outlives its reading and waits for a
+ * full garbage collection (Node keeps such a text outside the heap); a smaller part goes sooner.
+ * Restoring the large shop with 4 MiB parts peaked 40–60 MB higher, at the same speed.
+ */
+const READ_PART_BYTES = 512 * 1024;
 
 /** File storage in a directory on disk: `<root>/cache` and `<root>/datos`. */
 export function createDiskFiles(root: string): FileStorage {
