@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import { CenteredDialog } from '../components/BottomSheet';
+import { TicketActionButton } from '../components/TicketActionButton';
 import { formatMoney } from '../format';
 import type { SellScreenState } from './useSellScreen';
 
@@ -38,18 +39,9 @@ export function SaleCompletedDialog({ state }: { state: SellScreenState }) {
           <p className="sale-completed-change">Cambio: {formatMoney(completed.sale.cambio)}</p>
         )}
         <div className="sale-completed-actions">
-          <button type="button" className="ticket-action" onClick={() => void state.print()}>
-            <span aria-hidden="true">🖨️</span>
-            <span>Imprimir</span>
-          </button>
-          <button type="button" className="ticket-action" onClick={() => void state.shareTicket()}>
-            <span aria-hidden="true">💬</span>
-            <span>WhatsApp</span>
-          </button>
-          <button type="button" className="ticket-action" onClick={state.invoice}>
-            <span aria-hidden="true">🧾</span>
-            <span>Facturar</span>
-          </button>
+          <TicketActionButton icon="🖨️" label="Imprimir" onClick={state.print} />
+          <TicketActionButton icon="💬" label="WhatsApp" onClick={state.shareTicket} />
+          <TicketActionButton icon="🧾" label="Facturar" onClick={state.invoice} />
         </div>
         {state.message && <p className="message muted">{state.message}</p>}
       </div>

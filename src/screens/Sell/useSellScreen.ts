@@ -8,6 +8,7 @@ import { useApiGet } from '../hooks/useAsyncLoad';
 import { useBusinessFlags } from '../hooks/useBusinessFlags';
 import { useConfirm } from '../hooks/useConfirm';
 import { useDebouncedSearch } from '../hooks/useDebouncedSearch';
+import { shareWasCancelled } from '../hooks/useTicketOutput';
 import { failureMessage } from '../messages';
 import { usePlatform } from '../platformContext';
 import {
@@ -408,8 +409,7 @@ export function useSellScreen() {
     try {
       await share.shareText({ title: `Ticket #${completed.sale.ticket_num}`, text: completed.ticketText });
     } catch (error) {
-      const text = error instanceof Error ? error.message : String(error ?? '');
-      if (!/cancel/i.test(text)) setMessage(SHARE_FAILED);
+      if (!shareWasCancelled(error)) setMessage(SHARE_FAILED);
     }
   }, [completed, share]);
 

@@ -7,6 +7,7 @@ import { PaymentMethodChoice } from '../../components/PaymentMethodChoice';
 import { formatMoney } from '../../format';
 import { useAsyncLoad } from '../../hooks/useAsyncLoad';
 import { useSuccessText } from '../../hooks/useSuccessText';
+import { shareWasCancelled } from '../../hooks/useTicketOutput';
 import { failureMessage } from '../../messages';
 import { usePlatform } from '../../platformContext';
 import { MovementList, MovementRow } from '../MovementList';
@@ -73,8 +74,7 @@ export function CreditSheet({ clienteId, onClose }: { clienteId: number; onClose
       const statement = await apiCall(`/api/customers/${clienteId}/estado-cuenta`);
       await share.shareText({ title: `Estado de cuenta de ${statement.cliente}`, text: statement.texto });
     } catch (failure) {
-      const message = failureMessage(failure, STATEMENT_FALLBACK);
-      if (!/cancel/i.test(message)) setError(message);
+      if (!shareWasCancelled(failure)) setError(failureMessage(failure, STATEMENT_FALLBACK));
     }
   };
 

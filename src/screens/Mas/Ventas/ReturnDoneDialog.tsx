@@ -1,9 +1,8 @@
-import { useState } from 'react';
 import type { ReturnResult } from '../../../api/routeMap';
 import { CenteredDialog } from '../../components/BottomSheet';
+import { TicketActionButton } from '../../components/TicketActionButton';
 import { formatDateTime, formatMoney } from '../../format';
-import { failureMessage } from '../../messages';
-import { usePlatform } from '../../platformContext';
+import { useTicketOutput } from '../../hooks/useTicketOutput';
 import { refundLabel } from './returnForm';
 import { returnShareText, returnSlip } from './returnTicket';
 
@@ -12,30 +11,8 @@ export const RETURN_SHARE_FALLBACK = 'No se pudo compartir la devolución.';
 
 /** The return is done: its amount and how it went back, and its own ticket to print or share. */
 export function ReturnDoneDialog({ result, onClose }: { result: ReturnResult; onClose(): void }) {
-  const { printer, share } = usePlatform();
-  const [message, setMessage] = useState('');
+  const { message, print, shareText } = useTicketOutput();
   const fecha = formatDateTime(result.creado_en);
-
-  const print = async () => {
-    setMessage('');
-    try {
-      setMessage((await printer.printSlip(returnSlip(result, fecha))).message);
-    } catch (failure) {
-      setMessage(failureMessage(failure, RETURN_PRINT_FALLBACK));
-    }
-  };
-  const shareTicket = async () => {
-    setMessage('');
-    try {
-      await share.shareText({
-        title: `Devolución ticket #${result.ticket_folio}`,
-        text: returnShareText(result, fecha),
-      });
-    } catch (failure) {
-      const text = failure instanceof Error ? failure.message : '';
-      if (!/cancel/i.test(text)) setMessage(failureMessage(failure, RETURN_SHARE_FALLBACK));
-    }
-  };
 
   return (
     <CenteredDialog
@@ -55,14 +32,21 @@ export function ReturnDoneDialog({ result, onClose }: { result: ReturnResult; on
           : refundLabel(result.reembolso)}
       </p>
       <div className="sale-completed-actions">
-        <button type="button" className="ticket-action" onClick={() => void print()}>
-          <span aria-hidden="true">🖨️</span>
-          <span>Imprimir</span>
-        </button>
-        <button type="button" className="ticket-action" onClick={() => void shareTicket()}>
-          <span aria-hidden="true">💬</span>
-          <span>Compartir</span>
-        </button>
+        <TicketActionButton
+          icon="🖨️"
+          label="Imprimir"
+          onClick={() => print((printer) => printer.printSlip(returnSlip(result, fecha)), RETURN_PRINT_FALLBACK)}
+        />
+        <TicketActionButton
+          icon="💬"
+          label="Compartir"
+          onClick={() =>
+            shareText(
+              { title: `Devolución ticket #${result.ticket_folio}`, text: returnShareText(result, fecha) },
+              RETURN_SHARE_FALLBACK,
+            )
+          }
+        />
       </div>
       {message && <p className="message muted">{message}</p>}
     </CenteredDialog>

@@ -1,9 +1,8 @@
-import { useState } from 'react';
 import type { SaleWithReturns } from '../../../api/routeMap';
+import { TicketActionButton } from '../../components/TicketActionButton';
 import { formatDateTime } from '../../format';
 import { useApiGet } from '../../hooks/useAsyncLoad';
-import { failureMessage } from '../../messages';
-import { usePlatform } from '../../platformContext';
+import { useTicketOutput } from '../../hooks/useTicketOutput';
 import { buildTicketText, storedCompletedSale, ticketData } from '../../Sell/checkout';
 import { SHARE_FAILED } from '../../Sell/useSellScreen';
 
@@ -11,41 +10,26 @@ export const REPRINT_FALLBACK = 'No se pudo imprimir el ticket.';
 
 /** A sale's own ticket again, from whichever device made it: printed or shared as at the counter. */
 export function SaleTicketActions({ sale }: { sale: SaleWithReturns }) {
-  const { printer, share } = usePlatform();
   const heading = useApiGet('/api/negocio/ticket', '', null);
-  const [message, setMessage] = useState('');
+  const { message, print, shareText } = useTicketOutput();
   const completed = storedCompletedSale(sale, heading.data);
   const fecha = formatDateTime(sale.creado_en);
-
-  const print = async () => {
-    setMessage('');
-    try {
-      setMessage((await printer.printTicket(ticketData(completed, fecha))).message);
-    } catch (failure) {
-      setMessage(failureMessage(failure, REPRINT_FALLBACK));
-    }
-  };
-  const shareTicket = async () => {
-    setMessage('');
-    try {
-      await share.shareText({ title: `Ticket #${sale.ticket_folio}`, text: buildTicketText(completed, fecha) });
-    } catch (failure) {
-      const text = failure instanceof Error ? failure.message : '';
-      if (!/cancel/i.test(text)) setMessage(SHARE_FAILED);
-    }
-  };
 
   return (
     <section aria-label="Ticket de la venta">
       <div className="sale-completed-actions">
-        <button type="button" className="ticket-action" onClick={() => void print()}>
-          <span aria-hidden="true">🖨️</span>
-          <span>Imprimir</span>
-        </button>
-        <button type="button" className="ticket-action" onClick={() => void shareTicket()}>
-          <span aria-hidden="true">💬</span>
-          <span>Compartir</span>
-        </button>
+        <TicketActionButton
+          icon="🖨️"
+          label="Imprimir"
+          onClick={() => print((printer) => printer.printTicket(ticketData(completed, fecha)), REPRINT_FALLBACK)}
+        />
+        <TicketActionButton
+          icon="💬"
+          label="Compartir"
+          onClick={() =>
+            shareText({ title: `Ticket #${sale.ticket_folio}`, text: buildTicketText(completed, fecha) }, SHARE_FAILED)
+          }
+        />
       </div>
       {message && <p className="message muted">{message}</p>}
     </section>
