@@ -1,27 +1,18 @@
-import type { FastifyInstance } from 'fastify';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildSyncService } from '../server/app';
-import { openPglite, type SyncDatabase } from '../server/database';
 import { accessibilityFaults } from './fit';
-import { BrowserProfile, openApp, pageQuery, type ServedApp, serveApp } from './harness';
+import { BrowserProfile, openApp, pageQuery, type ServedApp } from './harness';
 import { ADMIN_PIN, api, launchPhone, openConfigTab, openCounter, press, shot, smallControls, tab } from './phoneShop';
 import { createAccountOn, fillJoin, linkCodeOn, signInAsAdmin } from './syncPhones';
+import { type InProcessSyncService, startAppAndSyncService, stopAppAndSyncService } from './syncServed';
 
 let app: ServedApp;
-let service: { url: string; app: FastifyInstance; db: SyncDatabase };
+let service: InProcessSyncService;
 
 beforeAll(async () => {
-  app = await serveApp();
-  const db = await openPglite();
-  const sync = await buildSyncService({ db, logger: false, allowedOrigin: new URL(app.url).origin });
-  service = { url: await sync.listen({ port: 0, host: '127.0.0.1' }), app: sync, db };
+  ({ app, service } = await startAppAndSyncService());
 });
-afterAll(async () => {
-  await service.app.close();
-  await service.db.close();
-  await app.close();
-});
+afterAll(() => stopAppAndSyncService(app, service));
 
 /** Waits until `sql` on the phone's database answers `expected` (sync runs in the background). */
 async function eventually(page: Page, sql: string, expected: unknown[], timeoutMs = 15_000): Promise<void> {

@@ -3,16 +3,13 @@
  * report and receivables on both; a sale of one phone looked up, printed again, returned and
  * cancelled on the other; a fresh phone joining a shop of a few thousand sales.
  */
-import type { FastifyInstance } from 'fastify';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildSyncService } from '../server/app';
-import { openPglite, type SyncDatabase } from '../server/database';
 import { lastIdQuery } from '../src/core/db/idSource';
 import { LEDGER_SIGNED_QUANTITY } from '../src/core/db/stockLedgerBalance';
 import { SALE_OF_CLOSED_SESSION } from '../src/core/services/sales';
 import type { SyncedTableName } from '../src/sync/syncedTables';
-import { BrowserProfile, openApp, pageQuery, type ServedApp, serveApp } from './harness';
+import { BrowserProfile, openApp, pageQuery, type ServedApp } from './harness';
 import {
   ADMIN_PIN,
   api,
@@ -26,21 +23,15 @@ import {
   tab,
 } from './phoneShop';
 import { createAccountOn, eventually, fillJoin, linkCodeOn, linkedPhones, signInAsAdmin } from './syncPhones';
+import { type InProcessSyncService, startAppAndSyncService, stopAppAndSyncService } from './syncServed';
 
 let app: ServedApp;
-let service: { url: string; app: FastifyInstance; db: SyncDatabase };
+let service: InProcessSyncService;
 
 beforeAll(async () => {
-  app = await serveApp();
-  const db = await openPglite();
-  const sync = await buildSyncService({ db, logger: false, allowedOrigin: new URL(app.url).origin });
-  service = { url: await sync.listen({ port: 0, host: '127.0.0.1' }), app: sync, db };
+  ({ app, service } = await startAppAndSyncService());
 });
-afterAll(async () => {
-  await service.app.close();
-  await service.db.close();
-  await app.close();
-});
+afterAll(() => stopAppAndSyncService(app, service));
 
 const PRODUCTS = [
   { nombre: 'Refresco 600 ml', precio_venta: 20, precio_costo: 12, stock: 50 },

@@ -1,10 +1,7 @@
-import type { FastifyInstance } from 'fastify';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildSyncService } from '../server/app';
-import { openPglite, type SyncDatabase } from '../server/database';
 import { accessibilityFaults } from './fit';
-import { BrowserProfile, openApp, pageQuery, type ServedApp, serveApp } from './harness';
+import { BrowserProfile, openApp, pageQuery, type ServedApp } from './harness';
 import {
   api,
   closeCashBox,
@@ -19,21 +16,15 @@ import {
   widestAt360,
 } from './phoneShop';
 import { createAccountOn, fillJoin, linkCodeOn, signInAsAdmin } from './syncPhones';
+import { type InProcessSyncService, startAppAndSyncService, stopAppAndSyncService } from './syncServed';
 
 let app: ServedApp;
-let service: { url: string; app: FastifyInstance; db: SyncDatabase };
+let service: InProcessSyncService;
 
 beforeAll(async () => {
-  app = await serveApp();
-  const db = await openPglite();
-  const sync = await buildSyncService({ db, logger: false, allowedOrigin: new URL(app.url).origin });
-  service = { url: await sync.listen({ port: 0, host: '127.0.0.1' }), app: sync, db };
+  ({ app, service } = await startAppAndSyncService());
 });
-afterAll(async () => {
-  await service.app.close();
-  await service.db.close();
-  await app.close();
-});
+afterAll(() => stopAppAndSyncService(app, service));
 
 const sell = (page: Page, productoId: number, cantidad: number, metodo_pago = 'Efectivo') =>
   api(page, '/api/sales', {

@@ -2,29 +2,20 @@
  * The second phone's tickets carry its series on both phones: rung up at its counter, then
  * found, opened and shared on the owner's phone; the owner's own tickets read as they always did.
  */
-import type { FastifyInstance } from 'fastify';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildSyncService } from '../server/app';
-import { openPglite, type SyncDatabase } from '../server/database';
-import { BrowserProfile, type ServedApp, serveApp } from './harness';
+import { BrowserProfile, type ServedApp } from './harness';
 import { api, cartBar, openHubScreen, press, shot, smallControls, tab } from './phoneShop';
 import { eventually, linkedPhones } from './syncPhones';
+import { type InProcessSyncService, startAppAndSyncService, stopAppAndSyncService } from './syncServed';
 
 let app: ServedApp;
-let service: { url: string; app: FastifyInstance; db: SyncDatabase };
+let service: InProcessSyncService;
 
 beforeAll(async () => {
-  app = await serveApp();
-  const db = await openPglite();
-  const sync = await buildSyncService({ db, logger: false, allowedOrigin: new URL(app.url).origin });
-  service = { url: await sync.listen({ port: 0, host: '127.0.0.1' }), app: sync, db };
+  ({ app, service } = await startAppAndSyncService());
 });
-afterAll(async () => {
-  await service.app.close();
-  await service.db.close();
-  await app.close();
-});
+afterAll(() => stopAppAndSyncService(app, service));
 
 const REFRESCO = { nombre: 'Refresco 600 ml', precio_venta: 20, stock: 50, codigo_barras: '7501055300075' };
 const SECOND = { username: 'Carmen', pin: '1357', rol: 'admin' } as const;
