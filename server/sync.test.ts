@@ -4,19 +4,8 @@ import { ALREADY_LINKED, DEVICE_HAS_DATA, WRONG_PIN } from '../src/core/sync/syn
 import { HttpTransportError } from '../src/platform/http';
 import { ERROR_MESSAGES } from '../src/sync/protocol';
 import { ADMIN_PIN } from '../src/testing/apiShop';
-import {
-  accountOf,
-  apiCall,
-  deviceDigest,
-  edit,
-  linkedShop,
-  sellOn,
-  serviceDigest,
-  stockApartFromLedger,
-  stockOf,
-  syncAll,
-} from './syncShop';
-import { type DeviceFolder, deviceFolder, type RunningService, type ShopDevice, startTestService } from './testing';
+import { accountOf, apiCall, edit, expectConverged, linkedShop, sellOn, stockOf, syncAll } from './syncShop';
+import { type DeviceFolder, deviceFolder, type RunningService, startTestService } from './testing';
 
 let service: RunningService;
 let folder: DeviceFolder;
@@ -29,20 +18,6 @@ beforeEach(() => {
   folder = deviceFolder();
 });
 afterEach(async () => folder.remove());
-
-/** Every device and the service hold the same rows, and every device's stock is its ledger's sum. */
-async function expectConverged(devices: ShopDevice[]): Promise<void> {
-  const [first] = devices;
-  const cuenta = await first.on(() => accountOf());
-  const expected = await serviceDigest(service.db, cuenta);
-  for (const device of devices) {
-    await device.on(async () => {
-      expect(await deviceDigest(), device.name).toEqual(expected);
-      expect(await stockApartFromLedger(), device.name).toEqual([]);
-      expect((await device.sync.status()).pendientes, device.name).toBe(0);
-    });
-  }
-}
 
 const ventas = () => queryAll<{ id: number; ticket_num: number }>('SELECT id, ticket_num FROM ventas ORDER BY id');
 
@@ -58,7 +33,7 @@ describe('devices of one shop', () => {
       expect((await queryOne('SELECT nombre FROM negocios WHERE id = 1'))?.nombre).toBe('Mi Negocio');
     });
     await syncAll(devices);
-    await expectConverged(devices);
+    await expectConverged(service.db, devices);
   });
 
   it('two devices selling offline converge: every ticket kept, in its own series, stock down by both', async () => {
@@ -75,7 +50,7 @@ describe('devices of one shop', () => {
         expect((await ventas()).map((v) => v.ticket_num)).toEqual([1, 2, 1]);
       });
     }
-    await expectConverged(devices);
+    await expectConverged(service.db, devices);
   });
 
   it('orders taken on two devices offline keep apart: the first device its numbers, the other its series', async () => {
@@ -108,7 +83,7 @@ describe('devices of one shop', () => {
     }
     expect(await a.on(() => order('Eva'))).toMatchObject({ folio: '3' });
     await syncAll(devices);
-    await expectConverged(devices);
+    await expectConverged(service.db, devices);
   });
 
   it('the last unit sold on both devices offline: both tickets stand, stock −1 everywhere', async () => {
@@ -125,7 +100,7 @@ describe('devices of one shop', () => {
         expect(await ventas()).toHaveLength(3);
       });
     }
-    await expectConverged(devices);
+    await expectConverged(service.db, devices);
   });
 
   it.each([
@@ -162,7 +137,7 @@ describe('devices of one shop', () => {
             expected,
           ),
         );
-      await expectConverged(devices);
+      await expectConverged(service.db, devices);
     },
   );
 
@@ -185,7 +160,7 @@ describe('devices of one shop', () => {
     await syncAll(devices);
     for (const device of devices)
       await device.on(async () => expect((await apiCall(`/api/customers/${lupe}/fiado`)).saldo).toBe(40));
-    await expectConverged(devices);
+    await expectConverged(service.db, devices);
   });
 
   it.each([
@@ -204,7 +179,7 @@ describe('devices of one shop', () => {
         expect(await ventas()).toHaveLength(1);
       });
     }
-    await expectConverged(devices);
+    await expectConverged(service.db, devices);
   });
 });
 
@@ -287,7 +262,7 @@ describe('faults on the way', () => {
     expect(Number(after[0].n) - Number(before[0].n)).toBe(sent);
     await syncAll([a, b]);
     await b.on(async () => expect(await stockOf(products[0])).toBe(9));
-    await expectConverged(devices);
+    await expectConverged(service.db, devices);
   });
 
   it('a pull cut between pages goes on from the last page applied, nothing applied twice', async () => {
@@ -320,7 +295,7 @@ describe('faults on the way', () => {
       expect(await stockOf(products[0])).toBe(4);
     });
     await syncAll(devices);
-    await expectConverged(devices);
+    await expectConverged(service.db, devices);
   });
 
   it('clocks hours apart: an edit made after seeing the other device’s still wins', async () => {
@@ -338,6 +313,6 @@ describe('faults on the way', () => {
           13,
         ),
       );
-    await expectConverged(devices);
+    await expectConverged(service.db, devices);
   });
 });

@@ -10,14 +10,14 @@ import {
   accountOf,
   deviceDigest,
   edit,
+  expectConverged,
   linkedShop,
   sellOn,
   serviceDigest,
-  stockApartFromLedger,
   stockOf,
   syncAll,
 } from './syncShop';
-import { type DeviceFolder, deviceFolder, type RunningService, type ShopDevice, startTestService } from './testing';
+import { type DeviceFolder, deviceFolder, type RunningService, startTestService } from './testing';
 
 let service: RunningService;
 let folder: DeviceFolder;
@@ -30,17 +30,6 @@ beforeEach(() => {
   folder = deviceFolder();
 });
 afterEach(async () => folder.remove());
-
-async function expectConverged(devices: ShopDevice[]): Promise<void> {
-  const cuenta = await devices[0].on(() => accountOf());
-  const expected = await serviceDigest(service.db, cuenta);
-  for (const device of devices)
-    await device.on(async () => {
-      expect(await deviceDigest(), device.name).toEqual(expected);
-      expect(await stockApartFromLedger(), device.name).toEqual([]);
-      expect((await device.sync.status()).pendientes, device.name).toBe(0);
-    });
-}
 
 /** The real network, except that the answers of the requests `lose` picks never arrive (sent and applied all the same). */
 function losingAnswers(lose: (url: string) => boolean): HttpClient {
@@ -81,7 +70,7 @@ describe('a push whose answer is lost', () => {
     expect(await salesOnService(cuenta)).toBe(2);
     await syncAll(devices);
     await b.on(async () => expect(await stockOf(products[0])).toBe(7));
-    await expectConverged(devices);
+    await expectConverged(service.db, devices);
   });
 });
 
@@ -115,7 +104,7 @@ describe('a first pull cut short', () => {
       expect((await device.sync.status()).descarga_pendiente).toBe(false);
       expect(await stockOf(products[0])).toBe(4);
     });
-    await expectConverged([a, c]);
+    await expectConverged(service.db, [a, c]);
     await a.on(async (d) => expect((await d.sync.status()).descarga_pendiente).toBe(false));
   });
 });
@@ -180,7 +169,7 @@ describe('a device revoked in the middle of its first pull', () => {
       await device.sync.pull();
       expect(await stockOf(products[0])).toBe(4);
     });
-    await expectConverged([a, c]);
+    await expectConverged(service.db, [a, c]);
   });
 });
 
@@ -249,7 +238,7 @@ describe('a slow network', () => {
       expect(await stockOf(products[0])).toBe(5);
     });
     await syncAll(devices);
-    await expectConverged(devices);
+    await expectConverged(service.db, devices);
   });
 });
 
@@ -278,7 +267,7 @@ describe('an account creation whose answer is lost', () => {
       await d.sync.pull();
       expect(await stockOf(refresco)).toBe(5);
     });
-    await expectConverged([a, b]);
+    await expectConverged(service.db, [a, b]);
   });
 });
 
@@ -303,6 +292,6 @@ describe('a join whose answer is lost', () => {
     });
     expect((await a.on((d) => d.sync.devices())).map((device) => device.nombre)).toEqual(['Caja A', 'Caja C']);
     await c.on((d) => d.sync.sync());
-    await expectConverged([a, c]);
+    await expectConverged(service.db, [a, c]);
   });
 });

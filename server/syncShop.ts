@@ -4,6 +4,7 @@
  * devices and the service by.
  */
 import { createHash } from 'node:crypto';
+import { expect } from 'vitest';
 import { apiCall } from '../src/api/apiCall';
 import { queryAll, queryOne, runStatement } from '../src/core/db/connection';
 import { LEDGER_SIGNED_QUANTITY, LEDGER_TOLERANCE } from '../src/core/db/stockLedgerBalance';
@@ -117,3 +118,18 @@ export async function syncAll(devices: ShopDevice[]): Promise<void> {
 
 export const edit = (sql: string, params: (string | number | null)[] = []) => runStatement(sql, params);
 export { apiCall };
+
+/**
+ * Every device holds the account's rows as the service does, its stock is its ledger's sum, and
+ * nothing waits to go up.
+ */
+export async function expectConverged(db: SyncDatabase, devices: ShopDevice[]): Promise<void> {
+  const cuenta = await devices[0].on(() => accountOf());
+  const expected = await serviceDigest(db, cuenta);
+  for (const device of devices)
+    await device.on(async () => {
+      expect(await deviceDigest(), device.name).toEqual(expected);
+      expect(await stockApartFromLedger(), device.name).toEqual([]);
+      expect((await device.sync.status()).pendientes, device.name).toBe(0);
+    });
+}
